@@ -1,0 +1,85 @@
+// Serves the production build (dist/) and the price-list endpoints on one origin.
+// Started by `npm start`; PORT overrides 4173, HOST overrides localhost.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createPrezzariHandler } from './prezzari_handler.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** A request handler for the app in `distDir` and the price lists in `prezzariDir`. */
+export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir } = {}) {
+  const prezzari = createPrezzariHandler({ dir: prezzariDir });
+  const base = resolve(distDir);
+  return async (req, res) => {
+    if (await prezzari(req, res)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let path;
+    try {
+      path = normalize(join(base, decodeURIComponent(url.pathname)));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (path !== base && !path.startsWith(base + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let file = path;
+    try {
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+      await stat(file);
+    } catch {
+      // Unknown paths get the app shell; assets that are missing stay missing.
+      file = extname(path) ? '' : join(base, 'index.html');
+    }
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      const name = file.slice(base.length);
+      const cache = name === '/index.html' || name === '/sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600';
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  };
+}
+
+export function listen({ port = Number(process.env.PORT ?? 4173), host = process.env.HOST ?? 'localhost', ...options } = {}) {
+  const server = createServer(createAppHandler(options));
+  return new Promise((resolvePromise) => {
+    server.listen(port, host, () => resolvePromise(server));
+  });
+}
+
+export async function main() {
+  const server = await listen();
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : '';
+  console.log(`Bramvel è in ascolto su http://localhost:${port}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

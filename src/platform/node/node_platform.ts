@@ -1,0 +1,164 @@
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
+import {
+  setPlatform,
+  type Downloads,
+  type Files,
+  type Http,
+  type Platform,
+  type Preferences,
+  type ShareRequest,
+} from '../platform';
+import { resetServices } from '../../services/singletons';
+import { NodeSqlDatabase } from './node_sql';
+
+/** The node platform with the handles that tests and tools use to look inside it. */
+export interface NodePlatform extends Platform {
+  root: string;
+  /** Every file offered to the share sheet, in order. */
+  shared: ShareRequest[];
+  /** Lines written to the debug log. */
+  logs: string[];
+  /** What the next gallery pick gives: a path, or null for a cancelled pick. */
+  nextPickedImage: string | null;
+  /** When set, the share sheet fails with this error. */
+  shareError: Error | null;
+  sqlDatabase: NodeSqlDatabase;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+let current: NodePlatform | undefined;
+
+/**
+ * Databases in root/databases, documents in root/documents, preferences in
+ * root/preferences.json, the Download folder root/Download, assets from public/.
+ * Calling it again with a new root, after resetServices(), gives a fresh app.
+ */
+export async function installNodePlatform(root: string): Promise<NodePlatform> {
+  current?.sqlDatabase.closeAll();
+  const databases = join(root, 'databases');
+  const documents = join(root, 'documents');
+  const download = join(root, 'Download');
+  await Promise.all([databases, documents, download].map((d) => mkdir(d, { recursive: true })));
+  const sqlDatabase = new NodeSqlDatabase();
+  const p: NodePlatform = {
+    root,
+    shared: [],
+    logs: [],
+    nextPickedImage: null,
+    shareError: null,
+    sqlDatabase,
+    sql: sqlDatabase,
+    folders: {
+      databases: () => Promise.resolve(databases),
+      documents: () => Promise.resolve(documents),
+    },
+    files: nodeFiles,
+    assets: { read: (path) => readBytes(join(repoRoot, 'public', path)) },
+    http: nodeHttp,
+    preferences: jsonPreferences(join(root, 'preferences.json')),
+    shareSheet: {
+      share(request) {
+        if (p.shareError) return Promise.reject(p.shareError);
+        p.shared.push(request);
+        return Promise.resolve();
+      },
+    },
+    galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
+    downloads: folderDownloads(download),
+    setting: (name) => process.env[name],
+    log(message) {
+      p.logs.push(message);
+    },
+  };
+  current = p;
+  setPlatform(p);
+  return p;
+}
+
+export { resetServices };
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const buffer = await readFile(path);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+export const nodeFiles: Files = {
+  async exists(path) {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  },
+  read: readBytes,
+  write: (path, bytes) => writeFile(path, bytes),
+  async writeAtomic(path, bytes) {
+    const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
+    try {
+      await writeFile(temp, bytes);
+      await rename(temp, path);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  },
+  copy: (from, to) => copyFile(from, to),
+  delete: (path) => rm(path, { force: true }),
+};
+
+export const nodeHttp: Http = {
+  async get(url, timeoutMs) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`)), timeoutMs);
+    try {
+      const response = await fetch(url, { signal: controller.signal });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};
+
+function jsonPreferences(path: string): Preferences {
+  const readAll = async (): Promise<Record<string, number>> => {
+    try {
+      const parsed: unknown = JSON.parse(await readFile(path, 'utf8'));
+      return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    async getInt(key) {
+      const value = (await readAll())[key];
+      return typeof value === 'number' && Number.isInteger(value) ? value : null;
+    },
+    async setInt(key, value) {
+      const all = await readAll();
+      all[key] = value;
+      await nodeFiles.writeAtomic(path, new TextEncoder().encode(JSON.stringify(all)));
+    },
+  };
+}
+
+function folderDownloads(folder: string): Downloads {
+  return {
+    folderPath: () => folder,
+    async exists() {
+      try {
+        return (await stat(folder)).isDirectory();
+      } catch {
+        return false;
+      }
+    },
+    async save(sourcePath, fileName) {
+      const target = join(folder, fileName);
+      await copyFile(sourcePath, target);
+      return target;
+    },
+  };
+}

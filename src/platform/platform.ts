@@ -1,0 +1,120 @@
+// What the services need of the device, and nothing more. A service reaches the
+// device only through the active platform, chosen once at start (web) or in test
+// set-up (node).
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open database. Statements take positional `?` arguments only. */
+export interface SqlConnection {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `work` inside one transaction: committed when it resolves, rolled back
+   * when it throws. Statements issued on the connection from elsewhere wait until
+   * the transaction has ended; `work` must use the `tx` it is given.
+   */
+  transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+export interface SqlDatabase {
+  /** One connection per path: two opens of one path, also overlapping ones, give the same connection. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+export interface Folders {
+  databases(): Promise<string>;
+  documents(): Promise<string>;
+}
+
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its whole content. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes to a temporary name beside `path` and renames it, so `path` is never torn. */
+  writeAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export interface Assets {
+  /** Reads a bundled asset by its path, for example "assets/prezzari/abruzzo_2026.json". */
+  read(path: string): Promise<Uint8Array>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** GET without extra headers; rejects when the whole response takes longer than `timeoutMs`. */
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface Preferences {
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface ShareRequest {
+  path: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface ShareSheet {
+  /** Resolves once the sheet has been dealt with; a dismissed sheet is no error. */
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface GalleryPicker {
+  /** One picked image as a path the `Files` layer can read, or null when the user cancelled. */
+  pickImage(): Promise<string | null>;
+}
+
+export interface Downloads {
+  /** The path of the shared Download folder as shown to the user. */
+  folderPath(): string;
+  exists(): Promise<boolean>;
+  /** Copies `sourcePath` into the Download folder as `fileName`, replacing a file of that name; gives the copy's path. */
+  save(sourcePath: string, fileName: string): Promise<string>;
+}
+
+export interface Platform {
+  sql: SqlDatabase;
+  folders: Folders;
+  files: Files;
+  assets: Assets;
+  http: Http;
+  preferences: Preferences;
+  shareSheet: ShareSheet;
+  galleryPicker: GalleryPicker;
+  downloads: Downloads;
+  /** Build or environment settings, such as VITE_PREZZARI_BASE_URL. */
+  setting(name: string): string | undefined;
+  /** The debug log. */
+  log(message: string): void;
+}
+
+let active: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  active = platform;
+}
+
+export function platform(): Platform {
+  if (!active) throw new Error('Piattaforma non configurata: chiamare setPlatform all\'avvio.');
+  return active;
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

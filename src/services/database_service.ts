@@ -1,0 +1,255 @@
+import { Client } from '../models/client';
+import { Quote, QuoteItem } from '../models/quote';
+import { newUuid } from '../format/uuid';
+import { joinPath, platform, type SqlConnection, type SqlValue } from '../platform/platform';
+import { onResetServices } from './singletons';
+
+export const DATABASE_NAME = 'fendralo.db';
+export const SCHEMA_VERSION = 3;
+
+const CREATE_CLIENTS = `CREATE TABLE clients (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  companyName TEXT,
+  phone TEXT,
+  email TEXT,
+  address TEXT,
+  vatNumber TEXT
+)`;
+
+const CREATE_QUOTES = `CREATE TABLE quotes (
+  id TEXT PRIMARY KEY,
+  clientId TEXT NOT NULL,
+  clientName TEXT NOT NULL,
+  date TEXT NOT NULL,
+  laborHours REAL DEFAULT 0,
+  laborRate REAL DEFAULT 40.0,
+  discountPercent REAL DEFAULT 0,
+  vatPercent REAL DEFAULT 22.0,
+  notes TEXT,
+  isDraft INTEGER DEFAULT 0,
+  quoteNumber TEXT,
+  FOREIGN KEY (clientId) REFERENCES clients(id)
+)`;
+
+const CREATE_QUOTE_ITEMS = `CREATE TABLE quote_items (
+  id TEXT PRIMARY KEY,
+  quoteId TEXT NOT NULL,
+  code TEXT NOT NULL,
+  description TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  unitPrice REAL NOT NULL,
+  FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE
+)`;
+
+const CREATE_SETTINGS = `CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+
+const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
+const QUOTE_COLUMNS =
+  'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
+const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
+
+/**
+ * The one owner of the database file. Foreign keys stay off: drafts without a
+ * client use the id "draft", and deleting a client leaves its quotes in place.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | undefined;
+  private _connection: Promise<SqlConnection> | null = null;
+
+  private constructor() {}
+
+  static get instance(): DatabaseService {
+    DatabaseService._instance ??= new DatabaseService();
+    return DatabaseService._instance;
+  }
+
+  /** The open connection; opened on the first call, and tried again after a failed open. */
+  get database(): Promise<SqlConnection> {
+    if (!this._connection) {
+      const opening = this._initDatabase();
+      this._connection = opening;
+      opening.catch(() => {
+        if (this._connection === opening) this._connection = null;
+      });
+    }
+    return this._connection;
+  }
+
+  private async _initDatabase(): Promise<SqlConnection> {
+    const folder = await platform().folders.databases();
+    const db = await platform().sql.open(joinPath(folder, DATABASE_NAME));
+    await db.transaction(async (tx) => {
+      const version = await tx.getUserVersion();
+      if (version === 0) await this._onCreate(tx, SCHEMA_VERSION);
+      else if (version < SCHEMA_VERSION) await this._onUpgrade(tx, version, SCHEMA_VERSION);
+      if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
+    });
+    return db;
+  }
+
+  private async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+    for (const statement of [CREATE_CLIENTS, CREATE_QUOTES, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) {
+      await db.execute(statement);
+    }
+  }
+
+  private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
+    if (oldVersion < 3) {
+      await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
+      await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
+    }
+  }
+
+  // Clients
+
+  async getClients(): Promise<Client[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients ORDER BY name ASC`);
+    return rows.map((row) => Client.fromMap(row));
+  }
+
+  /** LIKE with the query unescaped: a typed "%" or "_" acts as a wildcard. */
+  async searchClients(query: string): Promise<Client[]> {
+    const db = await this.database;
+    const pattern = `%${query}%`;
+    const rows = await db.query(
+      `SELECT ${CLIENT_COLUMNS} FROM clients WHERE name LIKE ? OR companyName LIKE ? OR phone LIKE ? ORDER BY name ASC`,
+      [pattern, pattern, pattern],
+    );
+    return rows.map((row) => Client.fromMap(row));
+  }
+
+  async insertClient(client: Client): Promise<Client> {
+    const db = await this.database;
+    const stored = new Client({ ...client.toMap(), id: newUuid() });
+    await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, clientValues(stored));
+    return stored;
+  }
+
+  async updateClient(client: Client): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ? WHERE id = ?',
+      [...clientValues(client), client.id],
+    );
+  }
+
+  async deleteClient(id: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM clients WHERE id = ?', [id]);
+  }
+
+  // Settings
+
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key, value FROM settings WHERE key = ?', [key]);
+    const value = rows[0]?.['value'];
+    if (value === undefined) return null;
+    return typeof value === 'string' ? value : String(value);
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  // Quotes
+
+  /** Stores the quote and its items under new identifiers, all or nothing. */
+  async insertQuote(quote: Quote): Promise<Quote> {
+    const db = await this.database;
+    return db.transaction((tx) => this._insertQuoteRows(tx, quote));
+  }
+
+  /**
+   * Deletes the stored version `oldId` (when given) and inserts the new one in a
+   * single transaction, so that a failed insert never loses the old version.
+   */
+  async replaceQuote(oldId: string | null, quote: Quote): Promise<Quote> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
+      return this._insertQuoteRows(tx, quote);
+    });
+  }
+
+  getQuotes(): Promise<Quote[]> {
+    return this._readQuotes(0);
+  }
+
+  getDrafts(): Promise<Quote[]> {
+    return this._readQuotes(1);
+  }
+
+  async deleteQuote(id: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction((tx) => this._deleteQuoteRows(tx, id));
+  }
+
+  private async _insertQuoteRows(tx: SqlConnection, quote: Quote): Promise<Quote> {
+    const id = newUuid();
+    const quoteNumber = quote.quoteNumber ?? `${quote.clientName.replaceAll(' ', '')}_prev`;
+    const row = quote.toRow(id, quoteNumber);
+    await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      row.id,
+      row.clientId,
+      row.clientName,
+      row.date,
+      row.laborHours,
+      row.laborRate,
+      row.discountPercent,
+      row.vatPercent,
+      row.notes,
+      row.isDraft,
+      row.quoteNumber,
+    ]);
+    for (const item of quote.items) {
+      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+        newUuid(),
+        id,
+        item.code,
+        item.description,
+        item.unit,
+        item.quantity,
+        item.unitPrice,
+      ]);
+    }
+    return quote.with({ id, quoteNumber });
+  }
+
+  private async _deleteQuoteRows(tx: SqlConnection, id: string): Promise<void> {
+    // Items first: the database does not cascade.
+    await tx.execute('DELETE FROM quote_items WHERE quoteId = ?', [id]);
+    await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
+  }
+
+  private async _readQuotes(isDraft: 0 | 1): Promise<Quote[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE isDraft = ? ORDER BY date DESC`, [isDraft]);
+    const quotes: Quote[] = [];
+    for (const row of rows) {
+      const itemRows = await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [
+        row['id'] ?? null,
+      ]);
+      const quote = Quote.fromRow(row, itemRows.map((r) => QuoteItem.fromMap(r)));
+      quotes.push(isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote);
+    }
+    return quotes;
+  }
+}
+
+function clientValues(client: Client): SqlValue[] {
+  const m = client.toMap();
+  return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber];
+}
+
+onResetServices(() => {
+  Reflect.set(DatabaseService, '_instance', undefined);
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem, type QuoteFields } from '../../src/models/quote';
+
+type Total = 'itemsTotal' | 'subtotal' | 'discountAmount' | 'taxableAmount' | 'vatAmount' | 'finalTotal';
+
+const item = (quantity: number, unitPrice: number): QuoteItem =>
+  new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'x', unit: 'cad', quantity, unitPrice });
+
+const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
+  new Quote({
+    id: null,
+    clientId: 'c',
+    clientName: 'Mario Rossi',
+    date: new Date(2026, 2, 14),
+    items: [],
+    laborHours: 0,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...fields,
+  });
+
+describe('Quote totals', () => {
+  it('computes the worked example', () => {
+    const q = quote({ items: [item(2, 10), item(1, 5.5)], laborHours: 2, discountPercent: 10 });
+    expect(q.itemsTotal).toBe(25.5);
+    expect(q.subtotal).toBe(105.5);
+    expect(q.discountAmount).toBe(105.5 * 0.1);
+    expect(q.discountAmount).toBeCloseTo(10.55, 12);
+    expect(q.taxableAmount).toBeCloseTo(94.95, 12);
+    expect(q.vatAmount).toBeCloseTo(20.889, 12);
+    expect(q.finalTotal).toBeCloseTo(115.839, 12);
+  });
+
+  it.each([
+    ['empty quote', {}, { subtotal: 0, vatAmount: 0, finalTotal: 0 }],
+    ['labour alone', { laborHours: 3 }, { subtotal: 120, vatAmount: 26.4, finalTotal: 146.4 }],
+    ['discount of 100', { items: [item(1, 50)], discountPercent: 100 }, { taxableAmount: 0, vatAmount: 0, finalTotal: 0 }],
+    ['negative discount', { items: [item(1, 100)], discountPercent: -10 }, { taxableAmount: 110 }],
+    ['discount above 100', { items: [item(1, 100)], discountPercent: 150 }, { taxableAmount: -50 }],
+    ['negative quantity', { items: [item(2, 10), item(-1, 5)] }, { itemsTotal: 15 }],
+  ] satisfies [string, Partial<QuoteFields>, Partial<Record<Total, number>>][])('%s', (_name, fields, expected) => {
+    const q = quote(fields);
+    for (const [key, value] of Object.entries(expected) as [Total, number][]) {
+      expect(q[key]).toBeCloseTo(value, 10);
+    }
+  });
+
+  it('recomputes from a shared items list', () => {
+    const items = [item(1, 10)];
+    const q = quote({ items });
+    items.push(item(1, 5));
+    expect(q.itemsTotal).toBe(15);
+  });
+});
+
+describe('map forms', () => {
+  it('reads item rows with their fallbacks', () => {
+    const read = QuoteItem.fromMap({ id: 'a', code: 'X', description: 'd', unit: null, quantity: 3, unitPrice: null });
+    expect(read).toMatchObject({ unit: 'cad', quantity: 3, unitPrice: 0 });
+    expect(QuoteItem.fromMap({})).toMatchObject({ id: '', code: '', description: '', unit: 'cad' });
+    expect(() => QuoteItem.fromMap({ quantity: '3' })).toThrow();
+  });
+
+  it('reads quote rows with their fallbacks', () => {
+    const q = Quote.fromRow(
+      {
+        id: 'q',
+        clientId: 'c',
+        clientName: 'n',
+        date: '2026-03-14T09:05:07.123',
+        laborHours: null,
+        laborRate: null,
+        discountPercent: null,
+        vatPercent: null,
+        notes: null,
+        isDraft: null,
+        quoteNumber: null,
+      },
+      [],
+    );
+    expect(q).toMatchObject({ laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22, isDraft: false });
+    expect(() => Quote.fromRow({ id: 'q', clientId: 'c', clientName: 'n', date: 'ieri' }, [])).toThrow();
+  });
+
+  it('writes a client map with every key, nulls included', () => {
+    const map = new Client({ name: 'Anna' }).toMap();
+    expect(Object.keys(map)).toEqual(['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber']);
+    expect(map.id).toBeNull();
+    expect(Client.fromMap({ id: 'x', name: 'Anna' }).companyName).toBeNull();
+    expect(() => Client.fromMap({ name: null })).toThrow();
+  });
+});

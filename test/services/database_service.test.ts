@@ -1,0 +1,296 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { DatabaseService } from '../../src/services/database_service';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { freshApp } from '../support/fresh_app';
+import { faultySql, nthMatching } from '../support/faulty_sql';
+
+let p: NodePlatform;
+const store = (): DatabaseService => DatabaseService.instance;
+const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
+
+const item = (description: string, quantity = 1, unitPrice = 10): QuoteItem =>
+  new QuoteItem({ id: `mem-${description}`, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice });
+
+const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
+  new Quote({
+    id: null,
+    clientId: 'c1',
+    clientName: 'Mario Rossi',
+    date: new Date(2026, 2, 14, 9, 5, 7, 123),
+    items: [],
+    laborHours: 2,
+    laborRate: 40,
+    discountPercent: 10,
+    vatPercent: 22,
+    notes: 'note',
+    isDraft: false,
+    ...fields,
+  });
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+/** A second, plain connection to the file, with plain SQLite's default of no foreign keys. */
+function rawDb(): InstanceType<typeof Database> {
+  const db = new Database(dbPath());
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+describe('opening', () => {
+  it('creates the four tables at version 3 on first use', async () => {
+    expect(await store().getClients()).toEqual([]);
+    const db = rawDb();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings']);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    db.close();
+  });
+
+  it('gives overlapping first calls one connection', async () => {
+    const [a, b] = await Promise.all([store().database, store().database]);
+    expect(a).toBe(b);
+  });
+
+  it('retries a failed open on the next call', async () => {
+    const inner = p.sql;
+    let attempts = 0;
+    p.sql = {
+      open: (path) => (++attempts === 1 ? Promise.reject(new Error('disco pieno')) : inner.open(path)),
+    };
+    await expect(store().getClients()).rejects.toThrow('disco pieno');
+    expect(await store().getClients()).toEqual([]);
+    expect(attempts).toBe(2);
+  });
+
+  it('rolls the schema work back when a create step fails', async () => {
+    const inner = p.sql;
+    p.sql = faultySql(inner, (sql) => sql.startsWith('CREATE TABLE settings'));
+    await expect(store().getClients()).rejects.toThrow('guasto simulato');
+    const db = rawDb();
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE type='table'").pluck().get()).toBe(0);
+    db.close();
+    p.sql = inner;
+    await p.sqlDatabase.closeAll();
+    expect(await store().getClients()).toEqual([]);
+  });
+
+  const v1Quotes = `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL,
+    date TEXT NOT NULL, laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0,
+    notes TEXT, FOREIGN KEY (clientId) REFERENCES clients(id))`;
+  const v2Quotes = v1Quotes.replace('notes TEXT,', 'notes TEXT, isDraft INTEGER DEFAULT 0,');
+
+  async function oldFile(version: number, quotesTable: string): Promise<void> {
+    await mkdir(join(p.root, 'databases'), { recursive: true });
+    const db = rawDb();
+    db.exec(`CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
+      ${quotesTable};
+      CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
+      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, '347 1234567', NULL, NULL, NULL);
+      INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5);
+      INSERT INTO settings VALUES ('companyName', 'Edil Rossi');`);
+    const cols = version === 1 ? '' : ', isDraft';
+    const vals = version === 1 ? '' : ', 0';
+    db.exec(`INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes${cols})
+      VALUES ('q1', 'c1', 'Mario Rossi', '2025-11-02T10:00:00.000', 1.5, 35, 5, 'vecchio'${vals})`);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+  }
+
+  it.each([
+    [1, v1Quotes, ['isDraft', 'vatPercent', 'quoteNumber']],
+    [2, v2Quotes, ['vatPercent', 'quoteNumber']],
+  ])('upgrades a version-%i file', async (version, table, added) => {
+    await oldFile(version, table);
+    const quotes = await store().getQuotes();
+    const db = rawDb();
+    const columns = db.prepare('PRAGMA table_info(quotes)').all() as { name: string; dflt_value: string | null }[];
+    const names = columns.map((c) => c.name);
+    expect(names.slice(-added.length)).toEqual(added);
+    expect(names).toEqual(['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
+      ...(version === 1 ? [] : ['isDraft']), ...added]);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    db.close();
+    expect(quotes).toHaveLength(1);
+    const [q] = quotes;
+    expect(q).toMatchObject({ id: 'q1', isDraft: false, vatPercent: 22, quoteNumber: null, laborHours: 1.5, laborRate: 35, discountPercent: 5, notes: 'vecchio' });
+    expect(q?.items.map((i) => [i.id, i.code, i.quantity, i.unitPrice])).toEqual([['i1', 'A.01', 2, 15.5]]);
+    expect(await store().getClients()).toEqual([new Client({ id: 'c1', name: 'Mario Rossi', phone: '347 1234567' })]);
+    expect(await store().getSetting('companyName')).toBe('Edil Rossi');
+    expect(await store().getDrafts()).toEqual([]);
+  });
+
+  it('opens a version-5 file unchanged and sets it to 3', async () => {
+    await oldFile(2, v2Quotes);
+    const db = rawDb();
+    db.exec('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0; ALTER TABLE quotes ADD COLUMN quoteNumber TEXT; ALTER TABLE quotes ADD COLUMN extra TEXT');
+    db.pragma('user_version = 5');
+    db.close();
+    expect(await store().getQuotes()).toHaveLength(1);
+    const after = rawDb();
+    expect((after.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name)).toContain('extra');
+    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    after.close();
+  });
+});
+
+describe('clients', () => {
+  it('lists in binary name order and searches with LIKE', async () => {
+    for (const [name, companyName, phone] of [
+      ['bianchi', null, '06 555'],
+      ['Rossi', null, '347 111'],
+      ['Abate', 'Edilrossi', null],
+      ['Zeta', null, null],
+    ] as const) {
+      await store().insertClient(new Client({ name, companyName, phone }));
+    }
+    const names = async (list: Promise<Client[]>): Promise<string[]> => (await list).map((c) => c.name);
+    expect(await names(store().getClients())).toEqual(['Abate', 'Rossi', 'Zeta', 'bianchi']);
+    expect(await names(store().searchClients('ross'))).toEqual(['Abate', 'Rossi']);
+    expect(await names(store().searchClients('347'))).toEqual(['Rossi']);
+    expect(await names(store().searchClients('_'))).toEqual(['Abate', 'Rossi', 'Zeta', 'bianchi']);
+    expect(await names(store().searchClients(' ross'))).toEqual([]);
+  });
+
+  it('inserts under fresh ids, updates one row, deletes one row', async () => {
+    const given = new Client({ id: 'ignored', name: 'Anna', phone: '1' });
+    const a = await store().insertClient(given);
+    const b = await store().insertClient(given);
+    expect(a.id).toMatch(UUID);
+    expect(b.id).not.toBe(a.id);
+    await store().updateClient(new Client({ ...a.toMap(), name: 'Anna Maria', phone: null }));
+    await store().updateClient(new Client({ id: 'nessuno', name: 'x' }));
+    const list = await store().getClients();
+    expect(list.map((c) => [c.id, c.name, c.phone])).toEqual([[b.id, 'Anna', '1'], [a.id, 'Anna Maria', null]]);
+    await store().insertQuote(quote({ clientId: a.id ?? '', clientName: 'Anna' }));
+    await store().deleteClient(a.id ?? '');
+    expect((await store().getClients()).map((c) => c.id)).toEqual([b.id]);
+    expect((await store().getQuotes())[0]?.clientName).toBe('Anna');
+  });
+
+  it('refuses a client without a name', async () => {
+    const nameless = Object.assign(new Client({ name: '' }), { name: null });
+    await expect(store().insertClient(nameless)).rejects.toThrow(/NOT NULL/);
+  });
+});
+
+describe('settings', () => {
+  it('reads null for a missing key and keeps one row per key, empty text included', async () => {
+    expect(await store().getSetting('companyName')).toBeNull();
+    await store().setSetting('companyName', 'Edil Rossi');
+    await store().setSetting('companyName', '');
+    expect(await store().getSetting('companyName')).toBe('');
+    const db = rawDb();
+    expect(db.prepare("SELECT count(*) FROM settings WHERE key='companyName'").pluck().get()).toBe(1);
+    db.close();
+  });
+});
+
+describe('quotes', () => {
+  it('stores under a new id and number, keeping the given items list', async () => {
+    const items = [item('A'), item('B'), item('C')];
+    const given = quote({ id: 'vecchio', clientName: 'Anna Maria Bianchi', items });
+    const stored = await store().insertQuote(given);
+    expect(stored.id).toMatch(UUID);
+    expect(stored.quoteNumber).toBe('AnnaMariaBianchi_prev');
+    expect(stored.items).toBe(items);
+    const [read] = await store().getQuotes();
+    expect(read?.id).toBe(stored.id);
+    expect(read?.items.map((i) => i.description)).toEqual(['A', 'B', 'C']);
+    expect(read?.items.every((i, n) => i.id !== items[n]?.id && UUID.test(i.id))).toBe(true);
+    expect(read?.date.getTime()).toBe(given.date.getTime());
+    expect(read).toMatchObject({ laborHours: 2, laborRate: 40, discountPercent: 10, vatPercent: 22, notes: 'note', isDraft: false });
+  });
+
+  it('keeps a given number and tabs in the client name', async () => {
+    expect((await store().insertQuote(quote({ quoteNumber: 'P-7' }))).quoteNumber).toBe('P-7');
+    expect((await store().insertQuote(quote({ clientName: 'Bozza', clientId: 'draft', isDraft: true }))).quoteNumber).toBe('Bozza_prev');
+    expect((await store().insertQuote(quote({ clientName: 'A\tB C' }))).quoteNumber).toBe('A\tBC_prev');
+  });
+
+  it('separates drafts from saved quotes, newest first', async () => {
+    expect(await store().getQuotes()).toEqual([]);
+    expect(await store().getDrafts()).toEqual([]);
+    for (let day = 1; day <= 3; day++) {
+      await store().insertQuote(quote({ date: new Date(2026, 0, day), clientName: `S${day}` }));
+      await store().insertQuote(quote({ date: new Date(2026, 0, day, 12), clientName: `D${day}`, isDraft: true }));
+    }
+    expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['S3', 'S2', 'S1']);
+    const drafts = await store().getDrafts();
+    expect(drafts.map((q) => q.clientName)).toEqual(['D3', 'D2', 'D1']);
+    expect(drafts.every((q) => q.isDraft)).toBe(true);
+  });
+
+  it('deletes a quote with its items; an unknown id is no error', async () => {
+    const stored = await store().insertQuote(quote({ isDraft: true, items: [item('A'), item('B'), item('C')] }));
+    const other = await store().insertQuote(quote({ items: [item('Z')] }));
+    await store().deleteQuote('nessuno');
+    await store().deleteQuote(stored.id ?? '');
+    const db = rawDb();
+    expect(db.prepare('SELECT count(*) FROM quote_items').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT id FROM quotes').pluck().all()).toEqual([other.id]);
+    db.close();
+  });
+
+  it('has no foreign-key enforcement: a draft client id, no cascade', async () => {
+    const stored = await store().insertQuote(quote({ clientId: 'draft', items: [item('A')] }));
+    const db = rawDb();
+    db.prepare('DELETE FROM quotes WHERE id = ?').run(stored.id);
+    expect(db.prepare('SELECT count(*) FROM quote_items').pluck().get()).toBe(1);
+    db.close();
+  });
+
+  it('replaces a draft with one new version', async () => {
+    const first = await store().insertQuote(quote({ isDraft: true, items: [item('A')] }));
+    const later = quote({ isDraft: true, items: [item('A'), item('B')], date: new Date(2026, 5, 1) });
+    const second = await store().replaceQuote(first.id, later);
+    const drafts = await store().getDrafts();
+    expect(drafts.map((d) => d.id)).toEqual([second.id]);
+    expect(second.id).not.toBe(first.id);
+    expect(drafts[0]?.items).toHaveLength(2);
+  });
+
+  it.each([
+    ['the quote row', /^INSERT INTO quotes/, 1],
+    ['the first item', /^INSERT INTO quote_items/, 1],
+    ['the third item', /^INSERT INTO quote_items/, 3],
+  ])('an insert interrupted at %s leaves nothing', async (_where, pattern, n) => {
+    p.sql = faultySql(p.sql, nthMatching(pattern, n));
+    await expect(store().insertQuote(quote({ items: [item('A'), item('B'), item('C')] }))).rejects.toThrow('guasto simulato');
+    const db = rawDb();
+    expect([db.prepare('SELECT count(*) FROM quotes').pluck().get(), db.prepare('SELECT count(*) FROM quote_items').pluck().get()]).toEqual([0, 0]);
+    db.close();
+  });
+
+  it.each([
+    ['the delete of the old items', /^DELETE FROM quote_items/, 1],
+    ['the delete of the old row', /^DELETE FROM quotes/, 1],
+    ['the new row', /^INSERT INTO quotes/, 2],
+    ['a new item', /^INSERT INTO quote_items/, 4],
+  ])('a replace interrupted at %s keeps the old version', async (_where, pattern, n) => {
+    const inner = p.sql;
+    p.sql = faultySql(inner, nthMatching(pattern, n));
+    const old = await store().insertQuote(quote({ isDraft: true, items: [item('A'), item('B')] }));
+    await expect(store().replaceQuote(old.id, quote({ isDraft: true, items: [item('X'), item('Y')] }))).rejects.toThrow('guasto simulato');
+    const drafts = await store().getDrafts();
+    expect(drafts.map((d) => [d.id, d.items.map((i) => i.description)])).toEqual([[old.id, ['A', 'B']]]);
+  });
+
+  it('fails a read whole when a row does not convert', async () => {
+    await store().insertQuote(quote());
+    const db = rawDb();
+    db.prepare("UPDATE quotes SET date = 'ieri'").run();
+    db.close();
+    await expect(store().getQuotes()).rejects.toThrow('Data non valida');
+  });
+});

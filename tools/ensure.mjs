@@ -1,0 +1,63 @@
+// Set-up steps shared by `npm start` and `npm test`. Node built-ins only: this
+// runs before the npm dependencies are installed.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { delimiter, join } from 'node:path';
+
+const stampPath = join('node_modules', '.bramvel-install-stamp');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(' ')} è terminato con il codice ${status}`);
+    process.exit(status);
+  }
+}
+
+/** Installs the npm dependencies when they are missing or older than package-lock.json. */
+export function ensureNpmDependencies() {
+  const hash = createHash('sha256')
+    .update(readFileSync('package.json'))
+    .update(existsSync('package-lock.json') ? readFileSync('package-lock.json') : '')
+    .digest('hex');
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === hash) return;
+  console.log('• Installazione delle dipendenze npm…');
+  const args = existsSync('package-lock.json') ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  runOrExit('npm', args);
+  writeFileSync(stampPath, hash);
+}
+
+export function onPath(binary) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, binary)));
+}
+
+/** Installs the Debian packages whose programs are missing; only root may. */
+export function ensureDebianPackages(wanted) {
+  const missing = wanted.filter(({ binary }) => !onPath(binary) && !existsSync(`/usr/bin/${binary}`));
+  if (missing.length === 0) return;
+  const names = missing.map(({ pkg }) => pkg);
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `✗ Mancano i pacchetti di sistema: ${names.join(', ')}.\n` +
+        `  Installali come amministratore (apt-get install ${names.join(' ')}) e rilancia il comando.`,
+    );
+    process.exit(1);
+  }
+  console.log(`• Installazione dei pacchetti di sistema: ${names.join(', ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update'], { env });
+  runOrExit('apt-get', ['install', '-y', '--no-install-recommends', ...names], { env });
+}
+
+export const testSystemPackages = [
+  { binary: 'chromium', pkg: 'chromium' },
+  { binary: 'qpdf', pkg: 'qpdf' },
+  { binary: 'pdftoppm', pkg: 'poppler-utils' },
+];
