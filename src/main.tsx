@@ -1,4 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './app/theme_colors.css';
+import './app/app.css';
+import { BramvelApp } from './app/bramvel_app';
+import { startLayers } from './app/layers';
+import { installWebPlatform } from './platform/web/web_platform';
+
+// The toolkit's binding first, then the app; nothing else runs at start.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+installWebPlatform();
+startLayers();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Bramvel</p>);
+if (root) createRoot(root).render(<BramvelApp />);

@@ -1,0 +1,251 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonAlert, IonButton, IonInput, IonModal, IonTextarea, IonToast } from '@ionic/react';
+import type { CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import { dialogView } from './dialog_registry';
+import { openLayer } from './layers';
+
+export interface Overlays {
+  dialog(spec: DialogSpec): Promise<unknown>;
+  confirm(title: string, message: string): Promise<boolean>;
+  notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
+}
+
+interface OpenDialog {
+  id: number;
+  spec: DialogSpec;
+  resolve: (result: unknown) => void;
+}
+
+interface OpenConfirm {
+  id: number;
+  title: string;
+  message: string;
+  resolve: (yes: boolean) => void;
+}
+
+interface Toast {
+  id: number;
+  text: string;
+  kind: NotifyKind;
+  action?: NotifyAction;
+}
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('useOverlays outside OverlayProvider');
+  return overlays;
+}
+
+/** Keeps a view-level overlay (menu, popover) in the back-button stack while it is open. */
+export function useOverlayLayer(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return undefined;
+    return openLayer({ kind: 'overlay', closeByBack: () => closeRef.current() });
+  }, [open]);
+}
+
+let nextId = 1;
+
+export function OverlayProvider({ children }: { children: ReactNode }): ReactNode {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
+  const [toast, setToast] = useState<Toast | null>(null);
+
+  const overlays = useMemo<Overlays>(
+    () => ({
+      dialog: (spec) =>
+        new Promise((resolve) => {
+          setDialogs((list) => [...list, { id: nextId++, spec, resolve }]);
+        }),
+      confirm: (title, message) =>
+        new Promise((resolve) => {
+          setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
+        }),
+      notify: (text, kind, action) => {
+        setToast({ id: nextId++, text, kind, ...(action ? { action } : {}) });
+      },
+    }),
+    [],
+  );
+
+  const finishDialog = useCallback((entry: OpenDialog, result: unknown) => {
+    setDialogs((list) => list.filter((d) => d !== entry));
+    entry.resolve(result);
+  }, []);
+
+  const finishConfirm = useCallback((entry: OpenConfirm, yes: boolean) => {
+    setConfirms((list) => list.filter((c) => c !== entry));
+    entry.resolve(yes);
+  }, []);
+
+  return (
+    <OverlaysContext.Provider value={overlays}>
+      {children}
+      {dialogs.map((entry) => (
+        <DialogModal key={entry.id} spec={entry.spec} onDone={(result) => finishDialog(entry, result)} />
+      ))}
+      {confirms.map((entry) => (
+        <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
+      ))}
+      <IonToast
+        key={toast?.id}
+        isOpen={toast !== null}
+        message={toast?.text}
+        duration={4000}
+        position="bottom"
+        className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}
+        buttons={toast?.action ? [{ text: toast.action.label, handler: toast.action.run }] : []}
+        onDidDismiss={() => setToast((t) => (t && toast && t.id === toast.id ? null : t))}
+      />
+    </OverlaysContext.Provider>
+  );
+}
+
+function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unknown) => void }): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<unknown>(undefined);
+  const close = useCallback((value?: unknown) => {
+    result.current = value;
+    void modal.current?.dismiss(value, 'done');
+  }, []);
+  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void modal.current?.dismiss(undefined, 'back') }), []);
+  const sheet = spec.kind === 'custom' && spec.sheet === true;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className={sheet ? 'bramvel-sheet' : 'bramvel-dialog'}
+      {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {})}
+      onDidDismiss={() => onDone(result.current)}
+    >
+      {spec.kind === 'form' ? <FormDialog spec={spec} close={close} /> : <CustomDialog spec={spec} close={close} />}
+    </IonModal>
+  );
+}
+
+function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?: unknown) => void }): ReactNode {
+  const View = dialogView(spec.key);
+  if (!View) return <p>Finestra sconosciuta: {spec.key}</p>;
+  return <View props={spec.props} close={close} />;
+}
+
+function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {
+  const [values, setValues] = useState<Record<string, string>>(() =>
+    Object.fromEntries(spec.fields.map((f) => [f.key, f.value])),
+  );
+  const valuesRef = useRef(values);
+  valuesRef.current = values;
+  const confirm = (): void => {
+    const current = valuesRef.current;
+    if (spec.canConfirm && !spec.canConfirm(current)) return;
+    close(current);
+  };
+  const rows: { key: string; fields: typeof spec.fields }[] = [];
+  for (const field of spec.fields) {
+    const last = rows.at(-1);
+    if (field.row !== undefined && last && last.key === field.row) last.fields.push(field);
+    else rows.push({ key: field.row ?? field.key, fields: [field] });
+  }
+  return (
+    <div className="dialog-body" role="dialog" aria-label={spec.title}>
+      <h2 className="dialog-title">{spec.title}</h2>
+      <div className="dialog-content">
+        {spec.message !== undefined && <p className="dialog-message">{spec.message}</p>}
+        {rows.map((row) => (
+          <div className="dialog-row" key={row.key}>
+            {row.fields.map((field) => {
+              const common = {
+                label: field.label,
+                labelPlacement: 'floating' as const,
+                fill: 'outline' as const,
+                value: values[field.key] ?? '',
+                autoFocus: field.autofocus === true,
+                className: 'dialog-field',
+              };
+              const set = (text: string | null | undefined): void => {
+                const v = text ?? '';
+                valuesRef.current = { ...valuesRef.current, [field.key]: v };
+                setValues(valuesRef.current);
+              };
+              return field.multiline !== undefined ? (
+                <IonTextarea key={field.key} {...common} autoGrow rows={field.multiline} onIonInput={(e) => set(e.detail.value)} />
+              ) : (
+                <FocusableInput
+                  key={field.key}
+                  {...common}
+                  inputmode={field.inputMode ?? 'text'}
+                  onInput={set}
+                  onEnter={confirm}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => close(undefined)}>
+          Annulla
+        </IonButton>
+        <IonButton onClick={confirm}>{spec.confirmLabel}</IonButton>
+      </div>
+    </div>
+  );
+}
+
+function FocusableInput(props: {
+  label: string;
+  labelPlacement: 'floating';
+  fill: 'outline';
+  value: string;
+  autoFocus: boolean;
+  className: string;
+  inputmode: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
+  onInput: (text: string | null | undefined) => void;
+  onEnter: () => void;
+}): ReactNode {
+  const ref = useRef<HTMLIonInputElement>(null);
+  const { autoFocus } = props;
+  useEffect(() => {
+    if (!autoFocus) return undefined;
+    // The modal animates in; focus once it is there so the keyboard comes up at once.
+    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, [autoFocus]);
+  return (
+    <IonInput
+      ref={ref}
+      label={props.label}
+      labelPlacement={props.labelPlacement}
+      fill={props.fill}
+      value={props.value}
+      className={props.className}
+      inputmode={props.inputmode}
+      onIonInput={(e) => props.onInput(e.detail.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onEnter();
+      }}
+    />
+  );
+}
+
+function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {
+  const alert = useRef<HTMLIonAlertElement>(null);
+  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void alert.current?.dismiss(undefined, 'back') }), []);
+  return (
+    <IonAlert
+      ref={alert}
+      isOpen
+      header={entry.title}
+      message={entry.message}
+      buttons={[
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Elimina', role: 'destructive', cssClass: 'alert-button-danger' },
+      ]}
+      onDidDismiss={(e) => onDone(e.detail.role === 'destructive')}
+    />
+  );
+}

@@ -1,0 +1,155 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  createOutline,
+  documentTextOutline,
+  documentOutline,
+  mapOutline,
+  peopleOutline,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useScreenState } from '../app/navigator';
+import type { ScreenParams } from '../app/screen_host';
+import { formatEuro } from '../format/currency';
+import { formatDate, formatDateTime } from '../format/dates';
+import type { Quote } from '../models/quote';
+import { _HomeScreenState } from './home_screen_state';
+import './home_screen.css';
+
+export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
+  const state = useScreenState((host) => new _HomeScreenState(host));
+  return (
+    <IonPage className="home-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Bramvel</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="icon-button" aria-label="Impostazioni" title="Impostazioni" onClick={() => void state.openSettings()}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-body">
+          <h2 className="section-title">Azioni Rapide</h2>
+          <div className="quick-actions">
+            {_actionCard(addCircleOutline, 'Nuovo\nPreventivo', 'amber', () => void state.newQuote())}
+            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => state.openClients())}
+            {_actionCard(mapOutline, 'Prezzari\nRegionali', 'green', () => state.openPrezzari())}
+          </div>
+
+          {state.drafts.length > 0 && (
+            <section aria-label="Bozze in Corso">
+              <div className="section-header">
+                <h2 className="section-title">Bozze in Corso</h2>
+                <span className="count">{state.drafts.length}</span>
+              </div>
+              <div className="quote-list">
+                {state.drafts.map((draft) => (
+                  <DraftCard
+                    key={draft.id}
+                    draft={draft}
+                    onOpen={() => void state.openDraft(draft)}
+                    onDelete={() => void state.deleteDraft(draft)}
+                  />
+                ))}
+              </div>
+            </section>
+          )}
+
+          <section aria-label="Ultimi Preventivi">
+            <div className="section-header">
+              <h2 className="section-title">Ultimi Preventivi</h2>
+              {state.showAll && (
+                <IonButton fill="clear" size="small" onClick={() => void state.openAll()}>
+                  Vedi Tutti
+                </IonButton>
+              )}
+            </div>
+            {state.loading ? (
+              <div className="centered list-spinner">
+                <IonSpinner color="primary" aria-label="Caricamento" />
+              </div>
+            ) : state.quotes.length === 0 ? (
+              <div className="empty-state">
+                <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
+                <p>Nessun preventivo creato</p>
+                <IonButton onClick={() => void state.newQuote()}>Crea il tuo primo preventivo</IonButton>
+              </div>
+            ) : (
+              <div className="quote-list">
+                {state.recent.map((quote) => (
+                  <QuoteCard key={quote.id} quote={quote} onOpen={() => void state.openQuote(quote)} />
+                ))}
+              </div>
+            )}
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green', onTap: () => void): ReactNode {
+  return (
+    <button type="button" className={`action-card card ${colour}`} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => void; onDelete: () => void }): ReactNode {
+  return (
+    <div className="quote-card card draft">
+      <button type="button" className="quote-card-main" onClick={onOpen}>
+        <span className="leading blue">
+          <IonIcon icon={createOutline} aria-hidden="true" />
+        </span>
+        <span className="texts">
+          <span className="title">{draft.clientName}</span>
+          <span className="subtitle">Bozza - {formatDateTime(draft.date)}</span>
+        </span>
+        <span className="amount blue">{formatEuro(draft.taxableAmount + draft.vatAmount)}</span>
+      </button>
+      <IonButton fill="clear" color="danger" className="icon-button" aria-label="Elimina bozza" title="Elimina bozza" onClick={onDelete}>
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): ReactNode {
+  return (
+    <div className="quote-card card">
+      <button type="button" className="quote-card-main" onClick={onOpen}>
+        <span className="leading amber">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        </span>
+        <span className="texts">
+          <span className="title">{quote.clientName}</span>
+          <span className="subtitle">{formatDate(quote.date)}</span>
+        </span>
+        <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import type { Quote } from '../models/quote';
+import { DatabaseService } from '../services/database_service';
+import { SyncService } from '../services/sync_service';
+import { platform } from '../platform/platform';
+
+export const RECENT_LIMIT = 5;
+
+export class _HomeScreenState implements ScreenState {
+  quotes: Quote[] = [];
+  drafts: Quote[] = [];
+  /** True until the first load has ended, successfully or not. */
+  loading = true;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly store: DatabaseService = DatabaseService.instance,
+    private readonly syncPrezzari: () => Promise<boolean> = () => SyncService.syncPrezzari(),
+  ) {}
+
+  /** First shown: the load and the price list update run side by side. */
+  start(): void {
+    void this._load();
+    void this._checkPrezzariUpdates();
+  }
+
+  get recent(): Quote[] {
+    return this.quotes.slice(0, RECENT_LIMIT);
+  }
+
+  /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */
+  get showAll(): boolean {
+    return this.quotes.length > 3;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const quotes = await this.store.getQuotes();
+      const drafts = await this.store.getDrafts();
+      if (!this.host.mounted) return;
+      this.quotes = quotes;
+      this.drafts = drafts;
+      this.loading = false;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore caricamento DB: ${errorText(error)}`);
+      if (!this.host.mounted) return;
+      this.loading = false;
+      this.host.update();
+    }
+  }
+
+  async _checkPrezzariUpdates(): Promise<void> {
+    const updated = await this.syncPrezzari();
+    if (updated === true && this.host.mounted) {
+      this.host.notify('Prezzari regionali aggiornati con successo!', 'success');
+    }
+  }
+
+  async newQuote(): Promise<void> {
+    await this._reloadOnTrue(this.host.push('NewQuoteScreen', {}));
+  }
+
+  async openDraft(draft: Quote): Promise<void> {
+    await this._reloadOnTrue(this.host.push('NewQuoteScreen', { draft }));
+  }
+
+  async openQuote(quote: Quote): Promise<void> {
+    await this._reloadOnTrue(this.host.push('QuoteDetailScreen', { quote }));
+  }
+
+  /** The one delete without confirmation. A failed delete leaves the list as it is. */
+  async deleteDraft(draft: Quote): Promise<void> {
+    if (draft.id === null) return;
+    try {
+      await this.store.deleteQuote(draft.id);
+    } catch (error) {
+      platform().log(`Errore eliminazione bozza: ${errorText(error)}`);
+      return;
+    }
+    await this._load();
+  }
+
+  openClients(): void {
+    void this.host.push('ClientsScreen', { pickMode: false });
+  }
+
+  openPrezzari(): void {
+    void this.host.push('PrezzariScreen', { pickMode: false });
+  }
+
+  async openAll(): Promise<void> {
+    await this._reloadOnTrue(this.host.push('AllQuotesScreen', {}));
+  }
+
+  /** Returning from the settings reloads, whatever the result. */
+  async openSettings(): Promise<void> {
+    await this.host.push('SettingsScreen', {});
+    if (this.host.mounted) await this._load();
+  }
+
+  private async _reloadOnTrue(result: Promise<unknown>): Promise<void> {
+    if ((await result) === true && this.host.mounted) await this._load();
+  }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

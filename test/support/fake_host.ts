@@ -1,0 +1,126 @@
+import type {
+  CustomDialogSpec,
+  DialogSpec,
+  FormDialogSpec,
+  NotifyAction,
+  NotifyKind,
+  ScreenHost,
+  ScreenName,
+  ScreenParams,
+} from '../../src/app/screen_host';
+
+export interface Pushed {
+  screen: ScreenName;
+  params: unknown;
+}
+
+export interface Notified {
+  text: string;
+  kind: NotifyKind;
+  action?: NotifyAction;
+}
+
+type PushAnswer = (screen: ScreenName, params: unknown) => unknown;
+type DialogAnswer = (spec: DialogSpec) => unknown;
+
+/**
+ * A host for state objects under test. Answers to push, confirm and dialog come
+ * from queues the test fills (or functions it sets); an unanswered call waits
+ * until the test answers it, so a test can look at the screen in between.
+ */
+export class FakeHost implements ScreenHost {
+  mounted = true;
+  updates = 0;
+  closed: { result: unknown } | null = null;
+  readonly pushed: Pushed[] = [];
+  readonly notified: Notified[] = [];
+  readonly confirms: { title: string; message: string }[] = [];
+  readonly dialogs: DialogSpec[] = [];
+  private readonly _pending: { kind: 'push' | 'confirm' | 'dialog'; resolve: (v: unknown) => void }[] = [];
+
+  /** Set to answer pushes at once. */
+  onPush: PushAnswer | null = null;
+  /** Set to answer dialogs at once. */
+  onDialog: DialogAnswer | null = null;
+  /** Set to answer confirmations at once. */
+  onConfirm: ((title: string, message: string) => boolean) | null = null;
+
+  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown> {
+    this.pushed.push({ screen, params });
+    if (this.onPush) return Promise.resolve(this.onPush(screen, params));
+    return this._wait('push');
+  }
+
+  close(result?: unknown): void {
+    if (this.closed) throw new Error('screen closed twice');
+    this.closed = { result };
+    this.mounted = false;
+  }
+
+  notify(text: string, kind: NotifyKind = 'info', action?: NotifyAction): void {
+    if (!this.mounted) throw new Error(`notification after the screen was closed: ${text}`);
+    this.notified.push(action ? { text, kind, action } : { text, kind });
+  }
+
+  confirm(title: string, message: string): Promise<boolean> {
+    this.confirms.push({ title, message });
+    if (this.onConfirm) return Promise.resolve(this.onConfirm(title, message));
+    return this._wait('confirm') as Promise<boolean>;
+  }
+
+  dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
+  dialog(spec: CustomDialogSpec): Promise<unknown>;
+  dialog(spec: DialogSpec): Promise<unknown> {
+    this.dialogs.push(spec);
+    if (this.onDialog) return Promise.resolve(this.onDialog(spec));
+    return this._wait('dialog');
+  }
+
+  update(): void {
+    this.updates++;
+  }
+
+  /** Answers the oldest waiting call of that kind. */
+  answer(kind: 'push' | 'confirm' | 'dialog', value: unknown): void {
+    const index = this._pending.findIndex((p) => p.kind === kind);
+    const pending = this._pending[index];
+    if (!pending) throw new Error(`no ${kind} is waiting`);
+    this._pending.splice(index, 1);
+    pending.resolve(value);
+  }
+
+  /** The user leaves the screen with back. */
+  leave(): void {
+    this.mounted = false;
+  }
+
+  get waiting(): string[] {
+    return this._pending.map((p) => p.kind);
+  }
+
+  lastText(): string | undefined {
+    return this.notified.at(-1)?.text;
+  }
+
+  private _wait(kind: 'push' | 'confirm' | 'dialog'): Promise<unknown> {
+    return new Promise((resolve) => this._pending.push({ kind, resolve }));
+  }
+}
+
+/** Lets every pending promise callback run (store calls on the node platform settle in a few turns). */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * Simulates the form dialog's confirm button: the values start from the
+ * fields' own texts, `typed` overrides some; answers undefined when canConfirm
+ * refuses, as the confirm button then does nothing.
+ */
+export function fillForm(spec: DialogSpec, typed: Record<string, string>): Record<string, string> | undefined {
+  if (spec.kind !== 'form') throw new Error('not a form dialog');
+  const values: Record<string, string> = {};
+  for (const field of spec.fields) values[field.key] = field.value;
+  Object.assign(values, typed);
+  return !spec.canConfirm || spec.canConfirm(values) ? values : undefined;
+}
