@@ -1,2 +1,90 @@
-// Temporary: replaced by the browser implementation of the platform.
-export function installWebPlatform(): void {}
+// The browser platform: SQLite in a worker on OPFS, files on OPFS, assets and the
+// network through fetch, preferences in localStorage, the Web Share sheet.
+import { setPlatform, type Assets, type Http, type Platform, type Preferences } from '../platform';
+import { opfsFiles } from './opfs_files';
+import { WebSqlDatabase } from './web_sql';
+import { webDownloads, webGalleryPicker, webShareSheet } from './web_share';
+
+export { objectUrlFor } from './web_share';
+export { SECOND_TAB_MESSAGE, UNSUPPORTED_MESSAGE } from './sql_protocol';
+export { WebSqlError } from './web_sql';
+
+/** The OPFS folders. The database file itself lives in the SQLite VFS under this name. */
+export const DATABASES_FOLDER = '/databases';
+export const DOCUMENTS_FOLDER = '/documents';
+
+const webAssets: Assets = {
+  async read(path) {
+    const url = import.meta.env.BASE_URL + path.replace(/^\/+/, '');
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Risorsa non trovata (${response.status}): ${path}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
+
+const webHttp: Http = {
+  async get(url, timeoutMs) {
+    const controller = new AbortController();
+    const timeout = new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`);
+    const timer = setTimeout(() => controller.abort(timeout), timeoutMs);
+    try {
+      // The timer runs until the whole body is in, not only the headers.
+      const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body };
+    } catch (error) {
+      throw controller.signal.aborted ? timeout : error;
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};
+
+const localPreferences: Preferences = {
+  getInt(key) {
+    const text = localStorage.getItem(key);
+    const value = text === null ? NaN : Number(text);
+    return Promise.resolve(Number.isInteger(value) ? value : null);
+  },
+  setInt(key, value) {
+    if (!Number.isInteger(value)) return Promise.reject(new Error(`Valore non intero per ${key}: ${value}`));
+    localStorage.setItem(key, String(value));
+    return Promise.resolve();
+  },
+};
+
+function setting(name: string): string | undefined {
+  if (name === 'VITE_PREZZARI_BASE_URL') {
+    const configured: unknown = import.meta.env['VITE_PREZZARI_BASE_URL'];
+    return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : location.origin;
+  }
+  const value: unknown = import.meta.env[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function log(message: string): void {
+  console.debug(message);
+}
+
+/** Builds the browser platform and makes it the active one. Call once, before the first render. */
+export function installWebPlatform(): Platform {
+  const folders = {
+    databases: () => Promise.resolve(DATABASES_FOLDER),
+    documents: () => Promise.resolve(DOCUMENTS_FOLDER),
+  };
+  const p: Platform = {
+    sql: new WebSqlDatabase(log),
+    folders,
+    files: opfsFiles,
+    assets: webAssets,
+    http: webHttp,
+    preferences: localPreferences,
+    shareSheet: webShareSheet,
+    galleryPicker: webGalleryPicker(folders.documents),
+    downloads: webDownloads,
+    setting,
+    log,
+  };
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,117 @@
+// Files on the origin-private file system. Paths are app paths such as
+// "/documents/preventivo_1234abcd.pdf": folders below the OPFS root, created when
+// first written into.
+import type { Files } from '../platform';
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.length === 0 || parts.some((part) => part === '.' || part === '..')) {
+    throw new Error(`Percorso non valido: ${path}`);
+  }
+  return parts;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function folderOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+function lastOf(parts: string[]): string {
+  return parts[parts.length - 1] ?? '';
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  const dir = await folderOf(parts, create);
+  return dir.getFileHandle(lastOf(parts), { create });
+}
+
+async function writeHandle(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** `move()` is in Chromium but not yet in every browser, nor in the DOM types. */
+interface MovableHandle {
+  move?(name: string): Promise<void>;
+}
+
+export async function readOpfsFile(path: string): Promise<File> {
+  try {
+    return await (await fileHandle(path, false)).getFile();
+  } catch (error) {
+    if (isMissing(error)) throw new Error(`File non trovato: ${path}`, { cause: error });
+    throw error;
+  }
+}
+
+export const opfsFiles: Files = {
+  async exists(path) {
+    try {
+      await fileHandle(path, false);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  },
+
+  async read(path) {
+    return new Uint8Array(await (await readOpfsFile(path)).arrayBuffer());
+  },
+
+  async write(path, bytes) {
+    await writeHandle(await fileHandle(path, true), bytes);
+  },
+
+  /**
+   * The bytes go to a temporary file beside `path`, which is then renamed over it,
+   * so a reader sees the old file or the new one, never half of one. Where `move`
+   * is missing the target is written directly: a browser's writable stream then
+   * still only replaces the file when it is closed.
+   */
+  async writeAtomic(path, bytes) {
+    const parts = segments(path);
+    const dir = await folderOf(parts, true);
+    const name = lastOf(parts);
+    const tempName = `${name}.${crypto.randomUUID().slice(0, 8)}.tmp`;
+    const temp = await dir.getFileHandle(tempName, { create: true });
+    try {
+      const movable = temp as unknown as MovableHandle;
+      if (typeof movable.move === 'function') {
+        await writeHandle(temp, bytes);
+        await movable.move(name);
+        return;
+      }
+      await writeHandle(await dir.getFileHandle(name, { create: true }), bytes);
+    } finally {
+      await dir.removeEntry(tempName).catch(() => undefined);
+    }
+  },
+
+  async copy(from, to) {
+    const source = await readOpfsFile(from);
+    await writeHandle(await fileHandle(to, true), new Uint8Array(await source.arrayBuffer()));
+  },
+
+  async delete(path) {
+    try {
+      const parts = segments(path);
+      const dir = await folderOf(parts, false);
+      await dir.removeEntry(lastOf(parts));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  },
+};

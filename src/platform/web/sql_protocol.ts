@@ -1,0 +1,25 @@
+// The messages between the page and the SQLite worker. Values cross as structured
+// clones: text, numbers, null and Uint8Array only.
+import type { SqlRow, SqlValue } from '../platform';
+
+export type SqlRequest =
+  | { id: number; type: 'open'; path: string }
+  | { id: number; type: 'run'; path: string; sql: string; args: SqlValue[] }
+  | { id: number; type: 'all'; path: string; sql: string; args: SqlValue[] }
+  | { id: number; type: 'close'; path: string };
+
+/** 'busy': another tab owns the database; 'unsupported': this browser has no usable OPFS. */
+export type SqlErrorCode = 'busy' | 'unsupported' | 'sql';
+
+export type SqlResponse =
+  | { id: number; ok: true; rows?: SqlRow[] }
+  | { id: number; ok: false; code: SqlErrorCode; message: string };
+
+/** The Web Lock that elects the one tab owning the database files. */
+export const DATABASE_LOCK = 'bramvel-database';
+
+export const SECOND_TAB_MESSAGE =
+  "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
+
+export const UNSUPPORTED_MESSAGE =
+  'Questo browser non può salvare i dati di Bramvel: usa una versione recente di Chrome, aperta da un indirizzo https.';

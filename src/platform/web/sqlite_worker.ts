@@ -1,0 +1,217 @@
+// The one place where SQLite runs: a dedicated worker holding the database files
+// through the opfs-sahpool VFS, which needs no cross-origin isolation headers.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { SqlRow, SqlValue } from '../platform';
+import {
+  DATABASE_LOCK,
+  SECOND_TAB_MESSAGE,
+  UNSUPPORTED_MESSAGE,
+  type SqlErrorCode,
+  type SqlRequest,
+  type SqlResponse,
+} from './sql_protocol';
+
+interface WorkerScope {
+  postMessage(message: SqlResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** How long a new page waits for the lock: a reload may still be letting the old page go. */
+const LOCK_WAIT_MS = 3000;
+/** Access handles of a page that just went away can linger a moment after its lock. */
+const INSTALL_ATTEMPTS = 8;
+const INSTALL_RETRY_MS = 250;
+const STATEMENT_CACHE_SIZE = 64;
+
+class WorkerError extends Error {
+  constructor(
+    readonly code: SqlErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface OpenDatabase {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const databases = new Map<string, OpenDatabase>();
+
+function ensurePool(): Promise<SAHPoolUtil> {
+  if (!pool) {
+    const starting = startPool();
+    pool = starting;
+    // A failed start (another tab, a moment of contention) is tried again on the next open.
+    starting.catch(() => {
+      if (pool === starting) pool = null;
+    });
+  }
+  return pool;
+}
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+
+async function startPool(): Promise<SAHPoolUtil> {
+  if (!navigator.locks || !navigator.storage?.getDirectory) throw new WorkerError('unsupported', UNSUPPORTED_MESSAGE);
+  if (!(await holdLock())) throw new WorkerError('busy', SECOND_TAB_MESSAGE);
+  // The module's own types take no options; locateFile is its documented way to find the wasm.
+  const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
+  sqlite3 ??= init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+  const api = await sqlite3;
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
+    try {
+      return await api.installOpfsSAHPoolVfs({
+        // Without this a failed start deletes the pool, and with it every database.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      lastError = error;
+      if (!isHandleContention(error)) break;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    }
+  }
+  if (isHandleContention(lastError)) throw new WorkerError('busy', SECOND_TAB_MESSAGE);
+  throw new WorkerError('unsupported', `${UNSUPPORTED_MESSAGE} (${describe(lastError)})`);
+}
+
+function isHandleContention(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
+}
+
+/**
+ * Takes the database lock and keeps it for the life of this worker (the tab). The
+ * worker and its file handles go together, so the lock never outlives the handles.
+ */
+function holdLock(): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+    navigator.locks
+      .request(DATABASE_LOCK, { mode: 'exclusive', signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (error instanceof DOMException && error.name === 'AbortError') resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
+  });
+}
+
+async function open(path: string): Promise<OpenDatabase> {
+  const existing = databases.get(path);
+  if (existing) return existing;
+  const util = await ensurePool();
+  const again = databases.get(path);
+  if (again) return again;
+  const db = new util.OpfsSAHPoolDb(path);
+  // Stored data relies on foreign keys staying off (drafts use the client id "draft").
+  db.exec('PRAGMA foreign_keys = OFF');
+  const entry: OpenDatabase = { db, statements: new Map() };
+  databases.set(path, entry);
+  return entry;
+}
+
+function opened(path: string): OpenDatabase {
+  const entry = databases.get(path);
+  if (!entry) throw new WorkerError('sql', `Database non aperto: ${path}`);
+  return entry;
+}
+
+function statement(entry: OpenDatabase, sql: string): PreparedStatement {
+  const cached = entry.statements.get(sql);
+  if (cached) {
+    // Most recently used last, so the oldest is the first to go.
+    entry.statements.delete(sql);
+    entry.statements.set(sql, cached);
+    return cached;
+  }
+  const prepared = entry.db.prepare(sql);
+  entry.statements.set(sql, prepared);
+  if (entry.statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = entry.statements.entries().next().value ?? [];
+    if (oldestSql !== undefined && oldest) {
+      entry.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  return prepared;
+}
+
+function execute(path: string, sql: string, args: SqlValue[], wantRows: boolean): SqlRow[] | undefined {
+  const entry = opened(path);
+  const stmt = statement(entry, sql);
+  try {
+    if (args.length > 0) stmt.bind(args.map(toSqlite));
+    const rows: SqlRow[] = [];
+    while (stmt.step()) if (wantRows) rows.push(fromSqlite(stmt.get({})));
+    return wantRows ? rows : undefined;
+  } finally {
+    stmt.resetNoThrow(true);
+  }
+}
+
+function close(path: string): void {
+  const entry = databases.get(path);
+  if (!entry) return;
+  for (const stmt of entry.statements.values()) stmt.finalize();
+  entry.db.close();
+  databases.delete(path);
+}
+
+function toSqlite(value: unknown): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === undefined) return null;
+  return value as SqlValue;
+}
+
+function fromSqlite(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (value === null || typeof value === 'string' || typeof value === 'number') out[key] = value;
+    else if (typeof value === 'bigint') out[key] = Number(value);
+    else if (value instanceof Uint8Array) out[key] = new Uint8Array(value);
+    else if (value instanceof ArrayBuffer) out[key] = new Uint8Array(value);
+    else out[key] = String(value);
+  }
+  return out;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function handle(request: SqlRequest): Promise<SqlResponse> {
+  try {
+    switch (request.type) {
+      case 'open':
+        await open(request.path);
+        return { id: request.id, ok: true };
+      case 'run':
+        execute(request.path, request.sql, request.args, false);
+        return { id: request.id, ok: true };
+      case 'all':
+        return { id: request.id, ok: true, rows: execute(request.path, request.sql, request.args, true) ?? [] };
+      case 'close':
+        close(request.path);
+        return { id: request.id, ok: true };
+    }
+  } catch (error) {
+    const code = error instanceof WorkerError ? error.code : 'sql';
+    return { id: request.id, ok: false, code, message: describe(error) };
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  void handle(event.data).then((response) => scope.postMessage(response));
+});

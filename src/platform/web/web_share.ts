@@ -1,0 +1,156 @@
+// The ways a file leaves the app in a browser, and the way a picture comes in.
+import { baseName, type Downloads, type GalleryPicker, type ShareSheet } from '../platform';
+import { opfsFiles, readOpfsFile } from './opfs_files';
+
+/** Hands a blob to the browser as a download named `fileName`. */
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Revoking at once can cancel the download in some browsers.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function fileFor(path: string, mimeType: string): Promise<File> {
+  const stored = await readOpfsFile(path);
+  return new File([stored], baseName(path), { type: mimeType });
+}
+
+export const webShareSheet: ShareSheet = {
+  async share({ path, mimeType, text }) {
+    const file = await fileFor(path, mimeType);
+    const data: ShareData = { files: [file], text };
+    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        // The user closing the sheet is no failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+      return;
+    }
+    downloadBlob(file, file.name);
+  },
+};
+
+/** What the user is told about where a download went: the browser's own Download folder. */
+export const DOWNLOAD_FOLDER = 'Download';
+
+export const webDownloads: Downloads = {
+  folderPath: () => DOWNLOAD_FOLDER,
+  exists: () => Promise.resolve(true),
+  async save(sourcePath, fileName) {
+    const file = await fileFor(sourcePath, mimeTypeOf(fileName));
+    downloadBlob(file, fileName);
+    return `${DOWNLOAD_FOLDER}/${fileName}`;
+  },
+};
+
+export function mimeTypeOf(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    pdf: 'application/pdf',
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    webp: 'image/webp',
+    json: 'application/json',
+  };
+  return types[extension] ?? 'application/octet-stream';
+}
+
+export const UNREADABLE_IMAGE_MESSAGE = "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.";
+
+/** How long after the page regains focus a pick may still arrive, where the input has no 'cancel' event. */
+const CANCEL_FALLBACK_MS = 1500;
+
+function startsWith(bytes: Uint8Array, signature: number[]): boolean {
+  return signature.every((byte, i) => bytes[i] === byte);
+}
+
+/** PNG and JPEG are kept as they are; anything else the browser can decode becomes PNG. */
+async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new Error(UNREADABLE_IMAGE_MESSAGE);
+  }
+  try {
+    if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { bytes, extension: 'png' };
+    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { bytes, extension: 'jpg' };
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    context.drawImage(bitmap, 0, 0);
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!png) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    return { bytes: new Uint8Array(await png.arrayBuffer()), extension: 'png' };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Resolves with the chosen file, or null when the picker was closed without one. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null): void => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    const onFocus = (): void => {
+      // Browsers without the 'cancel' event: no change soon after focus is back means cancelled.
+      setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_FALLBACK_MS);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    // Armed after the picker has taken the focus, so the focus of this tap does not count.
+    setTimeout(() => window.addEventListener('focus', onFocus), 0);
+    input.click();
+  });
+}
+
+export function webGalleryPicker(documents: () => Promise<string>): GalleryPicker {
+  return {
+    async pickImage() {
+      const file = await chooseFile();
+      if (!file) return null;
+      const { bytes, extension } = await asPngOrJpeg(file);
+      const folder = await documents();
+      const path = `${folder}/logo_${crypto.randomUUID()}.${extension}`;
+      await opfsFiles.write(path, bytes);
+      return path;
+    },
+  };
+}
+
+/**
+ * An address an <img> can show for a file of app storage (an OPFS path such as the
+ * logo's "/documents/logo_….png"). Give it back with URL.revokeObjectURL when the
+ * image is no longer shown. Rejects when the file does not exist.
+ */
+export async function objectUrlFor(path: string): Promise<string> {
+  const file = await readOpfsFile(path);
+  return URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+}
+
+export { opfsFiles };

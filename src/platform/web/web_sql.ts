@@ -1,0 +1,122 @@
+import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
+import { SerialConnection, type RawSqlDriver } from '../serial_connection';
+import { SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
+
+type Pending = { resolve(response: SqlResponse & { ok: true }): void; reject(error: Error): void };
+
+/** A failure of the database worker; `code` 'busy' means another tab owns the database. */
+export class WebSqlError extends Error {
+  constructor(
+    readonly code: SqlErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WebSqlError';
+  }
+}
+
+type RequestBody =
+  | { type: 'open'; path: string }
+  | { type: 'run'; path: string; sql: string; args: SqlValue[] }
+  | { type: 'all'; path: string; sql: string; args: SqlValue[] }
+  | { type: 'close'; path: string };
+
+/** The page's side of the worker: numbered requests, each answered once. */
+class WorkerClient {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _broken: Error | null = null;
+
+  constructor(onBroken: () => void) {
+    this._worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'bramvel-sqlite' });
+    this._worker.addEventListener('message', (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const pending = this._pending.get(response.id);
+      if (!pending) return;
+      this._pending.delete(response.id);
+      if (response.ok) pending.resolve(response);
+      else pending.reject(new WebSqlError(response.code, response.message));
+    });
+    const fail = (reason: string): void => {
+      this._broken = new WebSqlError('unsupported', `Il database non è disponibile: ${reason}`);
+      for (const pending of this._pending.values()) pending.reject(this._broken);
+      this._pending.clear();
+      this._worker.terminate();
+      onBroken();
+    };
+    this._worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      fail(event.message || 'il worker non si è avviato');
+    });
+    this._worker.addEventListener('messageerror', () => fail('messaggio illeggibile dal worker'));
+  }
+
+  send(body: RequestBody): Promise<SqlResponse & { ok: true }> {
+    if (this._broken) return Promise.reject(this._broken);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...body, id } as SqlRequest);
+    });
+  }
+}
+
+/**
+ * SQLite in a dedicated worker on OPFS. One connection per path: overlapping opens
+ * of one path share one promise. A failed open is forgotten, so the next open
+ * tries again (for example once the other tab has been closed).
+ */
+export class WebSqlDatabase implements SqlDatabase {
+  private _client: WorkerClient | null = null;
+  private readonly _open = new Map<string, Promise<SqlConnection>>();
+  private _persistAsked = false;
+
+  constructor(private readonly _log: (message: string) => void = () => {}) {}
+
+  open(path: string): Promise<SqlConnection> {
+    const existing = this._open.get(path);
+    if (existing) return existing;
+    const opening = this._openNew(path);
+    this._open.set(path, opening);
+    opening.catch(() => {
+      if (this._open.get(path) === opening) this._open.delete(path);
+    });
+    return opening;
+  }
+
+  private async _openNew(path: string): Promise<SqlConnection> {
+    this._askPersistence();
+    const client = this._worker();
+    await client.send({ type: 'open', path });
+    const driver: RawSqlDriver = {
+      run: async (sql, args) => {
+        await client.send({ type: 'run', path, sql, args: [...args] });
+      },
+      all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
+    };
+    return new SerialConnection(driver);
+  }
+
+  private _worker(): WorkerClient {
+    this._client ??= new WorkerClient(() => {
+      this._client = null;
+      this._open.clear();
+    });
+    return this._client;
+  }
+
+  /** Without it the browser may evict the origin's storage, database included, when space runs low. */
+  private _askPersistence(): void {
+    if (this._persistAsked) return;
+    this._persistAsked = true;
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    if (!storage?.persist) return;
+    storage.persist().then(
+      (granted) => this._log(`Archiviazione persistente: ${granted ? 'concessa' : 'non concessa'}`),
+      (error: unknown) => this._log(`Archiviazione persistente non richiesta: ${String(error)}`),
+    );
+  }
+}
+
+export { SECOND_TAB_MESSAGE };
