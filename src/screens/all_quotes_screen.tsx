@@ -1,7 +1,81 @@
 import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, documentOutline, documentTextOutline } from 'ionicons/icons';
+import { useScreenHost, useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import { formatEuro } from '../format/currency';
+import { formatDate } from '../format/dates';
+import { _AllQuotesScreenState } from './all_quotes_screen_state';
+import './home_screen.css';
 
 export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactNode {
-  return <Placeholder title="Tutti i Preventivi" />;
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _AllQuotesScreenState(h));
+  const shown = state.shown;
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Tutti i Preventivi</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            value={state.query}
+            placeholder="Cerca per cliente o numero..."
+            onIonInput={(e) => state.setQuery(e.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-body">
+          {state.loading ? (
+            <div className="centered list-spinner">
+              <IonSpinner color="primary" aria-label="Caricamento" />
+            </div>
+          ) : shown.length === 0 ? (
+            <div className="empty-state">
+              <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
+              <p>{state.quotes.length === 0 ? 'Nessun preventivo creato' : 'Nessun risultato'}</p>
+            </div>
+          ) : (
+            <div className="quote-list">
+              {shown.map((quote) => (
+                <div className="quote-card card" key={quote.id} style={{ contentVisibility: 'auto', containIntrinsicSize: '0 72px' }}>
+                  <button type="button" className="quote-card-main" onClick={() => void state.open(quote)}>
+                    <span className="leading amber">
+                      <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                    </span>
+                    <span className="texts">
+                      <span className="title">{quote.clientName}</span>
+                      <span className="subtitle">
+                        {formatDate(quote.date)}
+                        {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}
+                      </span>
+                    </span>
+                    <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
+                  </button>
+                </div>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -89,8 +89,10 @@ export class _HomeScreenState implements ScreenState {
     void this.host.push('PrezzariScreen', { pickMode: false });
   }
 
+  /** Quotes may have been deleted or replaced from the full list: reload on return. */
   async openAll(): Promise<void> {
-    await this._reloadOnTrue(this.host.push('AllQuotesScreen', {}));
+    await this.host.push('AllQuotesScreen', {});
+    if (this.host.mounted) await this._load();
   }
 
   /** Returning from the settings reloads, whatever the result. */

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  PLATFORM_PAGE_PATH,
+  activePage,
+  button,
+  closePage,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  startApp,
+  text,
+  toast,
+  type Browser,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+
+const require = createRequire(import.meta.url);
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface SeedQuote {
+  clientName: string;
+  day: number;
+  isDraft?: boolean;
+  items: [number, number][];
+  vatPercent?: number;
+}
+
+/** Stores quotes through the app's own store, from the platform test page of the same origin, then opens the app. */
+async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> {
+  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, url).href);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await page.evaluate((list) => window.bramvelTest.insertQuotes(list), quotes);
+  // The database belongs to one tab at a time: leave the test page before the app opens.
+  await page.goto(url);
+  return page;
+}
+
+async function homeShown(page: Page): Promise<void> {
+  await text(page, 'Azioni Rapide').waitFor();
+  await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+}
+
+describe('home screen', () => {
+  it('shows the empty state on a first start', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      await text(page, 'Nessun preventivo creato').waitFor();
+      expect(await button(page, 'Crea il tuo primo preventivo').isVisible()).toBe(true);
+      expect(await text(page, 'Bozze in Corso').count()).toBe(0);
+      await screenshot(page, 'home-empty');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('lists stored quotes with their totals, drafts first, and deletes a draft without asking', async () => {
+    const quotes: SeedQuote[] = [
+      { clientName: 'Mario Rossi', day: 1, items: [[1, 100]] },
+      { clientName: 'Edil Bianchi', day: 2, items: [[10, 123.45]], vatPercent: 0 },
+      { clientName: 'Anna Verdi', day: 3, items: [[2, 250]] },
+      { clientName: 'Luca Neri', day: 4, items: [[1, 80]] },
+      { clientName: 'Carla Gialli', day: 5, items: [[3, 12.5]] },
+      { clientName: 'Paolo Blu', day: 6, items: [[1, 40]] },
+      { clientName: 'Bozza', day: 7, isDraft: true, items: [] },
+      { clientName: 'Giorgio Rosa', day: 8, isDraft: true, items: [[4, 25]] },
+    ];
+    const page = await appWithQuotes(quotes);
+    try {
+      await homeShown(page);
+      await text(page, 'Bozze in Corso').waitFor();
+      const recent = activePage(page).locator('section[aria-label="Ultimi Preventivi"] .quote-card');
+      await expect.poll(() => recent.count()).toBe(5);
+      expect(await recent.first().innerText()).toContain('Paolo Blu');
+      expect(await text(page, '1.234,50\u00A0€').count()).toBe(1);
+      expect(await text(page, '122,00\u00A0€').count()).toBe(0); // the sixth newest is not listed
+      expect(await button(page, 'Vedi Tutti').isVisible()).toBe(true);
+      const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
+      expect(await drafts.count()).toBe(2);
+      expect(await activePage(page).locator('.section-header .count').innerText()).toBe('2');
+      expect(await drafts.first().innerText()).toMatch(/Bozza - 08\/01\/2026 10:00/);
+      await screenshot(page, 'home-full');
+
+      await drafts.first().getByRole('button', { name: 'Elimina bozza' }).tap();
+      await expect.poll(() => drafts.count()).toBe(1);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('announces newer price lists from the server once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'bramvel-prezzari-'));
+    const list = JSON.stringify({
+      categorie: [{ nome: 'Opere di prova', voci: [{ codice: 'T.01', descrizione: 'Voce di prova', unita: 'cad', prezzo: 1 }] }],
+    });
+    await writeFile(join(dir, 'molise_2026.json'), list);
+    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json'] }));
+    const server = await startApp({ prezzariDir: dir });
+    const page = await newPhonePage(browser, server.url);
+    try {
+      await homeShown(page);
+      await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor({ state: 'attached' });
+      await page.reload();
+      await homeShown(page);
+      await page.waitForTimeout(1500);
+      expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
+    } finally {
+      await closePage(page);
+      await server.close();
+    }
+  });
+
+  it('starts with the network off after one online visit', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active?.state;
+      });
+      await page.context().setOffline(true);
+      await page.reload();
+      await homeShown(page);
+      await text(page, 'Nessun preventivo creato').waitFor();
+    } finally {
+      await page.context().setOffline(false);
+      await closePage(page);
+    }
+  });
+
+  it('has no serious or critical accessibility violation', async () => {
+    const page = await appWithQuotes([
+      { clientName: 'Mario Rossi', day: 1, items: [[1, 100]] },
+      { clientName: 'Giorgio Rosa', day: 2, isDraft: true, items: [[4, 25]] },
+    ]);
+    try {
+      await homeShown(page);
+      await text(page, 'Bozze in Corso').waitFor();
+      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const result = await axe.run(document);
+        return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+      });
+      const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(grave).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _HomeScreenState } from '../../src/screens/home_screen_state';
+import { DatabaseService } from '../../src/services/database_service';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import { formatEuro } from '../../src/format/currency';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { freshApp } from '../support/fresh_app';
+import { FakeHost, settle } from '../support/fake_host';
+import { faultySql } from '../support/faulty_sql';
+
+let p: NodePlatform;
+let host: FakeHost;
+
+const quote = (day: number, fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
+  new Quote({
+    id: null,
+    clientId: 'c',
+    clientName: `Cliente ${day}`,
+    date: new Date(2026, 0, day, 10),
+    items: [new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'Voce', unit: 'cad', quantity: 1, unitPrice: 100 })],
+    laborHours: 0,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...fields,
+  });
+
+const never = (): Promise<boolean> => new Promise(() => {});
+
+beforeEach(async () => {
+  p = await freshApp();
+  host = new FakeHost();
+});
+
+describe('home screen state', () => {
+  it('loads an empty database into the empty state', async () => {
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    expect(state.loading).toBe(true);
+    state.start();
+    await settle();
+    expect(state).toMatchObject({ loading: false, quotes: [], drafts: [] });
+    expect(state.showAll).toBe(false);
+  });
+
+  it('lists the five newest of seven quotes and every draft', async () => {
+    for (let day = 1; day <= 7; day++) await DatabaseService.instance.insertQuote(quote(day));
+    for (const day of [3, 9]) await DatabaseService.instance.insertQuote(quote(day, { isDraft: true }));
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    expect(state.recent.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
+    expect(state.drafts.map((q) => q.clientName)).toEqual(['Cliente 9', 'Cliente 3']);
+    expect(state.showAll).toBe(true);
+    expect(formatEuro(state.recent[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
+  });
+
+  it('deletes a draft at once, without asking, and reloads', async () => {
+    await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    const [draft] = state.drafts;
+    if (!draft) throw new Error('no draft');
+    await state.deleteDraft(draft);
+    expect(host.confirms).toEqual([]);
+    expect(state.drafts).toEqual([]);
+    expect(await DatabaseService.instance.getDrafts()).toEqual([]);
+  });
+
+  it('logs a failing read and ends loading with the lists as they were', async () => {
+    p.sql = faultySql(p.sql, (sql) => sql.startsWith('SELECT'));
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(p.logs.some((line) => line.startsWith('Errore caricamento DB: '))).toBe(true);
+    expect(host.notified).toEqual([]);
+  });
+
+  it('drops a load that ends after the screen closed', async () => {
+    await DatabaseService.instance.insertQuote(quote(1));
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    host.leave();
+    await settle();
+    expect(state.quotes).toEqual([]);
+    expect(host.updates).toBe(0);
+  });
+
+  it.each([
+    [true, ['Prezzari regionali aggiornati con successo!']],
+    [false, []],
+  ])('notifies the price list update only when it installed something (%s)', async (answer, texts) => {
+    const state = new _HomeScreenState(host, DatabaseService.instance, () => Promise.resolve(answer));
+    state.start();
+    await settle();
+    expect(host.notified.map((n) => n.text)).toEqual(texts);
+    if (answer) expect(host.notified[0]?.kind).toBe('success');
+  });
+
+  it('reloads on a true result only, and always after the settings', async () => {
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    const results: unknown[] = ['true', 1, undefined, true];
+    host.onPush = () => results.shift();
+    for (let n = 0; n < 4; n++) {
+      await DatabaseService.instance.insertQuote(quote(n + 1));
+      await state.newQuote();
+    }
+    expect(state.quotes).toHaveLength(4);
+    await DatabaseService.instance.insertQuote(quote(9));
+    host.onPush = () => undefined;
+    await state.openSettings();
+    expect(state.quotes).toHaveLength(5);
+    await DatabaseService.instance.insertQuote(quote(10));
+    state.openClients();
+    state.openPrezzari();
+    await settle();
+    expect(state.quotes).toHaveLength(5);
+    expect(host.pushed.map((x) => x.screen).slice(-3)).toEqual(['SettingsScreen', 'ClientsScreen', 'PrezzariScreen']);
+  });
+});
