@@ -1,7 +1,169 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  businessOutline,
+  callOutline,
+  idCardOutline,
+  locationOutline,
+  logoEuro,
+  mailOutline,
+  personOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { useScreenHost, useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import { objectUrlFor } from '../platform/web/web_platform';
+import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
+import './settings_screen.css';
+
+/** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed. */
+type FieldType = 'text' | 'phone' | 'email' | 'number';
+
+const KEYBOARDS: Record<FieldType, { type: 'text' | 'tel' | 'email'; inputmode: 'text' | 'tel' | 'email' | 'decimal' }> = {
+  text: { type: 'text', inputmode: 'text' },
+  phone: { type: 'tel', inputmode: 'tel' },
+  email: { type: 'email', inputmode: 'email' },
+  number: { type: 'text', inputmode: 'decimal' },
+};
 
 export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNode {
-  return <Placeholder title="Impostazioni" />;
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _SettingsScreenState(h));
+  return (
+    <IonPage className="settings-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Impostazioni</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading ? (
+          <div className="centered settings-loading">
+            <IonSpinner color="primary" aria-label="Caricamento" />
+          </div>
+        ) : (
+          <div className="settings-body">
+            <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
+            <h2 className="settings-heading">Dati Aziendali</h2>
+            <p className="settings-subtitle">Appariranno sui PDF generati</p>
+            {_field(state, 'companyName', 'Nome Azienda / Artigiano', personOutline)}
+            {_field(state, 'companyAddress', 'Indirizzo', locationOutline)}
+            {_field(state, 'companyPhone', 'Telefono', callOutline, 'phone')}
+            {_field(state, 'companyEmail', 'Email', mailOutline, 'email')}
+            {_field(state, 'companyVat', 'P.IVA / Codice Fiscale', idCardOutline)}
+            <hr className="settings-divider" />
+            <h2 className="settings-heading settings-heading-start">Impostazioni Default</h2>
+            {_field(state, 'defaultRate', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
+            <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              Salva Impostazioni
+            </IonButton>
+            <p className="settings-footnote">Bramvel v1.0.0</p>
+            <p className="settings-footnote">Fatto con cura per chi lavora in cantiere</p>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One line of text with its label inside the field and its icon at the start; no hint, counter or check. */
+export function _field(
+  state: _SettingsScreenState,
+  key: SettingsTextKey,
+  label: string,
+  icon: string,
+  type: FieldType = 'text',
+): ReactNode {
+  const keyboard = KEYBOARDS[type];
+  return (
+    <IonInput
+      key={key}
+      className="settings-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={keyboard.type}
+      inputmode={keyboard.inputmode}
+      value={state.texts[key]}
+      onIonInput={(e) => state.setText(key, e.detail.value ?? '')}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+interface ShownLogo {
+  path: string;
+  /** Null when the file could not be read (gone, or not an image): the tile stays empty. */
+  url: string | null;
+}
+
+/**
+ * The logo read from app storage into an object URL; the URL is given back as
+ * soon as another path replaces it or the tile goes away.
+ */
+function useLogoUrl(path: string | null): ShownLogo | null {
+  const [shown, setShown] = useState<ShownLogo | null>(null);
+  useEffect(() => {
+    if (path === null) return undefined;
+    let live = true;
+    let url: string | null = null;
+    objectUrlFor(path).then(
+      (created) => {
+        if (!live) {
+          URL.revokeObjectURL(created);
+          return;
+        }
+        url = created;
+        setShown({ path, url: created });
+      },
+      () => {
+        if (live) setShown({ path, url: null });
+      },
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  return shown !== null && shown.path === path ? shown : null;
+}
+
+function LogoTile({ path, onTap }: { path: string | null; onTap: () => void }): ReactNode {
+  const shown = useLogoUrl(path);
+  const [broken, setBroken] = useState<string | null>(null);
+  const url = shown?.url ?? null;
+  const label = path === null ? 'Scegli il logo' : 'Cambia il logo';
+  let content: ReactNode = null;
+  let look = 'empty';
+  if (path === null) {
+    look = 'placeholder';
+    content = <IonIcon icon={businessOutline} aria-hidden="true" />;
+  } else if (url !== null && broken !== url) {
+    look = 'image';
+    content = <img src={url} alt="" onError={() => setBroken(url)} />;
+  }
+  return (
+    <button type="button" className={`logo-tile ${look}`} aria-label={label} title={label} onClick={onTap}>
+      {content}
+    </button>
+  );
 }

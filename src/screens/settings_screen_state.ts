@@ -1,0 +1,112 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { platform } from '../platform/platform';
+import { DatabaseService } from '../services/database_service';
+
+/** The six texts of the screen, by their setting key, in the order they are read and written. */
+export const SETTINGS_TEXT_KEYS = [
+  'companyName',
+  'companyAddress',
+  'companyPhone',
+  'companyEmail',
+  'companyVat',
+  'defaultRate',
+] as const;
+
+export type SettingsTextKey = (typeof SETTINGS_TEXT_KEYS)[number];
+
+export const LOGO_KEY = 'companyLogoPath';
+
+/** What the rate field shows while no rate has ever been saved. */
+export const DEFAULT_RATE_TEXT = '40';
+
+export class _SettingsScreenState implements ScreenState {
+  loading = true;
+  /** Kept exactly as typed: nothing is parsed or checked, the rate included. */
+  readonly texts: Record<SettingsTextKey, string> = {
+    companyName: '',
+    companyAddress: '',
+    companyPhone: '',
+    companyEmail: '',
+    companyVat: '',
+    defaultRate: '',
+  };
+  logoPath: string | null = null;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly store: DatabaseService = DatabaseService.instance,
+  ) {}
+
+  start(): void {
+    void this._load();
+  }
+
+  setText(key: SettingsTextKey, value: string): void {
+    this.texts[key] = value;
+    this.host.update();
+  }
+
+  /**
+   * A failed read keeps the progress indicator: showing empty fields instead
+   * would let "Salva Impostazioni" overwrite the stored letterhead with blanks.
+   */
+  async _load(): Promise<void> {
+    try {
+      const read: Partial<Record<SettingsTextKey, string>> = {};
+      for (const key of SETTINGS_TEXT_KEYS) {
+        const value = await this.store.getSetting(key);
+        read[key] = value ?? (key === 'defaultRate' ? DEFAULT_RATE_TEXT : '');
+      }
+      const logoPath = await this.store.getSetting(LOGO_KEY);
+      if (!this.host.mounted) return;
+      Object.assign(this.texts, read);
+      this.logoPath = logoPath;
+      this.loading = false;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore caricamento impostazioni: ${errorText(error)}`);
+    }
+  }
+
+  /** Writes the six texts in order; a failed write stops there and says so (those before it stay written). */
+  async _save(): Promise<void> {
+    const values = SETTINGS_TEXT_KEYS.map((key) => [key, this.texts[key]] as const);
+    try {
+      for (const [key, value] of values) await this.store.setSetting(key, value);
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (this.host.mounted) this.host.notify('✅ Impostazioni salvate!', 'success');
+  }
+
+  /** The logo is stored as soon as it is picked, without waiting for "Salva Impostazioni". */
+  async _pickLogo(): Promise<void> {
+    let picked: string | null;
+    try {
+      picked = await platform().galleryPicker.pickImage();
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (picked === null || !this.host.mounted) return;
+    const previous = this.logoPath;
+    this.logoPath = picked;
+    this.host.update();
+    try {
+      await this.store.setSetting(LOGO_KEY, picked);
+    } catch (error) {
+      // The tile must not show a logo that the PDF will not print.
+      if (!this.host.mounted) return;
+      this.logoPath = previous;
+      this.host.update();
+      this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (this.host.mounted) this.host.notify('Logo aggiornato!', 'info');
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

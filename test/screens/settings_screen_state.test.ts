@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService } from '../../src/services/database_service';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { _SettingsScreenState, SETTINGS_TEXT_KEYS } from '../../src/screens/settings_screen_state';
+import { FakeHost, settle } from '../support/fake_host';
+import { faultySql, nthMatching } from '../support/faulty_sql';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+const store = (): DatabaseService => DatabaseService.instance;
+
+async function opened(host = new FakeHost()): Promise<{ host: FakeHost; state: _SettingsScreenState }> {
+  const state = new _SettingsScreenState(host);
+  state.start();
+  await settle();
+  expect(state.loading).toBe(false);
+  return { host, state };
+}
+
+/** Every stored setting, as the table holds it. */
+async function storedSettings(): Promise<Record<string, string>> {
+  const db = await store().database;
+  const rows = await db.query('SELECT key, value FROM settings ORDER BY key');
+  return Object.fromEntries(rows.map((r) => [String(r['key']), String(r['value'])]));
+}
+
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+describe('opening', () => {
+  it('on a new installation shows empty firm fields, the rate 40 and no logo', async () => {
+    const host = new FakeHost();
+    const state = new _SettingsScreenState(host);
+    expect(state.loading).toBe(true);
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.texts).toEqual({
+      companyName: '',
+      companyAddress: '',
+      companyPhone: '',
+      companyEmail: '',
+      companyVat: '',
+      defaultRate: '40',
+    });
+    expect(state.logoPath).toBeNull();
+    expect(host.updates).toBeGreaterThan(0);
+    expect(host.notified).toEqual([]);
+  });
+
+  it('shows the stored texts as they are, an empty rate included, and the logo path', async () => {
+    await store().setSetting('companyName', 'Edil Rossi');
+    await store().setSetting('companyVat', '');
+    await store().setSetting('defaultRate', '');
+    await store().setSetting('companyLogoPath', '/tmp/logo.png');
+    const { state } = await opened();
+    expect(state.texts.companyName).toBe('Edil Rossi');
+    expect(state.texts.companyVat).toBe('');
+    expect(state.texts.defaultRate).toBe('');
+    expect(state.logoPath).toBe('/tmp/logo.png');
+  });
+
+  it('stays on the progress indicator when a read fails, and a late load after leaving changes nothing', async () => {
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^SELECT key, value FROM settings/, 3));
+    const host = new FakeHost();
+    const state = new _SettingsScreenState(host);
+    state.start();
+    await settle();
+    expect(state.loading).toBe(true);
+    expect(p.logs.some((l) => l.includes('guasto simulato'))).toBe(true);
+
+    p.sql = p.sqlDatabase;
+    const left = new FakeHost();
+    const late = new _SettingsScreenState(left);
+    late.start();
+    left.leave();
+    await settle();
+    expect([late.loading, left.updates]).toEqual([true, 0]);
+  });
+});
+
+describe('saving', () => {
+  it('writes the six texts in order, one after the other, exactly as typed, and says so', async () => {
+    const { host, state } = await opened();
+    const written: string[] = [];
+    let inFlight = 0;
+    const setSetting = store().setSetting.bind(store());
+    store().setSetting = async (key, value) => {
+      written.push(key);
+      expect(inFlight).toBe(0);
+      inFlight++;
+      await setSetting(key, value);
+      inFlight--;
+    };
+    state.setText('companyName', '');
+    state.setText('companyAddress', ' Via Roma 1, Bari ');
+    state.setText('companyPhone', '+39 080 123');
+    state.setText('companyEmail', 'edil@example.it');
+    state.setText('companyVat', 'IT01234567890');
+    state.setText('defaultRate', '35,5');
+    await state._save();
+    expect(written).toEqual([...SETTINGS_TEXT_KEYS]);
+    expect(await storedSettings()).toEqual({
+      companyName: '',
+      companyAddress: ' Via Roma 1, Bari ',
+      companyPhone: '+39 080 123',
+      companyEmail: 'edil@example.it',
+      companyVat: 'IT01234567890',
+      defaultRate: '35,5',
+    });
+    expect(host.notified).toEqual([{ text: '✅ Impostazioni salvate!', kind: 'success' }]);
+  });
+
+  it.each([['35,5'], [''], ['quaranta'], ['40']])('stores the rate %j as it stands', async (rate) => {
+    const { state } = await opened();
+    state.setText('defaultRate', rate);
+    await state._save();
+    expect(await store().getSetting('defaultRate')).toBe(rate);
+    const { state: again } = await opened();
+    expect(again.texts.defaultRate).toBe(rate);
+  });
+
+  it('saving unchanged still writes all six values and notifies', async () => {
+    const { host, state } = await opened();
+    await state._save();
+    expect(await storedSettings()).toEqual({
+      companyName: '',
+      companyAddress: '',
+      companyPhone: '',
+      companyEmail: '',
+      companyVat: '',
+      defaultRate: '40',
+    });
+    await state._save();
+    expect(host.notified.map((n) => n.text)).toEqual(['✅ Impostazioni salvate!', '✅ Impostazioni salvate!']);
+  });
+
+  it('a failing write shows the error instead of the success, keeping what was written before it', async () => {
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT OR REPLACE INTO settings/, 3));
+    const { host, state } = await opened();
+    state.setText('companyName', 'Edil Rossi');
+    state.setText('companyAddress', 'Via Roma 1');
+    state.setText('companyPhone', '080 123');
+    await state._save();
+    expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
+    expect(await storedSettings()).toEqual({ companyName: 'Edil Rossi', companyAddress: 'Via Roma 1' });
+  });
+
+  it('unsaved text changes are lost when the screen is left', async () => {
+    const { host, state } = await opened();
+    state.setText('companyName', 'Mai salvato');
+    host.leave();
+    const { state: again } = await opened();
+    expect(again.texts.companyName).toBe('');
+  });
+
+  it('a save that ends after the screen was left writes but does not notify', async () => {
+    const { host, state } = await opened();
+    state.setText('companyName', 'Edil Rossi');
+    const saving = state._save();
+    host.leave();
+    await saving;
+    expect(host.notified).toEqual([]);
+    expect(await store().getSetting('companyName')).toBe('Edil Rossi');
+  });
+});
+
+describe('the logo', () => {
+  it('a picked logo is shown at once, stored at once and kept without saving the texts', async () => {
+    const { host, state } = await opened();
+    state.setText('companyName', 'Non salvato');
+    p.nextPickedImage = '/picked/logo.png';
+    const updatesBefore = host.updates;
+    const shownBeforeStored: [string | null, boolean][] = [];
+    const setSetting = store().setSetting.bind(store());
+    store().setSetting = (key, value) => {
+      shownBeforeStored.push([state.logoPath, host.updates > updatesBefore]);
+      return setSetting(key, value);
+    };
+    await state._pickLogo();
+    expect(shownBeforeStored).toEqual([['/picked/logo.png', true]]);
+    expect(host.notified).toEqual([{ text: 'Logo aggiornato!', kind: 'info' }]);
+    host.leave();
+
+    const { state: again } = await opened();
+    expect(again.logoPath).toBe('/picked/logo.png');
+    expect(again.texts.companyName).toBe('');
+    expect(await storedSettings()).toEqual({ companyLogoPath: '/picked/logo.png' });
+  });
+
+  it('a later pick replaces the stored path; saving the texts leaves it alone', async () => {
+    const { state } = await opened();
+    p.nextPickedImage = '/picked/first.png';
+    await state._pickLogo();
+    p.nextPickedImage = '/picked/second.jpg';
+    await state._pickLogo();
+    await state._save();
+    expect(await store().getSetting('companyLogoPath')).toBe('/picked/second.jpg');
+  });
+
+  it('cancelling the picker changes nothing and says nothing', async () => {
+    await store().setSetting('companyLogoPath', '/picked/old.png');
+    const { host, state } = await opened();
+    const updatesBefore = host.updates;
+    p.nextPickedImage = null;
+    await state._pickLogo();
+    expect([state.logoPath, host.updates, host.notified]).toEqual(['/picked/old.png', updatesBefore, []]);
+    expect(await storedSettings()).toEqual({ companyLogoPath: '/picked/old.png' });
+  });
+
+  it('a picker error (an image that cannot be read) is shown in red and nothing is stored', async () => {
+    const { host, state } = await opened();
+    p.galleryPicker = { pickImage: () => Promise.reject(new Error("L'immagine scelta non si può leggere")) };
+    await state._pickLogo();
+    expect(host.notified).toEqual([{ text: "Errore: L'immagine scelta non si può leggere", kind: 'error' }]);
+    expect(state.logoPath).toBeNull();
+    expect(await storedSettings()).toEqual({});
+  });
+
+  it('a failing write of the path puts the old tile back and shows the error', async () => {
+    let failWrites = false;
+    p.sql = faultySql(p.sqlDatabase, (sql) => failWrites && sql.startsWith('INSERT OR REPLACE INTO settings'));
+    await store().setSetting('companyLogoPath', '/picked/old.png');
+    const { host, state } = await opened();
+    failWrites = true;
+    p.nextPickedImage = '/picked/new.png';
+    await state._pickLogo();
+    expect(state.logoPath).toBe('/picked/old.png');
+    expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
+    expect(await store().getSetting('companyLogoPath')).toBe('/picked/old.png');
+  });
+});
