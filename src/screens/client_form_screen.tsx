@@ -1,7 +1,92 @@
 import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  businessOutline,
+  callOutline,
+  checkmark,
+  idCardOutline,
+  locationOutline,
+  mailOutline,
+  person,
+  personOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { useScreenHost, useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import { _ClientFormScreenState } from './client_form_screen_state';
+import type { TextHolder } from './clients_screen_state';
+import './client_form_screen.css';
 
-export function ClientFormScreen(_props: ScreenParams['ClientFormScreen']): ReactNode {
-  return <Placeholder title="Nuovo Cliente" />;
+type Keyboard = 'text' | 'tel' | 'email';
+
+export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _ClientFormScreenState(h, client));
+  const save = (): void => void state._save();
+
+  return (
+    <IonPage className="client-form-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="client-form">
+          <div className="client-form-badge" aria-hidden="true">
+            <IonIcon icon={person} />
+          </div>
+          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError)}
+          {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale')}
+          {_buildField(state._phoneCtrl, callOutline, 'Telefono', 'tel')}
+          {_buildField(state._emailCtrl, mailOutline, 'Email', 'email')}
+          {_buildField(state._addressCtrl, locationOutline, 'Indirizzo')}
+          {_buildField(state._vatCtrl, idCardOutline, 'P.IVA / Codice Fiscale')}
+          <IonButton expand="block" className="client-form-save" disabled={state._saving} onClick={save}>
+            {state._saving ? (
+              <IonSpinner slot="start" name="crescent" className="button-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={state._isEditing ? saveOutline : checkmark} aria-hidden="true" />
+            )}
+            {state.saveLabel}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One line with a floating label and a leading icon; its message, if any, under it. */
+export function _buildField(
+  holder: TextHolder,
+  icon: string,
+  label: string,
+  keyboard: Keyboard = 'text',
+  error: string | null = null,
+): ReactNode {
+  return (
+    <IonInput
+      key={label}
+      className={`client-form-field${error !== null ? ' ion-invalid ion-touched' : ''}`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={keyboard === 'text' ? 'text' : keyboard}
+      inputmode={keyboard}
+      {...(keyboard === 'email' ? { autocapitalize: 'off' } : {})}
+      value={holder.text}
+      {...(error !== null ? { errorText: error } : {})}
+      onIonInput={(e) => {
+        holder.text = e.detail.value ?? '';
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
 }

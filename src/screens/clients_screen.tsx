@@ -1,7 +1,183 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
+import { useScreenHost, useScreenState } from '../app/navigator';
+import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import type { Client } from '../models/client';
+import { _ClientsScreenState, clientInitials, clientTileLines } from './clients_screen_state';
+import './clients_screen.css';
 
-export function ClientsScreen(_props: ScreenParams['ClientsScreen']): ReactNode {
-  return <Placeholder title="Clienti" />;
+interface OpenMenu {
+  client: Client;
+  event: Event;
+}
+
+export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen']): ReactNode {
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _ClientsScreenState(h, pickMode));
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  useOverlayLayer(menu !== null, () => setMenu(null));
+
+  const hasRows = !state._loading && state._clients.length > 0;
+  const choose = (action: 'edit' | 'delete'): void => {
+    const client = menu?.client;
+    setMenu(null);
+    if (!client) return;
+    if (action === 'edit') void state.editClient(client);
+    else void state._deleteClient(client);
+  };
+
+  return (
+    <IonPage className="clients-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="search-toolbar">
+          <IonSearchbar
+            className="clients-search"
+            aria-label="Cerca clienti"
+            placeholder="Cerca per nome, azienda o telefono..."
+            searchIcon={searchOutline}
+            showClearButton="always"
+            value={state._searchCtrl.text}
+            onIonInput={(e) => state.onSearchChanged(e.detail.value ?? '')}
+            onIonClear={() => state.clearSearch()}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="clients-content">
+        {/* The list's own spinner shows the reload, so the pull lets go at once. */}
+        <IonRefresher
+          slot="fixed"
+          disabled={!hasRows}
+          onIonRefresh={(e) => {
+            void e.detail.complete();
+            void state._loadClients();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state._loading ? (
+          <div className="clients-centre">
+            <IonSpinner color="primary" aria-label="Caricamento" />
+          </div>
+        ) : state._clients.length === 0 ? (
+          <div className="clients-centre clients-empty">
+            <IonIcon icon={peopleOutline} className="empty-icon" aria-hidden="true" />
+            <p className="empty-title">{state.emptyText}</p>
+            <p className="empty-hint">Tocca + per aggiungerne uno</p>
+          </div>
+        ) : (
+          <ul className="clients-list" aria-label="Elenco clienti">
+            {state._clients.map((client) => (
+              <li key={client.id ?? client.name} className="clients-row">
+                <_ClientTile
+                  client={client}
+                  onTap={() => state.choose(client)}
+                  {...(state.pickMode
+                    ? {}
+                    : { onMenu: (event: Event) => setMenu({ client, event }) })}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Nuovo Cliente" title="Nuovo Cliente" onClick={() => void state.addClient()}>
+            <IonIcon icon={personAdd} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <IonPopover
+        isOpen={menu !== null}
+        {...(menu ? { event: menu.event } : {})}
+        side="bottom"
+        alignment="end"
+        className="client-menu"
+        onDidDismiss={() => setMenu(null)}
+      >
+        <div className="client-menu-items" role="menu" aria-label={menu ? `Azioni per ${menu.client.name}` : 'Azioni'}>
+          <button type="button" role="menuitem" className="client-menu-item" onClick={() => choose('edit')}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            <span>Modifica</span>
+          </button>
+          <button type="button" role="menuitem" className="client-menu-item danger" onClick={() => choose('delete')}>
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <span>Elimina</span>
+          </button>
+        </div>
+      </IonPopover>
+    </IonPage>
+  );
+}
+
+interface ClientTileProps {
+  client: Client;
+  onTap: () => void;
+  /** Browsing mode only: opens the row's menu (edit, delete). */
+  onMenu?: (event: Event) => void;
+}
+
+/** One client row: avatar with initials, name, company and phone; a chevron when picking, a menu when browsing. */
+export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNode {
+  const body = (
+    <>
+      <span className="client-avatar" aria-hidden="true">
+        {clientInitials(client.name)}
+      </span>
+      <span className="client-texts">
+        <span className="client-name">{client.name}</span>
+        {clientTileLines(client).map((line) => (
+          <span key={line} className="client-line">
+            {line}
+          </span>
+        ))}
+      </span>
+    </>
+  );
+  if (!onMenu) {
+    return (
+      <button type="button" className="client-tile card" onClick={onTap}>
+        {body}
+        <IonIcon icon={chevronForward} className="client-chevron" aria-hidden="true" />
+      </button>
+    );
+  }
+  return (
+    <div className="client-tile card">
+      {body}
+      <IonButton
+        fill="clear"
+        className="icon-button client-menu-button"
+        aria-label={`Opzioni per ${client.name}`}
+        title="Opzioni"
+        onClick={(e) => onMenu(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+    </div>
+  );
 }

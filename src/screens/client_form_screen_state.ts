@@ -1,0 +1,99 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { Client } from '../models/client';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from './home_screen_state';
+import type { TextHolder } from './clients_screen_state';
+
+export const NAME_REQUIRED = 'Il nome è obbligatorio';
+
+/** A blank optional field is stored as absent, never as an empty text. */
+function optional(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Creates a client, or edits the one it was given. */
+export class _ClientFormScreenState implements ScreenState {
+  readonly _nameCtrl: TextHolder;
+  readonly _companyCtrl: TextHolder;
+  readonly _phoneCtrl: TextHolder;
+  readonly _emailCtrl: TextHolder;
+  readonly _addressCtrl: TextHolder;
+  readonly _vatCtrl: TextHolder;
+  /** The name field's message, set only by pressing save and kept until the next press. */
+  _nameError: string | null = null;
+  _saving = false;
+  /** Nothing to load: the fields start from the given client. */
+  start?(): void;
+
+  constructor(
+    private readonly host: ScreenHost,
+    readonly client: Client | undefined = undefined,
+    private readonly store: DatabaseService = DatabaseService.instance,
+  ) {
+    this._nameCtrl = { text: client?.name ?? '' };
+    this._companyCtrl = { text: client?.companyName ?? '' };
+    this._phoneCtrl = { text: client?.phone ?? '' };
+    this._emailCtrl = { text: client?.email ?? '' };
+    this._addressCtrl = { text: client?.address ?? '' };
+    this._vatCtrl = { text: client?.vatNumber ?? '' };
+  }
+
+  get _isEditing(): boolean {
+    return this.client !== undefined;
+  }
+
+  get title(): string {
+    return this._isEditing ? 'Modifica Cliente' : 'Nuovo Cliente';
+  }
+
+  get saveLabel(): string {
+    return this._isEditing ? 'Salva Modifiche' : 'Crea Cliente';
+  }
+
+  /** Validates all fields at once; only the name is checked. */
+  _validate(): boolean {
+    this._nameError = this._nameCtrl.text.trim() === '' ? NAME_REQUIRED : null;
+    return this._nameError === null;
+  }
+
+  _buildClient(): Client {
+    return new Client({
+      id: this.client?.id ?? null,
+      name: this._nameCtrl.text.trim(),
+      companyName: optional(this._companyCtrl.text),
+      phone: optional(this._phoneCtrl.text),
+      email: optional(this._emailCtrl.text),
+      address: optional(this._addressCtrl.text),
+      vatNumber: optional(this._vatCtrl.text),
+    });
+  }
+
+  /**
+   * Closes with the stored client after a creation and with nothing after an
+   * edit. A failed write says why and leaves the form as typed, usable again.
+   */
+  async _save(): Promise<void> {
+    if (this._saving) return;
+    const valid = this._validate();
+    this.host.update();
+    if (!valid) return;
+    this._saving = true;
+    this.host.update();
+    const client = this._buildClient();
+    try {
+      if (this._isEditing) {
+        await this.store.updateClient(client);
+        if (this.host.mounted) this.host.close();
+      } else {
+        const stored = await this.store.insertClient(client);
+        if (this.host.mounted) this.host.close(stored);
+      }
+    } catch (error) {
+      if (!this.host.mounted) return;
+      this._saving = false;
+      this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      this.host.update();
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { Client } from '../models/client';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from './home_screen_state';
+
+/** The text of a one-line field, held by the state so the view only mirrors it. */
+export interface TextHolder {
+  text: string;
+}
+
+/**
+ * The avatar's letters: the first character of each of the first two pieces of
+ * the name split at single spaces, upper-cased; an empty piece (two spaces in a
+ * row) gives nothing. Characters are taken whole, so a name starting with an
+ * emoji or another astral character never shows half a surrogate pair.
+ */
+export function clientInitials(name: string): string {
+  if (name === '') return '?';
+  return name
+    .split(' ')
+    .slice(0, 2)
+    .map((piece) => Array.from(piece)[0] ?? '')
+    .join('')
+    .toUpperCase();
+}
+
+/** The grey lines under a client's name: only those with content. */
+export function clientTileLines(client: Client): string[] {
+  const lines: string[] = [];
+  if (client.companyName !== null && client.companyName !== '') lines.push(client.companyName);
+  if (client.phone !== null && client.phone !== '') lines.push(`📱 ${client.phone}`);
+  return lines;
+}
+
+/** The client list, in browsing mode (manage clients) or picking mode (choose one for a quote). */
+export class _ClientsScreenState implements ScreenState {
+  readonly _searchCtrl: TextHolder = { text: '' };
+  _clients: Client[] = [];
+  _loading = true;
+  /** Counts the loads started, so that only the newest one's answer is shown. */
+  private _loads = 0;
+
+  constructor(
+    private readonly host: ScreenHost,
+    readonly pickMode = false,
+    private readonly store: DatabaseService = DatabaseService.instance,
+  ) {}
+
+  start(): void {
+    void this._loadClients();
+  }
+
+  get title(): string {
+    return this.pickMode ? 'Seleziona Cliente' : 'Clienti';
+  }
+
+  /** The empty list's text: a search that matched nothing, or no clients at all. */
+  get emptyText(): string {
+    return this._searchCtrl.text !== '' ? 'Nessun risultato' : 'Nessun cliente';
+  }
+
+  /** Every change of the search text loads at once; the text is used untrimmed. */
+  onSearchChanged(text: string): void {
+    if (text === this._searchCtrl.text) return;
+    this._searchCtrl.text = text;
+    void this._loadClients();
+  }
+
+  clearSearch(): void {
+    this._searchCtrl.text = '';
+    void this._loadClients();
+  }
+
+  /**
+   * Loads are neither delayed nor queued, so answers can arrive out of order
+   * (a short search text matches more rows and may answer after a longer one):
+   * only the newest load's answer is shown, and the spinner stays until it comes.
+   * A failed load keeps the list that was shown and says why.
+   */
+  async _loadClients(): Promise<void> {
+    const load = ++this._loads;
+    this._loading = true;
+    this.host.update();
+    const query = this._searchCtrl.text;
+    let clients: Client[] | null = null;
+    try {
+      clients = query !== '' ? await this.store.searchClients(query) : await this.store.getClients();
+    } catch (error) {
+      if (!this.host.mounted || load !== this._loads) return;
+      this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
+    if (!this.host.mounted || load !== this._loads) return;
+    if (clients !== null) this._clients = clients;
+    this._loading = false;
+    this.host.update();
+  }
+
+  /** A tap on a row: in picking mode the screen closes with that client; browsing ignores it. */
+  choose(client: Client): void {
+    if (this.pickMode) this.host.close(client);
+  }
+
+  /** The floating button. A client created while picking goes straight back to the caller. */
+  async addClient(): Promise<void> {
+    const result = await this.host.push('ClientFormScreen', {});
+    if (!this.host.mounted) return;
+    if (this.pickMode && result instanceof Client) {
+      this.host.close(result);
+      return;
+    }
+    await this._loadClients();
+  }
+
+  async editClient(client: Client): Promise<void> {
+    if (this.pickMode) return;
+    await this.host.push('ClientFormScreen', { client });
+    if (this.host.mounted) await this._loadClients();
+  }
+
+  /** Deletes only on an explicit "Elimina"; a failed delete keeps the list and says why. */
+  async _deleteClient(client: Client): Promise<void> {
+    if (this.pickMode || client.id === null) return;
+    const yes = await this.host.confirm('Elimina Cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
+    if (yes !== true || !this.host.mounted) return;
+    try {
+      await this.store.deleteClient(client.id);
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (this.host.mounted) await this._loadClients();
+  }
+}
