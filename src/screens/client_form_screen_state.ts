@@ -1,8 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from './home_screen_state';
-import type { TextHolder } from './clients_screen_state';
+import { errorText, type TextHolder } from './clients_screen_state';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
 

@@ -1,7 +1,11 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from './home_screen_state';
+
+/** The error's own text, for the "Errore: " notifications of the client screens. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _ClientFormScreenState, NAME_REQUIRED } from '../../src/screens/client_form_screen_state';
+import { DatabaseService } from '../../src/services/database_service';
+import { Client } from '../../src/models/client';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { freshApp } from '../support/fresh_app';
+import { FakeHost, settle } from '../support/fake_host';
+import { faultySql } from '../support/faulty_sql';
+
+let p: NodePlatform;
+let host: FakeHost;
+/** Statements matching it fail; set it after the data a test needs is stored. */
+let failing: RegExp | null;
+
+beforeEach(async () => {
+  p = await freshApp();
+  host = new FakeHost();
+  failing = null;
+  p.sql = faultySql(p.sql, (sql) => failing?.test(sql) ?? false);
+});
+
+const store = (): DatabaseService => DatabaseService.instance;
+
+type Typed = Partial<Record<'name' | 'company' | 'phone' | 'email' | 'address' | 'vat', string>>;
+
+function type(state: _ClientFormScreenState, typed: Typed): void {
+  if (typed.name !== undefined) state._nameCtrl.text = typed.name;
+  if (typed.company !== undefined) state._companyCtrl.text = typed.company;
+  if (typed.phone !== undefined) state._phoneCtrl.text = typed.phone;
+  if (typed.email !== undefined) state._emailCtrl.text = typed.email;
+  if (typed.address !== undefined) state._addressCtrl.text = typed.address;
+  if (typed.vat !== undefined) state._vatCtrl.text = typed.vat;
+}
+
+function closedWith(): unknown {
+  if (!host.closed) throw new Error('the form did not close');
+  return host.closed.result;
+}
+
+describe('client form state', () => {
+  it('a new client: empty fields, its titles, and the stored client with a fresh id as the result', async () => {
+    const state = new _ClientFormScreenState(host);
+    expect([state.title, state.saveLabel, state._isEditing, state._nameCtrl.text]).toEqual(['Nuovo Cliente', 'Crea Cliente', false, '']);
+    type(state, { name: '  Mario Rossi ', company: ' Edil Srl ', phone: '   ', email: '', address: '\tVia Roma 1\n', vat: ' ' });
+    await state._save();
+    const result = closedWith();
+    expect(result).toBeInstanceOf(Client);
+    const stored = await store().getClients();
+    expect(stored).toEqual([result]);
+    expect(stored[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored[0]?.toMap()).toMatchObject({
+      name: 'Mario Rossi',
+      companyName: 'Edil Srl',
+      phone: null,
+      email: null,
+      address: 'Via Roma 1',
+      vatNumber: null,
+    });
+  });
+
+  it.each(['', '   ', '\t \n'])('refuses the name %j on pressing save, writes nothing, and keeps the message until the next press', async (name) => {
+    const state = new _ClientFormScreenState(host);
+    type(state, { name, company: 'Edil Srl' });
+    expect(state._nameError).toBeNull();
+    await state._save();
+    expect(state._nameError).toBe(NAME_REQUIRED);
+    expect(state._saving).toBe(false);
+    expect(host.closed).toBeNull();
+    // Typing does not clear it; the next press does.
+    type(state, { name: 'Anna' });
+    expect(state._nameError).toBe(NAME_REQUIRED);
+    await state._save();
+    expect(state._nameError).toBeNull();
+    expect((await store().getClients()).map((c) => c.name)).toEqual(['Anna']);
+  });
+
+  it('editing shows the client, keeps its id, stores a cleared company as absent, and gives nothing back', async () => {
+    const original = await store().insertClient(
+      new Client({ name: 'Anna Bianchi', companyName: 'Bianchi Snc', phone: '333', email: null, address: null, vatNumber: 'IT123' }),
+    );
+    await store().insertClient(new Client({ name: 'Bruno' }));
+    const state = new _ClientFormScreenState(host, original);
+    expect([state.title, state.saveLabel, state._isEditing]).toEqual(['Modifica Cliente', 'Salva Modifiche', true]);
+    expect([state._nameCtrl.text, state._companyCtrl.text, state._phoneCtrl.text, state._emailCtrl.text, state._vatCtrl.text]).toEqual([
+      'Anna Bianchi',
+      'Bianchi Snc',
+      '333',
+      '',
+      'IT123',
+    ]);
+    type(state, { company: '  ', email: 'anna@example.it' });
+    await state._save();
+    expect(closedWith()).toBeUndefined();
+    const clients = await store().getClients();
+    expect(clients.map((c) => c.toMap())).toEqual([
+      { id: original.id, name: 'Anna Bianchi', companyName: null, phone: '333', email: 'anna@example.it', address: null, vatNumber: 'IT123' },
+      expect.objectContaining({ name: 'Bruno' }),
+    ]);
+    // Reopened, the absent company shows as an empty field.
+    const reopened = clients[0];
+    if (!reopened) throw new Error('not stored');
+    expect(new _ClientFormScreenState(new FakeHost(), reopened)._companyCtrl.text).toBe('');
+  });
+
+  it('while saving the button is busy and a second press writes nothing more', async () => {
+    const state = new _ClientFormScreenState(host);
+    type(state, { name: 'Carla' });
+    const first = state._save();
+    expect(state._saving).toBe(true);
+    const second = state._save();
+    await Promise.all([first, second]);
+    expect((await store().getClients()).map((c) => c.name)).toEqual(['Carla']);
+  });
+
+  it('a failed write says why in red and leaves the form usable with what was typed', async () => {
+    failing = /^INSERT INTO clients/;
+    const state = new _ClientFormScreenState(host);
+    type(state, { name: 'Dario', phone: '347 000' });
+    await state._save();
+    expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/), kind: 'error' }]);
+    expect(host.closed).toBeNull();
+    expect([state._saving, state._nameCtrl.text, state._phoneCtrl.text]).toEqual([false, 'Dario', '347 000']);
+
+    failing = null;
+    await state._save();
+    expect(closedWith()).toBeInstanceOf(Client);
+    expect((await store().getClients()).map((c) => c.name)).toEqual(['Dario']);
+  });
+
+  it('left during the write: the write completes but nothing is given back or shown', async () => {
+    const state = new _ClientFormScreenState(host);
+    type(state, { name: 'Elena' });
+    const saving = state._save();
+    host.leave();
+    await saving;
+    await settle();
+    expect(host.closed).toBeNull();
+    expect((await store().getClients()).map((c) => c.name)).toEqual(['Elena']);
+  });
+});
