@@ -1,0 +1,592 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FormDialogSpec } from '../../src/app/screen_host';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { DatabaseService } from '../../src/services/database_service';
+import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
+import { ShareNeedsTapError } from '../../src/services/share_service';
+import {
+  _NewQuoteScreenState,
+  itemDetailLine,
+  type QuoteOutput,
+} from '../../src/screens/new_quote_screen_state';
+import { FakeHost, fillForm, settle } from '../support/fake_host';
+import { faultySql, nthMatching } from '../support/faulty_sql';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+let host: FakeHost;
+const store = (): DatabaseService => DatabaseService.instance;
+
+const item = (description: string, quantity = 1, unitPrice = 25, code = 'CUSTOM', unit = 'cad'): QuoteItem =>
+  new QuoteItem({ id: `mem-${description}`, code, description, unit, quantity, unitPrice });
+
+const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
+  new Quote({
+    id: null,
+    clientId: 'draft',
+    clientName: 'Bozza',
+    date: new Date(2026, 0, 10, 9),
+    items: [item('Posa', 2, 100)],
+    laborHours: 8,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: true,
+    ...fields,
+  });
+
+/** Records what the editor hands to the PDF writer and the share sheet; `fail` picks a step to break. */
+class RecordingOutput implements QuoteOutput {
+  pdfs: Quote[] = [];
+  shares: string[] = [];
+  fail: { step: 'pdf' | 'share'; error: Error } | null = null;
+  gate: Promise<void> | null = null;
+
+  async generateQuotePdf(q: Quote, _client: Client): Promise<string> {
+    if (this.gate) await this.gate;
+    if (this.fail?.step === 'pdf') throw this.fail.error;
+    this.pdfs.push(q);
+    return `/documents/preventivo_${(q.id ?? '').slice(0, 8)}.pdf`;
+  }
+
+  async shareGeneric(path: string): Promise<void> {
+    if (this.fail?.step === 'share') throw this.fail.error;
+    this.shares.push(path);
+  }
+}
+
+const editor = (draft?: Quote, output?: QuoteOutput): _NewQuoteScreenState =>
+  new _NewQuoteScreenState(host, draft, output ? { output } : {});
+
+/** The panel as [label, amount] pairs, "—" for a divider. */
+const panel = (state: _NewQuoteScreenState): string[][] =>
+  state.totalsRows.map((r) => (r.kind === 'divider' ? ['—'] : [r.label, r.amount]));
+
+const euro = (text: string): string => text.replace(' €', '\u00A0€');
+
+/** Answers every form dialog with `typed` over the fields' own texts, as the confirm button would. */
+const typeInDialogs = (typed: Record<string, string>): void => {
+  host.onDialog = (spec) => fillForm(spec, typed);
+};
+
+async function realVoce(): Promise<PrezzarioVoce> {
+  const voci = await PrezzariService.instance.loadRegione('Abruzzo');
+  return (
+    voci.find((v) => v.prezzo > 0) ??
+    // Until the regional files are in the assets, an entry of the same shape.
+    new PrezzarioVoce({ codice: 'AB.01.02', descrizione: 'Massetto in sabbia e cemento', unita: 'm²', prezzo: 18.4, nome: 'Opere edili' })
+  );
+}
+
+async function storedClient(name = 'Mario Rossi', companyName: string | null = 'Edilrossi S.r.l.'): Promise<Client> {
+  return store().insertClient(new Client({ name, companyName }));
+}
+
+beforeEach(async () => {
+  p = await freshApp();
+  host = new FakeHost();
+});
+
+describe('live totals', () => {
+  it.each([
+    ['a new quote', {}, [], [['Subtotale Voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
+    [
+      '8 × 40 and 2 × 100',
+      { hours: '8' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
+      '= 320,00 €',
+    ],
+    [
+      'the same with discount 10',
+      { hours: '8', discount: '10' },
+      [item('Posa', 2, 100)],
+      [
+        ['Subtotale Voci', '200,00 €'],
+        ['Manodopera', '320,00 €'],
+        ['Sconto', '-52,00 €'],
+        ['—'],
+        ['Imponibile', '468,00 €'],
+        ['IVA (22%)', '102,96 €'],
+        ['—'],
+        ['TOTALE', '570,96 €'],
+      ],
+      '= 320,00 €',
+    ],
+    [
+      'hours written with a comma count as none',
+      { hours: '1,5' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      '= 0,00 €',
+    ],
+    [
+      'an empty VAT field computes with 22 and says so as typed',
+      { vat: '' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['IVA (%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      '= 0,00 €',
+    ],
+    [
+      'VAT 0 still shows its row',
+      { vat: '0' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
+      '= 0,00 €',
+    ],
+    [
+      'a negative discount shows no discount rows but raises the totals',
+      { discount: '-10' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '48,40 €'], ['—'], ['TOTALE', '268,40 €']],
+      '= 0,00 €',
+    ],
+    [
+      'negative labour hides its row and still counts',
+      { hours: '-2' },
+      [item('Posa', 2, 100)],
+      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '26,40 €'], ['—'], ['TOTALE', '146,40 €']],
+      '= -80,00 €',
+    ],
+    [
+      'an empty rate shows no labour',
+      { hours: '8', rate: '' },
+      [],
+      [['Subtotale Voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']],
+      '= 0,00 €',
+    ],
+  ] as const)('%s', (_name, fields, items, rows, labor) => {
+    const state = editor();
+    state._items = [...items];
+    for (const [field, text] of Object.entries(fields)) state.setNumberField(field as 'hours' | 'rate' | 'vat' | 'discount', text);
+    expect(panel(state)).toEqual(rows.map((r) => r.map(euro)));
+    expect(state.laborText).toBe(euro(labor));
+    // The fields keep the text as typed.
+    for (const [field, text] of Object.entries(fields)) expect(state.numberField(field as 'hours')).toBe(text);
+  });
+
+  it('matches the stored quote for the same numbers, except the rate fallback', () => {
+    const state = editor();
+    state._items = [item('A', 2, 10), item('B', 1, 5.5)];
+    state.setNumberField('hours', '2');
+    state.setNumberField('discount', '10');
+    const built = state._buildQuote();
+    expect([state._total, state._taxable, state._vatAmount, state._disc]).toEqual([
+      built.finalTotal,
+      built.taxableAmount,
+      built.vatAmount,
+      built.discountAmount,
+    ]);
+    state.setNumberField('rate', 'quaranta');
+    expect(state._laborTotal).toBe(0);
+    expect(state._buildQuote().laborRate).toBe(40);
+  });
+
+  it('writes item tiles as code • plain quantity unit × price', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('CUSTOM • 1.0 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2.5  × 1.234,50 €'));
+  });
+});
+
+describe('the screen around the totals', () => {
+  it.each([
+    ['no client, no items', false, 0, false, false],
+    ['a client, no items', true, 0, false, false],
+    ['items, no client', false, 2, false, false],
+    ['a client and an item', true, 1, false, true],
+    ['while saving', true, 1, true, false],
+  ])('"Salva e Genera PDF" with %s', (_name, withClient, count, saving, enabled) => {
+    const state = editor();
+    if (withClient) state._client = new Client({ id: 'c1', name: 'Anna' });
+    state._items = Array.from({ length: count }, (_, i) => item(`V${i}`));
+    state._saving = saving;
+    expect(state.canSaveAndPdf).toBe(enabled);
+    expect(state.canSaveDraft).toBe(!saving);
+  });
+
+  it('removes an item at once, renumbers the rest and disables the PDF button with the last one', () => {
+    const state = editor();
+    state._client = new Client({ id: 'c1', name: 'Anna' });
+    const [a, b, c] = [item('A'), item('B'), item('C')];
+    state._items = [a, b, c];
+    state.removeItem(1);
+    expect(state._items).toEqual([a, c]);
+    expect(state._items.indexOf(c) + 1).toBe(2);
+    state.removeItem(0);
+    state.removeItem(0);
+    expect(state._items).toEqual([]);
+    expect(state.canSaveAndPdf).toBe(false);
+    expect(host.confirms).toEqual([]);
+  });
+
+  it('retitles a new quote after its first draft save', async () => {
+    const state = editor();
+    expect(state.title).toBe('Nuovo Preventivo');
+    await state._saveDraft();
+    expect(state.title).toBe('Modifica Bozza');
+  });
+
+  it('shows a loaded quote from the first frame: plain numbers, items, title; the client once looked up', async () => {
+    const client = await storedClient();
+    const q = quote({ id: 'q-1', clientId: client.id ?? '', clientName: 'Vecchio nome', notes: 'Entro aprile' });
+    const state = editor(q);
+    expect([state._hoursCtrl, state._rateCtrl, state._vatRateCtrl, state._discountCtrl]).toEqual(['8.0', '40.0', '22.0', '0.0']);
+    expect(state._notesCtrl).toBe('Entro aprile');
+    expect(state._items).toEqual(q.items);
+    expect(state.title).toBe('Modifica Bozza');
+    expect(state.totalsRows.find((r) => r.label.startsWith('IVA'))?.label).toBe('IVA (22.0%)');
+    expect(state._client).toBeNull();
+    await settle();
+    expect(state._client).toEqual(client);
+  });
+
+  it.each([
+    ['a draft stored without a client', 'draft'],
+    ['a quote whose client was deleted', 'gone'],
+  ])('opens %s without a client; the draft save still works', async (_name, clientId) => {
+    await storedClient();
+    const state = editor(quote({ id: 'q-1', clientId }));
+    await settle();
+    expect(state._client).toBeNull();
+    expect(state.canSaveAndPdf).toBe(false);
+    await state._saveDraft();
+    expect((await store().getDrafts()).map((d) => [d.clientId, d.clientName])).toEqual([['draft', 'Bozza']]);
+  });
+
+  it('takes a picked client, and keeps the chosen one when the clients screen gives nothing', async () => {
+    const state = editor();
+    const anna = new Client({ id: 'c1', name: 'Anna' });
+    host.onPush = () => anna;
+    await state._pickClient();
+    expect(host.pushed).toEqual([{ screen: 'ClientsScreen', params: { pickMode: true } }]);
+    expect(state._client).toBe(anna);
+    for (const result of [undefined, { id: 'c2', name: 'Non un cliente' }, true]) {
+      host.onPush = () => result;
+      await state._pickClient();
+      expect(state._client).toBe(anna);
+    }
+  });
+});
+
+describe('the new quote rate', () => {
+  it.each([
+    ['no setting', null, '40'],
+    ['a readable default rate', '35.5', '35.5'],
+    ['a rate typed with a comma', '35,5', '40'],
+    ['an empty setting', '', '40'],
+  ])('with %s starts at the right rate', async (_name, setting, expected) => {
+    if (setting !== null) await store().setSetting('defaultRate', setting);
+    const state = editor();
+    expect(state._rateCtrl).toBe('40');
+    state.start();
+    await settle();
+    expect(state._rateCtrl).toBe(expected);
+  });
+
+  it('never overwrites what the user typed, nor the rate of a loaded quote', async () => {
+    await store().setSetting('defaultRate', '50');
+    const typing = editor();
+    typing.start();
+    typing.setNumberField('rate', '4');
+    await settle();
+    expect(typing._rateCtrl).toBe('4');
+    const loaded = editor(quote({ id: 'q-1', laborRate: 42 }));
+    loaded.start();
+    await settle();
+    expect(loaded._rateCtrl).toBe('42.0');
+  });
+});
+
+describe('item dialogs', () => {
+  it('offers the hand-written item form afresh at every opening', async () => {
+    const state = editor();
+    host.onDialog = () => undefined;
+    await state._addManual();
+    await state._addManual();
+    const [first, second] = host.dialogs as FormDialogSpec[];
+    expect(second?.fields).toEqual(first?.fields);
+    expect(first).toMatchObject({
+      title: 'Voce Manuale',
+      confirmLabel: 'Aggiungi',
+      fields: [
+        { label: 'Descrizione *', value: '' },
+        { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
+        { label: 'Qtà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
+        { label: 'U.M.', value: 'cad', row: 'qty-unit' },
+      ],
+    });
+    expect(first?.fields[0]?.multiline).toBeUndefined();
+    expect(state._items).toEqual([]);
+  });
+
+  it.each([
+    ['no description', { description: '', price: '10' }],
+    ['no price', { description: 'Posa', price: '' }],
+  ])('refuses to confirm with %s', (_name, typed) => {
+    const spec = editor()['_itemForm']('Voce Manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false);
+    expect(fillForm(spec, typed)).toBeUndefined();
+  });
+
+  it.each([
+    ['a comma price gives 0', { description: 'Posa', price: '12,50' }, { description: 'Posa', unitPrice: 0, quantity: 1, unit: 'cad' }],
+    ['an empty quantity gives 1', { description: 'Posa', price: '10', quantity: '' }, { unitPrice: 10, quantity: 1 }],
+    ['letters in the quantity give 1', { description: 'Posa', price: '10', quantity: 'due' }, { quantity: 1 }],
+    ['quantity 0 is kept', { description: 'Posa', price: '10', quantity: '0' }, { quantity: 0 }],
+    ['a blank description passes; an empty unit stays empty', { description: ' ', price: '7.5', unit: '' }, { description: ' ', unit: '', unitPrice: 7.5 }],
+  ])('adds a hand-written item: %s', async (_name, typed, expected) => {
+    const state = editor();
+    typeInDialogs(typed);
+    await state._addManual();
+    expect(state._items).toHaveLength(1);
+    expect(state._items[0]).toMatchObject({ code: 'CUSTOM', ...expected });
+    expect(state._items[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('asks the quantity of a price list entry and adds it with the entry price', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    host.onPush = () => voce;
+    typeInDialogs({ quantity: '2' });
+    await state._addFromPrezzario();
+    expect(host.pushed).toEqual([{ screen: 'PrezzariScreen', params: { pickMode: true } }]);
+    expect(host.dialogs[0]).toMatchObject({
+      title: 'Quantità',
+      message: voce.descrizione,
+      confirmLabel: 'Aggiungi',
+      fields: [{ label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', outlined: true, autofocus: true }],
+    });
+    typeInDialogs({ quantity: 'tanti' });
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.description, i.unit, i.quantity, i.unitPrice])).toEqual([
+      [voce.codice, voce.descrizione, voce.unita, 2, voce.prezzo],
+      [voce.codice, voce.descrizione, voce.unita, 1, voce.prezzo],
+    ]);
+    expect(state._items[0]?.id).not.toBe(state._items[1]?.id);
+  });
+
+  it.each([
+    ['the browser is left with back', undefined],
+    ['the browser gives something else', { codice: 1, descrizione: 'x' }],
+  ])('adds nothing and asks nothing when %s', async (_name, result) => {
+    const state = editor();
+    host.onPush = () => result;
+    await state._addFromPrezzario();
+    expect(host.dialogs).toEqual([]);
+    expect(state._items).toEqual([]);
+  });
+
+  it('adds nothing when the quantity dialog is cancelled', async () => {
+    const state = editor();
+    host.onPush = () => realVoce();
+    host.onDialog = () => undefined;
+    await state._addFromPrezzario();
+    expect(host.dialogs).toHaveLength(1);
+    expect(state._items).toEqual([]);
+  });
+
+  it('edits an item in place, keeping its id and code, pre-filled with plain numbers', async () => {
+    const state = editor();
+    const edited = item('Massetto', 1234, 12.5, 'AB.01', 'm²');
+    state._items = [item('A'), edited, item('C')];
+    typeInDialogs({ description: 'Massetto fine', price: '13', quantity: '3', unit: 'm2' });
+    await state._editItem(1, edited);
+    expect(host.dialogs[0]).toMatchObject({
+      title: 'Modifica Voce',
+      confirmLabel: 'Salva',
+      fields: [
+        { label: 'Descrizione *', value: 'Massetto', multiline: 3 },
+        { label: 'Prezzo Unitario (€) *', value: '12.5' },
+        { label: 'Qtà', value: '1234.0' },
+        { label: 'U.M.', value: 'm²' },
+      ],
+    });
+    expect(state._items.map((i) => i.description)).toEqual(['A', 'Massetto fine', 'C']);
+    expect(state._items[1]).toEqual(
+      new QuoteItem({ id: edited.id, code: 'AB.01', description: 'Massetto fine', unit: 'm2', quantity: 3, unitPrice: 13 }),
+    );
+    const again = state._items[1] ?? edited;
+    typeInDialogs({});
+    await state._editItem(1, again);
+    expect(state._items[1]).toEqual(again);
+    const list = state._items;
+    host.onDialog = () => undefined;
+    await state._editItem(1, again);
+    expect(state._items).toBe(list);
+  });
+});
+
+describe('drafts and saving', () => {
+  it('stores a draft without client or items as Bozza', async () => {
+    const state = editor();
+    await state._saveDraft();
+    const [draft] = await store().getDrafts();
+    expect(draft).toMatchObject({ clientId: 'draft', clientName: 'Bozza', quoteNumber: 'Bozza_prev', isDraft: true, items: [], notes: null });
+    expect(host.notified).toEqual([{ text: '💾 Bozza salvata!', kind: 'draft' }]);
+    expect(host.closed).toBeNull();
+    expect(state._saving).toBe(false);
+  });
+
+  it('keeps one draft through three saves, with a new id and date each time', async () => {
+    const state = editor();
+    state._items = [item('Posa', 2, 100)];
+    const seen: { id: string | null; date: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      await state._saveDraft();
+      const drafts = await store().getDrafts();
+      expect(drafts).toHaveLength(1);
+      seen.push({ id: drafts[0]?.id ?? null, date: drafts[0]?.date.getTime() ?? 0 });
+      expect(state._draftId).toBe(drafts[0]?.id);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(new Set(seen.map((s) => s.id)).size).toBe(3);
+    expect(new Set(seen.map((s) => s.date)).size).toBe(3);
+    expect(await store().getQuotes()).toEqual([]);
+  });
+
+  it('stores notes as typed, and none when empty', async () => {
+    const state = editor();
+    state.setNotes('   ');
+    expect(state._buildQuote().notes).toBe('   ');
+    state.setNotes('');
+    expect(state._buildQuote().notes).toBeNull();
+  });
+
+  it('turns a continued draft into one saved quote, shares its PDF and closes with true', async () => {
+    const client = await storedClient();
+    const draft = await store().insertQuote(quote({ clientId: client.id ?? '', clientName: client.name }));
+    const state = editor(draft);
+    await settle();
+    await state._saveAndPdf();
+    expect(await store().getDrafts()).toEqual([]);
+    const saved = await store().getQuotes();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: 'MarioRossi_prev' });
+    expect(saved[0]?.id).not.toBe(draft.id);
+    expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
+    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/preventivo_[0-9a-f]{8}\.pdf$/)]);
+    expect(host.closed).toEqual({ result: true });
+  });
+
+  it('turns a saved quote opened for changes into a draft with the same content', async () => {
+    const client = await storedClient();
+    const saved = await store().insertQuote(quote({ clientId: client.id ?? '', clientName: client.name, isDraft: false, notes: 'N' }));
+    const state = editor(saved);
+    await settle();
+    await state._saveDraft();
+    expect(await store().getQuotes()).toEqual([]);
+    const [draft] = await store().getDrafts();
+    expect(draft?.items.map((i) => [i.description, i.quantity, i.unitPrice])).toEqual([['Posa', 2, 100]]);
+    expect(draft).toMatchObject({ clientId: client.id, laborHours: 8, laborRate: 40, notes: 'N', isDraft: true });
+    expect(draft?.date.getTime()).toBeGreaterThan(saved.date.getTime());
+  });
+
+  it.each([
+    ['the draft save', 'draft'],
+    ['the final save', 'final'],
+  ] as const)('an injected store failure in %s loses neither the stored version nor what was typed', async (_name, which) => {
+    // The third item row written fails: the second item of the replacing save, after
+    // the old version was deleted in the same transaction.
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT INTO quote_items/, 3));
+    const client = await storedClient();
+    const state = editor(undefined, new RecordingOutput());
+    state._client = client;
+    state._items = [item('Posa', 2, 100)];
+    await state._saveDraft();
+    const before = await store().getDrafts();
+    const draftId = state._draftId;
+    state._items = [...state._items, item('Nuova')];
+    state.setNumberField('hours', '3');
+    await (which === 'draft' ? state._saveDraft() : state._saveAndPdf());
+    expect(host.notified.at(-1)).toEqual({ text: expect.stringMatching(/^❌ guasto simulato/), kind: 'error' });
+    expect(await store().getDrafts()).toEqual(before);
+    expect(await store().getQuotes()).toEqual([]);
+    expect(state._draftId).toBe(draftId);
+    expect(state._items.map((i) => i.description)).toEqual(['Posa', 'Nuova']);
+    expect(state._hoursCtrl).toBe('3');
+    expect([state._saving, host.closed]).toEqual([false, null]);
+    await state._saveDraft();
+    expect((await store().getDrafts()).map((d) => d.items.length)).toEqual([2]);
+  });
+
+  it.each([
+    ['the PDF', 'pdf'],
+    ['the share', 'share'],
+  ] as const)('a failure of %s after the store step, then a retry, leaves one saved quote', async (_name, step) => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient();
+    state._items = [item('Posa', 2, 100)];
+    output.fail = { step, error: new Error('disco pieno') };
+    await state._saveAndPdf();
+    expect(host.notified.at(-1)).toEqual({ text: '❌ disco pieno', kind: 'error' });
+    const first = await store().getQuotes();
+    expect(first).toHaveLength(1);
+    expect(state._draftId).toBe(first[0]?.id);
+    expect([state._saving, host.closed]).toEqual([false, null]);
+    output.fail = null;
+    await state._saveAndPdf();
+    const after = await store().getQuotes();
+    expect(after).toHaveLength(1);
+    expect(after[0]?.id).not.toBe(first[0]?.id);
+    expect(output.shares).toHaveLength(1);
+    expect(host.closed).toEqual({ result: true });
+  });
+
+  it('closes with true when the share sheet wanted a fresh tap, offering "Condividi" for it', async () => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient();
+    state._items = [item('Posa')];
+    output.fail = { step: 'share', error: new ShareNeedsTapError('/documents/preventivo_x.pdf') };
+    await state._saveAndPdf();
+    expect(host.closed).toEqual({ result: true });
+    expect(await store().getQuotes()).toHaveLength(1);
+    const offer = host.notified.at(-1);
+    expect(offer).toMatchObject({ kind: 'success', text: expect.stringMatching(/^✅ /), action: { label: 'Condividi' } });
+    output.fail = null;
+    offer?.action?.run();
+    await settle();
+    expect(output.shares).toEqual(['/documents/preventivo_x.pdf']);
+  });
+
+  it('finishes the store and PDF steps when the user leaves during the save, and does nothing more', async () => {
+    const output = new RecordingOutput();
+    let release = (): void => {};
+    output.gate = new Promise((r) => (release = r));
+    const state = editor(undefined, output);
+    state._client = await storedClient();
+    state._items = [item('Posa')];
+    const saving = state._saveAndPdf();
+    await settle();
+    host.leave();
+    release();
+    await saving;
+    expect(await store().getQuotes()).toHaveLength(1);
+    expect(output.pdfs).toHaveLength(1);
+    expect([host.notified, output.shares, host.closed]).toEqual([[], [], null]);
+  });
+
+  it('starts no second save while one runs', async () => {
+    const state = editor();
+    state._client = await storedClient();
+    state._items = [item('Posa')];
+    const first = state._saveDraft();
+    expect(state._saving).toBe(true);
+    await Promise.all([state._saveDraft(), state._saveAndPdf(), first]);
+    expect(await store().getDrafts()).toHaveLength(1);
+    expect(await store().getQuotes()).toEqual([]);
+  });
+
+  it('stores what was built when the save started, even if the user edits meanwhile', async () => {
+    const state = editor();
+    state._items = [item('A')];
+    const saving = state._saveDraft();
+    state._items = [...state._items, item('B')];
+    await saving;
+    expect((await store().getDrafts())[0]?.items.map((i) => i.description)).toEqual(['A']);
+    expect(state._items).toHaveLength(2);
+  });
+});
