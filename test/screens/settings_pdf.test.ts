@@ -1,0 +1,100 @@
+// What the settings screen stores is what the next PDF prints: the letterhead as
+// typed (an empty name stays empty) and the picked logo.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
+import { PdfService } from '../../src/services/pdf_service';
+import { FakeHost, settle } from '../support/fake_host';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+const STANDARD_FONTS = join(__dirname, '../../node_modules/pdfjs-dist/standard_fonts/');
+
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+const client = new Client({ id: 'c1', name: 'Anna Verdi' });
+const quote = new Quote({
+  id: '3f2a9c1e-0000-4000-8000-000000000000',
+  clientId: 'c1',
+  clientName: 'Anna Verdi',
+  date: new Date(2026, 2, 14, 9, 30),
+  items: [new QuoteItem({ id: 'i1', code: 'A.01', description: 'Massetto', unit: 'm²', quantity: 2, unitPrice: 50 })],
+  laborHours: 0,
+  laborRate: 40,
+  discountPercent: 0,
+  vatPercent: 22,
+  notes: null,
+  isDraft: false,
+});
+
+async function settingsScreen(): Promise<_SettingsScreenState> {
+  const state = new _SettingsScreenState(new FakeHost());
+  state.start();
+  await settle();
+  return state;
+}
+
+/** The first page's text lines (top to bottom) and how many images it paints. */
+async function firstPage(path: string): Promise<{ lines: string[]; images: number }> {
+  const data = new Uint8Array(await p.files.read(path));
+  const pdf = await getDocument({ data, isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
+  try {
+    const page = await pdf.getPage(1);
+    const content = await page.getTextContent();
+    const byLine = new Map<number, string>();
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      const y = Math.round(item.transform[5] as number);
+      byLine.set(y, (byLine.get(y) ?? '') + item.str);
+    }
+    const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, line]) => line.trim());
+    const ops = await page.getOperatorList();
+    const images = ops.fnArray.filter((op) => op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject).length;
+    return { lines, images };
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+describe('the PDF after the settings screen', () => {
+  it('prints "La Tua Azienda" only while the name was never saved; a saved empty name prints empty', async () => {
+    const before = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    expect(before.lines).toContain('La Tua Azienda');
+
+    const state = await settingsScreen();
+    state.setText('companyVat', 'IT01234567890');
+    await state._save();
+    const after = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    expect(after.lines.join('\n')).not.toContain('La Tua Azienda');
+    expect(after.lines).toContain('P.IVA/C.F: IT01234567890');
+  });
+
+  it('prints the saved letterhead and the picked logo, which needs no save', async () => {
+    const logo = join(p.root, 'picked_logo.png');
+    await copyFile(join(__dirname, '../fixtures/settings/logo.png'), logo);
+    const state = await settingsScreen();
+    p.nextPickedImage = logo;
+    await state._pickLogo();
+    const logoOnly = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    expect(logoOnly.images).toBe(1);
+
+    state.setText('companyName', 'Edil Rossi');
+    state.setText('companyAddress', 'Via Roma 12, Bari');
+    state.setText('companyPhone', '080 1234567');
+    state.setText('companyEmail', 'info@edilrossi.it');
+    await state._save();
+    const full = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    expect(full.images).toBe(1);
+    expect(full.lines).toEqual(
+      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567', 'Email: info@edilrossi.it']),
+    );
+    expect(full.lines.some((l) => l.startsWith('P.IVA/C.F:'))).toBe(false);
+  });
+});
