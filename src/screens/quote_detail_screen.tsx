@@ -1,7 +1,109 @@
 import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useScreenHost, useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import { formatDate } from '../format/dates';
+import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
+import './quote_detail_screen.css';
 
-export function QuoteDetailScreen(_props: ScreenParams['QuoteDetailScreen']): ReactNode {
-  return <Placeholder title="Preventivo" />;
+export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _QuoteDetailScreenState(h, quote));
+  const shown = state.quote;
+  return (
+    <IonPage className="quote-detail-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            {_action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
+            {_action(saveOutline, 'Salva nel dispositivo', 'save', () => void state._saveToDevice())}
+            {_action(shareSocialOutline, 'Condividi', 'share', () => void state._generatePdf())}
+            {_action(trashOutline, 'Elimina', 'delete', () => void state._delete())}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="detail-body">
+          <div className="card client-card">
+            <span className="avatar" aria-hidden="true">
+              {avatarLetter(shown.clientName)}
+            </span>
+            <span className="texts">
+              <span className="client-name">{shown.clientName}</span>
+              <span className="date">{formatDate(shown.date)}</span>
+            </span>
+          </div>
+
+          <h2 className="section-title">Voci</h2>
+          <ol className="item-list" aria-label="Voci">
+            {shown.items.map((item, index) => (
+              <li key={index} className="card item-card">
+                <span className="badge" aria-hidden="true">
+                  {index + 1}
+                </span>
+                <span className="texts">
+                  <span className="description">{item.description}</span>
+                  <span className="detail">{itemDetail(item)}</span>
+                </span>
+                <span className="line-amount">{itemAmount(item)}</span>
+              </li>
+            ))}
+          </ol>
+
+          <div className="totals-panel" role="group" aria-label="Totali">
+            {state.panel.map((line, index) => _line(line, index))}
+          </div>
+
+          {state.hasNotes && (
+            <div className="card notes-card">
+              <span className="notes-label">Note</span>
+              <p className="notes">{shown.notes}</p>
+            </div>
+          )}
+          <div className="end-space" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _action(icon: string, label: string, kind: string, onTap: () => void): ReactNode {
+  return (
+    <IonButton className={`icon-button action-${kind}`} aria-label={label} title={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} />
+    </IonButton>
+  );
+}
+
+function _line(line: PanelLine, index: number): ReactNode {
+  switch (line.kind) {
+    case 'divider':
+      return <hr key={index} className="panel-divider" />;
+    case 'total':
+      return (
+        <div key={index} className="panel-row panel-total">
+          <span>{line.label}</span>
+          <span>{line.value}</span>
+        </div>
+      );
+    case 'row':
+      return _row(line.label, line.value, line.tone, index);
+  }
+}
+
+/** One line of the totals panel: the label at the left, the value at the right, in one colour. */
+function _row(label: string, value: string, colour: PanelTone, key: number): ReactNode {
+  return (
+    <div key={key} className={`panel-row tone-${colour}`}>
+      <span>{label}</span>
+      <span className="panel-value">{value}</span>
+    </div>
+  );
 }

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import {
+  PLATFORM_PAGE_PATH,
+  activePage,
+  button,
+  captureDownload,
+  closePage,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  sharedBytes,
+  sharedFiles,
+  startApp,
+  tap,
+  text,
+  toast,
+  type Browser,
+  type Page,
+  type RunningApp,
+  type ShareStubMode,
+} from './support/harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const NUMBER = 'MarioRossi_prev';
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
+  }
+  await doc.destroy();
+  return parts.join(' ');
+}
+
+/**
+ * Stores Mario Rossi's quote (two items, 6 h of labour, 5 % off, VAT 10, notes)
+ * through the app's own store on the test page of the same origin, then opens it
+ * from the home screen.
+ */
+async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share, ...(beforeOpen ? { beforeOpen } : {}) });
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await page.evaluate(() =>
+    (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
+  );
+  // The database belongs to one tab at a time: leave the test page before the app opens.
+  await page.goto(app.url);
+  await text(page, 'Ultimi Preventivi').waitFor();
+  await button(page, /Mario Rossi/).tap();
+  await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+  return page;
+}
+
+function body(page: Page): Promise<string> {
+  return activePage(page).locator('ion-content').innerText();
+}
+
+describe('quote detail screen', () => {
+  it('shows the quote and shares its PDF with the quote text', async () => {
+    const page = await detailOfStoredQuote();
+    try {
+      const shown = await body(page);
+      for (const expected of [
+        'Mario Rossi',
+        '14/03/2026',
+        'Voci',
+        'Massetto è più "fine"',
+        'A.01 • 12.5 m² × 18,40\u00A0€',
+        '230,00\u00A0€',
+        'Manodopera (6.0h × 40,00\u00A0€/h)',
+        'Sconto (5%)',
+        'Imponibile',
+        'IVA (10%)',
+        'TOTALE',
+        'Note',
+        'Consegna entro aprile',
+      ]) {
+        expect(shown).toContain(expected);
+      }
+      for (const action of ['Modifica', 'Salva nel dispositivo', 'Condividi', 'Elimina']) {
+        expect(await button(page, action).getAttribute('title')).toBe(action);
+      }
+      await screenshot(page, 'quote-detail');
+      await activePage(page).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await screenshot(page, 'quote-detail-bottom');
+
+      await tap(page, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      const [file] = await sharedFiles(page);
+      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      const pdf = await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
+      expect(pdf).toContain('Mario Rossi');
+      expect(pdf).toContain('Impresa Bianchi');
+      expect(await toast(page).count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('saves a download named after the quote number', async () => {
+    const page = await detailOfStoredQuote();
+    try {
+      const download = await captureDownload(page, () => tap(page, 'Salva nel dispositivo'));
+      expect(download.name).toBe(`${NUMBER}.pdf`);
+      expect(download.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(await pdfText(new Uint8Array(download.bytes))).toContain('Mario Rossi');
+      await toast(page, `Salvato in Download:`).waitFor();
+      expect(await toast(page).first().evaluate((t: HTMLIonToastElement) => t.message)).toBe(`✅ Salvato in Download:\nDownload/${NUMBER}.pdf`);
+      await screenshot(page, 'quote-detail-saved');
+      expect(await sharedFiles(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('downloads the PDF where the browser cannot share files, and says nothing when the sheet is dismissed', async () => {
+    const unsupported = await detailOfStoredQuote('unsupported');
+    try {
+      const download = await captureDownload(unsupported, () => tap(unsupported, 'Condividi'));
+      expect(download.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+    } finally {
+      await closePage(unsupported);
+    }
+    const dismissed = await detailOfStoredQuote('dismiss');
+    try {
+      await tap(dismissed, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(dismissed)).length).toBe(1);
+      // A late notification would come right after the share: give it the time to show.
+      await dismissed.waitForTimeout(500);
+      expect(await toast(dismissed).count()).toBe(0);
+    } finally {
+      await closePage(dismissed);
+    }
+  });
+
+  it('offers "Condividi" again when the share sheet was refused because the tap had expired', async () => {
+    // The first share is refused as a browser refuses one too long after the tap.
+    const refuseFirstShare = async (p: Page): Promise<void> => {
+      await p.addInitScript(() => {
+        const stubbed = navigator.share.bind(navigator);
+        let refused = false;
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: (data?: ShareData) => {
+            if (refused) return stubbed(data);
+            refused = true;
+            return Promise.reject(new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError'));
+          },
+        });
+      });
+    };
+    const page = await detailOfStoredQuote('share', refuseFirstShare);
+    try {
+      await tap(page, 'Condividi');
+      const offer = toast(page, 'tocca "Condividi"');
+      await offer.waitFor();
+      await screenshot(page, 'quote-detail-share-again');
+      expect(await sharedFiles(page)).toEqual([]);
+      await offer.getByRole('button', { name: 'Condividi' }).tap();
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      expect((await sharedFiles(page))[0]?.text).toBe('Preventivo generato con Bramvel');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('comes back unchanged from the editor left with back', async () => {
+    const page = await detailOfStoredQuote();
+    try {
+      const before = await body(page);
+      await tap(page, 'Modifica');
+      await activePage(page).locator('ion-title', { hasText: /Preventivo/ }).waitFor();
+      expect(await activePage(page).locator('ion-title', { hasText: NUMBER }).count()).toBe(0);
+      await tap(page, 'Indietro');
+      await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+      expect(await body(page)).toBe(before);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('deletes only after "Elimina" in the confirmation, then the home screen no longer lists it', async () => {
+    const page = await detailOfStoredQuote();
+    try {
+      const alert = page.locator('ion-alert');
+      await tap(page, 'Elimina');
+      await alert.getByText('Sei sicuro? Questa azione non può essere annullata.').waitFor();
+      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina Preventivo');
+      await screenshot(page, 'quote-detail-delete');
+      await alert.getByRole('button', { name: 'Annulla' }).tap();
+      await alert.waitFor({ state: 'detached' });
+      expect(await activePage(page).locator('ion-title').innerText()).toBe(NUMBER);
+
+      await tap(page, 'Elimina');
+      await alert.getByRole('button', { name: 'Elimina' }).tap();
+      await text(page, 'Nessun preventivo creato').waitFor();
+      expect(await text(page, 'Mario Rossi').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

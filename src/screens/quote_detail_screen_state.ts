@@ -1,0 +1,221 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { formatEuro } from '../format/currency';
+import { plainNumber } from '../format/plain_number';
+import { Client } from '../models/client';
+import type { Quote, QuoteItem } from '../models/quote';
+import { platform } from '../platform/platform';
+import { DatabaseService } from '../services/database_service';
+import { PdfService } from '../services/pdf_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+
+export const DELETE_TITLE = 'Elimina Preventivo';
+export const DELETE_MESSAGE = 'Sei sicuro? Questa azione non può essere annullata.';
+export const SAVED_PREFIX = '✅ Salvato in Download:\n';
+export const SHARE_ERROR_PREFIX = 'Errore: ';
+export const SAVE_ERROR_PREFIX = 'Errore durante il salvataggio: ';
+
+/** How a line of the dark totals panel is drawn. */
+export type PanelTone = 'plain' | 'discount' | 'taxable';
+
+export type PanelLine =
+  | { kind: 'row'; label: string; value: string; tone: PanelTone }
+  | { kind: 'divider' }
+  | { kind: 'total'; label: string; value: string };
+
+/** What the screen needs of the app beyond its host; tests may hand in their own. */
+export interface QuoteDetailServices {
+  getClients(): Promise<Client[]>;
+  deleteQuote(id: string): Promise<void>;
+  generateQuotePdf(quote: Quote, client: Client): Promise<string>;
+  shareGeneric(path: string): Promise<void>;
+}
+
+export const appServices: QuoteDetailServices = {
+  getClients: () => DatabaseService.instance.getClients(),
+  deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
+  generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
+  shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+};
+
+export function hasNumber(quote: Quote): quote is Quote & { quoteNumber: string } {
+  return quote.quoteNumber !== null && quote.quoteNumber !== '';
+}
+
+export function shortId(quote: Quote): string {
+  return (quote.id ?? '').slice(0, 8);
+}
+
+export function quoteTitle(quote: Quote): string {
+  return hasNumber(quote) ? quote.quoteNumber : `Preventivo #${shortId(quote).toUpperCase()}`;
+}
+
+/** The copy in the Download folder carries the quote number, not the documents folder's name. */
+export function downloadFileName(quote: Quote): string {
+  return `${hasNumber(quote) ? quote.quoteNumber : `Preventivo_${shortId(quote)}`}.pdf`;
+}
+
+/** Halves away from zero, as a printed percentage is expected to round. */
+export function wholePercent(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function avatarLetter(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function itemDetail(item: QuoteItem): string {
+  return `${item.code} • ${plainNumber(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
+}
+
+export function itemAmount(item: QuoteItem): string {
+  return formatEuro(item.quantity * item.unitPrice);
+}
+
+export function totalsPanel(quote: Quote): PanelLine[] {
+  const lines: PanelLine[] = [{ kind: 'row', label: 'Subtotale Voci', value: formatEuro(quote.itemsTotal), tone: 'plain' }];
+  if (quote.laborHours > 0) {
+    lines.push({
+      kind: 'row',
+      label: `Manodopera (${plainNumber(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)`,
+      value: formatEuro(quote.laborHours * quote.laborRate),
+      tone: 'plain',
+    });
+  }
+  if (quote.discountPercent > 0) {
+    lines.push(
+      {
+        kind: 'row',
+        label: `Sconto (${wholePercent(quote.discountPercent)}%)`,
+        value: `-${formatEuro(quote.discountAmount)}`,
+        tone: 'discount',
+      },
+      { kind: 'divider' },
+      { kind: 'row', label: 'Imponibile', value: formatEuro(quote.taxableAmount), tone: 'taxable' },
+    );
+  }
+  lines.push(
+    { kind: 'row', label: `IVA (${wholePercent(quote.vatPercent)}%)`, value: formatEuro(quote.vatAmount), tone: 'plain' },
+    { kind: 'divider' },
+    { kind: 'total', label: 'TOTALE', value: formatEuro(quote.taxableAmount + quote.vatAmount) },
+  );
+  return lines;
+}
+
+/** Why a name cannot become a file directly inside the Download folder, or null when it can. */
+export function unsafeFileNameReason(fileName: string): string | null {
+  if (fileName.includes('/') || fileName.includes('\\')) {
+    return `il numero del preventivo "${fileName.replace(/\.pdf$/, '')}" contiene "/" o "\\", che non possono stare nel nome di un file. Modifica il preventivo e salvalo di nuovo.`;
+  }
+  return null;
+}
+
+/** The detail screen keeps no changing content: everything is derived from the quote it was given. */
+export class _QuoteDetailScreenState implements ScreenState {
+  constructor(
+    private readonly host: ScreenHost,
+    readonly quote: Quote,
+    private readonly services: QuoteDetailServices = appServices,
+  ) {}
+
+  /** Nothing to load: the screen is not rebuilt from the store while it is open. */
+  start(): void {}
+
+  get title(): string {
+    return quoteTitle(this.quote);
+  }
+
+  get panel(): PanelLine[] {
+    return totalsPanel(this.quote);
+  }
+
+  get hasNotes(): boolean {
+    return this.quote.notes !== null && this.quote.notes !== '';
+  }
+
+  async _delete(): Promise<void> {
+    const yes = await this.host.confirm(DELETE_TITLE, DELETE_MESSAGE);
+    if (yes !== true || this.quote.id === null) return;
+    try {
+      await this.services.deleteQuote(this.quote.id);
+    } catch (error) {
+      platform().log(`Errore eliminazione preventivo: ${errorText(error)}`);
+      return;
+    }
+    if (this.host.mounted) this.host.close(true);
+  }
+
+  async _editQuote(): Promise<void> {
+    const result = await this.host.push('NewQuoteScreen', { draft: this.quote });
+    if (result === true && this.host.mounted) this.host.close(true);
+  }
+
+  /** "Condividi". */
+  async _generatePdf(): Promise<void> {
+    try {
+      const path = await this._writePdf();
+      await this.services.shareGeneric(path);
+    } catch (error) {
+      this._report(error, SHARE_ERROR_PREFIX);
+    }
+  }
+
+  /** "Salva nel dispositivo". */
+  async _saveToDevice(): Promise<void> {
+    try {
+      const fileName = downloadFileName(this.quote);
+      const refused = unsafeFileNameReason(fileName);
+      if (refused !== null) throw new Error(refused);
+      const path = await this._writePdf();
+      const downloads = platform().downloads;
+      if (!(await downloads.exists())) {
+        await this.services.shareGeneric(path);
+        return;
+      }
+      const saved = await downloads.save(path, fileName);
+      if (this.host.mounted) this.host.notify(SAVED_PREFIX + saved, 'success');
+    } catch (error) {
+      this._report(error, SAVE_ERROR_PREFIX);
+    }
+  }
+
+  private async _writePdf(): Promise<string> {
+    const client = await this._findClient();
+    return this.services.generateQuotePdf(this.quote, client);
+  }
+
+  /**
+   * The quote's own client when it still exists. Once deleted, the quote is
+   * addressed by the name it was written for: any other stored client would
+   * receive a document meant for someone else.
+   */
+  private async _findClient(): Promise<Client> {
+    const clients = await this.services.getClients();
+    return clients.find((c) => c.id === this.quote.clientId) ?? new Client({ name: this.quote.clientName });
+  }
+
+  /** The PDF is written but the share came too late after the tap: a fresh tap on the button shares it. */
+  private _report(error: unknown, prefix: string): void {
+    if (!this.host.mounted) return;
+    if (error instanceof ShareNeedsTapError) {
+      const path = error.path;
+      this.host.notify(error.message, 'info', { label: SHARE_AGAIN_LABEL, run: () => void this._shareAgain(path, prefix) });
+      return;
+    }
+    this.host.notify(prefix + errorText(error), 'error');
+  }
+
+  private async _shareAgain(path: string, prefix: string): Promise<void> {
+    try {
+      await this.services.shareGeneric(path);
+    } catch (error) {
+      // Refused even on a fresh tap: the browser does not allow sharing here at all.
+      const cause = error instanceof ShareNeedsTapError ? error.cause : error;
+      if (this.host.mounted) this.host.notify(prefix + errorText(cause), 'error');
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

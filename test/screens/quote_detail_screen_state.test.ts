@@ -1,0 +1,319 @@
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { DatabaseService } from '../../src/services/database_service';
+import {
+  _QuoteDetailScreenState,
+  itemAmount,
+  itemDetail,
+  quoteTitle,
+  totalsPanel,
+  type PanelLine,
+} from '../../src/screens/quote_detail_screen_state';
+import { FakeHost, settle } from '../support/fake_host';
+import { freshApp } from '../support/fresh_app';
+
+const NBSP = '\u00A0';
+const eur = (text: string): string => text.replaceAll(' €', `${NBSP}€`);
+
+function item(code: string, description: string, unit: string, quantity: number, unitPrice: number): QuoteItem {
+  return new QuoteItem({ id: `${code}-id`, code, description, unit, quantity, unitPrice });
+}
+
+function quote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
+  return new Quote({
+    id: null,
+    clientId: 'c-1',
+    clientName: 'Mario Rossi',
+    date: new Date(2026, 2, 14, 9, 5, 7),
+    items: [item('A.01.001', 'Intonaco civile', 'm²', 2, 12.5)],
+    laborHours: 0,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...fields,
+  });
+}
+
+async function pdfText(path: string): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    for (const entry of content.items) if ('str' in entry) parts.push(entry.str);
+  }
+  await doc.destroy();
+  return parts.join(' ');
+}
+
+function rows(lines: PanelLine[]): string[] {
+  return lines.map((l) => (l.kind === 'divider' ? '—' : `${l.label} = ${l.value}`));
+}
+
+describe('what the detail screen shows', () => {
+  it.each([
+    [{ id: '3f2a9c1e-0000-4000-8000-000000000000', quoteNumber: 'MarioRossi_prev' }, 'MarioRossi_prev'],
+    [{ id: '3f2a9c1e-0000-4000-8000-000000000000', quoteNumber: null }, 'Preventivo #3F2A9C1E'],
+  ])('title of %o is %s', (fields, title) => {
+    expect(quoteTitle(quote(fields))).toBe(title);
+  });
+
+  it('shows an item as code, plain quantity, unit, price and its line amount', () => {
+    const line = item('A.01.001', 'Intonaco', 'm²', 2, 12.5);
+    expect(itemDetail(line)).toBe(eur('A.01.001 • 2.0 m² × 12,50 €'));
+    expect(itemAmount(line)).toBe(eur('25,00 €'));
+  });
+
+  it.each([
+    {
+      name: 'no labour, no discount',
+      fields: {},
+      expected: ['Subtotale Voci = 25,00 €', 'IVA (22%) = 5,50 €', '—', 'TOTALE = 30,50 €'],
+    },
+    {
+      name: 'labour and a discount of 12.5',
+      fields: { laborHours: 8, discountPercent: 12.5 },
+      expected: [
+        'Subtotale Voci = 25,00 €',
+        'Manodopera (8.0h × 40,00 €/h) = 320,00 €',
+        // 345 × 0.125, the unrounded percentage.
+        'Sconto (13%) = -43,13 €',
+        '—',
+        'Imponibile = 301,88 €',
+        'IVA (22%) = 66,41 €',
+        '—',
+        'TOTALE = 368,29 €',
+      ],
+    },
+    {
+      name: 'labour without discount, VAT 10',
+      fields: { laborHours: 2.5, vatPercent: 10 },
+      expected: ['Subtotale Voci = 25,00 €', 'Manodopera (2.5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
+    },
+  ])('totals panel with $name', ({ fields, expected }) => {
+    const lines = totalsPanel(quote(fields));
+    expect(rows(lines)).toEqual(expected.map(eur));
+  });
+
+  it('draws the discount in red and the taxable amount brighter', () => {
+    const tones = totalsPanel(quote({ discountPercent: 10 })).flatMap((l) => (l.kind === 'row' ? [`${l.label}:${l.tone}`] : []));
+    expect(tones).toEqual(['Subtotale Voci:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
+  });
+});
+
+describe('QuoteDetailScreen state', () => {
+  let p: NodePlatform;
+  let host: FakeHost;
+  const db = (): DatabaseService => DatabaseService.instance;
+
+  beforeEach(async () => {
+    p = await freshApp();
+    host = new FakeHost();
+  });
+
+  async function stored(clientName = 'Mario Rossi', fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Promise<{ client: Client; quote: Quote }> {
+    const client = await db().insertClient(new Client({ name: clientName, address: 'Via Roma 1, Bologna' }));
+    const q = await db().insertQuote(quote({ clientId: client.id ?? '', clientName, ...fields }));
+    return { client, quote: q };
+  }
+
+  describe('_delete', () => {
+    it.each([
+      ['Annulla', false],
+      ['a tap outside the dialog', undefined],
+    ])('after %s nothing is deleted and the screen stays', async (_how, answer) => {
+      const { quote: q } = await stored();
+      const state = new _QuoteDetailScreenState(host, q);
+      const done = state._delete();
+      await settle();
+      expect(host.confirms).toEqual([{ title: 'Elimina Preventivo', message: 'Sei sicuro? Questa azione non può essere annullata.' }]);
+      host.answer('confirm', answer);
+      await done;
+      expect(host.closed).toBeNull();
+      expect((await db().getQuotes()).map((x) => x.id)).toEqual([q.id]);
+    });
+
+    it('on "Elimina" deletes the quote and closes with true', async () => {
+      const { quote: q } = await stored();
+      host.onConfirm = () => true;
+      await new _QuoteDetailScreenState(host, q)._delete();
+      expect(host.closed).toEqual({ result: true });
+      expect(await db().getQuotes()).toEqual([]);
+    });
+  });
+
+  describe('_editQuote', () => {
+    it.each([
+      [true, { result: true }],
+      [undefined, null],
+      [false, null],
+      ['true', null],
+    ])('the editor closing with %o closes the screen: %o', async (result, closed) => {
+      const { quote: q } = await stored();
+      host.onPush = () => result;
+      await new _QuoteDetailScreenState(host, q)._editQuote();
+      expect(host.pushed).toEqual([{ screen: 'NewQuoteScreen', params: { draft: q } }]);
+      expect(host.closed).toEqual(closed);
+    });
+
+    it('does not close a screen the user already left', async () => {
+      const { quote: q } = await stored();
+      const state = new _QuoteDetailScreenState(host, q);
+      const done = state._editQuote();
+      host.leave();
+      host.answer('push', true);
+      await done;
+      expect(host.closed).toBeNull();
+    });
+  });
+
+  describe('_generatePdf ("Condividi")', () => {
+    it('shares the PDF of the quote, addressed to its client', async () => {
+      const { quote: q } = await stored('Mario Rossi');
+      await db().insertClient(new Client({ name: 'Anna Bianchi' }));
+      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      expect(host.notified).toEqual([]);
+      expect(p.shared).toHaveLength(1);
+      const shared = p.shared[0];
+      expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      const text = await pdfText(shared?.path ?? '');
+      expect(text).toContain('Via Roma 1, Bologna');
+      expect(text).not.toContain('Anna Bianchi');
+    });
+
+    it.each([
+      ['another client is left', true],
+      ['no client is stored at all', false],
+    ])('addresses a quote whose client was deleted by its own name when %s', async (_when, keepOther) => {
+      const { client, quote: q } = await stored('Mario Rossi');
+      if (keepOther) await db().insertClient(new Client({ name: 'Anna Bianchi', address: 'Via Po 3' }));
+      await db().deleteClient(client.id ?? '');
+      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      expect(host.notified).toEqual([]);
+      const text = await pdfText(p.shared[0]?.path ?? '');
+      expect(text).toContain('Mario Rossi');
+      expect(text).not.toContain('Anna Bianchi');
+      expect(text).not.toContain('Via Roma 1');
+    });
+
+    it('reports a share sheet failure in red', async () => {
+      const { quote: q } = await stored();
+      p.shareError = new Error('nessuna app per condividere');
+      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      expect(host.notified).toEqual([{ text: 'Errore: nessuna app per condividere', kind: 'error' }]);
+    });
+
+    it('shows nothing once the user has left the screen', async () => {
+      const { quote: q } = await stored();
+      p.shareError = new Error('nessuna app per condividere');
+      const done = new _QuoteDetailScreenState(host, q)._generatePdf();
+      host.leave();
+      await done;
+      expect(host.notified).toEqual([]);
+    });
+
+    it('offers "Condividi" again when the share came too late after the tap', async () => {
+      const { quote: q } = await stored();
+      const late = new Error('Must be handling a user gesture to perform a share request.');
+      late.name = 'NotAllowedError';
+      p.shareError = late;
+      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      expect(host.notified).toHaveLength(1);
+      const offer = host.notified[0];
+      expect(offer).toMatchObject({ kind: 'info', action: { label: 'Condividi' } });
+      expect(p.shared).toEqual([]);
+
+      const pdfFiles = await readdir(join(p.root, 'documents'));
+      p.shareError = null;
+      offer?.action?.run();
+      await settle();
+      expect(p.shared.map((s) => s.path)).toEqual([join(p.root, 'documents', pdfFiles[0] ?? '')]);
+      // The retry shares the file already written: nothing new is generated.
+      expect(await readdir(join(p.root, 'documents'))).toEqual(pdfFiles);
+      expect(host.notified).toHaveLength(1);
+    });
+
+    it('reports a refusal that a fresh tap does not lift', async () => {
+      const { quote: q } = await stored();
+      const refused = new Error('Permission denied');
+      refused.name = 'NotAllowedError';
+      p.shareError = refused;
+      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      host.notified[0]?.action?.run();
+      await settle();
+      expect(host.notified.at(-1)).toEqual({ text: 'Errore: Permission denied', kind: 'error' });
+    });
+  });
+
+  describe('_saveToDevice ("Salva nel dispositivo")', () => {
+    const download = (): string => join(p.root, 'Download');
+
+    it('twice leaves one file under the quote number holding the second copy', async () => {
+      const { quote: q } = await stored('Mario Rossi');
+      expect(q.quoteNumber).toBe('MarioRossi_prev');
+      const state = new _QuoteDetailScreenState(host, q);
+      await db().setSetting('companyName', 'Edilizia Prima');
+      await state._saveToDevice();
+      await db().setSetting('companyName', 'Edilizia Seconda');
+      await state._saveToDevice();
+
+      const target = join(download(), 'MarioRossi_prev.pdf');
+      expect(await readdir(download())).toEqual(['MarioRossi_prev.pdf']);
+      const text = await pdfText(target);
+      expect(text).toContain('Edilizia Seconda');
+      expect(text).not.toContain('Edilizia Prima');
+      const saved = { text: `✅ Salvato in Download:\n${target}`, kind: 'success' };
+      expect(host.notified).toEqual([saved, saved]);
+      expect(p.shared).toEqual([]);
+      // The documents folder keeps its own copy under the id.
+      expect(await readdir(join(p.root, 'documents'))).toEqual([`preventivo_${(q.id ?? '').slice(0, 8)}.pdf`]);
+    });
+
+    it('names the copy of a quote without number after its id', async () => {
+      const { quote: q } = await stored();
+      const unnumbered = q.with({ quoteNumber: null });
+      await new _QuoteDetailScreenState(host, unnumbered)._saveToDevice();
+      expect(await readdir(download())).toEqual([`Preventivo_${(q.id ?? '').slice(0, 8)}.pdf`]);
+    });
+
+    it.each(['Rossi/Bianchi_prev', '../Rossi_prev', 'Rossi\\Bianchi_prev'])(
+      'refuses the number %s: nothing copied, nothing shared',
+      async (number) => {
+        const { quote: q } = await stored('Mario Rossi', { quoteNumber: number });
+        await new _QuoteDetailScreenState(host, q)._saveToDevice();
+        expect(host.notified).toHaveLength(1);
+        expect(host.notified[0]?.kind).toBe('error');
+        expect(host.notified[0]?.text).toMatch(/^Errore durante il salvataggio: .*"\/".*nome di un file/);
+        expect(await readdir(download())).toEqual([]);
+        expect(p.shared).toEqual([]);
+      },
+    );
+
+    it('shares the PDF when there is no Download folder, without a notification', async () => {
+      const { quote: q } = await stored();
+      await rm(download(), { recursive: true });
+      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      expect(host.notified).toEqual([]);
+      expect(p.shared).toEqual([
+        {
+          path: join(p.root, 'documents', `preventivo_${(q.id ?? '').slice(0, 8)}.pdf`),
+          mimeType: 'application/pdf',
+          text: 'Preventivo generato con Bramvel',
+        },
+      ]);
+    });
+
+    it('reports a copy the system refuses', async () => {
+      const { quote: q } = await stored();
+      p.downloads = { ...p.downloads, save: () => Promise.reject(new Error('permesso negato')) };
+      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      expect(host.notified).toEqual([{ text: 'Errore durante il salvataggio: permesso negato', kind: 'error' }]);
+    });
+  });
+});
