@@ -1,0 +1,169 @@
+// The blocks a document is built from. They are plain data: the layout measures
+// and paginates them, the painter draws the result. Sizes are in points.
+import type { LogoImage } from './image';
+
+/** "#RRGGBB". */
+export type Color = string;
+
+export const BLACK: Color = '#000000';
+
+export interface Edges {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface BorderSide {
+  width: number;
+  color: Color;
+}
+
+export interface TextStyle {
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  color: Color;
+  letterSpacing: number;
+  align: 'left' | 'right' | 'center';
+}
+
+/** A paragraph in one style, wrapped at word boundaries within its width. */
+export interface TextBlock {
+  kind: 'text';
+  text: string;
+  style: TextStyle;
+  tag?: string;
+}
+
+/** Empty space along the stack it stands in: a height in a column, a width in a row. */
+export interface GapBlock {
+  kind: 'gap';
+  size: number;
+}
+
+/** Children one under the other, each at the column's full width. */
+export interface ColumnBlock {
+  kind: 'column';
+  children: Block[];
+  /** May break between its children when it does not fit on a page. */
+  breakable: boolean;
+  tag?: string;
+}
+
+/** A child of a row that takes a share of the width left by the other children. */
+export interface FlexBlock {
+  kind: 'flex';
+  share: number;
+  child: Block;
+}
+
+/** Children side by side. */
+export interface RowBlock {
+  kind: 'row';
+  children: Block[];
+  /** 'ends': the free width goes between the children, so the first and the last stand at the two ends. */
+  spread: 'start' | 'ends';
+  crossAlign: 'start' | 'center';
+  tag?: string;
+}
+
+export interface BoxBlock {
+  kind: 'box';
+  child: Block | null;
+  padding: Edges;
+  margin: Edges;
+  /** Fixed width of the bordered box (margins excluded); its slot's width when null. */
+  width: number | null;
+  height: number | null;
+  /** Where a box narrower than its slot stands. */
+  align: 'start' | 'end';
+  fill: Color | null;
+  radius: number;
+  border: Partial<Record<keyof Edges, BorderSide>>;
+  /** Shown scaled to fit inside the box, proportions kept, centred, clipped to the corners. */
+  image: LogoImage | null;
+  tag?: string;
+}
+
+export interface TableBlock {
+  kind: 'table';
+  /** Flexible shares of the table's width. */
+  columns: number[];
+  header: TextBlock[];
+  headerFill: Color | null;
+  rows: TextBlock[][];
+  /** Fill of the second, fourth… row, counted over the whole table. */
+  alternateFill: Color | null;
+  cellPadding: Edges;
+  rule: BorderSide;
+  tag?: string;
+}
+
+export type Block = TextBlock | GapBlock | ColumnBlock | FlexBlock | RowBlock | BoxBlock | TableBlock;
+
+export const edges = (top: number, right = top, bottom = top, left = right): Edges => ({ top, right, bottom, left });
+
+export const NO_EDGES: Edges = edges(0);
+
+export function text(content: string, style: Partial<TextStyle> = {}, tag?: string): TextBlock {
+  return {
+    kind: 'text',
+    text: content,
+    style: {
+      size: style.size ?? 12,
+      bold: style.bold ?? false,
+      italic: style.italic ?? false,
+      color: style.color ?? BLACK,
+      letterSpacing: style.letterSpacing ?? 0,
+      align: style.align ?? 'left',
+    },
+    ...(tag === undefined ? {} : { tag }),
+  };
+}
+
+export const gap = (size: number): GapBlock => ({ kind: 'gap', size });
+
+export function column(children: Block[], options: { breakable?: boolean; tag?: string } = {}): ColumnBlock {
+  return { kind: 'column', children, breakable: options.breakable ?? false, ...tagOf(options) };
+}
+
+export const flex = (child: Block, share = 1): FlexBlock => ({ kind: 'flex', share, child });
+
+export function row(
+  children: Block[],
+  options: { spread?: RowBlock['spread']; crossAlign?: RowBlock['crossAlign']; tag?: string } = {},
+): RowBlock {
+  return {
+    kind: 'row',
+    children,
+    spread: options.spread ?? 'start',
+    crossAlign: options.crossAlign ?? 'start',
+    ...tagOf(options),
+  };
+}
+
+export function box(options: Partial<Omit<BoxBlock, 'kind'>>): BoxBlock {
+  return {
+    kind: 'box',
+    child: options.child ?? null,
+    padding: options.padding ?? NO_EDGES,
+    margin: options.margin ?? NO_EDGES,
+    width: options.width ?? null,
+    height: options.height ?? null,
+    align: options.align ?? 'start',
+    fill: options.fill ?? null,
+    radius: options.radius ?? 0,
+    border: options.border ?? {},
+    image: options.image ?? null,
+    ...tagOf(options),
+  };
+}
+
+export function table(options: Omit<TableBlock, 'kind' | 'tag'> & { tag?: string }): TableBlock {
+  return { kind: 'table', ...options };
+}
+
+function tagOf(options: { tag?: string | undefined }): { tag?: string } {
+  return options.tag === undefined ? {} : { tag: options.tag };
+}

@@ -1,0 +1,221 @@
+// Turns a text into measured lines: characters the standard fonts can show become
+// WinAnsi bytes with their widths and kerning, every other visible character a
+// placeholder box, and the result is wrapped at spaces (a word wider than the line
+// is cut where it overflows).
+import { fontMetrics, type FontName } from './fonts';
+import { winAnsiCode } from './win_ansi';
+
+/** Line height as a multiple of the font size. */
+export const LINE_HEIGHT = 1.2;
+/** A placeholder advances 0.7 of the font size: its box is 0.5 wide, centred, clear of its neighbours. */
+const PLACEHOLDER_ADVANCE = 0.7;
+const PLACEHOLDER = -1;
+const SPACE = 32;
+const EPSILON = 1e-6;
+
+export interface TextLook {
+  font: FontName;
+  size: number;
+  letterSpacing: number;
+}
+
+/** One line of a paragraph before wrapping, turned into units. */
+export interface ShapedLine {
+  /** What the writer is given for each unit (a placeholder's entry is empty). */
+  readonly chars: readonly string[];
+  /** WinAnsi byte of each unit, or -1 for a placeholder. */
+  readonly codes: Int16Array;
+  /** Start of each unit from the line's start, in points; one more entry than units. */
+  readonly offsets: Float64Array;
+  /** Kerning between each unit and the next, in points. */
+  readonly kerns: Float64Array;
+  readonly look: TextLook;
+}
+
+/** One wrapped line: units start..end of a shaped line. */
+export interface TextLine {
+  readonly shaped: ShapedLine;
+  readonly start: number;
+  readonly end: number;
+  readonly width: number;
+}
+
+export type LinePiece =
+  | { kind: 'text'; text: string; x: number }
+  | { kind: 'placeholder'; x: number; width: number };
+
+const HARD_BREAK = /\r\n|\r|\n|\u2028|\u2029/;
+const WHITESPACE = /^\s+$/u;
+const INVISIBLE = /^[\p{Cc}\p{Cf}]+$/u;
+let graphemes: Intl.Segmenter | undefined;
+
+/** Shapes every hard line of a text (line feeds and the other line separators). */
+export function shapeText(text: string, look: TextLook): ShapedLine[] {
+  return text.split(HARD_BREAK).map((line) => shapeLine(line, look));
+}
+
+export function shapeLine(line: string, look: TextLook): ShapedLine {
+  const chars: string[] = [];
+  const codes: number[] = [];
+  if (!pushEncodable(line, chars, codes)) {
+    chars.length = 0;
+    codes.length = 0;
+    pushClusters(line, chars, codes);
+  }
+  return measureUnits(chars, Int16Array.from(codes), look);
+}
+
+/** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
+function pushEncodable(line: string, chars: string[], codes: number[]): boolean {
+  for (const char of line) {
+    const codePoint = char.codePointAt(0) ?? 0;
+    if (codePoint === 9) {
+      chars.push(' ');
+      codes.push(SPACE);
+      continue;
+    }
+    const code = winAnsiCode(codePoint);
+    if (code < 0) return false;
+    chars.push(char);
+    codes.push(code);
+  }
+  return true;
+}
+
+// One placeholder per user-perceived character, so that an emoji made of several
+// code points (a family, a flag, a skin tone) shows one box, not five.
+function pushClusters(line: string, chars: string[], codes: number[]): void {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of graphemes.segment(line.normalize('NFC'))) {
+    const start = chars.length;
+    if (pushEncodable(segment, chars, codes)) continue;
+    chars.length = start;
+    codes.length = start;
+    if (WHITESPACE.test(segment)) {
+      chars.push(' ');
+      codes.push(SPACE);
+    } else if (!INVISIBLE.test(segment)) {
+      chars.push('');
+      codes.push(PLACEHOLDER);
+    }
+  }
+}
+
+function measureUnits(chars: string[], codes: Int16Array, look: TextLook): ShapedLine {
+  const metrics = fontMetrics(look.font);
+  const scale = look.size / 1000;
+  const n = codes.length;
+  const offsets = new Float64Array(n + 1);
+  const kerns = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const code = codes[i] ?? PLACEHOLDER;
+    const next = i + 1 < n ? (codes[i + 1] ?? PLACEHOLDER) : PLACEHOLDER;
+    const advance = code === PLACEHOLDER ? PLACEHOLDER_ADVANCE * look.size : (metrics.widths[code] ?? 0) * scale;
+    const kern = code !== PLACEHOLDER && next !== PLACEHOLDER ? metrics.kerning(code, next) * scale : 0;
+    kerns[i] = kern;
+    offsets[i + 1] = (offsets[i] ?? 0) + advance + look.letterSpacing + kern;
+  }
+  return { chars, codes, offsets, kerns, look };
+}
+
+/** Width of units start..end: no kerning after the last unit, no spacing after it either. */
+export function spanWidth(shaped: ShapedLine, start: number, end: number): number {
+  if (end <= start) return 0;
+  const { offsets, kerns } = shaped;
+  return (offsets[end] ?? 0) - (offsets[start] ?? 0) - (kerns[end - 1] ?? 0) - shaped.look.letterSpacing;
+}
+
+/** Width of the longest hard line, unwrapped: what a text needs to stand on one line. */
+export function naturalWidth(lines: readonly ShapedLine[]): number {
+  let widest = 0;
+  for (const line of lines) widest = Math.max(widest, spanWidth(line, 0, trimEnd(line, 0, line.codes.length)));
+  return widest;
+}
+
+/** Greedy wrapping at spaces; spaces at a wrap point are dropped. */
+export function wrapLines(lines: readonly ShapedLine[], maxWidth: number): TextLine[] {
+  const out: TextLine[] = [];
+  for (const shaped of lines) wrapLine(shaped, maxWidth, out);
+  return out;
+}
+
+function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
+  const { codes } = shaped;
+  const n = codes.length;
+  if (n === 0) {
+    out.push({ shaped, start: 0, end: 0, width: 0 });
+    return;
+  }
+  let start = 0;
+  while (start < n) {
+    let end = -1;
+    let next = n;
+    let i = start;
+    while (i < n) {
+      // A line's first word carries the spaces before it (an indented first line).
+      let j = i;
+      while (j < n && codes[j] === SPACE) j++;
+      while (j < n && codes[j] !== SPACE) j++;
+      if (spanWidth(shaped, start, j) > maxWidth + EPSILON) break;
+      end = j;
+      while (j < n && codes[j] === SPACE) j++;
+      next = j;
+      i = j;
+    }
+    if (end === -1) {
+      let cut = start + 1;
+      while (cut < n && spanWidth(shaped, start, cut + 1) <= maxWidth + EPSILON) cut++;
+      end = cut;
+      next = cut;
+      while (next < n && codes[next] === SPACE) next++;
+    }
+    const trimmed = trimEnd(shaped, start, end);
+    out.push({ shaped, start, end: trimmed, width: spanWidth(shaped, start, trimmed) });
+    start = next;
+  }
+}
+
+function trimEnd(shaped: ShapedLine, start: number, end: number): number {
+  let e = end;
+  while (e > start && shaped.codes[e - 1] === SPACE) e--;
+  // A line of nothing but spaces keeps them: it was typed that way.
+  return e === start ? end : e;
+}
+
+/** The runs of a line to hand to the writer and the placeholders between them, x from the line's start. */
+export function linePieces(line: TextLine): LinePiece[] {
+  const { shaped } = line;
+  const pieces: LinePiece[] = [];
+  let runStart = -1;
+  const flush = (end: number): void => {
+    if (runStart < 0) return;
+    pieces.push({
+      kind: 'text',
+      text: shaped.chars.slice(runStart, end).join(''),
+      x: (shaped.offsets[runStart] ?? 0) - (shaped.offsets[line.start] ?? 0),
+    });
+    runStart = -1;
+  };
+  for (let i = line.start; i < line.end; i++) {
+    if (shaped.codes[i] === PLACEHOLDER) {
+      flush(i);
+      const size = shaped.look.size;
+      pieces.push({
+        kind: 'placeholder',
+        x: (shaped.offsets[i] ?? 0) - (shaped.offsets[line.start] ?? 0) + ((PLACEHOLDER_ADVANCE - 0.5) / 2) * size,
+        width: size / 2,
+      });
+    } else if (runStart < 0) {
+      runStart = i;
+    }
+  }
+  flush(line.end);
+  return pieces;
+}
+
+/** Baseline below the line's top: half the leading above the font's ascender. */
+export function baselineOffset(look: TextLook): number {
+  const metrics = fontMetrics(look.font);
+  const content = ((metrics.ascender - metrics.descender) / 1000) * look.size;
+  return (LINE_HEIGHT * look.size - content) / 2 + (metrics.ascender / 1000) * look.size;
+}

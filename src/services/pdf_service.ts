@@ -1,0 +1,329 @@
+// The quote document: letterhead on every page, the items table, labour, totals,
+// notes and the validity line, with "Pagina N di M" in every footer. The blocks
+// are plain data; the layout engine and the PDF writer are loaded with the first
+// document, so start-up does not pay for them.
+import { formatDate } from '../format/dates';
+import { plainNumber } from '../format/plain_number';
+import type { Client } from '../models/client';
+import type { Quote } from '../models/quote';
+import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
+import { readLogoImage, type LogoImage } from '../pdf/image';
+import type { DocumentSpec, PageContext } from '../pdf/layout';
+import { joinPath, platform } from '../platform/platform';
+import { DatabaseService } from './database_service';
+import { onResetServices } from './singletons';
+
+/** A4 portrait, in points. */
+export const PAGE_WIDTH = 595.2756;
+export const PAGE_HEIGHT = 841.8898;
+export const PAGE_MARGIN = 40;
+
+const PRIMARY: Color = '#1E3A8A';
+const DARK: Color = '#111827';
+const LIGHT: Color = '#F3F4F6';
+const WHITE: Color = '#FFFFFF';
+
+const VALIDITY = 'Il presente preventivo ha validità di 30 giorni dalla data di emissione.';
+
+/** The letterhead's texts as read from the settings, fallbacks applied. */
+export interface FirmDetails {
+  name: string;
+  address: string;
+  phone: string;
+  vat: string;
+  email: string;
+}
+
+const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
+
+export class PdfService {
+  private static _instance: PdfService | undefined;
+  private readonly _dateFormat: (date: Date) => string = formatDate;
+  private readonly _database: DatabaseService = DatabaseService.instance;
+
+  private constructor() {}
+
+  static get instance(): PdfService {
+    PdfService._instance ??= new PdfService();
+    return PdfService._instance;
+  }
+
+  /**
+   * Writes the quote's PDF into the documents folder as "preventivo_" and the first
+   * 8 characters of its id ("temp" without one) and gives back the file's path once
+   * it is completely written. A logo that is stored but whose file is gone is left
+   * out; a logo file that is not a JPEG or PNG image fails, and no file is written.
+   */
+  async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
+    const firm = await this._readFirm();
+    const logo = await this._readLogo();
+    const folder = await platform().folders.documents();
+    const path = joinPath(folder, `preventivo_${quote.id ? quote.id.slice(0, 8) : 'temp'}.pdf`);
+    const { renderDocument } = await import('../pdf/render');
+    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client));
+    // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
+    await platform().files.writeAtomic(path, bytes);
+    return path;
+  }
+
+  private async _readFirm(): Promise<FirmDetails> {
+    const setting = async (key: string, fallback: string): Promise<string> =>
+      (await this._database.getSetting(key)) ?? fallback;
+    // One after the other, in the order the letterhead names them.
+    const name = await setting('companyName', 'La Tua Azienda');
+    const address = await setting('companyAddress', '');
+    const phone = await setting('companyPhone', '');
+    const vat = await setting('companyVat', '');
+    const email = await setting('companyEmail', '');
+    return { name, address, phone, vat, email };
+  }
+
+  private async _readLogo(): Promise<LogoImage | null> {
+    const path = await this._database.getSetting('companyLogoPath');
+    if (path === null) return null;
+    const { files } = platform();
+    if (!(await files.exists(path))) return null;
+    return readLogoImage(await files.read(path));
+  }
+
+  /** The whole document: page set-up, header and footer builders, body. */
+  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client): DocumentSpec {
+    return {
+      width: PAGE_WIDTH,
+      height: PAGE_HEIGHT,
+      margin: edges(PAGE_MARGIN),
+      header: () =>
+        this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
+      footer: (page) => this._buildFooter(page),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT),
+    };
+  }
+
+  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color): Block[] {
+    const body: Block[] = [gap(10), this._buildItemsTable(quote, primary), gap(16)];
+    if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
+    body.push(this._buildTotals(quote, primary, dark), gap(24));
+    if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes));
+    body.push(gap(30), text(VALIDITY, style(9, { italic: true, color: '#9E9E9E' }), 'validity'));
+    return body;
+  }
+
+  _buildHeader(
+    companyName: string,
+    companyAddress: string,
+    companyPhone: string,
+    companyVat: string,
+    companyEmail: string,
+    primary: Color,
+    dark: Color,
+    logo: LogoImage | null,
+    quote: Quote,
+    client: Client,
+  ): Block {
+    const firmGrey = (content: string): Block => text(content, style(9, { color: '#616161' }));
+    const firm: Block[] = [text(companyName, style(14, { bold: true, color: dark })), gap(4)];
+    if (companyAddress !== '') firm.push(firmGrey(companyAddress));
+    if (companyVat !== '') firm.push(firmGrey(`P.IVA/C.F: ${companyVat}`));
+    if (companyPhone !== '' || companyEmail !== '') firm.push(gap(2));
+    if (companyPhone !== '') firm.push(firmGrey(`Tel: ${companyPhone}`));
+    if (companyEmail !== '') firm.push(firmGrey(`Email: ${companyEmail}`));
+    const firmColumn = column(firm, { tag: 'firm' });
+    const firmHalf = logo
+      ? row([box({ width: 50, height: 50, margin: edges(0, 12, 0, 0), radius: 4, image: logo, tag: 'logo' }), flex(firmColumn)])
+      : firmColumn;
+
+    const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
+      text(content, style(size, { ...rest, align: 'right' }));
+    const addressee: Block[] = [right('Spett.le:', 9, { bold: true, color: '#9E9E9E' }), gap(4)];
+    const clientCompany = client.companyName;
+    if (clientCompany !== null && clientCompany !== '') {
+      addressee.push(right(clientCompany, 14, { bold: true, color: dark }));
+      if (client.name.toLowerCase() !== clientCompany.toLowerCase()) addressee.push(right(`c.a. ${client.name}`, 10));
+    } else {
+      addressee.push(right(client.name, 14, { bold: true, color: dark }));
+    }
+    addressee.push(gap(2));
+    if (client.address !== null && client.address !== '') addressee.push(right(client.address, 10));
+    if (client.vatNumber !== null && client.vatNumber !== '') addressee.push(right(`P.IVA/C.F.: ${client.vatNumber}`, 10));
+    addressee.push(gap(4));
+    if (client.phone !== null && client.phone !== '') addressee.push(right(`Tel: ${client.phone}`, 9));
+    if (client.email !== null && client.email !== '') addressee.push(right(`Email: ${client.email}`, 9));
+
+    return box({
+      padding: edges(0, 0, 20, 0),
+      border: { bottom: { width: 1.5, color: '#E0E0E0' } },
+      child: column([
+        text('PREVENTIVO', style(22, { bold: true, color: primary, letterSpacing: 1.2 }), 'title'),
+        gap(4),
+        row(
+          [
+            text('Data emissione:', style(9, { bold: true, color: '#757575' })),
+            gap(8),
+            text(this._dateFormat(quote.date), style(10, { color: dark }), 'date'),
+          ],
+          { crossAlign: 'center' },
+        ),
+        gap(24),
+        row([flex(firmHalf), gap(20), flex(column(addressee, { tag: 'addressee' }))]),
+      ]),
+    });
+  }
+
+  _buildItemsTable(quote: Quote, primary: Color): TableBlock {
+    const head = style(9, { bold: true, color: WHITE });
+    const cell = (content: string): TextBlock => text(content, style(9));
+    return table({
+      columns: [1.2, 3.5, 0.7, 0.7, 1.2, 1.2],
+      header: ['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale'].map((h) => text(h, head)),
+      headerFill: primary,
+      rows: quote.items.map((item) => [
+        cell(this._sanitize(item.code)),
+        cell(this._sanitize(item.description)),
+        cell(this._sanitize(item.unit)),
+        cell(formatQuantity(item.quantity)),
+        cell(this._formatCurrency(item.unitPrice)),
+        cell(this._formatCurrency(item.quantity * item.unitPrice)),
+      ]),
+      alternateFill: '#F9FAFB',
+      cellPadding: edges(6, 8),
+      rule: { width: 1, color: BLACK },
+      tag: 'items',
+    });
+  }
+
+  _buildLabour(quote: Quote, light: Color): BoxBlock {
+    const rate = `Manodopera: ${plainNumber(quote.laborHours)}h x ${this._formatCurrency(quote.laborRate)}/h`;
+    return box({
+      fill: light,
+      radius: 6,
+      padding: edges(12),
+      child: row(
+        [text(rate, style(10)), text(this._formatCurrency(quote.laborHours * quote.laborRate), style(11, { bold: true }))],
+        { spread: 'ends', crossAlign: 'center' },
+      ),
+      tag: 'labour',
+    });
+  }
+
+  _buildTotals(quote: Quote, primary: Color, dark: Color): BoxBlock {
+    const label = (content: string, rest: Partial<TextStyle> = {}): Block =>
+      text(content, style(10, { color: '#616161', ...rest }));
+    const amount = (value: string, rest: Partial<TextStyle> = {}): Block => text(value, style(10, { color: dark, ...rest }));
+    const line = (left: Block, right: Block): Block => row([left, right], { spread: 'ends', crossAlign: 'center' });
+    const rule = (): Block => box({ height: 1, fill: '#BDBDBD' });
+
+    const entries: Block[] = [line(label('Subtotale Voci:'), amount(this._formatCurrency(quote.itemsTotal)))];
+    if (quote.laborHours > 0) {
+      entries.push(gap(4), line(label('Manodopera:'), amount(this._formatCurrency(quote.laborHours * quote.laborRate))));
+    }
+    if (quote.discountPercent > 0) {
+      entries.push(
+        gap(4),
+        line(
+          label(`Sconto (${wholePercent(quote.discountPercent)}%):`),
+          amount(`-${this._formatCurrency(quote.discountAmount)}`, { color: '#EF4444' }),
+        ),
+        gap(4),
+        rule(),
+        gap(4),
+        line(
+          label('Imponibile:', { bold: true, color: '#424242' }),
+          amount(this._formatCurrency(quote.taxableAmount), { bold: true }),
+        ),
+      );
+    }
+    entries.push(
+      gap(4),
+      line(label(`IVA (${wholePercent(quote.vatPercent)}%):`), amount(this._formatCurrency(quote.vatAmount))),
+      gap(8),
+      box({ height: 16, padding: edges(7.5, 0, 7.5, 0), child: rule() }),
+      gap(8),
+      line(
+        text('TOTALE:', style(14, { bold: true, color: primary })),
+        text(this._formatCurrency(quote.taxableAmount + quote.vatAmount), style(14, { bold: true, color: primary })),
+      ),
+    );
+    return box({
+      width: 250,
+      align: 'end',
+      fill: LIGHT,
+      radius: 8,
+      padding: edges(14),
+      child: column(entries, { breakable: true }),
+      tag: 'totals',
+    });
+  }
+
+  _buildNotes(notes: string): BoxBlock {
+    const side = { width: 1, color: '#EEEEEE' };
+    return box({
+      fill: '#F9FAFB',
+      border: { top: side, right: side, bottom: side, left: side },
+      radius: 6,
+      padding: edges(12),
+      child: column(
+        [
+          text('NOTE / CONDIZIONI DI PAGAMENTO:', style(9, { bold: true, color: '#757575' })),
+          gap(4),
+          text(this._sanitize(notes), style(10), 'notes.text'),
+        ],
+        { breakable: true },
+      ),
+      tag: 'notes',
+    });
+  }
+
+  _buildFooter(page: PageContext): Block {
+    const grey = style(8, { color: '#BDBDBD' });
+    return box({
+      border: { top: { width: 1, color: '#EEEEEE' } },
+      padding: edges(8, 0, 0, 0),
+      child: row(
+        [text('Generato con Bramvel', grey), text(`Pagina ${page.pageNumber} di ${page.pagesCount}`, grey, 'page')],
+        { spread: 'ends', crossAlign: 'center' },
+      ),
+    });
+  }
+
+  /** 1234.5 → "1.234,50 EUR": rounded half away from zero on the exact binary value, "." between thousands. */
+  _formatCurrency(amount: number): string {
+    if (!Number.isFinite(amount)) return `${String(amount)} EUR`;
+    const fixed = Math.abs(amount) < 1e21 ? amount.toFixed(2) : `${BigInt(amount).toString()}.00`;
+    const [integer = '', decimals = '00'] = fixed.replaceAll('.', ',').split(',');
+    const negative = integer.startsWith('-');
+    const digits = negative ? integer.slice(1) : integer;
+    let grouped = '';
+    for (let i = 0; i < digits.length; i++) {
+      if (i > 0 && (digits.length - i) % 3 === 0) grouped += '.';
+      grouped += digits[i];
+    }
+    return `${negative ? '-' : ''}${grouped},${decimals} EUR`;
+  }
+
+  /** Straightens typographic quotes and dashes and writes "È" as "E'". */
+  _sanitize(content: string): string {
+    return content
+      .replaceAll('\u2019', "'")
+      .replaceAll('\u2018', "'")
+      .replaceAll('\u201C', '"')
+      .replaceAll('\u201D', '"')
+      .replaceAll('\u2013', '-')
+      .replaceAll('\u2014', '-')
+      .replaceAll('\u00C8', "E'");
+  }
+}
+
+/** 3 for a whole number, otherwise two decimals with a point: 2.50, 0.33. */
+function formatQuantity(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
+}
+
+/** A percentage rounded to a whole number, halves away from zero (10.5 → 11). */
+function wholePercent(percent: number): string {
+  const rounded = Math.sign(percent) * Math.round(Math.abs(percent));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+onResetServices(() => {
+  Reflect.set(PdfService, '_instance', undefined);
+});
