@@ -1,7 +1,287 @@
-import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, arrowBack, close, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
+import { registerDialog } from '../app/dialog_registry';
+import { useScreenHost, useScreenState } from '../app/navigator';
+import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
-import { Placeholder } from './placeholder';
+import type { PrezzarioVoce } from '../services/prezzari_service';
+import { flattenSections, type PrezzariRow } from './prezzari_screen_rows';
+import {
+  _CategorySection,
+  _PrezzariScreenState,
+  isVoceDetailsProps,
+  prezzoText,
+  VOCE_DETAILS_ADD,
+  VOCE_DETAILS_KEY,
+} from './prezzari_screen_state';
+import { ListWindow } from './prezzari_screen_window';
+import './prezzari_screen.css';
 
-export function PrezzariScreen(_props: ScreenParams['PrezzariScreen']): ReactNode {
-  return <Placeholder title="Prezzari Regionali" />;
+const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
+
+/** Drawn beyond the viewport on each side, so a fling finds its rows already there. */
+const OVERSCAN_PX = 600;
+
+export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScreen']): ReactNode {
+  const host = useScreenHost();
+  const state = useScreenState((h) => new _PrezzariScreenState(h, pickMode));
+  // Outlives the list, which the spinner replaces on every search, so row heights are measured once.
+  const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX));
+  const contentRef = useCallback(
+    (content: HTMLIonContentElement | null) => {
+      if (!content) {
+        listWindow.setScrollElement(null);
+        return;
+      }
+      void content.getScrollElement().then((scrollEl) => {
+        if (content.isConnected) listWindow.setScrollElement(scrollEl);
+      });
+    },
+    [listWindow],
+  );
+  const sections = state.sections;
+
+  return (
+    <IonPage className="prezzari-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+        </IonToolbar>
+        <div className="prezzari-controls">
+          <RegionSelect regioni={state.regioni} value={state._regione} onChange={(regione) => state.setRegione(regione)} />
+          <IonInput
+            className="prezzari-search"
+            fill="outline"
+            type="text"
+            inputmode="text"
+            enterkeyhint="search"
+            aria-label="Cerca nel prezzario"
+            placeholder={SEARCH_HINT}
+            value={state._searchCtrl.text}
+            onIonInput={(e) => state.onSearchChanged(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+            {state._searchCtrl.text !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="icon-button search-clear"
+                aria-label="Cancella ricerca"
+                title="Cancella ricerca"
+                onClick={() => state.clearSearch()}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} />
+              </IonButton>
+            )}
+          </IonInput>
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} className="prezzari-content">
+        {state._loading ? (
+          <div className="prezzari-centre">
+            <IonSpinner color="primary" aria-label="Caricamento" />
+          </div>
+        ) : sections.length === 0 ? (
+          <div className="prezzari-centre prezzari-empty">
+            <span className="no-results-icon" aria-hidden="true">
+              <IonIcon icon={searchOutline} />
+            </span>
+            <p>Nessun risultato</p>
+          </div>
+        ) : (
+          <VoceList sections={sections} listWindow={listWindow} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }
+
+/**
+ * The region drop-down. Its popover is Ionic's own, so it is put on the back
+ * stack here: the system back closes the list of regions, not the screen.
+ */
+function RegionSelect({
+  regioni,
+  value,
+  onChange,
+}: {
+  regioni: readonly string[];
+  value: string;
+  onChange: (regione: string) => void;
+}): ReactNode {
+  const [popover, setPopover] = useState<HTMLIonPopoverElement | null>(null);
+  useOverlayLayer(popover !== null, () => void popover?.dismiss(undefined, 'back'));
+  useEffect(() => {
+    const isOurs = (event: Event): event is Event & { target: HTMLIonPopoverElement } =>
+      event.target instanceof HTMLElement && event.target.classList.contains('region-popover');
+    const shown = (event: Event): void => {
+      if (isOurs(event)) setPopover(event.target);
+    };
+    const gone = (event: Event): void => {
+      if (isOurs(event)) setPopover(null);
+    };
+    document.addEventListener('ionPopoverWillPresent', shown);
+    document.addEventListener('ionPopoverDidDismiss', gone);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', shown);
+      document.removeEventListener('ionPopoverDidDismiss', gone);
+    };
+  }, []);
+  return (
+    <IonSelect
+      className="prezzari-region"
+      fill="outline"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'region-popover' }}
+      aria-label="Regione"
+      value={value}
+      onIonChange={(e) => {
+        const chosen: unknown = e.detail.value;
+        if (typeof chosen === 'string' && chosen !== value) onChange(chosen);
+      }}
+    >
+      <IonIcon slot="start" icon={mapOutline} aria-hidden="true" className="region-icon" />
+      {regioni.map((regione) => (
+        <IonSelectOption key={regione} value={regione}>
+          {regione}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/**
+ * Every matching entry as a card under its category's header, drawn only in
+ * and near the viewport of the content's scroll element: the list has its full
+ * height, so every card can be scrolled to, but a category of thousands of
+ * entries costs no more than the screenful being looked at.
+ */
+function VoceList({ sections, listWindow }: { sections: readonly _CategorySection[]; listWindow: ListWindow }): ReactNode {
+  const rows = useMemo(() => flattenSections(sections), [sections]);
+  const view = useSyncExternalStore(listWindow.subscribe, listWindow.view);
+  const listRef = useCallback((list: HTMLDivElement | null) => listWindow.setList(list), [listWindow]);
+  useLayoutEffect(() => listWindow.show(rows), [listWindow, rows]);
+  useLayoutEffect(() => listWindow.measure());
+
+  const drawn: ReactNode[] = [];
+  // Until the window has taken this result, it still describes the previous one.
+  if (view.rows === rows) {
+    for (let i = view.range.start; i < view.range.end; i++) {
+      const row = rows[i];
+      if (row) drawn.push(<Row key={i} row={row} top={view.offsets[i] ?? 0} />);
+    }
+  }
+  const height = view.rows === rows ? (view.offsets[rows.length] ?? 0) : 0;
+  return (
+    <div
+      ref={listRef}
+      className="voce-list"
+      role="list"
+      aria-label="Voci del prezzario"
+      data-rows={rows.length}
+      style={{ height: `${height}px` }}
+    >
+      {drawn}
+    </div>
+  );
+}
+
+const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): ReactNode {
+  return (
+    <div className="voce-row" data-kind={row.kind} role="listitem" style={{ transform: `translateY(${top}px)` }}>
+      {row.kind === 'header' ? <SectionHeader section={row.section} /> : <VoceCard section={row.section} voce={row.voce} />}
+    </div>
+  );
+});
+
+function SectionHeader({ section }: { section: _CategorySection }): ReactNode {
+  return (
+    <div className="section-head">
+      <h2 className="section-name" title={section.nome}>
+        {section.nome}
+      </h2>
+      <span className="section-count" aria-label={`${section.count} voci`}>
+        {section.count}
+      </span>
+    </div>
+  );
+}
+
+function VoceCard({ section, voce }: { section: _CategorySection; voce: PrezzarioVoce }): ReactNode {
+  const { onAdd } = section;
+  return (
+    <div className="voce-card card" onClick={() => void section._showVoceDetails(voce)}>
+      <button type="button" className="voce-main">
+        <span className="voce-line">
+          <span className="code-badge">{voce.codice}</span>
+          <span className="voce-price">
+            <strong>{prezzoText(voce.prezzo)}</strong>
+            <span className="voce-unit"> / {voce.unita}</span>
+          </span>
+        </span>
+        <span className="voce-desc">{voce.descrizione}</span>
+      </button>
+      {onAdd && (
+        <div className="voce-actions">
+          <IonButton
+            size="small"
+            className="voce-add"
+            onClick={(event) => {
+              event.stopPropagation();
+              onAdd(voce);
+            }}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Aggiungi
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function VoceDetailsSheet({ props, close: done }: { props: unknown; close: (result?: unknown) => void }): ReactNode {
+  if (!isVoceDetailsProps(props)) return null;
+  const { voce, pickMode } = props;
+  return (
+    <div className="sheet-content voce-sheet">
+      <div className="voce-sheet-top">
+        <span className="code-badge">{voce.codice}</span>
+        <IonButton fill="clear" color="medium" className="icon-button" aria-label="Chiudi" title="Chiudi" onClick={() => done()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <p className="voce-sheet-price">{prezzoText(voce.prezzo)}</p>
+      <p className="voce-sheet-unit">Prezzo per {voce.unita}</p>
+      <p className="voce-sheet-label">DESCRIZIONE COMPLETA</p>
+      <p className="voce-sheet-desc">{voce.descrizione}</p>
+      {pickMode && (
+        <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Aggiungi al Preventivo
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+registerDialog(VOCE_DETAILS_KEY, VoceDetailsSheet);
