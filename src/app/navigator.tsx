@@ -128,7 +128,7 @@ export function BramvelNavigator(): ReactNode {
       push(screen, params) {
         return new Promise((resolve) => {
           const pop = (): void => {
-            void nav.current?.removeIndex(indexOf(entry));
+            closeSoon(indexOf(entry));
           };
           const entry = new ScreenEntry(self, overlays, pop, resolve, false);
           const Screen = screenComponent(screen);
@@ -147,6 +147,26 @@ export function BramvelNavigator(): ReactNode {
   }, [overlays]);
 
   const entries = useRef<ScreenEntry[]>([]).current;
+  // Screens that close in one go (a form, then the picking list below it that
+  // hands the form's result on) leave the nav in one step, so the screen between
+  // them never shows again. Closes within one task are gathered and removed in
+  // runs of neighbours; anything else is removed one by one, in order.
+  const closing = useRef<number[]>([]).current;
+  const closeSoon = (index: number): void => {
+    closing.push(index);
+    if (closing.length > 1) return;
+    setTimeout(() => {
+      const runs: { start: number; count: number }[] = [];
+      for (const i of closing.splice(0)) {
+        const last = runs.at(-1);
+        if (last && i === last.start - 1) {
+          last.start = i;
+          last.count++;
+        } else runs.push({ start: i, count: 1 });
+      }
+      for (const run of runs) void nav.current?.removeIndex(run.start, run.count);
+    });
+  };
   const indexOf = (entry: ScreenEntry): number => {
     // The root page is index 0 in the nav; pushed screens follow in order.
     const i = entries.indexOf(entry);
