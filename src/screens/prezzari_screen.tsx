@@ -180,7 +180,9 @@ function VoceList({ sections, listWindow }: { sections: readonly _CategorySectio
   const view = useSyncExternalStore(listWindow.subscribe, listWindow.view);
   const listRef = useCallback((list: HTMLDivElement | null) => listWindow.setList(list), [listWindow]);
   useLayoutEffect(() => listWindow.show(rows), [listWindow, rows]);
-  useLayoutEffect(() => listWindow.measure());
+  useLayoutEffect(() => {
+    listWindow.measure();
+  });
 
   const drawn: ReactNode[] = [];
   // Until the window has taken this result, it still describes the previous one.
@@ -201,6 +203,13 @@ function VoceList({ sections, listWindow }: { sections: readonly _CategorySectio
       style={{ height: `${height}px` }}
     >
       {drawn}
+      <div className="voce-measure" aria-hidden="true">
+        {sections.map((section) => (
+          <div key={section.nome} className="voce-row" data-nome={section.nome}>
+            <SectionHeader section={section} />
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
@@ -216,9 +225,7 @@ const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): 
 function SectionHeader({ section }: { section: _CategorySection }): ReactNode {
   return (
     <div className="section-head">
-      <h2 className="section-name" title={section.nome}>
-        {section.nome}
-      </h2>
+      <h2 className="section-name">{section.nome}</h2>
       <span className="section-count" aria-label={`${section.count} voci`}>
         {section.count}
       </span>

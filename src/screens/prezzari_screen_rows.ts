@@ -8,9 +8,12 @@ export type PrezzariRow =
   | { kind: 'header'; section: _CategorySection }
   | { kind: 'voce'; section: _CategorySection; voce: PrezzarioVoce };
 
-/** Every row of one kind has the same height: the card's lines are fixed by its style. */
+/**
+ * Cards all have one height, their lines being fixed by their style; a header
+ * is as tall as its category's name, which may take two lines.
+ */
 export interface RowHeights {
-  header: number;
+  header: (nome: string) => number;
   voce: number;
 }
 
@@ -36,7 +39,8 @@ export function rowOffsets(rows: readonly PrezzariRow[], heights: RowHeights): F
   let y = 0;
   for (let i = 0; i < rows.length; i++) {
     offsets[i] = y;
-    y += rows[i]?.kind === 'header' ? heights.header : heights.voce;
+    const row = rows[i];
+    y += row?.kind === 'header' ? heights.header(row.section.nome) : heights.voce;
   }
   offsets[rows.length] = y;
   return offsets;

@@ -10,12 +10,18 @@ export interface WindowView {
   range: RowRange;
 }
 
-/** Until a row of each kind has been measured; the style keeps the real ones close. */
-const ESTIMATED_HEIGHTS: RowHeights = { header: 52, voce: 112 };
+/** Until the first rows have been measured. */
+const ESTIMATED_HEADER = 42;
+const ESTIMATED_VOCE = 112;
 
 export class ListWindow {
-  private _heights: RowHeights = ESTIMATED_HEIGHTS;
-  private _view: WindowView = { rows: [], offsets: rowOffsets([], ESTIMATED_HEIGHTS), range: { start: 0, end: 0 } };
+  private _voceHeight = ESTIMATED_VOCE;
+  private _headerHeights = new Map<string, number>();
+  private readonly _heights: RowHeights = {
+    header: (nome) => this._headerHeights.get(nome) ?? ESTIMATED_HEADER,
+    voce: ESTIMATED_VOCE,
+  };
+  private _view: WindowView = { rows: [], offsets: new Float64Array(1), range: { start: 0, end: 0 } };
   private _scrollEl: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _frame = 0;
@@ -41,7 +47,8 @@ export class ListWindow {
     if (!scrollEl) return;
     const schedule = (): void => this._schedule();
     scrollEl.addEventListener('scroll', schedule, { passive: true });
-    const resize = new ResizeObserver(schedule);
+    // A new width can rewrap the category names: measure again.
+    const resize = new ResizeObserver(() => this.measure() || this._schedule());
     resize.observe(scrollEl);
     this._detach = () => {
       scrollEl.removeEventListener('scroll', schedule);
@@ -65,24 +72,33 @@ export class ListWindow {
     this._publish(rows, rowOffsets(rows, this._heights));
   }
 
-  /** After each drawing: rows of one kind share one height, read off the first one drawn. */
-  measure(): void {
+  /**
+   * After each drawing, and when the width changes: reads the height of a drawn
+   * card (they all share it) and of every category header (all of them are
+   * drawn, hidden, in the list's measuring box). True when a height changed.
+   */
+  measure(): boolean {
     const list = this._list;
-    if (!list) return;
-    const next = { ...this._heights };
+    if (!list) return false;
     let changed = false;
-    for (const kind of ['header', 'voce'] as const) {
-      const row = list.querySelector(`:scope > [data-kind="${kind}"]`);
-      if (!row) continue;
-      const height = row.getBoundingClientRect().height;
-      if (height > 0 && Math.abs(height - next[kind]) > 0.5) {
-        next[kind] = height;
+    const card = list.querySelector(':scope > [data-kind="voce"]');
+    const voce = card ? card.getBoundingClientRect().height : 0;
+    if (voce > 0 && Math.abs(voce - this._voceHeight) > 0.5) {
+      this._voceHeight = voce;
+      changed = true;
+    }
+    for (const header of list.querySelectorAll<HTMLElement>(':scope > .voce-measure > [data-nome]')) {
+      const nome = header.dataset['nome'] ?? '';
+      const height = header.getBoundingClientRect().height;
+      if (height > 0 && Math.abs(height - (this._headerHeights.get(nome) ?? -1)) > 0.5) {
+        this._headerHeights.set(nome, height);
         changed = true;
       }
     }
-    if (!changed) return;
-    this._heights = next;
-    this._publish(this._view.rows, rowOffsets(this._view.rows, next));
+    if (!changed) return false;
+    this._heights.voce = this._voceHeight;
+    this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
+    return true;
   }
 
   private _schedule(): void {

@@ -1,0 +1,327 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CustomDialogSpec } from '../../src/app/screen_host';
+import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prezzari_screen_rows';
+import {
+  _CategorySection,
+  _PrezzariScreenState,
+  prezzoText,
+  VOCE_DETAILS_ADD,
+  type SearchGrouped,
+} from '../../src/screens/prezzari_screen_state';
+import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { freshApp } from '../support/fresh_app';
+import { FakeHost, settle } from '../support/fake_host';
+
+let p: NodePlatform;
+let host: FakeHost;
+
+beforeEach(async () => {
+  p = await freshApp();
+  host = new FakeHost();
+});
+
+const service = (): PrezzariService => PrezzariService.instance;
+
+/** An independent count of the matches per category: a plain filter over the loaded region. */
+async function naiveCounts(regione: string, query: string): Promise<Map<string, number>> {
+  const q = query.toLowerCase();
+  const counts = new Map<string, number>();
+  for (const voce of await service().loadRegione(regione)) {
+    const hit =
+      query === '' ||
+      voce.descrizione.toLowerCase().includes(q) ||
+      voce.codice.toLowerCase().includes(q) ||
+      voce.nome.toLowerCase().includes(q);
+    if (hit) counts.set(voce.nome, (counts.get(voce.nome) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function shownCounts(state: _PrezzariScreenState): Map<string, number> {
+  return new Map(state.sections.map((s) => [s.nome, s.count]));
+}
+
+/** Waits for the running search to show its answer (the first one reads a file). */
+async function searched(state: _PrezzariScreenState): Promise<void> {
+  await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000, interval: 1 });
+}
+
+async function opened(pickMode = false, search?: SearchGrouped): Promise<_PrezzariScreenState> {
+  const state = search ? new _PrezzariScreenState(host, pickMode, search) : new _PrezzariScreenState(host, pickMode);
+  state.start();
+  if (!search) await searched(state);
+  return state;
+}
+
+/** A search whose answers the test hands out, in any order, from the real catalogue. */
+interface HeldCall {
+  regione: string;
+  query: string;
+  /** Hands the answer to the screen; resolves once it has been handed. */
+  release: () => Promise<void>;
+}
+
+function heldSearch(): { search: SearchGrouped; call: (index: number) => HeldCall; count: () => number } {
+  const calls: HeldCall[] = [];
+  const search: SearchGrouped = (regione, query) =>
+    new Promise((resolve) => {
+      calls.push({
+        regione,
+        query,
+        release: async () => {
+          resolve(await service().searchGrouped(regione, query));
+          await settle();
+        },
+      });
+    });
+  const call = (index: number): HeldCall => {
+    const found = calls[index];
+    if (!found) throw new Error(`search ${index} was never asked for`);
+    return found;
+  };
+  return { search, call, count: () => calls.length };
+}
+
+describe('price list browser state', () => {
+  it('opens on the whole of "Abruzzo" with an empty search, after a spinner', async () => {
+    const state = new _PrezzariScreenState(host);
+    expect(state).toMatchObject({ _regione: 'Abruzzo', _loading: true, _searchCtrl: { text: '' } });
+    state.start();
+    expect(state._loading).toBe(true);
+    await searched(state);
+    expect(state.regioni).toEqual(REGION_NAMES);
+    expect(state.regioni[0]).toBe('Abruzzo');
+    const all = await service().loadRegione('Abruzzo');
+    expect(all.length).toBeGreaterThan(0);
+    expect(shownCounts(state)).toEqual(await naiveCounts('Abruzzo', ''));
+  });
+
+  it.each([
+    [false, 'Prezzari Regionali'],
+    [true, 'Aggiungi dal Prezzario'],
+  ])('pickMode %s is titled "%s"', (pickMode, title) => {
+    expect(new _PrezzariScreenState(host, pickMode).title).toBe(title);
+  });
+
+  it('keeps the search text when the region changes and applies it to the new region', async () => {
+    const state = await opened();
+    state.onSearchChanged('pav');
+    await searched(state);
+    const abruzzo = state._grouped;
+    state.setRegione('Lombardia');
+    await searched(state);
+    expect(state._searchCtrl.text).toBe('pav');
+    expect(state._regione).toBe('Lombardia');
+    expect(state._grouped).not.toBe(abruzzo);
+    expect(state._grouped).toEqual(await service().searchGrouped('Lombardia', 'pav'));
+    expect(shownCounts(state)).toEqual(await naiveCounts('Lombardia', 'pav'));
+    expect(state.sections.length).toBeGreaterThan(0);
+  });
+
+  it('badges count the matching entries of each category, and the rows hold every one of them once', async () => {
+    const state = await opened();
+    for (const query of ['pav', 'ELETTRIC', '.0', 'zzzz-nessuna']) {
+      state.onSearchChanged(query);
+      await searched(state);
+      const expected = await naiveCounts('Abruzzo', query);
+      expect(shownCounts(state), query).toEqual(expected);
+      const rows = flattenSections(state.sections);
+      const cards = rows.flatMap((row) => (row.kind === 'voce' ? [row.voce] : []));
+      expect(cards).toEqual(await service().search('Abruzzo', query));
+      expect(rows.filter((row) => row.kind === 'header').length).toBe(expected.size);
+    }
+  });
+
+  it('shows the whole region again once the text is deleted back to empty', async () => {
+    const state = await opened();
+    const whole = await naiveCounts('Abruzzo', '');
+    for (const text of ['p', 'pa', 'pav', 'pavi']) {
+      state.onSearchChanged(text);
+      await searched(state);
+    }
+    expect(shownCounts(state)).toEqual(await naiveCounts('Abruzzo', 'pavi'));
+    expect(shownCounts(state)).not.toEqual(whole);
+    for (const text of ['pav', 'pa', 'p']) {
+      state.onSearchChanged(text);
+      await searched(state);
+    }
+    state.onSearchChanged('');
+    await searched(state);
+    expect(shownCounts(state)).toEqual(whole);
+    state.onSearchChanged('pav');
+    await searched(state);
+    state.clearSearch();
+    await searched(state);
+    expect(state._searchCtrl.text).toBe('');
+    expect(shownCounts(state)).toEqual(whole);
+  });
+
+  it('searches a query of spaces as typed, never trimmed', async () => {
+    // A documents copy of the region: one entry has a space nowhere.
+    const fixture = {
+      categorie: [
+        { nome: 'Scavi', voci: [{ codice: 'S.01', descrizione: 'Sbancamento', unita: 'm³', prezzo: 7 }] },
+        { nome: 'Opere murarie', voci: [{ codice: 'M.01', descrizione: 'Muratura in laterizio', unita: 'm²', prezzo: 42.5 }] },
+      ],
+    };
+    await writeFile(join(p.root, 'documents', 'abruzzo_2026.json'), JSON.stringify(fixture));
+    const queries: string[] = [];
+    const state = await opened(false, (regione, query) => {
+      queries.push(query);
+      return service().searchGrouped(regione, query);
+    });
+    await searched(state);
+    expect(shownCounts(state)).toEqual(new Map([['Scavi', 1], ['Opere murarie', 1]]));
+    state.onSearchChanged(' ');
+    await searched(state);
+    expect(queries).toEqual(['', ' ']);
+    expect(shownCounts(state)).toEqual(new Map([['Opere murarie', 1]]));
+    state.onSearchChanged(' sbanc ');
+    await searched(state);
+    expect(state.sections).toEqual([]);
+  });
+
+  it('shows a broken documents copy of a region as no result, and tries again on the next search', async () => {
+    await writeFile(join(p.root, 'documents', 'abruzzo_2026.json'), '{"categorie": [');
+    const state = await opened();
+    expect(state._loading).toBe(false);
+    expect(state.sections).toEqual([]);
+    await writeFile(join(p.root, 'documents', 'abruzzo_2026.json'), JSON.stringify({ categorie: [] }));
+    state.setRegione('Abruzzo');
+    await searched(state);
+    expect(state.sections).toEqual([]);
+    expect(state._loading).toBe(false);
+  });
+
+  it('shows only the newest search: a slow answer arriving last is dropped', async () => {
+    const held = heldSearch();
+    const state = await opened(false, held.search);
+    expect(held.call(0).regione).toBe('Abruzzo');
+    state.setRegione('Lombardia');
+    expect(state._loading).toBe(true);
+    await held.call(1).release();
+    expect(state._loading).toBe(false);
+    const lombardia = state._grouped;
+    expect(lombardia).toEqual(await service().searchGrouped('Lombardia', ''));
+    const updates = host.updates;
+    await held.call(0).release();
+    expect(state._grouped).toBe(lombardia);
+    expect(state._loading).toBe(false);
+    expect(host.updates).toBe(updates);
+
+    // An older answer arriving first does not end the newer search's spinner either.
+    state.onSearchChanged('p');
+    state.onSearchChanged('pa');
+    await held.call(2).release();
+    expect(state._loading).toBe(true);
+    expect(state._grouped).toBe(lombardia);
+    await held.call(3).release();
+    expect(state._loading).toBe(false);
+    expect(state._grouped).toEqual(await service().searchGrouped('Lombardia', 'pa'));
+    expect(held.count()).toBe(4);
+  });
+
+  it('changes nothing when an answer arrives after the screen was closed', async () => {
+    const held = heldSearch();
+    const state = new _PrezzariScreenState(host, false, held.search);
+    state.start();
+    host.leave();
+    await held.call(0).release();
+    expect(state._loading).toBe(true);
+    expect(state._grouped.size).toBe(0);
+  });
+
+  describe('giving an entry back', () => {
+    const firstVoce = (state: _PrezzariScreenState): PrezzarioVoce => {
+      const voce = state.sections[0]?.voci[0];
+      if (!voce) throw new Error('empty region');
+      return voce;
+    };
+
+    it('in picking mode, "Aggiungi" on a card closes the browser with that entry', async () => {
+      const state = await opened(true);
+      const section = state.sections[1] ?? state.sections[0];
+      const voce = section?.voci.at(-1);
+      expect(voce).toBeDefined();
+      if (!section || !voce) return;
+      section.onAdd?.(voce);
+      expect(host.closed).toEqual({ result: voce });
+      expect(host.closed?.result).toBe(voce);
+    });
+
+    it('in picking mode, "Aggiungi al Preventivo" closes the sheet and then the browser with the entry', async () => {
+      const state = await opened(true);
+      const voce = firstVoce(state);
+      const shown = state.sections[0]?._showVoceDetails(voce);
+      const spec = host.dialogs[0] as CustomDialogSpec;
+      expect(spec).toEqual({ kind: 'custom', key: 'voceDetails', props: { voce, pickMode: true }, sheet: true });
+      // The browser stays until the sheet has answered, that is, until it has closed.
+      expect(host.closed).toBeNull();
+      host.answer('dialog', VOCE_DETAILS_ADD);
+      await shown;
+      expect(host.closed?.result).toBe(voce);
+    });
+
+    it.each([
+      ['closing the sheet in picking mode', true, undefined],
+      ['the sheet of browsing mode', false, VOCE_DETAILS_ADD],
+    ])('%s gives nothing back and leaves the browser open', async (_case, pickMode, answer) => {
+      const state = await opened(pickMode);
+      host.onDialog = () => answer;
+      await state.sections[0]?._showVoceDetails(firstVoce(state));
+      expect(host.dialogs).toHaveLength(1);
+      expect(host.closed).toBeNull();
+    });
+
+    it('browsing mode offers no "Aggiungi"', async () => {
+      const state = await opened(false);
+      expect(state.sections.length).toBeGreaterThan(0);
+      expect(state.sections.every((s) => s.onAdd === undefined && !s.pickMode)).toBe(true);
+    });
+  });
+});
+
+describe('price text and list rows', () => {
+  it.each([
+    [7, '€7.00'],
+    [1234.5, '€1234.50'],
+    [0.1 + 0.2, '€0.30'],
+    [12, '€12.00'],
+  ])('%s is shown as %s', (prezzo, text) => {
+    expect(prezzoText(prezzo)).toBe(text);
+  });
+
+  it('finds the rows overlapping a band of the list', () => {
+    // header 50, then three cards of 100, header 50, one card: starts 0, 50, 150, 250, 350, 400; end 500.
+    const voce = (codice: string, nome: string): PrezzarioVoce =>
+      new PrezzarioVoce({ codice, descrizione: 'Voce', unita: 'cad', prezzo: 1, nome });
+    const rows = flattenSections([
+      new _CategorySection(host, 'A', [voce('A1', 'A'), voce('A2', 'A'), voce('A3', 'A')], false, undefined),
+      new _CategorySection(host, 'B', [voce('B1', 'B')], false, undefined),
+    ]);
+    expect(rows.map((row) => row.kind)).toEqual(['header', 'voce', 'voce', 'voce', 'header', 'voce']);
+    const offsets = rowOffsets(rows, { header: () => 50, voce: 100 });
+    expect(Array.from(offsets)).toEqual([0, 50, 150, 250, 350, 400, 500]);
+    const cases: [number, number, number, number][] = [
+      [-600, 0, 0, 0],
+      [-600, 1, 0, 1],
+      [0, 50, 0, 1],
+      [49, 51, 0, 2],
+      [50, 150, 1, 2],
+      [149.5, 150.5, 1, 3],
+      [360, 1000, 4, 6],
+      [500, 900, 6, 6],
+      [-100, 10_000, 0, 6],
+    ];
+    for (const [top, bottom, start, end] of cases) {
+      expect(rowsBetween(offsets, top, bottom), `${top}..${bottom}`).toEqual({ start, end });
+    }
+    expect(rowsBetween(rowOffsets([], { header: () => 50, voce: 100 }), 0, 800)).toEqual({ start: 0, end: 0 });
+    // A name on two lines makes only its own header taller.
+    const twoLines = rowOffsets(rows, { header: (nome) => (nome === 'B' ? 80 : 50), voce: 100 });
+    expect(Array.from(twoLines)).toEqual([0, 50, 150, 250, 350, 430, 530]);
+  });
+});
