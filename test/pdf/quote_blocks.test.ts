@@ -1,0 +1,240 @@
+// What the letterhead, the items table, the totals block and the body say, read off
+// the blocks themselves (no layout, no PDF).
+import { describe, expect, it } from 'vitest';
+import { Client, type ClientFields } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { Block, TextBlock } from '../../src/pdf/blocks';
+import { PdfService } from '../../src/services/pdf_service';
+
+const service = PdfService.instance;
+
+/** Every text of a block, in reading order. */
+function texts(block: Block): string[] {
+  switch (block.kind) {
+    case 'text':
+      return [block.text];
+    case 'gap':
+      return [];
+    case 'flex':
+      return texts(block.child);
+    case 'column':
+    case 'row':
+      return block.children.flatMap(texts);
+    case 'box':
+      return block.child ? texts(block.child) : [];
+    case 'table':
+      return [...block.header, ...block.rows.flat()].flatMap(texts);
+  }
+}
+
+/** The text blocks of a block, for their styles. */
+function textBlocks(block: Block): TextBlock[] {
+  switch (block.kind) {
+    case 'text':
+      return [block];
+    case 'gap':
+      return [];
+    case 'flex':
+      return textBlocks(block.child);
+    case 'column':
+    case 'row':
+      return block.children.flatMap(textBlocks);
+    case 'box':
+      return block.child ? textBlocks(block.child) : [];
+    case 'table':
+      return [...block.header, ...block.rows.flat()];
+  }
+}
+
+function quote(changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
+  return new Quote({
+    id: 'q1',
+    clientId: 'c1',
+    clientName: 'x',
+    date: new Date(2026, 2, 14, 18, 30),
+    items: [new QuoteItem({ id: 'i', code: 'C', description: 'D', unit: 'cad', quantity: 1, unitPrice: 100 })],
+    laborHours: 0,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...changes,
+  });
+}
+
+function header(client: ClientFields, firm: Partial<Record<'name' | 'address' | 'phone' | 'vat' | 'email', string>> = {}): string[] {
+  const f = { name: 'Ditta', address: '', phone: '', vat: '', email: '', ...firm };
+  return texts(service._buildHeader(f.name, f.address, f.phone, f.vat, f.email, '#1E3A8A', '#111827', null, quote(), new Client(client)));
+}
+
+describe('letterhead', () => {
+  it.each<[string, ClientFields, string[]]>([
+    ['a client without business name: the name in large type', { name: 'Mario Rossi' }, ['Spett.le:', 'Mario Rossi']],
+    ['an empty business name counts as none', { name: 'Mario Rossi', companyName: '' }, ['Spett.le:', 'Mario Rossi']],
+    ['a business name equal to the name but for case: the business name alone', { name: 'Rossi Mario', companyName: 'ROSSI MARIO' }, ['Spett.le:', 'ROSSI MARIO']],
+    ['a business name and a person: "c.a." and the person', { name: 'Mario Rossi', companyName: 'Edil Srl' }, ['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']],
+    ['an empty address, only a phone', { name: 'A', address: '', phone: '333 1' }, ['Spett.le:', 'A', 'Tel: 333 1']],
+    [
+      'every detail, the VAT label with its full stop',
+      { name: 'A', address: 'Via X 1', vatNumber: 'IT1', phone: '3', email: 'a@b.it' },
+      ['Spett.le:', 'A', 'Via X 1', 'P.IVA/C.F.: IT1', 'Tel: 3', 'Email: a@b.it'],
+    ],
+  ])('addresses %s', (_case, client, addressee) => {
+    expect(header(client).slice(4)).toEqual(addressee);
+  });
+
+  it('heads with the title and the issue date, then the firm with its own VAT label', () => {
+    expect(header({ name: 'A' }, { name: 'Edil', address: 'Via Roma 1', phone: '02 1', vat: 'IT9', email: 'e@x.it' }).slice(0, 8)).toEqual([
+      'PREVENTIVO',
+      'Data emissione:',
+      '14/03/2026',
+      'Edil',
+      'Via Roma 1',
+      'P.IVA/C.F: IT9',
+      'Tel: 02 1',
+      'Email: e@x.it',
+    ]);
+  });
+
+  it('has the gap of 2 before phone and e-mail only when the firm has one of them', () => {
+    const firmColumn = (phone: string, email: string): string[] => {
+      const block = service._buildHeader('Ditta', '', phone, 'IT9', email, '#1E3A8A', '#111827', null, quote(), new Client({ name: 'A' }));
+      const find = (b: Block): Block | null => {
+        if (b.kind === 'column' && b.tag === 'firm') return b;
+        if (b.kind === 'column' || b.kind === 'row') return b.children.map(find).find((x) => x) ?? null;
+        if (b.kind === 'box' || b.kind === 'flex') return b.child ? find(b.child) : null;
+        return null;
+      };
+      const firm = find(block);
+      if (firm?.kind !== 'column') throw new Error('no firm column');
+      return firm.children.map((c) => (c.kind === 'gap' ? `gap ${c.size}` : c.kind === 'text' ? c.text : c.kind));
+    };
+    expect(firmColumn('', '')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F: IT9']);
+    expect(firmColumn('', 'e@x.it')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F: IT9', 'gap 2', 'Email: e@x.it']);
+  });
+
+  it('prints firm and client texts as stored, without straightening their quotes', () => {
+    expect(header({ name: 'L’Edile “Rossi”' }, { name: 'È l’impresa' })).toEqual(expect.arrayContaining(['È l’impresa', 'L’Edile “Rossi”']));
+  });
+});
+
+describe('items table', () => {
+  const table = (items: QuoteItem[]) => service._buildItemsTable(quote({ items }), '#1E3A8A');
+  const item = (quantity: number, unitPrice = 10) =>
+    new QuoteItem({ id: 'i', code: 'A’1', description: 'Posa “fine” – È', unit: 'm²', quantity, unitPrice });
+
+  it('has the six columns in the ratio 1.2 : 3.5 : 0.7 : 0.7 : 1.2 : 1.2 and a white bold header on the primary colour', () => {
+    const t = table([]);
+    expect(t.columns).toEqual([1.2, 3.5, 0.7, 0.7, 1.2, 1.2]);
+    expect(t.header.map((h) => h.text)).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale']);
+    expect(t.header.every((h) => h.style.bold && h.style.color === '#FFFFFF' && h.style.size === 9)).toBe(true);
+    expect(t.headerFill).toBe('#1E3A8A');
+    expect(t.rows).toEqual([]);
+    expect(t.alternateFill).toBe('#F9FAFB');
+    expect(t.cellPadding).toEqual({ top: 6, right: 8, bottom: 6, left: 8 });
+    expect(t.rule).toEqual({ width: 1, color: '#000000' });
+  });
+
+  it.each([
+    [3, '3'],
+    [2.5, '2.50'],
+    [1.333, '1.33'],
+    [1 / 3, '0.33'],
+    [0.004, '0.00'],
+  ])('prints the quantity %d as %s', (quantity, printed) => {
+    expect(table([item(quantity)]).rows[0]?.[3]?.text).toBe(printed);
+  });
+
+  it('straightens code, description and unit and prints price and line amount', () => {
+    expect(table([item(2.5, 12.34)]).rows[0]?.map((c) => c.text)).toEqual([
+      "A'1",
+      'Posa "fine" - E\'',
+      'm²',
+      '2.50',
+      '12,34 EUR',
+      '30,85 EUR',
+    ]);
+  });
+});
+
+describe('totals block', () => {
+  const rows = (q: Quote): string[] => texts(service._buildTotals(q, '#1E3A8A', '#111827'));
+
+  it('gives the discount and VAT rows of a discount of 10 and VAT 22 on items of 100', () => {
+    expect(rows(quote({ discountPercent: 10 }))).toEqual([
+      'Subtotale Voci:',
+      '100,00 EUR',
+      'Sconto (10%):',
+      '-10,00 EUR',
+      'Imponibile:',
+      '90,00 EUR',
+      'IVA (22%):',
+      '19,80 EUR',
+      'TOTALE:',
+      '109,80 EUR',
+    ]);
+    const styles = textBlocks(service._buildTotals(quote({ discountPercent: 10 }), '#1E3A8A', '#111827')).map((t) => t.style);
+    expect(styles[3]?.color).toBe('#EF4444');
+    expect(styles[4]).toMatchObject({ bold: true, color: '#424242' });
+    expect(styles[8]).toMatchObject({ size: 14, bold: true, color: '#1E3A8A' });
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Quote>[0]>, string[]]>([
+    ['no discount: subtotal, VAT and total only', {}, ['Subtotale Voci:', '100,00 EUR', 'IVA (22%):', '22,00 EUR', 'TOTALE:', '122,00 EUR']],
+    [
+      'hours: the labour row after the subtotal',
+      { laborHours: 2.5, laborRate: 40 },
+      ['Subtotale Voci:', '100,00 EUR', 'Manodopera:', '100,00 EUR', 'IVA (22%):', '44,00 EUR', 'TOTALE:', '244,00 EUR'],
+    ],
+    // The hours still count in the arithmetic, which enforces no range.
+    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale Voci:', '100,00 EUR', 'IVA (22%):', '4,40 EUR', 'TOTALE:', '24,40 EUR']],
+    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale Voci:', '100,00 EUR', 'IVA (0%):', '0,00 EUR', 'TOTALE:', '100,00 EUR']],
+  ])('%s', (_case, changes, expected) => {
+    expect(rows(quote(changes))).toEqual(expected);
+  });
+
+  it('rounds the percentages to whole numbers, halves away from zero', () => {
+    expect(rows(quote({ discountPercent: 10.5, vatPercent: 4.5 }))).toEqual(
+      expect.arrayContaining(['Sconto (11%):', 'IVA (5%):']),
+    );
+    expect(rows(quote({ vatPercent: -10.5 }))).toContain('IVA (-11%):');
+  });
+
+  it('is a breakable box 250 wide at the right edge', () => {
+    const block = service._buildTotals(quote(), '#1E3A8A', '#111827');
+    expect(block).toMatchObject({ width: 250, align: 'end', fill: '#F3F4F6', radius: 8, padding: { top: 14, right: 14, bottom: 14, left: 14 } });
+    expect(block.child?.kind === 'column' && block.child.breakable).toBe(true);
+  });
+});
+
+describe('body', () => {
+  const body = (q: Quote): string[] =>
+    service._buildBody(q, '#1E3A8A', '#111827', '#F3F4F6').map((b) => (b.kind === 'gap' ? `gap ${b.size}` : b.kind === 'flex' ? 'flex' : (b.tag ?? b.kind)));
+
+  it('orders table, labour, totals, notes and the validity line with their gaps', () => {
+    expect(body(quote({ laborHours: 8, notes: 'Pagamento a 30 giorni' }))).toEqual([
+      'gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'totals', 'gap 24', 'notes', 'gap 30', 'validity',
+    ]);
+  });
+
+  it.each([null, ''])('has no labour box without hours and no notes box for notes %j', (notes) => {
+    expect(body(quote({ laborHours: 0, notes }))).toEqual(['gap 10', 'items', 'gap 16', 'totals', 'gap 24', 'gap 30', 'validity']);
+  });
+
+  it('writes the labour line with the hours as a plain number', () => {
+    expect(texts(service._buildLabour(quote({ laborHours: 8, laborRate: 40 }), '#F3F4F6'))).toEqual([
+      'Manodopera: 8.0h x 40,00 EUR/h',
+      '320,00 EUR',
+    ]);
+    expect(texts(service._buildLabour(quote({ laborHours: 2.5, laborRate: 40 }), '#F3F4F6'))[0]).toBe('Manodopera: 2.5h x 40,00 EUR/h');
+  });
+
+  it('straightens the notes', () => {
+    expect(texts(service._buildNotes('L’acconto – 30%'))).toEqual(['NOTE / CONDIZIONI DI PAGAMENTO:', "L'acconto - 30%"]);
+  });
+
+  it('closes every page with the footer and its page count', () => {
+    expect(texts(service._buildFooter({ pageNumber: 2, pagesCount: 3 }))).toEqual(['Generato con Bramvel', 'Pagina 2 di 3']);
+  });
+});

@@ -1,0 +1,293 @@
+// Pagination of the quote document, checked on the laid-out pages (no PDF is made):
+// where the header, the body and the footer stand on every page, how the table,
+// the labour box, the totals block and the notes move or break.
+import { describe, expect, it } from 'vitest';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import { layoutDocument, type DocumentLayout, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
+import { naturalWidth, shapeText } from '../../src/pdf/text';
+import { fontName } from '../../src/pdf/fonts';
+import { PAGE_HEIGHT, PAGE_MARGIN, PdfService, type FirmDetails } from '../../src/services/pdf_service';
+
+const FIRM: FirmDetails = {
+  name: 'Edil Rossi S.r.l.',
+  address: 'Via Roma 12, 20100 Milano',
+  phone: '02 1234567',
+  vat: 'IT01234567890',
+  email: 'info@edilrossi.it',
+};
+const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Srl', address: 'Via Verdi 3, Torino' });
+const EPS = 1e-6;
+
+function item(i: number, description = `Voce numero ${i + 1}`): QuoteItem {
+  return new QuoteItem({ id: `i${i}`, code: `A.${i}`, description, unit: 'm²', quantity: 2, unitPrice: 10 });
+}
+
+function quoteOf(count: number, changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
+  return new Quote({
+    id: '3f2a9c1e-0000-4000-8000-000000000000',
+    clientId: 'c1',
+    clientName: 'Mario Rossi',
+    date: new Date(2026, 2, 14),
+    items: Array.from({ length: count }, (_, i) => item(i)),
+    laborHours: 8,
+    laborRate: 40,
+    discountPercent: 10,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...changes,
+  });
+}
+
+const layout = (quote: Quote): DocumentLayout =>
+  layoutDocument(PdfService.instance._buildDocument(FIRM, null, quote, CLIENT));
+
+const framesOf = (page: PageLayout, tag: string): Frame[] => page.frames.filter((f) => f.tag === tag);
+const frameOf = (page: PageLayout, tag: string): Frame => {
+  const [frame] = framesOf(page, tag);
+  if (!frame) throw new Error(`no ${tag} on page ${page.pageNumber}`);
+  return frame;
+};
+const textsOf = (page: PageLayout): Extract<DrawOp, { kind: 'text' }>[] =>
+  page.ops.filter((op): op is Extract<DrawOp, { kind: 'text' }> => op.kind === 'text');
+const inside = (op: { x: number; y: number }, f: Frame): boolean =>
+  op.x >= f.x - EPS && op.x <= f.x + f.width + EPS && op.y >= f.y - EPS && op.y <= f.y + f.height + EPS;
+
+/** The first size (items, words) whose layout passes `test`: for cases that depend on where a page happens to end. */
+function firstLayoutWhere(make: (size: number) => Quote, test: (doc: DocumentLayout) => boolean): DocumentLayout {
+  for (let size = 1; size <= 150; size++) {
+    const doc = layout(make(size));
+    if (test(doc)) return doc;
+  }
+  throw new Error('no size up to 150 gives that layout');
+}
+
+describe('page frame', () => {
+  const doc = layout(quoteOf(60));
+
+  it('puts the same header on every page, the body right under it and the footer at the bottom', () => {
+    expect(doc.pages.length).toBe(3);
+    const first = frameOf(doc.pages[0] as PageLayout, 'header');
+    for (const page of doc.pages) {
+      const header = frameOf(page, 'header');
+      const footer = frameOf(page, 'footer');
+      expect(header).toEqual(first);
+      expect(header.y).toBe(PAGE_MARGIN);
+      expect(page.bodyTop).toBeCloseTo(header.y + header.height, 9);
+      expect(footer.y + footer.height).toBeCloseTo(PAGE_HEIGHT - PAGE_MARGIN, 9);
+      expect(page.bodyBottom).toBeCloseTo(footer.y, 9);
+      const words = textsOf(page).map((op) => op.text);
+      for (const text of ['PREVENTIVO', 'Data emissione:', '14/03/2026', FIRM.name, 'Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']) {
+        expect(words).toContain(text);
+      }
+      expect(words).toContain(`Pagina ${page.pageNumber} di 3`);
+      // Nothing of the body reaches into the header or the footer.
+      for (const op of page.ops) {
+        if (op.kind !== 'text' || inside(op, header) || inside(op, footer)) continue;
+        expect(op.y).toBeGreaterThan(page.bodyTop);
+        expect(op.y).toBeLessThan(page.bodyBottom);
+      }
+    }
+  });
+
+  it('starts the body with the gap of 10 before the table on the first page only', () => {
+    const [one, two] = doc.pages;
+    if (!one || !two) throw new Error('pages missing');
+    expect(frameOf(one, 'items').y).toBeCloseTo(one.bodyTop + 10, 9);
+    expect(frameOf(two, 'items').y).toBeCloseTo(two.bodyTop, 9);
+  });
+});
+
+describe('items table', () => {
+  const doc = layout(quoteOf(60));
+  const rows = doc.pages.flatMap((page) => framesOf(page, 'items.row').map((frame) => ({ page, frame })));
+
+  it('repeats its header row at the top of every page it continues on', () => {
+    for (const page of doc.pages.slice(0, 2)) {
+      const header = frameOf(page, 'items.header');
+      expect(header.y).toBeCloseTo(frameOf(page, 'items').y, 9);
+      const headerTexts = textsOf(page).filter((op) => inside(op, header)).map((op) => op.text);
+      expect(headerTexts).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale']);
+    }
+  });
+
+  it('breaks only between rows: every item once, whole, in order, right under the previous row', () => {
+    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    for (const { page, frame } of rows) {
+      expect(frame.continued).toBe(false);
+      expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
+    }
+    for (const page of doc.pages) {
+      let bottom = frameOf(page, 'items.header');
+      for (const frame of framesOf(page, 'items.row')) {
+        expect(frame.y).toBeCloseTo(bottom.y + bottom.height, 9);
+        bottom = frame;
+      }
+    }
+  });
+
+  it('fills every second item, counting from the first item of the quote and not afresh on each page', () => {
+    for (const { frame } of rows) expect(frame.fill).toBe((frame.index ?? 0) % 2 === 1 ? '#F9FAFB' : null);
+    // The case that tells the two apart: a page that begins with a filled row. A longer
+    // first description changes how many rows the first page takes.
+    const shifted = firstLayoutWhere(
+      (words) => quoteOf(0, { items: [item(0, Array(words).fill('descrizione').join(' ')), ...quoteOf(60).items.slice(1)] }),
+      (d) => (framesOf(d.pages[1] as PageLayout, 'items.row')[0]?.index ?? 0) % 2 === 1,
+    );
+    const top = framesOf(shifted.pages[1] as PageLayout, 'items.row')[0];
+    expect(top?.fill).toBe('#F9FAFB');
+    expect(top?.y).toBeCloseTo(frameOf(shifted.pages[1] as PageLayout, 'items.header').y + frameOf(shifted.pages[1] as PageLayout, 'items.header').height, 9);
+  });
+});
+
+describe('blocks after the table', () => {
+  it('moves the labour box whole to the next page when it does not fit under the table', () => {
+    const doc = firstLayoutWhere(quoteOf, (d) => {
+      const lastRowPage = d.pages.findLast((p) => framesOf(p, 'items.row').length > 0);
+      const labourPage = d.pages.find((p) => framesOf(p, 'labour').length > 0);
+      return lastRowPage !== undefined && labourPage !== undefined && labourPage.pageNumber > lastRowPage.pageNumber;
+    });
+    const labours = doc.pages.flatMap((p) => framesOf(p, 'labour').map((frame) => ({ page: p, frame })));
+    expect(labours).toHaveLength(1);
+    const [{ page, frame }] = labours as [{ page: PageLayout; frame: Frame }];
+    expect(frame.height).toBeCloseTo(12 + 11 * 1.2 + 12, 9);
+    expect(frame.y).toBeGreaterThanOrEqual(page.bodyTop - EPS);
+    // It really did not fit: the page before had less room left than the box needs.
+    const before = doc.pages[page.pageNumber - 2] as PageLayout;
+    const table = framesOf(before, 'items').at(-1) as Frame;
+    expect(before.bodyBottom - (table.y + table.height) - 16).toBeLessThan(frame.height);
+    const labourTexts = textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text);
+    expect(labourTexts).toEqual(['Manodopera: 8.0h x 40,00 EUR/h', '320,00 EUR']);
+  });
+
+  it('breaks the totals block between its rows, each part a whole box, no row torn from its amount', () => {
+    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.filter((p) => framesOf(p, 'totals').length > 0).length === 2);
+    const parts = doc.pages.flatMap((p) => framesOf(p, 'totals').map((frame) => ({ page: p, frame })));
+    const [head, tail] = parts as [{ page: PageLayout; frame: Frame }, { page: PageLayout; frame: Frame }];
+    expect(tail.page.pageNumber).toBe(head.page.pageNumber + 1);
+    expect(head.frame.y + head.frame.height).toBeLessThanOrEqual(head.page.bodyBottom + EPS);
+    expect(tail.frame.y).toBeCloseTo(tail.page.bodyTop, 9);
+    const rowsOf = (part: { page: PageLayout; frame: Frame }): string[][] => {
+      const byLine = new Map<number, string[]>();
+      for (const op of textsOf(part.page).filter((o) => inside(o, part.frame))) {
+        byLine.set(op.y, [...(byLine.get(op.y) ?? []), op.text]);
+      }
+      return [...byLine.values()];
+    };
+    const all = [...rowsOf(head), ...rowsOf(tail)];
+    expect(all).toEqual([
+      ['Subtotale Voci:', expect.any(String)],
+      ['Manodopera:', '320,00 EUR'],
+      ['Sconto (10%):', expect.stringMatching(/^-/)],
+      ['Imponibile:', expect.any(String)],
+      ['IVA (22%):', expect.any(String)],
+      ['TOTALE:', expect.any(String)],
+    ]);
+    expect(rowsOf(head).length).toBeGreaterThan(0);
+    expect(rowsOf(tail).length).toBeGreaterThan(0);
+  });
+
+  it('stands the totals amounts flush right, 14 points inside the box', () => {
+    const doc = layout(quoteOf(3));
+    const page = doc.pages[0] as PageLayout;
+    const totals = frameOf(page, 'totals');
+    expect(totals.width).toBe(250);
+    expect(totals.x + totals.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 4);
+    const ops = textsOf(page).filter((op) => inside(op, totals));
+    const amounts = ops.filter((op) => /EUR$/.test(op.text));
+    expect(amounts).toHaveLength(6);
+    for (const op of amounts) {
+      const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
+      expect(op.x + w).toBeCloseTo(totals.x + totals.width - 14, 6);
+    }
+    for (const op of ops.filter((o) => !/EUR$/.test(o.text))) expect(op.x).toBeCloseTo(totals.x + 14, 6);
+  });
+
+  it('splits a note of twenty pages by lines, losing and repeating nothing, and ends', () => {
+    const words = Array.from({ length: 12000 }, (_, i) => `parola${i}`);
+    const doc = layout(quoteOf(2, { notes: words.join(' ') }));
+    expect(doc.pages.length).toBeGreaterThanOrEqual(20);
+    const parts = doc.pages.flatMap((p) => framesOf(p, 'notes.text').map((frame) => ({ page: p, frame })));
+    expect(parts.length).toBe(doc.pages.length);
+    const printed: string[] = [];
+    for (const { page, frame } of parts) {
+      expect(frame.y).toBeGreaterThanOrEqual(page.bodyTop - EPS);
+      expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
+      expect(frame.height / (10 * 1.2)).toBeCloseTo(Math.round(frame.height / (10 * 1.2)), 6);
+      printed.push(...textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text));
+    }
+    expect(printed.join(' ')).toBe(words.join(' '));
+    const labels = doc.pages.flatMap((p) => textsOf(p)).filter((op) => op.text === 'NOTE / CONDIZIONI DI PAGAMENTO:');
+    expect(labels).toHaveLength(1);
+    const last = doc.pages.at(-1) as PageLayout;
+    expect(textsOf(last).map((op) => op.text)).toContain(
+      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
+    );
+  });
+
+  it('breaks by lines a single item taller than a page instead of looping on new pages', () => {
+    const long = Array.from({ length: 3000 }, (_, i) => `testo${i}`).join(' ');
+    const doc = layout(quoteOf(0, { items: [item(0), item(1, long), item(2)] }));
+    const rows = doc.pages.flatMap((p) => framesOf(p, 'items.row').map((frame) => ({ page: p, frame })));
+    const parts = rows.filter((r) => r.frame.index === 1);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.slice(1).every((r) => r.frame.continued)).toBe(true);
+    for (const { page, frame } of rows) expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
+    const printed = parts.flatMap(({ page, frame }) =>
+      textsOf(page)
+        .filter((op) => inside(op, frame) && op.text.startsWith('testo'))
+        .map((op) => op.text),
+    );
+    expect(printed.join(' ')).toBe(long);
+    // Its fill is the second row's on every page it spans.
+    expect(parts.every((r) => r.frame.fill === '#F9FAFB')).toBe(true);
+  });
+});
+
+describe('letterhead', () => {
+  it('stands the firm at the left of its half, after a 50-point logo and its 12-point margin when there is one', () => {
+    const logo = { format: 'png' as const, bytes: new Uint8Array(), width: 200, height: 100 };
+    const withLogo = layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const without = layout(quoteOf(1)).pages[0] as PageLayout;
+    expect(frameOf(without, 'firm').x).toBe(PAGE_MARGIN);
+    const box = frameOf(withLogo, 'logo');
+    expect(box).toMatchObject({ x: PAGE_MARGIN, width: 50, height: 50 });
+    expect(frameOf(withLogo, 'firm').x).toBe(PAGE_MARGIN + 62);
+    // Fitted inside the box, proportions kept, centred, clipped to its rounded corners.
+    const image = withLogo.ops.find((op) => op.kind === 'image');
+    expect(image).toMatchObject({ x: box.x, width: 50, height: 25, y: box.y + 12.5 });
+    expect(image?.kind === 'image' && image.clip).toEqual({ x: box.x, y: box.y, width: 50, height: 50, radius: 4 });
+  });
+
+  it('wraps long firm and client texts within their halves', () => {
+    const firm = { ...FIRM, address: 'Via delle Industrie e dei Mestieri Artigiani 1234, Zona Industriale Nord, 20100 Milano' };
+    const client = new Client({ name: 'Mario Rossi', address: 'Strada Provinciale per San Giovanni in Persiceto 123, Località Le Budrie' });
+    const page = layoutDocument(PdfService.instance._buildDocument(firm, null, quoteOf(1), client)).pages[0] as PageLayout;
+    const half = (515.2756 - 20) / 2;
+    const firmFrame = frameOf(page, 'firm');
+    const addressee = frameOf(page, 'addressee');
+    expect(firmFrame.width).toBeCloseTo(half, 6);
+    expect(addressee.x).toBeCloseTo(PAGE_MARGIN + half + 20, 6);
+    for (const op of textsOf(page)) {
+      const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
+      if (inside(op, firmFrame)) expect(op.x + w).toBeLessThanOrEqual(firmFrame.x + half + EPS);
+      if (inside(op, addressee)) {
+        expect(op.x).toBeGreaterThanOrEqual(addressee.x - EPS);
+        expect(op.x + w).toBeCloseTo(addressee.x + half, 6);
+      }
+    }
+    // Both addresses took two lines.
+    const regular = (f: Frame, size: number): number =>
+      textsOf(page).filter((op) => inside(op, f) && op.size === size && op.font === fontName(false, false)).length;
+    expect(regular(firmFrame, 9)).toBe(2 + 3);
+    expect(regular(addressee, 10)).toBe(2);
+  });
+
+  it('refuses a letterhead so long that no room is left for the items, with a clear message', () => {
+    const firm = { ...FIRM, address: Array.from({ length: 800 }, () => 'indirizzo').join(' ') };
+    expect(() => layoutDocument(PdfService.instance._buildDocument(firm, null, quoteOf(1), CLIENT))).toThrow(
+      /intestazione del documento è troppo lunga/,
+    );
+  });
+});

@@ -1,0 +1,125 @@
+// Measuring and wrapping text without a document: widths must equal the writer's
+// own (kerning included), or right-aligned amounts would not line up when painted.
+import { describe, expect, it } from 'vitest';
+import PDFDocument from 'pdfkit';
+import type { FontName } from '../../src/pdf/fonts';
+import { linePieces, naturalWidth, shapeText, spanWidth, wrapLines, type TextLook } from '../../src/pdf/text';
+import { winAnsiCode } from '../../src/pdf/win_ansi';
+
+const look = (font: FontName, size = 10, letterSpacing = 0): TextLook => ({ font, size, letterSpacing });
+const width = (text: string, l: TextLook): number => naturalWidth(shapeText(text, l));
+const pieces = (text: string, l: TextLook = look('Helvetica')) =>
+  wrapLines(shapeText(text, l), 1000).flatMap((line) => linePieces(line));
+
+describe('text metrics', () => {
+  const samples = [
+    'AVATAR To Yo Wa',
+    'Subtotale Voci: 1.234.567,89 EUR',
+    'Perché è già così – “citazione” … € 12,50',
+    'P.IVA/C.F.: RSSMRA80A01L219X',
+    'àèéìòù ÀÉÌÒÙ ß æ ø ñ ç ¿¡ ©®™ • ‰ Œœ Šš Žž Ÿ',
+  ];
+  const fonts: FontName[] = ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'];
+
+  it('gives the writer\'s widths for every font, kerning included', () => {
+    const doc = new PDFDocument({ autoFirstPage: false });
+    for (const font of fonts) {
+      doc.font(font).fontSize(9);
+      for (const sample of samples) expect(width(sample, look(font, 9))).toBeCloseTo(doc.widthOfString(sample), 6);
+    }
+    // Kerning is what makes these differ from the sum of their letters.
+    expect(width('AV', look('Helvetica', 10))).toBeLessThan(width('A', look('Helvetica', 10)) + width('V', look('Helvetica', 10)));
+  });
+
+  it('adds letter spacing between characters', () => {
+    const plain = width('PREVENTIVO', look('Helvetica-Bold', 22));
+    expect(width('PREVENTIVO', look('Helvetica-Bold', 22, 1.2))).toBeCloseTo(plain + 9 * 1.2, 6);
+  });
+});
+
+describe('characters the standard fonts can and cannot show', () => {
+  it('encodes the typographic characters of WinAnsi as themselves', () => {
+    const text = '€’‘“”–—…•™‰';
+    expect([...text].map((c) => winAnsiCode(c.codePointAt(0) ?? 0))).toEqual([
+      128, 146, 145, 147, 148, 150, 151, 133, 149, 153, 137,
+    ]);
+    expect(pieces(`Prezzo ${text} fine`)).toEqual([{ kind: 'text', text: `Prezzo ${text} fine`, x: 0 }]);
+  });
+
+  it.each([
+    ['ł (Polish)', 'Łódź', ['', 'ód', '']],
+    ['Cyrillic', 'Мир', ['', '', '']],
+    ['CJK', '東京', ['', '']],
+    ['an emoji', 'ok 😀', ['ok ', '']],
+    ['a family emoji, one character made of five', 'a👨‍👩‍👧b', ['a', '', 'b']],
+    ['a flag', '🇮🇹!', ['', '!']],
+    ['a skin tone', '👍🏽', ['']],
+  ])('draws one placeholder per character WinAnsi lacks: %s', (_name, text, expected) => {
+    expect(pieces(text).map((p) => (p.kind === 'text' ? p.text : ''))).toEqual(expected);
+    expect(pieces(text).filter((p) => p.kind === 'placeholder').every((p) => p.kind === 'placeholder' && p.width === 5)).toBe(true);
+  });
+
+  it('composes letters typed with a combining accent, turns tabs and other spaces into spaces, drops invisible controls', () => {
+    expect(pieces('cafe\u0301')).toEqual([{ kind: 'text', text: 'café', x: 0 }]);
+    expect(pieces('a\tb\u2003c\u200bd\u0007e')).toEqual([{ kind: 'text', text: 'a b cde', x: 0 }]);
+  });
+
+  it('never hands the writer a character outside WinAnsi, which it would garble', () => {
+    const text = 'Tutto: € ł 😀 Мир “ok” \u0085\u009f\u007f fine';
+    for (const piece of pieces(text)) {
+      if (piece.kind !== 'text') continue;
+      for (const char of piece.text) expect(winAnsiCode(char.codePointAt(0) ?? 0)).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('places the text after a placeholder where the placeholder ends', () => {
+    const l = look('Helvetica', 10);
+    const [first, box, last] = pieces('A😀B', l);
+    expect(first).toEqual({ kind: 'text', text: 'A', x: 0 });
+    expect(box?.kind).toBe('placeholder');
+    expect(last?.x).toBeCloseTo(width('A', l) + 7, 6);
+  });
+});
+
+describe('wrapping', () => {
+  const l = look('Helvetica', 10);
+
+  it('breaks at spaces, keeps every line within the width and loses no word', () => {
+    const text = 'Fornitura e posa in opera di pavimento in gres porcellanato, formato 60 x 60, compresi tagli e sfridi';
+    const lines = wrapLines(shapeText(text, l), 120);
+    expect(lines.length).toBeGreaterThan(3);
+    for (const line of lines) expect(line.width).toBeLessThanOrEqual(120 + 1e-6);
+    const words = lines.map((line) => line.shaped.chars.slice(line.start, line.end).join(''));
+    expect(words.join(' ')).toBe(text);
+    // Each line is as full as it can be: its next word would not have fitted.
+    for (let i = 0; i + 1 < lines.length; i++) {
+      const line = lines[i];
+      const next = lines[i + 1];
+      if (!line || !next) continue;
+      const nextWord = /^\S+/.exec(next.shaped.chars.slice(next.start, next.end).join(''))?.[0] ?? '';
+      expect(width(`${line.shaped.chars.slice(line.start, line.end).join('')} ${nextWord}`, l)).toBeGreaterThan(120);
+    }
+  });
+
+  it('cuts a word wider than the line where it overflows', () => {
+    const code = 'A.01.002.0034.abcdefghijklmnopqrstuvwxyz';
+    const lines = wrapLines(shapeText(code, l), 50);
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.map((line) => line.shaped.chars.slice(line.start, line.end).join('')).join('')).toBe(code);
+    for (const line of lines) expect(line.width).toBeLessThanOrEqual(50 + 1e-6);
+  });
+
+  it('keeps line feeds, empty lines included, and gives an empty text one empty line', () => {
+    expect(wrapLines(shapeText('uno\n\ndue\r\ntre', l), 500).map((line) => line.end - line.start)).toEqual([3, 0, 3, 3]);
+    expect(wrapLines(shapeText('', l), 500)).toHaveLength(1);
+  });
+
+  it('measures a line without the spaces at its wrap point', () => {
+    const shaped = shapeText('abc def', l);
+    const [first] = wrapLines(shaped, width('abc de', l));
+    const line = shaped[0];
+    if (!first || !line) throw new Error('no line');
+    expect(first.end).toBe(3);
+    expect(first.width).toBeCloseTo(spanWidth(line, 0, 3), 9);
+  });
+});
