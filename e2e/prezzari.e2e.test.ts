@@ -1,0 +1,210 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  button,
+  closePage,
+  consoleErrors,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  startApp,
+  text,
+  type Browser,
+  type Locator,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+import { repoRoot } from './support/build';
+
+let app: RunningApp;
+let browser: Browser;
+let noUpdates: string;
+
+interface ListFile {
+  categorie: { nome: string; voci: { codice: string; descrizione: string; unita: string; prezzo: number }[] }[];
+}
+
+let abruzzo: ListFile;
+
+beforeAll(async () => {
+  // An empty price-list folder on the server: no update replaces the documents copies a test writes.
+  noUpdates = await mkdtemp(join(tmpdir(), 'bramvel-no-updates-'));
+  [app, browser] = await Promise.all([startApp({ prezzariDir: noUpdates }), launchChromium()]);
+  abruzzo = JSON.parse(await readFile(join(repoRoot, 'public/assets/prezzari/abruzzo_2026.json'), 'utf8')) as ListFile;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await rm(noUpdates, { recursive: true, force: true });
+});
+
+const title = (page: Page): Locator => activePage(page).locator('ion-title');
+const searchField = (page: Page): Locator => activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' });
+const cards = (page: Page): Locator => activePage(page).locator('.voce-list > .voce-row .voce-card');
+const headers = (page: Page): Locator => activePage(page).getByRole('heading', { level: 2 });
+const sheet = (page: Page): Locator => page.locator('ion-modal.bramvel-sheet .voce-sheet');
+
+async function openBrowser(page: Page): Promise<void> {
+  await text(page, 'Azioni Rapide').waitFor();
+  await button(page, /Prezzari\s+Regionali/).tap();
+  await title(page).getByText('Prezzari Regionali').waitFor();
+  await resultShown(page);
+}
+
+async function resultShown(page: Page): Promise<void> {
+  await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+}
+
+/** Taps the drop-down and waits until the list of regions has finished rising, so a tap lands where it aims. */
+async function openRegions(page: Page, region: Locator): Promise<void> {
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
+  );
+  await region.tap();
+  await presented;
+}
+
+/** Category name → badge, as drawn in the list (only the drawn headers). */
+async function drawnBadges(page: Page): Promise<[string, string][]> {
+  return activePage(page)
+    .locator('.voce-list > .voce-row .section-head')
+    .evaluateAll((heads) =>
+      heads.map((head): [string, string] => [
+        head.querySelector('.section-name')?.textContent ?? '',
+        head.querySelector('.section-count')?.textContent ?? '',
+      ]),
+    );
+}
+
+function matches(query: string): Map<string, number> {
+  const q = query.toLowerCase();
+  const counts = new Map<string, number>();
+  for (const c of abruzzo.categorie) {
+    for (const v of c.voci) {
+      if ([v.descrizione, v.codice, c.nome].some((t) => t.toLowerCase().includes(q))) counts.set(c.nome, (counts.get(c.nome) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+describe('price list browser', () => {
+  it('browses a region: cards, counts, search, clear, region choice, details sheet, no "Aggiungi"', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openBrowser(page);
+      const first = abruzzo.categorie[0];
+      const firstVoce = first?.voci[0];
+      if (!first || !firstVoce) throw new Error('empty Abruzzo list');
+      await expect.poll(() => drawnBadges(page).then((b) => b[0])).toEqual([first.nome, String(first.voci.length)]);
+      const card = cards(page).first();
+      expect(await card.locator('.code-badge').innerText()).toBe(firstVoce.codice);
+      expect(await card.locator('.voce-price').innerText()).toBe(`€${firstVoce.prezzo.toFixed(2)} / ${firstVoce.unita}`);
+      expect(await activePage(page).getByRole('button', { name: 'Aggiungi' }).count()).toBe(0);
+      expect(await searchField(page).getAttribute('placeholder')).toBe('Cerca: "pavimento", "elettrico", "01.02"...');
+      expect(await button(page, 'Cancella ricerca').count()).toBe(0);
+      // The description is cut at two lines on the card.
+      const desc = card.locator('.voce-desc');
+      const [shown, full] = await desc.evaluate((el) => [el.clientHeight, el.scrollHeight]);
+      const lineHeight = await desc.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      expect(shown).toBeLessThanOrEqual(Math.ceil(2 * lineHeight));
+      if (firstVoce.descrizione.length > 120) expect(full).toBeGreaterThan(shown);
+      await screenshot(page, 'prezzari-browse');
+
+      // Only a screenful of cards exists, yet the last card of the region can be scrolled to.
+      const total = abruzzo.categorie.reduce((n, c) => n + c.voci.length, 0);
+      expect(await cards(page).count()).toBeLessThan(40);
+      const scroller = await activePage(page).locator('ion-content').evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const last = abruzzo.categorie.at(-1)?.voci.at(-1);
+      await activePage(page).locator('.voce-list .code-badge', { hasText: last?.codice ?? '?' }).first().waitFor();
+      expect(await cards(page).count()).toBeLessThan(40);
+      expect(total).toBeGreaterThan(500);
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+
+      // Every keystroke searches; the counts are those of the matching entries.
+      await searchField(page).pressSequentially('pavim');
+      const expected = [...matches('pavim')].map(([nome, n]): [string, string] => [nome, String(n)]);
+      await expect.poll(() => drawnBadges(page).then((b) => b.slice(0, 2))).toEqual(expected.slice(0, 2));
+      await screenshot(page, 'prezzari-search');
+
+      // The clear icon empties the field and shows the whole region again.
+      await button(page, 'Cancella ricerca').tap();
+      expect(await searchField(page).inputValue()).toBe('');
+      await expect.poll(() => drawnBadges(page).then((b) => b[0])).toEqual([first.nome, String(first.voci.length)]);
+
+      // A query matching nothing.
+      await searchField(page).fill('zzqqxx');
+      await text(page, 'Nessun risultato').waitFor();
+      await screenshot(page, 'prezzari-no-result');
+      await searchField(page).fill('pavim');
+
+      // The drop-down lists the twenty regions in order; back closes it and only it.
+      const region = activePage(page).locator('ion-select');
+      await openRegions(page, region);
+      const options = page.locator('ion-popover.region-popover ion-radio');
+      await options.first().waitFor();
+      const names = await options.allInnerTexts();
+      expect(names).toHaveLength(20);
+      expect([names[0], names[8], names[19]]).toEqual(['Abruzzo', 'Lombardia', 'Veneto']);
+      await screenshot(page, 'prezzari-regions');
+      await page.goBack();
+      await page.locator('ion-popover.region-popover').waitFor({ state: 'detached' });
+      await title(page).getByText('Prezzari Regionali').waitFor();
+      await openRegions(page, region);
+      await page.locator('ion-popover.region-popover ion-radio', { hasText: 'Lombardia' }).tap();
+      await page.locator('ion-popover.region-popover').waitFor({ state: 'detached' });
+      await expect.poll(() => region.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Lombardia');
+      expect(await searchField(page).inputValue()).toBe('pavim');
+      await resultShown(page);
+      await expect.poll(() => cards(page).first().locator('.code-badge').innerText()).not.toMatch(/^ABR/);
+
+      // The details sheet: the whole description, no "Aggiungi al Preventivo"; its close icon closes it.
+      const tapped = cards(page).first();
+      const code = await tapped.locator('.code-badge').innerText();
+      await tapped.locator('.voce-desc').tap();
+      await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
+      expect(await sheet(page).locator('.code-badge').innerText()).toBe(code);
+      expect(await sheet(page).getByText(/^Prezzo per /).count()).toBe(1);
+      expect(await sheet(page).getByRole('button', { name: 'Aggiungi al Preventivo' }).count()).toBe(0);
+      await page.waitForTimeout(400); // let the sheet finish rising for the picture
+      await screenshot(page, 'prezzari-sheet');
+      await sheet(page).getByRole('button', { name: 'Chiudi' }).tap();
+      await sheet(page).waitFor({ state: 'detached' });
+      await title(page).getByText('Prezzari Regionali').waitFor();
+
+      await button(page, 'Indietro').tap();
+      await text(page, 'Azioni Rapide').waitFor();
+      // The server of this test has no price-list update: its 404 is expected.
+      expect(consoleErrors(page).filter((e) => !e.includes('/api_prezzari/'))).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('shows a broken documents copy of a region as "Nessun risultato"', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await text(page, 'Azioni Rapide').waitFor();
+      // The web platform's documents folder is the OPFS folder "documents".
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const file = await documents.getFileHandle('abruzzo_2026.json', { create: true });
+        const writable = await file.createWritable();
+        await writable.write('{"categorie": [{"nome": "Scavi", "voci": [');
+        await writable.close();
+      });
+      await openBrowser(page);
+      await text(page, 'Nessun risultato').waitFor();
+      expect(await activePage(page).locator('.no-results-icon').getAttribute('aria-hidden')).toBe('true');
+      expect(await cards(page).count()).toBe(0);
+      expect(await headers(page).count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
