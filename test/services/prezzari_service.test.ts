@@ -291,7 +291,7 @@ describe('the shipped lists', () => {
       const voci = await service().search(regione, 'operaio edile');
       const grades = ['specializzato', 'qualificato', 'comune'].map((g) => voci.find((v) => v.descrizione.startsWith(`Operaio edile ${g}`)));
       expect(grades.every((v) => v?.unita === 'h'), regione).toBe(true);
-      const [spec, qual, com] = grades.map((v) => v?.prezzo ?? 0);
+      const [spec = 0, qual = 0, com = 0] = grades.map((v) => v?.prezzo ?? 0);
       expect(spec > qual && qual > com && com > 25 && spec < 50, regione).toBe(true);
     }
   });
