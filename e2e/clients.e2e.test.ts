@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  closePage,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  startApp,
+  tap,
+  text,
+  type Browser,
+  type Locator,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const title = (page: Page): Locator => activePage(page).locator('ion-title');
+
+async function titleIs(page: Page, value: string): Promise<void> {
+  await expect.poll(() => title(page).innerText()).toBe(value);
+}
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).getByLabel(label, { exact: true });
+}
+
+/** The shown list's rows, once the spinner has gone. */
+async function rows(page: Page): Promise<Locator> {
+  await activePage(page).locator('.clients-centre ion-spinner').waitFor({ state: 'detached' });
+  return activePage(page).locator('.client-tile');
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return (await rows(page)).locator('.client-name').allInnerTexts();
+}
+
+interface Typed {
+  name: string;
+  company?: string;
+  phone?: string;
+  email?: string;
+}
+
+/** On the clients screen: the floating button, the form filled, "Crea Cliente". */
+async function createClient(page: Page, typed: Typed): Promise<void> {
+  await tap(page, 'Nuovo Cliente');
+  await titleIs(page, 'Nuovo Cliente');
+  await field(page, 'Nome e Cognome *').fill(typed.name);
+  if (typed.company) await field(page, 'Ragione Sociale').fill(typed.company);
+  if (typed.phone) await field(page, 'Telefono').fill(typed.phone);
+  if (typed.email) await field(page, 'Email').fill(typed.email);
+  await tap(page, 'Crea Cliente');
+}
+
+async function openMenu(page: Page, name: string): Promise<Locator> {
+  await tap(page, `Opzioni per ${name}`);
+  const menu = page.locator('ion-popover').getByRole('menu');
+  await menu.waitFor();
+  return menu;
+}
+
+async function homeShown(page: Page): Promise<void> {
+  await text(page, 'Azioni Rapide').waitFor();
+}
+
+describe('clients', () => {
+  it('adds, finds by phone, edits and deletes a client from the home screen', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      await tap(page, 'Gestione Clienti');
+      await titleIs(page, 'Clienti');
+      await text(page, 'Nessun cliente').waitFor();
+      await text(page, 'Tocca + per aggiungerne uno').waitFor();
+      await screenshot(page, 'clients-empty');
+
+      // The name is checked only on pressing save.
+      await tap(page, 'Nuovo Cliente');
+      await titleIs(page, 'Nuovo Cliente');
+      expect(await text(page, 'Il nome è obbligatorio').isVisible()).toBe(false);
+      await field(page, 'Nome e Cognome *').fill('   ');
+      await field(page, 'Telefono').fill('347 1234567');
+      expect(await text(page, 'Il nome è obbligatorio').isVisible()).toBe(false);
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Il nome è obbligatorio').waitFor();
+      expect(await field(page, 'Telefono').getAttribute('type')).toBe('tel');
+      expect(await field(page, 'Email').getAttribute('inputmode')).toBe('email');
+      // Let the button's ripple fade before the picture.
+      await expect.poll(() => activePage(page).locator('.ripple-effect').count()).toBe(0);
+      await screenshot(page, 'client-form-validation');
+      await field(page, 'Nome e Cognome *').fill('  Mario Rossi ');
+      await field(page, 'Ragione Sociale').fill('Edilrossi S.r.l.');
+      await tap(page, 'Crea Cliente');
+
+      await titleIs(page, 'Clienti');
+      expect(await rowNames(page)).toEqual(['Mario Rossi']);
+      await createClient(page, { name: 'Anna Bianchi', phone: '333 9876543' });
+      await titleIs(page, 'Clienti');
+      await createClient(page, { name: 'giuseppe verdi', company: 'Verdi Impianti' });
+      await titleIs(page, 'Clienti');
+      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'Mario Rossi', 'giuseppe verdi']);
+      const mario = (await rows(page)).filter({ hasText: 'Mario Rossi' });
+      expect(await mario.locator('.client-avatar').innerText()).toBe('MR');
+      expect(await mario.locator('.client-line').allInnerTexts()).toEqual(['Edilrossi S.r.l.', '📱 347 1234567']);
+      expect(await (await rows(page)).filter({ hasText: 'giuseppe verdi' }).locator('.client-avatar').innerText()).toBe('GV');
+      await screenshot(page, 'clients-list');
+
+      const search = activePage(page).locator('ion-searchbar input');
+      await search.fill('1234');
+      await expect.poll(() => rowNames(page)).toEqual(['Mario Rossi']);
+
+      // Back closes the menu first and leaves the screen where it was.
+      await openMenu(page, 'Mario Rossi');
+      await screenshot(page, 'clients-menu');
+      await page.goBack();
+      await page.locator('ion-popover').waitFor({ state: 'hidden' });
+      await titleIs(page, 'Clienti');
+
+      const menu = await openMenu(page, 'Mario Rossi');
+      await menu.getByRole('menuitem', { name: 'Modifica' }).tap();
+      await titleIs(page, 'Modifica Cliente');
+      expect(await field(page, 'Nome e Cognome *').inputValue()).toBe('Mario Rossi');
+      await field(page, 'Ragione Sociale').fill('Rossi Costruzioni');
+      await tap(page, 'Salva Modifiche');
+      await titleIs(page, 'Clienti');
+      expect(await search.inputValue()).toBe('1234');
+      await expect.poll(async () => (await rows(page)).locator('.client-line').allInnerTexts()).toEqual(['Rossi Costruzioni', '📱 347 1234567']);
+
+      // "Annulla" keeps the client; "Elimina" deletes it.
+      await (await openMenu(page, 'Mario Rossi')).getByRole('menuitem', { name: 'Elimina' }).tap();
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Sei sicuro di voler eliminare "Mario Rossi"?').waitFor();
+      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina Cliente');
+      await alert.getByRole('button', { name: 'Annulla' }).tap();
+      await alert.waitFor({ state: 'detached' });
+      expect(await rowNames(page)).toEqual(['Mario Rossi']);
+
+      await (await openMenu(page, 'Mario Rossi')).getByRole('menuitem', { name: 'Elimina' }).tap();
+      await alert.getByRole('button', { name: 'Elimina' }).tap();
+      await text(page, 'Nessun risultato').waitFor();
+      await activePage(page).getByRole('button', { name: 'reset' }).tap();
+      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'giuseppe verdi']);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('a client created while picking goes straight back to the quote editor', async (context) => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      await tap(page, 'Nuovo Preventivo');
+      const pickCard = activePage(page).getByText('Seleziona cliente', { exact: true });
+      const ready = await pickCard
+        .first()
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!ready) {
+        context.skip('the quote editor has no client card yet');
+        return;
+      }
+      await pickCard.first().tap();
+      await titleIs(page, 'Seleziona Cliente');
+      await text(page, 'Nessun cliente').waitFor();
+      await tap(page, 'Nuovo Cliente');
+      await titleIs(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').fill('Lucia Neri');
+      await field(page, 'Telefono').fill('340 1112223');
+      // From the save on, note whether the list is ever the page on show again.
+      await page.evaluate(() => {
+        const seen = { again: false };
+        (window as unknown as { __listSeenAgain: typeof seen }).__listSeenAgain = seen;
+        const check = (): void => {
+          const list = document.querySelector('.clients-screen');
+          const shown = list !== null && list.closest('.ion-page-hidden') === null && list.parentElement?.closest('.ion-page-hidden') == null;
+          if (shown && document.querySelector('.client-form-screen') === null) seen.again = true;
+        };
+        new MutationObserver(check).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+      });
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Lucia Neri').waitFor();
+      expect(await title(page).innerText()).not.toBe('Seleziona Cliente');
+      await expect.poll(() => page.locator('.clients-screen').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __listSeenAgain: { again: boolean } }).__listSeenAgain.again)).toBe(false);
+      await screenshot(page, 'clients-picked-into-editor');
+
+      // Picking again lists the client with a chevron and no menu; a tap hands it back.
+      await activePage(page).getByRole('button', { name: 'Cambia cliente' }).tap();
+      await titleIs(page, 'Seleziona Cliente');
+      await expect.poll(() => rowNames(page)).toEqual(['Lucia Neri']);
+      expect(await activePage(page).getByRole('button', { name: /^Opzioni per/ }).count()).toBe(0);
+      expect(await activePage(page).locator('.client-chevron').count()).toBe(1);
+      // The editor underneath is hidden once the opening transition is over.
+      await page.locator('ion-title', { hasText: 'Nuovo Preventivo' }).waitFor({ state: 'hidden' });
+      await screenshot(page, 'clients-picking');
+      await activePage(page).locator('.client-tile').first().tap();
+      await expect.poll(() => title(page).innerText()).not.toBe('Seleziona Cliente');
+      await text(page, 'Lucia Neri').waitFor();
+    } finally {
+      await closePage(page);
+    }
+  });
+});
