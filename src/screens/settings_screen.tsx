@@ -153,10 +153,12 @@ function LogoTile({ path, onTap }: { path: string | null; onTap: () => void }): 
   const url = shown?.url ?? null;
   const label = path === null ? 'Scegli il logo' : 'Cambia il logo';
   let content: ReactNode = null;
-  let look = 'empty';
+  let look: 'placeholder' | 'reading' | 'image' | 'empty' = 'empty';
   if (path === null) {
     look = 'placeholder';
     content = <IonIcon icon={businessOutline} aria-hidden="true" />;
+  } else if (shown === null) {
+    look = 'reading';
   } else if (url !== null && broken !== url) {
     look = 'image';
     content = <img src={url} alt="" onError={() => setBroken(url)} />;

@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import {
+  PLATFORM_PAGE_PATH,
+  activePage,
+  button,
+  closePage,
+  launchChromium,
+  newPhonePage,
+  pickFiles,
+  screenshot,
+  sharedBytes,
+  sharedFiles,
+  startApp,
+  tap,
+  text,
+  toast,
+  type Browser,
+  type Locator,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+import { repoRoot } from './support/build';
+
+const FIXTURES = join(repoRoot, 'test/fixtures/settings');
+const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const LETTERHEAD: [label: string, value: string][] = [
+  ['Nome Azienda / Artigiano', 'Edil Rossi di Mario Rossi'],
+  ['Indirizzo', 'Via Roma 12, 70121 Bari'],
+  ['Telefono', '+39 080 1234567'],
+  ['Email', 'info@edilrossi.it'],
+  ['P.IVA / Codice Fiscale', 'IT01234567890'],
+  ['Tariffa Oraria Default (€/h)', '35,5'],
+];
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).getByLabel(label, { exact: true });
+}
+
+function logoTile(page: Page): Locator {
+  return activePage(page).locator('button.logo-tile');
+}
+
+/** Stores Mario Rossi's quote through the app's store on the test page of the same origin, then opens the app. */
+async function appWithStoredQuote(): Promise<Page> {
+  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await page.evaluate(() =>
+    (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
+  );
+  // The database belongs to one tab at a time: leave the test page before the app opens.
+  await page.goto(app.url);
+  return page;
+}
+
+/** The first page's text lines, top to bottom, and how many images it paints. */
+async function firstPdfPage(bytes: Uint8Array): Promise<{ lines: string[]; images: number }> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
+  try {
+    const page = await doc.getPage(1);
+    const byLine = new Map<number, string>();
+    for (const item of (await page.getTextContent()).items) {
+      if (!('str' in item)) continue;
+      const y = Math.round(item.transform[5] as number);
+      byLine.set(y, (byLine.get(y) ?? '') + item.str);
+    }
+    const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, line]) => line.trim());
+    const ops = await page.getOperatorList();
+    const images = ops.fnArray.filter((op) => op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject).length;
+    return { lines, images };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await text(page, 'Azioni Rapide').waitFor();
+  await button(page, 'Impostazioni').tap();
+  await text(page, 'Dati Aziendali').waitFor();
+}
+
+/** True once the tile shows a decoded image (not merely an <img> element). */
+async function tileShowsImage(page: Page): Promise<boolean> {
+  return logoTile(page)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+}
+
+describe('settings screen', () => {
+  it('opens empty on a first start: no firm data, rate 40, the building tile', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openSettings(page);
+      for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
+      expect(await field(page, 'Tariffa Oraria Default (€/h)').inputValue()).toBe('40');
+      expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
+      expect(await logoTile(page).locator('img').count()).toBe(0);
+      const keyboards = await Promise.all(
+        ['Telefono', 'Email', 'Tariffa Oraria Default (€/h)'].map((label) =>
+          field(page, label).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
+        ),
+      );
+      expect(keyboards).toEqual([
+        ['tel', 'tel'],
+        ['email', 'email'],
+        ['text', 'decimal'],
+      ]);
+      for (const line of ['Appariranno sui PDF generati', 'Impostazioni Default', 'Bramvel v1.0.0']) {
+        expect(await text(page, line).isVisible()).toBe(true);
+      }
+      await screenshot(page, 'settings-empty');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('puts the letterhead and the picked logo on the next PDF, and keeps them across a reload', async () => {
+    const page = await appWithStoredQuote();
+    try {
+      await openSettings(page);
+      for (const [label, value] of LETTERHEAD) await field(page, label).fill(value);
+
+      const png = await readFile(join(FIXTURES, 'logo.png'));
+      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'logo.png', mimeType: 'image/png', buffer: png }]);
+      await toast(page, 'Logo aggiornato!').waitFor({ state: 'attached' });
+      await expect.poll(() => tileShowsImage(page)).toBe(true);
+      expect(await logoTile(page).locator('ion-icon').count()).toBe(0);
+      expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+
+      await button(page, 'Salva Impostazioni').tap();
+      const saved = toast(page, '✅ Impostazioni salvate!');
+      await saved.waitFor({ state: 'attached' });
+      expect(await saved.getAttribute('class')).toContain('toast-success');
+
+      // The stored quote's PDF, made again by its detail screen, carries the new letterhead.
+      await button(page, 'Indietro').tap();
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await button(page, /Mario Rossi/).tap();
+      await button(page, 'Condividi').waitFor();
+      await tap(page, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('no PDF was shared');
+      const first = await firstPdfPage(sharedBytes(file));
+      expect(first.lines).toEqual(
+        expect.arrayContaining([
+          'Edil Rossi di Mario Rossi',
+          'Via Roma 12, 70121 Bari',
+          'P.IVA/C.F: IT01234567890',
+          'Tel: +39 080 1234567',
+          'Email: info@edilrossi.it',
+        ]),
+      );
+      expect(first.images).toBe(1);
+
+      await page.reload();
+      await openSettings(page);
+      for (const [label, value] of LETTERHEAD) expect(await field(page, label).inputValue()).toBe(value);
+      await expect.poll(() => tileShowsImage(page)).toBe(true);
+      await screenshot(page, 'settings-filled');
+      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await screenshot(page, 'settings-filled-bottom');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('refuses a file the browser cannot read as an image, in red, and keeps the tile as it was', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openSettings(page);
+      const junk = await readFile(join(FIXTURES, 'not_an_image.png'));
+      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: junk }]);
+      const error = toast(page, /^Errore: /);
+      await error.waitFor({ state: 'attached' });
+      expect(await error.getAttribute('class')).toContain('toast-error');
+      expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
+
+      await page.reload();
+      await openSettings(page);
+      expect(await logoTile(page).locator('img').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('shows an empty tile for a stored logo whose file is gone', async () => {
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
+    try {
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await page.evaluate(() =>
+        (window as unknown as { bramvelTest: { sql(sql: string, args: string[]): Promise<unknown> } }).bramvelTest.sql(
+          'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+          ['companyLogoPath', '/documents/logo_sparito.png'],
+        ),
+      );
+      await page.goto(app.url);
+      await openSettings(page);
+      const tile = logoTile(page);
+      await expect.poll(() => tile.getAttribute('class')).toContain('empty');
+      expect([await tile.locator('ion-icon').count(), await tile.locator('img').count()]).toEqual([0, 0]);
+      expect(await tile.isVisible()).toBe(true);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('gives back the tile\'s image address when another logo replaces it and when the screen is left', async () => {
+    const page = await newPhonePage(browser, app.url, {
+      beforeOpen: async (p) => {
+        await p.addInitScript(() => {
+          const live = new Set<string>();
+          (window as unknown as { __liveUrls: Set<string> }).__liveUrls = live;
+          const create = URL.createObjectURL.bind(URL);
+          const revoke = URL.revokeObjectURL.bind(URL);
+          URL.createObjectURL = (object: Blob | MediaSource) => {
+            const url = create(object);
+            live.add(url);
+            return url;
+          };
+          URL.revokeObjectURL = (url: string) => {
+            live.delete(url);
+            revoke(url);
+          };
+        });
+      },
+    });
+    const liveUrls = (): Promise<number> => page.evaluate(() => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size);
+    try {
+      await openSettings(page);
+      const png = await readFile(join(FIXTURES, 'logo.png'));
+      for (const name of ['primo.png', 'secondo.png']) {
+        await pickFiles(page, () => logoTile(page).tap(), [{ name, mimeType: 'image/png', buffer: png }]);
+        await expect.poll(() => tileShowsImage(page)).toBe(true);
+        await expect.poll(liveUrls).toBe(1);
+      }
+      await button(page, 'Indietro').tap();
+      await text(page, 'Azioni Rapide').waitFor();
+      await expect.poll(liveUrls).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
