@@ -1,0 +1,377 @@
+// The written quote PDF, read back with an independent parser (text and positions
+// per page) and checked with qpdf; the letterhead's settings and the logo file.
+import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { DatabaseService } from '../../src/services/database_service';
+import { PdfService } from '../../src/services/pdf_service';
+import { freshApp } from '../support/fresh_app';
+
+const run = promisify(execFile);
+const FIXTURES = join(__dirname, '../fixtures/pdf');
+const STANDARD_FONTS = join(__dirname, '../../node_modules/pdfjs-dist/standard_fonts/');
+const PAGE = { width: 595.2756, height: 841.8898 };
+const RIGHT = PAGE.width - 40;
+const ID = '3f2a9c1e-0000-4000-8000-000000000000';
+
+let p: NodePlatform;
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Srl', address: 'Via Verdi 3, Torino' });
+
+function quoteOf(items: QuoteItem[], changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
+  return new Quote({
+    id: ID,
+    clientId: 'c1',
+    clientName: 'Mario Rossi',
+    date: new Date(2026, 2, 14, 10, 0),
+    items,
+    laborHours: 0,
+    laborRate: 40,
+    discountPercent: 0,
+    vatPercent: 22,
+    notes: null,
+    isDraft: false,
+    ...changes,
+  });
+}
+
+const items = (count: number): QuoteItem[] =>
+  Array.from(
+    { length: count },
+    (_, i) => new QuoteItem({ id: `i${i}`, code: `A.${i}`, description: `Voce ${i}`, unit: 'm²', quantity: 2, unitPrice: 10 }),
+  );
+
+async function saveFirm(): Promise<void> {
+  const db = DatabaseService.instance;
+  await db.setSetting('companyName', 'Edil Rossi S.r.l.');
+  await db.setSetting('companyAddress', 'Via Roma 12, Milano');
+  await db.setSetting('companyPhone', '02 1234567');
+  await db.setSetting('companyVat', 'IT01234567890');
+  await db.setSetting('companyEmail', 'info@edilrossi.it');
+}
+
+interface Run {
+  text: string;
+  x: number;
+  right: number;
+}
+interface Line {
+  /** Baseline, from the page's top. */
+  y: number;
+  text: string;
+  runs: Run[];
+}
+interface ReadPage {
+  width: number;
+  height: number;
+  lines: Line[];
+  images: number;
+  strokes: number;
+}
+
+/**
+ * Every page's text as lines, top to bottom: runs whose baselines are less than a
+ * point apart (a row of texts of different sizes, centred) make one line, joined
+ * left to right with a space.
+ */
+async function readPdf(path: string): Promise<{ pages: ReadPage[]; info: Record<string, unknown> }> {
+  const data = new Uint8Array(await readFile(path));
+  const pdf = await getDocument({ data, isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
+  try {
+    const pages: ReadPage[] = [];
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const page = await pdf.getPage(n);
+      const [, , width = 0, height = 0] = page.view;
+      const runs: (Run & { y: number })[] = [];
+      for (const item of (await page.getTextContent()).items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        const x = Number(item.transform[4]);
+        runs.push({ text: item.str, x, right: x + item.width, y: height - Number(item.transform[5]) });
+      }
+      runs.sort((a, b) => a.y - b.y);
+      const lines: Line[] = [];
+      for (const run of runs) {
+        const line = lines.at(-1);
+        if (line && run.y - line.y < 1) line.runs.push(run);
+        else lines.push({ y: run.y, text: '', runs: [run] });
+      }
+      for (const line of lines) {
+        line.runs.sort((a, b) => a.x - b.x);
+        line.text = line.runs.map((r) => r.text.trim()).join(' ');
+      }
+      const operators = await page.getOperatorList();
+      const images = operators.fnArray.filter((op) => op === OPS.paintImageXObject).length;
+      // A path's painting operator comes as the first argument of the operator that builds it.
+      const strokes = operators.fnArray.filter(
+        (op, i) => op === OPS.constructPath && (operators.argsArray[i] as unknown[])[0] === OPS.stroke,
+      ).length;
+      pages.push({ width, height, lines, images, strokes });
+    }
+    const { info } = await pdf.getMetadata();
+    return { pages, info: { ...(info as Record<string, unknown>) } };
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+async function qpdfCheck(path: string): Promise<string> {
+  // qpdf exits with 2 on errors and 3 on warnings: both reject here.
+  const { stdout } = await run('/usr/bin/qpdf', ['--check', path]);
+  return stdout;
+}
+
+const texts = (page: ReadPage): string[] => page.lines.map((l) => l.text);
+const lineOf = (page: ReadPage, start: string): Line => {
+  const line = page.lines.find((l) => l.text.startsWith(start));
+  if (!line) throw new Error(`no line "${start}" in:\n${texts(page).join('\n')}`);
+  return line;
+};
+
+const TABLE_HEADER = 'Codice Descrizione U.M. Q.ta Prezzo Unit. Totale';
+
+/** The letterhead's two halves, each as its own lines: the left half's lines share baselines with the right's. */
+function letterhead(page: ReadPage): { left: string[]; right: string[] } {
+  const tableTop = lineOf(page, TABLE_HEADER).y;
+  const runs = page.lines.filter((l) => l.y < tableTop).flatMap((l) => l.runs.map((r) => ({ ...r, y: l.y })));
+  const half = (keep: (x: number) => boolean): string[] => {
+    const lines = new Map<number, string[]>();
+    for (const run of runs.filter((r) => keep(r.x))) lines.set(run.y, [...(lines.get(run.y) ?? []), run.text.trim()]);
+    return [...lines.values()].map((parts) => parts.join(' '));
+  };
+  return { left: half((x) => x < PAGE.width / 2), right: half((x) => x >= PAGE.width / 2) };
+}
+
+/** The lines from the table's header row down. */
+function bodyLines(page: ReadPage): string[] {
+  const lines = texts(page);
+  return lines.slice(lines.indexOf(TABLE_HEADER));
+}
+
+async function documents(): Promise<string[]> {
+  return (await readdir(await p.folders.documents())).sort();
+}
+
+describe('generateQuotePdf', () => {
+  it('writes a one-item quote on one A4 page, valid, without document information', async () => {
+    await saveFirm();
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    expect(path).toBe(join(await p.folders.documents(), 'preventivo_3f2a9c1e.pdf'));
+    expect(await qpdfCheck(path)).toMatch(/No syntax or stream encoding errors/);
+    const { pages, info } = await readPdf(path);
+    expect(pages).toHaveLength(1);
+    const [page] = pages as [ReadPage];
+    expect(page.width).toBeCloseTo(PAGE.width, 3);
+    expect(page.height).toBeCloseTo(PAGE.height, 3);
+    expect(letterhead(page)).toEqual({
+      left: [
+        'PREVENTIVO',
+        'Data emissione: 14/03/2026',
+        'Edil Rossi S.r.l.',
+        'Via Roma 12, Milano',
+        'P.IVA/C.F: IT01234567890',
+        'Tel: 02 1234567',
+        'Email: info@edilrossi.it',
+      ],
+      right: ['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino'],
+    });
+    expect(bodyLines(page)).toEqual([
+      TABLE_HEADER,
+      'A.0 Voce 0 m² 2 10,00 EUR 20,00 EUR',
+      'Subtotale Voci: 20,00 EUR',
+      'IVA (22%): 4,40 EUR',
+      'TOTALE: 24,40 EUR',
+      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
+      'Generato con Bramvel Pagina 1 di 1',
+    ]);
+    // The title at the top left of the content area, the page count at the bottom right.
+    const title = lineOf(page, 'PREVENTIVO');
+    expect(title.runs[0]?.x).toBeCloseTo(40, 3);
+    expect(title.y).toBeGreaterThan(40);
+    expect(title.y).toBeLessThan(40 + 22 * 1.2);
+    const footer = lineOf(page, 'Generato con Bramvel');
+    expect(footer.runs[0]?.x).toBeCloseTo(40, 3);
+    expect(footer.runs.at(-1)?.right).toBeCloseTo(RIGHT, 1);
+    expect(footer.y).toBeGreaterThan(PAGE.height - 40 - 8 * 1.2);
+    expect(footer.y).toBeLessThan(PAGE.height - 40);
+    expect(lineOf(page, 'Edil Srl').runs[0]?.right).toBeCloseTo(RIGHT, 1);
+    for (const key of ['Title', 'Author', 'Subject', 'Keywords', 'Creator', 'Producer', 'CreationDate', 'ModDate']) {
+      expect(info).not.toHaveProperty(key);
+    }
+  });
+
+  it('continues a long quote on 3 pages, each with the letterhead, the table header and its page count', async () => {
+    await saveFirm();
+    const path = await PdfService.instance.generateQuotePdf(
+      quoteOf(items(55), { laborHours: 8, discountPercent: 10, notes: 'Pagamento a 30 giorni.' }),
+      CLIENT,
+    );
+    await qpdfCheck(path);
+    const { pages } = await readPdf(path);
+    expect(pages).toHaveLength(3);
+    const first = letterhead(pages[0] as ReadPage);
+    expect(first.left[2]).toBe('Edil Rossi S.r.l.');
+    expect(first.right).toEqual(['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
+    pages.forEach((page, i) => {
+      expect(letterhead(page)).toEqual(first);
+      expect(texts(page).at(-1)).toBe(`Generato con Bramvel Pagina ${i + 1} di 3`);
+    });
+    // The table header row right under the letterhead's rule on the continuation pages.
+    const [one, two, three] = pages.map((page) => lineOf(page, TABLE_HEADER).y);
+    expect(two).toBeCloseTo((one ?? 0) - 10, 3);
+    expect(three).toBeCloseTo(two ?? 0, 3);
+    // Every item once, in order, over the pages.
+    const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
+    expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
+    expect(bodyLines(pages[2] as ReadPage).slice(-12)).toEqual([
+      'A.54 Voce 54 m² 2 10,00 EUR 20,00 EUR',
+      'Manodopera: 8.0h x 40,00 EUR/h 320,00 EUR',
+      'Subtotale Voci: 1.100,00 EUR',
+      'Manodopera: 320,00 EUR',
+      'Sconto (10%): -142,00 EUR',
+      'Imponibile: 1.278,00 EUR',
+      'IVA (22%): 281,16 EUR',
+      'TOTALE: 1.559,16 EUR',
+      'NOTE / CONDIZIONI DI PAGAMENTO:',
+      'Pagamento a 30 giorni.',
+      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
+      'Generato con Bramvel Pagina 3 di 3',
+    ]);
+  });
+
+  it('prints the discount and VAT rows of 10 % and 22 % on 100, amounts flush right in the totals box', async () => {
+    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
+    const path = await PdfService.instance.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    const rows = ['Subtotale Voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
+    expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
+      ['Subtotale Voci:', '100,00 EUR'],
+      ['Sconto (10%):', '-10,00 EUR'],
+      ['Imponibile:', '90,00 EUR'],
+      ['IVA (22%):', '19,80 EUR'],
+      ['TOTALE:', '109,80 EUR'],
+    ]);
+    for (const line of rows) {
+      expect(line.runs[0]?.x).toBeCloseTo(RIGHT - 250 + 14, 1);
+      expect(line.runs[1]?.right).toBeCloseTo(RIGHT - 14, 1);
+    }
+    expect(rows.map((l) => l.y)).toEqual([...rows.map((l) => l.y)].sort((a, b) => a - b));
+  });
+
+  it('uses "La Tua Azienda" and no other firm line while the settings were never saved', async () => {
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Anna Verdi' }));
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    expect(letterhead(page)).toEqual({
+      left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La Tua Azienda'],
+      right: ['Spett.le:', 'Anna Verdi'],
+    });
+    expect(page.images).toBe(0);
+  });
+
+  it('leaves the logo out when its stored file is gone', async () => {
+    await DatabaseService.instance.setSetting('companyLogoPath', join(p.root, 'gone.png'));
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    await qpdfCheck(path);
+    expect((await readPdf(path)).pages[0]?.images).toBe(0);
+  });
+
+  it.each([
+    ['PNG with transparency', 'logo.png', 2],
+    ['JPEG', 'logo.jpg', 1],
+  ])('prints a %s logo on every page from one image in the file', async (_kind, file, imageObjects) => {
+    await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, file));
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(60)), CLIENT);
+    await qpdfCheck(path);
+    const { pages } = await readPdf(path);
+    expect(pages.map((page) => page.images)).toEqual([1, 1, 1]);
+    // With the alpha mask a PNG needs two image objects; shared by the three pages.
+    const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
+    expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(imageObjects);
+    // The firm's name moved right of the logo box: 50 wide and its margin of 12.
+    expect(lineOf(pages[0] as ReadPage, 'Edil Srl').runs[0]?.x).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['text under an image name', async () => readFile(join(FIXTURES, 'not_an_image.png')), /non è un'immagine JPEG o PNG/],
+    ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 200), /danneggiato/],
+    ['a WebP', async () => Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), /immagine WebP/],
+  ])('fails on a logo that is %s, writes nothing and keeps the earlier file', async (_case, bytes, message) => {
+    const first = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    const before = await readFile(first);
+    const logo = join(p.root, 'logo.bin');
+    await p.files.write(logo, new Uint8Array(await bytes()));
+    await DatabaseService.instance.setSetting('companyLogoPath', logo);
+    await expect(PdfService.instance.generateQuotePdf(quoteOf(items(2)), CLIENT)).rejects.toThrow(message);
+    expect(await documents()).toEqual(['preventivo_3f2a9c1e.pdf']);
+    expect(await readFile(first)).toEqual(before);
+  });
+
+  it('names a quote without id preventivo_temp.pdf and replaces the file when written again', async () => {
+    const quote = quoteOf(items(1), { id: null });
+    const path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
+    expect(path).toBe(join(await p.folders.documents(), 'preventivo_temp.pdf'));
+    await PdfService.instance.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
+    expect(await documents()).toEqual(['preventivo_temp.pdf']);
+    expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 EUR 20,00 EUR');
+  });
+
+  it('prints "€" and the typographic quotes of a client name as themselves, and a box for an emoji', async () => {
+    const plain = await readPdf(await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” €' })));
+    const withEmoji = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” € 😀' }));
+    await qpdfCheck(withEmoji);
+    const [page] = (await readPdf(withEmoji)).pages as [ReadPage];
+    expect(texts(page)).toContain('Caffè “Da Gino” €');
+    expect(texts(page).join('\n')).not.toMatch(/[\u{1F600}\uFFFD]/u);
+    // The placeholder: one more stroked path than the same page without the emoji.
+    expect(page.strokes).toBe((plain.pages[0] as ReadPage).strokes + 1);
+  });
+});
+
+describe('amounts and typographic characters', () => {
+  it.each([
+    [1234.5, '1.234,50 EUR'],
+    [0, '0,00 EUR'],
+    [5, '5,00 EUR'],
+    [999.999, '1.000,00 EUR'],
+    [1234567.891, '1.234.567,89 EUR'],
+    [-123, '-123,00 EUR'],
+    [-1234.5, '-1.234,50 EUR'],
+    [0.125, '0,13 EUR'],
+    [2.675, '2,67 EUR'],
+    [1000000, '1.000.000,00 EUR'],
+    [0.004, '0,00 EUR'],
+    [-0.004, '-0,00 EUR'],
+    [40, '40,00 EUR'],
+    [123, '123,00 EUR'],
+    [1e21, '1.000.000.000.000.000.000.000,00 EUR'],
+  ])('_formatCurrency(%d) is %s', (amount, text) => {
+    expect(PdfService.instance._formatCurrency(amount)).toBe(text);
+  });
+
+  it.each([
+    ['\u2019', "'"],
+    ['\u2018', "'"],
+    ['\u201C', '"'],
+    ['\u201D', '"'],
+    ['\u2013', '-'],
+    ['\u2014', '-'],
+    ['\u00C8', "E'"],
+    ['à è é ò ù', 'à è é ò ù'],
+    ['L’impresa “Rossi” – È così', 'L\'impresa "Rossi" - E\' così'],
+  ])('_sanitize(%j) is %j', (text, sanitized) => {
+    expect(PdfService.instance._sanitize(text)).toBe(sanitized);
+  });
+
+  it('lengthens a description by one character for its È', () => {
+    const description = 'Posa d’opera “a regola d’arte” – È garantita';
+    expect(PdfService.instance._sanitize(description)).toHaveLength(description.length + 1);
+  });
+});
