@@ -185,6 +185,79 @@ describe('price list browser', () => {
     }
   });
 
+  it('in picking mode, from the quote editor, gives the entry back from a card and from the sheet; back gives nothing', async () => {
+    const page = await newPhonePage(browser, app.url);
+    const quantity = page.locator('ion-modal.bramvel-dialog');
+    const itemDetails = (): Promise<string[]> => activePage(page).locator('.nq-item-detail').allInnerTexts();
+    const editorShown = (): Promise<void> => title(page).getByText('Nuovo Preventivo').waitFor();
+    const openPicker = async (): Promise<void> => {
+      await button(page, 'Da Prezzario').tap();
+      await title(page).getByText('Aggiungi dal Prezzario').waitFor();
+      await resultShown(page);
+    };
+    const byCode = async (codice: string): Promise<Locator> => {
+      await searchField(page).fill(codice);
+      const card = cards(page).filter({ has: page.locator('.code-badge', { hasText: codice }) }).first();
+      await card.waitFor();
+      return card;
+    };
+    const category = abruzzo.categorie[1] ?? abruzzo.categorie[0];
+    const fromCard = category?.voci[2];
+    const fromSheet = abruzzo.categorie.at(-1)?.voci.at(-1);
+    if (!fromCard || !fromSheet) throw new Error('Abruzzo list too short');
+    try {
+      await text(page, 'Azioni Rapide').waitFor();
+      await button(page, /Nuovo\s+Preventivo/).tap();
+      await editorShown();
+
+      // "Aggiungi" on a card: the browser closes and the editor asks for the quantity of that entry.
+      await openPicker();
+      expect(await activePage(page).getByRole('button', { name: 'Aggiungi' }).count()).toBeGreaterThan(0);
+      await screenshot(page, 'prezzari-pick');
+      const card = await byCode(fromCard.codice);
+      await card.getByRole('button', { name: 'Aggiungi' }).tap();
+      await quantity.getByText(`Quantità (${fromCard.unita})`).first().waitFor();
+      expect(await quantity.locator('.dialog-message').innerText()).toBe(fromCard.descrizione);
+      await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
+      await quantity.waitFor({ state: 'detached' });
+      await editorShown();
+      await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice)]);
+
+      // The sheet's "Aggiungi al Preventivo": the sheet closes, then the browser; the editor gets the entry.
+      await openPicker();
+      await (await byCode(fromSheet.codice)).locator('.voce-desc').tap();
+      await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
+      expect(await sheet(page).locator('.voce-sheet-desc').innerText()).toBe(fromSheet.descrizione);
+      // Back closes the sheet only.
+      await page.goBack();
+      await sheet(page).waitFor({ state: 'detached' });
+      await title(page).getByText('Aggiungi dal Prezzario').waitFor();
+      await cards(page).first().locator('.voce-desc').tap();
+      await page.waitForTimeout(400); // let the sheet finish rising for the picture
+      await screenshot(page, 'prezzari-pick-sheet');
+      await sheet(page).getByRole('button', { name: 'Aggiungi al Preventivo' }).tap();
+      await quantity.getByText(`Quantità (${fromSheet.unita})`).first().waitFor();
+      expect(await quantity.locator('.dialog-message').innerText()).toBe(fromSheet.descrizione);
+      await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
+      await quantity.waitFor({ state: 'detached' });
+      await editorShown();
+      await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice), expect.stringContaining(fromSheet.codice)]);
+
+      // Leaving with the system back, or with the back arrow, gives nothing.
+      await openPicker();
+      await page.goBack();
+      await editorShown();
+      await openPicker();
+      await button(page, 'Indietro').tap();
+      await editorShown();
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      expect(await itemDetails()).toHaveLength(2);
+      expect(consoleErrors(page).filter((e) => !e.includes('/api_prezzari/'))).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('shows a broken documents copy of a region as "Nessun risultato"', async () => {
     const page = await newPhonePage(browser, app.url);
     try {

@@ -249,17 +249,19 @@ function VoceCard({ section, voce }: { section: _CategorySection; voce: Prezzari
       </button>
       {onAdd && (
         <div className="voce-actions">
-          <IonButton
-            size="small"
-            className="voce-add"
+          {/* The button is small; the span around it gives the finger a 48 px target. */}
+          <span
+            className="voce-add-target"
             onClick={(event) => {
               event.stopPropagation();
               onAdd(voce);
             }}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Aggiungi
-          </IonButton>
+            <IonButton size="small" className="voce-add">
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Aggiungi
+            </IonButton>
+          </span>
         </div>
       )}
     </div>
