@@ -1,0 +1,134 @@
+// The quote PDF made in Chromium from the production build: the writer is fetched
+// only when the first PDF is made, and the file it writes is whole and valid.
+import { execFile } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PLATFORM_PAGE_PATH,
+  activePage,
+  button,
+  closePage,
+  consoleErrors,
+  launchChromium,
+  newPhonePage,
+  sharedBytes,
+  sharedFiles,
+  startApp,
+  tap,
+  text,
+  type Browser,
+  type RunningApp,
+} from './support/harness';
+
+const run = promisify(execFile);
+const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface TestApi {
+  sql(sql: string, args?: (string | number | null)[]): Promise<unknown>;
+  insertQuotes(list: unknown[]): Promise<string[]>;
+}
+
+async function pagesText(bytes: Uint8Array): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const items = (await (await doc.getPage(n)).getTextContent()).items;
+    pages.push(items.flatMap((item) => ('str' in item ? [item.str] : [])).join(' '));
+  }
+  await doc.destroy();
+  return pages;
+}
+
+describe('quote PDF in the browser', () => {
+  it('loads the writer with the first PDF and shares a valid multi-page file', async () => {
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    try {
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await page.evaluate(async () => {
+        const api = (window as unknown as { bramvelTest: TestApi }).bramvelTest;
+        for (const [key, value] of [
+          ['companyName', 'Edil Rossi S.r.l.'],
+          ['companyAddress', 'Via Roma 12, Milano'],
+          ['companyVat', 'IT01234567890'],
+        ]) {
+          await api.sql('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key ?? '', value ?? '']);
+        }
+        await api.insertQuotes([
+          {
+            clientName: 'Caffè “Da Gino” €',
+            day: 14,
+            items: Array.from({ length: 120 }, (_, i) => [i + 1, 12.5]),
+            laborHours: 6,
+            discountPercent: 10,
+            notes: 'Pagamento all’ordine – 30 € di acconto 😀',
+            quoteNumber: 'P-120',
+          },
+        ]);
+      });
+
+      // The database belongs to one tab at a time: leave the test page before the app opens.
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(request.url());
+      });
+      await page.goto(app.url);
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await button(page, /Da Gino/).first().tap();
+      await activePage(page).locator('ion-title', { hasText: 'P-120' }).waitFor();
+      const writer = (urls: string[]): string[] => urls.filter((url) => /pdfkit/i.test(url));
+      expect(writer(scripts)).toEqual([]);
+
+      await tap(page, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 30_000 }).toBe(1);
+      expect(writer(scripts)).toHaveLength(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing shared');
+      expect(file.type).toBe('application/pdf');
+      expect(file.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+
+      const bytes = sharedBytes(file);
+      const path = join(await mkdtemp(join(tmpdir(), 'bramvel-pdf-')), file.name);
+      await writeFile(path, bytes);
+      const { stdout } = await run('/usr/bin/qpdf', ['--check', path]);
+      expect(stdout).toMatch(/No syntax or stream encoding errors/);
+
+      const pages = await pagesText(new Uint8Array(bytes));
+      expect(pages.length).toBeGreaterThanOrEqual(4);
+      pages.forEach((pageText, i) => {
+        expect(pageText).toContain('PREVENTIVO');
+        expect(pageText).toContain('Edil Rossi S.r.l.');
+        expect(pageText).toContain('Caffè “Da Gino” €');
+        expect(pageText).toContain(`Pagina ${i + 1} di ${pages.length}`);
+      });
+      // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.
+      const last = pages.slice(-2).join(' ');
+      expect(last).toContain('Subtotale Voci:');
+      expect(last).toContain('90.750,00 EUR');
+      expect(last).toContain('TOTALE:');
+      expect(last).toContain('99.907,02 EUR');
+      expect(last).toContain("Pagamento all'ordine - 30 € di acconto");
+      // No failure in the page (the price-list server of this test has nothing to offer: its 404 is expected).
+      expect(consoleErrors(page).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
