@@ -1,3 +1,7 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
@@ -21,11 +25,15 @@ import {
   type ShareStubMode,
 } from './support/harness';
 
+const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
+
 let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  // No price lists to publish: their update notice would take the place of this screen's notifications.
+  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
 });
 
 afterAll(async () => {
@@ -36,7 +44,7 @@ afterAll(async () => {
 const NUMBER = 'MarioRossi_prev';
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
   const parts: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
@@ -62,6 +70,13 @@ async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: 
   await button(page, /Mario Rossi/).tap();
   await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
   return page;
+}
+
+/** The texts of the notifications on screen; the toast element stays in the page when none is. */
+function toastMessages(page: Page): Promise<string[]> {
+  return toast(page).evaluateAll((toasts: HTMLIonToastElement[]) =>
+    toasts.flatMap((t) => (typeof t.message === 'string' && t.message !== '' ? [t.message] : [])),
+  );
 }
 
 function body(page: Page): Promise<string> {
@@ -91,7 +106,9 @@ describe('quote detail screen', () => {
         expect(shown).toContain(expected);
       }
       for (const action of ['Modifica', 'Salva nel dispositivo', 'Condividi', 'Elimina']) {
-        expect(await button(page, action).getAttribute('title')).toBe(action);
+        // The tooltip stays on the host element; the name is handed to the inner native button.
+        const host = activePage(page).locator(`ion-toolbar ion-button[title="${action}"]`);
+        expect(await host.getByRole('button', { name: action, exact: true }).count()).toBe(1);
       }
       await screenshot(page, 'quote-detail');
       await activePage(page).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
@@ -105,7 +122,7 @@ describe('quote detail screen', () => {
       const pdf = await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
       expect(pdf).toContain('Mario Rossi');
       expect(pdf).toContain('Impresa Bianchi');
-      expect(await toast(page).count()).toBe(0);
+      expect(await toastMessages(page)).toEqual([]);
     } finally {
       await closePage(page);
     }
@@ -119,7 +136,7 @@ describe('quote detail screen', () => {
       expect(download.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
       expect(await pdfText(new Uint8Array(download.bytes))).toContain('Mario Rossi');
       await toast(page, `Salvato in Download:`).waitFor();
-      expect(await toast(page).first().evaluate((t: HTMLIonToastElement) => t.message)).toBe(`✅ Salvato in Download:\nDownload/${NUMBER}.pdf`);
+      expect(await toastMessages(page)).toEqual([`✅ Salvato in Download:\nDownload/${NUMBER}.pdf`]);
       await screenshot(page, 'quote-detail-saved');
       expect(await sharedFiles(page)).toEqual([]);
     } finally {
@@ -141,7 +158,7 @@ describe('quote detail screen', () => {
       await expect.poll(async () => (await sharedFiles(dismissed)).length).toBe(1);
       // A late notification would come right after the share: give it the time to show.
       await dismissed.waitForTimeout(500);
-      expect(await toast(dismissed).count()).toBe(0);
+      expect(await toastMessages(dismissed)).toEqual([]);
     } finally {
       await closePage(dismissed);
     }
@@ -183,7 +200,8 @@ describe('quote detail screen', () => {
     try {
       const before = await body(page);
       await tap(page, 'Modifica');
-      await activePage(page).locator('ion-title', { hasText: /Preventivo/ }).waitFor();
+      await activePage(page).locator('ion-title', { hasText: /Modifica Bozza|Nuovo Preventivo/ }).waitFor();
+      await screenshot(page, 'quote-detail-editor');
       expect(await activePage(page).locator('ion-title', { hasText: NUMBER }).count()).toBe(0);
       await tap(page, 'Indietro');
       await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();

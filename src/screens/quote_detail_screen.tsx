@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useScreenHost, useScreenState } from '../app/navigator';
@@ -20,7 +20,9 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle>
+            <span className="detail-title">{_breakable(state.title)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {_action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
             {_action(saveOutline, 'Salva nel dispositivo', 'save', () => void state._saveToDevice())}
@@ -72,6 +74,16 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
       </IonContent>
     </IonPage>
   );
+}
+
+/** A long number may break after its underscores ("MarioRossi_" / "prev") rather than mid-word. */
+function _breakable(title: string): ReactNode {
+  return title.split(/(?<=_)/).map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
 }
 
 function _action(icon: string, label: string, kind: string, onTap: () => void): ReactNode {

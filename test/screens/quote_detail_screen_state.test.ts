@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,8 @@ import {
 } from '../../src/screens/quote_detail_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+
+const STANDARD_FONTS = fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
 const NBSP = '\u00A0';
 const eur = (text: string): string => text.replaceAll(' €', `${NBSP}€`);
@@ -42,7 +45,7 @@ function quote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Qu
 }
 
 async function pdfText(path: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
+  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
   const parts: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();
