@@ -1,7 +1,7 @@
 // Production builds for browser tests and benchmarks. Several people run these at
 // the same time on one checkout, so every run builds into a folder of its own and
 // never touches dist/.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -23,6 +23,33 @@ export function uniqueBuildRoot(label: string): string {
   return join(repoRoot, '.tmp', `${label}-${process.pid}-${Date.now().toString(36)}`);
 }
 
+/** Removes the folders of runs whose process has ended without cleaning up (a crash, a kill). */
+export async function sweepStaleBuilds(): Promise<void> {
+  const tmp = join(repoRoot, '.tmp');
+  let names: string[];
+  try {
+    names = await readdir(tmp);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names.map(async (name) => {
+      const pid = Number(/^(?:e2e|bench)-(\d+)-[0-9a-z]+$/.exec(name)?.[1]);
+      if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) return;
+      await rm(join(tmp, name), { recursive: true, force: true });
+    }),
+  );
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Builds the app, then the platform test page into the same folder. With
  * BRAMVEL_E2E_SKIP_APP=1 only the test page is built: for work on the platform
@@ -30,15 +57,21 @@ export function uniqueBuildRoot(label: string): string {
  */
 export async function buildForTests(root: string): Promise<TestBuild> {
   const distDir = join(root, 'dist');
+  await sweepStaleBuilds();
   await mkdir(distDir, { recursive: true });
-  if (!process.env['BRAMVEL_E2E_SKIP_APP']) {
-    await build({
-      root: repoRoot,
-      logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+  try {
+    if (!process.env['BRAMVEL_E2E_SKIP_APP']) {
+      await build({
+        root: repoRoot,
+        logLevel: 'warn',
+        build: { outDir: distDir, emptyOutDir: true },
+      });
+    }
+    await buildPlatformPage(join(distDir, ...PLATFORM_PAGE_PATH.split('/').filter(Boolean)));
+  } catch (error) {
+    await rm(root, { recursive: true, force: true });
+    throw error;
   }
-  await buildPlatformPage(join(distDir, ...PLATFORM_PAGE_PATH.split('/').filter(Boolean)));
   return { root, distDir };
 }
 
@@ -53,7 +86,7 @@ export async function buildPlatformPage(outDir: string): Promise<void> {
     logLevel: 'warn',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2022' },
   });
 }
 

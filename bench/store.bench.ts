@@ -1,0 +1,118 @@
+// The home screen's load: getQuotes over 2,000 saved quotes of 10 items each (one
+// item query per quote), beside one JOIN that reads the same rows, on the same
+// driver: better-sqlite3 on a file in Node, then SQLite-wasm on OPFS in Chromium.
+// The schema has no index on quote_items(quoteId), so each item query scans the
+// whole table; the same reads are measured again with such an index, to show what
+// it would change.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
+import { DatabaseService } from '../src/services/database_service';
+import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
+import { launchChromium, newPhonePage, startApp } from '../e2e/support/harness';
+import { fingerprint, quotesByJoin } from './support/join_quotes';
+import { seedQuotes } from './support/seed_quotes';
+import { header, row, summarise } from './support/timing';
+
+const QUOTES = 2000;
+const ITEMS = 10;
+/** Runs after one warm-up; fewer for the reads that take seconds each. */
+const RUNS = 7;
+const SLOW_RUNS = 3;
+const INDEX_SQL = 'CREATE INDEX bench_quote_items_quoteId ON quote_items (quoteId)';
+
+type Way = 'getQuotes' | 'join';
+type Reader = (way: Way) => Promise<{ ms: number; rows: string }>;
+
+let failed = false;
+
+async function table(read: Reader, sql: (statement: string) => Promise<unknown>): Promise<void> {
+  const runs = async (way: Way, count: number) => {
+    const first = await read(way);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) times.push((await read(way)).ms);
+    return { result: summarise(times), rows: first.rows };
+  };
+  console.log(header());
+  const plain = await runs('getQuotes', SLOW_RUNS);
+  console.log(row('getQuotes (1 + 2,000 queries)', plain.result));
+  const joined = await runs('join', RUNS);
+  console.log(row('one JOIN', joined.result, sameRows(plain.rows, joined.rows)));
+  await sql(INDEX_SQL);
+  const indexed = await runs('getQuotes', RUNS);
+  console.log(row('getQuotes, index on quoteId', indexed.result, sameRows(plain.rows, indexed.rows)));
+  const indexedJoin = await runs('join', RUNS);
+  console.log(row('one JOIN, index on quoteId', indexedJoin.result, sameRows(plain.rows, indexedJoin.rows)));
+}
+
+function sameRows(expected: string, actual: string): string {
+  if (expected === actual) return `same rows (${actual})`;
+  failed = true;
+  return `ROWS DIFFER: ${actual}, getQuotes read ${expected}`;
+}
+
+/** Saving 2,000 quotes one transaction each waits mostly on disk syncs, which the reads do not need. */
+async function seedQuickly(sql: (statement: string) => Promise<unknown>, seed: () => Promise<void>): Promise<number> {
+  await sql('PRAGMA synchronous = OFF');
+  const started = performance.now();
+  await seed();
+  const ms = performance.now() - started;
+  await sql('PRAGMA synchronous = FULL');
+  return ms;
+}
+
+async function onNode(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-'));
+  try {
+    resetServices();
+    const device = await installNodePlatform(root);
+    const store = DatabaseService.instance;
+    const db = await store.database;
+    const sql = (statement: string) => db.execute(statement);
+    const seedMs = await seedQuickly(sql, () => seedQuotes(QUOTES, ITEMS));
+    console.log(`Node ${process.version}, better-sqlite3 on a file (${QUOTES} quotes saved in ${seedMs.toFixed(0)} ms)`);
+    await table(async (way) => {
+      const started = performance.now();
+      const quotes = way === 'getQuotes' ? await store.getQuotes() : await quotesByJoin(db);
+      return { ms: performance.now() - started, rows: fingerprint(quotes) };
+    }, sql);
+    device.sqlDatabase.closeAll();
+  } finally {
+    resetServices();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const buildRoot = uniqueBuildRoot('bench');
+  const distDir = join(buildRoot, 'dist');
+  await buildPlatformPage(join(distDir, ...PLATFORM_PAGE_PATH.split('/').filter(Boolean)));
+  const [app, browser] = await Promise.all([startApp({ distDir }), launchChromium()]);
+  try {
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+    const openError = await page.evaluate(() => window.bramvelTest.openDatabase());
+    if (openError) throw new Error(`Chromium: the database did not open: ${openError}`);
+    const sql = (statement: string) => page.evaluate((s) => window.bramvelTest.sql(s), statement);
+    const seedMs = await seedQuickly(sql, () =>
+      page.evaluate(([q, i]) => window.bramvelTest.seedQuotes(q, i), [QUOTES, ITEMS] as const),
+    );
+    console.log(
+      `\nChromium ${browser.version()}, SQLite-wasm in a worker on OPFS (opfs-sahpool) (${QUOTES} quotes saved in ${seedMs.toFixed(0)} ms)`,
+    );
+    await table((way) => page.evaluate((w) => window.bramvelTest.timeQuoteRead(w), way), sql);
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(buildRoot, { recursive: true, force: true });
+  }
+}
+
+console.log(`Saved quotes read back: ${QUOTES} quotes of ${ITEMS} items; median and fastest of the runs after a warm-up\n`);
+await onNode();
+await inChromium();
+if (failed) {
+  console.error('\nThe JOIN and getQuotes read different rows.');
+  process.exit(1);
+}
