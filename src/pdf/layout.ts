@@ -106,20 +106,26 @@ export function layoutDocument(spec: DocumentSpec): DocumentLayout {
     true,
   );
 
-  // The header and footer may show the page count, which is known only once the
-  // body has been flowed: flow again with the count found until it holds.
-  let guess = 1;
-  let flowed = flow(spec, body, contentWidth, contentTop, contentBottom, guess);
-  for (let pass = 1; flowed.length !== guess && pass < MAX_PASSES; pass++) {
-    guess = flowed.length;
-    flowed = flow(spec, body, contentWidth, contentTop, contentBottom, guess);
+  // The header and footer may show the page count, known only once the body has
+  // been flowed: flow with a guess, then build them with the count found; if that
+  // changed a height, flow again with that count.
+  shapedTexts.clear();
+  let flowed = flow(spec, body, contentWidth, contentTop, contentBottom, 1);
+  for (let pass = 1; pass < MAX_PASSES; pass++) {
+    const count = flowed.length;
+    const final = flowed.map((page, index) => withPageCount(spec, page, index, count, contentWidth));
+    const same = final.every((page, i) => {
+      const used = flowed[i];
+      return used !== undefined && page.header.height === used.header.height && page.footer.height === used.footer.height;
+    });
+    flowed = same ? final : flow(spec, body, contentWidth, contentTop, contentBottom, count);
+    if (same) break;
   }
   const pagesCount = flowed.length;
 
   const pages = flowed.map((page, index): PageLayout => {
+    const { header, footer } = page.pagesCount === pagesCount ? page : withPageCount(spec, page, index, pagesCount, contentWidth);
     const context = { pageNumber: index + 1, pagesCount };
-    const header = page.pagesCount === pagesCount ? page.header : measure(spec.header(context), contentWidth);
-    const footer = page.pagesCount === pagesCount ? page.footer : measure(spec.footer(context), contentWidth);
     const out = new PageOut();
     header.paint(margin.left, contentTop, out);
     out.frame('header', margin.left, contentTop, contentWidth, header.height);
@@ -129,7 +135,15 @@ export function layoutDocument(spec: DocumentSpec): DocumentLayout {
     out.frame('footer', margin.left, contentBottom - footer.height, contentWidth, footer.height);
     return { ...context, bodyTop: page.bodyTop, bodyBottom: page.bodyBottom, ops: out.ops, frames: out.frames };
   });
+  shapedTexts.clear();
   return { width: spec.width, height: spec.height, pages };
+}
+
+/** The page with its header and footer built for the given page count. */
+function withPageCount(spec: DocumentSpec, page: FlowedPage, index: number, pagesCount: number, width: number): FlowedPage {
+  if (page.pagesCount === pagesCount) return page;
+  const context = { pageNumber: index + 1, pagesCount };
+  return { ...page, pagesCount, header: measure(spec.header(context), width), footer: measure(spec.footer(context), width) };
 }
 
 interface FlowedPage {
@@ -589,17 +603,21 @@ class TableNode extends LaidOut {
 
 // --- Measuring: each block at the width it is given.
 
-const shapedTexts = new WeakMap<TextBlock, ShapedLine[]>();
+// Shaped texts by content and look, for one document: a header built anew for every
+// page, and the units and quantities that repeat down a table, are shaped once.
+const shapedTexts = new Map<string, ShapedLine[]>();
 
 function lookOf(style: TextStyle): TextLook {
   return { font: fontName(style.bold, style.italic), size: style.size, letterSpacing: style.letterSpacing };
 }
 
 function shaped(block: TextBlock): ShapedLine[] {
-  let lines = shapedTexts.get(block);
+  const look = lookOf(block.style);
+  const key = `${look.font}|${look.size}|${look.letterSpacing}|${block.text}`;
+  let lines = shapedTexts.get(key);
   if (!lines) {
-    lines = shapeText(block.text, lookOf(block.style));
-    shapedTexts.set(block, lines);
+    lines = shapeText(block.text, look);
+    shapedTexts.set(key, lines);
   }
   return lines;
 }

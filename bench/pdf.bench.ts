@@ -1,0 +1,183 @@
+// Quote PDFs of 20, 100 and 1,000 items (labour, discount, notes, logo) written by
+// PdfService on the node platform, each beside the time headless Chromium takes to
+// print the same quote laid out as a simple HTML page (page.pdf()), in this run.
+// Run: npx tsx bench/pdf.bench.ts
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { Client } from '../src/models/client';
+import { Quote, QuoteItem } from '../src/models/quote';
+import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
+import { layoutDocument } from '../src/pdf/layout';
+import { readLogoImage } from '../src/pdf/image';
+import { DatabaseService } from '../src/services/database_service';
+import { PdfService, type FirmDetails } from '../src/services/pdf_service';
+import { header, measure, ms, row } from './support/timing';
+
+const SIZES = [20, 100, 1000] as const;
+const RUNS: Record<(typeof SIZES)[number], number> = { 20: 15, 100: 9, 1000: 5 };
+const LOGO = join(import.meta.dirname, '../test/fixtures/pdf/logo.png');
+
+const FIRM: FirmDetails = {
+  name: 'Edil Rossi S.r.l.',
+  address: 'Via Roma 12, 20100 Milano (MI)',
+  phone: '+39 02 1234567',
+  vat: 'IT01234567890',
+  email: 'info@edilrossi.it',
+};
+const CLIENT = new Client({
+  id: 'c1',
+  name: 'Mario Bianchi',
+  companyName: 'Bianchi Costruzioni S.p.A.',
+  address: 'Corso Francia 200, 10143 Torino',
+  vatNumber: 'IT09876543210',
+  phone: '011 7654321',
+  email: 'ufficio@bianchicostruzioni.it',
+});
+
+const DESCRIPTIONS = [
+  'Massetto in calcestruzzo',
+  'Scavo di sbancamento eseguito con mezzi meccanici, compreso il carico e il trasporto a rifiuto del materiale di risulta',
+  'Fornitura e posa in opera di pavimento in gres porcellanato 60 x 60, compresi tagli, sfridi e stuccatura dei giunti',
+  'Intonaco civile per interni',
+];
+
+function quoteOf(count: number): Quote {
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      new QuoteItem({
+        id: `i${i}`,
+        code: `A.${String(1 + (i % 30)).padStart(2, '0')}.${String(i).padStart(4, '0')}.a`,
+        description: DESCRIPTIONS[i % DESCRIPTIONS.length] ?? '',
+        unit: i % 3 === 0 ? 'm²' : 'cad',
+        quantity: i % 2 ? 2.5 : 3,
+        unitPrice: 10 + (i % 17) * 3.15,
+      }),
+  );
+  return new Quote({
+    id: '3f2a9c1e-0000-4000-8000-000000000000',
+    clientId: 'c1',
+    clientName: CLIENT.name,
+    date: new Date(2026, 2, 14),
+    items,
+    laborHours: 16,
+    laborRate: 40,
+    discountPercent: 10,
+    vatPercent: 22,
+    notes: 'Pagamento: 30% all’ordine, saldo a fine lavori.\nI prezzi sono IVA esclusa; eventuali lavori extra saranno concordati a parte.',
+    isDraft: false,
+  });
+}
+
+const escape = (s: string): string => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The same quote as a plain HTML page: letterhead, table with a repeated header row, totals, notes. */
+function htmlOf(quote: Quote, logoDataUrl: string): string {
+  const service = PdfService.instance;
+  const money = (x: number): string => service._formatCurrency(x);
+  const rows = quote.items
+    .map(
+      (item, i) =>
+        `<tr${i % 2 ? ' class="alt"' : ''}><td>${escape(item.code)}</td><td>${escape(item.description)}</td><td>${escape(item.unit)}</td>` +
+        `<td>${Number.isInteger(item.quantity) ? item.quantity : item.quantity.toFixed(2)}</td><td>${money(item.unitPrice)}</td><td>${money(item.quantity * item.unitPrice)}</td></tr>`,
+    )
+    .join('');
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><style>
+    @page { size: A4; margin: 40pt; }
+    body { font-family: Helvetica, Arial, sans-serif; font-size: 9pt; margin: 0; }
+    h1 { color: #1E3A8A; letter-spacing: 1.2pt; font-size: 22pt; margin: 0 0 4pt; }
+    .halves { display: flex; gap: 20pt; margin-top: 24pt; padding-bottom: 20pt; border-bottom: 1.5pt solid #E0E0E0; }
+    .halves > div { flex: 1; } .right { text-align: right; } .firm { display: flex; gap: 12pt; }
+    img { width: 50pt; height: 50pt; object-fit: contain; border-radius: 4pt; }
+    table { width: 100%; border-collapse: collapse; margin-top: 10pt; }
+    th { background: #1E3A8A; color: #fff; text-align: left; } th, td { border: 1pt solid #000; padding: 6pt 8pt; }
+    tr { break-inside: avoid; } tr.alt { background: #F9FAFB; }
+    .box { background: #F3F4F6; border-radius: 6pt; padding: 12pt; margin-top: 16pt; display: flex; justify-content: space-between; break-inside: avoid; }
+    .totals { width: 250pt; margin: 12pt 0 0 auto; background: #F3F4F6; border-radius: 8pt; padding: 14pt; font-size: 10pt; }
+    .totals div { display: flex; justify-content: space-between; margin-top: 4pt; } .total { font-size: 14pt; color: #1E3A8A; font-weight: bold; }
+    .notes { margin-top: 24pt; background: #F9FAFB; border: 1pt solid #EEEEEE; border-radius: 6pt; padding: 12pt; font-size: 10pt; white-space: pre-wrap; }
+  </style></head><body>
+    <h1>PREVENTIVO</h1><div><b>Data emissione:</b> 14/03/2026</div>
+    <div class="halves"><div class="firm"><img src="${logoDataUrl}" alt=""><div><b>${escape(FIRM.name)}</b><br>${escape(FIRM.address)}<br>P.IVA/C.F: ${escape(FIRM.vat)}<br>Tel: ${escape(FIRM.phone)}<br>Email: ${escape(FIRM.email)}</div></div>
+      <div class="right"><b>Spett.le:</b><br><b>${escape(CLIENT.companyName ?? '')}</b><br>c.a. ${escape(CLIENT.name)}<br>${escape(CLIENT.address ?? '')}<br>P.IVA/C.F.: ${escape(CLIENT.vatNumber ?? '')}<br>Tel: ${escape(CLIENT.phone ?? '')}<br>Email: ${escape(CLIENT.email ?? '')}</div></div>
+    <table><thead><tr><th>Codice</th><th>Descrizione</th><th>U.M.</th><th>Q.ta</th><th>Prezzo Unit.</th><th>Totale</th></tr></thead><tbody>${rows}</tbody></table>
+    <div class="box"><span>Manodopera: 16.0h x ${money(quote.laborRate)}/h</span><b>${money(quote.laborHours * quote.laborRate)}</b></div>
+    <div class="totals"><div><span>Subtotale Voci:</span><span>${money(quote.itemsTotal)}</span></div><div><span>Manodopera:</span><span>${money(quote.laborHours * quote.laborRate)}</span></div>
+      <div><span>Sconto (10%):</span><span>-${money(quote.discountAmount)}</span></div><div><b>Imponibile:</b><b>${money(quote.taxableAmount)}</b></div>
+      <div><span>IVA (22%):</span><span>${money(quote.vatAmount)}</span></div><div class="total"><span>TOTALE:</span><span>${money(quote.finalTotal)}</span></div></div>
+    <div class="notes"><b>NOTE / CONDIZIONI DI PAGAMENTO:</b>\n${escape(quote.notes ?? '')}</div>
+    <p><i>Il presente preventivo ha validità di 30 giorni dalla data di emissione.</i></p>
+  </body></html>`;
+}
+
+async function chromiumPrint(page: Page, html: string): Promise<number> {
+  await page.setContent(html, { waitUntil: 'load' });
+  const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
+  return pdf.length;
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'bramvel-pdf-bench-'));
+  resetServices();
+  const platform = await installNodePlatform(root);
+  const db = DatabaseService.instance;
+  for (const [key, value] of Object.entries({
+    companyName: FIRM.name,
+    companyAddress: FIRM.address,
+    companyPhone: FIRM.phone,
+    companyVat: FIRM.vat,
+    companyEmail: FIRM.email,
+    companyLogoPath: LOGO,
+  })) {
+    await db.setSetting(key, value);
+  }
+  const logoBytes = new Uint8Array(await readFile(LOGO));
+  const logo = readLogoImage(logoBytes);
+  const logoDataUrl = `data:image/png;base64,${Buffer.from(logoBytes).toString('base64')}`;
+
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const results = new Map<number, { ours: number; chromium: number }>();
+  try {
+    const page = await browser.newPage();
+    const started = performance.now();
+    await PdfService.instance.generateQuotePdf(quoteOf(1), CLIENT);
+    console.log(`  first PDF, loading the writer included: ${ms(performance.now() - started).trim()}\n`);
+
+    console.log(header());
+    for (const size of SIZES) {
+      const quote = quoteOf(size);
+      let path = '';
+      const ours = await measure(RUNS[size], async () => {
+        path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
+      });
+      const layout = layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quote, CLIENT));
+      const layoutTime = await measure(RUNS[size], async () => {
+        layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quote, CLIENT));
+      });
+      const bytes = (await stat(path)).size;
+      const html = htmlOf(quote, logoDataUrl);
+      let chromeBytes = 0;
+      const chrome = await measure(RUNS[size], async () => {
+        chromeBytes = await chromiumPrint(page, html);
+      });
+      results.set(size, { ours: ours.median, chromium: chrome.median });
+      console.log(row(`${size} items: PdfService (node)`, ours, `${layout.pages.length} pages, ${(bytes / 1024).toFixed(0)} KiB`));
+      console.log(row(`${size} items:   of which layout`, layoutTime));
+      console.log(row(`${size} items: Chromium page.pdf()`, chrome, `${(chromeBytes / 1024).toFixed(0)} KiB`));
+    }
+  } finally {
+    await browser.close();
+    await rm(root, { recursive: true, force: true });
+  }
+  const ratio = (of: 'ours' | 'chromium'): string =>
+    ((results.get(1000)?.[of] ?? 0) / (results.get(100)?.[of] ?? 1)).toFixed(1);
+  console.log(`\n  1,000 / 100 items: PdfService ${ratio('ours')}×, Chromium ${ratio('chromium')}× (10× would be linear)`);
+  void platform;
+}
+
+await main();
