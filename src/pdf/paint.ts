@@ -4,7 +4,8 @@ import { LogoImageError, type LogoImage } from './image';
 import type { DocumentLayout, DrawOp } from './layout';
 import type { PdfKit, PdfKitDocument, PdfKitImage } from './pdfkit';
 
-export async function paintDocument(kit: PdfKit, layout: DocumentLayout): Promise<Uint8Array> {
+/** Draws every page of a laid-out document; the document is then ready to be serialised. */
+export function paintDocument(kit: PdfKit, layout: DocumentLayout): PdfKitDocument {
   const size: [number, number] = [layout.width, layout.height];
   const doc = kit.createDocument({ autoFirstPage: false, size, margin: 0, compress: true });
   hideDocumentInformation(doc.info);
@@ -14,6 +15,11 @@ export async function paintDocument(kit: PdfKit, layout: DocumentLayout): Promis
     painter.newPage();
     for (const op of page.ops) painter.draw(op);
   }
+  return doc;
+}
+
+/** Finishes the file and gives its bytes (the writer keeps what it produced while painting until it is read). */
+export function serialiseDocument(kit: PdfKit, doc: PdfKitDocument): Promise<Uint8Array> {
   const bytes = kit.toBytes(doc);
   doc.end();
   return bytes;

@@ -1,11 +1,11 @@
 // The engine's entry point, loaded on demand together with the PDF writer.
 import { layoutDocument, type DocumentSpec } from './layout';
-import { paintDocument } from './paint';
+import { paintDocument, serialiseDocument } from './paint';
 import { loadPdfKit } from './pdfkit';
 
 /** Lays the document out, paints it and gives back the file's bytes. */
 export async function renderDocument(spec: DocumentSpec): Promise<Uint8Array> {
   const layout = layoutDocument(spec);
   const kit = await loadPdfKit();
-  return paintDocument(kit, layout);
+  return serialiseDocument(kit, paintDocument(kit, layout));
 }

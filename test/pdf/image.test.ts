@@ -1,0 +1,48 @@
+// Recognising the logo from its bytes: sizes of good images, and a clear message for
+// everything the PDF cannot take.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LogoImageError, readLogoImage } from '../../src/pdf/image';
+
+const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, '../fixtures/pdf', name)));
+const png = fixture('logo.png');
+const jpeg = fixture('logo.jpg');
+
+/** The JPEG with an EXIF orientation tag (6: turned a quarter) right after its start marker. */
+function turnedJpeg(orientation: number): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const body = [...'Exif\0\0'].map((c) => c.charCodeAt(0)).concat(tiff);
+  const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
+
+describe('readLogoImage', () => {
+  it('reads the size of a PNG and a JPEG, and of a photo whose orientation tag turns it', () => {
+    expect(readLogoImage(png)).toMatchObject({ format: 'png', width: 64, height: 32 });
+    expect(readLogoImage(jpeg)).toMatchObject({ format: 'jpeg', width: 48, height: 96 });
+    expect(readLogoImage(turnedJpeg(6))).toMatchObject({ format: 'jpeg', width: 96, height: 48 });
+    expect(readLogoImage(turnedJpeg(3))).toMatchObject({ width: 48, height: 96 });
+  });
+
+  const corrupt = (bytes: Uint8Array, at: number): Uint8Array => {
+    const copy = bytes.slice();
+    copy[at] = (copy[at] ?? 0) ^ 0xff;
+    return copy;
+  };
+
+  it.each([
+    ['an empty file', new Uint8Array(), /non è un'immagine JPEG o PNG/],
+    ['text', new TextEncoder().encode('ciao'), /non è un'immagine JPEG o PNG/],
+    ['a PNG cut short', png.subarray(0, png.length - 20), /danneggiato/],
+    ['a PNG with a damaged byte', corrupt(png, 60), /danneggiato/],
+    ['a JPEG cut before its frame header', jpeg.subarray(0, 30), /danneggiato/],
+    ['a GIF', new TextEncoder().encode('GIF89a\x01\x00\x01\x00'), /immagine GIF/],
+    ['a WebP', new TextEncoder().encode('RIFF\x10\x00\x00\x00WEBPVP8 '), /immagine WebP/],
+    ['a HEIC photo', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic')]), /immagine HEIC/],
+  ])('refuses %s with a message that says what to do', (_case, bytes, message) => {
+    expect(() => readLogoImage(bytes)).toThrow(LogoImageError);
+    expect(() => readLogoImage(bytes)).toThrow(message);
+    expect(() => readLogoImage(bytes)).toThrow(/Impostazioni/);
+  });
+});
