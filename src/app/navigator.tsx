@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { IonNav, IonSpinner } from '@ionic/react';
 import type { CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenState } from './screen_host';
 import { useOverlays, type Overlays } from './overlays';
@@ -85,9 +85,7 @@ export function useScreenState<S extends ScreenState>(create: (host: ScreenHost)
   const host = useContext(HostContext);
   if (!host) throw new Error('useScreenState outside a screen');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<S | null>(null);
-  state.current ??= create(host);
-  const created = state.current;
+  const [created] = useState(() => create(host));
   useEffect(() => {
     const unsubscribe = host.subscribe(redraw);
     created.start?.();
@@ -120,38 +118,32 @@ function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactN
 
 /** The stacked screens, with HomeScreen at the bottom. */
 export function BramvelNavigator(): ReactNode {
-  const nav = useRef<HTMLIonNavElement>(null);
   const overlays = useOverlays();
+  const [{ attach, root }] = useState(() => makeStack(overlays));
+  return <IonNav ref={attach} root={root} swipeGesture={false} animated />;
+}
 
-  const navigator = useMemo<Navigator>(() => {
-    const self: Navigator = {
-      push(screen, params) {
-        return new Promise((resolve) => {
-          const pop = (): void => {
-            closeSoon(indexOf(entry));
-          };
-          const entry = new ScreenEntry(self, overlays, pop, resolve, false);
-          const Screen = screenComponent(screen);
-          // IonNav calls what it is given as a plain function: give it a thunk.
-          const view = (): ReactNode => (
-            <ScreenFrame entry={entry}>
-              <Screen {...params} />
-            </ScreenFrame>
-          );
-          entries.push(entry);
-          void nav.current?.push(view);
-        });
-      },
-    };
-    return self;
-  }, [overlays]);
+interface Stack {
+  nav: HTMLIonNavElement | null;
+  root: () => ReactNode;
+  attach: (element: HTMLIonNavElement | null) => void;
+}
 
-  const entries = useRef<ScreenEntry[]>([]).current;
+/** The navigator's bookkeeping and the root view for IonNav. */
+function makeStack(overlays: Overlays): Stack {
+  const stack: Stack = {
+    nav: null,
+    root: () => null,
+    attach: (element) => {
+      stack.nav = element;
+    },
+  };
+  const entries: ScreenEntry[] = [];
   // Screens that close in one go (a form, then the picking list below it that
   // hands the form's result on) leave the nav in one step, so the screen between
   // them never shows again. Closes within one task are gathered and removed in
   // runs of neighbours; anything else is removed one by one, in order.
-  const closing = useRef<number[]>([]).current;
+  const closing: number[] = [];
   const closeSoon = (index: number): void => {
     closing.push(index);
     if (closing.length > 1) return;
@@ -164,7 +156,7 @@ export function BramvelNavigator(): ReactNode {
           last.count++;
         } else runs.push({ start: i, count: 1 });
       }
-      for (const run of runs) void nav.current?.removeIndex(run.start, run.count);
+      for (const run of runs) void stack.nav?.removeIndex(run.start, run.count);
     });
   };
   const indexOf = (entry: ScreenEntry): number => {
@@ -173,16 +165,28 @@ export function BramvelNavigator(): ReactNode {
     entries.splice(i, 1);
     return i + 1;
   };
-
-  const root = useMemo(() => {
-    const entry = new ScreenEntry(navigator, overlays, () => {}, () => {}, true);
-    const Home = screenComponent('HomeScreen');
-    return (): ReactNode => (
-      <ScreenFrame entry={entry}>
-        <Home />
-      </ScreenFrame>
-    );
-  }, [navigator, overlays]);
-
-  return <IonNav ref={nav} root={root} swipeGesture={false} animated />;
+  const navigator: Navigator = {
+    push(screen, params) {
+      return new Promise((resolve) => {
+        const entry = new ScreenEntry(navigator, overlays, () => closeSoon(indexOf(entry)), resolve, false);
+        const Screen = screenComponent(screen);
+        // IonNav calls what it is given as a plain function: give it a thunk.
+        const view = (): ReactNode => (
+          <ScreenFrame entry={entry}>
+            <Screen {...params} />
+          </ScreenFrame>
+        );
+        entries.push(entry);
+        void stack.nav?.push(view);
+      });
+    },
+  };
+  const rootEntry = new ScreenEntry(navigator, overlays, () => {}, () => {}, true);
+  const Home = screenComponent('HomeScreen');
+  stack.root = (): ReactNode => (
+    <ScreenFrame entry={rootEntry}>
+      <Home />
+    </ScreenFrame>
+  );
+  return stack;
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonInput, IonModal, IonTextarea, IonToast } from '@ionic/react';
 import type { CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
@@ -41,7 +41,9 @@ export function useOverlays(): Overlays {
 /** Keeps a view-level overlay (menu, popover) in the back-button stack while it is open. */
 export function useOverlayLayer(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => {
     if (!open) return undefined;
     return openLayer({ kind: 'overlay', closeByBack: () => closeRef.current() });
@@ -128,17 +130,17 @@ function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unkn
 }
 
 function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?: unknown) => void }): ReactNode {
-  const View = dialogView(spec.key);
-  if (!View) return <p>Finestra sconosciuta: {spec.key}</p>;
-  return <View props={spec.props} close={close} />;
+  const view = dialogView(spec.key);
+  if (!view) return <p>Finestra sconosciuta: {spec.key}</p>;
+  return createElement(view, { props: spec.props, close });
 }
 
 function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(spec.fields.map((f) => [f.key, f.value])),
   );
+  // The latest texts, also between a keystroke and the redraw it causes.
   const valuesRef = useRef(values);
-  valuesRef.current = values;
   const confirm = (): void => {
     const current = valuesRef.current;
     if (spec.canConfirm && !spec.canConfirm(current)) return;
