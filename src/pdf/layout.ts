@@ -65,7 +65,7 @@ export interface PageContext {
   pagesCount: number;
 }
 
-export interface DocumentSpec {
+export interface DocumentPlan {
   width: number;
   height: number;
   margin: Edges;
@@ -95,14 +95,14 @@ const EPSILON = 1e-6;
 const MIN_BODY_SHARE = 0.25;
 const MAX_PASSES = 4;
 
-export function layoutDocument(spec: DocumentSpec): DocumentLayout {
-  const { margin } = spec;
-  const contentWidth = spec.width - margin.left - margin.right;
+export function layoutDocument(plan: DocumentPlan): DocumentLayout {
+  const { margin } = plan;
+  const contentWidth = plan.width - margin.left - margin.right;
   const contentTop = margin.top;
-  const contentBottom = spec.height - margin.bottom;
+  const contentBottom = plan.height - margin.bottom;
   const body = new ColumnNode(
     contentWidth,
-    spec.body.map((block) => measure(block, contentWidth)),
+    plan.body.map((block) => measure(block, contentWidth)),
     true,
   );
 
@@ -110,21 +110,21 @@ export function layoutDocument(spec: DocumentSpec): DocumentLayout {
   // been flowed: flow with a guess, then build them with the count found; if that
   // changed a height, flow again with that count.
   shapedTexts.clear();
-  let flowed = flow(spec, body, contentWidth, contentTop, contentBottom, 1);
+  let flowed = flow(plan, body, contentWidth, contentTop, contentBottom, 1);
   for (let pass = 1; pass < MAX_PASSES; pass++) {
     const count = flowed.length;
-    const final = flowed.map((page, index) => withPageCount(spec, page, index, count, contentWidth));
+    const final = flowed.map((page, index) => withPageCount(plan, page, index, count, contentWidth));
     const same = final.every((page, i) => {
       const used = flowed[i];
       return used !== undefined && page.header.height === used.header.height && page.footer.height === used.footer.height;
     });
-    flowed = same ? final : flow(spec, body, contentWidth, contentTop, contentBottom, count);
+    flowed = same ? final : flow(plan, body, contentWidth, contentTop, contentBottom, count);
     if (same) break;
   }
   const pagesCount = flowed.length;
 
   const pages = flowed.map((page, index): PageLayout => {
-    const { header, footer } = page.pagesCount === pagesCount ? page : withPageCount(spec, page, index, pagesCount, contentWidth);
+    const { header, footer } = page.pagesCount === pagesCount ? page : withPageCount(plan, page, index, pagesCount, contentWidth);
     const context = { pageNumber: index + 1, pagesCount };
     const out = new PageOut();
     header.paint(margin.left, contentTop, out);
@@ -136,14 +136,14 @@ export function layoutDocument(spec: DocumentSpec): DocumentLayout {
     return { ...context, bodyTop: page.bodyTop, bodyBottom: page.bodyBottom, ops: out.ops, frames: out.frames };
   });
   shapedTexts.clear();
-  return { width: spec.width, height: spec.height, pages };
+  return { width: plan.width, height: plan.height, pages };
 }
 
 /** The page with its header and footer built for the given page count. */
-function withPageCount(spec: DocumentSpec, page: FlowedPage, index: number, pagesCount: number, width: number): FlowedPage {
+function withPageCount(plan: DocumentPlan, page: FlowedPage, index: number, pagesCount: number, width: number): FlowedPage {
   if (page.pagesCount === pagesCount) return page;
   const context = { pageNumber: index + 1, pagesCount };
-  return { ...page, pagesCount, header: measure(spec.header(context), width), footer: measure(spec.footer(context), width) };
+  return { ...page, pagesCount, header: measure(plan.header(context), width), footer: measure(plan.footer(context), width) };
 }
 
 interface FlowedPage {
@@ -156,7 +156,7 @@ interface FlowedPage {
 }
 
 function flow(
-  spec: DocumentSpec,
+  plan: DocumentPlan,
   body: LaidOut,
   contentWidth: number,
   contentTop: number,
@@ -167,8 +167,8 @@ function flow(
   let remaining: LaidOut | null = body;
   while (remaining) {
     const context = { pageNumber: pages.length + 1, pagesCount };
-    const header = measure(spec.header(context), contentWidth);
-    const footer = measure(spec.footer(context), contentWidth);
+    const header = measure(plan.header(context), contentWidth);
+    const footer = measure(plan.footer(context), contentWidth);
     const bodyTop = contentTop + header.height;
     const bodyBottom = contentBottom - footer.height;
     const room = bodyBottom - bodyTop;

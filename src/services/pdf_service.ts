@@ -8,7 +8,7 @@ import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
 import { readLogoImage, type LogoImage } from '../pdf/image';
-import type { DocumentSpec, PageContext } from '../pdf/layout';
+import type { DocumentPlan, PageContext } from '../pdf/layout';
 import { joinPath, platform } from '../platform/platform';
 import { DatabaseService } from './database_service';
 import { onResetServices } from './singletons';
@@ -87,7 +87,7 @@ export class PdfService {
   }
 
   /** The whole document: page set-up, header and footer builders, body. */
-  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client): DocumentSpec {
+  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client): DocumentPlan {
     return {
       width: PAGE_WIDTH,
       height: PAGE_HEIGHT,
