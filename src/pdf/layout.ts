@@ -96,6 +96,7 @@ const MIN_BODY_SHARE = 0.25;
 const MAX_PASSES = 4;
 
 export function layoutDocument(plan: DocumentPlan): DocumentLayout {
+  shapedTexts.clear();
   const { margin } = plan;
   const contentWidth = plan.width - margin.left - margin.right;
   const contentTop = margin.top;
@@ -109,7 +110,6 @@ export function layoutDocument(plan: DocumentPlan): DocumentLayout {
   // The header and footer may show the page count, known only once the body has
   // been flowed: flow with a guess, then build them with the count found; if that
   // changed a height, flow again with that count.
-  shapedTexts.clear();
   let flowed = flow(plan, body, contentWidth, contentTop, contentBottom, 1);
   for (let pass = 1; pass < MAX_PASSES; pass++) {
     const count = flowed.length;
