@@ -170,23 +170,22 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 function indexRegion(voci: PrezzarioVoce[]): LoadedRegion {
-  const parts: string[] = [];
   const starts = new Int32Array(voci.length * 3 + 1);
-  let offset = 0;
+  // Appending builds a rope, about twice as fast here as joining 180,000 parts;
+  // reading one character flattens it now rather than on the first keystroke.
+  let text = '';
   let k = 0;
-  const add = (field: string) => {
-    const lower = field.toLowerCase();
-    starts[k++] = offset;
-    parts.push(lower, '\u0000');
-    offset += lower.length + 1;
-  };
   for (const voce of voci) {
-    add(voce.descrizione);
-    add(voce.codice);
-    add(voce.nome);
+    starts[k++] = text.length;
+    text += `${voce.descrizione.toLowerCase()}\u0000`;
+    starts[k++] = text.length;
+    text += `${voce.codice.toLowerCase()}\u0000`;
+    starts[k++] = text.length;
+    text += `${voce.nome.toLowerCase()}\u0000`;
   }
-  starts[k] = offset;
-  return { voci: Object.freeze(voci), text: parts.join(''), starts };
+  starts[k] = text.length;
+  text.charCodeAt(0);
+  return { voci: Object.freeze(voci), text, starts };
 }
 
 // One indexOf over the whole lower-cased text instead of three per entry. A hit
