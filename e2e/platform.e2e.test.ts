@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PLATFORM_PAGE_PATH,
+  captureDownload,
   closePage,
   consoleErrors,
   launchChromium,
   newPhonePage,
   newTab,
+  sharedBytes,
+  sharedFiles,
   startApp,
+  stubShare,
   type Browser,
   type Page,
   type RunningApp,
@@ -28,8 +32,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openFixture(): Promise<Page> {
-  const page = await newPhonePage(browser, pageUrl);
+async function openFixture(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
+  const page = await newPhonePage(browser, pageUrl, options);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
   return page;
 }
@@ -142,6 +146,89 @@ describe('web platform', () => {
       });
       const prefs = await page.evaluate(() => window.bramvelTest.preferencesRoundTrip());
       expect(prefs).toEqual({ before: null, after: 7, setting: new URL(app.url).origin });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('copies a picked image into app storage as PNG or JPEG, and refuses a file that is no image', async () => {
+    const page = await openFixture();
+    try {
+      // Real encodings from the browser's own canvas.
+      const encoded = await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 3;
+        canvas.height = 2;
+        const context = canvas.getContext('2d');
+        if (context) {
+          context.fillStyle = '#F59E0B';
+          context.fillRect(0, 0, 3, 2);
+        }
+        const out: Record<string, string> = {};
+        for (const type of ['image/png', 'image/jpeg', 'image/webp']) {
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type));
+          const bytes = new Uint8Array(await (blob ?? new Blob()).arrayBuffer());
+          out[type] = btoa(String.fromCharCode(...bytes));
+        }
+        return out;
+      });
+      const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+      const cases = [
+        { name: 'logo.png', mimeType: 'image/png', base64: encoded['image/png'], path: /^\/documents\/logo_[0-9a-f-]{36}\.png$/, head: png },
+        { name: 'foto.jpg', mimeType: 'image/jpeg', base64: encoded['image/jpeg'], path: /^\/documents\/logo_[0-9a-f-]{36}\.jpg$/, head: [0xff, 0xd8, 0xff] },
+        { name: 'logo.webp', mimeType: 'image/webp', base64: encoded['image/webp'], path: /^\/documents\/logo_[0-9a-f-]{36}\.png$/, head: png },
+      ];
+      for (const c of cases) {
+        const opened = page.waitForEvent('filechooser');
+        const picked = page.evaluate(() => window.bramvelTest.pickImage());
+        const chooser = await opened;
+        await chooser.setFiles({ name: c.name, mimeType: c.mimeType, buffer: Buffer.from(c.base64 ?? '', 'base64') });
+        const result = await picked;
+        expect(result, c.name).toMatchObject({ path: expect.stringMatching(c.path), shown: true });
+        expect('head' in result ? result.head.slice(0, c.head.length) : [], c.name).toEqual(c.head);
+      }
+
+      const opened = page.waitForEvent('filechooser');
+      const refused = page.evaluate(() => window.bramvelTest.pickImage());
+      const chooser = await opened;
+      await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('non sono una immagine') });
+      expect(await refused).toEqual({
+        error: "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.",
+      });
+
+      const openedAgain = page.waitForEvent('filechooser');
+      const cancelled = page.evaluate(() => window.bramvelTest.pickImage());
+      await (await openedAgain).setFiles([]);
+      expect(await cancelled).toEqual({ path: null, head: [], size: 0, shown: false });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('shares a file through the share sheet, takes a dismissed sheet calmly, and downloads where files cannot be shared', async () => {
+    const page = await openFixture({ share: 'share' });
+    try {
+      expect(await page.evaluate(() => window.bramvelTest.share('preventivo_1.pdf', 'Preventivo generato con Bramvel'))).toBeNull();
+      const [shared] = await sharedFiles(page);
+      expect(shared).toMatchObject({ name: 'preventivo_1.pdf', type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      expect(shared && sharedBytes(shared).toString()).toBe('%PDF-1.4 preventivo_1.pdf');
+
+      await stubShare(page, 'dismiss');
+      expect(await page.evaluate(() => window.bramvelTest.share('preventivo_2.pdf', 'testo'))).toBeNull();
+
+      await stubShare(page, 'unsupported');
+      const fallback = await captureDownload(page, () => page.evaluate(() => window.bramvelTest.share('preventivo_3.pdf', 'testo')));
+      expect(fallback.name).toBe('preventivo_3.pdf');
+      expect(fallback.bytes.toString()).toBe('%PDF-1.4 preventivo_3.pdf');
+
+      let saved: { shownPath: string; folder: string; exists: boolean } | undefined;
+      const download = await captureDownload(page, async () => {
+        saved = await page.evaluate(() => window.bramvelTest.saveToDownloads('preventivo_4.pdf', 'MarioRossi_prev.pdf'));
+      });
+      expect(download.name).toBe('MarioRossi_prev.pdf');
+      expect(download.bytes.toString()).toBe('%PDF-1.4 preventivo_4.pdf');
+      expect(saved).toEqual({ shownPath: 'Download/MarioRossi_prev.pdf', folder: 'Download', exists: true });
+      expect((await sharedFiles(page)).map((f) => f.name)).toEqual(['preventivo_1.pdf', 'preventivo_2.pdf']);
     } finally {
       await closePage(page);
     }
