@@ -1,4 +1,5 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import {
   IonButton,
   IonButtons,
@@ -48,124 +49,186 @@ import './new_quote_screen.css';
 export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): ReactNode {
   const host = useScreenHost();
   const state = useScreenState((h) => new _NewQuoteScreenState(h, draft));
-  // Stable callbacks, so that a keystroke in a number field redraws no item tile.
-  const onEdit = useCallback((index: number, item: QuoteItem) => void state._editItem(index, item), [state]);
-  const onRemove = useCallback((index: number) => state.removeItem(index), [state]);
-  const onNumber = useCallback((field: NumberField, text: string) => state.setNumberField(field, text), [state]);
-  const onNotes = useCallback((text: string) => state.setNotes(text), [state]);
-  const pickClient = useCallback(() => void state._pickClient(), [state]);
+  // Every part below is memoised on what it shows and gets stable callbacks, so a
+  // keystroke in a number field redraws that field's section, the totals and nothing else.
+  const actions = useMemo(
+    () => ({
+      back: () => host.close(),
+      saveDraft: () => void state._saveDraft(),
+      saveAndPdf: () => void state._saveAndPdf(),
+      pickClient: () => void state._pickClient(),
+      addFromPrezzario: () => void state._addFromPrezzario(),
+      addManual: () => void state._addManual(),
+      edit: (index: number, item: QuoteItem) => void state._editItem(index, item),
+      remove: (index: number) => state.removeItem(index),
+      number: (field: NumberField, text: string) => state.setNumberField(field, text),
+      notes: (text: string) => state.setNotes(text),
+    }),
+    [host, state],
+  );
 
   return (
     <IonPage className="new-quote-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="icon-button"
-              aria-label="Salva Bozza"
-              title="Salva Bozza"
-              disabled={!state.canSaveDraft}
-              onClick={() => void state._saveDraft()}
-            >
-              <IonIcon slot="icon-only" icon={saveOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <Header title={state.title} canSave={state.canSaveDraft} onBack={actions.back} onSave={actions.saveDraft} />
       <IonContent>
         <div className="nq-body">
-          <section aria-label="Cliente">
-            {_sec('1. Cliente', personOutline)}
-            {state._client === null ? (
-              _emptyCard(personAddOutline, 'Seleziona cliente', pickClient)
-            ) : (
-              <ClientCard client={state._client} onSwap={pickClient} />
-            )}
-          </section>
-
-          <section aria-label="Voci del Preventivo">
-            {_sec('2. Voci del Preventivo', listOutline)}
-            {state._items.length > 0 && (
-              <div className="nq-items">
-                {state._items.map((item, index) => (
-                  <ItemTile key={tileKey(item)} index={index} item={item} onEdit={onEdit} onRemove={onRemove} />
-                ))}
-              </div>
-            )}
-            <div className="nq-add-row">
-              {_emptyCard(mapOutline, 'Da Prezzario', () => void state._addFromPrezzario(), { small: true })}
-              {_emptyCard(createOutline, 'Voce Manuale', () => void state._addManual(), { small: true })}
-            </div>
-          </section>
-
-          <section aria-label="Manodopera">
-            {_sec('3. Manodopera', constructOutline)}
-            <div className="card nq-card nq-labor">
-              <NumberInput field="hours" label="Ore" icon={timeOutline} value={state._hoursCtrl} onChange={onNumber} />
-              <span className="nq-times" aria-hidden="true">
-                ×
-              </span>
-              <NumberInput field="rate" label="€/ora" icon={logoEuro} value={state._rateCtrl} onChange={onNumber} />
-              <span className="nq-labor-total" data-testid="labor-total">
-                {state.laborText}
-              </span>
-            </div>
-          </section>
-
-          <section aria-label="IVA">
-            {_sec('4. IVA (%)', libraryOutline)}
-            <div className="card nq-card">
-              <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={state._vatRateCtrl} onChange={onNumber} />
-            </div>
-          </section>
-
-          <section aria-label="Sconto e Note">
-            {_sec('5. Sconto e Note', optionsOutline)}
-            <div className="card nq-card nq-stack">
-              <NumberInput
-                field="discount"
-                label="Sconto (%)"
-                icon={pricetagOutline}
-                value={state._discountCtrl}
-                onChange={onNumber}
-              />
-              <NotesInput value={state._notesCtrl} onChange={onNotes} />
-            </div>
-          </section>
-
+          <ClientSection client={state._client} onPick={actions.pickClient} />
+          <ItemsSection
+            items={state._items}
+            onEdit={actions.edit}
+            onRemove={actions.remove}
+            onAddFromPrezzario={actions.addFromPrezzario}
+            onAddManual={actions.addManual}
+          />
+          <LaborSection hours={state._hoursCtrl} rate={state._rateCtrl} laborText={state.laborText} onNumber={actions.number} />
+          <VatSection vat={state._vatRateCtrl} onNumber={actions.number} />
+          <DiscountNotesSection
+            discount={state._discountCtrl}
+            notes={state._notesCtrl}
+            onNumber={actions.number}
+            onNotes={actions.notes}
+          />
           <TotalsPanel rows={state.totalsRows} />
         </div>
       </IonContent>
-      <IonFooter className="ion-no-border nq-footer">
-        <div className="nq-bottom-bar">
-          <IonButton
-            fill="outline"
-            className="nq-draft-button"
-            disabled={!state.canSaveDraft}
-            onClick={() => void state._saveDraft()}
-          >
-            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-            Bozza
-          </IonButton>
-          <IonButton className="nq-pdf-button" disabled={!state.canSaveAndPdf} onClick={() => void state._saveAndPdf()}>
-            {state._saving ? (
-              <IonSpinner slot="start" name="crescent" className="nq-button-spinner" aria-label="Salvataggio in corso" />
-            ) : (
-              <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            )}
-            Salva e Genera PDF
-          </IonButton>
-        </div>
-      </IonFooter>
+      <BottomBar
+        canSaveDraft={state.canSaveDraft}
+        canSaveAndPdf={state.canSaveAndPdf}
+        saving={state._saving}
+        onSaveDraft={actions.saveDraft}
+        onSaveAndPdf={actions.saveAndPdf}
+      />
     </IonPage>
   );
 }
+
+const Header = memo(function Header(props: { title: string; canSave: boolean; onBack: () => void; onSave: () => void }): ReactNode {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={props.onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton className="icon-button" aria-label="Salva Bozza" title="Salva Bozza" disabled={!props.canSave} onClick={props.onSave}>
+            <IonIcon slot="icon-only" icon={saveOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const ClientSection = memo(function ClientSection({ client, onPick }: { client: Client | null; onPick: () => void }): ReactNode {
+  return (
+    <section aria-label="Cliente">
+      {_sec('1. Cliente', personOutline)}
+      {client === null ? _emptyCard(personAddOutline, 'Seleziona cliente', onPick) : <ClientCard client={client} onSwap={onPick} />}
+    </section>
+  );
+});
+
+interface ItemsSectionProps {
+  items: readonly QuoteItem[];
+  onEdit: (index: number, item: QuoteItem) => void;
+  onRemove: (index: number) => void;
+  onAddFromPrezzario: () => void;
+  onAddManual: () => void;
+}
+
+const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): ReactNode {
+  return (
+    <section aria-label="Voci del Preventivo">
+      {_sec('2. Voci del Preventivo', listOutline)}
+      {props.items.length > 0 && (
+        <div className="nq-items">{props.items.map((item, index) => _itemTile(index, item, props.onEdit, props.onRemove))}</div>
+      )}
+      <div className="nq-add-row">
+        {_emptyCard(mapOutline, 'Da Prezzario', props.onAddFromPrezzario, { small: true })}
+        {_emptyCard(createOutline, 'Voce Manuale', props.onAddManual, { small: true })}
+      </div>
+    </section>
+  );
+});
+
+const LaborSection = memo(function LaborSection(props: {
+  hours: string;
+  rate: string;
+  laborText: string;
+  onNumber: (field: NumberField, text: string) => void;
+}): ReactNode {
+  return (
+    <section aria-label="Manodopera">
+      {_sec('3. Manodopera', constructOutline)}
+      <div className="card nq-card nq-labor">
+        <NumberInput field="hours" label="Ore" icon={timeOutline} value={props.hours} onChange={props.onNumber} />
+        <span className="nq-times" aria-hidden="true">
+          ×
+        </span>
+        <NumberInput field="rate" label="€/ora" icon={logoEuro} value={props.rate} onChange={props.onNumber} />
+        <span className="nq-labor-total">{props.laborText}</span>
+      </div>
+    </section>
+  );
+});
+
+const VatSection = memo(function VatSection(props: { vat: string; onNumber: (field: NumberField, text: string) => void }): ReactNode {
+  return (
+    <section aria-label="IVA">
+      {_sec('4. IVA (%)', libraryOutline)}
+      <div className="card nq-card">
+        <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={props.vat} onChange={props.onNumber} />
+      </div>
+    </section>
+  );
+});
+
+const DiscountNotesSection = memo(function DiscountNotesSection(props: {
+  discount: string;
+  notes: string;
+  onNumber: (field: NumberField, text: string) => void;
+  onNotes: (text: string) => void;
+}): ReactNode {
+  return (
+    <section aria-label="Sconto e Note">
+      {_sec('5. Sconto e Note', optionsOutline)}
+      <div className="card nq-card nq-stack">
+        <NumberInput field="discount" label="Sconto (%)" icon={pricetagOutline} value={props.discount} onChange={props.onNumber} />
+        <NotesInput value={props.notes} onChange={props.onNotes} />
+      </div>
+    </section>
+  );
+});
+
+const BottomBar = memo(function BottomBar(props: {
+  canSaveDraft: boolean;
+  canSaveAndPdf: boolean;
+  saving: boolean;
+  onSaveDraft: () => void;
+  onSaveAndPdf: () => void;
+}): ReactNode {
+  return (
+    <IonFooter className="ion-no-border nq-footer">
+      <div className="nq-bottom-bar">
+        <IonButton fill="outline" className="nq-draft-button" disabled={!props.canSaveDraft} onClick={props.onSaveDraft}>
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+          Bozza
+        </IonButton>
+        <IonButton className="nq-pdf-button" disabled={!props.canSaveAndPdf} onClick={props.onSaveAndPdf}>
+          {props.saving ? (
+            <IonSpinner slot="start" name="crescent" className="nq-button-spinner" aria-label="Salvataggio in corso" />
+          ) : (
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          )}
+          Salva e Genera PDF
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+});
 
 /** A section's heading: its icon and its title. */
 export function _sec(title: string, icon: string): ReactNode {
@@ -226,6 +289,16 @@ interface ItemTileProps {
   onRemove: (index: number) => void;
 }
 
+/** One item tile, keyed to follow its item through removals and edits in place. */
+export function _itemTile(
+  index: number,
+  item: QuoteItem,
+  onEdit: (index: number, item: QuoteItem) => void,
+  onRemove: (index: number) => void,
+): ReactNode {
+  return <ItemTile key={tileKey(item)} index={index} item={item} onEdit={onEdit} onRemove={onRemove} />;
+}
+
 /** One item; redrawn only when its item or its position changes. */
 const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove }: ItemTileProps): ReactNode {
   return (
@@ -273,7 +346,9 @@ const NumberInput = memo(function NumberInput({ field, label, icon, glyph, value
       type="text"
       inputmode="decimal"
       value={value}
-      onIonInput={(e) => onChange(field, e.detail.value ?? '')}
+      // Ionic's own input event reaches React at default priority, which waits for a
+      // later task (a frame or more on a slow phone); a keystroke redraws at once.
+      onIonInput={(e) => flushSync(() => onChange(field, e.detail.value ?? ''))}
     >
       {icon !== undefined ? (
         <IonIcon slot="start" icon={icon} aria-hidden="true" />

@@ -1,0 +1,247 @@
+// The road of a quote on a phone: new quote, a client created on the way, an entry of
+// a regional price list and a hand-written item, labour, VAT, discount and notes with
+// the totals followed on screen, a draft kept and reopened, then the final save whose
+// PDF reaches the share sheet, and the home screen listing the quote first.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { formatEuro } from '../src/format/currency';
+import { Quote, QuoteItem } from '../src/models/quote';
+import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
+import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import {
+  activePage,
+  button,
+  closePage,
+  consoleErrors,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  sharedBytes,
+  sharedFiles,
+  startApp,
+  tap,
+  text,
+  toast,
+  type Browser,
+  type Locator,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+
+const SEARCH = 'intonaco';
+const CLIENT = 'Mario Rossi';
+const COMPANY = 'Edilrossi S.r.l.';
+const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
+
+let app: RunningApp;
+let browser: Browser;
+/** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
+let voce: PrezzarioVoce;
+
+beforeAll(async () => {
+  resetServices();
+  await installNodePlatform(await mkdtemp(join(tmpdir(), 'bramvel-road-')));
+  const grouped = await PrezzariService.instance.searchGrouped('Abruzzo', SEARCH);
+  const first = [...grouped.values()][0]?.[0];
+  if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
+  voce = first;
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
+  }
+  await doc.destroy();
+  return parts.join(' ');
+}
+
+function title(page: Page, value: string): Locator {
+  return activePage(page).locator('ion-title', { hasText: value });
+}
+
+function field(page: Page, label: string | RegExp): Locator {
+  return activePage(page).getByLabel(label, { exact: typeof label === 'string' }).first();
+}
+
+/** The notes' label is drawn twice (in the outline's notch too), so find it by role. */
+function notes(page: Page): Locator {
+  return activePage(page).getByRole('textbox', { name: /^Note\b/ });
+}
+
+/** The totals panel as the user reads it: [label, amount] per row. */
+function totalsOnScreen(page: Page): Promise<string[][]> {
+  return activePage(page)
+    .getByRole('group', { name: 'Totali' })
+    .evaluate((panel) =>
+      [...panel.querySelectorAll('.nq-trow')].map((row) => [...row.children].map((cell) => cell.textContent ?? '')),
+    );
+}
+
+/** The quote as typed on the road below, priced by the records' own arithmetic. */
+function expectedQuote(): Quote {
+  return new Quote({
+    id: null,
+    clientId: 'c',
+    clientName: CLIENT,
+    date: new Date(),
+    items: [
+      new QuoteItem({ id: 'a', code: voce.codice, description: voce.descrizione, unit: voce.unita, quantity: 2, unitPrice: voce.prezzo }),
+      new QuoteItem({ id: 'b', code: 'CUSTOM', description: MANUAL.description, unit: 'cad', quantity: 1, unitPrice: MANUAL.price }),
+    ],
+    laborHours: 8,
+    laborRate: 35,
+    discountPercent: 5,
+    vatPercent: 10,
+    notes: 'Pagamento a 30 giorni',
+    isDraft: false,
+  });
+}
+
+function expectedRows(q: Quote): string[][] {
+  return [
+    ['Subtotale Voci', formatEuro(q.itemsTotal)],
+    ['Manodopera', formatEuro(q.laborHours * q.laborRate)],
+    ['Sconto', `-${formatEuro(q.discountAmount)}`],
+    ['Imponibile', formatEuro(q.taxableAmount)],
+    [`IVA (${q.vatPercent}%)`, formatEuro(q.vatAmount)],
+    ['TOTALE', formatEuro(q.finalTotal)],
+  ];
+}
+
+describe('the road of a quote', () => {
+  it('goes from a new quote to a shared PDF and the top of the home screen', async () => {
+    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    try {
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await tap(page, /Nuovo\s+Preventivo/);
+      await title(page, 'Nuovo Preventivo').waitFor();
+      expect(await field(page, '€/ora').inputValue()).toBe('40');
+      expect(await totalsOnScreen(page)).toEqual([
+        ['Subtotale Voci', formatEuro(0)],
+        ['IVA (22%)', formatEuro(0)],
+        ['TOTALE', formatEuro(0)],
+      ]);
+      expect(await button(page, 'Salva e Genera PDF').isDisabled()).toBe(true);
+      await screenshot(page, 'editor-empty');
+
+      // A client created on the way comes straight back to the editor.
+      await tap(page, 'Seleziona cliente');
+      await title(page, 'Seleziona Cliente').waitFor();
+      await tap(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').fill(CLIENT);
+      await field(page, 'Ragione Sociale').fill(COMPANY);
+      await tap(page, 'Crea Cliente');
+      await title(page, 'Nuovo Preventivo').waitFor();
+      await text(page, COMPANY).waitFor();
+      expect(await button(page, 'Salva e Genera PDF').isDisabled()).toBe(true);
+
+      // An entry of the price list, with its quantity.
+      await tap(page, 'Da Prezzario');
+      await title(page, 'Aggiungi dal Prezzario').waitFor();
+      await field(page, 'Cerca nel prezzario').fill(SEARCH);
+      await activePage(page).getByText(voce.descrizione).first().waitFor();
+      await button(page, 'Aggiungi').first().tap();
+      await text(page, voce.descrizione).first().waitFor();
+      const quantity = field(page, `Quantità (${voce.unita})`);
+      await expect.poll(() => quantity.evaluate((input) => input === document.activeElement)).toBe(true);
+      expect(await quantity.inputValue()).toBe('1');
+      await screenshot(page, 'editor-dialog-quantity');
+      await quantity.fill('2');
+      await tap(page, 'Aggiungi');
+      await title(page, 'Nuovo Preventivo').waitFor();
+      await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
+      expect(await button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
+
+      // A hand-written item: the dialog does nothing until description and price are there.
+      await tap(page, 'Voce Manuale');
+      await field(page, 'Descrizione *').fill(MANUAL.description);
+      expect(await field(page, 'Qtà').inputValue()).toBe('1');
+      expect(await field(page, 'U.M.').inputValue()).toBe('cad');
+      await screenshot(page, 'editor-dialog-manual');
+      await tap(page, 'Aggiungi');
+      await expect.poll(() => field(page, 'Prezzo Unitario (€) *').isVisible()).toBe(true);
+      await field(page, 'Prezzo Unitario (€) *').fill(String(MANUAL.price));
+      await tap(page, 'Aggiungi');
+      await title(page, 'Nuovo Preventivo').waitFor();
+      await text(page, `CUSTOM • 1.0 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+
+      // Labour, VAT, discount and notes; the panel follows every keystroke.
+      await field(page, 'Ore').fill('8');
+      await field(page, '€/ora').fill('35');
+      await text(page, `= ${formatEuro(280)}`).waitFor();
+      await field(page, 'Aliquota IVA (%)').fill('');
+      await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (%)');
+      await field(page, 'Aliquota IVA (%)').fill('10');
+      await field(page, 'Sconto (%)').fill('5');
+      await notes(page).fill('Pagamento a 30 giorni');
+      const expected = expectedQuote();
+      await expect.poll(() => totalsOnScreen(page)).toEqual(expectedRows(expected));
+      const shownTotal = formatEuro(expected.finalTotal);
+      await screenshot(page, 'editor-filled');
+      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await screenshot(page, 'editor-filled-totals');
+
+      // The edit dialog, left with "Annulla": nothing changes.
+      await button(page, new RegExp(escape(MANUAL.description))).first().tap();
+      await activePage(page).getByRole('heading', { name: 'Modifica Voce' }).waitFor();
+      expect(await field(page, 'Prezzo Unitario (€) *').inputValue()).toBe('150.0');
+      await field(page, 'Prezzo Unitario (€) *').fill('999');
+      await screenshot(page, 'editor-dialog-edit');
+      await tap(page, 'Annulla');
+      await title(page, 'Nuovo Preventivo').waitFor();
+      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+
+      // The draft, kept and reopened from the home screen.
+      await tap(page, 'Bozza');
+      await toast(page, '💾 Bozza salvata!').waitFor();
+      await title(page, 'Modifica Bozza').waitFor();
+      await tap(page, 'Indietro');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      // Leaving with back gives no result, so the home screen lists the draft at its next load.
+      await page.reload();
+      await activePage(page).getByRole('region', { name: 'Bozze in Corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
+      await title(page, 'Modifica Bozza').waitFor();
+      await text(page, COMPANY).waitFor();
+      expect(await field(page, 'Ore').inputValue()).toBe('8.0');
+      expect(await field(page, '€/ora').inputValue()).toBe('35.0');
+      expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
+      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected).map(([l, a]) => [l === 'IVA (10%)' ? 'IVA (10.0%)' : (l ?? ''), a ?? '']));
+
+      // The final save: the PDF reaches the share sheet and the editor closes.
+      await tap(page, 'Salva e Genera PDF');
+      await toast(page, '✅ PDF generato!').waitFor();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
+      expect(pdf).toContain(CLIENT);
+      const digits = shownTotal.replace(/\u00A0€$/, '');
+      expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} EUR`));
+
+      await text(page, 'Ultimi Preventivi').waitFor();
+      const recent = activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
+      await expect.poll(() => recent.count()).toBe(1);
+      expect(await recent.first().innerText()).toContain(shownTotal);
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in Corso' }).count()).toBe(0);
+      await screenshot(page, 'home-after-quote');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
