@@ -1,7 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import type { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from './home_screen_state';
+import { errorText } from '../format/error_text';
 
 /** Every saved quote, newest first, narrowed by client name or quote number. */
 export class _AllQuotesScreenState implements ScreenState {

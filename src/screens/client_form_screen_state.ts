@@ -1,7 +1,8 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
-import { errorText, type TextHolder } from './clients_screen_state';
+import { errorText } from '../format/error_text';
+import type { TextHolder } from './clients_screen_state';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
 

@@ -1,11 +1,9 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
+import { errorText } from '../format/error_text';
 
 /** The error's own text, for the "Errore: " notifications of the client screens. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {

@@ -3,6 +3,7 @@ import type { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
 import { platform } from '../platform/platform';
+import { errorText } from '../format/error_text';
 
 export const RECENT_LIMIT = 5;
 
@@ -106,6 +107,3 @@ export class _HomeScreenState implements ScreenState {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

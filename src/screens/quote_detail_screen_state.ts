@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+import { errorText } from '../format/error_text';
 
 export const DELETE_TITLE = 'Elimina Preventivo';
 export const DELETE_MESSAGE = 'Sei sicuro? Questa azione non può essere annullata.';
@@ -216,6 +217,3 @@ export class _QuoteDetailScreenState implements ScreenState {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

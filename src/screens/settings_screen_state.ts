@@ -1,6 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
+import { errorText } from '../format/error_text';
 
 /** The six texts of the screen, by their setting key, in the order they are read and written. */
 export const SETTINGS_TEXT_KEYS = [
@@ -107,6 +108,3 @@ export class _SettingsScreenState implements ScreenState {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
