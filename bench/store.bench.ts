@@ -52,14 +52,10 @@ function sameRows(expected: string, actual: string): string {
   return `ROWS DIFFER: ${actual}, getQuotes read ${expected}`;
 }
 
-/** Saving 2,000 quotes one transaction each waits mostly on disk syncs, which the reads do not need. */
-async function seedQuickly(sql: (statement: string) => Promise<unknown>, seed: () => Promise<void>): Promise<number> {
-  await sql('PRAGMA synchronous = OFF');
+async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
-  await seed();
-  const ms = performance.now() - started;
-  await sql('PRAGMA synchronous = FULL');
-  return ms;
+  await work();
+  return performance.now() - started;
 }
 
 async function onNode(): Promise<void> {
@@ -70,8 +66,8 @@ async function onNode(): Promise<void> {
     const store = DatabaseService.instance;
     const db = await store.database;
     const sql = (statement: string) => db.execute(statement);
-    const seedMs = await seedQuickly(sql, () => seedQuotes(QUOTES, ITEMS));
-    console.log(`Node ${process.version}, better-sqlite3 on a file (${QUOTES} quotes saved in ${seedMs.toFixed(0)} ms)`);
+    const seedMs = await timed(() => seedQuotes(QUOTES, ITEMS));
+    console.log(`Node ${process.version}, better-sqlite3 on a file (${QUOTES} quotes saved in one transaction in ${seedMs.toFixed(0)} ms)`);
     await table(async (way) => {
       const started = performance.now();
       const quotes = way === 'getQuotes' ? await store.getQuotes() : await quotesByJoin(db);
@@ -95,11 +91,9 @@ async function inChromium(): Promise<void> {
     const openError = await page.evaluate(() => window.bramvelTest.openDatabase());
     if (openError) throw new Error(`Chromium: the database did not open: ${openError}`);
     const sql = (statement: string) => page.evaluate((s) => window.bramvelTest.sql(s), statement);
-    const seedMs = await seedQuickly(sql, () =>
-      page.evaluate(([q, i]) => window.bramvelTest.seedQuotes(q, i), [QUOTES, ITEMS] as const),
-    );
+    const seedMs = await timed(() => page.evaluate(([q, i]) => window.bramvelTest.seedQuotes(q, i), [QUOTES, ITEMS] as const));
     console.log(
-      `\nChromium ${browser.version()}, SQLite-wasm in a worker on OPFS (opfs-sahpool) (${QUOTES} quotes saved in ${seedMs.toFixed(0)} ms)`,
+      `\nChromium ${browser.version()}, SQLite-wasm in a worker on OPFS (opfs-sahpool) (${QUOTES} quotes saved in one transaction in ${seedMs.toFixed(0)} ms)`,
     );
     await table((way) => page.evaluate((w) => window.bramvelTest.timeQuoteRead(w), way), sql);
   } finally {

@@ -125,6 +125,7 @@ describe('web platform', () => {
         bigType: 'number',
         hugeType: 'number',
         flag: 1,
+        rest: ['', 'blob 0', null, -0.1, '€ è 😀'],
       });
     } finally {
       await closePage(page);
