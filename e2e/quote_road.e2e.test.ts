@@ -30,11 +30,13 @@ import {
   type Page,
   type RunningApp,
 } from './support/harness';
+import { repoRoot } from './support/build';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
 const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
+const STANDARD_FONTS = join(repoRoot, 'node_modules/pdfjs-dist/standard_fonts/');
 
 let app: RunningApp;
 let browser: Browser;
@@ -56,8 +58,33 @@ afterAll(async () => {
   await app?.close();
 });
 
+/**
+ * Notes, at every call of the (stubbed) share sheet, whether the page still had the
+ * user activation of the last tap, which a real browser demands, and how long after
+ * that tap the call came. Runs after the harness's stub on every load.
+ */
+const WATCH_SHARE = `(() => {
+  const stubbed = navigator.share;
+  if (!stubbed || window.__roadShareWatched) return;
+  window.__roadShareWatched = true;
+  window.__roadShares = [];
+  document.addEventListener('click', () => { window.__roadLastTap = performance.now(); }, true);
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: (data) => {
+      window.__roadShares.push({ active: navigator.userActivation.isActive, afterTapMs: performance.now() - window.__roadLastTap });
+      return stubbed.call(navigator, data);
+    },
+  });
+})()`;
+
+interface ShareCall {
+  active: boolean;
+  afterTapMs: number;
+}
+
 async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS }).promise;
   const parts: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
@@ -77,6 +104,16 @@ function field(page: Page, label: string | RegExp): Locator {
 /** The notes' label is drawn twice (in the outline's notch too), so find it by role. */
 function notes(page: Page): Locator {
   return activePage(page).getByRole('textbox', { name: /^Note\b/ });
+}
+
+/**
+ * Closes the emulated keyboard: on a touch screen the toolkit lifts a focused field
+ * above the keyboard by drawing a copy of it for a moment and padding the page, which
+ * a screenshot would catch half-way.
+ */
+async function settleKeyboard(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect.poll(() => page.locator('.cloned-input').count()).toBe(0);
 }
 
 /** The totals panel as the user reads it: [label, amount] per row. */
@@ -122,6 +159,8 @@ function expectedRows(q: Quote): string[][] {
 describe('the road of a quote', () => {
   it('goes from a new quote to a shared PDF and the top of the home screen', async () => {
     const page = await newPhonePage(browser, app.url, { share: 'share' });
+    await page.addInitScript(WATCH_SHARE);
+    await page.evaluate(WATCH_SHARE);
     try {
       await text(page, 'Ultimi Preventivi').waitFor();
       await tap(page, /Nuovo\s+Preventivo/);
@@ -188,6 +227,8 @@ describe('the road of a quote', () => {
       const expected = expectedQuote();
       await expect.poll(() => totalsOnScreen(page)).toEqual(expectedRows(expected));
       const shownTotal = formatEuro(expected.finalTotal);
+      await settleKeyboard(page);
+      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
       await screenshot(page, 'editor-filled');
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, 'editor-filled-totals');
@@ -222,6 +263,10 @@ describe('the road of a quote', () => {
       await tap(page, 'Salva e Genera PDF');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      // The work between the tap and the share sheet stays inside the tap's user activation.
+      const calls = await page.evaluate(() => (window as unknown as { __roadShares: ShareCall[] }).__roadShares);
+      expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
+      console.log(`tap on "Salva e Genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
       expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');

@@ -82,6 +82,11 @@ export class _NewQuoteScreenState implements ScreenState {
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
   private readonly _draft: Quote | undefined;
+  private _markStarted: () => void = () => {};
+  /** Settles when the screen is first shown: from then on a redraw reaches it. */
+  private readonly _started = new Promise<void>((resolve) => {
+    this._markStarted = resolve;
+  });
   private readonly store: DatabaseService;
   private readonly output: QuoteOutput;
 
@@ -102,6 +107,7 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
   start(): void {
+    this._markStarted();
     if (!this._draft) void this._loadDefaultRate();
   }
 
@@ -353,6 +359,9 @@ export class _NewQuoteScreenState implements ScreenState {
     this._discountCtrl = plainNumber(q.discountPercent);
     this._vatRateCtrl = plainNumber(q.vatPercent);
     this._notesCtrl = q.notes ?? '';
+    // The state is made while its screen is first drawn, before that screen listens
+    // for redraws: a client found earlier would be set but never shown.
+    await this._started;
     let clients: Client[];
     try {
       clients = await this.store.getClients();

@@ -240,7 +240,12 @@ describe('the screen around the totals', () => {
     expect(state.totalsRows.find((r) => r.label.startsWith('IVA'))?.label).toBe('IVA (22.0%)');
     expect(state._client).toBeNull();
     await settle();
+    // The client is looked up once the screen is shown, so that its redraw is seen.
+    expect(state._client).toBeNull();
+    state.start();
+    await settle();
     expect(state._client).toEqual(client);
+    expect(host.updates).toBeGreaterThan(0);
   });
 
   it.each([
@@ -249,6 +254,7 @@ describe('the screen around the totals', () => {
   ])('opens %s without a client; the draft save still works', async (_name, clientId) => {
     await storedClient();
     const state = editor(quote({ id: 'q-1', clientId }));
+    state.start();
     await settle();
     expect(state._client).toBeNull();
     expect(state.canSaveAndPdf).toBe(false);
@@ -458,6 +464,7 @@ describe('drafts and saving', () => {
     const client = await storedClient();
     const draft = await store().insertQuote(quote({ clientId: client.id ?? '', clientName: client.name }));
     const state = editor(draft);
+    state.start();
     await settle();
     await state._saveAndPdf();
     expect(await store().getDrafts()).toEqual([]);
@@ -474,6 +481,7 @@ describe('drafts and saving', () => {
     const client = await storedClient();
     const saved = await store().insertQuote(quote({ clientId: client.id ?? '', clientName: client.name, isDraft: false, notes: 'N' }));
     const state = editor(saved);
+    state.start();
     await settle();
     await state._saveDraft();
     expect(await store().getQuotes()).toEqual([]);
