@@ -1,5 +1,6 @@
 import type { FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
+import { errorText } from '../format/error_text';
 import { plainNumber } from '../format/plain_number';
 import { readNumber, readNumberOr } from '../format/read_number';
 import { newUuid } from '../format/uuid';
@@ -12,10 +13,6 @@ import type { PrezzarioVoce } from '../services/prezzari_service';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
 
 export const NEW_RATE_TEXT = '40';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
