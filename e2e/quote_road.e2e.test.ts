@@ -12,6 +12,7 @@ import { Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
 import {
+  PLATFORM_PAGE_PATH,
   activePage,
   button,
   closePage,
@@ -281,6 +282,58 @@ describe('the road of a quote', () => {
       await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in Corso' }).count()).toBe(0);
       await screenshot(page, 'home-after-quote');
       expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+/** A share sheet that refuses its first call as a browser does once the tap's activation has run out. */
+const REFUSE_FIRST_SHARE = `(() => {
+  const stubbed = navigator.share;
+  if (!stubbed || window.__roadRefusing) return;
+  window.__roadRefusing = true;
+  let refused = false;
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: (data) => {
+      if (!refused) {
+        refused = true;
+        return Promise.reject(new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError'));
+      }
+      return stubbed.call(navigator, data);
+    },
+  });
+})()`;
+
+describe('a share sheet refused for lack of a recent tap', () => {
+  it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    await page.addInitScript(REFUSE_FIRST_SHARE);
+    try {
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
+      // The database belongs to one tab at a time: leave the test page before the app opens.
+      await page.goto(app.url);
+      await button(page, /Mario Rossi/).first().tap();
+      await tap(page, 'Modifica');
+      await title(page, 'Modifica Bozza').waitFor();
+      await text(page, 'Edilrossi S.r.l.').waitFor();
+      await tap(page, 'Salva e Genera PDF');
+
+      const offer = toast(page, 'Condividi');
+      await offer.waitFor();
+      expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
+      expect(await sharedFiles(page)).toEqual([]);
+      await screenshot(page, 'editor-share-needs-tap');
+
+      await offer.getByRole('button', { name: 'Condividi' }).tap();
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      const [file] = await sharedFiles(page);
+      expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
     } finally {
       await closePage(page);
     }
