@@ -53,7 +53,7 @@ async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> 
 
 async function homeShown(page: Page): Promise<void> {
   await text(page, 'Azioni Rapide').waitFor();
-  await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+  await expect.poll(() => activePage(page).locator('.list-spinner').count()).toBe(0);
 }
 
 describe('home screen', () => {
@@ -89,7 +89,7 @@ describe('home screen', () => {
       await expect.poll(() => recent.count()).toBe(5);
       expect(await recent.first().innerText()).toContain('Paolo Blu');
       expect(await text(page, '1.234,50\u00A0€').count()).toBe(1);
-      expect(await text(page, '122,00\u00A0€').count()).toBe(0); // the sixth newest is not listed
+      expect(await recent.filter({ hasText: 'Mario Rossi' }).count()).toBe(0); // the sixth newest is not listed
       expect(await button(page, 'Vedi Tutti').isVisible()).toBe(true);
       const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
       expect(await drafts.count()).toBe(2);

@@ -29,7 +29,7 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Tutti i Preventivi</IonTitle>

@@ -31,7 +31,7 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>

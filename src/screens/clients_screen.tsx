@@ -50,7 +50,7 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>
@@ -176,7 +176,7 @@ export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNo
         title="Opzioni"
         onClick={(e) => onMenu(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisVertical} />
       </IonButton>
     </div>
   );

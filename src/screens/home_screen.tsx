@@ -39,7 +39,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           <IonTitle>Bramvel</IonTitle>
           <IonButtons slot="end">
             <IonButton className="icon-button" aria-label="Impostazioni" title="Impostazioni" onClick={() => void state.openSettings()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -131,7 +131,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
         <span className="amount blue">{formatEuro(draft.taxableAmount + draft.vatAmount)}</span>
       </button>
       <IonButton fill="clear" color="danger" className="icon-button" aria-label="Elimina bozza" title="Elimina bozza" onClick={onDelete}>
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
       </IonButton>
     </div>
   );

@@ -17,7 +17,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>
@@ -89,7 +89,7 @@ function _breakable(title: string): ReactNode {
 function _action(icon: string, label: string, kind: string, onTap: () => void): ReactNode {
   return (
     <IonButton className={`icon-button action-${kind}`} aria-label={label} title={label} onClick={onTap}>
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={icon} />
     </IonButton>
   );
 }

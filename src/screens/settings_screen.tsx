@@ -47,7 +47,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Impostazioni</IonTitle>
