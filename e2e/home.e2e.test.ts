@@ -12,6 +12,7 @@ import {
   newPhonePage,
   screenshot,
   startApp,
+  tap,
   text,
   toast,
   type Browser,
@@ -165,4 +166,73 @@ describe('home screen', () => {
       await closePage(page);
     }
   });
+
+  it('reloads on pull to refresh and on return from the settings, not on back from the editor', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
+      const saveDraftAndLeave = async (): Promise<void> => {
+        await activePage(page).getByText('Nuovo', { exact: false }).first().tap();
+        await text(page, '1. Cliente').waitFor();
+        await activePage(page).getByRole('button', { name: 'Bozza', exact: true }).tap();
+        await toast(page, 'Bozza salvata!').waitFor({ state: 'attached' });
+        await tap(page, 'Indietro');
+        await text(page, 'Azioni Rapide').waitFor();
+      };
+
+      await saveDraftAndLeave();
+      expect(await drafts.count()).toBe(0);
+      await pullDown(page);
+      await expect.poll(() => drafts.count()).toBe(1);
+
+      await saveDraftAndLeave();
+      expect(await drafts.count()).toBe(1);
+      await tap(page, 'Impostazioni');
+      await text(page, 'Dati Aziendali').waitFor();
+      await tap(page, 'Indietro');
+      await expect.poll(() => drafts.count()).toBe(2);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it.each(['Escape', 'history back'])('closes a dialog before the screen under it with %s', async (how) => {
+    const page = await newPhonePage(browser, app.url);
+    const back = async (): Promise<void> => {
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+    };
+    try {
+      await homeShown(page);
+      await activePage(page).getByText('Nuovo', { exact: false }).first().tap();
+      await text(page, '1. Cliente').waitFor();
+      await activePage(page).getByText('Voce Manuale').tap();
+      const dialog = page.locator('ion-modal.bramvel-dialog');
+      await dialog.getByText('Descrizione *').first().waitFor();
+      await back();
+      await expect.poll(() => page.locator('ion-modal.bramvel-dialog').count()).toBe(0);
+      await text(page, '1. Cliente').waitFor();
+      await back();
+      await text(page, 'Azioni Rapide').waitFor();
+      await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden)').filter({ hasText: '1. Cliente' }).count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
 });
+
+/** A finger dragged down from the top of the list, as the pull-to-refresh gesture wants it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 160);
+  for (let y = 170; y <= 560; y += 15) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 560);
+  await cdp.detach();
+}
