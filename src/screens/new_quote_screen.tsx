@@ -108,13 +108,13 @@ const Header = memo(function Header(props: { title: string; canSave: boolean; on
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={props.onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
           <IonButton className="icon-button" aria-label="Salva Bozza" title="Salva Bozza" disabled={!props.canSave} onClick={props.onSave}>
-            <IonIcon slot="icon-only" icon={saveOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={saveOutline} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -264,7 +264,7 @@ function ClientCard({ client, onSwap }: { client: Client; onSwap: () => void }):
         )}
       </span>
       <IonButton fill="clear" className="icon-button" aria-label="Cambia cliente" title="Cambia cliente" onClick={onSwap}>
-        <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={swapHorizontalOutline} />
       </IonButton>
     </div>
   );
@@ -319,7 +319,7 @@ const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove }: ItemT
         title="Rimuovi voce"
         onClick={() => onRemove(index)}
       >
-        <IonIcon slot="icon-only" icon={removeCircleOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={removeCircleOutline} />
       </IonButton>
     </div>
   );
