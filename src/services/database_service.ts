@@ -230,18 +230,31 @@ export class DatabaseService {
     await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
   }
 
+  /**
+   * The quotes, newest first, each with its items in insert order. The items of
+   * all the quotes come in one query: the schema has no index on quoteId, so a
+   * query per quote would scan the whole item table once for every quote.
+   */
   private async _readQuotes(isDraft: 0 | 1): Promise<Quote[]> {
     const db = await this.database;
-    const rows = await db.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE isDraft = ? ORDER BY date DESC`, [isDraft]);
-    const quotes: Quote[] = [];
-    for (const row of rows) {
-      const itemRows = await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [
-        row['id'] ?? null,
-      ]);
-      const quote = Quote.fromRow(row, itemRows.map((r) => QuoteItem.fromMap(r)));
-      quotes.push(isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote);
-    }
-    return quotes;
+    return db.transaction(async (tx) => {
+      const rows = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE isDraft = ? ORDER BY date DESC`, [isDraft]);
+      const itemRows = await tx.query(
+        `SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (SELECT id FROM quotes WHERE isDraft = ?) ORDER BY rowid`,
+        [isDraft],
+      );
+      const itemsByQuote = new Map<unknown, QuoteItem[]>();
+      for (const itemRow of itemRows) {
+        const item = QuoteItem.fromMap(itemRow);
+        const list = itemsByQuote.get(itemRow['quoteId']);
+        if (list) list.push(item);
+        else itemsByQuote.set(itemRow['quoteId'], [item]);
+      }
+      return rows.map((row) => {
+        const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+        return isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote;
+      });
+    });
   }
 }
 
