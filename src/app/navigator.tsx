@@ -88,6 +88,8 @@ export function useScreenState<S extends ScreenState>(create: (host: ScreenHost)
   const [created] = useState(() => create(host));
   useEffect(() => {
     const unsubscribe = host.subscribe(redraw);
+    // An update between the first render and this subscription would be lost.
+    redraw();
     created.start?.();
     return unsubscribe;
   }, [host, created]);
