@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PLATFORM_PAGE_PATH,
@@ -232,6 +234,28 @@ describe('web platform', () => {
       expect((await sharedFiles(page)).map((f) => f.name)).toEqual(['preventivo_1.pdf', 'preventivo_2.pdf']);
     } finally {
       await closePage(page);
+    }
+  });
+
+  it('gives the status and body of a GET, and times out on a body that never ends', async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(req.url === '/lento' ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      // The headers arrive at once; the body of /lento never finishes.
+      if (req.url === '/lento') res.write('{"version": ');
+      else res.end('assente');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const page = await openFixture();
+    try {
+      expect(await page.evaluate((url) => window.bramvelTest.httpGet(url, 5000), `${base}/manca`)).toEqual({ status: 404, text: 'assente' });
+      const slow = await page.evaluate((url) => window.bramvelTest.httpGet(url, 400), `${base}/lento`);
+      expect(slow).toMatchObject({ error: `Tempo scaduto dopo 400 ms: ${base}/lento` });
+      expect('afterMs' in slow ? slow.afterMs : 0).toBeLessThan(3000);
+    } finally {
+      await closePage(page);
+      server.closeAllConnections();
+      server.close();
     }
   });
 });
