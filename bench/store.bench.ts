@@ -1,9 +1,8 @@
-// The home screen's load: getQuotes over 2,000 saved quotes of 10 items each (one
-// item query per quote), beside one JOIN that reads the same rows, on the same
-// driver: better-sqlite3 on a file in Node, then SQLite-wasm on OPFS in Chromium.
-// The schema has no index on quote_items(quoteId), so each item query scans the
-// whole table; the same reads are measured again with such an index, to show what
-// it would change.
+// The home screen's load: getQuotes over 2,000 saved quotes of 10 items each, beside
+// one JOIN that reads the same rows, on the same driver: better-sqlite3 on a file in
+// Node, then SQLite-wasm on OPFS in Chromium. The schema has no index on
+// quote_items(quoteId); the same reads are measured again with such an index, to
+// show what it would change.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +16,8 @@ import { header, row, summarise } from './support/timing';
 
 const QUOTES = 2000;
 const ITEMS = 10;
-/** Runs after one warm-up; fewer for the reads that take seconds each. */
+/** Runs after one warm-up. */
 const RUNS = 7;
-const SLOW_RUNS = 3;
 const INDEX_SQL = 'CREATE INDEX bench_quote_items_quoteId ON quote_items (quoteId)';
 
 type Way = 'getQuotes' | 'join';
@@ -35,8 +33,8 @@ async function table(read: Reader, sql: (statement: string) => Promise<unknown>)
     return { result: summarise(times), rows: first.rows };
   };
   console.log(header());
-  const plain = await runs('getQuotes', SLOW_RUNS);
-  console.log(row('getQuotes (1 + 2,000 queries)', plain.result));
+  const plain = await runs('getQuotes', RUNS);
+  console.log(row('getQuotes', plain.result));
   const joined = await runs('join', RUNS);
   console.log(row('one JOIN', joined.result, sameRows(plain.rows, joined.rows)));
   await sql(INDEX_SQL);
