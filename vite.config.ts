@@ -42,6 +42,18 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only export their element classes and
+        // definers, but their package does not say so: without this, every
+        // component of the toolkit lands in the first download.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
+    },
+  },
   preview: { port: 4173 },
 });

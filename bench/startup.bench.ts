@@ -1,0 +1,83 @@
+// Start-up of the production build in Chromium to the home screen showing its
+// lists, with 2,000 stored quotes of 10 items, beside the same start on an empty
+// database and a bare static page from the same server; and the JavaScript that
+// is loaded before the home screen shows, gzip-compressed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildForTests, PLATFORM_PAGE_PATH, removeTestBuild, uniqueBuildRoot } from '../e2e/support/build';
+import { launchChromium, startApp, PIXEL_7, type Browser, type BrowserContext } from '../e2e/support/harness';
+import { header, row, summarise } from './support/timing';
+
+const QUOTES = 2000;
+const RUNS = 5;
+
+const build = await buildForTests(uniqueBuildRoot('bench'));
+const emptyPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+const app = await startApp({ distDir: build.distDir, prezzariDir: emptyPrezzari });
+const browser: Browser = await launchChromium();
+
+/** Opens the app in a new tab of `context`, waits for the lists, gives ms since navigation start and the scripts loaded. */
+async function start(context: BrowserContext, ready: string): Promise<{ ms: number; scripts: Map<string, number> }> {
+  const page = await context.newPage();
+  const scripts = new Map<string, number>();
+  let shown = false;
+  page.on('response', (response) => {
+    if (shown || response.request().resourceType() !== 'script') return;
+    const url = response.url();
+    void response
+      .body()
+      .then((body) => scripts.set(url, gzipSync(body).length))
+      .catch(() => undefined);
+  });
+  await page.goto(app.url);
+  await page.locator(ready).first().waitFor();
+  shown = true;
+  const ms = await page.evaluate(() => performance.now());
+  await page.close();
+  return { ms, scripts };
+}
+
+async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number }> {
+  const first = await start(context, ready);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push((await start(context, ready)).ms);
+  const kb = [...first.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+  return { ...summarise(times), kb };
+}
+
+try {
+  const filled = await browser.newContext({ ...PIXEL_7 });
+  const seeder = await filled.newPage();
+  await seeder.goto(new URL(PLATFORM_PAGE_PATH, app.url).href);
+  await seeder.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await seeder.evaluate((count) => window.bramvelTest.seedQuotes(count, 10), QUOTES);
+  await seeder.close();
+
+  const empty = await browser.newContext({ ...PIXEL_7 });
+  const bare = await browser.newContext({ ...PIXEL_7 });
+
+  const withQuotes = await series(filled, 'section[aria-label="Ultimi Preventivi"] .quote-card');
+  const withoutQuotes = await series(empty, 'text=Nessun preventivo creato');
+  const floorTimes: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const page = await bare.newPage();
+    await page.goto(new URL('icons/icon-192.png', app.url).href);
+    if (i > 0) floorTimes.push(await page.evaluate(() => performance.now()));
+    await page.close();
+  }
+
+  console.log(`Start-up to the home screen's lists (${RUNS} runs after the first, ms since navigation start)`);
+  console.log(header());
+  console.log(row(`${QUOTES} quotes of 10 items`, withQuotes));
+  console.log(row('empty database (reference)', withoutQuotes));
+  console.log(row('a static image page (floor)', summarise(floorTimes)));
+  console.log(`\nJavaScript loaded before the home screen shows: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit)`);
+  await Promise.all([filled.close(), empty.close(), bare.close()]);
+} finally {
+  await browser.close();
+  await app.close();
+  await rm(emptyPrezzari, { recursive: true, force: true });
+  await removeTestBuild(build);
+}
