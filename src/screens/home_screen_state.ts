@@ -8,7 +8,10 @@ import { errorText } from '../format/error_text';
 export const RECENT_LIMIT = 5;
 
 export class _HomeScreenState implements ScreenState {
+  /** The newest saved quotes, as many as the recent section lists. */
   quotes: Quote[] = [];
+  /** How many saved quotes are stored. */
+  savedCount = 0;
   drafts: Quote[] = [];
   /** True until the first load has ended, successfully or not. */
   loading = true;
@@ -26,20 +29,24 @@ export class _HomeScreenState implements ScreenState {
   }
 
   get recent(): Quote[] {
-    return this.quotes.slice(0, RECENT_LIMIT);
+    return this.quotes;
   }
 
   /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */
   get showAll(): boolean {
-    return this.quotes.length > 3;
+    return this.savedCount > 3;
   }
 
   async _load(): Promise<void> {
     try {
-      const quotes = await this.store.getQuotes();
+      // Only the quotes the section shows are read whole: with thousands stored,
+      // reading every item of every quote would hold up the first screen.
+      const quotes = await this.store.getQuotes(RECENT_LIMIT);
+      const savedCount = await this.store.countQuotes();
       const drafts = await this.store.getDrafts();
       if (!this.host.mounted) return;
       this.quotes = quotes;
+      this.savedCount = savedCount;
       this.drafts = drafts;
       this.loading = false;
       this.host.update();

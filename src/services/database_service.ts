@@ -180,8 +180,15 @@ export class DatabaseService {
     });
   }
 
-  getQuotes(): Promise<Quote[]> {
-    return this._readQuotes(0);
+  /** Every saved quote, newest first; only the `limit` newest when it is given. */
+  getQuotes(limit?: number): Promise<Quote[]> {
+    return this._readQuotes(0, limit);
+  }
+
+  async countQuotes(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0');
+    return Number(rows[0]?.['n'] ?? 0);
   }
 
   getDrafts(): Promise<Quote[]> {
@@ -235,13 +242,20 @@ export class DatabaseService {
    * all the quotes come in one query: the schema has no index on quoteId, so a
    * query per quote would scan the whole item table once for every quote.
    */
-  private async _readQuotes(isDraft: 0 | 1): Promise<Quote[]> {
+  private async _readQuotes(isDraft: 0 | 1, limit?: number): Promise<Quote[]> {
     const db = await this.database;
+    const selected =
+      limit === undefined
+        ? { sql: 'SELECT id FROM quotes WHERE isDraft = ?', args: [isDraft] }
+        : { sql: 'SELECT id FROM quotes WHERE isDraft = ? ORDER BY date DESC LIMIT ?', args: [isDraft, Math.max(0, Math.floor(limit))] };
     return db.transaction(async (tx) => {
-      const rows = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE isDraft = ? ORDER BY date DESC`, [isDraft]);
+      const rows = await tx.query(
+        `SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id IN (${selected.sql}) ORDER BY date DESC`,
+        selected.args,
+      );
       const itemRows = await tx.query(
-        `SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (SELECT id FROM quotes WHERE isDraft = ?) ORDER BY rowid`,
-        [isDraft],
+        `SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected.sql}) ORDER BY rowid`,
+        selected.args,
       );
       const itemsByQuote = new Map<unknown, QuoteItem[]>();
       for (const itemRow of itemRows) {

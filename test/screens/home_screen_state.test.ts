@@ -52,6 +52,7 @@ describe('home screen state', () => {
     await settle();
     expect(state.recent.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
     expect(state.drafts.map((q) => q.clientName)).toEqual(['Cliente 9', 'Cliente 3']);
+    expect(state.savedCount).toBe(7);
     expect(state.showAll).toBe(true);
     expect(formatEuro(state.recent[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
   });
@@ -119,7 +120,7 @@ describe('home screen state', () => {
     state.openClients();
     state.openPrezzari();
     await settle();
-    expect(state.quotes).toHaveLength(5);
+    expect(state.savedCount).toBe(5);
     expect(host.pushed.map((x) => x.screen).slice(-3)).toEqual(['SettingsScreen', 'ClientsScreen', 'PrezzariScreen']);
   });
 });

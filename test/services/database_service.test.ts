@@ -231,6 +231,20 @@ describe('quotes', () => {
     expect(drafts.every((q) => q.isDraft)).toBe(true);
   });
 
+  it('reads only the newest quotes, with their items, when a limit is given', async () => {
+    for (let day = 1; day <= 4; day++) {
+      await store().insertQuote(quote({ date: new Date(2026, 0, day), clientName: `S${day}`, items: [item(`A${day}`), item(`B${day}`)] }));
+    }
+    await store().insertQuote(quote({ date: new Date(2026, 0, 9), isDraft: true }));
+    const newest = await store().getQuotes(2);
+    expect(newest.map((q) => [q.clientName, q.items.map((i) => i.description)])).toEqual([
+      ['S4', ['A4', 'B4']],
+      ['S3', ['A3', 'B3']],
+    ]);
+    expect(await store().countQuotes()).toBe(4);
+    expect(await store().getQuotes(0)).toEqual([]);
+  });
+
   it('deletes a quote with its items; an unknown id is no error', async () => {
     const stored = await store().insertQuote(quote({ isDraft: true, items: [item('A'), item('B'), item('C')] }));
     const other = await store().insertQuote(quote({ items: [item('Z')] }));
