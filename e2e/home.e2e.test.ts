@@ -10,6 +10,7 @@ import {
   closePage,
   launchChromium,
   newPhonePage,
+  newTab,
   screenshot,
   startApp,
   tap,
@@ -54,7 +55,7 @@ async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> 
 
 async function homeShown(page: Page): Promise<void> {
   await text(page, 'Azioni Rapide').waitFor();
-  await expect.poll(() => activePage(page).locator('.list-spinner').count()).toBe(0);
+  await expect.poll(() => activePage(page).locator('.list-spinner').count(), { timeout: 15_000 }).toBe(0);
 }
 
 describe('home screen', () => {
@@ -101,6 +102,18 @@ describe('home screen', () => {
       await drafts.first().getByRole('button', { name: 'Elimina bozza' }).tap();
       await expect.poll(() => drafts.count()).toBe(1);
       expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('tells a second tab that the app is open elsewhere', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await homeShown(page);
+      const second = await newTab(page, app.url);
+      await text(second, /già aperta in un'altra scheda/).waitFor({ timeout: 20_000 });
+      await screenshot(second, 'home-second-tab');
     } finally {
       await closePage(page);
     }

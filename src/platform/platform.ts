@@ -118,3 +118,12 @@ export function joinPath(folder: string, name: string): string {
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/**
+ * True for an error that says the device's storage cannot be used at all until
+ * the user acts (another tab owns the database, the browser cannot store): the
+ * app shows its message instead of an empty screen.
+ */
+export function isStorageUnavailable(error: unknown): error is Error {
+  return error instanceof Error && Reflect.get(error, 'storageUnavailable') === true;
+}

@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import {
   addCircleOutline,
+  alertCircleOutline,
   createOutline,
   documentTextOutline,
   documentOutline,
@@ -87,6 +88,11 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
             {state.loading ? (
               <div className="centered list-spinner">
                 <IonSpinner color="primary" aria-label="Caricamento" />
+              </div>
+            ) : state.unavailable !== null ? (
+              <div className="card unavailable" role="alert">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <p>{state.unavailable}</p>
               </div>
             ) : state.quotes.length === 0 ? (
               <div className="empty-state">

@@ -2,7 +2,7 @@ import type { ScreenHost, ScreenState } from '../app/screen_host';
 import type { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
-import { platform } from '../platform/platform';
+import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
 
 export const RECENT_LIMIT = 5;
@@ -15,6 +15,8 @@ export class _HomeScreenState implements ScreenState {
   drafts: Quote[] = [];
   /** True until the first load has ended, successfully or not. */
   loading = true;
+  /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
+  unavailable: string | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -48,11 +50,13 @@ export class _HomeScreenState implements ScreenState {
       this.quotes = quotes;
       this.savedCount = savedCount;
       this.drafts = drafts;
+      this.unavailable = null;
       this.loading = false;
       this.host.update();
     } catch (error) {
       platform().log(`Errore caricamento DB: ${errorText(error)}`);
       if (!this.host.mounted) return;
+      if (isStorageUnavailable(error)) this.unavailable = error.message;
       this.loading = false;
       this.host.update();
     }

@@ -80,6 +80,15 @@ describe('home screen state', () => {
     expect(host.notified).toEqual([]);
   });
 
+  it('shows why the store cannot be used when another tab owns it', async () => {
+    const busy = Object.assign(new Error("Bramvel è già aperta in un'altra scheda"), { storageUnavailable: true });
+    p.sql = { open: () => Promise.reject(busy) };
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    expect(state).toMatchObject({ loading: false, unavailable: busy.message });
+  });
+
   it('drops a load that ends after the screen closed', async () => {
     await DatabaseService.instance.insertQuote(quote(1));
     const state = new _HomeScreenState(host, DatabaseService.instance, never);

@@ -13,6 +13,11 @@ export class WebSqlError extends Error {
     super(message);
     this.name = 'WebSqlError';
   }
+
+  /** Another tab owns the database, or this browser cannot store it: see isStorageUnavailable. */
+  get storageUnavailable(): boolean {
+    return this.code !== 'sql';
+  }
 }
 
 type RequestBody =
