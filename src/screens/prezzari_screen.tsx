@@ -54,6 +54,8 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     [listWindow],
   );
   const sections = state.sections;
+  // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
+  const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
 
   return (
     <IonPage className="prezzari-screen">
@@ -67,7 +69,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
           <IonTitle>{state.title}</IonTitle>
         </IonToolbar>
         <div className="prezzari-controls">
-          <RegionSelect regioni={state.regioni} value={state._regione} onChange={(regione) => state.setRegione(regione)} />
+          <RegionSelect regioni={state.regioni} value={state._regione} onChange={setRegione} />
           <IonInput
             className="prezzari-search"
             fill="outline"
@@ -96,20 +98,21 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="prezzari-content">
-        {state._loading ? (
+        {state._loading && (
           <div className="prezzari-centre">
             <IonSpinner color="primary" aria-label="Caricamento" />
           </div>
-        ) : sections.length === 0 ? (
+        )}
+        {!state._loading && sections.length === 0 && (
           <div className="prezzari-centre prezzari-empty">
             <span className="no-results-icon" aria-hidden="true">
               <IonIcon icon={searchOutline} />
             </span>
             <p>Nessun risultato</p>
           </div>
-        ) : (
-          <VoceList sections={sections} listWindow={listWindow} />
         )}
+        {/* Hidden, not removed, under the spinner: the next result reuses its rows. */}
+        {sections.length > 0 && <VoceList sections={sections} hidden={state._loading} listWindow={listWindow} />}
       </IonContent>
     </IonPage>
   );
@@ -119,7 +122,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
  * The region drop-down. Its popover is Ionic's own, so it is put on the back
  * stack here: the system back closes the list of regions, not the screen.
  */
-function RegionSelect({
+const RegionSelect = memo(function RegionSelect({
   regioni,
   value,
   onChange,
@@ -167,7 +170,7 @@ function RegionSelect({
       ))}
     </IonSelect>
   );
-}
+});
 
 /**
  * Every matching entry as a card under its category's header, drawn only in
@@ -175,9 +178,21 @@ function RegionSelect({
  * height, so every card can be scrolled to, but a category of thousands of
  * entries costs no more than the screenful being looked at.
  */
-function VoceList({ sections, listWindow }: { sections: readonly _CategorySection[]; listWindow: ListWindow }): ReactNode {
+function VoceList({
+  sections,
+  hidden,
+  listWindow,
+}: {
+  sections: readonly _CategorySection[];
+  hidden: boolean;
+  listWindow: ListWindow;
+}): ReactNode {
   const rows = useMemo(() => flattenSections(sections), [sections]);
-  const view = useSyncExternalStore(listWindow.subscribe, listWindow.view);
+  const nomi = useMemo(() => sections.map((section) => section.nome), [sections]);
+  // Every change of the window redraws; what to draw is then read off the window itself.
+  useSyncExternalStore(listWindow.subscribe, listWindow.version);
+  const view = listWindow.layout(rows);
+  const unmeasured = listWindow.unmeasured(nomi);
   const listRef = useCallback((list: HTMLDivElement | null) => listWindow.setList(list), [listWindow]);
   useLayoutEffect(() => listWindow.show(rows), [listWindow, rows]);
   useLayoutEffect(() => {
@@ -185,31 +200,30 @@ function VoceList({ sections, listWindow }: { sections: readonly _CategorySectio
   });
 
   const drawn: ReactNode[] = [];
-  // Until the window has taken this result, it still describes the previous one.
-  if (view.rows === rows) {
-    for (let i = view.range.start; i < view.range.end; i++) {
-      const row = rows[i];
-      if (row) drawn.push(<Row key={i} row={row} top={view.offsets[i] ?? 0} />);
-    }
+  for (let i = view.range.start; i < view.range.end; i++) {
+    const row = rows[i];
+    if (row) drawn.push(<Row key={i} row={row} top={view.offsets[i] ?? 0} />);
   }
-  const height = view.rows === rows ? (view.offsets[rows.length] ?? 0) : 0;
   return (
     <div
       ref={listRef}
       className="voce-list"
       role="list"
       aria-label="Voci del prezzario"
+      hidden={hidden}
       data-rows={rows.length}
-      style={{ height: `${height}px` }}
+      style={{ height: `${view.offsets[rows.length] ?? 0}px` }}
     >
       {drawn}
-      <div className="voce-measure" aria-hidden="true">
-        {sections.map((section) => (
-          <div key={section.nome} className="voce-row" data-nome={section.nome}>
-            <SectionHeader section={section} />
-          </div>
-        ))}
-      </div>
+      {unmeasured.length > 0 && (
+        <div className="voce-measure" aria-hidden="true">
+          {unmeasured.map((nome) => (
+            <div key={nome} className="voce-row" data-nome={nome}>
+              <SectionHeader nome={nome} count={0} />
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
@@ -217,17 +231,21 @@ function VoceList({ sections, listWindow }: { sections: readonly _CategorySectio
 const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): ReactNode {
   return (
     <div className="voce-row" data-kind={row.kind} role="listitem" style={{ transform: `translateY(${top}px)` }}>
-      {row.kind === 'header' ? <SectionHeader section={row.section} /> : <VoceCard section={row.section} voce={row.voce} />}
+      {row.kind === 'header' ? (
+        <SectionHeader nome={row.section.nome} count={row.section.count} />
+      ) : (
+        <VoceCard section={row.section} voce={row.voce} />
+      )}
     </div>
   );
 });
 
-function SectionHeader({ section }: { section: _CategorySection }): ReactNode {
+function SectionHeader({ nome, count }: { nome: string; count: number }): ReactNode {
   return (
     <div className="section-head">
-      <h2 className="section-name">{section.nome}</h2>
-      <span className="section-count" aria-label={`${section.count} voci`}>
-        {section.count}
+      <h2 className="section-name">{nome}</h2>
+      <span className="section-count" aria-label={`${count} voci`}>
+        {count}
       </span>
     </div>
   );

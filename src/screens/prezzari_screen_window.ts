@@ -1,7 +1,13 @@
 // Which rows of the result list exist in the page: those overlapping the scroll
-// element's viewport, widened by a margin on each side. Kept outside React, as
-// an external store, because it follows the scroll position and the drawn rows'
-// heights, both of which live in the page rather than in React's state.
+// element's viewport, widened by a margin on each side. It follows the scroll
+// position and the drawn rows' heights, which live in the page, so it sits
+// outside React as an external store that the list subscribes to.
+//
+// A keystroke brings a new result on every search, so the path from a result to
+// the page is kept short: the rows to draw are worked out during rendering from
+// cached figures (a new result is shown from its top), and the page's layout is
+// read back only when a row of an unmeasured kind or category appears, or the
+// width changes.
 import { rowOffsets, rowsBetween, type PrezzariRow, type RowHeights, type RowRange } from './prezzari_screen_rows';
 
 export interface WindowView {
@@ -15,13 +21,23 @@ const ESTIMATED_HEADER = 42;
 const ESTIMATED_VOCE = 112;
 
 export class ListWindow {
-  private _voceHeight = ESTIMATED_VOCE;
-  private _headerHeights = new Map<string, number>();
+  private readonly _headerHeights = new Map<string, number>();
+  private _voceMeasured = false;
   private readonly _heights: RowHeights = {
     header: (nome) => this._headerHeights.get(nome) ?? ESTIMATED_HEADER,
     voce: ESTIMATED_VOCE,
   };
+  /** The result on screen. */
   private _view: WindowView = { rows: [], offsets: new Float64Array(1), range: { start: 0, end: 0 } };
+  /** A result being rendered, not yet on screen. */
+  private _next: WindowView | null = null;
+  /** The viewport, in list coordinates. */
+  private _top = 0;
+  private _height = 900;
+  private _width = 0;
+  /** Where the list starts inside the scrolled content. */
+  private _listOffset = 0;
+  private _version = 0;
   private _scrollEl: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _frame = 0;
@@ -36,7 +52,27 @@ export class ListWindow {
     return () => this._listeners.delete(listener);
   };
 
-  readonly view = (): WindowView => this._view;
+  /** Changes whenever the rows to draw or their places change. */
+  readonly version = (): number => this._version;
+
+  /**
+   * During rendering: the rows' places and the rows to draw. A result not yet
+   * on screen will be shown from its top, so its rows are known without asking
+   * the page. Reads only figures kept here.
+   */
+  layout(rows: readonly PrezzariRow[]): WindowView {
+    if (rows === this._view.rows) return this._view;
+    if (this._next?.rows !== rows) {
+      const offsets = rowOffsets(rows, this._heights);
+      this._next = { rows, offsets, range: this._rangeAt(offsets, -this._listOffset) };
+    }
+    return this._next;
+  }
+
+  /** The category headers whose height is not known yet: drawn out of sight, to be measured. */
+  unmeasured(nomi: readonly string[]): string[] {
+    return nomi.filter((nome) => !this._headerHeights.has(nome));
+  }
 
   /** The content's scroll element; null lets go of it. */
   setScrollElement(scrollEl: HTMLElement | null): void {
@@ -45,60 +81,74 @@ export class ListWindow {
     this._detach = () => {};
     this._scrollEl = scrollEl;
     if (!scrollEl) return;
-    const schedule = (): void => this._schedule();
-    scrollEl.addEventListener('scroll', schedule, { passive: true });
-    // A new width can rewrap the category names: measure again.
-    const resize = new ResizeObserver(() => this.measure() || this._schedule());
+    const onScroll = (): void => this._schedule();
+    // A new width can rewrap the category names and the cards: measure everything again.
+    const resize = new ResizeObserver(() => {
+      if (scrollEl.clientWidth !== this._width) {
+        this._width = scrollEl.clientWidth;
+        this._headerHeights.clear();
+        this._voceMeasured = false;
+      }
+      this._readViewport();
+      this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
+    });
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
     resize.observe(scrollEl);
     this._detach = () => {
-      scrollEl.removeEventListener('scroll', schedule);
+      scrollEl.removeEventListener('scroll', onScroll);
       resize.disconnect();
       if (this._frame !== 0) cancelAnimationFrame(this._frame);
       this._frame = 0;
     };
+    this._readViewport();
     this._refresh();
   }
 
   /** The element the rows are drawn in, whose top is row 0's top. */
   setList(list: HTMLElement | null): void {
     this._list = list;
-    if (list) this._refresh();
+    if (list) this._readViewport();
   }
 
-  /** A new result, looked at from its top. */
+  /** After the commit that drew `rows`: a new result is looked at from its top. */
   show(rows: readonly PrezzariRow[]): void {
-    if (rows === this._view.rows) return;
-    this._scrollEl?.scrollTo({ top: 0 });
-    this._publish(rows, rowOffsets(rows, this._heights));
+    if (rows !== this._view.rows) {
+      const next = this._next?.rows === rows ? this._next : this.layout(rows);
+      this._next = null;
+      this._view = next;
+      if (this._scrollEl && this._scrollEl.scrollTop !== 0) this._scrollEl.scrollTo({ top: 0 });
+      this._top = -this._listOffset;
+    }
   }
 
   /**
-   * After each drawing, and when the width changes: reads the height of a drawn
-   * card (they all share it) and of every category header (all of them are
-   * drawn, hidden, in the list's measuring box). True when a height changed.
+   * After every commit: reads the height of a drawn card (they all share it,
+   * their lines being fixed by their style) and of the headers drawn in the
+   * measuring box, while some are still unknown.
    */
-  measure(): boolean {
+  measure(): void {
     const list = this._list;
-    if (!list) return false;
+    if (!list) return;
     let changed = false;
-    const card = list.querySelector(':scope > [data-kind="voce"]');
-    const voce = card ? card.getBoundingClientRect().height : 0;
-    if (voce > 0 && Math.abs(voce - this._voceHeight) > 0.5) {
-      this._voceHeight = voce;
-      changed = true;
-    }
-    for (const header of list.querySelectorAll<HTMLElement>(':scope > .voce-measure > [data-nome]')) {
-      const nome = header.dataset['nome'] ?? '';
-      const height = header.getBoundingClientRect().height;
-      if (height > 0 && Math.abs(height - (this._headerHeights.get(nome) ?? -1)) > 0.5) {
-        this._headerHeights.set(nome, height);
-        changed = true;
+    if (!this._voceMeasured) {
+      const card = list.querySelector(':scope > [data-kind="voce"]');
+      const height = card ? card.getBoundingClientRect().height : 0;
+      if (height > 0) {
+        this._voceMeasured = true;
+        changed = Math.abs(height - this._heights.voce) > 0.01;
+        this._heights.voce = height;
       }
     }
-    if (!changed) return false;
-    this._heights.voce = this._voceHeight;
-    this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
-    return true;
+    for (const header of list.querySelectorAll<HTMLElement>(':scope > .voce-measure > [data-nome]')) {
+      const height = header.getBoundingClientRect().height;
+      if (height <= 0) continue;
+      this._headerHeights.set(header.dataset['nome'] ?? '', height);
+      changed = true;
+    }
+    if (changed) {
+      this._readViewport();
+      this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
+    }
   }
 
   private _schedule(): void {
@@ -110,22 +160,46 @@ export class ListWindow {
   }
 
   private _refresh(): void {
+    const scrollEl = this._scrollEl;
+    if (scrollEl) this._top = scrollEl.scrollTop - this._listOffset;
     this._publish(this._view.rows, this._view.offsets);
   }
 
+  private _readViewport(): void {
+    const scrollEl = this._scrollEl;
+    if (!scrollEl) return;
+    this._height = scrollEl.clientHeight || this._height;
+    const list = this._list;
+    if (list && list.getClientRects().length > 0) {
+      const top = scrollEl.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      this._listOffset = scrollEl.scrollTop - top;
+      this._top = top;
+    }
+  }
+
+  private _rangeAt(offsets: Float64Array, top: number): RowRange {
+    return rowsBetween(offsets, top - this.overscan, top + this._height + this.overscan);
+  }
+
   private _publish(rows: readonly PrezzariRow[], offsets: Float64Array): void {
-    const range = this._visible(offsets);
     const view = this._view;
-    if (view.rows === rows && view.offsets === offsets && view.range.start === range.start && view.range.end === range.end) return;
+    const same = view.rows === rows && view.offsets === offsets;
+    // While the viewport stays well inside the rows drawn, nothing is redrawn: a
+    // scroll then redraws every few hundred pixels, a few rows at a time, rather
+    // than on nearly every frame.
+    if (same && this._covers(offsets, view.range)) return;
+    const range = this._rangeAt(offsets, this._top);
+    if (same && view.range.start === range.start && view.range.end === range.end) return;
     this._view = { rows, offsets, range };
+    this._version++;
     for (const listener of this._listeners) listener();
   }
 
-  private _visible(offsets: Float64Array): RowRange {
-    const scrollEl = this._scrollEl;
-    if (!scrollEl) return { start: 0, end: 0 };
-    const list = this._list;
-    const top = list ? scrollEl.getBoundingClientRect().top - list.getBoundingClientRect().top : scrollEl.scrollTop;
-    return rowsBetween(offsets, top - this.overscan, top + scrollEl.clientHeight + this.overscan);
+  private _covers(offsets: Float64Array, range: RowRange): boolean {
+    const margin = this.overscan / 3;
+    const count = offsets.length - 1;
+    const top = range.start === 0 ? -Infinity : (offsets[range.start] ?? 0);
+    const bottom = range.end >= count ? Infinity : (offsets[range.end] ?? 0);
+    return top <= this._top - margin && bottom >= this._top + this._height + margin && range.end > range.start;
   }
 }

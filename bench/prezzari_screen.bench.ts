@@ -1,0 +1,296 @@
+// The price list browser on the 30,000-entry benchmark list, in Chromium on a
+// phone-sized page, at full speed and with the CPU slowed four times (roughly a
+// mid-range phone):
+//  - a keystroke in the search field to the updated list on screen (the keydown's
+//    own time stamp to the list in the DOM, and to the end of the next frame);
+//  - the frame intervals while a finger-like scroll gesture runs through a
+//    category of more than 2,000 entries.
+// The list reaches the app as a user's downloaded copy would: written into the
+// documents folder (OPFS "documents") under Abruzzo's file name.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from '../e2e/support/build';
+import { activePage, launchChromium, newPhonePage, startApp, type Page } from '../e2e/support/harness';
+import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
+import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
+import { PrezzariService } from '../src/services/prezzari_service';
+import { summarise } from './support/timing';
+
+const THROTTLE = [1, 4];
+/** Typed one key at a time, then deleted back to an empty field. */
+const WORDS = ['pavimento', '01.02', 'cls'];
+const ROUNDS = 2;
+const SCROLL_SPEED = 4000; // px/s, a fling
+
+interface ListFile {
+  categorie: { nome: string; voci: { codice: string; descrizione: string }[] }[];
+}
+
+interface KeyTiming {
+  dom: number;
+  frame: number;
+}
+
+interface FrameTimes {
+  intervals: number[];
+  cardsDrawn: number;
+  scrolled: number;
+}
+
+/** The rows the browser draws for a query: one header per matching category, one card per match. */
+function expectedRows(list: ListFile, query: string): number {
+  if (query === '') return list.categorie.reduce((n, c) => n + c.voci.length, 0) + new Set(list.categorie.map((c) => c.nome)).size;
+  const q = query.toLowerCase();
+  const groups = new Set<string>();
+  let voci = 0;
+  for (const c of list.categorie) {
+    const nome = c.nome.toLowerCase();
+    for (const v of c.voci) {
+      if (v.descrizione.toLowerCase().includes(q) || v.codice.toLowerCase().includes(q) || nome.includes(q)) {
+        voci++;
+        groups.add(c.nome);
+      }
+    }
+  }
+  return voci === 0 ? 0 : voci + groups.size;
+}
+
+// Runs in the page as text, so that nothing compiling this file can rename what it uses.
+// Arms a watch for the list showing `rows` rows (0: "Nessun risultato") after the next keydown.
+const ARM = `(rows) => {
+  const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  const content = page.querySelector('ion-content');
+  const input = page.querySelector('.prezzari-search input');
+  const shown = () => {
+    if (rows === 0) return page.querySelector('.prezzari-empty') !== null;
+    const list = page.querySelector('.voce-list');
+    return list !== null && !list.hidden && list.dataset.rows === String(rows) && list.querySelector('.voce-row') !== null;
+  };
+  window.__benchKey = new Promise((resolve, reject) => {
+    let keyAt = 0;
+    const timer = setTimeout(() => reject(new Error('no update for ' + rows + ' rows')), 10000);
+    input.addEventListener('keydown', (event) => { keyAt = event.timeStamp; }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (keyAt === 0 || !shown()) return;
+      observer.disconnect();
+      const dom = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { clearTimeout(timer); resolve({ dom: dom - keyAt, frame: performance.now() - keyAt }); };
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(content, { subtree: true, childList: true, attributes: true });
+  });
+}`;
+
+function inPage<T>(page: Page, script: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([source, value]) => (new Function(`return (${source});`)() as (a: unknown) => T)(value),
+    [script, arg] as const,
+  );
+}
+
+/**
+ * Presses `key`, which turns the field's text from `before` into `after`, and times
+ * the list's update. A keystroke that leaves the rows as they were changes nothing
+ * on screen to wait for: it is pressed, given two frames, and not timed.
+ */
+async function typeAndMeasure(page: Page, list: ListFile, key: string, before: string, after: string): Promise<KeyTiming | null> {
+  const rows = expectedRows(list, after);
+  if (rows === expectedRows(list, before)) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    return null;
+  }
+  await inPage(page, ARM, rows);
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { __benchKey: Promise<KeyTiming> }).__benchKey);
+}
+
+async function keystrokes(page: Page, list: ListFile): Promise<{ typing: KeyTiming[]; deleting: KeyTiming[] }> {
+  const typing: KeyTiming[] = [];
+  const deleting: KeyTiming[] = [];
+  const keep = (into: KeyTiming[], timing: KeyTiming | null): void => {
+    if (timing) into.push(timing);
+  };
+  await activePage(page).locator('.prezzari-search input').focus();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const word of WORDS) {
+      for (let i = 1; i <= word.length; i++) {
+        keep(typing, await typeAndMeasure(page, list, word[i - 1] ?? '', word.slice(0, i - 1), word.slice(0, i)));
+      }
+      for (let i = word.length - 1; i >= 0; i--) {
+        keep(deleting, await typeAndMeasure(page, list, 'Backspace', word.slice(0, i + 1), word.slice(0, i)));
+      }
+    }
+  }
+  return { typing, deleting };
+}
+
+/**
+ * Scrolls the content by `distance` pixels at SCROLL_SPEED, one step per frame as
+ * a finger drags it, and records every frame's start: an interval above one frame
+ * means the page could not keep up.
+ */
+const SCROLL = `async ({ distance, speed }) => {
+  const page = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  const scrollEl = await page.querySelector('ion-content').getScrollElement();
+  scrollEl.scrollTo({ top: 0 });
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const stamps = [];
+  let maxCards = 0;
+  return new Promise((resolve) => {
+    let start = 0;
+    const tick = (t) => {
+      if (start === 0) start = t;
+      stamps.push(t);
+      maxCards = Math.max(maxCards, page.querySelectorAll('.voce-list > .voce-row[data-kind="voce"]').length);
+      const target = Math.min(distance, ((t - start) / 1000) * speed);
+      scrollEl.scrollTop = target;
+      if (target < distance) requestAnimationFrame(tick);
+      else resolve({ intervals: stamps.slice(1).map((s, i) => s - stamps[i]), cardsDrawn: maxCards, scrolled: scrollEl.scrollTop });
+    };
+    requestAnimationFrame(tick);
+  });
+}`;
+
+function scrollThrough(page: Page, distance: number): Promise<FrameTimes> {
+  return inPage(page, SCROLL, { distance, speed: SCROLL_SPEED });
+}
+
+const f = (v: number): string => `${v.toFixed(1)} ms`.padStart(10);
+
+function stats(times: number[]): { median: number; p95: number; max: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    median: summarise(times).median,
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0,
+    max: sorted.at(-1) ?? 0,
+  };
+}
+
+function line(label: string, times: number[]): string {
+  const { median, p95, max } = stats(times);
+  return `  ${label.padEnd(40)}${f(median)}${f(p95)}${f(max)}   (${times.length})`;
+}
+
+/** The search alone (searchGrouped, in Node), for the same keystrokes: the share of a keystroke that is not the screen's. */
+async function searchInNode(text: string): Promise<number[]> {
+  const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-search-'));
+  try {
+    resetServices();
+    await installNodePlatform(root);
+    await mkdir(join(root, 'documents'), { recursive: true });
+    await writeFile(join(root, 'documents', 'abruzzo_2026.json'), text);
+    const service = PrezzariService.instance;
+    await service.searchGrouped('Abruzzo', '');
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const word of WORDS) {
+        const queries = [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - 1 - i))];
+        for (const query of queries) {
+          const started = performance.now();
+          await service.searchGrouped('Abruzzo', query);
+          times.push(performance.now() - started);
+        }
+      }
+    }
+    return times;
+  } finally {
+    resetServices();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function run(build: TestBuild, list: ListFile, text: string): Promise<void> {
+  const noUpdates = await mkdtemp(join(tmpdir(), 'bramvel-bench-no-updates-'));
+  const [app, browser] = await Promise.all([startApp({ distDir: build.distDir, prezzariDir: noUpdates }), launchChromium()]);
+  try {
+    const page = await newPhonePage(browser, app.url);
+    await activePage(page).getByText('Azioni Rapide').waitFor();
+    await page.evaluate(async (body) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const writable = await (await documents.getFileHandle('abruzzo_2026.json', { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    }, text);
+
+    const opening = Date.now();
+    await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
+    await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
+    const openMs = Date.now() - opening;
+    const rows = await activePage(page).locator('.voce-list').getAttribute('data-rows');
+    if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
+    await page.waitForTimeout(800); // the opening transition
+
+    // The largest category, found through its own name.
+    const sizes = new Map<string, number>();
+    for (const c of list.categorie) sizes.set(c.nome, (sizes.get(c.nome) ?? 0) + c.voci.length);
+    const [category, size] = [...sizes].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+    if (size < 2000) throw new Error(`no category of 2,000 entries in the list (largest: ${category}, ${size})`);
+
+    const cdp = await page.context().newCDPSession(page);
+    const keys: Record<number, { typing: KeyTiming[]; deleting: KeyTiming[] }> = {};
+    const frames: Record<number, FrameTimes> = {};
+    for (const rate of THROTTLE) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      keys[rate] = await keystrokes(page, list);
+      await activePage(page).locator('.prezzari-search input').fill(category);
+      const badge = activePage(page).locator('.voce-list > .voce-row .section-count').first();
+      await badge.waitFor();
+      if ((await badge.innerText()) !== String(size)) throw new Error(`"${category}" shows ${await badge.innerText()} entries, expected ${size}`);
+      const card = await activePage(page).locator('.voce-list > .voce-row[data-kind="voce"]').first().boundingBox();
+      const distance = Math.round(2000 * (card?.height ?? 120));
+      frames[rate] = await scrollThrough(page, distance);
+      await activePage(page).locator('.prezzari-search input').fill('');
+      await activePage(page).locator('.voce-list .voce-card').first().waitFor();
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const search = await searchInNode(text);
+    const total = expectedRows(list, '') - sizes.size;
+    console.log(`Price list browser, ${total.toLocaleString('en')} entries in ${sizes.size} categories (Chromium, 412×839 phone page)`);
+    console.log(`  first opening (file read, parse, first search, list drawn): ${openMs} ms`);
+    console.log(`  searchGrouped alone, in Node, same keystrokes: median ${stats(search).median.toFixed(1)} ms, p95 ${stats(search).p95.toFixed(1)} ms`);
+    for (const rate of THROTTLE) {
+      const k = keys[rate];
+      const fr = frames[rate];
+      if (!k || !fr) continue;
+      console.log(`\nCPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}`);
+      console.log(`  ${'keystroke → updated list'.padEnd(40)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}   (keys)`);
+      console.log(line('typing, → list in the DOM', k.typing.map((t) => t.dom)));
+      console.log(line('typing, → next frame ended', k.typing.map((t) => t.frame)));
+      console.log(line('deleting, → list in the DOM', k.deleting.map((t) => t.dom)));
+      console.log(line('deleting, → next frame ended', k.deleting.map((t) => t.frame)));
+      const { median, p95, max } = stats(fr.intervals);
+      const late = fr.intervals.filter((t) => t > 1000 / 60 + 4).length;
+      const dropped = fr.intervals.filter((t) => t > 2 * (1000 / 60) + 4).length;
+      console.log(
+        `  scrolling "${category}" (${size} entries), ${Math.round(fr.scrolled)} px at ${SCROLL_SPEED} px/s: ` +
+          `${fr.intervals.length} frames, interval median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms; ` +
+          `${late} over 20.7 ms, ${dropped} over 37.3 ms; at most ${fr.cardsDrawn} cards in the page`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(noUpdates, { recursive: true, force: true });
+  }
+}
+
+if (!existsSync(BENCH_LIST_PATH)) await writeBenchList();
+const text = await readFile(BENCH_LIST_PATH, 'utf8');
+const list = JSON.parse(text) as ListFile;
+const given = process.env['BRAMVEL_E2E_DIST'];
+const started = Date.now();
+const build: TestBuild = given ? { root: join(given, '..'), distDir: given } : await buildForTests(uniqueBuildRoot('bench-prezzari'));
+if (!given) console.log(`production build ready in ${Date.now() - started} ms`);
+try {
+  await run(build, list, text);
+} finally {
+  if (!given) await removeTestBuild(build);
+}
