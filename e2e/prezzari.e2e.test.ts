@@ -123,6 +123,7 @@ describe('price list browser', () => {
       await activePage(page).locator('.voce-list .code-badge', { hasText: last?.codice ?? '?' }).first().waitFor();
       expect(await cards(page).count()).toBeLessThan(40);
       expect(total).toBeGreaterThan(500);
+      await screenshot(page, 'prezzari-scrolled-to-end');
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
 
       // Every keystroke searches; the counts are those of the matching entries.
