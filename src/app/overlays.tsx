@@ -93,11 +93,12 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       {confirms.map((entry) => (
         <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
       ))}
+      {/* A notification that offers an action stays long enough to reach it. */}
       <IonToast
         key={toast?.id}
         isOpen={toast !== null}
         message={toast?.text}
-        duration={4000}
+        duration={toast?.action ? 8000 : 4000}
         position="bottom"
         className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}
         buttons={toast?.action ? [{ text: toast.action.label, handler: toast.action.run }] : []}

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,27 +9,23 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, documentOutline, documentTextOutline } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { documentOutline, documentTextOutline } from 'ionicons/icons';
+import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
 import { _AllQuotesScreenState } from './all_quotes_screen_state';
 import './home_screen.css';
+import { BackButton } from '../app/back_button';
 
 export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _AllQuotesScreenState(h));
   const shown = state.shown;
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Tutti i Preventivi</IonTitle>
         </IonToolbar>
         <IonToolbar>

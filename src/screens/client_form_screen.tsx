@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  arrowBack,
   businessOutline,
   callOutline,
   checkmark,
@@ -12,16 +11,16 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { _ClientFormScreenState } from './client_form_screen_state';
 import type { TextHolder } from './clients_screen_state';
 import './client_form_screen.css';
+import { BackButton } from '../app/back_button';
 
 type Keyboard = 'text' | 'tel' | 'email';
 
 export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _ClientFormScreenState(h, client));
   const save = (): void => void state._save();
 
@@ -29,11 +28,7 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
     <IonPage className="client-form-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{state.title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -16,13 +15,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
+import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import { _ClientsScreenState, clientInitials, clientTileLines } from './clients_screen_state';
 import './clients_screen.css';
+import { BackButton } from '../app/back_button';
 
 interface OpenMenu {
   client: Client;
@@ -30,7 +30,6 @@ interface OpenMenu {
 }
 
 export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _ClientsScreenState(h, pickMode));
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   useOverlayLayer(menu !== null, () => setMenu(null));
@@ -48,11 +47,7 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
     <IonPage className="clients-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{state.title}</IonTitle>
         </IonToolbar>
         <IonToolbar className="search-toolbar">

@@ -15,7 +15,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   constructOutline,
   createOutline,
   documentTextOutline,
@@ -45,6 +44,7 @@ import {
   type TotalsRow,
 } from './new_quote_screen_state';
 import './new_quote_screen.css';
+import { BackButton } from '../app/back_button';
 
 export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): ReactNode {
   const host = useScreenHost();
@@ -106,11 +106,7 @@ const Header = memo(function Header(props: { title: string; canSave: boolean; on
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={props.onBack}>
-            <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButton onBack={props.onBack} />
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
           <IonButton className="icon-button" aria-label="Salva Bozza" title="Salva Bozza" disabled={!props.canSave} onClick={props.onSave}>

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -13,9 +12,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, close, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
+import { add, close, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { PrezzarioVoce } from '../services/prezzari_service';
@@ -30,6 +29,7 @@ import {
 } from './prezzari_screen_state';
 import { ListWindow } from './prezzari_screen_window';
 import './prezzari_screen.css';
+import { BackButton } from '../app/back_button';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 
@@ -37,7 +37,6 @@ const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 const OVERSCAN_PX = 600;
 
 export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _PrezzariScreenState(h, pickMode));
   // Outlives the list, which the spinner replaces on every search, so row heights are measured once.
   const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX));
@@ -61,11 +60,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     <IonPage className="prezzari-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{state.title}</IonTitle>
         </IonToolbar>
         <div className="prezzari-controls">

@@ -1,25 +1,21 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
+import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _QuoteDetailScreenState(h, quote));
   const shown = state.quote;
   return (
     <IonPage className="quote-detail-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>
             <span className="detail-title">{_breakable(state.title)}</span>
           </IonTitle>

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,7 +11,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   businessOutline,
   callOutline,
   idCardOutline,
@@ -22,11 +20,12 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
+import { BackButton } from '../app/back_button';
 
 /** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed. */
 type FieldType = 'text' | 'phone' | 'email' | 'number';
@@ -39,17 +38,12 @@ const KEYBOARDS: Record<FieldType, { type: 'text' | 'tel' | 'email'; inputmode: 
 };
 
 export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNode {
-  const host = useScreenHost();
   const state = useScreenState((h) => new _SettingsScreenState(h));
   return (
     <IonPage className="settings-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="icon-button" aria-label="Indietro" title="Indietro" onClick={() => host.close()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Impostazioni</IonTitle>
         </IonToolbar>
       </IonHeader>
