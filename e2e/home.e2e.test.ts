@@ -12,6 +12,8 @@ import {
   newPhonePage,
   newTab,
   screenshot,
+  sharedBytes,
+  sharedFiles,
   startApp,
   tap,
   text,
@@ -141,18 +143,36 @@ describe('home screen', () => {
     }
   });
 
-  it('starts with the network off after one online visit', async () => {
-    const page = await newPhonePage(browser, app.url);
+  it('starts and makes a PDF with the network off after one online visit', async () => {
+    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const field = (label: string) => activePage(page).getByLabel(label, { exact: true }).first();
     try {
       await homeShown(page);
       await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return registration.active?.state;
+        await navigator.serviceWorker.ready;
       });
       await page.context().setOffline(true);
       await page.reload();
       await homeShown(page);
       await text(page, 'Nessun preventivo creato').waitFor();
+
+      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, 'Seleziona cliente');
+      await tap(page, 'Nuovo Cliente');
+      await field('Nome e Cognome *').fill('Anna Verdi');
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Anna Verdi').waitFor();
+      await tap(page, 'Voce Manuale');
+      await field('Descrizione *').fill('Tinteggiatura pareti');
+      await field('Prezzo Unitario (€) *').fill('250');
+      await tap(page, 'Aggiungi');
+      await text(page, 'Tinteggiatura pareti').waitFor();
+      await tap(page, 'Salva e Genera PDF');
+      await text(page, 'Azioni Rapide').waitFor();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [shared] = await sharedFiles(page);
+      expect(shared?.type).toBe('application/pdf');
+      expect(sharedBytes(shared ?? { name: '', type: '', base64: '', text: '' }).subarray(0, 5).toString()).toBe('%PDF-');
     } finally {
       await page.context().setOffline(false);
       await closePage(page);
