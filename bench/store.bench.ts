@@ -1,8 +1,6 @@
 // The home screen's load: getQuotes over 2,000 saved quotes of 10 items each, beside
 // one JOIN that reads the same rows, on the same driver: better-sqlite3 on a file in
-// Node, then SQLite-wasm on OPFS in Chromium. The schema has no index on
-// quote_items(quoteId); the same reads are measured again with such an index, to
-// show what it would change.
+// Node, then SQLite-wasm on OPFS in Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +16,13 @@ const QUOTES = 2000;
 const ITEMS = 10;
 /** Runs after one warm-up. */
 const RUNS = 7;
-const INDEX_SQL = 'CREATE INDEX bench_quote_items_quoteId ON quote_items (quoteId)';
 
 type Way = 'getQuotes' | 'join';
 type Reader = (way: Way) => Promise<{ ms: number; rows: string }>;
 
 let failed = false;
 
-async function table(read: Reader, sql: (statement: string) => Promise<unknown>): Promise<void> {
+async function table(read: Reader): Promise<void> {
   const runs = async (way: Way, count: number) => {
     const first = await read(way);
     const times: number[] = [];
@@ -37,11 +34,6 @@ async function table(read: Reader, sql: (statement: string) => Promise<unknown>)
   console.log(row('getQuotes', plain.result));
   const joined = await runs('join', RUNS);
   console.log(row('one JOIN', joined.result, sameRows(plain.rows, joined.rows)));
-  await sql(INDEX_SQL);
-  const indexed = await runs('getQuotes', RUNS);
-  console.log(row('getQuotes, index on quoteId', indexed.result, sameRows(plain.rows, indexed.rows)));
-  const indexedJoin = await runs('join', RUNS);
-  console.log(row('one JOIN, index on quoteId', indexedJoin.result, sameRows(plain.rows, indexedJoin.rows)));
 }
 
 function sameRows(expected: string, actual: string): string {
@@ -63,14 +55,13 @@ async function onNode(): Promise<void> {
     const device = await installNodePlatform(root);
     const store = DatabaseService.instance;
     const db = await store.database;
-    const sql = (statement: string) => db.execute(statement);
     const seedMs = await timed(() => seedQuotes(QUOTES, ITEMS));
     console.log(`Node ${process.version}, better-sqlite3 on a file (${QUOTES} quotes saved in one transaction in ${seedMs.toFixed(0)} ms)`);
     await table(async (way) => {
       const started = performance.now();
       const quotes = way === 'getQuotes' ? await store.getQuotes() : await quotesByJoin(db);
       return { ms: performance.now() - started, rows: fingerprint(quotes) };
-    }, sql);
+    });
     device.sqlDatabase.closeAll();
   } finally {
     resetServices();
@@ -88,12 +79,11 @@ async function inChromium(): Promise<void> {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
     const openError = await page.evaluate(() => window.bramvelTest.openDatabase());
     if (openError) throw new Error(`Chromium: the database did not open: ${openError}`);
-    const sql = (statement: string) => page.evaluate((s) => window.bramvelTest.sql(s), statement);
     const seedMs = await timed(() => page.evaluate(([q, i]) => window.bramvelTest.seedQuotes(q, i), [QUOTES, ITEMS] as const));
     console.log(
       `\nChromium ${browser.version()}, SQLite-wasm in a worker on OPFS (opfs-sahpool) (${QUOTES} quotes saved in one transaction in ${seedMs.toFixed(0)} ms)`,
     );
-    await table((way) => page.evaluate((w) => window.bramvelTest.timeQuoteRead(w), way), sql);
+    await table((way) => page.evaluate((w) => window.bramvelTest.timeQuoteRead(w), way));
   } finally {
     await browser.close();
     await app.close();

@@ -51,6 +51,8 @@ describe('opening', () => {
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
     expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings']);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL").pluck().all();
+    expect(indexes).toEqual(['quote_items_quoteId']);
     expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   });
@@ -139,6 +141,7 @@ describe('opening', () => {
     expect(await store().getQuotes()).toHaveLength(1);
     const after = rawDb();
     expect((after.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name)).toContain('extra');
+    expect(after.prepare("SELECT count(*) FROM sqlite_master WHERE type='index' AND sql IS NOT NULL").pluck().get()).toBe(0);
     expect(after.pragma('user_version', { simple: true })).toBe(3);
     after.close();
   });
