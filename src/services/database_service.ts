@@ -48,7 +48,10 @@ const CREATE_SETTINGS = `CREATE TABLE settings (
   value TEXT NOT NULL
 )`;
 
-const CREATE_ITEMS_INDEX = 'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)';
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
+  'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
+];
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
 const QUOTE_COLUMNS =
@@ -89,9 +92,10 @@ export class DatabaseService {
       const version = await tx.getUserVersion();
       if (version === 0) await this._onCreate(tx, SCHEMA_VERSION);
       else if (version < SCHEMA_VERSION) await this._onUpgrade(tx, version, SCHEMA_VERSION);
-      // Not part of the tables: without it, finding one quote's items scans every
-      // item of every quote. A file of a later version is left as it is.
-      if (version <= SCHEMA_VERSION) await tx.execute(CREATE_ITEMS_INDEX);
+      // Not part of the tables: without them, finding one quote's items scans every
+      // item of every quote, and the newest quotes are sorted afresh at every load.
+      // A file of a later version is left as it is.
+      if (version <= SCHEMA_VERSION) for (const statement of CREATE_INDEXES) await tx.execute(statement);
       if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
     });
     return db;

@@ -51,8 +51,8 @@ describe('opening', () => {
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
     expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings']);
-    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId']);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_isDraft_date']);
     expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   });
