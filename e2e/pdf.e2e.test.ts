@@ -4,9 +4,8 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfPagesText as pagesText } from '../test/support/pdf_reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PLATFORM_PAGE_PATH,
@@ -26,7 +25,6 @@ import {
 } from './support/harness';
 
 const run = promisify(execFile);
-const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
 let app: RunningApp;
 let browser: Browser;
@@ -46,16 +44,6 @@ interface TestApi {
   insertQuotes(list: unknown[]): Promise<string[]>;
 }
 
-async function pagesText(bytes: Uint8Array): Promise<string[]> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const items = (await (await doc.getPage(n)).getTextContent()).items;
-    pages.push(items.flatMap((item) => ('str' in item ? [item.str] : [])).join(' '));
-  }
-  await doc.destroy();
-  return pages;
-}
 
 describe('quote PDF in the browser', () => {
   it('loads the writer with the first PDF and shares a valid multi-page file', async () => {

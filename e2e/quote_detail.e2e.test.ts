@@ -1,9 +1,8 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfText } from '../test/support/pdf_reader';
 import {
   PLATFORM_PAGE_PATH,
   activePage,
@@ -25,7 +24,6 @@ import {
   type ShareStubMode,
 } from './support/harness';
 
-const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
 let app: RunningApp;
 let browser: Browser;
@@ -43,15 +41,6 @@ afterAll(async () => {
 
 const NUMBER = 'MarioRossi_prev';
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
-  }
-  await doc.destroy();
-  return parts.join(' ');
-}
 
 /**
  * Stores Mario Rossi's quote (two items, 6 h of labour, 5 % off, VAT 10, notes)

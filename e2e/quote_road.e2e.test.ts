@@ -6,7 +6,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
@@ -31,13 +31,11 @@ import {
   type Page,
   type RunningApp,
 } from './support/harness';
-import { repoRoot } from './support/build';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
 const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
-const STANDARD_FONTS = join(repoRoot, 'node_modules/pdfjs-dist/standard_fonts/');
 
 let app: RunningApp;
 let browser: Browser;
@@ -84,15 +82,6 @@ interface ShareCall {
   afterTapMs: number;
 }
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    for (const entry of (await (await doc.getPage(n)).getTextContent()).items) if ('str' in entry) parts.push(entry.str);
-  }
-  await doc.destroy();
-  return parts.join(' ');
-}
 
 function title(page: Page, value: string): Locator {
   return activePage(page).locator('ion-title', { hasText: value });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
   PLATFORM_PAGE_PATH,
   activePage,
@@ -26,7 +25,6 @@ import {
 import { repoRoot } from './support/build';
 
 const FIXTURES = join(repoRoot, 'test/fixtures/settings');
-const STANDARD_FONTS = fileURLToPath(new URL('../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
 let app: RunningApp;
 let browser: Browser;
@@ -69,25 +67,6 @@ async function appWithStoredQuote(): Promise<Page> {
   return page;
 }
 
-/** The first page's text lines, top to bottom, and how many images it paints. */
-async function firstPdfPage(bytes: Uint8Array): Promise<{ lines: string[]; images: number }> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
-  try {
-    const page = await doc.getPage(1);
-    const byLine = new Map<number, string>();
-    for (const item of (await page.getTextContent()).items) {
-      if (!('str' in item)) continue;
-      const y = Math.round(item.transform[5] as number);
-      byLine.set(y, (byLine.get(y) ?? '') + item.str);
-    }
-    const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, line]) => line.trim());
-    const ops = await page.getOperatorList();
-    const images = ops.fnArray.filter((op) => op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject).length;
-    return { lines, images };
-  } finally {
-    await doc.destroy();
-  }
-}
 
 async function openSettings(page: Page): Promise<void> {
   await text(page, 'Azioni Rapide').waitFor();

@@ -1,8 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfText as pdfBytesText } from '../support/pdf_reader';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -18,7 +17,6 @@ import {
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 
-const STANDARD_FONTS = fileURLToPath(new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
 const NBSP = '\u00A0';
 const eur = (text: string): string => text.replaceAll(' €', `${NBSP}€`);
@@ -44,19 +42,13 @@ function quote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Qu
   });
 }
 
-async function pdfText(path: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(await readFile(path)), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    for (const entry of content.items) if ('str' in entry) parts.push(entry.str);
-  }
-  await doc.destroy();
-  return parts.join(' ');
-}
 
 function rows(lines: PanelLine[]): string[] {
   return lines.map((l) => (l.kind === 'divider' ? '—' : `${l.label} = ${l.value}`));
+}
+
+async function pdfText(path: string): Promise<string> {
+  return pdfBytesText(new Uint8Array(await readFile(path)));
 }
 
 describe('what the detail screen shows', () => {

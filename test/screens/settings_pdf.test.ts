@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pdfFirstPage } from '../support/pdf_reader';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -13,7 +13,6 @@ import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 
 let p: NodePlatform;
-const STANDARD_FONTS = join(__dirname, '../../node_modules/pdfjs-dist/standard_fonts/');
 
 beforeEach(async () => {
   p = await freshApp();
@@ -41,26 +40,10 @@ async function settingsScreen(): Promise<_SettingsScreenState> {
   return state;
 }
 
-/** The first page's text lines (top to bottom) and how many images it paints. */
+
+/** The first page of the PDF written at `path`. */
 async function firstPage(path: string): Promise<{ lines: string[]; images: number }> {
-  const data = new Uint8Array(await p.files.read(path));
-  const pdf = await getDocument({ data, isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
-  try {
-    const page = await pdf.getPage(1);
-    const content = await page.getTextContent();
-    const byLine = new Map<number, string>();
-    for (const item of content.items) {
-      if (!('str' in item)) continue;
-      const y = Math.round(item.transform[5] as number);
-      byLine.set(y, (byLine.get(y) ?? '') + item.str);
-    }
-    const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, line]) => line.trim());
-    const ops = await page.getOperatorList();
-    const images = ops.fnArray.filter((op) => op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject).length;
-    return { lines, images };
-  } finally {
-    await pdf.destroy();
-  }
+  return pdfFirstPage(await p.files.read(path));
 }
 
 describe('the PDF after the settings screen', () => {
