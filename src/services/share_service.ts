@@ -1,32 +1,15 @@
 // Hands a written file to the system share sheet.
 import { platform } from '../platform/platform';
 import { onResetServices } from './singletons';
+import { mimeTypeFor } from '../platform/mime_type';
+
+export { mimeTypeFor };
 
 export const SHARE_TEXT = 'Preventivo generato con Bramvel';
 
 /** Shown when a file is ready but the browser no longer allows a share from the tap that started it. */
 export const SHARE_NEEDS_TAP_MESSAGE = 'Il PDF è pronto: tocca "Condividi" per inviarlo.';
 export const SHARE_AGAIN_LABEL = 'Condividi';
-
-const MIME_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  txt: 'text/plain',
-  csv: 'text/csv',
-  json: 'application/json',
-  zip: 'application/zip',
-};
-
-export function mimeTypeFor(path: string): string {
-  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return 'application/octet-stream';
-  return MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /**
  * A browser lets a page open its share sheet only shortly after a tap. When the

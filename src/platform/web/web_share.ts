@@ -1,6 +1,7 @@
 // The ways a file leaves the app in a browser, and the way a picture comes in.
 import { baseName, type Downloads, type GalleryPicker, type ShareSheet } from '../platform';
 import { opfsFiles, readOpfsFile } from './opfs_files';
+import { mimeTypeFor } from '../mime_type';
 
 /** Hands a blob to the browser as a download named `fileName`. */
 export function downloadBlob(blob: Blob, fileName: string): void {
@@ -47,24 +48,11 @@ export const webDownloads: Downloads = {
   folderPath: () => DOWNLOAD_FOLDER,
   exists: () => Promise.resolve(true),
   async save(sourcePath, fileName) {
-    const file = await fileFor(sourcePath, mimeTypeOf(fileName));
+    const file = await fileFor(sourcePath, mimeTypeFor(fileName));
     downloadBlob(file, fileName);
     return `${DOWNLOAD_FOLDER}/${fileName}`;
   },
 };
-
-export function mimeTypeOf(name: string): string {
-  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = {
-    pdf: 'application/pdf',
-    png: 'image/png',
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    webp: 'image/webp',
-    json: 'application/json',
-  };
-  return types[extension] ?? 'application/octet-stream';
-}
 
 export const UNREADABLE_IMAGE_MESSAGE = "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.";
 
@@ -150,7 +138,7 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
  */
 export async function objectUrlFor(path: string): Promise<string> {
   const file = await readOpfsFile(path);
-  return URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+  return URL.createObjectURL(new Blob([file], { type: mimeTypeFor(path) }));
 }
 
 export { opfsFiles };
