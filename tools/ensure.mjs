@@ -42,7 +42,7 @@ export function onPath(binary) {
 export function ensureDebianPackages(wanted) {
   const missing = wanted.filter(({ binary }) => !onPath(binary) && !existsSync(`/usr/bin/${binary}`));
   if (missing.length === 0) return;
-  const names = missing.map(({ pkg }) => pkg);
+  const names = missing.flatMap(({ pkg, with: extra = [] }) => [pkg, ...extra]);
   if (process.getuid?.() !== 0) {
     console.error(
       `✗ Mancano i pacchetti di sistema: ${names.join(', ')}.\n` +
@@ -53,11 +53,12 @@ export function ensureDebianPackages(wanted) {
   console.log(`• Installazione dei pacchetti di sistema: ${names.join(', ')}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   runOrExit('apt-get', ['update'], { env });
-  runOrExit('apt-get', ['install', '-y', '--no-install-recommends', ...names], { env });
+  runOrExit('apt-get', ['install', '-y', ...names], { env });
 }
 
 export const testSystemPackages = [
-  { binary: 'chromium', pkg: 'chromium' },
+  // A font, so that pages and screenshots show text rather than empty boxes.
+  { binary: 'chromium', pkg: 'chromium', with: ['fonts-liberation'] },
   { binary: 'qpdf', pkg: 'qpdf' },
   { binary: 'pdftoppm', pkg: 'poppler-utils' },
 ];
