@@ -28,6 +28,14 @@ interface Toast {
   text: string;
   kind: NotifyKind;
   action?: NotifyAction;
+  /** The shown screen's bottom bar or floating button, which the notification sits above. */
+  anchor?: HTMLElement;
+}
+
+/** A notification must not cover the buttons at the bottom of the screen it is shown on. */
+function bottomControls(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]') ?? undefined;
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
@@ -68,7 +76,8 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
           setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
         }),
       notify: (text, kind, action) => {
-        setToast({ id: nextId++, text, kind, ...(action ? { action } : {}) });
+        const anchor = bottomControls();
+        setToast({ id: nextId++, text, kind, ...(action ? { action } : {}), ...(anchor ? { anchor } : {}) });
       },
     }),
     [],
@@ -100,6 +109,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
         message={toast?.text}
         duration={toast?.action ? 8000 : 4000}
         position="bottom"
+        positionAnchor={toast?.anchor}
         className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}
         buttons={toast?.action ? [{ text: toast.action.label, handler: toast.action.run }] : []}
         onDidDismiss={() => setToast((t) => (t && toast && t.id === toast.id ? null : t))}
