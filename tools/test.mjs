@@ -30,7 +30,7 @@ for (const file of ['test-results/unit.json', 'test-results/e2e.json']) {
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numTodoTests ?? 0) * 0;
+  failed += report.numFailedTests ?? 0;
 }
 console.log(`\n${failedSteps.length ? `Falliti: ${failedSteps.join(', ')}` : 'Tutto verde.'}`);
 console.log(`Tests: ${passed} passed, ${failed} failed`);
