@@ -8,7 +8,13 @@
 // then "Modifica" on its detail screen.
 import { join } from 'node:path';
 import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from '../e2e/support/build';
-import { PLATFORM_PAGE_PATH, activePage, launchChromium, newPhonePage, startApp, type Page } from '../e2e/support/harness';
+import {
+  openTestPage,
+  activePage,
+  launchChromium,
+  startApp,
+  type Page,
+} from '../e2e/support/harness';
 import { summarise } from './support/timing';
 
 const ITEMS = 200;
@@ -89,8 +95,7 @@ async function editorShown(page: Page, title: string): Promise<void> {
 async function run(build: TestBuild): Promise<void> {
   const [app, browser] = await Promise.all([startApp({ distDir: build.distDir }), launchChromium()]);
   try {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+    const page = await openTestPage(browser, app.url);
     await page.evaluate((n) => window.bramvelTest.seedQuotes(1, n), ITEMS);
     // The database belongs to one tab at a time: leave the test page before the app opens.
     await page.goto(app.url);

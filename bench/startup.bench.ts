@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildForTests, PLATFORM_PAGE_PATH, removeTestBuild, uniqueBuildRoot } from '../e2e/support/build';
-import { launchChromium, startApp, PIXEL_7, type Browser, type BrowserContext } from '../e2e/support/harness';
+import {
+  testPageReady,
+  launchChromium,
+  startApp,
+  PIXEL_7,
+  type Browser,
+  type BrowserContext,
+} from '../e2e/support/harness';
 import { header, row, summarise } from './support/timing';
 
 const QUOTES = 2000;
@@ -51,7 +58,7 @@ try {
   const filled = await browser.newContext({ ...PIXEL_7 });
   const seeder = await filled.newPage();
   await seeder.goto(new URL(PLATFORM_PAGE_PATH, app.url).href);
-  await seeder.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await testPageReady(seeder);
   await seeder.evaluate((count) => window.bramvelTest.seedQuotes(count, 10), QUOTES);
   await seeder.close();
 

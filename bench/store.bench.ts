@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { DatabaseService } from '../src/services/database_service';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
-import { launchChromium, newPhonePage, startApp } from '../e2e/support/harness';
+import {
+  openTestPage,
+  launchChromium,
+  startApp,
+} from '../e2e/support/harness';
 import { fingerprint, quotesByJoin } from './support/join_quotes';
 import { seedQuotes } from './support/seed_quotes';
 import { header, row, summarise } from './support/timing';
@@ -75,8 +79,7 @@ async function inChromium(): Promise<void> {
   await buildPlatformPage(join(distDir, ...PLATFORM_PAGE_PATH.split('/').filter(Boolean)));
   const [app, browser] = await Promise.all([startApp({ distDir }), launchChromium()]);
   try {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+    const page = await openTestPage(browser, app.url);
     const openError = await page.evaluate(() => window.bramvelTest.openDatabase());
     if (openError) throw new Error(`Chromium: the database did not open: ${openError}`);
     const seedMs = await timed(() => page.evaluate(([q, i]) => window.bramvelTest.seedQuotes(q, i), [QUOTES, ITEMS] as const));

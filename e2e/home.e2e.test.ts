@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  PLATFORM_PAGE_PATH,
+  openTestPage,
   activePage,
   button,
   closePage,
@@ -47,8 +47,7 @@ interface SeedQuote {
 
 /** Stores quotes through the app's own store, from the platform test page of the same origin, then opens the app. */
 async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> {
-  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, url).href);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  const page = await openTestPage(browser, url);
   await page.evaluate((list) => window.bramvelTest.insertQuotes(list), quotes);
   // The database belongs to one tab at a time: leave the test page before the app opens.
   await page.goto(url);

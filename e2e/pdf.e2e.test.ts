@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { pdfPagesText as pagesText } from '../test/support/pdf_reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  testPageReady,
   PLATFORM_PAGE_PATH,
   activePage,
   button,
@@ -49,7 +50,7 @@ describe('quote PDF in the browser', () => {
   it('loads the writer with the first PDF and shares a valid multi-page file', async () => {
     const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
     try {
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await testPageReady(page);
       await page.evaluate(async () => {
         const api = (window as unknown as { bramvelTest: TestApi }).bramvelTest;
         for (const [key, value] of [

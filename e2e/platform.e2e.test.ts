@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  testPageReady,
   PLATFORM_PAGE_PATH,
   captureDownload,
   closePage,
@@ -36,7 +37,7 @@ afterAll(async () => {
 
 async function openFixture(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
   const page = await newPhonePage(browser, pageUrl, options);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  await testPageReady(page);
   return page;
 }
 
@@ -49,7 +50,7 @@ describe('web platform', () => {
       expect(ids.quoteId).toMatch(/^[0-9a-f-]{36}$/);
 
       await page.reload();
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await testPageReady(page);
       const stored = await page.evaluate(() => window.bramvelTest.readAll());
 
       expect(stored.userVersion).toBe(3);
@@ -101,7 +102,7 @@ describe('web platform', () => {
       await first.evaluate(() => window.bramvelTest.saveClientAndQuote());
 
       const second = await newTab(first, pageUrl);
-      await second.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await testPageReady(second);
       const started = Date.now();
       expect(await second.evaluate(() => window.bramvelTest.openDatabase())).toBe(SECOND_TAB);
       expect(Date.now() - started).toBeLessThan(15_000);

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
-  PLATFORM_PAGE_PATH,
+  openTestPage,
   activePage,
   button,
   captureDownload,
   closePage,
   launchChromium,
-  newPhonePage,
   screenshot,
   sharedBytes,
   sharedFiles,
@@ -48,8 +47,7 @@ const NUMBER = 'MarioRossi_prev';
  * from the home screen.
  */
 async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share, ...(beforeOpen ? { beforeOpen } : {}) });
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  const page = await openTestPage(browser, app.url, { share, ...(beforeOpen ? { beforeOpen } : {}) });
   await page.evaluate(() =>
     (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
   );

@@ -12,6 +12,7 @@ import { Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
 import {
+  testPageReady,
   PLATFORM_PAGE_PATH,
   activePage,
   button,
@@ -300,7 +301,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
     const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
       await page.goto(app.url);

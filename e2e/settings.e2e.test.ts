@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
+  testPageReady,
+  openTestPage,
   PLATFORM_PAGE_PATH,
   activePage,
   button,
@@ -57,8 +59,7 @@ function logoTile(page: Page): Locator {
 
 /** Stores Mario Rossi's quote through the app's store on the test page of the same origin, then opens the app. */
 async function appWithStoredQuote(): Promise<Page> {
-  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+  const page = await openTestPage(browser, app.url, { share: 'share' });
   await page.evaluate(() =>
     (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
   );
@@ -183,7 +184,7 @@ describe('settings screen', () => {
   it('shows an empty tile for a stored logo whose file is gone', async () => {
     const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
     try {
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+      await testPageReady(page);
       await page.evaluate(() =>
         (window as unknown as { bramvelTest: { sql(sql: string, args: string[]): Promise<unknown> } }).bramvelTest.sql(
           'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',

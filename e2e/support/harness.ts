@@ -308,3 +308,17 @@ export async function closePage(page: Page): Promise<void> {
 }
 
 export type { Browser, BrowserContext, Locator, Page };
+
+// The platform test page
+
+/** Waits until the platform test page has set itself up (its status reads "pronto"). */
+export async function testPageReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'pronto');
+}
+
+/** A fresh phone page on the platform test page of the app at `appUrl`, ready to drive through window.bramvelTest. */
+export async function openTestPage(browser: Browser, appUrl: string, options: PhonePageOptions = {}): Promise<Page> {
+  const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, appUrl).href, options);
+  await testPageReady(page);
+  return page;
+}
