@@ -10,7 +10,7 @@
 // lies inside that text: everything the plain substring test finds is found.
 import { stemmer } from '@orama/stemmers/italian';
 
-const NON_ASCII = /[^\u0000-\u007f]/;
+const NON_ASCII = /[^\u0001-\u007f]/;
 const MARKS = /\p{M}+/gu;
 const SPACES = /\s+/;
 const LETTERS_ONLY = /^\p{L}+$/u;
@@ -135,7 +135,7 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
 
   /** The entries matching `query`, grouped and ranked. An empty query gives the whole list, in file order. */
   search(query: string): SearchResult {
-    const words = fold(query).split(SPACES).filter((w) => w !== '' && !w.includes('\u0000'));
+    const words = fold(query).split(SPACES).filter((w) => w !== '');
     if (words.length === 0) return (this._everything ??= this._everythingResult());
     return new QueryRun(this, words).run();
   }
@@ -216,6 +216,8 @@ class QueryRun {
   /** catFlags[j][c]: CONTAINS / AT_WORD_START / STEM of word j in category c. */
   private readonly catFlags: Uint8Array[] = [];
   private readonly compact: string;
+  /** For each word that looks like a code, the word without separators: matched against the codes without theirs. */
+  private readonly codeWords: (string | null)[];
 
   constructor(
     region: SearchableRegion,
@@ -223,8 +225,9 @@ class QueryRun {
   ) {
     this.r = region;
     this.x = region.index;
-    const joined = words.join('');
-    this.compact = DIGIT.test(joined) && joined.length >= 2 ? joined.replace(CODE_SEPARATORS, '') : '';
+    // Looks like a code: digits, and dots or at least four characters; "20" alone is more likely a size.
+    this.compact = codeLike(words.join('')) ?? '';
+    this.codeWords = words.map(codeLike);
   }
 
   run(): SearchResult {
@@ -322,12 +325,14 @@ class QueryRun {
       for (let p = r.catEntryStart[c] ?? 0, end = r.catEntryStart[c + 1] ?? 0; p < end; p++) lift(r.catEntries[p] ?? 0);
     }
     // Codes: one scan of their joined text, moving on to the next code after a hit.
-    const { codes, codeStart } = r;
+    // The codes are joined by NUL: a word holding one would match across two codes.
+    const codeWord = this.codeWords[j];
+    const [codes, codeStart, needle] = codeWord ? [r.compactCodes, r.compactStart, codeWord] : [r.codes, r.codeStart, word];
     let i = 0;
-    for (let at = codes.indexOf(word); at >= 0; ) {
+    for (let at = needle.includes('\u0000') ? -1 : codes.indexOf(needle); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
       lift(i);
-      at = codes.indexOf(word, codeStart[i + 1] ?? codes.length);
+      at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
     }
   }
 
@@ -409,8 +414,13 @@ class QueryRun {
     for (let j = 0; j < k; j++) {
       const word = words[j] ?? '';
       let found = this.catFlags[j]?.[c] ?? 0;
-      const inCode = code.indexOf(word);
-      if (inCode >= 0) found |= CONTAINS | (inCode === 0 || !isWordChar(code.charCodeAt(inCode - 1)) ? AT_WORD_START : 0);
+      const codeWord = this.codeWords[j];
+      if (codeWord) {
+        if (this.r.compactCodes.slice(this.r.compactStart[id], this.r.compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
+      } else {
+        const inCode = code.indexOf(word);
+        if (inCode >= 0) found |= CONTAINS | (inCode === 0 || !isWordChar(code.charCodeAt(inCode - 1)) ? AT_WORD_START : 0);
+      }
       const tokenFlags = flags[j];
       for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
       if ((found & AT_WORD_START) !== 0) continue;
@@ -419,6 +429,15 @@ class QueryRun {
     }
     return rank;
   }
+}
+
+/**
+ * The text without separators when it looks like a code (digits, and dots or at
+ * least four characters: "20" alone is more likely a size), else null.
+ */
+function codeLike(text: string): string | null {
+  const compact = text.replace(CODE_SEPARATORS, '');
+  return DIGIT.test(text) && (text.includes('.') || compact.length >= 4) && !text.includes('\u0000') ? compact : null;
 }
 
 /** Bit of a single folded letter or digit in the per-entry character sets, or -1. */

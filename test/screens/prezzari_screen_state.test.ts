@@ -44,9 +44,7 @@ async function searched(state: _PrezzariScreenState): Promise<void> {
 async function opened(pickMode = false, search?: FindVoci): Promise<_PrezzariScreenState> {
   const state = search ? new _PrezzariScreenState(host, pickMode, search, () => undefined) : new _PrezzariScreenState(host, pickMode);
   state.start();
-  // The stored region is read first, then the first search is asked for.
   if (!search) await searched(state);
-  else await settle();
   return state;
 }
 
@@ -226,6 +224,8 @@ describe('price list browser state', () => {
   it('shows only the newest search: a slow answer arriving last is dropped', async () => {
     const held = heldSearch();
     const state = await opened(false, held.search);
+    // The stored region is read first, then the first search is asked for.
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     expect(held.call(0).regione).toBe('Abruzzo');
     state.setRegione('Lombardia');
     expect(state._loading).toBe(true);
@@ -255,7 +255,7 @@ describe('price list browser state', () => {
     const held = heldSearch();
     const state = new _PrezzariScreenState(host, false, held.search);
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     host.leave();
     await held.call(0).release();
     expect(state._loading).toBe(true);
