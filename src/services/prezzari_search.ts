@@ -10,7 +10,7 @@
 // lies inside that text: everything the plain substring test finds is found.
 import { stemmer } from '@orama/stemmers/italian';
 
-const NON_ASCII = /[^\u0001-\u007f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 const MARKS = /\p{M}+/gu;
 const SPACES = /\s+/;
 const LETTERS_ONLY = /^\p{L}+$/u;
