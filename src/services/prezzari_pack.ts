@@ -6,7 +6,8 @@ import type { SearchIndex } from './prezzari_search';
 
 const MAGIC = 0x31505242; // "BRP1"
 /** Raised whenever the layout below or the index changes: an older copy is then rebuilt. */
-const FORMAT = 3;
+const FORMAT = 5;
+const NON_ASCII = /[\u0080-\uffff]/;
 
 export interface PackedEntry {
   codice: string;
@@ -47,21 +48,48 @@ interface Header {
   n: number;
   categorie: string[];
   unita: string[];
+  heads: string[];
   vocab: string;
   stems: string;
   lengths: Record<ArrayName, number>;
   textBytes: number;
+  asciiBytes: number;
 }
 
-/** The bytes of the packed copy of `voci` with `index`, made from the file of fingerprint `source`. */
+/**
+ * The bytes of the packed copy of `voci` with `index`, made from the file of
+ * fingerprint `source`. Neighbouring descriptions mostly share a long opening
+ * ("Tubo multistrato …, diametro 20 mm" / "…, diametro 26 mm"): each is kept as
+ * a shared head, cut at a space, and its own tail, which also keeps the loaded
+ * descriptions small in memory.
+ */
 export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: Fingerprint): Uint8Array {
   const n = voci.length;
   const unitaIds = new Map<string, number>();
+  const headIds = new Map<string, number>([['', 0]]);
   const unitaOf = new Uint32Array(n);
+  const headOf = new Uint32Array(n);
   const prezzi = new Float64Array(n);
-  const offsets = new Uint32Array(2 * n + 1);
-  const parts: string[] = [];
-  let at = 0;
+  // Every tail and code, as [start, end) in the decoded text: the pure ASCII ones
+  // first, which decode several times faster, then the others.
+  const offsets = new Uint32Array(4 * n);
+  const ascii: string[] = [];
+  const other: string[] = [];
+  const where: { part: 0 | 1; at: number; length: number }[] = [];
+  let asciiAt = 0;
+  let otherAt = 0;
+  const put = (piece: string): void => {
+    if (NON_ASCII.test(piece)) {
+      where.push({ part: 1, at: otherAt, length: piece.length });
+      other.push(piece);
+      otherAt += piece.length;
+    } else {
+      where.push({ part: 0, at: asciiAt, length: piece.length });
+      ascii.push(piece);
+      asciiAt += piece.length;
+    }
+  };
+  let previous = '';
   voci.forEach((voce, i) => {
     let u = unitaIds.get(voce.unita);
     if (u === undefined) {
@@ -70,27 +98,46 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     }
     unitaOf[i] = u;
     prezzi[i] = voce.prezzo;
-    offsets[2 * i] = at;
-    at += voce.descrizione.length;
-    offsets[2 * i + 1] = at;
-    at += voce.codice.length;
-    parts.push(voce.descrizione, voce.codice);
+    const d = voce.descrizione;
+    let common = 0;
+    const most = Math.min(d.length, previous.length);
+    while (common < most && d.charCodeAt(common) === previous.charCodeAt(common)) common++;
+    const cut = common >= 24 ? d.lastIndexOf(' ', common - 1) + 1 : 0;
+    const head = d.slice(0, cut);
+    let h = headIds.get(head);
+    if (h === undefined) {
+      h = headIds.size;
+      headIds.set(head, h);
+    }
+    headOf[i] = h;
+    previous = d;
+    put(d.slice(cut));
+    put(voce.codice);
   });
-  offsets[2 * n] = at;
-  const text = new TextEncoder().encode(parts.join(''));
-  const arrays: Uint32Array[] = [offsets, unitaOf, ...ARRAYS.map((name) => index[name])];
+  where.forEach(({ part, at, length }, k) => {
+    const start = part === 0 ? at : asciiAt + at;
+    offsets[2 * k] = start;
+    offsets[2 * k + 1] = start + length;
+  });
+  const asciiBytes = new TextEncoder().encode(ascii.join(''));
+  const otherBytes = new TextEncoder().encode(other.join(''));
+  const text = new Uint8Array(asciiBytes.length + otherBytes.length);
+  text.set(asciiBytes);
+  text.set(otherBytes, asciiBytes.length);
+  const arrays: Uint32Array[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
   const header: Header = {
     n,
     categorie: index.categorie,
     unita: [...unitaIds.keys()],
+    heads: [...headIds.keys()],
     vocab: index.vocab,
     stems: index.stems,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
     textBytes: text.length,
+    asciiBytes: asciiBytes.length,
   };
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
-  const headerPadded = align8(headerBytes.length);
-  const prefix = 6 * 4 + headerPadded;
+  const prefix = 6 * 4 + align8(headerBytes.length);
   const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
   const out = new Uint8Array(prefix + prezzi.byteLength + arrayBytes + text.length);
   const head = new DataView(out.buffer);
@@ -127,26 +174,42 @@ export function unpack<V>(
     const headerLength = word(5);
     const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(24, 24 + headerLength))) as Header;
     const n = header.n;
-    let pos = own.byteOffset + 24 + align8(headerLength);
+    const arraysAt = own.byteOffset + 24 + align8(headerLength);
+    const arraysEnd = arraysAt + n * 8 + [4 * n, n, n, ...ARRAYS.map((name) => header.lengths[name])].reduce((sum, length) => sum + align8(length * 4), 0);
+    if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
+    // The arrays are copied out, so that the file's bytes are not kept alive by them.
+    const block = own.buffer.slice(arraysAt, arraysEnd);
+    let pos = 0;
     const take = (length: number): Uint32Array => {
-      const view = new Uint32Array(own.buffer, pos, length);
+      const view = new Uint32Array(block, pos, length);
       pos += align8(length * 4);
       return view;
     };
-    const prezzi = new Float64Array(own.buffer, pos, n);
-    pos += n * 8;
-    const offsets = take(2 * n + 1);
+    const prezzi = new Float64Array(block, 0, n);
+    pos = n * 8;
+    const offsets = take(4 * n);
     const unitaOf = take(n);
+    const headOf = take(n);
     const arrays = Object.fromEntries(ARRAYS.map((name) => [name, take(header.lengths[name])])) as Record<ArrayName, Uint32Array>;
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(own.buffer, pos, header.textBytes));
-    if (pos - own.byteOffset + header.textBytes !== own.length || (offsets[2 * n] ?? 0) !== text.length) return null;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
+    const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
+    const split = ascii.length;
+    const piece = (k: number): string => {
+      const start = offsets[2 * k] ?? 0;
+      const end = offsets[2 * k + 1] ?? 0;
+      if (end < start || end > split + other.length) throw new Error('damaged');
+      return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
+    };
     const voci: V[] = new Array<V>(n);
-    const { categorie, unita } = header;
+    const { categorie, unita, heads } = header;
     const cat = arrays.cat;
     for (let i = 0; i < n; i++) {
+      const tail = piece(2 * i);
+      const h = headOf[i] ?? 0;
       voci[i] = makeEntry({
-        descrizione: text.slice(offsets[2 * i], offsets[2 * i + 1]),
-        codice: text.slice(offsets[2 * i + 1], offsets[2 * i + 2]),
+        descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
+        codice: piece(2 * i + 1),
         unita: unita[unitaOf[i] ?? 0] ?? '',
         prezzo: prezzi[i] ?? 0,
         nome: categorie[cat[i] ?? 0] ?? '',

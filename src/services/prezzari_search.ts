@@ -77,10 +77,7 @@ export interface SearchIndex {
 
 /** A loaded list: its entries, their index and texts derived from them when loaded. */
 export class SearchableRegion<V extends IndexSource = IndexSource> {
-  readonly codes: string;
-  readonly codeStart: Uint32Array;
-  readonly compactCodes: string;
-  readonly compactStart: Uint32Array;
+  private _codes: { codes: string; codeStart: Uint32Array; compactCodes: string; compactStart: Uint32Array } | undefined;
   readonly foldedCategorie: string[];
   readonly categoryStems: string[][];
   readonly catEntries: Uint32Array;
@@ -95,29 +92,6 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
     readonly index: SearchIndex,
   ) {
     const n = index.n;
-    // Codes are short and few: folded here rather than stored.
-    const codeStart = new Uint32Array(n + 1);
-    const compactStart = new Uint32Array(n + 1);
-    const codes: string[] = [];
-    const compacts: string[] = [];
-    let at = 0;
-    let compactAt = 0;
-    for (let i = 0; i < n; i++) {
-      const code = fold(voci[i]?.codice ?? '');
-      const compact = code.replace(CODE_SEPARATORS, '');
-      codeStart[i] = at;
-      compactStart[i] = compactAt;
-      codes.push(code);
-      compacts.push(compact);
-      at += code.length + 1;
-      compactAt += compact.length + 1;
-    }
-    codeStart[n] = at;
-    compactStart[n] = compactAt;
-    this.codes = codes.join('\u0000') + '\u0000';
-    this.compactCodes = compacts.join('\u0000') + '\u0000';
-    this.codeStart = codeStart;
-    this.compactStart = compactStart;
     this.foldedCategorie = index.categorie.map(fold);
     this.categoryStems = this.foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
     const counts = new Uint32Array(index.categorie.length + 1);
@@ -131,6 +105,21 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
       this.catEntries[bump(fill, c)] = i;
     }
     this._mark = new Uint32Array(n);
+  }
+
+  /**
+   * The codes, folded and without separators, each followed by NUL: made on the
+   * first search, on the joined text at once, far quicker than code by code.
+   */
+  get codeTexts(): { codes: string; codeStart: Uint32Array; compactCodes: string; compactStart: Uint32Array } {
+    if (!this._codes) {
+      const n = this.index.n;
+      const joined = this.voci.map((v) => (v.codice.includes('\u0000') ? v.codice.replaceAll('\u0000', ' ') : v.codice)).join('\u0000') + '\u0000';
+      const codes = fold(joined);
+      const compactCodes = codes.replace(CODE_SEPARATORS, '');
+      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n) };
+    }
+    return this._codes;
   }
 
   /** The entries matching `query`, grouped and ranked. An empty query gives the whole list, in file order. */
@@ -327,7 +316,8 @@ class QueryRun {
     // Codes: one scan of their joined text, moving on to the next code after a hit.
     // The codes are joined by NUL: a word holding one would match across two codes.
     const codeWord = this.codeWords[j];
-    const [codes, codeStart, needle] = codeWord ? [r.compactCodes, r.compactStart, codeWord] : [r.codes, r.codeStart, word];
+    const texts = r.codeTexts;
+    const [codes, codeStart, needle] = codeWord ? [texts.compactCodes, texts.compactStart, codeWord] : [texts.codes, texts.codeStart, word];
     let i = 0;
     for (let at = needle.includes('\u0000') ? -1 : codes.indexOf(needle); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
@@ -338,7 +328,7 @@ class QueryRun {
 
   /** Marks `codeHit` the entries whose code, without separators, holds the query without separators. */
   private _markCompactCode(mark: Uint32Array, _hit: number, codeHit: number): void {
-    const { compactCodes, compactStart } = this.r;
+    const { compactCodes, compactStart } = this.r.codeTexts;
     let i = 0;
     for (let at = compactCodes.indexOf(this.compact); at >= 0; ) {
       while ((compactStart[i + 1] ?? Infinity) <= at) i++;
@@ -409,14 +399,15 @@ class QueryRun {
     if (phrase !== 0) return phrase;
     // Otherwise: how each word is found, anywhere in the description, code or category.
     const c = x.cat[id] ?? 0;
-    const code = this.r.codes.slice(this.r.codeStart[id], (this.r.codeStart[id + 1] ?? 1) - 1);
+    const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
+    const code = codes.slice(codeStart[id], (codeStart[id + 1] ?? 1) - 1);
     let rank = RANK_WORD_STARTS;
     for (let j = 0; j < k; j++) {
       const word = words[j] ?? '';
       let found = this.catFlags[j]?.[c] ?? 0;
       const codeWord = this.codeWords[j];
       if (codeWord) {
-        if (this.r.compactCodes.slice(this.r.compactStart[id], this.r.compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
+        if (compactCodes.slice(compactStart[id], compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
       } else {
         const inCode = code.indexOf(word);
         if (inCode >= 0) found |= CONTAINS | (inCode === 0 || !isWordChar(code.charCodeAt(inCode - 1)) ? AT_WORD_START : 0);
@@ -438,6 +429,19 @@ class QueryRun {
 function codeLike(text: string): string | null {
   const compact = text.replace(CODE_SEPARATORS, '');
   return DIGIT.test(text) && (text.includes('.') || compact.length >= 4) && !text.includes('\u0000') ? compact : null;
+}
+
+/** Where each of the `n` NUL-terminated pieces of `text` starts, and one past the last. */
+function nulStarts(text: string, n: number): Uint32Array {
+  const starts = new Uint32Array(n + 1);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    starts[i] = at;
+    const end = text.indexOf('\u0000', at);
+    at = end < 0 ? text.length : end + 1;
+  }
+  starts[n] = at;
+  return starts;
 }
 
 /** Bit of a single folded letter or digit in the per-entry character sets, or -1. */
