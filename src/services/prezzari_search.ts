@@ -77,7 +77,7 @@ export interface SearchIndex {
 
 /** A loaded list: its entries, their index and texts derived from them when loaded. */
 export class SearchableRegion<V extends IndexSource = IndexSource> {
-  private _codes: { codes: string; codeStart: Uint32Array; compactCodes: string; compactStart: Uint32Array } | undefined;
+  private _codes: CodeTexts | undefined;
   readonly foldedCategorie: string[];
   readonly categoryStems: string[][];
   readonly catEntries: Uint32Array;
@@ -111,13 +111,15 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
    * The codes, folded and without separators, each followed by NUL: made on the
    * first search, on the joined text at once, far quicker than code by code.
    */
-  get codeTexts(): { codes: string; codeStart: Uint32Array; compactCodes: string; compactStart: Uint32Array } {
+  get codeTexts(): CodeTexts {
     if (!this._codes) {
       const n = this.index.n;
       const joined = this.voci.map((v) => (v.codice.includes('\u0000') ? v.codice.replaceAll('\u0000', ' ') : v.codice)).join('\u0000') + '\u0000';
       const codes = fold(joined);
       const compactCodes = codes.replace(CODE_SEPARATORS, '');
-      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n) };
+      const pairs = new Uint8Array(PAIR_SLOTS);
+      for (let i = 1; i < codes.length; i++) pairs[pairSlot(codes, i)] = 1;
+      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), pairs, compactHits: { needle: '', ids: [] } };
     }
     return this._codes;
   }
@@ -156,6 +158,29 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
     for (let i = 0; i < n; i++) ids[i] = i;
     return groupResult(ids, cat, categorie, new Uint32Array(0), '');
   }
+}
+
+interface CodeTexts {
+  codes: string;
+  codeStart: Uint32Array;
+  compactCodes: string;
+  compactStart: Uint32Array;
+  /** Which pairs of neighbouring characters occur in the codes (by slot, so a few false yeses). */
+  pairs: Uint8Array;
+  /** The entries whose compact code held `needle`, from the last scan. */
+  compactHits: { needle: string; ids: number[] };
+}
+
+const PAIR_SLOTS = 1 << 16;
+
+function pairSlot(text: string, i: number): number {
+  return ((text.charCodeAt(i - 1) & 0xff) << 8) | (text.charCodeAt(i) & 0xff);
+}
+
+/** False when some pair of neighbouring characters of `word` occurs in no code: then no code holds it. */
+function mayBeInCodes(pairs: Uint8Array, word: string): boolean {
+  for (let i = 1; i < word.length; i++) if (pairs[pairSlot(word, i)] === 0) return false;
+  return true;
 }
 
 export interface ResultGroup {
@@ -235,16 +260,28 @@ class QueryRun {
       const bit = 1 << (single & 31);
       for (let i = 0; i < n; i++) if (((bits[i] ?? 0) & bit) !== 0) mark[i] = base;
     } else {
-      for (let j = 0; j < k; j++) this._markWord(j, mark, base);
+      // The rarest word first; later words then often only need to test its few matches.
+      const cost = words.map((_, j) => this._cost(j));
+      const order = words.map((_, j) => j).sort((a, b) => (cost[a] ?? 0) - (cost[b] ?? 0));
+      let candidates: Uint32Array | null = null;
+      order.forEach((j, step) => {
+        if (candidates && candidates.length * 8 < (cost[j] ?? 0)) this._filterWord(j, step, candidates, mark, base);
+        else this._markWord(j, step, mark, base);
+        if (step + 1 < k) candidates = collect(mark, base + step);
+      });
     }
     const codeHit = base + k;
-    if (this.compact !== '') this._markCompactCode(mark, base + k - 1, codeHit);
+    // A one-word code query: the word's own scan of the codes found the same entries.
+    if (this.compact !== '') this._markCompactCode(mark, k === 1 ? base : -1, codeHit);
     const hit = base + k - 1;
+    const all = new Uint32Array(n);
     let total = 0;
-    for (let i = 0; i < n; i++) if (mark[i] === hit || mark[i] === codeHit) total++;
-    const ids = new Uint32Array(total);
-    for (let i = 0, at = 0; i < n; i++) if (mark[i] === hit || mark[i] === codeHit) ids[at++] = i;
-    const best = this._best(mark, hit, codeHit, total);
+    for (let i = 0; i < n; i++) {
+      const m = mark[i];
+      if (m === hit || m === codeHit) all[total++] = i;
+    }
+    const ids = all.subarray(0, total);
+    const best = this._best(mark, hit, codeHit, ids);
     return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
   }
 
@@ -292,15 +329,48 @@ class QueryRun {
     return flags;
   }
 
-  /** Lifts the entries marked base + j - 1 (any entry, for j = 0) that hold word j to base + j. */
-  private _markWord(j: number, mark: Uint32Array, base: number): void {
+  /** About how many entries word j's posting lists and categories hold, with the codes' scan. */
+  private _cost(j: number): number {
+    const { postStart } = this.x;
+    let cost = this.r.voci.length / 8;
+    const flags = this.flags[j] ?? new Uint8Array(0);
+    for (let t = 0; t < flags.length; t++) if (flags[t] !== 0) cost += (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
+    const catFlags = this.catFlags[j] ?? new Uint8Array(0);
+    const starts = this.r.catEntryStart;
+    for (let c = 0; c < catFlags.length; c++) if (catFlags[c] !== 0) cost += (starts[c + 1] ?? 0) - (starts[c] ?? 0);
+    return cost;
+  }
+
+  /** As _markWord, testing only the candidates: the entries holding the words before. */
+  private _filterWord(j: number, step: number, candidates: Uint32Array, mark: Uint32Array, base: number): void {
+    const { x } = this;
+    const word = this.words[j] ?? '';
+    const flags = this.flags[j] ?? new Uint8Array(0);
+    const catFlags = this.catFlags[j] ?? new Uint8Array(0);
+    const codeWord = this.codeWords[j];
+    const texts = this.r.codeTexts;
+    const to = base + step;
+    for (const id of candidates) {
+      let hit = (catFlags[x.cat[id] ?? 0] ?? 0) !== 0;
+      for (let p = x.seqStart[id] ?? 0, end = x.seqStart[id + 1] ?? 0; p < end && !hit; p++) hit = (flags[x.seq[p] ?? 0] ?? 0) !== 0;
+      if (!hit && !word.includes('\u0000')) {
+        hit = codeWord
+          ? texts.compactCodes.slice(texts.compactStart[id], texts.compactStart[id + 1]).includes(codeWord)
+          : texts.codes.slice(texts.codeStart[id], texts.codeStart[id + 1]).includes(word);
+      }
+      if (hit) mark[id] = to;
+    }
+  }
+
+  /** Lifts the entries marked base + step - 1 (any entry, at the first step) that hold word j to base + step. */
+  private _markWord(j: number, step: number, mark: Uint32Array, base: number): void {
     const { r, x } = this;
     const word = this.words[j] ?? '';
-    const from = base + j - 1;
-    const to = base + j;
+    const from = base + step - 1;
+    const to = base + step;
     const lift = (i: number): void => {
       const m = mark[i] ?? 0;
-      if (j === 0 ? m < base : m === from) mark[i] = to;
+      if (step === 0 ? m < base : m === from) mark[i] = to;
     };
     const flags = this.flags[j] ?? new Uint8Array(0);
     const { postStart, post } = x;
@@ -319,16 +389,24 @@ class QueryRun {
     const texts = r.codeTexts;
     const [codes, codeStart, needle] = codeWord ? [texts.compactCodes, texts.compactStart, codeWord] : [texts.codes, texts.codeStart, word];
     let i = 0;
-    for (let at = needle.includes('\u0000') ? -1 : codes.indexOf(needle); at >= 0; ) {
+    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.pairs, needle));
+    const hits: number[] = [];
+    for (let at = skip ? -1 : codes.indexOf(needle); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
       lift(i);
+      hits.push(i);
       at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
     }
+    if (codeWord) texts.compactHits = { needle, ids: hits };
   }
 
   /** Marks `codeHit` the entries whose code, without separators, holds the query without separators. */
-  private _markCompactCode(mark: Uint32Array, _hit: number, codeHit: number): void {
-    const { compactCodes, compactStart } = this.r.codeTexts;
+  private _markCompactCode(mark: Uint32Array, sameAs: number, codeHit: number): void {
+    const { compactCodes, compactStart, compactHits } = this.r.codeTexts;
+    if (sameAs >= 0 && compactHits.needle === this.compact) {
+      for (const id of compactHits.ids) if (mark[id] === sameAs) mark[id] = codeHit;
+      return;
+    }
     let i = 0;
     for (let at = compactCodes.indexOf(this.compact); at >= 0; ) {
       while ((compactStart[i + 1] ?? Infinity) <= at) i++;
@@ -341,11 +419,18 @@ class QueryRun {
    * The best matches: walking the entries from the shortest description up, each
    * match's rank is worked out until the best possible rank has filled the group.
    */
-  private _best(mark: Uint32Array, hit: number, codeHit: number, total: number): Uint32Array {
-    if (total === 0) return new Uint32Array(0);
+  private _best(mark: Uint32Array, hit: number, codeHit: number, ids: Uint32Array): Uint32Array {
+    if (ids.length === 0) return new Uint32Array(0);
     const chosen: { id: number; rank: number }[] = [];
     const floor = this._bestPossibleRank(mark, codeHit);
-    for (const id of this.x.byLength) {
+    // Few matches: sorted by length here, rather than walking every entry in length order.
+    let order: ArrayLike<number> = this.x.byLength;
+    if (ids.length * 16 < this.x.n) {
+      const voci = this.r.voci;
+      order = Array.from(ids).sort((a, b) => (voci[a]?.descrizione.length ?? 0) - (voci[b]?.descrizione.length ?? 0) || a - b);
+    }
+    for (let o = 0; o < order.length; o++) {
+      const id = order[o] ?? 0;
       const m = mark[id];
       if (m !== hit && m !== codeHit) continue;
       const rank = m === codeHit ? RANK_CODE : this._rank(id);
@@ -399,21 +484,22 @@ class QueryRun {
     if (phrase !== 0) return phrase;
     // Otherwise: how each word is found, anywhere in the description, code or category.
     const c = x.cat[id] ?? 0;
-    const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
-    const code = codes.slice(codeStart[id], (codeStart[id + 1] ?? 1) - 1);
     let rank = RANK_WORD_STARTS;
     for (let j = 0; j < k; j++) {
       const word = words[j] ?? '';
       let found = this.catFlags[j]?.[c] ?? 0;
+      const tokenFlags = flags[j];
+      for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
+      if ((found & AT_WORD_START) !== 0) continue;
+      const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
       const codeWord = this.codeWords[j];
       if (codeWord) {
         if (compactCodes.slice(compactStart[id], compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
       } else {
+        const code = codes.slice(codeStart[id], (codeStart[id + 1] ?? 1) - 1);
         const inCode = code.indexOf(word);
         if (inCode >= 0) found |= CONTAINS | (inCode === 0 || !isWordChar(code.charCodeAt(inCode - 1)) ? AT_WORD_START : 0);
       }
-      const tokenFlags = flags[j];
-      for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
       if ((found & AT_WORD_START) !== 0) continue;
       if ((found & CONTAINS) !== 0) rank = Math.max(rank, RANK_WORDS);
       else return RANK_STEMS;
@@ -442,6 +528,15 @@ function nulStarts(text: string, n: number): Uint32Array {
   }
   starts[n] = at;
   return starts;
+}
+
+/** The entries marked `value`, ascending. */
+function collect(mark: Uint32Array, value: number): Uint32Array {
+  let count = 0;
+  for (let i = 0; i < mark.length; i++) if (mark[i] === value) count++;
+  const ids = new Uint32Array(count);
+  for (let i = 0, at = 0; i < mark.length; i++) if (mark[i] === value) ids[at++] = i;
+  return ids;
 }
 
 /** Bit of a single folded letter or digit in the per-entry character sets, or -1. */
