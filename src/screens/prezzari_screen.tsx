@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, close, closeCircle, mapOutline, searchOutline, star } from 'ionicons/icons';
+import { add, close, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
 import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';
@@ -246,10 +246,7 @@ const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): 
 function SectionHeader({ nome, count, best = false }: { nome: string; count: number; best?: boolean }): ReactNode {
   return (
     <div className={best ? 'section-head section-best' : 'section-head'}>
-      <h2 className="section-name">
-        {best && <IonIcon icon={star} aria-hidden="true" className="section-best-icon" />}
-        {nome}
-      </h2>
+      <h2 className="section-name">{nome}</h2>
       <span className="section-count" aria-label={`${count} voci`}>
         {count}
       </span>

@@ -100,6 +100,11 @@ export class _CategorySection {
   }
 }
 
+/** Whether the result is shown with its best matches on top: not where they would only repeat the one short group below. */
+export function showsBest(result: SearchResult): boolean {
+  return result.best.length > 0 && (result.groups.length > 1 || result.total > result.best.length);
+}
+
 /** The price list browser: one region at a time, narrowed by a search text. */
 export class _PrezzariScreenState implements ScreenState {
   readonly regioni: readonly string[] = REGION_NAMES;
@@ -139,8 +144,7 @@ export class _PrezzariScreenState implements ScreenState {
       const sections: _CategorySection[] = [];
       if (found) {
         const { voci, result } = found;
-        // Left out where it would only repeat the one short group below it.
-        if (result.best.length > 0 && (result.groups.length > 1 || result.total > result.best.length)) {
+        if (showsBest(result)) {
           sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true));
         }
         for (const group of result.groups) sections.push(new _CategorySection(this.host, group.nome, group.ids, voci, this.pickMode, onAdd));

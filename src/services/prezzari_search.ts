@@ -530,6 +530,12 @@ function nulStarts(text: string, n: number): Uint32Array {
   return starts;
 }
 
+/** What `\s` matches, for one UTF-16 unit. */
+function isSpace(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return SPACES.test(String.fromCharCode(code));
+}
+
 /** The entries marked `value`, ascending. */
 function collect(mark: Uint32Array, value: number): Uint32Array {
   let count = 0;
@@ -594,15 +600,23 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
     cat[i] = c;
     seqStart[i] = seqParts.length;
     lengths[i] = voce.descrizione.length;
-    for (const token of fold(voce.descrizione).split(SPACES)) {
-      if (token === '') continue;
-      let t = tokenIds.get(token);
-      if (t === undefined) {
-        t = tokens.length;
-        tokenIds.set(token, t);
-        tokens.push(token);
+    // Split by hand: the same white space as the query's split, several times quicker.
+    const folded = fold(voce.descrizione);
+    const length = folded.length;
+    let start = 0;
+    for (let at = 0; at <= length; at++) {
+      if (at < length && !isSpace(folded.charCodeAt(at))) continue;
+      if (at > start) {
+        const token = folded.slice(start, at);
+        let t = tokenIds.get(token);
+        if (t === undefined) {
+          t = tokens.length;
+          tokenIds.set(token, t);
+          tokens.push(token);
+        }
+        seqParts.push(t);
       }
-      seqParts.push(t);
+      start = at + 1;
     }
   }
   seqStart[n] = seqParts.length;

@@ -181,6 +181,8 @@ export class PrezzariService {
       const bytes = (await files.exists(candidate)) ? await files.read(candidate) : await assets.read(asset);
       const region = await loadPacked(bytes, joinPath(documents, packedFileName(baseName(asset))));
       this._cache.set(regione, region);
+      // The codes' search texts are made soon after, rather than on the first keystroke.
+      setTimeout(() => void region.codeTexts, 0);
       return region;
     } catch {
       return undefined;
