@@ -59,10 +59,8 @@ const LEAVE_DRAFT_CHOICES: readonly Choice<LeaveChoice>[] = [
 const LEAVE_FINAL_CHOICES: readonly Choice<LeaveChoice>[] = LEAVE_DRAFT_CHOICES.slice(1);
 
 /** The item dialogs' number fields: price and quantity, read as every other number field. */
-const noteOf =
-  (rule: NumberRule) =>
-  (text: string): FieldNote =>
-    checkNumberField(text, rule);
+const priceNote = (text: string): FieldNote => checkNumberField(text, 'amount');
+const quantityNote = (text: string): FieldNote => checkNumberField(text, 'quantity');
 
 const MANUAL_KEYS = { description: 'description', price: 'price', quantity: 'quantity', unit: 'unit' } as const;
 
@@ -370,7 +368,7 @@ export class _NewQuoteScreenState implements ScreenState {
           inputMode: 'decimal',
           outlined: true,
           autofocus: true,
-          check: noteOf('quantity'),
+          check: quantityNote,
         },
       ],
       confirmLabel: 'Aggiungi',
@@ -435,8 +433,8 @@ export class _NewQuoteScreenState implements ScreenState {
           value: start.description,
           ...(multilineDescription ? { multiline: 3 } : {}),
         },
-        { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: noteOf('amount') },
-        { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: noteOf('quantity') },
+        { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
+        { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
       ],
       confirmLabel,
