@@ -313,8 +313,8 @@ describe('a share sheet refused for lack of a recent tap', () => {
       const offer = toast(page, 'Condividi');
       await offer.waitFor();
       expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
-      await text(page, 'Ultimi Preventivi').waitFor();
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
+      // Opened from the quote's detail screen, the editor hands it the stored version.
+      await title(page, 'MarioRossi_prev').waitFor();
       expect(await sharedFiles(page)).toEqual([]);
       await screenshot(page, 'editor-share-needs-tap');
 
@@ -323,6 +323,9 @@ describe('a share sheet refused for lack of a recent tap', () => {
       const [file] = await sharedFiles(page);
       expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
+      await tap(page, 'Indietro');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
     } finally {
       await closePage(page);
     }
