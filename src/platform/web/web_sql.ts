@@ -24,7 +24,8 @@ type RequestBody =
   | { type: 'open'; path: string }
   | { type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { type: 'all'; path: string; sql: string; args: SqlValue[] }
-  | { type: 'close'; path: string };
+  | { type: 'close'; path: string }
+  | { type: 'inTransaction'; path: string };
 
 /** The page's side of the worker: numbered requests, each answered once. */
 class WorkerClient {
@@ -92,13 +93,24 @@ export class WebSqlDatabase implements SqlDatabase {
 
   private async _openNew(path: string): Promise<SqlConnection> {
     this._askPersistence();
-    const client = this._worker();
+    let client = this._worker();
     await client.send({ type: 'open', path });
     const driver: RawSqlDriver = {
       run: async (sql, args) => {
         await client.send({ type: 'run', path, sql, args: [...args] });
       },
       all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
+      inTransaction: async () => {
+        const { inTransaction } = await client.send({ type: 'inTransaction', path });
+        if (typeof inTransaction !== 'boolean') throw new WebSqlError('sql', 'Stato della transazione sconosciuto');
+        return inTransaction;
+      },
+      reopen: async () => {
+        // A worker that stopped took its connection with it: a new worker opens the file afresh.
+        client = this._worker();
+        await client.send({ type: 'close', path });
+        await client.send({ type: 'open', path });
+      },
     };
     return new SerialConnection(driver);
   }
