@@ -68,6 +68,11 @@ class WorkerClient {
   }
 }
 
+export interface WebSqlOptions {
+  /** Wraps each connection's driver: browser tests use it to make single statements fail. */
+  wrapDriver?: (driver: RawSqlDriver) => RawSqlDriver;
+}
+
 /**
  * SQLite in a dedicated worker on OPFS. One connection per path: overlapping opens
  * of one path share one promise. A failed open is forgotten, so the next open
@@ -78,7 +83,10 @@ export class WebSqlDatabase implements SqlDatabase {
   private readonly _open = new Map<string, Promise<SqlConnection>>();
   private _persistAsked = false;
 
-  constructor(private readonly _log: (message: string) => void = () => {}) {}
+  constructor(
+    private readonly _log: (message: string) => void = () => {},
+    private readonly _options: WebSqlOptions = {},
+  ) {}
 
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
@@ -112,7 +120,7 @@ export class WebSqlDatabase implements SqlDatabase {
         await client.send({ type: 'open', path });
       },
     };
-    return new SerialConnection(driver);
+    return new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
   }
 
   private _worker(): WorkerClient {
