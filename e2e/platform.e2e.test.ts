@@ -132,13 +132,18 @@ describe('web platform', () => {
         [{ pattern: '^BEGIN', point: 'after' }],
         [{ pattern: '^INSERT INTO clients', point: 'after' }],
         [{ pattern: '^DELETE FROM quotes', point: 'before' }],
+        // The worker dies just after the statement ran: a new one opens the file.
+        [{ pattern: '^COMMIT', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO quote_items', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO clients', point: 'after', stopWorker: true }],
       ] as const;
-      const { expected, failed } = await page.evaluate((c) => window.bramvelTest.scenarioWithFaults(c.map((f) => [...f])), cases);
-      expect(failed).toEqual([['insertQuote draft'], ['insertQuote draft'], [], ['insertQuote draft'], [], ['replaceQuote']]);
+      const { expected, failed, workers } = await page.evaluate((c) => window.bramvelTest.scenarioWithFaults(c.map((f) => [...f])), cases);
+      expect(failed).toEqual([['insertQuote draft'], ['insertQuote draft'], [], ['insertQuote draft'], [], ['replaceQuote'], [], ['insertQuote draft'], []]);
+      expect(workers).toBe(4);
       await page.reload();
       await testPageReady(page);
       expect(await page.evaluate(() => window.bramvelTest.storedState())).toEqual(expected);
-      expect([Object.keys(expected.clients).length, Object.keys(expected.quotes).length]).toEqual([6, 12]);
+      expect([Object.keys(expected.clients).length, Object.keys(expected.quotes).length]).toEqual([9, 18]);
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);

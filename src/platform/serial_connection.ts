@@ -11,15 +11,16 @@ export interface RawSqlDriver {
 }
 
 /**
- * Gives a raw driver transactions. While a transaction runs, statements from
- * outside it wait for its end, so an unrelated store operation can never slip its
- * statements between BEGIN and COMMIT of another one.
+ * Gives a raw driver transactions. Statements and transactions run one after
+ * the other: while a transaction runs, statements from outside it wait for its
+ * end, so an unrelated store operation can never slip its statements between
+ * BEGIN and COMMIT of another one.
  *
- * Whatever fails inside a transaction (BEGIN, a statement, COMMIT or ROLLBACK),
- * the connection is handed back with no transaction open: a transaction left
- * open would swallow every later statement and lose it at the next start. When
- * ROLLBACK cannot end it, the connection is closed and opened again; when that
- * fails too, the next statement tries again before it runs.
+ * Whatever fails (BEGIN, a statement, COMMIT or ROLLBACK), the connection is
+ * handed back with no transaction open: a transaction left open would swallow
+ * every later statement and lose it at the next start. When ROLLBACK cannot end
+ * it, or the driver cannot tell (its worker has gone), the connection is closed
+ * and opened again; when that fails too, the next statement tries again first.
  */
 export class SerialConnection implements SqlConnection {
   private _gate: Promise<void> = Promise.resolve();
@@ -39,24 +40,21 @@ export class SerialConnection implements SqlConnection {
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     checkedArgs(args);
-    await this._usable();
-    return this._driver.run(sql, args);
+    return this._statement(() => this._driver.run(sql, args));
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     checkedArgs(args);
-    await this._usable();
-    return this._driver.all(sql, args);
+    return this._statement(() => this._driver.all(sql, args));
   }
 
-  async getUserVersion(): Promise<number> {
-    await this._usable();
-    return this._readUserVersion(this._driver);
+  getUserVersion(): Promise<number> {
+    return this._statement(() => this._readUserVersion(this._driver));
   }
 
   async setUserVersion(version: number): Promise<void> {
-    await this._usable();
-    return this._driver.run(`PRAGMA user_version = ${checkedVersion(version)}`, []);
+    const checked = checkedVersion(version);
+    return this._statement(() => this._driver.run(`PRAGMA user_version = ${checked}`, []));
   }
 
   /**
@@ -65,6 +63,46 @@ export class SerialConnection implements SqlConnection {
    * transaction may have committed it (or the engine may have rolled it back).
    */
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      try {
+        await this._driver.run('BEGIN IMMEDIATE', []);
+      } catch (error) {
+        // A BEGIN that failed half-way may have opened the transaction all the same.
+        await this._abandon();
+        throw error;
+      }
+      let result: T;
+      try {
+        result = await work(this._inner);
+      } catch (error) {
+        await this._abandon();
+        throw error;
+      }
+      try {
+        await this._driver.run('COMMIT', []);
+      } catch (error) {
+        // Still open: nothing was committed, and it is rolled back here.
+        await this._abandon();
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  /** One statement on its own; when it fails, what it may have left open is ended. */
+  private _statement<T>(call: () => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      try {
+        return await call();
+      } catch (error) {
+        await this._abandon();
+        throw error;
+      }
+    });
+  }
+
+  /** Runs `op` once everything before it has ended, on a connection with no transaction left open. */
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
     const previous = this._gate;
     let release = (): void => {};
     this._gate = new Promise<void>((resolve) => {
@@ -73,44 +111,13 @@ export class SerialConnection implements SqlConnection {
     const run = async (): Promise<T> => {
       await previous;
       try {
-        await this._recovered();
-        try {
-          await this._driver.run('BEGIN IMMEDIATE', []);
-        } catch (error) {
-          // A BEGIN that failed half-way may have opened the transaction all the same.
-          await this._abandon();
-          throw error;
-        }
-        let result: T;
-        try {
-          result = await work(this._inner);
-        } catch (error) {
-          await this._abandon();
-          throw error;
-        }
-        try {
-          await this._driver.run('COMMIT', []);
-        } catch (error) {
-          // Still open: nothing was committed, and it is rolled back here.
-          await this._abandon();
-          throw error;
-        }
-        return result;
+        if (this._broken) await this._reopen();
+        return await op();
       } finally {
         release();
       }
     };
     return run();
-  }
-
-  /** Waits for a running transaction, then for a connection without one left open. */
-  private async _usable(): Promise<void> {
-    await this._gate;
-    await this._recovered();
-  }
-
-  private async _recovered(): Promise<void> {
-    if (this._broken) await this._reopen();
   }
 
   /** Ends whatever transaction is open: ROLLBACK, and where that leaves it open, a fresh connection. */

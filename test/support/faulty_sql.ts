@@ -39,6 +39,8 @@ export interface DriverFaults {
   statement(sql: string, n: number): FaultPoint | null;
   /** How many of the next reopens fail. */
   failedReopens?: number;
+  /** Called as a statement fails, before its error is thrown. */
+  onFault?(sql: string, point: FaultPoint): void;
 }
 
 /** Wraps a driver so that chosen statements fail; every statement run is kept in `statements`. */
@@ -49,9 +51,15 @@ export function faultyDriver(inner: RawSqlDriver, faults: DriverFaults): RawSqlD
     statements.push(sql);
     const point = faults.statement(sql, statements.length);
     const fault = (): Error => new Error(`guasto simulato ${point === 'before' ? 'prima di' : 'dopo'}: ${sql.slice(0, 40)}`);
-    if (point === 'before') throw fault();
+    if (point === 'before') {
+      faults.onFault?.(sql, point);
+      throw fault();
+    }
     const result = await call();
-    if (point === 'after') throw fault();
+    if (point === 'after') {
+      faults.onFault?.(sql, point);
+      throw fault();
+    }
     return result;
   };
   return {
