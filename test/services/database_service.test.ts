@@ -202,6 +202,7 @@ describe('clients', () => {
       ['\\', ['Cartella C:\\lavori']],
       [':\\l', ['Cartella C:\\lavori']],
       ['nico\0lò', ['Nicolò']],
+      ['nico\uD800lò', ['Nicolò']],
       ['\0', ['Cartella C:\\lavori', 'Niccolò Bàrberi', 'Nicolo', 'Nicolò', 'Sconto 50%']],
       ['Nicolò'.normalize('NFD'), ['Nicolò']],
       ['città', ['Nicolò']],
