@@ -49,6 +49,7 @@ describe('publish', () => {
     ['an infinite price', { 'lazio_2026.json': lista('LAZ.1').replace('"prezzo":50', '"prezzo":1e999') }, /lazio_2026\.json: .*numero finito/],
     ['no list with an accepted name', { 'Lazio.json': lista('LAZ.1') }, /Nessun prezzario/],
     ['an existing manifest without an integer version', { 'lazio_2026.json': lista('LAZ.1'), 'manifest.json': '{"version":"3"}' }, /version/],
+    ['a next version the app would not take', { 'lazio_2026.json': lista('LAZ.1'), 'manifest.json': `{"version":${2 ** 31 - 1}}` }, /supera il massimo/],
   ])('refuses %s and writes nothing', async (_label, files, message) => {
     for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
     const before = await readFile(join(folder, 'manifest.json'), 'utf8').catch(() => null);
