@@ -126,7 +126,8 @@ describe('home screen', () => {
       categorie: [{ nome: 'Opere di prova', voci: [{ codice: 'T.01', descrizione: 'Voce di prova', unita: 'cad', prezzo: 1 }] }],
     });
     await writeFile(join(dir, 'molise_2026.json'), list);
-    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json'] }));
+    await writeFile(join(dir, 'abruzzo_2026.json'), list);
+    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json', 'abruzzo_2026.json'] }));
     const server = await startApp({ prezzariDir: dir });
     const page = await newPhonePage(browser, server.url);
     try {
@@ -136,6 +137,9 @@ describe('home screen', () => {
       await homeShown(page);
       await page.waitForTimeout(1500);
       expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
+      // The installed list, moved into place from its waiting folder, is the one the browser shows.
+      await tap(page, /Prezzari\s+Regionali/);
+      await text(page, 'Voce di prova').waitFor();
     } finally {
       await closePage(page);
       await server.close();
