@@ -52,8 +52,9 @@ export class SyncService {
   private constructor() {}
 
   /**
-   * True when the server announced a newer version and it was installed; false
-   * in every other case, failures included. Never throws.
+   * True when the server announced a newer version and it was installed, or an
+   * install a crash had interrupted was finished; false in every other case,
+   * failures included. Never throws.
    */
   static async syncPrezzari(options: SyncOptions = {}): Promise<boolean> {
     try {
@@ -69,13 +70,18 @@ export class SyncService {
   }
 
   private static async _sync(limits: Required<SyncOptions>): Promise<boolean> {
-    const device = platform();
-    const { preferences, http, folders, files } = device;
+    const { folders, files } = platform();
     const documents = await folders.documents();
     const staging = joinPath(documents, STAGING_FOLDER);
     // Before anything else, so that even a start without network mends a torn install.
-    await finishInterruptedInstall(files, documents, staging);
+    const finished = await finishInterruptedInstall(files, documents, staging);
+    const installedNow = await SyncService._installNewer(limits, documents, staging).catch(() => false);
+    return finished || installedNow;
+  }
 
+  private static async _installNewer(limits: Required<SyncOptions>, documents: string, staging: string): Promise<boolean> {
+    const device = platform();
+    const { preferences, http, files } = device;
     const stored = await preferences.getInt(PREZZARI_VERSION_KEY);
     const installed = stored !== null && isVersion(stored) ? stored : 0;
     // Read on every update, so that a test can point it at its own server.
@@ -123,17 +129,19 @@ async function install(files: Files, documents: string, staging: string, journal
   await files.delete(joinPath(staging, JOURNAL_NAME));
 }
 
-async function finishInterruptedInstall(files: Files, documents: string, staging: string): Promise<void> {
+/** True when it found the journal of an install a crash interrupted and finished it. */
+async function finishInterruptedInstall(files: Files, documents: string, staging: string): Promise<boolean> {
   const path = joinPath(staging, JOURNAL_NAME);
-  if (!(await files.exists(path))) return;
+  if (!(await files.exists(path))) return false;
   const journal = readJournal(await files.read(path));
   if (journal === null) {
     // Written atomically by this code: only a foreign hand makes it unreadable. Moving nothing is the safe side.
     await files.delete(path);
     await clearStaging(files, staging);
-    return;
+    return false;
   }
   await install(files, documents, staging, journal);
+  return true;
 }
 
 function readJournal(bytes: Uint8Array): Journal | null {

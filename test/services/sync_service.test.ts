@@ -483,10 +483,12 @@ describe('an update is whole or nothing', () => {
       const label = `crash before step ${crashAt}`;
       const server2 = process.env[PREZZARI_BASE_URL_SETTING];
       process.env[PREZZARI_BASE_URL_SETTING] = 'http://127.0.0.1:9';
-      expect(await SyncService.syncPrezzari(FAST), label).toBe(false);
+      const finished = await SyncService.syncPrezzari(FAST);
       process.env[PREZZARI_BASE_URL_SETTING] = server2;
       const state = await snapshot();
       expect([stateOf(1), stateOf(2)], label).toContainEqual(state);
+      // Only a finished install is announced.
+      if (finished) expect(state.version, label).toBe(2);
       expect(await nodeFiles.exists(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`)), label).toBe(false);
       if (state.version === 2) expect(await codes('Lazio'), label).toEqual(['LAZ.2']);
 
@@ -507,7 +509,8 @@ describe('an update is whole or nothing', () => {
     await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), JSON.stringify({ version: 2, files: ['abruzzo_2026.json', 'lazio_2026.json'] }));
     await writeFile(documents('abruzzo_2026.json'), lista('ABR.2'));
     delete process.env[PREZZARI_BASE_URL_SETTING];
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    // Announced, since the user never heard of it before the crash.
+    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.2'));
     expect(await readDocument('lazio_2026.json')).toBe(lista('LAZ.2'));
     expect(await installed()).toBe(2);
