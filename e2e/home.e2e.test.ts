@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,7 +191,8 @@ describe('home screen', () => {
     try {
       await homeShown(page);
       await text(page, 'Bozze in Corso').waitFor();
-      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      // Evaluated rather than added as a script element, which the app's content security policy refuses.
+      await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
         const result = await axe.run(document);
