@@ -1,3 +1,4 @@
+import { formatEuro } from '../format/currency';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { platform } from '../platform/platform';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../services/prezzari_service';
@@ -50,9 +51,9 @@ export function isVoceDetailsProps(value: unknown): value is VoceDetailsProps {
   );
 }
 
-/** A list price as the browser shows it: "€1234.50", a point and no thousands separator. */
+/** A list price as the browser shows it, as every amount: "1.234,50 €". */
 export function prezzoText(prezzo: number): string {
-  return `€${prezzo.toFixed(2)}`;
+  return formatEuro(prezzo);
 }
 
 /** One block of the result: a category's matching entries in list order, or the best matches. */

@@ -5,7 +5,10 @@
 import type { SearchIndex } from './prezzari_search';
 
 const MAGIC = 0x31505242; // "BRP1"
-/** Raised whenever the layout below or the index changes: an older copy is then rebuilt. */
+/**
+ * Raised whenever the layout below, the index or the rule by which a list file
+ * is accepted changes: an older copy is then rebuilt from the file.
+ */
 const FORMAT = 5;
 const NON_ASCII = /[\u0080-\uffff]/;
 

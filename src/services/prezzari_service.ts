@@ -89,9 +89,13 @@ export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
       if (typeof codice !== 'string' || typeof descrizione !== 'string' || typeof unita !== 'string' || typeof prezzo !== 'number') {
         throw new Error(`Prezzario non valido: voce incompleta o di tipo errato in "${nome}".`);
       }
+      // JSON reads 1e999 as Infinity; a quote must never print it, nor a negative unit price.
+      if (!isPrezzoValido(prezzo)) throw new Error(`Prezzario non valido: prezzo ${prezzo} della voce "${codice}" in "${nome}".`);
       voci.push(new PrezzarioVoce({ codice, descrizione, unita, prezzo, nome }));
     }
   }
+  // Installing an empty list would empty the region.
+  if (voci.length === 0) throw new Error('Prezzario non valido: nessuna voce.');
   return voci;
 }
 
@@ -107,6 +111,8 @@ export class PrezzariService {
   private static _instance: PrezzariService | undefined;
   private static readonly _regionAssets: ReadonlyMap<string, string> = new Map(REGION_ASSETS);
   private readonly _cache = new Map<string, LoadedRegion>();
+  /** Moves on at every refresh, so that a load begun before it does not store entries read from the old files. */
+  private _generation = 0;
 
   private constructor() {}
 
@@ -153,6 +159,12 @@ export class PrezzariService {
     return groups;
   }
 
+  /** Forgets every loaded region, so that the next use reads the files again: called once new files are installed. */
+  refresh(): void {
+    this._generation++;
+    this._cache.clear();
+  }
+
   /**
    * Forgets what is kept of a region's file (by file name, as "abruzzo_2026.json"):
    * the loaded region and its packed copy. The next use reads the file again.
@@ -172,6 +184,7 @@ export class PrezzariService {
     if (cached) return cached;
     const asset = PrezzariService._regionAssets.get(regione);
     if (asset === undefined) return undefined;
+    const generation = this._generation;
     try {
       const { files, folders, assets } = platform();
       const documents = await folders.documents();
@@ -180,6 +193,8 @@ export class PrezzariService {
       // asset would hide a broken download behind older prices.
       const bytes = (await files.exists(candidate)) ? await files.read(candidate) : await assets.read(asset);
       const region = await loadPacked(bytes, joinPath(documents, packedFileName(baseName(asset))));
+      // New files came in while this one was read: read again rather than show the old entries.
+      if (generation !== this._generation) return await this._load(regione);
       this._cache.set(regione, region);
       // The codes' search texts are made soon after, rather than on the first keystroke.
       setTimeout(() => void region.codeTexts, 0);
@@ -210,6 +225,11 @@ async function loadPacked(bytes: Uint8Array, packedPath: string): Promise<Loaded
     // Full or read-only storage: the next load parses again.
   }
   return new SearchableRegion(Object.freeze(voci), index);
+}
+
+/** A unit price a list may hold: a finite number, zero or more. The publish command applies the same rule. */
+export function isPrezzoValido(prezzo: number): boolean {
+  return Number.isFinite(prezzo) && prezzo >= 0;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
