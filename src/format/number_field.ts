@@ -38,7 +38,7 @@ export function checkNumberField(text: string, rule: NumberRule): NumberFieldChe
 function rangeError(value: number, rule: NumberRule): string | null {
   switch (rule) {
     case 'quantity':
-      if (value <= 0) return 'La quantità deve essere maggiore di 0';
+      if (value <= 0) return 'Deve essere maggiore di 0';
       return decimalPlaces(value) > 3 ? 'Al massimo tre decimali' : null;
     // Hours are printed with three decimals at most: more would make hours × rate
     // differ visibly from the labour amount printed beside them.
