@@ -4,6 +4,9 @@ import type { SqlConnection, SqlRow, SqlValue } from './platform';
 export interface RawSqlDriver {
   run(sql: string, args: readonly SqlValue[]): Promise<void>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The whole database file as it stands. */
+  serialize(): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 /**
@@ -22,7 +25,20 @@ export class SerialConnection implements SqlConnection {
       transaction: () => Promise.reject(new Error('Transazioni annidate non supportate')),
       getUserVersion: () => this._readUserVersion(this._driver),
       setUserVersion: (v) => this._driver.run(`PRAGMA user_version = ${checkedVersion(v)}`, []),
+      snapshot: () => Promise.reject(new Error('Copia del database non possibile dentro una transazione')),
+      close: () => Promise.reject(new Error('Chiusura del database non possibile dentro una transazione')),
     };
+  }
+
+  /** Waits for the running transaction, so the copy never holds half of one. */
+  async snapshot(): Promise<Uint8Array> {
+    await this._gate;
+    return this._driver.serialize();
+  }
+
+  async close(): Promise<void> {
+    await this._gate;
+    return this._driver.close();
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

@@ -1,10 +1,11 @@
 import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
 import { newUuid } from '../format/uuid';
-import { joinPath, platform, type SqlConnection, type SqlValue } from '../platform/platform';
+import { type SqlConnection, type SqlValue, platform } from '../platform/platform';
 import { onResetServices } from './singletons';
+import { activeDatabasePath } from './database_location';
 
-export const DATABASE_NAME = 'fendralo.db';
+export { DATABASE_NAME } from './database_location';
 export const SCHEMA_VERSION = 3;
 
 const CREATE_CLIENTS = `CREATE TABLE clients (
@@ -86,8 +87,7 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlConnection> {
-    const folder = await platform().folders.databases();
-    const db = await platform().sql.open(joinPath(folder, DATABASE_NAME));
+    const db = await platform().sql.open(await activeDatabasePath());
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
       if (version === 0) await this._onCreate(tx, SCHEMA_VERSION);
@@ -99,6 +99,14 @@ export class DatabaseService {
       if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
     });
     return db;
+  }
+
+  /** Closes the file; the next use opens it again, wherever the database then lives. */
+  async close(): Promise<void> {
+    const opening = this._connection;
+    this._connection = null;
+    const db = await opening?.catch(() => null);
+    await db?.close();
   }
 
   private async _onCreate(db: SqlConnection, _version: number): Promise<void> {
@@ -174,7 +182,7 @@ export class DatabaseService {
   /** Stores the quote and its items under new identifiers, all or nothing. */
   async insertQuote(quote: Quote): Promise<Quote> {
     const db = await this.database;
-    return db.transaction((tx) => this._insertQuoteRows(tx, quote));
+    return checkStored(db, await db.transaction((tx) => this._insertQuoteRows(tx, quote)));
   }
 
   /**
@@ -183,10 +191,11 @@ export class DatabaseService {
    */
   async replaceQuote(oldId: string | null, quote: Quote): Promise<Quote> {
     const db = await this.database;
-    return db.transaction(async (tx) => {
+    const stored = await db.transaction(async (tx) => {
       if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
       return this._insertQuoteRows(tx, quote);
     });
+    return checkStored(db, stored);
   }
 
   /** Every saved quote, newest first; only the `limit` newest when it is given. */
@@ -279,6 +288,20 @@ export class DatabaseService {
       });
     });
   }
+}
+
+export const NOT_STORED_MESSAGE =
+  'Il preventivo non risulta salvato: la memoria del telefono potrebbe essere piena o guasta. Libera spazio e fai un backup.';
+
+/** A committed save read back by its id and item count, so a failing storage is reported instead of looking saved. */
+async function checkStored(db: SqlConnection, quote: Quote): Promise<Quote> {
+  const rows = await db.query(
+    'SELECT (SELECT count(*) FROM quotes WHERE id = ?) AS quotes, (SELECT count(*) FROM quote_items WHERE quoteId = ?) AS items',
+    [quote.id, quote.id],
+  );
+  const row = rows[0];
+  if (Number(row?.['quotes']) !== 1 || Number(row?.['items']) !== quote.items.length) throw new Error(NOT_STORED_MESSAGE);
+  return quote;
 }
 
 function clientValues(client: Client): SqlValue[] {

@@ -7,7 +7,7 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
-import { faultySql, nthMatching } from '../support/faulty_sql';
+import { faultySql, nthMatching, withOpen } from '../support/faulty_sql';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -65,9 +65,7 @@ describe('opening', () => {
   it('retries a failed open on the next call', async () => {
     const inner = p.sql;
     let attempts = 0;
-    p.sql = {
-      open: (path) => (++attempts === 1 ? Promise.reject(new Error('disco pieno')) : inner.open(path)),
-    };
+    p.sql = withOpen(inner, (path) => (++attempts === 1 ? Promise.reject(new Error('disco pieno')) : inner.open(path)));
     await expect(store().getClients()).rejects.toThrow('disco pieno');
     expect(await store().getClients()).toEqual([]);
     expect(attempts).toBe(2);

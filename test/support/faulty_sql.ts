@@ -2,7 +2,12 @@ import type { SqlConnection, SqlDatabase } from '../../src/platform/platform';
 
 /** Wraps a database so that statements for which `fails` answers true throw, as a crash between statements would. */
 export function faultySql(inner: SqlDatabase, fails: (sql: string) => boolean): SqlDatabase {
-  return { open: async (path) => faulty(await inner.open(path), fails) };
+  return {
+    open: async (path) => faulty(await inner.open(path), fails),
+    importFile: (path, bytes) => inner.importFile(path, bytes),
+    deleteFile: (path) => inner.deleteFile(path),
+    openCopy: (bytes) => inner.openCopy(bytes),
+  };
 }
 
 function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnection {
@@ -21,6 +26,8 @@ function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnec
     transaction: (work) => conn.transaction((tx) => work(faulty(tx, fails))),
     getUserVersion: () => conn.getUserVersion(),
     setUserVersion: (v) => conn.setUserVersion(v),
+    snapshot: () => conn.snapshot(),
+    close: () => conn.close(),
   };
 }
 
@@ -28,4 +35,14 @@ function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnec
 export function nthMatching(pattern: RegExp, n: number): (sql: string) => boolean {
   let seen = 0;
   return (sql) => pattern.test(sql) && ++seen === n;
+}
+
+/** `inner` with its open replaced; the other operations pass through. */
+export function withOpen(inner: SqlDatabase, open: SqlDatabase['open']): SqlDatabase {
+  return {
+    open,
+    importFile: (path, bytes) => inner.importFile(path, bytes),
+    deleteFile: (path) => inner.deleteFile(path),
+    openCopy: (bytes) => inner.openCopy(bytes),
+  };
 }

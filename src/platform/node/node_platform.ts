@@ -8,6 +8,7 @@ import {
   type Files,
   type Http,
   type Platform,
+  type PickedFile,
   type Preferences,
   type ShareRequest,
 } from '../platform';
@@ -25,6 +26,13 @@ export interface NodePlatform extends Platform {
   nextPickedImage: string | null;
   /** When set, the share sheet fails with this error. */
   shareError: Error | null;
+  /** What the next file pick gives: a file, or null for a cancelled pick. */
+  nextPickedFile: PickedFile | null;
+  /** What the storage reports: granted or not, null where it cannot say; `persist()` sets it to `grantOnRequest`. */
+  persisted: boolean | null;
+  grantOnRequest: boolean | null;
+  persistRequests: number;
+  installed: boolean;
   sqlDatabase: NodeSqlDatabase;
 }
 
@@ -49,6 +57,11 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
     logs: [],
     nextPickedImage: null,
     shareError: null,
+    nextPickedFile: null,
+    persisted: true,
+    grantOnRequest: true,
+    persistRequests: 0,
+    installed: false,
     sqlDatabase,
     sql: sqlDatabase,
     folders: {
@@ -63,10 +76,20 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
       share(request) {
         if (p.shareError) return Promise.reject(p.shareError);
         p.shared.push(request);
-        return Promise.resolve();
+        return Promise.resolve('shared');
       },
     },
     galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
+    filePicker: { pickFile: () => Promise.resolve(p.nextPickedFile) },
+    storage: {
+      persisted: () => Promise.resolve(p.persisted),
+      persist() {
+        p.persistRequests++;
+        p.persisted = p.grantOnRequest;
+        return Promise.resolve(p.persisted);
+      },
+      installed: () => p.installed,
+    },
     downloads: folderDownloads(download),
     setting: (name) => process.env[name],
     log(message) {

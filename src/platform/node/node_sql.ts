@@ -1,3 +1,4 @@
+import { rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
@@ -16,9 +17,35 @@ export class NodeSqlDatabase implements SqlDatabase {
       // This build switches foreign keys on by default; plain SQLite, and the web
       // build, leave them off, which is what the stored data relies on.
       db.pragma('foreign_keys = OFF');
-      const connection = new SerialConnection(driverFor(db));
+      const connection = new SerialConnection(
+        driverFor(db, () => {
+          if (this._open.get(path)?.db === db) this._open.delete(path);
+        }),
+      );
       this._open.set(path, { db, connection });
       return Promise.resolve(connection);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    await rm(`${path}-journal`, { force: true });
+    await writeFile(path, bytes);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    await rm(path, { force: true });
+    await rm(`${path}-journal`, { force: true });
+  }
+
+  openCopy(bytes: Uint8Array): Promise<SqlConnection> {
+    try {
+      const db = new Database(Buffer.from(bytes));
+      db.pragma('foreign_keys = OFF');
+      return Promise.resolve(new SerialConnection(driverFor(db, () => {})));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -30,8 +57,21 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
-export function driverFor(db: Db): RawSqlDriver {
+export function driverFor(db: Db, onClose: () => void = () => {}): RawSqlDriver {
   return {
+    serialize() {
+      try {
+        const copy = db.serialize();
+        return Promise.resolve(new Uint8Array(copy.buffer, copy.byteOffset, copy.byteLength));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close() {
+      if (db.open) db.close();
+      onClose();
+      return Promise.resolve();
+    },
     run(sql, args) {
       try {
         db.prepare(sql).run(...args.map(toDriver));

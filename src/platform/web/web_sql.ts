@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
-import { SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
+import { MEMORY_COPY_PREFIX, SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
 
 type Pending = { resolve(response: SqlResponse & { ok: true }): void; reject(error: Error): void };
 
@@ -24,7 +24,11 @@ type RequestBody =
   | { type: 'open'; path: string }
   | { type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { type: 'all'; path: string; sql: string; args: SqlValue[] }
-  | { type: 'close'; path: string };
+  | { type: 'close'; path: string }
+  | { type: 'export'; path: string }
+  | { type: 'import'; path: string; bytes: Uint8Array }
+  | { type: 'delete'; path: string }
+  | { type: 'openCopy'; path: string; bytes: Uint8Array };
 
 /** The page's side of the worker: numbered requests, each answered once. */
 class WorkerClient {
@@ -76,6 +80,7 @@ export class WebSqlDatabase implements SqlDatabase {
   private _client: WorkerClient | null = null;
   private readonly _open = new Map<string, Promise<SqlConnection>>();
   private _persistAsked = false;
+  private _nextCopy = 1;
 
   constructor(private readonly _log: (message: string) => void = () => {}) {}
 
@@ -90,17 +95,52 @@ export class WebSqlDatabase implements SqlDatabase {
     return opening;
   }
 
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this._worker().send({ type: 'import', path, bytes });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this._worker().send({ type: 'delete', path });
+  }
+
+  async openCopy(bytes: Uint8Array): Promise<SqlConnection> {
+    const key = `${MEMORY_COPY_PREFIX}${this._nextCopy++}`;
+    const client = this._worker();
+    await client.send({ type: 'openCopy', path: key, bytes });
+    return new SerialConnection(this._driver(client, key, () => {}));
+  }
+
   private async _openNew(path: string): Promise<SqlConnection> {
     this._askPersistence();
     const client = this._worker();
     await client.send({ type: 'open', path });
-    const driver: RawSqlDriver = {
+    const connection = new SerialConnection(
+      this._driver(client, path, () => {
+        if (this._open.get(path) === opened) this._open.delete(path);
+      }),
+    );
+    const opened = Promise.resolve<SqlConnection>(connection);
+    // The map holds the opening promise; from here on, this settled one stands for it.
+    this._open.set(path, opened);
+    return connection;
+  }
+
+  private _driver(client: WorkerClient, path: string, onClose: () => void): RawSqlDriver {
+    return {
       run: async (sql, args) => {
         await client.send({ type: 'run', path, sql, args: [...args] });
       },
       all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
+      serialize: async () => {
+        const bytes = (await client.send({ type: 'export', path })).bytes;
+        if (!bytes) throw new WebSqlError('sql', 'Copia del database non ricevuta');
+        return bytes;
+      },
+      close: async () => {
+        onClose();
+        await client.send({ type: 'close', path });
+      },
     };
-    return new SerialConnection(driver);
   }
 
   private _worker(): WorkerClient {
