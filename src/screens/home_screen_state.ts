@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
+import { backupReminder, hideBackupReminder } from '../services/backup_status';
 
 export const RECENT_LIMIT = 5;
 
@@ -17,6 +18,8 @@ export class _HomeScreenState implements ScreenState {
   loading = true;
   /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
   unavailable: string | null = null;
+  /** The line that asks for a backup, or null. */
+  backupReminder: string | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -40,6 +43,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   async _load(): Promise<void> {
+    void this._loadBackupReminder();
     try {
       // Only the quotes the section shows are read whole: with thousands stored,
       // reading every item of every quote would hold up the first screen.
@@ -111,6 +115,24 @@ export class _HomeScreenState implements ScreenState {
   async openSettings(): Promise<void> {
     await this.host.push('SettingsScreen', {});
     if (this.host.mounted) await this._load();
+  }
+
+  async _loadBackupReminder(): Promise<void> {
+    try {
+      const reminder = await backupReminder(this.store);
+      if (!this.host.mounted || reminder === this.backupReminder) return;
+      this.backupReminder = reminder;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore promemoria backup: ${errorText(error)}`);
+    }
+  }
+
+  /** Hidden for a week; it comes back if there is still no recent backup. */
+  async hideBackupReminder(): Promise<void> {
+    this.backupReminder = null;
+    this.host.update();
+    await hideBackupReminder().catch((error: unknown) => platform().log(`Errore promemoria backup: ${errorText(error)}`));
   }
 
   private async _reloadOnTrue(result: Promise<unknown>): Promise<void> {

@@ -5,7 +5,7 @@
 // moment leaves the old data or the new data whole.
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { joinPath, platform, type SqlConnection } from '../platform/platform';
-import { formatDate, toIsoLocal } from '../format/dates';
+import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
 import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { STAGED_SUFFIX, spareDatabasePath, switchToSpare } from './database_location';
@@ -13,6 +13,9 @@ import { PREZZARI_FILE_NAMES, PrezzariService } from './prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
 import { onResetServices } from './singletons';
+import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
+
+export { LAST_BACKUP_KEY, UNDO_FILE_NAME, backupStatus, type BackupStatus } from './backup_status';
 
 export interface BackupCounts {
   clients: number;
@@ -44,16 +47,6 @@ export interface RestorePlan {
   preferences: Record<string, number>;
 }
 
-export interface BackupStatus {
-  lastBackup: Date | null;
-  /** Saved quotes (drafts apart) stored after the last backup. */
-  quotesSince: number;
-  /** True when quotes were saved since a backup older than the allowed age (or none was ever made). */
-  overdue: boolean;
-  /** Whether the data replaced by the last restore is kept and can be put back. */
-  undoAvailable: boolean;
-}
-
 export interface ExportResult {
   fileName: string;
   path: string;
@@ -65,14 +58,7 @@ export interface ExportResult {
 export const BACKUP_FORMAT = 'bramvel-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 export const APP_VERSION = '1.0.0';
-export const UNDO_FILE_NAME = 'bramvel-prima-del-ripristino.zip';
 export const BACKUP_SHARE_TEXT = 'Backup dei dati di Bramvel';
-
-export const LAST_BACKUP_KEY = 'backup_last_at';
-export const REMINDER_DISMISSED_KEY = 'backup_reminder_hidden_at';
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** A backup older than this, with quotes saved since, is overdue; a hidden reminder stays hidden as long. */
-export const BACKUP_MAX_AGE_MS = 7 * DAY_MS;
 
 const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
@@ -242,10 +228,10 @@ export class BackupService {
     const { files, folders, sql } = platform();
     const documents = await folders.documents();
     const undoPath = joinPath(documents, UNDO_FILE_NAME);
-    if (keepUndo) await files.writeAtomic(undoPath, (await this.createBackup()).bytes);
-
     // Leftovers of a restore that stopped before its switch belong to no data set.
-    for (const name of PREZZARI_FILE_NAMES) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    // Staged like the lists, so a restore that fails keeps the earlier undo copy.
+    if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
     const spare = await spareDatabasePath();
     await sql.importFile(spare, plan.database);
     const logoPath = plan.logo ? joinPath(documents, `logo_${newUuid()}.${plan.logo.extension}`) : null;
@@ -268,7 +254,8 @@ export class BackupService {
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
-    await switchToSpare({ moveIn: [...plan.lists.keys()], remove, preferences });
+    const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
+    await switchToSpare({ moveIn, remove, preferences });
 
     PrezzariService.instance.forgetLoaded();
     // Opening runs the upgrade steps on a backup of an older version.
@@ -281,36 +268,6 @@ export class BackupService {
     const path = joinPath(await folders.documents(), UNDO_FILE_NAME);
     if (!(await files.exists(path))) return null;
     return this.inspect(await files.read(path));
-  }
-
-  async status(now: Date = new Date()): Promise<BackupStatus> {
-    const { preferences, files, folders } = platform();
-    const last = await preferences.getInt(LAST_BACKUP_KEY);
-    const lastBackup = last === null ? null : new Date(last);
-    const db = await this._store.database;
-    const rows = await db.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0 AND date > ?', [
-      lastBackup === null ? '' : toIsoLocal(lastBackup),
-    ]);
-    const quotesSince = Number(rows[0]?.['n'] ?? 0);
-    const old = lastBackup === null || now.getTime() - lastBackup.getTime() > BACKUP_MAX_AGE_MS;
-    const undoAvailable = await files.exists(joinPath(await folders.documents(), UNDO_FILE_NAME));
-    return { lastBackup, quotesSince, overdue: quotesSince > 0 && old, undoAvailable };
-  }
-
-  /** The home screen's reminder line, or null when there is nothing to remind or it was hidden less than a week ago. */
-  async reminder(now: Date = new Date()): Promise<string | null> {
-    const status = await this.status(now);
-    if (!status.overdue) return null;
-    const hidden = await platform().preferences.getInt(REMINDER_DISMISSED_KEY);
-    if (hidden !== null && now.getTime() - hidden < BACKUP_MAX_AGE_MS) return null;
-    const quotes = status.quotesSince === 1 ? '1 preventivo' : `${status.quotesSince} preventivi`;
-    return status.lastBackup === null
-      ? `Nessun backup: ${quotes} solo su questo telefono.`
-      : `Ultimo backup del ${formatDate(status.lastBackup)}: ${quotes} da salvare.`;
-  }
-
-  async hideReminder(now: Date = new Date()): Promise<void> {
-    await platform().preferences.setInt(REMINDER_DISMISSED_KEY, now.getTime());
   }
 }
 

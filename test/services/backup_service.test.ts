@@ -13,6 +13,7 @@ import {
   BackupService,
   LAST_BACKUP_KEY,
   UNDO_FILE_NAME,
+  backupStatus,
   type BackupManifest,
 } from '../../src/services/backup_service';
 import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
@@ -151,7 +152,7 @@ describe('backup', () => {
 
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await dump()).toEqual(incomingDump);
-    expect((await backups().status()).undoAvailable).toBe(true);
+    expect((await backupStatus()).undoAvailable).toBe(true);
     // The old logo copy went with the old data.
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
 

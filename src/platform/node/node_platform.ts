@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,12 +110,11 @@ async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 export const nodeFiles: Files = {
-  async exists(path) {
-    try {
-      return (await stat(path)).isFile();
-    } catch {
-      return false;
-    }
+  // Synchronous: the store asks at every open where its file is, and here (tests,
+  // tools) a stat costs microseconds while a trip through the thread pool would
+  // hold the open up for turns of the event loop.
+  exists(path) {
+    return Promise.resolve(statSync(path, { throwIfNoEntry: false })?.isFile() === true);
   },
   read: readBytes,
   write: (path, bytes) => writeFile(path, bytes),
