@@ -59,6 +59,8 @@ export const BACKUP_FORMAT = 'bramvel-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 export const APP_VERSION = '1.0.0';
 export const BACKUP_SHARE_TEXT = 'Backup dei dati di Bramvel';
+/** The day (yyyymmdd) of the exported file kept in the app's storage. */
+const EXPORT_DAY_KEY = 'backup_file_day';
 
 const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
@@ -156,10 +158,21 @@ export class BackupService {
    * (or as a download). The backup counts as made once it has left the app.
    */
   async exportBackup(now: Date = new Date()): Promise<ExportResult> {
+    const { files, folders, preferences } = platform();
     const { bytes, manifest } = await this.createBackup(now);
     const fileName = BackupService.fileNameFor(now);
-    const path = joinPath(await platform().folders.documents(), fileName);
-    await platform().files.writeAtomic(path, bytes);
+    const documents = await folders.documents();
+    const path = joinPath(documents, fileName);
+    await files.writeAtomic(path, bytes);
+    // One exported file is kept (for "Condividi" again); the one of an earlier day goes.
+    const day = Number(toIsoLocal(now).slice(0, 10).replaceAll('-', ''));
+    const previous = await preferences.getInt(EXPORT_DAY_KEY);
+    if (previous !== null && previous !== day) {
+      const text = String(previous);
+      const earlier = new Date(Number(text.slice(0, 4)), Number(text.slice(4, 6)) - 1, Number(text.slice(6, 8)));
+      await files.delete(joinPath(documents, BackupService.fileNameFor(earlier)));
+    }
+    await preferences.setInt(EXPORT_DAY_KEY, day);
     const outcome = await this.shareBackup(path, now);
     return { fileName, path, counts: manifest.counts, outcome };
   }

@@ -140,6 +140,13 @@ describe('backup', () => {
     p = await installNodePlatform(p.root);
     expect(await dump()).toEqual(before);
     expect(await p.preferences.getInt(LAST_BACKUP_KEY)).toBe(new Date(2026, 11, 12, 18, 0).getTime());
+
+    // Only the latest exported file stays in the app's storage.
+    await backups().exportBackup(new Date(2026, 11, 12, 19, 0));
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-12.zip'))).toBe(true);
+    await backups().exportBackup(new Date(2026, 11, 13, 9, 0));
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-13.zip'))).toBe(true);
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-12.zip'))).toBe(false);
   });
 
   it('replaces the data on a phone that holds other data, and puts it back with the kept copy', async () => {
