@@ -5,27 +5,32 @@ import { SerialConnection, type RawSqlDriver } from '../serial_connection';
 
 type Db = InstanceType<typeof Database>;
 
+export interface NodeSqlOptions {
+  /** Wraps each connection's driver: tests use it to make single statements fail. */
+  wrapDriver?: (driver: RawSqlDriver) => RawSqlDriver;
+}
+
 /** better-sqlite3 on a real file. Blobs come back as Buffer and are handed on as Uint8Array. */
 export class NodeSqlDatabase implements SqlDatabase {
-  private readonly _open = new Map<string, { db: Db; connection: SqlConnection }>();
+  private readonly _open = new Map<string, { driver: NodeDriver; connection: SqlConnection }>();
+
+  constructor(private readonly _options: NodeSqlOptions = {}) {}
 
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
     if (existing) return Promise.resolve(existing.connection);
     try {
-      const db = new Database(path);
-      // This build switches foreign keys on by default; plain SQLite, and the web
-      // build, leave them off, which is what the stored data relies on.
-      db.pragma('foreign_keys = OFF');
-      const connection = new SerialConnection(
-        driverFor(db, () => {
-          if (this._open.get(path)?.db === db) this._open.delete(path);
-        }),
+      const driver = new NodeDriver(
+        () => openFile(path),
+        () => {
+          if (this._open.get(path)?.driver === driver) this._open.delete(path);
+        },
       );
-      this._open.set(path, { db, connection });
+      const connection = new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
+      this._open.set(path, { driver, connection });
       return Promise.resolve(connection);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 
@@ -43,52 +48,101 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   openCopy(bytes: Uint8Array): Promise<SqlConnection> {
     try {
-      const db = new Database(Buffer.from(bytes));
-      db.pragma('foreign_keys = OFF');
-      return Promise.resolve(new SerialConnection(driverFor(db, () => {})));
+      const copy = Buffer.from(bytes);
+      const driver = new NodeDriver(
+        () => {
+          const db = new Database(copy);
+          db.pragma('foreign_keys = OFF');
+          return db;
+        },
+        () => {},
+      );
+      return Promise.resolve(new SerialConnection(driver));
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 
   closeAll(): void {
-    for (const { db } of this._open.values()) db.close();
+    for (const { driver } of this._open.values()) driver.closeNow();
     this._open.clear();
   }
 }
 
-export function driverFor(db: Db, onClose: () => void = () => {}): RawSqlDriver {
-  return {
-    serialize() {
-      try {
-        const copy = db.serialize();
-        return Promise.resolve(new Uint8Array(copy.buffer, copy.byteOffset, copy.byteLength));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-    close() {
-      if (db.open) db.close();
-      onClose();
+function openFile(path: string): Db {
+  const db = new Database(path);
+  // This build switches foreign keys on by default; plain SQLite, and the web
+  // build, leave them off, which is what the stored data relies on.
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+class NodeDriver implements RawSqlDriver {
+  private _db: Db;
+
+  constructor(
+    private readonly _openDb: () => Db,
+    private readonly _onClose: () => void,
+  ) {
+    this._db = _openDb();
+  }
+
+  run(sql: string, args: readonly SqlValue[]): Promise<void> {
+    try {
+      this._db.prepare(sql).run(...args.map(toDriver));
       return Promise.resolve();
-    },
-    run(sql, args) {
-      try {
-        db.prepare(sql).run(...args.map(toDriver));
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-    all(sql, args) {
-      try {
-        const rows = db.prepare(sql).all(...args.map(toDriver)) as Record<string, unknown>[];
-        return Promise.resolve(rows.map(fromDriverRow));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-  };
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    try {
+      const rows = this._db.prepare(sql).all(...args.map(toDriver)) as Record<string, unknown>[];
+      return Promise.resolve(rows.map(fromDriverRow));
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  inTransaction(): Promise<boolean> {
+    // A closed connection cannot tell: the caller then opens it again.
+    if (!this._db.open) return Promise.reject(new Error('Database chiuso'));
+    return Promise.resolve(this._db.inTransaction);
+  }
+
+  reopen(): Promise<void> {
+    try {
+      this._db.close();
+      this._db = this._openDb();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  serialize(): Promise<Uint8Array> {
+    try {
+      const copy = this._db.serialize();
+      return Promise.resolve(new Uint8Array(copy.buffer, copy.byteOffset, copy.byteLength));
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  close(): Promise<void> {
+    this.closeNow();
+    this._onClose();
+    return Promise.resolve();
+  }
+
+  closeNow(): void {
+    if (this._db.open) this._db.close();
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 function toDriver(value: SqlValue): unknown {

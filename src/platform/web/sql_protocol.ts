@@ -7,6 +7,7 @@ export type SqlRequest =
   | { id: number; type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { id: number; type: 'all'; path: string; sql: string; args: SqlValue[] }
   | { id: number; type: 'close'; path: string }
+  | { id: number; type: 'inTransaction'; path: string }
   | { id: number; type: 'export'; path: string }
   | { id: number; type: 'import'; path: string; bytes: Uint8Array }
   | { id: number; type: 'delete'; path: string }
@@ -19,7 +20,7 @@ export const MEMORY_COPY_PREFIX = 'memory:';
 export type SqlErrorCode = 'busy' | 'unsupported' | 'sql';
 
 export type SqlResponse =
-  | { id: number; ok: true; rows?: SqlRow[]; bytes?: Uint8Array }
+  | { id: number; ok: true; rows?: SqlRow[]; inTransaction?: boolean; bytes?: Uint8Array }
   | { id: number; ok: false; code: SqlErrorCode; message: string };
 
 /** The Web Lock that elects the one tab owning the database files. */

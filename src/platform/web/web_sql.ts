@@ -25,6 +25,7 @@ type RequestBody =
   | { type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { type: 'all'; path: string; sql: string; args: SqlValue[] }
   | { type: 'close'; path: string }
+  | { type: 'inTransaction'; path: string }
   | { type: 'export'; path: string }
   | { type: 'import'; path: string; bytes: Uint8Array }
   | { type: 'delete'; path: string }
@@ -71,6 +72,11 @@ class WorkerClient {
   }
 }
 
+export interface WebSqlOptions {
+  /** Wraps each connection's driver: browser tests use it to make single statements fail. */
+  wrapDriver?: (driver: RawSqlDriver) => RawSqlDriver;
+}
+
 /**
  * SQLite in a dedicated worker on OPFS. One connection per path: overlapping opens
  * of one path share one promise. A failed open is forgotten, so the next open
@@ -82,7 +88,10 @@ export class WebSqlDatabase implements SqlDatabase {
   private _persistAsked = false;
   private _nextCopy = 1;
 
-  constructor(private readonly _log: (message: string) => void = () => {}) {}
+  constructor(
+    private readonly _log: (message: string) => void = () => {},
+    private readonly _options: WebSqlOptions = {},
+  ) {}
 
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
@@ -105,17 +114,17 @@ export class WebSqlDatabase implements SqlDatabase {
 
   async openCopy(bytes: Uint8Array): Promise<SqlConnection> {
     const key = `${MEMORY_COPY_PREFIX}${this._nextCopy++}`;
-    const client = this._worker();
-    await client.send({ type: 'openCopy', path: key, bytes });
-    return new SerialConnection(this._driver(client, key, () => {}));
+    const open = { type: 'openCopy', path: key, bytes } as const;
+    await this._worker().send(open);
+    return new SerialConnection(this._driver(key, open, () => {}));
   }
 
   private async _openNew(path: string): Promise<SqlConnection> {
     this._askPersistence();
-    const client = this._worker();
-    await client.send({ type: 'open', path });
+    const open = { type: 'open', path } as const;
+    await this._worker().send(open);
     const connection = new SerialConnection(
-      this._driver(client, path, () => {
+      this._driver(path, open, () => {
         if (this._open.get(path) === opened) this._open.delete(path);
       }),
     );
@@ -125,12 +134,25 @@ export class WebSqlDatabase implements SqlDatabase {
     return connection;
   }
 
-  private _driver(client: WorkerClient, path: string, onClose: () => void): RawSqlDriver {
-    return {
+  /** The driver of one open database; `open` is the request that opens it again. */
+  private _driver(path: string, open: RequestBody, onClose: () => void): RawSqlDriver {
+    let client = this._worker();
+    const driver: RawSqlDriver = {
       run: async (sql, args) => {
         await client.send({ type: 'run', path, sql, args: [...args] });
       },
       all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
+      inTransaction: async () => {
+        const { inTransaction } = await client.send({ type: 'inTransaction', path });
+        if (typeof inTransaction !== 'boolean') throw new WebSqlError('sql', 'Stato della transazione sconosciuto');
+        return inTransaction;
+      },
+      reopen: async () => {
+        // A worker that stopped took its connection with it: a new worker opens the file afresh.
+        client = this._worker();
+        await client.send({ type: 'close', path });
+        await client.send(open);
+      },
       serialize: async () => {
         const bytes = (await client.send({ type: 'export', path })).bytes;
         if (!bytes) throw new WebSqlError('sql', 'Copia del database non ricevuta');
@@ -141,6 +163,7 @@ export class WebSqlDatabase implements SqlDatabase {
         await client.send({ type: 'close', path });
       },
     };
+    return this._options.wrapDriver?.(driver) ?? driver;
   }
 
   private _worker(): WorkerClient {
