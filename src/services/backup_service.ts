@@ -270,7 +270,7 @@ export class BackupService {
     const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await switchToSpare({ moveIn, remove, preferences });
 
-    PrezzariService.instance.forgetLoaded();
+    PrezzariService.instance.refresh();
     // Opening runs the upgrade steps on a backup of an older version.
     await this._store.database;
   }

@@ -125,11 +125,6 @@ export class PrezzariService {
     return PrezzariService._instance;
   }
 
-  /** Drops the loaded regions, so the next use reads the files again (after a restore replaced them). */
-  forgetLoaded(): void {
-    this._cache.clear();
-  }
-
   /** All entries of the region in file order; empty when the region cannot be loaded. The list is shared: read it only. */
   async loadRegione(regione: string): Promise<readonly PrezzarioVoce[]> {
     return (await this._load(regione))?.voci ?? [];
