@@ -27,6 +27,8 @@ export interface ImportOptions {
   colonne?: ColumnMap | undefined;
   fonte?: string | undefined;
   edizione?: string | undefined;
+  /** The size cap of the written list; the phones' download cap unless a test says otherwise. */
+  maxBytes?: number;
 }
 
 export interface FileReport {
@@ -101,9 +103,10 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   parsePrezzario(json);
   const problem = prezzarioProblem(Buffer.from(json));
   if (problem) throw new Error(`Il prezzario prodotto non è valido: ${problem}`);
-  if (bytes > MAX_LIST_BYTES) {
+  const maxBytes = options.maxBytes ?? MAX_LIST_BYTES;
+  if (bytes > maxBytes) {
     throw new Error(
-      `Il prezzario prodotto è di ${(bytes / 1024 / 1024).toFixed(1)} MB, oltre i ${MAX_LIST_BYTES / 1024 / 1024} MB che i telefoni scaricano: nessun file scritto.`,
+      `Il prezzario prodotto è di ${(bytes / 1024 / 1024).toFixed(1)} MB, oltre i ${(maxBytes / 1024 / 1024).toFixed(0)} MB che i telefoni scaricano: nessun file scritto.`,
     );
   }
 

@@ -78,10 +78,14 @@ export class ParentTexts {
     if (testo) this.stack.push({ codice, testo });
   }
 
-  /** The texts of the parents of `codice`, outermost first, joined; '' when it has none. */
+  /**
+   * The text of the nearest parent of `codice`, '' when it has none. Only the
+   * nearest: an outer priceless row is a heading whose words the inner
+   * parent text already repeats.
+   */
   textFor(codice: string): string {
     this.close(codice);
-    return this.stack.map((p) => p.testo).join(' ');
+    return this.stack[this.stack.length - 1]?.testo ?? '';
   }
 
   private close(codice: string): void {
@@ -125,7 +129,9 @@ export interface Skipped {
 
 /** The whole list, built from one or more files. */
 export class ListBuilder {
-  readonly categorie = new Map<string, Voce[]>();
+  /** By chapter code, else by name; named once all files are read, since some records give the code alone. */
+  private readonly chapters = new Map<string, { capitolo: Capitolo; voci: Voce[] }>();
+  private readonly chapterNames = new Map<string, string>();
   readonly skipped = new Map<SkipReason, Skipped>();
   private readonly codes = new Set<string>();
   entries = 0;
@@ -147,12 +153,28 @@ export class ListBuilder {
         continue;
       }
       this.codes.add(voce.codice);
-      const nome = categoryName(row.capitolo);
-      const list = this.categorie.get(nome);
-      if (list) list.push(voce);
-      else this.categorie.set(nome, [voce]);
+      const codice = cleanCode(row.capitolo?.codice);
+      const nome = cleanText(row.capitolo?.nome ?? '');
+      if (codice && nome && !this.chapterNames.has(codice)) this.chapterNames.set(codice, nome);
+      const key = codice ? `#${codice}` : nome;
+      const list = this.chapters.get(key);
+      if (list) list.voci.push(voce);
+      else this.chapters.set(key, { capitolo: { codice, nome }, voci: [voce] });
       this.entries++;
     }
+  }
+
+  /** The app's categories, in the order they were first met: name to entries. */
+  get categorie(): Map<string, Voce[]> {
+    const categorie = new Map<string, Voce[]>();
+    for (const { capitolo, voci } of this.chapters.values()) {
+      const codice = capitolo.codice ?? '';
+      const nome = categoryName({ codice, nome: capitolo.nome || this.chapterNames.get(codice) });
+      const list = categorie.get(nome);
+      if (list) list.push(...voci);
+      else categorie.set(nome, [...voci]);
+    }
+    return categorie;
   }
 
   private toVoce(row: RawVoce, read: (text: string | number | undefined) => number | null): Voce | SkipReason {

@@ -84,6 +84,6 @@ function withPointDecimal(t: string, separator: DecimalSeparator): string | null
     const isDecimal = last.length !== 3 || sep === separator;
     return isDecimal ? `${groups[0] ?? ''}.${last}` : `${groups[0] ?? ''}${last}`;
   }
-  const thousandsOnly = last.length === 3 && groups.slice(1).every((g) => g.length === 3);
-  return thousandsOnly ? `${groups.join('')}${last}` : `${groups.join('')}.${last}`;
+  if (!groups.slice(1).every((g) => g.length === 3)) return null;
+  return last.length === 3 ? `${groups.join('')}${last}` : `${groups.join('')}.${last}`;
 }
