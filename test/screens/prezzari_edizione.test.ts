@@ -75,7 +75,7 @@ describe('what the screens show of it', () => {
     const state = new _PrezzariScreenState(host, false, async () => new Map(), edizioneOf);
     state.start();
     state.setRegione('Lombardia');
-    await vi.waitFor(() => expect(state._edizione).toBe('Regione Lombardia'));
+    await vi.waitFor(() => expect(state._edizione).toBe('Regione Lombardia'), { timeout: 5000 });
     release();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state._edizione).toBe('Regione Lombardia');

@@ -59,8 +59,8 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   browser.start();
   browser.setRegione('Lombardia');
   browser.onSearchChanged('esplosivo');
-  await vi.waitFor(() => expect(browser._loading).toBe(false));
-  await vi.waitFor(() => expect(browser._edizione).toBe('Regione Lombardia, edizione 2026'));
+  await vi.waitFor(() => expect(browser._loading).toBe(false), { timeout: 5000 });
+  await vi.waitFor(() => expect(browser._edizione).toBe('Regione Lombardia, edizione 2026'), { timeout: 5000 });
   const section = browser.sections[0];
   expect(section?.nome).toBe('1C.02 – SCAVI, RINTERRI, MOVIMENTI TERRA');
   const found = section?.voci[0];

@@ -115,10 +115,23 @@ export class FileRecords {
   readonly notes: string[] = [];
 
   add(row: RawVoce): void {
-    for (const value of [row.prezzo, row.manodopera, row.manodoperaEuro, row.sicurezzaPercento, row.sicurezzaEuro]) {
-      if (typeof value === 'string') this.votes.add(value);
-    }
-    this.rows.push(row);
+    const number = (value: string | number | undefined) => {
+      if (typeof value !== 'string') return value;
+      this.votes.add(value);
+      return cleanText(value);
+    };
+    this.rows.push({
+      codice: cleanText(row.codice),
+      descrizione: cleanText(row.descrizione),
+      unita: cleanText(row.unita),
+      prezzo: number(row.prezzo),
+      manodopera: number(row.manodopera),
+      manodoperaEuro: number(row.manodoperaEuro),
+      sicurezzaPercento: number(row.sicurezzaPercento),
+      sicurezzaEuro: number(row.sicurezzaEuro),
+      capitolo: row.capitolo && { codice: row.capitolo.codice && cleanText(row.capitolo.codice), nome: row.capitolo.nome && cleanText(row.capitolo.nome) },
+      dove: row.dove,
+    });
   }
 }
 

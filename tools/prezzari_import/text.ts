@@ -8,9 +8,19 @@ import { createReadStream } from 'node:fs';
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 const SPACES = /[\s\u00A0\u2007\u202F]+/g;
 
-/** Control characters removed, every run of white space one space, no space at either end. */
+/**
+ * Control characters removed, every run of white space one space, no space at
+ * either end; always a string of its own. A text cut from the parser's input
+ * would otherwise keep the whole chunk it came from alive (a megabyte per
+ * chunk), and the entries of a 150 MB file would keep the file.
+ */
 export function cleanText(text: string): string {
-  return text.replace(CONTROL, '').replace(SPACES, ' ').trim();
+  return own(text.replace(CONTROL, '').replace(SPACES, ' ').trim());
+}
+
+/** A copy that shares no memory with the text it was cut from. */
+export function own(text: string): string {
+  return text.length < 13 ? text : Buffer.from(text, 'utf8').toString('utf8');
 }
 
 /** Control characters removed, white space left as it is (for text handed on to a parser). */

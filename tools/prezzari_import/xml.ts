@@ -7,6 +7,8 @@ import { decodedChunks, stripControls, type Encoding } from './text';
 export interface XmlNode {
   /** Local name, without any namespace prefix, as written. */
   name: string;
+  /** The same in lower case: tag names are matched without case. */
+  key: string;
   attrs: Record<string, string>;
   children: XmlNode[];
   text: string;
@@ -28,13 +30,16 @@ export function localName(name: string): string {
 
 /** The first child whose local name is one of `names`, compared without case. */
 export function child(node: XmlNode, ...names: string[]): XmlNode | undefined {
-  const wanted = names.map((n) => n.toLowerCase());
-  return node.children.find((c) => wanted.includes(c.name.toLowerCase()));
+  for (const name of names) {
+    const wanted = name.toLowerCase();
+    for (const c of node.children) if (c.key === wanted) return c;
+  }
+  return undefined;
 }
 
 export function children(node: XmlNode, name: string): XmlNode[] {
   const wanted = name.toLowerCase();
-  return node.children.filter((c) => c.name.toLowerCase() === wanted);
+  return node.children.filter((c) => c.key === wanted);
 }
 
 /** An attribute by name, compared without case. */
@@ -63,7 +68,8 @@ export async function streamXml(path: string, encoding: Encoding, handlers: XmlH
   parser.on('opentag', (tag) => {
     const attrs: Record<string, string> = {};
     for (const [key, value] of Object.entries(tag.attributes)) attrs[key] = typeof value === 'string' ? value : value.value;
-    const node: XmlNode = { name: localName(tag.name), attrs, children: [], text: '' };
+    const name = localName(tag.name);
+    const node: XmlNode = { name, key: name.toLowerCase(), attrs, children: [], text: '' };
     if (record) {
       open[open.length - 1]?.children.push(node);
       open.push(node);
