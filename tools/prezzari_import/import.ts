@@ -3,6 +3,7 @@
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { parsePrezzario, REGION_ASSETS } from '../../src/services/prezzari_service';
+import { FILE_MAX_BYTES } from '../../src/services/sync_service';
 import { prezzarioProblem } from '../../server/prezzari_files.mjs';
 import { detectDialect, DIALECT_NAMES, readHead, type Dialect } from './detect';
 import { readEasy } from './easy';
@@ -13,8 +14,6 @@ import { readSix } from './six';
 import { withEncodingFallback, type Encoding } from './text';
 import { readVeneto } from './veneto';
 
-/** The largest list file a phone downloads; a bigger one would never install. */
-export const MAX_LIST_BYTES = 40 * 1024 * 1024;
 
 export interface ImportOptions {
   /** The region's file stem ("lombardia", "emilia_romagna" …). */
@@ -103,7 +102,8 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   parsePrezzario(json);
   const problem = prezzarioProblem(Buffer.from(json));
   if (problem) throw new Error(`Il prezzario prodotto non è valido: ${problem}`);
-  const maxBytes = options.maxBytes ?? MAX_LIST_BYTES;
+  // The largest list file a phone downloads: a bigger one would never install.
+  const maxBytes = options.maxBytes ?? FILE_MAX_BYTES;
   if (bytes > maxBytes) {
     throw new Error(
       `Il prezzario prodotto è di ${(bytes / 1024 / 1024).toFixed(1)} MB, oltre i ${(maxBytes / 1024 / 1024).toFixed(0)} MB che i telefoni scaricano: nessun file scritto.`,
