@@ -69,7 +69,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
                     key={draft.id}
                     draft={draft}
                     onOpen={() => void state.openDraft(draft)}
-                    onDelete={() => void state.deleteDraft(draft)}
+                    onDelete={() => state.deleteDraft(draft)}
                   />
                 ))}
               </div>

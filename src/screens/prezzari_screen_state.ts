@@ -1,5 +1,6 @@
-import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
+import { formatDecimal } from '../format/italian_number';
+import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -47,7 +48,7 @@ export function edizioneText(edizione: PrezzarioEdizione): string {
 
 /** "28,4%": a share as the details sheet shows it. */
 export function percentoText(value: number): string {
-  return `${value.toLocaleString('it-IT', { maximumFractionDigits: 2 })}%`;
+  return `${formatDecimal(value)}%`;
 }
 
 /** The labour and safety lines of an entry's details sheet, for what its list gives. */
@@ -59,9 +60,9 @@ export function voceExtraLines(voce: PrezzarioVoce): Array<{ label: string; valu
   return lines;
 }
 
-/** A list price as the browser shows it: "€1234.50", a point and no thousands separator. */
+/** A list price as the browser shows it, as every amount: "1.234,50 €". */
 export function prezzoText(prezzo: number): string {
-  return `€${prezzo.toFixed(2)}`;
+  return formatEuro(prezzo);
 }
 
 /** One category block of the result: its matching entries, in list order. */

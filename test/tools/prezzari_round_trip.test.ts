@@ -77,7 +77,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(editor._items[0] && editor.originOf(editor._items[0])).toBe('Regione Lombardia, edizione 2026');
   editor._client = new Client({ name: 'Mario Bianchi' });
   await editor._saveAndPdf();
-  expect(host.closed?.result).toBe(true);
+  expect(host.closed?.result).toMatchObject({ isDraft: false, items: [{ code: '1C.02.050.0020', quantity: 3 }] });
 
   const documents = await app.folders.documents();
   const pdf = (await readdir(documents)).find((name) => name.startsWith('preventivo_') && name.endsWith('.pdf'));
@@ -85,5 +85,5 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   // The code column may wrap a long code onto two lines.
   expect(text.replace(/\s/g, '')).toContain('1C.02.050.0020');
   expect(text).toContain('Scavo in roccia con uso di esplosivo');
-  expect(text).toContain('m³ 3 1.234,56 EUR 3.703,68 EUR');
+  expect(text).toMatch(/m³ 3 1\.234,56 \S+ 3\.703,68 /);
 });
