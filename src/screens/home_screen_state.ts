@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
+import { backupReminder, hideBackupReminder } from '../services/backup_status';
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
@@ -21,6 +22,8 @@ export class _HomeScreenState implements ScreenState {
   loading = true;
   /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
   unavailable: string | null = null;
+  /** The line that asks for a backup, or null. */
+  backupReminder: string | null = null;
   /** Drafts deleted on screen whose rows stay stored until their undo window ends. */
   private readonly _deleting = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -46,6 +49,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   async _load(): Promise<void> {
+    void this._loadBackupReminder();
     try {
       // Only the quotes the section shows are read whole: with thousands stored,
       // reading every item of every quote would hold up the first screen.
@@ -142,6 +146,24 @@ export class _HomeScreenState implements ScreenState {
   async openSettings(): Promise<void> {
     await this.host.push('SettingsScreen', {});
     if (this.host.mounted) await this._load();
+  }
+
+  async _loadBackupReminder(): Promise<void> {
+    try {
+      const reminder = await backupReminder(this.store);
+      if (!this.host.mounted || reminder === this.backupReminder) return;
+      this.backupReminder = reminder;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore promemoria backup: ${errorText(error)}`);
+    }
+  }
+
+  /** Hidden for a week; it comes back if there is still no recent backup. */
+  async hideBackupReminder(): Promise<void> {
+    this.backupReminder = null;
+    this.host.update();
+    await hideBackupReminder().catch((error: unknown) => platform().log(`Errore promemoria backup: ${errorText(error)}`));
   }
 
   /** The editor closes with the version it stored, and the detail screen with true after a change. */

@@ -27,6 +27,7 @@ import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
 import { BackButton } from '../app/back_button';
+import { BackupSection } from './backup_section';
 
 /** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed and read as 35.5. */
 type FieldType = 'text' | 'phone' | 'email' | 'number';
@@ -70,6 +71,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni
             </IonButton>
+            <hr className="settings-divider" />
+            <BackupSection />
             <p className="settings-footnote">Bramvel v1.0.0</p>
             <p className="settings-footnote">Fatto con cura per chi lavora in cantiere</p>
           </div>

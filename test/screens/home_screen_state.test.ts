@@ -8,7 +8,7 @@ import { formatEuro } from '../../src/format/currency';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
-import { faultySql } from '../support/faulty_sql';
+import { faultySql, withOpen } from '../support/faulty_sql';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -127,7 +127,7 @@ describe('home screen state', () => {
 
   it('shows why the store cannot be used when another tab owns it', async () => {
     const busy = Object.assign(new Error("Bramvel è già aperta in un'altra scheda"), { storageUnavailable: true });
-    p.sql = { open: () => Promise.reject(busy) };
+    p.sql = withOpen(p.sql, () => Promise.reject(busy));
     const state = new _HomeScreenState(host, DatabaseService.instance, never);
     state.start();
     await settle();
