@@ -138,6 +138,26 @@ describe('prezzari import: each dialect', () => {
       missing: ['1C.02.100.0010', '1C.02.100.0020', '1C.10.010.0020'],
     },
     {
+      // A database export: flat rows, parent texts and chapters as rows without a unit.
+      file: 'lombardia_export.xml',
+      dialect: 'lombardia',
+      encoding: 'windows-1252',
+      entries: 11,
+      skipped: { 'maggiorazione in percentuale': 1 },
+      categorie: ['1C.01 – SCAVI E RINTERRI', '1C.02 – DEMOLIZIONI'],
+      voci: {
+        '1C.01.010.0020': {
+          descrizione: 'Scavo a sezione ristretta eseguito con mezzi meccanici, compreso il carico: oltre 1,50 m',
+          unita: 'm³',
+          prezzo: 1234.56,
+          manodopera: 36,
+        },
+        '1C.01.020.0010': { descrizione: 'Rinterro con materiale di scavo compattato a strati', prezzo: 6.15 },
+        '1C.02.080.0010': { descrizione: 'Demolizione di tramezzi in laterizio forato: spessore 16 cm', unita: 'm²', prezzo: 15 },
+      },
+      missing: ['1C', '1C.01', '1C.01.010', '1C.01.010.0030'],
+    },
+    {
       file: 'veneto.xml',
       dialect: 'veneto',
       encoding: 'windows-1252',
