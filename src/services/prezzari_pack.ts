@@ -9,8 +9,14 @@ const MAGIC = 0x31505242; // "BRP1"
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 5;
+const FORMAT = 6;
 const NON_ASCII = /[\u0080-\uffff]/;
+
+export interface PackedEdizione {
+  readonly esempio: boolean;
+  readonly fonte?: string;
+  readonly edizione?: string;
+}
 
 export interface PackedEntry {
   codice: string;
@@ -18,7 +24,14 @@ export interface PackedEntry {
   unita: string;
   prezzo: number;
   nome: string;
+  manodopera?: number | undefined;
+  sicurezzaPercento?: number | undefined;
+  sicurezzaEuro?: number | undefined;
+  edizione?: PackedEdizione;
 }
+
+/** The optional amounts of an entry, kept as numbers with NaN for "not given". */
+const AMOUNTS = ['manodopera', 'sicurezzaPercento', 'sicurezzaEuro'] as const;
 
 export interface Fingerprint {
   length: number;
@@ -52,6 +65,8 @@ interface Header {
   categorie: string[];
   unita: string[];
   heads: string[];
+  /** The list's edition, shared by all its entries; null when the entries carry none. */
+  edizione: PackedEdizione | null;
   vocab: string;
   stems: string;
   lengths: Record<ArrayName, number>;
@@ -73,6 +88,7 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   const unitaOf = new Uint32Array(n);
   const headOf = new Uint32Array(n);
   const prezzi = new Float64Array(n);
+  const amounts = AMOUNTS.map(() => new Float64Array(n).fill(NaN));
   // Every tail and code, as [start, end) in the decoded text: the pure ASCII ones
   // first, which decode several times faster, then the others.
   const offsets = new Uint32Array(4 * n);
@@ -101,6 +117,10 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     }
     unitaOf[i] = u;
     prezzi[i] = voce.prezzo;
+    AMOUNTS.forEach((name, a) => {
+      const value = voce[name];
+      if (value !== undefined) (amounts[a] as Float64Array)[i] = value;
+    });
     const d = voce.descrizione;
     let common = 0;
     const most = Math.min(d.length, previous.length);
@@ -133,6 +153,7 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     categorie: index.categorie,
     unita: [...unitaIds.keys()],
     heads: [...headIds.keys()],
+    edizione: voci[0]?.edizione ?? null,
     vocab: index.vocab,
     stems: index.stems,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
@@ -142,13 +163,15 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
   const prefix = 6 * 4 + align8(headerBytes.length);
   const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
-  const out = new Uint8Array(prefix + prezzi.byteLength + arrayBytes + text.length);
+  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length);
   const head = new DataView(out.buffer);
   [MAGIC, FORMAT, source.length, source.a, source.b, headerBytes.length].forEach((v, i) => head.setUint32(i * 4, v, true));
   out.set(headerBytes, 24);
   let pos = prefix;
-  out.set(new Uint8Array(prezzi.buffer), pos);
-  pos += prezzi.byteLength;
+  for (const numbers of [prezzi, ...amounts]) {
+    out.set(new Uint8Array(numbers.buffer), pos);
+    pos += numbers.byteLength;
+  }
   for (const a of arrays) {
     out.set(new Uint8Array(a.buffer, a.byteOffset, a.byteLength), pos);
     pos += align8(a.byteLength);
@@ -178,7 +201,7 @@ export function unpack<V>(
     const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(24, 24 + headerLength))) as Header;
     const n = header.n;
     const arraysAt = own.byteOffset + 24 + align8(headerLength);
-    const arraysEnd = arraysAt + n * 8 + [4 * n, n, n, ...ARRAYS.map((name) => header.lengths[name])].reduce((sum, length) => sum + align8(length * 4), 0);
+    const arraysEnd = arraysAt + n * 8 * (1 + AMOUNTS.length) + [4 * n, n, n, ...ARRAYS.map((name) => header.lengths[name])].reduce((sum, length) => sum + align8(length * 4), 0);
     if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
     // The arrays are copied out, so that the file's bytes are not kept alive by them.
     const block = own.buffer.slice(arraysAt, arraysEnd);
@@ -189,7 +212,9 @@ export function unpack<V>(
       return view;
     };
     const prezzi = new Float64Array(block, 0, n);
-    pos = n * 8;
+    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
+    pos = n * 8 * (1 + AMOUNTS.length);
+    const edizione = header.edizione === null ? undefined : Object.freeze(header.edizione);
     const offsets = take(4 * n);
     const unitaOf = take(n);
     const headOf = take(n);
@@ -216,12 +241,23 @@ export function unpack<V>(
         unita: unita[unitaOf[i] ?? 0] ?? '',
         prezzo: prezzi[i] ?? 0,
         nome: categorie[cat[i] ?? 0] ?? '',
+        ...amountsOf(amounts, i),
+        ...(edizione === undefined ? {} : { edizione }),
       });
     }
     return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...arrays } };
   } catch {
     return null;
   }
+}
+
+function amountsOf(amounts: Float64Array[], i: number): Pick<PackedEntry, (typeof AMOUNTS)[number]> {
+  const given: Pick<PackedEntry, (typeof AMOUNTS)[number]> = {};
+  AMOUNTS.forEach((name, a) => {
+    const value = amounts[a]?.[i] ?? NaN;
+    if (!Number.isNaN(value)) given[name] = value;
+  });
+  return given;
 }
 
 function align8(length: number): number {

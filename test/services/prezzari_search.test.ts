@@ -106,6 +106,10 @@ describe('the packed copy', () => {
     expect(bytes.length).toBeGreaterThan(0);
     expect(await load()).toEqual(first);
     expect((await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }))).toEqual(entries);
+    // The optional fields and the list's edition come back too.
+    expect(entries.find((v) => v.codice === 'ER26.A02.06.0001')).toMatchObject({ manodopera: 28.4, sicurezzaPercento: 2.5, sicurezzaEuro: undefined });
+    expect(entries.find((v) => v.codice === 'ER26.A02.07.0001')?.sicurezzaEuro).toBe(1.2);
+    expect(await PrezzariService.instance.edizione('Marche')).toEqual({ esempio: false, fonte: 'Regione Prova', edizione: '2026/1' });
   });
 
   it('is not used for a changed list, nor when damaged, and is made again', async () => {
