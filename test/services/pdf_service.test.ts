@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { deflateSync } from 'node:zlib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
@@ -12,6 +13,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PdfService } from '../../src/services/pdf_service';
 import { freshApp } from '../support/fresh_app';
+import { greyRows, pngOf } from '../support/png';
 
 const run = promisify(execFile);
 const FIXTURES = join(__dirname, '../fixtures/pdf');
@@ -303,6 +305,12 @@ describe('generateQuotePdf', () => {
     ['text under an image name', async () => readFile(join(FIXTURES, 'not_an_image.png')), /non è un'immagine JPEG o PNG/],
     ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 200), /danneggiato/],
     ['a WebP', async () => Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), /immagine WebP/],
+    ['a grey PNG, copied into PDFs as it is, with broken compressed data under right checksums', async () => {
+      const data = deflateSync(greyRows(16, 16));
+      data[6] = (data[6] ?? 0) ^ 0x5a;
+      return pngOf(16, 16, 0, data);
+    }, /danneggiato/],
+    ['a JPEG cut inside its picture data', async () => (await readFile(join(FIXTURES, 'logo.jpg'))).subarray(0, 400), /danneggiato/],
   ])('fails on a logo that is %s, writes nothing and keeps the earlier file', async (_case, bytes, message) => {
     const first = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
     const before = await readFile(first);
