@@ -6,6 +6,7 @@
 // is broken anyway (a paragraph by lines, a table row by lines of its cells), and
 // a page that starts empty always takes something, so the flow always ends.
 import type { Block, BorderSide, BoxBlock, Color, ColumnBlock, Edges, RowBlock, TableBlock, TextBlock, TextStyle } from './blocks';
+import { NO_FALLBACK, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontName, type FontName } from './fonts';
 import type { LogoImage } from './image';
 import {
@@ -27,7 +28,9 @@ export type DrawOp =
       /** The baseline. */
       y: number;
       text: string;
+      /** The style's standard font; `face` when the text is set in a fallback face instead. */
       font: FontName;
+      face: FallbackFace | null;
       size: number;
       color: Color;
       letterSpacing: number;
@@ -95,7 +98,18 @@ const EPSILON = 1e-6;
 const MIN_BODY_SHARE = 0.25;
 const MAX_PASSES = 4;
 
-export function layoutDocument(plan: DocumentPlan): DocumentLayout {
+/** Lays a document out; letters the standard fonts lack are set in the `fallback` faces. */
+export function layoutDocument(plan: DocumentPlan, fallback: FallbackFonts = NO_FALLBACK): DocumentLayout {
+  fallbackFonts = fallback;
+  try {
+    return layoutWith(plan);
+  } finally {
+    fallbackFonts = NO_FALLBACK;
+    shapedTexts.clear();
+  }
+}
+
+function layoutWith(plan: DocumentPlan): DocumentLayout {
   shapedTexts.clear();
   const { margin } = plan;
   const contentWidth = plan.width - margin.left - margin.right;
@@ -135,7 +149,6 @@ export function layoutDocument(plan: DocumentPlan): DocumentLayout {
     out.frame('footer', margin.left, contentBottom - footer.height, contentWidth, footer.height);
     return { ...context, bodyTop: page.bodyTop, bodyBottom: page.bodyBottom, ops: out.ops, frames: out.frames };
   });
-  shapedTexts.clear();
   return { width: plan.width, height: plan.height, pages };
 }
 
@@ -284,7 +297,17 @@ class TextNode extends LaidOut {
       const lineBaseline = y + index * this.lineHeight + baseline;
       for (const piece of linePieces(line)) {
         if (piece.kind === 'text') {
-          out.ops.push({ kind: 'text', x: x + dx + piece.x, y: lineBaseline, text: piece.text, font, size, color, letterSpacing });
+          out.ops.push({
+            kind: 'text',
+            x: x + dx + piece.x,
+            y: lineBaseline,
+            text: piece.text,
+            font,
+            face: piece.face,
+            size,
+            color,
+            letterSpacing,
+          });
         } else {
           // As high as the font size, standing on the baseline's descender like the letters do.
           const top = lineBaseline - 0.76 * size;
@@ -606,6 +629,8 @@ class TableNode extends LaidOut {
 // Shaped texts by content and look, for one document: a header built anew for every
 // page, and the units and quantities that repeat down a table, are shaped once.
 const shapedTexts = new Map<string, ShapedLine[]>();
+/** The fallback faces of the document being laid out. */
+let fallbackFonts: FallbackFonts = NO_FALLBACK;
 
 function lookOf(style: TextStyle): TextLook {
   return { font: fontName(style.bold, style.italic), size: style.size, letterSpacing: style.letterSpacing };
@@ -616,7 +641,7 @@ function shaped(block: TextBlock): ShapedLine[] {
   const key = `${look.font}|${look.size}|${look.letterSpacing}|${block.text}`;
   let lines = shapedTexts.get(key);
   if (!lines) {
-    lines = shapeText(block.text, look);
+    lines = shapeText(block.text, look, fallbackFonts);
     shapedTexts.set(key, lines);
   }
   return lines;

@@ -60,7 +60,9 @@ export class PdfService {
     const folder = await platform().folders.documents();
     const path = joinPath(folder, `preventivo_${quote.id ? quote.id.slice(0, 8) : 'temp'}.pdf`);
     const { renderDocument } = await import('../pdf/render');
-    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client));
+    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client), (file) =>
+      platform().assets.read(`assets/fonts/${file}`),
+    );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await platform().files.writeAtomic(path, bytes);
     return path;

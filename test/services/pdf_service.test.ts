@@ -80,6 +80,17 @@ interface ReadPage {
   strokes: number;
 }
 
+/** Runs left to right with a space between them, except runs that touch: one word set in two fonts ("Horvati" and "ć"). */
+function joinRuns(runs: readonly Run[]): string {
+  return runs
+    .map((r, i) => {
+      const before = runs[i - 1];
+      return before && Math.abs(r.x - before.right) < 0.05 ? r.text : ` ${r.text.trim()}`;
+    })
+    .join('')
+    .trim();
+}
+
 /**
  * Every page's text as lines, top to bottom: runs whose baselines are less than a
  * point apart (a row of texts of different sizes, centred) make one line, joined
@@ -108,7 +119,7 @@ async function readPdf(path: string): Promise<{ pages: ReadPage[]; info: Record<
       }
       for (const line of lines) {
         line.runs.sort((a, b) => a.x - b.x);
-        line.text = line.runs.map((r) => r.text.trim()).join(' ');
+        line.text = joinRuns(line.runs);
       }
       const operators = await page.getOperatorList();
       const images = operators.fnArray.filter((op) => op === OPS.paintImageXObject).length;
@@ -145,9 +156,9 @@ function letterhead(page: ReadPage): { left: string[]; right: string[] } {
   const tableTop = lineOf(page, TABLE_HEADER).y;
   const runs = page.lines.filter((l) => l.y < tableTop).flatMap((l) => l.runs.map((r) => ({ ...r, y: l.y })));
   const half = (keep: (x: number) => boolean): string[] => {
-    const lines = new Map<number, string[]>();
-    for (const run of runs.filter((r) => keep(r.x))) lines.set(run.y, [...(lines.get(run.y) ?? []), run.text.trim()]);
-    return [...lines.values()].map((parts) => parts.join(' '));
+    const lines = new Map<number, Run[]>();
+    for (const run of runs.filter((r) => keep(r.x))) lines.set(run.y, [...(lines.get(run.y) ?? []), run]);
+    return [...lines.values()].map(joinRuns);
   };
   return { left: half((x) => x < PAGE.width / 2), right: half((x) => x >= PAGE.width / 2) };
 }
@@ -340,6 +351,57 @@ describe('generateQuotePdf', () => {
     expect(texts(page).join('\n')).not.toMatch(/[\u{1F600}\uFFFD]/u);
     // The placeholder: one more stroked path than the same page without the emoji.
     expect(page.strokes).toBe((plain.pages[0] as ReadPage).strokes + 1);
+  });
+});
+
+describe('names in other alphabets', () => {
+  const embeddedFonts = async (path: string): Promise<string[]> => {
+    const { stdout } = await run('/usr/bin/pdffonts', [path]);
+    return stdout.split('\n').slice(2).filter((l) => l.trim() !== '').map((l) => l.split(/\s+/)[0] ?? '');
+  };
+
+  it('prints Latin Extended, Greek, Cyrillic and Vietnamese letters as typed, in bold too, right edges kept', async () => {
+    await DatabaseService.instance.setSetting('companyName', 'Impresa Ștefan Horvatić');
+    const client = new Client({
+      name: 'Γιώργος Παπαδόπουλος',
+      companyName: 'Nguyễn Văn Thành',
+      address: 'Улица Пушкина 10, Москва',
+    });
+    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok', unit: 'm²', quantity: 2, unitPrice: 10 });
+    const path = await PdfService.instance.generateQuotePdf(quoteOf([item]), client);
+    await qpdfCheck(path);
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    expect(letterhead(page)).toEqual({
+      left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'Impresa Ștefan Horvatić'],
+      right: ['Spett.le:', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
+    });
+    expect(texts(page)).toContain('C1 Posa a Łódź, Ærøskøbing: ok m² 2 10,00 EUR 20,00 EUR');
+    // Right-aligned names end at the margin: the letters of the fallback font are measured as they are drawn.
+    for (const start of ['Nguyễn', 'c.a. Γιώργος', 'Улица']) expect(lineOf(page, start).runs.at(-1)?.right).toBeCloseTo(RIGHT, 1);
+    // Only the glyphs used, of the regular and the bold weight, are embedded.
+    const fonts = await embeddedFonts(path);
+    expect(fonts.filter((f) => /^[A-Z]{6}\+NotoSans-Bold$/.test(f)).length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => /^[A-Z]{6}\+NotoSans-Regular$/.test(f)).length).toBeGreaterThan(0);
+    expect((await readFile(path)).length).toBeLessThan(60_000);
+  });
+
+  it('reads no font file and embeds none for a quote in Italian; an emoji still prints as a box', async () => {
+    const read = p.assets.read.bind(p.assets);
+    const asked: string[] = [];
+    p.assets = { read: (path) => (asked.push(path), read(path)) };
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” 😀' }));
+    expect(asked).toEqual([]);
+    expect(await embeddedFonts(path)).not.toContainEqual(expect.stringMatching(/NotoSans/));
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    expect(texts(page)).toContain('Caffè “Da Gino”');
+  });
+
+  it('fails with a clear message and writes nothing when the font cannot be read', async () => {
+    p.assets = { read: () => Promise.reject(new Error('rete assente')) };
+    await expect(PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' }))).rejects.toThrow(
+      /carattere per le lettere non italiane non si è caricato: riprova/,
+    );
+    expect(await documents()).toEqual([]);
   });
 });
 
