@@ -224,16 +224,68 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
       i = j;
     }
     if (end === -1) {
-      let cut = start + 1;
-      while (cut < n && spanWidth(shaped, start, cut + 1) <= maxWidth + EPSILON) cut++;
-      end = cut;
-      next = cut;
+      let fits = start + 1;
+      while (fits < n && spanWidth(shaped, start, fits + 1) <= maxWidth + EPSILON) fits++;
+      end = wordCut(shaped, start, fits);
+      next = end;
       while (next < n && codes[next] === SPACE) next++;
     }
     const trimmed = trimEnd(shaped, start, end);
     out.push({ shaped, start, end: trimmed, width: spanWidth(shaped, start, trimmed) });
     start = next;
   }
+}
+
+/** Characters after which a word too long for its line may break: a code at its dots, a path at its slashes. */
+const BREAK_AFTER = /^[.,/\\\-_:;+)\]}\u2013\u2014]$/;
+const DIGIT = /^[0-9]$/;
+
+/** Whether a word may break between units i - 1 and i: after punctuation, else not between two digits (-1: never). */
+function breakRank(shaped: ShapedLine, i: number): number {
+  const before = shaped.chars[i - 1] ?? '';
+  if (BREAK_AFTER.test(before)) return 2;
+  return DIGIT.test(before) && DIGIT.test(shaped.chars[i] ?? '') ? 0 : 1;
+}
+
+/**
+ * Where to cut a word of which units start..fits fit on the line: after the last
+ * punctuation that fits, else at the last place not between two digits, else where
+ * it overflows. Never before start + 1, so that every line takes something.
+ */
+function wordCut(shaped: ShapedLine, start: number, fits: number): number {
+  if (fits >= shaped.codes.length) return fits;
+  let best = fits;
+  let bestRank = breakRank(shaped, fits);
+  for (let i = fits - 1; i > start && bestRank < 2; i--) {
+    const rank = breakRank(shaped, i);
+    if (rank > bestRank) {
+      best = i;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+/**
+ * Width of the widest piece that cannot be broken, between spaces and, unless
+ * `atSpacesOnly`, after punctuation: the least width a text needs.
+ */
+export function minContentWidth(lines: readonly ShapedLine[], atSpacesOnly = false): number {
+  let widest = 0;
+  for (const shaped of lines) {
+    const n = shaped.codes.length;
+    let start = 0;
+    for (let i = 1; i <= n; i++) {
+      const space = i < n && shaped.codes[i] === SPACE;
+      if (i === n || space || (!atSpacesOnly && breakRank(shaped, i) === 2)) {
+        let from = start;
+        while (from < i && shaped.codes[from] === SPACE) from++;
+        widest = Math.max(widest, spanWidth(shaped, from, i));
+        start = i;
+      }
+    }
+  }
+  return widest;
 }
 
 function trimEnd(shaped: ShapedLine, start: number, end: number): number {

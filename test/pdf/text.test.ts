@@ -105,6 +105,16 @@ describe('wrapping', () => {
     }
   });
 
+  it.each([
+    ['a code, after its last dot that fits', 'A.01.002.0034.0001.abc', 45, ['A.01.002.', '0034.', '0001.abc']],
+    ['a path, after its slashes', 'cantiere/bagno/piastrelle', 45, ['cantiere/', 'bagno/', 'piastrelle']],
+    ['letters and digits, not between two digits', 'Serie9999999XYZ', 45, ['Serie', '9999999', 'XYZ']],
+  ])('breaks a word wider than the line at a sensible point: %s', (_case, word, maxWidth, expected) => {
+    const lines = wrapLines(shapeText(word, l), maxWidth);
+    expect(lines.map((line) => line.shaped.chars.slice(line.start, line.end).join(''))).toEqual(expected);
+    for (const line of lines) expect(line.width).toBeLessThanOrEqual(maxWidth + 1e-6);
+  });
+
   it('cuts a word wider than the line where it overflows', () => {
     const code = 'A.01.002.0034.abcdefghijklmnopqrstuvwxyz';
     const lines = wrapLines(shapeText(code, l), 50);
@@ -167,7 +177,8 @@ describe('letters of the fallback font', () => {
           let total = 0;
           for (const piece of run(sample, l, fonts)) {
             if (piece.kind !== 'text') continue;
-            doc.font(piece.face ? piece.face.font : l.font).fontSize(size);
+            // The writer takes a parsed font as well as a name, which its type declarations do not say.
+            doc.font(piece.face ? (piece.face.font as unknown as string) : l.font).fontSize(size);
             expect(piece.x).toBeCloseTo(total, 6);
             total += doc.widthOfString(piece.text);
           }
