@@ -19,6 +19,7 @@ import {
   type RunningApp,
 } from './support/harness';
 
+const NEWER_DATA = "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
 const SECOND_TAB = "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
 
 let app: RunningApp;
@@ -119,6 +120,50 @@ describe('web platform', () => {
     }
   });
 
+  it('keeps exactly the writes reported done when BEGIN, COMMIT, ROLLBACK or a statement fails in the worker', async () => {
+    const page = await openFixture();
+    try {
+      const cases = [
+        // A ROLLBACK that fails leaves the transaction open: only a fresh connection ends it.
+        [{ pattern: '^INSERT INTO quote_items', point: 'before' }, { pattern: '^ROLLBACK', point: 'before' }],
+        [{ pattern: '^INSERT INTO quote_items', point: 'before' }, { pattern: '^ROLLBACK', point: 'after' }],
+        // Committed, but the answer was lost.
+        [{ pattern: '^COMMIT', point: 'after' }],
+        [{ pattern: '^BEGIN', point: 'after' }],
+        [{ pattern: '^INSERT INTO clients', point: 'after' }],
+        [{ pattern: '^DELETE FROM quotes', point: 'before' }],
+        // The worker dies just after the statement ran: a new one opens the file.
+        [{ pattern: '^COMMIT', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO quote_items', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO clients', point: 'after', stopWorker: true }],
+      ] as const;
+      const { expected, failed, workers } = await page.evaluate((c) => window.bramvelTest.scenarioWithFaults(c.map((f) => [...f])), cases);
+      expect(failed).toEqual([['insertQuote draft'], ['insertQuote draft'], [], ['insertQuote draft'], [], ['replaceQuote'], [], ['insertQuote draft'], []]);
+      expect(workers).toBe(4);
+      await page.reload();
+      await testPageReady(page);
+      expect(await page.evaluate(() => window.bramvelTest.storedState())).toEqual(expected);
+      expect([Object.keys(expected.clients).length, Object.keys(expected.quotes).length]).toEqual([9, 18]);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('refuses a database of a later version and leaves every page of it as it was', async () => {
+    const page = await openFixture();
+    try {
+      const first = await page.evaluate(() => window.bramvelTest.newerFile(true));
+      expect(first).toMatchObject({ error: NEWER_DATA, storageUnavailable: true, writeError: NEWER_DATA, version: 9 });
+      await page.reload();
+      await testPageReady(page);
+      const again = await page.evaluate(() => window.bramvelTest.newerFile(false));
+      expect(again).toMatchObject({ error: NEWER_DATA, version: 9, pages: first.pages });
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('normalises values crossing the worker: blobs, big integers, flags', async () => {
     const page = await openFixture();
     try {
@@ -130,6 +175,15 @@ describe('web platform', () => {
         flag: 1,
         rest: ['', 'blob 0', null, -0.1, '€ è 😀'],
       });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('moves a file over another one, into another folder', async () => {
+    const page = await openFixture();
+    try {
+      expect(await page.evaluate(() => window.bramvelTest.fileMove())).toEqual({ target: 'nuova', sourceExists: false });
     } finally {
       await closePage(page);
     }
@@ -238,23 +292,45 @@ describe('web platform', () => {
     }
   });
 
-  it('gives the status and body of a GET, and times out on a body that never ends', async () => {
+  it('gives the status and body of a GET, times out on a body that never ends, and cuts off one past its cap', async () => {
+    let endlessSent = 0;
     const server = createServer((req, res) => {
-      res.writeHead(req.url === '/lento' ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.writeHead(req.url === '/lento' || req.url === '/infinito' ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
       // The headers arrive at once; the body of /lento never finishes.
       if (req.url === '/lento') res.write('{"version": ');
-      else res.end('assente');
+      else if (req.url === '/infinito') {
+        // As fast as the browser takes it, up to 256 MB.
+        const chunk = Buffer.alloc(1 << 16, 0x20);
+        const pump = () => {
+          while (!res.destroyed && endlessSent < 256 << 20) {
+            endlessSent += chunk.byteLength;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        res.on('error', () => undefined);
+        pump();
+      } else res.end('assente');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const page = await openFixture();
+    // The app's pages may only reach the price-list address they were served with.
+    const own = await startApp({ prezzariBase: base });
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, own.url).href);
+    await testPageReady(page);
     try {
       expect(await page.evaluate((url) => window.bramvelTest.httpGet(url, 5000), `${base}/manca`)).toEqual({ status: 404, text: 'assente' });
       const slow = await page.evaluate((url) => window.bramvelTest.httpGet(url, 400), `${base}/lento`);
       expect(slow).toMatchObject({ error: `Tempo scaduto dopo 400 ms: ${base}/lento` });
       expect('afterMs' in slow ? slow.afterMs : 0).toBeLessThan(3000);
+      const endless = await page.evaluate((url) => window.bramvelTest.httpGet(url, 20_000, 256 * 1024), `${base}/infinito`);
+      expect(endless).toMatchObject({ error: `Risposta troppo grande (oltre 262144 byte): ${base}/infinito` });
+      expect('afterMs' in endless ? endless.afterMs : Infinity).toBeLessThan(10_000);
+      // Cut off near the cap: what the browser and the sockets buffered, not the 256 MB on offer.
+      expect(endlessSent).toBeLessThan(32 << 20);
     } finally {
       await closePage(page);
+      await own.close();
       server.closeAllConnections();
       server.close();
     }

@@ -32,11 +32,13 @@ export interface Folders {
 export interface Files {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array>;
-  /** Creates the file or replaces its whole content. */
+  /** Creates the file (and its folders) or replaces its whole content. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes to a temporary name beside `path` and renames it, so `path` is never torn. */
   writeAtomic(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Puts the file `from` in the place of `to`, replacing it in one step; `from` is gone afterwards. */
+  move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
 
@@ -51,8 +53,12 @@ export interface HttpResponse {
 }
 
 export interface Http {
-  /** GET without extra headers; rejects when the whole response takes longer than `timeoutMs`. */
-  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * GET without extra headers; rejects when the whole response takes longer than
+   * `timeoutMs`, and abandons the request and rejects (ResponseTooLargeError) as
+   * soon as the body passes `maxBytes`.
+   */
+  get(url: string, timeoutMs: number, maxBytes: number): Promise<HttpResponse>;
 }
 
 export interface Preferences {

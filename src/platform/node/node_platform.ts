@@ -13,6 +13,7 @@ import {
 } from '../platform';
 import { resetServices } from '../../services/singletons';
 import { NodeSqlDatabase } from './node_sql';
+import { readBoundedBody } from '../bounded_body';
 
 /** The node platform with the handles that tests and tools use to look inside it. */
 export interface NodePlatform extends Platform {
@@ -94,10 +95,14 @@ export const nodeFiles: Files = {
     }
   },
   read: readBytes,
-  write: (path, bytes) => writeFile(path, bytes),
+  async write(path, bytes) {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+  },
   async writeAtomic(path, bytes) {
     const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
     try {
+      await mkdir(dirname(path), { recursive: true });
       await writeFile(temp, bytes);
       await rename(temp, path);
     } catch (error) {
@@ -106,16 +111,20 @@ export const nodeFiles: Files = {
     }
   },
   copy: (from, to) => copyFile(from, to),
+  async move(from, to) {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  },
   delete: (path) => rm(path, { force: true }),
 };
 
 export const nodeHttp: Http = {
-  async get(url, timeoutMs) {
+  async get(url, timeoutMs, maxBytes) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`)), timeoutMs);
     try {
       const response = await fetch(url, { signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBoundedBody(response, url, maxBytes, (reason) => controller.abort(reason));
       return { status: response.status, body };
     } finally {
       clearTimeout(timer);
