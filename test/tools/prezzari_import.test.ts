@@ -369,7 +369,7 @@ describe('prezzari import: options, merging and refusals', () => {
     expect(ok.status, ok.stderr).toBe(0);
     expect(ok.stdout).toMatch(/XML della Lombardia, UTF-8, 20 voci/);
     expect(ok.stdout).toMatch(/senza unità di misura: 1 \(per esempio 1C\.02\.100\.0010\)/);
-    expect(ok.stdout).toMatch(/Prezzi: da 3,75 € \(1C\.03\.001\.0010\) a 1234,56 € \(1C\.02\.050\.0020\)/);
+    expect(ok.stdout).toMatch(/Prezzi: da 3,75 € \(1C\.03\.001\.0010\) a 1\.234,56 € \(1C\.02\.050\.0020\)/);
     expect(parsePrezzario(await readFile(join(folder, 'lombardia_2026.json')))).toHaveLength(20);
     const bad = spawnSync(process.execPath, [tsx, main, '--regione', 'lombardia', '--out', folder, '--formato', 'pdf', fixture('lombardia.xml')], { encoding: 'utf8' });
     expect(bad.status).toBe(2);
