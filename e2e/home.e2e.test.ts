@@ -205,7 +205,7 @@ describe('home screen', () => {
     }
   });
 
-  it('reloads on pull to refresh and on return from the settings, not on back from the editor', async () => {
+  it('lists a draft as soon as the editor that stored it closes, and reloads on pull to refresh and on return from the settings', async () => {
     const page = await newPhonePage(browser, app.url);
     try {
       await homeShown(page);
@@ -220,12 +220,12 @@ describe('home screen', () => {
       };
 
       await saveDraftAndLeave();
-      expect(await drafts.count()).toBe(0);
+      await expect.poll(() => drafts.count()).toBe(1);
       await pullDown(page);
       await expect.poll(() => drafts.count()).toBe(1);
 
       await saveDraftAndLeave();
-      expect(await drafts.count()).toBe(1);
+      await expect.poll(() => drafts.count()).toBe(2);
       await tap(page, 'Impostazioni');
       await text(page, 'Dati Aziendali').waitFor();
       await tap(page, 'Indietro');

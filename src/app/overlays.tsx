@@ -1,12 +1,14 @@
 import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonInput, IonModal, IonTextarea, IonToast } from '@ionic/react';
-import type { CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import type { Choice, CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
+import { numberInputProps, type FieldNote } from './number_input_props';
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
   confirm(title: string, message: string): Promise<boolean>;
+  choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
 }
 
@@ -21,6 +23,14 @@ interface OpenConfirm {
   title: string;
   message: string;
   resolve: (yes: boolean) => void;
+}
+
+interface OpenQuestion {
+  id: number;
+  title: string;
+  message: string;
+  choices: readonly Choice[];
+  resolve: (value: string) => void;
 }
 
 interface Toast {
@@ -63,6 +73,7 @@ let nextId = 1;
 export function OverlayProvider({ children }: { children: ReactNode }): ReactNode {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
+  const [questions, setQuestions] = useState<OpenQuestion[]>([]);
   const [toast, setToast] = useState<Toast | null>(null);
 
   const overlays = useMemo<Overlays>(
@@ -74,6 +85,18 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       confirm: (title, message) =>
         new Promise((resolve) => {
           setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
+        }),
+      choose: <V extends string>(title: string, message: string, choices: readonly Choice<V>[]) =>
+        new Promise<V>((resolve) => {
+          const question: OpenQuestion = {
+            id: nextId++,
+            title,
+            message,
+            choices,
+            // Only the values of `choices` ever come back.
+            resolve: (value) => resolve(choices.find((c) => c.value === value)?.value ?? cancelOf(choices)),
+          };
+          setQuestions((list) => [...list, question]);
         }),
       notify: (text, kind, action) => {
         const anchor = bottomControls();
@@ -93,6 +116,11 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
     entry.resolve(yes);
   }, []);
 
+  const finishQuestion = useCallback((entry: OpenQuestion, value: string) => {
+    setQuestions((list) => list.filter((q) => q !== entry));
+    entry.resolve(value);
+  }, []);
+
   return (
     <OverlaysContext.Provider value={overlays}>
       {children}
@@ -101,6 +129,9 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       ))}
       {confirms.map((entry) => (
         <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
+      ))}
+      {questions.map((entry) => (
+        <QuestionAlert key={entry.id} entry={entry} onDone={(value) => finishQuestion(entry, value)} />
       ))}
       {/* A notification that offers an action stays long enough to reach it. */}
       <IonToast
@@ -155,6 +186,7 @@ function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: un
   const confirm = (): void => {
     const current = valuesRef.current;
     if (spec.canConfirm && !spec.canConfirm(current)) return;
+    if (spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) return;
     close(current);
   };
   const rows: { key: string; fields: typeof spec.fields }[] = [];
@@ -190,6 +222,7 @@ function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: un
                 <FocusableInput
                   key={field.key}
                   {...common}
+                  note={field.check ? field.check(values[field.key] ?? '') : null}
                   inputmode={field.inputMode ?? 'text'}
                   onInput={set}
                   onEnter={confirm}
@@ -219,6 +252,8 @@ function FocusableInput(props: {
   inputmode: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
   onInput: (text: string | null | undefined) => void;
   onEnter: () => void;
+  /** Set on number fields: their note, and the whole text selected on focus. */
+  note: FieldNote | null;
 }): ReactNode {
   const ref = useRef<HTMLIonInputElement>(null);
   const { autoFocus } = props;
@@ -235,8 +270,8 @@ function FocusableInput(props: {
       labelPlacement={props.labelPlacement}
       fill={props.fill}
       value={props.value}
-      className={props.className}
       inputmode={props.inputmode}
+      {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
       onIonInput={(e) => props.onInput(e.detail.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') props.onEnter();
@@ -259,6 +294,36 @@ function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boo
         { text: 'Elimina', role: 'destructive', cssClass: 'alert-button-danger' },
       ]}
       onDidDismiss={(e) => onDone(e.detail.role === 'destructive')}
+    />
+  );
+}
+
+function cancelOf<V extends string>(choices: readonly Choice<V>[]): V {
+  const cancel = choices.find((c) => c.role === 'cancel') ?? choices.at(-1);
+  if (!cancel) throw new Error('a question needs at least one answer');
+  return cancel.value;
+}
+
+function QuestionAlert({ entry, onDone }: { entry: OpenQuestion; onDone: (value: string) => void }): ReactNode {
+  const alert = useRef<HTMLIonAlertElement>(null);
+  const chosen = useRef<string | null>(null);
+  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void alert.current?.dismiss(undefined, 'back') }), []);
+  return (
+    <IonAlert
+      ref={alert}
+      isOpen
+      header={entry.title}
+      message={entry.message}
+      cssClass="question-alert"
+      buttons={entry.choices.map((choice) => ({
+        text: choice.label,
+        ...(choice.role ? { role: choice.role } : {}),
+        ...(choice.role === 'destructive' ? { cssClass: 'alert-button-danger' } : {}),
+        handler: () => {
+          chosen.current = choice.value;
+        },
+      }))}
+      onDidDismiss={() => onDone(chosen.current ?? cancelOf(entry.choices))}
     />
   );
 }

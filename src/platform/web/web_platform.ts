@@ -4,7 +4,8 @@ import { setPlatform, type Assets, type Http, type Platform, type Preferences } 
 import { readBoundedBody } from '../bounded_body';
 import { opfsFiles } from './opfs_files';
 import { WebSqlDatabase } from './web_sql';
-import { webDownloads, webGalleryPicker, webShareSheet } from './web_share';
+import { webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
+import { webStorageGuard } from './web_storage';
 
 export { objectUrlFor } from './web_share';
 export { SECOND_TAB_MESSAGE, UNSUPPORTED_MESSAGE } from './sql_protocol';
@@ -83,7 +84,9 @@ export function installWebPlatform(): Platform {
     preferences: localPreferences,
     shareSheet: webShareSheet,
     galleryPicker: webGalleryPicker(folders.documents),
+    filePicker: webFilePicker,
     downloads: webDownloads,
+    storage: webStorageGuard(log),
     setting,
     log,
   };
