@@ -38,10 +38,14 @@ export function checkNumberField(text: string, rule: NumberRule): NumberFieldChe
 function rangeError(value: number, rule: NumberRule): string | null {
   switch (rule) {
     case 'quantity':
-      if (value <= 0) return 'La quantità deve essere maggiore di 0';
+      if (value <= 0) return 'Deve essere maggiore di 0';
+      return decimalPlaces(value) > 3 ? 'Al massimo tre decimali' : null;
+    // Hours are printed with three decimals at most: more would make hours × rate
+    // differ visibly from the labour amount printed beside them.
+    case 'hours':
+      if (value < 0) return 'Non può essere negativo';
       return decimalPlaces(value) > 3 ? 'Al massimo tre decimali' : null;
     case 'amount':
-    case 'hours':
       return value < 0 ? 'Non può essere negativo' : null;
     case 'percent':
       return value < 0 || value > 100 ? 'Deve essere tra 0 e 100' : null;

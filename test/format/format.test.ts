@@ -71,10 +71,12 @@ describe('checkNumberField', () => {
     ['', 'percent', null, null, null],
     ['dodici', 'amount', null, 'Numero non valido', null],
     ['1.250', 'amount', null, AMBIGUOUS, null],
-    ['0', 'quantity', null, 'La quantità deve essere maggiore di 0', null],
+    ['0', 'quantity', null, 'Deve essere maggiore di 0', null],
     ['1,2345', 'quantity', null, 'Al massimo tre decimali', null],
     ['-1', 'amount', null, 'Non può essere negativo', null],
     ['-0,5', 'hours', null, 'Non può essere negativo', null],
+    ['1,2345', 'hours', null, 'Al massimo tre decimali', null],
+    ['2,675', 'amount', 2.675, null, null],
     ['100,5', 'percent', null, 'Deve essere tra 0 e 100', null],
     ['100', 'percent', 100, null, null],
   ] as const)('%j as %s', (text, rule, value, error, helper) => {

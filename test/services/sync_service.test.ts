@@ -503,6 +503,16 @@ describe('an update is whole or nothing', () => {
     expect(await snapshot()).toEqual(stateOf(2));
   });
 
+  it('moves nothing for a journal it cannot read, and goes on with the update', async () => {
+    await mkdir(documents(STAGING_FOLDER), { recursive: true });
+    await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.9'));
+    await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), '{"version": 9, "files": ');
+    await serve(routesOf(2));
+    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await snapshot()).toEqual(stateOf(2));
+    expect(await readdir(documents(STAGING_FOLDER))).toEqual([]);
+  });
+
   it('finishes an install whose journal a crash left, even when a staged file is already in place', async () => {
     await mkdir(documents(STAGING_FOLDER), { recursive: true });
     await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.2'));
