@@ -1,9 +1,8 @@
-import type { FieldNote } from '../app/number_input_props';
-import type { Choice, FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
 import { editableNumber, formatDecimal, formatQuantity } from '../format/italian_number';
-import { checkNumberField, type NumberFieldCheck, type NumberRule } from '../format/number_field';
+import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client } from '../models/client';
@@ -22,7 +21,6 @@ export const DEFAULT_VAT = 22;
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
-export const UNDO_LABEL = 'Annulla';
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
