@@ -111,8 +111,8 @@ export class _NewQuoteScreenState implements ScreenState {
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
   private readonly _draft: Quote | undefined;
-  /** False while the quote being edited was saved for good: leaving must not turn it into a draft. */
-  private readonly _isDraftOrNew: boolean;
+  /** True while the version stored is saved for good: leaving must not turn it into a draft. */
+  private _final: boolean;
   /** The client of a loaded draft until the client list has been read. */
   private _loadingClientId: string | null = null;
   /** What the fields held when last loaded or saved; any difference is unsaved work. */
@@ -140,7 +140,7 @@ export class _NewQuoteScreenState implements ScreenState {
       shareGeneric: (path) => ShareService.instance.shareGeneric(path),
     };
     this._draft = draft;
-    this._isDraftOrNew = draft === undefined || draft.isDraft;
+    this._final = draft !== undefined && !draft.isDraft;
     // Filled here, before the first frame, so that frame already shows the quote.
     if (draft) void this._loadDraft(draft);
     this._saved = this._snapshot();
@@ -527,6 +527,7 @@ export class _NewQuoteScreenState implements ScreenState {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: true }));
       this._draftId = stored.id;
       this._stored = stored;
+      this._final = !stored.isDraft;
       this._saved = snapshot;
       if (this.host.mounted) this.host.notify('💾 Bozza salvata!', 'draft');
       return true;
@@ -556,6 +557,7 @@ export class _NewQuoteScreenState implements ScreenState {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: false }));
       this._draftId = stored.id;
       this._stored = stored;
+      this._final = !stored.isDraft;
       this._saved = snapshot;
       const path = await this.output.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
@@ -598,7 +600,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._asking = true;
     let choice: LeaveChoice;
     try {
-      const choices = this._isDraftOrNew ? LEAVE_DRAFT_CHOICES : LEAVE_FINAL_CHOICES;
+      const choices = this._final ? LEAVE_FINAL_CHOICES : LEAVE_DRAFT_CHOICES;
       choice = await this.host.choose(LEAVE_TITLE, LEAVE_MESSAGE, choices);
     } finally {
       this._asking = false;
