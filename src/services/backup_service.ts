@@ -260,7 +260,6 @@ export class BackupService {
     for (const [name, bytes] of plan.lists) await files.write(joinPath(documents, name + STAGED_SUFFIX), bytes);
 
     const oldLogo = await this._store.getSetting(LOGO_KEY).catch(() => null);
-    await this._store.close();
     const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.has(name)).map((name) => joinPath(documents, name));
     // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
     if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
@@ -268,7 +267,7 @@ export class BackupService {
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
     const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
-    await switchToSpare({ moveIn, remove, preferences });
+    await this._store.whileClosed(() => switchToSpare({ moveIn, remove, preferences }));
 
     PrezzariService.instance.refresh();
     // Opening runs the upgrade steps on a backup of an older version.

@@ -80,6 +80,8 @@ const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice'
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
   private _connection: Promise<SqlConnection> | null = null;
+  /** While set, the file is being replaced: opening waits for it. */
+  private _closedFor: Promise<unknown> | null = null;
 
   private constructor() {}
 
@@ -101,6 +103,7 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlConnection> {
+    while (this._closedFor) await this._closedFor.catch(() => undefined);
     const db = await platform().sql.open(await activeDatabasePath());
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
@@ -117,12 +120,25 @@ export class DatabaseService {
     return db;
   }
 
-  /** Closes the file; the next use opens it again, wherever the database then lives. */
-  async close(): Promise<void> {
-    const opening = this._connection;
-    this._connection = null;
-    const db = await opening?.catch(() => null);
-    await db?.close();
+  /**
+   * Closes the file and runs `work` (which replaces it); a store call made
+   * meanwhile waits, then opens the file wherever the database then lives.
+   */
+  async whileClosed<T>(work: () => Promise<T>): Promise<T> {
+    while (this._closedFor) await this._closedFor.catch(() => undefined);
+    const running = (async () => {
+      const opening = this._connection;
+      this._connection = null;
+      const db = await opening?.catch(() => null);
+      await db?.close();
+      return work();
+    })();
+    this._closedFor = running;
+    try {
+      return await running;
+    } finally {
+      this._closedFor = null;
+    }
   }
 
   private async _onCreate(db: SqlConnection, _version: number): Promise<void> {

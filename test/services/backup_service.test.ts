@@ -174,6 +174,30 @@ describe('backup', () => {
     expect(await dump()).toEqual(incomingDump);
   });
 
+  it('a store call made while the data is switched waits for it and reads the restored data', async () => {
+    await seed('Rossi', 2);
+    const incoming = await exported();
+    const restored = (await store().getClients()).map((c) => c.name);
+    p = await freshApp();
+    await seed('Bianchi', 1);
+    let during: Promise<Client[]> | null = null;
+    const files = p.files;
+    setPlatform({
+      ...p,
+      files: {
+        ...files,
+        writeAtomic: (path, bytes) => {
+          // The home screen reloading just as the pointer moves.
+          if (path.endsWith('.json') && path.includes('databases')) during ??= store().getClients();
+          return files.writeAtomic(path, bytes);
+        },
+      },
+    });
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(during).not.toBeNull();
+    expect((await during)?.map((c) => c.name)).toEqual(restored);
+  });
+
   it('upgrades a backup of an older version with the normal opening steps', async () => {
     await seed('Rossi', 2);
     const zip = await exported();
