@@ -180,7 +180,7 @@ describe('backup', () => {
     const restored = (await store().getClients()).map((c) => c.name);
     p = await freshApp();
     await seed('Bianchi', 1);
-    let during: Promise<Client[]> | null = null;
+    const seen: { during: Promise<Client[]> | null } = { during: null };
     const files = p.files;
     setPlatform({
       ...p,
@@ -188,14 +188,14 @@ describe('backup', () => {
         ...files,
         writeAtomic: (path, bytes) => {
           // The home screen reloading just as the pointer moves.
-          if (path.endsWith('.json') && path.includes('databases')) during ??= store().getClients();
+          if (path.endsWith('.json') && path.includes('databases')) seen.during ??= store().getClients();
           return files.writeAtomic(path, bytes);
         },
       },
     });
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
-    expect(during).not.toBeNull();
-    expect((await during)?.map((c) => c.name)).toEqual(restored);
+    expect(seen.during).not.toBeNull();
+    expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
   });
 
   it('upgrades a backup of an older version with the normal opening steps', async () => {
