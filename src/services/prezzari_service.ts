@@ -227,8 +227,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function readEdizione(root: Record<string, unknown>): PrezzarioEdizione {
   const fonte = optionalText(root['fonte']);
   const edizione = optionalText(root['edizione']);
+  // Copies of the samples downloaded before they said "esempio" carry only their note.
+  const nota = root['nota'];
+  const esempio = root['esempio'] === true || (typeof nota === 'string' && nota.startsWith('Prezzario di esempio'));
   return Object.freeze({
-    esempio: root['esempio'] === true,
+    esempio,
     ...(fonte === undefined ? {} : { fonte }),
     ...(edizione === undefined ? {} : { edizione }),
   });

@@ -38,6 +38,8 @@ describe('optional fields of a list file', () => {
     [ESEMPIO_TEXT, { esempio: true, fonte: 'X' }, { esempio: true, fonte: 'X' }],
     ['Regione Lombardia, edizione luglio 2026', { fonte: 'Regione Lombardia', edizione: 'luglio 2026' }, { esempio: false, fonte: 'Regione Lombardia', edizione: 'luglio 2026' }],
     ['Regione Veneto', { fonte: ' Regione Veneto ' }, { esempio: false, fonte: 'Regione Veneto' }],
+    // A sample downloaded from a server of an earlier version, before the samples said so.
+    [ESEMPIO_TEXT, { nota: 'Prezzario di esempio nella struttura dei prezzari regionali' }, { esempio: true }],
     ['Prezzario aggiornato, edizione 2026 (fonte non indicata)', { edizione: '2026' }, { esempio: false, edizione: '2026' }],
     ['Prezzario aggiornato (fonte non indicata)', { fonte: 12, edizione: '', esempio: 'true' }, { esempio: false }],
   ])('"%s" labels a list with %j', (text, top, edizione) => {
