@@ -61,4 +61,6 @@ export const testSystemPackages = [
   { binary: 'chromium', pkg: 'chromium', with: ['fonts-liberation'] },
   { binary: 'qpdf', pkg: 'qpdf' },
   { binary: 'pdftoppm', pkg: 'poppler-utils' },
+  // The store's upgrade tests open files that the command-line tool wrote.
+  { binary: 'sqlite3', pkg: 'sqlite3' },
 ];
