@@ -9,6 +9,11 @@ export interface SyncOptions {
 }
 
 export const PREZZARI_VERSION_KEY = 'prezzari_version';
+/**
+ * The version the price-list server gives the lists bundled with the app. A
+ * phone that never updated holds them already, so announcing them is no update.
+ */
+export const BUNDLED_PREZZARI_VERSION = 1;
 export const PREZZARI_BASE_URL_SETTING = 'VITE_PREZZARI_BASE_URL';
 
 const MANIFEST_TIMEOUT_MS = 10_000;
@@ -37,7 +42,7 @@ export class SyncService {
   private static async _sync(manifestTimeoutMs: number, fileTimeoutMs: number): Promise<boolean> {
     const device = platform();
     const { preferences, http, folders, files } = device;
-    const installed = (await preferences.getInt(PREZZARI_VERSION_KEY)) ?? 0;
+    const installed = (await preferences.getInt(PREZZARI_VERSION_KEY)) ?? BUNDLED_PREZZARI_VERSION;
     // Read on every update, so that a test can point it at its own server.
     const base = (device.setting(PREZZARI_BASE_URL_SETTING) ?? '').replace(/\/+$/, '');
     if (base === '') return false;

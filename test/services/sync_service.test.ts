@@ -88,16 +88,27 @@ const installed = () => app.preferences.getInt(PREZZARI_VERSION_KEY);
 const fileHits = (s: TestServer) => s.hits.filter((h) => h !== '/api_prezzari/manifest.json');
 
 describe('syncPrezzari', () => {
+  it('takes the bundled lists for version 1: a new phone downloads nothing when the server announces them', async () => {
+    const s = await serve({
+      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
+      '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
+    });
+    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(s.hits).toEqual(['/api_prezzari/manifest.json']);
+    expect(await installed()).toBeNull();
+    expect(await readDocument('abruzzo_2026.json')).toBeNull();
+  });
+
   it('installs a first version: writes every listed file, stores the version, answers true', async () => {
     await serve({
-      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json', 'basilicata_2026.json']) },
+      '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json', 'basilicata_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
       '/api_prezzari/basilicata_2026.json': { body: lista('BAS.1') },
     });
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.1'));
     expect(await readDocument('basilicata_2026.json')).toBe(lista('BAS.1'));
-    expect(await installed()).toBe(1);
+    expect(await installed()).toBe(2);
     expect((await PrezzariService.instance.loadRegione('Abruzzo')).map((v) => v.codice)).toEqual(['ABR.1']);
   });
 
@@ -183,7 +194,7 @@ describe('syncPrezzari', () => {
 
   it('accepts a base address written with a trailing slash', async () => {
     const s = await serve({
-      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
+      '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
     process.env[PREZZARI_BASE_URL_SETTING] = `${s.url}/`;
