@@ -11,7 +11,6 @@ import {
   screenshot,
   startApp,
   tap,
-  text,
   type Browser,
   type Page,
   type RunningApp,

@@ -4,11 +4,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from '../app/lazy_toolkit';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
