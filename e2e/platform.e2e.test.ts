@@ -19,6 +19,7 @@ import {
   type RunningApp,
 } from './support/harness';
 
+const NEWER_DATA = "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
 const SECOND_TAB = "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
 
 let app: RunningApp;
@@ -53,7 +54,7 @@ describe('web platform', () => {
       await testPageReady(page);
       const stored = await page.evaluate(() => window.bramvelTest.readAll());
 
-      expect(stored.userVersion).toBe(3);
+      expect(stored.userVersion).toBe(4);
       expect(stored.clients).toEqual([
         {
           id: ids.clientId,
@@ -116,6 +117,50 @@ describe('web platform', () => {
       expect((await second.evaluate(() => window.bramvelTest.readAll())).quotes).toHaveLength(1);
     } finally {
       await closePage(first);
+    }
+  });
+
+  it('keeps exactly the writes reported done when BEGIN, COMMIT, ROLLBACK or a statement fails in the worker', async () => {
+    const page = await openFixture();
+    try {
+      const cases = [
+        // A ROLLBACK that fails leaves the transaction open: only a fresh connection ends it.
+        [{ pattern: '^INSERT INTO quote_items', point: 'before' }, { pattern: '^ROLLBACK', point: 'before' }],
+        [{ pattern: '^INSERT INTO quote_items', point: 'before' }, { pattern: '^ROLLBACK', point: 'after' }],
+        // Committed, but the answer was lost.
+        [{ pattern: '^COMMIT', point: 'after' }],
+        [{ pattern: '^BEGIN', point: 'after' }],
+        [{ pattern: '^INSERT INTO clients', point: 'after' }],
+        [{ pattern: '^DELETE FROM quotes', point: 'before' }],
+        // The worker dies just after the statement ran: a new one opens the file.
+        [{ pattern: '^COMMIT', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO quote_items', point: 'after', stopWorker: true }],
+        [{ pattern: '^INSERT INTO clients', point: 'after', stopWorker: true }],
+      ] as const;
+      const { expected, failed, workers } = await page.evaluate((c) => window.bramvelTest.scenarioWithFaults(c.map((f) => [...f])), cases);
+      expect(failed).toEqual([['insertQuote draft'], ['insertQuote draft'], [], ['insertQuote draft'], [], ['replaceQuote'], [], ['insertQuote draft'], []]);
+      expect(workers).toBe(4);
+      await page.reload();
+      await testPageReady(page);
+      expect(await page.evaluate(() => window.bramvelTest.storedState())).toEqual(expected);
+      expect([Object.keys(expected.clients).length, Object.keys(expected.quotes).length]).toEqual([9, 18]);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('refuses a database of a later version and leaves every page of it as it was', async () => {
+    const page = await openFixture();
+    try {
+      const first = await page.evaluate(() => window.bramvelTest.newerFile(true));
+      expect(first).toMatchObject({ error: NEWER_DATA, storageUnavailable: true, writeError: NEWER_DATA, version: 9 });
+      await page.reload();
+      await testPageReady(page);
+      const again = await page.evaluate(() => window.bramvelTest.newerFile(false));
+      expect(again).toMatchObject({ error: NEWER_DATA, version: 9, pages: first.pages });
+    } finally {
+      await closePage(page);
     }
   });
 

@@ -61,6 +61,6 @@ export const testSystemPackages = [
   { binary: 'chromium', pkg: 'chromium', with: ['fonts-liberation'] },
   { binary: 'qpdf', pkg: 'qpdf' },
   { binary: 'pdftoppm', pkg: 'poppler-utils' },
-  // The store's upgrade tests open files that the command-line tool wrote.
+  // Store tests open files made by the command-line tool, as another program would leave them.
   { binary: 'sqlite3', pkg: 'sqlite3' },
 ];

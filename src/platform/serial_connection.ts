@@ -4,21 +4,34 @@ import type { SqlConnection, SqlRow, SqlValue } from './platform';
 export interface RawSqlDriver {
   run(sql: string, args: readonly SqlValue[]): Promise<void>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Whether a transaction is open on the connection, as the engine itself tells. */
+  inTransaction(): Promise<boolean>;
+  /** Closes the connection, which drops a transaction left open uncommitted, and opens the file again. */
+  reopen(): Promise<void>;
 }
 
 /**
- * Gives a raw driver transactions. While a transaction runs, statements from
- * outside it wait for its end, so an unrelated store operation can never slip its
- * statements between BEGIN and COMMIT of another one.
+ * Gives a raw driver transactions. Statements and transactions run one after
+ * the other: while a transaction runs, statements from outside it wait for its
+ * end, so an unrelated store operation can never slip its statements between
+ * BEGIN and COMMIT of another one.
+ *
+ * Whatever fails (BEGIN, a statement, COMMIT or ROLLBACK), the connection is
+ * handed back with no transaction open: a transaction left open would swallow
+ * every later statement and lose it at the next start. When ROLLBACK cannot end
+ * it, or the driver cannot tell (its worker has gone), the connection is closed
+ * and opened again; when that fails too, the next statement tries again first.
  */
 export class SerialConnection implements SqlConnection {
   private _gate: Promise<void> = Promise.resolve();
   private readonly _inner: SqlConnection;
+  private _broken = false;
+  private _reopening: Promise<void> | null = null;
 
   constructor(private readonly _driver: RawSqlDriver) {
     this._inner = {
-      execute: (sql, args = []) => this._driver.run(sql, args),
-      query: (sql, args = []) => this._driver.all(sql, args),
+      execute: async (sql, args = []) => this._driver.run(sql, checkedArgs(args)),
+      query: async (sql, args = []) => this._driver.all(sql, checkedArgs(args)),
       transaction: () => Promise.reject(new Error('Transazioni annidate non supportate')),
       getUserVersion: () => this._readUserVersion(this._driver),
       setUserVersion: (v) => this._driver.run(`PRAGMA user_version = ${checkedVersion(v)}`, []),
@@ -26,26 +39,70 @@ export class SerialConnection implements SqlConnection {
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    await this._gate;
-    return this._driver.run(sql, args);
+    checkedArgs(args);
+    return this._statement(() => this._driver.run(sql, args));
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    await this._gate;
-    return this._driver.all(sql, args);
+    checkedArgs(args);
+    return this._statement(() => this._driver.all(sql, args));
   }
 
-  async getUserVersion(): Promise<number> {
-    await this._gate;
-    return this._readUserVersion(this._driver);
+  getUserVersion(): Promise<number> {
+    return this._statement(() => this._readUserVersion(this._driver));
   }
 
   async setUserVersion(version: number): Promise<void> {
-    await this._gate;
-    return this._driver.run(`PRAGMA user_version = ${checkedVersion(version)}`, []);
+    const checked = checkedVersion(version);
+    return this._statement(() => this._driver.run(`PRAGMA user_version = ${checked}`, []));
   }
 
+  /**
+   * A rejection means the work was not committed, with one exception the caller
+   * must check for where it matters: a COMMIT that failed after ending the
+   * transaction may have committed it (or the engine may have rolled it back).
+   */
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      try {
+        await this._driver.run('BEGIN IMMEDIATE', []);
+      } catch (error) {
+        // A BEGIN that failed half-way may have opened the transaction all the same.
+        await this._abandon();
+        throw error;
+      }
+      let result: T;
+      try {
+        result = await work(this._inner);
+      } catch (error) {
+        await this._abandon();
+        throw error;
+      }
+      try {
+        await this._driver.run('COMMIT', []);
+      } catch (error) {
+        // Still open: nothing was committed, and it is rolled back here.
+        await this._abandon();
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  /** One statement on its own; when it fails, what it may have left open is ended. */
+  private _statement<T>(call: () => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      try {
+        return await call();
+      } catch (error) {
+        await this._abandon();
+        throw error;
+      }
+    });
+  }
+
+  /** Runs `op` once everything before it has ended, on a connection with no transaction left open. */
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
     const previous = this._gate;
     let release = (): void => {};
     this._gate = new Promise<void>((resolve) => {
@@ -54,20 +111,43 @@ export class SerialConnection implements SqlConnection {
     const run = async (): Promise<T> => {
       await previous;
       try {
-        await this._driver.run('BEGIN IMMEDIATE', []);
-        try {
-          const result = await work(this._inner);
-          await this._driver.run('COMMIT', []);
-          return result;
-        } catch (error) {
-          await this._driver.run('ROLLBACK', []).catch(() => undefined);
-          throw error;
-        }
+        if (this._broken) await this._reopen();
+        return await op();
       } finally {
         release();
       }
     };
     return run();
+  }
+
+  /** Ends whatever transaction is open: ROLLBACK, and where that leaves it open, a fresh connection. */
+  private async _abandon(): Promise<void> {
+    if (!(await this._isOpen())) return;
+    await this._driver.run('ROLLBACK', []).catch(() => undefined);
+    if (!(await this._isOpen())) return;
+    this._broken = true;
+    await this._reopen().catch(() => undefined);
+  }
+
+  /** When the driver cannot even tell, the transaction is taken to be open. */
+  private async _isOpen(): Promise<boolean> {
+    try {
+      return await this._driver.inTransaction();
+    } catch {
+      return true;
+    }
+  }
+
+  private _reopen(): Promise<void> {
+    this._reopening ??= this._driver
+      .reopen()
+      .then(() => {
+        this._broken = false;
+      })
+      .finally(() => {
+        this._reopening = null;
+      });
+    return this._reopening;
   }
 
   private async _readUserVersion(driver: RawSqlDriver): Promise<number> {
@@ -81,4 +161,24 @@ function checkedVersion(version: number): number {
   // The pragma takes no bound parameter, so only a plain integer is ever spliced in.
   if (!Number.isSafeInteger(version)) throw new Error(`Versione dello schema non valida: ${version}`);
   return version;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The last guard before the engine: it would store NaN as NULL, and a broken
+ * UTF-16 text as "�", both silently. The store names the field first; this only
+ * catches what reached the connection all the same.
+ */
+function checkedArgs(args: readonly SqlValue[]): readonly SqlValue[] {
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i];
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new Error(`Numero non valido (${value}) nel valore ${i + 1}: non è stato salvato nulla.`);
+    }
+    if (typeof value === 'string' && LONE_SURROGATE.test(value)) {
+      throw new Error(`Testo con un carattere incompleto nel valore ${i + 1}: non è stato salvato nulla.`);
+    }
+  }
+  return args;
 }

@@ -2,11 +2,25 @@ import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
-import { joinPath, platform, type SqlConnection, type SqlValue } from '../platform/platform';
+import { joinPath, platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
+import { clientToStore, quoteToStore, searchText, storedText } from './stored_values';
 
 export const DATABASE_NAME = 'fendralo.db';
 export const SCHEMA_VERSION = 4;
+
+export const NEWER_DATABASE_MESSAGE =
+  "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
+
+/** The file was written by a later version of the app: it is left untouched, and the home screen says why. */
+export class NewerDatabaseError extends Error {
+  override readonly name = 'NewerDatabaseError';
+  readonly storageUnavailable = true;
+
+  constructor(readonly fileVersion: number) {
+    super(NEWER_DATABASE_MESSAGE);
+  }
+}
 
 const CREATE_CLIENTS = `CREATE TABLE clients (
   id TEXT PRIMARY KEY,
@@ -91,9 +105,14 @@ export function snapshotValues(quote: Quote): [number, number, number, string] {
   return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote.clientName, quote.quoteNumber)];
 }
 
-/** Both searched fields lower-cased as the list has always compared them, one per line. */
+/** Both searched fields folded as a typed search is, one per line. */
 function searchKey(clientName: string, quoteNumber: string | null): string {
-  return `${clientName.toLowerCase()}\n${(quoteNumber ?? '').toLowerCase()}`;
+  return `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
+}
+
+/** Composed (old files may hold decomposed texts) and lower-cased by JavaScript, which also folds accented capitals. */
+function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
 }
 
 /**
@@ -128,12 +147,14 @@ export class DatabaseService {
     const db = await platform().sql.open(joinPath(folder, DATABASE_NAME));
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
+      // A later version's file may have tables of a shape this version does not
+      // know: writing to it could break it for the app that wrote it.
+      if (version > SCHEMA_VERSION) throw new NewerDatabaseError(version);
       if (version === 0) await this._onCreate(tx, SCHEMA_VERSION);
       else if (version < SCHEMA_VERSION) await this._onUpgrade(tx, version, SCHEMA_VERSION);
       // Not part of the tables: without them, finding one quote's items scans every
       // item of every quote, and the newest quotes are sorted afresh at every load.
-      // A file of a later version is left as it is.
-      if (version <= SCHEMA_VERSION) for (const statement of CREATE_INDEXES) await tx.execute(statement);
+      for (const statement of CREATE_INDEXES) await tx.execute(statement);
       if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
     });
     return db;
@@ -191,35 +212,64 @@ export class DatabaseService {
     return rows.map((row) => Client.fromMap(row));
   }
 
-  /** LIKE with the query unescaped: a typed "%" or "_" acts as a wildcard. */
+  /**
+   * Clients whose name, company or phone contains the typed text, ignoring ASCII
+   * case. The text is matched literally ("%", "_" and "\" included) and NUL is
+   * ignored; it is looked for composed and decomposed, since files from before
+   * texts were stored composed may hold either form.
+   */
   async searchClients(query: string): Promise<Client[]> {
     const db = await this.database;
-    const pattern = `%${query}%`;
+    const text = searchText(query);
+    const patterns = [...new Set([text.normalize('NFC'), text.normalize('NFD')])].map((t) => `%${escapeLike(t)}%`);
+    const matches = patterns
+      .map(() => "name LIKE ? ESCAPE '\\' OR companyName LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'")
+      .join(' OR ');
     const rows = await db.query(
-      `SELECT ${CLIENT_COLUMNS} FROM clients WHERE name LIKE ? OR companyName LIKE ? OR phone LIKE ? ORDER BY name ASC`,
-      [pattern, pattern, pattern],
+      `SELECT ${CLIENT_COLUMNS} FROM clients WHERE ${matches} ORDER BY name ASC`,
+      patterns.flatMap((pattern) => [pattern, pattern, pattern]),
     );
     return rows.map((row) => Client.fromMap(row));
   }
 
   async insertClient(client: Client): Promise<Client> {
     const db = await this.database;
-    const stored = new Client({ ...client.toMap(), id: newUuid() });
-    await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, clientValues(stored));
-    return stored;
+    const stored = new Client({ ...clientToStore(client).toMap(), id: newUuid() });
+    return confirmed(
+      async () => {
+        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, clientValues(stored));
+        return stored;
+      },
+      async () => ((await this._storedClient(db, stored.id)) ? { value: stored } : null),
+    );
   }
 
   async updateClient(client: Client): Promise<void> {
     const db = await this.database;
-    await db.execute(
-      'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ? WHERE id = ?',
-      [...clientValues(client), client.id],
+    const values = clientValues(clientToStore(client));
+    await confirmed(
+      () =>
+        db.execute(
+          'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ? WHERE id = ?',
+          [...values, client.id],
+        ),
+      async () => {
+        const row = await this._storedClient(db, client.id);
+        return row && clientValues(Client.fromMap(row)).every((value, i) => value === values[i]) ? { value: undefined } : null;
+      },
     );
   }
 
   async deleteClient(id: string): Promise<void> {
     const db = await this.database;
-    await db.execute('DELETE FROM clients WHERE id = ?', [id]);
+    await confirmed(
+      () => db.execute('DELETE FROM clients WHERE id = ?', [id]),
+      async () => ((await this._storedClient(db, id)) ? null : { value: undefined }),
+    );
+  }
+
+  private async _storedClient(db: SqlConnection, id: string | null): Promise<SqlRow | undefined> {
+    return (await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ?`, [id]))[0];
   }
 
   // Settings
@@ -234,7 +284,11 @@ export class DatabaseService {
 
   async setSetting(key: string, value: string): Promise<void> {
     const db = await this.database;
-    await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+    const stored = storedText('Impostazioni', value);
+    await confirmed(
+      () => db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, stored]),
+      async () => ((await this.getSetting(key)) === stored ? { value: undefined } : null),
+    );
   }
 
   // Quotes
@@ -242,7 +296,13 @@ export class DatabaseService {
   /** Stores the quote and its items under new identifiers, all or nothing. */
   async insertQuote(quote: Quote): Promise<Quote> {
     const db = await this.database;
-    return db.transaction((tx) => this._insertQuoteRows(tx, quote));
+    const clean = quoteToStore(quote);
+    const id = newUuid();
+    const stored = await confirmed(
+      () => db.transaction((tx) => this._insertQuoteRows(tx, clean, id)),
+      () => this._storedQuote(db, clean, id),
+    );
+    return stored.with({ items: quote.items });
   }
 
   /**
@@ -251,10 +311,26 @@ export class DatabaseService {
    */
   async replaceQuote(oldId: string | null, quote: Quote): Promise<Quote> {
     const db = await this.database;
-    return db.transaction(async (tx) => {
-      if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
-      return this._insertQuoteRows(tx, quote);
-    });
+    const clean = quoteToStore(quote);
+    const id = newUuid();
+    const stored = await confirmed(
+      () =>
+        db.transaction(async (tx) => {
+          if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
+          return this._insertQuoteRows(tx, clean, id);
+        }),
+      // One transaction: the new row is there only if the old one went with it.
+      () => this._storedQuote(db, clean, id),
+    );
+    return stored.with({ items: quote.items });
+  }
+
+  /** The quote as inserted under `id`, when its row is in the file. */
+  private async _storedQuote(db: SqlConnection, quote: Quote, id: string): Promise<{ value: Quote } | null> {
+    const [row] = await db.query('SELECT quoteNumber FROM quotes WHERE id = ?', [id]);
+    if (!row) return null;
+    const quoteNumber = row['quoteNumber'];
+    return { value: quote.with({ id, quoteNumber: typeof quoteNumber === 'string' ? quoteNumber : null }) };
   }
 
   /** Every saved quote, newest first; only the `limit` newest when it is given. */
@@ -279,11 +355,11 @@ export class DatabaseService {
    */
   async getQuotePage(request: QuotePageRequest): Promise<QuoteSummary[]> {
     const db = await this.database;
-    const needle = (request.query ?? '').trim().toLowerCase();
+    const needle = foldForSearch(searchText(request.query ?? '').trim());
     const limit = Math.max(0, Math.floor(request.limit));
     const offset = Math.max(0, Math.floor(request.offset ?? 0));
     // instr, not LIKE: the typed text is matched literally, "%" and "_" included,
-    // and against keys lower-cased by JavaScript, which also folds accented capitals.
+    // against keys folded the same way when the quote was saved.
     const rows = await db.query(
       `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal FROM quotes
        WHERE isDraft = 0${needle === '' ? '' : ' AND instr(searchText, ?) > 0'}
@@ -306,11 +382,13 @@ export class DatabaseService {
 
   async deleteQuote(id: string): Promise<void> {
     const db = await this.database;
-    await db.transaction((tx) => this._deleteQuoteRows(tx, id));
+    await confirmed(
+      () => db.transaction((tx) => this._deleteQuoteRows(tx, id)),
+      async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: undefined } : null),
+    );
   }
 
-  private async _insertQuoteRows(tx: SqlConnection, quote: Quote): Promise<Quote> {
-    const id = newUuid();
+  private async _insertQuoteRows(tx: SqlConnection, quote: Quote, id: string): Promise<Quote> {
     const quoteNumber = quote.quoteNumber ?? `${quote.clientName.replaceAll(' ', '')}_prev`;
     const row = quote.toRow(id, quoteNumber);
     await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}, ${SNAPSHOT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
@@ -399,6 +477,27 @@ function summaryOf(row: Record<string, unknown>): QuoteSummary {
     vatAmount: total('totalVat'),
     finalTotal: total('totalFinal'),
   };
+}
+
+/**
+ * Runs a write and gives its result. When the write throws, the file has the last
+ * word: a COMMIT can fail after committing, and an answer can be lost after its
+ * statement ran, so `readBack` looks for the write in the file; where it finds
+ * it, the write is reported done.
+ */
+async function confirmed<T>(write: () => Promise<T>, readBack: () => Promise<{ value: T } | null>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const stored = await readBack().catch(() => null);
+    if (stored) return stored.value;
+    throw error;
+  }
+}
+
+/** Escapes LIKE's wildcards, and its escape character "\" itself. */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 function clientValues(client: Client): SqlValue[] {

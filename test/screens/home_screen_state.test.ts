@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
-import { DatabaseService } from '../../src/services/database_service';
+import { DATABASE_NAME, DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { formatEuro } from '../../src/format/currency';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -87,6 +89,14 @@ describe('home screen state', () => {
     state.start();
     await settle();
     expect(state).toMatchObject({ loading: false, unavailable: busy.message });
+  });
+
+  it('shows why the store cannot be used when the data come from a later version of the app', async () => {
+    execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: 'CREATE TABLE future (x); PRAGMA user_version = 9;' });
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    state.start();
+    await settle();
+    expect(state).toMatchObject({ loading: false, unavailable: NEWER_DATABASE_MESSAGE, quotes: [] });
   });
 
   it('drops a load that ends after the screen closed', async () => {

@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { mkdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
-import { DatabaseService } from '../../src/services/database_service';
+import { join } from 'node:path';
+import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { isDeepStrictEqual } from 'node:util';
+import { DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { isStorageUnavailable } from '../../src/platform/platform';
+import { resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import { NodeSqlDatabase } from '../../src/platform/node/node_sql';
 import { freshApp } from '../support/fresh_app';
-import { faultySql, nthMatching } from '../support/faulty_sql';
+import { faultyDriver, faultySql, nthMatching, type DriverFaults } from '../support/faulty_sql';
+import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -170,15 +174,32 @@ describe('opening', () => {
     db.close();
   });
 
-  it('opens a version-5 file unchanged and sets it to 4', async () => {
-    await mkdir(join(p.root, 'databases'), { recursive: true });
-    sqliteCli(`${oldTables(3)} ALTER TABLE quotes ADD COLUMN extra TEXT; PRAGMA user_version = 5;`);
-    expect(await store().getQuotes()).toHaveLength(2);
-    const after = rawDb();
-    expect((after.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name)).toContain('extra');
-    expect(after.prepare("SELECT count(*) FROM sqlite_master WHERE type='index' AND sql IS NOT NULL").pluck().get()).toBe(0);
-    expect(after.pragma('user_version', { simple: true })).toBe(4);
-    after.close();
+  it('refuses a file of a later version and leaves it byte for byte as it was', async () => {
+    // Made by the sqlite3 command-line tool, as a later version of the app might leave it.
+    execFileSync('sqlite3', [dbPath()], {
+      input: `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
+        CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
+          laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, vatPercent REAL DEFAULT 22.0,
+          notes TEXT, isDraft INTEGER DEFAULT 0, quoteNumber TEXT, extra TEXT);
+        CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL);
+        CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, NULL, NULL, NULL, NULL);
+        INSERT INTO quotes VALUES ('q1', 'c1', 'Mario Rossi', '2027-01-05T10:00:00.000', 1, 40, 0, 22, NULL, 0, 'P-1', 'nuovo');
+        PRAGMA user_version = 5;`,
+    });
+    const before = await readFile(dbPath());
+    for (const attempt of [
+      () => store().getQuotes(),
+      () => store().insertClient(new Client({ name: 'Anna' })),
+      () => store().setSetting('companyName', 'Edil Rossi'),
+    ]) {
+      const error: unknown = await attempt().then(() => null, (e: unknown) => e);
+      expect(error).toMatchObject({ message: NEWER_DATABASE_MESSAGE });
+      expect(isStorageUnavailable(error)).toBe(true);
+    }
+    p.sqlDatabase.closeAll();
+    expect((await readFile(dbPath())).equals(before)).toBe(true);
+    expect(await readdir(join(p.root, 'databases'))).toEqual(['fendralo.db']);
   });
 });
 
@@ -196,8 +217,37 @@ describe('clients', () => {
     expect(await names(store().getClients())).toEqual(['Abate', 'Rossi', 'Zeta', 'bianchi']);
     expect(await names(store().searchClients('ross'))).toEqual(['Abate', 'Rossi']);
     expect(await names(store().searchClients('347'))).toEqual(['Rossi']);
-    expect(await names(store().searchClients('_'))).toEqual(['Abate', 'Rossi', 'Zeta', 'bianchi']);
     expect(await names(store().searchClients(' ross'))).toEqual([]);
+  });
+
+  it('matches the typed text literally, without NUL, in either Unicode form', async () => {
+    await store().insertClient(new Client({ name: 'Sconto 50%', phone: 'a_b' }));
+    await store().insertClient(new Client({ name: 'Cartella C:\\lavori' }));
+    await store().insertClient(new Client({ name: 'Nicolò', companyName: 'Città Nuova' }));
+    await store().insertClient(new Client({ name: 'Nicolo', companyName: 'Edil 500' }));
+    // A row from before texts were stored composed.
+    const db = rawDb();
+    db.prepare("INSERT INTO clients (id, name) VALUES ('vecchio', ?)").run('Niccolò Bàrberi'.normalize('NFD'));
+    db.close();
+    const names = async (query: string): Promise<string[]> => (await store().searchClients(query)).map((c) => c.name.normalize('NFC'));
+    for (const [query, expected] of [
+      ['%', ['Sconto 50%']],
+      ['50%', ['Sconto 50%']],
+      ['0%', ['Sconto 50%']],
+      ['_', ['Sconto 50%']],
+      ['a_', ['Sconto 50%']],
+      ['\\', ['Cartella C:\\lavori']],
+      [':\\l', ['Cartella C:\\lavori']],
+      ['nico\0lò', ['Nicolò']],
+      ['nico\uD800lò', ['Nicolò']],
+      ['\0', ['Cartella C:\\lavori', 'Niccolò Bàrberi', 'Nicolo', 'Nicolò', 'Sconto 50%']],
+      ['Nicolò'.normalize('NFD'), ['Nicolò']],
+      ['città', ['Nicolò']],
+      ['bàr', ['Niccolò Bàrberi']],
+      ['Bàrberi'.normalize('NFD'), ['Niccolò Bàrberi']],
+    ] as const) {
+      expect(await names(query), JSON.stringify(query)).toEqual(expected);
+    }
   });
 
   it('inserts under fresh ids, updates one row, deletes one row', async () => {
@@ -378,5 +428,104 @@ describe('quotes', () => {
     db.prepare("UPDATE quotes SET date = 'ieri'").run();
     db.close();
     await expect(store().getQuotes()).rejects.toThrow('Data non valida');
+  });
+});
+
+describe('statements that fail', () => {
+  /** The scenario on a fresh device whose statements fail as `faults` says, then what a fresh connection finds in the file. */
+  async function runWith(faults: DriverFaults) {
+    p = await freshApp();
+    let statements: string[] = [];
+    const faulty = new NodeSqlDatabase({
+      wrapDriver: (driver) => {
+        const wrapped = faultyDriver(driver, faults);
+        statements = wrapped.statements;
+        return wrapped;
+      },
+    });
+    p.sql = faulty;
+    const { expected, failed } = await runScenario(store(), EMPTY_STATE);
+    faulty.closeAll();
+    resetServices();
+    p.sql = p.sqlDatabase;
+    return { expected, failed, stored: await storedState(store()), statements };
+  }
+
+  const sweeps: [string, (n: number) => DriverFaults][] = [
+    ['fails before it runs', (n) => ({ statement: (_sql, i) => (i === n ? 'before' : null) })],
+    ['fails after it ran', (n) => ({ statement: (_sql, i) => (i === n ? 'after' : null) })],
+    [
+      'fails, then ROLLBACK fails before it runs and the first reopen fails',
+      (n) => ({ statement: (sql, i) => (i === n || sql === 'ROLLBACK' ? 'before' : null), failedReopens: 1 }),
+    ],
+    [
+      'fails, then ROLLBACK fails after it ran',
+      (n) => ({ statement: (sql, i) => (i === n ? 'before' : sql === 'ROLLBACK' ? 'after' : null) }),
+    ],
+  ];
+
+  it.each(sweeps)('keeps exactly the writes reported done when any one statement %s', async (_how, faults) => {
+    const { statements, failed, stored, expected } = await runWith({ statement: () => null });
+    expect(failed).toEqual([]);
+    expect(stored).toEqual(expected);
+    expect(statements).toEqual(expect.arrayContaining(['BEGIN IMMEDIATE', 'COMMIT']));
+    const wrong: string[] = [];
+    for (let n = 1; n <= statements.length; n++) {
+      const run = await runWith(faults(n));
+      const where = `statement ${n} (${statements[n - 1]?.slice(0, 40)})`;
+      // Only the operation the failing statement belonged to may fail: none after it.
+      if (run.failed.length > 1) wrong.push(`${where}: ${run.failed.join(', ')} failed`);
+      if (!isDeepStrictEqual(run.stored, run.expected)) {
+        wrong.push(`${where}: stored ${JSON.stringify(run.stored)}, reported ${JSON.stringify(run.expected)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('values', () => {
+  it('stores texts composed (NFC), as typed otherwise', async () => {
+    const decomposed = 'Nicolò Città'.normalize('NFD');
+    const client = await store().insertClient(new Client({ name: decomposed, address: ` Via dell'Università 3\t` }));
+    expect(client.name).toBe('Nicolò Città');
+    await store().insertQuote(quote({ clientName: decomposed, notes: 'Perché sì'.normalize('NFD'), items: [item('Parquet rovere è'.normalize('NFD'))] }));
+    await store().setSetting('companyName', 'Società'.normalize('NFD'));
+    const db = rawDb();
+    const texts = db
+      .prepare("SELECT name AS t FROM clients UNION ALL SELECT address FROM clients UNION ALL SELECT clientName FROM quotes UNION ALL SELECT notes FROM quotes UNION ALL SELECT description FROM quote_items UNION ALL SELECT value FROM settings")
+      .pluck()
+      .all();
+    db.close();
+    expect(texts).toEqual(['Nicolò Città', ` Via dell'Università 3\t`, 'Nicolò Città', 'Perché sì', 'Parquet rovere è', 'Società']);
+  });
+
+  const lone = 'Rossi \uD83D';
+  it.each([
+    ['a client name', () => store().insertClient(new Client({ name: lone })), 'Il campo "Nome e Cognome" contiene un carattere incompleto'],
+    ['a client phone', () => store().updateClient(new Client({ id: 'c1', name: 'Anna', phone: '\uDE00 347' })), 'Il campo "Telefono" contiene un carattere incompleto'],
+    ['a setting', () => store().setSetting('companyName', lone), 'Il campo "Impostazioni" contiene un carattere incompleto'],
+    ['an item description', () => store().insertQuote(quote({ items: [item('A'), item(lone)] })), 'Il campo "Descrizione (voce 2)" contiene un carattere incompleto'],
+    ['the notes', () => store().replaceQuote(null, quote({ notes: lone })), 'Il campo "Note" contiene un carattere incompleto'],
+    ['a quantity', () => store().insertQuote(quote({ items: [item('A', Number.NaN)] })), 'Il campo "Quantità (voce 1)" non contiene un numero valido (NaN)'],
+    ['a unit price', () => store().insertQuote(quote({ items: [item('A'), item('B', 1, Infinity)] })), 'Il campo "Prezzo unitario (voce 2)" non contiene un numero valido (Infinity)'],
+    ['the hours', () => store().insertQuote(quote({ laborHours: -Infinity })), 'Il campo "Ore" non contiene un numero valido (-Infinity)'],
+    ['the rate', () => store().insertQuote(quote({ laborRate: Number.NaN })), 'Il campo "€/ora" non contiene'],
+    ['the discount', () => store().replaceQuote(null, quote({ discountPercent: Number.NaN })), 'Il campo "Sconto (%)" non contiene'],
+    ['the VAT', () => store().insertQuote(quote({ vatPercent: Infinity })), 'Il campo "Aliquota IVA (%)" non contiene'],
+    ['the date', () => store().insertQuote(quote({ date: new Date(Number.NaN) })), 'La data del preventivo non è valida'],
+  ])('refuses %s it cannot store faithfully, and stores nothing', async (_what, write, message) => {
+    await expect(write()).rejects.toThrow(message);
+    expect(await store().getClients()).toEqual([]);
+    expect(await store().getQuotes()).toEqual([]);
+    expect(await store().getSetting('companyName')).toBeNull();
+  });
+
+  it('refuses a non-finite number or a broken text that reaches the connection without the store', async () => {
+    const db = await store().database;
+    await expect(db.execute('INSERT INTO settings VALUES (?, ?)', ['x', Number.NaN])).rejects.toThrow('Numero non valido (NaN) nel valore 2');
+    await expect(db.transaction((tx) => tx.execute('INSERT INTO settings VALUES (?, ?)', ['y', 'a\uDC00']))).rejects.toThrow(
+      'Testo con un carattere incompleto nel valore 2',
+    );
+    expect(await db.query('SELECT * FROM settings')).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlDatabase } from '../../src/platform/platform';
+import type { RawSqlDriver } from '../../src/platform/serial_connection';
 
 /** Wraps a database so that statements for which `fails` answers true throw, as a crash between statements would. */
 export function faultySql(inner: SqlDatabase, fails: (sql: string) => boolean): SqlDatabase {
@@ -28,4 +29,50 @@ function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnec
 export function nthMatching(pattern: RegExp, n: number): (sql: string) => boolean {
   let seen = 0;
   return (sql) => pattern.test(sql) && ++seen === n;
+}
+
+/** Where a failing statement fails: before it runs, or after it ran with its answer lost. */
+export type FaultPoint = 'before' | 'after';
+
+export interface DriverFaults {
+  /** For the n-th statement (1-based, counting every one, BEGIN, COMMIT and ROLLBACK included). */
+  statement(sql: string, n: number): FaultPoint | null;
+  /** How many of the next reopens fail. */
+  failedReopens?: number;
+  /** Called as a statement fails, before its error is thrown. */
+  onFault?(sql: string, point: FaultPoint): void;
+}
+
+/** Wraps a driver so that chosen statements fail; every statement run is kept in `statements`. */
+export function faultyDriver(inner: RawSqlDriver, faults: DriverFaults): RawSqlDriver & { statements: string[] } {
+  const statements: string[] = [];
+  let failedReopens = faults.failedReopens ?? 0;
+  const guarded = async <T>(sql: string, call: () => Promise<T>): Promise<T> => {
+    statements.push(sql);
+    const point = faults.statement(sql, statements.length);
+    const fault = (): Error => new Error(`guasto simulato ${point === 'before' ? 'prima di' : 'dopo'}: ${sql.slice(0, 40)}`);
+    if (point === 'before') {
+      faults.onFault?.(sql, point);
+      throw fault();
+    }
+    const result = await call();
+    if (point === 'after') {
+      faults.onFault?.(sql, point);
+      throw fault();
+    }
+    return result;
+  };
+  return {
+    statements,
+    run: (sql, args) => guarded(sql, () => inner.run(sql, args)),
+    all: (sql, args) => guarded(sql, () => inner.all(sql, args)),
+    inTransaction: () => inner.inTransaction(),
+    reopen: async () => {
+      if (failedReopens > 0) {
+        failedReopens--;
+        throw new Error('guasto simulato: riapertura');
+      }
+      await inner.reopen();
+    },
+  };
 }

@@ -4,51 +4,92 @@ import { SerialConnection, type RawSqlDriver } from '../serial_connection';
 
 type Db = InstanceType<typeof Database>;
 
+export interface NodeSqlOptions {
+  /** Wraps each connection's driver: tests use it to make single statements fail. */
+  wrapDriver?: (driver: RawSqlDriver) => RawSqlDriver;
+}
+
 /** better-sqlite3 on a real file. Blobs come back as Buffer and are handed on as Uint8Array. */
 export class NodeSqlDatabase implements SqlDatabase {
-  private readonly _open = new Map<string, { db: Db; connection: SqlConnection }>();
+  private readonly _open = new Map<string, { driver: NodeDriver; connection: SqlConnection }>();
+
+  constructor(private readonly _options: NodeSqlOptions = {}) {}
 
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
     if (existing) return Promise.resolve(existing.connection);
     try {
-      const db = new Database(path);
-      // This build switches foreign keys on by default; plain SQLite, and the web
-      // build, leave them off, which is what the stored data relies on.
-      db.pragma('foreign_keys = OFF');
-      const connection = new SerialConnection(driverFor(db));
-      this._open.set(path, { db, connection });
+      const driver = new NodeDriver(path);
+      const connection = new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
+      this._open.set(path, { driver, connection });
       return Promise.resolve(connection);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 
   closeAll(): void {
-    for (const { db } of this._open.values()) db.close();
+    for (const { driver } of this._open.values()) driver.close();
     this._open.clear();
   }
 }
 
-export function driverFor(db: Db): RawSqlDriver {
-  return {
-    run(sql, args) {
-      try {
-        db.prepare(sql).run(...args.map(toDriver));
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-    all(sql, args) {
-      try {
-        const rows = db.prepare(sql).all(...args.map(toDriver)) as Record<string, unknown>[];
-        return Promise.resolve(rows.map(fromDriverRow));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-  };
+function openFile(path: string): Db {
+  const db = new Database(path);
+  // This build switches foreign keys on by default; plain SQLite, and the web
+  // build, leave them off, which is what the stored data relies on.
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+class NodeDriver implements RawSqlDriver {
+  private _db: Db;
+
+  constructor(private readonly _path: string) {
+    this._db = openFile(_path);
+  }
+
+  run(sql: string, args: readonly SqlValue[]): Promise<void> {
+    try {
+      this._db.prepare(sql).run(...args.map(toDriver));
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    try {
+      const rows = this._db.prepare(sql).all(...args.map(toDriver)) as Record<string, unknown>[];
+      return Promise.resolve(rows.map(fromDriverRow));
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  inTransaction(): Promise<boolean> {
+    // A closed connection cannot tell: the caller then opens it again.
+    if (!this._db.open) return Promise.reject(new Error('Database chiuso'));
+    return Promise.resolve(this._db.inTransaction);
+  }
+
+  reopen(): Promise<void> {
+    try {
+      this._db.close();
+      this._db = openFile(this._path);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  close(): void {
+    if (this._db.open) this._db.close();
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 function toDriver(value: SqlValue): unknown {

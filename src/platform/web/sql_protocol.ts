@@ -6,13 +6,14 @@ export type SqlRequest =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { id: number; type: 'all'; path: string; sql: string; args: SqlValue[] }
-  | { id: number; type: 'close'; path: string };
+  | { id: number; type: 'close'; path: string }
+  | { id: number; type: 'inTransaction'; path: string };
 
 /** 'busy': another tab owns the database; 'unsupported': this browser has no usable OPFS. */
 export type SqlErrorCode = 'busy' | 'unsupported' | 'sql';
 
 export type SqlResponse =
-  | { id: number; ok: true; rows?: SqlRow[] }
+  | { id: number; ok: true; rows?: SqlRow[]; inTransaction?: boolean }
   | { id: number; ok: false; code: SqlErrorCode; message: string };
 
 /** The Web Lock that elects the one tab owning the database files. */

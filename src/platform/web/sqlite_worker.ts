@@ -186,6 +186,14 @@ function close(path: string): void {
   databases.delete(path);
 }
 
+/** The engine's own word: a connection outside a transaction is in autocommit mode. */
+async function inTransaction(path: string): Promise<boolean> {
+  const entry = opened(path);
+  if (!sqlite3) throw new WorkerError('sql', 'SQLite non avviato');
+  const api = await sqlite3;
+  return api.capi.sqlite3_get_autocommit(entry.db) === 0;
+}
+
 function toSqlite(value: unknown): SqlValue {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (value === undefined) return null;
@@ -268,6 +276,8 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
       case 'close':
         close(request.path);
         return { id: request.id, ok: true };
+      case 'inTransaction':
+        return { id: request.id, ok: true, inTransaction: await inTransaction(request.path) };
     }
   } catch (error) {
     const code = error instanceof WorkerError ? error.code : 'sql';

@@ -24,7 +24,8 @@ type RequestBody =
   | { type: 'open'; path: string }
   | { type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { type: 'all'; path: string; sql: string; args: SqlValue[] }
-  | { type: 'close'; path: string };
+  | { type: 'close'; path: string }
+  | { type: 'inTransaction'; path: string };
 
 /** The page's side of the worker: numbered requests, each answered once. */
 class WorkerClient {
@@ -67,6 +68,11 @@ class WorkerClient {
   }
 }
 
+export interface WebSqlOptions {
+  /** Wraps each connection's driver: browser tests use it to make single statements fail. */
+  wrapDriver?: (driver: RawSqlDriver) => RawSqlDriver;
+}
+
 /**
  * SQLite in a dedicated worker on OPFS. One connection per path: overlapping opens
  * of one path share one promise. A failed open is forgotten, so the next open
@@ -77,7 +83,10 @@ export class WebSqlDatabase implements SqlDatabase {
   private readonly _open = new Map<string, Promise<SqlConnection>>();
   private _persistAsked = false;
 
-  constructor(private readonly _log: (message: string) => void = () => {}) {}
+  constructor(
+    private readonly _log: (message: string) => void = () => {},
+    private readonly _options: WebSqlOptions = {},
+  ) {}
 
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
@@ -92,15 +101,26 @@ export class WebSqlDatabase implements SqlDatabase {
 
   private async _openNew(path: string): Promise<SqlConnection> {
     this._askPersistence();
-    const client = this._worker();
+    let client = this._worker();
     await client.send({ type: 'open', path });
     const driver: RawSqlDriver = {
       run: async (sql, args) => {
         await client.send({ type: 'run', path, sql, args: [...args] });
       },
       all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
+      inTransaction: async () => {
+        const { inTransaction } = await client.send({ type: 'inTransaction', path });
+        if (typeof inTransaction !== 'boolean') throw new WebSqlError('sql', 'Stato della transazione sconosciuto');
+        return inTransaction;
+      },
+      reopen: async () => {
+        // A worker that stopped took its connection with it: a new worker opens the file afresh.
+        client = this._worker();
+        await client.send({ type: 'close', path });
+        await client.send({ type: 'open', path });
+      },
     };
-    return new SerialConnection(driver);
+    return new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
   }
 
   private _worker(): WorkerClient {

@@ -1,0 +1,83 @@
+// What the store accepts of a value before it writes it. Texts are kept as typed
+// but in one Unicode form (composed, NFC), so that "è" typed on two keyboards is
+// one text; a text with half a surrogate pair (a broken emoji) and a number that
+// is not finite are refused, naming the field, instead of reaching the engine,
+// which would keep "�" and NULL without a word.
+import { Client } from '../models/client';
+import { Quote, QuoteItem } from '../models/quote';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
+
+/** A value the store refuses; the message says which field and that nothing was saved. */
+export class InvalidValueError extends Error {
+  override readonly name = 'InvalidValueError';
+}
+
+export function storedText(label: string, value: string): string {
+  // A missing value is for the table to refuse, as a NOT NULL column does.
+  if (typeof value !== 'string') return value;
+  if (LONE_SURROGATE.test(value)) {
+    throw new InvalidValueError(
+      `Il campo "${label}" contiene un carattere incompleto (forse un'emoji tagliata): correggilo. Non è stato salvato nulla.`,
+    );
+  }
+  return value.normalize('NFC');
+}
+
+export function storedOptionalText(label: string, value: string | null): string | null {
+  return value === null ? null : storedText(label, value);
+}
+
+export function storedNumber(label: string, value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new InvalidValueError(`Il campo "${label}" non contiene un numero valido (${value}). Non è stato salvato nulla.`);
+  }
+  return value;
+}
+
+/** A typed search text as the store compares it: without NUL and without half surrogate pairs. */
+export function searchText(value: string): string {
+  return value.replaceAll('\0', '').replace(LONE_SURROGATES, '');
+}
+
+export function clientToStore(client: Client): Client {
+  return new Client({
+    id: client.id,
+    name: storedText('Nome e Cognome', client.name),
+    companyName: storedOptionalText('Ragione Sociale', client.companyName),
+    phone: storedOptionalText('Telefono', client.phone),
+    email: storedOptionalText('Email', client.email),
+    address: storedOptionalText('Indirizzo', client.address),
+    vatNumber: storedOptionalText('P.IVA / Codice Fiscale', client.vatNumber),
+  });
+}
+
+/** The quote as it is written, items included; the items are copies, the given list is left alone. */
+export function quoteToStore(quote: Quote): Quote {
+  if (Number.isNaN(quote.date.getTime())) {
+    throw new InvalidValueError('La data del preventivo non è valida. Non è stato salvato nulla.');
+  }
+  const items = quote.items.map((item, index) => {
+    const line = `voce ${index + 1}`;
+    return new QuoteItem({
+      id: item.id,
+      code: storedText(`Codice (${line})`, item.code),
+      description: storedText(`Descrizione (${line})`, item.description),
+      unit: storedText(`Unità (${line})`, item.unit),
+      quantity: storedNumber(`Quantità (${line})`, item.quantity),
+      unitPrice: storedNumber(`Prezzo unitario (${line})`, item.unitPrice),
+    });
+  });
+  return quote.with({
+    clientId: storedText('Cliente', quote.clientId),
+    clientName: storedText('Cliente', quote.clientName),
+    items,
+    laborHours: storedNumber('Ore', quote.laborHours),
+    laborRate: storedNumber('€/ora', quote.laborRate),
+    discountPercent: storedNumber('Sconto (%)', quote.discountPercent),
+    vatPercent: storedNumber('Aliquota IVA (%)', quote.vatPercent),
+    notes: storedOptionalText('Note', quote.notes),
+    quoteNumber: storedOptionalText('Numero del preventivo', quote.quoteNumber),
+  });
+}
