@@ -1,11 +1,14 @@
 import { createContext, createElement, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import type { CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
 
-// The form dialog's text fields are not needed for the first screen: loaded with the first dialog.
+// Neither the form dialog's text fields nor the alert are needed for the first
+// screen: each loads with its first use.
 const FormDialog = lazy(() => import('./form_dialog').then((m) => ({ default: m.FormDialog })));
+const ConfirmAlert = lazy(() => import('./confirm_alert').then((m) => ({ default: m.ConfirmAlert })));
+const NotificationToast = lazy(() => import('./notification_toast').then((m) => ({ default: m.NotificationToast })));
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
@@ -102,21 +105,18 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       {dialogs.map((entry) => (
         <DialogModal key={entry.id} spec={entry.spec} onDone={(result) => finishDialog(entry, result)} />
       ))}
-      {confirms.map((entry) => (
-        <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
-      ))}
-      {/* A notification that offers an action stays long enough to reach it. */}
-      <IonToast
-        key={toast?.id}
-        isOpen={toast !== null}
-        message={toast?.text}
-        duration={toast?.action ? 8000 : 4000}
-        position="bottom"
-        positionAnchor={toast?.anchor}
-        className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}
-        buttons={toast?.action ? [{ text: toast.action.label, handler: toast.action.run }] : []}
-        onDidDismiss={() => setToast((t) => (t && toast && t.id === toast.id ? null : t))}
-      />
+      {confirms.length > 0 && (
+        <Suspense fallback={null}>
+          {confirms.map((entry) => (
+            <ConfirmAlert key={entry.id} title={entry.title} message={entry.message} onDone={(yes) => finishConfirm(entry, yes)} />
+          ))}
+        </Suspense>
+      )}
+      {toast && (
+        <Suspense fallback={null}>
+          <NotificationToast toast={toast} onDismissed={(id) => setToast((t) => (t && t.id === id ? null : t))} />
+        </Suspense>
+      )}
     </OverlaysContext.Provider>
   );
 }
@@ -153,22 +153,4 @@ function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?
   const view = dialogView(spec.key);
   if (!view) return <p>Finestra sconosciuta: {spec.key}</p>;
   return createElement(view, { props: spec.props, close });
-}
-
-function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {
-  const alert = useRef<HTMLIonAlertElement>(null);
-  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void alert.current?.dismiss(undefined, 'back') }), []);
-  return (
-    <IonAlert
-      ref={alert}
-      isOpen
-      header={entry.title}
-      message={entry.message}
-      buttons={[
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Elimina', role: 'destructive', cssClass: 'alert-button-danger' },
-      ]}
-      onDidDismiss={(e) => onDone(e.detail.role === 'destructive')}
-    />
-  );
 }
