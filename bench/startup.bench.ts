@@ -53,12 +53,12 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   return { ms, scripts };
 }
 
-async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number }> {
+async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number; scripts: Map<string, number> }> {
   const first = await start(context, ready);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push((await start(context, ready)).ms);
   const kb = [...first.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
-  return { ...summarise(times), kb };
+  return { ...summarise(times), kb, scripts: first.scripts };
 }
 
 try {
@@ -91,6 +91,9 @@ try {
   console.log(
     `\nJavaScript loaded before the home screen shows: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${withQuotes.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
   );
+  for (const [url, bytes] of [...withQuotes.scripts].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${new URL(url).pathname}`);
+  }
   await Promise.all([filled.close(), empty.close(), bare.close()]);
 } finally {
   await browser.close();
