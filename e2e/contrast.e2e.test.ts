@@ -110,7 +110,11 @@ describe('colour contrast', () => {
       await screenShown(page, 'Impostazioni');
       found['settings'] = await contrastFailures(page);
 
-      // Each kind of notification, as the app shows it.
+      // A real notification first, then each kind of notification with the app's classes.
+      await tap(page, 'Salva Impostazioni');
+      await page.locator('ion-toast', { hasText: 'Impostazioni salvate' }).waitFor({ state: 'attached' });
+      await page.waitForTimeout(400);
+      found['notification, settings saved'] = await contrastFailures(page);
       for (const kind of ['success', 'draft', 'error', 'info']) {
         await page.evaluate(async (k) => {
           const el = document.createElement('ion-toast') as HTMLElement & { present(): Promise<void>; message: string };

@@ -27,7 +27,8 @@ export function ConfirmAlert({ title, message, onDone }: { title: string; messag
     alert.addEventListener('ionAlertDidDismiss', (event) => {
       answered = true;
       closeLayer();
-      alert.remove();
+      // The toolkit still puts the element back in place after this event: remove it after that.
+      setTimeout(() => alert.remove(), 0);
       done.current((event as CustomEvent<{ role?: string }>).detail.role === 'destructive');
     });
     (document.querySelector('ion-app') ?? document.body).append(alert);
@@ -36,7 +37,7 @@ export function ConfirmAlert({ title, message, onDone }: { title: string; messag
       // Unmounted without an answer (the provider went away): take the alert down too.
       if (answered) return;
       closeLayer();
-      alert.remove();
+      void alert.dismiss().finally(() => setTimeout(() => alert.remove(), 0));
     };
     // One alert per mount: title and message do not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps

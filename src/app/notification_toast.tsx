@@ -34,13 +34,14 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     const action = toast.action;
     element.buttons = action ? [{ text: action.label, handler: () => action.run() }] : [];
     element.addEventListener('ionToastDidDismiss', () => {
-      element.remove();
+      // The toolkit still puts the element back in place after this event: remove it after that.
+      setTimeout(() => element.remove(), 0);
       dismissed.current(toast.id);
     });
     (document.querySelector('ion-app') ?? document.body).append(element);
     void element.present();
     return () => {
-      void element.dismiss().finally(() => element.remove());
+      void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
     };
   }, [toast]);
   return null;
