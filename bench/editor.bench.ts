@@ -111,6 +111,8 @@ async function run(build: TestBuild): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    // The typed hours are unsaved work: the editor asks before leaving.
+    await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
 
     await activePage(page).getByRole('button', { name: /Cliente 0/ }).first().tap();
     await activePage(page).getByRole('button', { name: 'Modifica' }).tap();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,7 +127,8 @@ describe('home screen', () => {
       categorie: [{ nome: 'Opere di prova', voci: [{ codice: 'T.01', descrizione: 'Voce di prova', unita: 'cad', prezzo: 1 }] }],
     });
     await writeFile(join(dir, 'molise_2026.json'), list);
-    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json'] }));
+    await writeFile(join(dir, 'abruzzo_2026.json'), list);
+    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json', 'abruzzo_2026.json'] }));
     const server = await startApp({ prezzariDir: dir });
     const page = await newPhonePage(browser, server.url);
     try {
@@ -136,6 +138,9 @@ describe('home screen', () => {
       await homeShown(page);
       await page.waitForTimeout(1500);
       expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
+      // The installed list, moved into place from its waiting folder, is the one the browser shows.
+      await tap(page, /Prezzari\s+Regionali/);
+      await text(page, 'Voce di prova').waitFor();
     } finally {
       await closePage(page);
       await server.close();
@@ -186,7 +191,8 @@ describe('home screen', () => {
     try {
       await homeShown(page);
       await text(page, 'Bozze in Corso').waitFor();
-      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      // Evaluated rather than added as a script element, which the app's content security policy refuses.
+      await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
         const result = await axe.run(document);
@@ -199,7 +205,7 @@ describe('home screen', () => {
     }
   });
 
-  it('reloads on pull to refresh and on return from the settings, not on back from the editor', async () => {
+  it('lists a draft as soon as the editor that stored it closes, and reloads on pull to refresh and on return from the settings', async () => {
     const page = await newPhonePage(browser, app.url);
     try {
       await homeShown(page);
@@ -214,12 +220,12 @@ describe('home screen', () => {
       };
 
       await saveDraftAndLeave();
-      expect(await drafts.count()).toBe(0);
+      await expect.poll(() => drafts.count()).toBe(1);
       await pullDown(page);
       await expect.poll(() => drafts.count()).toBe(1);
 
       await saveDraftAndLeave();
-      expect(await drafts.count()).toBe(1);
+      await expect.poll(() => drafts.count()).toBe(2);
       await tap(page, 'Impostazioni');
       await text(page, 'Dati Aziendali').waitFor();
       await tap(page, 'Indietro');

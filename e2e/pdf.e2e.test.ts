@@ -110,10 +110,10 @@ describe('quote PDF in the browser', () => {
       // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.
       const last = pages.slice(-2).join(' ');
       expect(last).toContain('Subtotale Voci:');
-      expect(last).toContain('90.750,00 EUR');
+      expect(last).toContain('90.750,00 €');
       expect(last).toContain('TOTALE:');
-      expect(last).toContain('99.907,02 EUR');
-      expect(last).toContain("Pagamento all'ordine - 30 € di acconto");
+      expect(last).toContain('99.907,02 €');
+      expect(last).toContain('Pagamento all’ordine – 30 € di acconto');
       // No failure in the page (the price-list server of this test has nothing to offer: its 404 is expected).
       expect(consoleErrors(page).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     } finally {

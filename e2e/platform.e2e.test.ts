@@ -180,6 +180,15 @@ describe('web platform', () => {
     }
   });
 
+  it('moves a file over another one, into another folder', async () => {
+    const page = await openFixture();
+    try {
+      expect(await page.evaluate(() => window.bramvelTest.fileMove())).toEqual({ target: 'nuova', sourceExists: false });
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('writes OPFS files whole, replaces them atomically and leaves no temporary file behind', async () => {
     const page = await openFixture();
     try {
@@ -283,23 +292,45 @@ describe('web platform', () => {
     }
   });
 
-  it('gives the status and body of a GET, and times out on a body that never ends', async () => {
+  it('gives the status and body of a GET, times out on a body that never ends, and cuts off one past its cap', async () => {
+    let endlessSent = 0;
     const server = createServer((req, res) => {
-      res.writeHead(req.url === '/lento' ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.writeHead(req.url === '/lento' || req.url === '/infinito' ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
       // The headers arrive at once; the body of /lento never finishes.
       if (req.url === '/lento') res.write('{"version": ');
-      else res.end('assente');
+      else if (req.url === '/infinito') {
+        // As fast as the browser takes it, up to 256 MB.
+        const chunk = Buffer.alloc(1 << 16, 0x20);
+        const pump = () => {
+          while (!res.destroyed && endlessSent < 256 << 20) {
+            endlessSent += chunk.byteLength;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        res.on('error', () => undefined);
+        pump();
+      } else res.end('assente');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const page = await openFixture();
+    // The app's pages may only reach the price-list address they were served with.
+    const own = await startApp({ prezzariBase: base });
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, own.url).href);
+    await testPageReady(page);
     try {
       expect(await page.evaluate((url) => window.bramvelTest.httpGet(url, 5000), `${base}/manca`)).toEqual({ status: 404, text: 'assente' });
       const slow = await page.evaluate((url) => window.bramvelTest.httpGet(url, 400), `${base}/lento`);
       expect(slow).toMatchObject({ error: `Tempo scaduto dopo 400 ms: ${base}/lento` });
       expect('afterMs' in slow ? slow.afterMs : 0).toBeLessThan(3000);
+      const endless = await page.evaluate((url) => window.bramvelTest.httpGet(url, 20_000, 256 * 1024), `${base}/infinito`);
+      expect(endless).toMatchObject({ error: `Risposta troppo grande (oltre 262144 byte): ${base}/infinito` });
+      expect('afterMs' in endless ? endless.afterMs : Infinity).toBeLessThan(10_000);
+      // Cut off near the cap: what the browser and the sockets buffered, not the 256 MB on offer.
+      expect(endlessSent).toBeLessThan(32 << 20);
     } finally {
       await closePage(page);
+      await own.close();
       server.closeAllConnections();
       server.close();
     }

@@ -18,6 +18,7 @@ import {
   type RunningApp,
 } from './support/harness';
 import { repoRoot } from './support/build';
+import { prezzoText } from '../src/screens/prezzari_screen_state';
 
 let app: RunningApp;
 let browser: Browser;
@@ -102,7 +103,7 @@ describe('price list browser', () => {
       await expect.poll(() => drawnBadges(page).then((b) => b[0])).toEqual([first.nome, String(first.voci.length)]);
       const card = cards(page).first();
       expect(await card.locator('.code-badge').innerText()).toBe(firstVoce.codice);
-      expect(await card.locator('.voce-price').innerText()).toBe(`€${firstVoce.prezzo.toFixed(2)} / ${firstVoce.unita}`);
+      expect(await card.locator('.voce-price').innerText()).toBe(`${prezzoText(firstVoce.prezzo)} / ${firstVoce.unita}`);
       expect(await activePage(page).getByRole('button', { name: 'Aggiungi' }).count()).toBe(0);
       expect(await searchField(page).getAttribute('placeholder')).toBe('Cerca: "pavimento", "elettrico", "01.02"...');
       expect(await button(page, 'Cancella ricerca').count()).toBe(0);

@@ -80,9 +80,9 @@ describe('quote detail screen', () => {
         '14/03/2026',
         'Voci',
         'Massetto è più "fine"',
-        'A.01 • 12.5 m² × 18,40\u00A0€',
+        'A.01 • 12,5 m² × 18,40\u00A0€',
         '230,00\u00A0€',
-        'Manodopera (6.0h × 40,00\u00A0€/h)',
+        'Manodopera (6h × 40,00\u00A0€/h)',
         'Sconto (5%)',
         'Imponibile',
         'IVA (10%)',
@@ -193,6 +193,49 @@ describe('quote detail screen', () => {
       await tap(page, 'Indietro');
       await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
       expect(await body(page)).toBe(before);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('shows the stored version after "Modifica", and editing it again stores no second quote', async () => {
+    const page = await detailOfStoredQuote();
+    try {
+      expect(await body(page)).toContain('Sconto (5%)');
+      for (const discount of ['10', '12,5']) {
+        await tap(page, 'Modifica');
+        await activePage(page).locator('ion-title', { hasText: 'Modifica Bozza' }).waitFor();
+        await activePage(page).getByLabel('Sconto (%)', { exact: true }).first().fill(discount);
+        await tap(page, 'Salva e Genera PDF');
+        await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+        await expect.poll(() => body(page)).toContain(`Sconto (${discount}%)`);
+      }
+      await screenshot(page, 'quote-detail-after-edit');
+      await tap(page, 'Indietro');
+      const recent = activePage(page).getByRole('region', { name: 'Ultimi Preventivi' });
+      await expect.poll(() => recent.getByRole('button', { name: /Mario Rossi/ }).count()).toBe(1);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('saves to the device the quote of a client whose name holds "/"', async () => {
+    const page = await openTestPage(browser, app.url);
+    try {
+      await page.evaluate(() =>
+        (
+          window as unknown as { bramvelTest: { insertQuotes(list: unknown[]): Promise<unknown> } }
+        ).bramvelTest.insertQuotes([{ clientName: 'Condominio Via Roma 12/A', day: 3, items: [[1, 100]] }]),
+      );
+      await page.goto(app.url);
+      await button(page, /Condominio Via Roma 12\/A/).first().tap();
+      const number = 'CondominioViaRoma12/A_prev';
+      await activePage(page).locator('ion-title', { hasText: number }).waitFor();
+      const download = await captureDownload(page, () => tap(page, 'Salva nel dispositivo'));
+      expect(download.name).toBe('CondominioViaRoma12-A_prev.pdf');
+      expect(await pdfText(new Uint8Array(download.bytes))).toContain('Condominio Via Roma 12/A');
+      await toast(page, 'Salvato in Download:').waitFor();
+      expect(await toastMessages(page)).toEqual(['✅ Salvato in Download:\nDownload/CondominioViaRoma12-A_prev.pdf']);
     } finally {
       await closePage(page);
     }

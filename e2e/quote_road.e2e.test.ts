@@ -140,7 +140,7 @@ function expectedRows(q: Quote): string[][] {
   return [
     ['Subtotale Voci', formatEuro(q.itemsTotal)],
     ['Manodopera', formatEuro(q.laborHours * q.laborRate)],
-    ['Sconto', `-${formatEuro(q.discountAmount)}`],
+    [`Sconto (${q.discountPercent}%)`, `-${formatEuro(q.discountAmount)}`],
     ['Imponibile', formatEuro(q.taxableAmount)],
     [`IVA (${q.vatPercent}%)`, formatEuro(q.vatAmount)],
     ['TOTALE', formatEuro(q.finalTotal)],
@@ -204,14 +204,15 @@ describe('the road of a quote', () => {
       await field(page, 'Prezzo Unitario (€) *').fill(String(MANUAL.price));
       await tap(page, 'Aggiungi');
       await title(page, 'Nuovo Preventivo').waitFor();
-      await text(page, `CUSTOM • 1.0 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+      await text(page, `CUSTOM • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
       await field(page, 'Ore').fill('8');
       await field(page, '€/ora').fill('35');
       await text(page, `= ${formatEuro(280)}`).waitFor();
       await field(page, 'Aliquota IVA (%)').fill('');
-      await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (%)');
+      // An empty VAT field stands for the usual 22%.
+      await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (22%)');
       await field(page, 'Aliquota IVA (%)').fill('10');
       await field(page, 'Sconto (%)').fill('5');
       await notes(page).fill('Pagamento a 30 giorni');
@@ -227,7 +228,7 @@ describe('the road of a quote', () => {
       // The edit dialog, left with "Annulla": nothing changes.
       await button(page, new RegExp(escape(MANUAL.description))).first().tap();
       await activePage(page).getByRole('heading', { name: 'Modifica Voce' }).waitFor();
-      expect(await field(page, 'Prezzo Unitario (€) *').inputValue()).toBe('150.0');
+      expect(await field(page, 'Prezzo Unitario (€) *').inputValue()).toBe('150');
       await field(page, 'Prezzo Unitario (€) *').fill('999');
       await screenshot(page, 'editor-dialog-edit');
       await tap(page, 'Annulla');
@@ -240,15 +241,13 @@ describe('the road of a quote', () => {
       await title(page, 'Modifica Bozza').waitFor();
       await tap(page, 'Indietro');
       await text(page, 'Ultimi Preventivi').waitFor();
-      // Leaving with back gives no result, so the home screen lists the draft at its next load.
-      await page.reload();
       await activePage(page).getByRole('region', { name: 'Bozze in Corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
       await title(page, 'Modifica Bozza').waitFor();
       await text(page, COMPANY).waitFor();
-      expect(await field(page, 'Ore').inputValue()).toBe('8.0');
-      expect(await field(page, '€/ora').inputValue()).toBe('35.0');
+      expect(await field(page, 'Ore').inputValue()).toBe('8');
+      expect(await field(page, '€/ora').inputValue()).toBe('35');
       expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
-      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected).map(([l, a]) => [l === 'IVA (10%)' ? 'IVA (10.0%)' : (l ?? ''), a ?? '']));
+      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
       // The final save: the PDF reaches the share sheet and the editor closes.
       await tap(page, 'Salva e Genera PDF');
@@ -263,7 +262,7 @@ describe('the road of a quote', () => {
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
       const digits = shownTotal.replace(/\u00A0€$/, '');
-      expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} EUR`));
+      expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
 
       await text(page, 'Ultimi Preventivi').waitFor();
       const recent = activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
@@ -314,8 +313,8 @@ describe('a share sheet refused for lack of a recent tap', () => {
       const offer = toast(page, 'Condividi');
       await offer.waitFor();
       expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
-      await text(page, 'Ultimi Preventivi').waitFor();
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
+      // Opened from the quote's detail screen, the editor hands it the stored version.
+      await title(page, 'MarioRossi_prev').waitFor();
       expect(await sharedFiles(page)).toEqual([]);
       await screenshot(page, 'editor-share-needs-tap');
 
@@ -324,6 +323,9 @@ describe('a share sheet refused for lack of a recent tap', () => {
       const [file] = await sharedFiles(page);
       expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
+      await tap(page, 'Indietro');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
     } finally {
       await closePage(page);
     }

@@ -32,7 +32,9 @@ const isObject = (value) => typeof value === 'object' && value !== null && !Arra
 /**
  * Why the bytes are not a price list the app can read, or null when they are:
  * UTF-8 JSON with "categorie", each with a text "nome" and a list "voci" whose
- * entries have text "codice", "descrizione", "unita" and a number "prezzo".
+ * entries have text "codice", "descrizione", "unita" and a "prezzo" that is a
+ * finite number, zero or more; at least one entry in all. The app's parser
+ * (parsePrezzario) holds the same rule: the tests run both on the same cases.
  */
 export function prezzarioProblem(bytes) {
   let root;
@@ -42,6 +44,7 @@ export function prezzarioProblem(bytes) {
     return `non è un testo JSON in UTF-8 valido (${error.message})`;
   }
   if (!isObject(root) || !Array.isArray(root.categorie)) return 'manca l\'elenco "categorie"';
+  let entries = 0;
   for (const [i, categoria] of root.categorie.entries()) {
     if (!isObject(categoria)) return `la categoria n. ${i + 1} non è un oggetto`;
     if (typeof categoria.nome !== 'string') return `la categoria n. ${i + 1} non ha un "nome" di testo`;
@@ -53,7 +56,12 @@ export function prezzarioProblem(bytes) {
         if (typeof voce[key] !== 'string') return `${where} non ha un "${key}" di testo`;
       }
       if (typeof voce.prezzo !== 'number') return `${where} non ha un "prezzo" numerico`;
+      // JSON reads 1e999 as Infinity: the app would print it in a quote.
+      if (!Number.isFinite(voce.prezzo) || voce.prezzo < 0) return `${where} ha un "prezzo" che non è un numero finito maggiore o uguale a zero`;
+      entries += 1;
     }
   }
+  // The app would install it and the region would be empty.
+  if (entries === 0) return 'non contiene nessuna voce';
   return null;
 }

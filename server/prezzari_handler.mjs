@@ -11,6 +11,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendBody } from './compression.mjs';
+import { refuseUnreadableUrl } from './request_guard.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_PREZZARI_DIR = join(root, 'server', 'prezzari');
@@ -29,7 +30,8 @@ const CORS = {
 
 /**
  * A request handler that answers every path under /api_prezzari/ and resolves
- * true; for any other path it sends nothing and resolves false.
+ * true; for any other path it sends nothing and resolves false. A request
+ * whose address cannot be read is answered 400 here (true), whoever owns it.
  */
 export function createPrezzariHandler({ dir } = {}) {
   const chosen = dir || process.env.PREZZARI_DIR || '';
@@ -37,12 +39,13 @@ export function createPrezzariHandler({ dir } = {}) {
   const fallback = chosen ? null : BUNDLED_PREZZARI_DIR;
 
   return async (req, res) => {
+    if (refuseUnreadableUrl(req, res)) return true;
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
     if (rawPath !== PREFIX.slice(0, -1) && !rawPath.startsWith(PREFIX)) return false;
 
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      res.writeHead(204, { ...CORS, ...(asked ? { 'Access-Control-Allow-Headers': asked } : {}), 'Access-Control-Max-Age': '86400' });
+      // The app's requests are plain GETs without headers of their own: none is allowed beyond the simple ones.
+      res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '86400' });
       res.end();
       return true;
     }

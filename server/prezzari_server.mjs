@@ -4,18 +4,16 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPrezzariHandler } from './prezzari_handler.mjs';
+import { guarded } from './request_guard.mjs';
 
 export function startPrezzariServer({ port = Number(process.env.PORT ?? 8787), host = process.env.HOST ?? '127.0.0.1', dir } = {}) {
   const prezzari = createPrezzariHandler({ dir });
-  const server = createServer(async (req, res) => {
-    try {
+  const server = createServer(
+    guarded(async (req, res) => {
       if (await prezzari(req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Non trovato');
-    } catch {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    }
-  });
+    }),
+  );
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));

@@ -15,6 +15,7 @@ const MANIFEST = 'manifest.json';
 // and a phone that never updated holds them: a folder's first version is 2, or the
 // phones would take it for the lists they already have.
 const BUNDLED_VERSION = 1;
+const MAX_VERSION = 2 ** 31 - 1;
 
 /** Writes `folder`/manifest.json; gives the new version, the files announced and the names left out. */
 export async function publish(folder) {
@@ -40,6 +41,8 @@ export async function publish(folder) {
   if (problems.length > 0) throw new Error(`Prezzari non validi, nessuna versione pubblicata:\n  ${problems.join('\n  ')}`);
 
   const version = (await previousVersion(join(dir, MANIFEST))) + 1;
+  // The app takes versions below 2^31 only, so that a stray huge number cannot block its updates.
+  if (version > MAX_VERSION) throw new Error(`La versione ${version} supera il massimo accettato dall'app (${MAX_VERSION}).`);
   const text = `${JSON.stringify({ version, files }, null, 2)}\n`;
   const target = join(dir, MANIFEST);
   const temp = `${target}.${process.pid}.tmp`;

@@ -6,6 +6,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPrezzariHandler } from './prezzari_handler.mjs';
 import { sendFile } from './compression.mjs';
+import { guarded, refuseUnreadableUrl, requestUrl } from './request_guard.mjs';
+import { securityHeaders } from './security_headers.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -23,17 +25,23 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** A request handler for the app in `distDir` and the price lists in `prezzariDir`. */
-export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir } = {}) {
+/**
+ * A request handler for the app in `distDir` and the price lists in
+ * `prezzariDir`; `prezzariBase` is the price-list address the app was built
+ * with (VITE_PREZZARI_BASE_URL), which its pages may connect to.
+ */
+export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir, prezzariBase = process.env.VITE_PREZZARI_BASE_URL } = {}) {
   const prezzari = createPrezzariHandler({ dir: prezzariDir });
   const base = resolve(distDir);
+  const headers = Object.entries(securityHeaders(prezzariBase));
   return async (req, res) => {
-    if (await prezzari(req, res)) return;
+    if (refuseUnreadableUrl(req, res) || (await prezzari(req, res))) return;
+    for (const [name, value] of headers) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
     let path;
     try {
       path = normalize(join(base, decodeURIComponent(url.pathname)));
@@ -68,7 +76,7 @@ export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir } =
 }
 
 export function listen({ port = Number(process.env.PORT ?? 4173), host = process.env.HOST ?? 'localhost', ...options } = {}) {
-  const server = createServer(createAppHandler(options));
+  const server = createServer(guarded(createAppHandler(options)));
   return new Promise((resolvePromise) => {
     server.listen(port, host, () => resolvePromise(server));
   });

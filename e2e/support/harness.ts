@@ -17,6 +17,8 @@ export interface StartAppOptions {
   distDir?: string;
   /** The price-list files behind /api_prezzari/ (see server/prezzari_handler.mjs). */
   prezzariDir?: string;
+  /** A price-list address on another origin, which the pages' content security policy then lets them reach. */
+  prezzariBase?: string;
 }
 
 export interface RunningApp {
@@ -36,6 +38,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
   const handlerOptions: Record<string, string> = { distDir };
   if (options.prezzariDir) handlerOptions['prezzariDir'] = options.prezzariDir;
+  if (options.prezzariBase) handlerOptions['prezzariBase'] = options.prezzariBase;
   // server/ is plain JavaScript without type declarations.
   const serve = (await import(pathToFileURL(join(repoRoot, 'server/serve.mjs')).href)) as ServeModule;
   const handler = serve.createAppHandler(handlerOptions);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea } from './lazy_toolkit';
 import type { FormDialogSpec } from './screen_host';
+import { numberInputProps, type FieldNote } from './number_input_props';
 
 /** A dialog of text fields; confirm gives their texts, Enter in a one-line field confirms. */
 export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {
@@ -13,6 +14,7 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
   const confirm = (): void => {
     const current = valuesRef.current;
     if (spec.canConfirm && !spec.canConfirm(current)) return;
+    if (spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) return;
     close(current);
   };
   const rows: { key: string; fields: typeof spec.fields }[] = [];
@@ -48,6 +50,7 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                 <FocusableInput
                   key={field.key}
                   {...common}
+                  note={field.check ? field.check(values[field.key] ?? '') : null}
                   inputmode={field.inputMode ?? 'text'}
                   onInput={set}
                   onEnter={confirm}
@@ -77,6 +80,8 @@ function FocusableInput(props: {
   inputmode: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
   onInput: (text: string | null | undefined) => void;
   onEnter: () => void;
+  /** Set on number fields: their note, and the whole text selected on focus. */
+  note: FieldNote | null;
 }): ReactNode {
   const ref = useRef<HTMLIonInputElement>(null);
   const { autoFocus } = props;
@@ -93,8 +98,8 @@ function FocusableInput(props: {
       labelPlacement={props.labelPlacement}
       fill={props.fill}
       value={props.value}
-      className={props.className}
       inputmode={props.inputmode}
+      {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
       onIonInput={(e) => props.onInput(e.detail.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') props.onEnter();

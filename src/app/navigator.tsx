@@ -1,6 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { IonNav, IonSpinner } from '@ionic/react';
-import type { CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenState } from './screen_host';
+import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenState } from './screen_host';
 import { useOverlays, type Overlays } from './overlays';
 import { openLayer } from './layers';
 import { screenComponent } from './screens';
@@ -15,6 +15,8 @@ class ScreenEntry implements ScreenHost {
   private readonly _listeners = new Set<() => void>();
   private _settled = false;
   private _unregister: () => void = () => {};
+  /** The shown state's own way back, when it has one (a screen with unsaved work asks first). */
+  private _backHandler: (() => void) | null = null;
 
   constructor(
     private readonly _navigator: Navigator,
@@ -23,9 +25,31 @@ class ScreenEntry implements ScreenHost {
     private readonly _resolve: (result: unknown) => void,
     isRoot: boolean,
   ) {
-    if (!isRoot) {
-      this._unregister = openLayer({ kind: 'screen', closeByBack: () => this._leave(undefined, false) });
-    }
+    if (!isRoot) this._unregister = openLayer(this._layer);
+  }
+
+  private readonly _layer = {
+    kind: 'screen' as const,
+    closeByBack: (): void => {
+      const handler = this._backHandler;
+      if (handler === null) {
+        this._leave(undefined, false);
+        return;
+      }
+      // The layer was taken off for this back; it stays until the state closes the screen.
+      this._unregister = openLayer(this._layer);
+      handler();
+    },
+  };
+
+  setBackHandler(handler: () => void): void {
+    this._backHandler = handler;
+  }
+
+  back(): void {
+    if (this._settled) return;
+    if (this._backHandler === null) this._leave(undefined, true);
+    else this._backHandler();
   }
 
   push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown> {
@@ -42,6 +66,10 @@ class ScreenEntry implements ScreenHost {
 
   confirm(title: string, message: string): Promise<boolean> {
     return this._overlays.confirm(title, message);
+  }
+
+  choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V> {
+    return this._overlays.choose(title, message, choices);
   }
 
   dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
@@ -87,6 +115,7 @@ export function useScreenState<S extends ScreenState>(create: (host: ScreenHost)
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [created] = useState(() => create(host));
   useEffect(() => {
+    if (created.back) host.setBackHandler(() => created.back?.());
     const unsubscribe = host.subscribe(redraw);
     // An update between the first render and this subscription would be lost.
     redraw();

@@ -1,18 +1,19 @@
 import { createContext, createElement, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
-import type { CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import type { Choice, CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
 
-// Neither the form dialog's text fields nor the alert are needed for the first
-// screen: each loads with its first use.
+// Neither the form dialog's text fields, nor the alerts, nor the notification are
+// needed for the first screen: each loads with its first use.
 const FormDialog = lazy(() => import('./form_dialog').then((m) => ({ default: m.FormDialog })));
-const ConfirmAlert = lazy(() => import('./confirm_alert').then((m) => ({ default: m.ConfirmAlert })));
+const ToolkitAlert = lazy(() => import('./toolkit_alert').then((m) => ({ default: m.ToolkitAlert })));
 const NotificationToast = lazy(() => import('./notification_toast').then((m) => ({ default: m.NotificationToast })));
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
   confirm(title: string, message: string): Promise<boolean>;
+  choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
 }
 
@@ -27,6 +28,14 @@ interface OpenConfirm {
   title: string;
   message: string;
   resolve: (yes: boolean) => void;
+}
+
+interface OpenQuestion {
+  id: number;
+  title: string;
+  message: string;
+  choices: readonly Choice[];
+  resolve: (value: string) => void;
 }
 
 interface Toast {
@@ -69,6 +78,7 @@ let nextId = 1;
 export function OverlayProvider({ children }: { children: ReactNode }): ReactNode {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
+  const [questions, setQuestions] = useState<OpenQuestion[]>([]);
   const [toast, setToast] = useState<Toast | null>(null);
 
   const overlays = useMemo<Overlays>(
@@ -80,6 +90,18 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       confirm: (title, message) =>
         new Promise((resolve) => {
           setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
+        }),
+      choose: <V extends string>(title: string, message: string, choices: readonly Choice<V>[]) =>
+        new Promise<V>((resolve) => {
+          const question: OpenQuestion = {
+            id: nextId++,
+            title,
+            message,
+            choices,
+            // Only the values of `choices` ever come back.
+            resolve: (value) => resolve(choices.find((c) => c.value === value)?.value ?? cancelOf(choices)),
+          };
+          setQuestions((list) => [...list, question]);
         }),
       notify: (text, kind, action) => {
         const anchor = bottomControls();
@@ -99,16 +121,24 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
     entry.resolve(yes);
   }, []);
 
+  const finishQuestion = useCallback((entry: OpenQuestion, value: string) => {
+    setQuestions((list) => list.filter((q) => q !== entry));
+    entry.resolve(value);
+  }, []);
+
   return (
     <OverlaysContext.Provider value={overlays}>
       {children}
       {dialogs.map((entry) => (
         <DialogModal key={entry.id} spec={entry.spec} onDone={(result) => finishDialog(entry, result)} />
       ))}
-      {confirms.length > 0 && (
+      {(confirms.length > 0 || questions.length > 0) && (
         <Suspense fallback={null}>
           {confirms.map((entry) => (
-            <ConfirmAlert key={entry.id} title={entry.title} message={entry.message} onDone={(yes) => finishConfirm(entry, yes)} />
+            <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
+          ))}
+          {questions.map((entry) => (
+            <QuestionAlert key={entry.id} entry={entry} onDone={(value) => finishQuestion(entry, value)} />
           ))}
         </Suspense>
       )}
@@ -153,4 +183,41 @@ function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?
   const view = dialogView(spec.key);
   if (!view) return <p>Finestra sconosciuta: {spec.key}</p>;
   return createElement(view, { props: spec.props, close });
+}
+
+function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {
+  return (
+    <ToolkitAlert
+      header={entry.title}
+      message={entry.message}
+      buttons={[
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Elimina', role: 'destructive', cssClass: 'alert-button-danger' },
+      ]}
+      onDone={(pressed) => onDone(pressed?.role === 'destructive')}
+    />
+  );
+}
+
+function cancelOf<V extends string>(choices: readonly Choice<V>[]): V {
+  const cancel = choices.find((c) => c.role === 'cancel') ?? choices.at(-1);
+  if (!cancel) throw new Error('a question needs at least one answer');
+  return cancel.value;
+}
+
+function QuestionAlert({ entry, onDone }: { entry: OpenQuestion; onDone: (value: string) => void }): ReactNode {
+  return (
+    <ToolkitAlert
+      header={entry.title}
+      message={entry.message}
+      cssClass="question-alert"
+      buttons={entry.choices.map((choice) => ({
+        text: choice.label,
+        value: choice.value,
+        ...(choice.role ? { role: choice.role } : {}),
+        ...(choice.role === 'destructive' ? { cssClass: 'alert-button-danger' } : {}),
+      }))}
+      onDone={(pressed) => onDone(pressed?.value ?? cancelOf(entry.choices))}
+    />
+  );
 }

@@ -3,6 +3,7 @@
 // the user interface goes through a ScreenHost, which tests replace with a fake.
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
+import type { FieldNote } from './number_input_props';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -36,6 +37,8 @@ export interface FormDialogField {
   outlined?: boolean;
   /** Fields sharing a row key stand side by side with equal widths. */
   row?: string;
+  /** A number field's note under it as typed; while it has an error the dialog cannot be confirmed. */
+  check?: (text: string) => FieldNote;
 }
 
 export interface FormDialogSpec {
@@ -45,7 +48,7 @@ export interface FormDialogSpec {
   message?: string;
   fields: FormDialogField[];
   confirmLabel: string;
-  /** When it answers false, the confirm button does nothing and the dialog stays open. */
+  /** When it answers false (or a field's check has an error), the confirm button does nothing and the dialog stays open. */
   canConfirm?: (values: Record<string, string>) => boolean;
 }
 
@@ -59,6 +62,13 @@ export interface CustomDialogSpec {
 
 export type DialogSpec = FormDialogSpec | CustomDialogSpec;
 
+/** One button of a question; `cancel` is also the answer to back or a tap outside. */
+export interface Choice<V extends string = string> {
+  value: V;
+  label: string;
+  role?: 'cancel' | 'destructive';
+}
+
 export interface ScreenHost {
   /** False once the screen has been closed: every operation checks it after every wait. */
   readonly mounted: boolean;
@@ -66,10 +76,14 @@ export interface ScreenHost {
   push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown>;
   /** Closes this screen with a result. */
   close(result?: unknown): void;
-  /** The 4-second notification at the bottom of the screen. */
+  /** The user goes back (back arrow, system back, Escape): the state's `back` decides, else the screen closes. */
+  back(): void;
+  /** The notification at the bottom of the screen: 4 seconds, 8 with an action. */
   notify(text: string, kind?: NotifyKind, action?: NotifyAction): void;
   /** "Annulla" / red "Elimina": true only on "Elimina". */
   confirm(title: string, message: string): Promise<boolean>;
+  /** A question with its own buttons; resolves with the chosen value, or the cancel button's on back or a tap outside. */
+  choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   /** Resolves with the fields' texts on confirm, undefined on cancel, back or a tap outside. */
   dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
   dialog(spec: CustomDialogSpec): Promise<unknown>;
@@ -80,4 +94,9 @@ export interface ScreenHost {
 /** A state object may start work when its screen is first shown. */
 export interface ScreenState {
   start?(): void;
+  /**
+   * Called instead of closing when the user goes back, so a screen with unsaved
+   * work can ask first; it closes the screen itself or leaves it open.
+   */
+  back?(): void;
 }

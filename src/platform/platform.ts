@@ -17,11 +17,21 @@ export interface SqlConnection {
   transaction<T>(work: (tx: SqlConnection) => Promise<T>): Promise<T>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /** A consistent copy of the whole database file, taken while no transaction runs. */
+  snapshot(): Promise<Uint8Array>;
+  /** Closes the connection once the statements before it have ended; the next open of its path opens the file afresh. */
+  close(): Promise<void>;
 }
 
 export interface SqlDatabase {
   /** One connection per path: two opens of one path, also overlapping ones, give the same connection. */
   open(path: string): Promise<SqlConnection>;
+  /** Writes `bytes` as the whole database file at `path`, which must not be open, replacing what was there. */
+  importFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the database file at `path` and its journal; it must not be open. A missing file is no error. */
+  deleteFile(path: string): Promise<void>;
+  /** A private database in memory holding a copy of `bytes`, to look inside a file before it is stored. */
+  openCopy(bytes: Uint8Array): Promise<SqlConnection>;
 }
 
 export interface Folders {
@@ -32,11 +42,13 @@ export interface Folders {
 export interface Files {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array>;
-  /** Creates the file or replaces its whole content. */
+  /** Creates the file (and its folders) or replaces its whole content. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes to a temporary name beside `path` and renames it, so `path` is never torn. */
   writeAtomic(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Puts the file `from` in the place of `to`, replacing it in one step; `from` is gone afterwards. */
+  move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
 
@@ -51,8 +63,12 @@ export interface HttpResponse {
 }
 
 export interface Http {
-  /** GET without extra headers; rejects when the whole response takes longer than `timeoutMs`. */
-  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * GET without extra headers; rejects when the whole response takes longer than
+   * `timeoutMs`, and abandons the request and rejects (ResponseTooLargeError) as
+   * soon as the body passes `maxBytes`.
+   */
+  get(url: string, timeoutMs: number, maxBytes: number): Promise<HttpResponse>;
 }
 
 export interface Preferences {
@@ -66,14 +82,36 @@ export interface ShareRequest {
   text: string;
 }
 
+/** Where a shared file went, where the platform can tell. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
 export interface ShareSheet {
   /** Resolves once the sheet has been dealt with; a dismissed sheet is no error. */
-  share(request: ShareRequest): Promise<void>;
+  share(request: ShareRequest): Promise<ShareOutcome | void>;
 }
 
 export interface GalleryPicker {
   /** One picked image as a path the `Files` layer can read, or null when the user cancelled. */
   pickImage(): Promise<string | null>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** One file the user chose (`accept` as for a file input), or null when the user cancelled. */
+  pickFile(accept: string): Promise<PickedFile | null>;
+}
+
+export interface StorageGuard {
+  /** Whether the browser promised not to clear the app's storage; null where it cannot say. */
+  persisted(): Promise<boolean | null>;
+  /** Asks for that promise; the answer, or null where it cannot be asked. */
+  persist(): Promise<boolean | null>;
+  /** True when the app runs installed (from its icon) rather than in a browser tab. */
+  installed(): boolean;
 }
 
 export interface Downloads {
@@ -93,7 +131,9 @@ export interface Platform {
   preferences: Preferences;
   shareSheet: ShareSheet;
   galleryPicker: GalleryPicker;
+  filePicker: FilePicker;
   downloads: Downloads;
+  storage: StorageGuard;
   /** Build or environment settings, such as VITE_PREZZARI_BASE_URL. */
   setting(name: string): string | undefined;
   /** The debug log. */

@@ -8,6 +8,9 @@ export interface RawSqlDriver {
   inTransaction(): Promise<boolean>;
   /** Closes the connection, which drops a transaction left open uncommitted, and opens the file again. */
   reopen(): Promise<void>;
+  /** The whole database file as it stands. */
+  serialize(): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 /**
@@ -35,7 +38,18 @@ export class SerialConnection implements SqlConnection {
       transaction: () => Promise.reject(new Error('Transazioni annidate non supportate')),
       getUserVersion: () => this._readUserVersion(this._driver),
       setUserVersion: (v) => this._driver.run(`PRAGMA user_version = ${checkedVersion(v)}`, []),
+      snapshot: () => Promise.reject(new Error('Copia del database non possibile dentro una transazione')),
+      close: () => Promise.reject(new Error('Chiusura del database non possibile dentro una transazione')),
     };
+  }
+
+  /** Waits for the running transaction, so the copy never holds half of one. */
+  snapshot(): Promise<Uint8Array> {
+    return this._serial(() => this._driver.serialize());
+  }
+
+  close(): Promise<void> {
+    return this._serial(() => this._driver.close());
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

@@ -3,6 +3,7 @@ import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
+import { askBeforeLeaving } from './leave_question';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
 
@@ -25,6 +26,8 @@ export class _ClientFormScreenState implements ScreenState {
   _saving = false;
   /** Nothing to load: the fields start from the given client. */
   start?(): void;
+  private readonly _initial: string;
+  private _asking = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -37,6 +40,30 @@ export class _ClientFormScreenState implements ScreenState {
     this._emailCtrl = { text: client?.email ?? '' };
     this._addressCtrl = { text: client?.address ?? '' };
     this._vatCtrl = { text: client?.vatNumber ?? '' };
+    this._initial = this._snapshot();
+  }
+
+  get hasChanges(): boolean {
+    return this._snapshot() !== this._initial;
+  }
+
+  /** Back leaves at once unless something was typed; a save in progress closes the form itself. */
+  back(): void {
+    if (this._asking || this._saving) return;
+    if (!this.hasChanges) {
+      this.host.close();
+      return;
+    }
+    this._asking = true;
+    void askBeforeLeaving(this.host).then((leave) => {
+      this._asking = false;
+      if (leave && this.host.mounted && !this._saving) this.host.close();
+    });
+  }
+
+  private _snapshot(): string {
+    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl];
+    return JSON.stringify(fields.map((f) => f.text));
   }
 
   get _isEditing(): boolean {

@@ -30,6 +30,7 @@ import { formatDate, formatDateTime } from '../format/dates';
 import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
+import { BackupReminderLine } from './backup_reminder';
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
   const state = useScreenState((host) => new _HomeScreenState(host));
@@ -50,6 +51,9 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           <IonRefresherContent />
         </IonRefresher>
         <div className="home-body">
+          {state.backupReminder !== null && (
+            <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
+          )}
           <h2 className="section-title">Azioni Rapide</h2>
           <div className="quick-actions">
             {_actionCard(addCircleOutline, 'Nuovo\nPreventivo', 'amber', () => void state.newQuote())}
@@ -69,7 +73,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
                     key={draft.id}
                     draft={draft}
                     onOpen={() => void state.openDraft(draft)}
-                    onDelete={() => void state.deleteDraft(draft)}
+                    onDelete={() => state.deleteDraft(draft)}
                   />
                 ))}
               </div>

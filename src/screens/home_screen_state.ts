@@ -1,11 +1,16 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import type { Quote } from '../models/quote';
+import { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
+import { backupReminder, hideBackupReminder } from '../services/backup_status';
 
 export const RECENT_LIMIT = 5;
+export const DRAFT_DELETED = 'Bozza eliminata';
+export const UNDO_LABEL = 'Annulla';
+/** As long as the notification with "Annulla" stays. */
+export const UNDO_WINDOW_MS = 8000;
 
 export class _HomeScreenState implements ScreenState {
   /** The newest saved quotes, as many as the recent section lists. */
@@ -17,6 +22,10 @@ export class _HomeScreenState implements ScreenState {
   loading = true;
   /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
   unavailable: string | null = null;
+  /** The line that asks for a backup, or null. */
+  backupReminder: string | null = null;
+  /** Drafts deleted on screen whose rows stay stored until their undo window ends. */
+  private readonly _deleting = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly host: ScreenHost,
@@ -40,6 +49,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   async _load(): Promise<void> {
+    void this._loadBackupReminder();
     try {
       // Only the quotes the section shows are read whole: with thousands stored,
       // reading every item of every quote would hold up the first screen.
@@ -49,7 +59,7 @@ export class _HomeScreenState implements ScreenState {
       if (!this.host.mounted) return;
       this.quotes = quotes;
       this.savedCount = savedCount;
-      this.drafts = drafts;
+      this.drafts = drafts.filter((d) => d.id === null || !this._deleting.has(d.id));
       this.unavailable = null;
       this.loading = false;
       this.host.update();
@@ -81,16 +91,41 @@ export class _HomeScreenState implements ScreenState {
     await this._reloadOnTrue(this.host.push('QuoteDetailScreen', { quote }));
   }
 
-  /** The one delete without confirmation. A failed delete leaves the list as it is. */
-  async deleteDraft(draft: Quote): Promise<void> {
-    if (draft.id === null) return;
+  /**
+   * The one delete without confirmation, so it can be undone: the draft leaves
+   * the list at once, but its rows are deleted only when the "Annulla" window
+   * ends, and "Annulla" shows the very same draft again. A failed delete lists
+   * the draft again.
+   */
+  deleteDraft(draft: Quote): void {
+    const id = draft.id;
+    if (id === null || this._deleting.has(id)) return;
+    this._deleting.set(
+      id,
+      setTimeout(() => void this._deleteForGood(id), UNDO_WINDOW_MS),
+    );
+    this.drafts = this.drafts.filter((d) => d.id !== id);
+    this.host.update();
+    this.host.notify(DRAFT_DELETED, 'info', { label: UNDO_LABEL, run: () => void this._undoDelete(id) });
+  }
+
+  private async _undoDelete(id: string): Promise<void> {
+    const timer = this._deleting.get(id);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this._deleting.delete(id);
+    await this._load();
+  }
+
+  private async _deleteForGood(id: string): Promise<void> {
     try {
-      await this.store.deleteQuote(draft.id);
+      await this.store.deleteQuote(id);
     } catch (error) {
       platform().log(`Errore eliminazione bozza: ${errorText(error)}`);
-      return;
+    } finally {
+      this._deleting.delete(id);
     }
-    await this._load();
+    if (this.host.mounted) await this._load();
   }
 
   openClients(): void {
@@ -113,8 +148,28 @@ export class _HomeScreenState implements ScreenState {
     if (this.host.mounted) await this._load();
   }
 
+  async _loadBackupReminder(): Promise<void> {
+    try {
+      const reminder = await backupReminder(this.store);
+      if (!this.host.mounted || reminder === this.backupReminder) return;
+      this.backupReminder = reminder;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore promemoria backup: ${errorText(error)}`);
+    }
+  }
+
+  /** Hidden for a week; it comes back if there is still no recent backup. */
+  async hideBackupReminder(): Promise<void> {
+    this.backupReminder = null;
+    this.host.update();
+    await hideBackupReminder().catch((error: unknown) => platform().log(`Errore promemoria backup: ${errorText(error)}`));
+  }
+
+  /** The editor closes with the version it stored, and the detail screen with true after a change. */
   private async _reloadOnTrue(result: Promise<unknown>): Promise<void> {
-    if ((await result) === true && this.host.mounted) await this._load();
+    const value = await result;
+    if ((value === true || value instanceof Quote) && this.host.mounted) await this._load();
   }
 }
 

@@ -31,6 +31,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useScreenHost, useScreenState } from '../app/navigator';
+import { numberInputProps, type FieldNote } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';
@@ -51,7 +52,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
   // keystroke in a number field redraws that field's section, the totals and nothing else.
   const actions = useMemo(
     () => ({
-      back: () => host.close(),
+      back: () => host.back(),
       saveDraft: () => void state._saveDraft(),
       saveAndPdf: () => void state._saveAndPdf(),
       pickClient: () => void state._pickClient(),
@@ -78,10 +79,18 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             onAddFromPrezzario={actions.addFromPrezzario}
             onAddManual={actions.addManual}
           />
-          <LaborSection hours={state._hoursCtrl} rate={state._rateCtrl} laborText={state.laborText} onNumber={actions.number} />
-          <VatSection vat={state._vatRateCtrl} onNumber={actions.number} />
+          <LaborSection
+            hours={state._hoursCtrl}
+            rate={state._rateCtrl}
+            hoursNote={state.fieldCheck('hours')}
+            rateNote={state.fieldCheck('rate')}
+            laborText={state.laborText}
+            onNumber={actions.number}
+          />
+          <VatSection vat={state._vatRateCtrl} note={state.fieldCheck('vat')} onNumber={actions.number} />
           <DiscountNotesSection
             discount={state._discountCtrl}
+            discountNote={state.fieldCheck('discount')}
             notes={state._notesCtrl}
             onNumber={actions.number}
             onNotes={actions.notes}
@@ -151,6 +160,8 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
 const LaborSection = memo(function LaborSection(props: {
   hours: string;
   rate: string;
+  hoursNote: FieldNote;
+  rateNote: FieldNote;
   laborText: string;
   onNumber: (field: NumberField, text: string) => void;
 }): ReactNode {
@@ -158,23 +169,27 @@ const LaborSection = memo(function LaborSection(props: {
     <section aria-label="Manodopera">
       {_sec('3. Manodopera', constructOutline)}
       <div className="card nq-card nq-labor">
-        <NumberInput field="hours" label="Ore" icon={timeOutline} value={props.hours} onChange={props.onNumber} />
+        <NumberInput field="hours" label="Ore" icon={timeOutline} value={props.hours} note={props.hoursNote} onChange={props.onNumber} />
         <span className="nq-times" aria-hidden="true">
           ×
         </span>
-        <NumberInput field="rate" label="€/ora" icon={logoEuro} value={props.rate} onChange={props.onNumber} />
+        <NumberInput field="rate" label="€/ora" icon={logoEuro} value={props.rate} note={props.rateNote} onChange={props.onNumber} />
         <span className="nq-labor-total">{props.laborText}</span>
       </div>
     </section>
   );
 });
 
-const VatSection = memo(function VatSection(props: { vat: string; onNumber: (field: NumberField, text: string) => void }): ReactNode {
+const VatSection = memo(function VatSection(props: {
+  vat: string;
+  note: FieldNote;
+  onNumber: (field: NumberField, text: string) => void;
+}): ReactNode {
   return (
     <section aria-label="IVA">
       {_sec('4. IVA (%)', libraryOutline)}
       <div className="card nq-card">
-        <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={props.vat} onChange={props.onNumber} />
+        <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={props.vat} note={props.note} onChange={props.onNumber} />
       </div>
     </section>
   );
@@ -182,6 +197,7 @@ const VatSection = memo(function VatSection(props: { vat: string; onNumber: (fie
 
 const DiscountNotesSection = memo(function DiscountNotesSection(props: {
   discount: string;
+  discountNote: FieldNote;
   notes: string;
   onNumber: (field: NumberField, text: string) => void;
   onNotes: (text: string) => void;
@@ -190,7 +206,14 @@ const DiscountNotesSection = memo(function DiscountNotesSection(props: {
     <section aria-label="Sconto e Note">
       {_sec('5. Sconto e Note', optionsOutline)}
       <div className="card nq-card nq-stack">
-        <NumberInput field="discount" label="Sconto (%)" icon={pricetagOutline} value={props.discount} onChange={props.onNumber} />
+        <NumberInput
+          field="discount"
+          label="Sconto (%)"
+          icon={pricetagOutline}
+          value={props.discount}
+          note={props.discountNote}
+          onChange={props.onNumber}
+        />
         <NotesInput value={props.notes} onChange={props.onNotes} />
       </div>
     </section>
@@ -326,14 +349,19 @@ interface NumberInputProps {
   /** A character shown where an icon would stand (there is no percent icon). */
   glyph?: string;
   value: string;
+  /** The same object while the text is unchanged, so the memo holds. */
+  note: FieldNote;
   onChange: (field: NumberField, text: string) => void;
 }
 
-/** A compact one-line field with a numeric keyboard; it keeps the text exactly as typed. */
-const NumberInput = memo(function NumberInput({ field, label, icon, glyph, value, onChange }: NumberInputProps): ReactNode {
+/**
+ * A compact one-line field with a numeric keyboard; it keeps the text exactly as
+ * typed and shows under itself what it was read as, or why it cannot be read.
+ */
+const NumberInput = memo(function NumberInput({ field, label, icon, glyph, value, note, onChange }: NumberInputProps): ReactNode {
   return (
     <IonInput
-      className="nq-field"
+      {...numberInputProps('nq-field', note)}
       label={label}
       labelPlacement="stacked"
       fill="outline"

@@ -1,8 +1,10 @@
-import type { FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
+import type { FieldNote } from '../app/number_input_props';
+import type { Choice, FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { plainNumber } from '../format/plain_number';
-import { readNumber, readNumberOr } from '../format/read_number';
+import { editableNumber, formatDecimal, formatQuantity } from '../format/italian_number';
+import { checkNumberField, type NumberFieldCheck, type NumberRule } from '../format/number_field';
+import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
@@ -11,8 +13,16 @@ import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+import { LEAVE_TITLE } from './leave_question';
 
 export const NEW_RATE_TEXT = '40';
+/** The rate of a new quote while the firm has no readable default rate. */
+export const NEW_RATE = 40;
+export const DEFAULT_VAT = 22;
+
+export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
+export const ITEM_REMOVED = 'Voce rimossa';
+export const UNDO_LABEL = 'Annulla';
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
@@ -20,9 +30,9 @@ export interface QuoteOutput {
   shareGeneric(path: string): Promise<void>;
 }
 
-export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total';
+export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
 
-/** One line of the totals panel as the screen shows it; a divider has empty texts. */
+/** One line of the totals panel as the screen shows it; a divider has empty texts, a blocked line no amount. */
 export interface TotalsRow {
   kind: TotalsRowKind;
   label: string;
@@ -30,6 +40,27 @@ export interface TotalsRow {
 }
 
 export type NumberField = 'hours' | 'rate' | 'vat' | 'discount';
+
+/** Each labour and totals field: what it takes, and its name in "Controlla il campo …". */
+const FIELDS: Record<NumberField, { rule: NumberRule; name: string }> = {
+  hours: { rule: 'hours', name: 'Ore' },
+  rate: { rule: 'amount', name: '€/ora' },
+  vat: { rule: 'percent', name: 'IVA' },
+  discount: { rule: 'percent', name: 'Sconto' },
+};
+const FIELD_ORDER: readonly NumberField[] = ['hours', 'rate', 'vat', 'discount'];
+
+type LeaveChoice = 'save' | 'discard' | 'stay';
+const LEAVE_DRAFT_CHOICES: readonly Choice<LeaveChoice>[] = [
+  { value: 'save', label: 'Salva bozza' },
+  { value: 'discard', label: 'Esci senza salvare', role: 'destructive' },
+  { value: 'stay', label: 'Continua a modificare', role: 'cancel' },
+];
+const LEAVE_FINAL_CHOICES: readonly Choice<LeaveChoice>[] = LEAVE_DRAFT_CHOICES.slice(1);
+
+/** The item dialogs' number fields: price and quantity, read as every other number field. */
+const priceNote = (text: string): FieldNote => checkNumberField(text, 'amount');
+const quantityNote = (text: string): FieldNote => checkNumberField(text, 'quantity');
 
 const MANUAL_KEYS = { description: 'description', price: 'price', quantity: 'quantity', unit: 'unit' } as const;
 
@@ -52,9 +83,9 @@ export function _tRowAmount(amount: number): string {
   return formatEuro(amount === 0 ? 0 : amount);
 }
 
-/** The detail line of an item tile: "CUSTOM • 1.0 cad × 25,00 €". */
+/** The detail line of an item tile: "CUSTOM • 2,5 cad × 25,00 €". */
 export function itemDetailLine(item: QuoteItem): string {
-  return `${item.code} • ${plainNumber(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
+  return `${item.code} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
 }
 
 export function lineTotalText(item: QuoteItem): string {
@@ -64,7 +95,8 @@ export function lineTotalText(item: QuoteItem): string {
 /**
  * The quote editor: client, items, labour, VAT, discount and notes, with live
  * totals, the item dialogs and the two saves. The number fields keep exactly
- * what was typed; they are read only when a total is needed or a quote built.
+ * what was typed; while one cannot be read or is out of range, no total is
+ * shown and nothing can be saved.
  */
 export class _NewQuoteScreenState implements ScreenState {
   _client: Client | null = null;
@@ -76,9 +108,21 @@ export class _NewQuoteScreenState implements ScreenState {
   _notesCtrl = '';
   _saving = false;
   _draftId: string | null = null;
+  /** The rate an empty rate field stands for: the firm's default rate once read. */
+  _defaultRate = NEW_RATE;
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
   private readonly _draft: Quote | undefined;
+  /** False while the quote being edited was saved for good: leaving must not turn it into a draft. */
+  private readonly _isDraftOrNew: boolean;
+  /** The client of a loaded draft until the client list has been read. */
+  private _loadingClientId: string | null = null;
+  /** What the fields held when last loaded or saved; any difference is unsaved work. */
+  private _saved = '';
+  /** The last version this editor stored; the screen closes with it. */
+  private _stored: Quote | null = null;
+  private _asking = false;
+  private readonly _checks = new Map<NumberField, { text: string; check: NumberFieldCheck }>();
   private _markStarted: () => void = () => {};
   /** Settles when the screen is first shown: from then on a redraw reaches it. */
   private readonly _started = new Promise<void>((resolve) => {
@@ -98,8 +142,10 @@ export class _NewQuoteScreenState implements ScreenState {
       shareGeneric: (path) => ShareService.instance.shareGeneric(path),
     };
     this._draft = draft;
+    this._isDraftOrNew = draft === undefined || draft.isDraft;
     // Filled here, before the first frame, so that frame already shows the quote.
     if (draft) void this._loadDraft(draft);
+    this._saved = this._snapshot();
   }
 
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
@@ -115,11 +161,47 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   get canSaveDraft(): boolean {
-    return !this._saving;
+    return !this._saving && this.blockingField === null;
   }
 
   get canSaveAndPdf(): boolean {
-    return this._client !== null && this._items.length > 0 && !this._saving;
+    return this._client !== null && this._items.length > 0 && !this._saving && this.blockingField === null;
+  }
+
+  /** The field's text read and checked: its red message, or what it was read as; the same object while the text stays. */
+  fieldCheck(field: NumberField): NumberFieldCheck {
+    const text = this.numberField(field);
+    const cached = this._checks.get(field);
+    if (cached?.text === text) return cached.check;
+    const check = checkNumberField(text, FIELDS[field].rule);
+    this._checks.set(field, { text, check });
+    return check;
+  }
+
+  /** The first field whose text cannot be used, by its name; null when every field can. */
+  get blockingField(): string | null {
+    const field = FIELD_ORDER.find((f) => this.fieldCheck(f).error !== null);
+    return field === undefined ? null : FIELDS[field].name;
+  }
+
+  get hasChanges(): boolean {
+    return this._snapshot() !== this._saved;
+  }
+
+  private _value(field: NumberField, fallback: number): number {
+    return this.fieldCheck(field).value ?? fallback;
+  }
+
+  get _hours(): number {
+    return this._value('hours', 0);
+  }
+
+  get _rate(): number {
+    return this._value('rate', this._defaultRate);
+  }
+
+  get _discountPercent(): number {
+    return this._value('discount', 0);
   }
 
   get _itemsTotal(): number {
@@ -129,7 +211,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   get _laborTotal(): number {
-    return readNumberOr(this._hoursCtrl, 0) * readNumberOr(this._rateCtrl, 0);
+    return this._hours * this._rate;
   }
 
   get _sub(): number {
@@ -137,7 +219,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   get _disc(): number {
-    return this._sub * (readNumberOr(this._discountCtrl, 0) / 100);
+    return this._sub * (this._discountPercent / 100);
   }
 
   get _taxable(): number {
@@ -145,7 +227,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   get _vatPercent(): number {
-    return readNumberOr(this._vatRateCtrl, 22);
+    return this._value('vat', DEFAULT_VAT);
   }
 
   get _vatAmount(): number {
@@ -157,13 +239,16 @@ export class _NewQuoteScreenState implements ScreenState {
     return this._sub - disc + (this._itemsTotal + this._laborTotal - disc) * (this._vatPercent / 100);
   }
 
-  /** "= 320,00 €" after the labour fields. */
+  /** "= 320,00 €" after the labour fields; nothing while either cannot be read. */
   get laborText(): string {
+    if (this.fieldCheck('hours').error !== null || this.fieldCheck('rate').error !== null) return '= —';
     return `= ${formatEuro(this._laborTotal)}`;
   }
 
   /** The totals panel, top to bottom, computed from the fields as they are now. */
   get totalsRows(): TotalsRow[] {
+    const blocking = this.blockingField;
+    if (blocking !== null) return [{ kind: 'blocked', label: `Controlla il campo ${blocking}`, amount: '' }];
     const rows: TotalsRow[] = [];
     const row = (kind: TotalsRowKind, label: string, amount: number): void => {
       rows.push({ kind, label, amount: _tRowAmount(amount) });
@@ -176,11 +261,11 @@ export class _NewQuoteScreenState implements ScreenState {
     row('row', 'Subtotale Voci', this._itemsTotal);
     if (labor > 0) row('row', 'Manodopera', labor);
     if (disc > 0) {
-      row('discount', 'Sconto', -disc);
+      row('discount', `Sconto (${formatDecimal(this._discountPercent)}%)`, -disc);
       divider();
       row('row', 'Imponibile', this._taxable);
     }
-    row('row', `IVA (${this._vatRateCtrl}%)`, this._vatAmount);
+    row('row', `IVA (${formatDecimal(this._vatPercent)}%)`, this._vatAmount);
     divider();
     row('total', 'TOTALE', this._total);
     return rows;
@@ -227,10 +312,21 @@ export class _NewQuoteScreenState implements ScreenState {
 
   // Items
 
+  /** Removes the line at once; "Annulla" puts the very same line back where it stood. */
   removeItem(index: number): void {
-    if (index < 0 || index >= this._items.length) return;
+    const removed = this._items[index];
+    if (removed === undefined) return;
     this._items = this._items.filter((_, i) => i !== index);
     this.host.update();
+    this.host.notify(ITEM_REMOVED, 'info', {
+      label: UNDO_LABEL,
+      run: () => {
+        if (!this.host.mounted || this._items.includes(removed)) return;
+        const at = Math.min(index, this._items.length);
+        this._items = [...this._items.slice(0, at), removed, ...this._items.slice(at)];
+        this.host.update();
+      },
+    });
   }
 
   private _append(item: QuoteItem): void {
@@ -247,8 +343,8 @@ export class _NewQuoteScreenState implements ScreenState {
         code: 'CUSTOM',
         description: values[MANUAL_KEYS.description] ?? '',
         unit: values[MANUAL_KEYS.unit] ?? '',
-        quantity: readNumberOr(values[MANUAL_KEYS.quantity] ?? '', 1),
-        unitPrice: readNumberOr(values[MANUAL_KEYS.price] ?? '', 0),
+        quantity: readQuantity(values),
+        unitPrice: readPrice(values),
       }),
     );
   }
@@ -272,6 +368,7 @@ export class _NewQuoteScreenState implements ScreenState {
           inputMode: 'decimal',
           outlined: true,
           autofocus: true,
+          check: quantityNote,
         },
       ],
       confirmLabel: 'Aggiungi',
@@ -283,7 +380,7 @@ export class _NewQuoteScreenState implements ScreenState {
         code: voce.codice,
         description: voce.descrizione,
         unit: voce.unita,
-        quantity: readNumberOr(values[MANUAL_KEYS.quantity] ?? '', 1),
+        quantity: readQuantity(values),
         unitPrice: voce.prezzo,
       }),
     );
@@ -296,8 +393,8 @@ export class _NewQuoteScreenState implements ScreenState {
         'Salva',
         {
           description: item.description,
-          price: plainNumber(item.unitPrice),
-          quantity: plainNumber(item.quantity),
+          price: editableNumber(item.unitPrice),
+          quantity: editableNumber(item.quantity),
           unit: item.unit,
         },
         true,
@@ -312,8 +409,8 @@ export class _NewQuoteScreenState implements ScreenState {
       code: item.code,
       description: values[MANUAL_KEYS.description] ?? '',
       unit: values[MANUAL_KEYS.unit] ?? '',
-      quantity: readNumberOr(values[MANUAL_KEYS.quantity] ?? '', 1),
-      unitPrice: readNumberOr(values[MANUAL_KEYS.price] ?? '', 0),
+      quantity: readQuantity(values),
+      unitPrice: readPrice(values),
     });
     this._items = this._items.map((existing, i) => (i === at ? edited : existing));
     this.host.update();
@@ -336,13 +433,13 @@ export class _NewQuoteScreenState implements ScreenState {
           value: start.description,
           ...(multilineDescription ? { multiline: 3 } : {}),
         },
-        { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal' },
-        { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit' },
+        { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
+        { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
       ],
       confirmLabel,
-      // Any character counts, blanks included; the numbers themselves are never checked.
-      canConfirm: (v) => (v[MANUAL_KEYS.description] ?? '') !== '' && (v[MANUAL_KEYS.price] ?? '') !== '',
+      // Any character of the description counts, blanks included; the numbers are checked by their fields.
+      canConfirm: (v) => (v[MANUAL_KEYS.description] ?? '') !== '' && (v[MANUAL_KEYS.price] ?? '').trim() !== '',
     };
   }
 
@@ -351,11 +448,12 @@ export class _NewQuoteScreenState implements ScreenState {
   async _loadDraft(q: Quote): Promise<void> {
     this._draftId = q.id;
     this._items = [...this._items, ...q.items];
-    this._hoursCtrl = plainNumber(q.laborHours);
-    this._rateCtrl = plainNumber(q.laborRate);
-    this._discountCtrl = plainNumber(q.discountPercent);
-    this._vatRateCtrl = plainNumber(q.vatPercent);
+    this._hoursCtrl = editableNumber(q.laborHours);
+    this._rateCtrl = editableNumber(q.laborRate);
+    this._discountCtrl = editableNumber(q.discountPercent);
+    this._vatRateCtrl = editableNumber(q.vatPercent);
     this._notesCtrl = q.notes ?? '';
+    this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
     await this._started;
@@ -370,6 +468,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (!this.host.mounted) return;
     // A client picked while the list was loading stays the user's choice.
     this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
+    this._loadingClientId = null;
     this.host.update();
   }
 
@@ -382,9 +481,13 @@ export class _NewQuoteScreenState implements ScreenState {
       return;
     }
     if (text === null || !this.host.mounted || this._rateTyped) return;
-    const rate = readNumber(text);
-    if (rate === null || !Number.isFinite(rate)) return;
-    this._rateCtrl = text.trim();
+    const check = checkNumberField(text, FIELDS.rate.rule);
+    if (check.value === null) return;
+    // The default seeds the field; it is no change of the user's.
+    const unchanged = !this.hasChanges;
+    this._defaultRate = check.value;
+    this._rateCtrl = editableNumber(check.value);
+    if (unchanged) this._saved = this._snapshot();
     this.host.update();
   }
 
@@ -392,6 +495,7 @@ export class _NewQuoteScreenState implements ScreenState {
     const picked = await this.host.push('ClientsScreen', { pickMode: true });
     if (!this.host.mounted || !(picked instanceof Client)) return;
     this._client = picked;
+    this._loadingClientId = null;
     this.host.update();
   }
 
@@ -403,9 +507,9 @@ export class _NewQuoteScreenState implements ScreenState {
       clientName: client ? client.name : 'Bozza',
       date: new Date(),
       items: [...this._items],
-      laborHours: readNumberOr(this._hoursCtrl, 0),
-      laborRate: readNumberOr(this._rateCtrl, 40),
-      discountPercent: readNumberOr(this._discountCtrl, 0),
+      laborHours: this._hours,
+      laborRate: this._rate,
+      discountPercent: this._discountPercent,
       vatPercent: this._vatPercent,
       notes: this._notesCtrl === '' ? null : this._notesCtrl,
       isDraft,
@@ -416,16 +520,21 @@ export class _NewQuoteScreenState implements ScreenState {
    * Replaces the stored version in one transaction: a failed save leaves the
    * previous version stored and `_draftId` naming it. The screen stays open.
    */
-  async _saveDraft(): Promise<void> {
-    if (this._saving) return;
+  async _saveDraft(): Promise<boolean> {
+    if (this._saving || this.blockingField !== null) return false;
     this._saving = true;
     this.host.update();
+    const snapshot = this._snapshot();
     try {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: true }));
       this._draftId = stored.id;
+      this._stored = stored;
+      this._saved = snapshot;
       if (this.host.mounted) this.host.notify('💾 Bozza salvata!', 'draft');
+      return true;
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
+      return false;
     } finally {
       if (this.host.mounted) {
         this._saving = false;
@@ -441,12 +550,15 @@ export class _NewQuoteScreenState implements ScreenState {
    */
   async _saveAndPdf(): Promise<void> {
     const client = this._client;
-    if (this._saving || client === null || this._items.length === 0) return;
+    if (this._saving || client === null || this._items.length === 0 || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
+    const snapshot = this._snapshot();
     try {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: false }));
       this._draftId = stored.id;
+      this._stored = stored;
+      this._saved = snapshot;
       const path = await this.output.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
@@ -459,7 +571,7 @@ export class _NewQuoteScreenState implements ScreenState {
         // and let a fresh tap on the notification open the sheet.
         if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path));
       }
-      if (this.host.mounted) this.host.close(true);
+      if (this.host.mounted) this.host.close(stored);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
     } finally {
@@ -468,6 +580,47 @@ export class _NewQuoteScreenState implements ScreenState {
         this.host.update();
       }
     }
+  }
+
+  /**
+   * Back, the back arrow and Escape: without unsaved work the screen closes at
+   * once; with some, the user chooses. The screen closes with the version it
+   * last stored, so the screen below shows it.
+   */
+  back(): void {
+    if (this._asking) return;
+    if (!this.hasChanges) {
+      this.host.close(this._stored ?? undefined);
+      return;
+    }
+    void this._askBeforeLeaving();
+  }
+
+  private async _askBeforeLeaving(): Promise<void> {
+    this._asking = true;
+    let choice: LeaveChoice;
+    try {
+      const choices = this._isDraftOrNew ? LEAVE_DRAFT_CHOICES : LEAVE_FINAL_CHOICES;
+      choice = await this.host.choose(LEAVE_TITLE, LEAVE_MESSAGE, choices);
+    } finally {
+      this._asking = false;
+    }
+    if (!this.host.mounted || choice === 'stay') return;
+    if (choice === 'save' && !(await this._saveDraft())) return;
+    if (this.host.mounted) this.host.close(this._stored ?? undefined);
+  }
+
+  /** Everything a save would store, as one text to compare. */
+  private _snapshot(): string {
+    return JSON.stringify([
+      this._client?.id ?? this._loadingClientId,
+      this._items.map((item) => [item.id, item.code, item.description, item.unit, item.quantity, item.unitPrice]),
+      this._hoursCtrl,
+      this._rateCtrl,
+      this._vatRateCtrl,
+      this._discountCtrl,
+      this._notesCtrl,
+    ]);
   }
 
   /** The notification's action; it outlives the editor, so a failure can only be logged. */
@@ -482,4 +635,14 @@ export class _NewQuoteScreenState implements ScreenState {
       },
     };
   }
+}
+
+function readQuantity(values: Record<string, string>): number {
+  const reading = readTypedNumber(values[MANUAL_KEYS.quantity] ?? '');
+  return reading.kind === 'number' ? reading.value : 1;
+}
+
+function readPrice(values: Record<string, string>): number {
+  const reading = readTypedNumber(values[MANUAL_KEYS.price] ?? '');
+  return reading.kind === 'number' ? reading.value : 0;
 }

@@ -1,3 +1,4 @@
+import { formatEuro } from '../format/currency';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../services/prezzari_service';
 
@@ -30,9 +31,9 @@ export function isVoceDetailsProps(value: unknown): value is VoceDetailsProps {
   );
 }
 
-/** A list price as the browser shows it: "€1234.50", a point and no thousands separator. */
+/** A list price as the browser shows it, as every amount: "1.234,50 €". */
 export function prezzoText(prezzo: number): string {
-  return `€${prezzo.toFixed(2)}`;
+  return formatEuro(prezzo);
 }
 
 /** One category block of the result: its matching entries, in list order. */

@@ -1,8 +1,9 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
-import { plainNumber } from '../format/plain_number';
+import { safeFileName } from '../format/file_name';
+import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import type { Quote, QuoteItem } from '../models/quote';
+import { Quote, type QuoteItem } from '../models/quote';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
@@ -50,14 +51,9 @@ export function quoteTitle(quote: Quote): string {
   return hasNumber(quote) ? quote.quoteNumber : `Preventivo #${shortId(quote).toUpperCase()}`;
 }
 
-/** The copy in the Download folder carries the quote number, not the documents folder's name. */
+/** The copy in the Download folder carries the quote number, made safe for a file name. */
 export function downloadFileName(quote: Quote): string {
-  return `${hasNumber(quote) ? quote.quoteNumber : `Preventivo_${shortId(quote)}`}.pdf`;
-}
-
-/** Halves away from zero, as a printed percentage is expected to round. */
-export function wholePercent(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  return `${safeFileName(hasNumber(quote) ? quote.quoteNumber : `Preventivo_${shortId(quote)}`, 'Preventivo')}.pdf`;
 }
 
 export function avatarLetter(name: string): string {
@@ -66,7 +62,7 @@ export function avatarLetter(name: string): string {
 }
 
 export function itemDetail(item: QuoteItem): string {
-  return `${item.code} • ${plainNumber(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
+  return `${item.code} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
 }
 
 export function itemAmount(item: QuoteItem): string {
@@ -78,7 +74,7 @@ export function totalsPanel(quote: Quote): PanelLine[] {
   if (quote.laborHours > 0) {
     lines.push({
       kind: 'row',
-      label: `Manodopera (${plainNumber(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)`,
+      label: `Manodopera (${formatQuantity(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)`,
       value: formatEuro(quote.laborHours * quote.laborRate),
       tone: 'plain',
     });
@@ -87,7 +83,7 @@ export function totalsPanel(quote: Quote): PanelLine[] {
     lines.push(
       {
         kind: 'row',
-        label: `Sconto (${wholePercent(quote.discountPercent)}%)`,
+        label: `Sconto (${formatDecimal(quote.discountPercent)}%)`,
         value: `-${formatEuro(quote.discountAmount)}`,
         tone: 'discount',
       },
@@ -96,31 +92,30 @@ export function totalsPanel(quote: Quote): PanelLine[] {
     );
   }
   lines.push(
-    { kind: 'row', label: `IVA (${wholePercent(quote.vatPercent)}%)`, value: formatEuro(quote.vatAmount), tone: 'plain' },
+    { kind: 'row', label: `IVA (${formatDecimal(quote.vatPercent)}%)`, value: formatEuro(quote.vatAmount), tone: 'plain' },
     { kind: 'divider' },
     { kind: 'total', label: 'TOTALE', value: formatEuro(quote.taxableAmount + quote.vatAmount) },
   );
   return lines;
 }
 
-/** Why a name cannot become a file directly inside the Download folder, or null when it can. */
-export function unsafeFileNameReason(fileName: string): string | null {
-  if (fileName.includes('/') || fileName.includes('\\')) {
-    return `il numero del preventivo "${fileName.replace(/\.pdf$/, '')}" contiene "/" o "\\", che non possono stare nel nome di un file. Modifica il preventivo e salvalo di nuovo.`;
-  }
-  return null;
-}
-
-/** The detail screen keeps no changing content: everything is derived from the quote it was given. */
+/** Everything shown is derived from the quote: the one given, or the version "Modifica" stored since. */
 export class _QuoteDetailScreenState implements ScreenState {
+  /** True once "Modifica" stored a new version: the list below must be read again. */
+  private _changed = false;
+
   constructor(
     private readonly host: ScreenHost,
-    readonly quote: Quote,
+    public quote: Quote,
     private readonly services: QuoteDetailServices = appServices,
   ) {}
 
-  /** Nothing to load: the screen is not rebuilt from the store while it is open. */
+  /** Nothing to load: the screen shows the quote it holds. */
   start(): void {}
+
+  back(): void {
+    this.host.close(this._changed ? true : undefined);
+  }
 
   get title(): string {
     return quoteTitle(this.quote);
@@ -146,9 +141,21 @@ export class _QuoteDetailScreenState implements ScreenState {
     if (this.host.mounted) this.host.close(true);
   }
 
+  /**
+   * The editor closes with the version it stored: a saved quote is shown in its
+   * new version (editing the old copy again would store a second quote); one
+   * stored as a draft is no longer a saved quote, so the screen closes.
+   */
   async _editQuote(): Promise<void> {
     const result = await this.host.push('NewQuoteScreen', { draft: this.quote });
-    if (result === true && this.host.mounted) this.host.close(true);
+    if (!(result instanceof Quote) || !this.host.mounted) return;
+    if (result.isDraft) {
+      this.host.close(true);
+      return;
+    }
+    this.quote = result;
+    this._changed = true;
+    this.host.update();
   }
 
   /** "Condividi". */
@@ -165,8 +172,6 @@ export class _QuoteDetailScreenState implements ScreenState {
   async _saveToDevice(): Promise<void> {
     try {
       const fileName = downloadFileName(this.quote);
-      const refused = unsafeFileNameReason(fileName);
-      if (refused !== null) throw new Error(refused);
       const path = await this._writePdf();
       const downloads = platform().downloads;
       if (!(await downloads.exists())) {

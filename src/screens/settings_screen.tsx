@@ -21,13 +21,15 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
+import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
 import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
 import { BackButton } from '../app/back_button';
+import { BackupSection } from './backup_section';
 
-/** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed. */
+/** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed and read as 35.5. */
 type FieldType = 'text' | 'phone' | 'email' | 'number';
 
 const KEYBOARDS: Record<FieldType, { type: 'text' | 'tel' | 'email'; inputmode: 'text' | 'tel' | 'email' | 'decimal' }> = {
@@ -69,6 +71,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni
             </IonButton>
+            <hr className="settings-divider" />
+            <BackupSection />
             <p className="settings-footnote">Bramvel v1.0.0</p>
             <p className="settings-footnote">Fatto con cura per chi lavora in cantiere</p>
           </div>
@@ -78,7 +82,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
   );
 }
 
-/** One line of text with its label inside the field and its icon at the start; no hint, counter or check. */
+/** One line of text with its label inside the field and its icon at the start; the number field shows what it reads. */
 export function _field(
   state: _SettingsScreenState,
   key: SettingsTextKey,
@@ -90,7 +94,7 @@ export function _field(
   return (
     <IonInput
       key={key}
-      className="settings-field"
+      {...(type === 'number' ? numberInputProps('settings-field', state.rateCheck) : { className: 'settings-field' })}
       label={label}
       labelPlacement="floating"
       fill="outline"

@@ -1,4 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
+import { askBeforeLeaving } from './leave_question';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
@@ -22,7 +24,7 @@ export const DEFAULT_RATE_TEXT = '40';
 
 export class _SettingsScreenState implements ScreenState {
   loading = true;
-  /** Kept exactly as typed: nothing is parsed or checked, the rate included. */
+  /** Kept and stored exactly as typed; only the rate is read, as every number field. */
   readonly texts: Record<SettingsTextKey, string> = {
     companyName: '',
     companyAddress: '',
@@ -32,6 +34,9 @@ export class _SettingsScreenState implements ScreenState {
     defaultRate: '',
   };
   logoPath: string | null = null;
+  /** The texts as last read or stored; any difference is unsaved work. */
+  private _saved: Record<SettingsTextKey, string> = { ...this.texts };
+  private _asking = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -45,6 +50,28 @@ export class _SettingsScreenState implements ScreenState {
   setText(key: SettingsTextKey, value: string): void {
     this.texts[key] = value;
     this.host.update();
+  }
+
+  /** The default rate read as the editor reads it: its red message or what it was read as. */
+  get rateCheck(): NumberFieldCheck {
+    return checkNumberField(this.texts.defaultRate, 'amount');
+  }
+
+  get hasChanges(): boolean {
+    return !this.loading && SETTINGS_TEXT_KEYS.some((key) => this.texts[key] !== this._saved[key]);
+  }
+
+  back(): void {
+    if (this._asking) return;
+    if (!this.hasChanges) {
+      this.host.close();
+      return;
+    }
+    this._asking = true;
+    void askBeforeLeaving(this.host).then((leave) => {
+      this._asking = false;
+      if (leave && this.host.mounted) this.host.close();
+    });
   }
 
   /**
@@ -61,6 +88,7 @@ export class _SettingsScreenState implements ScreenState {
       const logoPath = await this.store.getSetting(LOGO_KEY);
       if (!this.host.mounted) return;
       Object.assign(this.texts, read);
+      this._saved = { ...this.texts };
       this.logoPath = logoPath;
       this.loading = false;
       this.host.update();
@@ -69,15 +97,26 @@ export class _SettingsScreenState implements ScreenState {
     }
   }
 
-  /** Writes the six texts in order; a failed write stops there and says so (those before it stay written). */
+  /**
+   * Writes the six texts in order; a failed write stops there and says so (those
+   * before it stay written). A default rate that cannot be read (an empty one
+   * included: new quotes need a rate) is refused before anything is written,
+   * and every field keeps what was typed.
+   */
   async _save(): Promise<void> {
-    const values = SETTINGS_TEXT_KEYS.map((key) => [key, this.texts[key]] as const);
+    const rate = this.rateCheck;
+    if (rate.value === null) {
+      this.host.notify(`Tariffa oraria: ${rate.error ?? 'scrivi un numero'}`, 'error');
+      return;
+    }
+    const written = { ...this.texts };
     try {
-      for (const [key, value] of values) await this.store.setSetting(key, value);
+      for (const key of SETTINGS_TEXT_KEYS) await this.store.setSetting(key, written[key]);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
     }
+    this._saved = written;
     if (this.host.mounted) this.host.notify('✅ Impostazioni salvate!', 'success');
   }
 

@@ -2,11 +2,12 @@ import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
-import { joinPath, platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
+import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
+import { activeDatabasePath } from './database_location';
 import { clientToStore, quoteToStore, searchText, storedText } from './stored_values';
 
-export const DATABASE_NAME = 'fendralo.db';
+export { DATABASE_NAME } from './database_location';
 export const SCHEMA_VERSION = 4;
 
 export const NEWER_DATABASE_MESSAGE =
@@ -122,6 +123,8 @@ function foldForSearch(text: string): string {
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
   private _connection: Promise<SqlConnection> | null = null;
+  /** While set, the file is being replaced: opening waits for it. */
+  private _closedFor: Promise<unknown> | null = null;
 
   private constructor() {}
 
@@ -143,8 +146,8 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlConnection> {
-    const folder = await platform().folders.databases();
-    const db = await platform().sql.open(joinPath(folder, DATABASE_NAME));
+    while (this._closedFor) await this._closedFor.catch(() => undefined);
+    const db = await platform().sql.open(await activeDatabasePath());
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
       // A later version's file may have tables of a shape this version does not
@@ -158,6 +161,27 @@ export class DatabaseService {
       if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
     });
     return db;
+  }
+
+  /**
+   * Closes the file and runs `work` (which replaces it); a store call made
+   * meanwhile waits, then opens the file wherever the database then lives.
+   */
+  async whileClosed<T>(work: () => Promise<T>): Promise<T> {
+    while (this._closedFor) await this._closedFor.catch(() => undefined);
+    const running = (async () => {
+      const opening = this._connection;
+      this._connection = null;
+      const db = await opening?.catch(() => null);
+      await db?.close();
+      return work();
+    })();
+    this._closedFor = running;
+    try {
+      return await running;
+    } finally {
+      this._closedFor = null;
+    }
   }
 
   private async _onCreate(db: SqlConnection, _version: number): Promise<void> {
@@ -302,7 +326,7 @@ export class DatabaseService {
       () => db.transaction((tx) => this._insertQuoteRows(tx, clean, id)),
       () => this._storedQuote(db, clean, id),
     );
-    return stored.with({ items: quote.items });
+    return checkStored(db, stored.with({ items: quote.items }));
   }
 
   /**
@@ -322,7 +346,7 @@ export class DatabaseService {
       // One transaction: the new row is there only if the old one went with it.
       () => this._storedQuote(db, clean, id),
     );
-    return stored.with({ items: quote.items });
+    return checkStored(db, stored.with({ items: quote.items }));
   }
 
   /** The quote as inserted under `id`, when its row is in the file. */
@@ -493,6 +517,28 @@ async function confirmed<T>(write: () => Promise<T>, readBack: () => Promise<{ v
     if (stored) return stored.value;
     throw error;
   }
+}
+
+export const NOT_STORED_MESSAGE =
+  'Il preventivo non risulta salvato: la memoria del telefono potrebbe essere piena o guasta. Libera spazio e fai un backup.';
+
+/**
+ * A committed save read back by its id and item count, so a storage that loses
+ * what it was given is reported instead of looking saved. Only rows found
+ * missing count: a read-back that fails itself says nothing against a commit the
+ * engine confirmed.
+ */
+async function checkStored(db: SqlConnection, quote: Quote): Promise<Quote> {
+  const rows = await db
+    .query(
+      'SELECT (SELECT count(*) FROM quotes WHERE id = ?) AS quotes, (SELECT count(*) FROM quote_items WHERE quoteId = ?) AS items',
+      [quote.id, quote.id],
+    )
+    .catch(() => null);
+  if (rows === null) return quote;
+  const row = rows[0];
+  if (Number(row?.['quotes']) !== 1 || Number(row?.['items']) !== quote.items.length) throw new Error(NOT_STORED_MESSAGE);
+  return quote;
 }
 
 /** Escapes LIKE's wildcards, and its escape character "\" itself. */

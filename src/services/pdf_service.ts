@@ -3,7 +3,7 @@
 // are plain data; the layout engine and the PDF writer are loaded with the first
 // document, so start-up does not pay for them.
 import { formatDate } from '../format/dates';
-import { plainNumber } from '../format/plain_number';
+import { formatAmount, formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
@@ -192,7 +192,7 @@ export class PdfService {
   }
 
   _buildLabour(quote: Quote, light: Color): BoxBlock {
-    const rate = `Manodopera: ${plainNumber(quote.laborHours)}h x ${this._formatCurrency(quote.laborRate)}/h`;
+    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${this._formatCurrency(quote.laborRate)}/h`;
     return box({
       fill: light,
       radius: 6,
@@ -220,7 +220,7 @@ export class PdfService {
       entries.push(
         gap(4),
         line(
-          label(`Sconto (${wholePercent(quote.discountPercent)}%):`),
+          label(`Sconto (${formatDecimal(quote.discountPercent)}%):`),
           amount(`-${this._formatCurrency(quote.discountAmount)}`, { color: '#EF4444' }),
         ),
         gap(4),
@@ -234,7 +234,7 @@ export class PdfService {
     }
     entries.push(
       gap(4),
-      line(label(`IVA (${wholePercent(quote.vatPercent)}%):`), amount(this._formatCurrency(quote.vatAmount))),
+      line(label(`IVA (${formatDecimal(quote.vatPercent)}%):`), amount(this._formatCurrency(quote.vatAmount))),
       gap(8),
       box({ height: 16, padding: edges(7.5, 0, 7.5, 0), child: rule() }),
       gap(8),
@@ -285,43 +285,19 @@ export class PdfService {
     });
   }
 
-  /** 1234.5 → "1.234,50 EUR": rounded half away from zero on the exact binary value, "." between thousands. */
+  /** 1234.5 → "1.234,50 €": the screens' digits and rounding, with a plain space (the text is not reflowed). */
   _formatCurrency(amount: number): string {
-    if (!Number.isFinite(amount)) return `${String(amount)} EUR`;
-    const fixed = Math.abs(amount) < 1e21 ? amount.toFixed(2) : `${BigInt(amount).toString()}.00`;
-    const [integer = '', decimals = '00'] = fixed.replaceAll('.', ',').split(',');
-    const negative = integer.startsWith('-');
-    const digits = negative ? integer.slice(1) : integer;
-    let grouped = '';
-    for (let i = 0; i < digits.length; i++) {
-      if (i > 0 && (digits.length - i) % 3 === 0) grouped += '.';
-      grouped += digits[i];
-    }
-    return `${negative ? '-' : ''}${grouped},${decimals} EUR`;
+    return `${formatAmount(amount)} €`;
   }
 
-  /** Straightens typographic quotes and dashes and writes "È" as "E'". */
+  /**
+   * Texts as typed, composed (a letter typed as "E" and a combining accent is
+   * the "È" the fonts carry). Characters the fonts lack are drawn as a
+   * placeholder by the layout, so nothing is rewritten here.
+   */
   _sanitize(content: string): string {
-    return content
-      .replaceAll('\u2019', "'")
-      .replaceAll('\u2018', "'")
-      .replaceAll('\u201C', '"')
-      .replaceAll('\u201D', '"')
-      .replaceAll('\u2013', '-')
-      .replaceAll('\u2014', '-')
-      .replaceAll('\u00C8', "E'");
+    return content.normalize('NFC');
   }
-}
-
-/** 3 for a whole number, otherwise two decimals with a point: 2.50, 0.33. */
-function formatQuantity(quantity: number): string {
-  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
-}
-
-/** A percentage rounded to a whole number, halves away from zero (10.5 → 11). */
-function wholePercent(percent: number): string {
-  const rounded = Math.sign(percent) * Math.round(Math.abs(percent));
-  return String(rounded === 0 ? 0 : rounded);
 }
 
 onResetServices(() => {

@@ -87,9 +87,13 @@ export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
       if (typeof codice !== 'string' || typeof descrizione !== 'string' || typeof unita !== 'string' || typeof prezzo !== 'number') {
         throw new Error(`Prezzario non valido: voce incompleta o di tipo errato in "${nome}".`);
       }
+      // JSON reads 1e999 as Infinity; a quote must never print it, nor a negative unit price.
+      if (!isPrezzoValido(prezzo)) throw new Error(`Prezzario non valido: prezzo ${prezzo} della voce "${codice}" in "${nome}".`);
       voci.push(new PrezzarioVoce({ codice, descrizione, unita, prezzo, nome }));
     }
   }
+  // Installing an empty list would empty the region.
+  if (voci.length === 0) throw new Error('Prezzario non valido: nessuna voce.');
   return voci;
 }
 
@@ -111,6 +115,8 @@ export class PrezzariService {
   private static _instance: PrezzariService | undefined;
   private static readonly _regionAssets: ReadonlyMap<string, string> = new Map(REGION_ASSETS);
   private readonly _cache = new Map<string, LoadedRegion>();
+  /** Moves on at every refresh, so that a load begun before it does not store entries read from the old files. */
+  private _generation = 0;
 
   private constructor() {}
 
@@ -143,6 +149,12 @@ export class PrezzariService {
     return groups;
   }
 
+  /** Forgets every loaded region, so that the next use reads the files again: called once new files are installed. */
+  refresh(): void {
+    this._generation++;
+    this._cache.clear();
+  }
+
   // A failed load stores nothing, so the next call reads the file again. Loads in
   // flight are not shared: each stores its own, equal, result.
   private async _load(regione: string): Promise<LoadedRegion | undefined> {
@@ -150,6 +162,7 @@ export class PrezzariService {
     if (cached) return cached;
     const asset = PrezzariService._regionAssets.get(regione);
     if (asset === undefined) return undefined;
+    const generation = this._generation;
     try {
       const { files, folders, assets } = platform();
       const candidate = joinPath(await folders.documents(), baseName(asset));
@@ -157,12 +170,19 @@ export class PrezzariService {
       // asset would hide a broken download behind older prices.
       const bytes = (await files.exists(candidate)) ? await files.read(candidate) : await assets.read(asset);
       const region = indexRegion(parsePrezzario(bytes));
+      // New files came in while this one was read: read again rather than show the old entries.
+      if (generation !== this._generation) return await this._load(regione);
       this._cache.set(regione, region);
       return region;
     } catch {
       return undefined;
     }
   }
+}
+
+/** A unit price a list may hold: a finite number, zero or more. The publish command applies the same rule. */
+export function isPrezzoValido(prezzo: number): boolean {
+  return Number.isFinite(prezzo) && prezzo >= 0;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -138,22 +138,22 @@ describe('items table', () => {
 
   it.each([
     [3, '3'],
-    [2.5, '2.50'],
-    [1.333, '1.33'],
-    [1 / 3, '0.33'],
-    [0.004, '0.00'],
+    [2.5, '2,5'],
+    [1.333, '1,333'],
+    [1 / 3, '0,333'],
+    [1234.5, '1.234,5'],
   ])('prints the quantity %d as %s', (quantity, printed) => {
     expect(table([item(quantity)]).rows[0]?.[3]?.text).toBe(printed);
   });
 
-  it('straightens code, description and unit and prints price and line amount', () => {
+  it('keeps code, description and unit as typed and prints price and line amount', () => {
     expect(table([item(2.5, 12.34)]).rows[0]?.map((c) => c.text)).toEqual([
-      "A'1",
-      'Posa "fine" - E\'',
+      'A’1',
+      'Posa “fine” – È',
       'm²',
-      '2.50',
-      '12,34 EUR',
-      '30,85 EUR',
+      '2,5',
+      '12,34 €',
+      '30,85 €',
     ]);
   });
 });
@@ -164,15 +164,15 @@ describe('totals block', () => {
   it('gives the discount and VAT rows of a discount of 10 and VAT 22 on items of 100', () => {
     expect(rows(quote({ discountPercent: 10 }))).toEqual([
       'Subtotale Voci:',
-      '100,00 EUR',
+      '100,00 €',
       'Sconto (10%):',
-      '-10,00 EUR',
+      '-10,00 €',
       'Imponibile:',
-      '90,00 EUR',
+      '90,00 €',
       'IVA (22%):',
-      '19,80 EUR',
+      '19,80 €',
       'TOTALE:',
-      '109,80 EUR',
+      '109,80 €',
     ]);
     const styles = textBlocks(service._buildTotals(quote({ discountPercent: 10 }), '#1E3A8A', '#111827')).map((t) => t.style);
     expect(styles[3]?.color).toBe('#EF4444');
@@ -181,24 +181,23 @@ describe('totals block', () => {
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Quote>[0]>, string[]]>([
-    ['no discount: subtotal, VAT and total only', {}, ['Subtotale Voci:', '100,00 EUR', 'IVA (22%):', '22,00 EUR', 'TOTALE:', '122,00 EUR']],
+    ['no discount: subtotal, VAT and total only', {}, ['Subtotale Voci:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
     [
       'hours: the labour row after the subtotal',
       { laborHours: 2.5, laborRate: 40 },
-      ['Subtotale Voci:', '100,00 EUR', 'Manodopera:', '100,00 EUR', 'IVA (22%):', '44,00 EUR', 'TOTALE:', '244,00 EUR'],
+      ['Subtotale Voci:', '100,00 €', 'Manodopera:', '100,00 €', 'IVA (22%):', '44,00 €', 'TOTALE:', '244,00 €'],
     ],
     // The hours still count in the arithmetic, which enforces no range.
-    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale Voci:', '100,00 EUR', 'IVA (22%):', '4,40 EUR', 'TOTALE:', '24,40 EUR']],
-    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale Voci:', '100,00 EUR', 'IVA (0%):', '0,00 EUR', 'TOTALE:', '100,00 EUR']],
+    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale Voci:', '100,00 €', 'IVA (22%):', '4,40 €', 'TOTALE:', '24,40 €']],
+    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale Voci:', '100,00 €', 'IVA (0%):', '0,00 €', 'TOTALE:', '100,00 €']],
   ])('%s', (_case, changes, expected) => {
     expect(rows(quote(changes))).toEqual(expected);
   });
 
-  it('rounds the percentages to whole numbers, halves away from zero', () => {
-    expect(rows(quote({ discountPercent: 10.5, vatPercent: 4.5 }))).toEqual(
-      expect.arrayContaining(['Sconto (11%):', 'IVA (5%):']),
+  it('prints the percentages as typed, unrounded', () => {
+    expect(rows(quote({ discountPercent: 5.5, vatPercent: 4.5 }))).toEqual(
+      expect.arrayContaining(['Sconto (5,5%):', 'IVA (4,5%):']),
     );
-    expect(rows(quote({ vatPercent: -10.5 }))).toContain('IVA (-11%):');
   });
 
   it('is a breakable box 250 wide at the right edge', () => {
@@ -222,16 +221,16 @@ describe('body', () => {
     expect(body(quote({ laborHours: 0, notes }))).toEqual(['gap 10', 'items', 'gap 16', 'totals', 'gap 24', 'gap 30', 'validity']);
   });
 
-  it('writes the labour line with the hours as a plain number', () => {
+  it('writes the labour line with the hours the Italian way', () => {
     expect(texts(service._buildLabour(quote({ laborHours: 8, laborRate: 40 }), '#F3F4F6'))).toEqual([
-      'Manodopera: 8.0h x 40,00 EUR/h',
-      '320,00 EUR',
+      'Manodopera: 8h x 40,00 €/h',
+      '320,00 €',
     ]);
-    expect(texts(service._buildLabour(quote({ laborHours: 2.5, laborRate: 40 }), '#F3F4F6'))[0]).toBe('Manodopera: 2.5h x 40,00 EUR/h');
+    expect(texts(service._buildLabour(quote({ laborHours: 2.5, laborRate: 40 }), '#F3F4F6'))[0]).toBe('Manodopera: 2,5h x 40,00 €/h');
   });
 
-  it('straightens the notes', () => {
-    expect(texts(service._buildNotes('L’acconto – 30%'))).toEqual(['NOTE / CONDIZIONI DI PAGAMENTO:', "L'acconto - 30%"]);
+  it('keeps the notes as typed', () => {
+    expect(texts(service._buildNotes('L’acconto – 30% è già'))).toEqual(['NOTE / CONDIZIONI DI PAGAMENTO:', 'L’acconto – 30% è già']);
   });
 
   it('closes every page with the footer and its page count', () => {

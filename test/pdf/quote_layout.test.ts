@@ -158,7 +158,7 @@ describe('blocks after the table', () => {
     const table = framesOf(before, 'items').at(-1) as Frame;
     expect(before.bodyBottom - (table.y + table.height) - 16).toBeLessThan(frame.height);
     const labourTexts = textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text);
-    expect(labourTexts).toEqual(['Manodopera: 8.0h x 40,00 EUR/h', '320,00 EUR']);
+    expect(labourTexts).toEqual(['Manodopera: 8h x 40,00 €/h', '320,00 €']);
   });
 
   it('breaks the totals block between its rows, each part a whole box, no row torn from its amount', () => {
@@ -178,7 +178,7 @@ describe('blocks after the table', () => {
     const all = [...rowsOf(head), ...rowsOf(tail)];
     expect(all).toEqual([
       ['Subtotale Voci:', expect.any(String)],
-      ['Manodopera:', '320,00 EUR'],
+      ['Manodopera:', '320,00 €'],
       ['Sconto (10%):', expect.stringMatching(/^-/)],
       ['Imponibile:', expect.any(String)],
       ['IVA (22%):', expect.any(String)],
@@ -195,13 +195,13 @@ describe('blocks after the table', () => {
     expect(totals.width).toBe(250);
     expect(totals.x + totals.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 4);
     const ops = textsOf(page).filter((op) => inside(op, totals));
-    const amounts = ops.filter((op) => /EUR$/.test(op.text));
+    const amounts = ops.filter((op) => /€$/.test(op.text));
     expect(amounts).toHaveLength(6);
     for (const op of amounts) {
       const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
       expect(op.x + w).toBeCloseTo(totals.x + totals.width - 14, 6);
     }
-    for (const op of ops.filter((o) => !/EUR$/.test(o.text))) expect(op.x).toBeCloseTo(totals.x + 14, 6);
+    for (const op of ops.filter((o) => !/€$/.test(o.text))) expect(op.x).toBeCloseTo(totals.x + 14, 6);
   });
 
   it('splits a note of twenty pages by lines, losing and repeating nothing, and ends', () => {

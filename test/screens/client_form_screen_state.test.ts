@@ -138,3 +138,26 @@ describe('client form state', () => {
     expect((await store().getClients()).map((c) => c.name)).toEqual(['Elena']);
   });
 });
+
+describe('leaving the client form', () => {
+  it('leaves at once untouched, asks once something is typed, and discards on "Esci senza salvare"', async () => {
+    const client = await store().insertClient(new Client({ name: 'Anna' }));
+    const untouched = new _ClientFormScreenState(host, client);
+    untouched.back();
+    expect([host.questions, host.closed]).toEqual([[], { result: undefined }]);
+
+    host = new FakeHost();
+    const state = new _ClientFormScreenState(host, client);
+    type(state, { phone: '333' });
+    state.back();
+    expect(host.questions[0]?.labels).toEqual(['Esci senza salvare', 'Continua a modificare']);
+    host.answer('choose', 'stay');
+    await settle();
+    expect(host.closed).toBeNull();
+    state.back();
+    host.answer('choose', 'discard');
+    await settle();
+    expect(host.closed).toEqual({ result: undefined });
+    expect((await store().getClients())[0]?.phone).toBeNull();
+  });
+});

@@ -6,7 +6,7 @@ import type { SqlConnection, SqlValue } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
-import { faultySql } from '../support/faulty_sql';
+import { faultySql, withOpen } from '../support/faulty_sql';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -39,7 +39,7 @@ beforeEach(async () => {
   failing = null;
   held = null;
   const faulty = faultySql(p.sql, (sql) => failing?.test(sql) ?? false);
-  p.sql = { open: async (path) => withHeldQueries(await faulty.open(path)) };
+  p.sql = withOpen(faulty, async (path) => withHeldQueries(await faulty.open(path)));
 });
 
 const store = (): DatabaseService => DatabaseService.instance;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
@@ -8,7 +8,7 @@ import { formatEuro } from '../../src/format/currency';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
-import { faultySql } from '../support/faulty_sql';
+import { faultySql, withOpen } from '../support/faulty_sql';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -59,17 +59,60 @@ describe('home screen state', () => {
     expect(formatEuro(state.recent[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
   });
 
-  it('deletes a draft at once, without asking, and reloads', async () => {
-    await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+  it('deletes a draft from the list at once, without asking, and from the store when the undo window ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+      const state = new _HomeScreenState(host, DatabaseService.instance, never);
+      state.start();
+      await settle();
+      const [draft] = state.drafts;
+      if (!draft) throw new Error('no draft');
+      state.deleteDraft(draft);
+      expect(host.confirms).toEqual([]);
+      expect(state.drafts).toEqual([]);
+      expect(host.notified.at(-1)).toMatchObject({ text: 'Bozza eliminata', action: { label: 'Annulla' } });
+      // A reload meanwhile does not bring it back.
+      await state._load();
+      expect(state.drafts).toEqual([]);
+      vi.advanceTimersByTime(7999);
+      await settle();
+      expect(await DatabaseService.instance.getDrafts()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(await DatabaseService.instance.getDrafts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Annulla" lists the very same draft again and never deletes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stored = await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+      const state = new _HomeScreenState(host, DatabaseService.instance, never);
+      state.start();
+      await settle();
+      state.deleteDraft(state.drafts[0] ?? stored);
+      host.notified.at(-1)?.action?.run();
+      await settle();
+      expect(state.drafts.map((d) => d.id)).toEqual([stored.id]);
+      vi.advanceTimersByTime(10_000);
+      await settle();
+      expect((await DatabaseService.instance.getDrafts()).map((d) => d.id)).toEqual([stored.id]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reloads when the editor comes back with a stored draft', async () => {
     const state = new _HomeScreenState(host, DatabaseService.instance, never);
     state.start();
     await settle();
-    const [draft] = state.drafts;
-    if (!draft) throw new Error('no draft');
-    await state.deleteDraft(draft);
-    expect(host.confirms).toEqual([]);
-    expect(state.drafts).toEqual([]);
-    expect(await DatabaseService.instance.getDrafts()).toEqual([]);
+    const draft = await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+    host.onPush = () => draft;
+    await state.newQuote();
+    expect(state.drafts.map((d) => d.id)).toEqual([draft.id]);
   });
 
   it('logs a failing read and ends loading with the lists as they were', async () => {
@@ -84,7 +127,7 @@ describe('home screen state', () => {
 
   it('shows why the store cannot be used when another tab owns it', async () => {
     const busy = Object.assign(new Error("Bramvel è già aperta in un'altra scheda"), { storageUnavailable: true });
-    p.sql = { open: () => Promise.reject(busy) };
+    p.sql = withOpen(p.sql, () => Promise.reject(busy));
     const state = new _HomeScreenState(host, DatabaseService.instance, never);
     state.start();
     await settle();

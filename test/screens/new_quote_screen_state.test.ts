@@ -65,7 +65,7 @@ const editor = (draft?: Quote, output?: QuoteOutput): _NewQuoteScreenState =>
 const panel = (state: _NewQuoteScreenState): string[][] =>
   state.totalsRows.map((r) => (r.kind === 'divider' ? ['—'] : [r.label, r.amount]));
 
-const euro = (text: string): string => text.replace(' €', '\u00A0€');
+const euro = (text: string): string => text.replace(/(\d) €/, '$1\u00A0€');
 
 /** Answers every form dialog with `typed` over the fields' own texts, as the confirm button would. */
 const typeInDialogs = (typed: Record<string, string>): void => {
@@ -107,7 +107,7 @@ describe('live totals', () => {
       [
         ['Subtotale Voci', '200,00 €'],
         ['Manodopera', '320,00 €'],
-        ['Sconto', '-52,00 €'],
+        ['Sconto (10%)', '-52,00 €'],
         ['—'],
         ['Imponibile', '468,00 €'],
         ['IVA (22%)', '102,96 €'],
@@ -117,17 +117,26 @@ describe('live totals', () => {
       '= 320,00 €',
     ],
     [
-      'hours written with a comma count as none',
-      { hours: '1,5' },
+      'Italian decimals: 1,5 hours at 38,50 with 5,5 discount',
+      { hours: '1,5', rate: '38,50', discount: '5,5' },
       [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
-      '= 0,00 €',
+      [
+        ['Subtotale Voci', '200,00 €'],
+        ['Manodopera', '57,75 €'],
+        ['Sconto (5,5%)', '-14,18 €'],
+        ['—'],
+        ['Imponibile', '243,57 €'],
+        ['IVA (22%)', '53,59 €'],
+        ['—'],
+        ['TOTALE', '297,16 €'],
+      ],
+      '= 57,75 €',
     ],
     [
-      'an empty VAT field computes with 22 and says so as typed',
+      'an empty VAT field computes with 22',
       { vat: '' },
       [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
       '= 0,00 €',
     ],
     [
@@ -137,26 +146,17 @@ describe('live totals', () => {
       [['Subtotale Voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
       '= 0,00 €',
     ],
+    ['a negative discount holds the totals', { discount: '-10' }, [item('Posa', 2, 100)], [['Controlla il campo Sconto', '']], '= 0,00 €'],
+    ['negative hours hold the totals and the labour', { hours: '-2' }, [item('Posa', 2, 100)], [['Controlla il campo Ore', '']], '= —'],
+    ['an unreadable rate holds them', { hours: '8', rate: 'dodici' }, [], [['Controlla il campo €/ora', '']], '= —'],
+    ['an ambiguous price-like rate holds them', { hours: '8', rate: '1.250' }, [], [['Controlla il campo €/ora', '']], '= —'],
+    ['VAT over 100 holds them', { vat: '122' }, [], [['Controlla il campo IVA', '']], '= 0,00 €'],
     [
-      'a negative discount shows no discount rows but raises the totals',
-      { discount: '-10' },
-      [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '48,40 €'], ['—'], ['TOTALE', '268,40 €']],
-      '= 0,00 €',
-    ],
-    [
-      'negative labour hides its row and still counts',
-      { hours: '-2' },
-      [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '26,40 €'], ['—'], ['TOTALE', '146,40 €']],
-      '= -80,00 €',
-    ],
-    [
-      'an empty rate shows no labour',
+      'an empty rate counts as the default rate',
       { hours: '8', rate: '' },
       [],
-      [['Subtotale Voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']],
-      '= 0,00 €',
+      [['Subtotale Voci', '0,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
+      '= 320,00 €',
     ],
   ] as const)('%s', (_name, fields, items, rows, labor) => {
     const state = editor();
@@ -168,7 +168,7 @@ describe('live totals', () => {
     for (const [field, text] of Object.entries(fields)) expect(state.numberField(field as 'hours')).toBe(text);
   });
 
-  it('matches the stored quote for the same numbers, except the rate fallback', () => {
+  it('matches the stored quote for the same numbers, and saves nothing while a field is wrong', () => {
     const state = editor();
     state._items = [item('A', 2, 10), item('B', 1, 5.5)];
     state.setNumberField('hours', '2');
@@ -180,14 +180,29 @@ describe('live totals', () => {
       built.vatAmount,
       built.discountAmount,
     ]);
+    state._client = new Client({ id: 'c1', name: 'Anna' });
+    expect([state.canSaveDraft, state.canSaveAndPdf, state.blockingField]).toEqual([true, true, null]);
     state.setNumberField('rate', 'quaranta');
-    expect(state._laborTotal).toBe(0);
-    expect(state._buildQuote().laborRate).toBe(40);
+    expect(state.fieldCheck('rate')).toEqual({ value: null, error: 'Numero non valido', helper: null });
+    expect([state.canSaveDraft, state.canSaveAndPdf, state.blockingField]).toEqual([false, false, '€/ora']);
+    state.setNumberField('rate', '38.5');
+    expect(state.fieldCheck('rate').helper).toBe('= 38,5');
+    expect(state._buildQuote().laborRate).toBe(38.5);
   });
 
-  it('writes item tiles as code • plain quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('CUSTOM • 1.0 cad × 25,00 €'));
-    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2.5  × 1.234,50 €'));
+  it('refuses both saves while a field is wrong, even when called directly', async () => {
+    const state = editor(undefined, new RecordingOutput());
+    state._client = await storedClient();
+    state._items = [item('Posa')];
+    state.setNumberField('discount', 'dodici');
+    await state._saveDraft();
+    await state._saveAndPdf();
+    expect([await store().getDrafts(), await store().getQuotes(), host.notified]).toEqual([[], [], []]);
+  });
+
+  it('writes item tiles as code • Italian quantity unit × price', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('CUSTOM • 1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
   });
 });
 
@@ -222,6 +237,26 @@ describe('the screen around the totals', () => {
     expect(host.confirms).toEqual([]);
   });
 
+  it('puts a removed line back where it stood, the same line with the same id, on "Annulla"', () => {
+    const state = editor();
+    const [a, b, c] = [item('A'), item('B'), item('C')];
+    state._items = [a, b, c];
+    state.removeItem(1);
+    const offer = host.notified.at(-1);
+    expect(offer).toMatchObject({ text: 'Voce rimossa', action: { label: 'Annulla' } });
+    offer?.action?.run();
+    expect(state._items).toEqual([a, b, c]);
+    expect(state._items[1]).toBe(b);
+    // A second tap restores nothing more; a later undo after more removals lands at the end.
+    offer?.action?.run();
+    expect(state._items).toHaveLength(3);
+    state.removeItem(2);
+    const undoC = host.notified.at(-1)?.action;
+    state.removeItem(0);
+    undoC?.run();
+    expect(state._items).toEqual([b, c]);
+  });
+
   it('retitles a new quote after its first draft save', async () => {
     const state = editor();
     expect(state.title).toBe('Nuovo Preventivo');
@@ -229,15 +264,15 @@ describe('the screen around the totals', () => {
     expect(state.title).toBe('Modifica Bozza');
   });
 
-  it('shows a loaded quote from the first frame: plain numbers, items, title; the client once looked up', async () => {
+  it('shows a loaded quote from the first frame: Italian numbers, items, title; the client once looked up', async () => {
     const client = await storedClient();
-    const q = quote({ id: 'q-1', clientId: client.id ?? '', clientName: 'Vecchio nome', notes: 'Entro aprile' });
+    const q = quote({ id: 'q-1', clientId: client.id ?? '', clientName: 'Vecchio nome', notes: 'Entro aprile', laborHours: 6.5 });
     const state = editor(q);
-    expect([state._hoursCtrl, state._rateCtrl, state._vatRateCtrl, state._discountCtrl]).toEqual(['8.0', '40.0', '22.0', '0.0']);
+    expect([state._hoursCtrl, state._rateCtrl, state._vatRateCtrl, state._discountCtrl]).toEqual(['6,5', '40', '22', '0']);
     expect(state._notesCtrl).toBe('Entro aprile');
     expect(state._items).toEqual(q.items);
     expect(state.title).toBe('Modifica Bozza');
-    expect(state.totalsRows.find((r) => r.label.startsWith('IVA'))?.label).toBe('IVA (22.0%)');
+    expect(state.totalsRows.find((r) => r.label.startsWith('IVA'))?.label).toBe('IVA (22%)');
     expect(state._client).toBeNull();
     await settle();
     // The client is looked up once the screen is shown, so that its redraw is seen.
@@ -280,9 +315,10 @@ describe('the screen around the totals', () => {
 describe('the new quote rate', () => {
   it.each([
     ['no setting', null, '40'],
-    ['a readable default rate', '35.5', '35.5'],
-    ['a rate typed with a comma', '35,5', '40'],
+    ['a point default rate', '35.5', '35,5'],
+    ['a rate typed with a comma', '38,50', '38,5'],
     ['an empty setting', '', '40'],
+    ['an unreadable setting', 'tanto', '40'],
   ])('with %s starts at the right rate', async (_name, setting, expected) => {
     if (setting !== null) await store().setSetting('defaultRate', setting);
     const state = editor();
@@ -302,7 +338,7 @@ describe('the new quote rate', () => {
     const loaded = editor(quote({ id: 'q-1', laborRate: 42 }));
     loaded.start();
     await settle();
-    expect(loaded._rateCtrl).toBe('42.0');
+    expect(loaded._rateCtrl).toBe('42');
   });
 });
 
@@ -331,16 +367,20 @@ describe('item dialogs', () => {
   it.each([
     ['no description', { description: '', price: '10' }],
     ['no price', { description: 'Posa', price: '' }],
+    ['an unreadable price', { description: 'Posa', price: 'dieci' }],
+    ['an ambiguous price', { description: 'Posa', price: '1.250' }],
+    ['a negative price', { description: 'Posa', price: '-5' }],
+    ['quantity 0', { description: 'Posa', price: '10', quantity: '0' }],
+    ['letters in the quantity', { description: 'Posa', price: '10', quantity: 'due' }],
+    ['four decimals of quantity', { description: 'Posa', price: '10', quantity: '1,2345' }],
   ])('refuses to confirm with %s', (_name, typed) => {
     const spec = editor()['_itemForm']('Voce Manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false);
     expect(fillForm(spec, typed)).toBeUndefined();
   });
 
   it.each([
-    ['a comma price gives 0', { description: 'Posa', price: '12,50' }, { description: 'Posa', unitPrice: 0, quantity: 1, unit: 'cad' }],
+    ['an Italian price and quantity', { description: 'Posa', price: '1.234,50', quantity: '12,5' }, { description: 'Posa', unitPrice: 1234.5, quantity: 12.5, unit: 'cad' }],
     ['an empty quantity gives 1', { description: 'Posa', price: '10', quantity: '' }, { unitPrice: 10, quantity: 1 }],
-    ['letters in the quantity give 1', { description: 'Posa', price: '10', quantity: 'due' }, { quantity: 1 }],
-    ['quantity 0 is kept', { description: 'Posa', price: '10', quantity: '0' }, { quantity: 0 }],
     ['a blank description passes; an empty unit stays empty', { description: ' ', price: '7.5', unit: '' }, { description: ' ', unit: '', unitPrice: 7.5 }],
   ])('adds a hand-written item: %s', async (_name, typed, expected) => {
     const state = editor();
@@ -366,9 +406,11 @@ describe('item dialogs', () => {
     });
     typeInDialogs({ quantity: 'tanti' });
     await state._addFromPrezzario();
+    typeInDialogs({ quantity: '2,5' });
+    await state._addFromPrezzario();
     expect(state._items.map((i) => [i.code, i.description, i.unit, i.quantity, i.unitPrice])).toEqual([
       [voce.codice, voce.descrizione, voce.unita, 2, voce.prezzo],
-      [voce.codice, voce.descrizione, voce.unita, 1, voce.prezzo],
+      [voce.codice, voce.descrizione, voce.unita, 2.5, voce.prezzo],
     ]);
     expect(state._items[0]?.id).not.toBe(state._items[1]?.id);
   });
@@ -393,7 +435,7 @@ describe('item dialogs', () => {
     expect(state._items).toEqual([]);
   });
 
-  it('edits an item in place, keeping its id and code, pre-filled with plain numbers', async () => {
+  it('edits an item in place, keeping its id and code, pre-filled with Italian numbers', async () => {
     const state = editor();
     const edited = item('Massetto', 1234, 12.5, 'AB.01', 'm²');
     state._items = [item('A'), edited, item('C')];
@@ -404,8 +446,8 @@ describe('item dialogs', () => {
       confirmLabel: 'Salva',
       fields: [
         { label: 'Descrizione *', value: 'Massetto', multiline: 3 },
-        { label: 'Prezzo Unitario (€) *', value: '12.5' },
-        { label: 'Qtà', value: '1234.0' },
+        { label: 'Prezzo Unitario (€) *', value: '12,5' },
+        { label: 'Qtà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
       ],
     });
@@ -474,7 +516,7 @@ describe('drafts and saving', () => {
     expect(saved[0]?.id).not.toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
     expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/preventivo_[0-9a-f]{8}\.pdf$/)]);
-    expect(host.closed).toEqual({ result: true });
+    expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false });
   });
 
   it('turns a saved quote opened for changes into a draft with the same content', async () => {
@@ -540,7 +582,7 @@ describe('drafts and saving', () => {
     expect(after).toHaveLength(1);
     expect(after[0]?.id).not.toBe(first[0]?.id);
     expect(output.shares).toHaveLength(1);
-    expect(host.closed).toEqual({ result: true });
+    expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false });
   });
 
   it('closes with true when the share sheet wanted a fresh tap, offering "Condividi" for it', async () => {
@@ -550,7 +592,7 @@ describe('drafts and saving', () => {
     state._items = [item('Posa')];
     output.fail = { step: 'share', error: new ShareNeedsTapError('/documents/preventivo_x.pdf') };
     await state._saveAndPdf();
-    expect(host.closed).toEqual({ result: true });
+    expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false });
     expect(await store().getQuotes()).toHaveLength(1);
     const offer = host.notified.at(-1);
     expect(offer).toMatchObject({ kind: 'success', text: expect.stringMatching(/^✅ /), action: { label: 'Condividi' } });
@@ -596,5 +638,84 @@ describe('drafts and saving', () => {
     await saving;
     expect((await store().getDrafts())[0]?.items.map((i) => i.description)).toEqual(['A']);
     expect(state._items).toHaveLength(2);
+  });
+});
+
+describe('leaving the editor', () => {
+  it('leaves at once without changes, the firm rate seeded by itself counting as none', async () => {
+    await store().setSetting('defaultRate', '38,50');
+    const state = editor();
+    state.start();
+    await settle();
+    expect(state._rateCtrl).toBe('38,5');
+    state.back();
+    expect([host.questions, host.closed]).toEqual([[], { result: undefined }]);
+  });
+
+  it('asks with changes: stay keeps the work, discard stores nothing, save stores the draft and closes with it', async () => {
+    const state = editor();
+    state._items = [item('Posa', 2, 100)];
+    state.back();
+    expect(host.questions).toEqual([
+      { title: 'Modifiche non salvate', message: expect.any(String), labels: ['Salva bozza', 'Esci senza salvare', 'Continua a modificare'] },
+    ]);
+    // A second back while the question is open asks nothing more.
+    state.back();
+    expect(host.questions).toHaveLength(1);
+    host.answer('choose', 'stay');
+    await settle();
+    expect([host.closed, state._items.length]).toEqual([null, 1]);
+
+    state.back();
+    host.answer('choose', 'save');
+    await settle();
+    const [draft] = await store().getDrafts();
+    expect(draft?.items.map((i) => i.description)).toEqual(['Posa']);
+    expect(host.closed?.result).toMatchObject({ id: draft?.id, isDraft: true });
+
+    host = new FakeHost();
+    const other = editor();
+    other.setNumberField('hours', '3');
+    other.back();
+    host.answer('choose', 'discard');
+    await settle();
+    expect(host.closed).toEqual({ result: undefined });
+    expect(await store().getDrafts()).toHaveLength(1);
+  });
+
+  it('closes with the stored draft when left unchanged after a save, so the home lists it', async () => {
+    const state = editor();
+    state.setNotes('Entro aprile');
+    await state._saveDraft();
+    expect(state.hasChanges).toBe(false);
+    state.back();
+    expect(host.closed?.result).toMatchObject({ id: state._draftId, notes: 'Entro aprile' });
+  });
+
+  it('never offers a draft for a quote saved for good, and discarding leaves it as stored', async () => {
+    const client = await storedClient();
+    const saved = await store().insertQuote(quote({ clientId: client.id ?? '', clientName: client.name, isDraft: false }));
+    const state = editor(saved);
+    state.start();
+    await settle();
+    expect(state.hasChanges).toBe(false);
+    state.setNumberField('discount', '10');
+    state.back();
+    expect(host.questions[0]?.labels).toEqual(['Esci senza salvare', 'Continua a modificare']);
+    host.answer('choose', 'discard');
+    await settle();
+    expect(host.closed).toEqual({ result: undefined });
+    expect((await store().getQuotes()).map((q) => [q.id, q.discountPercent])).toEqual([[saved.id, 0]]);
+  });
+
+  it('stays when the draft save asked for fails', async () => {
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT INTO quotes/, 1));
+    const state = editor();
+    state.setNotes('x');
+    state.back();
+    host.answer('choose', 'save');
+    await settle();
+    expect(host.closed).toBeNull();
+    expect(host.lastText()).toMatch(/^❌ /);
   });
 });

@@ -286,10 +286,10 @@ describe('price list browser state', () => {
 
 describe('price text and list rows', () => {
   it.each([
-    [7, '€7.00'],
-    [1234.5, '€1234.50'],
-    [0.1 + 0.2, '€0.30'],
-    [12, '€12.00'],
+    [7, '7,00\u00A0€'],
+    [1234.5, '1.234,50\u00A0€'],
+    [0.1 + 0.2, '0,30\u00A0€'],
+    [2.675, '2,68\u00A0€'],
   ])('%s is shown as %s', (prezzo, text) => {
     expect(prezzoText(prezzo)).toBe(text);
   });

@@ -59,9 +59,9 @@ describe('what the detail screen shows', () => {
     expect(quoteTitle(quote(fields))).toBe(title);
   });
 
-  it('shows an item as code, plain quantity, unit, price and its line amount', () => {
+  it('shows an item as code, Italian quantity, unit, price and its line amount', () => {
     const line = item('A.01.001', 'Intonaco', 'm²', 2, 12.5);
-    expect(itemDetail(line)).toBe(eur('A.01.001 • 2.0 m² × 12,50 €'));
+    expect(itemDetail(line)).toBe(eur('A.01.001 • 2 m² × 12,50 €'));
     expect(itemAmount(line)).toBe(eur('25,00 €'));
   });
 
@@ -76,9 +76,9 @@ describe('what the detail screen shows', () => {
       fields: { laborHours: 8, discountPercent: 12.5 },
       expected: [
         'Subtotale Voci = 25,00 €',
-        'Manodopera (8.0h × 40,00 €/h) = 320,00 €',
-        // 345 × 0.125, the unrounded percentage.
-        'Sconto (13%) = -43,13 €',
+        'Manodopera (8h × 40,00 €/h) = 320,00 €',
+        // 345 × 0.125, the percentage as typed.
+        'Sconto (12,5%) = -43,13 €',
         '—',
         'Imponibile = 301,88 €',
         'IVA (22%) = 66,41 €',
@@ -89,7 +89,7 @@ describe('what the detail screen shows', () => {
     {
       name: 'labour without discount, VAT 10',
       fields: { laborHours: 2.5, vatPercent: 10 },
-      expected: ['Subtotale Voci = 25,00 €', 'Manodopera (2.5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
+      expected: ['Subtotale Voci = 25,00 €', 'Manodopera (2,5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
     },
   ])('totals panel with $name', ({ fields, expected }) => {
     const lines = totalsPanel(quote(fields));
@@ -144,17 +144,36 @@ describe('QuoteDetailScreen state', () => {
   });
 
   describe('_editQuote', () => {
-    it.each([
-      [true, { result: true }],
-      [undefined, null],
-      [false, null],
-      ['true', null],
-    ])('the editor closing with %o closes the screen: %o', async (result, closed) => {
+    it.each([undefined, true, false, 'true'])('keeps the quote when the editor closes with %o', async (result) => {
       const { quote: q } = await stored();
       host.onPush = () => result;
-      await new _QuoteDetailScreenState(host, q)._editQuote();
+      const state = new _QuoteDetailScreenState(host, q);
+      await state._editQuote();
       expect(host.pushed).toEqual([{ screen: 'NewQuoteScreen', params: { draft: q } }]);
-      expect(host.closed).toEqual(closed);
+      expect([state.quote, host.closed]).toEqual([q, null]);
+      state.back();
+      expect(host.closed).toEqual({ result: undefined });
+    });
+
+    it('shows the version the editor stored, edits that one next, and has the list reloaded on back', async () => {
+      const { quote: q } = await stored();
+      const newer = q.with({ id: 'q-new', discountPercent: 10 });
+      host.onPush = () => newer;
+      const state = new _QuoteDetailScreenState(host, q);
+      await state._editQuote();
+      expect(state.quote).toBe(newer);
+      expect(state.panel.some((l) => l.kind === 'row' && l.label === 'Sconto (10%)')).toBe(true);
+      await state._editQuote();
+      expect(host.pushed.at(-1)).toEqual({ screen: 'NewQuoteScreen', params: { draft: newer } });
+      state.back();
+      expect(host.closed).toEqual({ result: true });
+    });
+
+    it('closes when the editor stored the quote as a draft', async () => {
+      const { quote: q } = await stored();
+      host.onPush = () => q.with({ id: 'd-1', isDraft: true });
+      await new _QuoteDetailScreenState(host, q)._editQuote();
+      expect(host.closed).toEqual({ result: true });
     });
 
     it('does not close a screen the user already left', async () => {
@@ -162,7 +181,7 @@ describe('QuoteDetailScreen state', () => {
       const state = new _QuoteDetailScreenState(host, q);
       const done = state._editQuote();
       host.leave();
-      host.answer('push', true);
+      host.answer('push', q.with({ id: 'q-new' }));
       await done;
       expect(host.closed).toBeNull();
     });
@@ -277,18 +296,17 @@ describe('QuoteDetailScreen state', () => {
       expect(await readdir(download())).toEqual([`Preventivo_${(q.id ?? '').slice(0, 8)}.pdf`]);
     });
 
-    it.each(['Rossi/Bianchi_prev', '../Rossi_prev', 'Rossi\\Bianchi_prev'])(
-      'refuses the number %s: nothing copied, nothing shared',
-      async (number) => {
-        const { quote: q } = await stored('Mario Rossi', { quoteNumber: number });
-        await new _QuoteDetailScreenState(host, q)._saveToDevice();
-        expect(host.notified).toHaveLength(1);
-        expect(host.notified[0]?.kind).toBe('error');
-        expect(host.notified[0]?.text).toMatch(/^Errore durante il salvataggio: .*"\/".*nome di un file/);
-        expect(await readdir(download())).toEqual([]);
-        expect(p.shared).toEqual([]);
-      },
-    );
+    it.each([
+      ['CondominioViaRoma12/A_prev', 'CondominioViaRoma12-A_prev.pdf'],
+      ['../Rossi_prev', '-Rossi_prev.pdf'],
+      ['Rossi\\Bianchi: "lotto" 2?', 'Rossi-Bianchi- -lotto- 2-.pdf'],
+      [' . ', 'Preventivo.pdf'],
+    ])('copies the number %j under a safe name, %j', async (number, fileName) => {
+      const { quote: q } = await stored('Mario Rossi', { quoteNumber: number });
+      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      expect(host.notified.map((n) => n.kind)).toEqual(['success']);
+      expect(await readdir(download())).toEqual([fileName]);
+    });
 
     it('shares the PDF when there is no Download folder, without a notification', async () => {
       const { quote: q } = await stored();

@@ -112,13 +112,49 @@ describe('saving', () => {
     expect(host.notified).toEqual([{ text: '✅ Impostazioni salvate!', kind: 'success' }]);
   });
 
-  it.each([['35,5'], [''], ['quaranta'], ['40']])('stores the rate %j as it stands', async (rate) => {
+  it.each([['38,50'], ['35.5'], ['1.234,5'], ['40']])('stores the readable rate %j as typed', async (rate) => {
     const { state } = await opened();
     state.setText('defaultRate', rate);
     await state._save();
     expect(await store().getSetting('defaultRate')).toBe(rate);
     const { state: again } = await opened();
     expect(again.texts.defaultRate).toBe(rate);
+  });
+
+  it.each([
+    ['quaranta', 'Numero non valido'],
+    ['1.250', 'Ambiguo: scrivi 1250 oppure 1,25'],
+    ['-5', 'Non può essere negativo'],
+    ['', 'scrivi un numero'],
+  ])('refuses the rate %j, writing nothing and keeping every field as typed', async (rate, message) => {
+    const { host, state } = await opened();
+    state.setText('companyName', 'Edil Bari');
+    state.setText('defaultRate', rate);
+    await state._save();
+    expect(host.notified).toEqual([{ text: `Tariffa oraria: ${message}`, kind: 'error' }]);
+    expect(await store().getSetting('companyName')).toBeNull();
+    expect([state.texts.companyName, state.texts.defaultRate]).toEqual(['Edil Bari', rate]);
+  });
+
+  it('asks before leaving with unsaved changes, and not after they were saved', async () => {
+    const { host, state } = await opened();
+    state.setText('companyPhone', '080 1');
+    state.back();
+    expect(host.questions.map((q) => [q.title, q.labels])).toEqual([['Modifiche non salvate', ['Esci senza salvare', 'Continua a modificare']]]);
+    host.answer('choose', 'stay');
+    await settle();
+    expect(host.closed).toBeNull();
+    await state._save();
+    state.back();
+    expect(host.closed).toEqual({ result: undefined });
+
+    const { host: other, state: form } = await opened();
+    form.setText('companyName', 'Altro');
+    form.back();
+    other.answer('choose', 'discard');
+    await settle();
+    expect(other.closed).toEqual({ result: undefined });
+    expect(await store().getSetting('companyName')).toBe('');
   });
 
   it('saving unchanged still writes all six values and notifies', async () => {

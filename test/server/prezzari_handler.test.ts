@@ -95,17 +95,17 @@ describe('the price-list handler', () => {
     expect(Number(head.headers['content-length'])).toBe((await readFile(join(publicFolder, 'lombardia_2026.json'))).byteLength);
   });
 
-  it('answers a CORS preflight', async () => {
+  it('answers a CORS preflight, allowing no header beyond the plain GET the app sends', async () => {
     const port = await start();
     const answer = await send(port, '/api_prezzari/manifest.json', 'OPTIONS', {
       Origin: 'https://app.example',
       'Access-Control-Request-Method': 'GET',
-      'Access-Control-Request-Headers': 'x-prova',
+      'Access-Control-Request-Headers': 'x-prova, authorization',
     });
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-allow-methods']).toContain('GET');
-    expect(answer.headers['access-control-allow-headers']).toBe('x-prova');
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS');
+    expect(answer.headers['access-control-allow-headers']).toBeUndefined();
   });
 
   it.each(['/', '/index.html', '/api_prezzarix/manifest.json', '/assets/prezzari/lombardia_2026.json', '/x/../api_prezzari/manifest.json'])(
@@ -170,10 +170,11 @@ describe('the price-list handler', () => {
 });
 
 describe('the standalone price-list server', () => {
-  it('answers the price-list paths and 404 for everything else', async () => {
+  it('answers the price-list paths, 400 for an address that cannot be read and 404 for everything else', async () => {
     const server = await startPrezzariServer({ port: 0, host: '127.0.0.1' });
     const port = await listen(server);
     expect((await send(port, '/api_prezzari/manifest.json')).status).toBe(200);
     expect((await send(port, '/')).status).toBe(404);
+    expect((await send(port, '//')).status).toBe(400);
   });
 });

@@ -46,8 +46,11 @@ describe('publish', () => {
 
   it.each([
     ['a list that does not read as a price list', { 'lazio_2026.json': '{"categorie":[{"nome":"A","voci":[{"codice":1}]}]}' }, /lazio_2026\.json/],
+    ['a list with no entries', { 'lazio_2026.json': '{"categorie": []}', 'veneto_2026.json': lista('VEN.1') }, /lazio_2026\.json: non contiene nessuna voce/],
+    ['an infinite price', { 'lazio_2026.json': lista('LAZ.1').replace('"prezzo":50', '"prezzo":1e999') }, /lazio_2026\.json: .*numero finito/],
     ['no list with an accepted name', { 'Lazio.json': lista('LAZ.1') }, /Nessun prezzario/],
     ['an existing manifest without an integer version', { 'lazio_2026.json': lista('LAZ.1'), 'manifest.json': '{"version":"3"}' }, /version/],
+    ['a next version the app would not take', { 'lazio_2026.json': lista('LAZ.1'), 'manifest.json': `{"version":${2 ** 31 - 1}}` }, /supera il massimo/],
   ])('refuses %s and writes nothing', async (_label, files, message) => {
     for (const [name, text] of Object.entries(files)) await writeFile(join(folder, name), text);
     const before = await readFile(join(folder, 'manifest.json'), 'utf8').catch(() => null);
@@ -85,6 +88,15 @@ describe('what the server knows of the app', () => {
     ['a missing category name', '{"categorie":[{"voci":[]}]}'],
     ['an array at the top', '[]'],
     ['invalid UTF-8', Uint8Array.from([0x7b, 0xff, 0x7d])],
+    ['no categories', '{"categorie":[]}'],
+    ['categories without entries', '{"categorie":[{"nome":"A","voci":[]},{"nome":"B","voci":[]}]}'],
+    ['an empty category beside a full one', `{"categorie":[{"nome":"A","voci":[]},${lista('B.1').slice(14, -2)}]}`],
+    ['a price of 1e999', lista('X.1').replace('"prezzo":50', '"prezzo":1e999')],
+    ['a price of -1e999', lista('X.1').replace('"prezzo":50', '"prezzo":-1e999')],
+    ['a negative price', lista('X.1').replace('"prezzo":50', '"prezzo":-0.01')],
+    ['a price of zero', lista('X.1').replace('"prezzo":50', '"prezzo":0')],
+    ['a price of minus zero', lista('X.1').replace('"prezzo":50', '"prezzo":-0')],
+    ['a price of 1e308', lista('X.1').replace('"prezzo":50', '"prezzo":1e308')],
   ])('judges %s as the catalogue does', (_label, input) => {
     const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
     let readable = true;

@@ -11,7 +11,7 @@ import { isStorageUnavailable } from '../../src/platform/platform';
 import { resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { NodeSqlDatabase } from '../../src/platform/node/node_sql';
 import { freshApp } from '../support/fresh_app';
-import { faultyDriver, faultySql, nthMatching, type DriverFaults } from '../support/faulty_sql';
+import { faultyDriver, faultySql, nthMatching, withOpen, type DriverFaults } from '../support/faulty_sql';
 import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
 
 let p: NodePlatform;
@@ -70,9 +70,7 @@ describe('opening', () => {
   it('retries a failed open on the next call', async () => {
     const inner = p.sql;
     let attempts = 0;
-    p.sql = {
-      open: (path) => (++attempts === 1 ? Promise.reject(new Error('disco pieno')) : inner.open(path)),
-    };
+    p.sql = withOpen(inner, (path) => (++attempts === 1 ? Promise.reject(new Error('disco pieno')) : inner.open(path)));
     await expect(store().getClients()).rejects.toThrow('disco pieno');
     expect(await store().getClients()).toEqual([]);
     expect(attempts).toBe(2);

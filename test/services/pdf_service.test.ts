@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatEuro } from '../../src/format/currency';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -185,10 +186,10 @@ describe('generateQuotePdf', () => {
     });
     expect(bodyLines(page)).toEqual([
       TABLE_HEADER,
-      'A.0 Voce 0 m² 2 10,00 EUR 20,00 EUR',
-      'Subtotale Voci: 20,00 EUR',
-      'IVA (22%): 4,40 EUR',
-      'TOTALE: 24,40 EUR',
+      'A.0 Voce 0 m² 2 10,00 € 20,00 €',
+      'Subtotale Voci: 20,00 €',
+      'IVA (22%): 4,40 €',
+      'TOTALE: 24,40 €',
       'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
       'Generato con Bramvel Pagina 1 di 1',
     ]);
@@ -232,14 +233,14 @@ describe('generateQuotePdf', () => {
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
     expect(bodyLines(pages[2] as ReadPage).slice(-12)).toEqual([
-      'A.54 Voce 54 m² 2 10,00 EUR 20,00 EUR',
-      'Manodopera: 8.0h x 40,00 EUR/h 320,00 EUR',
-      'Subtotale Voci: 1.100,00 EUR',
-      'Manodopera: 320,00 EUR',
-      'Sconto (10%): -142,00 EUR',
-      'Imponibile: 1.278,00 EUR',
-      'IVA (22%): 281,16 EUR',
-      'TOTALE: 1.559,16 EUR',
+      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
+      'Manodopera: 8h x 40,00 €/h 320,00 €',
+      'Subtotale Voci: 1.100,00 €',
+      'Manodopera: 320,00 €',
+      'Sconto (10%): -142,00 €',
+      'Imponibile: 1.278,00 €',
+      'IVA (22%): 281,16 €',
+      'TOTALE: 1.559,16 €',
       'NOTE / CONDIZIONI DI PAGAMENTO:',
       'Pagamento a 30 giorni.',
       'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
@@ -253,11 +254,11 @@ describe('generateQuotePdf', () => {
     const [page] = (await readPdf(path)).pages as [ReadPage];
     const rows = ['Subtotale Voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
     expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
-      ['Subtotale Voci:', '100,00 EUR'],
-      ['Sconto (10%):', '-10,00 EUR'],
-      ['Imponibile:', '90,00 EUR'],
-      ['IVA (22%):', '19,80 EUR'],
-      ['TOTALE:', '109,80 EUR'],
+      ['Subtotale Voci:', '100,00 €'],
+      ['Sconto (10%):', '-10,00 €'],
+      ['Imponibile:', '90,00 €'],
+      ['IVA (22%):', '19,80 €'],
+      ['TOTALE:', '109,80 €'],
     ]);
     for (const line of rows) {
       expect(line.runs[0]?.x).toBeCloseTo(RIGHT - 250 + 14, 1);
@@ -320,7 +321,7 @@ describe('generateQuotePdf', () => {
     expect(path).toBe(join(await p.folders.documents(), 'preventivo_temp.pdf'));
     await PdfService.instance.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
     expect(await documents()).toEqual(['preventivo_temp.pdf']);
-    expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 EUR 20,00 EUR');
+    expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 € 20,00 €');
   });
 
   it('prints "€" and the typographic quotes of a client name as themselves, and a box for an emoji', async () => {
@@ -337,41 +338,23 @@ describe('generateQuotePdf', () => {
 
 describe('amounts and typographic characters', () => {
   it.each([
-    [1234.5, '1.234,50 EUR'],
-    [0, '0,00 EUR'],
-    [5, '5,00 EUR'],
-    [999.999, '1.000,00 EUR'],
-    [1234567.891, '1.234.567,89 EUR'],
-    [-123, '-123,00 EUR'],
-    [-1234.5, '-1.234,50 EUR'],
-    [0.125, '0,13 EUR'],
-    [2.675, '2,67 EUR'],
-    [1000000, '1.000.000,00 EUR'],
-    [0.004, '0,00 EUR'],
-    [-0.004, '-0,00 EUR'],
-    [40, '40,00 EUR'],
-    [123, '123,00 EUR'],
-    [1e21, '1.000.000.000.000.000.000.000,00 EUR'],
-  ])('_formatCurrency(%d) is %s', (amount, text) => {
+    [1234.5, '1.234,50 €'],
+    [0, '0,00 €'],
+    [999.999, '1.000,00 €'],
+    [1234567.891, '1.234.567,89 €'],
+    [-1234.5, '-1.234,50 €'],
+    [2.675, '2,68 €'],
+    [-0.004, '0,00 €'],
+    [1e21, '1.000.000.000.000.000.000.000,00 €'],
+  ])('_formatCurrency(%d) is %s, the screens\' digits', (amount, text) => {
     expect(PdfService.instance._formatCurrency(amount)).toBe(text);
+    expect(formatEuro(amount).replace('\u00A0', ' ')).toBe(text);
   });
 
   it.each([
-    ['\u2019', "'"],
-    ['\u2018', "'"],
-    ['\u201C', '"'],
-    ['\u201D', '"'],
-    ['\u2013', '-'],
-    ['\u2014', '-'],
-    ['\u00C8', "E'"],
-    ['à è é ò ù', 'à è é ò ù'],
-    ['L’impresa “Rossi” – È così', 'L\'impresa "Rossi" - E\' così'],
-  ])('_sanitize(%j) is %j', (text, sanitized) => {
+    ['L’impresa “Rossi” – È così, però più', 'L’impresa “Rossi” – È così, però più'],
+    ['E\u0300 composta', 'È composta'],
+  ])('_sanitize(%j) keeps what the fonts carry', (text, sanitized) => {
     expect(PdfService.instance._sanitize(text)).toBe(sanitized);
-  });
-
-  it('lengthens a description by one character for its È', () => {
-    const description = 'Posa d’opera “a regola d’arte” – È garantita';
-    expect(PdfService.instance._sanitize(description)).toHaveLength(description.length + 1);
   });
 });

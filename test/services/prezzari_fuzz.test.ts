@@ -1,12 +1,13 @@
 // Mutated price list files, seeded so that a failure can be replayed: each one
 // must load exactly as an independent reading says, or give an empty region,
-// and no call may throw.
+// and no call may throw; the publish command must accept exactly the same files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import { resetServices } from '../../src/platform/node/node_platform';
 import { PrezzariService } from '../../src/services/prezzari_service';
+import { prezzarioProblem } from '../../server/prezzari_files.mjs';
 
 const SEED = 20260419;
 const CASES = 3000;
@@ -44,10 +45,11 @@ function expected(bytes: Uint8Array): Plain[] | null {
       if (!isRecord(v)) return null;
       const { codice, descrizione, unita, prezzo } = v;
       if (typeof codice !== 'string' || typeof descrizione !== 'string' || typeof unita !== 'string' || typeof prezzo !== 'number') return null;
+      if (!Number.isFinite(prezzo) || prezzo < 0) return null;
       out.push({ codice, descrizione, unita, prezzo, nome: cat['nome'] });
     }
   }
-  return out;
+  return out.length === 0 ? null : out;
 }
 
 const junk = ['{', '}', '[', ']', '"', ',', ':', '\\', '0', '-', '.', 'e', ' ', 'null', 'true', '"x"', '1e400', '\u00e9', '\u0000'];
@@ -152,7 +154,9 @@ describe('mutated price list files', () => {
       const got = (await service.loadRegione('Abruzzo')).map((v) => ({ ...v }));
       // The deep comparison only runs to report a difference: it would dominate the run time.
       if (JSON.stringify(got) !== JSON.stringify(want ?? [])) expect(got, label()).toEqual(want ?? []);
-      if (want === null || want.length === 0) empty++;
+      // The publish command judges every file as the catalogue does.
+      if ((prezzarioProblem(bytes) === null) !== (want !== null)) expect(prezzarioProblem(bytes), label()).toBe(want === null ? 'a problem' : null);
+      if (want === null) empty++;
       else readable++;
       // The search over a mutated list agrees with the plain reading too.
       const query = ['', ' ', 'o', 'MUR', '01', 'é'][n % 6] ?? '';

@@ -117,6 +117,7 @@ describe('loadRegione', () => {
     ['a null "descrizione"', (r) => voce(r, 3, 0, { descrizione: null })],
     ['a missing "unita"', (r) => voce(r, 2, 0, { unita: undefined })],
     ['a boolean "prezzo"', (r) => voce(r, 0, 0, { prezzo: true })],
+    ['a negative "prezzo"', (r) => voce(r, 3, 0, { prezzo: -0.5 })],
     ['a category without "nome"', (r) => category(r, 1, { nome: undefined })],
     ['a numeric category "nome"', (r) => category(r, 3, { nome: 7 })],
     ['"voci" that is an object', (r) => category(r, 1, { voci: {} })],
@@ -139,14 +140,20 @@ describe('loadRegione', () => {
     ['invalid UTF-8', Uint8Array.from([...new TextEncoder().encode('{"categorie":[{"nome":"A'), 0xff, ...new TextEncoder().encode('","voci":[]}]}')])],
     ['a truncated file', new TextEncoder().encode(JSON.stringify(JSON.parse(fixture)).slice(0, 200))],
     ['an empty file', new Uint8Array()],
+    ['a "prezzo" of 1e999, read as Infinity', new TextEncoder().encode(fixture.replace(/"prezzo":\s*[0-9.]+/, '"prezzo": 1e999'))],
+    ['a "prezzo" of -1e999', new TextEncoder().encode(fixture.replace(/"prezzo":\s*[0-9.]+/, '"prezzo": -1e999'))],
   ])('empties the region for %s', async (_label, bytes) => {
     await withCopy('Puglia', bytes);
     expect(await service().loadRegione('Puglia')).toEqual([]);
   });
 
-  it('accepts an empty "categorie" and empty "voci" as a readable, empty region', async () => {
-    await withCopy('Umbria', '{"categorie":[{"nome":"Vuota","voci":[]}]}');
-    expect(await service().loadRegione('Umbria')).toEqual([]);
+  it.each(['{"categorie":[]}', '{"categorie":[{"nome":"Vuota","voci":[]}]}'])('refuses %s, a list without one entry', (text) => {
+    expect(() => parsePrezzario(text)).toThrow('Prezzario non valido: nessuna voce.');
+  });
+
+  it('reads a category without entries beside others, and prices of zero', () => {
+    const voci = parsePrezzario('{"categorie":[{"nome":"Vuota","voci":[]},{"nome":"B","voci":[{"codice":"1","descrizione":"d","unita":"m","prezzo":0}]}]}');
+    expect(voci.map((v) => [v.codice, v.prezzo])).toEqual([['1', 0]]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type {
+  Choice,
   CustomDialogSpec,
   DialogSpec,
   FormDialogSpec,
@@ -20,6 +21,7 @@ export interface Notified {
   action?: NotifyAction;
 }
 
+type Waiting = 'push' | 'confirm' | 'dialog' | 'choose';
 type PushAnswer = (screen: ScreenName, params: unknown) => unknown;
 type DialogAnswer = (spec: DialogSpec) => unknown;
 
@@ -36,7 +38,8 @@ export class FakeHost implements ScreenHost {
   readonly notified: Notified[] = [];
   readonly confirms: { title: string; message: string }[] = [];
   readonly dialogs: DialogSpec[] = [];
-  private readonly _pending: { kind: 'push' | 'confirm' | 'dialog'; resolve: (v: unknown) => void }[] = [];
+  readonly questions: { title: string; message: string; labels: string[] }[] = [];
+  private readonly _pending: { kind: Waiting; resolve: (v: unknown) => void }[] = [];
 
   /** Set to answer pushes at once. */
   onPush: PushAnswer | null = null;
@@ -55,6 +58,17 @@ export class FakeHost implements ScreenHost {
     if (this.closed) throw new Error('screen closed twice');
     this.closed = { result };
     this.mounted = false;
+  }
+
+  /** Without a state's own way back, as the navigator does. */
+  back(): void {
+    this.close();
+  }
+
+  /** Answered with `answer('choose', value)`. */
+  choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V> {
+    this.questions.push({ title, message, labels: choices.map((c) => c.label) });
+    return this._wait('choose') as Promise<V>;
   }
 
   notify(text: string, kind: NotifyKind = 'info', action?: NotifyAction): void {
@@ -81,7 +95,7 @@ export class FakeHost implements ScreenHost {
   }
 
   /** Answers the oldest waiting call of that kind. */
-  answer(kind: 'push' | 'confirm' | 'dialog', value: unknown): void {
+  answer(kind: Waiting, value: unknown): void {
     const index = this._pending.findIndex((p) => p.kind === kind);
     const pending = this._pending[index];
     if (!pending) throw new Error(`no ${kind} is waiting`);
@@ -102,7 +116,7 @@ export class FakeHost implements ScreenHost {
     return this.notified.at(-1)?.text;
   }
 
-  private _wait(kind: 'push' | 'confirm' | 'dialog'): Promise<unknown> {
+  private _wait(kind: Waiting): Promise<unknown> {
     return new Promise((resolve) => this._pending.push({ kind, resolve }));
   }
 }
@@ -115,12 +129,13 @@ export async function settle(turns = 20): Promise<void> {
 /**
  * Simulates the form dialog's confirm button: the values start from the
  * fields' own texts, `typed` overrides some; answers undefined when canConfirm
- * refuses, as the confirm button then does nothing.
+ * or a field's check refuses, as the confirm button then does nothing.
  */
 export function fillForm(spec: DialogSpec, typed: Record<string, string>): Record<string, string> | undefined {
   if (spec.kind !== 'form') throw new Error('not a form dialog');
   const values: Record<string, string> = {};
   for (const field of spec.fields) values[field.key] = field.value;
   Object.assign(values, typed);
+  if (spec.fields.some((f) => f.check?.(values[f.key] ?? '').error != null)) return undefined;
   return !spec.canConfirm || spec.canConfirm(values) ? values : undefined;
 }

@@ -3,7 +3,7 @@ import type { RawSqlDriver } from '../../src/platform/serial_connection';
 
 /** Wraps a database so that statements for which `fails` answers true throw, as a crash between statements would. */
 export function faultySql(inner: SqlDatabase, fails: (sql: string) => boolean): SqlDatabase {
-  return { open: async (path) => faulty(await inner.open(path), fails) };
+  return withOpen(inner, async (path) => faulty(await inner.open(path), fails));
 }
 
 function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnection {
@@ -22,6 +22,18 @@ function faulty(conn: SqlConnection, fails: (sql: string) => boolean): SqlConnec
     transaction: (work) => conn.transaction((tx) => work(faulty(tx, fails))),
     getUserVersion: () => conn.getUserVersion(),
     setUserVersion: (v) => conn.setUserVersion(v),
+    snapshot: () => conn.snapshot(),
+    close: () => conn.close(),
+  };
+}
+
+/** `inner` with its open replaced; the other operations pass through. */
+export function withOpen(inner: SqlDatabase, open: SqlDatabase['open']): SqlDatabase {
+  return {
+    open,
+    importFile: (path, bytes) => inner.importFile(path, bytes),
+    deleteFile: (path) => inner.deleteFile(path),
+    openCopy: (bytes) => inner.openCopy(bytes),
   };
 }
 
@@ -74,5 +86,7 @@ export function faultyDriver(inner: RawSqlDriver, faults: DriverFaults): RawSqlD
       }
       await inner.reopen();
     },
+    serialize: () => inner.serialize(),
+    close: () => inner.close(),
   };
 }

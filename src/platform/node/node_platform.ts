@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,11 +9,13 @@ import {
   type Files,
   type Http,
   type Platform,
+  type PickedFile,
   type Preferences,
   type ShareRequest,
 } from '../platform';
 import { resetServices } from '../../services/singletons';
 import { NodeSqlDatabase } from './node_sql';
+import { readBoundedBody } from '../bounded_body';
 
 /** The node platform with the handles that tests and tools use to look inside it. */
 export interface NodePlatform extends Platform {
@@ -25,6 +28,13 @@ export interface NodePlatform extends Platform {
   nextPickedImage: string | null;
   /** When set, the share sheet fails with this error. */
   shareError: Error | null;
+  /** What the next file pick gives: a file, or null for a cancelled pick. */
+  nextPickedFile: PickedFile | null;
+  /** What the storage reports: granted or not, null where it cannot say; `persist()` sets it to `grantOnRequest`. */
+  persisted: boolean | null;
+  grantOnRequest: boolean | null;
+  persistRequests: number;
+  installed: boolean;
   sqlDatabase: NodeSqlDatabase;
 }
 
@@ -49,6 +59,11 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
     logs: [],
     nextPickedImage: null,
     shareError: null,
+    nextPickedFile: null,
+    persisted: true,
+    grantOnRequest: true,
+    persistRequests: 0,
+    installed: false,
     sqlDatabase,
     sql: sqlDatabase,
     folders: {
@@ -63,10 +78,20 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
       share(request) {
         if (p.shareError) return Promise.reject(p.shareError);
         p.shared.push(request);
-        return Promise.resolve();
+        return Promise.resolve('shared');
       },
     },
     galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
+    filePicker: { pickFile: () => Promise.resolve(p.nextPickedFile) },
+    storage: {
+      persisted: () => Promise.resolve(p.persisted),
+      persist() {
+        p.persistRequests++;
+        p.persisted = p.grantOnRequest;
+        return Promise.resolve(p.persisted);
+      },
+      installed: () => p.installed,
+    },
     downloads: folderDownloads(download),
     setting: (name) => process.env[name],
     log(message) {
@@ -86,18 +111,21 @@ async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 export const nodeFiles: Files = {
-  async exists(path) {
-    try {
-      return (await stat(path)).isFile();
-    } catch {
-      return false;
-    }
+  // Synchronous: the store asks at every open where its file is, and here (tests,
+  // tools) a stat costs microseconds while a trip through the thread pool would
+  // hold the open up for turns of the event loop.
+  exists(path) {
+    return Promise.resolve(statSync(path, { throwIfNoEntry: false })?.isFile() === true);
   },
   read: readBytes,
-  write: (path, bytes) => writeFile(path, bytes),
+  async write(path, bytes) {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+  },
   async writeAtomic(path, bytes) {
     const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
     try {
+      await mkdir(dirname(path), { recursive: true });
       await writeFile(temp, bytes);
       await rename(temp, path);
     } catch (error) {
@@ -106,16 +134,20 @@ export const nodeFiles: Files = {
     }
   },
   copy: (from, to) => copyFile(from, to),
+  async move(from, to) {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+  },
   delete: (path) => rm(path, { force: true }),
 };
 
 export const nodeHttp: Http = {
-  async get(url, timeoutMs) {
+  async get(url, timeoutMs, maxBytes) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`)), timeoutMs);
     try {
       const response = await fetch(url, { signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBoundedBody(response, url, maxBytes, (reason) => controller.abort(reason));
       return { status: response.status, body };
     } finally {
       clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
@@ -19,7 +20,12 @@ export class NodeSqlDatabase implements SqlDatabase {
     const existing = this._open.get(path);
     if (existing) return Promise.resolve(existing.connection);
     try {
-      const driver = new NodeDriver(path);
+      const driver = new NodeDriver(
+        () => openFile(path),
+        () => {
+          if (this._open.get(path)?.driver === driver) this._open.delete(path);
+        },
+      );
       const connection = new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
       this._open.set(path, { driver, connection });
       return Promise.resolve(connection);
@@ -28,8 +34,37 @@ export class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    await rm(`${path}-journal`, { force: true });
+    await writeFile(path, bytes);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    await rm(path, { force: true });
+    await rm(`${path}-journal`, { force: true });
+  }
+
+  openCopy(bytes: Uint8Array): Promise<SqlConnection> {
+    try {
+      const copy = Buffer.from(bytes);
+      const driver = new NodeDriver(
+        () => {
+          const db = new Database(copy);
+          db.pragma('foreign_keys = OFF');
+          return db;
+        },
+        () => {},
+      );
+      return Promise.resolve(new SerialConnection(driver));
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
   closeAll(): void {
-    for (const { driver } of this._open.values()) driver.close();
+    for (const { driver } of this._open.values()) driver.closeNow();
     this._open.clear();
   }
 }
@@ -45,8 +80,11 @@ function openFile(path: string): Db {
 class NodeDriver implements RawSqlDriver {
   private _db: Db;
 
-  constructor(private readonly _path: string) {
-    this._db = openFile(_path);
+  constructor(
+    private readonly _openDb: () => Db,
+    private readonly _onClose: () => void,
+  ) {
+    this._db = _openDb();
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<void> {
@@ -76,14 +114,29 @@ class NodeDriver implements RawSqlDriver {
   reopen(): Promise<void> {
     try {
       this._db.close();
-      this._db = openFile(this._path);
+      this._db = this._openDb();
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(asError(error));
     }
   }
 
-  close(): void {
+  serialize(): Promise<Uint8Array> {
+    try {
+      const copy = this._db.serialize();
+      return Promise.resolve(new Uint8Array(copy.buffer, copy.byteOffset, copy.byteLength));
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  }
+
+  close(): Promise<void> {
+    this.closeNow();
+    this._onClose();
+    return Promise.resolve();
+  }
+
+  closeNow(): void {
     if (this._db.open) this._db.close();
   }
 }

@@ -45,6 +45,7 @@ async function writeHandle(handle: FileSystemFileHandle, bytes: Uint8Array): Pro
 /** `move()` is in Chromium but not yet in every browser, nor in the DOM types. */
 interface MovableHandle {
   move?(name: string): Promise<void>;
+  move?(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 export async function readOpfsFile(path: string): Promise<File> {
@@ -103,6 +104,19 @@ export const opfsFiles: Files = {
   async copy(from, to) {
     const source = await readOpfsFile(from);
     await writeHandle(await fileHandle(to, true), new Uint8Array(await source.arrayBuffer()));
+  },
+
+  /** A rename where the browser has `move`; elsewhere the bytes are copied atomically and the source removed. */
+  async move(from, to) {
+    const source = await fileHandle(from, false);
+    const movable = source as unknown as MovableHandle;
+    if (typeof movable.move === 'function') {
+      const parts = segments(to);
+      await movable.move(await folderOf(parts, true), lastOf(parts));
+      return;
+    }
+    await opfsFiles.writeAtomic(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
+    await opfsFiles.delete(from);
   },
 
   async delete(path) {

@@ -5,6 +5,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow, SqlValue } from '../platform';
 import {
   DATABASE_LOCK,
+  MEMORY_COPY_PREFIX,
   SECOND_TAB_MESSAGE,
   UNSUPPORTED_MESSAGE,
   type SqlErrorCode,
@@ -56,6 +57,12 @@ function ensurePool(): Promise<SAHPoolUtil> {
 }
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
+let loaded: Sqlite3Static | null = null;
+
+function requireSqlite(): Sqlite3Static {
+  if (!loaded) throw new WorkerError('sql', 'SQLite non ancora avviato');
+  return loaded;
+}
 
 async function startPool(): Promise<SAHPoolUtil> {
   if (!navigator.locks || !navigator.storage?.getDirectory) throw new WorkerError('unsupported', UNSUPPORTED_MESSAGE);
@@ -64,6 +71,7 @@ async function startPool(): Promise<SAHPoolUtil> {
   const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
   sqlite3 ??= init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
   const api = await sqlite3;
+  loaded = api;
   const exported = api.wasm.exports as Partial<ColumnExports>;
   if (typeof exported.sqlite3_column_type === 'function' && typeof exported.sqlite3_column_text === 'function') {
     columns = { exports: exported as ColumnExports, heap: () => api.wasm.heap8u() };
@@ -186,6 +194,48 @@ function close(path: string): void {
   databases.delete(path);
 }
 
+/** Serialised between two messages, so never in the middle of another statement. */
+function exportDatabase(path: string): Uint8Array {
+  const entry = opened(path);
+  return requireSqlite().capi.sqlite3_js_db_export(entry.db);
+}
+
+async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
+  if (databases.has(path)) throw new WorkerError('sql', `Database aperto: ${path}`);
+  const util = await ensurePool();
+  // A database and its journal take one slot each; a second database needs two more.
+  const needed = util.getFileCount() + 2 - util.getCapacity();
+  if (needed > 0) await util.addCapacity(needed);
+  util.unlink(`${path}-journal`);
+  await util.importDb(path, bytes);
+}
+
+async function deleteDatabase(path: string): Promise<void> {
+  if (databases.has(path)) throw new WorkerError('sql', `Database aperto: ${path}`);
+  const util = await ensurePool();
+  util.unlink(path);
+  util.unlink(`${path}-journal`);
+}
+
+async function openCopy(key: string, bytes: Uint8Array): Promise<void> {
+  if (!key.startsWith(MEMORY_COPY_PREFIX) || databases.has(key)) throw new WorkerError('sql', `Copia non valida: ${key}`);
+  await ensurePool();
+  const api = requireSqlite();
+  const db = new api.oo1.DB(':memory:');
+  try {
+    // SQLite takes the buffer over and frees it with the database.
+    const pointer = api.wasm.allocFromTypedArray(bytes);
+    const flags = api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const rc = api.capi.sqlite3_deserialize(db, 'main', pointer, bytes.byteLength, bytes.byteLength, flags);
+    if (rc !== 0) throw new WorkerError('sql', `File di database illeggibile (codice ${rc})`);
+    db.exec('PRAGMA foreign_keys = OFF');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  databases.set(key, { db, statements: new Map() });
+}
+
 /** The engine's own word: a connection outside a transaction is in autocommit mode. */
 async function inTransaction(path: string): Promise<boolean> {
   const entry = opened(path);
@@ -275,6 +325,17 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
         return { id: request.id, ok: true, rows: execute(request.path, request.sql, request.args, true) ?? [] };
       case 'close':
         close(request.path);
+        return { id: request.id, ok: true };
+      case 'export':
+        return { id: request.id, ok: true, bytes: exportDatabase(request.path) };
+      case 'import':
+        await importDatabase(request.path, request.bytes);
+        return { id: request.id, ok: true };
+      case 'delete':
+        await deleteDatabase(request.path);
+        return { id: request.id, ok: true };
+      case 'openCopy':
+        await openCopy(request.path, request.bytes);
         return { id: request.id, ok: true };
       case 'inTransaction':
         return { id: request.id, ok: true, inTransaction: await inTransaction(request.path) };

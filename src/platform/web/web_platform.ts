@@ -1,9 +1,11 @@
 // The browser platform: SQLite in a worker on OPFS, files on OPFS, assets and the
 // network through fetch, preferences in localStorage, the Web Share sheet.
 import { setPlatform, type Assets, type Http, type Platform, type Preferences } from '../platform';
+import { readBoundedBody } from '../bounded_body';
 import { opfsFiles } from './opfs_files';
 import { WebSqlDatabase } from './web_sql';
-import { webDownloads, webGalleryPicker, webShareSheet } from './web_share';
+import { webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
+import { webStorageGuard } from './web_storage';
 
 export { objectUrlFor } from './web_share';
 export { SECOND_TAB_MESSAGE, UNSUPPORTED_MESSAGE } from './sql_protocol';
@@ -23,17 +25,18 @@ const webAssets: Assets = {
 };
 
 const webHttp: Http = {
-  async get(url, timeoutMs) {
+  async get(url, timeoutMs, maxBytes) {
     const controller = new AbortController();
     const timeout = new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`);
     const timer = setTimeout(() => controller.abort(timeout), timeoutMs);
     try {
       // The timer runs until the whole body is in, not only the headers.
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBoundedBody(response, url, maxBytes, (reason) => controller.abort(reason));
       return { status: response.status, body };
     } catch (error) {
-      throw controller.signal.aborted ? timeout : error;
+      // The abort's reason is the time-out or the size error; the browser may reject with its own AbortError instead.
+      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
     } finally {
       clearTimeout(timer);
     }
@@ -81,7 +84,9 @@ export function installWebPlatform(): Platform {
     preferences: localPreferences,
     shareSheet: webShareSheet,
     galleryPicker: webGalleryPicker(folders.documents),
+    filePicker: webFilePicker,
     downloads: webDownloads,
+    storage: webStorageGuard(log),
     setting,
     log,
   };

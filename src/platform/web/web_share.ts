@@ -1,5 +1,5 @@
 // The ways a file leaves the app in a browser, and the way a picture comes in.
-import { baseName, type Downloads, type GalleryPicker, type ShareSheet } from '../platform';
+import { baseName, type Downloads, type FilePicker, type GalleryPicker, type ShareSheet } from '../platform';
 import { opfsFiles, readOpfsFile } from './opfs_files';
 import { mimeTypeFor } from '../mime_type';
 
@@ -32,12 +32,21 @@ export const webShareSheet: ShareSheet = {
         await navigator.share(data);
       } catch (error) {
         // The user closing the sheet is no failure.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
         throw error;
       }
-      return;
+      return 'shared';
     }
     downloadBlob(file, file.name);
+    return 'downloaded';
+  },
+};
+
+export const webFilePicker: FilePicker = {
+  async pickFile(accept) {
+    const file = await chooseFile(accept);
+    if (!file) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
   },
 };
 
@@ -90,11 +99,11 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
 }
 
 /** Resolves with the chosen file, or null when the picker was closed without one. */
-function chooseFile(): Promise<File | null> {
+export function chooseFile(accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null): void => {

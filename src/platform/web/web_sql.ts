@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
-import { SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
+import { MEMORY_COPY_PREFIX, SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
 
 type Pending = { resolve(response: SqlResponse & { ok: true }): void; reject(error: Error): void };
 
@@ -25,7 +25,11 @@ type RequestBody =
   | { type: 'run'; path: string; sql: string; args: SqlValue[] }
   | { type: 'all'; path: string; sql: string; args: SqlValue[] }
   | { type: 'close'; path: string }
-  | { type: 'inTransaction'; path: string };
+  | { type: 'inTransaction'; path: string }
+  | { type: 'export'; path: string }
+  | { type: 'import'; path: string; bytes: Uint8Array }
+  | { type: 'delete'; path: string }
+  | { type: 'openCopy'; path: string; bytes: Uint8Array };
 
 /** The page's side of the worker: numbered requests, each answered once. */
 class WorkerClient {
@@ -82,6 +86,7 @@ export class WebSqlDatabase implements SqlDatabase {
   private _client: WorkerClient | null = null;
   private readonly _open = new Map<string, Promise<SqlConnection>>();
   private _persistAsked = false;
+  private _nextCopy = 1;
 
   constructor(
     private readonly _log: (message: string) => void = () => {},
@@ -99,10 +104,39 @@ export class WebSqlDatabase implements SqlDatabase {
     return opening;
   }
 
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this._worker().send({ type: 'import', path, bytes });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this._worker().send({ type: 'delete', path });
+  }
+
+  async openCopy(bytes: Uint8Array): Promise<SqlConnection> {
+    const key = `${MEMORY_COPY_PREFIX}${this._nextCopy++}`;
+    const open = { type: 'openCopy', path: key, bytes } as const;
+    await this._worker().send(open);
+    return new SerialConnection(this._driver(key, open, () => {}));
+  }
+
   private async _openNew(path: string): Promise<SqlConnection> {
     this._askPersistence();
+    const open = { type: 'open', path } as const;
+    await this._worker().send(open);
+    const connection = new SerialConnection(
+      this._driver(path, open, () => {
+        if (this._open.get(path) === opened) this._open.delete(path);
+      }),
+    );
+    const opened = Promise.resolve<SqlConnection>(connection);
+    // The map holds the opening promise; from here on, this settled one stands for it.
+    this._open.set(path, opened);
+    return connection;
+  }
+
+  /** The driver of one open database; `open` is the request that opens it again. */
+  private _driver(path: string, open: RequestBody, onClose: () => void): RawSqlDriver {
     let client = this._worker();
-    await client.send({ type: 'open', path });
     const driver: RawSqlDriver = {
       run: async (sql, args) => {
         await client.send({ type: 'run', path, sql, args: [...args] });
@@ -117,10 +151,19 @@ export class WebSqlDatabase implements SqlDatabase {
         // A worker that stopped took its connection with it: a new worker opens the file afresh.
         client = this._worker();
         await client.send({ type: 'close', path });
-        await client.send({ type: 'open', path });
+        await client.send(open);
+      },
+      serialize: async () => {
+        const bytes = (await client.send({ type: 'export', path })).bytes;
+        if (!bytes) throw new WebSqlError('sql', 'Copia del database non ricevuta');
+        return bytes;
+      },
+      close: async () => {
+        onClose();
+        await client.send({ type: 'close', path });
       },
     };
-    return new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
+    return this._options.wrapDriver?.(driver) ?? driver;
   }
 
   private _worker(): WorkerClient {

@@ -1,0 +1,28 @@
+import { BackupService } from '../../src/services/backup_service';
+import { DatabaseService } from '../../src/services/database_service';
+
+export type BackupStep = 'getQuotes' | 'createBackup' | 'inspect' | 'restore';
+
+/** Times one step of a backup over the stored data, beside the home's full read of the same quotes. */
+export async function timeBackupStep(step: BackupStep): Promise<{ ms: number; bytes: number }> {
+  const backups = BackupService.instance;
+  if (step === 'getQuotes') {
+    const started = performance.now();
+    const quotes = await DatabaseService.instance.getQuotes();
+    return { ms: performance.now() - started, bytes: quotes.length };
+  }
+  const { bytes } = await backups.createBackup();
+  if (step === 'createBackup') {
+    const started = performance.now();
+    const made = await backups.createBackup();
+    return { ms: performance.now() - started, bytes: made.bytes.length };
+  }
+  const started = performance.now();
+  const plan = await backups.inspect(bytes);
+  if (step === 'restore') {
+    const restoreStarted = performance.now();
+    await backups.restore(plan, { keepUndo: true });
+    return { ms: performance.now() - restoreStarted, bytes: bytes.length };
+  }
+  return { ms: performance.now() - started, bytes: bytes.length };
+}

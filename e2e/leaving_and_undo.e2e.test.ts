@@ -1,0 +1,199 @@
+// Nothing typed or stored is lost by a tap: the question before leaving with
+// unsaved work (system back, back arrow, Escape), the draft listed after a draft
+// save, and "Annulla" after deleting a draft or removing a line.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  button,
+  closePage,
+  launchChromium,
+  newPhonePage,
+  screenshot,
+  startApp,
+  tap,
+  text,
+  toast,
+  type Browser,
+  type Locator,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  // No price lists to publish: their update notice would cover this test's notifications.
+  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).getByLabel(label, { exact: true }).first();
+}
+
+function title(page: Page, value: string): Locator {
+  return activePage(page).locator('ion-title', { hasText: value });
+}
+
+function drafts(page: Page): Locator {
+  return activePage(page).getByRole('region', { name: 'Bozze in Corso' });
+}
+
+const question = (page: Page): Locator => page.locator('ion-alert', { hasText: 'Modifiche non salvate' });
+
+async function answer(page: Page, label: string): Promise<void> {
+  await question(page).getByRole('button', { name: label }).tap();
+  await question(page).waitFor({ state: 'detached' });
+}
+
+async function openNewQuote(page: Page): Promise<void> {
+  await text(page, 'Ultimi Preventivi').waitFor();
+  await tap(page, /Nuovo\s+Preventivo/);
+  await title(page, 'Nuovo Preventivo').waitFor();
+}
+
+async function addManualItem(page: Page, description: string, price: string): Promise<void> {
+  await tap(page, 'Voce Manuale');
+  await field(page, 'Descrizione *').fill(description);
+  await field(page, 'Prezzo Unitario (€) *').fill(price);
+  await tap(page, 'Aggiungi');
+  await activePage(page).getByText(description).waitFor();
+}
+
+describe('leaving a screen with unsaved work', () => {
+  it('asks on system back; "Continua a modificare" stays, "Esci senza salvare" discards', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openNewQuote(page);
+      // Without changes, back leaves at once.
+      await page.goBack();
+      await text(page, 'Ultimi Preventivi').waitFor();
+      expect(await question(page).count()).toBe(0);
+
+      await openNewQuote(page);
+      await field(page, 'Ore').fill('6,5');
+      await page.goBack();
+      await question(page).waitFor();
+      const labels = await question(page).locator('button').allInnerTexts();
+      expect(labels.map((l) => l.trim().toLowerCase())).toEqual(['salva bozza', 'esci senza salvare', 'continua a modificare']);
+      await screenshot(page, 'leave-question-editor');
+      await answer(page, 'Continua a modificare');
+      expect(await field(page, 'Ore').inputValue()).toBe('6,5');
+
+      // Escape asks too, and system back still works after staying.
+      await page.keyboard.press('Escape');
+      await question(page).waitFor();
+      await answer(page, 'Continua a modificare');
+      await page.goBack();
+      await answer(page, 'Esci senza salvare');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      expect(await drafts(page).count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('"Salva bozza" from the back arrow stores the draft and the home screen lists it at once', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openNewQuote(page);
+      await addManualItem(page, 'Tinteggiatura', '1.234,50');
+      await tap(page, 'Indietro');
+      await answer(page, 'Salva bozza');
+      await text(page, 'Ultimi Preventivi').waitFor();
+      // 1.234,50 and 22 % VAT.
+      await drafts(page).getByText('1.506,09').first().waitFor();
+      expect(await drafts(page).getByRole('button', { name: /Bozza/ }).count()).toBeGreaterThan(0);
+      await screenshot(page, 'leave-saved-draft-home');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('asks on the client form, with its two answers', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await tap(page, 'Clienti');
+      await tap(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').fill('Luca Neri');
+      await tap(page, 'Indietro');
+      await question(page).waitFor();
+      const labels = await question(page).locator('button').allInnerTexts();
+      expect(labels.map((l) => l.trim().toLowerCase())).toEqual(['esci senza salvare', 'continua a modificare']);
+      await answer(page, 'Esci senza salvare');
+      await title(page, 'Clienti').waitFor();
+      expect(await activePage(page).getByText('Luca Neri').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
+
+describe('undo', () => {
+  it('"Annulla" brings back a deleted draft; without it the draft is gone for good', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openNewQuote(page);
+      await addManualItem(page, 'Rasatura', '80');
+      await tap(page, 'Bozza');
+      await toast(page, 'Bozza salvata').waitFor();
+      await tap(page, 'Indietro');
+      await drafts(page).waitFor();
+
+      await drafts(page).getByRole('button', { name: 'Elimina bozza' }).tap();
+      await expect.poll(() => drafts(page).count()).toBe(0);
+      const offer = toast(page, 'Bozza eliminata');
+      await offer.waitFor();
+      await screenshot(page, 'undo-draft');
+      await offer.getByRole('button', { name: 'Annulla' }).tap();
+      await drafts(page).getByText('97,60').first().waitFor();
+
+      await drafts(page).getByRole('button', { name: 'Elimina bozza' }).tap();
+      await expect.poll(() => drafts(page).count()).toBe(0);
+      // Once the notification has gone, the rows are deleted: a fresh start does not list it.
+      const shown = page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Bozza eliminata' });
+      await expect.poll(() => shown.count(), { timeout: 15_000 }).toBe(0);
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            await text(page, 'Ultimi Preventivi').waitFor();
+            return drafts(page).count();
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('"Annulla" puts a removed line back in its place', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openNewQuote(page);
+      await addManualItem(page, 'Prima voce', '10');
+      await addManualItem(page, 'Seconda voce', '20');
+      await tap(page, 'Rimuovi voce 1');
+      await expect.poll(() => activePage(page).getByText('Prima voce').count()).toBe(0);
+      const offer = toast(page, 'Voce rimossa');
+      await offer.waitFor();
+      await offer.getByRole('button', { name: 'Annulla' }).tap();
+      const descriptions = activePage(page).locator('.nq-item-description');
+      await expect.poll(() => descriptions.allInnerTexts()).toEqual(['Prima voce', 'Seconda voce']);
+      expect(await button(page, 'Salva e Genera PDF').count()).toBe(1);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

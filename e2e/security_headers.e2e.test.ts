@@ -1,0 +1,91 @@
+// The app under its own content security policy: home, the price list browser,
+// the quote editor and a PDF handed to the share sheet, with no violation on the way.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  button,
+  closePage,
+  consoleErrors,
+  launchChromium,
+  newPhonePage,
+  sharedFiles,
+  startApp,
+  tap,
+  text,
+  toast,
+  type Browser,
+  type Page,
+  type RunningApp,
+} from './support/harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const COLLECT_VIOLATIONS = `(() => {
+  window.__cspViolations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    window.__cspViolations.push(e.effectiveDirective + ' ' + e.blockedURI + ' ' + e.sourceFile + ':' + e.lineNumber);
+  });
+})()`;
+
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+const field = (page: Page, label: string) => activePage(page).getByLabel(label, { exact: true }).first();
+const title = (page: Page, value: string) => activePage(page).locator('ion-title', { hasText: value }).waitFor();
+
+describe('the content security policy', () => {
+  it('comes with the app page and lets home, price lists, editor and PDF sharing work without a violation', async () => {
+    let documentHeaders: Record<string, string> = {};
+    const page = await newPhonePage(browser, app.url, {
+      share: 'share',
+      beforeOpen: async (p) => {
+        await p.addInitScript(COLLECT_VIOLATIONS);
+        p.on('response', (response) => {
+          if (response.request().resourceType() === 'document') documentHeaders = response.headers();
+        });
+      },
+    });
+    try {
+      await text(page, 'Ultimi Preventivi').waitFor();
+      expect(documentHeaders['content-security-policy']).toContain("'wasm-unsafe-eval'");
+      expect(documentHeaders['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(documentHeaders['x-content-type-options']).toBe('nosniff');
+      expect(documentHeaders['referrer-policy']).toBe('no-referrer');
+
+      await tap(page, /Prezzari\s+Regionali/);
+      await field(page, 'Cerca nel prezzario').fill('intonaco');
+      await activePage(page).getByText(/intonaco/i).first().waitFor();
+      await tap(page, 'Indietro');
+
+      await tap(page, /Nuovo\s+Preventivo/);
+      await title(page, 'Nuovo Preventivo');
+      await tap(page, 'Seleziona cliente');
+      await tap(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea Cliente');
+      await title(page, 'Nuovo Preventivo');
+      await tap(page, 'Voce Manuale');
+      await field(page, 'Descrizione *').fill('Smontaggio sanitari');
+      await field(page, 'Prezzo Unitario (€) *').fill('150');
+      await tap(page, 'Aggiungi');
+      await title(page, 'Nuovo Preventivo');
+      await button(page, 'Salva e Genera PDF').tap();
+      await toast(page, '✅ PDF generato!').waitFor();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      await text(page, 'Ultimi Preventivi').waitFor();
+
+      expect(await violations(page)).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

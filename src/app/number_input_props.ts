@@ -1,0 +1,33 @@
+import type { IonInputCustomEvent } from '@ionic/core';
+
+/** What a number field shows under itself: a red message, or what its text was read as. */
+export interface FieldNote {
+  error: string | null;
+  helper: string | null;
+}
+
+/**
+ * The props that show a field's note under it (red outline and message for an
+ * error) and select its whole text on focus, so that typing over a prefilled
+ * "22" replaces it instead of giving "2210".
+ */
+export function numberInputProps(
+  className: string,
+  note: FieldNote | null,
+): {
+  className: string;
+  helperText?: string;
+  errorText?: string;
+  onIonFocus: (event: IonInputCustomEvent<FocusEvent>) => void;
+} {
+  const error = note?.error ?? null;
+  const helper = note?.helper ?? null;
+  return {
+    className: error !== null ? `${className} ion-invalid ion-touched` : className,
+    ...(helper !== null ? { helperText: helper } : {}),
+    ...(error !== null ? { errorText: error } : {}),
+    onIonFocus: (event) => {
+      void event.target.getInputElement().then((input) => input.select());
+    },
+  };
+}

@@ -1,0 +1,192 @@
+import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { platform } from '../platform/platform';
+import { formatDate } from '../format/dates';
+import { errorText } from '../format/error_text';
+import {
+  BackupError,
+  BackupService,
+  describeCounts,
+  type RestorePlan,
+} from '../services/backup_service';
+import { backupStatus, type BackupStatus } from '../services/backup_status';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
+
+/** The confirmation dialog of a restore, registered by the section's view. */
+export const RESTORE_DIALOG_KEY = 'backup-restore';
+export const REPLACE_ALL_LABEL = 'Sostituisci tutti i dati';
+
+export interface RestoreDialogProps {
+  title: string;
+  /** What the file holds and what the phone holds, one line each. */
+  lines: string[];
+  warning: string;
+  confirmLabel: string;
+}
+
+export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
+
+/** The "Backup" section of the settings: export, restore, its undo, and the storage's persistence. */
+export class _BackupSectionState implements ScreenState {
+  loading = true;
+  /** What runs now; the buttons wait while it does. */
+  busy: 'export' | 'restore' | null = null;
+  status: BackupStatus | null = null;
+  /** Whether the browser promised to keep the data; null where it cannot say. */
+  persisted: boolean | null = null;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly backups: BackupService = BackupService.instance,
+  ) {}
+
+  start(): void {
+    void this._load();
+  }
+
+  get lastBackupText(): string {
+    const last = this.status?.lastBackup ?? null;
+    return `Ultimo backup: ${last === null ? 'mai' : formatDate(last)}`;
+  }
+
+  /** Red: quotes were saved since a backup more than a week old, or since none. */
+  get overdue(): boolean {
+    return this.status?.overdue === true;
+  }
+
+  get undoAvailable(): boolean {
+    return this.status?.undoAvailable === true;
+  }
+
+  get storageText(): string {
+    if (this.persisted === true) return 'Archiviazione persistente concessa: il browser non cancella i dati di Bramvel da solo.';
+    const start = this.persisted === false ? 'Archiviazione persistente non concessa' : 'Il browser non dice se i dati sono al sicuro';
+    return `${start}: il browser potrebbe cancellare i dati quando manca spazio. Un backup li protegge.`;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const status = await backupStatus();
+      const storage = platform().storage;
+      let persisted = await storage.persisted();
+      // An installed app is granted persistence more readily than a tab: ask again.
+      if (persisted === false && storage.installed()) persisted = await storage.persist();
+      if (!this.host.mounted) return;
+      this.status = status;
+      this.persisted = persisted;
+    } catch (error) {
+      platform().log(`Errore lettura stato backup: ${errorText(error)}`);
+    }
+    if (!this.host.mounted) return;
+    this.loading = false;
+    this.host.update();
+  }
+
+  async exportBackup(): Promise<void> {
+    if (this.busy !== null) return;
+    this._setBusy('export');
+    try {
+      const result = await this.backups.exportBackup();
+      if (!this.host.mounted) return;
+      const quotes = result.counts.quotes === 1 ? '1 preventivo' : `${result.counts.quotes} preventivi`;
+      if (result.outcome === 'downloaded') this.host.notify(`✅ Backup salvato in Download: ${result.fileName} (${quotes})`, 'success');
+      else if (result.outcome === 'shared') this.host.notify(`✅ Backup inviato: ${result.fileName} (${quotes})`, 'success');
+      else this.host.notify('Backup non inviato: la condivisione è stata chiusa.', 'info');
+    } catch (error) {
+      if (!this.host.mounted) return;
+      if (error instanceof ShareNeedsTapError) {
+        this.host.notify('Il backup è pronto: tocca "Condividi" per salvarlo.', 'success', this._shareAgain(error.path));
+      } else {
+        this.host.notify(`❌ Backup non riuscito: ${errorText(error)}`, 'error');
+      }
+    } finally {
+      this._setBusy(null);
+    }
+    await this._load();
+  }
+
+  /** Picks a file, checks it whole, shows it beside the phone's data, and replaces everything only on a yes. */
+  async restoreBackup(): Promise<void> {
+    if (this.busy !== null) return;
+    let picked;
+    try {
+      picked = await platform().filePicker.pickFile(BACKUP_ACCEPT);
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
+      return;
+    }
+    if (picked === null || !this.host.mounted) return;
+    this._setBusy('restore');
+    try {
+      const plan = await this.backups.inspect(picked.bytes);
+      const current = await this.backups.currentCounts();
+      const yes = await this._confirm(plan, `Sul telefono ora: ${describeCounts(current)}`, 'Ripristinare questo backup?',
+        'Tutti i dati del telefono saranno sostituiti. Una copia dei dati attuali resta disponibile con "Annulla ripristino".');
+      if (!yes || !this.host.mounted) return;
+      await this.backups.restore(plan, { keepUndo: true });
+      this._finish(`✅ Dati ripristinati dal backup del ${formatDate(plan.createdAt)}`);
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._setBusy(null);
+    }
+  }
+
+  /** Puts back the data the last restore replaced. */
+  async undoRestore(): Promise<void> {
+    if (this.busy !== null) return;
+    this._setBusy('restore');
+    try {
+      const plan = await this.backups.undoPlan();
+      if (plan === null) return;
+      const current = await this.backups.currentCounts();
+      const yes = await this._confirm(plan, `Dati attuali: ${describeCounts(current)}`, 'Annullare il ripristino?',
+        'Tornano i dati che c\'erano prima dell\'ultimo ripristino; quelli attuali saranno sostituiti.');
+      if (!yes || !this.host.mounted) return;
+      await this.backups.restore(plan, { keepUndo: false });
+      this._finish('✅ Ripristino annullato: i dati di prima sono tornati');
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._setBusy(null);
+    }
+  }
+
+  private async _confirm(plan: RestorePlan, phoneLine: string, title: string, warning: string): Promise<boolean> {
+    const props: RestoreDialogProps = {
+      title,
+      lines: [`Backup del ${formatDate(plan.createdAt)}: ${describeCounts(plan.counts)}`, phoneLine],
+      warning,
+      confirmLabel: REPLACE_ALL_LABEL,
+    };
+    return (await this.host.dialog({ kind: 'custom', key: RESTORE_DIALOG_KEY, props })) === true;
+  }
+
+  /** The data changed under every screen: back to the home, which reads it afresh. */
+  private _finish(message: string): void {
+    if (!this.host.mounted) return;
+    this.host.notify(message, 'success');
+    this.host.close(true);
+  }
+
+  private _fail(error: unknown): void {
+    if (!this.host.mounted) return;
+    const text = error instanceof BackupError ? error.message : `Ripristino non riuscito: ${errorText(error)}`;
+    this.host.notify(`❌ ${text}`, 'error');
+  }
+
+  private _setBusy(busy: _BackupSectionState['busy']): void {
+    this.busy = busy;
+    if (this.host.mounted) this.host.update();
+  }
+
+  /** The notification's action; it may outlive the screen, so a failure can only be logged. */
+  private _shareAgain(path: string): { label: string; run: () => void } {
+    const backups = this.backups;
+    return {
+      label: SHARE_AGAIN_LABEL,
+      run: () => {
+        backups.shareBackup(path).catch((error: unknown) => platform().log(`Errore condivisione backup: ${errorText(error)}`));
+      },
+    };
+  }
+}

@@ -1,0 +1,333 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { createHash } from 'node:crypto';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import { DatabaseService } from '../../src/services/database_service';
+import {
+  BACKUP_MESSAGES,
+  BackupError,
+  BackupService,
+  LAST_BACKUP_KEY,
+  UNDO_FILE_NAME,
+  backupStatus,
+  type BackupManifest,
+} from '../../src/services/backup_service';
+import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
+import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import { setPlatform, type SqlConnection, type SqlDatabase } from '../../src/platform/platform';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+const store = (): DatabaseService => DatabaseService.instance;
+const backups = (): BackupService => BackupService.instance;
+
+const fixture = (name: string): Promise<Buffer> => readFile(join(import.meta.dirname, '..', 'fixtures', name));
+const documents = (name: string): string => join(p.root, 'documents', name);
+
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+/** Clients, saved quotes and a draft, letterhead, a logo, a downloaded list, a list equal to the bundled one. */
+async function seed(tag: string, quotes: number): Promise<void> {
+  const mario = await store().insertClient(new Client({ id: null, name: `Mario ${tag}`, phone: '333 1234567', email: 'm@x.it' }));
+  await store().insertClient(new Client({ id: null, name: `Lucia ${tag}`, companyName: 'Edil Srl', vatNumber: 'IT0123' }));
+  for (let i = 0; i < quotes; i++) {
+    const items = [
+      new QuoteItem({ id: 'x', code: '01.02', description: `Muratura ${tag} ${i}`, unit: 'm²', quantity: 12.5, unitPrice: 34.1 }),
+      new QuoteItem({ id: 'y', code: 'CUSTOM', description: 'Trasporto', unit: 'cad', quantity: 1, unitPrice: 80 }),
+    ];
+    await store().insertQuote(
+      new Quote({
+        id: null, clientId: mario.id ?? '', clientName: mario.name, date: new Date(2026, 11, 1 + i, 9, 30),
+        items, laborHours: 3, laborRate: 42.5, discountPercent: 5, vatPercent: 22, notes: `nota ${tag}`, isDraft: i === quotes - 1,
+      }),
+    );
+  }
+  await store().setSetting('companyName', `Impresa ${tag}`);
+  await p.files.write(documents(`logo_${tag}.png`), await fixture('settings/logo.png'));
+  await store().setSetting('companyLogoPath', documents(`logo_${tag}.png`));
+  const list = JSON.parse((await fixture('prezzari/piccolo.json')).toString('utf8')) as { regione: string };
+  list.regione = tag;
+  await p.files.write(documents('lombardia_2026.json'), strToU8(JSON.stringify(list)));
+  await p.files.write(documents('veneto_2026.json'), await p.assets.read('assets/prezzari/veneto_2026.json'));
+  await p.preferences.setInt(PREZZARI_VERSION_KEY, tag.length);
+}
+
+/** Everything a user would miss: every row, the logo's bytes, the lists in the documents folder, the preferences. */
+async function dump(): Promise<unknown> {
+  const db = await store().database;
+  const rows = async (sql: string): Promise<unknown[]> => db.query(sql);
+  const logoPath = await store().getSetting('companyLogoPath');
+  const lists: Record<string, string> = {};
+  // What the price list browser reads: the documents copy, else the bundled file.
+  for (const name of ['lombardia_2026.json', 'veneto_2026.json', 'sicilia_2026.json']) {
+    const own = await p.files.exists(documents(name));
+    lists[name] = sha(own ? await p.files.read(documents(name)) : await p.assets.read(`assets/prezzari/${name}`));
+  }
+  return {
+    clients: await rows('SELECT * FROM clients ORDER BY id'),
+    quotes: await rows('SELECT * FROM quotes ORDER BY id'),
+    items: await rows('SELECT * FROM quote_items ORDER BY id'),
+    settings: await rows("SELECT * FROM settings WHERE key <> 'companyLogoPath' ORDER BY key"),
+    logo: logoPath === null ? null : Buffer.from(await p.files.read(logoPath)).toString('base64'),
+    lists,
+    version: await p.preferences.getInt(PREZZARI_VERSION_KEY),
+    userVersion: await db.getUserVersion(),
+  };
+}
+
+async function exported(): Promise<Uint8Array> {
+  const result = await backups().exportBackup(new Date(2026, 11, 12, 18, 0));
+  expect(p.shared.at(-1)?.path).toBe(result.path);
+  return p.files.read(result.path);
+}
+
+/** Every file under the root with its content, to show that nothing was written. */
+async function tree(): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(p.root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    out[relative(p.root, path)] = createHash('sha256').update(await readFile(path)).digest('hex');
+  }
+  return out;
+}
+
+function sha(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The backup with some entries changed and the manifest rewritten to match, or edited by `manifest`. */
+function rezip(zip: Uint8Array, change: Record<string, Uint8Array>, manifest: (m: BackupManifest) => void = () => {}): Uint8Array {
+  const entries = { ...unzipSync(zip), ...change };
+  const m = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
+  for (const [name, bytes] of Object.entries(change)) m.files[name] = { sha256: sha(bytes), size: bytes.length };
+  manifest(m);
+  return zipSync({ ...entries, 'manifest.json': strToU8(JSON.stringify(m)) });
+}
+
+describe('backup', () => {
+  it('round trip: export, wipe, import gives back every row, the logo, the lists and the preferences', async () => {
+    await seed('Rossi', 3);
+    const before = await dump();
+    const zip = await exported();
+
+    const names = Object.keys(unzipSync(zip)).sort();
+    expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json']);
+    const manifest = JSON.parse(Buffer.from(unzipSync(zip)['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
+    expect(manifest).toMatchObject({
+      format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: 4,
+      counts: { clients: 2, quotes: 2, drafts: 1, items: 6 },
+    });
+    expect(manifest.files['logo.png']?.sha256).toBe(sha(await fixture('settings/logo.png')));
+    expect(p.shared.at(-1)).toMatchObject({ mimeType: 'application/zip' });
+    expect(p.shared.at(-1)?.path.endsWith('bramvel-backup-2026-12-12.zip')).toBe(true);
+
+    p = await freshApp();
+    expect(await store().getClients()).toEqual([]);
+    const plan = await backups().inspect(zip);
+    expect(plan.counts).toEqual(manifest.counts);
+    await backups().restore(plan, { keepUndo: true });
+    expect(await dump()).toEqual(before);
+
+    // After a reload too: the switch is on disk, not only in this process.
+    resetServices();
+    p = await installNodePlatform(p.root);
+    expect(await dump()).toEqual(before);
+    expect(await p.preferences.getInt(LAST_BACKUP_KEY)).toBe(new Date(2026, 11, 12, 18, 0).getTime());
+
+    // Only the latest exported file stays in the app's storage.
+    await backups().exportBackup(new Date(2026, 11, 12, 19, 0));
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-12.zip'))).toBe(true);
+    await backups().exportBackup(new Date(2026, 11, 13, 9, 0));
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-13.zip'))).toBe(true);
+    expect(await p.files.exists(documents('bramvel-backup-2026-12-12.zip'))).toBe(false);
+  });
+
+  it('replaces the data on a phone that holds other data, and puts it back with the kept copy', async () => {
+    await seed('Rossi', 3);
+    const incoming = await exported();
+    const incomingDump = await dump();
+    p = await freshApp();
+    await seed('Bianchi', 5);
+    const own = await dump();
+
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(await dump()).toEqual(incomingDump);
+    expect((await backupStatus()).undoAvailable).toBe(true);
+    // The old logo copy went with the old data.
+    expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+
+    const undo = await backups().undoPlan();
+    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10 });
+    if (undo) await backups().restore(undo, { keepUndo: false });
+    expect(await dump()).toEqual(own);
+    expect(await p.files.exists(documents(UNDO_FILE_NAME))).toBe(false);
+
+    // The two database names take turns; a third restore still works.
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(await dump()).toEqual(incomingDump);
+  });
+
+  it('a store call made while the data is switched waits for it and reads the restored data', async () => {
+    await seed('Rossi', 2);
+    const incoming = await exported();
+    const restored = (await store().getClients()).map((c) => c.name);
+    p = await freshApp();
+    await seed('Bianchi', 1);
+    const seen: { during: Promise<Client[]> | null } = { during: null };
+    const files = p.files;
+    setPlatform({
+      ...p,
+      files: {
+        ...files,
+        writeAtomic: (path, bytes) => {
+          // The home screen reloading just as the pointer moves.
+          if (path.endsWith('.json') && path.includes('databases')) seen.during ??= store().getClients();
+          return files.writeAtomic(path, bytes);
+        },
+      },
+    });
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(seen.during).not.toBeNull();
+    expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
+  });
+
+  it('upgrades a backup of an older version with the normal opening steps', async () => {
+    await seed('Rossi', 2);
+    const zip = await exported();
+    const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    old.exec(`ALTER TABLE quotes DROP COLUMN searchText; ALTER TABLE quotes DROP COLUMN totalFinal; ALTER TABLE quotes DROP COLUMN totalVat;
+      ALTER TABLE quotes DROP COLUMN totalTaxable; ALTER TABLE quotes DROP COLUMN quoteNumber; ALTER TABLE quotes DROP COLUMN vatPercent`);
+    old.pragma('user_version = 2');
+    const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
+    p = await freshApp();
+    await backups().restore(await backups().inspect(v2), { keepUndo: true });
+    const quotes = await store().getQuotes();
+    expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
+    expect(await (await store().database).getUserVersion()).toBe(4);
+    expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
+  });
+
+  it('refuses every bad file with its own message and changes nothing', async () => {
+    await seed('Rossi', 3);
+    const zip = await exported();
+    const entries = unzipSync(zip);
+    const database = entries['database.sqlite'] ?? new Uint8Array();
+    const corrupt = new Uint8Array(database);
+    corrupt.fill(0xee, 4096, 8192);
+    const newer = new Database(Buffer.from(database));
+    newer.pragma('user_version = 5');
+    const edited = new Uint8Array(entries['prezzari/lombardia_2026.json'] ?? []);
+    edited[10] = 0x41;
+    const cases: [string, Uint8Array, string][] = [
+      ['a PDF', await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png')), BACKUP_MESSAGES.notZip],
+      ['empty', new Uint8Array(), BACKUP_MESSAGES.notZip],
+      ["another app's zip", zipSync({ 'notes.txt': strToU8('ciao') }), BACKUP_MESSAGES.foreign],
+      ['a manifest of another format', zipSync({ 'manifest.json': strToU8('{"format":"altro","files":{}}') }), BACKUP_MESSAGES.foreign],
+      ['truncated', zip.slice(0, Math.floor(zip.length * 0.6)), BACKUP_MESSAGES.damaged],
+      ['an edited entry', zipSync({ ...entries, 'prezzari/lombardia_2026.json': edited }), BACKUP_MESSAGES.edited],
+      ['a wrong checksum', rezip(zip, {}, (m) => ((m.files['logo.png'] ?? { sha256: '' }).sha256 = '0'.repeat(64))), BACKUP_MESSAGES.edited],
+      ['an entry the manifest does not list', zipSync({ ...entries, 'extra.bin': strToU8('x') }), BACKUP_MESSAGES.edited],
+      ['edited counts', rezip(zip, {}, (m) => (m.counts.quotes = 99)), BACKUP_MESSAGES.edited],
+      ['a corrupt database', rezip(zip, { 'database.sqlite': corrupt }), BACKUP_MESSAGES.corruptDatabase],
+      ['not a database', rezip(zip, { 'database.sqlite': strToU8('SQLite format 3\u0000 e poi nulla') }), BACKUP_MESSAGES.corruptDatabase],
+      ['a newer schema', rezip(zip, { 'database.sqlite': new Uint8Array(newer.serialize()) }, (m) => (m.schemaVersion = 5)), BACKUP_MESSAGES.newerSchema],
+      ['a newer format', rezip(zip, {}, (m) => (m.formatVersion = 2)), BACKUP_MESSAGES.newerFormat],
+    ];
+    const before = await dump();
+    const files = await tree();
+    for (const [label, bytes, message] of cases) {
+      const refused = await backups().inspect(bytes).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused, label).toBeInstanceOf(BackupError);
+      expect((refused as Error).message, label).toBe(message);
+    }
+    expect(await tree()).toEqual(files);
+    expect(await dump()).toEqual(before);
+  });
+});
+
+describe('an interrupted restore', () => {
+  /** Every write to storage from the n-th on fails, as if the page had been closed there. */
+  function dyingAfter(base: NodePlatform, n: number): { steps: () => number } {
+    let count = 0;
+    const step = (): void => {
+      if (++count >= n) throw new Error(`pagina chiusa al passo ${n}`);
+    };
+    const guard = <A extends unknown[], R>(f: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      step();
+      return f(...args);
+    };
+    const connection = (c: SqlConnection): SqlConnection => ({
+      ...c,
+      execute: guard((sql, args) => c.execute(sql, args)),
+      transaction: guard((work) => c.transaction(work)),
+      query: (sql, args) => c.query(sql, args),
+      getUserVersion: () => c.getUserVersion(),
+      setUserVersion: guard((v) => c.setUserVersion(v)),
+      snapshot: () => c.snapshot(),
+      close: () => c.close(),
+    });
+    const sql: SqlDatabase = {
+      open: async (path) => connection(await base.sql.open(path)),
+      importFile: guard((path, bytes) => base.sql.importFile(path, bytes)),
+      deleteFile: guard((path) => base.sql.deleteFile(path)),
+      openCopy: (bytes) => base.sql.openCopy(bytes),
+    };
+    setPlatform({
+      ...base,
+      sql,
+      files: {
+        ...base.files,
+        write: guard((path, bytes) => base.files.write(path, bytes)),
+        writeAtomic: guard((path, bytes) => base.files.writeAtomic(path, bytes)),
+        copy: guard((from, to) => base.files.copy(from, to)),
+        delete: guard((path) => base.files.delete(path)),
+      },
+      preferences: { ...base.preferences, setInt: guard((key, value) => base.preferences.setInt(key, value)) },
+    });
+    return { steps: () => count };
+  }
+
+  it('leaves the old data or the new data whole, whichever step it stops at', async () => {
+    await seed('Rossi', 3);
+    const incoming = await exported();
+    const newer = await dump();
+    const outcomes: string[] = [];
+    for (let n = 1; ; n++) {
+      p = await freshApp();
+      await seed('Bianchi', 2);
+      const older = await dump();
+      const plan = await backups().inspect(incoming);
+      const dying = dyingAfter(p, n);
+      const failed = await backups().restore(plan, { keepUndo: true }).then(
+        () => false,
+        () => true,
+      );
+      // The page is gone; a new one opens on the same storage.
+      resetServices();
+      p = await installNodePlatform(p.root);
+      const after = await dump();
+      if (failed) {
+        expect([older, newer], `stopped at step ${n}`).toContainEqual(after);
+        outcomes.push(JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new');
+      } else {
+        expect(after).toEqual(newer);
+        expect(dying.steps()).toBeLessThan(n);
+        break;
+      }
+    }
+    // Some steps come before the switch and some after it: both halves were exercised.
+    expect(outcomes).toContain('old');
+    expect(outcomes).toContain('new');
+    expect(outcomes.indexOf('new')).toBeGreaterThan(outcomes.lastIndexOf('old'));
+  });
+});
