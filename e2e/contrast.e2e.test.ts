@@ -2,6 +2,7 @@
 // on the rendered pages: 4.5:1 for normal text, 3:1 for large text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import {
   activePage,
   closePage,
@@ -37,7 +38,8 @@ interface Failure {
 
 /** axe's colour-contrast findings on what is shown now, each with its colours and ratio. */
 async function contrastFailures(page: Page): Promise<Failure[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a script element, which the app's content security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async () => {
     type Result = { violations: { nodes: { target: unknown[]; failureSummary?: string }[] }[] };
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<Result> } }).axe;
