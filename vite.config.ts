@@ -51,8 +51,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, the SQLite wasm and the twenty price lists, so the app starts and makes a PDF offline.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest}'],
+        // The app shell, the SQLite wasm, the twenty price lists and the PDF's fallback font faces,
+        // so the app starts and makes a PDF offline.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest,woff}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api_prezzari\//],

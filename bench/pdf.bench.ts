@@ -1,8 +1,11 @@
 // Quote PDFs of 20, 100 and 1,000 items (labour, discount, notes, logo) written by
 // PdfService on the node platform, each beside the time headless Chromium takes to
 // print the same quote laid out as a simple HTML page (page.pdf()), in this run.
+// Then the cost of the fallback font: the same 20-item quote with firm, client and
+// descriptions in Latin Extended, Greek and Cyrillic beside it with Italian names,
+// and the download the font's faces add beside the bundled price lists'.
 // Run: npx tsx bench/pdf.bench.ts
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -174,10 +177,62 @@ async function main(): Promise<void> {
     await browser.close();
     await rm(root, { recursive: true, force: true });
   }
+  await fallbackCost();
   const ratio = (of: 'ours' | 'chromium'): string =>
     ((results.get(1000)?.[of] ?? 0) / (results.get(100)?.[of] ?? 1)).toFixed(1);
   console.log(`\n  1,000 / 100 items: PdfService ${ratio('ours')}×, Chromium ${ratio('chromium')}× (10× would be linear)`);
   void platform;
+}
+
+/** A fresh device each time, so that the first PDF loads and parses the faces it needs. */
+async function fallbackCost(): Promise<void> {
+  const foreign = new Client({
+    id: 'c1',
+    name: 'Ștefan Horvatić',
+    companyName: 'Γιώργος Παπαδόπουλος ΑΕ',
+    address: 'Улица Пушкина 10, Москва',
+  });
+  const foreignQuote = (): Quote => {
+    const quote = quoteOf(20);
+    return quote.with({
+      items: quote.items.map((item, i) =>
+        i % 4 === 0 ? new QuoteItem({ ...item, description: `${item.description} — Łódź, Ærø, Ελληνικά, Кириллица` }) : item,
+      ),
+    });
+  };
+  console.log(`\n${header()}`);
+  for (const [label, client, quote] of [
+    ['20 items, Italian names', CLIENT, quoteOf(20)],
+    ['20 items, other alphabets', foreign, foreignQuote()],
+  ] as const) {
+    const root = await mkdtemp(join(tmpdir(), 'bramvel-pdf-bench-'));
+    try {
+      resetServices();
+      await installNodePlatform(root);
+      await DatabaseService.instance.setSetting('companyName', client === CLIENT ? FIRM.name : 'Edilizia Ștefan Horvatić');
+      let path = '';
+      const started = performance.now();
+      path = await PdfService.instance.generateQuotePdf(quote, client);
+      const first = performance.now() - started;
+      const timing = await measure(9, async () => {
+        path = await PdfService.instance.generateQuotePdf(quote, client);
+      });
+      const bytes = (await stat(path)).size;
+      console.log(row(label, timing, `${(bytes / 1024).toFixed(1)} KiB; first of this device ${ms(first).trim()}`));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+  const sizeOf = async (folder: string): Promise<number> => {
+    const dir = join(import.meta.dirname, '../public/assets', folder);
+    let total = 0;
+    for (const name of await readdir(dir)) total += (await stat(join(dir, name))).size;
+    return total;
+  };
+  const [fonts, lists] = await Promise.all([sizeOf('fonts'), sizeOf('prezzari')]);
+  console.log(
+    `\n  download: fallback font faces ${(fonts / 1024).toFixed(0)} KiB (both weights, all faces), beside the bundled price lists ${(lists / 1024).toFixed(0)} KiB`,
+  );
 }
 
 await main();

@@ -313,7 +313,8 @@ export function serializza(nome: string, categorie: CategoriaGen[]): string {
     const voci = c.voci.map((v) => JSON.stringify(v)).join(',\n');
     return `{"nome":${JSON.stringify(c.nome)},"voci":[\n${voci}\n]}`;
   });
-  return `{"regione":${JSON.stringify(nome)},"anno":2026,"nota":${JSON.stringify(NOTA)},"categorie":[\n${righe.join(',\n')}\n]}\n`;
+  // "esempio" tells the app to label the list as a sample, wherever the file is read from.
+  return `{"regione":${JSON.stringify(nome)},"anno":2026,"esempio":true,"nota":${JSON.stringify(NOTA)},"categorie":[\n${righe.join(',\n')}\n]}\n`;
 }
 
 /** The benchmark list: every option of every region's works, region after region, cut at `size` entries. */

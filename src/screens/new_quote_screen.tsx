@@ -42,6 +42,7 @@ import {
   type NumberField,
   type TotalsRow,
 } from './new_quote_screen_state';
+import { ESEMPIO_TEXT } from './prezzari_screen_state';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 
@@ -74,6 +75,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
           <ClientSection client={state._client} onPick={actions.pickClient} />
           <ItemsSection
             items={state._items}
+            originOf={state.originOf}
             onEdit={actions.edit}
             onRemove={actions.remove}
             onAddFromPrezzario={actions.addFromPrezzario}
@@ -136,6 +138,7 @@ const ClientSection = memo(function ClientSection({ client, onPick }: { client: 
 
 interface ItemsSectionProps {
   items: readonly QuoteItem[];
+  originOf: (item: QuoteItem) => string | undefined;
   onEdit: (index: number, item: QuoteItem) => void;
   onRemove: (index: number) => void;
   onAddFromPrezzario: () => void;
@@ -147,7 +150,7 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
     <section aria-label="Voci del Preventivo">
       {_sec('2. Voci del Preventivo', listOutline)}
       {props.items.length > 0 && (
-        <div className="nq-items">{props.items.map((item, index) => _itemTile(index, item, props.onEdit, props.onRemove))}</div>
+        <div className="nq-items">{props.items.map((item, index) => _itemTile(index, item, props.onEdit, props.onRemove, props.originOf(item)))}</div>
       )}
       <div className="nq-add-row">
         {_emptyCard(mapOutline, 'Da Prezzario', props.onAddFromPrezzario, { small: true })}
@@ -304,6 +307,8 @@ interface ItemTileProps {
   item: QuoteItem;
   onEdit: (index: number, item: QuoteItem) => void;
   onRemove: (index: number) => void;
+  /** Which price list the item came from, when it came from one in this editing session. */
+  origin?: string | undefined;
 }
 
 /** One item tile, keyed to follow its item through removals and edits in place. */
@@ -312,12 +317,13 @@ export function _itemTile(
   item: QuoteItem,
   onEdit: (index: number, item: QuoteItem) => void,
   onRemove: (index: number) => void,
+  origin?: string,
 ): ReactNode {
-  return <ItemTile key={tileKey(item)} index={index} item={item} onEdit={onEdit} onRemove={onRemove} />;
+  return <ItemTile key={tileKey(item)} index={index} item={item} onEdit={onEdit} onRemove={onRemove} origin={origin} />;
 }
 
 /** One item; redrawn only when its item or its position changes. */
-const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove }: ItemTileProps): ReactNode {
+const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove, origin }: ItemTileProps): ReactNode {
   return (
     <div className="card nq-item-tile">
       <button type="button" className="nq-item-main" onClick={() => onEdit(index, item)}>
@@ -325,6 +331,11 @@ const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove }: ItemT
         <span className="nq-item-texts">
           <span className="nq-item-description">{item.description}</span>
           <span className="nq-item-detail">{itemDetailLine(item)}</span>
+          {origin !== undefined && (
+            <span className="nq-item-origin" data-esempio={origin === ESEMPIO_TEXT || undefined}>
+              {origin}
+            </span>
+          )}
         </span>
         <span className="nq-item-total">{lineTotalText(item)}</span>
       </button>

@@ -12,6 +12,7 @@ import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
+import { edizioneText } from './prezzari_screen_state';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 
@@ -112,6 +113,13 @@ export class _NewQuoteScreenState implements ScreenState {
   _defaultRate = NEW_RATE;
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
+  /**
+   * Which list an item taken from a price list came from ("Prezzario di esempio
+   * — prezzi non ufficiali" …), for its tile. Items keep no such field in the
+   * store, so an item of a reopened quote shows none.
+   */
+  private readonly _origins = new WeakMap<QuoteItem, string>();
+  readonly originOf = (item: QuoteItem): string | undefined => this._origins.get(item);
   private readonly _draft: Quote | undefined;
   /** False while the quote being edited was saved for good: leaving must not turn it into a draft. */
   private readonly _isDraftOrNew: boolean;
@@ -374,16 +382,16 @@ export class _NewQuoteScreenState implements ScreenState {
       confirmLabel: 'Aggiungi',
     });
     if (!values || !this.host.mounted) return;
-    this._append(
-      new QuoteItem({
-        id: newUuid(),
-        code: voce.codice,
-        description: voce.descrizione,
-        unit: voce.unita,
-        quantity: readQuantity(values),
-        unitPrice: voce.prezzo,
-      }),
-    );
+    const item = new QuoteItem({
+      id: newUuid(),
+      code: voce.codice,
+      description: voce.descrizione,
+      unit: voce.unita,
+      quantity: readQuantity(values),
+      unitPrice: voce.prezzo,
+    });
+    this._origins.set(item, edizioneText(voce.edizione));
+    this._append(item);
   }
 
   async _editItem(index: number, item: QuoteItem): Promise<void> {
@@ -412,6 +420,8 @@ export class _NewQuoteScreenState implements ScreenState {
       quantity: readQuantity(values),
       unitPrice: readPrice(values),
     });
+    const origin = this._origins.get(item);
+    if (origin !== undefined) this._origins.set(edited, origin);
     this._items = this._items.map((existing, i) => (i === at ? edited : existing));
     this.host.update();
   }

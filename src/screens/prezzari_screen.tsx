@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
-import { add, close, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
+import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
 import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';
@@ -20,10 +20,13 @@ import { flattenSections, type PrezzariRow } from './prezzari_screen_rows';
 import {
   _CategorySection,
   _PrezzariScreenState,
+  edizioneText,
+  ESEMPIO_TEXT,
   isVoceDetailsProps,
   prezzoText,
   VOCE_DETAILS_ADD,
   VOCE_DETAILS_KEY,
+  voceExtraLines,
 } from './prezzari_screen_state';
 import { ListWindow } from './prezzari_screen_window';
 import './prezzari_screen.css';
@@ -88,6 +91,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
               </IonButton>
             )}
           </IonInput>
+          {state._edizione !== undefined && <EdizioneLabel text={state._edizione} />}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="prezzari-content">
@@ -108,6 +112,17 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         {sections.length > 0 && <VoceList sections={sections} hidden={state._loading} listWindow={listWindow} />}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Which list the prices come from; a sample list is flagged so that nobody quotes from it unawares. */
+export function EdizioneLabel({ text, className = '' }: { text: string; className?: string }): ReactNode {
+  const esempio = text === ESEMPIO_TEXT;
+  return (
+    <p className={`edizione-label ${className}`} data-esempio={esempio || undefined}>
+      <IonIcon icon={esempio ? warningOutline : informationCircleOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </p>
   );
 }
 
@@ -294,6 +309,13 @@ function VoceDetailsSheet({ props, close: done }: { props: unknown; close: (resu
       <p className="voce-sheet-unit">Prezzo per {voce.unita}</p>
       <p className="voce-sheet-label">DESCRIZIONE COMPLETA</p>
       <p className="voce-sheet-desc">{voce.descrizione}</p>
+      {voceExtraLines(voce).map(({ label, value }) => (
+        <p key={label} className="voce-sheet-extra">
+          <span>{label}</span>
+          <strong>{value}</strong>
+        </p>
+      ))}
+      <EdizioneLabel text={edizioneText(voce.edizione)} className="voce-sheet-edizione" />
       {pickMode && (
         <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { formatEuro } from '../format/currency';
+import { formatDecimal } from '../format/italian_number';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../services/prezzari_service';
+import { PrezzariService, PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {
@@ -29,6 +30,34 @@ export function isVoceDetailsProps(value: unknown): value is VoceDetailsProps {
     'pickMode' in value &&
     typeof value.pickMode === 'boolean'
   );
+}
+
+export type EdizioneOf = (regione: string) => Promise<PrezzarioEdizione | undefined>;
+
+export const ESEMPIO_TEXT = 'Prezzario di esempio — prezzi non ufficiali';
+
+/** Which list the prices come from: the bundled samples, or a published list with its source and edition. */
+export function edizioneText(edizione: PrezzarioEdizione): string {
+  if (edizione.esempio) return ESEMPIO_TEXT;
+  const { fonte, edizione: nome } = edizione;
+  if (fonte && nome) return `${fonte}, edizione ${nome}`;
+  if (fonte) return fonte;
+  if (nome) return `Prezzario aggiornato, edizione ${nome} (fonte non indicata)`;
+  return 'Prezzario aggiornato (fonte non indicata)';
+}
+
+/** "28,4%": a share as the details sheet shows it. */
+export function percentoText(value: number): string {
+  return `${formatDecimal(value)}%`;
+}
+
+/** The labour and safety lines of an entry's details sheet, for what its list gives. */
+export function voceExtraLines(voce: PrezzarioVoce): Array<{ label: string; value: string }> {
+  const lines: Array<{ label: string; value: string }> = [];
+  if (voce.manodopera !== undefined) lines.push({ label: 'Incidenza manodopera', value: percentoText(voce.manodopera) });
+  if (voce.sicurezzaPercento !== undefined) lines.push({ label: 'Oneri della sicurezza', value: `${percentoText(voce.sicurezzaPercento)} del prezzo` });
+  else if (voce.sicurezzaEuro !== undefined) lines.push({ label: 'Oneri della sicurezza', value: `${formatEuro(voce.sicurezzaEuro)} / ${voce.unita}` });
+  return lines;
 }
 
 /** A list price as the browser shows it, as every amount: "1.234,50 €". */
@@ -72,6 +101,8 @@ export class _PrezzariScreenState implements ScreenState {
   readonly _searchCtrl: TextHolder = { text: '' };
   _grouped: Map<string, PrezzarioVoce[]> = new Map();
   _loading = true;
+  /** The shown region's edition label; undefined until known, or when the region has no entries. */
+  _edizione: string | undefined;
   /**
    * Counts the searches started. A region's first search reads its file, so an
    * older search can answer after a newer one; only the newest one's answer is
@@ -85,10 +116,12 @@ export class _PrezzariScreenState implements ScreenState {
     private readonly host: ScreenHost,
     readonly pickMode = false,
     private readonly searchGrouped: SearchGrouped = (regione, query) => PrezzariService.instance.searchGrouped(regione, query),
+    private readonly edizioneOf: EdizioneOf = (regione) => PrezzariService.instance.edizione(regione),
   ) {}
 
   start(): void {
     void this._search();
+    void this._loadEdizione();
   }
 
   get title(): string {
@@ -112,6 +145,7 @@ export class _PrezzariScreenState implements ScreenState {
   setRegione(regione: string): void {
     this._regione = regione;
     void this._search();
+    void this._loadEdizione();
   }
 
   onSearchChanged(text: string): void {
@@ -131,6 +165,15 @@ export class _PrezzariScreenState implements ScreenState {
     if (!this.host.mounted || ticket !== this._searches) return;
     this._grouped = grouped;
     this._loading = false;
+    this.host.update();
+  }
+
+  async _loadEdizione(): Promise<void> {
+    const regione = this._regione;
+    this._edizione = undefined;
+    const edizione = await this.edizioneOf(regione);
+    if (!this.host.mounted || regione !== this._regione) return;
+    this._edizione = edizione && edizioneText(edizione);
     this.host.update();
   }
 

@@ -1,13 +1,32 @@
 import { baseName, joinPath, platform } from '../platform/platform';
 import { onResetServices } from './singletons';
 
+/**
+ * Which list an entry comes from, as its file says: a bundled sample (the file
+ * says "esempio": true) or a published list with its optional "fonte" and
+ * "edizione". One object per loaded file, shared by its entries.
+ */
+export interface PrezzarioEdizione {
+  readonly esempio: boolean;
+  readonly fonte?: string;
+  readonly edizione?: string;
+}
+
 export interface PrezzarioVoceFields {
   codice: string;
   descrizione: string;
   unita: string;
   prezzo: number;
   nome: string;
+  /** Labour share of the price, in percent. */
+  manodopera?: number;
+  /** Safety costs, as a percentage of the price or as an amount in euro, as the list gives them. */
+  sicurezzaPercento?: number;
+  sicurezzaEuro?: number;
+  edizione?: PrezzarioEdizione;
 }
+
+const UNKNOWN_EDIZIONE: PrezzarioEdizione = Object.freeze({ esempio: false });
 
 /** One entry of a regional price list; `nome` is the name of its category. */
 export class PrezzarioVoce {
@@ -16,6 +35,10 @@ export class PrezzarioVoce {
   readonly unita: string;
   readonly prezzo: number;
   readonly nome: string;
+  readonly manodopera: number | undefined;
+  readonly sicurezzaPercento: number | undefined;
+  readonly sicurezzaEuro: number | undefined;
+  readonly edizione: PrezzarioEdizione;
 
   constructor(fields: PrezzarioVoceFields) {
     this.codice = fields.codice;
@@ -23,6 +46,10 @@ export class PrezzarioVoce {
     this.unita = fields.unita;
     this.prezzo = fields.prezzo;
     this.nome = fields.nome;
+    this.manodopera = fields.manodopera;
+    this.sicurezzaPercento = fields.sicurezzaPercento;
+    this.sicurezzaEuro = fields.sicurezzaEuro;
+    this.edizione = fields.edizione ?? UNKNOWN_EDIZIONE;
     Object.freeze(this);
   }
 }
@@ -72,6 +99,7 @@ export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
   const text = typeof input === 'string' ? input : new TextDecoder('utf-8', { fatal: true }).decode(input);
   const root: unknown = JSON.parse(text);
   if (!isJsonObject(root)) throw new Error('Prezzario non valido: manca l\'oggetto principale.');
+  const edizione = readEdizione(root);
   const categorie = root['categorie'];
   if (!Array.isArray(categorie)) throw new Error('Prezzario non valido: "categorie" non è un elenco.');
   const voci: PrezzarioVoce[] = [];
@@ -89,7 +117,7 @@ export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
       }
       // JSON reads 1e999 as Infinity; a quote must never print it, nor a negative unit price.
       if (!isPrezzoValido(prezzo)) throw new Error(`Prezzario non valido: prezzo ${prezzo} della voce "${codice}" in "${nome}".`);
-      voci.push(new PrezzarioVoce({ codice, descrizione, unita, prezzo, nome }));
+      voci.push(new PrezzarioVoce({ codice, descrizione, unita, prezzo, nome, ...readVoceExtras(voce), edizione }));
     }
   }
   // Installing an empty list would empty the region.
@@ -128,6 +156,11 @@ export class PrezzariService {
   /** All entries of the region in file order; empty when the region cannot be loaded. The list is shared: read it only. */
   async loadRegione(regione: string): Promise<readonly PrezzarioVoce[]> {
     return (await this._load(regione))?.voci ?? [];
+  }
+
+  /** Which list the region shows (sample or published); undefined when it cannot be loaded or has no entries. */
+  async edizione(regione: string): Promise<PrezzarioEdizione | undefined> {
+    return (await this._load(regione))?.voci[0]?.edizione;
   }
 
   /** The entries whose description, code or category name contains the query, ignoring case; an empty query gives the whole list. */
@@ -187,6 +220,40 @@ export function isPrezzoValido(prezzo: number): boolean {
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The optional fields only label an entry or a list: one of the wrong type is
+// left out rather than taking the whole region down with it.
+function readEdizione(root: Record<string, unknown>): PrezzarioEdizione {
+  const fonte = optionalText(root['fonte']);
+  const edizione = optionalText(root['edizione']);
+  // Copies of the samples downloaded before they said "esempio" carry only their note.
+  const nota = root['nota'];
+  const esempio = root['esempio'] === true || (typeof nota === 'string' && nota.startsWith('Prezzario di esempio'));
+  return Object.freeze({
+    esempio,
+    ...(fonte === undefined ? {} : { fonte }),
+    ...(edizione === undefined ? {} : { edizione }),
+  });
+}
+
+function readVoceExtras(voce: Record<string, unknown>): Pick<PrezzarioVoceFields, 'manodopera' | 'sicurezzaPercento' | 'sicurezzaEuro'> {
+  const manodopera = optionalAmount(voce['manodopera'], 100);
+  const sicurezzaPercento = optionalAmount(voce['sicurezza_percento'], 100);
+  const sicurezzaEuro = optionalAmount(voce['sicurezza_euro'], Number.MAX_VALUE);
+  return {
+    ...(manodopera === undefined ? {} : { manodopera }),
+    ...(sicurezzaPercento === undefined ? {} : { sicurezzaPercento }),
+    ...(sicurezzaEuro === undefined ? {} : { sicurezzaEuro }),
+  };
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function optionalAmount(value: unknown, max: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max ? value : undefined;
 }
 
 function indexRegion(voci: PrezzarioVoce[]): LoadedRegion {

@@ -151,7 +151,7 @@ describe('mutated price list files', () => {
       const want = expected(bytes);
       const label = () => `case ${n} (seed ${SEED}): ${new TextDecoder().decode(bytes).slice(0, 300)}`;
       const service = PrezzariService.instance;
-      const got = (await service.loadRegione('Abruzzo')).map((v) => ({ ...v }));
+      const got = (await service.loadRegione('Abruzzo')).map(({ codice, descrizione, unita, prezzo, nome }) => ({ codice, descrizione, unita, prezzo, nome }));
       // The deep comparison only runs to report a difference: it would dominate the run time.
       if (JSON.stringify(got) !== JSON.stringify(want ?? [])) expect(got, label()).toEqual(want ?? []);
       // The publish command judges every file as the catalogue does.
