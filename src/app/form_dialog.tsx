@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea } from './lazy_toolkit';
 import type { FormDialogSpec } from './screen_host';
-import { numberInputProps, type FieldNote } from './number_input_props';
+import type { FieldNote } from '../format/number_field';
+import { numberInputProps } from './number_input_props';
 
 /** A dialog of text fields; confirm gives their texts, Enter in a one-line field confirms. */
 export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import type { NotifyAction, NotifyKind } from './screen_host';
+import { ACTION_NOTICE_MS, type NotifyAction, type NotifyKind } from './screen_host';
 
 defineCustomElement();
 
@@ -27,7 +27,7 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     const element = document.createElement('ion-toast');
     element.message = toast.text;
     // A notification that offers an action stays long enough to reach it.
-    element.duration = toast.action ? 8000 : 4000;
+    element.duration = toast.action ? ACTION_NOTICE_MS : 4000;
     element.position = 'bottom';
     if (toast.anchor) element.positionAnchor = toast.anchor;
     element.className = `bramvel-toast toast-${toast.kind}`;

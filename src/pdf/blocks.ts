@@ -90,17 +90,17 @@ export interface BoxBlock {
 
 /**
  * A share of the width the fitted columns leave, or 'fit': as wide as the column's
- * widest text on one line. When the fitted columns cannot all have that, they give
- * up width towards the least their texts need (their longest unbreakable pieces, a
- * text that must not wrap whole), and below that only when even that leaves too
- * little to the shared columns.
+ * widest text on one line. When the fitted columns cannot all have that, the widest
+ * give up width first, towards the least their texts need (their longest unbreakable
+ * pieces, a text that must not wrap whole); past that the shared columns give up to
+ * half their room, and only then do fitted texts break inside a word, a figure last.
  */
 export type TableColumn = number | 'fit';
 
 export interface TableBlock {
   kind: 'table';
   columns: TableColumn[];
-  /** The least width the shared columns keep together, in points. */
+  /** The width the shared columns keep together, in points (half of it when the fitted texts would break otherwise). */
   sharedRoom: number;
   header: TextBlock[];
   headerFill: Color | null;

@@ -786,7 +786,7 @@ interface Fitted {
   most: number;
   /** With every text broken where it may: between words, after punctuation; figures whole. */
   least: number;
-  /** With figures whole and other texts down to a few letters. */
+  /** With figures and the header's words whole, other texts down to a few letters. */
   firm: number;
 }
 
@@ -818,24 +818,30 @@ function tableColumnWidths(block: TableBlock, width: number): number[] {
       most = Math.max(most, whole);
       // A header breaks only between its words ("Prezzo Unit."), never inside one ("U.M.").
       least = Math.max(least, cell.style.nowrap && !header ? whole : minContentWidth(lines, header));
-      if (cell.style.nowrap && !header) firm = Math.max(firm, whole);
+      // Below the least, a header still keeps its words whole, and a figure itself.
+      if (header) firm = Math.max(firm, minContentWidth(lines, true));
+      else if (cell.style.nowrap) firm = Math.max(firm, whole);
     }
     // A hair more than measured, so that rounding never wraps a text measured to fit.
     const pad = (w: number): number => w + padding + 0.01;
     return { most: pad(most), least: pad(least), firm: pad(Math.min(firm, least)) };
   });
   const hasShared = columns.some((column) => column !== 'fit');
-  const room = Math.max(0, width - (hasShared ? Math.min(block.sharedRoom, width) : 0));
+  const shared = hasShared ? Math.min(block.sharedRoom, width) : 0;
   const sum = (pick: (f: Fitted) => number): number => fitted.reduce((total, f) => total + (f ? pick(f) : 0), 0);
   // The widest give up width first: every fitted column stands at a common level, held
   // within bounds. First each keeps the least its text needs; when that is too much,
-  // texts that may wrap go down to a few letters, and only then does a figure break.
-  const stages: Array<[(f: Fitted) => number, (f: Fitted) => number]> = [
-    [(f) => f.least, (f) => f.most],
-    [(f) => f.firm, (f) => f.least],
-    [() => 0, (f) => f.firm],
+  // the shared columns give up up to half their room; then texts that may wrap go down
+  // to a few letters (a header's words stay whole), and only then does a figure break.
+  const stages: Array<[low: (f: Fitted) => number, high: (f: Fitted) => number, room: number]> = [
+    [(f) => f.least, (f) => f.most, width - shared],
+    [(f) => f.least, (f) => f.least, width - shared / 2],
+    [(f) => f.firm, (f) => f.least, width - shared / 2],
+    [() => 0, (f) => f.firm, width - shared / 2],
   ];
-  const [lowOf, highOf] = stages.find(([lowest]) => sum(lowest) <= room) ?? stages[2] ?? [() => 0, () => 0];
+  const [lowOf, highOf, stageRoom] = stages.find(([lowest, , r]) => sum(lowest) <= r) ??
+    stages[stages.length - 1] ?? [() => 0, () => 0, width];
+  const room = Math.max(0, stageRoom);
   const at = (level: number) => (f: Fitted): number => Math.min(highOf(f), Math.max(lowOf(f), level));
   let low = 0;
   let high = Math.max(0, ...fitted.map((f) => f?.most ?? 0));

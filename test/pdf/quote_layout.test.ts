@@ -162,6 +162,7 @@ describe('items table columns', () => {
     ['a unit price and a total in thousands', row('01.A01.A10.005', 12.5, 1234.5)],
     ['amounts in millions', row('B.2', 99_999.99, 9_999.99)],
     ['a long code beside them', row('A.01.002.0034.abcdefghijklmnop', 956.68, 1234.5)],
+    ['a total in the hundred billions, beside a long code', row('C.01.001.0001.abcdefghijkl', 99_999.999, 999_999.99)],
   ])('prints every figure whole on one line: %s', (_case, item) => {
     const { runs, cells } = firstRow([item]);
     for (const figure of cells.slice(3)) expect(runs).toContain(figure);
