@@ -46,8 +46,9 @@ let voce: PrezzarioVoce;
 beforeAll(async () => {
   resetServices();
   await installNodePlatform(await mkdtemp(join(tmpdir(), 'bramvel-road-')));
-  const grouped = await PrezzariService.instance.searchGrouped('Abruzzo', SEARCH);
-  const first = [...grouped.values()][0]?.[0];
+  // The best matches come first.
+  const found = await PrezzariService.instance.find('Abruzzo', SEARCH);
+  const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
   [app, browser] = await Promise.all([startApp(), launchChromium()]);

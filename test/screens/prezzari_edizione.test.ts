@@ -74,7 +74,7 @@ describe('what the screens show of it', () => {
       if (regione === 'Abruzzo') await held;
       return { esempio: regione === 'Abruzzo', fonte: `Regione ${regione}` };
     };
-    const state = new _PrezzariScreenState(host, false, async () => new Map(), edizioneOf);
+    const state = new _PrezzariScreenState(host, false, async () => undefined, () => undefined, edizioneOf);
     state.start();
     state.setRegione('Lombardia');
     await vi.waitFor(() => expect(state._edizione).toBe('Regione Lombardia'), { timeout: 5000 });
