@@ -20,6 +20,7 @@ import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
 import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { setPlatform, type SqlConnection, type SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
+import { SwitchUnfinishedError } from '../../src/services/database_location';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -316,17 +317,21 @@ describe('an interrupted restore', () => {
       const older = await dump();
       const plan = await backups().inspect(incoming);
       const dying = dyingAfter(p, n);
-      const failed = await backups().restore(plan, { keepUndo: true }).then(
-        () => false,
-        () => true,
+      const failure = await backups().restore(plan, { keepUndo: true }).then(
+        () => null,
+        (error: unknown) => error,
       );
+      const failed = failure !== null;
       // The page is gone; a new one opens on the same storage.
       resetServices();
       p = await installNodePlatform(p.root);
       const after = await dump();
       if (failed) {
         expect([older, newer], `stopped at step ${n}`).toContainEqual(after);
-        outcomes.push(JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new');
+        const outcome = JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new';
+        outcomes.push(outcome);
+        // The error says which: the restored data took over only when it says so.
+        expect(failure instanceof SwitchUnfinishedError, `stopped at step ${n}`).toBe(outcome === 'new');
       } else {
         expect(after).toEqual(newer);
         expect(dying.steps()).toBeLessThan(n);
