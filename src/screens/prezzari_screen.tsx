@@ -4,14 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
 import { useScreenState } from '../app/navigator';
