@@ -7,8 +7,7 @@
 // the page is kept short: the rows to draw are worked out during rendering from
 // cached figures (a new result is shown from its top), and the page's layout is
 // read back only when a row of an unmeasured kind or category appears, or the
-// width changes. A new result is first drawn as far as the viewport only; the
-// rows beyond its edges follow once that frame is on screen.
+// width changes.
 import { PrezzariRows, rowOffsets, rowsBetween, type RowHeights, type RowRange } from './prezzari_screen_rows';
 
 export interface WindowView {
@@ -42,9 +41,6 @@ export class ListWindow {
   private _scrollEl: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _frame = 0;
-  /** Widens the rows drawn for a new result, after its first frame. */
-  private _widenTimer: ReturnType<typeof setTimeout> | undefined;
-  private _widenFrame = 0;
   /** The list has been scrolled since it was last put at its top. */
   private _scrolledAway = false;
   private _detach: () => void = () => {};
@@ -70,7 +66,7 @@ export class ListWindow {
     if (rows === this._view.rows) return this._view;
     if (this._next?.rows !== rows) {
       const offsets = rowOffsets(rows, this._heights);
-      this._next = { rows, offsets, range: this._rangeAt(offsets, -this._listOffset, 0) };
+      this._next = { rows, offsets, range: this._rangeAt(offsets, -this._listOffset) };
     }
     return this._next;
   }
@@ -108,7 +104,6 @@ export class ListWindow {
       resize.disconnect();
       if (this._frame !== 0) cancelAnimationFrame(this._frame);
       this._frame = 0;
-      this._cancelWiden();
     };
     this._readViewport();
     this._refresh();
@@ -131,7 +126,6 @@ export class ListWindow {
       if (this._scrollEl && this._scrolledAway) this._scrollEl.scrollTo({ top: 0 });
       this._scrolledAway = false;
       this._top = -this._listOffset;
-      this._widenSoon();
     }
   }
 
@@ -165,26 +159,6 @@ export class ListWindow {
     }
   }
 
-  // After the next frame has been drawn, not before it: a timer set in the frame's
-  // own callback runs once the frame is on screen.
-  private _widenSoon(): void {
-    this._cancelWiden();
-    this._widenFrame = requestAnimationFrame(() => {
-      this._widenFrame = 0;
-      this._widenTimer = setTimeout(() => {
-        this._widenTimer = undefined;
-        this._publish(this._view.rows, this._view.offsets);
-      }, 0);
-    });
-  }
-
-  private _cancelWiden(): void {
-    if (this._widenFrame !== 0) cancelAnimationFrame(this._widenFrame);
-    this._widenFrame = 0;
-    if (this._widenTimer !== undefined) clearTimeout(this._widenTimer);
-    this._widenTimer = undefined;
-  }
-
   private _schedule(): void {
     if (this._frame !== 0) return;
     this._frame = requestAnimationFrame(() => {
@@ -211,8 +185,8 @@ export class ListWindow {
     }
   }
 
-  private _rangeAt(offsets: Float64Array, top: number, overscan = this.overscan): RowRange {
-    return rowsBetween(offsets, top - overscan, top + this._height + overscan);
+  private _rangeAt(offsets: Float64Array, top: number): RowRange {
+    return rowsBetween(offsets, top - this.overscan, top + this._height + this.overscan);
   }
 
   private _publish(rows: PrezzariRows, offsets: Float64Array): void {
