@@ -3,13 +3,19 @@
 import { LogoImageError, type LogoImage } from './image';
 import type { DocumentLayout, DrawOp } from './layout';
 import type { PdfKit, PdfKitDocument, PdfKitImage } from './pdfkit';
+import { textRunContent } from './text_run';
+
+export interface PaintOptions {
+  /** Texts in the standard fonts set by the writer's own text call, which measures them again: only to compare pages with. */
+  writerText?: boolean;
+}
 
 /** Draws every page of a laid-out document; the document is then ready to be serialised. */
-export function paintDocument(kit: PdfKit, layout: DocumentLayout): PdfKitDocument {
+export function paintDocument(kit: PdfKit, layout: DocumentLayout, options: PaintOptions = {}): PdfKitDocument {
   const size: [number, number] = [layout.width, layout.height];
   const doc = kit.createDocument({ autoFirstPage: false, size, margin: 0, compress: true });
   hideDocumentInformation(doc.info);
-  const painter = new Painter(doc);
+  const painter = new Painter(doc, options.writerText === true);
   for (const page of layout.pages) {
     doc.addPage({ size, margin: 0 });
     painter.newPage();
@@ -40,7 +46,10 @@ class Painter {
   private size = 0;
   private color = '';
 
-  constructor(private readonly doc: PdfKitDocument) {}
+  constructor(
+    private readonly doc: PdfKitDocument,
+    private readonly writerText: boolean,
+  ) {}
 
   newPage(): void {
     this.font = '';
@@ -60,7 +69,14 @@ class Painter {
         this.font = font;
         this.size = op.size;
         this.color = op.color;
-        doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
+        if (op.face || this.writerText) {
+          doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
+        } else if (op.codes.length > 0) {
+          // Written from the layout's bytes and metrics; the page lists the font as the writer's text call would.
+          const { _font: current, page } = doc;
+          page.fonts[current.id] ??= current.ref();
+          doc.addContent(textRunContent(op, current.id, page.height));
+        }
         return;
       }
       case 'placeholder':
