@@ -1,9 +1,18 @@
 import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonInput, IonModal, IonTextarea, IonToast } from '@ionic/react';
-import type { Choice, CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import {
+  ACTION_NOTICE_MS,
+  type Choice,
+  type CustomDialogSpec,
+  type DialogSpec,
+  type FormDialogSpec,
+  type NotifyAction,
+  type NotifyKind,
+} from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
-import { numberInputProps, type FieldNote } from './number_input_props';
+import type { FieldNote } from '../format/number_field';
+import { numberInputProps } from './number_input_props';
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
@@ -138,7 +147,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
         key={toast?.id}
         isOpen={toast !== null}
         message={toast?.text}
-        duration={toast?.action ? 8000 : 4000}
+        duration={toast?.action ? ACTION_NOTICE_MS : 4000}
         position="bottom"
         positionAnchor={toast?.anchor}
         className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}

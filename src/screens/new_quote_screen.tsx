@@ -33,7 +33,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useScreenHost, useScreenState } from '../app/navigator';
-import { numberInputProps, type FieldNote } from '../app/number_input_props';
+import { numberInputProps } from '../app/number_input_props';
+import type { FieldNote } from '../format/number_field';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';

@@ -269,7 +269,10 @@ export class BackupService {
     const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await this._store.whileClosed(() => switchToSpare({ moveIn, remove, preferences }));
 
-    PrezzariService.instance.refresh();
+    // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
+    const catalogue = PrezzariService.instance;
+    for (const name of PREZZARI_FILE_NAMES) await catalogue.forget(name).catch(() => undefined);
+    catalogue.refresh();
     // Opening runs the upgrade steps on a backup of an older version.
     await this._store.database;
   }

@@ -198,6 +198,16 @@ describe('backup', () => {
     expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
   });
 
+  it('a backup without a logo leaves the phone without one, not with a path of the other phone', async () => {
+    await store().insertClient(new Client({ id: null, name: 'Mario' }));
+    const incoming = await exported();
+    p = await freshApp();
+    await seed('Bianchi', 1);
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(await store().getSetting('companyLogoPath')).toBeNull();
+    expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+  });
+
   it('upgrades a backup of an older version with the normal opening steps', async () => {
     await seed('Rossi', 2);
     const zip = await exported();

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { isStorageUnavailable } from '../../src/platform/platform';
@@ -146,7 +146,7 @@ describe('opening', () => {
         CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
         INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, NULL, NULL, NULL, NULL);
         INSERT INTO quotes VALUES ('q1', 'c1', 'Mario Rossi', '2027-01-05T10:00:00.000', 1, 40, 0, 22, NULL, 0, 'P-1', 'nuovo');
-        PRAGMA user_version = 4;`,
+        PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
     });
     const before = await readFile(dbPath());
     for (const attempt of [
