@@ -137,9 +137,45 @@ class Painter {
   private opened(image: LogoImage): PdfKitImage {
     let opened = this.images.get(image);
     if (!opened) {
-      opened = this.doc.openImage(image.bytes);
+      opened = reusingDecodedPixels(this.doc.openImage(image.bytes), image);
       this.images.set(image, opened);
     }
     return opened;
   }
+}
+
+/** What the writer made of a PNG's pixels for the file: its data and alpha mask, compressed. */
+interface DecodedPixels {
+  imgData: unknown;
+  alphaChannel: unknown;
+}
+
+const decoded = new WeakMap<LogoImage, DecodedPixels>();
+
+// A PNG with transparency, a palette with transparent entries or interlacing is
+// decoded to pixels, split and compressed again for every document that embeds it:
+// for a logo of a few hundred pixels a side that costs more than the whole rest of
+// a short quote. The writer's result is kept with the logo and given to the next
+// document's image, which then writes the same bytes. (The writer's version is
+// pinned; these are the steps of its PNG image that decode.)
+const DECODING_STEPS = ['splitAlphaChannel', 'loadIndexedAlphaChannel', 'decodeData'] as const;
+
+function reusingDecodedPixels(opened: PdfKitImage, image: LogoImage): PdfKitImage {
+  if (image.format !== 'png') return opened;
+  const steps = opened as unknown as Record<string, unknown> & Partial<DecodedPixels>;
+  for (const step of DECODING_STEPS) {
+    const decode = steps[step];
+    if (typeof decode !== 'function') continue;
+    steps[step] = (): void => {
+      const kept = decoded.get(image);
+      if (kept) {
+        steps.imgData = kept.imgData;
+        steps.alphaChannel = kept.alphaChannel;
+        return;
+      }
+      (decode as () => void).call(steps);
+      decoded.set(image, { imgData: steps.imgData, alphaChannel: steps.alphaChannel });
+    };
+  }
+  return opened;
 }

@@ -21,6 +21,11 @@ export async function renderDocument(
   return serialiseDocument(kit, paintDocument(kit, layout, options));
 }
 
+/** Loads the PDF writer, for a document that is likely to come. */
+export async function preloadWriter(): Promise<void> {
+  await loadPdfKit();
+}
+
 /** Every character of the plan's texts that the standard fonts lack, with its weight. */
 function* clustersOf(plan: DocumentPlan): Generator<{ cluster: string; bold: boolean }> {
   // The header and footer of the first page stand for all: only their page numbers change.
