@@ -3,7 +3,7 @@
 import { LogoImageError, type LogoImage } from './image';
 import type { DocumentLayout, DrawOp } from './layout';
 import type { PdfKit, PdfKitDocument, PdfKitImage } from './pdfkit';
-import { textRunContent } from './text_run';
+import { textRunBytes } from './text_run';
 
 export interface PaintOptions {
   /** Texts in the standard fonts set by the writer's own text call, which measures them again: only to compare pages with. */
@@ -75,7 +75,7 @@ class Painter {
           // Written from the layout's bytes and metrics; the page lists the font as the writer's text call would.
           const { _font: current, page } = doc;
           page.fonts[current.id] ??= current.ref();
-          doc.addContent(textRunContent(op, current.id, page.height));
+          doc.addContent(textRunBytes(op, current.id, page.height));
         }
         return;
       }

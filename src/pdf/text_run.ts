@@ -25,7 +25,8 @@ export function pdfNumber(n: number): string {
 }
 
 /**
- * The operators that draw `run` with the font resource `fontId`, one per line:
+ * The operators that draw `run` with the font resource `fontId`, one per line
+ * (no line feed after the last):
  * the page's coordinates flipped (saved and restored around the run), the text
  * matrix at the baseline, the font, the letter spacing when there is one, and the
  * bytes in one array that moves back by the kerning after each kerned pair.
@@ -33,7 +34,7 @@ export function pdfNumber(n: number): string {
 export function textRunContent(run: TextRun, fontId: string, pageHeight: number): string {
   const { codes, size, letterSpacing } = run;
   const metrics = fontMetrics(run.font);
-  const parts: string[] = [];
+  let pieces = '';
   let hex = '';
   const n = codes.length;
   for (let i = 0; i < n; i++) {
@@ -42,20 +43,25 @@ export function textRunContent(run: TextRun, fontId: string, pageHeight: number)
     if (i + 1 === n) break;
     const kern = metrics.kerning(code, codes[i + 1] ?? 0);
     if (kern !== 0) {
-      parts.push(`<${hex}> ${pdfNumber(-kern)}`);
+      pieces += `${pieces ? ' ' : ''}<${hex}> ${pdfNumber(-kern)}`;
       hex = '';
     }
   }
-  if (hex !== '') parts.push(`<${hex}> 0`);
-  const lines = [
-    'q',
-    `1 0 0 -1 0 ${pdfNumber(pageHeight)} cm`,
-    'BT',
-    `1 0 0 1 ${pdfNumber(run.x)} ${pdfNumber(pageHeight - run.y)} Tm`,
-    `/${fontId} ${pdfNumber(size)} Tf`,
-  ];
-  if (letterSpacing) lines.push(`${pdfNumber(letterSpacing)} Tc`);
-  if (parts.length > 0) lines.push(`[${parts.join(' ')}] TJ`);
-  lines.push('ET', 'Q');
-  return lines.join('\n');
+  if (hex !== '') pieces += `${pieces ? ' ' : ''}<${hex}> 0`;
+  const height = pdfNumber(pageHeight);
+  let out = `q\n1 0 0 -1 0 ${height} cm\nBT\n1 0 0 1 ${pdfNumber(run.x)} ${pdfNumber(pageHeight - run.y)} Tm\n/${fontId} ${pdfNumber(size)} Tf\n`;
+  if (letterSpacing) out += `${pdfNumber(letterSpacing)} Tc\n`;
+  if (pieces) out += `[${pieces}] TJ\n`;
+  return `${out}ET\nQ`;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The run's operators as the bytes of one content-stream chunk, line feed included:
+ * the writer's own chunks are strings it turns into bytes character by character.
+ * The operators are ASCII, so the UTF-8 encoder gives the same bytes.
+ */
+export function textRunBytes(run: TextRun, fontId: string, pageHeight: number): Uint8Array {
+  return encoder.encode(`${textRunContent(run, fontId, pageHeight)}\n`);
 }
