@@ -3,7 +3,7 @@
 import { LogoImageError, type LogoImage } from './image';
 import type { DocumentLayout, DrawOp } from './layout';
 import type { PdfKit, PdfKitDocument, PdfKitImage } from './pdfkit';
-import { textRunBytes } from './text_run';
+import { textRunContent } from './text_run';
 
 export interface PaintOptions {
   /** Texts in the standard fonts set by the writer's own text call, which measures them again: only to compare pages with. */
@@ -20,6 +20,7 @@ export function paintDocument(kit: PdfKit, layout: DocumentLayout, options: Pain
     doc.addPage({ size, margin: 0 });
     painter.newPage();
     for (const op of page.ops) painter.draw(op);
+    painter.flush();
   }
   return doc;
 }
@@ -45,6 +46,8 @@ class Painter {
   private font: string | object = '';
   private size = 0;
   private color = '';
+  /** Text runs written directly and not yet handed to the writer: one chunk for a stretch of texts. */
+  private pending = '';
 
   constructor(
     private readonly doc: PdfKitDocument,
@@ -57,25 +60,39 @@ class Painter {
     this.color = '';
   }
 
+  /** Hands the pending text runs to the writer: before anything it writes itself, and at a page's end. */
+  flush(): void {
+    if (this.pending === '') return;
+    this.doc.addContent(this.pending);
+    this.pending = '';
+  }
+
   draw(op: DrawOp): void {
     const { doc } = this;
+    if (op.kind !== 'text') this.flush();
     switch (op.kind) {
       case 'text': {
         // A fallback face is handed over parsed: the writer embeds the glyphs used of it.
         const font = op.face ? op.face.font : op.font;
         if (font !== this.font) doc.font(font);
         if (op.size !== this.size) doc.fontSize(op.size);
-        if (op.color !== this.color) doc.fillColor(op.color);
+        if (op.color !== this.color) {
+          this.flush();
+          doc.fillColor(op.color);
+        }
         this.font = font;
         this.size = op.size;
         this.color = op.color;
         if (op.face || this.writerText) {
+          this.flush();
           doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
         } else if (op.codes.length > 0) {
           // Written from the layout's bytes and metrics; the page lists the font as the writer's text call would.
           const { _font: current, page } = doc;
           page.fonts[current.id] ??= current.ref();
-          doc.addContent(textRunBytes(op, current.id, page.height));
+          const content = textRunContent(op, current.id, page.height);
+          // The writer ends every chunk with a line feed: the same bytes, in fewer chunks.
+          this.pending = this.pending === '' ? content : `${this.pending}\n${content}`;
         }
         return;
       }

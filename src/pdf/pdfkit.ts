@@ -40,8 +40,8 @@ export interface PdfKitDocument {
   /** The current font: its resource name on the page and the reference that names it. */
   _font: { id: string; ref(): unknown };
   page: { height: number; fonts: Record<string, unknown> };
-  /** Appends one chunk to the current page's content stream: a string gets a line feed, bytes go as they are. */
-  addContent(data: string | Uint8Array): unknown;
+  /** Appends one chunk (a line feed is added) to the current page's content stream. */
+  addContent(data: string): unknown;
 }
 
 export interface PdfKitOptions {

@@ -54,14 +54,3 @@ export function textRunContent(run: TextRun, fontId: string, pageHeight: number)
   if (pieces) out += `[${pieces}] TJ\n`;
   return `${out}ET\nQ`;
 }
-
-const encoder = new TextEncoder();
-
-/**
- * The run's operators as the bytes of one content-stream chunk, line feed included:
- * the writer's own chunks are strings it turns into bytes character by character.
- * The operators are ASCII, so the UTF-8 encoder gives the same bytes.
- */
-export function textRunBytes(run: TextRun, fontId: string, pageHeight: number): Uint8Array {
-  return encoder.encode(`${textRunContent(run, fontId, pageHeight)}\n`);
-}
