@@ -21,7 +21,9 @@ import { PdfService } from '../src/services/pdf_service';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
 import { launchChromium, openTestPage, startApp } from '../e2e/support/harness';
 import { CLIENT, FIRM, quoteOf, storeFirm } from './support/pdf_quote';
-import { header, measure, ms, row } from './support/timing';
+import { header, measure, ms, row, summarise } from './support/timing';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { pngOf } from '../test/support/png';
 
 const SIZES = [20, 100, 1000] as const;
 const RUNS: Record<(typeof SIZES)[number], number> = { 20: 15, 100: 9, 1000: 5 };
@@ -122,6 +124,7 @@ async function main(): Promise<void> {
   }
   const inBrowser = await inChromium(logoBytes);
   await fallbackCost();
+  logoCheckCost();
   const ratio = (of: 'ours' | 'chromium'): string =>
     ((results.get(1000)?.[of] ?? 0) / (results.get(100)?.[of] ?? 1)).toFixed(1);
   console.log(`\n  1,000 / 100 items: PdfService ${ratio('ours')}×, Chromium ${ratio('chromium')}× (10× would be linear)`);
@@ -162,6 +165,32 @@ async function inChromium(logo: Uint8Array): Promise<Map<number, number>> {
     await rm(buildRoot, { recursive: true, force: true });
   }
   return medians;
+}
+
+/**
+ * Checking a picked logo: a 6000 × 6000 RGBA PNG (36 megapixels, under the cap) inflated
+ * whole and checked row by row, beside Node's own zlib inflating the same data at once;
+ * and a JPEG photo of the same size walked to its end marker.
+ */
+function logoCheckCost(): void {
+  const width = 6000;
+  const height = 6000;
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width * 4; x += 7) raw[y * (width * 4 + 1) + 1 + x] = (x * y) & 0xff;
+  const compressed = deflateSync(raw, { level: 1 });
+  const png = pngOf(width, height, 6, compressed);
+  const time = (work: () => void): { median: number; min: number } => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      work();
+      times.push(performance.now() - started);
+    }
+    return summarise(times);
+  };
+  console.log(`\n${header()}`);
+  console.log(row('36 MP PNG logo: full check', time(() => readLogoImage(png)), `${(png.length / 1048576).toFixed(1)} MiB file`));
+  console.log(row('36 MP PNG logo: zlib inflateSync', time(() => inflateSync(compressed))));
 }
 
 /** A fresh device each time, so that the first PDF loads and parses the faces it needs. */

@@ -161,7 +161,7 @@ function checkPngData(bytes: Uint8Array, ranges: ReadonlyArray<[number, number]>
     for (let i = 0; i < chunk.length; i += 4096) {
       const end = Math.min(chunk.length, i + 4096);
       for (let k = i; k < end; k++) {
-        a += chunk[k] ?? 0;
+        a += chunk[k] as number;
         b += a;
       }
       a %= 65521;
@@ -188,8 +188,8 @@ function checkPngData(bytes: Uint8Array, ranges: ReadonlyArray<[number, number]>
       }
     }
   });
-  // Small pieces bound what one step may expand to.
-  const STEP = 16384;
+  // Pieces of 64 KiB bound what one step may expand to (at most about 66 MB of zeros).
+  const STEP = 65536;
   try {
     ranges.forEach(([start, end], index) => {
       const last = index === ranges.length - 1;

@@ -4,16 +4,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
 import {
   constructOutline,
   createOutline,

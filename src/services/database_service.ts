@@ -1,13 +1,14 @@
 import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
 import { newUuid } from '../format/uuid';
+import { parseIsoLocal } from '../format/dates';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
 import { clientToStore, quoteToStore, searchText, storedText } from './stored_values';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -44,6 +45,10 @@ const CREATE_QUOTES = `CREATE TABLE quotes (
   notes TEXT,
   isDraft INTEGER DEFAULT 0,
   quoteNumber TEXT,
+  totalTaxable REAL,
+  totalVat REAL,
+  totalFinal REAL,
+  searchText TEXT,
   FOREIGN KEY (clientId) REFERENCES clients(id)
 )`;
 
@@ -72,6 +77,44 @@ const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber'
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
 const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
+const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
+
+/**
+ * What the full list shows of a saved quote. The totals are the snapshot written
+ * with the quote from its own arithmetic; null only for an old row that could not
+ * be read as a quote when the snapshot was first filled in.
+ */
+export interface QuoteSummary {
+  id: string;
+  clientName: string;
+  date: Date;
+  quoteNumber: string | null;
+  taxableAmount: number | null;
+  vatAmount: number | null;
+  finalTotal: number | null;
+}
+
+export interface QuotePageRequest {
+  /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
+  query?: string;
+  offset?: number;
+  limit: number;
+}
+
+/** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
+export function snapshotValues(quote: Quote): [number, number, number, string] {
+  return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote.clientName, quote.quoteNumber)];
+}
+
+/** Both searched fields folded as a typed search is, one per line. */
+function searchKey(clientName: string, quoteNumber: string | null): string {
+  return `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
+}
+
+/** Composed (old files may hold decomposed texts) and lower-cased by JavaScript, which also folds accented capitals. */
+function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
 
 /**
  * The one owner of the database file. Foreign keys stay off: drafts without a
@@ -152,6 +195,36 @@ export class DatabaseService {
     if (oldVersion < 3) {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
+    }
+    if (oldVersion < 4) {
+      for (const column of ['totalTaxable REAL', 'totalVat REAL', 'totalFinal REAL', 'searchText TEXT']) {
+        await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+      }
+      await this._fillSnapshots(db);
+    }
+  }
+
+  /**
+   * Gives every stored quote its totals snapshot and search key, worked out by the
+   * quote's own arithmetic. A row that cannot be read as a quote keeps empty totals
+   * rather than stopping the file from opening; its search key is still set.
+   */
+  private async _fillSnapshots(db: SqlConnection): Promise<void> {
+    const rows = await db.query(`SELECT rowid AS rowNumber, ${QUOTE_COLUMNS} FROM quotes`);
+    const itemsByQuote = groupItems(await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
+    for (const row of rows) {
+      let values: SqlValue[];
+      try {
+        values = snapshotValues(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []));
+      } catch {
+        const name = typeof row['clientName'] === 'string' ? row['clientName'] : '';
+        const number = typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null;
+        values = [null, null, null, searchKey(name, number)];
+      }
+      await db.execute('UPDATE quotes SET totalTaxable = ?, totalVat = ?, totalFinal = ?, searchText = ? WHERE rowid = ?', [
+        ...values,
+        row['rowNumber'] as SqlValue,
+      ]);
     }
   }
 
@@ -314,6 +387,38 @@ export class DatabaseService {
     return this._readQuotes(1);
   }
 
+  /**
+   * One page of the saved quotes, newest first, with only what the full list shows:
+   * no items are read. Pages follow one fixed order (date, then insertion), so
+   * consecutive offsets neither repeat nor skip a quote while nothing is saved.
+   */
+  async getQuotePage(request: QuotePageRequest): Promise<QuoteSummary[]> {
+    const db = await this.database;
+    const needle = foldForSearch(searchText(request.query ?? '').trim());
+    const limit = Math.max(0, Math.floor(request.limit));
+    const offset = Math.max(0, Math.floor(request.offset ?? 0));
+    // instr, not LIKE: the typed text is matched literally, "%" and "_" included,
+    // against keys folded the same way when the quote was saved.
+    const rows = await db.query(
+      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal FROM quotes
+       WHERE isDraft = 0${needle === '' ? '' : ' AND instr(searchText, ?) > 0'}
+       ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
+      needle === '' ? [limit, offset] : [needle, limit, offset],
+    );
+    return rows.map(summaryOf);
+  }
+
+  /** One stored quote with its items, or null when there is none of that id. */
+  async getQuote(id: string): Promise<Quote | null> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+      if (!row) return null;
+      const items = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id]));
+      return Quote.fromRow(row, items.get(id) ?? []);
+    });
+  }
+
   async deleteQuote(id: string): Promise<void> {
     const db = await this.database;
     await confirmed(
@@ -325,7 +430,7 @@ export class DatabaseService {
   private async _insertQuoteRows(tx: SqlConnection, quote: Quote, id: string): Promise<Quote> {
     const quoteNumber = quote.quoteNumber ?? `${quote.clientName.replaceAll(' ', '')}_prev`;
     const row = quote.toRow(id, quoteNumber);
-    await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}, ${SNAPSHOT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
       row.id,
       row.clientId,
       row.clientName,
@@ -337,6 +442,7 @@ export class DatabaseService {
       row.notes,
       row.isDraft,
       row.quoteNumber,
+      ...snapshotValues(quote.with({ quoteNumber })),
     ]);
     for (const item of quote.items) {
       await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
@@ -378,19 +484,38 @@ export class DatabaseService {
         `SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected.sql}) ORDER BY rowid`,
         selected.args,
       );
-      const itemsByQuote = new Map<unknown, QuoteItem[]>();
-      for (const itemRow of itemRows) {
-        const item = QuoteItem.fromMap(itemRow);
-        const list = itemsByQuote.get(itemRow['quoteId']);
-        if (list) list.push(item);
-        else itemsByQuote.set(itemRow['quoteId'], [item]);
-      }
+      const itemsByQuote = groupItems(itemRows);
       return rows.map((row) => {
         const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
         return isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote;
       });
     });
   }
+}
+
+/** Item rows by their quote id, each list in the rows' order. */
+function groupItems(itemRows: readonly Record<string, unknown>[]): Map<unknown, QuoteItem[]> {
+  const itemsByQuote = new Map<unknown, QuoteItem[]>();
+  for (const itemRow of itemRows) {
+    const item = QuoteItem.fromMap(itemRow);
+    const list = itemsByQuote.get(itemRow['quoteId']);
+    if (list) list.push(item);
+    else itemsByQuote.set(itemRow['quoteId'], [item]);
+  }
+  return itemsByQuote;
+}
+
+function summaryOf(row: Record<string, unknown>): QuoteSummary {
+  const total = (key: string): number | null => (typeof row[key] === 'number' ? row[key] : null);
+  return {
+    id: String(row['id']),
+    clientName: typeof row['clientName'] === 'string' ? row['clientName'] : '',
+    date: parseIsoLocal(String(row['date'])),
+    quoteNumber: typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null,
+    taxableAmount: total('totalTaxable'),
+    vatAmount: total('totalVat'),
+    finalTotal: total('totalFinal'),
+  };
 }
 
 /**

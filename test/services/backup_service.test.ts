@@ -20,6 +20,7 @@ import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
 import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { setPlatform, type SqlConnection, type SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
+import { SwitchUnfinishedError } from '../../src/services/database_location';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -121,7 +122,7 @@ describe('backup', () => {
     expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json']);
     const manifest = JSON.parse(Buffer.from(unzipSync(zip)['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
     expect(manifest).toMatchObject({
-      format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: 3,
+      format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: 4,
       counts: { clients: 2, quotes: 2, drafts: 1, items: 6 },
     });
     expect(manifest.files['logo.png']?.sha256).toBe(sha(await fixture('settings/logo.png')));
@@ -212,14 +213,16 @@ describe('backup', () => {
     await seed('Rossi', 2);
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
-    old.exec('ALTER TABLE quotes DROP COLUMN quoteNumber; ALTER TABLE quotes DROP COLUMN vatPercent');
+    old.exec(`ALTER TABLE quotes DROP COLUMN searchText; ALTER TABLE quotes DROP COLUMN totalFinal; ALTER TABLE quotes DROP COLUMN totalVat;
+      ALTER TABLE quotes DROP COLUMN totalTaxable; ALTER TABLE quotes DROP COLUMN quoteNumber; ALTER TABLE quotes DROP COLUMN vatPercent`);
     old.pragma('user_version = 2');
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();
     await backups().restore(await backups().inspect(v2), { keepUndo: true });
     const quotes = await store().getQuotes();
     expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
-    expect(await (await store().database).getUserVersion()).toBe(3);
+    expect(await (await store().database).getUserVersion()).toBe(4);
+    expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {
@@ -230,7 +233,7 @@ describe('backup', () => {
     const corrupt = new Uint8Array(database);
     corrupt.fill(0xee, 4096, 8192);
     const newer = new Database(Buffer.from(database));
-    newer.pragma('user_version = 4');
+    newer.pragma('user_version = 5');
     const edited = new Uint8Array(entries['prezzari/lombardia_2026.json'] ?? []);
     edited[10] = 0x41;
     const cases: [string, Uint8Array, string][] = [
@@ -245,7 +248,7 @@ describe('backup', () => {
       ['edited counts', rezip(zip, {}, (m) => (m.counts.quotes = 99)), BACKUP_MESSAGES.edited],
       ['a corrupt database', rezip(zip, { 'database.sqlite': corrupt }), BACKUP_MESSAGES.corruptDatabase],
       ['not a database', rezip(zip, { 'database.sqlite': strToU8('SQLite format 3\u0000 e poi nulla') }), BACKUP_MESSAGES.corruptDatabase],
-      ['a newer schema', rezip(zip, { 'database.sqlite': new Uint8Array(newer.serialize()) }, (m) => (m.schemaVersion = 4)), BACKUP_MESSAGES.newerSchema],
+      ['a newer schema', rezip(zip, { 'database.sqlite': new Uint8Array(newer.serialize()) }, (m) => (m.schemaVersion = 5)), BACKUP_MESSAGES.newerSchema],
       ['a newer format', rezip(zip, {}, (m) => (m.formatVersion = 2)), BACKUP_MESSAGES.newerFormat],
     ];
     const before = await dump();
@@ -316,17 +319,21 @@ describe('an interrupted restore', () => {
       const older = await dump();
       const plan = await backups().inspect(incoming);
       const dying = dyingAfter(p, n);
-      const failed = await backups().restore(plan, { keepUndo: true }).then(
-        () => false,
-        () => true,
+      const failure = await backups().restore(plan, { keepUndo: true }).then(
+        () => null,
+        (error: unknown) => error,
       );
+      const failed = failure !== null;
       // The page is gone; a new one opens on the same storage.
       resetServices();
       p = await installNodePlatform(p.root);
       const after = await dump();
       if (failed) {
         expect([older, newer], `stopped at step ${n}`).toContainEqual(after);
-        outcomes.push(JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new');
+        const outcome = JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new';
+        outcomes.push(outcome);
+        // The error says which: the restored data took over only when it says so.
+        expect(failure instanceof SwitchUnfinishedError, `stopped at step ${n}`).toBe(outcome === 'new');
       } else {
         expect(after).toEqual(newer);
         expect(dying.steps()).toBeLessThan(n);
