@@ -65,12 +65,15 @@ export class PdfService {
    * out; a logo file that is not a JPEG or PNG image fails, and no file is written.
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
-    const settings = await this._database.getSettings(LETTERHEAD_KEYS);
+    // The letterhead, the folder and the engine do not wait for one another.
+    const [settings, folder, { renderDocument }] = await Promise.all([
+      this._database.getSettings(LETTERHEAD_KEYS),
+      platform().folders.documents(),
+      loadRenderer(),
+    ]);
     const firm = this._firmOf(settings);
     const logo = await this._readLogo(settings.companyLogoPath);
-    const folder = await platform().folders.documents();
     const path = joinPath(folder, `preventivo_${quote.id ? quote.id.slice(0, 8) : 'temp'}.pdf`);
-    const { renderDocument } = await loadRenderer();
     const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client), (file) =>
       platform().assets.read(`assets/fonts/${file}`),
     );
