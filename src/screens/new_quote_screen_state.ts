@@ -27,6 +27,8 @@ export const ITEM_REMOVED = 'Voce rimossa';
 export interface QuoteOutput {
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
   shareGeneric(path: string): Promise<void>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
 }
 
 export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
@@ -146,6 +148,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this.output = services.output ?? {
       generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
       shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+      prefetchPdf: () => PdfService.instance.prefetch(),
     };
     this._draft = draft;
     this._final = draft !== undefined && !draft.isDraft;
@@ -157,6 +160,7 @@ export class _NewQuoteScreenState implements ScreenState {
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
   start(): void {
     this._markStarted();
+    this.output.prefetchPdf?.();
     if (!this._draft) void this._loadDefaultRate();
   }
 

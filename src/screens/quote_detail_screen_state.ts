@@ -30,6 +30,8 @@ export interface QuoteDetailServices {
   deleteQuote(id: string): Promise<void>;
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
   shareGeneric(path: string): Promise<void>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
 }
 
 export const appServices: QuoteDetailServices = {
@@ -37,6 +39,7 @@ export const appServices: QuoteDetailServices = {
   deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
   generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
   shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+  prefetchPdf: () => PdfService.instance.prefetch(),
 };
 
 export function hasNumber(quote: Quote): quote is Quote & { quoteNumber: string } {
@@ -110,8 +113,10 @@ export class _QuoteDetailScreenState implements ScreenState {
     private readonly services: QuoteDetailServices = appServices,
   ) {}
 
-  /** Nothing to load: the screen shows the quote it holds. */
-  start(): void {}
+  /** Nothing to load: the screen shows the quote it holds; the PDF writer is fetched meanwhile. */
+  start(): void {
+    this.services.prefetchPdf?.();
+  }
 
   back(): void {
     this.host.close(this._changed ? true : undefined);
