@@ -156,7 +156,10 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
         </span>
         <span className="texts">
           <span className="title">{quote.clientName}</span>
-          <span className="subtitle">{formatDate(quote.date)}</span>
+          <span className="subtitle">
+            {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
+            {formatDate(quote.date)}
+          </span>
         </span>
         <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
       </button>

@@ -1,13 +1,12 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
-import { safeFileName } from '../format/file_name';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import { Quote, type QuoteItem } from '../models/quote';
+import { Quote, quoteFileName, type QuoteItem } from '../models/quote';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { errorText } from '../format/error_text';
 
 export const DELETE_TITLE = 'Elimina Preventivo';
@@ -29,14 +28,14 @@ export interface QuoteDetailServices {
   getClients(): Promise<Client[]>;
   deleteQuote(id: string): Promise<void>;
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  shareGeneric(path: string): Promise<void>;
+  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
 }
 
 export const appServices: QuoteDetailServices = {
   getClients: () => DatabaseService.instance.getClients(),
   deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
   generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-  shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+  shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
 };
 
 export function hasNumber(quote: Quote): quote is Quote & { quoteNumber: string } {
@@ -51,9 +50,9 @@ export function quoteTitle(quote: Quote): string {
   return hasNumber(quote) ? quote.quoteNumber : `Preventivo #${shortId(quote).toUpperCase()}`;
 }
 
-/** The copy in the Download folder carries the quote number, made safe for a file name. */
-export function downloadFileName(quote: Quote): string {
-  return `${safeFileName(hasNumber(quote) ? quote.quoteNumber : `Preventivo_${shortId(quote)}`, 'Preventivo')}.pdf`;
+/** The copy in the Download folder: "Preventivo_12-2026_<Client>.pdf", safe for any file system. */
+export function downloadFileName(quote: Quote, clientName: string = quote.clientName): string {
+  return quoteFileName(quote, clientName);
 }
 
 export function avatarLetter(name: string): string {
@@ -162,20 +161,29 @@ export class _QuoteDetailScreenState implements ScreenState {
   async _generatePdf(): Promise<void> {
     try {
       const path = await this._writePdf();
-      await this.services.shareGeneric(path);
+      this._shared(await this.services.shareQuote(path, this.quote));
     } catch (error) {
       this._report(error, SHARE_ERROR_PREFIX);
     }
   }
 
+  /** A completed share marked the quote Inviato: the screen and the list below show it. */
+  private _shared(result: QuoteShareResult): void {
+    if (result.quote === null || !this.host.mounted) return;
+    this.quote = result.quote.with({ items: this.quote.items });
+    this._changed = true;
+    this.host.update();
+  }
+
   /** "Salva nel dispositivo". */
   async _saveToDevice(): Promise<void> {
     try {
-      const fileName = downloadFileName(this.quote);
-      const path = await this._writePdf();
+      const client = await this._findClient();
+      const fileName = downloadFileName(this.quote, client.name);
+      const path = await this.services.generateQuotePdf(this.quote, client);
       const downloads = platform().downloads;
       if (!(await downloads.exists())) {
-        await this.services.shareGeneric(path);
+        this._shared(await this.services.shareQuote(path, this.quote));
         return;
       }
       const saved = await downloads.save(path, fileName);
@@ -213,7 +221,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   private async _shareAgain(path: string, prefix: string): Promise<void> {
     try {
-      await this.services.shareGeneric(path);
+      this._shared(await this.services.shareQuote(path, this.quote));
     } catch (error) {
       // Refused even on a fresh tap: the browser does not allow sharing here at all.
       const cause = error instanceof ShareNeedsTapError ? error.cause : error;

@@ -1,13 +1,14 @@
 import { Client } from '../models/client';
-import { Quote, QuoteItem } from '../models/quote';
+import { Quote, QuoteItem, type DocumentSnapshot, type QuoteStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
-import { clientToStore, quoteToStore, searchText, storedText } from './stored_values';
+import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
+import { toIsoLocal } from '../format/dates';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -63,6 +64,43 @@ const CREATE_SETTINGS = `CREATE TABLE settings (
   value TEXT NOT NULL
 )`;
 
+/** The quote's life: added to the quotes table in one step, in this order. */
+const LIFE_COLUMNS = [
+  'subject TEXT',
+  'siteAddress TEXT',
+  'validityDays INTEGER',
+  'paymentTerms TEXT',
+  "status TEXT DEFAULT 'bozza'",
+  'sentDate TEXT',
+  'decisionDate TEXT',
+  'revision INTEGER DEFAULT 0',
+  'revisionOf TEXT',
+  'numberYear INTEGER',
+  'numberSeq INTEGER',
+  'documentSnapshot TEXT',
+  'signatureImage TEXT',
+  'signerName TEXT',
+  'signedDate TEXT',
+];
+
+/** The next progressive number of each year. */
+const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
+  year INTEGER PRIMARY KEY,
+  nextNumber INTEGER NOT NULL
+)`;
+
+/**
+ * Numbers given by the counter are unique per year and revision. Numbers stored
+ * before the counter existed are not covered: old files hold the same one often.
+ */
+const CREATE_COUNTER_INDEX =
+  'CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL';
+
+/** Settings read by the store when it numbers a quote or takes its document snapshot. */
+export const SETTING_NUMBER_PREFIX = 'quoteNumberPrefix';
+export const SETTING_IBAN = 'companyIban';
+export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
+
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
@@ -70,7 +108,15 @@ const CREATE_INDEXES = [
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
 const QUOTE_COLUMNS =
-  'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
+  'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
+  'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
+  'signatureImage, signerName, signedDate';
+/** Written only by the store: how the number was given, and the document snapshot. */
+const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq`;
+
+export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
+  `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
+export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
 const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 
 /**
@@ -145,6 +191,14 @@ export class DatabaseService {
     for (const statement of [CREATE_CLIENTS, CREATE_QUOTES, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) {
       await db.execute(statement);
     }
+    await this._addQuoteLife(db);
+  }
+
+  /** Per-quote life fields, the counter table and its unique numbers; old rows take the columns' defaults. */
+  private async _addQuoteLife(db: SqlConnection): Promise<void> {
+    for (const column of LIFE_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+    await db.execute(CREATE_QUOTE_COUNTERS);
+    await db.execute(CREATE_COUNTER_INDEX);
   }
 
   private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
@@ -153,6 +207,7 @@ export class DatabaseService {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
     }
+    if (oldVersion < 5) await this._addQuoteLife(db);
   }
 
   // Clients
@@ -267,8 +322,9 @@ export class DatabaseService {
     const stored = await confirmed(
       () =>
         db.transaction(async (tx) => {
+          const replaced = oldId === null ? null : await this._storedRow(tx, oldId);
           if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
-          return this._insertQuoteRows(tx, clean, id);
+          return this._insertQuoteRows(tx, clean, id, replaced);
         }),
       // One transaction: the new row is there only if the old one went with it.
       () => this._storedQuote(db, clean, id),
@@ -278,10 +334,14 @@ export class DatabaseService {
 
   /** The quote as inserted under `id`, when its row is in the file. */
   private async _storedQuote(db: SqlConnection, quote: Quote, id: string): Promise<{ value: Quote } | null> {
-    const [row] = await db.query('SELECT quoteNumber FROM quotes WHERE id = ?', [id]);
-    if (!row) return null;
-    const quoteNumber = row['quoteNumber'];
-    return { value: quote.with({ id, quoteNumber: typeof quoteNumber === 'string' ? quoteNumber : null }) };
+    const stored = await this._storedRow(db, id);
+    return stored === null ? null : { value: stored.with({ items: quote.items }) };
+  }
+
+  /** The stored quote row of `id`, without its items. */
+  private async _storedRow(db: SqlConnection, id: string): Promise<Quote | null> {
+    const [row] = await db.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+    return row ? Quote.fromRow(row, []) : null;
   }
 
   /** Every saved quote, newest first; only the `limit` newest when it is given. */
@@ -307,10 +367,39 @@ export class DatabaseService {
     );
   }
 
-  private async _insertQuoteRows(tx: SqlConnection, quote: Quote, id: string): Promise<Quote> {
-    const quoteNumber = quote.quoteNumber ?? `${quote.clientName.replaceAll(' ', '')}_prev`;
-    const row = quote.toRow(id, quoteNumber);
-    await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+  /**
+   * Inserts the quote under `id`. A final quote that replaces a final one keeps
+   * its number, issue date and status; one saved for good for the first time
+   * takes the next number of its year from the counter, in this transaction.
+   * Every final save takes the document snapshot from the settings.
+   */
+  private async _insertQuoteRows(tx: SqlConnection, given: Quote, id: string, replaced: Quote | null = null): Promise<Quote> {
+    let quote = given;
+    let counter: { year: number; seq: number } | null = null;
+    if (quote.isDraft) {
+      quote = quote.with({ quoteNumber: quote.quoteNumber, document: null });
+    } else {
+      const previous = replaced !== null && !replaced.isDraft ? replaced : null;
+      if (previous !== null) {
+        quote = quote.with({
+          quoteNumber: previous.quoteNumber,
+          date: previous.date,
+          status: previous.status,
+          sentDate: previous.sentDate,
+          decisionDate: previous.decisionDate,
+          revision: previous.revision,
+          revisionOf: previous.revisionOf,
+        });
+        counter = replaced === null ? null : await this._counterOf(tx, replaced.id);
+      } else if (quote.quoteNumber === null) {
+        counter = await this._takeNumber(tx, quote.date.getFullYear());
+        const prefix = (await this._settingIn(tx, SETTING_NUMBER_PREFIX)) ?? '';
+        quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
+      }
+      quote = quote.with({ document: await this._documentSnapshot(tx) });
+    }
+    const row = quote.toRow(id, quote.quoteNumber);
+    const values: SqlValue[] = [
       row.id,
       row.clientId,
       row.clientName,
@@ -322,7 +411,23 @@ export class DatabaseService {
       row.notes,
       row.isDraft,
       row.quoteNumber,
-    ]);
+      row.subject,
+      row.siteAddress,
+      row.validityDays,
+      row.paymentTerms,
+      row.status,
+      row.sentDate,
+      row.decisionDate,
+      row.revision,
+      row.revisionOf,
+      quote.document === null ? null : JSON.stringify(quote.document),
+      row.signatureImage,
+      row.signerName,
+      row.signedDate,
+      counter?.year ?? null,
+      counter?.seq ?? null,
+    ];
+    await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     for (const item of quote.items) {
       await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
         newUuid(),
@@ -334,7 +439,120 @@ export class DatabaseService {
         item.unitPrice,
       ]);
     }
-    return quote.with({ id, quoteNumber });
+    return quote.with({ id });
+  }
+
+  /** The counter's next number for `year`, moved on by one; a number found used is stepped over. */
+  private async _takeNumber(tx: SqlConnection, year: number): Promise<{ year: number; seq: number }> {
+    const [row] = await tx.query('SELECT nextNumber FROM quote_counters WHERE year = ?', [year]);
+    let seq = Math.max(1, Number(row?.['nextNumber'] ?? 1));
+    const used = await this._highestUsed(tx, year);
+    if (seq <= used) seq = used + 1;
+    await tx.execute(
+      'INSERT INTO quote_counters (year, nextNumber) VALUES (?, ?) ON CONFLICT (year) DO UPDATE SET nextNumber = excluded.nextNumber',
+      [year, seq + 1],
+    );
+    return { year, seq };
+  }
+
+  private async _highestUsed(db: SqlConnection, year: number): Promise<number> {
+    const [row] = await db.query('SELECT max(numberSeq) AS used FROM quotes WHERE numberYear = ?', [year]);
+    return Number(row?.['used'] ?? 0);
+  }
+
+  private async _counterOf(tx: SqlConnection, id: string | null): Promise<{ year: number; seq: number } | null> {
+    const [row] = await tx.query('SELECT numberYear, numberSeq FROM quotes WHERE id = ?', [id]);
+    const year = row?.['numberYear'];
+    const seq = row?.['numberSeq'];
+    return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
+  }
+
+  private async _settingIn(db: SqlConnection, key: string): Promise<string | null> {
+    const [row] = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
+    const value = row?.['value'];
+    return value === undefined || value === null ? null : String(value);
+  }
+
+  /** What the PDF prints of the settings, as they are now. */
+  private async _documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
+    const text = async (key: string, fallback = ''): Promise<string> => (await this._settingIn(db, key)) ?? fallback;
+    return {
+      firmName: await text('companyName', 'La Tua Azienda'),
+      firmAddress: await text('companyAddress'),
+      firmPhone: await text('companyPhone'),
+      firmVat: await text('companyVat'),
+      firmEmail: await text('companyEmail'),
+      iban: await text(SETTING_IBAN),
+      footerCredit: (await text(SETTING_FOOTER_CREDIT)) === '1',
+    };
+  }
+
+  /** The number the next final quote of `year` will get. */
+  async getNextQuoteNumber(year: number): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT nextNumber FROM quote_counters WHERE year = ?', [year]);
+      return Math.max(Number(row?.['nextNumber'] ?? 1), (await this._highestUsed(tx, year)) + 1);
+    });
+  }
+
+  /** Sets the next number of `year`; never at or below a number the counter already gave that year. */
+  async setNextQuoteNumber(year: number, next: number): Promise<void> {
+    if (!Number.isSafeInteger(next) || next < 1) throw new InvalidValueError(NEXT_NUMBER_INVALID_MESSAGE);
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      const used = await this._highestUsed(tx, year);
+      if (next <= used) throw new InvalidValueError(NEXT_NUMBER_USED_MESSAGE(used, year));
+      await tx.execute(
+        'INSERT INTO quote_counters (year, nextNumber) VALUES (?, ?) ON CONFLICT (year) DO UPDATE SET nextNumber = excluded.nextNumber',
+        [year, next],
+      );
+    });
+  }
+
+  /**
+   * Moves a final quote on in its life: Inviato with the date it was sent, or
+   * Accettato / Rifiutato with the date of the answer. Gives the stored quote.
+   */
+  async setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    const at = toIsoLocal(when);
+    if (status === 'inviato') {
+      await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
+    } else {
+      await db.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
+    }
+    return this._readOne(db, id);
+  }
+
+  /** Stores what the PDF of a final quote printed of the settings. */
+  async setDocumentSnapshot(id: string, snapshot: DocumentSnapshot): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE quotes SET documentSnapshot = ? WHERE id = ? AND isDraft = 0', [JSON.stringify(snapshot), id]);
+  }
+
+  /**
+   * A completed share: a final quote not yet sent becomes Inviato with today's
+   * date; one already sent, accepted or declined stays as it is.
+   */
+  async markSent(id: string, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0 AND status = 'bozza'", [
+      toIsoLocal(when),
+      id,
+    ]);
+    return this._readOne(db, id);
+  }
+
+  private async _readOne(db: SqlConnection, id: string): Promise<Quote | null> {
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+      if (!row) return null;
+      const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
+        QuoteItem.fromMap(r),
+      );
+      return Quote.fromRow(row, items);
+    });
   }
 
   private async _deleteQuoteRows(tx: SqlConnection, id: string): Promise<void> {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { isStorageUnavailable } from '../../src/platform/platform';
@@ -51,14 +51,14 @@ function rawDb(): InstanceType<typeof Database> {
 }
 
 describe('opening', () => {
-  it('creates the four tables at version 3 on first use', async () => {
+  it('creates the tables at the current version on first use', async () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_isDraft_date']);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date']);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
 
@@ -94,6 +94,9 @@ describe('opening', () => {
     notes TEXT, FOREIGN KEY (clientId) REFERENCES clients(id))`;
   const v2Quotes = v1Quotes.replace('notes TEXT,', 'notes TEXT, isDraft INTEGER DEFAULT 0,');
 
+  const LIFE = ['subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision',
+    'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate'];
+
   async function oldFile(version: number, quotesTable: string): Promise<void> {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     const db = rawDb();
@@ -113,8 +116,8 @@ describe('opening', () => {
   }
 
   it.each([
-    [1, v1Quotes, ['isDraft', 'vatPercent', 'quoteNumber']],
-    [2, v2Quotes, ['vatPercent', 'quoteNumber']],
+    [1, v1Quotes, ['isDraft', 'vatPercent', 'quoteNumber', ...LIFE]],
+    [2, v2Quotes, ['vatPercent', 'quoteNumber', ...LIFE]],
   ])('upgrades a version-%i file', async (version, table, added) => {
     await oldFile(version, table);
     const quotes = await store().getQuotes();
@@ -124,7 +127,7 @@ describe('opening', () => {
     expect(names.slice(-added.length)).toEqual(added);
     expect(names).toEqual(['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
       ...(version === 1 ? [] : ['isDraft']), ...added]);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
     expect(quotes).toHaveLength(1);
     const [q] = quotes;
@@ -146,7 +149,7 @@ describe('opening', () => {
         CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
         INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, NULL, NULL, NULL, NULL);
         INSERT INTO quotes VALUES ('q1', 'c1', 'Mario Rossi', '2027-01-05T10:00:00.000', 1, 40, 0, 22, NULL, 0, 'P-1', 'nuovo');
-        PRAGMA user_version = 4;`,
+        PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
     });
     const before = await readFile(dbPath());
     for (const attempt of [
@@ -246,12 +249,12 @@ describe('settings', () => {
 });
 
 describe('quotes', () => {
-  it('stores under a new id and number, keeping the given items list', async () => {
+  it('stores under a new id and the next number, keeping the given items list', async () => {
     const items = [item('A'), item('B'), item('C')];
     const given = quote({ id: 'vecchio', clientName: 'Anna Maria Bianchi', items });
     const stored = await store().insertQuote(given);
     expect(stored.id).toMatch(UUID);
-    expect(stored.quoteNumber).toBe('AnnaMariaBianchi_prev');
+    expect(stored.quoteNumber).toBe('1/2026');
     expect(stored.items).toBe(items);
     const [read] = await store().getQuotes();
     expect(read?.id).toBe(stored.id);
@@ -263,8 +266,8 @@ describe('quotes', () => {
 
   it('keeps a given number and tabs in the client name', async () => {
     expect((await store().insertQuote(quote({ quoteNumber: 'P-7' }))).quoteNumber).toBe('P-7');
-    expect((await store().insertQuote(quote({ clientName: 'Bozza', clientId: 'draft', isDraft: true }))).quoteNumber).toBe('Bozza_prev');
-    expect((await store().insertQuote(quote({ clientName: 'A\tB C' }))).quoteNumber).toBe('A\tBC_prev');
+    expect((await store().insertQuote(quote({ clientName: 'Bozza', clientId: 'draft', isDraft: true }))).quoteNumber).toBeNull();
+    expect((await store().insertQuote(quote({ clientName: 'A\tB C' }))).clientName).toBe('A\tB C');
   });
 
   it('separates drafts from saved quotes, newest first', async () => {
