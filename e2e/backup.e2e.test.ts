@@ -68,7 +68,7 @@ function recentList(page: Page): Promise<string> {
 async function sharedPdfText(page: Page): Promise<string> {
   const before = (await sharedFiles(page)).length;
   await activePage(page).getByRole('button', { name: /Mario Rossi.*14\/03\/2026/s }).tap();
-  await activePage(page).locator('ion-title', { hasText: 'MarioRossi_prev' }).waitFor();
+  await activePage(page).locator('ion-title', { hasText: '1/2026' }).waitFor();
   await tap(page, 'Condividi');
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
   const file = (await sharedFiles(page)).at(-1);

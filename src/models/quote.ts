@@ -92,6 +92,20 @@ export const STATUS_LABELS: Record<ShownStatus, string> = {
 
 export const DEFAULT_VALIDITY_DAYS = 30;
 
+export function validUntil(date: Date, validityDays: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + validityDays);
+}
+
+/** What a list shows of a quote's status on `today`. */
+export function shownStatusOf(
+  quote: { status: QuoteStatus; date: Date; validityDays: number },
+  today: Date = new Date(),
+): ShownStatus {
+  if (quote.status !== 'inviato') return quote.status;
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return day > validUntil(quote.date, quote.validityDays) ? 'scaduto' : 'inviato';
+}
+
 /** The firm's data, IBAN and footer choice as printed on one final quote. */
 export interface DocumentSnapshot {
   firmName: string;
@@ -187,14 +201,12 @@ export class Quote {
 
   /** The last day the quote is valid: the issue day plus its validity days. */
   get validUntil(): Date {
-    return new Date(this.date.getFullYear(), this.date.getMonth(), this.date.getDate() + this.validityDays);
+    return validUntil(this.date, this.validityDays);
   }
 
   /** The status as shown on `today`: an Inviato quote whose last valid day has passed is Scaduto. */
   shownStatus(today: Date = new Date()): ShownStatus {
-    if (this.status !== 'inviato') return this.status;
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-    return day > this.validUntil ? 'scaduto' : 'inviato';
+    return shownStatusOf(this, today);
   }
 
   /** Sent, accepted or declined: the client has it, so a change is a new revision. */

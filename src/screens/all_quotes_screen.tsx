@@ -14,6 +14,7 @@ import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
+import { StatusBadge } from './status_badge';
 import { _AllQuotesScreenState } from './all_quotes_screen_state';
 import './home_screen.css';
 import { BackButton } from '../app/back_button';
@@ -59,7 +60,7 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
                       <span className="title">{quote.clientName}</span>
                       <span className="subtitle">
                         {formatDate(quote.date)}
-                        {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}
+                        {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''} <StatusBadge quote={quote} />
                       </span>
                     </span>
                     <span className="amount orange">{formatEuro(quote.finalTotal)}</span>

@@ -27,6 +27,7 @@ import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
+import { StatusBadge } from './status_badge';
 import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
@@ -158,7 +159,7 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
           <span className="title">{quote.clientName}</span>
           <span className="subtitle">
             {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
-            {formatDate(quote.date)}
+            {formatDate(quote.date)} <StatusBadge quote={quote} />
           </span>
         </span>
         <span className="amount orange">{formatEuro(quote.finalTotal)}</span>

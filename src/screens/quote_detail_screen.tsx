@@ -6,6 +6,7 @@ import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
+import { StatusBadge } from './status_badge';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
@@ -37,6 +38,28 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <span className="client-name">{shown.clientName}</span>
               <span className="date">{formatDate(shown.date)}</span>
             </span>
+          </div>
+
+          <div className="card status-card" aria-label="Stato">
+            <div className="status-row">
+              <StatusBadge quote={shown} />
+              <span className="status-line">{state.statusLine}</span>
+            </div>
+            {(shown.subject !== null || shown.siteAddress !== null) && (
+              <p className="status-about">
+                {shown.subject !== null && <span>Oggetto: {shown.subject}</span>}
+                {shown.siteAddress !== null && <span>Luogo dei lavori: {shown.siteAddress}</span>}
+              </p>
+            )}
+            {state.statusActions.length > 0 && (
+              <div className="status-actions">
+                {state.statusActions.map((action) => (
+                  <IonButton key={action.status} size="small" fill="outline" onClick={() => void state._setStatus(action.status)}>
+                    {action.label}
+                  </IonButton>
+                ))}
+              </div>
+            )}
           </div>
 
           <h2 className="section-title">Voci</h2>

@@ -2,7 +2,8 @@ import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import { Quote, quoteFileName, type QuoteItem } from '../models/quote';
+import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
+import { formatDate } from '../format/dates';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
@@ -29,6 +30,7 @@ export interface QuoteDetailServices {
   deleteQuote(id: string): Promise<void>;
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
   shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
+  setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
 }
 
 export const appServices: QuoteDetailServices = {
@@ -36,7 +38,33 @@ export const appServices: QuoteDetailServices = {
   deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
   generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
   shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
+  setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
 };
+
+export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
+
+/** "Segna come …": what the user may set by hand from the quote's status. */
+export function statusActions(quote: Quote): StatusAction[] {
+  if (quote.isDraft) return [];
+  if (quote.status === 'bozza') return [{ status: 'inviato', label: 'Segna come inviato' }];
+  if (quote.status === 'inviato') {
+    return [
+      { status: 'accettato', label: 'Segna come accettato' },
+      { status: 'rifiutato', label: 'Segna come rifiutato' },
+    ];
+  }
+  return [];
+}
+
+/** "Inviato il 20/12/2026 · Valido fino al 19/01/2027". */
+export function statusLine(quote: Quote): string {
+  const parts: string[] = [];
+  if (quote.sentDate) parts.push(`Inviato il ${formatDate(quote.sentDate)}`);
+  if (quote.decisionDate && quote.status === 'accettato') parts.push(`Accettato il ${formatDate(quote.decisionDate)}`);
+  if (quote.decisionDate && quote.status === 'rifiutato') parts.push(`Rifiutato il ${formatDate(quote.decisionDate)}`);
+  if (!quote.isDraft) parts.push(`Valido fino al ${formatDate(quote.validUntil)}`);
+  return parts.join(' · ');
+}
 
 export function hasNumber(quote: Quote): quote is Quote & { quoteNumber: string } {
   return quote.quoteNumber !== null && quote.quoteNumber !== '';
@@ -155,6 +183,28 @@ export class _QuoteDetailScreenState implements ScreenState {
     this.quote = result;
     this._changed = true;
     this.host.update();
+  }
+
+  get statusActions(): StatusAction[] {
+    return statusActions(this.quote);
+  }
+
+  get statusLine(): string {
+    return statusLine(this.quote);
+  }
+
+  /** "Segna come inviato / accettato / rifiutato", dated today. */
+  async _setStatus(status: Exclude<QuoteStatus, 'bozza'>): Promise<void> {
+    if (this.quote.id === null) return;
+    try {
+      const stored = await this.services.setQuoteStatus(this.quote.id, status, new Date());
+      if (!this.host.mounted || stored === null) return;
+      this.quote = stored.with({ items: this.quote.items });
+      this._changed = true;
+      this.host.update();
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
   }
 
   /** "Condividi". */
