@@ -101,10 +101,12 @@ describe('backup and restore', () => {
       // Never backed up, quotes saved: the home asks for a backup.
       await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
       await screenshot(page, 'backup-home-reminder');
-      const home = await recentList(page);
-      expect(home).toContain('Lucia Verdi');
+      expect(await recentList(page)).toContain('Lucia Verdi');
       const pdf = await sharedPdfText(page);
       expect(pdf).toContain('Impresa Bianchi');
+      // The share marked the quote sent: the home as it is backed up.
+      await expect.poll(() => recentList(page)).not.toContain('Bozza\n909,15');
+      const home = await recentList(page);
 
       await openSettings(page);
       const last = activePage(page).locator('.backup-last');

@@ -76,6 +76,10 @@ export interface QuoteFields {
   signatureImage?: string | null;
   signerName?: string | null;
   signedDate?: Date | null;
+  /** A later revision replaced it: kept as it was sent, read-only. */
+  superseded?: boolean;
+  /** While a revision is edited: the id of the stored quote it revises, marked superseded when the revision is saved for good. */
+  revises?: string | null;
 }
 
 export type QuoteStatus = 'bozza' | 'inviato' | 'accettato' | 'rifiutato';
@@ -170,6 +174,8 @@ export class Quote {
   readonly signatureImage: string | null;
   readonly signerName: string | null;
   readonly signedDate: Date | null;
+  readonly superseded: boolean;
+  readonly revises: string | null;
 
   constructor(fields: QuoteFields) {
     this.id = fields.id;
@@ -197,6 +203,44 @@ export class Quote {
     this.signatureImage = fields.signatureImage ?? null;
     this.signerName = fields.signerName ?? null;
     this.signedDate = fields.signedDate ?? null;
+    this.superseded = fields.superseded ?? false;
+    this.revises = fields.revises ?? null;
+  }
+
+  /** The number without its "-R" part: what every revision of this quote is linked by. */
+  get baseNumber(): string | null {
+    return this.revisionOf ?? this.quoteNumber;
+  }
+
+  /**
+   * A new draft with the same content and client, for "Duplica": no number,
+   * no status, no dates of its own, today's date.
+   */
+  duplicate(today: Date = new Date()): Quote {
+    return new Quote({
+      ...this.fields(),
+      id: null,
+      date: today,
+      items: this.items.map((item) => new QuoteItem({ ...item })),
+      isDraft: true,
+      quoteNumber: null,
+      status: 'bozza',
+      sentDate: null,
+      decisionDate: null,
+      revision: 0,
+      revisionOf: null,
+      document: null,
+      signatureImage: null,
+      signerName: null,
+      signedDate: null,
+      superseded: false,
+      revises: null,
+    });
+  }
+
+  /** What "Modifica" of a sent, accepted or declined quote edits: the next revision, a draft until saved for good. */
+  nextRevision(today: Date = new Date()): Quote {
+    return this.duplicate(today).with({ revision: this.revision + 1, revisionOf: this.baseNumber, revises: this.id });
   }
 
   /** The last day the quote is valid: the issue day plus its validity days. */
@@ -246,6 +290,8 @@ export class Quote {
       signatureImage: this.signatureImage,
       signerName: this.signerName,
       signedDate: this.signedDate,
+      superseded: this.superseded,
+      revises: this.revises,
     };
   }
 
@@ -333,6 +379,7 @@ export class Quote {
       signatureImage: optionalText(row, 'signatureImage'),
       signerName: optionalText(row, 'signerName'),
       signedDate: optionalDate(row, 'signedDate'),
+      superseded: row['superseded'] === 1,
     });
   }
 }

@@ -212,6 +212,8 @@ export class _NewQuoteScreenState implements ScreenState {
 
   get title(): string {
     if (!this._isDraftOrNew) return `Modifica ${this._draft?.quoteNumber ?? 'Preventivo'}`;
+    const revisionOf = this._draft?.revisionOf ?? null;
+    if (revisionOf !== null) return `Revisione ${revisionOf}-R${this._draft?.revision ?? 1}`;
     return this._draftId === null ? 'Nuovo Preventivo' : 'Modifica Bozza';
   }
 
@@ -581,6 +583,7 @@ export class _NewQuoteScreenState implements ScreenState {
       validityDays: this._validityDays,
       revision: this._draft?.revision ?? 0,
       revisionOf: this._draft?.revisionOf ?? null,
+      revises: this._draft?.revises ?? null,
     });
   }
 

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
@@ -21,7 +21,8 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
             <span className="detail-title">{_breakable(state.title)}</span>
           </IonTitle>
           <IonButtons slot="end">
-            {_action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
+            {!state.readOnly && _action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
+            {_action(copyOutline, 'Duplica', 'duplicate', () => void state._duplicate())}
             {_action(saveOutline, 'Salva nel dispositivo', 'save', () => void state._saveToDevice())}
             {_action(shareSocialOutline, 'Condividi', 'share', () => void state._generatePdf())}
             {_action(trashOutline, 'Elimina', 'delete', () => void state._delete())}
@@ -81,6 +82,20 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
           <div className="totals-panel" role="group" aria-label="Totali">
             {state.panel.map((line, index) => _line(line, index))}
           </div>
+
+          {state.readOnly && <p className="revision-note">Revisione precedente: resta com&apos;era quando è stata inviata.</p>}
+          {state.revisions.length > 0 && (
+            <section aria-label="Revisioni precedenti">
+              <h2 className="section-title">Revisioni precedenti</h2>
+              {state.revisions.map((revision) => (
+                <button key={revision.id} type="button" className="card revision-card" onClick={() => void state._openRevision(revision)}>
+                  <span className="revision-number">{revision.quoteNumber}</span>
+                  <span className="revision-date">{formatDate(revision.date)}</span>
+                  <StatusBadge quote={revision} />
+                </button>
+              ))}
+            </section>
+          )}
 
           {state.hasNotes && (
             <div className="card notes-card">

@@ -31,6 +31,7 @@ export interface QuoteDetailServices {
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
   shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
   setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
+  getEarlierRevisions(quote: Quote): Promise<Quote[]>;
 }
 
 export const appServices: QuoteDetailServices = {
@@ -39,13 +40,14 @@ export const appServices: QuoteDetailServices = {
   generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
   shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
   setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
+  getEarlierRevisions: (quote) => DatabaseService.instance.getEarlierRevisions(quote),
 };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
 
 /** "Segna come …": what the user may set by hand from the quote's status. */
 export function statusActions(quote: Quote): StatusAction[] {
-  if (quote.isDraft) return [];
+  if (quote.isDraft || quote.superseded) return [];
   if (quote.status === 'bozza') return [{ status: 'inviato', label: 'Segna come inviato' }];
   if (quote.status === 'inviato') {
     return [
@@ -137,8 +139,38 @@ export class _QuoteDetailScreenState implements ScreenState {
     private readonly services: QuoteDetailServices = appServices,
   ) {}
 
-  /** Nothing to load: the screen shows the quote it holds. */
-  start(): void {}
+  /** "Revisioni precedenti", read once the screen shows. */
+  revisions: Quote[] = [];
+
+  start(): void {
+    void this._loadRevisions();
+  }
+
+  private async _loadRevisions(): Promise<void> {
+    try {
+      const revisions = await this.services.getEarlierRevisions(this.quote);
+      if (!this.host.mounted) return;
+      this.revisions = revisions;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore lettura revisioni: ${errorText(error)}`);
+    }
+  }
+
+  /** An earlier revision is kept as it was sent: it can be shared, duplicated or deleted, not changed. */
+  get readOnly(): boolean {
+    return this.quote.superseded;
+  }
+
+  async _openRevision(revision: Quote): Promise<void> {
+    await this.host.push('QuoteDetailScreen', { quote: revision });
+  }
+
+  /** "Duplica": a new draft with the same content, in the editor. */
+  async _duplicate(): Promise<void> {
+    const result = await this.host.push('NewQuoteScreen', { draft: this.quote.duplicate() });
+    if (result instanceof Quote && this.host.mounted) this._changed = true;
+  }
 
   back(): void {
     this.host.close(this._changed ? true : undefined);
@@ -174,7 +206,10 @@ export class _QuoteDetailScreenState implements ScreenState {
    * stored as a draft is no longer a saved quote, so the screen closes.
    */
   async _editQuote(): Promise<void> {
-    const result = await this.host.push('NewQuoteScreen', { draft: this.quote });
+    if (this.readOnly) return;
+    // The client has this version: a change is its next revision, this one stays as sent.
+    const draft = this.quote.isIssued ? this.quote.nextRevision() : this.quote;
+    const result = await this.host.push('NewQuoteScreen', { draft });
     if (!(result instanceof Quote) || !this.host.mounted) return;
     if (result.isDraft) {
       this.host.close(true);
@@ -182,7 +217,9 @@ export class _QuoteDetailScreenState implements ScreenState {
     }
     this.quote = result;
     this._changed = true;
+    this.revisions = [];
     this.host.update();
+    void this._loadRevisions();
   }
 
   get statusActions(): StatusAction[] {

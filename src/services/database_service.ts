@@ -81,6 +81,7 @@ const LIFE_COLUMNS = [
   'signatureImage TEXT',
   'signerName TEXT',
   'signedDate TEXT',
+  'superseded INTEGER DEFAULT 0',
 ];
 
 /** The next progressive number of each year. */
@@ -104,13 +105,14 @@ export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
+  'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
 ];
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate';
+  'signatureImage, signerName, signedDate, superseded';
 /** Written only by the store: how the number was given, and the document snapshot. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq`;
 
@@ -391,6 +393,12 @@ export class DatabaseService {
           revisionOf: previous.revisionOf,
         });
         counter = replaced === null ? null : await this._counterOf(tx, replaced.id);
+      } else if (quote.revisionOf !== null) {
+        const base = quote.revisionOf;
+        const revision = await this._nextRevision(tx, base);
+        counter = await this._counterOfNumber(tx, base);
+        quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, status: 'bozza', sentDate: null, decisionDate: null });
+        await this._supersede(tx, base, revision, quote.revises);
       } else if (quote.quoteNumber === null) {
         counter = await this._takeNumber(tx, quote.date.getFullYear());
         const prefix = (await this._settingIn(tx, SETTING_NUMBER_PREFIX)) ?? '';
@@ -424,6 +432,7 @@ export class DatabaseService {
       row.signatureImage,
       row.signerName,
       row.signedDate,
+      quote.superseded ? 1 : 0,
       counter?.year ?? null,
       counter?.seq ?? null,
     ];
@@ -440,6 +449,58 @@ export class DatabaseService {
       ]);
     }
     return quote.with({ id });
+  }
+
+  /** One more than the highest revision saved for good of the quote numbered `base`. */
+  private async _nextRevision(tx: SqlConnection, base: string): Promise<number> {
+    const [row] = await tx.query(
+      'SELECT max(revision) AS last FROM quotes WHERE isDraft = 0 AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0))',
+      [base, base],
+    );
+    return Number(row?.['last'] ?? 0) + 1;
+  }
+
+  /** The counter number of the first issue numbered `base`, so its revisions are unique under it too. */
+  private async _counterOfNumber(tx: SqlConnection, base: string): Promise<{ year: number; seq: number } | null> {
+    const [row] = await tx.query(
+      'SELECT numberYear, numberSeq FROM quotes WHERE isDraft = 0 AND quoteNumber = ? AND revision = 0 AND numberSeq IS NOT NULL LIMIT 1',
+      [base],
+    );
+    const year = row?.['numberYear'];
+    const seq = row?.['numberSeq'];
+    return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
+  }
+
+  /**
+   * Marks read-only the earlier revisions of `base`: the quote revised by id, and
+   * by number those numbered by the counter or by a revision. A number stored
+   * before the counter may be shared by unrelated quotes, so it alone marks nothing.
+   */
+  private async _supersede(tx: SqlConnection, base: string, revision: number, revisedId: string | null): Promise<void> {
+    if (revisedId !== null) await tx.execute('UPDATE quotes SET superseded = 1 WHERE id = ? AND isDraft = 0', [revisedId]);
+    await tx.execute(
+      `UPDATE quotes SET superseded = 1 WHERE isDraft = 0 AND revision < ?
+         AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0 AND numberSeq IS NOT NULL))`,
+      [revision, base, base],
+    );
+  }
+
+  /** The earlier revisions of `quote`, newest first, as they were stored. */
+  async getEarlierRevisions(quote: Quote): Promise<Quote[]> {
+    const base = quote.baseNumber;
+    if (base === null || quote.isDraft) return [];
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT id FROM quotes WHERE isDraft = 0 AND superseded = 1 AND revision < ?
+         AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0)) ORDER BY revision DESC`,
+      [quote.revision, base, base],
+    );
+    const found: Quote[] = [];
+    for (const row of rows) {
+      const one = await this._readOne(db, String(row['id']));
+      if (one) found.push(one);
+    }
+    return found;
   }
 
   /** The counter's next number for `year`, moved on by one; a number found used is stepped over. */
@@ -570,8 +631,11 @@ export class DatabaseService {
     const db = await this.database;
     const selected =
       limit === undefined
-        ? { sql: 'SELECT id FROM quotes WHERE isDraft = ?', args: [isDraft] }
-        : { sql: 'SELECT id FROM quotes WHERE isDraft = ? ORDER BY date DESC LIMIT ?', args: [isDraft, Math.max(0, Math.floor(limit))] };
+        ? { sql: 'SELECT id FROM quotes WHERE isDraft = ? AND superseded = 0', args: [isDraft] }
+        : {
+            sql: 'SELECT id FROM quotes WHERE isDraft = ? AND superseded = 0 ORDER BY date DESC LIMIT ?',
+            args: [isDraft, Math.max(0, Math.floor(limit))],
+          };
     return db.transaction(async (tx) => {
       const rows = await tx.query(
         `SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id IN (${selected.sql}) ORDER BY date DESC`,

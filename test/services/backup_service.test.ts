@@ -202,9 +202,10 @@ describe('backup', () => {
     await seed('Rossi', 2);
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
-    old.exec('DROP INDEX quotes_counter_number; DROP TABLE quote_counters');
+    old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP TABLE quote_counters');
     for (const column of ['quoteNumber', 'vatPercent', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
-      'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate']) {
+      'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
+      'superseded']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
     old.pragma('user_version = 2');

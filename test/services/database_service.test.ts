@@ -57,7 +57,7 @@ describe('opening', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
     expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date']);
+    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
@@ -95,7 +95,7 @@ describe('opening', () => {
   const v2Quotes = v1Quotes.replace('notes TEXT,', 'notes TEXT, isDraft INTEGER DEFAULT 0,');
 
   const LIFE = ['subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision',
-    'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate'];
+    'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded'];
 
   async function oldFile(version: number, quotesTable: string): Promise<void> {
     await mkdir(join(p.root, 'databases'), { recursive: true });

@@ -179,3 +179,36 @@ describe('progressive numbers', () => {
     expect(await store().markSent(id, new Date(2026, 11, 24))).toMatchObject({ status: 'rifiutato', sentDate: new Date(2026, 11, 22) });
   });
 });
+
+describe('revisions', () => {
+  it('numbers revisions under the first issue, keeps the earlier ones read-only and off the lists', async () => {
+    const first = await store().replaceQuote(null, quote({ subject: 'Bagno' }));
+    await store().markSent(first.id ?? '', new Date(2026, 11, 21));
+    // A draft of the revision leaves the sent quote as it is.
+    const draft = await store().replaceQuote(null, first.nextRevision(new Date(2026, 11, 22)));
+    expect(draft).toMatchObject({ isDraft: true, quoteNumber: null, revisionOf: '1/2026', revision: 1 });
+    expect((await store().getQuotes()).map((q) => [q.quoteNumber, q.status])).toEqual([['1/2026', 'inviato']]);
+
+    const r1 = await store().replaceQuote(draft.id, draft.with({ isDraft: false, subject: 'Bagno e cucina' }));
+    expect(r1).toMatchObject({ quoteNumber: '1/2026-R1', revision: 1, status: 'bozza', subject: 'Bagno e cucina' });
+    const r2 = await store().replaceQuote(null, r1.nextRevision(new Date(2026, 11, 23)).with({ isDraft: false }));
+    expect(r2.quoteNumber).toBe('1/2026-R2');
+    expect((await store().getQuotes()).map((q) => q.quoteNumber)).toEqual(['1/2026-R2']);
+    const earlier = await store().getEarlierRevisions(r2);
+    expect(earlier.map((q) => [q.quoteNumber, q.superseded, q.subject, q.status])).toEqual([
+      ['1/2026-R1', true, 'Bagno e cucina', 'bozza'],
+      ['1/2026', true, 'Bagno', 'inviato'],
+    ]);
+    // The counter went on only for new quotes.
+    expect((await store().replaceQuote(null, quote())).quoteNumber).toBe('2/2026');
+  });
+
+  it('revises one of several old quotes sharing a number without hiding the others', async () => {
+    await cli(oldFileSql(3));
+    const [q2, q1] = await store().getQuotes();
+    if (!q1 || !q2) throw new Error('old quotes missing');
+    const revised = await store().replaceQuote(null, q1.nextRevision().with({ isDraft: false }));
+    expect(revised.quoteNumber).toBe('MarioRossi_prev-R1');
+    expect((await store().getQuotes()).map((q) => q.id).sort()).toEqual([q2.id, revised.id].sort());
+  });
+});
