@@ -1,6 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
+import { precompressFolder } from './server/compression.mjs';
+
+/** Brotli and gzip copies of the build's text files, written once so the server never compresses them per request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'bramvel-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -29,8 +51,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell, the SQLite wasm and the twenty price lists, so the app starts and makes a PDF offline.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest}'],
+        // The app shell, the SQLite wasm, the twenty price lists and the PDF's fallback font faces,
+        // so the app starts and makes a PDF offline.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest,woff}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api_prezzari\//],
@@ -39,6 +62,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,8 +1,11 @@
 // Quote PDFs of 20, 100 and 1,000 items (labour, discount, notes, logo) written by
 // PdfService on the node platform, each beside the time headless Chromium takes to
 // print the same quote laid out as a simple HTML page (page.pdf()), in this run.
+// Then the cost of the fallback font: the same 20-item quote with firm, client and
+// descriptions in Latin Extended, Greek and Cyrillic beside it with Italian names,
+// and the download the font's faces add beside the bundled price lists'.
 // Run: npx tsx bench/pdf.bench.ts
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -13,7 +16,9 @@ import { layoutDocument } from '../src/pdf/layout';
 import { readLogoImage } from '../src/pdf/image';
 import { DatabaseService } from '../src/services/database_service';
 import { PdfService, type FirmDetails } from '../src/services/pdf_service';
-import { header, measure, ms, row } from './support/timing';
+import { header, measure, ms, row, summarise } from './support/timing';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { pngOf } from '../test/support/png';
 
 const SIZES = [20, 100, 1000] as const;
 const RUNS: Record<(typeof SIZES)[number], number> = { 20: 15, 100: 9, 1000: 5 };
@@ -174,10 +179,89 @@ async function main(): Promise<void> {
     await browser.close();
     await rm(root, { recursive: true, force: true });
   }
+  await fallbackCost();
+  logoCheckCost();
   const ratio = (of: 'ours' | 'chromium'): string =>
     ((results.get(1000)?.[of] ?? 0) / (results.get(100)?.[of] ?? 1)).toFixed(1);
   console.log(`\n  1,000 / 100 items: PdfService ${ratio('ours')}×, Chromium ${ratio('chromium')}× (10× would be linear)`);
   void platform;
+}
+
+/**
+ * Checking a picked logo: a 6000 × 6000 RGBA PNG (36 megapixels, under the cap) inflated
+ * whole and checked row by row, beside Node's own zlib inflating the same data at once;
+ * and a JPEG photo of the same size walked to its end marker.
+ */
+function logoCheckCost(): void {
+  const width = 6000;
+  const height = 6000;
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width * 4; x += 7) raw[y * (width * 4 + 1) + 1 + x] = (x * y) & 0xff;
+  const compressed = deflateSync(raw, { level: 1 });
+  const png = pngOf(width, height, 6, compressed);
+  const time = (work: () => void): { median: number; min: number } => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      work();
+      times.push(performance.now() - started);
+    }
+    return summarise(times);
+  };
+  console.log(`\n${header()}`);
+  console.log(row('36 MP PNG logo: full check', time(() => readLogoImage(png)), `${(png.length / 1048576).toFixed(1)} MiB file`));
+  console.log(row('36 MP PNG logo: zlib inflateSync', time(() => inflateSync(compressed))));
+}
+
+/** A fresh device each time, so that the first PDF loads and parses the faces it needs. */
+async function fallbackCost(): Promise<void> {
+  const foreign = new Client({
+    id: 'c1',
+    name: 'Ștefan Horvatić',
+    companyName: 'Γιώργος Παπαδόπουλος ΑΕ',
+    address: 'Улица Пушкина 10, Москва',
+  });
+  const foreignQuote = (): Quote => {
+    const quote = quoteOf(20);
+    return quote.with({
+      items: quote.items.map((item, i) =>
+        i % 4 === 0 ? new QuoteItem({ ...item, description: `${item.description} — Łódź, Ærø, Ελληνικά, Кириллица` }) : item,
+      ),
+    });
+  };
+  console.log(`\n${header()}`);
+  for (const [label, client, quote] of [
+    ['20 items, Italian names', CLIENT, quoteOf(20)],
+    ['20 items, other alphabets', foreign, foreignQuote()],
+  ] as const) {
+    const root = await mkdtemp(join(tmpdir(), 'bramvel-pdf-bench-'));
+    try {
+      resetServices();
+      await installNodePlatform(root);
+      await DatabaseService.instance.setSetting('companyName', client === CLIENT ? FIRM.name : 'Edilizia Ștefan Horvatić');
+      let path = '';
+      const started = performance.now();
+      path = await PdfService.instance.generateQuotePdf(quote, client);
+      const first = performance.now() - started;
+      const timing = await measure(9, async () => {
+        path = await PdfService.instance.generateQuotePdf(quote, client);
+      });
+      const bytes = (await stat(path)).size;
+      console.log(row(label, timing, `${(bytes / 1024).toFixed(1)} KiB; first of this device ${ms(first).trim()}`));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+  const sizeOf = async (folder: string): Promise<number> => {
+    const dir = join(import.meta.dirname, '../public/assets', folder);
+    let total = 0;
+    for (const name of await readdir(dir)) total += (await stat(join(dir, name))).size;
+    return total;
+  };
+  const [fonts, lists] = await Promise.all([sizeOf('fonts'), sizeOf('prezzari')]);
+  console.log(
+    `\n  download: fallback font faces ${(fonts / 1024).toFixed(0)} KiB (both weights, all faces), beside the bundled price lists ${(lists / 1024).toFixed(0)} KiB`,
+  );
 }
 
 await main();

@@ -1,21 +1,57 @@
-// Price list catalogue on a 30,000-entry region: one keystroke's searchGrouped
-// beside the same search lower-casing every entry on every call and beside a
-// floor (indexOf over one pre-lower-cased text of all the entries), and the
-// first loadRegione beside a bare JSON.parse of the same text.
+// The price list catalogue on the benchmark list (30,000 entries), and how its
+// costs grow from 3,000 to 100,000 entries:
+//   - a region's load: the first (parse, index, packed copy written) and the
+//     later ones (from the packed copy), beside a bare JSON.parse of the file;
+//   - the heap of a loaded region with its index, beside the bare parsed JSON;
+//   - one keystroke's search and grouping, beside the naive scan that lower-cases
+//     every entry for every query.
 //
 //   npx tsx bench/prezzari.bench.ts
 import { existsSync } from 'node:fs';
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
-import { BENCH_LIST_PATH, BENCH_LIST_SIZE, writeBenchList } from '../tools/generate_prezzari';
-import { measure, summarise } from './support/timing';
+import { packedFileName, PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { BENCH_LIST_PATH, BENCH_LIST_SIZE, prezzarioBench, writeBenchList } from '../tools/generate_prezzari';
+import { summarise } from './support/timing';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 const REGION = 'Lombardia';
-const QUERIES = ['mur', 'calcestruz'];
+const FILE = 'lombardia_2026.json';
+const SIZES = [3_000, BENCH_LIST_SIZE, 100_000];
+/** One keystroke each: 1, 2, 3 and 10 letters, two and three words, a code. */
+const QUERIES = ['m', 'mu', 'mur', 'calcestruz', 'massetto cemento', 'muratura mattoni pieni', 'scarico vaso', '01.02'];
 
+type Timing = { median: number; min: number };
+
+function timeSync(runs: number, work: () => unknown): Timing {
+  work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    work();
+    times.push(performance.now() - started);
+  }
+  return summarise(times);
+}
+
+async function timeAsync(runs: number, work: () => Promise<unknown>): Promise<Timing> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return summarise(times);
+}
+
+/** The search as a plain per-entry filter: every text lower-cased on every call, then grouped. */
 function naiveGrouped(voci: readonly PrezzarioVoce[], query: string): Map<string, PrezzarioVoce[]> {
   const q = query.toLowerCase();
   const groups = new Map<string, PrezzarioVoce[]>();
@@ -29,69 +65,130 @@ function naiveGrouped(voci: readonly PrezzarioVoce[], query: string): Map<string
   return groups;
 }
 
-function indexOfFloor(text: string, q: string): number {
-  let hits = 0;
-  for (let at = text.indexOf(q); at >= 0; at = text.indexOf(q, at + q.length)) hits++;
-  return hits;
+/** Heap and array-buffer bytes still held after `make` returned what it keeps alive. */
+async function retained(make: () => Promise<unknown>): Promise<number> {
+  gc();
+  gc();
+  const before = process.memoryUsage();
+  const kept = await make();
+  gc();
+  gc();
+  const after = process.memoryUsage();
+  if (kept === undefined) throw new Error('nothing kept');
+  return after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers);
 }
 
-function syncMeasure(runs: number, work: () => unknown): { median: number; min: number } {
-  work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    work();
-    times.push(performance.now() - started);
-  }
-  return summarise(times);
+const ms = (v: number): string => `${v < 10 ? v.toFixed(3) : v.toFixed(1)} ms`.padStart(11);
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`.padStart(10);
+const times = (a: number, b: number): string => `×${(a / b).toFixed(2)}`;
+
+interface SizeFigures {
+  size: number;
+  parse: number;
+  first: number;
+  packed: number;
+  parsedBytes: number;
+  loadedBytes: number;
+  keystroke: number;
+  naive: number;
 }
 
-const fmt = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`.padStart(10);
-const count = (groups: Map<string, PrezzarioVoce[]>) => [...groups.values()].reduce((n, g) => n + g.length, 0);
+async function measureSize(size: number, text: string, detailed: boolean): Promise<SizeFigures> {
+  const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-prezzari-'));
+  try {
+    await installNodePlatform(root);
+    await writeFile(join(root, 'documents', FILE), text);
+    const packedPath = join(root, 'documents', packedFileName(FILE));
+    const runs = size > 50_000 ? 5 : 11;
 
-function line(label: string, result: { median: number; min: number }, reference?: { median: number }, word = ''): void {
-  const ratio = reference ? `   ×${(result.median / reference.median).toFixed(2)}${word ? ` ${word}` : ''}` : '';
-  console.log(`  ${label.padEnd(52)}${fmt(result.median)}${fmt(result.min)}${ratio}`);
-}
+    const parse = timeSync(runs, () => JSON.parse(text));
+    const first = await timeAsync(runs, async () => {
+      resetServices();
+      await rm(packedPath, { force: true });
+      const voci = await PrezzariService.instance.loadRegione(REGION);
+      if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
+    });
+    const packed = await timeAsync(runs, async () => {
+      resetServices();
+      const voci = await PrezzariService.instance.loadRegione(REGION);
+      if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
+    });
 
-if (!existsSync(BENCH_LIST_PATH)) {
-  console.log(`Genero ${BENCH_LIST_PATH} …`);
-  await writeBenchList();
-}
-const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-prezzari-'));
-try {
-  await installNodePlatform(root);
-  await copyFile(BENCH_LIST_PATH, join(root, 'documents', 'lombardia_2026.json'));
-  const text = await readFile(BENCH_LIST_PATH, 'utf8');
-  console.log(`Prezzario di prova: ${BENCH_LIST_SIZE} voci, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB`);
-  console.log(`  ${''.padEnd(52)}${'mediana'.padStart(10)}${'minimo'.padStart(10)}   rapporto`);
-
-  const parse = syncMeasure(15, () => JSON.parse(text));
-  const load = await measure(15, async () => {
+    const parsedBytes = await retained(() => Promise.resolve(JSON.parse(text) as unknown));
     resetServices();
-    const voci = await PrezzariService.instance.loadRegione(REGION);
-    if (voci.length !== BENCH_LIST_SIZE) throw new Error(`caricate ${voci.length} voci`);
-  });
-  console.log('\nCaricamento della regione');
-  line('JSON.parse del testo (riferimento)', parse);
-  line('primo loadRegione (lettura, verifica, indice)', load, parse, 'il JSON.parse');
+    const loadedBytes = await retained(async () => {
+      const service = PrezzariService.instance;
+      await service.loadRegione(REGION);
+      service.findLoaded(REGION, 'a');
+      return service;
+    });
 
-  const service = PrezzariService.instance;
-  const voci = await service.loadRegione(REGION);
-  const floorText = voci.map((v) => `${v.descrizione}\n${v.codice}\n${v.nome}`.toLowerCase()).join('\n');
-  for (const query of QUERIES) {
-    const found = count(await service.searchGrouped(REGION, query));
-    if (found !== count(naiveGrouped(voci, query))) throw new Error(`"${query}": risultati diversi dalla ricerca ingenua`);
-    const grouped = await measure(200, () => service.searchGrouped(REGION, query));
-    const naive = syncMeasure(200, () => naiveGrouped(voci, query));
-    const floor = syncMeasure(200, () => indexOfFloor(floorText, query));
-    console.log(`\nUn tasto: searchGrouped "${query}" (${query.length} lettere, ${found} voci trovate)`);
-    line('searchGrouped', grouped);
-    line('ingenua: minuscole di ogni voce a ogni chiamata', naive, grouped, 'searchGrouped');
-    line('soglia: indexOf su un unico testo già minuscolo', floor, grouped, 'searchGrouped');
-    console.log(`  searchGrouped è ×${(naive.median / grouped.median).toFixed(1)} più veloce dell'ingenua, ×${(grouped.median / floor.median).toFixed(1)} la soglia`);
+    const service = PrezzariService.instance;
+    const voci = await service.loadRegione(REGION);
+    const ours: number[] = [];
+    const naives: number[] = [];
+    if (detailed) {
+      console.log(`\nOne keystroke at ${size.toLocaleString('en')} entries: search and grouping (median, fastest)`);
+      console.log(`  ${'query'.padEnd(26)}${'found'.padStart(7)}${'search'.padStart(11)}${'fastest'.padStart(11)}${'naive scan'.padStart(13)}   naive / search`);
+    }
+    for (const query of QUERIES) {
+      const found = service.findLoaded(REGION, query);
+      if (!found) throw new Error('region not loaded');
+      // Everything the naive scan finds is found.
+      const shown = new Set(found.result.groups.flatMap((g) => Array.from(g.ids)));
+      const naiveFound = [...naiveGrouped(voci, query).values()].flat();
+      const ids = new Map(voci.map((v, i) => [v, i]));
+      if (!naiveFound.every((v) => shown.has(ids.get(v) ?? -1))) throw new Error(`"${query}": misses entries the naive scan finds`);
+      const search = timeSync(size > 50_000 ? 50 : 200, () => service.findLoaded(REGION, query));
+      const naive = timeSync(size > 50_000 ? 5 : 15, () => naiveGrouped(voci, query));
+      ours.push(search.median);
+      naives.push(naive.median);
+      if (detailed) {
+        console.log(
+          `  ${JSON.stringify(query).padEnd(26)}${String(found.result.total).padStart(7)}${ms(search.median)}${ms(search.min)}${ms(naive.median).padStart(13)}   ${times(naive.median, search.median)}`,
+        );
+      }
+    }
+    return {
+      size,
+      parse: parse.median,
+      first: first.median,
+      packed: packed.median,
+      parsedBytes,
+      loadedBytes,
+      keystroke: summarise(ours).median,
+      naive: summarise(naives).median,
+    };
+  } finally {
+    resetServices();
+    await rm(root, { recursive: true, force: true });
   }
-} finally {
-  resetServices();
-  await rm(root, { recursive: true, force: true });
+}
+
+if (!existsSync(BENCH_LIST_PATH)) await writeBenchList();
+const benchText = await readFile(BENCH_LIST_PATH, 'utf8');
+const figures: SizeFigures[] = [];
+for (const size of SIZES) {
+  const text = size === BENCH_LIST_SIZE ? benchText : prezzarioBench(size);
+  const f = await measureSize(size, text, size === BENCH_LIST_SIZE);
+  figures.push(f);
+  if (size === BENCH_LIST_SIZE) {
+    console.log(`\nLoading the region, ${size.toLocaleString('en')} entries, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB (median)`);
+    console.log(`  ${'bare JSON.parse of the file (reference)'.padEnd(52)}${ms(f.parse)}`);
+    console.log(`  ${'first load: read, parse, index, packed copy written'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
+    console.log(`  ${'later loads: from the packed copy'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
+    console.log(`\nMemory, ${size.toLocaleString('en')} entries (heap and array buffers kept)`);
+    console.log(`  ${'bare parsed JSON (reference)'.padEnd(52)}${mib(f.parsedBytes)}`);
+    console.log(`  ${'loaded region with its index'.padEnd(52)}${mib(f.loadedBytes)}   ${times(f.loadedBytes, f.parsedBytes)} (goal < ×2)`);
+  }
+}
+
+console.log('\nHow the costs grow (median; keystroke = median over the queries above)');
+console.log(
+  `  ${'entries'.padStart(8)}${'parse'.padStart(11)}${'first load'.padStart(12)}${'packed load'.padStart(13)}${'parsed JSON'.padStart(13)}${'loaded'.padStart(10)}${'keystroke'.padStart(11)}${'naive'.padStart(11)}`,
+);
+for (const f of figures) {
+  console.log(
+    `  ${f.size.toLocaleString('en').padStart(8)}${ms(f.parse)}${ms(f.first).padStart(12)}${ms(f.packed).padStart(13)}${mib(f.parsedBytes).padStart(13)}${mib(f.loadedBytes)}${ms(f.keystroke)}${ms(f.naive)}`,
+  );
 }

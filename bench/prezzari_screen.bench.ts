@@ -16,6 +16,7 @@ import { activePage, launchChromium, newPhonePage, startApp, type Page } from '.
 import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { PrezzariService } from '../src/services/prezzari_service';
+import { showsBest } from '../src/screens/prezzari_screen_state';
 import { summarise } from './support/timing';
 
 const THROTTLE = [1, 4];
@@ -39,22 +40,22 @@ interface FrameTimes {
   scrolled: number;
 }
 
-/** The rows the browser draws for a query: one header per matching category, one card per match. */
-function expectedRows(list: ListFile, query: string): number {
-  if (query === '') return list.categorie.reduce((n, c) => n + c.voci.length, 0) + new Set(list.categorie.map((c) => c.nome)).size;
-  const q = query.toLowerCase();
-  const groups = new Set<string>();
-  let voci = 0;
-  for (const c of list.categorie) {
-    const nome = c.nome.toLowerCase();
-    for (const v of c.voci) {
-      if (v.descrizione.toLowerCase().includes(q) || v.codice.toLowerCase().includes(q) || nome.includes(q)) {
-        voci++;
-        groups.add(c.nome);
-      }
-    }
-  }
-  return voci === 0 ? 0 : voci + groups.size;
+/** The rows the browser draws for a query, as the catalogue answers it in Node: one header per section, one card per entry. */
+let expectedRows: (list: ListFile, query: string) => number = () => {
+  throw new Error('catalogue not loaded');
+};
+
+async function loadCatalogue(root: string, text: string): Promise<void> {
+  resetServices();
+  await installNodePlatform(root);
+  await mkdir(join(root, 'documents'), { recursive: true });
+  await writeFile(join(root, 'documents', 'abruzzo_2026.json'), text);
+  await PrezzariService.instance.loadRegione('Abruzzo');
+  expectedRows = (_list, query) => {
+    const result = PrezzariService.instance.findLoaded('Abruzzo', query)?.result;
+    if (!result || result.total === 0) return 0;
+    return result.total + result.groups.length + (showsBest(result) ? result.best.length + 1 : 0);
+  };
 }
 
 // Runs in the page as text, so that nothing compiling this file can rename what it uses.
@@ -177,32 +178,21 @@ function line(label: string, times: number[]): string {
   return `  ${label.padEnd(40)}${f(median)}${f(p95)}${f(max)}   (${times.length})`;
 }
 
-/** The search alone (searchGrouped, in Node), for the same keystrokes: the share of a keystroke that is not the screen's. */
-async function searchInNode(text: string): Promise<number[]> {
-  const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-search-'));
-  try {
-    resetServices();
-    await installNodePlatform(root);
-    await mkdir(join(root, 'documents'), { recursive: true });
-    await writeFile(join(root, 'documents', 'abruzzo_2026.json'), text);
-    const service = PrezzariService.instance;
-    await service.searchGrouped('Abruzzo', '');
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const word of WORDS) {
-        const queries = [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - 1 - i))];
-        for (const query of queries) {
-          const started = performance.now();
-          await service.searchGrouped('Abruzzo', query);
-          times.push(performance.now() - started);
-        }
+/** The search alone (in Node, the region loaded), for the same keystrokes: the share of a keystroke that is not the screen's. */
+function searchInNode(): number[] {
+  const service = PrezzariService.instance;
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const word of WORDS) {
+      const queries = [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - 1 - i))];
+      for (const query of queries) {
+        const started = performance.now();
+        service.findLoaded('Abruzzo', query);
+        times.push(performance.now() - started);
       }
     }
-    return times;
-  } finally {
-    resetServices();
-    await rm(root, { recursive: true, force: true });
   }
+  return times;
 }
 
 async function run(build: TestBuild, list: ListFile, text: string): Promise<void> {
@@ -227,6 +217,22 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
     await page.waitForTimeout(800); // the opening transition
 
+    // Opened again after the app is started anew: from the packed copy written by the first opening.
+    const cdp0 = await page.context().newCDPSession(page);
+    const reopenMs: Record<number, number> = {};
+    for (const rate of THROTTLE) {
+      await page.reload();
+      await activePage(page).getByText('Azioni Rapide').waitFor();
+      await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
+      const started = Date.now();
+      await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
+      await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
+      reopenMs[rate] = Date.now() - started;
+      await cdp0.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.waitForTimeout(800);
+    }
+    await cdp0.detach();
+
     // The largest category, found through its own name.
     const sizes = new Map<string, number>();
     for (const c of list.categorie) sizes.set(c.nome, (sizes.get(c.nome) ?? 0) + c.voci.length);
@@ -240,7 +246,11 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       keys[rate] = await keystrokes(page, list);
       await activePage(page).locator('.prezzari-search input').fill(category);
-      const badge = activePage(page).locator('.voce-list > .voce-row .section-count').first();
+      // The category's own group, not the best matches on top nor other categories matching its words.
+      const badge = activePage(page)
+        .locator('.voce-list > .voce-row .section-head:not(.section-best)', { has: page.locator('.section-name', { hasText: category }) })
+        .locator('.section-count')
+        .first();
       await badge.waitFor();
       if ((await badge.innerText()) !== String(size)) throw new Error(`"${category}" shows ${await badge.innerText()} entries, expected ${size}`);
       const card = await activePage(page).locator('.voce-list > .voce-row[data-kind="voce"]').first().boundingBox();
@@ -251,11 +261,14 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const search = await searchInNode(text);
+    const search = searchInNode();
     const total = expectedRows(list, '') - sizes.size;
     console.log(`Price list browser, ${total.toLocaleString('en')} entries in ${sizes.size} categories (Chromium, 412×839 phone page)`);
-    console.log(`  first opening (file read, parse, first search, list drawn): ${openMs} ms`);
-    console.log(`  searchGrouped alone, in Node, same keystrokes: median ${stats(search).median.toFixed(1)} ms, p95 ${stats(search).p95.toFixed(1)} ms`);
+    console.log(`  first opening (file read, parse, index, packed copy written, list drawn): ${openMs} ms`);
+    for (const rate of THROTTLE) {
+      console.log(`  opening after a restart, from the packed copy, CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ${reopenMs[rate]} ms`);
+    }
+    console.log(`  search alone, in Node, same keystrokes: median ${stats(search).median.toFixed(1)} ms, p95 ${stats(search).p95.toFixed(1)} ms`);
     for (const rate of THROTTLE) {
       const k = keys[rate];
       const fr = frames[rate];
@@ -289,8 +302,12 @@ const given = process.env['BRAMVEL_E2E_DIST'];
 const started = Date.now();
 const build: TestBuild = given ? { root: join(given, '..'), distDir: given } : await buildForTests(uniqueBuildRoot('bench-prezzari'));
 if (!given) console.log(`production build ready in ${Date.now() - started} ms`);
+const catalogueRoot = await mkdtemp(join(tmpdir(), 'bramvel-bench-search-'));
 try {
+  await loadCatalogue(catalogueRoot, text);
   await run(build, list, text);
 } finally {
+  resetServices();
+  await rm(catalogueRoot, { recursive: true, force: true });
   if (!given) await removeTestBuild(build);
 }

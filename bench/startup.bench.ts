@@ -1,7 +1,8 @@
-// Start-up of the production build in Chromium to the home screen showing its
-// lists, with 2,000 stored quotes of 10 items, beside the same start on an empty
-// database and a bare static page from the same server; and the JavaScript that
-// is loaded before the home screen shows, gzip-compressed.
+// Start-up of the production build in Chromium (412 × 839, the CPU slowed 4× as
+// on a mid-range phone) to the home screen showing its lists, with 2,000 stored
+// quotes of 10 items, beside the same start on an empty database and a bare
+// static page from the same server; and the JavaScript that is loaded before the
+// home screen shows, gzip-compressed. Goals: 1.5 s and 250 KiB.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,10 @@ import { header, row, summarise } from './support/timing';
 
 const QUOTES = 2000;
 const RUNS = 5;
+/** A mid-range Android phone is about four times slower than this machine. */
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 1500;
+const GOAL_KIB = 250;
 
 const build = await buildForTests(uniqueBuildRoot('bench'));
 const emptyPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
@@ -28,6 +33,8 @@ const browser: Browser = await launchChromium();
 /** Opens the app in a new tab of `context`, waits for the lists, gives ms since navigation start and the scripts loaded. */
 async function start(context: BrowserContext, ready: string): Promise<{ ms: number; scripts: Map<string, number> }> {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map<string, number>();
   let shown = false;
   page.on('response', (response) => {
@@ -46,12 +53,12 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   return { ms, scripts };
 }
 
-async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number }> {
+async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number; scripts: Map<string, number> }> {
   const first = await start(context, ready);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push((await start(context, ready)).ms);
   const kb = [...first.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
-  return { ...summarise(times), kb };
+  return { ...summarise(times), kb, scripts: first.scripts };
 }
 
 try {
@@ -70,17 +77,23 @@ try {
   const floorTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     const page = await bare.newPage();
+    await (await bare.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(new URL('icons/icon-192.png', app.url).href);
     if (i > 0) floorTimes.push(await page.evaluate(() => performance.now()));
     await page.close();
   }
 
-  console.log(`Start-up to the home screen's lists (${RUNS} runs after the first, ms since navigation start)`);
+  console.log(`Start-up to the home screen's lists (CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs after the first, ms since navigation start)`);
   console.log(header());
-  console.log(row(`${QUOTES} quotes of 10 items`, withQuotes));
+  console.log(row(`${QUOTES} quotes of 10 items`, withQuotes, `goal ≤ ${GOAL_MS} ms: ${withQuotes.median <= GOAL_MS ? 'met' : 'NOT met'}`));
   console.log(row('empty database (reference)', withoutQuotes));
   console.log(row('a static image page (floor)', summarise(floorTimes)));
-  console.log(`\nJavaScript loaded before the home screen shows: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit)`);
+  console.log(
+    `\nJavaScript loaded before the home screen shows: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${withQuotes.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
+  );
+  for (const [url, bytes] of [...withQuotes.scripts].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${new URL(url).pathname}`);
+  }
   await Promise.all([filled.close(), empty.close(), bare.close()]);
 } finally {
   await browser.close();

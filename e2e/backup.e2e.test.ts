@@ -152,6 +152,8 @@ describe('backup and restore', () => {
       await expect.poll(() => recentList(page)).toBe(home);
       await openSettings(page);
       await button(page, 'Annulla ripristino').waitFor();
+      await activePage(page).locator('.backup-section').scrollIntoViewIfNeeded();
+      await screenshot(page, 'backup-settings-after-restore');
     } finally {
       await closePage(page);
     }

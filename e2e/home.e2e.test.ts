@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pdfText } from '../test/support/pdf_reader';
 import {
   openTestPage,
   activePage,
@@ -147,7 +148,7 @@ describe('home screen', () => {
     }
   });
 
-  it('starts and makes a PDF with the network off after one online visit', async () => {
+  it('starts and makes a PDF with the network off after one online visit, names in other alphabets included', async () => {
     const page = await newPhonePage(browser, app.url, { share: 'share' });
     const field = (label: string) => activePage(page).getByLabel(label, { exact: true }).first();
     try {
@@ -163,9 +164,10 @@ describe('home screen', () => {
       await tap(page, /Nuovo\s+Preventivo/);
       await tap(page, 'Seleziona cliente');
       await tap(page, 'Nuovo Cliente');
-      await field('Nome e Cognome *').fill('Anna Verdi');
+      // Letters of the fallback font, which the service worker must have kept.
+      await field('Nome e Cognome *').fill('Ștefan Horvatić');
       await tap(page, 'Crea Cliente');
-      await text(page, 'Anna Verdi').waitFor();
+      await text(page, 'Ștefan Horvatić').waitFor();
       await tap(page, 'Voce Manuale');
       await field('Descrizione *').fill('Tinteggiatura pareti');
       await field('Prezzo Unitario (€) *').fill('250');
@@ -176,7 +178,9 @@ describe('home screen', () => {
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [shared] = await sharedFiles(page);
       expect(shared?.type).toBe('application/pdf');
-      expect(sharedBytes(shared ?? { name: '', type: '', base64: '', text: '' }).subarray(0, 5).toString()).toBe('%PDF-');
+      const bytes = sharedBytes(shared ?? { name: '', type: '', base64: '', text: '' });
+      expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+      expect((await pdfText(new Uint8Array(bytes))).replaceAll(' ', '')).toContain('ȘtefanHorvatić');
     } finally {
       await page.context().setOffline(false);
       await closePage(page);

@@ -18,6 +18,8 @@ import {
   type RunningApp,
 } from './support/harness';
 import { repoRoot } from './support/build';
+import { parsePrezzario } from '../src/services/prezzari_service';
+import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
 import { prezzoText } from '../src/screens/prezzari_screen_state';
 
 let app: RunningApp;
@@ -72,7 +74,7 @@ async function openRegions(page: Page, region: Locator): Promise<void> {
 /** Category name → badge, as drawn in the list (only the drawn headers). */
 async function drawnBadges(page: Page): Promise<[string, string][]> {
   return activePage(page)
-    .locator('.voce-list > .voce-row .section-head')
+    .locator('.voce-list > .voce-row .section-head:not(.section-best)')
     .evaluateAll((heads) =>
       heads.map((head): [string, string] => [
         head.querySelector('.section-name')?.textContent ?? '',
@@ -81,15 +83,11 @@ async function drawnBadges(page: Page): Promise<[string, string][]> {
     );
 }
 
+/** Category name → matches, as the catalogue's own search counts them (its tests check the matching). */
 function matches(query: string): Map<string, number> {
-  const q = query.toLowerCase();
-  const counts = new Map<string, number>();
-  for (const c of abruzzo.categorie) {
-    for (const v of c.voci) {
-      if ([v.descrizione, v.codice, c.nome].some((t) => t.toLowerCase().includes(q))) counts.set(c.nome, (counts.get(c.nome) ?? 0) + 1);
-    }
-  }
-  return counts;
+  const voci = parsePrezzario(JSON.stringify(abruzzo));
+  const { groups } = new SearchableRegion(voci, buildIndex(voci)).search(query);
+  return new Map(groups.map((g) => [g.nome, g.ids.length]));
 }
 
 describe('price list browser', () => {
@@ -131,6 +129,10 @@ describe('price list browser', () => {
       await searchField(page).pressSequentially('pavim');
       const expected = [...matches('pavim')].map(([nome, n]): [string, string] => [nome, String(n)]);
       await expect.poll(() => drawnBadges(page).then((b) => b.slice(0, 2))).toEqual(expected.slice(0, 2));
+      // The best matches on top, then the categories.
+      const best = activePage(page).locator('.voce-list > .voce-row .section-best');
+      expect(await best.locator('.section-name').innerText()).toBe('Migliori risultati');
+      expect(await best.locator('.section-count').innerText()).toBe('5');
       await screenshot(page, 'prezzari-search');
 
       // The clear icon empties the field and shows the whole region again.
@@ -255,6 +257,38 @@ describe('price list browser', () => {
       expect(await page.locator('ion-modal').count()).toBe(0);
       expect(await itemDetails()).toHaveLength(2);
       expect(consoleErrors(page).filter((e) => !e.includes('/api_prezzari/'))).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('opens again on the region last chosen, across a restart, with the last search selected so typing replaces it', async () => {
+    const page = await newPhonePage(browser, app.url);
+    try {
+      await openBrowser(page);
+      const region = activePage(page).locator('ion-select');
+      await openRegions(page, region);
+      await page.locator('ion-popover.region-popover ion-radio', { hasText: 'Lombardia' }).tap();
+      await page.locator('ion-popover.region-popover').waitFor({ state: 'detached' });
+      await searchField(page).fill('tubo rame');
+      await resultShown(page);
+      await page.goBack();
+      await text(page, 'Azioni Rapide').waitFor();
+      await openBrowser(page);
+      const regionOf = () => activePage(page).locator('ion-select').evaluate((el) => (el as HTMLIonSelectElement).value);
+      await expect.poll(regionOf).toBe('Lombardia');
+      expect(await searchField(page).inputValue()).toBe('tubo rame');
+      await expect
+        .poll(() => searchField(page).evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd]))
+        .toEqual([0, 'tubo rame'.length]);
+      await screenshot(page, 'prezzari-reopened');
+      await page.keyboard.type('pav');
+      expect(await searchField(page).inputValue()).toBe('pav');
+
+      await page.reload();
+      await openBrowser(page);
+      await expect.poll(regionOf).toBe('Lombardia');
+      expect(await searchField(page).inputValue()).toBe('');
     } finally {
       await closePage(page);
     }

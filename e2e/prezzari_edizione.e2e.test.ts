@@ -81,7 +81,15 @@ it.each([
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });
     await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
-    expect(await activePage(page).locator('.nq-item-origin').allInnerTexts()).toEqual(['Regione Lombardia, edizione 2026']);
+    // A second item from a bundled list, which every opening of the browser starts with.
+    await button(page, 'Da Prezzario').tap();
+    await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+    await cards(page).first().getByRole('button', { name: 'Aggiungi' }).tap();
+    await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
+    await quantity.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => activePage(page).locator('.nq-item-origin').allInnerTexts())
+      .toEqual(['Regione Lombardia, edizione 2026', 'Prezzario di esempio — prezzi non ufficiali']);
     await screenshot(page, `edizione-tile-${width}`);
     expect(consoleErrors(page)).toEqual([]);
   } finally {

@@ -39,6 +39,8 @@ const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
 
 let app: RunningApp;
+/** The same app with no price-list update to announce: its notice would take the place of the share offer. */
+let quietApp: RunningApp;
 let browser: Browser;
 /** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
 let voce: PrezzarioVoce;
@@ -46,16 +48,19 @@ let voce: PrezzarioVoce;
 beforeAll(async () => {
   resetServices();
   await installNodePlatform(await mkdtemp(join(tmpdir(), 'bramvel-road-')));
-  const grouped = await PrezzariService.instance.searchGrouped('Abruzzo', SEARCH);
-  const first = [...grouped.values()][0]?.[0];
+  // The best matches come first.
+  const found = await PrezzariService.instance.find('Abruzzo', SEARCH);
+  const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+  [app, quietApp, browser] = await Promise.all([startApp(), startApp({ prezzariDir: noPrezzari }), launchChromium()]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await quietApp?.close();
 });
 
 /**
@@ -297,13 +302,13 @@ const REFUSE_FIRST_SHARE = `(() => {
 
 describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, quietApp.url).href, { share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
       await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(app.url);
+      await page.goto(quietApp.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
       await title(page, 'Modifica 1/2026').waitFor();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { pngOf } from '../test/support/png';
 import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
   testPageReady,
@@ -162,14 +164,21 @@ describe('settings screen', () => {
     }
   });
 
-  it('refuses a file the browser cannot read as an image, in red, and keeps the tile as it was', async () => {
+  it.each([
+    ['a file the browser cannot read as an image', async () => readFile(join(FIXTURES, 'not_an_image.png')), /non si può leggere/],
+    ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 300), /danneggiato/],
+    ['a picture of 10000 × 10000 pixels', async () => Buffer.from(pngOf(10000, 10000, 6, deflateSync(Buffer.alloc(8)))), /troppo grande/],
+  ])('refuses %s, in red, and keeps the tile as it was', async (name, bytes, message) => {
     const page = await newPhonePage(browser, app.url);
     try {
       await openSettings(page);
-      const junk = await readFile(join(FIXTURES, 'not_an_image.png'));
+      const junk = await bytes();
       await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: junk }]);
       const error = toast(page, /^Errore: /);
       await error.waitFor({ state: 'attached' });
+      await toast(page, message).waitFor({ state: 'attached' });
+      await page.waitForTimeout(400);
+      await screenshot(page, `settings-logo-refused-${name}`);
       expect(await error.getAttribute('class')).toContain('toast-error');
       expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
 

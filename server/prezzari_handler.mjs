@@ -10,6 +10,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sendBody } from './compression.mjs';
 import { refuseUnreadableUrl } from './request_guard.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -66,7 +67,7 @@ export function createPrezzariHandler({ dir } = {}) {
       res.end(req.method === 'HEAD' ? undefined : 'Non trovato');
       return true;
     }
-    res.writeHead(200, {
+    await sendBody(req, res, 200, {
       ...CORS,
       'Content-Type': name.endsWith('.json') ? 'application/json; charset=utf-8' : 'application/octet-stream',
       'Content-Length': String(body.byteLength),
@@ -75,8 +76,7 @@ export function createPrezzariHandler({ dir } = {}) {
       // version number: they are revalidated too.
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    }, body);
     return true;
   };
 }

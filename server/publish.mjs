@@ -11,6 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { PREZZARI_FILE_NAMES, prezzarioProblem } from './prezzari_files.mjs';
 
 const MANIFEST = 'manifest.json';
+// The lists bundled with the app count as version 1 (server/prezzari/manifest.json),
+// and a phone that never updated holds them: a folder's first version is 2, or the
+// phones would take it for the lists they already have.
+const BUNDLED_VERSION = 1;
 const MAX_VERSION = 2 ** 31 - 1;
 
 /** Writes `folder`/manifest.json; gives the new version, the files announced and the names left out. */
@@ -57,7 +61,7 @@ async function previousVersion(path) {
   try {
     text = await readFile(path, 'utf8');
   } catch (error) {
-    if (error.code === 'ENOENT') return 0;
+    if (error.code === 'ENOENT') return BUNDLED_VERSION;
     throw error;
   }
   let version;

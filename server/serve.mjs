@@ -1,10 +1,11 @@
 // Serves the production build (dist/) and the price-list endpoints on one origin.
 // Started by `npm start`; PORT overrides 4173, HOST overrides localhost.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPrezzariHandler } from './prezzari_handler.mjs';
+import { sendFile } from './compression.mjs';
 import { guarded, refuseUnreadableUrl, requestUrl } from './request_guard.mjs';
 import { securityHeaders } from './security_headers.mjs';
 
@@ -65,13 +66,11 @@ export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir, pr
       return;
     }
     try {
-      const body = await readFile(file);
       const name = file.slice(base.length);
       const cache = name === '/index.html' || name === '/sw.js' || name.endsWith('.webmanifest') ? 'no-cache' : 'public, max-age=3600';
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      await sendFile(req, res, file, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
     } catch {
-      res.writeHead(404).end();
+      if (!res.headersSent) res.writeHead(404).end();
     }
   };
 }

@@ -1,10 +1,5 @@
 import type { IonInputCustomEvent } from '@ionic/core';
-
-/** What a number field shows under itself: a red message, or what its text was read as. */
-export interface FieldNote {
-  error: string | null;
-  helper: string | null;
-}
+import type { FieldNote } from '../format/number_field';
 
 /**
  * The props that show a field's note under it (red outline and message for an

@@ -1,9 +1,14 @@
-import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonAlert, IonButton, IonInput, IonModal, IonTextarea, IonToast } from '@ionic/react';
-import type { Choice, CustomDialogSpec, DialogSpec, FormDialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import { createContext, createElement, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import type { Choice, CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
-import { numberInputProps, type FieldNote } from './number_input_props';
+
+// Neither the form dialog's text fields, nor the alerts, nor the notification are
+// needed for the first screen: each loads with its first use.
+const FormDialog = lazy(() => import('./form_dialog').then((m) => ({ default: m.FormDialog })));
+const ToolkitAlert = lazy(() => import('./toolkit_alert').then((m) => ({ default: m.ToolkitAlert })));
+const NotificationToast = lazy(() => import('./notification_toast').then((m) => ({ default: m.NotificationToast })));
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
@@ -127,24 +132,21 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       {dialogs.map((entry) => (
         <DialogModal key={entry.id} spec={entry.spec} onDone={(result) => finishDialog(entry, result)} />
       ))}
-      {confirms.map((entry) => (
-        <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
-      ))}
-      {questions.map((entry) => (
-        <QuestionAlert key={entry.id} entry={entry} onDone={(value) => finishQuestion(entry, value)} />
-      ))}
-      {/* A notification that offers an action stays long enough to reach it. */}
-      <IonToast
-        key={toast?.id}
-        isOpen={toast !== null}
-        message={toast?.text}
-        duration={toast?.action ? 8000 : 4000}
-        position="bottom"
-        positionAnchor={toast?.anchor}
-        className={`bramvel-toast toast-${toast?.kind ?? 'info'}`}
-        buttons={toast?.action ? [{ text: toast.action.label, handler: toast.action.run }] : []}
-        onDidDismiss={() => setToast((t) => (t && toast && t.id === toast.id ? null : t))}
-      />
+      {(confirms.length > 0 || questions.length > 0) && (
+        <Suspense fallback={null}>
+          {confirms.map((entry) => (
+            <ConfirmAlert key={entry.id} entry={entry} onDone={(yes) => finishConfirm(entry, yes)} />
+          ))}
+          {questions.map((entry) => (
+            <QuestionAlert key={entry.id} entry={entry} onDone={(value) => finishQuestion(entry, value)} />
+          ))}
+        </Suspense>
+      )}
+      {toast && (
+        <Suspense fallback={null}>
+          <NotificationToast toast={toast} onDismissed={(id) => setToast((t) => (t && t.id === id ? null : t))} />
+        </Suspense>
+      )}
     </OverlaysContext.Provider>
   );
 }
@@ -166,7 +168,13 @@ function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unkn
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {})}
       onDidDismiss={() => onDone(result.current)}
     >
-      {spec.kind === 'form' ? <FormDialog spec={spec} close={close} /> : <CustomDialog spec={spec} close={close} />}
+      {spec.kind === 'form' ? (
+        <Suspense fallback={null}>
+          <FormDialog spec={spec} close={close} />
+        </Suspense>
+      ) : (
+        <CustomDialog spec={spec} close={close} />
+      )}
     </IonModal>
   );
 }
@@ -177,123 +185,16 @@ function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?
   return createElement(view, { props: spec.props, close });
 }
 
-function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {
-  const [values, setValues] = useState<Record<string, string>>(() =>
-    Object.fromEntries(spec.fields.map((f) => [f.key, f.value])),
-  );
-  // The latest texts, also between a keystroke and the redraw it causes.
-  const valuesRef = useRef(values);
-  const confirm = (): void => {
-    const current = valuesRef.current;
-    if (spec.canConfirm && !spec.canConfirm(current)) return;
-    if (spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) return;
-    close(current);
-  };
-  const rows: { key: string; fields: typeof spec.fields }[] = [];
-  for (const field of spec.fields) {
-    const last = rows.at(-1);
-    if (field.row !== undefined && last && last.key === field.row) last.fields.push(field);
-    else rows.push({ key: field.row ?? field.key, fields: [field] });
-  }
-  return (
-    <div className="dialog-body" role="dialog" aria-label={spec.title}>
-      <h2 className="dialog-title">{spec.title}</h2>
-      <div className="dialog-content">
-        {spec.message !== undefined && <p className="dialog-message">{spec.message}</p>}
-        {rows.map((row) => (
-          <div className="dialog-row" key={row.key}>
-            {row.fields.map((field) => {
-              const common = {
-                label: field.label,
-                labelPlacement: 'floating' as const,
-                fill: 'outline' as const,
-                value: values[field.key] ?? '',
-                autoFocus: field.autofocus === true,
-                className: 'dialog-field',
-              };
-              const set = (text: string | null | undefined): void => {
-                const v = text ?? '';
-                valuesRef.current = { ...valuesRef.current, [field.key]: v };
-                setValues(valuesRef.current);
-              };
-              return field.multiline !== undefined ? (
-                <IonTextarea key={field.key} {...common} autoGrow rows={field.multiline} onIonInput={(e) => set(e.detail.value)} />
-              ) : (
-                <FocusableInput
-                  key={field.key}
-                  {...common}
-                  note={field.check ? field.check(values[field.key] ?? '') : null}
-                  inputmode={field.inputMode ?? 'text'}
-                  onInput={set}
-                  onEnter={confirm}
-                />
-              );
-            })}
-          </div>
-        ))}
-      </div>
-      <div className="dialog-actions">
-        <IonButton fill="clear" onClick={() => close(undefined)}>
-          Annulla
-        </IonButton>
-        <IonButton onClick={confirm}>{spec.confirmLabel}</IonButton>
-      </div>
-    </div>
-  );
-}
-
-function FocusableInput(props: {
-  label: string;
-  labelPlacement: 'floating';
-  fill: 'outline';
-  value: string;
-  autoFocus: boolean;
-  className: string;
-  inputmode: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
-  onInput: (text: string | null | undefined) => void;
-  onEnter: () => void;
-  /** Set on number fields: their note, and the whole text selected on focus. */
-  note: FieldNote | null;
-}): ReactNode {
-  const ref = useRef<HTMLIonInputElement>(null);
-  const { autoFocus } = props;
-  useEffect(() => {
-    if (!autoFocus) return undefined;
-    // The modal animates in; focus once it is there so the keyboard comes up at once.
-    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
-  }, [autoFocus]);
-  return (
-    <IonInput
-      ref={ref}
-      label={props.label}
-      labelPlacement={props.labelPlacement}
-      fill={props.fill}
-      value={props.value}
-      inputmode={props.inputmode}
-      {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
-      onIonInput={(e) => props.onInput(e.detail.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onEnter();
-      }}
-    />
-  );
-}
-
 function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {
-  const alert = useRef<HTMLIonAlertElement>(null);
-  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void alert.current?.dismiss(undefined, 'back') }), []);
   return (
-    <IonAlert
-      ref={alert}
-      isOpen
+    <ToolkitAlert
       header={entry.title}
       message={entry.message}
       buttons={[
         { text: 'Annulla', role: 'cancel' },
         { text: 'Elimina', role: 'destructive', cssClass: 'alert-button-danger' },
       ]}
-      onDidDismiss={(e) => onDone(e.detail.role === 'destructive')}
+      onDone={(pressed) => onDone(pressed?.role === 'destructive')}
     />
   );
 }
@@ -305,25 +206,18 @@ function cancelOf<V extends string>(choices: readonly Choice<V>[]): V {
 }
 
 function QuestionAlert({ entry, onDone }: { entry: OpenQuestion; onDone: (value: string) => void }): ReactNode {
-  const alert = useRef<HTMLIonAlertElement>(null);
-  const chosen = useRef<string | null>(null);
-  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void alert.current?.dismiss(undefined, 'back') }), []);
   return (
-    <IonAlert
-      ref={alert}
-      isOpen
+    <ToolkitAlert
       header={entry.title}
       message={entry.message}
       cssClass="question-alert"
       buttons={entry.choices.map((choice) => ({
         text: choice.label,
+        value: choice.value,
         ...(choice.role ? { role: choice.role } : {}),
         ...(choice.role === 'destructive' ? { cssClass: 'alert-button-danger' } : {}),
-        handler: () => {
-          chosen.current = choice.value;
-        },
       }))}
-      onDidDismiss={() => onDone(chosen.current ?? cancelOf(entry.choices))}
+      onDone={(pressed) => onDone(pressed?.value ?? cancelOf(entry.choices))}
     />
   );
 }

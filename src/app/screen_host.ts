@@ -3,7 +3,7 @@
 // the user interface goes through a ScreenHost, which tests replace with a fake.
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
-import type { FieldNote } from './number_input_props';
+import type { FieldNote } from '../format/number_field';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -11,6 +11,11 @@ export interface NotifyAction {
   label: string;
   run: () => void;
 }
+
+/** How long a notification with an action stays; an undo window lasts as long. */
+export const ACTION_NOTICE_MS = 8000;
+/** The action of a notification that undoes a removal. */
+export const UNDO_LABEL = 'Annulla';
 
 export interface ScreenParams {
   HomeScreen: Record<string, never>;

@@ -4,14 +4,18 @@ import { readTypedNumber, UNREADABLE_MESSAGE } from './read_number';
 /** Which values a number field takes. */
 export type NumberRule = 'quantity' | 'amount' | 'hours' | 'percent';
 
-/** A number field's text read and checked, as the field shows it. */
-export interface NumberFieldCheck {
-  /** The value read; null when the field is empty or its text unusable. */
-  value: number | null;
+/** What a number field shows under itself. */
+export interface FieldNote {
   /** The red message under the field, or null when the text is usable. */
   error: string | null;
   /** "= 2,5" under the field when the text is not already the Italian form of its value. */
   helper: string | null;
+}
+
+/** A number field's text read and checked, as the field shows it. */
+export interface NumberFieldCheck extends FieldNote {
+  /** The value read; null when the field is empty or its text unusable. */
+  value: number | null;
 }
 
 // The Italian form as a user types it: no leading zeros, points only between

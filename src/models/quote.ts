@@ -384,7 +384,8 @@ export class Quote {
   }
 }
 
-function statusOf(value: unknown): QuoteStatus {
+/** A stored status; anything else, an old row's NULL included, reads as Bozza. */
+export function statusOf(value: unknown): QuoteStatus {
   return value === 'inviato' || value === 'accettato' || value === 'rifiutato' ? value : 'bozza';
 }
 

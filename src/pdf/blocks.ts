@@ -26,6 +26,8 @@ export interface TextStyle {
   color: Color;
   letterSpacing: number;
   align: 'left' | 'right' | 'center';
+  /** Kept on one line: a table column gives it its whole width (an amount, a quantity). */
+  nowrap: boolean;
 }
 
 /** A paragraph in one style, wrapped at word boundaries within its width. */
@@ -86,10 +88,20 @@ export interface BoxBlock {
   tag?: string;
 }
 
+/**
+ * A share of the width the fitted columns leave, or 'fit': as wide as the column's
+ * widest text on one line. When the fitted columns cannot all have that, the widest
+ * give up width first, towards the least their texts need (their longest unbreakable
+ * pieces, a text that must not wrap whole); past that the shared columns give up to
+ * half their room, and only then do fitted texts break inside a word, a figure last.
+ */
+export type TableColumn = number | 'fit';
+
 export interface TableBlock {
   kind: 'table';
-  /** Flexible shares of the table's width. */
-  columns: number[];
+  columns: TableColumn[];
+  /** The width the shared columns keep together, in points (half of it when the fitted texts would break otherwise). */
+  sharedRoom: number;
   header: TextBlock[];
   headerFill: Color | null;
   rows: TextBlock[][];
@@ -117,6 +129,7 @@ export function text(content: string, style: Partial<TextStyle> = {}, tag?: stri
       color: style.color ?? BLACK,
       letterSpacing: style.letterSpacing ?? 0,
       align: style.align ?? 'left',
+      nowrap: style.nowrap ?? false,
     },
     ...(tag === undefined ? {} : { tag }),
   };

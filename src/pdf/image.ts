@@ -1,6 +1,11 @@
 // Recognises a logo from its bytes before anything is laid out, so that a file that
 // is not a usable image fails with a clear message and never reaches the writer
 // (which would otherwise fail halfway through a document, or write a broken one).
+// The writer copies a JPEG and most PNGs into the file as they are, so a damaged
+// picture would make a damaged PDF: a PNG's compressed data is inflated whole and
+// its length checked against the size, a JPEG is walked to its end marker. Both
+// happen only after the size has passed the megapixel cap.
+import { Unzlib } from 'fflate';
 
 export interface LogoImage {
   format: 'jpeg' | 'png';
@@ -16,6 +21,21 @@ export class LogoImageError extends Error {
 
 const NOT_AN_IMAGE = "Il file del logo non è un'immagine JPEG o PNG: scegli un altro logo nelle Impostazioni.";
 const DAMAGED = 'Il file del logo è danneggiato: scegli un altro logo nelle Impostazioni.';
+
+/** Larger pictures are refused before they are decoded: a logo needs far fewer pixels, and decoding them costs seconds and gigabytes. */
+export const MAX_LOGO_PIXELS = 40_000_000;
+
+/** The message for a picture of width × height pixels over the cap. */
+export function tooLargeMessage(width: number, height: number): string {
+  return (
+    `Il logo è troppo grande (${width} × ${height} pixel, più di ${MAX_LOGO_PIXELS / 1_000_000} megapixel): ` +
+    "scegli un'immagine più piccola nelle Impostazioni."
+  );
+}
+
+function checkPixels(width: number, height: number): void {
+  if (width * height > MAX_LOGO_PIXELS) throw new LogoImageError(tooLargeMessage(width, height));
+}
 
 /** The logo image in `bytes`, or a LogoImageError that says what is wrong with it. */
 export function readLogoImage(bytes: Uint8Array): LogoImage {
@@ -57,9 +77,11 @@ function readPng(bytes: Uint8Array): LogoImage {
   let pos = 8;
   let width = 0;
   let height = 0;
+  let depth = 0;
   let colorType = -1;
+  let interlaced = false;
   let sawPalette = false;
-  let sawData = false;
+  const compressed: Array<[number, number]> = [];
   let first = true;
   for (;;) {
     if (pos + 12 > bytes.length) throw new LogoImageError(DAMAGED);
@@ -73,8 +95,9 @@ function readPng(bytes: Uint8Array): LogoImage {
       if (type !== 'IHDR' || length !== 13) throw new LogoImageError(DAMAGED);
       width = uint32(bytes, data);
       height = uint32(bytes, data + 4);
-      const depth = bytes[data + 8] ?? 0;
+      depth = bytes[data + 8] ?? 0;
       colorType = bytes[data + 9] ?? -1;
+      interlaced = bytes[data + 12] === 1;
       const valid =
         width > 0 &&
         height > 0 &&
@@ -82,19 +105,108 @@ function readPng(bytes: Uint8Array): LogoImage {
         bytes[data + 10] === 0 &&
         bytes[data + 11] === 0 &&
         (bytes[data + 12] === 0 || bytes[data + 12] === 1);
-      if (!valid) throw new LogoImageError(DAMAGED);
+      if (!valid || width > 0x7fffffff || height > 0x7fffffff) throw new LogoImageError(DAMAGED);
+      checkPixels(width, height);
       first = false;
     } else if (type === 'PLTE') {
       sawPalette = length > 0 && length % 3 === 0;
     } else if (type === 'IDAT') {
-      sawData = true;
+      compressed.push([pos + 8, pos + 8 + length]);
     } else if (type === 'IEND') {
       break;
     }
     pos = end;
   }
-  if (!sawData || (colorType === 3 && !sawPalette)) throw new LogoImageError(DAMAGED);
+  if (compressed.length === 0 || (colorType === 3 && !sawPalette)) throw new LogoImageError(DAMAGED);
+  checkPngData(bytes, compressed, scanlines(width, height, depth * (PNG_CHANNELS[colorType] ?? 1), interlaced));
   return { format: 'png', bytes, width, height };
+}
+
+const PNG_CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Rows of each pass as [count, bytes per row with its filter byte]: one pass, or the seven of an interlaced image. */
+function scanlines(width: number, height: number, bitsPerPixel: number, interlaced: boolean): Array<[number, number]> {
+  const rowBytes = (pixels: number): number => 1 + Math.ceil((pixels * bitsPerPixel) / 8);
+  if (!interlaced) return [[height, rowBytes(width)]];
+  const passes: Array<[number, number, number, number]> = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ];
+  const out: Array<[number, number]> = [];
+  for (const [x0, y0, dx, dy] of passes) {
+    const columns = Math.ceil((width - x0) / dx);
+    const rows = Math.ceil((height - y0) / dy);
+    if (columns > 0 && rows > 0) out.push([rows, rowBytes(columns)]);
+  }
+  return out;
+}
+
+/** Inflates the image data as a stream and checks it: every row's filter byte, the exact length, the checksum. */
+function checkPngData(bytes: Uint8Array, ranges: ReadonlyArray<[number, number]>, passes: Array<[number, number]>): void {
+  let pass = 0;
+  let rowsLeft = passes[0]?.[0] ?? 0;
+  let rowBytes = passes[0]?.[1] ?? 0;
+  let inRow = 0;
+  let excess = false;
+  let badFilter = false;
+  let a = 1;
+  let b = 0;
+  const inflater = new Unzlib((chunk) => {
+    // Adler-32 of the inflated data, which the inflater does not check itself.
+    for (let i = 0; i < chunk.length; i += 4096) {
+      const end = Math.min(chunk.length, i + 4096);
+      for (let k = i; k < end; k++) {
+        a += chunk[k] as number;
+        b += a;
+      }
+      a %= 65521;
+      b %= 65521;
+    }
+    let at = 0;
+    while (at < chunk.length) {
+      if (rowsLeft === 0) {
+        excess = true;
+        return;
+      }
+      if (inRow === 0 && (chunk[at] ?? 0) > 4) badFilter = true;
+      const take = Math.min(rowBytes - inRow, chunk.length - at);
+      at += take;
+      inRow += take;
+      if (inRow === rowBytes) {
+        inRow = 0;
+        rowsLeft--;
+        while (rowsLeft === 0 && pass + 1 < passes.length) {
+          pass++;
+          rowsLeft = passes[pass]?.[0] ?? 0;
+          rowBytes = passes[pass]?.[1] ?? 0;
+        }
+      }
+    }
+  });
+  // Pieces of 64 KiB bound what one step may expand to (at most about 66 MB of zeros).
+  const STEP = 65536;
+  try {
+    ranges.forEach(([start, end], index) => {
+      const last = index === ranges.length - 1;
+      if (start === end && last) inflater.push(new Uint8Array(0), true);
+      for (let at = start; at < end; at += STEP) {
+        const stop = Math.min(end, at + STEP);
+        inflater.push(bytes.subarray(at, stop), last && stop === end);
+        if (excess || badFilter) throw new LogoImageError(DAMAGED);
+      }
+    });
+  } catch {
+    throw new LogoImageError(DAMAGED);
+  }
+  const [lastStart = 0, lastEnd = 0] = ranges.at(-1) ?? [];
+  const stored = lastEnd - lastStart >= 4 ? uint32(bytes, lastEnd - 4) : -1;
+  const complete = rowsLeft === 0 && inRow === 0;
+  if (!complete || excess || badFilter || stored !== ((b << 16) | a) >>> 0) throw new LogoImageError(DAMAGED);
 }
 
 let crcTable: Uint32Array | undefined;
@@ -113,39 +225,61 @@ function crc32(bytes: Uint8Array, start: number, end: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-// --- JPEG: the frame header the writer reads the size from, and the orientation tag.
+// --- JPEG: the frame header the writer reads the size from, the orientation tag, and every
+// segment and scan up to the end marker.
 
 const FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
 function readJpeg(bytes: Uint8Array): LogoImage {
   let pos = 2;
   let orientation = 1;
-  while (pos + 4 <= bytes.length) {
-    if (bytes[pos] !== 0xff) throw new LogoImageError(DAMAGED);
+  let frame: { width: number; height: number } | null = null;
+  let scans = 0;
+  for (;;) {
+    if (pos + 2 > bytes.length || bytes[pos] !== 0xff) throw new LogoImageError(DAMAGED);
     const marker = bytes[pos + 1] ?? 0;
     if (marker === 0xff) {
       pos++;
       continue;
     }
+    if (marker === 0xd9) break;
     if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       pos += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) break;
+    if (pos + 4 > bytes.length) throw new LogoImageError(DAMAGED);
     const length = uint16(bytes, pos + 2);
     const segment = pos + 4;
     if (length < 2 || pos + 2 + length > bytes.length) throw new LogoImageError(DAMAGED);
     if (marker === 0xe1) orientation = exifOrientation(bytes, segment, pos + 2 + length) ?? orientation;
     if (FRAME_MARKERS.has(marker)) {
-      if (length < 8) throw new LogoImageError(DAMAGED);
+      if (length < 8 || frame) throw new LogoImageError(DAMAGED);
       const height = uint16(bytes, segment + 1);
       const width = uint16(bytes, segment + 3);
       const channels = bytes[segment + 5] ?? 0;
       if (width === 0 || height === 0 || ![1, 3, 4].includes(channels)) throw new LogoImageError(DAMAGED);
-      const turned = orientation >= 5;
-      return { format: 'jpeg', bytes, width: turned ? height : width, height: turned ? width : height };
+      checkPixels(width, height);
+      frame = { width, height };
     }
     pos += 2 + length;
+    if (marker === 0xda) {
+      if (!frame) throw new LogoImageError(DAMAGED);
+      scans++;
+      pos = endOfScan(bytes, pos);
+    }
+  }
+  if (!frame || scans === 0) throw new LogoImageError(DAMAGED);
+  const turned = orientation >= 5;
+  return { format: 'jpeg', bytes, width: turned ? frame.height : frame.width, height: turned ? frame.width : frame.height };
+}
+
+/** Where the compressed data after a scan header ends: at the first marker that is not a restart or a stuffed byte. */
+function endOfScan(bytes: Uint8Array, start: number): number {
+  let at = bytes.indexOf(0xff, start);
+  while (at >= 0 && at + 1 < bytes.length) {
+    const next = bytes[at + 1] ?? 0;
+    if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) return at;
+    at = bytes.indexOf(0xff, next === 0xff ? at + 1 : at + 2);
   }
   throw new LogoImageError(DAMAGED);
 }

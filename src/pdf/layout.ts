@@ -6,12 +6,14 @@
 // is broken anyway (a paragraph by lines, a table row by lines of its cells), and
 // a page that starts empty always takes something, so the flow always ends.
 import type { Block, BorderSide, BoxBlock, Color, ColumnBlock, Edges, RowBlock, TableBlock, TextBlock, TextStyle } from './blocks';
+import { NO_FALLBACK, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontName, type FontName } from './fonts';
 import type { LogoImage } from './image';
 import {
   LINE_HEIGHT,
   baselineOffset,
   linePieces,
+  minContentWidth,
   naturalWidth,
   shapeText,
   wrapLines,
@@ -27,7 +29,9 @@ export type DrawOp =
       /** The baseline. */
       y: number;
       text: string;
+      /** The style's standard font; `face` when the text is set in a fallback face instead. */
       font: FontName;
+      face: FallbackFace | null;
       size: number;
       color: Color;
       letterSpacing: number;
@@ -95,7 +99,18 @@ const EPSILON = 1e-6;
 const MIN_BODY_SHARE = 0.25;
 const MAX_PASSES = 4;
 
-export function layoutDocument(plan: DocumentPlan): DocumentLayout {
+/** Lays a document out; letters the standard fonts lack are set in the `fallback` faces. */
+export function layoutDocument(plan: DocumentPlan, fallback: FallbackFonts = NO_FALLBACK): DocumentLayout {
+  fallbackFonts = fallback;
+  try {
+    return layoutWith(plan);
+  } finally {
+    fallbackFonts = NO_FALLBACK;
+    shapedTexts.clear();
+  }
+}
+
+function layoutWith(plan: DocumentPlan): DocumentLayout {
   shapedTexts.clear();
   const { margin } = plan;
   const contentWidth = plan.width - margin.left - margin.right;
@@ -135,7 +150,6 @@ export function layoutDocument(plan: DocumentPlan): DocumentLayout {
     out.frame('footer', margin.left, contentBottom - footer.height, contentWidth, footer.height);
     return { ...context, bodyTop: page.bodyTop, bodyBottom: page.bodyBottom, ops: out.ops, frames: out.frames };
   });
-  shapedTexts.clear();
   return { width: plan.width, height: plan.height, pages };
 }
 
@@ -284,7 +298,17 @@ class TextNode extends LaidOut {
       const lineBaseline = y + index * this.lineHeight + baseline;
       for (const piece of linePieces(line)) {
         if (piece.kind === 'text') {
-          out.ops.push({ kind: 'text', x: x + dx + piece.x, y: lineBaseline, text: piece.text, font, size, color, letterSpacing });
+          out.ops.push({
+            kind: 'text',
+            x: x + dx + piece.x,
+            y: lineBaseline,
+            text: piece.text,
+            font,
+            face: piece.face,
+            size,
+            color,
+            letterSpacing,
+          });
         } else {
           // As high as the font size, standing on the baseline's descender like the letters do.
           const top = lineBaseline - 0.76 * size;
@@ -606,6 +630,8 @@ class TableNode extends LaidOut {
 // Shaped texts by content and look, for one document: a header built anew for every
 // page, and the units and quantities that repeat down a table, are shaped once.
 const shapedTexts = new Map<string, ShapedLine[]>();
+/** The fallback faces of the document being laid out. */
+let fallbackFonts: FallbackFonts = NO_FALLBACK;
 
 function lookOf(style: TextStyle): TextLook {
   return { font: fontName(style.bold, style.italic), size: style.size, letterSpacing: style.letterSpacing };
@@ -616,7 +642,7 @@ function shaped(block: TextBlock): ShapedLine[] {
   const key = `${look.font}|${look.size}|${look.letterSpacing}|${block.text}`;
   let lines = shapedTexts.get(key);
   if (!lines) {
-    lines = shapeText(block.text, look);
+    lines = shapeText(block.text, look, fallbackFonts);
     shapedTexts.set(key, lines);
   }
   return lines;
@@ -731,8 +757,7 @@ function measureBox(block: BoxBlock, slotWidth: number): BoxNode {
 }
 
 function measureTable(block: TableBlock, width: number): TableNode {
-  const totalShare = block.columns.reduce((a, b) => a + b, 0) || 1;
-  const columnWidths = block.columns.map((share) => (width * share) / totalShare);
+  const columnWidths = tableColumnWidths(block, width);
   const columnX: number[] = [];
   let x = 0;
   for (const w of columnWidths) {
@@ -756,5 +781,95 @@ function measureTable(block: TableBlock, width: number): TableNode {
   return new TableNode(width, block, columnX, columnWidths, header, rows);
 }
 
-const emptyStyle: TextStyle = { size: 12, bold: false, italic: false, color: '#000000', letterSpacing: 0, align: 'left' };
+interface Fitted {
+  /** With every text on one line. */
+  most: number;
+  /** With every text broken where it may: between words, after punctuation; figures whole. */
+  least: number;
+  /** With figures and the header's words whole, other texts down to a few letters. */
+  firm: number;
+}
+
+/** The narrowest a fitted column's texts get before its figures would have to break. */
+const MIN_COLUMN_TEXT = 20;
+
+/** The width of every column: fitted ones first, then the shared ones split what is left by their shares. */
+function tableColumnWidths(block: TableBlock, width: number): number[] {
+  const { columns, cellPadding } = block;
+  const padding = cellPadding.left + cellPadding.right;
+  const cellsOf = (c: number): Array<{ cell: TextBlock; header: boolean }> => {
+    const out: Array<{ cell: TextBlock; header: boolean }> = [];
+    const head = block.header[c];
+    if (head) out.push({ cell: head, header: true });
+    for (const cells of block.rows) {
+      const cell = cells[c];
+      if (cell) out.push({ cell, header: false });
+    }
+    return out;
+  };
+  const fitted = columns.map((column, c): Fitted | null => {
+    if (column !== 'fit') return null;
+    let most = 0;
+    let least = 0;
+    let firm = MIN_COLUMN_TEXT;
+    for (const { cell, header } of cellsOf(c)) {
+      const lines = shaped(cell);
+      const whole = naturalWidth(lines);
+      most = Math.max(most, whole);
+      // A header breaks only between its words ("Prezzo Unit."), never inside one ("U.M.").
+      least = Math.max(least, cell.style.nowrap && !header ? whole : minContentWidth(lines, header));
+      // Below the least, a header still keeps its words whole, and a figure itself.
+      if (header) firm = Math.max(firm, minContentWidth(lines, true));
+      else if (cell.style.nowrap) firm = Math.max(firm, whole);
+    }
+    // A hair more than measured, so that rounding never wraps a text measured to fit.
+    const pad = (w: number): number => w + padding + 0.01;
+    return { most: pad(most), least: pad(least), firm: pad(Math.min(firm, least)) };
+  });
+  const hasShared = columns.some((column) => column !== 'fit');
+  const shared = hasShared ? Math.min(block.sharedRoom, width) : 0;
+  const sum = (pick: (f: Fitted) => number): number => fitted.reduce((total, f) => total + (f ? pick(f) : 0), 0);
+  // The widest give up width first: every fitted column stands at a common level, held
+  // within bounds. First each keeps the least its text needs; when that is too much,
+  // the shared columns give up up to half their room; then texts that may wrap go down
+  // to a few letters (a header's words stay whole), and only then does a figure break.
+  const stages: Array<[low: (f: Fitted) => number, high: (f: Fitted) => number, room: number]> = [
+    [(f) => f.least, (f) => f.most, width - shared],
+    [(f) => f.least, (f) => f.least, width - shared / 2],
+    [(f) => f.firm, (f) => f.least, width - shared / 2],
+    [() => 0, (f) => f.firm, width - shared / 2],
+  ];
+  const [lowOf, highOf, stageRoom] = stages.find(([lowest, , r]) => sum(lowest) <= r) ??
+    stages[stages.length - 1] ?? [() => 0, () => 0, width];
+  const room = Math.max(0, stageRoom);
+  const at = (level: number) => (f: Fitted): number => Math.min(highOf(f), Math.max(lowOf(f), level));
+  let low = 0;
+  let high = Math.max(0, ...fitted.map((f) => f?.most ?? 0));
+  if (sum(at(high)) > room) {
+    for (let i = 0; i < 60; i++) {
+      const middle = (low + high) / 2;
+      if (sum(at(middle)) > room) high = middle;
+      else low = middle;
+    }
+    high = low;
+  }
+  const fit = at(high);
+  const widths = columns.map((_, c) => {
+    const f = fitted[c];
+    return f ? fit(f) : 0;
+  });
+  const left = Math.max(0, width - widths.reduce((a, b) => a + b, 0));
+  const shares = columns.reduce<number>((total, column) => total + (column === 'fit' ? 0 : column), 0) || 1;
+  return columns.map((column, c) => (column === 'fit' ? (widths[c] ?? 0) : (left * column) / shares));
+}
+
+const emptyStyle: TextStyle = {
+  size: 12,
+  bold: false,
+  italic: false,
+  color: '#000000',
+  letterSpacing: 0,
+  align: 'left',
+  nowrap: false,
+};
 const emptyLook: TextLook = lookOf(emptyStyle);

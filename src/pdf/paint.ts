@@ -36,7 +36,7 @@ function hideDocumentInformation(info: Record<string, unknown>): void {
 
 class Painter {
   private readonly images = new Map<LogoImage, PdfKitImage>();
-  private font = '';
+  private font: string | object = '';
   private size = 0;
   private color = '';
 
@@ -51,15 +51,18 @@ class Painter {
   draw(op: DrawOp): void {
     const { doc } = this;
     switch (op.kind) {
-      case 'text':
-        if (op.font !== this.font) doc.font(op.font);
+      case 'text': {
+        // A fallback face is handed over parsed: the writer embeds the glyphs used of it.
+        const font = op.face ? op.face.font : op.font;
+        if (font !== this.font) doc.font(font);
         if (op.size !== this.size) doc.fontSize(op.size);
         if (op.color !== this.color) doc.fillColor(op.color);
-        this.font = op.font;
+        this.font = font;
         this.size = op.size;
         this.color = op.color;
         doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
         return;
+      }
       case 'placeholder':
         doc.lineWidth(1);
         doc.rect(op.x, op.y, op.width, op.height);

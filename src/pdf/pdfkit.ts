@@ -12,7 +12,8 @@ export interface PdfKitImage {
 export interface PdfKitDocument {
   info: Record<string, unknown>;
   addPage(options: { size: [number, number]; margin: number }): unknown;
-  font(name: string): unknown;
+  /** A standard font by name, or a parsed font to embed. */
+  font(font: string | object): unknown;
   fontSize(size: number): unknown;
   fillColor(color: string): unknown;
   strokeColor(color: string): unknown;

@@ -1,7 +1,9 @@
 // Turns a text into measured lines: characters the standard fonts can show become
-// WinAnsi bytes with their widths and kerning, every other visible character a
-// placeholder box, and the result is wrapped at spaces (a word wider than the line
-// is cut where it overflows).
+// WinAnsi bytes with their widths and kerning, other letters are set in the
+// fallback font, what no font has (an emoji) becomes a placeholder box, and the
+// result is wrapped at spaces (a word wider than the line is broken at a sensible
+// point: after a dot, slash or dash, else not between two digits).
+import { clusterAdvances, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontMetrics, type FontName } from './fonts';
 import { winAnsiCode } from './win_ansi';
 
@@ -10,6 +12,8 @@ export const LINE_HEIGHT = 1.2;
 /** A placeholder advances 0.7 of the font size: its box is 0.5 wide, centred, clear of its neighbours. */
 const PLACEHOLDER_ADVANCE = 0.7;
 const PLACEHOLDER = -1;
+/** A unit set in a fallback face. */
+const FALLBACK = -2;
 const SPACE = 32;
 const EPSILON = 1e-6;
 
@@ -23,8 +27,10 @@ export interface TextLook {
 export interface ShapedLine {
   /** What the writer is given for each unit (a placeholder's entry is empty). */
   readonly chars: readonly string[];
-  /** WinAnsi byte of each unit, or -1 for a placeholder. */
+  /** WinAnsi byte of each unit, -1 for a placeholder, -2 for a character of a fallback face. */
   readonly codes: Int16Array;
+  /** The fallback face of each unit set in one, else null. */
+  readonly faces: readonly (FallbackFace | null)[];
   /** Start of each unit from the line's start, in points; one more entry than units. */
   readonly offsets: Float64Array;
   /** Kerning between each unit and the next, in points. */
@@ -41,7 +47,7 @@ export interface TextLine {
 }
 
 export type LinePiece =
-  | { kind: 'text'; text: string; x: number }
+  | { kind: 'text'; text: string; x: number; face: FallbackFace | null }
   | { kind: 'placeholder'; x: number; width: number };
 
 const HARD_BREAK = /\r\n|\r|\n|\u2028|\u2029/;
@@ -49,20 +55,44 @@ const WHITESPACE = /^\s+$/u;
 const INVISIBLE = /^[\p{Cc}\p{Cf}]+$/u;
 let graphemes: Intl.Segmenter | undefined;
 
+const NONE: FallbackFonts = { faceFor: () => null };
+
 /** Shapes every hard line of a text (line feeds and the other line separators). */
-export function shapeText(text: string, look: TextLook): ShapedLine[] {
-  return text.split(HARD_BREAK).map((line) => shapeLine(line, look));
+export function shapeText(text: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine[] {
+  return text.split(HARD_BREAK).map((line) => shapeLine(line, look, fallback));
 }
 
-export function shapeLine(line: string, look: TextLook): ShapedLine {
+export function shapeLine(line: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine {
   const chars: string[] = [];
   const codes: number[] = [];
+  const faces: (FallbackFace | null)[] = [];
   if (!pushEncodable(line, chars, codes)) {
     chars.length = 0;
     codes.length = 0;
-    pushClusters(line, chars, codes);
+    pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
   }
-  return measureUnits(chars, Int16Array.from(codes), look);
+  return measureUnits(chars, Int16Array.from(codes), faces, look);
+}
+
+const isBold = (font: FontName): boolean => font.includes('Bold');
+
+/** The characters of a text that the standard fonts lack and that are not spaces or invisible: what a fallback face must hold. */
+export function fallbackClusters(text: string): string[] {
+  const out: string[] = [];
+  const chars: string[] = [];
+  const codes: number[] = [];
+  for (const line of text.split(HARD_BREAK)) {
+    chars.length = 0;
+    codes.length = 0;
+    if (pushEncodable(line, chars, codes)) continue;
+    chars.length = 0;
+    codes.length = 0;
+    pushClusters(line, chars, codes, () => null, []);
+    chars.forEach((char, i) => {
+      if (codes[i] === PLACEHOLDER) out.push(char);
+    });
+  }
+  return out;
 }
 
 /** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
@@ -82,40 +112,71 @@ function pushEncodable(line: string, chars: string[], codes: number[]): boolean 
   return true;
 }
 
-// One placeholder per user-perceived character, so that an emoji made of several
-// code points (a family, a flag, a skin tone) shows one box, not five.
-function pushClusters(line: string, chars: string[], codes: number[]): void {
+// One unit per user-perceived character, so that a letter with its accents goes to
+// one face, and an emoji made of several code points (a family, a flag, a skin tone)
+// shows one box, not five. A placeholder's char keeps the character it stands for
+// until the line is measured.
+function pushClusters(
+  line: string,
+  chars: string[],
+  codes: number[],
+  faceFor: (cluster: string) => FallbackFace | null,
+  faces: (FallbackFace | null)[],
+): void {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(line.normalize('NFC'))) {
     const start = chars.length;
-    if (pushEncodable(segment, chars, codes)) continue;
+    if (pushEncodable(segment, chars, codes)) {
+      while (faces.length < chars.length) faces.push(null);
+      continue;
+    }
     chars.length = start;
     codes.length = start;
     if (WHITESPACE.test(segment)) {
       chars.push(' ');
       codes.push(SPACE);
+      faces.push(null);
     } else if (!INVISIBLE.test(segment)) {
-      chars.push('');
-      codes.push(PLACEHOLDER);
+      const face = faceFor(segment);
+      chars.push(segment);
+      codes.push(face ? FALLBACK : PLACEHOLDER);
+      faces.push(face);
     }
   }
 }
 
-function measureUnits(chars: string[], codes: Int16Array, look: TextLook): ShapedLine {
+function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace | null)[], look: TextLook): ShapedLine {
   const metrics = fontMetrics(look.font);
   const scale = look.size / 1000;
   const n = codes.length;
+  const advances = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const code = codes[i] ?? PLACEHOLDER;
+    if (code === PLACEHOLDER) {
+      advances[i] = PLACEHOLDER_ADVANCE * look.size;
+      chars[i] = '';
+    } else if (code === FALLBACK) {
+      // A run of one face is measured as the writer sets it, with the face's own spacing.
+      const face = faces[i] ?? null;
+      let end = i + 1;
+      while (end < n && codes[end] === FALLBACK && faces[end] === face) end++;
+      if (face) clusterAdvances(face, chars.slice(i, end), look.size).forEach((a, k) => (advances[i + k] = a));
+      i = end - 1;
+    } else {
+      advances[i] = (metrics.widths[code] ?? 0) * scale;
+    }
+  }
   const offsets = new Float64Array(n + 1);
   const kerns = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const code = codes[i] ?? PLACEHOLDER;
     const next = i + 1 < n ? (codes[i + 1] ?? PLACEHOLDER) : PLACEHOLDER;
-    const advance = code === PLACEHOLDER ? PLACEHOLDER_ADVANCE * look.size : (metrics.widths[code] ?? 0) * scale;
-    const kern = code !== PLACEHOLDER && next !== PLACEHOLDER ? metrics.kerning(code, next) * scale : 0;
+    const kern = code >= 0 && next >= 0 ? metrics.kerning(code, next) * scale : 0;
     kerns[i] = kern;
-    offsets[i + 1] = (offsets[i] ?? 0) + advance + look.letterSpacing + kern;
+    offsets[i + 1] = (offsets[i] ?? 0) + (advances[i] ?? 0) + look.letterSpacing + kern;
   }
-  return { chars, codes, offsets, kerns, look };
+  while (faces.length < n) faces.push(null);
+  return { chars, codes, faces, offsets, kerns, look };
 }
 
 /** Width of units start..end: no kerning after the last unit, no spacing after it either. */
@@ -163,16 +224,68 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
       i = j;
     }
     if (end === -1) {
-      let cut = start + 1;
-      while (cut < n && spanWidth(shaped, start, cut + 1) <= maxWidth + EPSILON) cut++;
-      end = cut;
-      next = cut;
+      let fits = start + 1;
+      while (fits < n && spanWidth(shaped, start, fits + 1) <= maxWidth + EPSILON) fits++;
+      end = wordCut(shaped, start, fits);
+      next = end;
       while (next < n && codes[next] === SPACE) next++;
     }
     const trimmed = trimEnd(shaped, start, end);
     out.push({ shaped, start, end: trimmed, width: spanWidth(shaped, start, trimmed) });
     start = next;
   }
+}
+
+/** Characters after which a word too long for its line may break: a code at its dots, a path at its slashes. */
+const BREAK_AFTER = /^[.,/\\\-_:;+)\]}\u2013\u2014]$/;
+const DIGIT = /^[0-9]$/;
+
+/** Whether a word may break between units i - 1 and i: after punctuation, else not between two digits (-1: never). */
+function breakRank(shaped: ShapedLine, i: number): number {
+  const before = shaped.chars[i - 1] ?? '';
+  if (BREAK_AFTER.test(before)) return 2;
+  return DIGIT.test(before) && DIGIT.test(shaped.chars[i] ?? '') ? 0 : 1;
+}
+
+/**
+ * Where to cut a word of which units start..fits fit on the line: after the last
+ * punctuation that fits, else at the last place not between two digits, else where
+ * it overflows. Never before start + 1, so that every line takes something.
+ */
+function wordCut(shaped: ShapedLine, start: number, fits: number): number {
+  if (fits >= shaped.codes.length) return fits;
+  let best = fits;
+  let bestRank = breakRank(shaped, fits);
+  for (let i = fits - 1; i > start && bestRank < 2; i--) {
+    const rank = breakRank(shaped, i);
+    if (rank > bestRank) {
+      best = i;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+/**
+ * Width of the widest piece that cannot be broken, between spaces and, unless
+ * `atSpacesOnly`, after punctuation: the least width a text needs.
+ */
+export function minContentWidth(lines: readonly ShapedLine[], atSpacesOnly = false): number {
+  let widest = 0;
+  for (const shaped of lines) {
+    const n = shaped.codes.length;
+    let start = 0;
+    for (let i = 1; i <= n; i++) {
+      const space = i < n && shaped.codes[i] === SPACE;
+      if (i === n || space || (!atSpacesOnly && breakRank(shaped, i) === 2)) {
+        let from = start;
+        while (from < i && shaped.codes[from] === SPACE) from++;
+        widest = Math.max(widest, spanWidth(shaped, from, i));
+        start = i;
+      }
+    }
+  }
+  return widest;
 }
 
 function trimEnd(shaped: ShapedLine, start: number, end: number): number {
@@ -193,10 +306,13 @@ export function linePieces(line: TextLine): LinePiece[] {
       kind: 'text',
       text: shaped.chars.slice(runStart, end).join(''),
       x: (shaped.offsets[runStart] ?? 0) - (shaped.offsets[line.start] ?? 0),
+      face: shaped.faces[runStart] ?? null,
     });
     runStart = -1;
   };
   for (let i = line.start; i < line.end; i++) {
+    // A run ends where the font changes.
+    if (runStart >= 0 && (shaped.faces[i] ?? null) !== (shaped.faces[runStart] ?? null)) flush(i);
     if (shaped.codes[i] === PLACEHOLDER) {
       flush(i);
       const size = shaped.look.size;

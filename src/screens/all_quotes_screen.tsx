@@ -1,20 +1,20 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
   IonIcon,
   IonPage,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from '../app/lazy_toolkit';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
-import { StatusBadge } from './status_badge';
+import { StatusBadge, StatusFilter } from './status_badge';
 import { _AllQuotesScreenState } from './all_quotes_screen_state';
 import './home_screen.css';
 import { BackButton } from '../app/back_button';
@@ -22,6 +22,17 @@ import { BackButton } from '../app/back_button';
 export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactNode {
   const state = useScreenState((h) => new _AllQuotesScreenState(h));
   const shown = state.shown;
+  const end = useRef<HTMLDivElement>(null);
+  // The next page is read as the end of the list comes within a screen of view.
+  useEffect(() => {
+    const target = end.current;
+    if (!target || !state.hasMore) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) void state.loadMore();
+    }, { rootMargin: '0px 0px 100% 0px' });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [state, state.hasMore, shown]);
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -32,9 +43,10 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
         <IonToolbar>
           <IonSearchbar
             value={state.query}
-            placeholder="Cerca per cliente o numero..."
+            placeholder="Cerca numero, cliente, oggetto, luogo..."
             onIonInput={(e) => state.setQuery(e.detail.value ?? '')}
           />
+          <StatusFilter chosen={state.status} onChoose={(status) => state.setStatus(status)} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -46,7 +58,7 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
           ) : shown.length === 0 ? (
             <div className="empty-state">
               <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
-              <p>{state.quotes.length === 0 ? 'Nessun preventivo creato' : 'Nessun risultato'}</p>
+              <p>{state.anySaved ? 'Nessun risultato' : 'Nessun preventivo creato'}</p>
             </div>
           ) : (
             <div className="quote-list">
@@ -63,10 +75,13 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
                         {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''} <StatusBadge quote={quote} />
                       </span>
                     </span>
-                    <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
+                    <span className="amount orange">{quote.finalTotal === null ? '—' : formatEuro(quote.finalTotal)}</span>
                   </button>
                 </div>
               ))}
+              <div ref={end} className="list-end">
+                {state.loadingMore && <IonSpinner color="primary" aria-label="Caricamento" />}
+              </div>
             </div>
           )}
         </div>

@@ -1,13 +1,28 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import type { Quote } from '../models/quote';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, type QuoteSummary } from '../services/database_service';
 import { errorText } from '../format/error_text';
+import type { ShownStatus } from '../models/quote';
 
-/** Every saved quote, newest first, narrowed by client name or quote number. */
+/** Quotes read per page: a screenful and more, so the first scroll needs no wait. */
+export const PAGE_SIZE = 50;
+
+/**
+ * Every saved quote, newest first, narrowed by client name or quote number. The
+ * list is read a page at a time, each quote with only what its card shows.
+ */
 export class _AllQuotesScreenState implements ScreenState {
-  quotes: Quote[] = [];
+  shown: QuoteSummary[] = [];
   query = '';
+  /** The status chip chosen; null for every status. */
+  status: ShownStatus | null = null;
+  /** True while the first page of the current query is read. */
   loading = true;
+  /** True while a further page is read. */
+  loadingMore = false;
+  /** False once a page came back shorter than asked: nothing more to read. */
+  hasMore = false;
+  /** Whether any quote is saved at all, to tell "none yet" from "none found". */
+  anySaved = false;
   private _loads = 0;
 
   constructor(
@@ -19,34 +34,78 @@ export class _AllQuotesScreenState implements ScreenState {
     void this._load();
   }
 
-  get shown(): Quote[] {
-    const q = this.query.trim().toLowerCase();
-    if (q === '') return this.quotes;
-    return this.quotes.filter(
-      (quote) => quote.clientName.toLowerCase().includes(q) || (quote.quoteNumber ?? '').toLowerCase().includes(q),
-    );
-  }
-
   setQuery(text: string): void {
+    if (text === this.query) return;
     this.query = text;
     this.host.update();
+    void this._load();
   }
 
+  setStatus(status: ShownStatus | null): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.host.update();
+    void this._load();
+  }
+
+  /** Reads the first page of the current query; a newer load makes an older one's answer void. */
   async _load(): Promise<void> {
     const load = ++this._loads;
+    const query = this.query;
+    const status = this.status;
+    this.loading = true;
+    this.loadingMore = false;
     try {
-      const quotes = await this.store.getQuotes();
+      const page = await this.store.getQuotePage({ query, status, offset: 0, limit: PAGE_SIZE });
       if (!this.host.mounted || load !== this._loads) return;
-      this.quotes = quotes;
+      this.shown = page;
+      this.hasMore = page.length === PAGE_SIZE;
+      if (query.trim() === '' && status === null) this.anySaved = page.length > 0;
+      else if (page.length > 0) this.anySaved = true;
     } catch (error) {
-      if (!this.host.mounted) return;
+      if (!this.host.mounted || load !== this._loads) return;
+      this.hasMore = false;
       this.host.notify(`Errore: ${errorText(error)}`, 'error');
     }
     this.loading = false;
     this.host.update();
   }
 
-  async open(quote: Quote): Promise<void> {
+  /** Appends the next page; does nothing while a page is read or when the list is complete. */
+  async loadMore(): Promise<void> {
+    if (this.loading || this.loadingMore || !this.hasMore) return;
+    const load = this._loads;
+    this.loadingMore = true;
+    this.host.update();
+    try {
+      const page = await this.store.getQuotePage({ query: this.query, status: this.status, offset: this.shown.length, limit: PAGE_SIZE });
+      if (!this.host.mounted || load !== this._loads) return;
+      this.shown = [...this.shown, ...page];
+      this.hasMore = page.length === PAGE_SIZE;
+    } catch (error) {
+      if (!this.host.mounted || load !== this._loads) return;
+      this.hasMore = false;
+      this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
+    this.loadingMore = false;
+    this.host.update();
+  }
+
+  /** Reads the quote whole and opens it; a quote deleted meanwhile reloads the list instead. */
+  async open(summary: QuoteSummary): Promise<void> {
+    let quote;
+    try {
+      quote = await this.store.getQuote(summary.id);
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (!this.host.mounted) return;
+    if (quote === null) {
+      this.host.notify('Preventivo non trovato', 'error');
+      await this._load();
+      return;
+    }
     const result = await this.host.push('QuoteDetailScreen', { quote });
     if (result === true && this.host.mounted) await this._load();
   }

@@ -19,7 +19,7 @@ export function BackupSection(): ReactNode {
         I clienti e i preventivi sono solo su questo telefono. Un backup li porta su un altro telefono o li recupera se il browser
         cancella i dati.
       </p>
-      {!state.loading && (
+      {state.status !== null && (
         <p className={`backup-last${state.overdue ? ' backup-overdue' : ''}`}>
           {state.overdue && <IonIcon icon={warningOutline} aria-hidden="true" />}
           {state.lastBackupText}

@@ -9,6 +9,7 @@ import {
   type RestorePlan,
 } from '../services/backup_service';
 import { backupStatus, type BackupStatus } from '../services/backup_status';
+import { SwitchUnfinishedError } from '../services/database_location';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 
 /** The confirmation dialog of a restore, registered by the section's view. */
@@ -170,6 +171,12 @@ export class _BackupSectionState implements ScreenState {
 
   private _fail(error: unknown): void {
     if (!this.host.mounted) return;
+    if (error instanceof SwitchUnfinishedError) {
+      // The data did change: the home must show the new data, not the old.
+      this.host.notify(`⚠️ ${error.message}`, 'error');
+      this.host.close(true);
+      return;
+    }
     const text = error instanceof BackupError ? error.message : `Ripristino non riuscito: ${errorText(error)}`;
     this.host.notify(`❌ ${text}`, 'error');
   }

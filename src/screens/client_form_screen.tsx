@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '../app/lazy_toolkit';
 import {
   businessOutline,
   callOutline,

@@ -2,19 +2,17 @@ import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
 import { chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';

@@ -1,4 +1,4 @@
-import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { ACTION_NOTICE_MS, UNDO_LABEL, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
@@ -8,9 +8,6 @@ import { backupReminder, hideBackupReminder } from '../services/backup_status';
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
-export const UNDO_LABEL = 'Annulla';
-/** As long as the notification with "Annulla" stays. */
-export const UNDO_WINDOW_MS = 8000;
 
 export class _HomeScreenState implements ScreenState {
   /** The newest saved quotes, as many as the recent section lists. */
@@ -102,7 +99,7 @@ export class _HomeScreenState implements ScreenState {
     if (id === null || this._deleting.has(id)) return;
     this._deleting.set(
       id,
-      setTimeout(() => void this._deleteForGood(id), UNDO_WINDOW_MS),
+      setTimeout(() => void this._deleteForGood(id), ACTION_NOTICE_MS),
     );
     this.drafts = this.drafts.filter((d) => d.id !== id);
     this.host.update();

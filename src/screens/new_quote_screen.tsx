@@ -4,16 +4,14 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
 import {
   constructOutline,
   createOutline,
@@ -33,7 +31,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useScreenHost, useScreenState } from '../app/navigator';
-import { numberInputProps, type FieldNote } from '../app/number_input_props';
+import { numberInputProps } from '../app/number_input_props';
+import type { FieldNote } from '../format/number_field';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';

@@ -1,9 +1,8 @@
-import type { FieldNote } from '../app/number_input_props';
-import type { Choice, FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
 import { editableNumber, formatDecimal, formatQuantity } from '../format/italian_number';
-import { checkNumberField, type NumberFieldCheck, type NumberRule } from '../format/number_field';
+import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client } from '../models/client';
@@ -25,7 +24,6 @@ export const DEFAULT_VAT = 22;
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
-export const UNDO_LABEL = 'Annulla';
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
@@ -130,8 +128,8 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly _origins = new WeakMap<QuoteItem, string>();
   readonly originOf = (item: QuoteItem): string | undefined => this._origins.get(item);
   private readonly _draft: Quote | undefined;
-  /** False while the quote being edited was saved for good: leaving must not turn it into a draft. */
-  private readonly _isDraftOrNew: boolean;
+  /** True while the version stored is saved for good: leaving must not turn it into a draft. */
+  private _final: boolean;
   /** The client of a loaded draft until the client list has been read. */
   private _loadingClientId: string | null = null;
   /** What the fields held when last loaded or saved; any difference is unsaved work. */
@@ -159,7 +157,7 @@ export class _NewQuoteScreenState implements ScreenState {
       shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
     };
     this._draft = draft;
-    this._isDraftOrNew = draft === undefined || draft.isDraft;
+    this._final = draft !== undefined && !draft.isDraft;
     // Filled here, before the first frame, so that frame already shows the quote.
     if (draft) void this._loadDraft(draft);
     this._saved = this._snapshot();
@@ -211,7 +209,7 @@ export class _NewQuoteScreenState implements ScreenState {
   // What the screen shows
 
   get title(): string {
-    if (!this._isDraftOrNew) return `Modifica ${this._draft?.quoteNumber ?? 'Preventivo'}`;
+    if (this._final) return `Modifica ${this._stored?.quoteNumber ?? this._draft?.quoteNumber ?? 'Preventivo'}`;
     const revisionOf = this._draft?.revisionOf ?? null;
     if (revisionOf !== null) return `Revisione ${revisionOf}-R${this._draft?.revision ?? 1}`;
     return this._draftId === null ? 'Nuovo Preventivo' : 'Modifica Bozza';
@@ -219,7 +217,7 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** A final quote is edited as final: stored as a draft it would lose its number. */
   get canSaveDraft(): boolean {
-    return this._isDraftOrNew && !this._saving && this.blockingField === null;
+    return !this._final && !this._saving && this.blockingField === null;
   }
 
   get canSaveAndPdf(): boolean {
@@ -600,6 +598,7 @@ export class _NewQuoteScreenState implements ScreenState {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: true }));
       this._draftId = stored.id;
       this._stored = stored;
+      this._final = !stored.isDraft;
       this._saved = snapshot;
       if (this.host.mounted) this.host.notify('💾 Bozza salvata!', 'draft');
       return true;
@@ -629,6 +628,7 @@ export class _NewQuoteScreenState implements ScreenState {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: false }));
       this._draftId = stored.id;
       this._stored = stored;
+      this._final = !stored.isDraft;
       this._saved = snapshot;
       const path = await this.output.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
@@ -673,7 +673,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._asking = true;
     let choice: LeaveChoice;
     try {
-      const choices = this._isDraftOrNew ? LEAVE_DRAFT_CHOICES : LEAVE_FINAL_CHOICES;
+      const choices = this._final ? LEAVE_FINAL_CHOICES : LEAVE_DRAFT_CHOICES;
       choice = await this.host.choose(LEAVE_TITLE, LEAVE_MESSAGE, choices);
     } finally {
       this._asking = false;

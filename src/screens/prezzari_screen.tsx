@@ -1,17 +1,15 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
 import { useScreenState } from '../app/navigator';
@@ -56,6 +54,13 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     [listWindow],
   );
   const sections = state.sections;
+  // Opened on the last search: selected, so that typing replaces it.
+  const searchRef = useRef<HTMLIonInputElement | null>(null);
+  useEffect(() => {
+    const input = searchRef.current;
+    if (!input || state._searchCtrl.text === '') return;
+    void input.setFocus().then(() => input.getInputElement()).then((element) => element.select());
+  }, [state]);
   // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
 
@@ -69,6 +74,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         <div className="prezzari-controls">
           <RegionSelect regioni={state.regioni} value={state._regione} onChange={setRegione} />
           <IonInput
+            ref={searchRef}
             className="prezzari-search"
             fill="outline"
             type="text"
@@ -211,7 +217,7 @@ function VoceList({
 
   const drawn: ReactNode[] = [];
   for (let i = view.range.start; i < view.range.end; i++) {
-    const row = rows[i];
+    const row = rows.at(i);
     if (row) drawn.push(<Row key={i} row={row} top={view.offsets[i] ?? 0} />);
   }
   return (
@@ -242,7 +248,7 @@ const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): 
   return (
     <div className="voce-row" data-kind={row.kind} role="listitem" style={{ transform: `translateY(${top}px)` }}>
       {row.kind === 'header' ? (
-        <SectionHeader nome={row.section.nome} count={row.section.count} />
+        <SectionHeader nome={row.section.nome} count={row.section.count} best={row.section.best} />
       ) : (
         <VoceCard section={row.section} voce={row.voce} />
       )}
@@ -250,9 +256,9 @@ const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): 
   );
 });
 
-function SectionHeader({ nome, count }: { nome: string; count: number }): ReactNode {
+function SectionHeader({ nome, count, best = false }: { nome: string; count: number; best?: boolean }): ReactNode {
   return (
-    <div className="section-head">
+    <div className={best ? 'section-head section-best' : 'section-head'}>
       <h2 className="section-name">{nome}</h2>
       <span className="section-count" aria-label={`${count} voci`}>
         {count}

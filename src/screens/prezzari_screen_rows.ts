@@ -1,6 +1,7 @@
-// The result list is drawn as one flat run of rows (a category's header, then
+// The result list is drawn as one flat run of rows (a section's header, then
 // its entries) of which only those in and near the viewport exist in the page:
 // a region can hold tens of thousands of entries, and one category thousands.
+// The run is never built: a row is worked out from its place when it is drawn.
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import type { _CategorySection } from './prezzari_screen_state';
 
@@ -24,23 +25,62 @@ export interface RowRange {
   end: number;
 }
 
-export function flattenSections(sections: readonly _CategorySection[]): PrezzariRow[] {
-  const rows: PrezzariRow[] = [];
-  for (const section of sections) {
-    rows.push({ kind: 'header', section });
-    for (const voce of section.voci) rows.push({ kind: 'voce', section, voce });
+/** The rows of some sections, each header followed by its entries. */
+export class PrezzariRows {
+  readonly length: number;
+  /** starts[s] is the row of section s's header. */
+  private readonly _starts: Uint32Array;
+  private readonly _made = new Map<number, PrezzariRow>();
+
+  constructor(readonly sections: readonly _CategorySection[]) {
+    this._starts = new Uint32Array(sections.length + 1);
+    let row = 0;
+    sections.forEach((section, s) => {
+      this._starts[s] = row;
+      row += 1 + section.count;
+    });
+    this._starts[sections.length] = row;
+    this.length = row;
   }
-  return rows;
+
+  /** Row i, the same object on every call. */
+  at(i: number): PrezzariRow | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    const made = this._made.get(i);
+    if (made) return made;
+    let low = 0;
+    let high = this.sections.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if ((this._starts[mid] ?? 0) <= i) low = mid;
+      else high = mid - 1;
+    }
+    const section = this.sections[low];
+    if (!section) return undefined;
+    const inside = i - (this._starts[low] ?? 0);
+    const voce = inside === 0 ? undefined : section.voceAt(inside - 1);
+    const row: PrezzariRow = voce ? { kind: 'voce', section, voce } : { kind: 'header', section };
+    this._made.set(i, row);
+    return row;
+  }
+}
+
+export function flattenSections(sections: readonly _CategorySection[]): PrezzariRows {
+  return new PrezzariRows(sections);
 }
 
 /** offsets[i] is where row i starts; offsets[rows.length] is the list's whole height. */
-export function rowOffsets(rows: readonly PrezzariRow[], heights: RowHeights): Float64Array {
+export function rowOffsets(rows: PrezzariRows, heights: RowHeights): Float64Array {
   const offsets = new Float64Array(rows.length + 1);
   let y = 0;
-  for (let i = 0; i < rows.length; i++) {
-    offsets[i] = y;
-    const row = rows[i];
-    y += row?.kind === 'header' ? heights.header(row.section.nome) : heights.voce;
+  let i = 0;
+  for (const section of rows.sections) {
+    offsets[i++] = y;
+    y += heights.header(section.nome);
+    for (let k = 0; k < section.count; k++) {
+      offsets[i++] = y;
+      y += heights.voce;
+    }
   }
   offsets[rows.length] = y;
   return offsets;

@@ -1,14 +1,34 @@
 import { formatEuro } from '../format/currency';
 import { formatDecimal } from '../format/italian_number';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { platform } from '../platform/platform';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
+import type { SearchResult } from '../services/prezzari_search';
+import { onResetServices } from '../services/singletons';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {
   text: string;
 }
 
-export type SearchGrouped = (regione: string, query: string) => Promise<Map<string, PrezzarioVoce[]>>;
+/** A region's search answer: its entries and the result's ids into them. */
+export interface Found {
+  voci: readonly PrezzarioVoce[];
+  result: SearchResult;
+}
+
+export type FindVoci = (regione: string, query: string) => Promise<Found | undefined>;
+/** The answer at once when the region is loaded already, else undefined. */
+export type FindVociNow = (regione: string, query: string) => Found | undefined;
+
+/** The title of the group of best matches on top of a search's result. */
+export const BEST_TITLE = 'Migliori risultati';
+
+/** Where the region last shown is kept across starts, as its place in REGION_NAMES. */
+export const LAST_REGION_KEY = 'prezzari_regione';
+
+/** The last search typed, kept while the app runs, so the browser opens on it. */
+let lastSearch = '';
 
 /** The key under which the details sheet's view is registered. */
 export const VOCE_DETAILS_KEY = 'voceDetails';
@@ -65,22 +85,38 @@ export function prezzoText(prezzo: number): string {
   return formatEuro(prezzo);
 }
 
-/** One category block of the result: its matching entries, in list order. */
+/** One block of the result: a category's matching entries in list order, or the best matches. */
 export class _CategorySection {
+  private _voci: readonly PrezzarioVoce[] | undefined;
+
   constructor(
     private readonly host: ScreenHost,
     readonly nome: string,
-    readonly voci: readonly PrezzarioVoce[],
+    /** The entries shown, as places in `entries`. */
+    readonly ids: Uint32Array,
+    private readonly entries: readonly PrezzarioVoce[],
     readonly pickMode: boolean,
     /** Set only in picking mode: closes the browser giving the entry back. */
     readonly onAdd: ((voce: PrezzarioVoce) => void) | undefined,
-  ) {
-    Object.freeze(this);
-  }
+    /** The group of best matches rather than a category. */
+    readonly best = false,
+  ) {}
 
   /** The badge: how many entries of the category match the search. */
   get count(): number {
-    return this.voci.length;
+    return this.ids.length;
+  }
+
+  /** The i-th entry shown. */
+  voceAt(i: number): PrezzarioVoce | undefined {
+    const id = this.ids[i];
+    return id === undefined ? undefined : this.entries[id];
+  }
+
+  /** Every entry shown, made on first use: the list itself draws them one by one. */
+  get voci(): readonly PrezzarioVoce[] {
+    this._voci ??= Array.from(this.ids, (id) => this.entries[id] as PrezzarioVoce);
+    return this._voci;
   }
 
   /**
@@ -94,12 +130,17 @@ export class _CategorySection {
   }
 }
 
+/** Whether the result is shown with its best matches on top: not where they would only repeat the one short group below. */
+export function showsBest(result: SearchResult): boolean {
+  return result.best.length > 0 && (result.groups.length > 1 || result.total > result.best.length);
+}
+
 /** The price list browser: one region at a time, narrowed by a search text. */
 export class _PrezzariScreenState implements ScreenState {
   readonly regioni: readonly string[] = REGION_NAMES;
   _regione = 'Abruzzo';
-  readonly _searchCtrl: TextHolder = { text: '' };
-  _grouped: Map<string, PrezzarioVoce[]> = new Map();
+  readonly _searchCtrl: TextHolder = { text: lastSearch };
+  _found: Found | null = null;
   _loading = true;
   /** The shown region's edition label; undefined until known, or when the region has no entries. */
   _edizione: string | undefined;
@@ -109,47 +150,56 @@ export class _PrezzariScreenState implements ScreenState {
    * shown, or "Lombardia" could end up listing Abruzzo's entries.
    */
   private _searches = 0;
-  private _sectionsOf: Map<string, PrezzarioVoce[]> | null = null;
+  private _sectionsOf: Found | null = null;
   private _sections: readonly _CategorySection[] = [];
 
   constructor(
     private readonly host: ScreenHost,
     readonly pickMode = false,
-    private readonly searchGrouped: SearchGrouped = (regione, query) => PrezzariService.instance.searchGrouped(regione, query),
+    private readonly find: FindVoci = (regione, query) => PrezzariService.instance.find(regione, query),
+    private readonly findNow: FindVociNow = (regione, query) => PrezzariService.instance.findLoaded(regione, query),
     private readonly edizioneOf: EdizioneOf = (regione) => PrezzariService.instance.edizione(regione),
   ) {}
 
   start(): void {
-    void this._search();
-    void this._loadEdizione();
+    void this._open();
   }
 
   get title(): string {
     return this.pickMode ? 'Aggiungi dal Prezzario' : 'Prezzari Regionali';
   }
 
-  /** One section per category of the last result, in the result's order. */
+  /** The group of best matches (when the search has one), then one section per category, in the result's order. */
   get sections(): readonly _CategorySection[] {
-    if (this._sectionsOf !== this._grouped) {
+    const found = this._found;
+    if (this._sectionsOf !== found) {
       const onAdd = this.pickMode ? (voce: PrezzarioVoce) => this._add(voce) : undefined;
-      this._sections = Array.from(
-        this._grouped,
-        ([nome, voci]) => new _CategorySection(this.host, nome, voci, this.pickMode, onAdd),
-      );
-      this._sectionsOf = this._grouped;
+      const sections: _CategorySection[] = [];
+      if (found) {
+        const { voci, result } = found;
+        if (showsBest(result)) {
+          sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true));
+        }
+        for (const group of result.groups) sections.push(new _CategorySection(this.host, group.nome, group.ids, voci, this.pickMode, onAdd));
+      }
+      this._sections = sections;
+      this._sectionsOf = found;
     }
     return this._sections;
   }
 
-  /** The search text is kept and applied to the new region. */
+  /** The search text is kept and applied to the new region, which is remembered for the next opening. */
   setRegione(regione: string): void {
     this._regione = regione;
+    const place = REGION_NAMES.indexOf(regione);
+    if (place >= 0) void platform().preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
     void this._search();
     void this._loadEdizione();
   }
 
   onSearchChanged(text: string): void {
     this._searchCtrl.text = text;
+    lastSearch = text;
     void this._search();
   }
 
@@ -157,13 +207,41 @@ export class _PrezzariScreenState implements ScreenState {
     this.onSearchChanged('');
   }
 
+  /** Opens on the region last shown, if any. */
+  private async _open(): Promise<void> {
+    const ticket = this._searches;
+    let place: number | null = null;
+    try {
+      place = await platform().preferences.getInt(LAST_REGION_KEY);
+    } catch {
+      // No stored choice: the first region.
+    }
+    const regione = place === null ? undefined : REGION_NAMES[place];
+    // A region picked while the preference was being read wins.
+    if (regione !== undefined && ticket === this._searches) this._regione = regione;
+    if (ticket !== this._searches) return;
+    void this._loadEdizione();
+    await this._search();
+  }
+
   async _search(): Promise<void> {
     const ticket = ++this._searches;
+    const query = this._searchCtrl.text;
+    // A loaded region answers at once: the list changes in one update, without the spinner.
+    const now = this.findNow(this._regione, query);
+    if (now) {
+      this._show(now);
+      return;
+    }
     this._loading = true;
     this.host.update();
-    const grouped = await this.searchGrouped(this._regione, this._searchCtrl.text);
+    const found = await this.find(this._regione, query);
     if (!this.host.mounted || ticket !== this._searches) return;
-    this._grouped = grouped;
+    this._show(found ?? null);
+  }
+
+  private _show(found: Found | null): void {
+    this._found = found;
     this._loading = false;
     this.host.update();
   }
@@ -181,3 +259,7 @@ export class _PrezzariScreenState implements ScreenState {
     if (this.host.mounted) this.host.close(voce);
   }
 }
+
+onResetServices(() => {
+  lastSearch = '';
+});

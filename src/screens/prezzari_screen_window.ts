@@ -8,10 +8,10 @@
 // cached figures (a new result is shown from its top), and the page's layout is
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
-import { rowOffsets, rowsBetween, type PrezzariRow, type RowHeights, type RowRange } from './prezzari_screen_rows';
+import { PrezzariRows, rowOffsets, rowsBetween, type RowHeights, type RowRange } from './prezzari_screen_rows';
 
 export interface WindowView {
-  rows: readonly PrezzariRow[];
+  rows: PrezzariRows;
   offsets: Float64Array;
   range: RowRange;
 }
@@ -28,7 +28,7 @@ export class ListWindow {
     voce: ESTIMATED_VOCE,
   };
   /** The result on screen. */
-  private _view: WindowView = { rows: [], offsets: new Float64Array(1), range: { start: 0, end: 0 } };
+  private _view: WindowView = { rows: new PrezzariRows([]), offsets: new Float64Array(1), range: { start: 0, end: 0 } };
   /** A result being rendered, not yet on screen. */
   private _next: WindowView | null = null;
   /** The viewport, in list coordinates. */
@@ -41,6 +41,8 @@ export class ListWindow {
   private _scrollEl: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _frame = 0;
+  /** The list has been scrolled since it was last put at its top. */
+  private _scrolledAway = false;
   private _detach: () => void = () => {};
   private readonly _listeners = new Set<() => void>();
 
@@ -60,7 +62,7 @@ export class ListWindow {
    * on screen will be shown from its top, so its rows are known without asking
    * the page. Reads only figures kept here.
    */
-  layout(rows: readonly PrezzariRow[]): WindowView {
+  layout(rows: PrezzariRows): WindowView {
     if (rows === this._view.rows) return this._view;
     if (this._next?.rows !== rows) {
       const offsets = rowOffsets(rows, this._heights);
@@ -81,7 +83,10 @@ export class ListWindow {
     this._detach = () => {};
     this._scrollEl = scrollEl;
     if (!scrollEl) return;
-    const onScroll = (): void => this._schedule();
+    const onScroll = (): void => {
+      this._scrolledAway = true;
+      this._schedule();
+    };
     // A new width can rewrap the category names and the cards: measure everything again.
     const resize = new ResizeObserver(() => {
       if (scrollEl.clientWidth !== this._width) {
@@ -111,12 +116,15 @@ export class ListWindow {
   }
 
   /** After the commit that drew `rows`: a new result is looked at from its top. */
-  show(rows: readonly PrezzariRow[]): void {
+  show(rows: PrezzariRows): void {
     if (rows !== this._view.rows) {
       const next = this._next?.rows === rows ? this._next : this.layout(rows);
       this._next = null;
       this._view = next;
-      if (this._scrollEl && this._scrollEl.scrollTop !== 0) this._scrollEl.scrollTo({ top: 0 });
+      // The scroll position is known from the scroll events: reading it here would
+      // force a layout of the page on every keystroke.
+      if (this._scrollEl && this._scrolledAway) this._scrollEl.scrollTo({ top: 0 });
+      this._scrolledAway = false;
       this._top = -this._listOffset;
     }
   }
@@ -181,7 +189,7 @@ export class ListWindow {
     return rowsBetween(offsets, top - this.overscan, top + this._height + this.overscan);
   }
 
-  private _publish(rows: readonly PrezzariRow[], offsets: Float64Array): void {
+  private _publish(rows: PrezzariRows, offsets: Float64Array): void {
     const view = this._view;
     const same = view.rows === rows && view.offsets === offsets;
     // While the viewport stays well inside the rows drawn, nothing is redrawn: a

@@ -4,12 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../app/lazy_toolkit';
 import {
   businessOutline,
   callOutline,

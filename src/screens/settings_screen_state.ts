@@ -4,6 +4,7 @@ import { askBeforeLeaving } from './leave_question';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
+import { readLogoImage } from '../pdf/image';
 
 /** The six texts of the screen, by their setting key, in the order they are read and written. */
 export const SETTINGS_TEXT_KEYS = [
@@ -120,11 +121,15 @@ export class _SettingsScreenState implements ScreenState {
     if (this.host.mounted) this.host.notify('✅ Impostazioni salvate!', 'success');
   }
 
-  /** The logo is stored as soon as it is picked, without waiting for "Salva Impostazioni". */
+  /**
+   * The logo is stored as soon as it is picked, without waiting for "Salva Impostazioni";
+   * a picture the PDF could not print (damaged, too large) is refused and the old logo kept.
+   */
   async _pickLogo(): Promise<void> {
     let picked: string | null;
     try {
       picked = await platform().galleryPicker.pickImage();
+      if (picked !== null) readLogoImage(await platform().files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;

@@ -8,7 +8,7 @@ import { joinPath, platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
 import { DatabaseService, SCHEMA_VERSION } from './database_service';
-import { STAGED_SUFFIX, spareDatabasePath, switchToSpare } from './database_location';
+import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
 import { PREZZARI_FILE_NAMES, PrezzariService } from './prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
@@ -269,9 +269,16 @@ export class BackupService {
     const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await this._store.whileClosed(() => switchToSpare({ moveIn, remove, preferences }));
 
-    PrezzariService.instance.refresh();
-    // Opening runs the upgrade steps on a backup of an older version.
-    await this._store.database;
+    // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
+    const catalogue = PrezzariService.instance;
+    for (const name of PREZZARI_FILE_NAMES) await catalogue.forget(name).catch(() => undefined);
+    catalogue.refresh();
+    try {
+      // Opening runs the upgrade steps on a backup of an older version.
+      await this._store.database;
+    } catch (error) {
+      throw new SwitchUnfinishedError(error);
+    }
   }
 
   /** The kept data of the last restore, checked as any backup; null when there is none. */

@@ -72,7 +72,22 @@ export async function switchToSpare(pending: Omit<PendingSwitch, 'obsoleteDataba
   const spare = database === DATABASE_NAME ? SECOND_NAME : DATABASE_NAME;
   const full: PendingSwitch = { ...pending, obsoleteDatabase: database };
   await writePointer({ database: spare, pending: full });
-  await finishSwitch(spare, full);
+  try {
+    await finishSwitch(spare, full);
+  } catch (error) {
+    throw new SwitchUnfinishedError(error);
+  }
+}
+
+/** The restored data took over, but what follows the switch failed: the next open finishes it. */
+export class SwitchUnfinishedError extends Error {
+  constructor(cause: unknown) {
+    super(
+      'I dati del backup sono già al loro posto, ma il ripristino non è finito: chiudi e riapri Bramvel per completarlo.',
+      { cause },
+    );
+    this.name = 'SwitchUnfinishedError';
+  }
 }
 
 async function finishSwitch(database: string, pending: PendingSwitch): Promise<void> {

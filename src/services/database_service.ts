@@ -1,6 +1,7 @@
 import { Client } from '../models/client';
-import { Quote, QuoteItem, type DocumentSnapshot, type QuoteStatus } from '../models/quote';
+import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
+import { parseIsoLocal } from '../format/dates';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
@@ -45,6 +46,10 @@ const CREATE_QUOTES = `CREATE TABLE quotes (
   notes TEXT,
   isDraft INTEGER DEFAULT 0,
   quoteNumber TEXT,
+  totalTaxable REAL,
+  totalVat REAL,
+  totalFinal REAL,
+  searchText TEXT,
   FOREIGN KEY (clientId) REFERENCES clients(id)
 )`;
 
@@ -109,17 +114,70 @@ const CREATE_INDEXES = [
 ];
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
+const V3_QUOTE_COLUMNS =
+  'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
   'signatureImage, signerName, signedDate, superseded';
-/** Written only by the store: how the number was given, and the document snapshot. */
-const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq`;
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
 export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
 const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
+const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
+/** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
+const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
+
+/**
+ * What the full list shows of a saved quote. The totals are the snapshot written
+ * with the quote from its own arithmetic; null only for an old row that could not
+ * be read as a quote when the snapshot was first filled in.
+ */
+export interface QuoteSummary {
+  id: string;
+  clientName: string;
+  date: Date;
+  quoteNumber: string | null;
+  taxableAmount: number | null;
+  vatAmount: number | null;
+  finalTotal: number | null;
+  status: QuoteStatus;
+  validityDays: number;
+}
+
+export interface QuotePageRequest {
+  /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
+  query?: string;
+  /** Only quotes shown with this status today (Scaduto: sent and past their validity). */
+  status?: ShownStatus | null;
+  /** The day the statuses are shown for; today when not given. */
+  today?: Date;
+  offset?: number;
+  limit: number;
+}
+
+/** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
+export function snapshotValues(quote: Quote): [number, number, number, string] {
+  return [
+    quote.taxableAmount,
+    quote.vatAmount,
+    quote.finalTotal,
+    searchKey(quote.clientName, quote.quoteNumber, quote.subject, quote.siteAddress),
+  ];
+}
+
+/** The searched fields folded as a typed search is, one per line; subject and site only where set. */
+function searchKey(clientName: string, quoteNumber: string | null, subject: string | null = null, site: string | null = null): string {
+  const key = `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
+  const more = [subject, site].filter((t): t is string => t !== null && t !== '');
+  return more.length === 0 ? key : `${key}\n${more.map(foldForSearch).join('\n')}`;
+}
+
+/** Composed (old files may hold decomposed texts) and lower-cased by JavaScript, which also folds accented capitals. */
+function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
 
 /**
  * The one owner of the database file. Foreign keys stay off: drafts without a
@@ -209,7 +267,38 @@ export class DatabaseService {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
     }
+    if (oldVersion < 4) {
+      for (const column of ['totalTaxable REAL', 'totalVat REAL', 'totalFinal REAL', 'searchText TEXT']) {
+        await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+      }
+      await this._fillSnapshots(db);
+    }
     if (oldVersion < 5) await this._addQuoteLife(db);
+  }
+
+  /**
+   * Gives every stored quote its totals snapshot and search key, worked out by the
+   * quote's own arithmetic. A row that cannot be read as a quote keeps empty totals
+   * rather than stopping the file from opening; its search key is still set.
+   */
+  private async _fillSnapshots(db: SqlConnection): Promise<void> {
+    // The columns of version 3: this step runs before any later one has added its own.
+    const rows = await db.query(`SELECT rowid AS rowNumber, ${V3_QUOTE_COLUMNS} FROM quotes`);
+    const itemsByQuote = groupItems(await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
+    for (const row of rows) {
+      let values: SqlValue[];
+      try {
+        values = snapshotValues(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []));
+      } catch {
+        const name = typeof row['clientName'] === 'string' ? row['clientName'] : '';
+        const number = typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null;
+        values = [null, null, null, searchKey(name, number)];
+      }
+      await db.execute('UPDATE quotes SET totalTaxable = ?, totalVat = ?, totalFinal = ?, searchText = ? WHERE rowid = ?', [
+        ...values,
+        row['rowNumber'] as SqlValue,
+      ]);
+    }
   }
 
   // Clients
@@ -361,6 +450,57 @@ export class DatabaseService {
     return this._readQuotes(1);
   }
 
+  /**
+   * One page of the saved quotes, newest first, with only what the full list shows:
+   * no items are read. Pages follow one fixed order (date, then insertion), so
+   * consecutive offsets neither repeat nor skip a quote while nothing is saved.
+   */
+  async getQuotePage(request: QuotePageRequest): Promise<QuoteSummary[]> {
+    const db = await this.database;
+    const needle = foldForSearch(searchText(request.query ?? '').trim());
+    const limit = Math.max(0, Math.floor(request.limit));
+    const offset = Math.max(0, Math.floor(request.offset ?? 0));
+    // instr, not LIKE: the typed text is matched literally, "%" and "_" included,
+    // against keys folded the same way when the quote was saved.
+    const where = ['isDraft = 0', 'superseded = 0'];
+    const args: SqlValue[] = [];
+    if (needle !== '') {
+      where.push('instr(searchText, ?) > 0');
+      args.push(needle);
+    }
+    const status = request.status ?? null;
+    if (status !== null) {
+      // The last valid day is the issue day plus the validity; past it, a sent quote shows Scaduto.
+      const expired = "date(substr(date, 1, 10), '+' || coalesce(validityDays, 30) || ' days') < date(?)";
+      const today = toIsoLocal(request.today ?? new Date()).slice(0, 10);
+      if (status === 'scaduto' || status === 'inviato') {
+        where.push(`status = 'inviato' AND ${status === 'scaduto' ? '' : 'NOT '}${expired}`);
+        args.push(today);
+      } else {
+        where.push("coalesce(status, 'bozza') = ?");
+        args.push(status);
+      }
+    }
+    const rows = await db.query(
+      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+       WHERE ${where.join(' AND ')}
+       ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
+      [...args, limit, offset],
+    );
+    return rows.map(summaryOf);
+  }
+
+  /** One stored quote with its items, or null when there is none of that id. */
+  async getQuote(id: string): Promise<Quote | null> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+      if (!row) return null;
+      const items = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id]));
+      return Quote.fromRow(row, items.get(id) ?? []);
+    });
+  }
+
   async deleteQuote(id: string): Promise<void> {
     const db = await this.database;
     await confirmed(
@@ -435,6 +575,7 @@ export class DatabaseService {
       quote.superseded ? 1 : 0,
       counter?.year ?? null,
       counter?.seq ?? null,
+      ...snapshotValues(quote),
     ];
     await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     for (const item of quote.items) {
@@ -645,19 +786,40 @@ export class DatabaseService {
         `SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected.sql}) ORDER BY rowid`,
         selected.args,
       );
-      const itemsByQuote = new Map<unknown, QuoteItem[]>();
-      for (const itemRow of itemRows) {
-        const item = QuoteItem.fromMap(itemRow);
-        const list = itemsByQuote.get(itemRow['quoteId']);
-        if (list) list.push(item);
-        else itemsByQuote.set(itemRow['quoteId'], [item]);
-      }
+      const itemsByQuote = groupItems(itemRows);
       return rows.map((row) => {
         const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
         return isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote;
       });
     });
   }
+}
+
+/** Item rows by their quote id, each list in the rows' order. */
+function groupItems(itemRows: readonly Record<string, unknown>[]): Map<unknown, QuoteItem[]> {
+  const itemsByQuote = new Map<unknown, QuoteItem[]>();
+  for (const itemRow of itemRows) {
+    const item = QuoteItem.fromMap(itemRow);
+    const list = itemsByQuote.get(itemRow['quoteId']);
+    if (list) list.push(item);
+    else itemsByQuote.set(itemRow['quoteId'], [item]);
+  }
+  return itemsByQuote;
+}
+
+function summaryOf(row: Record<string, unknown>): QuoteSummary {
+  const total = (key: string): number | null => (typeof row[key] === 'number' ? row[key] : null);
+  return {
+    id: String(row['id']),
+    clientName: typeof row['clientName'] === 'string' ? row['clientName'] : '',
+    date: parseIsoLocal(String(row['date'])),
+    quoteNumber: typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null,
+    taxableAmount: total('totalTaxable'),
+    vatAmount: total('totalVat'),
+    finalTotal: total('totalFinal'),
+    status: statusOf(row['status']),
+    validityDays: typeof row['validityDays'] === 'number' ? row['validityDays'] : DEFAULT_VALIDITY_DAYS,
+  };
 }
 
 /**

@@ -23,6 +23,8 @@ const DARK: Color = '#111827';
 const LIGHT: Color = '#F3F4F6';
 const WHITE: Color = '#FFFFFF';
 
+/** The share of the items table's width the description keeps, however wide the codes and figures. */
+const ITEMS_DESCRIPTION_ROOM = 0.4;
 
 /** The letterhead's texts as read from the settings, fallbacks applied. */
 export interface FirmDetails {
@@ -67,7 +69,9 @@ export class PdfService {
     const folder = await platform().folders.documents();
     const path = joinPath(folder, quoteFileName(quote, client.name));
     const { renderDocument } = await import('../pdf/render');
-    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature));
+    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature), (file) =>
+      platform().assets.read(`assets/fonts/${file}`),
+    );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await platform().files.writeAtomic(path, bytes);
     return path;
@@ -262,17 +266,21 @@ export class PdfService {
   _buildItemsTable(quote: Quote, primary: Color): TableBlock {
     const head = style(9, { bold: true, color: WHITE });
     const cell = (content: string): TextBlock => text(content, style(9));
+    // Numbers stand whole on one line: their columns are as wide as their widest figure.
+    const figure = (content: string): TextBlock => text(content, style(9, { nowrap: true }));
     return table({
-      columns: [1.2, 3.5, 0.7, 0.7, 1.2, 1.2],
+      // Code, unit and the figures as wide as their texts; the description takes the rest, at least 40 %.
+      columns: ['fit', 1, 'fit', 'fit', 'fit', 'fit'],
+      sharedRoom: ITEMS_DESCRIPTION_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
       header: ['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale'].map((h) => text(h, head)),
       headerFill: primary,
       rows: quote.items.map((item) => [
         cell(this._sanitize(item.code)),
         cell(this._sanitize(item.description)),
         cell(this._sanitize(item.unit)),
-        cell(formatQuantity(item.quantity)),
-        cell(this._formatCurrency(item.unitPrice)),
-        cell(this._formatCurrency(item.quantity * item.unitPrice)),
+        figure(formatQuantity(item.quantity)),
+        figure(this._formatCurrency(item.unitPrice)),
+        figure(this._formatCurrency(item.quantity * item.unitPrice)),
       ]),
       alternateFill: '#F9FAFB',
       cellPadding: edges(6, 8),

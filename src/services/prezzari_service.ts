@@ -1,4 +1,6 @@
 import { baseName, joinPath, platform } from '../platform/platform';
+import { fingerprint, pack, unpack } from './prezzari_pack';
+import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
 import { onResetServices } from './singletons';
 
 /**
@@ -125,18 +127,12 @@ export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
   return voci;
 }
 
-/**
- * A loaded region: its entries and, built once at load, one lower-cased text of
- * every searched field. Each field is lower-cased on its own, exactly as a
- * per-entry test would do it, and followed by a NUL; `starts[k]` is where field
- * k begins (fields 3i, 3i+1, 3i+2 are entry i's description, code and category
- * name), with one extra slot holding the text's length.
- */
-interface LoadedRegion {
-  voci: readonly PrezzarioVoce[];
-  text: string;
-  starts: Int32Array;
+/** The name of a region's packed copy in the documents folder: "abruzzo_2026.json" → "abruzzo_2026.pack". */
+export function packedFileName(fileName: string): string {
+  return fileName.replace(/\.json$/, '') + '.pack';
 }
+
+type LoadedRegion = SearchableRegion<PrezzarioVoce>;
 
 /** The twenty regional price lists: loaded once per region, then searched in memory. */
 export class PrezzariService {
@@ -163,22 +159,36 @@ export class PrezzariService {
     return (await this._load(regione))?.voci[0]?.edizione;
   }
 
-  /** The entries whose description, code or category name contains the query, ignoring case; an empty query gives the whole list. */
-  async search(regione: string, query: string): Promise<readonly PrezzarioVoce[]> {
+  /**
+   * The region's entries matching the query, grouped by category and with the
+   * best matches on top (see SearchableRegion.search); undefined when the
+   * region cannot be loaded.
+   */
+  async find(regione: string, query: string): Promise<{ voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined> {
     const region = await this._load(regione);
-    if (!region) return [];
-    if (query.length === 0) return region.voci;
-    return findMatches(region, query.toLowerCase());
+    return region && { voci: region.voci, result: region.search(query) };
+  }
+
+  /** As find, at once, for a region already loaded; undefined otherwise. */
+  findLoaded(regione: string, query: string): { voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined {
+    const region = this._cache.get(regione);
+    return region && { voci: region.voci, result: region.search(query) };
+  }
+
+  /** The matching entries, in file order; an empty query gives the whole list. */
+  async search(regione: string, query: string): Promise<readonly PrezzarioVoce[]> {
+    const found = await this.find(regione, query);
+    if (!found) return [];
+    if (found.result.query === '') return found.voci;
+    const ids = found.result.groups.flatMap((group) => Array.from(group.ids));
+    return ids.sort((a, b) => a - b).map((id) => found.voci[id] as PrezzarioVoce);
   }
 
   /** The matching entries grouped by category name, groups in the order their name first appears. */
   async searchGrouped(regione: string, query: string): Promise<Map<string, PrezzarioVoce[]>> {
+    const found = await this.find(regione, query);
     const groups = new Map<string, PrezzarioVoce[]>();
-    for (const voce of await this.search(regione, query)) {
-      const group = groups.get(voce.nome);
-      if (group) group.push(voce);
-      else groups.set(voce.nome, [voce]);
-    }
+    for (const group of found?.result.groups ?? []) groups.set(group.nome, Array.from(group.ids, (id) => found?.voci[id] as PrezzarioVoce));
     return groups;
   }
 
@@ -186,6 +196,18 @@ export class PrezzariService {
   refresh(): void {
     this._generation++;
     this._cache.clear();
+  }
+
+  /**
+   * Forgets what is kept of a region's file (by file name, as "abruzzo_2026.json"):
+   * the loaded region and its packed copy. The next use reads the file again.
+   */
+  async forget(fileName: string): Promise<void> {
+    const regione = REGION_ASSETS.find(([, asset]) => baseName(asset) === fileName)?.[0];
+    if (regione !== undefined) this._cache.delete(regione);
+    const { files, folders } = platform();
+    const packed = joinPath(await folders.documents(), packedFileName(fileName));
+    if (await files.exists(packed)) await files.delete(packed);
   }
 
   // A failed load stores nothing, so the next call reads the file again. Loads in
@@ -198,19 +220,44 @@ export class PrezzariService {
     const generation = this._generation;
     try {
       const { files, folders, assets } = platform();
-      const candidate = joinPath(await folders.documents(), baseName(asset));
+      const documents = await folders.documents();
+      const candidate = joinPath(documents, baseName(asset));
       // A documents copy always wins, even an unreadable one: falling back to the
       // asset would hide a broken download behind older prices.
       const bytes = (await files.exists(candidate)) ? await files.read(candidate) : await assets.read(asset);
-      const region = indexRegion(parsePrezzario(bytes));
+      const region = await loadPacked(bytes, joinPath(documents, packedFileName(baseName(asset))));
       // New files came in while this one was read: read again rather than show the old entries.
       if (generation !== this._generation) return await this._load(regione);
       this._cache.set(regione, region);
+      // The codes' search texts are made soon after, rather than on the first keystroke.
+      setTimeout(() => void region.codeTexts, 0);
       return region;
     } catch {
       return undefined;
     }
   }
+}
+
+/**
+ * The region of the list file `bytes`: from its packed copy when that was made
+ * from these very bytes, otherwise parsed and indexed, and the packed copy
+ * written for the next time. A copy that cannot be written costs only speed.
+ */
+async function loadPacked(bytes: Uint8Array, packedPath: string): Promise<LoadedRegion> {
+  const { files } = platform();
+  const source = fingerprint(bytes);
+  if (await files.exists(packedPath)) {
+    const unpacked = unpack(await files.read(packedPath), source, (fields) => new PrezzarioVoce(fields));
+    if (unpacked) return new SearchableRegion(Object.freeze(unpacked.voci), unpacked.index);
+  }
+  const voci = parsePrezzario(bytes);
+  const index = buildIndex(voci);
+  try {
+    await files.writeAtomic(packedPath, pack(voci, index, source));
+  } catch {
+    // Full or read-only storage: the next load parses again.
+  }
+  return new SearchableRegion(Object.freeze(voci), index);
 }
 
 /** A unit price a list may hold: a finite number, zero or more. The publish command applies the same rule. */
@@ -227,8 +274,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function readEdizione(root: Record<string, unknown>): PrezzarioEdizione {
   const fonte = optionalText(root['fonte']);
   const edizione = optionalText(root['edizione']);
+  // Copies of the samples downloaded before they said "esempio" carry only their note.
+  const nota = root['nota'];
+  const esempio = root['esempio'] === true || (typeof nota === 'string' && nota.startsWith('Prezzario di esempio'));
   return Object.freeze({
-    esempio: root['esempio'] === true,
+    esempio,
     ...(fonte === undefined ? {} : { fonte }),
     ...(edizione === undefined ? {} : { edizione }),
   });
@@ -251,62 +301,6 @@ function optionalText(value: unknown): string | undefined {
 
 function optionalAmount(value: unknown, max: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max ? value : undefined;
-}
-
-function indexRegion(voci: PrezzarioVoce[]): LoadedRegion {
-  const starts = new Int32Array(voci.length * 3 + 1);
-  // Appending builds a rope, about twice as fast here as joining 180,000 parts;
-  // reading one character flattens it now rather than on the first keystroke.
-  let text = '';
-  let k = 0;
-  for (const voce of voci) {
-    starts[k++] = text.length;
-    text += `${voce.descrizione.toLowerCase()}\u0000`;
-    starts[k++] = text.length;
-    text += `${voce.codice.toLowerCase()}\u0000`;
-    starts[k++] = text.length;
-    text += `${voce.nome.toLowerCase()}\u0000`;
-  }
-  starts[k] = text.length;
-  text.charCodeAt(0);
-  return { voci: Object.freeze(voci), text, starts };
-}
-
-// One indexOf over the whole lower-cased text instead of three per entry. A hit
-// counts only when it lies inside one field; then the search resumes at the next
-// entry, so every entry is tested once and kept in list order.
-function findMatches(region: LoadedRegion, needle: string): PrezzarioVoce[] {
-  const { voci, text, starts } = region;
-  const found: PrezzarioVoce[] = [];
-  const fieldCount = starts.length - 1;
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(needle, from);
-    if (at < 0) break;
-    const field = fieldAt(starts, fieldCount, at);
-    const fieldEnd = (starts[field + 1] ?? 0) - 1;
-    if (at + needle.length <= fieldEnd) {
-      const entry = (field - (field % 3)) / 3;
-      const voce = voci[entry];
-      if (voce) found.push(voce);
-      from = starts[field - (field % 3) + 3] ?? text.length;
-    } else {
-      from = at + 1;
-    }
-  }
-  return found;
-}
-
-/** The field whose range holds `offset`: the last k with starts[k] <= offset. */
-function fieldAt(starts: Int32Array, fieldCount: number, offset: number): number {
-  let low = 0;
-  let high = fieldCount - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if ((starts[mid] ?? 0) <= offset) low = mid;
-    else high = mid - 1;
-  }
-  return low;
 }
 
 onResetServices(() => {

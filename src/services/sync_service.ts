@@ -13,6 +13,11 @@ export interface SyncOptions {
 }
 
 export const PREZZARI_VERSION_KEY = 'prezzari_version';
+/**
+ * The version the price-list server gives the lists bundled with the app. A
+ * phone that never updated holds them already, so announcing them is no update.
+ */
+export const BUNDLED_PREZZARI_VERSION = 1;
 export const PREZZARI_BASE_URL_SETTING = 'VITE_PREZZARI_BASE_URL';
 
 /** A manifest is a version and twenty names: anything near this size is not one. */
@@ -83,7 +88,7 @@ export class SyncService {
     const device = platform();
     const { preferences, http, files } = device;
     const stored = await preferences.getInt(PREZZARI_VERSION_KEY);
-    const installed = stored !== null && isVersion(stored) ? stored : 0;
+    const installed = stored !== null && isVersion(stored) ? stored : BUNDLED_PREZZARI_VERSION;
     // Read on every update, so that a test can point it at its own server.
     const base = (device.setting(PREZZARI_BASE_URL_SETTING) ?? '').replace(/\/+$/, '');
     if (base === '') return false;

@@ -124,9 +124,10 @@ describe('items table', () => {
   const item = (quantity: number, unitPrice = 10) =>
     new QuoteItem({ id: 'i', code: 'A’1', description: 'Posa “fine” – È', unit: 'm²', quantity, unitPrice });
 
-  it('has the six columns in the ratio 1.2 : 3.5 : 0.7 : 0.7 : 1.2 : 1.2 and a white bold header on the primary colour', () => {
+  it('has six columns, all but the description as wide as their texts, and a white bold header on the primary colour', () => {
     const t = table([]);
-    expect(t.columns).toEqual([1.2, 3.5, 0.7, 0.7, 1.2, 1.2]);
+    expect(t.columns).toEqual(['fit', 1, 'fit', 'fit', 'fit', 'fit']);
+    expect(t.sharedRoom).toBeCloseTo(0.4 * 515.2756, 6);
     expect(t.header.map((h) => h.text)).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale']);
     expect(t.header.every((h) => h.style.bold && h.style.color === '#FFFFFF' && h.style.size === 9)).toBe(true);
     expect(t.headerFill).toBe('#1E3A8A');

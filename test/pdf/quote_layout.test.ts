@@ -141,6 +141,59 @@ describe('items table', () => {
   });
 });
 
+describe('items table columns', () => {
+  const row = (code: string, quantity: number, unitPrice: number, description = 'Posa in opera'): QuoteItem =>
+    new QuoteItem({ id: 'x', code, description, unit: 'm²', quantity, unitPrice });
+  /** The text runs of the first row, top to bottom and left to right, and the header's column starts. */
+  function firstRow(items: QuoteItem[]): { runs: string[]; columns: number[]; cells: string[] } {
+    const quote = quoteOf(0, { items });
+    const page = layout(quote).pages[0] as PageLayout;
+    const frame = framesOf(page, 'items.row')[0] as Frame;
+    const runs = textsOf(page).filter((op) => inside(op, frame));
+    const header = frameOf(page, 'items.header');
+    const columns = textsOf(page).filter((op) => inside(op, header)).map((op) => op.x);
+    const cells = (PdfService.instance._buildItemsTable(quote, '#000000').rows[0] ?? []).map((c) => c.text);
+    return { runs: runs.map((op) => op.text), columns, cells };
+  }
+
+  it.each([
+    ['a quantity of two decimals', row('A.1', 956.68, 10.45)],
+    ['a total of five figures', row('A.1', 1000, 10)],
+    ['a unit price and a total in thousands', row('01.A01.A10.005', 12.5, 1234.5)],
+    ['amounts in millions', row('B.2', 99_999.99, 9_999.99)],
+    ['a long code beside them', row('A.01.002.0034.abcdefghijklmnop', 956.68, 1234.5)],
+    ['a total in the hundred billions, beside a long code', row('C.01.001.0001.abcdefghijkl', 99_999.999, 999_999.99)],
+  ])('prints every figure whole on one line: %s', (_case, item) => {
+    const { runs, cells } = firstRow([item]);
+    for (const figure of cells.slice(3)) expect(runs).toContain(figure);
+  });
+
+  it('breaks a code too long for its column after a dot, and leaves the description at least 40 % of the table', () => {
+    const code = 'A.01.002.0034.abcdefghijklmnopqrstuv.0001';
+    const { runs, columns } = firstRow([row(code, 2, 10, Array(40).fill('parola').join(' '))]);
+    const codeLines = runs.filter((text) => code.includes(text) && text.length > 1);
+    expect(codeLines.join('')).toBe(code);
+    expect(codeLines.length).toBeGreaterThan(1);
+    for (const line of codeLines.slice(0, -1)) expect(line.endsWith('.')).toBe(true);
+    const [, description = 0, unit = 0] = columns;
+    expect(unit - description).toBeGreaterThanOrEqual(0.4 * 515.2756 - EPS);
+  });
+
+  it('makes a figure column as wide as its widest figure or its header, and gives the rest to the description', () => {
+    const item = row('A.1', 12.5, 1234.5);
+    const { columns, cells } = firstRow([item]);
+    const w = (text: string, bold = false): number => naturalWidth(shapeText(text, { font: fontName(bold, false), size: 9, letterSpacing: 0 }));
+    const right = PAGE_MARGIN + 515.2756;
+    // Header texts stand 8 points (the cell padding) inside their columns.
+    const totalColumn = right - ((columns[5] ?? 0) - 8);
+    expect(totalColumn).toBeCloseTo(Math.max(w('Totale', true), w(cells[5] ?? '')) + 16, 1);
+    const priceColumn = (columns[5] ?? 0) - (columns[4] ?? 0);
+    expect(priceColumn).toBeCloseTo(Math.max(w('Prezzo Unit.', true), w(cells[4] ?? '')) + 16, 1);
+    const [, description = 0, unit = 0] = columns;
+    expect(unit - description).toBeGreaterThan(0.4 * 515.2756);
+  });
+});
+
 describe('blocks after the table', () => {
   it('moves the labour box whole to the next page when it does not fit under the table', () => {
     const doc = firstLayoutWhere(quoteOf, (d) => {

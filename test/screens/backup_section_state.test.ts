@@ -9,6 +9,7 @@ import { _BackupSectionState, RESTORE_DIALOG_KEY, type RestoreDialogProps } from
 import type { CustomDialogSpec } from '../../src/app/screen_host';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { formatDate } from '../../src/format/dates';
+import { setPlatform } from '../../src/platform/platform';
 import { FakeHost } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 
@@ -99,6 +100,22 @@ describe('the backup section', () => {
     await after.state.undoRestore();
     expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['Lucia Bianchi']);
     expect((await opened()).state.undoAvailable).toBe(false);
+  });
+
+  it('a restore that fails after the data switched says so and goes back to the home, which shows the new data', async () => {
+    await addQuotes('Mario Rossi', 1);
+    const file = await exportedFile();
+    p = await freshApp();
+    // Preferences are written only after the switch.
+    setPlatform({ ...p, preferences: { ...p.preferences, setInt: () => Promise.reject(new Error('memoria piena')) } });
+    p.nextPickedFile = { name: 'backup.zip', bytes: file };
+    const { host, state } = await opened();
+    host.onDialog = () => true;
+    await state.restoreBackup();
+    expect(host.notified).toEqual([{ kind: 'error', text: expect.stringContaining('I dati del backup sono già al loro posto') }]);
+    expect(host.closed).toEqual({ result: true });
+    setPlatform(p);
+    expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['Mario Rossi']);
   });
 
   it('a bad file gets its message in red, no question, and nothing changes', async () => {

@@ -710,6 +710,18 @@ describe('leaving the editor', () => {
     expect((await store().getQuotes()).map((q) => [q.id, q.discountPercent])).toEqual([[saved.id, 0]]);
   });
 
+  it('offers no draft either once a new quote was stored for good and only its PDF failed', async () => {
+    const output = new RecordingOutput();
+    output.fail = { step: 'pdf', error: new Error('disco pieno') };
+    const state = editor(undefined, output);
+    state._client = await storedClient();
+    state._items = [item('Posa')];
+    await state._saveAndPdf();
+    state.setNotes('poi');
+    state.back();
+    expect(host.questions[0]?.labels).toEqual(['Esci senza salvare', 'Continua a modificare']);
+  });
+
   it('stays when the draft save asked for fails', async () => {
     p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT INTO quotes/, 1));
     const state = editor();

@@ -38,6 +38,8 @@ describe('optional fields of a list file', () => {
     [ESEMPIO_TEXT, { esempio: true, fonte: 'X' }, { esempio: true, fonte: 'X' }],
     ['Regione Lombardia, edizione luglio 2026', { fonte: 'Regione Lombardia', edizione: 'luglio 2026' }, { esempio: false, fonte: 'Regione Lombardia', edizione: 'luglio 2026' }],
     ['Regione Veneto', { fonte: ' Regione Veneto ' }, { esempio: false, fonte: 'Regione Veneto' }],
+    // A sample downloaded from a server of an earlier version, before the samples said so.
+    [ESEMPIO_TEXT, { nota: 'Prezzario di esempio nella struttura dei prezzari regionali' }, { esempio: true }],
     ['Prezzario aggiornato, edizione 2026 (fonte non indicata)', { edizione: '2026' }, { esempio: false, edizione: '2026' }],
     ['Prezzario aggiornato (fonte non indicata)', { fonte: 12, edizione: '', esempio: 'true' }, { esempio: false }],
   ])('"%s" labels a list with %j', (text, top, edizione) => {
@@ -72,7 +74,7 @@ describe('what the screens show of it', () => {
       if (regione === 'Abruzzo') await held;
       return { esempio: regione === 'Abruzzo', fonte: `Regione ${regione}` };
     };
-    const state = new _PrezzariScreenState(host, false, async () => new Map(), edizioneOf);
+    const state = new _PrezzariScreenState(host, false, async () => undefined, () => undefined, edizioneOf);
     state.start();
     state.setRegione('Lombardia');
     await vi.waitFor(() => expect(state._edizione).toBe('Regione Lombardia'), { timeout: 5000 });

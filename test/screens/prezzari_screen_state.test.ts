@@ -8,10 +8,12 @@ import {
   _PrezzariScreenState,
   prezzoText,
   VOCE_DETAILS_ADD,
-  type SearchGrouped,
+  type FindVoci,
+  BEST_TITLE,
+  LAST_REGION_KEY,
 } from '../../src/screens/prezzari_screen_state';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
-import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 
@@ -25,23 +27,13 @@ beforeEach(async () => {
 
 const service = (): PrezzariService => PrezzariService.instance;
 
-/** An independent count of the matches per category: a plain filter over the loaded region. */
-async function naiveCounts(regione: string, query: string): Promise<Map<string, number>> {
-  const q = query.toLowerCase();
-  const counts = new Map<string, number>();
-  for (const voce of await service().loadRegione(regione)) {
-    const hit =
-      query === '' ||
-      voce.descrizione.toLowerCase().includes(q) ||
-      voce.codice.toLowerCase().includes(q) ||
-      voce.nome.toLowerCase().includes(q);
-    if (hit) counts.set(voce.nome, (counts.get(voce.nome) ?? 0) + 1);
-  }
-  return counts;
+/** The matches per category as the catalogue gives them (its own tests check the matching). */
+async function expectedCounts(regione: string, query: string): Promise<Map<string, number>> {
+  return new Map([...(await service().searchGrouped(regione, query))].map(([nome, voci]) => [nome, voci.length]));
 }
 
 function shownCounts(state: _PrezzariScreenState): Map<string, number> {
-  return new Map(state.sections.map((s) => [s.nome, s.count]));
+  return new Map(state.sections.filter((s) => !s.best).map((s) => [s.nome, s.count]));
 }
 
 /** Waits for the running search to show its answer (the first one reads a file). */
@@ -49,8 +41,8 @@ async function searched(state: _PrezzariScreenState): Promise<void> {
   await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000, interval: 1 });
 }
 
-async function opened(pickMode = false, search?: SearchGrouped): Promise<_PrezzariScreenState> {
-  const state = search ? new _PrezzariScreenState(host, pickMode, search) : new _PrezzariScreenState(host, pickMode);
+async function opened(pickMode = false, search?: FindVoci): Promise<_PrezzariScreenState> {
+  const state = search ? new _PrezzariScreenState(host, pickMode, search, () => undefined) : new _PrezzariScreenState(host, pickMode);
   state.start();
   if (!search) await searched(state);
   return state;
@@ -64,15 +56,15 @@ interface HeldCall {
   release: () => Promise<void>;
 }
 
-function heldSearch(): { search: SearchGrouped; call: (index: number) => HeldCall; count: () => number } {
+function heldSearch(): { search: FindVoci; call: (index: number) => HeldCall; count: () => number } {
   const calls: HeldCall[] = [];
-  const search: SearchGrouped = (regione, query) =>
+  const search: FindVoci = (regione, query) =>
     new Promise((resolve) => {
       calls.push({
         regione,
         query,
         release: async () => {
-          resolve(await service().searchGrouped(regione, query));
+          resolve(await service().find(regione, query));
           await settle();
         },
       });
@@ -96,7 +88,7 @@ describe('price list browser state', () => {
     expect(state.regioni[0]).toBe('Abruzzo');
     const all = await service().loadRegione('Abruzzo');
     expect(all.length).toBeGreaterThan(0);
-    expect(shownCounts(state)).toEqual(await naiveCounts('Abruzzo', ''));
+    expect(shownCounts(state)).toEqual(await expectedCounts('Abruzzo', ''));
   });
 
   it.each([
@@ -110,14 +102,14 @@ describe('price list browser state', () => {
     const state = await opened();
     state.onSearchChanged('pav');
     await searched(state);
-    const abruzzo = state._grouped;
+    const abruzzo = state._found;
     state.setRegione('Lombardia');
     await searched(state);
     expect(state._searchCtrl.text).toBe('pav');
     expect(state._regione).toBe('Lombardia');
-    expect(state._grouped).not.toBe(abruzzo);
-    expect(state._grouped).toEqual(await service().searchGrouped('Lombardia', 'pav'));
-    expect(shownCounts(state)).toEqual(await naiveCounts('Lombardia', 'pav'));
+    expect(state._found).not.toBe(abruzzo);
+    expect(state._found).toEqual(await service().find('Lombardia', 'pav'));
+    expect(shownCounts(state)).toEqual(await expectedCounts('Lombardia', 'pav'));
     expect(state.sections.length).toBeGreaterThan(0);
   });
 
@@ -126,23 +118,24 @@ describe('price list browser state', () => {
     for (const query of ['pav', 'ELETTRIC', '.0', 'zzzz-nessuna']) {
       state.onSearchChanged(query);
       await searched(state);
-      const expected = await naiveCounts('Abruzzo', query);
+      const expected = await expectedCounts('Abruzzo', query);
       expect(shownCounts(state), query).toEqual(expected);
-      const rows = flattenSections(state.sections);
-      const cards = rows.flatMap((row) => (row.kind === 'voce' ? [row.voce] : []));
+      const rows = flattenSections(state.sections.filter((s) => !s.best));
+      const all = Array.from({ length: rows.length }, (_, i) => rows.at(i));
+      const cards = all.flatMap((row) => (row?.kind === 'voce' ? [row.voce] : []));
       expect(cards).toEqual(await service().search('Abruzzo', query));
-      expect(rows.filter((row) => row.kind === 'header').length).toBe(expected.size);
+      expect(all.filter((row) => row?.kind === 'header').length).toBe(expected.size);
     }
   });
 
   it('shows the whole region again once the text is deleted back to empty', async () => {
     const state = await opened();
-    const whole = await naiveCounts('Abruzzo', '');
+    const whole = await expectedCounts('Abruzzo', '');
     for (const text of ['p', 'pa', 'pav', 'pavi']) {
       state.onSearchChanged(text);
       await searched(state);
     }
-    expect(shownCounts(state)).toEqual(await naiveCounts('Abruzzo', 'pavi'));
+    expect(shownCounts(state)).toEqual(await expectedCounts('Abruzzo', 'pavi'));
     expect(shownCounts(state)).not.toEqual(whole);
     for (const text of ['pav', 'pa', 'p']) {
       state.onSearchChanged(text);
@@ -159,8 +152,7 @@ describe('price list browser state', () => {
     expect(shownCounts(state)).toEqual(whole);
   });
 
-  it('searches a query of spaces as typed, never trimmed', async () => {
-    // A documents copy of the region: one entry has a space nowhere.
+  it('hands the query on as typed; spaces alone show the whole region', async () => {
     const fixture = {
       categorie: [
         { nome: 'Scavi', voci: [{ codice: 'S.01', descrizione: 'Sbancamento', unita: 'm³', prezzo: 7 }] },
@@ -171,17 +163,50 @@ describe('price list browser state', () => {
     const queries: string[] = [];
     const state = await opened(false, (regione, query) => {
       queries.push(query);
-      return service().searchGrouped(regione, query);
+      return service().find(regione, query);
     });
     await searched(state);
     expect(shownCounts(state)).toEqual(new Map([['Scavi', 1], ['Opere murarie', 1]]));
     state.onSearchChanged(' ');
     await searched(state);
-    expect(queries).toEqual(['', ' ']);
-    expect(shownCounts(state)).toEqual(new Map([['Opere murarie', 1]]));
-    state.onSearchChanged(' sbanc ');
+    expect(shownCounts(state)).toEqual(new Map([['Scavi', 1], ['Opere murarie', 1]]));
+    state.onSearchChanged(' SBANC ');
     await searched(state);
-    expect(state.sections).toEqual([]);
+    expect(queries).toEqual(['', ' ', ' SBANC ']);
+    expect(shownCounts(state)).toEqual(new Map([['Scavi', 1]]));
+  });
+
+  it('puts the best matches on top of the category groups, only when the search has more to show', async () => {
+    const state = await opened();
+    expect(state.sections.some((s) => s.best)).toBe(false);
+    state.onSearchChanged('pavimento');
+    await searched(state);
+    const [top, ...groups] = state.sections;
+    expect(top).toMatchObject({ nome: BEST_TITLE, best: true, count: 5 });
+    const found = service().findLoaded('Abruzzo', 'pavimento');
+    expect(Array.from(top?.ids ?? [])).toEqual(Array.from(found?.result.best ?? []));
+    expect(groups.map((g) => g.nome)).toEqual(found?.result.groups.map((g) => g.nome));
+    // One entry in one category: the group would repeat it.
+    const only = found?.voci[found.result.groups[0]?.ids[0] ?? 0];
+    state.onSearchChanged(only?.codice ?? '');
+    await searched(state);
+    expect(state.sections.map((s) => s.nome)).toEqual([only?.nome]);
+  });
+
+  it('opens on the region last chosen, kept across starts, and on the last search of this run', async () => {
+    const first = await opened();
+    first.setRegione('Lombardia');
+    first.onSearchChanged('tubo');
+    await searched(first);
+    await vi.waitFor(async () => expect(await p.preferences.getInt(LAST_REGION_KEY)).toBe(REGION_NAMES.indexOf('Lombardia')));
+    const again = await opened();
+    expect(again).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: 'tubo' } });
+    expect(again._found).toEqual(await service().find('Lombardia', 'tubo'));
+    // A new start of the app: the region stays, the search does not.
+    resetServices();
+    p = await installNodePlatform(p.root);
+    const restarted = await opened();
+    expect(restarted).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: '' } });
   });
 
   it('shows a broken documents copy of a region as no result, and tries again on the next search', async () => {
@@ -199,16 +224,18 @@ describe('price list browser state', () => {
   it('shows only the newest search: a slow answer arriving last is dropped', async () => {
     const held = heldSearch();
     const state = await opened(false, held.search);
+    // The stored region is read first, then the first search is asked for.
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     expect(held.call(0).regione).toBe('Abruzzo');
     state.setRegione('Lombardia');
     expect(state._loading).toBe(true);
     await held.call(1).release();
     expect(state._loading).toBe(false);
-    const lombardia = state._grouped;
-    expect(lombardia).toEqual(await service().searchGrouped('Lombardia', ''));
+    const lombardia = state._found;
+    expect(lombardia).toEqual(await service().find('Lombardia', ''));
     const updates = host.updates;
     await held.call(0).release();
-    expect(state._grouped).toBe(lombardia);
+    expect(state._found).toBe(lombardia);
     expect(state._loading).toBe(false);
     expect(host.updates).toBe(updates);
 
@@ -217,10 +244,10 @@ describe('price list browser state', () => {
     state.onSearchChanged('pa');
     await held.call(2).release();
     expect(state._loading).toBe(true);
-    expect(state._grouped).toBe(lombardia);
+    expect(state._found).toBe(lombardia);
     await held.call(3).release();
     expect(state._loading).toBe(false);
-    expect(state._grouped).toEqual(await service().searchGrouped('Lombardia', 'pa'));
+    expect(state._found).toEqual(await service().find('Lombardia', 'pa'));
     expect(held.count()).toBe(4);
   });
 
@@ -228,10 +255,11 @@ describe('price list browser state', () => {
     const held = heldSearch();
     const state = new _PrezzariScreenState(host, false, held.search);
     state.start();
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     host.leave();
     await held.call(0).release();
     expect(state._loading).toBe(true);
-    expect(state._grouped.size).toBe(0);
+    expect(state._found).toBeNull();
   });
 
   describe('giving an entry back', () => {
@@ -298,11 +326,14 @@ describe('price text and list rows', () => {
     // header 50, then three cards of 100, header 50, one card: starts 0, 50, 150, 250, 350, 400; end 500.
     const voce = (codice: string, nome: string): PrezzarioVoce =>
       new PrezzarioVoce({ codice, descrizione: 'Voce', unita: 'cad', prezzo: 1, nome });
+    const entries = [voce('A1', 'A'), voce('A2', 'A'), voce('A3', 'A'), voce('B1', 'B')];
     const rows = flattenSections([
-      new _CategorySection(host, 'A', [voce('A1', 'A'), voce('A2', 'A'), voce('A3', 'A')], false, undefined),
-      new _CategorySection(host, 'B', [voce('B1', 'B')], false, undefined),
+      new _CategorySection(host, 'A', Uint32Array.of(0, 1, 2), entries, false, undefined),
+      new _CategorySection(host, 'B', Uint32Array.of(3), entries, false, undefined),
     ]);
-    expect(rows.map((row) => row.kind)).toEqual(['header', 'voce', 'voce', 'voce', 'header', 'voce']);
+    const all = Array.from({ length: rows.length + 1 }, (_, i) => rows.at(i));
+    expect(all.map((row) => row && (row.kind === 'voce' ? row.voce.codice : `[${row.section.nome}]`))).toEqual(['[A]', 'A1', 'A2', 'A3', '[B]', 'B1', undefined]);
+    expect(rows.at(2)).toBe(rows.at(2));
     const offsets = rowOffsets(rows, { header: () => 50, voce: 100 });
     expect(Array.from(offsets)).toEqual([0, 50, 150, 250, 350, 400, 500]);
     const cases: [number, number, number, number][] = [
@@ -319,7 +350,7 @@ describe('price text and list rows', () => {
     for (const [top, bottom, start, end] of cases) {
       expect(rowsBetween(offsets, top, bottom), `${top}..${bottom}`).toEqual({ start, end });
     }
-    expect(rowsBetween(rowOffsets([], { header: () => 50, voce: 100 }), 0, 800)).toEqual({ start: 0, end: 0 });
+    expect(rowsBetween(rowOffsets(flattenSections([]), { header: () => 50, voce: 100 }), 0, 800)).toEqual({ start: 0, end: 0 });
     // A name on two lines makes only its own header taller.
     const twoLines = rowOffsets(rows, { header: (nome) => (nome === 'B' ? 80 : 50), voce: 100 });
     expect(Array.from(twoLines)).toEqual([0, 50, 150, 250, 350, 430, 530]);

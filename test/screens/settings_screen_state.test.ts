@@ -1,3 +1,6 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -203,10 +206,19 @@ describe('saving', () => {
 });
 
 describe('the logo', () => {
+  const picked = (name: string): string => join(p.root, 'picked', name);
+  beforeEach(async () => {
+    await mkdir(join(p.root, 'picked'), { recursive: true });
+    const png = await readFile(join(__dirname, '../fixtures/settings/logo.png'));
+    const jpeg = await readFile(join(__dirname, '../fixtures/pdf/logo.jpg'));
+    for (const name of ['logo.png', 'first.png', 'new.png', 'old.png']) await p.files.write(picked(name), png);
+    await p.files.write(picked('second.jpg'), jpeg);
+  });
+
   it('a picked logo is shown at once, stored at once and kept without saving the texts', async () => {
     const { host, state } = await opened();
     state.setText('companyName', 'Non salvato');
-    p.nextPickedImage = '/picked/logo.png';
+    p.nextPickedImage = picked('logo.png');
     const updatesBefore = host.updates;
     const shownBeforeStored: [string | null, boolean][] = [];
     const setSetting = store().setSetting.bind(store());
@@ -215,34 +227,34 @@ describe('the logo', () => {
       return setSetting(key, value);
     };
     await state._pickLogo();
-    expect(shownBeforeStored).toEqual([['/picked/logo.png', true]]);
+    expect(shownBeforeStored).toEqual([[picked('logo.png'), true]]);
     expect(host.notified).toEqual([{ text: 'Logo aggiornato!', kind: 'info' }]);
     host.leave();
 
     const { state: again } = await opened();
-    expect(again.logoPath).toBe('/picked/logo.png');
+    expect(again.logoPath).toBe(picked('logo.png'));
     expect(again.texts.companyName).toBe('');
-    expect(await storedSettings()).toEqual({ companyLogoPath: '/picked/logo.png' });
+    expect(await storedSettings()).toEqual({ companyLogoPath: picked('logo.png') });
   });
 
   it('a later pick replaces the stored path; saving the texts leaves it alone', async () => {
     const { state } = await opened();
-    p.nextPickedImage = '/picked/first.png';
+    p.nextPickedImage = picked('first.png');
     await state._pickLogo();
-    p.nextPickedImage = '/picked/second.jpg';
+    p.nextPickedImage = picked('second.jpg');
     await state._pickLogo();
     await state._save();
-    expect(await store().getSetting('companyLogoPath')).toBe('/picked/second.jpg');
+    expect(await store().getSetting('companyLogoPath')).toBe(picked('second.jpg'));
   });
 
   it('cancelling the picker changes nothing and says nothing', async () => {
-    await store().setSetting('companyLogoPath', '/picked/old.png');
+    await store().setSetting('companyLogoPath', picked('old.png'));
     const { host, state } = await opened();
     const updatesBefore = host.updates;
     p.nextPickedImage = null;
     await state._pickLogo();
-    expect([state.logoPath, host.updates, host.notified]).toEqual(['/picked/old.png', updatesBefore, []]);
-    expect(await storedSettings()).toEqual({ companyLogoPath: '/picked/old.png' });
+    expect([state.logoPath, host.updates, host.notified]).toEqual([picked('old.png'), updatesBefore, []]);
+    expect(await storedSettings()).toEqual({ companyLogoPath: picked('old.png') });
   });
 
   it('a picker error (an image that cannot be read) is shown in red and nothing is stored', async () => {
@@ -257,13 +269,33 @@ describe('the logo', () => {
   it('a failing write of the path puts the old tile back and shows the error', async () => {
     let failWrites = false;
     p.sql = faultySql(p.sqlDatabase, (sql) => failWrites && sql.startsWith('INSERT OR REPLACE INTO settings'));
-    await store().setSetting('companyLogoPath', '/picked/old.png');
+    await store().setSetting('companyLogoPath', picked('old.png'));
     const { host, state } = await opened();
     failWrites = true;
-    p.nextPickedImage = '/picked/new.png';
+    p.nextPickedImage = picked('new.png');
     await state._pickLogo();
-    expect(state.logoPath).toBe('/picked/old.png');
+    expect(state.logoPath).toBe(picked('old.png'));
     expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
-    expect(await store().getSetting('companyLogoPath')).toBe('/picked/old.png');
+    expect(await store().getSetting('companyLogoPath')).toBe(picked('old.png'));
+  });
+
+  it.each([
+    ['damaged', async (png: Buffer) => png.subarray(0, png.length - 30), /danneggiato/],
+    ['too large', async (png: Buffer) => {
+      const huge = Buffer.from(png);
+      huge.writeUInt32BE(10000, 16);
+      huge.writeUInt32BE(10000, 20);
+      huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
+      return huge;
+    }, /troppo grande/],
+  ])('a picked picture that is %s is refused at once, with the old logo kept', async (_case, make, message) => {
+    await store().setSetting('companyLogoPath', picked('old.png'));
+    const { host, state } = await opened();
+    await p.files.write(picked('bad.png'), await make(await readFile(picked('logo.png'))));
+    p.nextPickedImage = picked('bad.png');
+    await state._pickLogo();
+    expect(state.logoPath).toBe(picked('old.png'));
+    expect(host.notified).toEqual([{ text: expect.stringMatching(message) as string, kind: 'error' }]);
+    expect(await storedSettings()).toEqual({ companyLogoPath: picked('old.png') });
   });
 });

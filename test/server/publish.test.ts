@@ -11,7 +11,7 @@ import { PREZZARI_FILE_NAMES as SERVER_NAMES, prezzarioProblem } from '../../ser
 import { publish } from '../../server/publish.mjs';
 import { freshApp } from '../support/fresh_app';
 import { PREZZARI_FILE_NAMES, PrezzariService, parsePrezzario } from '../../src/services/prezzari_service';
-import { PREZZARI_BASE_URL_SETTING, PREZZARI_VERSION_KEY, SyncService } from '../../src/services/sync_service';
+import { BUNDLED_PREZZARI_VERSION, PREZZARI_BASE_URL_SETTING, PREZZARI_VERSION_KEY, SyncService } from '../../src/services/sync_service';
 
 const repoRoot = join(import.meta.dirname, '../..');
 const fixture = readFileSync(join(import.meta.dirname, '../fixtures/prezzari/piccolo.json'));
@@ -31,10 +31,11 @@ describe('publish', () => {
     await writeFile(join(folder, 'abruzzo_2026.json'), lista('ABR.1'));
     await writeFile(join(folder, 'Lombardia.json'), lista('X'));
     await writeFile(join(folder, 'note.txt'), 'appunti');
-    expect(await publish(folder)).toEqual({ version: 1, files: ['abruzzo_2026.json', 'lombardia_2026.json'], ignored: ['Lombardia.json', 'note.txt'] });
-    expect(await manifestOf()).toEqual({ version: 1, files: ['abruzzo_2026.json', 'lombardia_2026.json'] });
-    expect((await publish(folder)).version).toBe(2);
+    // Version 1 is the lists bundled with the app: a first publication is 2.
+    expect(await publish(folder)).toEqual({ version: 2, files: ['abruzzo_2026.json', 'lombardia_2026.json'], ignored: ['Lombardia.json', 'note.txt'] });
     expect(await manifestOf()).toEqual({ version: 2, files: ['abruzzo_2026.json', 'lombardia_2026.json'] });
+    expect((await publish(folder)).version).toBe(3);
+    expect(await manifestOf()).toEqual({ version: 3, files: ['abruzzo_2026.json', 'lombardia_2026.json'] });
   });
 
   it('continues from the version of an existing manifest', async () => {
@@ -76,7 +77,7 @@ describe('what the server knows of the app', () => {
   it('has the same twenty names as the catalogue, and its default manifest lists them', async () => {
     expect([...SERVER_NAMES]).toEqual([...PREZZARI_FILE_NAMES]);
     const defaults = JSON.parse(await readFile(join(repoRoot, 'server/prezzari/manifest.json'), 'utf8')) as unknown;
-    expect(defaults).toEqual({ version: 1, files: [...PREZZARI_FILE_NAMES] });
+    expect(defaults).toEqual({ version: BUNDLED_PREZZARI_VERSION, files: [...PREZZARI_FILE_NAMES] });
   });
 
   it.each<[string, Uint8Array | string]>([
@@ -142,7 +143,7 @@ describe('a published folder served to the app', () => {
     await writeFile(join(folder, 'toscana_2026.json'), lista('TOS.2'));
     await publish(folder);
     expect(await SyncService.syncPrezzari()).toBe(true);
-    expect(await app.preferences.getInt(PREZZARI_VERSION_KEY)).toBe(2);
+    expect(await app.preferences.getInt(PREZZARI_VERSION_KEY)).toBe(3);
     expect((await PrezzariService.instance.loadRegione('Toscana')).map((v) => v.codice)).toEqual(['TOS.2']);
   });
 });

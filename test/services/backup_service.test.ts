@@ -20,6 +20,7 @@ import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
 import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { setPlatform, type SqlConnection, type SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
+import { SwitchUnfinishedError } from '../../src/services/database_location';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -198,14 +199,24 @@ describe('backup', () => {
     expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
   });
 
+  it('a backup without a logo leaves the phone without one, not with a path of the other phone', async () => {
+    await store().insertClient(new Client({ id: null, name: 'Mario' }));
+    const incoming = await exported();
+    p = await freshApp();
+    await seed('Bianchi', 1);
+    await backups().restore(await backups().inspect(incoming), { keepUndo: true });
+    expect(await store().getSetting('companyLogoPath')).toBeNull();
+    expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+  });
+
   it('upgrades a backup of an older version with the normal opening steps', async () => {
     await seed('Rossi', 2);
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
     old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP TABLE quote_counters');
-    for (const column of ['quoteNumber', 'vatPercent', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
-      'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
-      'superseded']) {
+    for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
+      'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
+      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
     old.pragma('user_version = 2');
@@ -215,6 +226,7 @@ describe('backup', () => {
     const quotes = await store().getQuotes();
     expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
     expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
+    expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {
@@ -311,17 +323,21 @@ describe('an interrupted restore', () => {
       const older = await dump();
       const plan = await backups().inspect(incoming);
       const dying = dyingAfter(p, n);
-      const failed = await backups().restore(plan, { keepUndo: true }).then(
-        () => false,
-        () => true,
+      const failure = await backups().restore(plan, { keepUndo: true }).then(
+        () => null,
+        (error: unknown) => error,
       );
+      const failed = failure !== null;
       // The page is gone; a new one opens on the same storage.
       resetServices();
       p = await installNodePlatform(p.root);
       const after = await dump();
       if (failed) {
         expect([older, newer], `stopped at step ${n}`).toContainEqual(after);
-        outcomes.push(JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new');
+        const outcome = JSON.stringify(after) === JSON.stringify(older) ? 'old' : 'new';
+        outcomes.push(outcome);
+        // The error says which: the restored data took over only when it says so.
+        expect(failure instanceof SwitchUnfinishedError, `stopped at step ${n}`).toBe(outcome === 'new');
       } else {
         expect(after).toEqual(newer);
         expect(dying.steps()).toBeLessThan(n);

@@ -89,53 +89,89 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
   });
 
-  const v1Quotes = `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL,
-    date TEXT NOT NULL, laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0,
-    notes TEXT, FOREIGN KEY (clientId) REFERENCES clients(id))`;
-  const v2Quotes = v1Quotes.replace('notes TEXT,', 'notes TEXT, isDraft INTEGER DEFAULT 0,');
+  // Each older version's tables as the app of that version created them, written
+  // by the sqlite3 command-line tool, with rows that use every column.
+  const oldTables = (version: number): string => `
+    CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
+    CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
+      laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
+      FOREIGN KEY (clientId) REFERENCES clients(id));
+    ${version >= 2 ? 'ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0;' : ''}
+    ${version >= 3 ? 'ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0; ALTER TABLE quotes ADD COLUMN quoteNumber TEXT;' : ''}
+    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
+      unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
+    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    INSERT INTO clients VALUES ('c1', 'Mario Rossi', 'Edil Rossi', '347 1234567', 'm@r.it', 'Via Po 1', 'IT0123');
+    INSERT INTO clients VALUES ('c2', 'Nicolò Ñandú', NULL, NULL, NULL, NULL, NULL);
+    INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes)
+      VALUES ('q1', 'c1', 'Mario Rossi', '2025-11-02T10:00:00.000', 1.5, 35, 5, 'vecchio'),
+             ('q2', 'c2', 'NICOLÒ ÑANDÚ', '2025-11-03T08:30:00.000', NULL, NULL, NULL, NULL),
+             ('q3', 'draft', 'Bozza', '2025-11-04T18:00:00.000', 0, 40, 0, NULL);
+    ${version >= 2 ? "UPDATE quotes SET isDraft = 1 WHERE id = 'q3';" : ''}
+    ${version >= 3 ? "UPDATE quotes SET vatPercent = 10, quoteNumber = 'P-2025/7' WHERE id = 'q1'; UPDATE quotes SET vatPercent = NULL WHERE id = 'q2';" : ''}
+    INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5), ('i2', 'q1', 'B.02', 'Posa', 'm²', 12.5, 0.1),
+      ('i3', 'q2', 'C.03', 'Ponteggio', 'cad', 3, 33.33), ('i4', 'q3', 'D', 'Bozza', 'cad', 1, 7), ('i5', 'gone', 'E', 'Orfana', 'cad', 1, 1);
+    INSERT INTO settings VALUES ('companyName', 'Edil Rossi'), ('defaultVat', '22');
+    PRAGMA user_version = ${version};`;
 
-  const LIFE = ['subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision',
-    'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded'];
-
-  async function oldFile(version: number, quotesTable: string): Promise<void> {
-    await mkdir(join(p.root, 'databases'), { recursive: true });
-    const db = rawDb();
-    db.exec(`CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-      ${quotesTable};
-      CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, '347 1234567', NULL, NULL, NULL);
-      INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5);
-      INSERT INTO settings VALUES ('companyName', 'Edil Rossi');`);
-    const cols = version === 1 ? '' : ', isDraft';
-    const vals = version === 1 ? '' : ', 0';
-    db.exec(`INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes${cols})
-      VALUES ('q1', 'c1', 'Mario Rossi', '2025-11-02T10:00:00.000', 1.5, 35, 5, 'vecchio'${vals})`);
-    db.pragma(`user_version = ${version}`);
-    db.close();
+  function sqliteCli(script: string): void {
+    execFileSync('sqlite3', [dbPath()], { input: script });
   }
 
-  it.each([
-    [1, v1Quotes, ['isDraft', 'vatPercent', 'quoteNumber', ...LIFE]],
-    [2, v2Quotes, ['vatPercent', 'quoteNumber', ...LIFE]],
-  ])('upgrades a version-%i file', async (version, table, added) => {
-    await oldFile(version, table);
-    const quotes = await store().getQuotes();
-    const db = rawDb();
-    const columns = db.prepare('PRAGMA table_info(quotes)').all() as { name: string; dflt_value: string | null }[];
-    const names = columns.map((c) => c.name);
-    expect(names.slice(-added.length)).toEqual(added);
-    expect(names).toEqual(['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
-      ...(version === 1 ? [] : ['isDraft']), ...added]);
-    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    db.close();
-    expect(quotes).toHaveLength(1);
-    const [q] = quotes;
-    expect(q).toMatchObject({ id: 'q1', isDraft: false, vatPercent: 22, quoteNumber: null, laborHours: 1.5, laborRate: 35, discountPercent: 5, notes: 'vecchio' });
-    expect(q?.items.map((i) => [i.id, i.code, i.quantity, i.unitPrice])).toEqual([['i1', 'A.01', 2, 15.5]]);
-    expect(await store().getClients()).toEqual([new Client({ id: 'c1', name: 'Mario Rossi', phone: '347 1234567' })]);
+  /** Every row of every table, by its columns present in the old file. */
+  function dump(db: InstanceType<typeof Database>, oldColumns: Record<string, string[]>): Record<string, unknown[]> {
+    return Object.fromEntries(
+      Object.entries(oldColumns).map(([table, columns]) => [table, db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`).all()]),
+    );
+  }
+
+  it.each([1, 2, 3])('upgrades a version-%i file made by sqlite3, every old value intact, totals from the quote arithmetic', async (version) => {
+    await mkdir(join(p.root, 'databases'), { recursive: true });
+    sqliteCli(oldTables(version));
+    const before = rawDb();
+    const oldColumns = Object.fromEntries(
+      ['clients', 'quotes', 'quote_items', 'settings'].map((t) => [t, (before.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name)]),
+    );
+    const oldRows = dump(before, oldColumns);
+    before.close();
+
+    const page = await store().getQuotePage({ limit: 10 });
+
+    const after = rawDb();
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(dump(after, oldColumns)).toEqual(oldRows);
+    const names = (after.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name);
+    expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
+      'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
+      'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
+      'superseded']);
+    after.close();
+
+    // The snapshot is the model's own figure, to the last bit, for every readable quote.
+    const q1 = await store().getQuote('q1');
+    const q2 = await store().getQuote('q2');
+    expect(q1?.items.map((i) => i.id)).toEqual(['i1', 'i2']);
+    expect(q1).toMatchObject({ laborHours: 1.5, laborRate: 35, discountPercent: 5, vatPercent: version >= 3 ? 10 : 22, notes: 'vecchio' });
+    expect(q2).toMatchObject({ laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22 });
+    // Before version 2 there were no drafts: q3 was a saved quote then, and stays one.
+    expect(page.map((s) => s.id)).toEqual(version >= 2 ? ['q2', 'q1'] : ['q3', 'q2', 'q1']);
+    const byId = new Map(page.map((s) => [s.id, s]));
+    for (const q of [q1, q2]) {
+      expect(byId.get(q?.id ?? '')).toMatchObject({ taxableAmount: q?.taxableAmount, vatAmount: q?.vatAmount, finalTotal: q?.finalTotal });
+    }
+    expect(await store().getClients()).toHaveLength(2);
     expect(await store().getSetting('companyName')).toBe('Edil Rossi');
-    expect(await store().getDrafts()).toEqual([]);
+  });
+
+  it('opens an old file whose row cannot be read as a quote, leaving that quote without totals', async () => {
+    await mkdir(join(p.root, 'databases'), { recursive: true });
+    sqliteCli(`${oldTables(3)}
+      INSERT INTO quotes (id, clientId, clientName, date, laborHours) VALUES ('q4', 'c1', 'Mario Rossi', '2025-12-01T09:00:00.000', 'due');`);
+    expect((await store().getQuotePage({ limit: 10, query: 'mario' })).map((s) => [s.id, s.finalTotal])).toEqual([['q4', null], ['q1', expect.any(Number)]]);
+    const db = rawDb();
+    expect(db.prepare("SELECT totalTaxable, totalVat, totalFinal, searchText FROM quotes WHERE id = 'q4'").get())
+      .toEqual({ totalTaxable: null, totalVat: null, totalFinal: null, searchText: 'mario rossi\n' });
+    db.close();
   });
 
   it('refuses a file of a later version and leaves it byte for byte as it was', async () => {
@@ -350,6 +386,41 @@ describe('quotes', () => {
     await expect(store().replaceQuote(old.id, quote({ isDraft: true, items: [item('X'), item('Y')] }))).rejects.toThrow('guasto simulato');
     const drafts = await store().getDrafts();
     expect(drafts.map((d) => [d.id, d.items.map((i) => i.description)])).toEqual([[old.id, ['A', 'B']]]);
+  });
+
+  it('pages the saved quotes newest first with the totals the quote itself works out', async () => {
+    const sameDay = new Date(2026, 0, 5, 9);
+    const given = [
+      quote({ clientName: 'Nicolò Bianchi', date: sameDay, items: [item('A', 3, 0.1), item('B', 1.5, 33.33)], quoteNumber: '50%_A' }),
+      quote({ clientName: 'Anna', date: sameDay, vatPercent: 4, discountPercent: 0 }),
+      quote({ clientName: 'Zeta', date: new Date(2026, 0, 6), laborHours: 0.3, items: [item('C', 7, 0.7)] }),
+      quote({ clientName: 'NICOLÒ Verdi', date: new Date(2026, 0, 1) }),
+    ];
+    const stored = [];
+    for (const q of given) stored.push(await store().insertQuote(q));
+    await store().insertQuote(quote({ clientName: 'Nicolò Bozza', isDraft: true, date: new Date(2026, 0, 9) }));
+    // Replacing keeps the snapshot in step with the new version.
+    stored[2] = await store().replaceQuote(stored[2]?.id ?? null, given[2]?.with({ discountPercent: 0 }) ?? quote());
+
+    const all = await store().getQuotePage({ limit: 10 });
+    // Equal dates keep one order across pages: the later save first.
+    expect(all.map((s) => s.clientName)).toEqual(['Zeta', 'Anna', 'Nicolò Bianchi', 'NICOLÒ Verdi']);
+    for (const summary of all) {
+      const full = await store().getQuote(summary.id);
+      expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, date: full?.date, quoteNumber: full?.quoteNumber,
+        taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal, status: full?.status,
+        validityDays: full?.validityDays });
+    }
+    const pages = [await store().getQuotePage({ limit: 3 }), await store().getQuotePage({ limit: 3, offset: 3 }), await store().getQuotePage({ limit: 3, offset: 6 })];
+    expect(pages.map((page) => page.map((s) => s.clientName))).toEqual([['Zeta', 'Anna', 'Nicolò Bianchi'], ['NICOLÒ Verdi'], []]);
+
+    const found = async (query: string): Promise<string[]> => (await store().getQuotePage({ query, limit: 10 })).map((s) => s.clientName);
+    expect(await found('  nicolò ')).toEqual(['Nicolò Bianchi', 'NICOLÒ Verdi']);
+    expect(await found('50%_')).toEqual(['Nicolò Bianchi']);
+    expect(await found('%')).toEqual(['Nicolò Bianchi']);
+    expect(await found('2/2026')).toEqual(['Zeta']);
+    expect(await found('bozza')).toEqual([]);
+    expect(await store().getQuote('nessuno')).toBeNull();
   });
 
   it('fails a read whole when a row does not convert', async () => {

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { deflateSync } from 'node:zlib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatEuro } from '../../src/format/currency';
@@ -13,6 +14,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PdfService } from '../../src/services/pdf_service';
 import { freshApp } from '../support/fresh_app';
+import { greyRows, pngOf } from '../support/png';
 
 const run = promisify(execFile);
 const FIXTURES = join(__dirname, '../fixtures/pdf');
@@ -79,6 +81,17 @@ interface ReadPage {
   strokes: number;
 }
 
+/** Runs left to right with a space between them, except runs that touch: one word set in two fonts ("Horvati" and "ć"). */
+function joinRuns(runs: readonly Run[]): string {
+  return runs
+    .map((r, i) => {
+      const before = runs[i - 1];
+      return before && Math.abs(r.x - before.right) < 0.05 ? r.text : ` ${r.text.trim()}`;
+    })
+    .join('')
+    .trim();
+}
+
 /**
  * Every page's text as lines, top to bottom: runs whose baselines are less than a
  * point apart (a row of texts of different sizes, centred) make one line, joined
@@ -107,7 +120,7 @@ async function readPdf(path: string): Promise<{ pages: ReadPage[]; info: Record<
       }
       for (const line of lines) {
         line.runs.sort((a, b) => a.x - b.x);
-        line.text = line.runs.map((r) => r.text.trim()).join(' ');
+        line.text = joinRuns(line.runs);
       }
       const operators = await page.getOperatorList();
       const images = operators.fnArray.filter((op) => op === OPS.paintImageXObject).length;
@@ -144,9 +157,9 @@ function letterhead(page: ReadPage): { left: string[]; right: string[] } {
   const tableTop = lineOf(page, TABLE_HEADER).y;
   const runs = page.lines.filter((l) => l.y < tableTop).flatMap((l) => l.runs.map((r) => ({ ...r, y: l.y })));
   const half = (keep: (x: number) => boolean): string[] => {
-    const lines = new Map<number, string[]>();
-    for (const run of runs.filter((r) => keep(r.x))) lines.set(run.y, [...(lines.get(run.y) ?? []), run.text.trim()]);
-    return [...lines.values()].map((parts) => parts.join(' '));
+    const lines = new Map<number, Run[]>();
+    for (const run of runs.filter((r) => keep(r.x))) lines.set(run.y, [...(lines.get(run.y) ?? []), run]);
+    return [...lines.values()].map(joinRuns);
   };
   return { left: half((x) => x < PAGE.width / 2), right: half((x) => x >= PAGE.width / 2) };
 }
@@ -318,6 +331,12 @@ describe('generateQuotePdf', () => {
     ['text under an image name', async () => readFile(join(FIXTURES, 'not_an_image.png')), /non è un'immagine JPEG o PNG/],
     ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 200), /danneggiato/],
     ['a WebP', async () => Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), /immagine WebP/],
+    ['a grey PNG, copied into PDFs as it is, with broken compressed data under right checksums', async () => {
+      const data = deflateSync(greyRows(16, 16));
+      data[6] = (data[6] ?? 0) ^ 0x5a;
+      return pngOf(16, 16, 0, data);
+    }, /danneggiato/],
+    ['a JPEG cut inside its picture data', async () => (await readFile(join(FIXTURES, 'logo.jpg'))).subarray(0, 400), /danneggiato/],
   ])('fails on a logo that is %s, writes nothing and keeps the earlier file', async (_case, bytes, message) => {
     const first = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
     const before = await readFile(first);
@@ -347,6 +366,58 @@ describe('generateQuotePdf', () => {
     expect(texts(page).join('\n')).not.toMatch(/[\u{1F600}\uFFFD]/u);
     // The placeholder: one more stroked path than the same page without the emoji.
     expect(page.strokes).toBe((plain.pages[0] as ReadPage).strokes + 1);
+  });
+});
+
+describe('names in other alphabets', () => {
+  const embeddedFonts = async (path: string): Promise<string[]> => {
+    const { stdout } = await run('/usr/bin/pdffonts', [path]);
+    return stdout.split('\n').slice(2).filter((l) => l.trim() !== '').map((l) => l.split(/\s+/)[0] ?? '');
+  };
+
+  it('prints Latin Extended, Greek, Cyrillic and Vietnamese letters as typed, in bold too, right edges kept', async () => {
+    await DatabaseService.instance.setSetting('companyName', 'Impresa Ștefan Horvatić');
+    const client = new Client({
+      name: 'Γιώργος Παπαδόπουλος',
+      companyName: 'Nguyễn Văn Thành',
+      address: 'Улица Пушкина 10, Москва',
+    });
+    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok', unit: 'm²', quantity: 2, unitPrice: 10 });
+    const path = await PdfService.instance.generateQuotePdf(quoteOf([item]), client);
+    await qpdfCheck(path);
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    expect(letterhead(page)).toEqual({
+      left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'Impresa Ștefan Horvatić'],
+      right: ['Spett.le:', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
+    });
+    const money = (amount: number): string => PdfService.instance._formatCurrency(amount);
+    expect(texts(page)).toContain(`C1 Posa a Łódź, Ærøskøbing: ok m² 2 ${money(10)} ${money(20)}`);
+    // Right-aligned names end at the margin: the letters of the fallback font are measured as they are drawn.
+    for (const start of ['Nguyễn', 'c.a. Γιώργος', 'Улица']) expect(lineOf(page, start).runs.at(-1)?.right).toBeCloseTo(RIGHT, 1);
+    // Only the glyphs used, of the regular and the bold weight, are embedded.
+    const fonts = await embeddedFonts(path);
+    expect(fonts.filter((f) => /^[A-Z]{6}\+NotoSans-Bold$/.test(f)).length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => /^[A-Z]{6}\+NotoSans-Regular$/.test(f)).length).toBeGreaterThan(0);
+    expect((await readFile(path)).length).toBeLessThan(60_000);
+  });
+
+  it('reads no font file and embeds none for a quote in Italian; an emoji still prints as a box', async () => {
+    const read = p.assets.read.bind(p.assets);
+    const asked: string[] = [];
+    p.assets = { read: (path) => (asked.push(path), read(path)) };
+    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” 😀' }));
+    expect(asked).toEqual([]);
+    expect(await embeddedFonts(path)).not.toContainEqual(expect.stringMatching(/NotoSans/));
+    const [page] = (await readPdf(path)).pages as [ReadPage];
+    expect(texts(page)).toContain('Caffè “Da Gino”');
+  });
+
+  it('fails with a clear message and writes nothing when the font cannot be read', async () => {
+    p.assets = { read: () => Promise.reject(new Error('rete assente')) };
+    await expect(PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' }))).rejects.toThrow(
+      /carattere per le lettere non italiane non si è caricato: riprova/,
+    );
+    expect(await documents()).toEqual([]);
   });
 });
 

@@ -184,23 +184,17 @@ describe('search', () => {
   });
 
   it.each<[string, string[]]>([
-    // One space is not an empty query: "Gres" in "Pavimenti" has no space anywhere.
-    [' ', ['01.02.001', '01.03.002', '02.01.001', '02.01.003', '03.01.001']],
+    // Spaces alone are an empty query; each word is looked for on its own.
+    [' ', ['01.02.001', '01.03.002', '02.01.001', '02.01.002', '02.01.003', '03.01.001']],
     ['MURATURA', ['01.02.001']],
-    ['muratura', ['01.02.001']],
     ['01.02', ['01.02.001', '02.01.003']],
-    ['pavimenti', ['02.01.001', '02.01.002', '02.01.003']],
     ['OPERE MURARIE', ['01.02.001', '01.03.002', '03.01.001']],
-    ['élite', ['02.01.001']],
     ['PERCHÉ', ['02.01.001']],
-    ['perche', []],
-    ['elite', []],
+    ['perche élite', ['02.01.001']],
+    [' gres', ['02.01.002']],
     ['mq-speciale', []],
     ['99.99', []],
-    ['m²', []],
     ['vuota', []],
-    [' gres', []],
-    ['gres ', []],
     ['a\u0000', []],
   ])('finds %j in description, code or category name only', async (query, expected) => {
     expect(codes(await service().search('Sicilia', query))).toEqual(expected);
@@ -213,7 +207,7 @@ describe('search', () => {
     expect(codes(await service().search('Sicilia', 'pieni'))).toEqual(['01.02.001']);
   });
 
-  it('finds what the per-call lower-casing finds, also for letters whose lower case is longer or depends on context', async () => {
+  it('finds at least what the per-call lower-casing finds, also for letters whose lower case is longer or depends on context', async () => {
     const unicode = {
       categorie: [
         {
@@ -229,7 +223,7 @@ describe('search', () => {
     await withCopy('Molise', JSON.stringify(unicode));
     const voci = await service().loadRegione('Molise');
     for (const query of ['i', 'İ', 'i̇', 'σ', 'ς', 'Σ', 'οσ', 'ος', 'ss', 'ß', 'ǆ', 'ǅ', '\u{1F9F1}', '\uD83E', '\uDDF1', '.0', 'Σ ', 'ΟΔ']) {
-      expect(codes(await service().search('Molise', query)), query).toEqual(codes(naiveSearch(voci, query)));
+      expect(codes(await service().search('Molise', query)), query).toEqual(expect.arrayContaining(codes(naiveSearch(voci, query))));
     }
   });
 });
@@ -276,12 +270,14 @@ describe('the shipped lists', () => {
     expect(bytes).toBeLessThan(10 * 1024 * 1024);
   });
 
-  it('search like the per-call lower-casing on every region', async () => {
+  it('find at least what the per-call lower-casing finds, on every region', async () => {
     const queries = ['', ' ', 'a', 'mur', 'MURATURA', 'calcestruz', 'Calcestruzzo', '01.0', '.01.', 'à', 'È', 'spessore 8 cm', 'pietra di', 'm²', ', ', 'lombardia', 'xyzzy', '\u0000'];
     for (const regione of REGION_NAMES) {
       const voci = await service().loadRegione(regione);
       for (const query of queries) {
-        expect(codes(await service().search(regione, query)), `${regione} ${JSON.stringify(query)}`).toEqual(codes(naiveSearch(voci, query)));
+        const found = new Set(codes(await service().search(regione, query)));
+        const missed = codes(naiveSearch(voci, query)).filter((codice) => !found.has(codice));
+        expect(missed, `${regione} ${JSON.stringify(query)}`).toEqual([]);
       }
     }
   });

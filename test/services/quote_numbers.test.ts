@@ -50,13 +50,20 @@ const OLD_TABLES: Record<number, string> = {
         laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
         isDraft INTEGER DEFAULT 0, vatPercent REAL DEFAULT 22.0, quoteNumber TEXT,
         FOREIGN KEY (clientId) REFERENCES clients(id));`,
+  4: `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
+        laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
+        isDraft INTEGER DEFAULT 0, vatPercent REAL DEFAULT 22.0, quoteNumber TEXT,
+        totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT,
+        FOREIGN KEY (clientId) REFERENCES clients(id));`,
 };
 
 /** A file of `version` with two old final quotes sharing one "<Client>_prev" number (from version 3 on), and a draft. */
 function oldFileSql(version: number): string {
-  const extra = version >= 3 ? ', isDraft, vatPercent, quoteNumber' : version === 2 ? ', isDraft' : '';
+  const totals = version >= 4 ? ', totalTaxable, totalVat, totalFinal, searchText' : '';
+  const extra = (version >= 3 ? ', isDraft, vatPercent, quoteNumber' : version === 2 ? ', isDraft' : '') + totals;
   const row = (id: string, date: string, draft: number): string => {
-    const values = version >= 3 ? `, ${draft}, 10, 'MarioRossi_prev'` : version === 2 ? `, ${draft}` : '';
+    const snapshot = version >= 4 ? `, 80.5, 8.05, 88.55, 'mario rossi\nmariorossi_prev'` : '';
+    const values = (version >= 3 ? `, ${draft}, 10, 'MarioRossi_prev'` : version === 2 ? `, ${draft}` : '') + snapshot;
     return `INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes${extra})
       VALUES ('${id}', 'c1', 'Mario Rossi', '${date}', 1.5, 35, 5, 'nota ${id}'${values});`;
   };
@@ -83,10 +90,11 @@ function dump(columns: Record<string, string>): Record<string, unknown[]> {
 }
 
 describe('upgrading to the quote life', () => {
-  it.each([1, 2, 3])('keeps every value of a version-%i file made by the sqlite3 tool', async (version) => {
+  it.each([1, 2, 3, 4])('keeps every value of a version-%i file made by the sqlite3 tool', async (version) => {
     await cli(oldFileSql(version));
     const oldQuoteColumns = ['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
-      ...(version >= 2 ? ['isDraft'] : []), ...(version >= 3 ? ['vatPercent', 'quoteNumber'] : [])].join(', ');
+      ...(version >= 2 ? ['isDraft'] : []), ...(version >= 3 ? ['vatPercent', 'quoteNumber'] : []),
+      ...(version >= 4 ? ['totalTaxable', 'totalVat', 'totalFinal', 'searchText'] : [])].join(', ');
     const columns = { clients: '*', quotes: oldQuoteColumns, quote_items: '*', settings: '*' };
     const before = dump(columns);
 
@@ -210,5 +218,32 @@ describe('revisions', () => {
     const revised = await store().replaceQuote(null, q1.nextRevision().with({ isDraft: false }));
     expect(revised.quoteNumber).toBe('MarioRossi_prev-R1');
     expect((await store().getQuotes()).map((q) => q.id).sort()).toEqual([q2.id, revised.id].sort());
+  });
+});
+
+describe('the full list', () => {
+  it('searches subject and site too, and filters by the status shown on the day', async () => {
+    const saved = [
+      await store().replaceQuote(null, quote({ clientName: 'Anna', subject: 'Rifacimento bagno', date: new Date(2026, 10, 1) })),
+      await store().replaceQuote(null, quote({ clientName: 'Bruno', siteAddress: 'Via Garibaldi 8', date: new Date(2026, 10, 2) })),
+      await store().replaceQuote(null, quote({ clientName: 'Carla', date: new Date(2026, 11, 10) })),
+      await store().replaceQuote(null, quote({ clientName: 'Dario', date: new Date(2026, 11, 11) })),
+    ];
+    const [anna, , carla, dario] = saved.map((q) => q.id ?? '');
+    await store().markSent(anna ?? '', new Date(2026, 10, 1));
+    await store().markSent(carla ?? '', new Date(2026, 11, 10));
+    await store().setQuoteStatus(dario ?? '', 'rifiutato', new Date(2026, 11, 12));
+    const names = async (request: Parameters<DatabaseService['getQuotePage']>[0]): Promise<string[]> =>
+      (await store().getQuotePage(request)).map((s) => s.clientName);
+    expect(await names({ query: 'BAGNO', limit: 10 })).toEqual(['Anna']);
+    expect(await names({ query: 'garibaldi', limit: 10 })).toEqual(['Bruno']);
+    expect(await names({ query: '3/2026', limit: 10 })).toEqual(['Carla']);
+    const today = new Date(2026, 11, 20);
+    // Anna's 30 days ended on 1 December: Scaduto; Carla's run to 9 January.
+    expect(await names({ status: 'scaduto', today, limit: 10 })).toEqual(['Anna']);
+    expect(await names({ status: 'inviato', today, limit: 10 })).toEqual(['Carla']);
+    expect(await names({ status: 'bozza', today, limit: 10 })).toEqual(['Bruno']);
+    expect(await names({ status: 'rifiutato', today, query: 'dar', limit: 10 })).toEqual(['Dario']);
+    expect((await store().getQuotePage({ limit: 10 })).map((s) => s.status)).toEqual(['rifiutato', 'inviato', 'bozza', 'inviato']);
   });
 });

@@ -131,16 +131,27 @@ const fileHits = (s: TestServer) => s.hits.filter((h) => h !== '/api_prezzari/ma
 const codes = async (regione: string) => (await PrezzariService.instance.loadRegione(regione)).map((v) => v.codice);
 
 describe('syncPrezzari', () => {
+  it('takes the bundled lists for version 1: a new phone downloads nothing when the server announces them', async () => {
+    const s = await serve({
+      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
+      '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
+    });
+    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(s.hits).toEqual(['/api_prezzari/manifest.json']);
+    expect(await installed()).toBeNull();
+    expect(await readDocument('abruzzo_2026.json')).toBeNull();
+  });
+
   it('installs a first version: writes every listed file, stores the version, answers true', async () => {
     await serve({
-      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json', 'basilicata_2026.json']) },
+      '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json', 'basilicata_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
       '/api_prezzari/basilicata_2026.json': { body: lista('BAS.1') },
     });
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.1'));
     expect(await readDocument('basilicata_2026.json')).toBe(lista('BAS.1'));
-    expect(await installed()).toBe(1);
+    expect(await installed()).toBe(2);
     expect(await codes('Abruzzo')).toEqual(['ABR.1']);
     // Nothing is left waiting in the staging folder.
     expect(await readdir(documents(STAGING_FOLDER)).catch(() => [])).toEqual([]);
@@ -250,7 +261,7 @@ describe('syncPrezzari', () => {
 
   it('accepts a base address written with a trailing slash', async () => {
     const s = await serve({
-      '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
+      '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
     process.env[PREZZARI_BASE_URL_SETTING] = `${s.url}/`;
@@ -319,6 +330,7 @@ describe('syncPrezzari', () => {
 });
 
 describe('an update is whole or nothing', () => {
+  // Version 1 is the lists bundled with the app: the old version here is 2, the new one 3.
   const FIVE = ['abruzzo_2026.json', 'basilicata_2026.json', 'calabria_2026.json', 'campania_2026.json', 'lazio_2026.json'];
   const code = (name: string, version: number) => `${name.slice(0, 3).toUpperCase()}.${version}`;
   const routesOf = (version: number, names: unknown[] = FIVE): Record<string, Route> => ({
@@ -338,78 +350,78 @@ describe('an update is whole or nothing', () => {
   }
 
   beforeEach(async () => {
-    await serve(routesOf(1));
+    await serve(routesOf(2));
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
-    expect(await snapshot()).toEqual(stateOf(1));
+    expect(await snapshot()).toEqual(stateOf(2));
   });
 
   const third = '/api_prezzari/calabria_2026.json';
   const fourth = '/api_prezzari/campania_2026.json';
   const hostile: Array<[string, (routes: Record<string, Route>) => void]> = [
-    ['a 500 on the third of five files', (r) => void (r[third] = { status: 500, body: lista('CAL.2') })],
+    ['a 500 on the third of five files', (r) => void (r[third] = { status: 500, body: lista('CAL.3') })],
     ['a 404 on the third of five files', (r) => void (r[third] = { status: 404 })],
-    ['a stall on the fourth', (r) => void (r[fourth] = { body: lista('CAM.2').slice(0, 30), stall: true })],
-    ['an answer after the time-out on the fourth', (r) => void (r[fourth] = { body: lista('CAM.2'), delayMs: LATE })],
+    ['a stall on the fourth', (r) => void (r[fourth] = { body: lista('CAM.3').slice(0, 30), stall: true })],
+    ['an answer after the time-out on the fourth', (r) => void (r[fourth] = { body: lista('CAM.3'), delayMs: LATE })],
     ['an endless body on the second', (r) => void (r['/api_prezzari/basilicata_2026.json'] = { body: '{"categorie": [', endless: ' ', endlessUpTo: 64 << 20 })],
     ['a list with no entries', (r) => void (r[fourth] = { body: '{"categorie": []}' })],
     ['a list whose categories have no entries', (r) => void (r[fourth] = { body: '{"categorie": [{"nome": "Vuota", "voci": []}]}' })],
-    ['an infinite price', (r) => void (r[fourth] = { body: lista('CAM.2', '1e999') })],
-    ['a negative price', (r) => void (r[fourth] = { body: lista('CAM.2', -4.5) })],
-    ['a price as text', (r) => void (r[fourth] = { body: lista('CAM.2', '"4,50"') })],
-    ['a truncated last file', (r) => void (r['/api_prezzari/lazio_2026.json'] = { body: lista('LAZ.2').slice(0, 40) })],
+    ['an infinite price', (r) => void (r[fourth] = { body: lista('CAM.3', '1e999') })],
+    ['a negative price', (r) => void (r[fourth] = { body: lista('CAM.3', -4.5) })],
+    ['a price as text', (r) => void (r[fourth] = { body: lista('CAM.3', '"4,50"') })],
+    ['a truncated last file', (r) => void (r['/api_prezzari/lazio_2026.json'] = { body: lista('LAZ.3').slice(0, 40) })],
     ['an HTML error page with status 200', (r) => void (r[third] = { body: '<!doctype html><title>Errore</title>' })],
     ['a huge version', (r) => void (r['/api_prezzari/manifest.json'] = { body: `{"version": 9007199254740993, "files": ${JSON.stringify(FIVE)}}` })],
   ];
 
   it.each(hostile)('keeps exactly the old lists and version after %s, then installs exactly the new ones', async (_label, spoil) => {
-    const routes = routesOf(2);
+    const routes = routesOf(3);
     spoil(routes);
     const s = await serve(routes);
     const started = Date.now();
     expect(await SyncService.syncPrezzari({ ...FAST, fileMaxBytes: 1 << 20 })).toBe(false);
     expect(Date.now() - started).toBeLessThan(LATE);
-    expect(await snapshot()).toEqual(stateOf(1));
-    expect(await codes('Campania')).toEqual(['CAM.1']);
+    expect(await snapshot()).toEqual(stateOf(2));
+    expect(await codes('Campania')).toEqual(['CAM.2']);
     // The endless body was cut off near the cap: the client never took in more than its limit and the socket's buffers.
     for (const [path, bytes] of s.sent) expect(bytes, path).toBeLessThan(16 << 20);
 
-    await serve(routesOf(2));
+    await serve(routesOf(3));
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
-    expect(await snapshot()).toEqual(stateOf(2));
-    expect(await codes('Campania')).toEqual(['CAM.2']);
+    expect(await snapshot()).toEqual(stateOf(3));
+    expect(await codes('Campania')).toEqual(['CAM.3']);
   });
 
   it('installs a version whose manifest repeats names and holds entries that are not texts', async () => {
-    const routes = routesOf(2, [...FIVE, 'abruzzo_2026.json', 42, null, FIVE[2] ?? '', true]);
+    const routes = routesOf(3, [...FIVE, 'abruzzo_2026.json', 42, null, FIVE[2] ?? '', true]);
     const s = await serve(routes);
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     expect(fileHits(s)).toEqual(FIVE.map((name) => `/api_prezzari/${name}`));
-    expect(await snapshot()).toEqual(stateOf(2));
+    expect(await snapshot()).toEqual(stateOf(3));
   });
 
   it('refuses an endless manifest at its own cap, long before the time-out', async () => {
-    const s = await serve({ '/api_prezzari/manifest.json': { body: '{"version": 2, "files": [', endless: '"abruzzo_2026.json",', endlessUpTo: 64 << 20 } });
+    const s = await serve({ '/api_prezzari/manifest.json': { body: '{"version": 3, "files": [', endless: '"abruzzo_2026.json",', endlessUpTo: 64 << 20 } });
     const started = Date.now();
     expect(await SyncService.syncPrezzari({ manifestTimeoutMs: 20_000 })).toBe(false);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(s.sent.get('/api_prezzari/manifest.json')).toBeLessThan(MANIFEST_MAX_BYTES + (16 << 20));
-    expect(await snapshot()).toEqual(stateOf(1));
+    expect(await snapshot()).toEqual(stateOf(2));
   });
 
   it('refuses a file that announces more than the cap without reading it', async () => {
-    const routes = routesOf(2);
-    routes[third] = { body: lista('CAL.2'), stall: true, headers: { 'Content-Length': String(41 << 20) } };
+    const routes = routesOf(3);
+    routes[third] = { body: lista('CAL.3'), stall: true, headers: { 'Content-Length': String(41 << 20) } };
     await serve(routes);
     expect(await SyncService.syncPrezzari({ manifestTimeoutMs: 250, fileTimeoutMs: 10_000 })).toBe(false);
-    expect(await snapshot()).toEqual(stateOf(1));
+    expect(await snapshot()).toEqual(stateOf(2));
   });
 
   it('shows the new entries of a region already opened, without a restart', async () => {
-    expect(await codes('Abruzzo')).toEqual(['ABR.1']);
-    await serve(routesOf(2));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     expect(await codes('Abruzzo')).toEqual(['ABR.2']);
-    expect((await PrezzariService.instance.search('Abruzzo', 'abr.2')).map((v) => v.codice)).toEqual(['ABR.2']);
+    await serve(routesOf(3));
+    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await codes('Abruzzo')).toEqual(['ABR.3']);
+    expect((await PrezzariService.instance.search('Abruzzo', 'abr.3')).map((v) => v.codice)).toEqual(['ABR.3']);
   });
 
   it('does not keep a region read from the old file while the new one was installed', async () => {
@@ -430,15 +442,15 @@ describe('an update is whole or nothing', () => {
       },
     };
     const loading = codes('Abruzzo');
-    await serve(routesOf(2));
+    await serve(routesOf(3));
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
     release();
-    expect(await loading).toEqual(['ABR.2']);
-    expect(await codes('Abruzzo')).toEqual(['ABR.2']);
+    expect(await loading).toEqual(['ABR.3']);
+    expect(await codes('Abruzzo')).toEqual(['ABR.3']);
   });
 
   it('is exactly the old or exactly the new version after a crash at any step, once the app starts again', async () => {
-    await serve(routesOf(2));
+    await serve(routesOf(3));
     const root = app.root;
     let steps: number | undefined;
     for (let crashAt = 1; steps === undefined; crashAt++) {
@@ -486,44 +498,44 @@ describe('an update is whole or nothing', () => {
       const finished = await SyncService.syncPrezzari(FAST);
       process.env[PREZZARI_BASE_URL_SETTING] = server2;
       const state = await snapshot();
-      expect([stateOf(1), stateOf(2)], label).toContainEqual(state);
+      expect([stateOf(2), stateOf(3)], label).toContainEqual(state);
       // Only a finished install is announced.
-      if (finished) expect(state.version, label).toBe(2);
+      if (finished) expect(state.version, label).toBe(3);
       expect(await nodeFiles.exists(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`)), label).toBe(false);
-      if (state.version === 2) expect(await codes('Lazio'), label).toEqual(['LAZ.2']);
+      if (state.version === 3) expect(await codes('Lazio'), label).toEqual(['LAZ.3']);
 
       // Back to the old version for the next crash point.
-      for (const name of FIVE) await writeFile(documents(name), lista(code(name, 1)));
-      await app.preferences.setInt(PREZZARI_VERSION_KEY, 1);
+      for (const name of FIVE) await writeFile(documents(name), lista(code(name, 2)));
+      await app.preferences.setInt(PREZZARI_VERSION_KEY, 2);
       resetServices();
       app = await installNodePlatform(root);
     }
     // Staging five files, the journal, five moves, the version, the journal's removal, and clean-up.
     expect(steps).toBeGreaterThanOrEqual(13);
-    expect(await snapshot()).toEqual(stateOf(2));
+    expect(await snapshot()).toEqual(stateOf(3));
   });
 
   it('moves nothing for a journal it cannot read, and goes on with the update', async () => {
     await mkdir(documents(STAGING_FOLDER), { recursive: true });
     await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.9'));
     await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), '{"version": 9, "files": ');
-    await serve(routesOf(2));
+    await serve(routesOf(3));
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
-    expect(await snapshot()).toEqual(stateOf(2));
+    expect(await snapshot()).toEqual(stateOf(3));
     expect(await readdir(documents(STAGING_FOLDER))).toEqual([]);
   });
 
   it('finishes an install whose journal a crash left, even when a staged file is already in place', async () => {
     await mkdir(documents(STAGING_FOLDER), { recursive: true });
-    await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.2'));
-    await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), JSON.stringify({ version: 2, files: ['abruzzo_2026.json', 'lazio_2026.json'] }));
-    await writeFile(documents('abruzzo_2026.json'), lista('ABR.2'));
+    await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.3'));
+    await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), JSON.stringify({ version: 3, files: ['abruzzo_2026.json', 'lazio_2026.json'] }));
+    await writeFile(documents('abruzzo_2026.json'), lista('ABR.3'));
     delete process.env[PREZZARI_BASE_URL_SETTING];
     // Announced, since the user never heard of it before the crash.
     expect(await SyncService.syncPrezzari(FAST)).toBe(true);
-    expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.2'));
-    expect(await readDocument('lazio_2026.json')).toBe(lista('LAZ.2'));
-    expect(await installed()).toBe(2);
+    expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.3'));
+    expect(await readDocument('lazio_2026.json')).toBe(lista('LAZ.3'));
+    expect(await installed()).toBe(3);
     expect(await readdir(documents(STAGING_FOLDER))).toEqual([]);
   });
 });

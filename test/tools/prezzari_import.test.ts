@@ -315,6 +315,14 @@ describe('prezzari import: spreadsheets', () => {
     expect(report.files).toMatchObject([{ dialect: 'csv', encoding: 'utf-8', entries: 2 }]);
     expect(byCode.get('01.A01.001')).toMatchObject({ descrizione: 'Scavo, a mano', prezzo: 1234.5 });
   });
+
+  it('reads a CSV in UTF-16 by its byte order mark', async () => {
+    const path = join(folder, 'utf16.csv');
+    await writeFile(path, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Codice;Descrizione;UM;Prezzo\r\n01.A01.001;Scavo in àrea;m³;12,50\r\n', 'utf16le')]));
+    const { byCode, report } = await run([path]);
+    expect(report.files).toMatchObject([{ dialect: 'csv', encoding: 'utf-16le', entries: 1 }]);
+    expect(byCode.get('01.A01.001')).toMatchObject({ descrizione: 'Scavo in àrea', unita: 'm³', prezzo: 12.5 });
+  });
 });
 
 describe('prezzari import: options, merging and refusals', () => {
@@ -369,7 +377,7 @@ describe('prezzari import: options, merging and refusals', () => {
     expect(ok.status, ok.stderr).toBe(0);
     expect(ok.stdout).toMatch(/XML della Lombardia, UTF-8, 20 voci/);
     expect(ok.stdout).toMatch(/senza unità di misura: 1 \(per esempio 1C\.02\.100\.0010\)/);
-    expect(ok.stdout).toMatch(/Prezzi: da 3,75 € \(1C\.03\.001\.0010\) a 1234,56 € \(1C\.02\.050\.0020\)/);
+    expect(ok.stdout).toMatch(/Prezzi: da 3,75 € \(1C\.03\.001\.0010\) a 1\.234,56 € \(1C\.02\.050\.0020\)/);
     expect(parsePrezzario(await readFile(join(folder, 'lombardia_2026.json')))).toHaveLength(20);
     const bad = spawnSync(process.execPath, [tsx, main, '--regione', 'lombardia', '--out', folder, '--formato', 'pdf', fixture('lombardia.xml')], { encoding: 'utf8' });
     expect(bad.status).toBe(2);

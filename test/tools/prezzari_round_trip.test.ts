@@ -40,7 +40,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
     files: [join(import.meta.dirname, '../fixtures/prezzari_import/lombardia.xml')],
   });
   expect(report.outPath).toBe(join(folder, 'lombardia_2026.json'));
-  expect(await publish(folder)).toMatchObject({ version: 1, files: ['lombardia_2026.json'] });
+  expect(await publish(folder)).toMatchObject({ version: 2, files: ['lombardia_2026.json'] });
 
   const app = await freshApp();
   const handler = createPrezzariHandler({ dir: folder });

@@ -4,7 +4,6 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { parsePrezzario, REGION_ASSETS } from '../../src/services/prezzari_service';
 import { FILE_MAX_BYTES } from '../../src/services/sync_service';
-import { prezzarioProblem } from '../../server/prezzari_files.mjs';
 import { detectDialect, DIALECT_NAMES, readHead, type Dialect } from './detect';
 import { readEasy } from './easy';
 import { readLombardia } from './lombardia';
@@ -98,10 +97,12 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   const edizione = options.edizione ?? builder.edizione;
   const json = serialize(nome, fonte, edizione, builder.categorie);
   const bytes = Buffer.byteLength(json);
-  // The app's own reader and the publish command's check: what they refuse, no phone would load.
-  parsePrezzario(json);
-  const problem = prezzarioProblem(Buffer.from(json));
-  if (problem) throw new Error(`Il prezzario prodotto non è valido: ${problem}`);
+  // The app's own reader, whose rule the publish command shares: what it refuses, no phone would load.
+  try {
+    parsePrezzario(json);
+  } catch (error) {
+    throw new Error(`Il prezzario prodotto non è valido: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   // The largest list file a phone downloads: a bigger one would never install.
   const maxBytes = options.maxBytes ?? FILE_MAX_BYTES;
   if (bytes > maxBytes) {

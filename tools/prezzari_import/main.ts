@@ -1,5 +1,7 @@
 // npm run prezzari-import -- --regione <stem> --out <cartella> [opzioni] <file>…
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { formatAmount } from '../../src/format/italian_number';
 import { DIALECT_NAMES, DIALECTS, type Dialect } from './detect';
 import { importPrezzario, type ImportReport } from './import';
 import { COLUMN_PRESETS, parseColumns } from './sheet';
@@ -71,7 +73,7 @@ async function main(): Promise<number> {
   }
 }
 
-const euro = (n: number) => n.toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 4 });
+const euro = (n: number) => formatAmount(n);
 
 export function reportText(r: ImportReport): string {
   const lines: string[] = [];
@@ -90,7 +92,7 @@ export function reportText(r: ImportReport): string {
   }
   if (r.longest) lines.push(`Descrizione più lunga: ${r.longest.codice}, ${r.longest.length} caratteri`);
   lines.push(`Fonte: ${r.fonte ?? 'non indicata (aggiungere --fonte)'}; edizione: ${r.edizione ?? 'non indicata (aggiungere --edizione)'}`);
-  if (r.outPath) lines.push(`Scritto ${r.outPath} (${(r.bytes / 1024 / 1024).toFixed(2)} MB). Poi: npm run prezzari-publish -- <cartella>`);
+  if (r.outPath) lines.push(`Scritto ${r.outPath} (${(r.bytes / 1024 / 1024).toFixed(2)} MB). Poi: npm run prezzari-publish -- ${dirname(r.outPath)}`);
   return lines.join('\n');
 }
 

@@ -72,9 +72,19 @@ function startsWith(bytes: Uint8Array, signature: number[]): boolean {
   return signature.every((byte, i) => bytes[i] === byte);
 }
 
-/** PNG and JPEG are kept as they are; anything else the browser can decode becomes PNG. */
+/**
+ * PNG and JPEG are kept as they are once they are checked as the PDF will read them
+ * (whole, and not over the megapixel cap: the browser is not asked to decode them);
+ * anything else the browser can decode becomes PNG, if it is not over the cap.
+ */
 async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
+  const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const { readLogoImage, tooLargeMessage, MAX_LOGO_PIXELS } = await import('../../pdf/image');
+  if (png || startsWith(bytes, [0xff, 0xd8, 0xff])) {
+    readLogoImage(bytes);
+    return { bytes, extension: png ? 'png' : 'jpg' };
+  }
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -82,17 +92,16 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
     throw new Error(UNREADABLE_IMAGE_MESSAGE);
   }
   try {
-    if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { bytes, extension: 'png' };
-    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { bytes, extension: 'jpg' };
+    if (bitmap.width * bitmap.height > MAX_LOGO_PIXELS) throw new Error(tooLargeMessage(bitmap.width, bitmap.height));
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error(UNREADABLE_IMAGE_MESSAGE);
     context.drawImage(bitmap, 0, 0);
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!png) throw new Error(UNREADABLE_IMAGE_MESSAGE);
-    return { bytes: new Uint8Array(await png.arrayBuffer()), extension: 'png' };
+    const converted = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!converted) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    return { bytes: new Uint8Array(await converted.arrayBuffer()), extension: 'png' };
   } finally {
     bitmap.close();
   }

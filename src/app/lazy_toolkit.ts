@@ -1,0 +1,71 @@
+// Toolkit components that only screens and dialogs loaded on demand use. The
+// toolkit's React package makes all its components in one module, which the home
+// screen needs, so taking these from there would put them and their element code
+// into the first download. Made here, through the same factory the package uses,
+// each comes with the code that shows it.
+import React from 'react';
+import type * as Toolkit from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonSelect as SelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { IonSelectOption as SelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { IonSearchbar as SearchbarElement, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { IonFabButton as FabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+
+type Options = Parameters<typeof createComponent>[0];
+
+function make<T>(tagName: string, elementClass: unknown, events: Record<string, string>, defineCustomElement: () => void): T {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as unknown as Options) as unknown as T;
+}
+
+export const IonInput = make<typeof Toolkit.IonInput>(
+  'ion-input',
+  InputElement,
+  { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineInput,
+);
+
+export const IonTextarea = make<typeof Toolkit.IonTextarea>(
+  'ion-textarea',
+  TextareaElement,
+  { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineTextarea,
+);
+
+export const IonSelect = make<typeof Toolkit.IonSelect>(
+  'ion-select',
+  SelectElement,
+  { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineSelect,
+);
+
+export const IonSelectOption = make<typeof Toolkit.IonSelectOption>('ion-select-option', SelectOptionElement, {}, defineSelectOption);
+
+export const IonSearchbar = make<typeof Toolkit.IonSearchbar>(
+  'ion-searchbar',
+  SearchbarElement,
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonClear: 'ionClear',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineSearchbar,
+);
+
+export const IonFab = make<typeof Toolkit.IonFab>('ion-fab', FabElement, {}, defineFab);
+
+export const IonFooter = make<typeof Toolkit.IonFooter>('ion-footer', FooterElement, {}, defineFooter);
+
+/** Without the package's link routing, which the app does not use. */
+export const IonFabButton = make<typeof Toolkit.IonFabButton>(
+  'ion-fab-button',
+  FabButtonElement,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineFabButton,
+);

@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { ACTION_NOTICE_MS, type NotifyAction, type NotifyKind } from './screen_host';
+
+defineCustomElement();
+
+export interface ShownNotification {
+  id: number;
+  text: string;
+  kind: NotifyKind;
+  action?: NotifyAction;
+  anchor?: HTMLElement;
+}
+
+/**
+ * The notification at the bottom of the screen. It drives the toolkit's toast
+ * element itself rather than through the toolkit's React package, so that the
+ * element loads with the first notification instead of with the first screen.
+ * A new notification (a new `id`) takes the place of the one shown.
+ */
+export function NotificationToast({ toast, onDismissed }: { toast: ShownNotification; onDismissed: (id: number) => void }): null {
+  const dismissed = useRef(onDismissed);
+  useEffect(() => {
+    dismissed.current = onDismissed;
+  });
+  useEffect(() => {
+    const element = document.createElement('ion-toast');
+    element.message = toast.text;
+    // A notification that offers an action stays long enough to reach it.
+    element.duration = toast.action ? ACTION_NOTICE_MS : 4000;
+    element.position = 'bottom';
+    if (toast.anchor) element.positionAnchor = toast.anchor;
+    element.className = `bramvel-toast toast-${toast.kind}`;
+    const action = toast.action;
+    element.buttons = action ? [{ text: action.label, handler: () => action.run() }] : [];
+    element.addEventListener('ionToastDidDismiss', () => {
+      // The toolkit still puts the element back in place after this event: remove it after that.
+      setTimeout(() => element.remove(), 0);
+      dismissed.current(toast.id);
+    });
+    (document.querySelector('ion-app') ?? document.body).append(element);
+    void element.present();
+    return () => {
+      void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
+    };
+  }, [toast]);
+  return null;
+}

@@ -1,0 +1,265 @@
+// The packed copy of a loaded price list: its entries and their search index in
+// one block of bytes, kept in the documents folder beside the lists so that a
+// region opens without parsing its JSON or rebuilding the index. It records a
+// fingerprint of the file it was made from and is used only for that file.
+import type { SearchIndex } from './prezzari_search';
+
+const MAGIC = 0x31505242; // "BRP1"
+/**
+ * Raised whenever the layout below, the index or the rule by which a list file
+ * is accepted changes: an older copy is then rebuilt from the file.
+ */
+const FORMAT = 6;
+const NON_ASCII = /[\u0080-\uffff]/;
+
+export interface PackedEdizione {
+  readonly esempio: boolean;
+  readonly fonte?: string;
+  readonly edizione?: string;
+}
+
+export interface PackedEntry {
+  codice: string;
+  descrizione: string;
+  unita: string;
+  prezzo: number;
+  nome: string;
+  manodopera?: number | undefined;
+  sicurezzaPercento?: number | undefined;
+  sicurezzaEuro?: number | undefined;
+  edizione?: PackedEdizione;
+}
+
+/** The optional amounts of an entry, kept as numbers with NaN for "not given". */
+const AMOUNTS = ['manodopera', 'sicurezzaPercento', 'sicurezzaEuro'] as const;
+
+export interface Fingerprint {
+  length: number;
+  a: number;
+  b: number;
+}
+
+/** Two 32-bit hashes of the whole file, four bytes at a time: any changed byte changes them. */
+export function fingerprint(bytes: Uint8Array): Fingerprint {
+  const words = bytes.length >>> 2;
+  const view = bytes.byteOffset % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, words) : new Uint32Array(bytes.slice(0, words * 4).buffer);
+  let a = 0x811c9dc5;
+  let b = 0x2545f491;
+  for (let i = 0; i < words; i++) {
+    const w = view[i] ?? 0;
+    a = Math.imul(a ^ w, 0x01000193);
+    b = Math.imul((b + w) ^ (b >>> 15), 0x9e3779b1);
+  }
+  for (let i = words * 4; i < bytes.length; i++) {
+    a = Math.imul(a ^ (bytes[i] ?? 0), 0x01000193);
+    b = Math.imul((b + (bytes[i] ?? 0)) ^ (b >>> 15), 0x9e3779b1);
+  }
+  return { length: bytes.length, a: a >>> 0, b: b >>> 0 };
+}
+
+const ARRAYS = ['cat', 'tokStart', 'seqStart', 'seq', 'postStart', 'post', 'stemStart', 'stemTokStart', 'stemTok', 'byLength', 'charsLo', 'charsHi'] as const;
+type ArrayName = (typeof ARRAYS)[number];
+
+interface Header {
+  n: number;
+  categorie: string[];
+  unita: string[];
+  heads: string[];
+  /** The list's edition, shared by all its entries; null when the entries carry none. */
+  edizione: PackedEdizione | null;
+  vocab: string;
+  stems: string;
+  lengths: Record<ArrayName, number>;
+  textBytes: number;
+  asciiBytes: number;
+}
+
+/**
+ * The bytes of the packed copy of `voci` with `index`, made from the file of
+ * fingerprint `source`. Neighbouring descriptions mostly share a long opening
+ * ("Tubo multistrato …, diametro 20 mm" / "…, diametro 26 mm"): each is kept as
+ * a shared head, cut at a space, and its own tail, which also keeps the loaded
+ * descriptions small in memory.
+ */
+export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: Fingerprint): Uint8Array {
+  const n = voci.length;
+  const unitaIds = new Map<string, number>();
+  const headIds = new Map<string, number>([['', 0]]);
+  const unitaOf = new Uint32Array(n);
+  const headOf = new Uint32Array(n);
+  const prezzi = new Float64Array(n);
+  const amounts = AMOUNTS.map(() => new Float64Array(n).fill(NaN));
+  // Every tail and code, as [start, end) in the decoded text: the pure ASCII ones
+  // first, which decode several times faster, then the others.
+  const offsets = new Uint32Array(4 * n);
+  const ascii: string[] = [];
+  const other: string[] = [];
+  const where: { part: 0 | 1; at: number; length: number }[] = [];
+  let asciiAt = 0;
+  let otherAt = 0;
+  const put = (piece: string): void => {
+    if (NON_ASCII.test(piece)) {
+      where.push({ part: 1, at: otherAt, length: piece.length });
+      other.push(piece);
+      otherAt += piece.length;
+    } else {
+      where.push({ part: 0, at: asciiAt, length: piece.length });
+      ascii.push(piece);
+      asciiAt += piece.length;
+    }
+  };
+  let previous = '';
+  voci.forEach((voce, i) => {
+    let u = unitaIds.get(voce.unita);
+    if (u === undefined) {
+      u = unitaIds.size;
+      unitaIds.set(voce.unita, u);
+    }
+    unitaOf[i] = u;
+    prezzi[i] = voce.prezzo;
+    AMOUNTS.forEach((name, a) => {
+      const value = voce[name];
+      if (value !== undefined) (amounts[a] as Float64Array)[i] = value;
+    });
+    const d = voce.descrizione;
+    let common = 0;
+    const most = Math.min(d.length, previous.length);
+    while (common < most && d.charCodeAt(common) === previous.charCodeAt(common)) common++;
+    const cut = common >= 24 ? d.lastIndexOf(' ', common - 1) + 1 : 0;
+    const head = d.slice(0, cut);
+    let h = headIds.get(head);
+    if (h === undefined) {
+      h = headIds.size;
+      headIds.set(head, h);
+    }
+    headOf[i] = h;
+    previous = d;
+    put(d.slice(cut));
+    put(voce.codice);
+  });
+  where.forEach(({ part, at, length }, k) => {
+    const start = part === 0 ? at : asciiAt + at;
+    offsets[2 * k] = start;
+    offsets[2 * k + 1] = start + length;
+  });
+  const asciiBytes = new TextEncoder().encode(ascii.join(''));
+  const otherBytes = new TextEncoder().encode(other.join(''));
+  const text = new Uint8Array(asciiBytes.length + otherBytes.length);
+  text.set(asciiBytes);
+  text.set(otherBytes, asciiBytes.length);
+  const arrays: Uint32Array[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
+  const header: Header = {
+    n,
+    categorie: index.categorie,
+    unita: [...unitaIds.keys()],
+    heads: [...headIds.keys()],
+    edizione: voci[0]?.edizione ?? null,
+    vocab: index.vocab,
+    stems: index.stems,
+    lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
+    textBytes: text.length,
+    asciiBytes: asciiBytes.length,
+  };
+  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
+  const prefix = 6 * 4 + align8(headerBytes.length);
+  const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
+  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length);
+  const head = new DataView(out.buffer);
+  [MAGIC, FORMAT, source.length, source.a, source.b, headerBytes.length].forEach((v, i) => head.setUint32(i * 4, v, true));
+  out.set(headerBytes, 24);
+  let pos = prefix;
+  for (const numbers of [prezzi, ...amounts]) {
+    out.set(new Uint8Array(numbers.buffer), pos);
+    pos += numbers.byteLength;
+  }
+  for (const a of arrays) {
+    out.set(new Uint8Array(a.buffer, a.byteOffset, a.byteLength), pos);
+    pos += align8(a.byteLength);
+  }
+  out.set(text, pos);
+  return out;
+}
+
+/**
+ * The entries and index of a packed copy made from the file of fingerprint
+ * `source`, or null for a copy of another file, another format or damaged.
+ * The typed arrays are views of `bytes`, which must not be changed afterwards.
+ */
+export function unpack<V>(
+  bytes: Uint8Array,
+  source: Fingerprint,
+  makeEntry: (fields: PackedEntry) => V,
+): { voci: V[]; index: SearchIndex } | null {
+  try {
+    if (bytes.length < 24) return null;
+    // The views below need an 8-byte aligned start.
+    const own = bytes.byteOffset % 8 === 0 ? bytes : bytes.slice();
+    const head = new DataView(own.buffer, own.byteOffset, 24);
+    const word = (i: number): number => head.getUint32(i * 4, true);
+    if (word(0) !== MAGIC || word(1) !== FORMAT || word(2) !== source.length || word(3) !== source.a || word(4) !== source.b) return null;
+    const headerLength = word(5);
+    const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(24, 24 + headerLength))) as Header;
+    const n = header.n;
+    const arraysAt = own.byteOffset + 24 + align8(headerLength);
+    const arraysEnd = arraysAt + n * 8 * (1 + AMOUNTS.length) + [4 * n, n, n, ...ARRAYS.map((name) => header.lengths[name])].reduce((sum, length) => sum + align8(length * 4), 0);
+    if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
+    // The arrays are copied out, so that the file's bytes are not kept alive by them.
+    const block = own.buffer.slice(arraysAt, arraysEnd);
+    let pos = 0;
+    const take = (length: number): Uint32Array => {
+      const view = new Uint32Array(block, pos, length);
+      pos += align8(length * 4);
+      return view;
+    };
+    const prezzi = new Float64Array(block, 0, n);
+    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
+    pos = n * 8 * (1 + AMOUNTS.length);
+    const edizione = header.edizione === null ? undefined : Object.freeze(header.edizione);
+    const offsets = take(4 * n);
+    const unitaOf = take(n);
+    const headOf = take(n);
+    const arrays = Object.fromEntries(ARRAYS.map((name) => [name, take(header.lengths[name])])) as Record<ArrayName, Uint32Array>;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
+    const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
+    const split = ascii.length;
+    const piece = (k: number): string => {
+      const start = offsets[2 * k] ?? 0;
+      const end = offsets[2 * k + 1] ?? 0;
+      if (end < start || end > split + other.length) throw new Error('damaged');
+      return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
+    };
+    const voci: V[] = new Array<V>(n);
+    const { categorie, unita, heads } = header;
+    const cat = arrays.cat;
+    for (let i = 0; i < n; i++) {
+      const tail = piece(2 * i);
+      const h = headOf[i] ?? 0;
+      voci[i] = makeEntry({
+        descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
+        codice: piece(2 * i + 1),
+        unita: unita[unitaOf[i] ?? 0] ?? '',
+        prezzo: prezzi[i] ?? 0,
+        nome: categorie[cat[i] ?? 0] ?? '',
+        ...amountsOf(amounts, i),
+        ...(edizione === undefined ? {} : { edizione }),
+      });
+    }
+    return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...arrays } };
+  } catch {
+    return null;
+  }
+}
+
+function amountsOf(amounts: Float64Array[], i: number): Pick<PackedEntry, (typeof AMOUNTS)[number]> {
+  const given: Pick<PackedEntry, (typeof AMOUNTS)[number]> = {};
+  AMOUNTS.forEach((name, a) => {
+    const value = amounts[a]?.[i] ?? NaN;
+    if (!Number.isNaN(value)) given[name] = value;
+  });
+  return given;
+}
+
+function align8(length: number): number {
+  return (length + 7) & ~7;
+}

@@ -1,0 +1,752 @@
+// Searching one loaded price list as a tradesman types: every word of the query,
+// in any order, case- and accent-insensitive, Italian plural/singular endings,
+// codes with or without their dots, and the best few matches ranked on top.
+//
+// The descriptions of a list share most of their words, so the index is built
+// over the distinct whitespace-separated words ("tokens") of the folded
+// descriptions: a query word is looked for once in the few thousand tokens, and
+// the entries holding a matching token come from its posting list. A query word
+// never holds white space, so it lies inside one token of a text exactly when it
+// lies inside that text: everything the plain substring test finds is found.
+import { stemmer } from '@orama/stemmers/italian';
+
+const NON_ASCII = /[\u0080-\uffff]/;
+const MARKS = /\p{M}+/gu;
+const SPACES = /\s+/;
+const LETTERS_ONLY = /^\p{L}+$/u;
+const WORD_PARTS = /[^\p{L}\p{N}]+/u;
+const CODE_SEPARATORS = /[\s._/-]+/g;
+const DIGIT = /\p{N}/u;
+
+/**
+ * Lower case, compatibility decomposition and no accents: "Attività" → "attivita",
+ * "m²" → "m2". Works character by character, so a folded piece of a text is
+ * always found in the folded text.
+ */
+export function fold(text: string): string {
+  const lower = text.toLowerCase();
+  return NON_ASCII.test(lower) ? lower.normalize('NFKD').replace(MARKS, '') : lower;
+}
+
+/** The stem of a folded word of letters, or '' when the word is too short to be stemmed safely. */
+export function stemOf(word: string): string {
+  return word.length >= 4 && LETTERS_ONLY.test(word) ? stemmer(word) : '';
+}
+
+/** A code without its separators, lower case: "ER26.A02.04" → "er26a0204". */
+export function compactCode(text: string): string {
+  return fold(text).replace(CODE_SEPARATORS, '');
+}
+
+export interface IndexSource {
+  readonly codice: string;
+  readonly descrizione: string;
+  readonly nome: string;
+}
+
+/**
+ * Everything the search needs besides the entries themselves, in flat typed
+ * arrays so that it can be stored and read back as one block of bytes.
+ */
+export interface SearchIndex {
+  /** Entry count. */
+  n: number;
+  /** Category names in the order they first appear; `cat[i]` is entry i's. */
+  categorie: string[];
+  cat: Uint32Array;
+  /** The distinct description tokens, each followed by "\n"; token t spans [tokStart[t], tokStart[t + 1] - 1). */
+  vocab: string;
+  tokStart: Uint32Array;
+  /** Entry i's description as token ids, in order: seq[seqStart[i] .. seqStart[i + 1]). */
+  seqStart: Uint32Array;
+  seq: Uint32Array;
+  /** The entries holding token t, ascending, without repeats: post[postStart[t] .. postStart[t + 1]). */
+  postStart: Uint32Array;
+  post: Uint32Array;
+  /** Stems of the tokens' words, each followed by "\n", and for stem s the tokens holding it. */
+  stems: string;
+  stemStart: Uint32Array;
+  stemTokStart: Uint32Array;
+  stemTok: Uint32Array;
+  /** Entries by ascending description length (file order on ties). */
+  byLength: Uint32Array;
+  /** Which of a–z and 0–9 occur in entry i's texts: bits 0–25 letters, 26–35 digits over two words. */
+  charsLo: Uint32Array;
+  charsHi: Uint32Array;
+}
+
+/** A loaded list: its entries, their index and texts derived from them when loaded. */
+export class SearchableRegion<V extends IndexSource = IndexSource> {
+  private _codes: CodeTexts | undefined;
+  readonly foldedCategorie: string[];
+  readonly categoryStems: string[][];
+  readonly catEntries: Uint32Array;
+  readonly catEntryStart: Uint32Array;
+  private readonly _mark: Uint32Array;
+  private _generation = 0;
+  private _everything: SearchResult | undefined;
+  private _stemIds: Map<string, number> | undefined;
+
+  constructor(
+    readonly voci: readonly V[],
+    readonly index: SearchIndex,
+  ) {
+    const n = index.n;
+    this.foldedCategorie = index.categorie.map(fold);
+    this.categoryStems = this.foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
+    const counts = new Uint32Array(index.categorie.length + 1);
+    for (let i = 0; i < n; i++) bump(counts, (index.cat[i] ?? 0) + 1);
+    for (let c = 0; c < index.categorie.length; c++) counts[c + 1] = (counts[c + 1] ?? 0) + (counts[c] ?? 0);
+    this.catEntryStart = counts.slice();
+    const fill = counts.slice();
+    this.catEntries = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const c = index.cat[i] ?? 0;
+      this.catEntries[bump(fill, c)] = i;
+    }
+    this._mark = new Uint32Array(n);
+  }
+
+  /**
+   * The codes, folded and without separators, each followed by NUL: made on the
+   * first search, on the joined text at once, far quicker than code by code.
+   */
+  get codeTexts(): CodeTexts {
+    if (!this._codes) {
+      const n = this.index.n;
+      const joined = this.voci.map((v) => (v.codice.includes('\u0000') ? v.codice.replaceAll('\u0000', ' ') : v.codice)).join('\u0000') + '\u0000';
+      const codes = fold(joined);
+      const compactCodes = codes.replace(CODE_SEPARATORS, '');
+      const pairs = new Uint8Array(PAIR_SLOTS);
+      for (let i = 1; i < codes.length; i++) pairs[pairSlot(codes, i)] = 1;
+      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), pairs, compactHits: { needle: '', ids: [] } };
+    }
+    return this._codes;
+  }
+
+  /** The entries matching `query`, grouped and ranked. An empty query gives the whole list, in file order. */
+  search(query: string): SearchResult {
+    const words = fold(query).split(SPACES).filter((w) => w !== '');
+    if (words.length === 0) return (this._everything ??= this._everythingResult());
+    return new QueryRun(this, words).run();
+  }
+
+  /** Marks a fresh set of entries: values below the returned base are unmarked. */
+  _nextMarks(span: number): { mark: Uint32Array; base: number } {
+    if (this._generation + span + 2 >= 0xffffffff) {
+      this._mark.fill(0);
+      this._generation = 0;
+    }
+    const base = this._generation + 1;
+    this._generation += span + 1;
+    return { mark: this._mark, base };
+  }
+
+  _stemId(stem: string): number | undefined {
+    if (!this._stemIds) {
+      const ids = new Map<string, number>();
+      const { stems, stemStart } = this.index;
+      for (let s = 0; s + 1 < stemStart.length; s++) ids.set(stems.slice(stemStart[s], (stemStart[s + 1] ?? 1) - 1), s);
+      this._stemIds = ids;
+    }
+    return this._stemIds.get(stem);
+  }
+
+  private _everythingResult(): SearchResult {
+    const { n, cat, categorie } = this.index;
+    const ids = new Uint32Array(n);
+    for (let i = 0; i < n; i++) ids[i] = i;
+    return groupResult(ids, cat, categorie, new Uint32Array(0), '');
+  }
+}
+
+interface CodeTexts {
+  codes: string;
+  codeStart: Uint32Array;
+  compactCodes: string;
+  compactStart: Uint32Array;
+  /** Which pairs of neighbouring characters occur in the codes (by slot, so a few false yeses). */
+  pairs: Uint8Array;
+  /** The entries whose compact code held `needle`, from the last scan. */
+  compactHits: { needle: string; ids: number[] };
+}
+
+const PAIR_SLOTS = 1 << 16;
+
+function pairSlot(text: string, i: number): number {
+  return ((text.charCodeAt(i - 1) & 0xff) << 8) | (text.charCodeAt(i) & 0xff);
+}
+
+/** False when some pair of neighbouring characters of `word` occurs in no code: then no code holds it. */
+function mayBeInCodes(pairs: Uint8Array, word: string): boolean {
+  for (let i = 1; i < word.length; i++) if (pairs[pairSlot(word, i)] === 0) return false;
+  return true;
+}
+
+export interface ResultGroup {
+  readonly nome: string;
+  /** Entry ids, in file order. */
+  readonly ids: Uint32Array;
+}
+
+export interface SearchResult {
+  /** The folded query words, joined by one space; '' for the whole list. */
+  readonly query: string;
+  readonly total: number;
+  /** The best matches across categories, best first; empty for the whole list. */
+  readonly best: Uint32Array;
+  /** One group per category with matches, in the order the categories first appear. */
+  readonly groups: readonly ResultGroup[];
+}
+
+/** How many entries the "best results" group holds. */
+export const BEST_COUNT = 5;
+
+// Per-token flags of one query word.
+const CONTAINS = 1;
+const AT_WORD_START = 2;
+const PREFIX = 4;
+const SUFFIX = 8;
+const STEM = 16;
+
+// Ranks, lower is better.
+const RANK_CODE = 0;
+const RANK_PHRASE_AT_START = 1;
+const RANK_PHRASE = 2;
+const RANK_WORD_STARTS = 3;
+const RANK_WORDS = 4;
+const RANK_STEMS = 5;
+
+function isWordChar(code: number): boolean {
+  // Letters and digits of the folded text; other scripts count as word characters too.
+  return (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || code >= 128;
+}
+
+class QueryRun {
+  private readonly r: SearchableRegion;
+  private readonly x: SearchIndex;
+  /** flags[j][t]: how query word j matches description token t. */
+  private readonly flags: Uint8Array[] = [];
+  /** catFlags[j][c]: CONTAINS / AT_WORD_START / STEM of word j in category c. */
+  private readonly catFlags: Uint8Array[] = [];
+  private readonly compact: string;
+  /** For each word that looks like a code, the word without separators: matched against the codes without theirs. */
+  private readonly codeWords: (string | null)[];
+
+  constructor(
+    region: SearchableRegion,
+    private readonly words: string[],
+  ) {
+    this.r = region;
+    this.x = region.index;
+    // Looks like a code: digits, and dots or at least four characters; "20" alone is more likely a size.
+    this.compact = codeLike(words.join('')) ?? '';
+    this.codeWords = words.map(codeLike);
+  }
+
+  run(): SearchResult {
+    const { r, x, words } = this;
+    const n = x.n;
+    for (const word of words) {
+      this.flags.push(this._tokenFlags(word));
+      this.catFlags.push(this._categoryFlags(word));
+    }
+    const k = words.length;
+    const { mark, base } = r._nextMarks(k + 1);
+    // An entry holding words 0..j has mark base + j; the last word lifts the survivors to base + k - 1.
+    const single = k === 1 ? charBit(words[0] ?? '') : -1;
+    if (single >= 0) {
+      const bits = single < 32 ? x.charsLo : x.charsHi;
+      const bit = 1 << (single & 31);
+      for (let i = 0; i < n; i++) if (((bits[i] ?? 0) & bit) !== 0) mark[i] = base;
+    } else {
+      // The rarest word first; later words then often only need to test its few matches.
+      const cost = words.map((_, j) => this._cost(j));
+      const order = words.map((_, j) => j).sort((a, b) => (cost[a] ?? 0) - (cost[b] ?? 0));
+      let candidates: Uint32Array | null = null;
+      order.forEach((j, step) => {
+        if (candidates && candidates.length * 8 < (cost[j] ?? 0)) this._filterWord(j, step, candidates, mark, base);
+        else this._markWord(j, step, mark, base);
+        if (step + 1 < k) candidates = collect(mark, base + step);
+      });
+    }
+    const codeHit = base + k;
+    // A one-word code query: the word's own scan of the codes found the same entries.
+    if (this.compact !== '') this._markCompactCode(mark, k === 1 ? base : -1, codeHit);
+    const hit = base + k - 1;
+    const all = new Uint32Array(n);
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const m = mark[i];
+      if (m === hit || m === codeHit) all[total++] = i;
+    }
+    const ids = all.subarray(0, total);
+    const best = this._best(mark, hit, codeHit, ids);
+    return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+  }
+
+  private _tokenFlags(word: string): Uint8Array {
+    const { vocab, tokStart } = this.x;
+    const flags = new Uint8Array(Math.max(0, tokStart.length - 1));
+    const tokens = tokStart.length - 1;
+    let t = 0;
+    for (let at = vocab.indexOf(word); at >= 0; at = vocab.indexOf(word, at + 1)) {
+      // Hits come in order: move on to the token holding this one.
+      while (t + 1 < tokens && (tokStart[t + 1] ?? 0) <= at) t++;
+      const start = tokStart[t] ?? 0;
+      const end = (tokStart[t + 1] ?? 1) - 1;
+      let f = CONTAINS;
+      if (at === start) f |= PREFIX | AT_WORD_START;
+      else if (!isWordChar(vocab.charCodeAt(at - 1))) f |= AT_WORD_START;
+      if (at + word.length === end) f |= SUFFIX;
+      flags[t] = (flags[t] ?? 0) | f;
+    }
+    const stem = stemOf(word);
+    const s = stem === '' ? undefined : this.r._stemId(stem);
+    if (s !== undefined) {
+      const { stemTokStart, stemTok } = this.x;
+      for (let p = stemTokStart[s] ?? 0; p < (stemTokStart[s + 1] ?? 0); p++) {
+        const tok = stemTok[p] ?? 0;
+        flags[tok] = (flags[tok] ?? 0) | STEM;
+      }
+    }
+    return flags;
+  }
+
+  private _categoryFlags(word: string): Uint8Array {
+    const nomi = this.r.foldedCategorie;
+    const flags = new Uint8Array(nomi.length);
+    const stem = stemOf(word);
+    nomi.forEach((nome, c) => {
+      let f = 0;
+      for (let at = nome.indexOf(word); at >= 0; at = nome.indexOf(word, at + 1)) {
+        f |= CONTAINS;
+        if (at === 0 || !isWordChar(nome.charCodeAt(at - 1))) f |= AT_WORD_START;
+      }
+      if (stem !== '' && this.r.categoryStems[c]?.includes(stem)) f |= STEM;
+      flags[c] = f;
+    });
+    return flags;
+  }
+
+  /** About how many entries word j's posting lists and categories hold, with the codes' scan. */
+  private _cost(j: number): number {
+    const { postStart } = this.x;
+    let cost = this.r.voci.length / 8;
+    const flags = this.flags[j] ?? new Uint8Array(0);
+    for (let t = 0; t < flags.length; t++) if (flags[t] !== 0) cost += (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
+    const catFlags = this.catFlags[j] ?? new Uint8Array(0);
+    const starts = this.r.catEntryStart;
+    for (let c = 0; c < catFlags.length; c++) if (catFlags[c] !== 0) cost += (starts[c + 1] ?? 0) - (starts[c] ?? 0);
+    return cost;
+  }
+
+  /** As _markWord, testing only the candidates: the entries holding the words before. */
+  private _filterWord(j: number, step: number, candidates: Uint32Array, mark: Uint32Array, base: number): void {
+    const { x } = this;
+    const word = this.words[j] ?? '';
+    const flags = this.flags[j] ?? new Uint8Array(0);
+    const catFlags = this.catFlags[j] ?? new Uint8Array(0);
+    const codeWord = this.codeWords[j];
+    const texts = this.r.codeTexts;
+    const to = base + step;
+    for (const id of candidates) {
+      let hit = (catFlags[x.cat[id] ?? 0] ?? 0) !== 0;
+      for (let p = x.seqStart[id] ?? 0, end = x.seqStart[id + 1] ?? 0; p < end && !hit; p++) hit = (flags[x.seq[p] ?? 0] ?? 0) !== 0;
+      if (!hit && !word.includes('\u0000')) {
+        hit = codeWord
+          ? texts.compactCodes.slice(texts.compactStart[id], texts.compactStart[id + 1]).includes(codeWord)
+          : texts.codes.slice(texts.codeStart[id], texts.codeStart[id + 1]).includes(word);
+      }
+      if (hit) mark[id] = to;
+    }
+  }
+
+  /** Lifts the entries marked base + step - 1 (any entry, at the first step) that hold word j to base + step. */
+  private _markWord(j: number, step: number, mark: Uint32Array, base: number): void {
+    const { r, x } = this;
+    const word = this.words[j] ?? '';
+    const from = base + step - 1;
+    const to = base + step;
+    const lift = (i: number): void => {
+      const m = mark[i] ?? 0;
+      if (step === 0 ? m < base : m === from) mark[i] = to;
+    };
+    const flags = this.flags[j] ?? new Uint8Array(0);
+    const { postStart, post } = x;
+    for (let t = 0; t < flags.length; t++) {
+      if (flags[t] === 0) continue;
+      for (let p = postStart[t] ?? 0, end = postStart[t + 1] ?? 0; p < end; p++) lift(post[p] ?? 0);
+    }
+    const catFlags = this.catFlags[j] ?? new Uint8Array(0);
+    for (let c = 0; c < catFlags.length; c++) {
+      if (catFlags[c] === 0) continue;
+      for (let p = r.catEntryStart[c] ?? 0, end = r.catEntryStart[c + 1] ?? 0; p < end; p++) lift(r.catEntries[p] ?? 0);
+    }
+    // Codes: one scan of their joined text, moving on to the next code after a hit.
+    // The codes are joined by NUL: a word holding one would match across two codes.
+    const codeWord = this.codeWords[j];
+    const texts = r.codeTexts;
+    const [codes, codeStart, needle] = codeWord ? [texts.compactCodes, texts.compactStart, codeWord] : [texts.codes, texts.codeStart, word];
+    let i = 0;
+    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.pairs, needle));
+    const hits: number[] = [];
+    for (let at = skip ? -1 : codes.indexOf(needle); at >= 0; ) {
+      while ((codeStart[i + 1] ?? Infinity) <= at) i++;
+      lift(i);
+      hits.push(i);
+      at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
+    }
+    if (codeWord) texts.compactHits = { needle, ids: hits };
+  }
+
+  /** Marks `codeHit` the entries whose code, without separators, holds the query without separators. */
+  private _markCompactCode(mark: Uint32Array, sameAs: number, codeHit: number): void {
+    const { compactCodes, compactStart, compactHits } = this.r.codeTexts;
+    if (sameAs >= 0 && compactHits.needle === this.compact) {
+      for (const id of compactHits.ids) if (mark[id] === sameAs) mark[id] = codeHit;
+      return;
+    }
+    let i = 0;
+    for (let at = compactCodes.indexOf(this.compact); at >= 0; ) {
+      while ((compactStart[i + 1] ?? Infinity) <= at) i++;
+      mark[i] = codeHit;
+      at = compactCodes.indexOf(this.compact, compactStart[i + 1] ?? compactCodes.length);
+    }
+  }
+
+  /**
+   * The best matches: walking the entries from the shortest description up, each
+   * match's rank is worked out until the best possible rank has filled the group.
+   */
+  private _best(mark: Uint32Array, hit: number, codeHit: number, ids: Uint32Array): Uint32Array {
+    if (ids.length === 0) return new Uint32Array(0);
+    const chosen: { id: number; rank: number }[] = [];
+    const floor = this._bestPossibleRank(mark, codeHit);
+    // Few matches: sorted by length here, rather than walking every entry in length order.
+    let order: ArrayLike<number> = this.x.byLength;
+    if (ids.length * 16 < this.x.n) {
+      const voci = this.r.voci;
+      order = Array.from(ids).sort((a, b) => (voci[a]?.descrizione.length ?? 0) - (voci[b]?.descrizione.length ?? 0) || a - b);
+    }
+    for (let o = 0; o < order.length; o++) {
+      const id = order[o] ?? 0;
+      const m = mark[id];
+      if (m !== hit && m !== codeHit) continue;
+      const rank = m === codeHit ? RANK_CODE : this._rank(id);
+      // Walked by length, so an entry goes after every chosen one of its rank or better.
+      let at = chosen.length;
+      while (at > 0 && (chosen[at - 1]?.rank ?? 0) > rank) at--;
+      if (at < BEST_COUNT) {
+        chosen.splice(at, 0, { id, rank });
+        if (chosen.length > BEST_COUNT) chosen.pop();
+      }
+      if (chosen.length === BEST_COUNT && (chosen[BEST_COUNT - 1]?.rank ?? 0) <= floor) break;
+    }
+    return Uint32Array.from(chosen, (c) => c.id);
+  }
+
+  private _bestPossibleRank(mark: Uint32Array, codeHit: number): number {
+    if (this.compact !== '' && mark.includes(codeHit)) return RANK_CODE;
+    if (this.words.length > 1) return RANK_PHRASE_AT_START;
+    const flags = this.flags[0] ?? new Uint8Array(0);
+    let best = RANK_WORD_STARTS;
+    for (const f of flags) {
+      if ((f & AT_WORD_START) !== 0) return RANK_PHRASE_AT_START;
+      if ((f & CONTAINS) !== 0) best = RANK_PHRASE;
+    }
+    return best;
+  }
+
+  private _rank(id: number): number {
+    const { x, words, flags } = this;
+    const k = words.length;
+    const from = x.seqStart[id] ?? 0;
+    const to = x.seqStart[id + 1] ?? 0;
+    // The whole query in the description: the first word ends a token, the middle
+    // ones are whole tokens, the last one starts the token after.
+    let phrase = 0;
+    for (let p = from; p + k <= to && phrase !== RANK_PHRASE_AT_START; p++) {
+      const first = flags[0]?.[x.seq[p] ?? 0] ?? 0;
+      if (k === 1) {
+        if ((first & CONTAINS) !== 0) phrase = (first & AT_WORD_START) !== 0 ? RANK_PHRASE_AT_START : RANK_PHRASE;
+        continue;
+      }
+      if ((first & SUFFIX) === 0) continue;
+      let whole = true;
+      for (let j = 1; j < k && whole; j++) {
+        const f = flags[j]?.[x.seq[p + j] ?? 0] ?? 0;
+        const need = j === k - 1 ? PREFIX : PREFIX | SUFFIX;
+        whole = (f & need) === need;
+      }
+      if (whole) phrase = (first & AT_WORD_START) !== 0 ? RANK_PHRASE_AT_START : RANK_PHRASE;
+    }
+    if (phrase !== 0) return phrase;
+    // Otherwise: how each word is found, anywhere in the description, code or category.
+    const c = x.cat[id] ?? 0;
+    let rank = RANK_WORD_STARTS;
+    for (let j = 0; j < k; j++) {
+      const word = words[j] ?? '';
+      let found = this.catFlags[j]?.[c] ?? 0;
+      const tokenFlags = flags[j];
+      for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
+      if ((found & AT_WORD_START) !== 0) continue;
+      const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
+      const codeWord = this.codeWords[j];
+      if (codeWord) {
+        if (compactCodes.slice(compactStart[id], compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
+      } else {
+        const code = codes.slice(codeStart[id], (codeStart[id + 1] ?? 1) - 1);
+        const inCode = code.indexOf(word);
+        if (inCode >= 0) found |= CONTAINS | (inCode === 0 || !isWordChar(code.charCodeAt(inCode - 1)) ? AT_WORD_START : 0);
+      }
+      if ((found & AT_WORD_START) !== 0) continue;
+      if ((found & CONTAINS) !== 0) rank = Math.max(rank, RANK_WORDS);
+      else return RANK_STEMS;
+    }
+    return rank;
+  }
+}
+
+/**
+ * The text without separators when it looks like a code (digits, and dots or at
+ * least four characters: "20" alone is more likely a size), else null.
+ */
+function codeLike(text: string): string | null {
+  const compact = text.replace(CODE_SEPARATORS, '');
+  return DIGIT.test(text) && (text.includes('.') || compact.length >= 4) && !text.includes('\u0000') ? compact : null;
+}
+
+/** Where each of the `n` NUL-terminated pieces of `text` starts, and one past the last. */
+function nulStarts(text: string, n: number): Uint32Array {
+  const starts = new Uint32Array(n + 1);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    starts[i] = at;
+    const end = text.indexOf('\u0000', at);
+    at = end < 0 ? text.length : end + 1;
+  }
+  starts[n] = at;
+  return starts;
+}
+
+/** What `\s` matches, for one UTF-16 unit. */
+function isSpace(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return SPACES.test(String.fromCharCode(code));
+}
+
+/** The entries marked `value`, ascending. */
+function collect(mark: Uint32Array, value: number): Uint32Array {
+  let count = 0;
+  for (let i = 0; i < mark.length; i++) if (mark[i] === value) count++;
+  const ids = new Uint32Array(count);
+  for (let i = 0, at = 0; i < mark.length; i++) if (mark[i] === value) ids[at++] = i;
+  return ids;
+}
+
+/** Bit of a single folded letter or digit in the per-entry character sets, or -1. */
+function charBit(word: string): number {
+  if (word.length !== 1) return -1;
+  const code = word.charCodeAt(0);
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return 26 + code - 48;
+  return -1;
+}
+
+function groupResult(ids: Uint32Array, cat: Uint32Array, categorie: string[], best: Uint32Array, query: string): SearchResult {
+  const counts = new Uint32Array(categorie.length + 1);
+  for (const id of ids) bump(counts, (cat[id] ?? 0) + 1);
+  const starts = new Uint32Array(categorie.length + 1);
+  for (let c = 0; c < categorie.length; c++) starts[c + 1] = (starts[c] ?? 0) + (counts[c + 1] ?? 0);
+  let sorted = ids;
+  // Entries of one category usually sit together, in category order: then the ids are already grouped.
+  for (let i = 1; i < ids.length; i++) {
+    if ((cat[ids[i] ?? 0] ?? 0) < (cat[ids[i - 1] ?? 0] ?? 0)) {
+      sorted = new Uint32Array(ids.length);
+      const fill = starts.slice();
+      for (const id of ids) sorted[bump(fill, cat[id] ?? 0)] = id;
+      break;
+    }
+  }
+  const groups: ResultGroup[] = [];
+  for (let c = 0; c < categorie.length; c++) {
+    const start = starts[c] ?? 0;
+    const end = starts[c + 1] ?? 0;
+    if (end > start) groups.push({ nome: categorie[c] ?? '', ids: sorted.subarray(start, end) });
+  }
+  return { query, total: ids.length, best, groups };
+}
+
+/** Builds the index of a list's entries: a few hundred milliseconds for the largest lists, so it is kept with the packed copy. */
+export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
+  const n = voci.length;
+  const categoryIds = new Map<string, number>();
+  const categorie: string[] = [];
+  const cat = new Uint32Array(n);
+  const tokenIds = new Map<string, number>();
+  const tokens: string[] = [];
+  const seqStart = new Uint32Array(n + 1);
+  const seqParts: number[] = [];
+  const lengths = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const voce = voci[i] as IndexSource;
+    let c = categoryIds.get(voce.nome);
+    if (c === undefined) {
+      c = categorie.length;
+      categoryIds.set(voce.nome, c);
+      categorie.push(voce.nome);
+    }
+    cat[i] = c;
+    seqStart[i] = seqParts.length;
+    lengths[i] = voce.descrizione.length;
+    // Split by hand: the same white space as the query's split, several times quicker.
+    const folded = fold(voce.descrizione);
+    const length = folded.length;
+    let start = 0;
+    for (let at = 0; at <= length; at++) {
+      if (at < length && !isSpace(folded.charCodeAt(at))) continue;
+      if (at > start) {
+        const token = folded.slice(start, at);
+        let t = tokenIds.get(token);
+        if (t === undefined) {
+          t = tokens.length;
+          tokenIds.set(token, t);
+          tokens.push(token);
+        }
+        seqParts.push(t);
+      }
+      start = at + 1;
+    }
+  }
+  seqStart[n] = seqParts.length;
+  const seq = Uint32Array.from(seqParts);
+
+  const tokStart = new Uint32Array(tokens.length + 1);
+  let at = 0;
+  tokens.forEach((token, t) => {
+    tokStart[t] = at;
+    at += token.length + 1;
+  });
+  tokStart[tokens.length] = at;
+  const vocab = tokens.length === 0 ? '' : tokens.join('\n') + '\n';
+
+  // Posting lists: counted, then filled, each entry once per token.
+  const counts = new Uint32Array(tokens.length + 1);
+  const last = new Int32Array(tokens.length).fill(-1);
+  for (let i = 0; i < n; i++) {
+    for (let p = seqStart[i] ?? 0; p < (seqStart[i + 1] ?? 0); p++) {
+      const t = seq[p] ?? 0;
+      if (last[t] !== i) {
+        last[t] = i;
+        bump(counts, t + 1);
+      }
+    }
+  }
+  for (let t = 0; t < tokens.length; t++) counts[t + 1] = (counts[t + 1] ?? 0) + (counts[t] ?? 0);
+  const postStart = counts.slice();
+  const post = new Uint32Array(counts[tokens.length] ?? 0);
+  last.fill(-1);
+  for (let i = 0; i < n; i++) {
+    for (let p = seqStart[i] ?? 0; p < (seqStart[i + 1] ?? 0); p++) {
+      const t = seq[p] ?? 0;
+      if (last[t] !== i) {
+        last[t] = i;
+        post[bump(counts, t)] = i;
+      }
+    }
+  }
+
+  // Stems of each token's words.
+  const stemIds = new Map<string, number>();
+  const stemTokens: number[][] = [];
+  tokens.forEach((token, t) => {
+    for (const part of token.split(WORD_PARTS)) {
+      const stem = stemOf(part);
+      if (stem === '') continue;
+      let s = stemIds.get(stem);
+      if (s === undefined) {
+        s = stemTokens.length;
+        stemIds.set(stem, s);
+        stemTokens.push([]);
+      }
+      const list = stemTokens[s] as number[];
+      if (list.at(-1) !== t) list.push(t);
+    }
+  });
+  const stemList = [...stemIds.keys()];
+  const stemStart = new Uint32Array(stemList.length + 1);
+  at = 0;
+  stemList.forEach((stem, s) => {
+    stemStart[s] = at;
+    at += stem.length + 1;
+  });
+  stemStart[stemList.length] = at;
+  const stemTokStart = new Uint32Array(stemList.length + 1);
+  stemTokens.forEach((list, s) => (stemTokStart[s + 1] = (stemTokStart[s] ?? 0) + list.length));
+  const stemTok = Uint32Array.from(stemTokens.flat());
+
+  const byLength = Uint32Array.from({ length: n }, (_, i) => i).sort((a, b) => (lengths[a] ?? 0) - (lengths[b] ?? 0) || a - b);
+
+  // Letters and digits of each entry, for one-character queries.
+  const tokLo = new Uint32Array(tokens.length);
+  const tokHi = new Uint32Array(tokens.length);
+  tokens.forEach((token, t) => {
+    const [lo, hi] = charSet(token);
+    tokLo[t] = lo;
+    tokHi[t] = hi;
+  });
+  const catSets = categorie.map((nome) => charSet(fold(nome)));
+  const charsLo = new Uint32Array(n);
+  const charsHi = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    let [lo, hi] = charSet(fold(voci[i]?.codice ?? ''));
+    const [catLo, catHi] = catSets[cat[i] ?? 0] ?? [0, 0];
+    lo |= catLo;
+    hi |= catHi;
+    for (let p = seqStart[i] ?? 0; p < (seqStart[i + 1] ?? 0); p++) {
+      lo |= tokLo[seq[p] ?? 0] ?? 0;
+      hi |= tokHi[seq[p] ?? 0] ?? 0;
+    }
+    charsLo[i] = lo;
+    charsHi[i] = hi;
+  }
+
+  return {
+    n,
+    categorie,
+    cat,
+    vocab,
+    tokStart,
+    seqStart,
+    seq,
+    postStart,
+    post,
+    stems: stemList.length === 0 ? '' : stemList.join('\n') + '\n',
+    stemStart,
+    stemTokStart,
+    stemTok,
+    byLength,
+    charsLo,
+    charsHi,
+  };
+}
+
+function charSet(text: string): [number, number] {
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < text.length; i++) {
+    const bit = charBit(text.charAt(i));
+    if (bit < 0) continue;
+    if (bit < 32) lo |= 1 << bit;
+    else hi |= 1 << (bit - 32);
+  }
+  return [lo >>> 0, hi >>> 0];
+}
+
+/** Adds one to a[i], giving its value before. */
+function bump(a: Uint32Array, i: number): number {
+  const before = a[i] ?? 0;
+  a[i] = before + 1;
+  return before;
+}

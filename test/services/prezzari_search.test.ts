@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { resetServices } from '../../src/platform/node/node_platform';
+import { buildIndex, fold, SearchableRegion } from '../../src/services/prezzari_search';
+import { packedFileName, parsePrezzario, PrezzariService } from '../../src/services/prezzari_service';
+import { freshApp } from '../support/fresh_app';
+
+const fixture = readFileSync(join(import.meta.dirname, '../fixtures/prezzari/idraulica.json'), 'utf8');
+const voci = parsePrezzario(fixture);
+const region = new SearchableRegion(voci, buildIndex(voci));
+const codeOf = (id: number): string => (voci[id]?.codice ?? '').replace('ER26.', '');
+
+/** The codes found, without the regional prefix, in list order. */
+function found(query: string): string[] {
+  const { groups } = region.search(query);
+  return groups.flatMap((g) => Array.from(g.ids, codeOf));
+}
+
+describe('matching', () => {
+  it.each<[string, string[]]>([
+    // Accents and case, both ways.
+    ['attivita', ['M01.0001']],
+    ['ATTIVITÀ', ['M01.0001']],
+    ['PERCHE', ['M01.0002']],
+    // Every word, in any order, over description, code and category.
+    ['multistrato 20', ['A02.04.0005', 'A02.05.0005']],
+    ['20 multistrato', ['A02.04.0005', 'A02.05.0005']],
+    ['scarico vaso', ['A02.07.0001', 'A02.07.0002']],
+    ['vaso provvisionali', []],
+    ['ponteggio provvisionali', ['A01.01.0001', 'A01.01.0002']],
+    // Plural and singular; "rubinetteria" is another word.
+    ['tubo', ['A02.04.0005', 'A02.04.0010', 'A02.05.0005', 'A01.01.0001', 'A01.01.0002']],
+    ['rubinetto', ['A02.06.0001']],
+    ['raccordo', ['A02.05.0005', 'A02.08.0001']],
+    ['rubinetteria', ['A02.06.0002']],
+    // Short words match as typed, never by stem.
+    ['rub', ['A02.06.0001', 'A02.06.0002']],
+    // Codes with or without dots, spaces and prefix.
+    ['a0204', ['A02.04.0005', 'A02.04.0010']],
+    ['A02 04', ['A02.04.0005', 'A02.04.0010']],
+    ['02.04.0', ['A02.04.0005', 'A02.04.0010']],
+    ['ER26A02040005', ['A02.04.0005']],
+    ['er26.a02.04.0005', ['A02.04.0005']],
+    // Units and punctuation are found as written.
+    ['m²', []],
+    ['1/2"', ['A02.06.0001']],
+    ['d.l.', ['M01.0002']],
+    ['zzqq', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(found(query)).toEqual(expected);
+  });
+
+  it('ranks the whole phrase first, then words at word starts, then stems; shorter first on ties', () => {
+    const best = (query: string): string[] => Array.from(region.search(query).best, codeOf);
+    // "Scarico vaso" is a phrase only in A02.07.0002.
+    expect(best('scarico vaso')).toEqual(['A02.07.0002', 'A02.07.0001']);
+    // Exact "tubo" before "tubi"; the shorter of two equal matches first.
+    expect(best('tubo')).toEqual(['A01.01.0002', 'A02.04.0005', 'A02.04.0010', 'A01.01.0001', 'A02.05.0005']);
+    expect(best('raccordo')).toEqual(['A02.08.0001', 'A02.05.0005']);
+    // A query that looks like a code puts the codes holding it first; a bare size does not.
+    expect(best('a0208 raccordo')).toEqual(['A02.08.0001']);
+    expect(best('a0205')).toEqual(['A02.05.0005']);
+    expect(best('20')[0]).toBe('A02.05.0005');
+    expect(region.search('').best.length).toBe(0);
+  });
+
+  it('gives the whole list in file order for an empty query, and categories in the order they first appear', () => {
+    const all = region.search('  ');
+    expect(all.total).toBe(voci.length);
+    expect(all.groups.map((g) => g.nome)).toEqual(['Impianti idrico-sanitari', 'Opere provvisionali', 'Manodopera']);
+    expect(all.groups.flatMap((g) => Array.from(g.ids))).toEqual(voci.map((_, i) => i));
+  });
+
+  it.each([
+    ['Attività', 'attivita'],
+    ['PERCHÉ', 'perche'],
+    ['m²', 'm2'],
+    ['e\u0301', 'e'],
+    ['ﬁne', 'fine'],
+  ])('folds %j to %j', (text, folded) => {
+    expect(fold(text)).toBe(folded);
+  });
+});
+
+describe('the packed copy', () => {
+  let app: NodePlatform;
+  beforeEach(async () => {
+    app = await freshApp();
+    await writeFile(join(app.root, 'documents', 'marche_2026.json'), fixture);
+  });
+  const packed = (): string => join(app.root, 'documents', packedFileName('marche_2026.json'));
+  const load = async (): Promise<string[]> => {
+    resetServices();
+    const found = await PrezzariService.instance.find('Marche', 'rubinetto');
+    return found?.result.groups.flatMap((g) => Array.from(g.ids, (id) => found.voci[id]?.codice ?? '')) ?? [];
+  };
+
+  it('is written on the first load and gives the same entries and results afterwards', async () => {
+    const first = await load();
+    const entries = (await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }));
+    expect(first).toEqual(['ER26.A02.06.0001']);
+    const bytes = await readFile(packed());
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(await load()).toEqual(first);
+    expect((await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }))).toEqual(entries);
+    // The optional fields and the list's edition come back too.
+    expect(entries.find((v) => v.codice === 'ER26.A02.06.0001')).toMatchObject({ manodopera: 28.4, sicurezzaPercento: 2.5, sicurezzaEuro: undefined });
+    expect(entries.find((v) => v.codice === 'ER26.A02.07.0001')?.sicurezzaEuro).toBe(1.2);
+    expect(await PrezzariService.instance.edizione('Marche')).toEqual({ esempio: false, fonte: 'Regione Prova', edizione: '2026/1' });
+  });
+
+  it('is not used for a changed list, nor when damaged, and is made again', async () => {
+    await load();
+    const changed = fixture.replace('"prezzo":18.5', '"prezzo":18.6');
+    await writeFile(join(app.root, 'documents', 'marche_2026.json'), changed);
+    await load();
+    const prezzo = (await PrezzariService.instance.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
+    expect(prezzo).toBe(18.6);
+    for (const damage of [(b: Buffer) => b.subarray(0, b.length - 3), (b: Buffer) => Buffer.from(b).fill(7, 200, 260), () => Buffer.alloc(0)]) {
+      await writeFile(packed(), damage(await readFile(packed())));
+      expect(await load()).toEqual(['ER26.A02.06.0001']);
+    }
+  });
+
+  it('is removed with the loaded region by forget', async () => {
+    await load();
+    await PrezzariService.instance.forget('marche_2026.json');
+    await expect(readFile(packed())).rejects.toThrow();
+    await writeFile(join(app.root, 'documents', 'marche_2026.json'), JSON.stringify({ categorie: [] }));
+    expect(await PrezzariService.instance.loadRegione('Marche')).toEqual([]);
+  });
+});
