@@ -200,7 +200,8 @@ describe('quote detail screen', () => {
   });
 
   it('shows the stored version after "Modifica", and editing it again stores no second quote', async () => {
-    const page = await detailOfStoredQuote();
+    // The sheet is dismissed: the quote stays unsent, so "Modifica" changes it in place.
+    const page = await detailOfStoredQuote('dismiss');
     try {
       expect(await body(page)).toContain('Sconto (5%)');
       for (const discount of ['10', '12,5']) {

@@ -7,6 +7,7 @@ import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
+import './signature_dialog';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
@@ -46,14 +47,24 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <StatusBadge quote={shown} />
               <span className="status-line">{state.statusLine}</span>
             </div>
+            {shown.signedDate !== null && (
+              <p className="status-about">
+                Firmato da {shown.signerName} il {formatDate(shown.signedDate)}
+              </p>
+            )}
             {(shown.subject !== null || shown.siteAddress !== null) && (
               <p className="status-about">
                 {shown.subject !== null && <span>Oggetto: {shown.subject}</span>}
                 {shown.siteAddress !== null && <span>Luogo dei lavori: {shown.siteAddress}</span>}
               </p>
             )}
-            {state.statusActions.length > 0 && (
+            {(state.statusActions.length > 0 || state.canSign) && (
               <div className="status-actions">
+                {state.canSign && (
+                  <IonButton size="small" onClick={() => void state._sign()}>
+                    Firma del cliente
+                  </IonButton>
+                )}
                 {state.statusActions.map((action) => (
                   <IonButton key={action.status} size="small" fill="outline" onClick={() => void state._setStatus(action.status)}>
                     {action.label}

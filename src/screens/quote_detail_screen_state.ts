@@ -32,6 +32,23 @@ export interface QuoteDetailServices {
   shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
   setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
   getEarlierRevisions(quote: Quote): Promise<Quote[]>;
+  signQuote(id: string, signature: SignatureResult, when: Date): Promise<Quote | null>;
+}
+
+/** The signature dialog, registered by its view. */
+export const SIGNATURE_DIALOG_KEY = 'client-signature';
+
+/** What the signature dialog gives: the PNG in base64 and the name typed under it. */
+export interface SignatureResult {
+  image: string;
+  name: string;
+}
+
+function isSignatureResult(value: unknown): value is SignatureResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const image: unknown = Reflect.get(value, 'image');
+  const name: unknown = Reflect.get(value, 'name');
+  return typeof image === 'string' && image !== '' && typeof name === 'string' && name.trim() !== '';
 }
 
 export const appServices: QuoteDetailServices = {
@@ -41,6 +58,7 @@ export const appServices: QuoteDetailServices = {
   shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
   setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
   getEarlierRevisions: (quote) => DatabaseService.instance.getEarlierRevisions(quote),
+  signQuote: (id, signature, when) => DatabaseService.instance.signQuote(id, signature.image, signature.name, when),
 };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
@@ -228,6 +246,29 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   get statusLine(): string {
     return statusLine(this.quote);
+  }
+
+  /** "Firma del cliente": for a final quote still open, not yet signed. */
+  get canSign(): boolean {
+    const q = this.quote;
+    return !q.isDraft && !q.superseded && q.signedDate === null && q.status !== 'rifiutato';
+  }
+
+  /** The client signs on the phone: signature, name and date are stored and the quote is Accettato. */
+  async _sign(): Promise<void> {
+    if (!this.canSign || this.quote.id === null) return;
+    const result = await this.host.dialog({ kind: 'custom', key: SIGNATURE_DIALOG_KEY, props: { clientName: this.quote.clientName } });
+    if (!isSignatureResult(result) || !this.host.mounted) return;
+    try {
+      const stored = await this.services.signQuote(this.quote.id, result, new Date());
+      if (!this.host.mounted || stored === null) return;
+      this.quote = stored.with({ items: this.quote.items });
+      this._changed = true;
+      this.host.update();
+      this.host.notify('✅ Firma salvata: il preventivo è accettato', 'success');
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
   }
 
   /** "Segna come inviato / accettato / rifiutato", dated today. */

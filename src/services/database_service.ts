@@ -734,6 +734,20 @@ export class DatabaseService {
   }
 
   /**
+   * The client's signature taken on the phone: stored with the name and the day,
+   * and the quote becomes Accettato on that day.
+   */
+  async signQuote(id: string, image: string, name: string, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    const at = toIsoLocal(when);
+    await db.execute(
+      "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
+      [image, storedText('Nome di chi firma', name), at, at, id],
+    );
+    return this._readOne(db, id);
+  }
+
+  /**
    * A completed share: a final quote not yet sent becomes Inviato with today's
    * date; one already sent, accepted or declined stays as it is.
    */

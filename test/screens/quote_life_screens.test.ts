@@ -6,6 +6,10 @@ import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
 import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
 import { FakeHost, settle } from '../support/fake_host';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pdfText } from '../support/pdf_reader';
+import { PdfService } from '../../src/services/pdf_service';
 import { freshApp } from '../support/fresh_app';
 
 let host: FakeHost;
@@ -110,5 +114,33 @@ describe('numbering in the settings', () => {
       await section.save();
       expect(host.notified.at(-1)?.kind).toBe('error');
     }
+  });
+});
+
+describe('signing on the phone', () => {
+  it('stores signature, name and day, makes the quote Accettato and prints them in the acceptance box', async () => {
+    const stored = await finalQuote();
+    const detail = new _QuoteDetailScreenState(host, stored);
+    expect(detail.canSign).toBe(true);
+    const png = (await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png'))).toString('base64');
+    host.onDialog = () => ({ image: png, name: 'Mario Rossi' });
+    await detail._sign();
+    expect(detail.quote).toMatchObject({ status: 'accettato', signerName: 'Mario Rossi', signatureImage: png });
+    expect(detail.canSign).toBe(false);
+    expect(detail.statusActions).toEqual([]);
+    const day = detail.quote.signedDate ?? new Date(0);
+    const shown = day.toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    const text = await pdfText(await readFile(await PdfService.instance.generateQuotePdf(detail.quote, new Client({ name: 'Mario Rossi' }))));
+    expect(text).toContain(`Mario Rossi – ${shown}`);
+    expect(text).toContain(`Luogo e data: ${shown}`);
+  });
+
+  it('stores nothing when the dialog is closed without a signature', async () => {
+    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    for (const answer of [undefined, { image: '', name: 'Mario' }, { image: 'iVBOR', name: '  ' }]) {
+      host.onDialog = () => answer;
+      await detail._sign();
+    }
+    expect((await store().getQuotes())[0]).toMatchObject({ status: 'bozza', signatureImage: null });
   });
 });
