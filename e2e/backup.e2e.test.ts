@@ -73,6 +73,8 @@ async function sharedPdfText(page: Page): Promise<string> {
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
   const file = (await sharedFiles(page)).at(-1);
   expect(file?.type).toBe('application/pdf');
+  // The completed share marks the quote sent (past its validity, so Scaduto).
+  await activePage(page).locator('.status-badge', { hasText: 'Scaduto' }).waitFor();
   await page.goBack();
   await text(page, 'Azioni Rapide').waitFor();
   return pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
@@ -105,7 +107,7 @@ describe('backup and restore', () => {
       const pdf = await sharedPdfText(page);
       expect(pdf).toContain('Impresa Bianchi');
       // The share marked the quote sent: the home as it is backed up.
-      await expect.poll(() => recentList(page)).not.toContain('Bozza\n909,15');
+      await expect.poll(() => recentList(page)).toContain('14/03/2026\nScaduto');
       const home = await recentList(page);
 
       await openSettings(page);

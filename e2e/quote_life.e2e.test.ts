@@ -112,19 +112,19 @@ describe('the life of a quote', () => {
         expect(pdf).toContain(part);
       }
       // The completed shares marked both quotes sent.
-      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`2/${YEAR} · .*Inviato`));
+      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nInviato`));
       await screenshot(page, 'life-home-sent');
 
-      await recent(page).getByRole('button', { name: new RegExp(`2/${YEAR}`) }).tap();
+      await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
       await title(page, `2/${YEAR}`).waitFor();
       await tap(page, 'Segna come accettato');
       await activePage(page).locator('.status-badge', { hasText: 'Accettato' }).waitFor();
       await screenshot(page, 'life-detail-accepted');
       await tap(page, 'Indietro');
-      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`2/${YEAR} · .*Accettato`));
+      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nAccettato`));
 
       // "Modifica" of an accepted quote makes its revision; the earlier one stays listed.
-      await recent(page).getByRole('button', { name: new RegExp(`2/${YEAR}`) }).tap();
+      await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
       await title(page, `2/${YEAR}`).waitFor();
       await tap(page, 'Modifica');
       await title(page, `Revisione 2/${YEAR}-R1`).waitFor();
@@ -146,7 +146,7 @@ describe('the life of a quote', () => {
       await text(page, 'Ultimi Preventivi').waitFor();
       const drafts = activePage(page).getByRole('region', { name: 'Bozze in Corso' });
       await expect.poll(() => drafts.innerText()).toContain('Mario Rossi');
-      expect(await recent(page).innerText()).not.toMatch(new RegExp(`2/${YEAR} ·`));
+      expect(await recent(page).innerText()).not.toMatch(new RegExp(`(^|\\n)2/${YEAR} ·`));
       await screenshot(page, 'life-home-end');
     } finally {
       await closePage(page);

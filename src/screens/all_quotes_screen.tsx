@@ -72,7 +72,10 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
                       <span className="title">{quote.clientName}</span>
                       <span className="subtitle">
                         {formatDate(quote.date)}
-                        {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''} <StatusBadge quote={quote} />
+                        {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}
+                      </span>
+                      <span className="quote-status">
+                        <StatusBadge quote={quote} />
                       </span>
                     </span>
                     <span className="amount orange">{quote.finalTotal === null ? '—' : formatEuro(quote.finalTotal)}</span>

@@ -159,7 +159,10 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
           <span className="title">{quote.clientName}</span>
           <span className="subtitle">
             {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
-            {formatDate(quote.date)} <StatusBadge quote={quote} />
+            {formatDate(quote.date)}
+          </span>
+          <span className="quote-status">
+            <StatusBadge quote={quote} />
           </span>
         </span>
         <span className="amount orange">{formatEuro(quote.finalTotal)}</span>

@@ -23,7 +23,6 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
           </IonTitle>
           <IonButtons slot="end">
             {!state.readOnly && _action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
-            {_action(copyOutline, 'Duplica', 'duplicate', () => void state._duplicate())}
             {_action(saveOutline, 'Salva nel dispositivo', 'save', () => void state._saveToDevice())}
             {_action(shareSocialOutline, 'Condividi', 'share', () => void state._generatePdf())}
             {_action(trashOutline, 'Elimina', 'delete', () => void state._delete())}
@@ -58,20 +57,22 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
                 {shown.siteAddress !== null && <span>Luogo dei lavori: {shown.siteAddress}</span>}
               </p>
             )}
-            {(state.statusActions.length > 0 || state.canSign) && (
-              <div className="status-actions">
-                {state.canSign && (
-                  <IonButton size="small" onClick={() => void state._sign()}>
-                    Firma del cliente
-                  </IonButton>
-                )}
-                {state.statusActions.map((action) => (
-                  <IonButton key={action.status} size="small" fill="outline" onClick={() => void state._setStatus(action.status)}>
-                    {action.label}
-                  </IonButton>
-                ))}
-              </div>
-            )}
+            <div className="status-actions">
+              {state.canSign && (
+                <IonButton size="small" onClick={() => void state._sign()}>
+                  Firma del cliente
+                </IonButton>
+              )}
+              {state.statusActions.map((action) => (
+                <IonButton key={action.status} size="small" fill="outline" onClick={() => void state._setStatus(action.status)}>
+                  {action.label}
+                </IonButton>
+              ))}
+              <IonButton size="small" fill="clear" onClick={() => void state._duplicate()}>
+                <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+                Duplica
+              </IonButton>
+            </div>
           </div>
 
           <h2 className="section-title">Voci</h2>

@@ -48,7 +48,8 @@ function isSignatureResult(value: unknown): value is SignatureResult {
   if (typeof value !== 'object' || value === null) return false;
   const image: unknown = Reflect.get(value, 'image');
   const name: unknown = Reflect.get(value, 'name');
-  return typeof image === 'string' && image !== '' && typeof name === 'string' && name.trim() !== '';
+  // A PNG in base64: a canvas that was never laid out gives an empty "data:," instead.
+  return typeof image === 'string' && /^iVBOR[A-Za-z0-9+/]+=*$/.test(image) && typeof name === 'string' && name.trim() !== '';
 }
 
 export const appServices: QuoteDetailServices = {

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from
 import { cardOutline, documentTextOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import { _QuoteSettingsSectionState } from './quote_settings_section_state';
+import './quote_settings_section.css';
 
 /** Numbering and what every quote document says; its own state and save, beside the firm data. */
 export function QuoteSettingsSection(): ReactNode {
@@ -66,10 +67,11 @@ export function QuoteSettingsSection(): ReactNode {
       </IonInput>
       <IonToggle
         className="settings-toggle"
+        justify="space-between"
         checked={state.footerCredit}
         onIonChange={(e) => state.setFooterCredit(e.detail.checked)}
       >
-        &quot;Generato con Bramvel&quot; a piè di pagina
+        Scritta &quot;Generato con Bramvel&quot; nel PDF
       </IonToggle>
       <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state.save()}>
         {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}

@@ -22,20 +22,34 @@ function SignatureDialog({ props, close }: { props: unknown; close: (result?: un
 
   useEffect(() => {
     let gone = false;
+    let observer: ResizeObserver | null = null;
     void import('signature_pad').then(({ default: Pad }) => {
       const target = canvas.current;
       if (gone || !target) return;
-      // Drawn at the screen's pixel density, so the stroke stays sharp in the PDF.
-      const ratio = Math.max(window.devicePixelRatio || 1, 1);
-      target.width = target.offsetWidth * ratio;
-      target.height = target.offsetHeight * ratio;
-      target.getContext('2d')?.scale(ratio, ratio);
       const created = new Pad(target, { penColor: '#0f172a', backgroundColor: 'rgba(0,0,0,0)' });
       created.addEventListener('endStroke', () => setSigned(!created.isEmpty()));
       pad.current = created;
+      // Sized to the box once it is laid out (the dialog opens animated), at the
+      // screen's pixel density so the stroke stays sharp in the PDF. A new size
+      // empties the pad: the client signs again.
+      const fit = (): void => {
+        const ratio = Math.max(window.devicePixelRatio || 1, 1);
+        const width = Math.round(target.offsetWidth * ratio);
+        const height = Math.round(target.offsetHeight * ratio);
+        if (width === 0 || height === 0 || (target.width === width && target.height === height)) return;
+        target.width = width;
+        target.height = height;
+        target.getContext('2d')?.scale(ratio, ratio);
+        created.clear();
+        setSigned(false);
+      };
+      observer = new ResizeObserver(fit);
+      observer.observe(target);
+      fit();
     });
     return () => {
       gone = true;
+      observer?.disconnect();
       pad.current?.off();
     };
   }, []);
@@ -47,8 +61,9 @@ function SignatureDialog({ props, close }: { props: unknown; close: (result?: un
   const confirm = (): void => {
     const current = pad.current;
     if (!current || current.isEmpty() || name.trim() === '') return;
-    const image = current.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
-    const result: SignatureResult = { image, name: name.trim() };
+    const url = current.toDataURL('image/png');
+    if (!url.startsWith('data:image/png;base64,')) return;
+    const result: SignatureResult = { image: url.slice('data:image/png;base64,'.length), name: name.trim() };
     close(result);
   };
 

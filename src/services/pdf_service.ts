@@ -65,7 +65,7 @@ export class PdfService {
     const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : await this._readFirm();
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
     const logo = await this._readLogo();
-    const signature = quote.signatureImage === null ? null : readLogoImage(base64Bytes(quote.signatureImage));
+    const signature = this._readSignature(quote.signatureImage);
     const folder = await platform().folders.documents();
     const path = joinPath(folder, quoteFileName(quote, client.name));
     const { renderDocument } = await import('../pdf/render');
@@ -89,6 +89,17 @@ export class PdfService {
     const iban = await setting(SETTING_IBAN, '');
     const footerCredit = (await setting(SETTING_FOOTER_CREDIT, '0')) === '1';
     return { name, address, phone, vat, email, iban, footerCredit };
+  }
+
+  /** The stored signature; one that cannot be read as a PNG is left out, and the line stays blank to sign on paper. */
+  private _readSignature(base64: string | null): LogoImage | null {
+    if (base64 === null) return null;
+    try {
+      return readLogoImage(base64Bytes(base64));
+    } catch (error) {
+      platform().log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
   }
 
   private async _readLogo(): Promise<LogoImage | null> {

@@ -137,7 +137,7 @@ describe('signing on the phone', () => {
 
   it('stores nothing when the dialog is closed without a signature', async () => {
     const detail = new _QuoteDetailScreenState(host, await finalQuote());
-    for (const answer of [undefined, { image: '', name: 'Mario' }, { image: 'iVBOR', name: '  ' }]) {
+    for (const answer of [undefined, { image: '', name: 'Mario' }, { image: 'data:,', name: 'Mario' }, { image: 'iVBOR', name: '  ' }]) {
       host.onDialog = () => answer;
       await detail._sign();
     }
