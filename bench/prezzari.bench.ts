@@ -67,6 +67,8 @@ function naiveGrouped(voci: readonly PrezzarioVoce[], query: string): Map<string
 
 /** Heap and array-buffer bytes still held after `make` returned what it keeps alive. */
 async function retained(make: () => Promise<unknown>): Promise<number> {
+  // Timers of earlier loads may still hold their region: let them run first.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   gc();
   gc();
   const before = process.memoryUsage();
@@ -119,6 +121,8 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const loadedBytes = await retained(async () => {
       const service = PrezzariService.instance;
       await service.loadRegione(REGION);
+      // With the codes' texts, made just after the load, and the marks of a first search.
+      await new Promise((resolve) => setTimeout(resolve, 20));
       service.findLoaded(REGION, 'a');
       return service;
     });

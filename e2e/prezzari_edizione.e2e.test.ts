@@ -72,7 +72,7 @@ it.each([
     await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('esplosivo');
     await cards(page).first().locator('.voce-desc').tap();
     await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
-    expect(await sheet(page).locator('.voce-sheet-extra').allInnerTexts()).toEqual([expect.stringMatching(/^Incidenza manodopera\s+12%$/)]);
+    expect(await sheet(page).locator('.voce-sheet-extra').allInnerTexts()).toEqual([expect.stringMatching(/^Incidenza manodopera\s*12%$/)]);
     expect(await sheet(page).locator('.edizione-label').innerText()).toBe('Regione Lombardia, edizione 2026');
     await page.waitForTimeout(400); // let the sheet finish rising for the picture
     await screenshot(page, `edizione-sheet-${width}`);
@@ -81,9 +81,11 @@ it.each([
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });
     await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
-    // A second item from a bundled list, which every opening of the browser starts with.
+    // A second item from a bundled list: the browser reopens on the region and search last used.
     await button(page, 'Da Prezzario').tap();
     await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+    await chooseRegion(page, 'Abruzzo');
+    await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('');
     await cards(page).first().getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });

@@ -39,8 +39,6 @@ const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
 
 let app: RunningApp;
-/** The same app with no price-list update to announce: its notice would take the place of the share offer. */
-let quietApp: RunningApp;
 let browser: Browser;
 /** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
 let voce: PrezzarioVoce;
@@ -53,14 +51,12 @@ beforeAll(async () => {
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, quietApp, browser] = await Promise.all([startApp(), startApp({ prezzariDir: noPrezzari }), launchChromium()]);
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  await quietApp?.close();
 });
 
 /**
@@ -302,13 +298,13 @@ const REFUSE_FIRST_SHARE = `(() => {
 
 describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, quietApp.url).href, { share: 'share' });
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
       await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(quietApp.url);
+      await page.goto(app.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
       await title(page, 'Modifica 1/2026').waitFor();

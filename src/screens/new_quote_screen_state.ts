@@ -30,6 +30,8 @@ export interface QuoteOutput {
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
   /** Offers the PDF on the share sheet; a completed share of a final quote marks it Inviato. */
   shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
 }
 
 export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
@@ -155,6 +157,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this.output = services.output ?? {
       generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
       shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
+      prefetchPdf: () => PdfService.instance.prefetch(),
     };
     this._draft = draft;
     this._final = draft !== undefined && !draft.isDraft;
@@ -166,6 +169,7 @@ export class _NewQuoteScreenState implements ScreenState {
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
   start(): void {
     this._markStarted();
+    this.output.prefetchPdf?.();
     if (!this._draft) void this._loadDefaultRate();
     void this._loadTermSettings(!this._draft);
   }

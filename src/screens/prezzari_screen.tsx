@@ -67,10 +67,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
   return (
     <IonPage className="prezzari-screen">
       <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{state.title}</IonTitle>
-        </IonToolbar>
+        <Toolbar title={state.title} />
         <div className="prezzari-controls">
           <RegionSelect regioni={state.regioni} value={state._regione} onChange={setRegione} />
           <IonInput
@@ -133,6 +130,16 @@ export function EdizioneLabel({ text, className = '' }: { text: string; classNam
     </p>
   );
 }
+
+/** The title bar: the same on every keystroke, so it is not drawn again. */
+const Toolbar = memo(function Toolbar({ title }: { title: string }): ReactNode {
+  return (
+    <IonToolbar>
+      <BackButton />
+      <IonTitle>{title}</IonTitle>
+    </IonToolbar>
+  );
+});
 
 /**
  * The region drop-down. Its popover is Ionic's own, so it is put on the back

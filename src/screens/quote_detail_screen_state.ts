@@ -33,6 +33,8 @@ export interface QuoteDetailServices {
   setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
   getEarlierRevisions(quote: Quote): Promise<Quote[]>;
   signQuote(id: string, signature: SignatureResult, when: Date): Promise<Quote | null>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
 }
 
 /** The signature dialog, registered by its view. */
@@ -60,6 +62,7 @@ export const appServices: QuoteDetailServices = {
   setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
   getEarlierRevisions: (quote) => DatabaseService.instance.getEarlierRevisions(quote),
   signQuote: (id, signature, when) => DatabaseService.instance.signQuote(id, signature.image, signature.name, when),
+  prefetchPdf: () => PdfService.instance.prefetch(),
 };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
@@ -161,7 +164,9 @@ export class _QuoteDetailScreenState implements ScreenState {
   /** "Revisioni precedenti", read once the screen shows. */
   revisions: Quote[] = [];
 
+  /** The earlier revisions are read; the PDF writer is fetched meanwhile. */
   start(): void {
+    this.services.prefetchPdf?.();
     void this._loadRevisions();
   }
 

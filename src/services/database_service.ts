@@ -379,6 +379,21 @@ export class DatabaseService {
     return typeof value === 'string' ? value : String(value);
   }
 
+  /** Several settings in one query: each key's value, or null when it is not stored. */
+  async getSettings<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+    const db = await this.database;
+    const rows = keys.length
+      ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys])
+      : [];
+    const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
+    for (const row of rows) {
+      const key = String(row['key']) as K;
+      const value = row['value'];
+      if (key in values && value !== undefined) values[key] = typeof value === 'string' ? value : String(value);
+    }
+    return values;
+  }
+
   async setSetting(key: string, value: string): Promise<void> {
     const db = await this.database;
     const stored = storedText('Impostazioni', value);

@@ -39,12 +39,28 @@ export interface FirmDetails {
   footerCredit?: boolean;
 }
 
+/** The settings the letterhead is made of, read together. */
+const LETTERHEAD_KEYS = [
+  'companyName',
+  'companyAddress',
+  'companyPhone',
+  'companyVat',
+  'companyEmail',
+  'companyLogoPath',
+  SETTING_IBAN,
+  SETTING_FOOTER_CREDIT,
+] as const;
+
+const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
+
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
 
 export class PdfService {
   private static _instance: PdfService | undefined;
   private readonly _dateFormat: (date: Date) => string = formatDate;
   private readonly _database: DatabaseService = DatabaseService.instance;
+  private _logo: { path: string; image: LogoImage } | null = null;
+  private _prefetched = false;
 
   private constructor() {}
 
@@ -62,33 +78,23 @@ export class PdfService {
    * not a JPEG or PNG image fails, and no file is written.
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
-    const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : await this._readFirm();
+    // The letterhead, the folder and the engine do not wait for one another.
+    const [settings, folder, { renderDocument }] = await Promise.all([
+      this._database.getSettings(LETTERHEAD_KEYS),
+      platform().folders.documents(),
+      loadRenderer(),
+    ]);
+    const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : this._firmOf(settings);
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
-    const logo = await this._readLogo();
+    const logo = await this._readLogo(settings.companyLogoPath);
     const signature = this._readSignature(quote.signatureImage);
-    const folder = await platform().folders.documents();
     const path = joinPath(folder, quoteFileName(quote, client.name));
-    const { renderDocument } = await import('../pdf/render');
     const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature), (file) =>
       platform().assets.read(`assets/fonts/${file}`),
     );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await platform().files.writeAtomic(path, bytes);
     return path;
-  }
-
-  private async _readFirm(): Promise<FirmDetails> {
-    const setting = async (key: string, fallback: string): Promise<string> =>
-      (await this._database.getSetting(key)) ?? fallback;
-    // One after the other, in the order the letterhead names them.
-    const name = await setting('companyName', 'La Tua Azienda');
-    const address = await setting('companyAddress', '');
-    const phone = await setting('companyPhone', '');
-    const vat = await setting('companyVat', '');
-    const email = await setting('companyEmail', '');
-    const iban = await setting(SETTING_IBAN, '');
-    const footerCredit = (await setting(SETTING_FOOTER_CREDIT, '0')) === '1';
-    return { name, address, phone, vat, email, iban, footerCredit };
   }
 
   /** The stored signature; one that cannot be read as a PNG is left out, and the line stays blank to sign on paper. */
@@ -102,12 +108,51 @@ export class PdfService {
     }
   }
 
-  private async _readLogo(): Promise<LogoImage | null> {
-    const path = await this._database.getSetting('companyLogoPath');
+  /**
+   * Starts loading the layout engine and the PDF writer without waiting for them,
+   * so that the first PDF of a screen does not pay for it; a failed load is tried
+   * again by the PDF itself.
+   */
+  prefetch(): void {
+    if (this._prefetched) return;
+    this._prefetched = true;
+    const load = (): void => {
+      loadRenderer()
+        .then((render) => render.preloadWriter())
+        .catch(() => {
+          this._prefetched = false;
+        });
+    };
+    // Once the screen has drawn and is idle: the writer's code takes a while to evaluate.
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') idle(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  }
+
+  private _firmOf(settings: Record<(typeof LETTERHEAD_KEYS)[number], string | null>): FirmDetails {
+    return {
+      name: settings.companyName ?? 'La Tua Azienda',
+      address: settings.companyAddress ?? '',
+      phone: settings.companyPhone ?? '',
+      vat: settings.companyVat ?? '',
+      email: settings.companyEmail ?? '',
+      iban: settings[SETTING_IBAN] ?? '',
+      footerCredit: settings[SETTING_FOOTER_CREDIT] === '1',
+    };
+  }
+
+  // A picked or restored logo is always stored under a new name, so a name stands
+  // for one picture: it is read and checked once per session, and again when the
+  // setting names another file.
+  private async _readLogo(path: string | null): Promise<LogoImage | null> {
     if (path === null) return null;
     const { files } = platform();
     if (!(await files.exists(path))) return null;
-    return readLogoImage(await files.read(path));
+    const cached = this._logo;
+    if (cached?.path === path) return cached.image;
+    const image = readLogoImage(await files.read(path));
+    this._logo = { path, image };
+    return image;
   }
 
   /** The whole document: page set-up, header and footer builders, body. */

@@ -2,14 +2,14 @@
 // one block of bytes, kept in the documents folder beside the lists so that a
 // region opens without parsing its JSON or rebuilding the index. It records a
 // fingerprint of the file it was made from and is used only for that file.
-import type { SearchIndex } from './prezzari_search';
+import type { Ids, SearchIndex } from './prezzari_search';
 
 const MAGIC = 0x31505242; // "BRP1"
 /**
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 6;
+const FORMAT = 7;
 const NON_ASCII = /[\u0080-\uffff]/;
 
 export interface PackedEdizione {
@@ -70,6 +70,8 @@ interface Header {
   vocab: string;
   stems: string;
   lengths: Record<ArrayName, number>;
+  /** The arrays kept in 16 bits. */
+  narrow: ArrayName[];
   textBytes: number;
   asciiBytes: number;
 }
@@ -147,7 +149,7 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   const text = new Uint8Array(asciiBytes.length + otherBytes.length);
   text.set(asciiBytes);
   text.set(otherBytes, asciiBytes.length);
-  const arrays: Uint32Array[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
+  const arrays: Ids[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
   const header: Header = {
     n,
     categorie: index.categorie,
@@ -157,6 +159,7 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     vocab: index.vocab,
     stems: index.stems,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
+    narrow: ARRAYS.filter((name) => index[name] instanceof Uint16Array),
     textBytes: text.length,
     asciiBytes: asciiBytes.length,
   };
@@ -201,7 +204,13 @@ export function unpack<V>(
     const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(24, 24 + headerLength))) as Header;
     const n = header.n;
     const arraysAt = own.byteOffset + 24 + align8(headerLength);
-    const arraysEnd = arraysAt + n * 8 * (1 + AMOUNTS.length) + [4 * n, n, n, ...ARRAYS.map((name) => header.lengths[name])].reduce((sum, length) => sum + align8(length * 4), 0);
+    const narrow = new Set(header.narrow);
+    const widths = ARRAYS.map((name) => (narrow.has(name) ? 2 : 4));
+    const arraysEnd =
+      arraysAt +
+      n * 8 * (1 + AMOUNTS.length) +
+      [4 * n, n, n].reduce((sum, length) => sum + align8(length * 4), 0) +
+      ARRAYS.reduce((sum, name, a) => sum + align8(header.lengths[name] * (widths[a] ?? 4)), 0);
     if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
     // The arrays are copied out, so that the file's bytes are not kept alive by them.
     const block = own.buffer.slice(arraysAt, arraysEnd);
@@ -211,6 +220,11 @@ export function unpack<V>(
       pos += align8(length * 4);
       return view;
     };
+    const takeIds = (length: number, width: number): Ids => {
+      const view = width === 2 ? new Uint16Array(block, pos, length) : new Uint32Array(block, pos, length);
+      pos += align8(length * width);
+      return view;
+    };
     const prezzi = new Float64Array(block, 0, n);
     const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
     pos = n * 8 * (1 + AMOUNTS.length);
@@ -218,7 +232,7 @@ export function unpack<V>(
     const offsets = take(4 * n);
     const unitaOf = take(n);
     const headOf = take(n);
-    const arrays = Object.fromEntries(ARRAYS.map((name) => [name, take(header.lengths[name])])) as Record<ArrayName, Uint32Array>;
+    const arrays = Object.fromEntries(ARRAYS.map((name, a) => [name, takeIds(header.lengths[name], widths[a] ?? 4)])) as Record<ArrayName, Ids>;
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
     const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
@@ -245,7 +259,7 @@ export function unpack<V>(
         ...(edizione === undefined ? {} : { edizione }),
       });
     }
-    return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...arrays } };
+    return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>) } };
   } catch {
     return null;
   }

@@ -48,6 +48,13 @@ export interface IndexSource {
  * Everything the search needs besides the entries themselves, in flat typed
  * arrays so that it can be stored and read back as one block of bytes.
  */
+/** Ids in 16 bits where they all fit, which halves the largest arrays of most lists. */
+export type Ids = Uint16Array | Uint32Array;
+
+function idsFor(maximum: number, length: number): Ids {
+  return maximum <= 0xffff ? new Uint16Array(length) : new Uint32Array(length);
+}
+
 export interface SearchIndex {
   /** Entry count. */
   n: number;
@@ -59,10 +66,10 @@ export interface SearchIndex {
   tokStart: Uint32Array;
   /** Entry i's description as token ids, in order: seq[seqStart[i] .. seqStart[i + 1]). */
   seqStart: Uint32Array;
-  seq: Uint32Array;
+  seq: Ids;
   /** The entries holding token t, ascending, without repeats: post[postStart[t] .. postStart[t + 1]). */
   postStart: Uint32Array;
-  post: Uint32Array;
+  post: Ids;
   /** Stems of the tokens' words, each followed by "\n", and for stem s the tokens holding it. */
   stems: string;
   stemStart: Uint32Array;
@@ -620,7 +627,8 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
     }
   }
   seqStart[n] = seqParts.length;
-  const seq = Uint32Array.from(seqParts);
+  const seq = idsFor(tokens.length, seqParts.length);
+  seq.set(seqParts);
 
   const tokStart = new Uint32Array(tokens.length + 1);
   let at = 0;
@@ -645,7 +653,7 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
   }
   for (let t = 0; t < tokens.length; t++) counts[t + 1] = (counts[t + 1] ?? 0) + (counts[t] ?? 0);
   const postStart = counts.slice();
-  const post = new Uint32Array(counts[tokens.length] ?? 0);
+  const post = idsFor(n, counts[tokens.length] ?? 0);
   last.fill(-1);
   for (let i = 0; i < n; i++) {
     for (let p = seqStart[i] ?? 0; p < (seqStart[i + 1] ?? 0); p++) {

@@ -57,6 +57,11 @@ class RecordingOutput implements QuoteOutput {
     this.shares.push(path);
     return { outcome: 'shared', quote: null };
   }
+
+  prefetches = 0;
+  prefetchPdf(): void {
+    this.prefetches++;
+  }
 }
 
 const editor = (draft?: Quote, output?: QuoteOutput): _NewQuoteScreenState =>
@@ -208,6 +213,14 @@ describe('live totals', () => {
 });
 
 describe('the screen around the totals', () => {
+  it('starts loading the PDF writer as it opens, a new quote or a draft, without making a PDF', () => {
+    for (const draft of [undefined, quote()]) {
+      const output = new RecordingOutput();
+      editor(draft, output).start();
+      expect([output.prefetches, output.pdfs.length]).toEqual([1, 0]);
+    }
+  });
+
   it.each([
     ['no client, no items', false, 0, false, false],
     ['a client, no items', true, 0, false, false],

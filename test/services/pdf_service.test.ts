@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatEuro } from '../../src/format/currency';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
@@ -325,6 +325,29 @@ describe('generateQuotePdf', () => {
     expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(imageObjects);
     // The firm's name moved right of the logo box: 50 wide and its margin of 12.
     expect(lineOf(pages[0] as ReadPage, 'Edil Srl').runs[0]?.x).toBeGreaterThan(300);
+  });
+
+  it('reads and decodes the logo once a session, writing it the same into every PDF, and prints the next one picked', async () => {
+    const read = vi.spyOn(p.files, 'read');
+    try {
+      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.png'));
+      const first = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      const second = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      // Only the file identifier, made from the time of writing, differs.
+      const withoutId = (pdf: Buffer): string => pdf.toString('latin1').replace(/\/ID \[<\w+> <\w+>\]/, '');
+      expect(withoutId(second)).toBe(withoutId(first));
+      expect(read.mock.calls.filter(([file]) => file.endsWith('logo.png'))).toHaveLength(1);
+
+      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.jpg'));
+      const path = await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT);
+      await qpdfCheck(path);
+      const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
+      // The JPEG needs no alpha mask: one image object where the PNG had two.
+      expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(1);
+      expect(stdout).toContain('/DCTDecode');
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it.each([
