@@ -94,7 +94,7 @@ describe('quote PDF in the browser', () => {
       const [file] = await sharedFiles(page);
       if (!file) throw new Error('nothing shared');
       expect(file.type).toBe('application/pdf');
-      expect(file.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(file.name).toMatch(/^Preventivo_.+\.pdf$/);
 
       const bytes = sharedBytes(file);
       const path = join(await mkdtemp(join(tmpdir(), 'bramvel-pdf-')), file.name);

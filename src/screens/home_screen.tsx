@@ -25,6 +25,7 @@ import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
+import { StatusBadge } from './status_badge';
 import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
@@ -159,7 +160,13 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
         </span>
         <span className="texts">
           <span className="title">{quote.clientName}</span>
-          <span className="subtitle">{formatDate(quote.date)}</span>
+          <span className="subtitle">
+            {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
+            {formatDate(quote.date)}
+          </span>
+          <span className="quote-status">
+            <StatusBadge quote={quote} />
+          </span>
         </span>
         <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
       </button>
