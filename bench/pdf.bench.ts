@@ -3,19 +3,24 @@
 // print the same quote laid out as a simple HTML page (page.pdf()), in this run.
 // Then the cost of the fallback font: the same 20-item quote with firm, client and
 // descriptions in Latin Extended, Greek and Cyrillic beside it with Italian names,
-// and the download the font's faces add beside the bundled price lists'.
+// and the download the font's faces add beside the bundled price lists'. The
+// quotes of 20, 100 and 1,000 items are also made by PdfService inside Chromium
+// (the writer's browser build, which compresses with a JavaScript deflate).
 // Run: npx tsx bench/pdf.bench.ts
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { Client } from '../src/models/client';
-import { Quote, QuoteItem } from '../src/models/quote';
+import { type Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { layoutDocument } from '../src/pdf/layout';
 import { readLogoImage } from '../src/pdf/image';
 import { DatabaseService } from '../src/services/database_service';
-import { PdfService, type FirmDetails } from '../src/services/pdf_service';
+import { PdfService } from '../src/services/pdf_service';
+import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
+import { launchChromium, openTestPage, startApp } from '../e2e/support/harness';
+import { CLIENT, FIRM, quoteOf, storeFirm } from './support/pdf_quote';
 import { header, measure, ms, row, summarise } from './support/timing';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { pngOf } from '../test/support/png';
@@ -23,58 +28,6 @@ import { pngOf } from '../test/support/png';
 const SIZES = [20, 100, 1000] as const;
 const RUNS: Record<(typeof SIZES)[number], number> = { 20: 15, 100: 9, 1000: 5 };
 const LOGO = join(import.meta.dirname, '../test/fixtures/pdf/logo.png');
-
-const FIRM: FirmDetails = {
-  name: 'Edil Rossi S.r.l.',
-  address: 'Via Roma 12, 20100 Milano (MI)',
-  phone: '+39 02 1234567',
-  vat: 'IT01234567890',
-  email: 'info@edilrossi.it',
-};
-const CLIENT = new Client({
-  id: 'c1',
-  name: 'Mario Bianchi',
-  companyName: 'Bianchi Costruzioni S.p.A.',
-  address: 'Corso Francia 200, 10143 Torino',
-  vatNumber: 'IT09876543210',
-  phone: '011 7654321',
-  email: 'ufficio@bianchicostruzioni.it',
-});
-
-const DESCRIPTIONS = [
-  'Massetto in calcestruzzo',
-  'Scavo di sbancamento eseguito con mezzi meccanici, compreso il carico e il trasporto a rifiuto del materiale di risulta',
-  'Fornitura e posa in opera di pavimento in gres porcellanato 60 x 60, compresi tagli, sfridi e stuccatura dei giunti',
-  'Intonaco civile per interni',
-];
-
-function quoteOf(count: number): Quote {
-  const items = Array.from(
-    { length: count },
-    (_, i) =>
-      new QuoteItem({
-        id: `i${i}`,
-        code: `A.${String(1 + (i % 30)).padStart(2, '0')}.${String(i).padStart(4, '0')}.a`,
-        description: DESCRIPTIONS[i % DESCRIPTIONS.length] ?? '',
-        unit: i % 3 === 0 ? 'm²' : 'cad',
-        quantity: i % 2 ? 2.5 : 3,
-        unitPrice: 10 + (i % 17) * 3.15,
-      }),
-  );
-  return new Quote({
-    id: '3f2a9c1e-0000-4000-8000-000000000000',
-    clientId: 'c1',
-    clientName: CLIENT.name,
-    date: new Date(2026, 2, 14),
-    items,
-    laborHours: 16,
-    laborRate: 40,
-    discountPercent: 10,
-    vatPercent: 22,
-    notes: 'Pagamento: 30% all’ordine, saldo a fine lavori.\nI prezzi sono IVA esclusa; eventuali lavori extra saranno concordati a parte.',
-    isDraft: false,
-  });
-}
 
 const escape = (s: string): string => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -127,17 +80,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bramvel-pdf-bench-'));
   resetServices();
   const platform = await installNodePlatform(root);
-  const db = DatabaseService.instance;
-  for (const [key, value] of Object.entries({
-    companyName: FIRM.name,
-    companyAddress: FIRM.address,
-    companyPhone: FIRM.phone,
-    companyVat: FIRM.vat,
-    companyEmail: FIRM.email,
-    companyLogoPath: LOGO,
-  })) {
-    await db.setSetting(key, value);
-  }
+  await storeFirm(LOGO);
   const logoBytes = new Uint8Array(await readFile(LOGO));
   const logo = readLogoImage(logoBytes);
   const logoDataUrl = `data:image/png;base64,${Buffer.from(logoBytes).toString('base64')}`;
@@ -179,12 +122,49 @@ async function main(): Promise<void> {
     await browser.close();
     await rm(root, { recursive: true, force: true });
   }
+  const inBrowser = await inChromium(logoBytes);
   await fallbackCost();
   logoCheckCost();
   const ratio = (of: 'ours' | 'chromium'): string =>
     ((results.get(1000)?.[of] ?? 0) / (results.get(100)?.[of] ?? 1)).toFixed(1);
   console.log(`\n  1,000 / 100 items: PdfService ${ratio('ours')}×, Chromium ${ratio('chromium')}× (10× would be linear)`);
+  console.log('\n  PdfService against Chromium page.pdf() (goal: ≥ 10× at 20 items, ≥ 5× at 1,000; 1,000 / 100 ≤ 12):');
+  for (const [size, { ours, chromium }] of results) {
+    const web = inBrowser.get(size);
+    const webText = web === undefined ? '' : `; in Chromium ${(chromium / web).toFixed(1)}× faster`;
+    console.log(`    ${String(size).padStart(5)} items: in Node ${(chromium / ours).toFixed(1)}× faster${webText}`);
+  }
+  const webRatio = (inBrowser.get(1000) ?? 0) / (inBrowser.get(100) ?? 1);
+  console.log(`    1,000 / 100 items: in Node ${ratio('ours')}×, in Chromium ${webRatio.toFixed(1)}×`);
   void platform;
+}
+
+/**
+ * The same PDFs made by PdfService inside Chromium (the browser build of the
+ * writer, with its JavaScript deflate, the files on OPFS): medians by size.
+ */
+async function inChromium(logo: Uint8Array): Promise<Map<number, number>> {
+  const buildRoot = uniqueBuildRoot('bench');
+  const distDir = join(buildRoot, 'dist');
+  await buildPlatformPage(join(distDir, ...PLATFORM_PAGE_PATH.split('/').filter(Boolean)));
+  const [app, browser] = await Promise.all([startApp({ distDir }), launchChromium()]);
+  const medians = new Map<number, number>();
+  try {
+    const page = await openTestPage(browser, app.url);
+    const result = await page.evaluate(([bytes, runs]) => window.bramvelTest.timePdfs(bytes, runs), [[...logo], RUNS] as const);
+    console.log(`\n  PdfService in Chromium ${browser.version()} (browser build of the writer, files on OPFS)`);
+    console.log(`  first PDF, loading the writer included: ${ms(result.first).trim()}\n`);
+    console.log(header());
+    for (const { size, median, min, bytes } of result.sizes) {
+      medians.set(size, median);
+      console.log(row(`${size} items: PdfService (Chromium)`, { median, min }, `${(bytes / 1024).toFixed(0)} KiB`));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await rm(buildRoot, { recursive: true, force: true });
+  }
+  return medians;
 }
 
 /**

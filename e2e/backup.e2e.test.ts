@@ -68,11 +68,13 @@ function recentList(page: Page): Promise<string> {
 async function sharedPdfText(page: Page): Promise<string> {
   const before = (await sharedFiles(page)).length;
   await activePage(page).getByRole('button', { name: /Mario Rossi.*14\/03\/2026/s }).tap();
-  await activePage(page).locator('ion-title', { hasText: 'MarioRossi_prev' }).waitFor();
+  await activePage(page).locator('ion-title', { hasText: '1/2026' }).waitFor();
   await tap(page, 'Condividi');
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
   const file = (await sharedFiles(page)).at(-1);
   expect(file?.type).toBe('application/pdf');
+  // The completed share marks the quote sent (past its validity, so Scaduto).
+  await activePage(page).locator('.status-badge', { hasText: 'Scaduto' }).waitFor();
   await page.goBack();
   await text(page, 'Azioni Rapide').waitFor();
   return pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
@@ -101,10 +103,12 @@ describe('backup and restore', () => {
       // Never backed up, quotes saved: the home asks for a backup.
       await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
       await screenshot(page, 'backup-home-reminder');
-      const home = await recentList(page);
-      expect(home).toContain('Lucia Verdi');
+      expect(await recentList(page)).toContain('Lucia Verdi');
       const pdf = await sharedPdfText(page);
       expect(pdf).toContain('Impresa Bianchi');
+      // The share marked the quote sent: the home as it is backed up.
+      await expect.poll(() => recentList(page)).toContain('14/03/2026\nScaduto');
+      const home = await recentList(page);
 
       await openSettings(page);
       const last = activePage(page).locator('.backup-last');

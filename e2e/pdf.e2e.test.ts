@@ -1,5 +1,6 @@
 // The quote PDF made in Chromium from the production build: the writer is fetched
-// only when the first PDF is made, and the file it writes is whole and valid.
+// not at start-up but in the background once a quote's screen opens, and the file
+// it writes is whole and valid.
 import { execFile } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -47,7 +48,7 @@ interface TestApi {
 
 
 describe('quote PDF in the browser', () => {
-  it('loads the writer with the first PDF and shares a valid multi-page file', async () => {
+  it('loads the writer when the quote opens and shares a valid multi-page file', async () => {
     const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
     try {
       await testPageReady(page);
@@ -80,10 +81,12 @@ describe('quote PDF in the browser', () => {
       });
       await page.goto(app.url);
       await text(page, 'Ultimi Preventivi').waitFor();
-      await button(page, /Da Gino/).first().tap();
-      await activePage(page).locator('ion-title', { hasText: 'P-120' }).waitFor();
       const writer = (urls: string[]): string[] => urls.filter((url) => /pdfkit/i.test(url));
       expect(writer(scripts)).toEqual([]);
+      await button(page, /Da Gino/).first().tap();
+      await activePage(page).locator('ion-title', { hasText: 'P-120' }).waitFor();
+      // The detail screen fetches the writer in the background, before any PDF is asked for.
+      await expect.poll(() => writer(scripts).length, { timeout: 10_000 }).toBe(1);
 
       await tap(page, 'Condividi');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 30_000 }).toBe(1);
@@ -91,7 +94,7 @@ describe('quote PDF in the browser', () => {
       const [file] = await sharedFiles(page);
       if (!file) throw new Error('nothing shared');
       expect(file.type).toBe('application/pdf');
-      expect(file.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(file.name).toMatch(/^Preventivo_.+\.pdf$/);
 
       const bytes = sharedBytes(file);
       const path = join(await mkdtemp(join(tmpdir(), 'bramvel-pdf-')), file.name);

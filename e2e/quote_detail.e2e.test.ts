@@ -38,7 +38,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-const NUMBER = 'MarioRossi_prev';
+const NUMBER = '1/2026';
+const FILE_NAME = 'Preventivo_1-2026_Mario Rossi.pdf';
+/** The detail screen's title, and not the editor's "Modifica 1/2026". */
+const DETAIL_TITLE = /^\s*1\/2026\s*$/;
 
 
 /**
@@ -55,7 +58,7 @@ async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: 
   await page.goto(app.url);
   await text(page, 'Ultimi Preventivi').waitFor();
   await button(page, /Mario Rossi/).tap();
-  await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+  await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
   return page;
 }
 
@@ -104,8 +107,7 @@ describe('quote detail screen', () => {
       await tap(page, 'Condividi');
       await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
-      expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo n. 1/2026 – Impresa Bianchi', name: FILE_NAME });
       const pdf = await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
       expect(pdf).toContain('Mario Rossi');
       expect(pdf).toContain('Impresa Bianchi');
@@ -119,11 +121,11 @@ describe('quote detail screen', () => {
     const page = await detailOfStoredQuote();
     try {
       const download = await captureDownload(page, () => tap(page, 'Salva nel dispositivo'));
-      expect(download.name).toBe(`${NUMBER}.pdf`);
+      expect(download.name).toBe(FILE_NAME);
       expect(download.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
       expect(await pdfText(new Uint8Array(download.bytes))).toContain('Mario Rossi');
       await toast(page, `Salvato in Download:`).waitFor();
-      expect(await toastMessages(page)).toEqual([`✅ Salvato in Download:\nDownload/${NUMBER}.pdf`]);
+      expect(await toastMessages(page)).toEqual([`✅ Salvato in Download:\nDownload/${FILE_NAME}`]);
       await screenshot(page, 'quote-detail-saved');
       expect(await sharedFiles(page)).toEqual([]);
     } finally {
@@ -135,7 +137,7 @@ describe('quote detail screen', () => {
     const unsupported = await detailOfStoredQuote('unsupported');
     try {
       const download = await captureDownload(unsupported, () => tap(unsupported, 'Condividi'));
-      expect(download.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(download.name).toBe(FILE_NAME);
     } finally {
       await closePage(unsupported);
     }
@@ -176,7 +178,7 @@ describe('quote detail screen', () => {
       expect(await sharedFiles(page)).toEqual([]);
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
-      expect((await sharedFiles(page))[0]?.text).toBe('Preventivo generato con Bramvel');
+      expect((await sharedFiles(page))[0]?.text).toBe('Preventivo n. 1/2026 – Impresa Bianchi');
     } finally {
       await closePage(page);
     }
@@ -187,11 +189,10 @@ describe('quote detail screen', () => {
     try {
       const before = await body(page);
       await tap(page, 'Modifica');
-      await activePage(page).locator('ion-title', { hasText: /Modifica Bozza|Nuovo Preventivo/ }).waitFor();
+      await activePage(page).locator('ion-title', { hasText: `Modifica ${NUMBER}` }).waitFor();
       await screenshot(page, 'quote-detail-editor');
-      expect(await activePage(page).locator('ion-title', { hasText: NUMBER }).count()).toBe(0);
       await tap(page, 'Indietro');
-      await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+      await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
       expect(await body(page)).toBe(before);
     } finally {
       await closePage(page);
@@ -199,15 +200,16 @@ describe('quote detail screen', () => {
   });
 
   it('shows the stored version after "Modifica", and editing it again stores no second quote', async () => {
-    const page = await detailOfStoredQuote();
+    // The sheet is dismissed: the quote stays unsent, so "Modifica" changes it in place.
+    const page = await detailOfStoredQuote('dismiss');
     try {
       expect(await body(page)).toContain('Sconto (5%)');
       for (const discount of ['10', '12,5']) {
         await tap(page, 'Modifica');
-        await activePage(page).locator('ion-title', { hasText: 'Modifica Bozza' }).waitFor();
+        await activePage(page).locator('ion-title', { hasText: `Modifica ${NUMBER}` }).waitFor();
         await activePage(page).getByLabel('Sconto (%)', { exact: true }).first().fill(discount);
         await tap(page, 'Salva e Genera PDF');
-        await activePage(page).locator('ion-title', { hasText: NUMBER }).waitFor();
+        await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
         await expect.poll(() => body(page)).toContain(`Sconto (${discount}%)`);
       }
       await screenshot(page, 'quote-detail-after-edit');
@@ -229,13 +231,13 @@ describe('quote detail screen', () => {
       );
       await page.goto(app.url);
       await button(page, /Condominio Via Roma 12\/A/).first().tap();
-      const number = 'CondominioViaRoma12/A_prev';
+      const number = '1/2026';
       await activePage(page).locator('ion-title', { hasText: number }).waitFor();
       const download = await captureDownload(page, () => tap(page, 'Salva nel dispositivo'));
-      expect(download.name).toBe('CondominioViaRoma12-A_prev.pdf');
+      expect(download.name).toBe('Preventivo_1-2026_Condominio Via Roma 12-A.pdf');
       expect(await pdfText(new Uint8Array(download.bytes))).toContain('Condominio Via Roma 12/A');
       await toast(page, 'Salvato in Download:').waitFor();
-      expect(await toastMessages(page)).toEqual(['✅ Salvato in Download:\nDownload/CondominioViaRoma12-A_prev.pdf']);
+      expect(await toastMessages(page)).toEqual(['✅ Salvato in Download:\nDownload/Preventivo_1-2026_Condominio Via Roma 12-A.pdf']);
     } finally {
       await closePage(page);
     }

@@ -39,8 +39,6 @@ const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
 
 let app: RunningApp;
-/** The same app with no price-list update to announce: its notice would take the place of the share offer. */
-let quietApp: RunningApp;
 let browser: Browser;
 /** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
 let voce: PrezzarioVoce;
@@ -53,14 +51,12 @@ beforeAll(async () => {
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, quietApp, browser] = await Promise.all([startApp(), startApp({ prezzariDir: noPrezzari }), launchChromium()]);
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
-  await quietApp?.close();
 });
 
 /**
@@ -90,7 +86,7 @@ interface ShareCall {
 
 
 function title(page: Page, value: string): Locator {
-  return activePage(page).locator('ion-title', { hasText: value });
+  return activePage(page).locator('ion-title', { hasText: new RegExp(`^\\s*${value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\s*$`) });
 }
 
 function field(page: Page, label: string | RegExp): Locator {
@@ -263,7 +259,7 @@ describe('the road of a quote', () => {
       expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
       console.log(`tap on "Salva e Genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo n. 1/2026 – La Tua Azienda' });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
       const digits = shownTotal.replace(/\u00A0€$/, '');
@@ -302,16 +298,16 @@ const REFUSE_FIRST_SHARE = `(() => {
 
 describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, quietApp.url).href, { share: 'share' });
+    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
       await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(quietApp.url);
+      await page.goto(app.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
-      await title(page, 'Modifica Bozza').waitFor();
+      await title(page, 'Modifica 1/2026').waitFor();
       await text(page, 'Edilrossi S.r.l.').waitFor();
       await tap(page, 'Salva e Genera PDF');
 
@@ -319,14 +315,14 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await offer.waitFor();
       expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
       // Opened from the quote's detail screen, the editor hands it the stored version.
-      await title(page, 'MarioRossi_prev').waitFor();
+      await title(page, '1/2026').waitFor();
       expect(await sharedFiles(page)).toEqual([]);
       await screenshot(page, 'editor-share-needs-tap');
 
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file?.name).toMatch(/^preventivo_[0-9a-f]{8}\.pdf$/);
+      expect(file?.name).toBe('Preventivo_1-2026_Mario Rossi.pdf');
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
       await text(page, 'Ultimi Preventivi').waitFor();

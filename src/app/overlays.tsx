@@ -3,6 +3,7 @@ import { IonModal } from '@ionic/react';
 import type { Choice, CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import { dialogView } from './dialog_registry';
 import { openLayer } from './layers';
+import { arrive, dismissed, type Notices, type Toast } from './notices';
 
 // Neither the form dialog's text fields, nor the alerts, nor the notification are
 // needed for the first screen: each loads with its first use.
@@ -38,13 +39,10 @@ interface OpenQuestion {
   resolve: (value: string) => void;
 }
 
-interface Toast {
-  id: number;
-  text: string;
-  kind: NotifyKind;
-  action?: NotifyAction;
-  /** The shown screen's bottom bar or floating button, which the notification sits above. */
-  anchor?: HTMLElement;
+/** The anchor is looked up when the notification is shown, on the screen shown then. */
+function placed(toast: Toast): Toast {
+  const anchor = bottomControls();
+  return anchor ? { ...toast, anchor } : toast;
 }
 
 /** A notification must not cover the buttons at the bottom of the screen it is shown on. */
@@ -79,7 +77,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
   const [questions, setQuestions] = useState<OpenQuestion[]>([]);
-  const [toast, setToast] = useState<Toast | null>(null);
+  const [notices, setNotices] = useState<Notices>({ shown: null, waiting: null });
 
   const overlays = useMemo<Overlays>(
     () => ({
@@ -104,8 +102,8 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
           setQuestions((list) => [...list, question]);
         }),
       notify: (text, kind, action) => {
-        const anchor = bottomControls();
-        setToast({ id: nextId++, text, kind, ...(action ? { action } : {}), ...(anchor ? { anchor } : {}) });
+        const next: Toast = { id: nextId++, text, kind, ...(action ? { action } : {}) };
+        setNotices((now) => arrive(now, next, placed));
       },
     }),
     [],
@@ -142,9 +140,9 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
           ))}
         </Suspense>
       )}
-      {toast && (
+      {notices.shown && (
         <Suspense fallback={null}>
-          <NotificationToast toast={toast} onDismissed={(id) => setToast((t) => (t && t.id === id ? null : t))} />
+          <NotificationToast toast={notices.shown} onDismissed={(id) => setNotices((now) => dismissed(now, id, placed))} />
         </Suspense>
       )}
     </OverlaysContext.Provider>

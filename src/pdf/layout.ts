@@ -29,6 +29,8 @@ export type DrawOp =
       /** The baseline. */
       y: number;
       text: string;
+      /** WinAnsi byte of each character of `text` in the standard font (-2 for a fallback face's). */
+      codes: Int16Array;
       /** The style's standard font; `face` when the text is set in a fallback face instead. */
       font: FontName;
       face: FallbackFace | null;
@@ -303,6 +305,7 @@ class TextNode extends LaidOut {
             x: x + dx + piece.x,
             y: lineBaseline,
             text: piece.text,
+            codes: piece.codes,
             font,
             face: piece.face,
             size,

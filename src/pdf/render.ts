@@ -2,7 +2,7 @@
 import type { Block } from './blocks';
 import { loadFallbackFonts, type ReadFontFile } from './fallback';
 import { layoutDocument, type DocumentPlan } from './layout';
-import { paintDocument, serialiseDocument } from './paint';
+import { paintDocument, serialiseDocument, type PaintOptions } from './paint';
 import { loadPdfKit } from './pdfkit';
 import { fallbackClusters } from './text';
 
@@ -11,10 +11,19 @@ import { fallbackClusters } from './text';
  * faces its texts need are read with `readFont` first; a document whose letters
  * the standard fonts all have reads none.
  */
-export async function renderDocument(plan: DocumentPlan, readFont: ReadFontFile): Promise<Uint8Array> {
+export async function renderDocument(
+  plan: DocumentPlan,
+  readFont: ReadFontFile,
+  options: PaintOptions = {},
+): Promise<Uint8Array> {
   const [fallback, kit] = await Promise.all([loadFallbackFonts(clustersOf(plan), readFont), loadPdfKit()]);
   const layout = layoutDocument(plan, fallback);
-  return serialiseDocument(kit, paintDocument(kit, layout));
+  return serialiseDocument(kit, paintDocument(kit, layout, options));
+}
+
+/** Loads the PDF writer, for a document that is likely to come. */
+export async function preloadWriter(): Promise<void> {
+  await loadPdfKit();
 }
 
 /** Every character of the plan's texts that the standard fonts lack, with its weight. */

@@ -47,7 +47,7 @@ export interface TextLine {
 }
 
 export type LinePiece =
-  | { kind: 'text'; text: string; x: number; face: FallbackFace | null }
+  | { kind: 'text'; text: string; codes: Int16Array; x: number; face: FallbackFace | null }
   | { kind: 'placeholder'; x: number; width: number };
 
 const HARD_BREAK = /\r\n|\r|\n|\u2028|\u2029/;
@@ -305,6 +305,7 @@ export function linePieces(line: TextLine): LinePiece[] {
     pieces.push({
       kind: 'text',
       text: shaped.chars.slice(runStart, end).join(''),
+      codes: shaped.codes.subarray(runStart, end),
       x: (shaped.offsets[runStart] ?? 0) - (shaped.offsets[line.start] ?? 0),
       face: shaped.faces[runStart] ?? null,
     });

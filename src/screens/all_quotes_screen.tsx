@@ -14,6 +14,7 @@ import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
+import { StatusBadge, StatusFilter } from './status_badge';
 import { _AllQuotesScreenState } from './all_quotes_screen_state';
 import './home_screen.css';
 import { BackButton } from '../app/back_button';
@@ -42,9 +43,10 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
         <IonToolbar>
           <IonSearchbar
             value={state.query}
-            placeholder="Cerca per cliente o numero..."
+            placeholder="Cerca numero, cliente, oggetto, luogo..."
             onIonInput={(e) => state.setQuery(e.detail.value ?? '')}
           />
+          <StatusFilter chosen={state.status} onChoose={(status) => state.setStatus(status)} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -71,6 +73,9 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
                       <span className="subtitle">
                         {formatDate(quote.date)}
                         {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}
+                      </span>
+                      <span className="quote-status">
+                        <StatusBadge quote={quote} />
                       </span>
                     </span>
                     <span className="amount orange">{quote.finalTotal === null ? '—' : formatEuro(quote.finalTotal)}</span>

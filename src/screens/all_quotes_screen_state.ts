@@ -1,6 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { DatabaseService, type QuoteSummary } from '../services/database_service';
 import { errorText } from '../format/error_text';
+import type { ShownStatus } from '../models/quote';
 
 /** Quotes read per page: a screenful and more, so the first scroll needs no wait. */
 export const PAGE_SIZE = 50;
@@ -12,6 +13,8 @@ export const PAGE_SIZE = 50;
 export class _AllQuotesScreenState implements ScreenState {
   shown: QuoteSummary[] = [];
   query = '';
+  /** The status chip chosen; null for every status. */
+  status: ShownStatus | null = null;
   /** True while the first page of the current query is read. */
   loading = true;
   /** True while a further page is read. */
@@ -38,18 +41,26 @@ export class _AllQuotesScreenState implements ScreenState {
     void this._load();
   }
 
+  setStatus(status: ShownStatus | null): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.host.update();
+    void this._load();
+  }
+
   /** Reads the first page of the current query; a newer load makes an older one's answer void. */
   async _load(): Promise<void> {
     const load = ++this._loads;
     const query = this.query;
+    const status = this.status;
     this.loading = true;
     this.loadingMore = false;
     try {
-      const page = await this.store.getQuotePage({ query, offset: 0, limit: PAGE_SIZE });
+      const page = await this.store.getQuotePage({ query, status, offset: 0, limit: PAGE_SIZE });
       if (!this.host.mounted || load !== this._loads) return;
       this.shown = page;
       this.hasMore = page.length === PAGE_SIZE;
-      if (query.trim() === '') this.anySaved = page.length > 0;
+      if (query.trim() === '' && status === null) this.anySaved = page.length > 0;
       else if (page.length > 0) this.anySaved = true;
     } catch (error) {
       if (!this.host.mounted || load !== this._loads) return;
@@ -67,7 +78,7 @@ export class _AllQuotesScreenState implements ScreenState {
     this.loadingMore = true;
     this.host.update();
     try {
-      const page = await this.store.getQuotePage({ query: this.query, offset: this.shown.length, limit: PAGE_SIZE });
+      const page = await this.store.getQuotePage({ query: this.query, status: this.status, offset: this.shown.length, limit: PAGE_SIZE });
       if (!this.host.mounted || load !== this._loads) return;
       this.shown = [...this.shown, ...page];
       this.hasMore = page.length === PAGE_SIZE;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -27,10 +25,14 @@ import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
+import { StatusBadge } from './status_badge';
 import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
+
+// The pull to refresh loads once the lists are shown: its code is not needed before.
+const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
   const state = useScreenState((host) => new _HomeScreenState(host));
@@ -47,9 +49,11 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {!state.loading && (
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={() => state._load()} />
+          </Suspense>
+        )}
         <div className="home-body">
           {state.backupReminder !== null && (
             <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
@@ -156,7 +160,13 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
         </span>
         <span className="texts">
           <span className="title">{quote.clientName}</span>
-          <span className="subtitle">{formatDate(quote.date)}</span>
+          <span className="subtitle">
+            {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
+            {formatDate(quote.date)}
+          </span>
+          <span className="quote-status">
+            <StatusBadge quote={quote} />
+          </span>
         </span>
         <span className="amount orange">{formatEuro(quote.finalTotal)}</span>
       </button>

@@ -46,6 +46,7 @@ import {
 import { ESEMPIO_TEXT } from './prezzari_screen_state';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
+import { AboutFields, TermsSection } from './quote_terms_section';
 
 export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): ReactNode {
   const host = useScreenHost();
@@ -64,6 +65,10 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       remove: (index: number) => state.removeItem(index),
       number: (field: NumberField, text: string) => state.setNumberField(field, text),
       notes: (text: string) => state.setNotes(text),
+      text: (field: 'subject' | 'site' | 'terms', text: string) => state.setText(field, text),
+      terms: (text: string) => state.setText('terms', text),
+      preset: (text: string) => state.choosePreset(text),
+      validity: (days: number) => state.setValidityDays(days),
     }),
     [host, state],
   );
@@ -74,6 +79,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       <IonContent>
         <div className="nq-body">
           <ClientSection client={state._client} onPick={actions.pickClient} />
+          <AboutFields subject={state._subjectCtrl} site={state._siteCtrl} onText={actions.text} />
           <ItemsSection
             items={state._items}
             originOf={state.originOf}
@@ -97,6 +103,14 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             notes={state._notesCtrl}
             onNumber={actions.number}
             onNotes={actions.notes}
+          />
+          <TermsSection
+            validityDays={state._validityDays}
+            terms={state._termsCtrl}
+            presets={state._termPresets}
+            onValidity={actions.validity}
+            onTerms={actions.terms}
+            onPreset={actions.preset}
           />
           <TotalsPanel rows={state.totalsRows} />
         </div>

@@ -12,8 +12,10 @@ import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { edizioneText } from './prezzari_screen_state';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
+import { defaultValidityDays, presetsOf, SETTING_PAYMENT_PRESETS } from './quote_settings_section_state';
+import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
 
 export const NEW_RATE_TEXT = '40';
 /** The rate of a new quote while the firm has no readable default rate. */
@@ -26,7 +28,10 @@ export const ITEM_REMOVED = 'Voce rimossa';
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  shareGeneric(path: string): Promise<void>;
+  /** Offers the PDF on the share sheet; a completed share of a final quote marks it Inviato. */
+  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
 }
 
 export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
@@ -105,6 +110,12 @@ export class _NewQuoteScreenState implements ScreenState {
   _vatRateCtrl = '22';
   _discountCtrl = '0';
   _notesCtrl = '';
+  _subjectCtrl = '';
+  _siteCtrl = '';
+  _termsCtrl = '';
+  _validityDays = DEFAULT_VALIDITY_DAYS;
+  /** The payment terms offered by the settings. */
+  _termPresets: string[] = [];
   _saving = false;
   _draftId: string | null = null;
   /** The rate an empty rate field stands for: the firm's default rate once read. */
@@ -145,7 +156,8 @@ export class _NewQuoteScreenState implements ScreenState {
     this.store = services.store ?? DatabaseService.instance;
     this.output = services.output ?? {
       generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-      shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+      shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
+      prefetchPdf: () => PdfService.instance.prefetch(),
     };
     this._draft = draft;
     this._final = draft !== undefined && !draft.isDraft;
@@ -157,17 +169,59 @@ export class _NewQuoteScreenState implements ScreenState {
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
   start(): void {
     this._markStarted();
+    this.output.prefetchPdf?.();
     if (!this._draft) void this._loadDefaultRate();
+    void this._loadTermSettings(!this._draft);
+  }
+
+  /** The payment presets, and for a new quote the firm's default validity. */
+  private async _loadTermSettings(isNew: boolean): Promise<void> {
+    try {
+      const presets = presetsOf(await this.store.getSetting(SETTING_PAYMENT_PRESETS));
+      const days = isNew ? await defaultValidityDays(this.store) : null;
+      if (!this.host.mounted) return;
+      this._termPresets = presets;
+      if (days !== null && days !== this._validityDays) {
+        const unchanged = !this.hasChanges;
+        this._validityDays = days;
+        if (unchanged) this._saved = this._snapshot();
+      }
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore lettura condizioni: ${errorText(error)}`);
+    }
+  }
+
+  /** Subject, site and payment terms are read only when a quote is built: typing in them redraws nothing. */
+  setText(field: 'subject' | 'site' | 'terms', text: string): void {
+    if (field === 'subject') this._subjectCtrl = text;
+    else if (field === 'site') this._siteCtrl = text;
+    else this._termsCtrl = text;
+  }
+
+  /** A preset fills the payment terms. */
+  choosePreset(text: string): void {
+    this._termsCtrl = text;
+    this.host.update();
+  }
+
+  setValidityDays(days: number): void {
+    this._validityDays = days;
+    this.host.update();
   }
 
   // What the screen shows
 
   get title(): string {
+    if (this._final) return `Modifica ${this._stored?.quoteNumber ?? this._draft?.quoteNumber ?? 'Preventivo'}`;
+    const revisionOf = this._draft?.revisionOf ?? null;
+    if (revisionOf !== null) return `Revisione ${revisionOf}-R${this._draft?.revision ?? 1}`;
     return this._draftId === null ? 'Nuovo Preventivo' : 'Modifica Bozza';
   }
 
+  /** A final quote is edited as final: stored as a draft it would lose its number. */
   get canSaveDraft(): boolean {
-    return !this._saving && this.blockingField === null;
+    return !this._final && !this._saving && this.blockingField === null;
   }
 
   get canSaveAndPdf(): boolean {
@@ -461,6 +515,10 @@ export class _NewQuoteScreenState implements ScreenState {
     this._discountCtrl = editableNumber(q.discountPercent);
     this._vatRateCtrl = editableNumber(q.vatPercent);
     this._notesCtrl = q.notes ?? '';
+    this._subjectCtrl = q.subject ?? '';
+    this._siteCtrl = q.siteAddress ?? '';
+    this._termsCtrl = q.paymentTerms ?? '';
+    this._validityDays = q.validityDays;
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -521,6 +579,13 @@ export class _NewQuoteScreenState implements ScreenState {
       vatPercent: this._vatPercent,
       notes: this._notesCtrl === '' ? null : this._notesCtrl,
       isDraft,
+      subject: this._subjectCtrl.trim() === '' ? null : this._subjectCtrl,
+      siteAddress: this._siteCtrl.trim() === '' ? null : this._siteCtrl,
+      paymentTerms: this._termsCtrl.trim() === '' ? null : this._termsCtrl,
+      validityDays: this._validityDays,
+      revision: this._draft?.revision ?? 0,
+      revisionOf: this._draft?.revisionOf ?? null,
+      revises: this._draft?.revises ?? null,
     });
   }
 
@@ -572,16 +637,18 @@ export class _NewQuoteScreenState implements ScreenState {
       const path = await this.output.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
+      let shown = stored;
       try {
-        await this.output.shareGeneric(path);
+        const shared = await this.output.shareQuote(path, stored);
+        if (shared.quote) shown = shared.quote.with({ items: stored.items });
       } catch (error) {
         if (!(error instanceof ShareNeedsTapError)) throw error;
         // The quote is stored and its PDF written; only the sheet was refused for
         // lack of a recent tap. The editor's work is done: close as after a share,
         // and let a fresh tap on the notification open the sheet.
-        if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path));
+        if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path, stored));
       }
-      if (this.host.mounted) this.host.close(stored);
+      if (this.host.mounted) this.host.close(shown);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
     } finally {
@@ -630,16 +697,20 @@ export class _NewQuoteScreenState implements ScreenState {
       this._vatRateCtrl,
       this._discountCtrl,
       this._notesCtrl,
+      this._subjectCtrl,
+      this._siteCtrl,
+      this._termsCtrl,
+      this._validityDays,
     ]);
   }
 
   /** The notification's action; it outlives the editor, so a failure can only be logged. */
-  private _shareAgain(path: string): { label: string; run: () => void } {
+  private _shareAgain(path: string, quote: Quote): { label: string; run: () => void } {
     const share = this.output;
     return {
       label: SHARE_AGAIN_LABEL,
       run: () => {
-        share.shareGeneric(path).catch((error: unknown) => {
+        share.shareQuote(path, quote).catch((error: unknown) => {
           platform().log(`Errore condivisione: ${errorText(error)}`);
         });
       },

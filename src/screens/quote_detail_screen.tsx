@@ -1,11 +1,13 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
+import { StatusBadge } from './status_badge';
+import './signature_dialog';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
@@ -20,7 +22,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
             <span className="detail-title">{_breakable(state.title)}</span>
           </IonTitle>
           <IonButtons slot="end">
-            {_action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
+            {!state.readOnly && _action(createOutline, 'Modifica', 'edit', () => void state._editQuote())}
             {_action(saveOutline, 'Salva nel dispositivo', 'save', () => void state._saveToDevice())}
             {_action(shareSocialOutline, 'Condividi', 'share', () => void state._generatePdf())}
             {_action(trashOutline, 'Elimina', 'delete', () => void state._delete())}
@@ -37,6 +39,40 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <span className="client-name">{shown.clientName}</span>
               <span className="date">{formatDate(shown.date)}</span>
             </span>
+          </div>
+
+          <div className="card status-card" aria-label="Stato">
+            <div className="status-row">
+              <StatusBadge quote={shown} />
+              <span className="status-line">{state.statusLine}</span>
+            </div>
+            {shown.signedDate !== null && (
+              <p className="status-about">
+                Firmato da {shown.signerName} il {formatDate(shown.signedDate)}
+              </p>
+            )}
+            {(shown.subject !== null || shown.siteAddress !== null) && (
+              <p className="status-about">
+                {shown.subject !== null && <span>Oggetto: {shown.subject}</span>}
+                {shown.siteAddress !== null && <span>Luogo dei lavori: {shown.siteAddress}</span>}
+              </p>
+            )}
+            <div className="status-actions">
+              {state.canSign && (
+                <IonButton size="small" onClick={() => void state._sign()}>
+                  Firma del cliente
+                </IonButton>
+              )}
+              {state.statusActions.map((action) => (
+                <IonButton key={action.status} size="small" fill="outline" onClick={() => void state._setStatus(action.status)}>
+                  {action.label}
+                </IonButton>
+              ))}
+              <IonButton size="small" fill="clear" onClick={() => void state._duplicate()}>
+                <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+                Duplica
+              </IonButton>
+            </div>
           </div>
 
           <h2 className="section-title">Voci</h2>
@@ -58,6 +94,20 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
           <div className="totals-panel" role="group" aria-label="Totali">
             {state.panel.map((line, index) => _line(line, index))}
           </div>
+
+          {state.readOnly && <p className="revision-note">Revisione precedente: resta com&apos;era quando è stata inviata.</p>}
+          {state.revisions.length > 0 && (
+            <section aria-label="Revisioni precedenti">
+              <h2 className="section-title">Revisioni precedenti</h2>
+              {state.revisions.map((revision) => (
+                <button key={revision.id} type="button" className="card revision-card" onClick={() => void state._openRevision(revision)}>
+                  <span className="revision-number">{revision.quoteNumber}</span>
+                  <span className="revision-date">{formatDate(revision.date)}</span>
+                  <StatusBadge quote={revision} />
+                </button>
+              ))}
+            </section>
+          )}
 
           {state.hasNotes && (
             <div className="card notes-card">

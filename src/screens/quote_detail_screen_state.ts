@@ -1,13 +1,13 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
-import { safeFileName } from '../format/file_name';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import { Quote, type QuoteItem } from '../models/quote';
+import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
+import { formatDate } from '../format/dates';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService } from '../services/share_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { errorText } from '../format/error_text';
 
 export const DELETE_TITLE = 'Elimina Preventivo';
@@ -29,15 +29,66 @@ export interface QuoteDetailServices {
   getClients(): Promise<Client[]>;
   deleteQuote(id: string): Promise<void>;
   generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  shareGeneric(path: string): Promise<void>;
+  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
+  setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
+  getEarlierRevisions(quote: Quote): Promise<Quote[]>;
+  signQuote(id: string, signature: SignatureResult, when: Date): Promise<Quote | null>;
+  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
+  prefetchPdf?(): void;
+}
+
+/** The signature dialog, registered by its view. */
+export const SIGNATURE_DIALOG_KEY = 'client-signature';
+
+/** What the signature dialog gives: the PNG in base64 and the name typed under it. */
+export interface SignatureResult {
+  image: string;
+  name: string;
+}
+
+function isSignatureResult(value: unknown): value is SignatureResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const image: unknown = Reflect.get(value, 'image');
+  const name: unknown = Reflect.get(value, 'name');
+  // A PNG in base64: a canvas that was never laid out gives an empty "data:," instead.
+  return typeof image === 'string' && /^iVBOR[A-Za-z0-9+/]+=*$/.test(image) && typeof name === 'string' && name.trim() !== '';
 }
 
 export const appServices: QuoteDetailServices = {
   getClients: () => DatabaseService.instance.getClients(),
   deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
   generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-  shareGeneric: (path) => ShareService.instance.shareGeneric(path),
+  shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
+  setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
+  getEarlierRevisions: (quote) => DatabaseService.instance.getEarlierRevisions(quote),
+  signQuote: (id, signature, when) => DatabaseService.instance.signQuote(id, signature.image, signature.name, when),
+  prefetchPdf: () => PdfService.instance.prefetch(),
 };
+
+export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
+
+/** "Segna come …": what the user may set by hand from the quote's status. */
+export function statusActions(quote: Quote): StatusAction[] {
+  if (quote.isDraft || quote.superseded) return [];
+  if (quote.status === 'bozza') return [{ status: 'inviato', label: 'Segna come inviato' }];
+  if (quote.status === 'inviato') {
+    return [
+      { status: 'accettato', label: 'Segna come accettato' },
+      { status: 'rifiutato', label: 'Segna come rifiutato' },
+    ];
+  }
+  return [];
+}
+
+/** "Inviato il 20/12/2026 · Valido fino al 19/01/2027". */
+export function statusLine(quote: Quote): string {
+  const parts: string[] = [];
+  if (quote.sentDate) parts.push(`Inviato il ${formatDate(quote.sentDate)}`);
+  if (quote.decisionDate && quote.status === 'accettato') parts.push(`Accettato il ${formatDate(quote.decisionDate)}`);
+  if (quote.decisionDate && quote.status === 'rifiutato') parts.push(`Rifiutato il ${formatDate(quote.decisionDate)}`);
+  if (!quote.isDraft) parts.push(`Valido fino al ${formatDate(quote.validUntil)}`);
+  return parts.join(' · ');
+}
 
 export function hasNumber(quote: Quote): quote is Quote & { quoteNumber: string } {
   return quote.quoteNumber !== null && quote.quoteNumber !== '';
@@ -51,9 +102,9 @@ export function quoteTitle(quote: Quote): string {
   return hasNumber(quote) ? quote.quoteNumber : `Preventivo #${shortId(quote).toUpperCase()}`;
 }
 
-/** The copy in the Download folder carries the quote number, made safe for a file name. */
-export function downloadFileName(quote: Quote): string {
-  return `${safeFileName(hasNumber(quote) ? quote.quoteNumber : `Preventivo_${shortId(quote)}`, 'Preventivo')}.pdf`;
+/** The copy in the Download folder: "Preventivo_12-2026_<Client>.pdf", safe for any file system. */
+export function downloadFileName(quote: Quote, clientName: string = quote.clientName): string {
+  return quoteFileName(quote, clientName);
 }
 
 export function avatarLetter(name: string): string {
@@ -110,8 +161,40 @@ export class _QuoteDetailScreenState implements ScreenState {
     private readonly services: QuoteDetailServices = appServices,
   ) {}
 
-  /** Nothing to load: the screen shows the quote it holds. */
-  start(): void {}
+  /** "Revisioni precedenti", read once the screen shows. */
+  revisions: Quote[] = [];
+
+  /** The earlier revisions are read; the PDF writer is fetched meanwhile. */
+  start(): void {
+    this.services.prefetchPdf?.();
+    void this._loadRevisions();
+  }
+
+  private async _loadRevisions(): Promise<void> {
+    try {
+      const revisions = await this.services.getEarlierRevisions(this.quote);
+      if (!this.host.mounted) return;
+      this.revisions = revisions;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore lettura revisioni: ${errorText(error)}`);
+    }
+  }
+
+  /** An earlier revision is kept as it was sent: it can be shared, duplicated or deleted, not changed. */
+  get readOnly(): boolean {
+    return this.quote.superseded;
+  }
+
+  async _openRevision(revision: Quote): Promise<void> {
+    await this.host.push('QuoteDetailScreen', { quote: revision });
+  }
+
+  /** "Duplica": a new draft with the same content, in the editor. */
+  async _duplicate(): Promise<void> {
+    const result = await this.host.push('NewQuoteScreen', { draft: this.quote.duplicate() });
+    if (result instanceof Quote && this.host.mounted) this._changed = true;
+  }
 
   back(): void {
     this.host.close(this._changed ? true : undefined);
@@ -147,7 +230,10 @@ export class _QuoteDetailScreenState implements ScreenState {
    * stored as a draft is no longer a saved quote, so the screen closes.
    */
   async _editQuote(): Promise<void> {
-    const result = await this.host.push('NewQuoteScreen', { draft: this.quote });
+    if (this.readOnly) return;
+    // The client has this version: a change is its next revision, this one stays as sent.
+    const draft = this.quote.isIssued ? this.quote.nextRevision() : this.quote;
+    const result = await this.host.push('NewQuoteScreen', { draft });
     if (!(result instanceof Quote) || !this.host.mounted) return;
     if (result.isDraft) {
       this.host.close(true);
@@ -155,27 +241,83 @@ export class _QuoteDetailScreenState implements ScreenState {
     }
     this.quote = result;
     this._changed = true;
+    this.revisions = [];
     this.host.update();
+    void this._loadRevisions();
+  }
+
+  get statusActions(): StatusAction[] {
+    return statusActions(this.quote);
+  }
+
+  get statusLine(): string {
+    return statusLine(this.quote);
+  }
+
+  /** "Firma del cliente": for a final quote still open, not yet signed. */
+  get canSign(): boolean {
+    const q = this.quote;
+    return !q.isDraft && !q.superseded && q.signedDate === null && q.status !== 'rifiutato';
+  }
+
+  /** The client signs on the phone: signature, name and date are stored and the quote is Accettato. */
+  async _sign(): Promise<void> {
+    if (!this.canSign || this.quote.id === null) return;
+    const result = await this.host.dialog({ kind: 'custom', key: SIGNATURE_DIALOG_KEY, props: { clientName: this.quote.clientName } });
+    if (!isSignatureResult(result) || !this.host.mounted) return;
+    try {
+      const stored = await this.services.signQuote(this.quote.id, result, new Date());
+      if (!this.host.mounted || stored === null) return;
+      this.quote = stored.with({ items: this.quote.items });
+      this._changed = true;
+      this.host.update();
+      this.host.notify('✅ Firma salvata: il preventivo è accettato', 'success');
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** "Segna come inviato / accettato / rifiutato", dated today. */
+  async _setStatus(status: Exclude<QuoteStatus, 'bozza'>): Promise<void> {
+    if (this.quote.id === null) return;
+    try {
+      const stored = await this.services.setQuoteStatus(this.quote.id, status, new Date());
+      if (!this.host.mounted || stored === null) return;
+      this.quote = stored.with({ items: this.quote.items });
+      this._changed = true;
+      this.host.update();
+    } catch (error) {
+      if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
+    }
   }
 
   /** "Condividi". */
   async _generatePdf(): Promise<void> {
     try {
       const path = await this._writePdf();
-      await this.services.shareGeneric(path);
+      this._shared(await this.services.shareQuote(path, this.quote));
     } catch (error) {
       this._report(error, SHARE_ERROR_PREFIX);
     }
   }
 
+  /** A completed share marked the quote Inviato: the screen and the list below show it. */
+  private _shared(result: QuoteShareResult): void {
+    if (result.quote === null || !this.host.mounted) return;
+    this.quote = result.quote.with({ items: this.quote.items });
+    this._changed = true;
+    this.host.update();
+  }
+
   /** "Salva nel dispositivo". */
   async _saveToDevice(): Promise<void> {
     try {
-      const fileName = downloadFileName(this.quote);
-      const path = await this._writePdf();
+      const client = await this._findClient();
+      const fileName = downloadFileName(this.quote, client.name);
+      const path = await this.services.generateQuotePdf(this.quote, client);
       const downloads = platform().downloads;
       if (!(await downloads.exists())) {
-        await this.services.shareGeneric(path);
+        this._shared(await this.services.shareQuote(path, this.quote));
         return;
       }
       const saved = await downloads.save(path, fileName);
@@ -213,7 +355,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   private async _shareAgain(path: string, prefix: string): Promise<void> {
     try {
-      await this.services.shareGeneric(path);
+      this._shared(await this.services.shareQuote(path, this.quote));
     } catch (error) {
       // Refused even on a fresh tap: the browser does not allow sharing here at all.
       const cause = error instanceof ShareNeedsTapError ? error.cause : error;

@@ -28,6 +28,7 @@ import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_st
 import './settings_screen.css';
 import { BackButton } from '../app/back_button';
 import { BackupSection } from './backup_section';
+import { QuoteSettingsSection } from './quote_settings_section';
 
 /** The keyboards a field can ask for; the rate stays a text field so that "35,5" is kept as typed and read as 35.5. */
 type FieldType = 'text' | 'phone' | 'email' | 'number';
@@ -71,6 +72,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni
             </IonButton>
+            <hr className="settings-divider" />
+            <QuoteSettingsSection />
             <hr className="settings-divider" />
             <BackupSection />
             <p className="settings-footnote">Bramvel v1.0.0</p>

@@ -1,14 +1,15 @@
 import { Client } from '../models/client';
-import { Quote, QuoteItem } from '../models/quote';
+import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
-import { clientToStore, quoteToStore, searchText, storedText } from './stored_values';
+import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
+import { toIsoLocal } from '../format/dates';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -68,16 +69,65 @@ const CREATE_SETTINGS = `CREATE TABLE settings (
   value TEXT NOT NULL
 )`;
 
+/** The quote's life: added to the quotes table in one step, in this order. */
+const LIFE_COLUMNS = [
+  'subject TEXT',
+  'siteAddress TEXT',
+  'validityDays INTEGER',
+  'paymentTerms TEXT',
+  "status TEXT DEFAULT 'bozza'",
+  'sentDate TEXT',
+  'decisionDate TEXT',
+  'revision INTEGER DEFAULT 0',
+  'revisionOf TEXT',
+  'numberYear INTEGER',
+  'numberSeq INTEGER',
+  'documentSnapshot TEXT',
+  'signatureImage TEXT',
+  'signerName TEXT',
+  'signedDate TEXT',
+  'superseded INTEGER DEFAULT 0',
+];
+
+/** The next progressive number of each year. */
+const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
+  year INTEGER PRIMARY KEY,
+  nextNumber INTEGER NOT NULL
+)`;
+
+/**
+ * Numbers given by the counter are unique per year and revision. Numbers stored
+ * before the counter existed are not covered: old files hold the same one often.
+ */
+const CREATE_COUNTER_INDEX =
+  'CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL';
+
+/** Settings read by the store when it numbers a quote or takes its document snapshot. */
+export const SETTING_NUMBER_PREFIX = 'quoteNumberPrefix';
+export const SETTING_IBAN = 'companyIban';
+export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
+
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
+  'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
 ];
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
-const QUOTE_COLUMNS =
+const V3_QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
+const QUOTE_COLUMNS =
+  'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
+  'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
+  'signatureImage, signerName, signedDate, superseded';
+
+export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
+  `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
+export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
 const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
+/** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
+const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
 
 /**
  * What the full list shows of a saved quote. The totals are the snapshot written
@@ -92,23 +142,36 @@ export interface QuoteSummary {
   taxableAmount: number | null;
   vatAmount: number | null;
   finalTotal: number | null;
+  status: QuoteStatus;
+  validityDays: number;
 }
 
 export interface QuotePageRequest {
   /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
   query?: string;
+  /** Only quotes shown with this status today (Scaduto: sent and past their validity). */
+  status?: ShownStatus | null;
+  /** The day the statuses are shown for; today when not given. */
+  today?: Date;
   offset?: number;
   limit: number;
 }
 
 /** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
 export function snapshotValues(quote: Quote): [number, number, number, string] {
-  return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote.clientName, quote.quoteNumber)];
+  return [
+    quote.taxableAmount,
+    quote.vatAmount,
+    quote.finalTotal,
+    searchKey(quote.clientName, quote.quoteNumber, quote.subject, quote.siteAddress),
+  ];
 }
 
-/** Both searched fields folded as a typed search is, one per line. */
-function searchKey(clientName: string, quoteNumber: string | null): string {
-  return `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
+/** The searched fields folded as a typed search is, one per line; subject and site only where set. */
+function searchKey(clientName: string, quoteNumber: string | null, subject: string | null = null, site: string | null = null): string {
+  const key = `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
+  const more = [subject, site].filter((t): t is string => t !== null && t !== '');
+  return more.length === 0 ? key : `${key}\n${more.map(foldForSearch).join('\n')}`;
 }
 
 /** Composed (old files may hold decomposed texts) and lower-cased by JavaScript, which also folds accented capitals. */
@@ -188,6 +251,14 @@ export class DatabaseService {
     for (const statement of [CREATE_CLIENTS, CREATE_QUOTES, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) {
       await db.execute(statement);
     }
+    await this._addQuoteLife(db);
+  }
+
+  /** Per-quote life fields, the counter table and its unique numbers; old rows take the columns' defaults. */
+  private async _addQuoteLife(db: SqlConnection): Promise<void> {
+    for (const column of LIFE_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+    await db.execute(CREATE_QUOTE_COUNTERS);
+    await db.execute(CREATE_COUNTER_INDEX);
   }
 
   private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
@@ -202,6 +273,7 @@ export class DatabaseService {
       }
       await this._fillSnapshots(db);
     }
+    if (oldVersion < 5) await this._addQuoteLife(db);
   }
 
   /**
@@ -210,7 +282,8 @@ export class DatabaseService {
    * rather than stopping the file from opening; its search key is still set.
    */
   private async _fillSnapshots(db: SqlConnection): Promise<void> {
-    const rows = await db.query(`SELECT rowid AS rowNumber, ${QUOTE_COLUMNS} FROM quotes`);
+    // The columns of version 3: this step runs before any later one has added its own.
+    const rows = await db.query(`SELECT rowid AS rowNumber, ${V3_QUOTE_COLUMNS} FROM quotes`);
     const itemsByQuote = groupItems(await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
     for (const row of rows) {
       let values: SqlValue[];
@@ -306,6 +379,21 @@ export class DatabaseService {
     return typeof value === 'string' ? value : String(value);
   }
 
+  /** Several settings in one query: each key's value, or null when it is not stored. */
+  async getSettings<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+    const db = await this.database;
+    const rows = keys.length
+      ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys])
+      : [];
+    const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
+    for (const row of rows) {
+      const key = String(row['key']) as K;
+      const value = row['value'];
+      if (key in values && value !== undefined) values[key] = typeof value === 'string' ? value : String(value);
+    }
+    return values;
+  }
+
   async setSetting(key: string, value: string): Promise<void> {
     const db = await this.database;
     const stored = storedText('Impostazioni', value);
@@ -340,8 +428,9 @@ export class DatabaseService {
     const stored = await confirmed(
       () =>
         db.transaction(async (tx) => {
+          const replaced = oldId === null ? null : await this._storedRow(tx, oldId);
           if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
-          return this._insertQuoteRows(tx, clean, id);
+          return this._insertQuoteRows(tx, clean, id, replaced);
         }),
       // One transaction: the new row is there only if the old one went with it.
       () => this._storedQuote(db, clean, id),
@@ -351,10 +440,14 @@ export class DatabaseService {
 
   /** The quote as inserted under `id`, when its row is in the file. */
   private async _storedQuote(db: SqlConnection, quote: Quote, id: string): Promise<{ value: Quote } | null> {
-    const [row] = await db.query('SELECT quoteNumber FROM quotes WHERE id = ?', [id]);
-    if (!row) return null;
-    const quoteNumber = row['quoteNumber'];
-    return { value: quote.with({ id, quoteNumber: typeof quoteNumber === 'string' ? quoteNumber : null }) };
+    const stored = await this._storedRow(db, id);
+    return stored === null ? null : { value: stored.with({ items: quote.items }) };
+  }
+
+  /** The stored quote row of `id`, without its items. */
+  private async _storedRow(db: SqlConnection, id: string): Promise<Quote | null> {
+    const [row] = await db.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+    return row ? Quote.fromRow(row, []) : null;
   }
 
   /** Every saved quote, newest first; only the `limit` newest when it is given. */
@@ -384,11 +477,30 @@ export class DatabaseService {
     const offset = Math.max(0, Math.floor(request.offset ?? 0));
     // instr, not LIKE: the typed text is matched literally, "%" and "_" included,
     // against keys folded the same way when the quote was saved.
+    const where = ['isDraft = 0', 'superseded = 0'];
+    const args: SqlValue[] = [];
+    if (needle !== '') {
+      where.push('instr(searchText, ?) > 0');
+      args.push(needle);
+    }
+    const status = request.status ?? null;
+    if (status !== null) {
+      // The last valid day is the issue day plus the validity; past it, a sent quote shows Scaduto.
+      const expired = "date(substr(date, 1, 10), '+' || coalesce(validityDays, 30) || ' days') < date(?)";
+      const today = toIsoLocal(request.today ?? new Date()).slice(0, 10);
+      if (status === 'scaduto' || status === 'inviato') {
+        where.push(`status = 'inviato' AND ${status === 'scaduto' ? '' : 'NOT '}${expired}`);
+        args.push(today);
+      } else {
+        where.push("coalesce(status, 'bozza') = ?");
+        args.push(status);
+      }
+    }
     const rows = await db.query(
-      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal FROM quotes
-       WHERE isDraft = 0${needle === '' ? '' : ' AND instr(searchText, ?) > 0'}
+      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+       WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
-      needle === '' ? [limit, offset] : [needle, limit, offset],
+      [...args, limit, offset],
     );
     return rows.map(summaryOf);
   }
@@ -412,10 +524,45 @@ export class DatabaseService {
     );
   }
 
-  private async _insertQuoteRows(tx: SqlConnection, quote: Quote, id: string): Promise<Quote> {
-    const quoteNumber = quote.quoteNumber ?? `${quote.clientName.replaceAll(' ', '')}_prev`;
-    const row = quote.toRow(id, quoteNumber);
-    await tx.execute(`INSERT INTO quotes (${QUOTE_COLUMNS}, ${SNAPSHOT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+  /**
+   * Inserts the quote under `id`. A final quote that replaces a final one keeps
+   * its number, issue date and status; one saved for good for the first time
+   * takes the next number of its year from the counter, in this transaction.
+   * Every final save takes the document snapshot from the settings.
+   */
+  private async _insertQuoteRows(tx: SqlConnection, given: Quote, id: string, replaced: Quote | null = null): Promise<Quote> {
+    let quote = given;
+    let counter: { year: number; seq: number } | null = null;
+    if (quote.isDraft) {
+      quote = quote.with({ quoteNumber: quote.quoteNumber, document: null });
+    } else {
+      const previous = replaced !== null && !replaced.isDraft ? replaced : null;
+      if (previous !== null) {
+        quote = quote.with({
+          quoteNumber: previous.quoteNumber,
+          date: previous.date,
+          status: previous.status,
+          sentDate: previous.sentDate,
+          decisionDate: previous.decisionDate,
+          revision: previous.revision,
+          revisionOf: previous.revisionOf,
+        });
+        counter = replaced === null ? null : await this._counterOf(tx, replaced.id);
+      } else if (quote.revisionOf !== null) {
+        const base = quote.revisionOf;
+        const revision = await this._nextRevision(tx, base);
+        counter = await this._counterOfNumber(tx, base);
+        quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, status: 'bozza', sentDate: null, decisionDate: null });
+        await this._supersede(tx, base, revision, quote.revises);
+      } else if (quote.quoteNumber === null) {
+        counter = await this._takeNumber(tx, quote.date.getFullYear());
+        const prefix = (await this._settingIn(tx, SETTING_NUMBER_PREFIX)) ?? '';
+        quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
+      }
+      quote = quote.with({ document: await this._documentSnapshot(tx) });
+    }
+    const row = quote.toRow(id, quote.quoteNumber);
+    const values: SqlValue[] = [
       row.id,
       row.clientId,
       row.clientName,
@@ -427,8 +574,25 @@ export class DatabaseService {
       row.notes,
       row.isDraft,
       row.quoteNumber,
-      ...snapshotValues(quote.with({ quoteNumber })),
-    ]);
+      row.subject,
+      row.siteAddress,
+      row.validityDays,
+      row.paymentTerms,
+      row.status,
+      row.sentDate,
+      row.decisionDate,
+      row.revision,
+      row.revisionOf,
+      quote.document === null ? null : JSON.stringify(quote.document),
+      row.signatureImage,
+      row.signerName,
+      row.signedDate,
+      quote.superseded ? 1 : 0,
+      counter?.year ?? null,
+      counter?.seq ?? null,
+      ...snapshotValues(quote),
+    ];
+    await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     for (const item of quote.items) {
       await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
         newUuid(),
@@ -440,7 +604,186 @@ export class DatabaseService {
         item.unitPrice,
       ]);
     }
-    return quote.with({ id, quoteNumber });
+    return quote.with({ id });
+  }
+
+  /** One more than the highest revision saved for good of the quote numbered `base`. */
+  private async _nextRevision(tx: SqlConnection, base: string): Promise<number> {
+    const [row] = await tx.query(
+      'SELECT max(revision) AS last FROM quotes WHERE isDraft = 0 AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0))',
+      [base, base],
+    );
+    return Number(row?.['last'] ?? 0) + 1;
+  }
+
+  /** The counter number of the first issue numbered `base`, so its revisions are unique under it too. */
+  private async _counterOfNumber(tx: SqlConnection, base: string): Promise<{ year: number; seq: number } | null> {
+    const [row] = await tx.query(
+      'SELECT numberYear, numberSeq FROM quotes WHERE isDraft = 0 AND quoteNumber = ? AND revision = 0 AND numberSeq IS NOT NULL LIMIT 1',
+      [base],
+    );
+    const year = row?.['numberYear'];
+    const seq = row?.['numberSeq'];
+    return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
+  }
+
+  /**
+   * Marks read-only the earlier revisions of `base`: the quote revised by id, and
+   * by number those numbered by the counter or by a revision. A number stored
+   * before the counter may be shared by unrelated quotes, so it alone marks nothing.
+   */
+  private async _supersede(tx: SqlConnection, base: string, revision: number, revisedId: string | null): Promise<void> {
+    if (revisedId !== null) await tx.execute('UPDATE quotes SET superseded = 1 WHERE id = ? AND isDraft = 0', [revisedId]);
+    await tx.execute(
+      `UPDATE quotes SET superseded = 1 WHERE isDraft = 0 AND revision < ?
+         AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0 AND numberSeq IS NOT NULL))`,
+      [revision, base, base],
+    );
+  }
+
+  /** The earlier revisions of `quote`, newest first, as they were stored. */
+  async getEarlierRevisions(quote: Quote): Promise<Quote[]> {
+    const base = quote.baseNumber;
+    if (base === null || quote.isDraft) return [];
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT id FROM quotes WHERE isDraft = 0 AND superseded = 1 AND revision < ?
+         AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0)) ORDER BY revision DESC`,
+      [quote.revision, base, base],
+    );
+    const found: Quote[] = [];
+    for (const row of rows) {
+      const one = await this._readOne(db, String(row['id']));
+      if (one) found.push(one);
+    }
+    return found;
+  }
+
+  /** The counter's next number for `year`, moved on by one; a number found used is stepped over. */
+  private async _takeNumber(tx: SqlConnection, year: number): Promise<{ year: number; seq: number }> {
+    const [row] = await tx.query('SELECT nextNumber FROM quote_counters WHERE year = ?', [year]);
+    let seq = Math.max(1, Number(row?.['nextNumber'] ?? 1));
+    const used = await this._highestUsed(tx, year);
+    if (seq <= used) seq = used + 1;
+    await tx.execute(
+      'INSERT INTO quote_counters (year, nextNumber) VALUES (?, ?) ON CONFLICT (year) DO UPDATE SET nextNumber = excluded.nextNumber',
+      [year, seq + 1],
+    );
+    return { year, seq };
+  }
+
+  private async _highestUsed(db: SqlConnection, year: number): Promise<number> {
+    const [row] = await db.query('SELECT max(numberSeq) AS used FROM quotes WHERE numberYear = ?', [year]);
+    return Number(row?.['used'] ?? 0);
+  }
+
+  private async _counterOf(tx: SqlConnection, id: string | null): Promise<{ year: number; seq: number } | null> {
+    const [row] = await tx.query('SELECT numberYear, numberSeq FROM quotes WHERE id = ?', [id]);
+    const year = row?.['numberYear'];
+    const seq = row?.['numberSeq'];
+    return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
+  }
+
+  private async _settingIn(db: SqlConnection, key: string): Promise<string | null> {
+    const [row] = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
+    const value = row?.['value'];
+    return value === undefined || value === null ? null : String(value);
+  }
+
+  /** What the PDF prints of the settings, as they are now. */
+  private async _documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
+    const text = async (key: string, fallback = ''): Promise<string> => (await this._settingIn(db, key)) ?? fallback;
+    return {
+      firmName: await text('companyName', 'La Tua Azienda'),
+      firmAddress: await text('companyAddress'),
+      firmPhone: await text('companyPhone'),
+      firmVat: await text('companyVat'),
+      firmEmail: await text('companyEmail'),
+      iban: await text(SETTING_IBAN),
+      footerCredit: (await text(SETTING_FOOTER_CREDIT)) === '1',
+    };
+  }
+
+  /** The number the next final quote of `year` will get. */
+  async getNextQuoteNumber(year: number): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT nextNumber FROM quote_counters WHERE year = ?', [year]);
+      return Math.max(Number(row?.['nextNumber'] ?? 1), (await this._highestUsed(tx, year)) + 1);
+    });
+  }
+
+  /** Sets the next number of `year`; never at or below a number the counter already gave that year. */
+  async setNextQuoteNumber(year: number, next: number): Promise<void> {
+    if (!Number.isSafeInteger(next) || next < 1) throw new InvalidValueError(NEXT_NUMBER_INVALID_MESSAGE);
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      const used = await this._highestUsed(tx, year);
+      if (next <= used) throw new InvalidValueError(NEXT_NUMBER_USED_MESSAGE(used, year));
+      await tx.execute(
+        'INSERT INTO quote_counters (year, nextNumber) VALUES (?, ?) ON CONFLICT (year) DO UPDATE SET nextNumber = excluded.nextNumber',
+        [year, next],
+      );
+    });
+  }
+
+  /**
+   * Moves a final quote on in its life: Inviato with the date it was sent, or
+   * Accettato / Rifiutato with the date of the answer. Gives the stored quote.
+   */
+  async setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    const at = toIsoLocal(when);
+    if (status === 'inviato') {
+      await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
+    } else {
+      await db.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
+    }
+    return this._readOne(db, id);
+  }
+
+  /** Stores what the PDF of a final quote printed of the settings. */
+  async setDocumentSnapshot(id: string, snapshot: DocumentSnapshot): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE quotes SET documentSnapshot = ? WHERE id = ? AND isDraft = 0', [JSON.stringify(snapshot), id]);
+  }
+
+  /**
+   * The client's signature taken on the phone: stored with the name and the day,
+   * and the quote becomes Accettato on that day.
+   */
+  async signQuote(id: string, image: string, name: string, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    const at = toIsoLocal(when);
+    await db.execute(
+      "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
+      [image, storedText('Nome di chi firma', name), at, at, id],
+    );
+    return this._readOne(db, id);
+  }
+
+  /**
+   * A completed share: a final quote not yet sent becomes Inviato with today's
+   * date; one already sent, accepted or declined stays as it is.
+   */
+  async markSent(id: string, when: Date): Promise<Quote | null> {
+    const db = await this.database;
+    await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0 AND status = 'bozza'", [
+      toIsoLocal(when),
+      id,
+    ]);
+    return this._readOne(db, id);
+  }
+
+  private async _readOne(db: SqlConnection, id: string): Promise<Quote | null> {
+    return db.transaction(async (tx) => {
+      const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+      if (!row) return null;
+      const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
+        QuoteItem.fromMap(r),
+      );
+      return Quote.fromRow(row, items);
+    });
   }
 
   private async _deleteQuoteRows(tx: SqlConnection, id: string): Promise<void> {
@@ -458,8 +801,11 @@ export class DatabaseService {
     const db = await this.database;
     const selected =
       limit === undefined
-        ? { sql: 'SELECT id FROM quotes WHERE isDraft = ?', args: [isDraft] }
-        : { sql: 'SELECT id FROM quotes WHERE isDraft = ? ORDER BY date DESC LIMIT ?', args: [isDraft, Math.max(0, Math.floor(limit))] };
+        ? { sql: 'SELECT id FROM quotes WHERE isDraft = ? AND superseded = 0', args: [isDraft] }
+        : {
+            sql: 'SELECT id FROM quotes WHERE isDraft = ? AND superseded = 0 ORDER BY date DESC LIMIT ?',
+            args: [isDraft, Math.max(0, Math.floor(limit))],
+          };
     return db.transaction(async (tx) => {
       const rows = await tx.query(
         `SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id IN (${selected.sql}) ORDER BY date DESC`,
@@ -500,6 +846,8 @@ function summaryOf(row: Record<string, unknown>): QuoteSummary {
     taxableAmount: total('totalTaxable'),
     vatAmount: total('totalVat'),
     finalTotal: total('totalFinal'),
+    status: statusOf(row['status']),
+    validityDays: typeof row['validityDays'] === 'number' ? row['validityDays'] : DEFAULT_VALIDITY_DAYS,
   };
 }
 

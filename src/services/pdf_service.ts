@@ -5,12 +5,12 @@
 import { formatDate } from '../format/dates';
 import { formatAmount, formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
-import type { Quote } from '../models/quote';
+import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quote';
 import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import type { DocumentPlan, PageContext } from '../pdf/layout';
 import { joinPath, platform } from '../platform/platform';
-import { DatabaseService } from './database_service';
+import { DatabaseService, SETTING_FOOTER_CREDIT, SETTING_IBAN } from './database_service';
 import { onResetServices } from './singletons';
 
 /** A4 portrait, in points. */
@@ -26,8 +26,6 @@ const WHITE: Color = '#FFFFFF';
 /** The share of the items table's width the description keeps, however wide the codes and figures. */
 const ITEMS_DESCRIPTION_ROOM = 0.4;
 
-const VALIDITY = 'Il presente preventivo ha validità di 30 giorni dalla data di emissione.';
-
 /** The letterhead's texts as read from the settings, fallbacks applied. */
 export interface FirmDetails {
   name: string;
@@ -35,7 +33,25 @@ export interface FirmDetails {
   phone: string;
   vat: string;
   email: string;
+  /** Printed under the payment terms when set. */
+  iban?: string;
+  /** "Generato con Bramvel" in the footer. */
+  footerCredit?: boolean;
 }
+
+/** The settings the letterhead is made of, read together. */
+const LETTERHEAD_KEYS = [
+  'companyName',
+  'companyAddress',
+  'companyPhone',
+  'companyVat',
+  'companyEmail',
+  'companyLogoPath',
+  SETTING_IBAN,
+  SETTING_FOOTER_CREDIT,
+] as const;
+
+const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
 
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
 
@@ -43,6 +59,8 @@ export class PdfService {
   private static _instance: PdfService | undefined;
   private readonly _dateFormat: (date: Date) => string = formatDate;
   private readonly _database: DatabaseService = DatabaseService.instance;
+  private _logo: { path: string; image: LogoImage } | null = null;
+  private _prefetched = false;
 
   private constructor() {}
 
@@ -52,18 +70,26 @@ export class PdfService {
   }
 
   /**
-   * Writes the quote's PDF into the documents folder as "preventivo_" and the first
-   * 8 characters of its id ("temp" without one) and gives back the file's path once
-   * it is completely written. A logo that is stored but whose file is gone is left
-   * out; a logo file that is not a JPEG or PNG image fails, and no file is written.
+   * Writes the quote's PDF into the documents folder as "Preventivo_<number>_<client>.pdf"
+   * and gives back the file's path once it is completely written. A quote the client
+   * already has is printed with the firm data stored with it; any other with the
+   * settings as they are, which are then stored with it as what its PDF printed.
+   * A logo that is stored but whose file is gone is left out; a logo file that is
+   * not a JPEG or PNG image fails, and no file is written.
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
-    const firm = await this._readFirm();
-    const logo = await this._readLogo();
-    const folder = await platform().folders.documents();
-    const path = joinPath(folder, `preventivo_${quote.id ? quote.id.slice(0, 8) : 'temp'}.pdf`);
-    const { renderDocument } = await import('../pdf/render');
-    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client), (file) =>
+    // The letterhead, the folder and the engine do not wait for one another.
+    const [settings, folder, { renderDocument }] = await Promise.all([
+      this._database.getSettings(LETTERHEAD_KEYS),
+      platform().folders.documents(),
+      loadRenderer(),
+    ]);
+    const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : this._firmOf(settings);
+    if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
+    const logo = await this._readLogo(settings.companyLogoPath);
+    const signature = this._readSignature(quote.signatureImage);
+    const path = joinPath(folder, quoteFileName(quote, client.name));
+    const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature), (file) =>
       platform().assets.read(`assets/fonts/${file}`),
     );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
@@ -71,46 +97,161 @@ export class PdfService {
     return path;
   }
 
-  private async _readFirm(): Promise<FirmDetails> {
-    const setting = async (key: string, fallback: string): Promise<string> =>
-      (await this._database.getSetting(key)) ?? fallback;
-    // One after the other, in the order the letterhead names them.
-    const name = await setting('companyName', 'La Tua Azienda');
-    const address = await setting('companyAddress', '');
-    const phone = await setting('companyPhone', '');
-    const vat = await setting('companyVat', '');
-    const email = await setting('companyEmail', '');
-    return { name, address, phone, vat, email };
+  /** The stored signature; one that cannot be read as a PNG is left out, and the line stays blank to sign on paper. */
+  private _readSignature(base64: string | null): LogoImage | null {
+    if (base64 === null) return null;
+    try {
+      return readLogoImage(base64Bytes(base64));
+    } catch (error) {
+      platform().log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
   }
 
-  private async _readLogo(): Promise<LogoImage | null> {
-    const path = await this._database.getSetting('companyLogoPath');
+  /**
+   * Starts loading the layout engine and the PDF writer without waiting for them,
+   * so that the first PDF of a screen does not pay for it; a failed load is tried
+   * again by the PDF itself.
+   */
+  prefetch(): void {
+    if (this._prefetched) return;
+    this._prefetched = true;
+    const load = (): void => {
+      loadRenderer()
+        .then((render) => render.preloadWriter())
+        .catch(() => {
+          this._prefetched = false;
+        });
+    };
+    // Once the screen has drawn and is idle: the writer's code takes a while to evaluate.
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') idle(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  }
+
+  private _firmOf(settings: Record<(typeof LETTERHEAD_KEYS)[number], string | null>): FirmDetails {
+    return {
+      name: settings.companyName ?? 'La Tua Azienda',
+      address: settings.companyAddress ?? '',
+      phone: settings.companyPhone ?? '',
+      vat: settings.companyVat ?? '',
+      email: settings.companyEmail ?? '',
+      iban: settings[SETTING_IBAN] ?? '',
+      footerCredit: settings[SETTING_FOOTER_CREDIT] === '1',
+    };
+  }
+
+  // A picked or restored logo is always stored under a new name, so a name stands
+  // for one picture: it is read and checked once per session, and again when the
+  // setting names another file.
+  private async _readLogo(path: string | null): Promise<LogoImage | null> {
     if (path === null) return null;
     const { files } = platform();
     if (!(await files.exists(path))) return null;
-    return readLogoImage(await files.read(path));
+    const cached = this._logo;
+    if (cached?.path === path) return cached.image;
+    const image = readLogoImage(await files.read(path));
+    this._logo = { path, image };
+    return image;
   }
 
   /** The whole document: page set-up, header and footer builders, body. */
-  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client): DocumentPlan {
+  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null = null): DocumentPlan {
     return {
       width: PAGE_WIDTH,
       height: PAGE_HEIGHT,
       margin: edges(PAGE_MARGIN),
       header: () =>
         this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
-      footer: (page) => this._buildFooter(page),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT),
+      footer: (page) => this._buildFooter(page, firm.footerCredit ?? false),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature),
     };
   }
 
-  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color): Block[] {
-    const body: Block[] = [gap(10), this._buildItemsTable(quote, primary), gap(16)];
+  /**
+   * Subject and site, the items, labour and notes, then the closing group:
+   * totals, validity, payment terms and the acceptance box. The group moves to
+   * a new page whole, so the box to sign never stands apart from the totals it
+   * accepts, unless the group is taller than a page.
+   */
+  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color, iban = '', signature: LogoImage | null = null): Block[] {
+    const body: Block[] = [];
+    const about = this._buildSubject(quote, dark);
+    if (about !== null) body.push(gap(12), about);
+    body.push(gap(10), this._buildItemsTable(quote, primary), gap(16));
     if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
-    body.push(this._buildTotals(quote, primary, dark), gap(24));
-    if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes));
-    body.push(gap(30), text(VALIDITY, style(9, { italic: true, color: '#9E9E9E' }), 'validity'));
+    if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
+    // Validity and payment terms beside the totals, on the free left of the page.
+    const beside: Block[] = [
+      text(`Valido fino al ${this._dateFormat(quote.validUntil)}`, style(10, { bold: true, color: dark }), 'validity'),
+    ];
+    const payment = this._buildPayment(quote.paymentTerms ?? '', iban, dark);
+    if (payment !== null) beside.push(gap(12), payment);
+    const closing: Block[] = [
+      gap(6),
+      row([flex(column(beside)), gap(20), this._buildTotals(quote, primary, dark)]),
+      gap(14),
+      this._buildAcceptance(quote, dark, signature),
+    ];
+    body.push(column(closing, { tag: 'closing' }));
     return body;
+  }
+
+  /** "Oggetto" and "Luogo dei lavori", under the client block; null when neither is set. */
+  _buildSubject(quote: Quote, dark: Color): Block | null {
+    const lines: Block[] = [];
+    const line = (label: string, value: string | null, tag: string): void => {
+      if (value === null || value.trim() === '') return;
+      if (lines.length > 0) lines.push(gap(4));
+      lines.push(
+        row([text(label, style(10, { bold: true, color: '#616161' })), gap(6), flex(text(this._sanitize(value), style(10, { color: dark }), tag))]),
+      );
+    };
+    line('Oggetto:', quote.subject, 'subject');
+    line('Luogo dei lavori:', quote.siteAddress, 'site');
+    return lines.length === 0 ? null : column(lines, { tag: 'about' });
+  }
+
+  /** "Condizioni di pagamento": the quote's terms and the firm's IBAN; null when there is neither. */
+  _buildPayment(terms: string, iban: string, dark: Color): BoxBlock | null {
+    if (terms.trim() === '' && iban.trim() === '') return null;
+    const lines: Block[] = [text('Condizioni di pagamento', style(10, { bold: true, color: '#424242' })), gap(4)];
+    if (terms.trim() !== '') lines.push(text(this._sanitize(terms), style(10, { color: dark }), 'payment.terms'));
+    if (iban.trim() !== '') {
+      if (terms.trim() !== '') lines.push(gap(4));
+      lines.push(text(`IBAN: ${this._sanitize(iban.trim())}`, style(10, { bold: true, color: dark }), 'payment.iban'));
+    }
+    return box({ child: column(lines, { breakable: true }), tag: 'payment' });
+  }
+
+  /**
+   * "Per accettazione": place and date, the client's signature, the firm's
+   * signature and stamp. A signature taken on the phone is drawn on the client's
+   * line, with the signer's name and the date under it.
+   */
+  _buildAcceptance(quote: Quote, dark: Color, signature: LogoImage | null = null): BoxBlock {
+    const small = style(9, { color: '#616161' });
+    const signLine = (image: LogoImage | null): Block =>
+      box({ height: 40, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}) });
+    const signed = quote.signedDate !== null && signature !== null;
+    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null)];
+    if (signed) {
+      client.push(gap(3), text(`${this._sanitize(quote.signerName ?? '')} – ${this._dateFormat(quote.signedDate ?? quote.date)}`, small, 'acceptance.signed'));
+    }
+    const place = signed ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
+    return box({
+      border: { top: { width: 1, color: '#BDBDBD' }, right: { width: 1, color: '#BDBDBD' }, bottom: { width: 1, color: '#BDBDBD' }, left: { width: 1, color: '#BDBDBD' } },
+      radius: 6,
+      padding: edges(12),
+      child: column([
+        text('Per accettazione', style(11, { bold: true, color: dark }), 'acceptance.title'),
+        gap(6),
+        text(place, style(10, { color: dark })),
+        gap(10),
+        row([flex(column(client)), gap(30), flex(column([text("L'impresa (timbro e firma)", small), gap(4), signLine(null)]))]),
+      ]),
+      tag: 'acceptance',
+    });
   }
 
   _buildHeader(
@@ -158,7 +299,11 @@ export class PdfService {
       padding: edges(0, 0, 20, 0),
       border: { bottom: { width: 1.5, color: '#E0E0E0' } },
       child: column([
-        text('PREVENTIVO', style(22, { bold: true, color: primary, letterSpacing: 1.2 }), 'title'),
+        text(
+          quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? 'PREVENTIVO' : `PREVENTIVO N. ${this._sanitize(quote.quoteNumber)}`,
+          style(22, { bold: true, color: primary, letterSpacing: 1.2 }),
+          'title',
+        ),
         gap(4),
         row(
           [
@@ -272,7 +417,7 @@ export class PdfService {
       padding: edges(12),
       child: column(
         [
-          text('NOTE / CONDIZIONI DI PAGAMENTO:', style(9, { bold: true, color: '#757575' })),
+          text('NOTE:', style(9, { bold: true, color: '#757575' })),
           gap(4),
           text(this._sanitize(notes), style(10), 'notes.text'),
         ],
@@ -282,15 +427,15 @@ export class PdfService {
     });
   }
 
-  _buildFooter(page: PageContext): Block {
+  _buildFooter(page: PageContext, credit = false): Block {
     const grey = style(8, { color: '#BDBDBD' });
+    const pageText = `Pagina ${page.pageNumber} di ${page.pagesCount}`;
     return box({
       border: { top: { width: 1, color: '#EEEEEE' } },
       padding: edges(8, 0, 0, 0),
-      child: row(
-        [text('Generato con Bramvel', grey), text(`Pagina ${page.pageNumber} di ${page.pagesCount}`, grey, 'page')],
-        { spread: 'ends', crossAlign: 'center' },
-      ),
+      child: credit
+        ? row([text('Generato con Bramvel', grey), text(pageText, grey, 'page')], { spread: 'ends', crossAlign: 'center' })
+        : text(pageText, { ...grey, align: 'right' }, 'page'),
     });
   }
 
@@ -307,6 +452,37 @@ export class PdfService {
   _sanitize(content: string): string {
     return content.normalize('NFC');
   }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function firmOf(snapshot: DocumentSnapshot): FirmDetails {
+  return {
+    name: snapshot.firmName,
+    address: snapshot.firmAddress,
+    phone: snapshot.firmPhone,
+    vat: snapshot.firmVat,
+    email: snapshot.firmEmail,
+    iban: snapshot.iban,
+    footerCredit: snapshot.footerCredit,
+  };
+}
+
+function snapshotOf(firm: FirmDetails): DocumentSnapshot {
+  return {
+    firmName: firm.name,
+    firmAddress: firm.address,
+    firmPhone: firm.phone,
+    firmVat: firm.vat,
+    firmEmail: firm.email,
+    iban: firm.iban ?? '',
+    footerCredit: firm.footerCredit ?? false,
+  };
 }
 
 onResetServices(() => {

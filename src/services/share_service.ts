@@ -1,7 +1,9 @@
 // Hands a written file to the system share sheet.
-import { platform } from '../platform/platform';
+import { platform, type ShareOutcome } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { mimeTypeFor } from '../platform/mime_type';
+import type { Quote } from '../models/quote';
+import { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
 
@@ -30,6 +32,21 @@ function isActivationRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && Reflect.get(error, 'name') === 'NotAllowedError';
 }
 
+export interface QuoteShareResult {
+  outcome: ShareOutcome | 'unknown';
+  /** The quote as stored after a completed share marked it Inviato; null when nothing changed. */
+  quote: Quote | null;
+}
+
+/** "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi". */
+export async function quoteShareText(quote: Quote): Promise<string> {
+  const firm = quote.isIssued && quote.document !== null
+    ? quote.document.firmName
+    : ((await DatabaseService.instance.getSetting('companyName')) ?? 'La Tua Azienda');
+  const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
+  return `Preventivo${number} – ${firm}`;
+}
+
 export class ShareService {
   private static _instance: ShareService | undefined;
 
@@ -44,14 +61,29 @@ export class ShareService {
     return ShareService._instance;
   }
 
-  /** Completes once the sheet has been dealt with; a dismissed sheet is no error. */
-  async shareGeneric(path: string): Promise<void> {
+  /**
+   * Completes once the sheet has been dealt with, saying what happened: a
+   * completed share, a dismissed sheet (no error), the download a browser
+   * without a share sheet makes instead, or 'unknown' where the platform cannot tell.
+   */
+  async shareGeneric(path: string, text: string = SHARE_TEXT): Promise<ShareOutcome | 'unknown'> {
     try {
-      await platform().shareSheet.share({ path, mimeType: mimeTypeFor(path), text: SHARE_TEXT });
+      return (await platform().shareSheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
     } catch (error) {
       if (isActivationRefusal(error)) throw new ShareNeedsTapError(path, { cause: error });
       throw error;
     }
+  }
+
+  /**
+   * Shares a quote's PDF with the text "Preventivo n. 12/2026 – <firm>"; a
+   * completed share of a final quote not yet sent marks it Inviato with today's
+   * date. Gives the outcome and, when the status changed, the stored quote.
+   */
+  async shareQuote(path: string, quote: Quote): Promise<QuoteShareResult> {
+    const outcome = await this.shareGeneric(path, await quoteShareText(quote));
+    if (outcome !== 'shared' || quote.isDraft || quote.id === null || quote.status !== 'bozza') return { outcome, quote: null };
+    return { outcome, quote: await DatabaseService.instance.markSent(quote.id, new Date()) };
   }
 }
 

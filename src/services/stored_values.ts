@@ -79,5 +79,9 @@ export function quoteToStore(quote: Quote): Quote {
     vatPercent: storedNumber('Aliquota IVA (%)', quote.vatPercent),
     notes: storedOptionalText('Note', quote.notes),
     quoteNumber: storedOptionalText('Numero del preventivo', quote.quoteNumber),
+    subject: storedOptionalText('Oggetto', quote.subject),
+    siteAddress: storedOptionalText('Luogo dei lavori', quote.siteAddress),
+    validityDays: storedNumber('Validità (giorni)', quote.validityDays),
+    paymentTerms: storedOptionalText('Condizioni di pagamento', quote.paymentTerms),
   });
 }

@@ -212,14 +212,45 @@ describe('body', () => {
   const body = (q: Quote): string[] =>
     service._buildBody(q, '#1E3A8A', '#111827', '#F3F4F6').map((b) => (b.kind === 'gap' ? `gap ${b.size}` : b.kind === 'flex' ? 'flex' : (b.tag ?? b.kind)));
 
-  it('orders table, labour, totals, notes and the validity line with their gaps', () => {
-    expect(body(quote({ laborHours: 8, notes: 'Pagamento a 30 giorni' }))).toEqual([
-      'gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'totals', 'gap 24', 'notes', 'gap 30', 'validity',
-    ]);
+  /** The closing group's texts: totals, validity, payment terms, acceptance box. */
+  const closing = (q: Quote, iban = ''): string[] => {
+    const group = service._buildBody(q, '#1E3A8A', '#111827', '#F3F4F6', iban).find((b) => b.kind === 'column' && b.tag === 'closing');
+    if (!group) throw new Error('no closing group');
+    return texts(group);
+  };
+
+  it.each([
+    [{ laborHours: 8, notes: 'Nota' }, ['gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'notes', 'gap 10', 'closing']],
+    [{ subject: 'Bagno', notes: '' }, ['gap 12', 'about', 'gap 10', 'items', 'gap 16', 'closing']],
+    [{ siteAddress: '  ', notes: null }, ['gap 10', 'items', 'gap 16', 'closing']],
+  ])('orders subject, table, labour, notes and the closing group: %j', (changes, expected) => {
+    expect(body(quote(changes))).toEqual(expected);
   });
 
-  it.each([null, ''])('has no labour box without hours and no notes box for notes %j', (notes) => {
-    expect(body(quote({ laborHours: 0, notes }))).toEqual(['gap 10', 'items', 'gap 16', 'totals', 'gap 24', 'gap 30', 'validity']);
+  it('keeps totals, validity, payment terms and the acceptance box in one group that does not break', () => {
+    const group = service._buildBody(quote(), '#1E3A8A', '#111827', '#F3F4F6').at(-1);
+    expect(group).toMatchObject({ kind: 'column', tag: 'closing', breakable: false });
+    const lines = closing(quote({ validityDays: 30, paymentTerms: 'Bonifico a 30 giorni' }), 'IT60X0542811101000000123456');
+    expect(lines.slice(0, 4)).toEqual(['Valido fino al 13/04/2026', 'Condizioni di pagamento', 'Bonifico a 30 giorni', 'IBAN: IT60X0542811101000000123456']);
+    expect(lines).toEqual(expect.arrayContaining(['TOTALE:', 'Per accettazione', 'Il cliente (firma)', "L'impresa (timbro e firma)"]));
+  });
+
+  it.each([
+    ['', '', null],
+    ['Bonifico', '', ['Condizioni di pagamento', 'Bonifico']],
+    ['', ' IT60 X054 ', ['Condizioni di pagamento', 'IBAN: IT60 X054']],
+  ])('prints the payment block only with terms %j or an IBAN %j', (terms, iban, expected) => {
+    const block = service._buildPayment(terms, iban, '#111827');
+    expect(block === null ? null : texts(block)).toEqual(expected);
+  });
+
+  it('counts the validity from the issue day, over the year end', () => {
+    expect(closing(quote({ date: new Date(2026, 11, 20, 23, 59), validityDays: 30 }))[0]).toBe('Valido fino al 19/01/2027');
+  });
+
+  it('prints subject and site under their labels', () => {
+    const about = service._buildSubject(quote({ subject: 'Rifacimento bagno', siteAddress: 'Via Roma 1, Torino' }), '#111827');
+    expect(about === null ? null : texts(about)).toEqual(['Oggetto:', 'Rifacimento bagno', 'Luogo dei lavori:', 'Via Roma 1, Torino']);
   });
 
   it('writes the labour line with the hours the Italian way', () => {
@@ -231,10 +262,11 @@ describe('body', () => {
   });
 
   it('keeps the notes as typed', () => {
-    expect(texts(service._buildNotes('L’acconto – 30% è già'))).toEqual(['NOTE / CONDIZIONI DI PAGAMENTO:', 'L’acconto – 30% è già']);
+    expect(texts(service._buildNotes('L’acconto – 30% è già'))).toEqual(['NOTE:', 'L’acconto – 30% è già']);
   });
 
-  it('closes every page with the footer and its page count', () => {
-    expect(texts(service._buildFooter({ pageNumber: 2, pagesCount: 3 }))).toEqual(['Generato con Bramvel', 'Pagina 2 di 3']);
+  it('closes every page with its page count, and the credit only when the setting asks for it', () => {
+    expect(texts(service._buildFooter({ pageNumber: 2, pagesCount: 3 }))).toEqual(['Pagina 2 di 3']);
+    expect(texts(service._buildFooter({ pageNumber: 2, pagesCount: 3 }, true))).toEqual(['Generato con Bramvel', 'Pagina 2 di 3']);
   });
 });

@@ -67,7 +67,7 @@ describe('page frame', () => {
   const doc = layout(quoteOf(60));
 
   it('puts the same header on every page, the body right under it and the footer at the bottom', () => {
-    expect(doc.pages.length).toBe(3);
+    expect(doc.pages.length).toBe(4);
     const first = frameOf(doc.pages[0] as PageLayout, 'header');
     for (const page of doc.pages) {
       const header = frameOf(page, 'header');
@@ -81,7 +81,7 @@ describe('page frame', () => {
       for (const text of ['PREVENTIVO', 'Data emissione:', '14/03/2026', FIRM.name, 'Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']) {
         expect(words).toContain(text);
       }
-      expect(words).toContain(`Pagina ${page.pageNumber} di 3`);
+      expect(words).toContain(`Pagina ${page.pageNumber} di 4`);
       // Nothing of the body reaches into the header or the footer.
       for (const op of page.ops) {
         if (op.kind !== 'text' || inside(op, header) || inside(op, footer)) continue;
@@ -118,7 +118,7 @@ describe('items table', () => {
       expect(frame.continued).toBe(false);
       expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
     }
-    for (const page of doc.pages) {
+    for (const page of doc.pages.filter((p) => framesOf(p, 'items.header').length > 0)) {
       let bottom = frameOf(page, 'items.header');
       for (const frame of framesOf(page, 'items.row')) {
         expect(frame.y).toBeCloseTo(bottom.y + bottom.height, 9);
@@ -214,31 +214,20 @@ describe('blocks after the table', () => {
     expect(labourTexts).toEqual(['Manodopera: 8h x 40,00 €/h', '320,00 €']);
   });
 
-  it('breaks the totals block between its rows, each part a whole box, no row torn from its amount', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.filter((p) => framesOf(p, 'totals').length > 0).length === 2);
-    const parts = doc.pages.flatMap((p) => framesOf(p, 'totals').map((frame) => ({ page: p, frame })));
-    const [head, tail] = parts as [{ page: PageLayout; frame: Frame }, { page: PageLayout; frame: Frame }];
-    expect(tail.page.pageNumber).toBe(head.page.pageNumber + 1);
-    expect(head.frame.y + head.frame.height).toBeLessThanOrEqual(head.page.bodyBottom + EPS);
-    expect(tail.frame.y).toBeCloseTo(tail.page.bodyTop, 9);
-    const rowsOf = (part: { page: PageLayout; frame: Frame }): string[][] => {
-      const byLine = new Map<number, string[]>();
-      for (const op of textsOf(part.page).filter((o) => inside(o, part.frame))) {
-        byLine.set(op.y, [...(byLine.get(op.y) ?? []), op.text]);
-      }
-      return [...byLine.values()];
-    };
-    const all = [...rowsOf(head), ...rowsOf(tail)];
-    expect(all).toEqual([
-      ['Subtotale Voci:', expect.any(String)],
-      ['Manodopera:', '320,00 €'],
-      ['Sconto (10%):', expect.stringMatching(/^-/)],
-      ['Imponibile:', expect.any(String)],
-      ['IVA (22%):', expect.any(String)],
-      ['TOTALE:', expect.any(String)],
-    ]);
-    expect(rowsOf(head).length).toBeGreaterThan(0);
-    expect(rowsOf(tail).length).toBeGreaterThan(0);
+  it('moves totals, validity and the acceptance box together and whole to the next page when they do not fit', () => {
+    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2 && framesOf(d.pages[1] as PageLayout, 'items.row').length === 0);
+    const [one, two] = doc.pages as [PageLayout, PageLayout];
+    for (const tag of ['totals', 'validity', 'acceptance']) {
+      expect(framesOf(one, tag)).toEqual([]);
+      expect(framesOf(two, tag)).toHaveLength(1);
+    }
+    const acceptance = frameOf(two, 'acceptance');
+    expect(frameOf(two, 'totals').y).toBeLessThan(acceptance.y);
+    expect(acceptance.y + acceptance.height).toBeLessThanOrEqual(two.bodyBottom + EPS);
+    // One item fewer and all of it stands under the table on the first page.
+    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 1));
+    expect(fewer.pages).toHaveLength(1);
+    expect(framesOf(fewer.pages[0] as PageLayout, 'acceptance')).toHaveLength(1);
   });
 
   it('stands the totals amounts flush right, 14 points inside the box', () => {
@@ -262,7 +251,8 @@ describe('blocks after the table', () => {
     const doc = layout(quoteOf(2, { notes: words.join(' ') }));
     expect(doc.pages.length).toBeGreaterThanOrEqual(20);
     const parts = doc.pages.flatMap((p) => framesOf(p, 'notes.text').map((frame) => ({ page: p, frame })));
-    expect(parts.length).toBe(doc.pages.length);
+    // Every page carries notes, except perhaps the last, where the closing group may stand alone.
+    expect(parts.length).toBeGreaterThanOrEqual(doc.pages.length - 1);
     const printed: string[] = [];
     for (const { page, frame } of parts) {
       expect(frame.y).toBeGreaterThanOrEqual(page.bodyTop - EPS);
@@ -271,12 +261,10 @@ describe('blocks after the table', () => {
       printed.push(...textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text));
     }
     expect(printed.join(' ')).toBe(words.join(' '));
-    const labels = doc.pages.flatMap((p) => textsOf(p)).filter((op) => op.text === 'NOTE / CONDIZIONI DI PAGAMENTO:');
+    const labels = doc.pages.flatMap((p) => textsOf(p)).filter((op) => op.text === 'NOTE:');
     expect(labels).toHaveLength(1);
     const last = doc.pages.at(-1) as PageLayout;
-    expect(textsOf(last).map((op) => op.text)).toContain(
-      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
-    );
+    expect(textsOf(last).map((op) => op.text).join(' ')).toContain('Valido fino al 13/04/2026');
   });
 
   it('breaks by lines a single item taller than a page instead of looping on new pages', () => {

@@ -12,8 +12,11 @@ import { winAnsiCode } from '../../src/pdf/win_ansi';
 
 const look = (font: FontName, size = 10, letterSpacing = 0): TextLook => ({ font, size, letterSpacing });
 const width = (text: string, l: TextLook): number => naturalWidth(shapeText(text, l));
+// The bytes a text run carries for the content stream are checked on whole pages, against the writer's own.
 const pieces = (text: string, l: TextLook = look('Helvetica')) =>
-  wrapLines(shapeText(text, l), 1000).flatMap((line) => linePieces(line));
+  wrapLines(shapeText(text, l), 1000)
+    .flatMap((line) => linePieces(line))
+    .map((piece) => (piece.kind === 'text' ? { kind: piece.kind, text: piece.text, x: piece.x, face: piece.face } : piece));
 
 describe('text metrics', () => {
   const samples = [

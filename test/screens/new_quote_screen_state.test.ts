@@ -5,7 +5,7 @@ import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
-import { ShareNeedsTapError } from '../../src/services/share_service';
+import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
 import {
   _NewQuoteScreenState,
   itemDetailLine,
@@ -52,9 +52,15 @@ class RecordingOutput implements QuoteOutput {
     return `/documents/preventivo_${(q.id ?? '').slice(0, 8)}.pdf`;
   }
 
-  async shareGeneric(path: string): Promise<void> {
+  async shareQuote(path: string): Promise<QuoteShareResult> {
     if (this.fail?.step === 'share') throw this.fail.error;
     this.shares.push(path);
+    return { outcome: 'shared', quote: null };
+  }
+
+  prefetches = 0;
+  prefetchPdf(): void {
+    this.prefetches++;
   }
 }
 
@@ -207,6 +213,14 @@ describe('live totals', () => {
 });
 
 describe('the screen around the totals', () => {
+  it('starts loading the PDF writer as it opens, a new quote or a draft, without making a PDF', () => {
+    for (const draft of [undefined, quote()]) {
+      const output = new RecordingOutput();
+      editor(draft, output).start();
+      expect([output.prefetches, output.pdfs.length]).toEqual([1, 0]);
+    }
+  });
+
   it.each([
     ['no client, no items', false, 0, false, false],
     ['a client, no items', true, 0, false, false],
@@ -471,7 +485,7 @@ describe('drafts and saving', () => {
     const state = editor();
     await state._saveDraft();
     const [draft] = await store().getDrafts();
-    expect(draft).toMatchObject({ clientId: 'draft', clientName: 'Bozza', quoteNumber: 'Bozza_prev', isDraft: true, items: [], notes: null });
+    expect(draft).toMatchObject({ clientId: 'draft', clientName: 'Bozza', quoteNumber: null, isDraft: true, items: [], notes: null });
     expect(host.notified).toEqual([{ text: '💾 Bozza salvata!', kind: 'draft' }]);
     expect(host.closed).toBeNull();
     expect(state._saving).toBe(false);
@@ -512,11 +526,12 @@ describe('drafts and saving', () => {
     expect(await store().getDrafts()).toEqual([]);
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: 'MarioRossi_prev' });
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: `1/${new Date().getFullYear()}` });
     expect(saved[0]?.id).not.toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
-    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/preventivo_[0-9a-f]{8}\.pdf$/)]);
-    expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false });
+    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Mario Rossi\.pdf$/)]);
+    // The completed share marked it sent; the editor closes with the quote as stored.
+    expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false, status: 'inviato' });
   });
 
   it('turns a saved quote opened for changes into a draft with the same content', async () => {

@@ -191,11 +191,15 @@ describe('QuoteDetailScreen state', () => {
     it('shares the PDF of the quote, addressed to its client', async () => {
       const { quote: q } = await stored('Mario Rossi');
       await db().insertClient(new Client({ name: 'Anna Bianchi' }));
-      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      const state = new _QuoteDetailScreenState(host, q);
+      await state._generatePdf();
       expect(host.notified).toEqual([]);
       expect(p.shared).toHaveLength(1);
       const shared = p.shared[0];
-      expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Preventivo generato con Bramvel' });
+      expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Preventivo n. 1/2026 – La Tua Azienda' });
+      // A completed share marks it sent, on the screen and in the store.
+      expect(state.quote).toMatchObject({ status: 'inviato', items: q.items });
+      expect((await db().getQuotes())[0]?.status).toBe('inviato');
       const text = await pdfText(shared?.path ?? '');
       expect(text).toContain('Via Roma 1, Bologna');
       expect(text).not.toContain('Anna Bianchi');
@@ -270,15 +274,15 @@ describe('QuoteDetailScreen state', () => {
 
     it('twice leaves one file under the quote number holding the second copy', async () => {
       const { quote: q } = await stored('Mario Rossi');
-      expect(q.quoteNumber).toBe('MarioRossi_prev');
+      expect(q.quoteNumber).toBe('1/2026');
       const state = new _QuoteDetailScreenState(host, q);
       await db().setSetting('companyName', 'Edilizia Prima');
       await state._saveToDevice();
       await db().setSetting('companyName', 'Edilizia Seconda');
       await state._saveToDevice();
 
-      const target = join(download(), 'MarioRossi_prev.pdf');
-      expect(await readdir(download())).toEqual(['MarioRossi_prev.pdf']);
+      const target = join(download(), 'Preventivo_1-2026_Mario Rossi.pdf');
+      expect(await readdir(download())).toEqual(['Preventivo_1-2026_Mario Rossi.pdf']);
       const text = await pdfText(target);
       expect(text).toContain('Edilizia Seconda');
       expect(text).not.toContain('Edilizia Prima');
@@ -286,21 +290,23 @@ describe('QuoteDetailScreen state', () => {
       expect(host.notified).toEqual([saved, saved]);
       expect(p.shared).toEqual([]);
       // The documents folder keeps its own copy under the id.
-      expect(await readdir(join(p.root, 'documents'))).toEqual([`preventivo_${(q.id ?? '').slice(0, 8)}.pdf`]);
+      expect(await readdir(join(p.root, 'documents'))).toEqual(['Preventivo_1-2026_Mario Rossi.pdf']);
+      // A copy for the firm is no sending.
+      expect((await db().getQuotes())[0]?.status).toBe('bozza');
     });
 
     it('names the copy of a quote without number after its id', async () => {
       const { quote: q } = await stored();
       const unnumbered = q.with({ quoteNumber: null });
       await new _QuoteDetailScreenState(host, unnumbered)._saveToDevice();
-      expect(await readdir(download())).toEqual([`Preventivo_${(q.id ?? '').slice(0, 8)}.pdf`]);
+      expect(await readdir(download())).toEqual([`Preventivo_${(q.id ?? '').slice(0, 8)}_Mario Rossi.pdf`]);
     });
 
     it.each([
-      ['CondominioViaRoma12/A_prev', 'CondominioViaRoma12-A_prev.pdf'],
-      ['../Rossi_prev', '-Rossi_prev.pdf'],
-      ['Rossi\\Bianchi: "lotto" 2?', 'Rossi-Bianchi- -lotto- 2-.pdf'],
-      [' . ', 'Preventivo.pdf'],
+      ['CondominioViaRoma12/A_prev', 'Preventivo_CondominioViaRoma12-A_prev_Mario Rossi.pdf'],
+      ['../Rossi_prev', 'Preventivo_-Rossi_prev_Mario Rossi.pdf'],
+      ['Rossi\\Bianchi: "lotto" 2?', 'Preventivo_Rossi-Bianchi- -lotto- 2-_Mario Rossi.pdf'],
+      [' . ', 'Preventivo_Mario Rossi.pdf'],
     ])('copies the number %j under a safe name, %j', async (number, fileName) => {
       const { quote: q } = await stored('Mario Rossi', { quoteNumber: number });
       await new _QuoteDetailScreenState(host, q)._saveToDevice();
@@ -315,9 +321,9 @@ describe('QuoteDetailScreen state', () => {
       expect(host.notified).toEqual([]);
       expect(p.shared).toEqual([
         {
-          path: join(p.root, 'documents', `preventivo_${(q.id ?? '').slice(0, 8)}.pdf`),
+          path: join(p.root, 'documents', 'Preventivo_1-2026_Mario Rossi.pdf'),
           mimeType: 'application/pdf',
-          text: 'Preventivo generato con Bramvel',
+          text: 'Preventivo n. 1/2026 – La Tua Azienda',
         },
       ]);
     });

@@ -6,7 +6,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { DatabaseService } from '../../src/services/database_service';
+import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_service';
 import {
   BACKUP_MESSAGES,
   BackupError,
@@ -122,7 +122,7 @@ describe('backup', () => {
     expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json']);
     const manifest = JSON.parse(Buffer.from(unzipSync(zip)['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
     expect(manifest).toMatchObject({
-      format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: 4,
+      format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: SCHEMA_VERSION,
       counts: { clients: 2, quotes: 2, drafts: 1, items: 6 },
     });
     expect(manifest.files['logo.png']?.sha256).toBe(sha(await fixture('settings/logo.png')));
@@ -213,15 +213,19 @@ describe('backup', () => {
     await seed('Rossi', 2);
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
-    old.exec(`ALTER TABLE quotes DROP COLUMN searchText; ALTER TABLE quotes DROP COLUMN totalFinal; ALTER TABLE quotes DROP COLUMN totalVat;
-      ALTER TABLE quotes DROP COLUMN totalTaxable; ALTER TABLE quotes DROP COLUMN quoteNumber; ALTER TABLE quotes DROP COLUMN vatPercent`);
+    old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP TABLE quote_counters');
+    for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
+      'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
+      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded']) {
+      old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
+    }
     old.pragma('user_version = 2');
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();
     await backups().restore(await backups().inspect(v2), { keepUndo: true });
     const quotes = await store().getQuotes();
     expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
-    expect(await (await store().database).getUserVersion()).toBe(4);
+    expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
   });
 
@@ -233,7 +237,7 @@ describe('backup', () => {
     const corrupt = new Uint8Array(database);
     corrupt.fill(0xee, 4096, 8192);
     const newer = new Database(Buffer.from(database));
-    newer.pragma('user_version = 5');
+    newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     const edited = new Uint8Array(entries['prezzari/lombardia_2026.json'] ?? []);
     edited[10] = 0x41;
     const cases: [string, Uint8Array, string][] = [
@@ -248,7 +252,7 @@ describe('backup', () => {
       ['edited counts', rezip(zip, {}, (m) => (m.counts.quotes = 99)), BACKUP_MESSAGES.edited],
       ['a corrupt database', rezip(zip, { 'database.sqlite': corrupt }), BACKUP_MESSAGES.corruptDatabase],
       ['not a database', rezip(zip, { 'database.sqlite': strToU8('SQLite format 3\u0000 e poi nulla') }), BACKUP_MESSAGES.corruptDatabase],
-      ['a newer schema', rezip(zip, { 'database.sqlite': new Uint8Array(newer.serialize()) }, (m) => (m.schemaVersion = 5)), BACKUP_MESSAGES.newerSchema],
+      ['a newer schema', rezip(zip, { 'database.sqlite': new Uint8Array(newer.serialize()) }, (m) => (m.schemaVersion = SCHEMA_VERSION + 1)), BACKUP_MESSAGES.newerSchema],
       ['a newer format', rezip(zip, {}, (m) => (m.formatVersion = 2)), BACKUP_MESSAGES.newerFormat],
     ];
     const before = await dump();

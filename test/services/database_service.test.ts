@@ -51,14 +51,14 @@ function rawDb(): InstanceType<typeof Database> {
 }
 
 describe('opening', () => {
-  it('creates the four tables at version 4 on first use', async () => {
+  it('creates the tables at the current version on first use', async () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_isDraft_date']);
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_revisionOf']);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
 
@@ -138,11 +138,13 @@ describe('opening', () => {
     const page = await store().getQuotePage({ limit: 10 });
 
     const after = rawDb();
-    expect(after.pragma('user_version', { simple: true })).toBe(4);
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(dump(after, oldColumns)).toEqual(oldRows);
     const names = (after.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name);
     expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
-      'totalTaxable', 'totalVat', 'totalFinal', 'searchText']);
+      'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
+      'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
+      'superseded']);
     after.close();
 
     // The snapshot is the model's own figure, to the last bit, for every readable quote.
@@ -283,12 +285,12 @@ describe('settings', () => {
 });
 
 describe('quotes', () => {
-  it('stores under a new id and number, keeping the given items list', async () => {
+  it('stores under a new id and the next number, keeping the given items list', async () => {
     const items = [item('A'), item('B'), item('C')];
     const given = quote({ id: 'vecchio', clientName: 'Anna Maria Bianchi', items });
     const stored = await store().insertQuote(given);
     expect(stored.id).toMatch(UUID);
-    expect(stored.quoteNumber).toBe('AnnaMariaBianchi_prev');
+    expect(stored.quoteNumber).toBe('1/2026');
     expect(stored.items).toBe(items);
     const [read] = await store().getQuotes();
     expect(read?.id).toBe(stored.id);
@@ -300,8 +302,8 @@ describe('quotes', () => {
 
   it('keeps a given number and tabs in the client name', async () => {
     expect((await store().insertQuote(quote({ quoteNumber: 'P-7' }))).quoteNumber).toBe('P-7');
-    expect((await store().insertQuote(quote({ clientName: 'Bozza', clientId: 'draft', isDraft: true }))).quoteNumber).toBe('Bozza_prev');
-    expect((await store().insertQuote(quote({ clientName: 'A\tB C' }))).quoteNumber).toBe('A\tBC_prev');
+    expect((await store().insertQuote(quote({ clientName: 'Bozza', clientId: 'draft', isDraft: true }))).quoteNumber).toBeNull();
+    expect((await store().insertQuote(quote({ clientName: 'A\tB C' }))).clientName).toBe('A\tB C');
   });
 
   it('separates drafts from saved quotes, newest first', async () => {
@@ -406,7 +408,8 @@ describe('quotes', () => {
     for (const summary of all) {
       const full = await store().getQuote(summary.id);
       expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, date: full?.date, quoteNumber: full?.quoteNumber,
-        taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal });
+        taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal, status: full?.status,
+        validityDays: full?.validityDays });
     }
     const pages = [await store().getQuotePage({ limit: 3 }), await store().getQuotePage({ limit: 3, offset: 3 }), await store().getQuotePage({ limit: 3, offset: 6 })];
     expect(pages.map((page) => page.map((s) => s.clientName))).toEqual([['Zeta', 'Anna', 'Nicolò Bianchi'], ['NICOLÒ Verdi'], []]);
@@ -415,7 +418,7 @@ describe('quotes', () => {
     expect(await found('  nicolò ')).toEqual(['Nicolò Bianchi', 'NICOLÒ Verdi']);
     expect(await found('50%_')).toEqual(['Nicolò Bianchi']);
     expect(await found('%')).toEqual(['Nicolò Bianchi']);
-    expect(await found('zeta_prev')).toEqual(['Zeta']);
+    expect(await found('2/2026')).toEqual(['Zeta']);
     expect(await found('bozza')).toEqual([]);
     expect(await store().getQuote('nessuno')).toBeNull();
   });

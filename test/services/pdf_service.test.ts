@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatEuro } from '../../src/format/currency';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
@@ -174,11 +174,14 @@ async function documents(): Promise<string[]> {
   return (await readdir(await p.folders.documents())).sort();
 }
 
+/** The file of `quoteOf` in the documents folder: its number, or its id while it has none, and its client. */
+const FILE = 'Preventivo_3f2a9c1e_Mario Rossi.pdf';
+
 describe('generateQuotePdf', () => {
   it('writes a one-item quote on one A4 page, valid, without document information', async () => {
     await saveFirm();
     const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
-    expect(path).toBe(join(await p.folders.documents(), 'preventivo_3f2a9c1e.pdf'));
+    expect(path).toBe(join(await p.folders.documents(), FILE));
     expect(await qpdfCheck(path)).toMatch(/No syntax or stream encoding errors/);
     const { pages, info } = await readPdf(path);
     expect(pages).toHaveLength(1);
@@ -200,19 +203,21 @@ describe('generateQuotePdf', () => {
     expect(bodyLines(page)).toEqual([
       TABLE_HEADER,
       'A.0 Voce 0 m² 2 10,00 € 20,00 €',
+      'Valido fino al 13/04/2026',
       'Subtotale Voci: 20,00 €',
       'IVA (22%): 4,40 €',
       'TOTALE: 24,40 €',
-      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
-      'Generato con Bramvel Pagina 1 di 1',
+      'Per accettazione',
+      'Luogo e data: ______________________________',
+      "Il cliente (firma) L'impresa (timbro e firma)",
+      'Pagina 1 di 1',
     ]);
     // The title at the top left of the content area, the page count at the bottom right.
     const title = lineOf(page, 'PREVENTIVO');
     expect(title.runs[0]?.x).toBeCloseTo(40, 3);
     expect(title.y).toBeGreaterThan(40);
     expect(title.y).toBeLessThan(40 + 22 * 1.2);
-    const footer = lineOf(page, 'Generato con Bramvel');
-    expect(footer.runs[0]?.x).toBeCloseTo(40, 3);
+    const footer = lineOf(page, 'Pagina 1 di 1');
     expect(footer.runs.at(-1)?.right).toBeCloseTo(RIGHT, 1);
     expect(footer.y).toBeGreaterThan(PAGE.height - 40 - 8 * 1.2);
     expect(footer.y).toBeLessThan(PAGE.height - 40);
@@ -222,7 +227,7 @@ describe('generateQuotePdf', () => {
     }
   });
 
-  it('continues a long quote on 3 pages, each with the letterhead, the table header and its page count', async () => {
+  it('continues a long quote on 4 pages, each with the letterhead and its page count, the table header while items go on', async () => {
     await saveFirm();
     const path = await PdfService.instance.generateQuotePdf(
       quoteOf(items(55), { laborHours: 8, discountPercent: 10, notes: 'Pagamento a 30 giorni.' }),
@@ -230,34 +235,43 @@ describe('generateQuotePdf', () => {
     );
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
-    expect(pages).toHaveLength(3);
+    expect(pages).toHaveLength(4);
     const first = letterhead(pages[0] as ReadPage);
     expect(first.left[2]).toBe('Edil Rossi S.r.l.');
     expect(first.right).toEqual(['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
     pages.forEach((page, i) => {
-      expect(letterhead(page)).toEqual(first);
-      expect(texts(page).at(-1)).toBe(`Generato con Bramvel Pagina ${i + 1} di 3`);
+      if (i < 3) expect(letterhead(page)).toEqual(first);
+      else expect(texts(page).slice(0, 3)).toEqual(['PREVENTIVO', 'Data emissione: 14/03/2026', 'Spett.le:']);
+      expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 4`);
     });
     // The table header row right under the letterhead's rule on the continuation pages.
-    const [one, two, three] = pages.map((page) => lineOf(page, TABLE_HEADER).y);
+    const [one, two, three] = pages.slice(0, 3).map((page) => lineOf(page, TABLE_HEADER).y);
     expect(two).toBeCloseTo((one ?? 0) - 10, 3);
     expect(three).toBeCloseTo(two ?? 0, 3);
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[2] as ReadPage).slice(-12)).toEqual([
+    expect(bodyLines(pages[2] as ReadPage).slice(-5)).toEqual([
       'A.54 Voce 54 m² 2 10,00 € 20,00 €',
       'Manodopera: 8h x 40,00 €/h 320,00 €',
+      'NOTE:',
+      'Pagamento a 30 giorni.',
+      'Pagina 3 di 4',
+    ]);
+    // Totals, validity and the box to sign move on together.
+    const closing = texts(pages[3] as ReadPage);
+    expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
+      'Valido fino al 13/04/2026',
       'Subtotale Voci: 1.100,00 €',
       'Manodopera: 320,00 €',
       'Sconto (10%): -142,00 €',
       'Imponibile: 1.278,00 €',
       'IVA (22%): 281,16 €',
       'TOTALE: 1.559,16 €',
-      'NOTE / CONDIZIONI DI PAGAMENTO:',
-      'Pagamento a 30 giorni.',
-      'Il presente preventivo ha validità di 30 giorni dalla data di emissione.',
-      'Generato con Bramvel Pagina 3 di 3',
+      'Per accettazione',
+      'Luogo e data: ______________________________',
+      "Il cliente (firma) L'impresa (timbro e firma)",
+      'Pagina 4 di 4',
     ]);
   });
 
@@ -313,6 +327,29 @@ describe('generateQuotePdf', () => {
     expect(lineOf(pages[0] as ReadPage, 'Edil Srl').runs[0]?.x).toBeGreaterThan(300);
   });
 
+  it('reads and decodes the logo once a session, writing it the same into every PDF, and prints the next one picked', async () => {
+    const read = vi.spyOn(p.files, 'read');
+    try {
+      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.png'));
+      const first = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      const second = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      // Only the file identifier, made from the time of writing, differs.
+      const withoutId = (pdf: Buffer): string => pdf.toString('latin1').replace(/\/ID \[<\w+> <\w+>\]/, '');
+      expect(withoutId(second)).toBe(withoutId(first));
+      expect(read.mock.calls.filter(([file]) => file.endsWith('logo.png'))).toHaveLength(1);
+
+      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.jpg'));
+      const path = await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT);
+      await qpdfCheck(path);
+      const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
+      // The JPEG needs no alpha mask: one image object where the PNG had two.
+      expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(1);
+      expect(stdout).toContain('/DCTDecode');
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it.each([
     ['text under an image name', async () => readFile(join(FIXTURES, 'not_an_image.png')), /non è un'immagine JPEG o PNG/],
     ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 200), /danneggiato/],
@@ -330,16 +367,16 @@ describe('generateQuotePdf', () => {
     await p.files.write(logo, new Uint8Array(await bytes()));
     await DatabaseService.instance.setSetting('companyLogoPath', logo);
     await expect(PdfService.instance.generateQuotePdf(quoteOf(items(2)), CLIENT)).rejects.toThrow(message);
-    expect(await documents()).toEqual(['preventivo_3f2a9c1e.pdf']);
+    expect(await documents()).toEqual([FILE]);
     expect(await readFile(first)).toEqual(before);
   });
 
-  it('names a quote without id preventivo_temp.pdf and replaces the file when written again', async () => {
+  it('names a quote without id or number after its client and replaces the file when written again', async () => {
     const quote = quoteOf(items(1), { id: null });
     const path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
-    expect(path).toBe(join(await p.folders.documents(), 'preventivo_temp.pdf'));
+    expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
     await PdfService.instance.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
-    expect(await documents()).toEqual(['preventivo_temp.pdf']);
+    expect(await documents()).toEqual(['Preventivo_Mario Rossi.pdf']);
     expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 € 20,00 €');
   });
 

@@ -80,7 +80,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(host.closed?.result).toMatchObject({ isDraft: false, items: [{ code: '1C.02.050.0020', quantity: 3 }] });
 
   const documents = await app.folders.documents();
-  const pdf = (await readdir(documents)).find((name) => name.startsWith('preventivo_') && name.endsWith('.pdf'));
+  const pdf = (await readdir(documents)).find((name) => name.startsWith('Preventivo_') && name.endsWith('.pdf'));
   const text = (await pdfText(await readFile(join(documents, pdf ?? 'missing.pdf')))).replace(/\s+/g, ' ');
   // The code column may wrap a long code onto two lines.
   expect(text.replace(/\s/g, '')).toContain('1C.02.050.0020');

@@ -1,0 +1,107 @@
+// The quote of the PDF benchmark, shared by its Node run and its run in Chromium
+// (through the platform test page): the firm, the client and a quote of n items.
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import { platform } from '../../src/platform/platform';
+import { DatabaseService } from '../../src/services/database_service';
+import { PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { summarise } from './timing';
+
+export const FIRM: FirmDetails = {
+  name: 'Edil Rossi S.r.l.',
+  address: 'Via Roma 12, 20100 Milano (MI)',
+  phone: '+39 02 1234567',
+  vat: 'IT01234567890',
+  email: 'info@edilrossi.it',
+};
+
+export const CLIENT = new Client({
+  id: 'c1',
+  name: 'Mario Bianchi',
+  companyName: 'Bianchi Costruzioni S.p.A.',
+  address: 'Corso Francia 200, 10143 Torino',
+  vatNumber: 'IT09876543210',
+  phone: '011 7654321',
+  email: 'ufficio@bianchicostruzioni.it',
+});
+
+const DESCRIPTIONS = [
+  'Massetto in calcestruzzo',
+  'Scavo di sbancamento eseguito con mezzi meccanici, compreso il carico e il trasporto a rifiuto del materiale di risulta',
+  'Fornitura e posa in opera di pavimento in gres porcellanato 60 x 60, compresi tagli, sfridi e stuccatura dei giunti',
+  'Intonaco civile per interni',
+];
+
+export function quoteOf(count: number): Quote {
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      new QuoteItem({
+        id: `i${i}`,
+        code: `A.${String(1 + (i % 30)).padStart(2, '0')}.${String(i).padStart(4, '0')}.a`,
+        description: DESCRIPTIONS[i % DESCRIPTIONS.length] ?? '',
+        unit: i % 3 === 0 ? 'm²' : 'cad',
+        quantity: i % 2 ? 2.5 : 3,
+        unitPrice: 10 + (i % 17) * 3.15,
+      }),
+  );
+  return new Quote({
+    id: '3f2a9c1e-0000-4000-8000-000000000000',
+    clientId: 'c1',
+    clientName: CLIENT.name,
+    date: new Date(2026, 2, 14),
+    items,
+    laborHours: 16,
+    laborRate: 40,
+    discountPercent: 10,
+    vatPercent: 22,
+    notes: 'Pagamento: 30% all’ordine, saldo a fine lavori.\nI prezzi sono IVA esclusa; eventuali lavori extra saranno concordati a parte.',
+    isDraft: false,
+  });
+}
+
+/** Stores the firm's letterhead, with the logo at `logoPath`. */
+export async function storeFirm(logoPath: string): Promise<void> {
+  const db = DatabaseService.instance;
+  for (const [key, value] of Object.entries({
+    companyName: FIRM.name,
+    companyAddress: FIRM.address,
+    companyPhone: FIRM.phone,
+    companyVat: FIRM.vat,
+    companyEmail: FIRM.email,
+    companyLogoPath: logoPath,
+  })) {
+    await db.setSetting(key, value);
+  }
+}
+
+/**
+ * In the browser: stores the letterhead and the logo, then times PdfService
+ * writing the quote of each size (the first PDF, which loads the writer, apart).
+ */
+export async function timePdfs(
+  logo: readonly number[],
+  runs: Readonly<Record<number, number>>,
+): Promise<{ first: number; sizes: { size: number; median: number; min: number; bytes: number }[] }> {
+  const logoPath = '/documents/logo_bench.png';
+  await platform().files.write(logoPath, new Uint8Array(logo));
+  await storeFirm(logoPath);
+  const pdf = PdfService.instance;
+  let started = performance.now();
+  await pdf.generateQuotePdf(quoteOf(1), CLIENT);
+  const first = performance.now() - started;
+  const sizes = [];
+  for (const [size, count] of Object.entries(runs)) {
+    const quote = quoteOf(Number(size));
+    let path = await pdf.generateQuotePdf(quote, CLIENT);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      started = performance.now();
+      path = await pdf.generateQuotePdf(quote, CLIENT);
+      times.push(performance.now() - started);
+    }
+    const bytes = (await platform().files.read(path)).length;
+    sizes.push({ size: Number(size), ...summarise(times), bytes });
+  }
+  return { first, sizes };
+}

@@ -1,0 +1,82 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { cardOutline, documentTextOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { useScreenState } from '../app/navigator';
+import { _QuoteSettingsSectionState } from './quote_settings_section_state';
+import './quote_settings_section.css';
+
+/** Numbering and what every quote document says; its own state and save, beside the firm data. */
+export function QuoteSettingsSection(): ReactNode {
+  const state = useScreenState((h) => new _QuoteSettingsSectionState(h));
+  if (state.loading) return null;
+  return (
+    <section className="quote-settings" aria-labelledby="quote-settings-heading">
+      <h2 id="quote-settings-heading" className="settings-heading settings-heading-start">
+        Numerazione e documento
+      </h2>
+      <p className="settings-subtitle">Prossimo preventivo: {state.example}</p>
+      <IonInput
+        className="settings-field"
+        label={`Prossimo numero (${state.year})`}
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={state.nextNumber}
+        onIonInput={(e) => state.set('nextNumber', e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        className="settings-field"
+        label="Prefisso (facoltativo)"
+        labelPlacement="floating"
+        fill="outline"
+        value={state.prefix}
+        onIonInput={(e) => state.set('prefix', e.detail.value ?? '')}
+      />
+      <IonInput
+        className="settings-field"
+        label="Validità del preventivo (giorni)"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        value={state.validity}
+        onIonInput={(e) => state.set('validity', e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+      </IonInput>
+      <IonTextarea
+        className="settings-field"
+        label="Condizioni di pagamento proposte (una per riga)"
+        labelPlacement="stacked"
+        fill="outline"
+        rows={3}
+        autoGrow
+        value={state.presets}
+        onIonInput={(e) => state.set('presets', e.detail.value ?? '')}
+      />
+      <IonInput
+        className="settings-field"
+        label="IBAN"
+        labelPlacement="floating"
+        fill="outline"
+        value={state.iban}
+        onIonInput={(e) => state.set('iban', e.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+      </IonInput>
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={state.footerCredit}
+        onIonChange={(e) => state.setFooterCredit(e.detail.checked)}
+      >
+        Scritta &quot;Generato con Bramvel&quot; nel PDF
+      </IonToggle>
+      <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state.save()}>
+        {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
+        Salva numerazione e documento
+      </IonButton>
+    </section>
+  );
+}

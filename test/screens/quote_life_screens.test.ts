@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem } from '../../src/models/quote';
+import { DatabaseService } from '../../src/services/database_service';
+import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
+import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
+import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
+import { FakeHost, settle } from '../support/fake_host';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pdfText } from '../support/pdf_reader';
+import { PdfService } from '../../src/services/pdf_service';
+import { freshApp } from '../support/fresh_app';
+
+let host: FakeHost;
+const store = (): DatabaseService => DatabaseService.instance;
+
+beforeEach(async () => {
+  await freshApp();
+  host = new FakeHost();
+});
+
+async function finalQuote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Promise<Quote> {
+  const client = await store().insertClient(new Client({ name: 'Mario Rossi' }));
+  return store().replaceQuote(
+    null,
+    new Quote({
+      id: null,
+      clientId: client.id ?? '',
+      clientName: client.name,
+      date: new Date(2026, 0, 10, 9),
+      items: [new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'Posa', unit: 'm²', quantity: 2, unitPrice: 100 })],
+      laborHours: 0,
+      laborRate: 40,
+      discountPercent: 0,
+      vatPercent: 22,
+      notes: null,
+      isDraft: false,
+      ...fields,
+    }),
+  );
+}
+
+describe('editing a final quote not yet sent', () => {
+  it('keeps its number and issue date, carries subject, site, terms and validity, and offers no draft save', async () => {
+    const stored = await finalQuote({ subject: 'Bagno', siteAddress: 'Via Po 1', paymentTerms: 'Bonifico', validityDays: 60 });
+    const editor = new _NewQuoteScreenState(host, stored);
+    editor.start();
+    await settle();
+    expect(editor.title).toBe('Modifica 1/2026');
+    expect(editor.canSaveDraft).toBe(false);
+    expect([editor._subjectCtrl, editor._siteCtrl, editor._termsCtrl, editor._validityDays]).toEqual(['Bagno', 'Via Po 1', 'Bonifico', 60]);
+    editor.setText('subject', 'Bagno e cucina');
+    await editor._saveAndPdf();
+    const [saved, ...others] = await store().getQuotes();
+    expect(others).toEqual([]);
+    expect(saved).toMatchObject({ quoteNumber: '1/2026', subject: 'Bagno e cucina', siteAddress: 'Via Po 1', validityDays: 60 });
+    expect(saved?.date).toEqual(stored.date);
+  });
+
+  it('starts a new quote with the validity and payment presets of the settings', async () => {
+    await store().setSetting('quoteValidityDays', '45');
+    await store().setSetting('paymentTermPresets', 'Contanti\n\n Bonifico a 60 giorni ');
+    const editor = new _NewQuoteScreenState(host);
+    editor.start();
+    await settle();
+    expect(editor._validityDays).toBe(45);
+    expect(editor._termPresets).toEqual(['Contanti', 'Bonifico a 60 giorni']);
+    expect(editor.hasChanges).toBe(false);
+    editor.choosePreset('Contanti');
+    expect(editor._buildQuote()).toMatchObject({ paymentTerms: 'Contanti', validityDays: 45 });
+  });
+});
+
+describe('status by hand on the detail screen', () => {
+  it('goes Bozza → Inviato → Accettato with the dates, offering at each step only what comes next', async () => {
+    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    expect(detail.statusActions.map((a) => a.label)).toEqual(['Segna come inviato']);
+    await detail._setStatus('inviato');
+    expect(detail.statusActions.map((a) => a.label)).toEqual(['Segna come accettato', 'Segna come rifiutato']);
+    await detail._setStatus('accettato');
+    expect(detail.statusActions).toEqual([]);
+    expect(detail.quote.items).toHaveLength(1);
+    const today = new Date().toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    expect(detail.statusLine).toBe(`Inviato il ${today} · Accettato il ${today} · Valido fino al 09/02/2026`);
+    expect((await store().getQuotes())[0]?.status).toBe('accettato');
+  });
+
+  it('shows Scaduto for a sent quote past its last valid day, not before', () => {
+    const sent = new Quote({ ...new Quote({ id: 'q', clientId: 'c', clientName: 'x', date: new Date(2026, 0, 10, 18), items: [], laborHours: 0, laborRate: 0, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false }).fields(), status: 'inviato', validityDays: 30 });
+    expect(sent.shownStatus(new Date(2026, 1, 9, 23, 59))).toBe('inviato');
+    expect(sent.shownStatus(new Date(2026, 1, 10, 0, 1))).toBe('scaduto');
+    expect(sent.with({ status: 'accettato' }).shownStatus(new Date(2027, 0, 1))).toBe('accettato');
+  });
+});
+
+describe('numbering in the settings', () => {
+  it('saves prefix and next number, and refuses a number already used with the reason', async () => {
+    await finalQuote({ date: new Date() });
+    const section = new _QuoteSettingsSectionState(host);
+    section.start();
+    await settle();
+    expect(section.nextNumber).toBe('2');
+    section.set('nextNumber', '1');
+    await section.save();
+    expect(host.notified.at(-1)?.text).toMatch(/già stato usato/);
+    section.set('nextNumber', '12');
+    section.set('prefix', ' P ');
+    await section.save();
+    expect(section.example).toBe(`P12/${new Date().getFullYear()}`);
+    expect(await store().getNextQuoteNumber(new Date().getFullYear())).toBe(12);
+    for (const [field, value] of [['nextNumber', '0'], ['validity', '1,5']] as const) {
+      section.set(field, value);
+      await section.save();
+      expect(host.notified.at(-1)?.kind).toBe('error');
+    }
+  });
+});
+
+describe('signing on the phone', () => {
+  it('stores signature, name and day, makes the quote Accettato and prints them in the acceptance box', async () => {
+    const stored = await finalQuote();
+    const detail = new _QuoteDetailScreenState(host, stored);
+    expect(detail.canSign).toBe(true);
+    const png = (await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png'))).toString('base64');
+    host.onDialog = () => ({ image: png, name: 'Mario Rossi' });
+    await detail._sign();
+    expect(detail.quote).toMatchObject({ status: 'accettato', signerName: 'Mario Rossi', signatureImage: png });
+    expect(detail.canSign).toBe(false);
+    expect(detail.statusActions).toEqual([]);
+    const day = detail.quote.signedDate ?? new Date(0);
+    const shown = day.toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    const text = await pdfText(await readFile(await PdfService.instance.generateQuotePdf(detail.quote, new Client({ name: 'Mario Rossi' }))));
+    expect(text).toContain(`Mario Rossi – ${shown}`);
+    expect(text).toContain(`Luogo e data: ${shown}`);
+  });
+
+  it('stores nothing when the dialog is closed without a signature', async () => {
+    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    for (const answer of [undefined, { image: '', name: 'Mario' }, { image: 'data:,', name: 'Mario' }, { image: 'iVBOR', name: '  ' }]) {
+      host.onDialog = () => answer;
+      await detail._sign();
+    }
+    expect((await store().getQuotes())[0]).toMatchObject({ status: 'bozza', signatureImage: null });
+  });
+});
