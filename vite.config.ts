@@ -33,6 +33,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['icons/apple-touch-icon.png'],
+      // The manifest's 512-pixel icons serve only the installation (see globIgnores).
+      includeManifestIcons: false,
       manifest: {
         name: 'Bramvel',
         short_name: 'Bramvel',
@@ -54,6 +56,9 @@ export default defineConfig({
         // The app shell, the SQLite wasm, the twenty price lists and the PDF's fallback font faces,
         // so the app starts and makes a PDF offline.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest,woff}'],
+        // The two 512-pixel icons serve only the installation, which happens online:
+        // kept out of the copy every first visit downloads (140 kB).
+        globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api_prezzari\//],

@@ -36,14 +36,14 @@ try {
   console.log(header());
   for (const [label, query] of [
     ['first page', ''],
-    ['search "cliente 7" (many hits)', 'cliente 7'],
-    ['search "zzz" (no hit, whole scan)', 'zzz'],
+    ['"cliente 7" (many hits)', 'cliente 7'],
+    ['"zzz" (no hit: every row)', 'zzz'],
   ] as const) {
     const paged = await timeRead('page', query, RUNS);
     const goal = query === '' ? '' : `goal < ${GOAL_SEARCH_MS} ms: ${paged.median < GOAL_SEARCH_MS ? 'met' : 'NOT met'}`;
     console.log(row(`${label}, paged`, paged, `${paged.count} rows  ${goal}`));
     const everything = await timeRead('everything', query, 1);
-    console.log(row(`${label}, all read (reference)`, everything, `${everything.count} rows`));
+    console.log(row(`${label}, all read (ref.)`, everything, `${everything.count} rows`));
   }
 
   // The screen: from the tap on "Vedi Tutti" to its first cards on screen.
@@ -56,9 +56,9 @@ try {
       (vedi as HTMLElement).click();
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        const shown = document.querySelector('.ion-page:not(.ion-page-hidden) .quote-card ~ .quote-card, .ion-page:not(.ion-page-hidden) .quote-card');
-        const title = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')].some((t) => t.textContent === 'Tutti i Preventivi');
-        if (shown && title) return performance.now() - started;
+        // The full list's own page, not the home screen under it, with its cards in place.
+        const list = [...document.querySelectorAll('.ion-page')].find((p) => p.querySelector('ion-title')?.textContent === 'Tutti i Preventivi');
+        if (list?.querySelector('.quote-card .amount')) return performance.now() - started;
       }
     });
   const back = async () => {

@@ -31,26 +31,40 @@ const app = await startApp({ distDir: build.distDir, prezzariDir: emptyPrezzari 
 const browser: Browser = await launchChromium();
 
 /** Opens the app in a new tab of `context`, waits for the lists, gives ms since navigation start and the scripts loaded. */
+/**
+ * Opens the app in a new tab of `context` and waits for `ready` (a CSS selector).
+ * Gives the milliseconds from navigation start to the first frame in which `ready`
+ * matched, taken in the page, and the scripts downloaded before that moment.
+ */
 async function start(context: BrowserContext, ready: string): Promise<{ ms: number; scripts: Map<string, number> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scripts = new Map<string, number>();
-  let shown = false;
-  page.on('response', (response) => {
-    if (shown || response.request().resourceType() !== 'script') return;
-    const url = response.url();
-    void response
-      .body()
-      .then((body) => scripts.set(url, gzipSync(body).length))
-      .catch(() => undefined);
+  await page.addInitScript((selector) => {
+    const w = window as unknown as { shownAt?: number };
+    const look = (): void => {
+      if (w.shownAt === undefined && document.querySelector(selector)) w.shownAt = performance.now();
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  }, ready);
+  const scripts: { url: string; doneAt: number; gzip: Promise<number> }[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const timing = request.timing();
+    const gzip = request.response().then((response) => response?.body()).then((body) => (body ? gzipSync(body).length : 0), () => 0);
+    scripts.push({ url: request.url(), doneAt: timing.startTime + timing.responseEnd, gzip });
   });
   await page.goto(app.url);
   await page.locator(ready).first().waitFor();
-  shown = true;
-  const ms = await page.evaluate(() => performance.now());
+  const { ms, shownAtEpoch } = await page.evaluate(() => {
+    const at = (window as unknown as { shownAt?: number }).shownAt ?? performance.now();
+    return { ms: at, shownAtEpoch: performance.timeOrigin + at };
+  });
+  const before = new Map<string, number>();
+  // Downloaded before the lists showed: what the home screen could have waited for.
+  for (const script of scripts) if (script.doneAt <= shownAtEpoch) before.set(script.url, await script.gzip);
   await page.close();
-  return { ms, scripts };
+  return { ms, scripts: before };
 }
 
 async function series(context: BrowserContext, ready: string): Promise<{ median: number; min: number; kb: number; scripts: Map<string, number> }> {
@@ -73,7 +87,7 @@ try {
   const bare = await browser.newContext({ ...PIXEL_7 });
 
   const withQuotes = await series(filled, 'section[aria-label="Ultimi Preventivi"] .quote-card');
-  const withoutQuotes = await series(empty, 'text=Nessun preventivo creato');
+  const withoutQuotes = await series(empty, 'section[aria-label="Ultimi Preventivi"] .empty-state');
   const floorTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     const page = await bare.newPage();
@@ -83,13 +97,13 @@ try {
     await page.close();
   }
 
-  console.log(`Start-up to the home screen's lists (CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs after the first, ms since navigation start)`);
+  console.log(`Start-up to the first frame with the home screen's lists (CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs after the first, ms since navigation start)`);
   console.log(header());
   console.log(row(`${QUOTES} quotes of 10 items`, withQuotes, `goal ≤ ${GOAL_MS} ms: ${withQuotes.median <= GOAL_MS ? 'met' : 'NOT met'}`));
   console.log(row('empty database (reference)', withoutQuotes));
   console.log(row('a static image page (floor)', summarise(floorTimes)));
   console.log(
-    `\nJavaScript loaded before the home screen shows: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${withQuotes.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
+    `\nJavaScript downloaded before the home screen's lists show: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${withQuotes.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
   );
   for (const [url, bytes] of [...withQuotes.scripts].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${new URL(url).pathname}`);

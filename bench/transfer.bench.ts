@@ -119,7 +119,12 @@ function report(label: string, goal: number, wire: number): void {
   console.log(`  bodies as sent                    ${kb(sent)}`);
   console.log(`  the same bodies uncompressed      ${kb(raw)}   (reference)`);
   console.log(`  price-list files fetched: ${lists.length} (${lists.filter((s) => s.path.startsWith('/api_prezzari/')).length} through the update endpoint)`);
+  const counts = new Map<string, number>();
+  for (const s of served) counts.set(s.path, (counts.get(s.path) ?? 0) + 1);
+  const twice = [...counts].filter(([, n]) => n > 1);
+  console.log(`  fetched more than once: ${twice.length === 0 ? 'nothing' : twice.map(([path, n]) => `${path} ×${n}`).join(', ')}`);
   const biggest = [...served].sort((a, b) => b.sent - a.sent).slice(0, 4);
+  if (process.env['BENCH_ALL']) for (const s of served) console.log(`    ${s.path} ${s.sent} ${s.encoding || 'identity'}`);
   for (const s of biggest) console.log(`    ${s.path.slice(0, 48).padEnd(48)} ${kb(s.sent)} ${s.encoding || 'identity'} (raw ${kb(s.raw).trim()})`);
 }
 

@@ -3,9 +3,8 @@
 // screen needs, so taking these from there would put them and their element code
 // into the first download. Made here, through the same factory the package uses,
 // each comes with the code that shows it.
-import React from 'react';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { make } from './toolkit_component';
 import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { IonSelect as SelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
@@ -14,12 +13,6 @@ import { IonSearchbar as SearchbarElement, defineCustomElement as defineSearchba
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { IonFabButton as FabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-
-type Options = Parameters<typeof createComponent>[0];
-
-function make<T>(tagName: string, elementClass: unknown, events: Record<string, string>, defineCustomElement: () => void): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as unknown as Options) as unknown as T;
-}
 
 export const IonInput = make<typeof Toolkit.IonInput>(
   'ion-input',

@@ -6,13 +6,12 @@ import {
   IonIcon,
   IonPage,
   IonPopover,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
+import { PullToRefresh } from '../app/pull_to_refresh';
 import { chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/navigator';
 import { useOverlayLayer } from '../app/overlays';
@@ -63,16 +62,7 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
       </IonHeader>
       <IonContent className="clients-content">
         {/* The list's own spinner shows the reload, so the pull lets go at once. */}
-        <IonRefresher
-          slot="fixed"
-          disabled={!hasRows}
-          onIonRefresh={(e) => {
-            void e.detail.complete();
-            void state._loadClients();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh disabled={!hasRows} releaseAtOnce onRefresh={() => state._loadClients()} />
         {state._loading ? (
           <div className="clients-centre">
             <IonSpinner color="primary" aria-label="Caricamento" />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -6,8 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -33,6 +31,9 @@ import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
 
+// The pull to refresh loads once the lists are shown: its code is not needed before.
+const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
+
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
   const state = useScreenState((host) => new _HomeScreenState(host));
   return (
@@ -48,9 +49,11 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {!state.loading && (
+          <Suspense fallback={null}>
+            <PullToRefresh onRefresh={() => state._load()} />
+          </Suspense>
+        )}
         <div className="home-body">
           {state.backupReminder !== null && (
             <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />

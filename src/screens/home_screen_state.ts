@@ -1,7 +1,6 @@
 import { ACTION_NOTICE_MS, UNDO_LABEL, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { Quote } from '../models/quote';
 import { DatabaseService } from '../services/database_service';
-import { SyncService } from '../services/sync_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import { backupReminder, hideBackupReminder } from '../services/backup_status';
@@ -27,13 +26,14 @@ export class _HomeScreenState implements ScreenState {
   constructor(
     private readonly host: ScreenHost,
     private readonly store: DatabaseService = DatabaseService.instance,
-    private readonly syncPrezzari: () => Promise<boolean> = () => SyncService.syncPrezzari(),
+    // Loaded when first needed: the update code and the price lists' search stay out of the first download.
+    private readonly syncPrezzari: () => Promise<boolean> = () =>
+      import('../services/sync_service').then(({ SyncService }) => SyncService.syncPrezzari()),
   ) {}
 
-  /** First shown: the load and the price list update run side by side. */
+  /** First shown: the lists first, then the price list update, which is background work. */
   start(): void {
-    void this._load();
-    void this._checkPrezzariUpdates();
+    void this._load().finally(() => void this._checkPrezzariUpdates());
   }
 
   get recent(): Quote[] {
