@@ -116,7 +116,8 @@ async function run(build: TestBuild): Promise<void> {
 
     await activePage(page).getByRole('button', { name: /Cliente 0/ }).first().tap();
     await activePage(page).getByRole('button', { name: 'Modifica' }).tap();
-    await editorShown(page, 'Modifica Bozza');
+    // A quote saved for good, not yet sent: edited in place under its number.
+    await editorShown(page, 'Modifica ');
     const tiles = await activePage(page).locator('.nq-item-tile').count();
     if (tiles !== ITEMS) throw new Error(`expected ${ITEMS} item tiles, found ${tiles}`);
     const hours: Record<number, Timings> = {};

@@ -11,12 +11,14 @@ import { join } from 'node:path';
 import { pdfText } from '../support/pdf_reader';
 import { PdfService } from '../../src/services/pdf_service';
 import { freshApp } from '../support/fresh_app';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
 
 let host: FakeHost;
+let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
 
 beforeEach(async () => {
-  await freshApp();
+  p = await freshApp();
   host = new FakeHost();
 });
 
@@ -142,5 +144,26 @@ describe('signing on the phone', () => {
       await detail._sign();
     }
     expect((await store().getQuotes())[0]).toMatchObject({ status: 'bozza', signatureImage: null });
+  });
+});
+
+describe('the notification\'s "Condividi"', () => {
+  it('marks the quote sent once its fresh tap completes the share, after the editor has closed', async () => {
+    const refusal = new Error('Must be handling a user gesture');
+    refusal.name = 'NotAllowedError';
+    p.shareError = refusal;
+    const year = new Date().getFullYear();
+    const stored = await finalQuote({ date: new Date() });
+    const editor = new _NewQuoteScreenState(host, stored.duplicate().with({ clientId: stored.clientId, clientName: stored.clientName }));
+    editor.start();
+    await settle();
+    await editor._saveAndPdf();
+    const offer = host.notified.find((n) => n.action !== undefined);
+    expect(offer?.text).toMatch(/tocca "Condividi"/);
+    expect((await store().getQuotes()).map((q) => [q.quoteNumber, q.status])).toEqual([[`2/${year}`, 'bozza'], [`1/${year}`, 'bozza']]);
+    p.shareError = null;
+    offer?.action?.run();
+    await expect.poll(async () => (await store().getQuotes()).map((q) => q.status)).toEqual(['inviato', 'bozza']);
+    expect(p.shared.at(-1)?.text).toBe(`Preventivo n. 2/${year} – La Tua Azienda`);
   });
 });
