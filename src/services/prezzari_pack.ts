@@ -187,8 +187,6 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
  * The entries and index of a packed copy made from the file of fingerprint
  * `source`, or null for a copy of another file, another format or damaged.
  * The typed arrays are views of `bytes`, which must not be changed afterwards.
- * `makeEntry` is handed one fields object, refilled for every entry: it must
- * copy what it keeps.
  */
 export function unpack<V>(
   bytes: Uint8Array,
@@ -249,32 +247,22 @@ export function unpack<V>(
     const { categorie, unita, heads } = header;
     const cat = arrays.cat;
     const [manodopera, sicurezzaPercento, sicurezzaEuro] = amounts as [Float64Array, Float64Array, Float64Array];
-    // One fields object for every entry, refilled each time: `makeEntry` copies
-    // what it keeps, and thirty thousand throw-away objects would only feed the
-    // garbage collector.
-    const fields: PackedEntry = {
-      descrizione: '',
-      codice: '',
-      unita: '',
-      prezzo: 0,
-      nome: '',
-      manodopera: undefined,
-      sicurezzaPercento: undefined,
-      sicurezzaEuro: undefined,
-      edizione,
-    };
+    // One shape for every entry, an amount not given being undefined: no object
+    // is made per entry beyond its fields.
     for (let i = 0; i < n; i++) {
       const tail = piece(2 * i);
       const h = headOf[i] ?? 0;
-      fields.descrizione = h === 0 ? tail : (heads[h] ?? '') + tail;
-      fields.codice = piece(2 * i + 1);
-      fields.unita = unita[unitaOf[i] ?? 0] ?? '';
-      fields.prezzo = prezzi[i] ?? 0;
-      fields.nome = categorie[cat[i] ?? 0] ?? '';
-      fields.manodopera = given(manodopera[i]);
-      fields.sicurezzaPercento = given(sicurezzaPercento[i]);
-      fields.sicurezzaEuro = given(sicurezzaEuro[i]);
-      voci[i] = makeEntry(fields);
+      voci[i] = makeEntry({
+        descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
+        codice: piece(2 * i + 1),
+        unita: unita[unitaOf[i] ?? 0] ?? '',
+        prezzo: prezzi[i] ?? 0,
+        nome: categorie[cat[i] ?? 0] ?? '',
+        manodopera: given(manodopera[i]),
+        sicurezzaPercento: given(sicurezzaPercento[i]),
+        sicurezzaEuro: given(sicurezzaEuro[i]),
+        edizione,
+      });
     }
     return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>) } };
   } catch {
