@@ -88,7 +88,7 @@ describe('colour contrast', () => {
       }
       await activePage(page).locator('ion-searchbar input').fill('cliente 7');
       await expect.poll(() => cards.count()).toBe(3);
-      expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n[\d.]+,\d\d\u00A0€/);
+      expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n(?:.+\n)?[\d.]+,\d\d\u00A0€/);
       await cards.first().locator('button').tap();
       await activePage(page).getByText('Voci', { exact: true }).waitFor();
       await page.waitForTimeout(400);

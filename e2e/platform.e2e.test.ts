@@ -54,7 +54,7 @@ describe('web platform', () => {
       await testPageReady(page);
       const stored = await page.evaluate(() => window.bramvelTest.readAll());
 
-      expect(stored.userVersion).toBe(4);
+      expect(stored.userVersion).toBe(5);
       expect(stored.clients).toEqual([
         {
           id: ids.clientId,
