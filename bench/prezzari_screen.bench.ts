@@ -15,7 +15,7 @@ import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from 
 import { activePage, launchChromium, newPhonePage, startApp, type Page } from '../e2e/support/harness';
 import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { PrezzariService } from '../src/services/prezzari_service';
+import { packedFileName, PrezzariService } from '../src/services/prezzari_service';
 import { showsBest } from '../src/screens/prezzari_screen_state';
 import { summarise } from './support/timing';
 
@@ -85,6 +85,20 @@ const ARM = `(rows) => {
     });
     observer.observe(content, { subtree: true, childList: true, attributes: true });
   });
+}`;
+
+// Keeps the longest task the page's main thread runs from now on.
+const WATCH_TASKS = `() => {
+  let longest = 0;
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  window.__benchLongest = () => {
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    observer.disconnect();
+    return longest;
+  };
 }`;
 
 function inPage<T>(page: Page, script: string, arg?: unknown): Promise<T> {
@@ -209,16 +223,35 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       await writable.close();
     }, text);
 
-    const opening = Date.now();
-    await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
-    await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
-    const openMs = Date.now() - opening;
-    const rows = await activePage(page).locator('.voce-list').getAttribute('data-rows');
-    if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
-    await page.waitForTimeout(800); // the opening transition
+    // Opened for the first time (no packed copy yet), at full speed and, the copy
+    // removed and the app started anew, with the CPU slowed: the time to the first
+    // card and the longest the page's main thread was kept busy meanwhile.
+    const cdp0 = await page.context().newCDPSession(page);
+    const firstOpening: Record<number, { ms: number; longest: number }> = {};
+    for (const rate of THROTTLE) {
+      if (rate !== THROTTLE[0]) {
+        await page.evaluate(async (name) => {
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          await documents.removeEntry(name);
+        }, packedFileName('abruzzo_2026.json'));
+        await page.reload();
+        await activePage(page).getByText('Azioni Rapide').waitFor();
+      }
+      await inPage(page, WATCH_TASKS);
+      await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
+      const opening = Date.now();
+      await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
+      await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
+      const ms = Date.now() - opening;
+      const longest = await page.evaluate(() => (window as unknown as { __benchLongest: () => number }).__benchLongest());
+      await cdp0.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      firstOpening[rate] = { ms, longest };
+      const rows = await activePage(page).locator('.voce-list').getAttribute('data-rows');
+      if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
+      await page.waitForTimeout(800); // the opening transition
+    }
 
     // Opened again after the app is started anew: from the packed copy written by the first opening.
-    const cdp0 = await page.context().newCDPSession(page);
     const reopenMs: Record<number, number> = {};
     for (const rate of THROTTLE) {
       await page.reload();
@@ -264,7 +297,14 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     const search = searchInNode();
     const total = expectedRows(list, '') - sizes.size;
     console.log(`Price list browser, ${total.toLocaleString('en')} entries in ${sizes.size} categories (Chromium, 412×839 phone page)`);
-    console.log(`  first opening (file read, parse, index, packed copy written, list drawn): ${openMs} ms`);
+    for (const rate of THROTTLE) {
+      const first = firstOpening[rate];
+      if (!first) continue;
+      console.log(
+        `  first opening (file read, parse, index, packed copy written, list drawn), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
+          `${first.ms} ms, longest main-thread task ${first.longest === 0 ? 'under 50 ms' : `${first.longest.toFixed(0)} ms`}`,
+      );
+    }
     for (const rate of THROTTLE) {
       console.log(`  opening after a restart, from the packed copy, CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ${reopenMs[rate]} ms`);
     }

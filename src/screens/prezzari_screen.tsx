@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
@@ -80,7 +81,10 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
             aria-label="Cerca nel prezzario"
             placeholder={SEARCH_HINT}
             value={state._searchCtrl.text}
-            onIonInput={(e) => state.onSearchChanged(e.detail.value ?? '')}
+            // The field's own event is not one React counts as a user's input, so its
+            // update would wait for a later task, often behind a frame: drawn at once
+            // instead, the list changes in the same frame as the text typed.
+            onIonInput={(e) => flushSync(() => state.onSearchChanged(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
             {state._searchCtrl.text !== '' && (

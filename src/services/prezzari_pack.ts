@@ -246,6 +246,9 @@ export function unpack<V>(
     const voci: V[] = new Array<V>(n);
     const { categorie, unita, heads } = header;
     const cat = arrays.cat;
+    const [manodopera, sicurezzaPercento, sicurezzaEuro] = amounts as [Float64Array, Float64Array, Float64Array];
+    // One shape for every entry, an amount not given being undefined: no object
+    // is made per entry beyond its fields.
     for (let i = 0; i < n; i++) {
       const tail = piece(2 * i);
       const h = headOf[i] ?? 0;
@@ -255,8 +258,10 @@ export function unpack<V>(
         unita: unita[unitaOf[i] ?? 0] ?? '',
         prezzo: prezzi[i] ?? 0,
         nome: categorie[cat[i] ?? 0] ?? '',
-        ...amountsOf(amounts, i),
-        ...(edizione === undefined ? {} : { edizione }),
+        manodopera: given(manodopera[i]),
+        sicurezzaPercento: given(sicurezzaPercento[i]),
+        sicurezzaEuro: given(sicurezzaEuro[i]),
+        edizione,
       });
     }
     return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>) } };
@@ -265,13 +270,9 @@ export function unpack<V>(
   }
 }
 
-function amountsOf(amounts: Float64Array[], i: number): Pick<PackedEntry, (typeof AMOUNTS)[number]> {
-  const given: Pick<PackedEntry, (typeof AMOUNTS)[number]> = {};
-  AMOUNTS.forEach((name, a) => {
-    const value = amounts[a]?.[i] ?? NaN;
-    if (!Number.isNaN(value)) given[name] = value;
-  });
-  return given;
+/** A kept amount, NaN standing for "not given". */
+function given(value: number | undefined): number | undefined {
+  return value === undefined || Number.isNaN(value) ? undefined : value;
 }
 
 function align8(length: number): number {

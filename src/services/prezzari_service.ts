@@ -2,6 +2,7 @@ import { baseName, joinPath, platform } from '../platform/platform';
 import { fingerprint, pack, unpack } from './prezzari_pack';
 import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
 import { onResetServices } from './singletons';
+import type { PackReply } from './prezzari_pack_worker';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
@@ -246,18 +247,63 @@ export class PrezzariService {
 async function loadPacked(bytes: Uint8Array, packedPath: string): Promise<LoadedRegion> {
   const { files } = platform();
   const source = fingerprint(bytes);
+  const fromPacked = (packed: Uint8Array): LoadedRegion | null => {
+    const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
+    return unpacked && new SearchableRegion(Object.freeze(unpacked.voci), unpacked.index);
+  };
   if (await files.exists(packedPath)) {
-    const unpacked = unpack(await files.read(packedPath), source, (fields) => new PrezzarioVoce(fields));
-    if (unpacked) return new SearchableRegion(Object.freeze(unpacked.voci), unpacked.index);
+    const region = fromPacked(await files.read(packedPath));
+    if (region) return region;
+  }
+  const made = await packAway(bytes);
+  const region = made && fromPacked(made);
+  const write = async (packed: Uint8Array): Promise<void> => {
+    try {
+      await files.writeAtomic(packedPath, packed);
+    } catch {
+      // Full or read-only storage: the next load parses again.
+    }
+  };
+  if (made && region) {
+    await write(made);
+    return region;
   }
   const voci = parsePrezzario(bytes);
   const index = buildIndex(voci);
-  try {
-    await files.writeAtomic(packedPath, pack(voci, index, source));
-  } catch {
-    // Full or read-only storage: the next load parses again.
-  }
+  await write(pack(voci, index, source));
   return new SearchableRegion(Object.freeze(voci), index);
+}
+
+/**
+ * The packed copy of the list file `bytes`, made in a worker where the page has
+ * workers; null where it has none or the worker could not be started, and the
+ * file is then parsed here. A file the worker refuses is refused here as well.
+ */
+async function packAway(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./prezzari_pack_worker.ts', import.meta.url), { type: 'module', name: 'bramvel-prezzari' });
+  } catch {
+    return null;
+  }
+  try {
+    const reply = await new Promise<PackReply | null>((resolve) => {
+      worker.onmessage = (event: MessageEvent<PackReply>) => resolve(event.data);
+      // The worker's script failed to load or run: not the file's fault.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        resolve(null);
+      };
+      worker.onmessageerror = () => resolve(null);
+      worker.postMessage(bytes);
+    });
+    if (reply === null) return null;
+    if (!reply.ok) throw new Error(reply.message);
+    return reply.packed;
+  } finally {
+    worker.terminate();
+  }
 }
 
 /** A unit price a list may hold: a finite number, zero or more. The publish command applies the same rule. */
