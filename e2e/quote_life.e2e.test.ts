@@ -118,7 +118,13 @@ describe('the life of a quote', () => {
       await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
       await title(page, `2/${YEAR}`).waitFor();
       await tap(page, 'Segna come accettato');
+      // The day of the answer, today unless changed.
+      const today = new Date().toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+      expect(await field(page, 'Data').inputValue()).toBe(today);
+      await screenshot(page, 'life-accept-day');
+      await tap(page, 'Conferma');
       await activePage(page).locator('.status-badge', { hasText: 'Accettato' }).waitFor();
+      expect(await activePage(page).locator('.status-line').innerText()).toContain(`Accettato il ${today}`);
       await screenshot(page, 'life-detail-accepted');
       await tap(page, 'Indietro');
       await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nAccettato`));

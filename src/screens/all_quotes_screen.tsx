@@ -43,7 +43,7 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
         <IonToolbar>
           <IonSearchbar
             value={state.query}
-            placeholder="Cerca numero, cliente, oggetto, luogo..."
+            placeholder="Numero, cliente, oggetto, luogo"
             onIonInput={(e) => state.setQuery(e.detail.value ?? '')}
           />
           <StatusFilter chosen={state.status} onChoose={(status) => state.setStatus(status)} />

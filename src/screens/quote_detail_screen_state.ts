@@ -4,6 +4,7 @@ import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
 import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
 import { formatDate } from '../format/dates';
+import type { FieldNote } from '../format/number_field';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
@@ -66,6 +67,27 @@ export const appServices: QuoteDetailServices = {
 };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
+
+export const DAY_FORMAT_MESSAGE = 'Scrivi la data come 20/12/2026';
+export const FUTURE_DAY_MESSAGE = 'La data non può essere dopo oggi';
+
+/** "20/12/2026" (or "20-12-2026", "20.12.26") as that day at noon; null when it is no real day. */
+export function readDay(text: string): Date | null {
+  const m = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{2}|\d{4})\s*$/.exec(text);
+  if (!m) return null;
+  const [, d, mo, y] = m;
+  const year = y?.length === 2 ? 2000 + Number(y) : Number(y);
+  const day = new Date(year, Number(mo) - 1, Number(d), 12);
+  return day.getDate() === Number(d) && day.getMonth() === Number(mo) - 1 ? day : null;
+}
+
+/** The day field's note: a real day, not after `today`. */
+export function dayNote(text: string, today: Date = new Date()): FieldNote {
+  const day = readDay(text);
+  if (day === null) return { error: DAY_FORMAT_MESSAGE, helper: null };
+  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59);
+  return day > end ? { error: FUTURE_DAY_MESSAGE, helper: null } : { error: null, helper: null };
+}
 
 /** "Segna come …": what the user may set by hand from the quote's status. */
 export function statusActions(quote: Quote): StatusAction[] {
@@ -277,11 +299,20 @@ export class _QuoteDetailScreenState implements ScreenState {
     }
   }
 
-  /** "Segna come inviato / accettato / rifiutato", dated today. */
+  /** "Segna come inviato / accettato / rifiutato", on the day the user confirms (today unless changed). */
   async _setStatus(status: Exclude<QuoteStatus, 'bozza'>): Promise<void> {
     if (this.quote.id === null) return;
+    const label = statusActions(this.quote).find((a) => a.status === status)?.label ?? 'Stato';
+    const values = await this.host.dialog({
+      kind: 'form',
+      title: label,
+      fields: [{ key: 'day', label: 'Data', value: formatDate(new Date()), inputMode: 'numeric', outlined: true, check: (t) => dayNote(t) }],
+      confirmLabel: 'Conferma',
+    });
+    const day = values ? readDay(values['day'] ?? '') : null;
+    if (day === null || !this.host.mounted) return;
     try {
-      const stored = await this.services.setQuoteStatus(this.quote.id, status, new Date());
+      const stored = await this.services.setQuoteStatus(this.quote.id, status, day);
       if (!this.host.mounted || stored === null) return;
       this.quote = stored.with({ items: this.quote.items });
       this._changed = true;

@@ -5,7 +5,8 @@ import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
 import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
-import { FakeHost, settle } from '../support/fake_host';
+import { FakeHost, fillForm, settle } from '../support/fake_host';
+import { readDay } from '../../src/screens/quote_detail_screen_state';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfText } from '../support/pdf_reader';
@@ -78,6 +79,7 @@ describe('status by hand on the detail screen', () => {
   it('goes Bozza → Inviato → Accettato with the dates, offering at each step only what comes next', async () => {
     const detail = new _QuoteDetailScreenState(host, await finalQuote());
     expect(detail.statusActions.map((a) => a.label)).toEqual(['Segna come inviato']);
+    host.onDialog = (spec) => fillForm(spec, {});
     await detail._setStatus('inviato');
     expect(detail.statusActions.map((a) => a.label)).toEqual(['Segna come accettato', 'Segna come rifiutato']);
     await detail._setStatus('accettato');
@@ -86,6 +88,21 @@ describe('status by hand on the detail screen', () => {
     const today = new Date().toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
     expect(detail.statusLine).toBe(`Inviato il ${today} · Accettato il ${today} · Valido fino al 09/02/2026`);
     expect((await store().getQuotes())[0]?.status).toBe('accettato');
+  });
+
+  it('takes the day of the answer as typed, refusing impossible and future days', async () => {
+    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    await store().markSent(detail.quote.id ?? '', new Date(2026, 0, 11));
+    detail.quote = detail.quote.with({ status: 'inviato' });
+    for (const typed of ['31/02/2026', '1/1', '01/01/2999']) {
+      host.onDialog = (spec) => fillForm(spec, { day: typed });
+      await detail._setStatus('rifiutato');
+    }
+    expect((await store().getQuotes())[0]?.status).toBe('inviato');
+    host.onDialog = (spec) => fillForm(spec, { day: '15-01-26' });
+    await detail._setStatus('rifiutato');
+    expect(detail.quote).toMatchObject({ status: 'rifiutato', decisionDate: new Date(2026, 0, 15, 12) });
+    expect(readDay(' 5/3/2026 ')).toEqual(new Date(2026, 2, 5, 12));
   });
 
   it('shows Scaduto for a sent quote past its last valid day, not before', () => {
