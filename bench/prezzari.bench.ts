@@ -1,14 +1,16 @@
 // The price list catalogue on the benchmark list (30,000 entries), and how its
 // costs grow from 3,000 to 100,000 entries:
 //   - a region's load: the first (parse, index, packed copy written) and the
-//     later ones (from the packed copy), beside a bare JSON.parse of the file;
+//     later ones (from the packed copy, checked by the list's stat, and checked
+//     by the list's content as where the platform has no stat), beside a bare
+//     JSON.parse of the file;
 //   - the heap of a loaded region with its index, beside the bare parsed JSON;
 //   - one keystroke's search and grouping, beside the naive scan that lower-cases
 //     every entry for every query.
 //
 //   npx tsx bench/prezzari.bench.ts
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -89,6 +91,7 @@ interface SizeFigures {
   parse: number;
   first: number;
   packed: number;
+  packedByContent: number;
   parsedBytes: number;
   loadedBytes: number;
   keystroke: number;
@@ -98,8 +101,11 @@ interface SizeFigures {
 async function measureSize(size: number, text: string, detailed: boolean): Promise<SizeFigures> {
   const root = await mkdtemp(join(tmpdir(), 'bramvel-bench-prezzari-'));
   try {
-    await installNodePlatform(root);
+    const app = await installNodePlatform(root);
     await writeFile(join(root, 'documents', FILE), text);
+    // A list downloaded a while ago, as on a phone: its stat can be trusted.
+    const yesterday = new Date(Date.now() - 86_400_000);
+    await utimes(join(root, 'documents', FILE), yesterday, yesterday);
     const packedPath = join(root, 'documents', packedFileName(FILE));
     const runs = size > 50_000 ? 5 : 11;
 
@@ -110,11 +116,18 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       const voci = await PrezzariService.instance.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     });
-    const packed = await timeAsync(runs, async () => {
+    const laterLoad = async (): Promise<void> => {
       resetServices();
       const voci = await PrezzariService.instance.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
-    });
+    };
+    const packed = await timeAsync(runs, laterLoad);
+    // The same without a stat: the list is read and hashed to check the packed copy.
+    const withStat = app.files;
+    const { stat: _stat, ...withoutStat } = withStat;
+    app.files = withoutStat;
+    const packedByContent = await timeAsync(runs, laterLoad);
+    app.files = withStat;
 
     const parsedBytes = await retained(() => Promise.resolve(JSON.parse(text) as unknown));
     resetServices();
@@ -158,6 +171,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       parse: parse.median,
       first: first.median,
       packed: packed.median,
+      packedByContent: packedByContent.median,
       parsedBytes,
       loadedBytes,
       keystroke: summarise(ours).median,
@@ -180,7 +194,8 @@ for (const size of SIZES) {
     console.log(`\nLoading the region, ${size.toLocaleString('en')} entries, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB (median)`);
     console.log(`  ${'bare JSON.parse of the file (reference)'.padEnd(52)}${ms(f.parse)}`);
     console.log(`  ${'first load: read, parse, index, packed copy written'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
-    console.log(`  ${'later loads: from the packed copy'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
+    console.log(`  ${'later loads: packed copy, checked by the stat'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
+    console.log(`  ${'later loads: packed copy, checked by content'.padEnd(52)}${ms(f.packedByContent)}   ${times(f.packedByContent, f.parse)} the parse (without a stat)`);
     console.log(`\nMemory, ${size.toLocaleString('en')} entries (heap and array buffers kept)`);
     console.log(`  ${'bare parsed JSON (reference)'.padEnd(52)}${mib(f.parsedBytes)}`);
     console.log(`  ${'loaded region with its index'.padEnd(52)}${mib(f.loadedBytes)}   ${times(f.loadedBytes, f.parsedBytes)} (goal < ×2)`);

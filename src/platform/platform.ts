@@ -39,8 +39,20 @@ export interface Folders {
   documents(): Promise<string>;
 }
 
+/** A file's size and last change (milliseconds since 1970), to tell whether it changed without reading it. */
+export interface FileStat {
+  size: number;
+  modified: number;
+}
+
 export interface Files {
   exists(path: string): Promise<boolean>;
+  /**
+   * The file's size and last change, or null when there is no such file; absent
+   * where the platform cannot tell. Every write, copy or move below leaves the
+   * target with a later `modified` than the file it replaced.
+   */
+  stat?(path: string): Promise<FileStat | null>;
   read(path: string): Promise<Uint8Array>;
   /** Creates the file (and its folders) or replaces its whole content. */
   write(path: string, bytes: Uint8Array): Promise<void>;

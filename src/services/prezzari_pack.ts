@@ -1,7 +1,10 @@
 // The packed copy of a loaded price list: its entries and their search index in
 // one block of bytes, kept in the documents folder beside the lists so that a
 // region opens without parsing its JSON or rebuilding the index. It records a
-// fingerprint of the file it was made from and is used only for that file.
+// fingerprint of the file it was made from and is used only for that file; and,
+// where the platform can tell, that file's size and modification time, so that a
+// later load can see the file unchanged without reading it.
+import type { FileStat } from '../platform/platform';
 import type { Ids, SearchIndex } from './prezzari_search';
 
 const MAGIC = 0x31505242; // "BRP1"
@@ -9,7 +12,9 @@ const MAGIC = 0x31505242; // "BRP1"
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 7;
+const FORMAT = 8;
+/** Six 32-bit words (magic, format, fingerprint, header length), a stat flag and padding, then the stat's size and time as doubles. */
+const PREFIX = 48;
 const NON_ASCII = /[\u0080-\uffff]/;
 
 export interface PackedEdizione {
@@ -78,12 +83,12 @@ interface Header {
 
 /**
  * The bytes of the packed copy of `voci` with `index`, made from the file of
- * fingerprint `source`. Neighbouring descriptions mostly share a long opening
+ * fingerprint `source` and, when known, of stat `stat`. Neighbouring descriptions mostly share a long opening
  * ("Tubo multistrato …, diametro 20 mm" / "…, diametro 26 mm"): each is kept as
  * a shared head, cut at a space, and its own tail, which also keeps the loaded
  * descriptions small in memory.
  */
-export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: Fingerprint): Uint8Array {
+export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: Fingerprint, stat: FileStat | null = null): Uint8Array {
   const n = voci.length;
   const unitaIds = new Map<string, number>();
   const headIds = new Map<string, number>([['', 0]]);
@@ -164,12 +169,13 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     asciiBytes: asciiBytes.length,
   };
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
-  const prefix = 6 * 4 + align8(headerBytes.length);
+  const prefix = PREFIX + align8(headerBytes.length);
   const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
   const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length);
   const head = new DataView(out.buffer);
   [MAGIC, FORMAT, source.length, source.a, source.b, headerBytes.length].forEach((v, i) => head.setUint32(i * 4, v, true));
-  out.set(headerBytes, 24);
+  stampPacked(out, stat);
+  out.set(headerBytes, PREFIX);
   let pos = prefix;
   for (const numbers of [prezzi, ...amounts]) {
     out.set(new Uint8Array(numbers.buffer), pos);
@@ -183,27 +189,41 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   return out;
 }
 
+/** Records in the packed copy `bytes`, in place, the stat of the file it was made from (null: none known). */
+export function stampPacked(bytes: Uint8Array, stat: FileStat | null): void {
+  const head = new DataView(bytes.buffer, bytes.byteOffset, PREFIX);
+  head.setUint32(24, stat === null ? 0 : 1, true);
+  head.setFloat64(32, stat?.size ?? 0, true);
+  head.setFloat64(40, stat?.modified ?? 0, true);
+}
+
 /**
  * The entries and index of a packed copy made from the file of fingerprint
- * `source`, or null for a copy of another file, another format or damaged.
- * The typed arrays are views of `bytes`, which must not be changed afterwards.
+ * `source`, or recorded with the file's stat `source`; null for a copy of
+ * another file, another format, without that stat, or damaged. Nothing returned
+ * shares memory with `bytes`.
  */
 export function unpack<V>(
   bytes: Uint8Array,
-  source: Fingerprint,
+  source: Fingerprint | FileStat,
   makeEntry: (fields: PackedEntry) => V,
 ): { voci: V[]; index: SearchIndex } | null {
   try {
-    if (bytes.length < 24) return null;
+    if (bytes.length < PREFIX) return null;
     // The views below need an 8-byte aligned start.
     const own = bytes.byteOffset % 8 === 0 ? bytes : bytes.slice();
-    const head = new DataView(own.buffer, own.byteOffset, 24);
+    const head = new DataView(own.buffer, own.byteOffset, PREFIX);
     const word = (i: number): number => head.getUint32(i * 4, true);
-    if (word(0) !== MAGIC || word(1) !== FORMAT || word(2) !== source.length || word(3) !== source.a || word(4) !== source.b) return null;
+    if (word(0) !== MAGIC || word(1) !== FORMAT) return null;
+    const matches =
+      'a' in source
+        ? word(2) === source.length && word(3) === source.a && word(4) === source.b
+        : word(6) === 1 && head.getFloat64(32, true) === source.size && head.getFloat64(40, true) === source.modified;
+    if (!matches) return null;
     const headerLength = word(5);
-    const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(24, 24 + headerLength))) as Header;
+    const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(PREFIX, PREFIX + headerLength))) as Header;
     const n = header.n;
-    const arraysAt = own.byteOffset + 24 + align8(headerLength);
+    const arraysAt = own.byteOffset + PREFIX + align8(headerLength);
     const narrow = new Set(header.narrow);
     const widths = ARRAYS.map((name) => (narrow.has(name) ? 2 : 4));
     const arraysEnd =

@@ -1,5 +1,5 @@
-import { baseName, joinPath, platform } from '../platform/platform';
-import { fingerprint, pack, unpack } from './prezzari_pack';
+import { baseName, joinPath, platform, type FileStat } from '../platform/platform';
+import { fingerprint, pack, stampPacked, unpack } from './prezzari_pack';
 import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
 import { onResetServices } from './singletons';
 import type { PackReply } from './prezzari_pack_worker';
@@ -223,10 +223,13 @@ export class PrezzariService {
       const { files, folders, assets } = platform();
       const documents = await folders.documents();
       const candidate = joinPath(documents, baseName(asset));
+      // Taken before the file is read, so that a change made meanwhile shows at the next load.
+      const checked = Date.now();
+      const stat = files.stat ? await files.stat(candidate) : (await files.exists(candidate)) ? undefined : null;
       // A documents copy always wins, even an unreadable one: falling back to the
       // asset would hide a broken download behind older prices.
-      const bytes = (await files.exists(candidate)) ? await files.read(candidate) : await assets.read(asset);
-      const region = await loadPacked(bytes, joinPath(documents, packedFileName(baseName(asset))));
+      const read = (): Promise<Uint8Array> => (stat === null ? assets.read(asset) : files.read(candidate));
+      const region = await loadPacked(read, settled(stat, checked), joinPath(documents, packedFileName(baseName(asset))));
       // New files came in while this one was read: read again rather than show the old entries.
       if (generation !== this._generation) return await this._load(regione);
       this._cache.set(regione, region);
@@ -240,23 +243,38 @@ export class PrezzariService {
 }
 
 /**
- * The region of the list file `bytes`: from its packed copy when that was made
- * from these very bytes, otherwise parsed and indexed, and the packed copy
- * written for the next time. A copy that cannot be written costs only speed.
+ * How long after a file's last change its stat is trusted to tell it apart from
+ * a later version: far more than any file system's clock tick, so that a file
+ * written again within the same tick by a program other than this app (which
+ * always moves the time on) is still caught by its content.
  */
-async function loadPacked(bytes: Uint8Array, packedPath: string): Promise<LoadedRegion> {
+const SETTLED_MS = 2000;
+
+/** The stat of a list file to record and check its packed copy by, or null to check by content. */
+function settled(stat: FileStat | null | undefined, checked: number): FileStat | null {
+  return stat && checked - stat.modified > SETTLED_MS ? stat : null;
+}
+
+/**
+ * The region of the list file given by `read`: from its packed copy when that
+ * was made from the same bytes, otherwise parsed and indexed, and the packed
+ * copy written for the next time. A copy recorded with the file's stat `stat`
+ * is used without reading the file; otherwise the file is read and compared by
+ * content. A copy that cannot be written costs only speed.
+ */
+async function loadPacked(read: () => Promise<Uint8Array>, stat: FileStat | null, packedPath: string): Promise<LoadedRegion> {
   const { files } = platform();
-  const source = fingerprint(bytes);
-  const fromPacked = (packed: Uint8Array): LoadedRegion | null => {
+  const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): LoadedRegion | null => {
     const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
     return unpacked && new SearchableRegion(Object.freeze(unpacked.voci), unpacked.index);
   };
-  if (await files.exists(packedPath)) {
-    const region = fromPacked(await files.read(packedPath));
+  const kept = (await files.exists(packedPath)) ? await files.read(packedPath) : null;
+  if (kept && stat) {
+    const region = fromPacked(kept, stat);
     if (region) return region;
   }
-  const made = await packAway(bytes);
-  const region = made && fromPacked(made);
+  const bytes = await read();
+  const source = fingerprint(bytes);
   const write = async (packed: Uint8Array): Promise<void> => {
     try {
       await files.writeAtomic(packedPath, packed);
@@ -264,13 +282,27 @@ async function loadPacked(bytes: Uint8Array, packedPath: string): Promise<Loaded
       // Full or read-only storage: the next load parses again.
     }
   };
+  if (kept) {
+    const region = fromPacked(kept, source);
+    if (region) {
+      // The same bytes under a new stat (copied back, or first read too soon after their change): recorded for next time.
+      if (stat) {
+        stampPacked(kept, stat);
+        await write(kept);
+      }
+      return region;
+    }
+  }
+  const made = await packAway(bytes);
+  const region = made && fromPacked(made, source);
   if (made && region) {
+    stampPacked(made, stat);
     await write(made);
     return region;
   }
   const voci = parsePrezzario(bytes);
   const index = buildIndex(voci);
-  await write(pack(voci, index, source));
+  await write(pack(voci, index, source, stat));
   return new SearchableRegion(Object.freeze(voci), index);
 }
 

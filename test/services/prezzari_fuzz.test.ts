@@ -133,8 +133,10 @@ describe('mutated price list files', () => {
     const path = join(app.root, 'documents', 'abruzzo_2026.json');
     // The documents folder in memory: the service's whole path is exercised, without a disk write per case.
     const memory = new Map<string, Uint8Array>();
+    // Without a stat, as on a platform that has none: every load compares the packed copy by content.
+    const { stat: _disk, ...disk } = app.files;
     app.files = {
-      ...app.files,
+      ...disk,
       exists: (p) => Promise.resolve(memory.has(p)),
       read: (p) => {
         const bytes = memory.get(p);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -123,6 +123,54 @@ describe('the packed copy', () => {
       await writeFile(packed(), damage(await readFile(packed())));
       expect(await load()).toEqual(['ER26.A02.06.0001']);
     }
+  });
+
+  it("is checked by the list's stat once the list has settled, and every rewrite of the list by the app is seen", async () => {
+    const list = join(app.root, 'documents', 'marche_2026.json');
+    const prezzo = async (): Promise<number | undefined> => {
+      resetServices();
+      return (await PrezzariService.instance.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
+    };
+    const readsOfList = async (): Promise<number> => {
+      const read = app.files.read;
+      let reads = 0;
+      app.files.read = (p) => ((reads += p === list ? 1 : 0), read(p));
+      try {
+        await prezzo();
+      } finally {
+        app.files.read = read;
+      }
+      return reads;
+    };
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(list, hourAgo, hourAgo);
+    expect(await prezzo()).toBe(18.5);
+    expect(await readsOfList()).toBe(0);
+    // Same length, rewritten straight away, or moved in from a file of the very same time: the stat still differs.
+    const staged = `${list}.staged`;
+    for (const [via, value] of [
+      ['move', 18.6],
+      ['writeAtomic', 18.7],
+      ['write', 18.8],
+      ['copy', 18.9],
+    ] as const) {
+      const bytes = new TextEncoder().encode(fixture.replace('"prezzo":18.5', `"prezzo":${value}`));
+      if (via === 'move' || via === 'copy') {
+        await app.files.write(staged, bytes);
+        if (via === 'move') await utimes(staged, hourAgo, hourAgo);
+        await app.files[via](staged, list);
+      } else await app.files[via](list, bytes);
+      expect(await prezzo(), via).toBe(value);
+    }
+    // The same bytes under a newer time: compared by content once, then recorded.
+    const now = new Date();
+    await utimes(list, hourAgo, new Date(now.getTime() - 60_000));
+    expect(await readsOfList()).toBe(1);
+    expect(await readsOfList()).toBe(0);
+    // Changed outside the app within a moment: not trusted by its stat, compared by content.
+    await writeFile(list, fixture);
+    expect(await readsOfList()).toBe(1);
+    expect(await prezzo()).toBe(18.5);
   });
 
   it('is removed with the loaded region by forget', async () => {

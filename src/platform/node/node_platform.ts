@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
@@ -110,6 +110,19 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/**
+ * Runs `change` on the file at `path` and makes sure it then has a later
+ * modification time than the file it replaced: two writes within one tick of the
+ * file system's clock, or a move of an older file, would otherwise keep it.
+ */
+async function changing(path: string, change: () => Promise<void>): Promise<void> {
+  const before = statSync(path, { throwIfNoEntry: false });
+  await change();
+  if (!before?.isFile()) return;
+  const after = statSync(path);
+  if (after.mtimeMs <= before.mtimeMs) await utimes(path, after.atime, (Math.floor(before.mtimeMs) + 2) / 1000);
+}
+
 export const nodeFiles: Files = {
   // Synchronous: the store asks at every open where its file is, and here (tests,
   // tools) a stat costs microseconds while a trip through the thread pool would
@@ -117,26 +130,36 @@ export const nodeFiles: Files = {
   exists(path) {
     return Promise.resolve(statSync(path, { throwIfNoEntry: false })?.isFile() === true);
   },
+  stat(path) {
+    const found = statSync(path, { throwIfNoEntry: false });
+    return Promise.resolve(found?.isFile() === true ? { size: found.size, modified: found.mtimeMs } : null);
+  },
   read: readBytes,
-  async write(path, bytes) {
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, bytes);
-  },
-  async writeAtomic(path, bytes) {
-    const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
-    try {
+  write(path, bytes) {
+    return changing(path, async () => {
       await mkdir(dirname(path), { recursive: true });
-      await writeFile(temp, bytes);
-      await rename(temp, path);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+      await writeFile(path, bytes);
+    });
   },
-  copy: (from, to) => copyFile(from, to),
-  async move(from, to) {
-    await mkdir(dirname(to), { recursive: true });
-    await rename(from, to);
+  writeAtomic(path, bytes) {
+    return changing(path, async () => {
+      const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
+      try {
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(temp, bytes);
+        await rename(temp, path);
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+    });
+  },
+  copy: (from, to) => changing(to, () => copyFile(from, to)),
+  move(from, to) {
+    return changing(to, async () => {
+      await mkdir(dirname(to), { recursive: true });
+      await rename(from, to);
+    });
   },
   delete: (path) => rm(path, { force: true }),
 };

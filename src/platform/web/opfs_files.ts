@@ -1,7 +1,7 @@
 // Files on the origin-private file system. Paths are app paths such as
 // "/documents/preventivo_1234abcd.pdf": folders below the OPFS root, created when
 // first written into.
-import type { Files } from '../platform';
+import type { FileStat, Files } from '../platform';
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
@@ -57,6 +57,55 @@ export async function readOpfsFile(path: string): Promise<File> {
   }
 }
 
+async function statOf(path: string): Promise<FileStat | null> {
+  try {
+    const file = await (await fileHandle(path, false)).getFile();
+    return { size: file.size, modified: file.lastModified };
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * Runs `change` on the file at `path` and makes sure it then has a later
+ * modification time than the file it replaced. A file's time is kept in whole
+ * milliseconds and a move keeps the moved file's own: in the rare case where
+ * that is not later, the file is written again, atomically, once the clock has
+ * passed the old time.
+ */
+async function changing(path: string, change: () => Promise<void>): Promise<void> {
+  const before = await statOf(path);
+  await change();
+  if (before === null) return;
+  // Bounded, for a browser whose file times would not move on at all.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const after = await statOf(path);
+    if (after === null || after.modified > before.modified) return;
+    while (Date.now() <= before.modified) await new Promise((resolve) => setTimeout(resolve, 1));
+    await writeAtomicOnce(path, await opfsFiles.read(path));
+  }
+}
+
+async function writeAtomicOnce(path: string, bytes: Uint8Array): Promise<void> {
+  const parts = segments(path);
+  const dir = await folderOf(parts, true);
+  const name = lastOf(parts);
+  const tempName = `${name}.${crypto.randomUUID().slice(0, 8)}.tmp`;
+  const temp = await dir.getFileHandle(tempName, { create: true });
+  try {
+    const movable = temp as unknown as MovableHandle;
+    if (typeof movable.move === 'function') {
+      await writeHandle(temp, bytes);
+      await movable.move(name);
+      return;
+    }
+    await writeHandle(await dir.getFileHandle(name, { create: true }), bytes);
+  } finally {
+    await dir.removeEntry(tempName).catch(() => undefined);
+  }
+}
+
 export const opfsFiles: Files = {
   async exists(path) {
     try {
@@ -72,9 +121,11 @@ export const opfsFiles: Files = {
     return new Uint8Array(await (await readOpfsFile(path)).arrayBuffer());
   },
 
-  async write(path, bytes) {
-    await writeHandle(await fileHandle(path, true), bytes);
+  write(path, bytes) {
+    return changing(path, async () => writeHandle(await fileHandle(path, true), bytes));
   },
+
+  stat: statOf,
 
   /**
    * The bytes go to a temporary file beside `path`, which is then renamed over it,
@@ -82,41 +133,30 @@ export const opfsFiles: Files = {
    * is missing the target is written directly: a browser's writable stream then
    * still only replaces the file when it is closed.
    */
-  async writeAtomic(path, bytes) {
-    const parts = segments(path);
-    const dir = await folderOf(parts, true);
-    const name = lastOf(parts);
-    const tempName = `${name}.${crypto.randomUUID().slice(0, 8)}.tmp`;
-    const temp = await dir.getFileHandle(tempName, { create: true });
-    try {
-      const movable = temp as unknown as MovableHandle;
-      if (typeof movable.move === 'function') {
-        await writeHandle(temp, bytes);
-        await movable.move(name);
-        return;
-      }
-      await writeHandle(await dir.getFileHandle(name, { create: true }), bytes);
-    } finally {
-      await dir.removeEntry(tempName).catch(() => undefined);
-    }
+  writeAtomic(path, bytes) {
+    return changing(path, () => writeAtomicOnce(path, bytes));
   },
 
-  async copy(from, to) {
-    const source = await readOpfsFile(from);
-    await writeHandle(await fileHandle(to, true), new Uint8Array(await source.arrayBuffer()));
+  copy(from, to) {
+    return changing(to, async () => {
+      const source = await readOpfsFile(from);
+      await writeHandle(await fileHandle(to, true), new Uint8Array(await source.arrayBuffer()));
+    });
   },
 
   /** A rename where the browser has `move`; elsewhere the bytes are copied atomically and the source removed. */
-  async move(from, to) {
-    const source = await fileHandle(from, false);
-    const movable = source as unknown as MovableHandle;
-    if (typeof movable.move === 'function') {
-      const parts = segments(to);
-      await movable.move(await folderOf(parts, true), lastOf(parts));
-      return;
-    }
-    await opfsFiles.writeAtomic(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
-    await opfsFiles.delete(from);
+  move(from, to) {
+    return changing(to, async () => {
+      const source = await fileHandle(from, false);
+      const movable = source as unknown as MovableHandle;
+      if (typeof movable.move === 'function') {
+        const parts = segments(to);
+        await movable.move(await folderOf(parts, true), lastOf(parts));
+        return;
+      }
+      await writeAtomicOnce(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
+      await opfsFiles.delete(from);
+    });
   },
 
   async delete(path) {
