@@ -183,7 +183,7 @@ describe('web platform', () => {
   it('moves a file over another one, into another folder', async () => {
     const page = await openFixture();
     try {
-      expect(await page.evaluate(() => window.bramvelTest.fileMove())).toEqual({ target: 'nuova', sourceExists: false });
+      expect(await page.evaluate(() => window.bramvelTest.fileMove())).toEqual({ later: true, target: 'nuova', sourceExists: false });
     } finally {
       await closePage(page);
     }
@@ -201,6 +201,8 @@ describe('web platform', () => {
         copyExists: false,
         names: ['lista.json'],
         missingRead: 'File non trovato: /documents/non_esiste.pdf',
+        // A file's stat, with a later time after every replacement.
+        stats: { size: 9, later: true, missing: null },
       });
       const prefs = await page.evaluate(() => window.bramvelTest.preferencesRoundTrip());
       expect(prefs).toEqual({ before: null, after: 7, setting: new URL(app.url).origin });
