@@ -74,7 +74,8 @@ describe('web platform', () => {
         id: ids.quoteId,
         clientId: ids.clientId,
         clientName: 'Mario Rossi',
-        quoteNumber: 'MarioRossi_prev',
+        // The first quote saved for good in 2026 (it is dated 14 March 2026).
+        quoteNumber: '1/2026',
         isDraft: false,
         notes: 'Consegna entro aprile',
         vatPercent: 10,

@@ -457,7 +457,8 @@ export class DatabaseService {
 
   async countQuotes(): Promise<number> {
     const db = await this.database;
-    const rows = await db.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0');
+    // Earlier revisions are off the lists, so they are not counted either.
+    const rows = await db.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0 AND superseded = 0');
     return Number(rows[0]?.['n'] ?? 0);
   }
 

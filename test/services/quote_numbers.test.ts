@@ -202,6 +202,7 @@ describe('revisions', () => {
     const r2 = await store().replaceQuote(null, r1.nextRevision(new Date(2026, 11, 23)).with({ isDraft: false }));
     expect(r2.quoteNumber).toBe('1/2026-R2');
     expect((await store().getQuotes()).map((q) => q.quoteNumber)).toEqual(['1/2026-R2']);
+    expect(await store().countQuotes()).toBe(1);
     const earlier = await store().getEarlierRevisions(r2);
     expect(earlier.map((q) => [q.quoteNumber, q.superseded, q.subject, q.status])).toEqual([
       ['1/2026-R1', true, 'Bagno e cucina', 'bozza'],
