@@ -2,8 +2,9 @@
 // costs grow from 3,000 to 100,000 entries:
 //   - a region's load: the first (parse, index, packed copy written) and the
 //     later ones (from the packed copy, checked by the list's stat, and checked
-//     by the list's content as where the platform has no stat), beside a bare
-//     JSON.parse of the file;
+//     by the list's content as where the platform has no stat; and with the
+//     codes' search texts a load leaves to a timer), beside a bare JSON.parse of
+//     the file; the work left in timers by one load is never timed in the next;
 //   - the heap of a loaded region with its index, beside the bare parsed JSON;
 //   - one keystroke's search and grouping, beside the naive scan that lower-cases
 //     every entry for every query.
@@ -42,13 +43,18 @@ function timeSync(runs: number, work: () => unknown): Timing {
   return summarise(times);
 }
 
+/** Lets the work a load leaves in timers (the codes' search texts) run, so that it is not timed as part of the next load. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+
 async function timeAsync(runs: number, work: () => Promise<unknown>): Promise<Timing> {
   await work();
+  await settle();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
     await work();
     times.push(performance.now() - started);
+    await settle();
   }
   return summarise(times);
 }
@@ -92,6 +98,7 @@ interface SizeFigures {
   first: number;
   packed: number;
   packedByContent: number;
+  packedWithCodes: number;
   parsedBytes: number;
   loadedBytes: number;
   keystroke: number;
@@ -122,6 +129,11 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     };
     const packed = await timeAsync(runs, laterLoad);
+    // With the codes' search texts, made in a timer just after the load.
+    const packedWithCodes = await timeAsync(runs, async () => {
+      await laterLoad();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     // The same without a stat: the list is read and hashed to check the packed copy.
     const withStat = app.files;
     const { stat: _stat, ...withoutStat } = withStat;
@@ -172,6 +184,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       first: first.median,
       packed: packed.median,
       packedByContent: packedByContent.median,
+      packedWithCodes: packedWithCodes.median,
       parsedBytes,
       loadedBytes,
       keystroke: summarise(ours).median,
@@ -196,6 +209,7 @@ for (const size of SIZES) {
     console.log(`  ${'first load: read, parse, index, packed copy written'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
     console.log(`  ${'later loads: packed copy, checked by the stat'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
     console.log(`  ${'later loads: packed copy, checked by content'.padEnd(52)}${ms(f.packedByContent)}   ${times(f.packedByContent, f.parse)} the parse (without a stat)`);
+    console.log(`  ${'later loads by the stat, with the codes\' texts after'.padEnd(52)}${ms(f.packedWithCodes)}   ${times(f.packedWithCodes, f.parse)} the parse`);
     console.log(`\nMemory, ${size.toLocaleString('en')} entries (heap and array buffers kept)`);
     console.log(`  ${'bare parsed JSON (reference)'.padEnd(52)}${mib(f.parsedBytes)}`);
     console.log(`  ${'loaded region with its index'.padEnd(52)}${mib(f.loadedBytes)}   ${times(f.loadedBytes, f.parsedBytes)} (goal < ×2)`);
