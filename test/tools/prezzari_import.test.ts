@@ -4,6 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parsePrezzario } from '../../src/services/prezzari_service';
 import { detectDialect, readHead, type Dialect } from '../../tools/prezzari_import/detect';
@@ -293,6 +294,20 @@ describe('prezzari import: spreadsheets', () => {
     expect(byCode.get('01.A02.A10.010')).toMatchObject({ descrizione: 'Demolizione di tramezzi in laterizio, compreso il carico: spessore oltre 10 cm', prezzo: 18.6, manodopera: 47.2 });
     expect(byCode.get('01.A02.A20.005')).toMatchObject({ descrizione: 'Rimozione di infissi', prezzo: 1234 });
     expect(report.skipped).toEqual([['maggiorazione in percentuale', { count: 1, examples: ['01.A02.A10.015'] }]]);
+  });
+
+  it('reads a sheet stored in the zip before the workbook part', async () => {
+    const path = await workbook([
+      ['Codice', 'Descrizione', 'U.M.', 'Prezzo'],
+      ['01.A02.A10.005', 'Demolizione di tramezzi', 'm²', 12.4],
+    ]);
+    // Shared strings and relations first, then the sheet, the workbook part last.
+    const parts = Object.entries(unzipSync(await readFile(path)));
+    const rank = (name: string) => (name === 'xl/workbook.xml' ? 2 : name.startsWith('xl/worksheets/') ? 1 : 0);
+    await writeFile(path, zipSync(Object.fromEntries(parts.sort(([a], [b]) => rank(a) - rank(b)))));
+    const { byCode, report } = await run([path]);
+    expect(report.files).toMatchObject([{ dialect: 'xlsx', entries: 1 }]);
+    expect(byCode.get('01.A02.A10.005')).toMatchObject({ descrizione: 'Demolizione di tramezzi', prezzo: 12.4 });
   });
 
   it('maps columns by letter or preset, with a parent text column and labour as an amount', async () => {

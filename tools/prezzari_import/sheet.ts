@@ -155,6 +155,12 @@ export async function readXlsx(path: string, columns: ColumnMap | undefined): Pr
     worksheets: 'emit',
     entries: 'emit',
   });
+  // The streaming reader reads a sheet as soon as the shared strings and the
+  // relations are in, and then looks up the sheet's name in the workbook part;
+  // when that part comes later in the zip (the order is the writer's choice) it
+  // is not there yet and the read fails. Names are not used here, so an empty
+  // model lets the read go on; the workbook part replaces it when it arrives.
+  (reader as unknown as { model?: { sheets: unknown[] } }).model ??= { sheets: [] };
   let sheet = 0;
   for await (const worksheet of reader) {
     sheet++;
