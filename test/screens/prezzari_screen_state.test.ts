@@ -42,7 +42,10 @@ async function searched(state: _PrezzariScreenState): Promise<void> {
 }
 
 async function opened(pickMode = false, search?: FindVoci): Promise<_PrezzariScreenState> {
-  const state = search ? new _PrezzariScreenState(host, pickMode, search, () => undefined) : new _PrezzariScreenState(host, pickMode);
+  // With held searches the edition is answered at once, so that its redraw never lands among the ones a test counts.
+  const state = search
+    ? new _PrezzariScreenState(host, pickMode, search, () => undefined, () => Promise.resolve(undefined))
+    : new _PrezzariScreenState(host, pickMode);
   state.start();
   if (!search) await searched(state);
   return state;
