@@ -3,7 +3,7 @@ import { Client } from '../models/client';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
-import { askBeforeLeaving } from './leave_question';
+import { FormLeaveGuard } from './leave_question';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
 
@@ -27,7 +27,7 @@ export class _ClientFormScreenState implements ScreenState {
   /** Nothing to load: the fields start from the given client. */
   start?(): void;
   private readonly _initial: string;
-  private _asking = false;
+  private readonly _leave: FormLeaveGuard;
 
   constructor(
     private readonly host: ScreenHost,
@@ -41,6 +41,7 @@ export class _ClientFormScreenState implements ScreenState {
     this._addressCtrl = { text: client?.address ?? '' };
     this._vatCtrl = { text: client?.vatNumber ?? '' };
     this._initial = this._snapshot();
+    this._leave = new FormLeaveGuard(host, () => this._saving);
   }
 
   get hasChanges(): boolean {
@@ -49,16 +50,7 @@ export class _ClientFormScreenState implements ScreenState {
 
   /** Back leaves at once unless something was typed; a save in progress closes the form itself. */
   back(): void {
-    if (this._asking || this._saving) return;
-    if (!this.hasChanges) {
-      this.host.close();
-      return;
-    }
-    this._asking = true;
-    void askBeforeLeaving(this.host).then((leave) => {
-      this._asking = false;
-      if (leave && this.host.mounted && !this._saving) this.host.close();
-    });
+    this._leave.back(this.hasChanges);
   }
 
   private _snapshot(): string {

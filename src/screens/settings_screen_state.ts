@@ -1,6 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
-import { askBeforeLeaving } from './leave_question';
+import { FormLeaveGuard } from './leave_question';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
@@ -37,12 +37,14 @@ export class _SettingsScreenState implements ScreenState {
   logoPath: string | null = null;
   /** The texts as last read or stored; any difference is unsaved work. */
   private _saved: Record<SettingsTextKey, string> = { ...this.texts };
-  private _asking = false;
+  private readonly _leave: FormLeaveGuard;
 
   constructor(
     private readonly host: ScreenHost,
     private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+  ) {
+    this._leave = new FormLeaveGuard(host);
+  }
 
   start(): void {
     void this._load();
@@ -63,16 +65,7 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   back(): void {
-    if (this._asking) return;
-    if (!this.hasChanges) {
-      this.host.close();
-      return;
-    }
-    this._asking = true;
-    void askBeforeLeaving(this.host).then((leave) => {
-      this._asking = false;
-      if (leave && this.host.mounted) this.host.close();
-    });
+    this._leave.back(this.hasChanges);
   }
 
   /**
