@@ -298,3 +298,6 @@ function given(value: number | undefined): number | undefined {
 function align8(length: number): number {
   return (length + 7) & ~7;
 }
+
+/** What the packing worker answers: the packed region, or why the list was refused. */
+export type PackReply = { ok: true; packed: Uint8Array } | { ok: false; message: string };

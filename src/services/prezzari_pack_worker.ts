@@ -2,11 +2,9 @@
 // of thousands of entries takes most of a second on a phone, during which the
 // page would not answer a tap nor turn its spinner. Given the file's bytes, it
 // answers the packed copy's bytes, or the reason the file was refused.
-import { fingerprint, pack } from './prezzari_pack';
+import { fingerprint, pack, type PackReply } from './prezzari_pack';
 import { buildIndex } from './prezzari_search';
 import { parsePrezzario } from './prezzari_service';
-
-export type PackReply = { ok: true; packed: Uint8Array } | { ok: false; message: string };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;

@@ -1,8 +1,7 @@
 import { baseName, joinPath, platform, type FileStat } from '../platform/platform';
-import { fingerprint, pack, stampPacked, unpack } from './prezzari_pack';
+import { fingerprint, pack, stampPacked, unpack, type PackReply } from './prezzari_pack';
 import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
 import { onResetServices } from './singletons';
-import type { PackReply } from './prezzari_pack_worker';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
