@@ -2,14 +2,18 @@ import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { OverlayProvider } from './overlays';
 import { BramvelNavigator } from './navigator';
+import { ServicesContext } from './services_context';
+import type { AppServices } from '../services/app_services';
 
 /** The application frame: theme, notifications and dialogs, and the stacked screens. */
-export function BramvelApp(): ReactNode {
+export function BramvelApp({ services }: { services: AppServices }): ReactNode {
   return (
-    <IonApp>
-      <OverlayProvider>
-        <BramvelNavigator />
-      </OverlayProvider>
-    </IonApp>
+    <ServicesContext.Provider value={services}>
+      <IonApp>
+        <OverlayProvider>
+          <BramvelNavigator />
+        </OverlayProvider>
+      </IonApp>
+    </ServicesContext.Provider>
   );
 }

@@ -4,6 +4,8 @@ import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, 
 import { useOverlays, type Overlays } from './overlays';
 import { openLayer } from './layers';
 import { screenComponent } from './screens';
+import { useAppServices } from './services_context';
+import type { AppServices } from '../services/app_services';
 
 interface Navigator {
   push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown>;
@@ -106,14 +108,16 @@ export function useScreenHost(): ScreenHost {
 }
 
 /**
- * Creates the screen's state object once, redraws the view on every
- * host.update(), and starts the state when the screen is first shown.
+ * Creates the screen's state object once, from its host and the app's services,
+ * redraws the view on every host.update(), and starts the state when the screen
+ * is first shown.
  */
-export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): S {
+export function useScreenState<S extends ScreenState>(create: (host: ScreenHost, services: AppServices) => S): S {
   const host = useContext(HostContext);
   if (!host) throw new Error('useScreenState outside a screen');
+  const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [created] = useState(() => create(host));
+  const [created] = useState(() => create(host, services));
   useEffect(() => {
     if (created.back) host.setBackHandler(() => created.back?.());
     const unsubscribe = host.subscribe(redraw);

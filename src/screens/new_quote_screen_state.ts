@@ -7,12 +7,10 @@ import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client } from '../models/client';
 import { Quote, QuoteItem } from '../models/quote';
-import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
-import { PdfService } from '../services/pdf_service';
+import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { edizioneText } from './prezzari_screen_state';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import { defaultValidityDays, presetsOf, SETTING_PAYMENT_PRESETS } from './quote_settings_section_state';
 import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
@@ -25,14 +23,11 @@ export const DEFAULT_VAT = 22;
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
 
-/** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
-export interface QuoteOutput {
-  generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  /** Offers the PDF on the share sheet; a completed share of a final quote marks it Inviato. */
-  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
-  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
-  prefetchPdf?(): void;
-}
+/** What the editor uses of the app. */
+export type NewQuoteServices = Pick<AppServices, 'store' | 'log'> & {
+  pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
+  share: Pick<ShareOperations, 'shareQuote'>;
+};
 
 export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
 
@@ -145,20 +140,17 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly _started = new Promise<void>((resolve) => {
     this._markStarted = resolve;
   });
-  private readonly store: DatabaseService;
-  private readonly output: QuoteOutput;
+  private readonly store: NewQuoteServices['store'];
+  private readonly log: NewQuoteServices['log'];
+  private _startCalled = false;
 
   constructor(
     private readonly host: ScreenHost,
+    private readonly services: NewQuoteServices,
     draft?: Quote,
-    services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {
-    this.store = services.store ?? DatabaseService.instance;
-    this.output = services.output ?? {
-      generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-      shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
-      prefetchPdf: () => PdfService.instance.prefetch(),
-    };
+    this.store = services.store;
+    this.log = services.log;
     this._draft = draft;
     this._final = draft !== undefined && !draft.isDraft;
     // Filled here, before the first frame, so that frame already shows the quote.
@@ -168,8 +160,10 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
   start(): void {
+    if (this._startCalled) return;
+    this._startCalled = true;
     this._markStarted();
-    this.output.prefetchPdf?.();
+    this.services.pdf.prefetch();
     if (!this._draft) void this._loadDefaultRate();
     void this._loadTermSettings(!this._draft);
   }
@@ -188,7 +182,7 @@ export class _NewQuoteScreenState implements ScreenState {
       }
       this.host.update();
     } catch (error) {
-      platform().log(`Errore lettura condizioni: ${errorText(error)}`);
+      this.log(`Errore lettura condizioni: ${errorText(error)}`);
     }
   }
 
@@ -528,7 +522,7 @@ export class _NewQuoteScreenState implements ScreenState {
       clients = await this.store.getClients();
     } catch (error) {
       // The quote stays editable without its client; choosing one again mends it.
-      platform().log(`Errore caricamento clienti: ${errorText(error)}`);
+      this.log(`Errore caricamento clienti: ${errorText(error)}`);
       return;
     }
     if (!this.host.mounted) return;
@@ -543,7 +537,7 @@ export class _NewQuoteScreenState implements ScreenState {
     try {
       text = await this.store.getSetting('defaultRate');
     } catch (error) {
-      platform().log(`Errore lettura tariffa oraria: ${errorText(error)}`);
+      this.log(`Errore lettura tariffa oraria: ${errorText(error)}`);
       return;
     }
     if (text === null || !this.host.mounted || this._rateTyped) return;
@@ -634,12 +628,12 @@ export class _NewQuoteScreenState implements ScreenState {
       this._stored = stored;
       this._final = !stored.isDraft;
       this._saved = snapshot;
-      const path = await this.output.generateQuotePdf(stored, client);
+      const path = await this.services.pdf.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
       let shown = stored;
       try {
-        const shared = await this.output.shareQuote(path, stored);
+        const shared = await this.services.share.shareQuote(path, stored);
         if (shared.quote) shown = shared.quote.with({ items: stored.items });
       } catch (error) {
         if (!(error instanceof ShareNeedsTapError)) throw error;
@@ -706,12 +700,13 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** The notification's action; it outlives the editor, so a failure can only be logged. */
   private _shareAgain(path: string, quote: Quote): { label: string; run: () => void } {
-    const share = this.output;
+    const share = this.services.share;
+    const log = this.log;
     return {
       label: SHARE_AGAIN_LABEL,
       run: () => {
         share.shareQuote(path, quote).catch((error: unknown) => {
-          platform().log(`Errore condivisione: ${errorText(error)}`);
+          log(`Errore condivisione: ${errorText(error)}`);
         });
       },
     };

@@ -2,11 +2,12 @@ import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { errorText } from '../format/error_text';
 import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
 import {
-  DatabaseService,
   SETTING_FOOTER_CREDIT,
   SETTING_IBAN,
   SETTING_NUMBER_PREFIX,
+  type DatabaseService,
 } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 
 export const SETTING_VALIDITY_DAYS = 'quoteValidityDays';
 export const SETTING_PAYMENT_PRESETS = 'paymentTermPresets';
@@ -36,7 +37,7 @@ export function readDays(text: string): number | null {
 }
 
 /** The firm's default validity, or 30 days while none readable is set. */
-export async function defaultValidityDays(store: DatabaseService = DatabaseService.instance): Promise<number> {
+export async function defaultValidityDays(store: Pick<DatabaseService, 'getSetting'>): Promise<number> {
   return readDays((await store.getSetting(SETTING_VALIDITY_DAYS)) ?? '') ?? DEFAULT_VALIDITY_DAYS;
 }
 
@@ -53,12 +54,19 @@ export class _QuoteSettingsSectionState implements ScreenState {
   footerCredit = false;
   private _loadedNext = '1';
 
+  private readonly store: AppServices['store'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+    services: Pick<AppServices, 'store'>,
+  ) {
+    this.store = services.store;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 

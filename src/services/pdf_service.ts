@@ -9,9 +9,11 @@ import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quot
 import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import type { DocumentPlan, PageContext } from '../pdf/layout';
-import { joinPath, platform } from '../platform/platform';
-import { DatabaseService, SETTING_FOOTER_CREDIT, SETTING_IBAN } from './database_service';
-import { onResetServices } from './singletons';
+import { joinPath, type Platform } from '../platform/platform';
+import { SETTING_FOOTER_CREDIT, SETTING_IBAN, type DatabaseService } from './database_service';
+
+/** What the PDF needs of the device: the documents folder, the fonts, the file write, the log. */
+export type PdfDevice = Pick<Platform, 'folders' | 'assets' | 'files' | 'log'>;
 
 /** A4 portrait, in points. */
 export const PAGE_WIDTH = 595.2756;
@@ -56,18 +58,14 @@ const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../p
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
 
 export class PdfService {
-  private static _instance: PdfService | undefined;
   private readonly _dateFormat: (date: Date) => string = formatDate;
-  private readonly _database: DatabaseService = DatabaseService.instance;
   private _logo: { path: string; image: LogoImage } | null = null;
   private _prefetched = false;
 
-  private constructor() {}
-
-  static get instance(): PdfService {
-    PdfService._instance ??= new PdfService();
-    return PdfService._instance;
-  }
+  constructor(
+    private readonly _device: PdfDevice,
+    private readonly _database: Pick<DatabaseService, 'getSettings' | 'setDocumentSnapshot'>,
+  ) {}
 
   /**
    * Writes the quote's PDF into the documents folder as "Preventivo_<number>_<client>.pdf"
@@ -81,7 +79,7 @@ export class PdfService {
     // The letterhead, the folder and the engine do not wait for one another.
     const [settings, folder, { renderDocument }] = await Promise.all([
       this._database.getSettings(LETTERHEAD_KEYS),
-      platform().folders.documents(),
+      this._device.folders.documents(),
       loadRenderer(),
     ]);
     const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : this._firmOf(settings);
@@ -90,10 +88,10 @@ export class PdfService {
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.name));
     const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature), (file) =>
-      platform().assets.read(`assets/fonts/${file}`),
+      this._device.assets.read(`assets/fonts/${file}`),
     );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
-    await platform().files.writeAtomic(path, bytes);
+    await this._device.files.writeAtomic(path, bytes);
     return path;
   }
 
@@ -103,7 +101,7 @@ export class PdfService {
     try {
       return readLogoImage(base64Bytes(base64));
     } catch (error) {
-      platform().log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+      this._device.log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
@@ -146,7 +144,7 @@ export class PdfService {
   // setting names another file.
   private async _readLogo(path: string | null): Promise<LogoImage | null> {
     if (path === null) return null;
-    const { files } = platform();
+    const { files } = this._device;
     if (!(await files.exists(path))) return null;
     const cached = this._logo;
     if (cached?.path === path) return cached.image;
@@ -484,7 +482,3 @@ function snapshotOf(firm: FirmDetails): DocumentSnapshot {
     footerCredit: firm.footerCredit ?? false,
   };
 }
-
-onResetServices(() => {
-  Reflect.set(PdfService, '_instance', undefined);
-});

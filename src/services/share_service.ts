@@ -1,9 +1,8 @@
 // Hands a written file to the system share sheet.
-import { platform, type ShareOutcome } from '../platform/platform';
-import { onResetServices } from './singletons';
+import type { ShareOutcome, ShareSheet } from '../platform/platform';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
-import { DatabaseService } from './database_service';
+import type { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
 
@@ -39,27 +38,19 @@ export interface QuoteShareResult {
 }
 
 /** "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi". */
-export async function quoteShareText(quote: Quote): Promise<string> {
+export async function quoteShareText(store: Pick<DatabaseService, 'getSetting'>, quote: Quote): Promise<string> {
   const firm = quote.isIssued && quote.document !== null
     ? quote.document.firmName
-    : ((await DatabaseService.instance.getSetting('companyName')) ?? 'La Tua Azienda');
+    : ((await store.getSetting('companyName')) ?? 'La Tua Azienda');
   const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
   return `Preventivo${number} – ${firm}`;
 }
 
 export class ShareService {
-  private static _instance: ShareService | undefined;
-
-  private constructor() {}
-
-  private static _internal(): ShareService {
-    return new ShareService();
-  }
-
-  static get instance(): ShareService {
-    ShareService._instance ??= ShareService._internal();
-    return ShareService._instance;
-  }
+  constructor(
+    private readonly _sheet: ShareSheet,
+    private readonly _store: Pick<DatabaseService, 'getSetting' | 'markSent'>,
+  ) {}
 
   /**
    * Completes once the sheet has been dealt with, saying what happened: a
@@ -68,7 +59,7 @@ export class ShareService {
    */
   async shareGeneric(path: string, text: string = SHARE_TEXT): Promise<ShareOutcome | 'unknown'> {
     try {
-      return (await platform().shareSheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
+      return (await this._sheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
     } catch (error) {
       if (isActivationRefusal(error)) throw new ShareNeedsTapError(path, { cause: error });
       throw error;
@@ -81,12 +72,8 @@ export class ShareService {
    * date. Gives the outcome and, when the status changed, the stored quote.
    */
   async shareQuote(path: string, quote: Quote): Promise<QuoteShareResult> {
-    const outcome = await this.shareGeneric(path, await quoteShareText(quote));
+    const outcome = await this.shareGeneric(path, await quoteShareText(this._store, quote));
     if (outcome !== 'shared' || quote.isDraft || quote.id === null || quote.status !== 'bozza') return { outcome, quote: null };
-    return { outcome, quote: await DatabaseService.instance.markSent(quote.id, new Date()) };
+    return { outcome, quote: await this._store.markSent(quote.id, new Date()) };
   }
 }
-
-onResetServices(() => {
-  Reflect.set(ShareService, '_instance', undefined);
-});
