@@ -16,10 +16,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { packedFileName, PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari_service';
 import { BENCH_LIST_PATH, BENCH_LIST_SIZE, prezzarioBench, writeBenchList } from '../tools/generate_prezzari';
 import { summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -120,12 +120,12 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const first = await timeAsync(runs, async () => {
       resetServices();
       await rm(packedPath, { force: true });
-      const voci = await PrezzariService.instance.loadRegione(REGION);
+      const voci = await appServices().prezzari.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     });
     const laterLoad = async (): Promise<void> => {
       resetServices();
-      const voci = await PrezzariService.instance.loadRegione(REGION);
+      const voci = await appServices().prezzari.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     };
     const packed = await timeAsync(runs, laterLoad);
@@ -144,7 +144,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const parsedBytes = await retained(() => Promise.resolve(JSON.parse(text) as unknown));
     resetServices();
     const loadedBytes = await retained(async () => {
-      const service = PrezzariService.instance;
+      const service = appServices().prezzari;
       await service.loadRegione(REGION);
       // With the codes' texts, made just after the load, and the marks of a first search.
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -152,7 +152,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       return service;
     });
 
-    const service = PrezzariService.instance;
+    const service = appServices().prezzari;
     const voci = await service.loadRegione(REGION);
     const ours: number[] = [];
     const naives: number[] = [];

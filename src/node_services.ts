@@ -1,7 +1,7 @@
 // The app's services in Node, for tools, benchmarks and tests: one device (a
 // folder on disk) and one set of services built on it, both made again on demand.
 import { createNodePlatform, type NodePlatform } from './platform/node/node_platform';
-import { deviceParts, type AppServices } from './services/app_services';
+import { withDeviceParts, type AppServices, type DeviceParts } from './services/app_services';
 import { BackupService } from './services/backup_service';
 import { BackupStatusService } from './services/backup_status';
 import { DatabaseService } from './services/database_service';
@@ -27,18 +27,17 @@ let services: NodeAppServices | undefined;
 export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
   const store = new DatabaseService(platform);
   const prezzari = new PrezzariService(platform);
-  return {
+  return withDeviceParts<Omit<NodeAppServices, keyof DeviceParts>>({
     device: platform,
     store,
     prezzari,
     sync: new SyncService(platform, prezzari),
     pdf: new PdfService(platform, store),
-    share: new ShareService(platform.shareSheet, store),
+    share: new ShareService(platform, store),
     backup: new BackupService(platform, store, prezzari),
     backupStatus: new BackupStatusService(platform, store),
     session: { prezzariSearch: '' },
-    ...deviceParts(platform),
-  };
+  }, platform);
 }
 
 /**
@@ -49,6 +48,12 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
   services = undefined;
   device = await createNodePlatform(root);
   return device;
+}
+
+/** Puts `platform` (a node platform with some parts replaced, say) under services built afresh. */
+export function switchNodePlatform(platform: NodePlatform): void {
+  services = undefined;
+  device = platform;
 }
 
 /** Drops the services, keeping the device: the next appServices() builds them afresh, as a restart would. */

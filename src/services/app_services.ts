@@ -66,20 +66,37 @@ export interface AppServices {
   readonly storage: StorageGuard;
 }
 
-/** The device capabilities of the services, taken from the platform. */
-export function deviceParts(device: Platform): Pick<
-  AppServices,
-  'preferences' | 'log' | 'files' | 'downloads' | 'filePicker' | 'galleryPicker' | 'images' | 'storage'
-> {
+export type DeviceParts = Pick<AppServices, 'preferences' | 'log' | 'files' | 'downloads' | 'filePicker' | 'galleryPicker' | 'images' | 'storage'>;
+
+/** `services` with the device capabilities the screens use, read from the platform at each use as the services read theirs. */
+export function withDeviceParts<S extends object>(services: S, device: Platform): S & DeviceParts {
+  return Object.defineProperties(services, Object.getOwnPropertyDescriptors(deviceParts(device))) as S & DeviceParts;
+}
+
+function deviceParts(device: Platform): DeviceParts {
   return {
-    preferences: device.preferences,
+    get preferences() {
+      return device.preferences;
+    },
     log: (message) => device.log(message),
-    files: device.files,
-    downloads: device.downloads,
-    filePicker: device.filePicker,
-    galleryPicker: device.galleryPicker,
-    images: device.images,
-    storage: device.storage,
+    get files() {
+      return device.files;
+    },
+    get downloads() {
+      return device.downloads;
+    },
+    get filePicker() {
+      return device.filePicker;
+    },
+    get galleryPicker() {
+      return device.galleryPicker;
+    },
+    get images() {
+      return device.images;
+    },
+    get storage() {
+      return device.storage;
+    },
   };
 }
 
@@ -119,7 +136,7 @@ export function createAppServices(device: Platform): AppServices {
   const prezzari = new Later(() => import('./prezzari_service').then(({ PrezzariService }) => new PrezzariService(device)));
   const sync = new Later(() => import('./sync_service').then(({ SyncService }) => new SyncService(device, prezzariOps)));
   const pdf = new Later(() => import('./pdf_service').then(({ PdfService }) => new PdfService(device, store)));
-  const share = new Later(() => import('./share_service').then(({ ShareService }) => new ShareService(device.shareSheet, store)));
+  const share = new Later(() => import('./share_service').then(({ ShareService }) => new ShareService(device, store)));
   const backup = new Later(() => import('./backup_service').then(({ BackupService }) => new BackupService(device, store, prezzariOps)));
   const prezzariOps: PrezzariOperations = {
     loadRegione: async (regione) => (await prezzari.get()).loadRegione(regione),
@@ -133,14 +150,19 @@ export function createAppServices(device: Platform): AppServices {
     refresh: () => prezzari.now()?.refresh(),
     forget: async (fileName) => (await prezzari.get()).forget(fileName),
   };
-  return {
+  return withDeviceParts<Omit<AppServices, keyof DeviceParts>>({
     store,
     prezzari: prezzariOps,
     sync: { syncPrezzari: async (options) => (await sync.get()).syncPrezzari(options) },
     pdf: {
       generateQuotePdf: async (quote, client) => (await pdf.get()).generateQuotePdf(quote, client),
-      // A failed load is tried again by the PDF itself.
-      prefetch: () => void pdf.get().then((service) => service.prefetch(), () => undefined),
+      // A failed load is tried again by the PDF itself. The share sheet's code
+      // comes too: a share that first waited for its code could lose the tap
+      // that allows it.
+      prefetch: () => {
+        void pdf.get().then((service) => service.prefetch(), () => undefined);
+        void share.get().catch(() => undefined);
+      },
     },
     share: {
       shareGeneric: async (path, text) => (await share.get()).shareGeneric(path, text),
@@ -157,6 +179,5 @@ export function createAppServices(device: Platform): AppServices {
     },
     backupStatus: new BackupStatusService(device, store),
     session: { prezzariSearch: '' },
-    ...deviceParts(device),
-  };
+  }, device);
 }

@@ -1,5 +1,5 @@
 // Hands a written file to the system share sheet.
-import type { ShareOutcome, ShareSheet } from '../platform/platform';
+import type { Platform, ShareOutcome } from '../platform/platform';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
 import type { DatabaseService } from './database_service';
@@ -48,7 +48,7 @@ export async function quoteShareText(store: Pick<DatabaseService, 'getSetting'>,
 
 export class ShareService {
   constructor(
-    private readonly _sheet: ShareSheet,
+    private readonly _device: Pick<Platform, 'shareSheet'>,
     private readonly _store: Pick<DatabaseService, 'getSetting' | 'markSent'>,
   ) {}
 
@@ -59,7 +59,7 @@ export class ShareService {
    */
   async shareGeneric(path: string, text: string = SHARE_TEXT): Promise<ShareOutcome | 'unknown'> {
     try {
-      return (await this._sheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
+      return (await this._device.shareSheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
     } catch (error) {
       if (isActivationRefusal(error)) throw new ShareNeedsTapError(path, { cause: error });
       throw error;
