@@ -1,7 +1,7 @@
 // The app's services in Node, for tools, benchmarks and tests: one device (a
 // folder on disk) and one set of services built on it, both made again on demand.
 import { createNodePlatform, type NodePlatform } from './platform/node/node_platform';
-import { withDeviceParts, type AppServices, type DeviceParts } from './services/app_services';
+import type { AppServices } from './services/app_services';
 import { BackupService } from './services/backup_service';
 import { BackupStatusService } from './services/backup_status';
 import { DatabaseService } from './services/database_service';
@@ -18,6 +18,7 @@ export interface NodeAppServices extends AppServices {
   readonly pdf: PdfService;
   readonly share: ShareService;
   readonly backup: BackupService;
+  readonly backupStatus: BackupStatusService;
 }
 
 let device: NodePlatform | undefined;
@@ -27,7 +28,7 @@ let services: NodeAppServices | undefined;
 export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
   const store = new DatabaseService(platform);
   const prezzari = new PrezzariService(platform);
-  return withDeviceParts<Omit<NodeAppServices, keyof DeviceParts>>({
+  return {
     device: platform,
     store,
     prezzari,
@@ -36,8 +37,9 @@ export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
     share: new ShareService(platform, store),
     backup: new BackupService(platform, store, prezzari),
     backupStatus: new BackupStatusService(platform, store),
+    log: (message) => platform.log(message),
     session: { prezzariSearch: '' },
-  }, platform);
+  };
 }
 
 /**

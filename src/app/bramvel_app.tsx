@@ -2,18 +2,18 @@ import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import { OverlayProvider } from './overlays';
 import { BramvelNavigator } from './navigator';
-import { ServicesContext } from './services_context';
+import { ServicesProvider } from './services_context';
 import type { AppServices } from '../services/app_services';
 
 /** The application frame: theme, notifications and dialogs, and the stacked screens. */
 export function BramvelApp({ services }: { services: AppServices }): ReactNode {
   return (
-    <ServicesContext.Provider value={services}>
+    <ServicesProvider value={services}>
       <IonApp>
         <OverlayProvider>
           <BramvelNavigator />
         </OverlayProvider>
       </IonApp>
-    </ServicesContext.Provider>
+    </ServicesProvider>
   );
 }

@@ -7,10 +7,10 @@ import {
   type RestorePlan,
 } from '../services/backup_service';
 import type { BackupStatus } from '../services/backup_status';
-import type { AppServices } from '../services/app_services';
+import type { AppServices, ScreenDevice } from '../services/app_services';
 
 /** What the backup section uses of the app. */
-export type BackupSectionServices = Pick<AppServices, 'backup' | 'backupStatus' | 'storage' | 'filePicker' | 'log'>;
+export type BackupSectionServices = Pick<AppServices, 'backup' | 'backupStatus' | 'log'> & { device: Pick<ScreenDevice, 'storage' | 'filePicker'> };
 import { SwitchUnfinishedError } from '../services/database_location';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 
@@ -76,7 +76,7 @@ export class _BackupSectionState implements ScreenState {
   async _load(): Promise<void> {
     try {
       const status = await this.services.backupStatus.status();
-      const storage = this.services.storage;
+      const storage = this.services.device.storage;
       let persisted = await storage.persisted();
       // An installed app is granted persistence more readily than a tab: ask again.
       if (persisted === false && storage.installed()) persisted = await storage.persist();
@@ -119,7 +119,7 @@ export class _BackupSectionState implements ScreenState {
     if (this.busy !== null) return;
     let picked;
     try {
-      picked = await this.services.filePicker.pickFile(BACKUP_ACCEPT);
+      picked = await this.services.device.filePicker.pickFile(BACKUP_ACCEPT);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
       return;

@@ -2,7 +2,7 @@ import { formatEuro } from '../format/currency';
 import { formatDecimal } from '../format/italian_number';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
-import type { AppServices, PrezzariOperations } from '../services/app_services';
+import type { AppServices, PrezzariOperations, ScreenDevice } from '../services/app_services';
 import type { SearchResult } from '../services/prezzari_search';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -27,7 +27,8 @@ export const BEST_TITLE = 'Migliori risultati';
 export const LAST_REGION_KEY = 'prezzari_regione';
 
 /** What the price list browser uses of the app. */
-export type PrezzariScreenServices = Pick<AppServices, 'preferences' | 'session'> & {
+export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
+  device: Pick<ScreenDevice, 'preferences'>;
   prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
 };
 
@@ -204,7 +205,7 @@ export class _PrezzariScreenState implements ScreenState {
   setRegione(regione: string): void {
     this._regione = regione;
     const place = REGION_NAMES.indexOf(regione);
-    if (place >= 0) void this.services.preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
+    if (place >= 0) void this.services.device.preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
     void this._search();
     void this._loadEdizione();
   }
@@ -224,7 +225,7 @@ export class _PrezzariScreenState implements ScreenState {
     const ticket = this._searches;
     let place: number | null = null;
     try {
-      place = await this.services.preferences.getInt(LAST_REGION_KEY);
+      place = await this.services.device.preferences.getInt(LAST_REGION_KEY);
     } catch {
       // No stored choice: the first region.
     }

@@ -5,7 +5,7 @@ import { Client } from '../models/client';
 import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
-import type { AppServices } from '../services/app_services';
+import type { AppServices, ScreenDevice } from '../services/app_services';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, type QuoteShareResult } from '../services/share_service';
 import { errorText } from '../format/error_text';
 
@@ -24,7 +24,7 @@ export type PanelLine =
   | { kind: 'total'; label: string; value: string };
 
 /** What the quote's screen uses of the app. */
-export type QuoteDetailServices = Pick<AppServices, 'store' | 'pdf' | 'share' | 'downloads' | 'log'>;
+export type QuoteDetailServices = Pick<AppServices, 'store' | 'pdf' | 'share' | 'log'> & { device: Pick<ScreenDevice, 'downloads'> };
 
 /** The signature dialog, registered by its view. */
 export const SIGNATURE_DIALOG_KEY = 'client-signature';
@@ -327,7 +327,7 @@ export class _QuoteDetailScreenState implements ScreenState {
       const client = await this._findClient();
       const fileName = downloadFileName(this.quote, client.name);
       const path = await this.services.pdf.generateQuotePdf(this.quote, client);
-      const downloads = this.services.downloads;
+      const downloads = this.services.device.downloads;
       if (!(await downloads.exists())) {
         this._shared(await this.services.share.shareQuote(path, this.quote));
         return;

@@ -122,7 +122,7 @@ interface ShownLogo {
  * is given back as soon as another path replaces it or the tile goes away.
  */
 function useLogoUrl(path: string | null): ShownLogo | null {
-  const { images } = useAppServices();
+  const { images } = useAppServices().device;
   const [shown, setShown] = useState<ShownLogo | null>(null);
   useEffect(() => {
     if (path === null) return undefined;

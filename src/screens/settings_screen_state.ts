@@ -1,7 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
 import { FormLeaveGuard } from './leave_question';
-import type { AppServices } from '../services/app_services';
+import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import { readLogoImage } from '../pdf/image';
 
@@ -43,7 +43,7 @@ export class _SettingsScreenState implements ScreenState {
 
   constructor(
     private readonly host: ScreenHost,
-    private readonly services: Pick<AppServices, 'store' | 'galleryPicker' | 'files' | 'log'>,
+    private readonly services: Pick<AppServices, 'store' | 'log'> & { device: Pick<ScreenDevice, 'galleryPicker' | 'files'> },
   ) {
     this.store = services.store;
     this._leave = new FormLeaveGuard(host);
@@ -126,8 +126,8 @@ export class _SettingsScreenState implements ScreenState {
   async _pickLogo(): Promise<void> {
     let picked: string | null;
     try {
-      picked = await this.services.galleryPicker.pickImage();
-      if (picked !== null) readLogoImage(await this.services.files.read(picked));
+      picked = await this.services.device.galleryPicker.pickImage();
+      if (picked !== null) readLogoImage(await this.services.device.files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
