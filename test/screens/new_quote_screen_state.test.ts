@@ -621,7 +621,8 @@ describe('drafts and saving', () => {
     state._client = await storedClient();
     state._items = [item('Posa')];
     const saving = state._saveAndPdf();
-    await settle();
+    // Stored, and the PDF under way.
+    await vi.waitFor(async () => expect(await store().getQuotes()).toHaveLength(1));
     host.leave();
     release();
     await saving;
