@@ -5,6 +5,7 @@ import type { AppServices } from './services/app_services';
 import { BackupService } from './services/backup_service';
 import { BackupStatusService } from './services/backup_status';
 import { DatabaseService } from './services/database_service';
+import { FirstRunService } from './services/first_run';
 import { PdfService } from './services/pdf_service';
 import { PrezzariService } from './services/prezzari_service';
 import { ShareService } from './services/share_service';
@@ -37,6 +38,7 @@ export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
     share: new ShareService(platform, store),
     backup: new BackupService(platform, store, prezzari),
     backupStatus: new BackupStatusService(platform, store),
+    firstRun: new FirstRunService(platform.preferences, store),
     log: (message) => platform.log(message),
     session: { prezzariSearch: '' },
   };

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform';
 import type { BackupService } from './backup_service';
 import type { BackupStatusService } from './backup_status';
 import { DatabaseService } from './database_service';
+import { FirstRunService } from './first_run';
 import type { PdfService } from './pdf_service';
 import type { PrezzariService } from './prezzari_service';
 import type { ShareService } from './share_service';
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly pdf: PdfOperations;
   readonly share: ShareOperations;
   readonly backup: BackupOperations;
+  /** What a new user has still to do: the home's first-run card, the editor's letterhead question. */
+  readonly firstRun: FirstRunService;
   /** The backup's age and the home screen's reminder. */
   readonly backupStatus: BackupStatusOperations;
   readonly log: Logger;
@@ -119,6 +122,7 @@ export function createAppServices(device: Platform): AppServices {
       () => import('./backup_status').then((m) => new m.BackupStatusService(device, store)),
       ['status', 'reminder', 'hideReminder'],
     ),
+    firstRun: new FirstRunService(device.preferences, store),
     log: (message) => device.log(message),
     session: { prezzariSearch: '' },
     device,

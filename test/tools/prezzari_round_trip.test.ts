@@ -44,6 +44,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(await publish(folder)).toMatchObject({ version: 2, files: ['lombardia_2026.json'] });
 
   const app = await freshApp();
+  await appServices().store.setSetting('companyName', 'Edil Prova');
   const handler = createPrezzariHandler({ dir: folder });
   server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
