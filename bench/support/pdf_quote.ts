@@ -63,16 +63,14 @@ export function quoteOf(count: number): Quote {
 /** Stores the firm's letterhead, with the logo at `logoPath`. */
 export async function storeFirm(logoPath: string): Promise<void> {
   const db = DatabaseService.instance;
-  for (const [key, value] of Object.entries({
-    companyName: FIRM.name,
-    companyAddress: FIRM.address,
-    companyPhone: FIRM.phone,
-    companyVat: FIRM.vat,
-    companyEmail: FIRM.email,
-    companyLogoPath: logoPath,
-  })) {
-    await db.setSetting(key, value);
-  }
+  await db.setFirmSettings({
+    firmName: FIRM.name,
+    firmAddress: FIRM.address,
+    firmPhone: FIRM.phone,
+    firmVat: FIRM.vat,
+    firmEmail: FIRM.email,
+    logoPath,
+  });
 }
 
 /**

@@ -11,7 +11,8 @@ import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, typ
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import type { DocumentPlan, PageContext } from '../pdf/layout';
 import { joinPath, platform } from '../platform/platform';
-import { DatabaseService, SETTING_FOOTER_CREDIT, SETTING_IBAN } from './database_service';
+import { DatabaseService } from './database_service';
+import { letterheadOf } from './firm_settings';
 import { onResetServices } from './singletons';
 
 /** A4 portrait, in points. */
@@ -39,18 +40,6 @@ export interface FirmDetails {
   /** "Generato con Bramvel" in the footer. */
   footerCredit?: boolean;
 }
-
-/** The settings the letterhead is made of, read together. */
-const LETTERHEAD_KEYS = [
-  'companyName',
-  'companyAddress',
-  'companyPhone',
-  'companyVat',
-  'companyEmail',
-  'companyLogoPath',
-  SETTING_IBAN,
-  SETTING_FOOTER_CREDIT,
-] as const;
 
 const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
 
@@ -81,13 +70,13 @@ export class PdfService {
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
     // The letterhead, the folder and the engine do not wait for one another.
     const [settings, folder, { renderDocument }] = await Promise.all([
-      this._database.getSettings(LETTERHEAD_KEYS),
+      this._database.getFirmSettings(),
       platform().folders.documents(),
       loadRenderer(),
     ]);
-    const firm = quote.isIssued && quote.document !== null ? firmOf(quote.document) : this._firmOf(settings);
+    const firm = firmOf(quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings));
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
-    const logo = await this._readLogo(settings.companyLogoPath);
+    const logo = await this._readLogo(settings.logoPath);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.name));
     const bytes = await renderDocument(this._buildDocument(firm, logo, quote, client, signature), (file) =>
@@ -128,18 +117,6 @@ export class PdfService {
     const idle = globalThis.requestIdleCallback;
     if (typeof idle === 'function') idle(load, { timeout: 2000 });
     else setTimeout(load, 0);
-  }
-
-  private _firmOf(settings: Record<(typeof LETTERHEAD_KEYS)[number], string | null>): FirmDetails {
-    return {
-      name: settings.companyName ?? 'La Tua Azienda',
-      address: settings.companyAddress ?? '',
-      phone: settings.companyPhone ?? '',
-      vat: settings.companyVat ?? '',
-      email: settings.companyEmail ?? '',
-      iban: settings[SETTING_IBAN] ?? '',
-      footerCredit: settings[SETTING_FOOTER_CREDIT] === '1',
-    };
   }
 
   // A picked or restored logo is always stored under a new name, so a name stands
