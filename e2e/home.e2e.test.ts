@@ -8,6 +8,7 @@ import { pdfText } from '../test/support/pdf_reader';
 import {
   openTestPage,
   activePage,
+  answerLetterhead,
   button,
   closePage,
   launchChromium,
@@ -122,6 +123,49 @@ describe('home screen', () => {
     }
   });
 
+  it('on a new phone downloads no price list, says nothing of an update, and shows the first-run card until closed', async () => {
+    const prezzariRequests: string[] = [];
+    const page = await newPhonePage(browser, app.url, {
+      beforeOpen: async (fresh) => {
+        fresh.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/api_prezzari/')) prezzariRequests.push(new URL(request.url()).pathname);
+        });
+      },
+    });
+    try {
+      await homeShown(page);
+      // The default server announces the version the app bundles.
+      await expect.poll(() => prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
+      await page.waitForTimeout(1500);
+      expect(prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
+      expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
+
+      const card = activePage(page).getByRole('region', { name: 'Per iniziare' });
+      expect((await card.getByRole('listitem').allInnerTexts()).map((t) => t.trim())).toEqual([
+        'Inserisci i dati della tua azienda',
+        'Aggiungi il primo cliente',
+        'Crea il primo preventivo',
+      ]);
+      await screenshot(page, 'home-first-run');
+      await card.getByRole('button', { name: 'Aggiungi il primo cliente' }).tap();
+      await tap(page, 'Nuovo Cliente');
+      await activePage(page).getByLabel('Nome e Cognome *', { exact: true }).first().fill('Mario Rossi');
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Mario Rossi').waitFor();
+      await tap(page, 'Indietro');
+      await card.getByRole('button', { name: /Aggiungi il primo cliente \(fatto\)/ }).waitFor();
+
+      await card.getByRole('button', { name: 'Chiudi la guida' }).tap();
+      await expect.poll(() => card.count()).toBe(0);
+      await page.reload();
+      await homeShown(page);
+      await page.waitForTimeout(500);
+      expect(await activePage(page).getByRole('region', { name: 'Per iniziare' }).count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('announces newer price lists from the server once', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'bramvel-prezzari-'));
     const list = JSON.stringify({
@@ -174,6 +218,7 @@ describe('home screen', () => {
       await tap(page, 'Aggiungi');
       await text(page, 'Tinteggiatura pareti').waitFor();
       await tap(page, 'Salva e Genera PDF');
+      await answerLetterhead(page, 'Continua senza');
       await text(page, 'Azioni Rapide').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [shared] = await sharedFiles(page);

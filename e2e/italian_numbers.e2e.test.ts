@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
@@ -134,6 +135,7 @@ describe('Italian numbers in the editor', () => {
       await screenshot(page, 'numbers-italian-totals');
 
       await tap(page, 'Salva e Genera PDF');
+      await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
   launchChromium,
@@ -80,6 +81,8 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
   await activePage(page).getByRole('group', { name: 'Condizioni proposte' }).getByText(TERMS).tap();
   await expect.poll(() => activePage(page).getByRole('textbox', { name: /^Condizioni di pagamento/ }).inputValue()).toBe(TERMS);
   await tap(page, 'Salva e Genera PDF');
+  // Asked before the first PDF only: the letterhead stays empty.
+  if (first) await answerLetterhead(page, 'Continua senza');
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(shares + 1);
   await text(page, 'Ultimi Preventivi').waitFor();
   const file = (await sharedFiles(page)).at(-1);

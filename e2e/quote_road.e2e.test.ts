@@ -15,6 +15,7 @@ import {
   testPageReady,
   PLATFORM_PAGE_PATH,
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
@@ -37,6 +38,7 @@ const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
 const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
+const FIRM = 'Edil Bianchi di Luca Bianchi';
 
 let app: RunningApp;
 let browser: Browser;
@@ -250,7 +252,22 @@ describe('the road of a quote', () => {
       expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
       expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
-      // The final save: the PDF reaches the share sheet and the editor closes.
+      // The final save asks for the letterhead first: filled in the settings, back in
+      // the editor with nothing lost, and the next tap makes the PDF with it.
+      await tap(page, 'Salva e Genera PDF');
+      await screenshot(page, 'editor-letterhead-question');
+      await answerLetterhead(page, 'Inserisci i dati');
+      await activePage(page).getByLabel('Nome Azienda / Artigiano', { exact: true }).first().fill(FIRM);
+      await tap(page, 'Salva Impostazioni');
+      await toast(page, '✅ Impostazioni salvate!').waitFor();
+      await tap(page, 'Indietro');
+      await title(page, 'Modifica Bozza').waitFor();
+      await toast(page, 'Dati azienda salvati: ora puoi generare il PDF').waitFor();
+      await text(page, COMPANY).waitFor();
+      expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
+      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+
+      // The PDF reaches the share sheet and the editor closes.
       await tap(page, 'Salva e Genera PDF');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
@@ -259,9 +276,11 @@ describe('the road of a quote', () => {
       expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
       console.log(`tap on "Salva e Genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo n. 1/2026 – La Tua Azienda' });
+      expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/2026 – ${FIRM}` });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
+      expect(pdf).toContain(FIRM);
+      expect(pdf).not.toContain('La Tua Azienda');
       const digits = shownTotal.replace(/\u00A0€$/, '');
       expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
@@ -78,6 +79,7 @@ describe('the content security policy', () => {
       await tap(page, 'Aggiungi');
       await title(page, 'Nuovo Preventivo');
       await button(page, 'Salva e Genera PDF').tap();
+      await answerLetterhead(page, 'Continua senza');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       await text(page, 'Ultimi Preventivi').waitFor();

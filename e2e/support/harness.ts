@@ -299,6 +299,11 @@ export async function tap(page: Page, name: string | RegExp): Promise<void> {
   await button(page, name).first().tap();
 }
 
+/** Answers the question the editor asks before a PDF while the letterhead has no firm name. */
+export async function answerLetterhead(page: Page, answer: 'Inserisci i dati' | 'Continua senza'): Promise<void> {
+  await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: answer }).tap();
+}
+
 /** The notification toasts at the bottom of the screen (their text is inside Ionic's shadow DOM). */
 export function toast(page: Page, value?: string | RegExp): Locator {
   const toasts = page.locator('ion-toast');
