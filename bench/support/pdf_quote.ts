@@ -4,7 +4,8 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { platform } from '../../src/platform/platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { PdfService } from '../../src/services/pdf_service';
+import type { FirmDetails } from '../../src/pdf/quote_template';
 import { summarise } from './timing';
 
 export const FIRM: FirmDetails = {
