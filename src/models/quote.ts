@@ -186,7 +186,10 @@ export const STATUS_LABELS: Record<ShownStatus, string> = {
   scaduto: 'Scaduto',
 };
 
+/** What a quote holds until the user or the firm's settings say otherwise; old rows without a value read as these too. */
 export const DEFAULT_VALIDITY_DAYS = 30;
+export const DEFAULT_LABOR_RATE = 40;
+export const DEFAULT_VAT_PERCENT = 22;
 
 export function validUntil(date: Date, validityDays: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + validityDays);
@@ -519,9 +522,9 @@ export class Quote {
       date: parseIsoLocal(requiredText(row, 'date')),
       items,
       laborHours: realOr(row, 'laborHours', 0),
-      laborRate: realOr(row, 'laborRate', 40),
+      laborRate: realOr(row, 'laborRate', DEFAULT_LABOR_RATE),
       discountPercent: realOr(row, 'discountPercent', 0),
-      vatPercent: realOr(row, 'vatPercent', 22),
+      vatPercent: realOr(row, 'vatPercent', DEFAULT_VAT_PERCENT),
       notes: optionalText(row, 'notes'),
       isDraft: row['isDraft'] === 1,
       quoteNumber: optionalText(row, 'quoteNumber'),

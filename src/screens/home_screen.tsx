@@ -142,7 +142,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
           <span className="title">{draft.clientName}</span>
           <span className="subtitle">Bozza - {formatDateTime(draft.date)}</span>
         </span>
-        <span className="amount blue">{formatEuro(draft.taxableAmount + draft.vatAmount)}</span>
+        <span className="amount blue">{formatEuro(draft.finalTotal)}</span>
       </button>
       <IonButton fill="clear" color="danger" className="icon-button" aria-label="Elimina bozza" title="Elimina bozza" onClick={onDelete}>
         <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />

@@ -6,11 +6,9 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
 import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
-import {
-  _NewQuoteScreenState,
-  itemDetailLine,
-  type QuoteOutput,
-} from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState, type QuoteOutput } from '../../src/screens/new_quote_screen_state';
+import { totalsPanel } from '../../src/screens/quote_detail_screen_state';
+import { itemDetailLine } from '../../src/screens/quote_item_text';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -174,18 +172,14 @@ describe('live totals', () => {
     for (const [field, text] of Object.entries(fields)) expect(state.numberField(field as 'hours')).toBe(text);
   });
 
-  it('matches the stored quote for the same numbers, and saves nothing while a field is wrong', () => {
+  it('shows the figures the detail screen shows of the stored quote, and saves nothing while a field is wrong', () => {
     const state = editor();
-    state._items = [item('A', 2, 10), item('B', 1, 5.5)];
-    state.setNumberField('hours', '2');
-    state.setNumberField('discount', '10');
-    const built = state._buildQuote();
-    expect([state._total, state._taxable, state._vatAmount, state._disc]).toEqual([
-      built.finalTotal,
-      built.taxableAmount,
-      built.vatAmount,
-      built.discountAmount,
-    ]);
+    state._items = [item('A', 2, 10.05), item('B', 1.5, 5.55)];
+    state.setNumberField('hours', '2,5');
+    state.setNumberField('rate', '38,35');
+    state.setNumberField('discount', '12,5');
+    const stored = totalsPanel(state._buildQuote()).map((l) => (l.kind === 'divider' ? ['—'] : [l.label.replace(/ \(.*h\)$/, ''), l.value]));
+    expect(panel(state)).toEqual(stored);
     state._client = new Client({ id: 'c1', name: 'Anna' });
     expect([state.canSaveDraft, state.canSaveAndPdf, state.blockingField]).toEqual([true, true, null]);
     state.setNumberField('rate', 'quaranta');
