@@ -457,6 +457,11 @@ export class Quote {
     return this.totals.itemsTotal;
   }
 
+  /** The hours block alone: hours × rate. */
+  get laborBlockTotal(): number {
+    return this.laborHours * this.laborRate;
+  }
+
   /** The hours block and the labour lines. */
   get laborTotal(): number {
     return this.totals.laborTotal;

@@ -353,7 +353,7 @@ export class PdfService {
       radius: 6,
       padding: edges(12),
       child: row(
-        [text(rate, style(10)), text(this._formatCurrency(quote.laborTotal), style(11, { bold: true }))],
+        [text(rate, style(10)), text(this._formatCurrency(quote.laborBlockTotal), style(11, { bold: true }))],
         { spread: 'ends', crossAlign: 'center' },
       ),
       tag: 'labour',

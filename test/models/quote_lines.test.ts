@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
-import { measureQuantity, type MeasureRow } from '../../src/models/quote_lines';
+import { EXEMPTION_TEXTS, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
+import { totalsAmountText, totalsRows, vatNotes } from '../../src/models/totals';
 
 const line = (quantity: number, unitPrice: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>
   new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'voce', unit: 'cad', quantity, unitPrice, ...more });
@@ -164,5 +165,37 @@ describe('measure rows', () => {
 
   it('gives the wall less its door', () => {
     expect(measureQuantity(wall)).toBe(15.6);
+  });
+});
+
+describe('totals rows', () => {
+  const text = (q: Quote): string[] => totalsRows(q).map((r) => `${r.label}: ${totalsAmountText(r, (n) => n.toFixed(2))}`);
+
+  it('lists each rate, the total of the rounded rows and the optional sum after it', () => {
+    const q = quote({
+      items: [line(2, 150, { vatPercent: 10 }), line(4, 25), line(2, 25, { vatPercent: 10, optional: true })],
+      laborHours: 8,
+      laborVatPercent: 10,
+      discountPercent: 5,
+    });
+    expect(text(q)).toEqual([
+      'Subtotale Voci: 400.00', 'Manodopera: 320.00', 'Sconto (5%): -36.00',
+      'Imponibile 22%: 95.00', 'IVA 22%: 20.90', 'Imponibile 10%: 589.00', 'IVA 10%: 58.90',
+      'TOTALE: 763.80', 'Voci opzionali: 50.00 + IVA 5.00',
+    ]);
+    expect(vatNotes(q)).toEqual([]);
+  });
+
+  it.each([
+    ['forfettario', { vatRegime: 'forfettario' }, ['Subtotale Voci: 100.00', 'TOTALE: 100.00'], [REGIME_TEXTS.forfettario]],
+    ['reverse charge, lett. a-ter', { vatRegime: 'inversione_ater', discountPercent: 10 },
+      ['Subtotale Voci: 100.00', 'Sconto (10%): -10.00', 'Imponibile: 90.00', 'TOTALE: 90.00'], [REGIME_TEXTS.inversione_ater]],
+    ['a quote as it always was', {}, ['Subtotale Voci: 100.00', 'IVA (22%): 22.00', 'TOTALE: 122.00'], []],
+    ['one exempt rate', { items: [line(1, 100, { vatPercent: 0, vatExemption: 'non_imponibile' })] },
+      ['Subtotale Voci: 100.00', 'IVA (0%): 0.00', 'TOTALE: 100.00'], [EXEMPTION_TEXTS.non_imponibile]],
+  ] as [string, Partial<QuoteFields>, string[], string[]][])('%s', (_name, fields, rows, notes) => {
+    const q = quote({ items: [line(1, 100)], ...fields });
+    expect(text(q)).toEqual(rows);
+    expect(vatNotes(q)).toEqual(notes);
   });
 });
