@@ -30,6 +30,7 @@ import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
+import { FirstRunCard } from './first_run_card';
 
 // The pull to refresh loads once the lists are shown: its code is not needed before.
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
@@ -58,10 +59,21 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           {state.backupReminder !== null && (
             <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
           )}
+          {state.firstRun !== null && (
+            <FirstRunCard
+              steps={state.firstRun}
+              actions={{
+                firm: () => void state.openSettings(),
+                client: () => void state.openClients(),
+                quote: () => void state.newQuote(),
+                close: () => void state.closeFirstRun(),
+              }}
+            />
+          )}
           <h2 className="section-title">Azioni Rapide</h2>
           <div className="quick-actions">
             {_actionCard(addCircleOutline, 'Nuovo\nPreventivo', 'amber', () => void state.newQuote())}
-            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => state.openClients())}
+            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => void state.openClients())}
             {_actionCard(mapOutline, 'Prezzari\nRegionali', 'green', () => state.openPrezzari())}
           </div>
 

@@ -16,10 +16,20 @@ import { edizioneText } from './prezzari_screen_state';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import { defaultValidityDays, presetsOf, SETTING_PAYMENT_PRESETS } from './quote_settings_section_state';
+import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
 
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
+export const LETTERHEAD_TITLE = 'Dati della tua azienda';
+export const LETTERHEAD_MESSAGE = 'Prima di inviare il primo preventivo, inserisci i dati della tua azienda';
+
+type LetterheadChoice = 'fill' | 'without' | 'stay';
+const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
+  { value: 'fill', label: 'Inserisci i dati' },
+  { value: 'without', label: 'Continua senza' },
+  { value: 'stay', label: 'Annulla', role: 'cancel' },
+];
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
@@ -568,6 +578,13 @@ export class _NewQuoteScreenState implements ScreenState {
     if (this._saving || client === null || this._items.length === 0 || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
+    if (!(await this._letterheadReady())) {
+      if (this.host.mounted) {
+        this._saving = false;
+        this.host.update();
+      }
+      return;
+    }
     const snapshot = this._snapshot();
     try {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: false }));
@@ -598,6 +615,37 @@ export class _NewQuoteScreenState implements ScreenState {
         this.host.update();
       }
     }
+  }
+
+  /**
+   * While the letterhead has no firm name, the PDF would print a placeholder to
+   * the client: the user fills it in the settings (this editor waits below them,
+   * with everything as it was, and the PDF is made with the next tap), goes on
+   * without (and is not asked again), or stays. True when the PDF may be made now.
+   */
+  private async _letterheadReady(): Promise<boolean> {
+    let missing: boolean;
+    try {
+      missing = await shouldAskLetterhead(this.store);
+    } catch (error) {
+      // The PDF's own read of the settings says what is wrong, if anything is.
+      platform().log(`Errore lettura dati azienda: ${errorText(error)}`);
+      return true;
+    }
+    if (!missing || !this.host.mounted) return this.host.mounted;
+    const choice = await this.host.choose(LETTERHEAD_TITLE, LETTERHEAD_MESSAGE, LETTERHEAD_CHOICES);
+    if (!this.host.mounted) return false;
+    if (choice === 'without') {
+      await declineLetterhead().catch((error: unknown) => platform().log(`Errore scelta dati azienda: ${errorText(error)}`));
+      return this.host.mounted;
+    }
+    if (choice === 'fill') {
+      await this.host.push('SettingsScreen', {});
+      if (this.host.mounted && !(await letterheadMissing(this.store).catch(() => true))) {
+        this.host.notify('Dati azienda salvati: ora puoi generare il PDF', 'info');
+      }
+    }
+    return false;
   }
 
   /**
