@@ -5,7 +5,7 @@ import { Quote, QuoteItem } from '../../src/models/quote';
 import type { Files } from '../../src/platform/platform';
 import type { AppServices } from '../../src/services/app_services';
 import type { DatabaseService } from '../../src/services/database_service';
-import type { FirmDetails } from '../../src/services/pdf_service';
+import type { FirmDetails } from '../../src/pdf/quote_template';
 import { summarise } from './timing';
 
 export const FIRM: FirmDetails = {
@@ -63,16 +63,14 @@ export function quoteOf(count: number): Quote {
 
 /** Stores the firm's letterhead, with the logo at `logoPath`. */
 export async function storeFirm(db: DatabaseService, logoPath: string): Promise<void> {
-  for (const [key, value] of Object.entries({
-    companyName: FIRM.name,
-    companyAddress: FIRM.address,
-    companyPhone: FIRM.phone,
-    companyVat: FIRM.vat,
-    companyEmail: FIRM.email,
-    companyLogoPath: logoPath,
-  })) {
-    await db.setSetting(key, value);
-  }
+  await db.setFirmSettings({
+    firmName: FIRM.name,
+    firmAddress: FIRM.address,
+    firmPhone: FIRM.phone,
+    firmVat: FIRM.vat,
+    firmEmail: FIRM.email,
+    logoPath,
+  });
 }
 
 /**

@@ -14,19 +14,18 @@ export interface FirstRunSteps {
 
 /** Set once the card was closed, or once every step was done: the card never comes back. */
 export const FIRST_RUN_DONE_KEY = 'first_run_card_done';
-export const COMPANY_NAME_KEY = 'companyName';
 /** Set when the user chose to make PDFs without a letterhead: the editor no longer asks. */
 export const LETTERHEAD_DECLINED_KEY = 'letterhead_declined';
 
 export class FirstRunService {
   constructor(
     private readonly _preferences: Preferences,
-    private readonly _store: Pick<DatabaseService, 'getSetting' | 'database'>,
+    private readonly _store: Pick<DatabaseService, 'getFirmSettings' | 'database'>,
   ) {}
 
   /** True while the letterhead has no firm name: a PDF would print a placeholder in its place. */
   async letterheadMissing(): Promise<boolean> {
-    return ((await this._store.getSetting(COMPANY_NAME_KEY)) ?? '').trim() === '';
+    return ((await this._store.getFirmSettings()).firmName ?? '').trim() === '';
   }
 
   /** True when the editor should ask for the letterhead before a PDF: it has no firm name and the user never chose to go on without. */

@@ -2,6 +2,7 @@
 import type { Platform, ShareOutcome } from '../platform/platform';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
+import { letterheadOf } from './firm_settings';
 import type { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
@@ -38,10 +39,10 @@ export interface QuoteShareResult {
 }
 
 /** "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi". */
-export async function quoteShareText(store: Pick<DatabaseService, 'getSetting'>, quote: Quote): Promise<string> {
+export async function quoteShareText(store: Pick<DatabaseService, 'getFirmSettings'>, quote: Quote): Promise<string> {
   const firm = quote.isIssued && quote.document !== null
     ? quote.document.firmName
-    : ((await store.getSetting('companyName')) ?? 'La Tua Azienda');
+    : letterheadOf(await store.getFirmSettings()).firmName;
   const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
   return `Preventivo${number} – ${firm}`;
 }
@@ -49,7 +50,7 @@ export async function quoteShareText(store: Pick<DatabaseService, 'getSetting'>,
 export class ShareService {
   constructor(
     private readonly _device: Pick<Platform, 'shareSheet'>,
-    private readonly _store: Pick<DatabaseService, 'getSetting' | 'markSent'>,
+    private readonly _store: Pick<DatabaseService, 'getFirmSettings' | 'markSent'>,
   ) {}
 
   /**
