@@ -12,7 +12,7 @@ const MAGIC = 0x31505242; // "BRP1"
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 8;
+const FORMAT = 9;
 /** Six 32-bit words (magic, format, fingerprint, header length), a stat flag and padding, then the stat's size and time as doubles. */
 const PREFIX = 48;
 const NON_ASCII = /[\u0080-\uffff]/;
@@ -62,7 +62,23 @@ export function fingerprint(bytes: Uint8Array): Fingerprint {
   return { length: bytes.length, a: a >>> 0, b: b >>> 0 };
 }
 
-const ARRAYS = ['cat', 'tokStart', 'seqStart', 'seq', 'postStart', 'post', 'stemStart', 'stemTokStart', 'stemTok', 'byLength', 'charsLo', 'charsHi'] as const;
+const ARRAYS = [
+  'cat',
+  'tokStart',
+  'seqStart',
+  'seq',
+  'postStart',
+  'post',
+  'stemStart',
+  'stemTokStart',
+  'stemTok',
+  'byLength',
+  'charsLo',
+  'charsHi',
+  'codeStart',
+  'compactStart',
+  'codePairs',
+] as const;
 type ArrayName = (typeof ARRAYS)[number];
 
 interface Header {
@@ -74,6 +90,8 @@ interface Header {
   edizione: PackedEdizione | null;
   vocab: string;
   stems: string;
+  codes: string;
+  compactCodes: string;
   lengths: Record<ArrayName, number>;
   /** The arrays kept in 16 bits. */
   narrow: ArrayName[];
@@ -163,6 +181,8 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     edizione: voci[0]?.edizione ?? null,
     vocab: index.vocab,
     stems: index.stems,
+    codes: index.codes,
+    compactCodes: index.compactCodes,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
     narrow: ARRAYS.filter((name) => index[name] instanceof Uint16Array),
     textBytes: text.length,
@@ -199,15 +219,17 @@ export function stampPacked(bytes: Uint8Array, stat: FileStat | null): void {
 
 /**
  * The entries and index of a packed copy made from the file of fingerprint
- * `source`, or recorded with the file's stat `source`; null for a copy of
- * another file, another format, without that stat, or damaged. Nothing returned
- * shares memory with `bytes`.
+ * `source`, or recorded with the file's stat `source`, or (null) made just now by
+ * this app; null for a copy of another file, another format, without that stat,
+ * or damaged. Nothing returned shares memory with `bytes`. The entries are made when
+ * first read (see lazyList): a region opens without making tens of thousands of
+ * objects, most of which are never shown.
  */
 export function unpack<V>(
   bytes: Uint8Array,
-  source: Fingerprint | FileStat,
+  source: Fingerprint | FileStat | null,
   makeEntry: (fields: PackedEntry) => V,
-): { voci: V[]; index: SearchIndex } | null {
+): { voci: readonly V[]; index: SearchIndex } | null {
   try {
     if (bytes.length < PREFIX) return null;
     // The views below need an 8-byte aligned start.
@@ -216,9 +238,10 @@ export function unpack<V>(
     const word = (i: number): number => head.getUint32(i * 4, true);
     if (word(0) !== MAGIC || word(1) !== FORMAT) return null;
     const matches =
-      'a' in source
+      source === null ||
+      ('a' in source
         ? word(2) === source.length && word(3) === source.a && word(4) === source.b
-        : word(6) === 1 && head.getFloat64(32, true) === source.size && head.getFloat64(40, true) === source.modified;
+        : word(6) === 1 && head.getFloat64(32, true) === source.size && head.getFloat64(40, true) === source.modified);
     if (!matches) return null;
     const headerLength = word(5);
     const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(PREFIX, PREFIX + headerLength))) as Header;
@@ -248,7 +271,6 @@ export function unpack<V>(
     const prezzi = new Float64Array(block, 0, n);
     const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
     pos = n * 8 * (1 + AMOUNTS.length);
-    const edizione = header.edizione === null ? undefined : Object.freeze(header.edizione);
     const offsets = take(4 * n);
     const unitaOf = take(n);
     const headOf = take(n);
@@ -257,37 +279,119 @@ export function unpack<V>(
     const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
     const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
     const split = ascii.length;
-    const piece = (k: number): string => {
+    // Checked here, so that a damaged copy is refused now rather than when an entry is first read.
+    const textLength = split + other.length;
+    for (let k = 0; k < 2 * n; k++) {
       const start = offsets[2 * k] ?? 0;
       const end = offsets[2 * k + 1] ?? 0;
-      if (end < start || end > split + other.length) throw new Error('damaged');
-      return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
-    };
-    const voci: V[] = new Array<V>(n);
-    const { categorie, unita, heads } = header;
-    const cat = arrays.cat;
-    const [manodopera, sicurezzaPercento, sicurezzaEuro] = amounts as [Float64Array, Float64Array, Float64Array];
-    // One shape for every entry, an amount not given being undefined: no object
-    // is made per entry beyond its fields.
-    for (let i = 0; i < n; i++) {
-      const tail = piece(2 * i);
-      const h = headOf[i] ?? 0;
-      voci[i] = makeEntry({
-        descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
-        codice: piece(2 * i + 1),
-        unita: unita[unitaOf[i] ?? 0] ?? '',
-        prezzo: prezzi[i] ?? 0,
-        nome: categorie[cat[i] ?? 0] ?? '',
-        manodopera: given(manodopera[i]),
-        sicurezzaPercento: given(sicurezzaPercento[i]),
-        sicurezzaEuro: given(sicurezzaEuro[i]),
-        edizione,
-      });
+      if (end < start || end > textLength || (start < split && end > split)) return null;
     }
-    return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>) } };
+    const voci = entriesOf(makeEntry, {
+      n,
+      ascii,
+      other,
+      offsets,
+      unitaOf,
+      headOf,
+      prezzi,
+      amounts: amounts as [Float64Array, Float64Array, Float64Array],
+      cat: arrays.cat,
+      header: { categorie: header.categorie, unita: header.unita, heads: header.heads, edizione: header.edizione },
+    });
+    const index = {
+      n,
+      categorie: header.categorie,
+      vocab: header.vocab,
+      stems: header.stems,
+      codes: header.codes,
+      compactCodes: header.compactCodes,
+      ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>),
+    };
+    return { voci, index };
   } catch {
     return null;
   }
+}
+
+interface EntryParts {
+  n: number;
+  ascii: string;
+  other: string;
+  offsets: Uint32Array;
+  unitaOf: Uint32Array;
+  headOf: Uint32Array;
+  prezzi: Float64Array;
+  amounts: [Float64Array, Float64Array, Float64Array];
+  cat: Ids;
+  header: Pick<Header, 'categorie' | 'unita' | 'heads' | 'edizione'>;
+}
+
+// Apart from unpack, so that the entries made later keep alive only what they are made of, not the file's bytes.
+function entriesOf<V>(makeEntry: (fields: PackedEntry) => V, parts: EntryParts): readonly V[] {
+  const { n, ascii, other, offsets, unitaOf, headOf, prezzi, cat } = parts;
+  const { categorie, unita, heads } = parts.header;
+  const edizione = parts.header.edizione === null ? undefined : Object.freeze(parts.header.edizione);
+  const [manodopera, sicurezzaPercento, sicurezzaEuro] = parts.amounts;
+  const split = ascii.length;
+  const piece = (k: number): string => {
+    const start = offsets[2 * k] ?? 0;
+    const end = offsets[2 * k + 1] ?? 0;
+    return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
+  };
+  // One shape for every entry, an amount not given being undefined.
+  return lazyList(n, (i) => {
+    const tail = piece(2 * i);
+    const h = headOf[i] ?? 0;
+    return makeEntry({
+      descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
+      codice: piece(2 * i + 1),
+      unita: unita[unitaOf[i] ?? 0] ?? '',
+      prezzo: prezzi[i] ?? 0,
+      nome: categorie[cat[i] ?? 0] ?? '',
+      manodopera: given(manodopera[i]),
+      sicurezzaPercento: given(sicurezzaPercento[i]),
+      sicurezzaEuro: given(sicurezzaEuro[i]),
+      edizione,
+    });
+  });
+}
+
+/**
+ * A read-only list of `n` items, each made by `make` when first read and kept.
+ * It reads as an array (indexing, length, iteration, every array method) and
+ * refuses every change, as a frozen array would.
+ */
+export function lazyList<T>(n: number, make: (i: number) => T): readonly T[] {
+  const made = new Array<T>(n);
+  const at = (key: string | symbol): number => {
+    if (typeof key !== 'string') return -1;
+    const i = Number(key);
+    return Number.isInteger(i) && i >= 0 && i < n && String(i) === key ? i : -1;
+  };
+  const refuse = (): boolean => false;
+  return new Proxy(made, {
+    get(target, key, receiver) {
+      const i = at(key);
+      if (i < 0) return Reflect.get(target, key, receiver) as unknown;
+      if (!(i in target)) target[i] = make(i);
+      return target[i];
+    },
+    has(target, key) {
+      return at(key) >= 0 || Reflect.has(target, key);
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = at(key);
+      if (i >= 0 && !(i in target)) target[i] = make(i);
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+    ownKeys(target) {
+      return [...Array.from({ length: n }, (_, i) => String(i)), ...Reflect.ownKeys(target).filter((key) => at(key) < 0)];
+    },
+    set: refuse,
+    defineProperty: refuse,
+    deleteProperty: refuse,
+    setPrototypeOf: refuse,
+  });
 }
 
 /** A kept amount, NaN standing for "not given". */

@@ -80,19 +80,29 @@ export interface SearchIndex {
   /** Which of a–z and 0–9 occur in entry i's texts: bits 0–25 letters, 26–35 digits over two words. */
   charsLo: Uint32Array;
   charsHi: Uint32Array;
+  /** The codes, folded, each followed by NUL; entry i's spans [codeStart[i], codeStart[i + 1] - 1). */
+  codes: string;
+  codeStart: Uint32Array;
+  /** The same without separators ("er26a0204"). */
+  compactCodes: string;
+  compactStart: Uint32Array;
+  /** Which pairs of neighbouring characters occur in the codes, one bit per slot (so a few false yeses). */
+  codePairs: Uint32Array;
 }
 
 /** A loaded list: its entries, their index and texts derived from them when loaded. */
 export class SearchableRegion<V extends IndexSource = IndexSource> {
-  private _codes: CodeTexts | undefined;
   readonly foldedCategorie: string[];
   readonly categoryStems: string[][];
   readonly catEntries: Uint32Array;
   readonly catEntryStart: Uint32Array;
+  /** The entries whose compact code held `needle`, from the last scan of the codes. */
+  compactHits: { needle: string; ids: number[] } = { needle: '', ids: [] };
   private readonly _mark: Uint32Array;
   private _generation = 0;
   private _everything: SearchResult | undefined;
   private _stemIds: Map<string, number> | undefined;
+  private _lengthRank: Uint32Array | undefined;
 
   constructor(
     readonly voci: readonly V[],
@@ -114,21 +124,15 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
     this._mark = new Uint32Array(n);
   }
 
-  /**
-   * The codes, folded and without separators, each followed by NUL: made on the
-   * first search, on the joined text at once, far quicker than code by code.
-   */
-  get codeTexts(): CodeTexts {
-    if (!this._codes) {
-      const n = this.index.n;
-      const joined = this.voci.map((v) => (v.codice.includes('\u0000') ? v.codice.replaceAll('\u0000', ' ') : v.codice)).join('\u0000') + '\u0000';
-      const codes = fold(joined);
-      const compactCodes = codes.replace(CODE_SEPARATORS, '');
-      const pairs = new Uint8Array(PAIR_SLOTS);
-      for (let i = 1; i < codes.length; i++) pairs[pairSlot(codes, i)] = 1;
-      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), pairs, compactHits: { needle: '', ids: [] } };
+  /** Each entry's place in `byLength`: sorting by it orders by description length, then file order. */
+  get lengthRank(): Uint32Array {
+    if (!this._lengthRank) {
+      const { byLength, n } = this.index;
+      const rank = new Uint32Array(n);
+      for (let r = 0; r < n; r++) rank[byLength[r] ?? 0] = r;
+      this._lengthRank = rank;
     }
-    return this._codes;
+    return this._lengthRank;
   }
 
   /** The entries matching `query`, grouped and ranked. An empty query gives the whole list, in file order. */
@@ -167,17 +171,6 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   }
 }
 
-interface CodeTexts {
-  codes: string;
-  codeStart: Uint32Array;
-  compactCodes: string;
-  compactStart: Uint32Array;
-  /** Which pairs of neighbouring characters occur in the codes (by slot, so a few false yeses). */
-  pairs: Uint8Array;
-  /** The entries whose compact code held `needle`, from the last scan. */
-  compactHits: { needle: string; ids: number[] };
-}
-
 const PAIR_SLOTS = 1 << 16;
 
 function pairSlot(text: string, i: number): number {
@@ -185,9 +178,30 @@ function pairSlot(text: string, i: number): number {
 }
 
 /** False when some pair of neighbouring characters of `word` occurs in no code: then no code holds it. */
-function mayBeInCodes(pairs: Uint8Array, word: string): boolean {
-  for (let i = 1; i < word.length; i++) if (pairs[pairSlot(word, i)] === 0) return false;
+function mayBeInCodes(pairs: Uint32Array, word: string): boolean {
+  for (let i = 1; i < word.length; i++) {
+    const slot = pairSlot(word, i);
+    if (((pairs[slot >>> 5] ?? 0) & (1 << (slot & 31))) === 0) return false;
+  }
   return true;
+}
+
+/**
+ * The codes' search texts: the codes folded and joined by NUL, the same without
+ * separators, where each starts, and the pairs of characters they hold. Made on
+ * the joined text at once, far quicker than code by code.
+ */
+function codeTexts(codici: readonly string[]): Pick<SearchIndex, 'codes' | 'codeStart' | 'compactCodes' | 'compactStart' | 'codePairs'> {
+  const n = codici.length;
+  const joined = codici.map((c) => (c.includes('\u0000') ? c.replaceAll('\u0000', ' ') : c)).join('\u0000') + '\u0000';
+  const codes = fold(joined);
+  const compactCodes = codes.replace(CODE_SEPARATORS, '');
+  const codePairs = new Uint32Array(PAIR_SLOTS >>> 5);
+  for (let i = 1; i < codes.length; i++) {
+    const slot = pairSlot(codes, i);
+    codePairs[slot >>> 5] = (codePairs[slot >>> 5] ?? 0) | (1 << (slot & 31));
+  }
+  return { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), codePairs };
 }
 
 export interface ResultGroup {
@@ -339,7 +353,7 @@ class QueryRun {
   /** About how many entries word j's posting lists and categories hold, with the codes' scan. */
   private _cost(j: number): number {
     const { postStart } = this.x;
-    let cost = this.r.voci.length / 8;
+    let cost = this.x.n / 8;
     const flags = this.flags[j] ?? new Uint8Array(0);
     for (let t = 0; t < flags.length; t++) if (flags[t] !== 0) cost += (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
     const catFlags = this.catFlags[j] ?? new Uint8Array(0);
@@ -355,7 +369,7 @@ class QueryRun {
     const flags = this.flags[j] ?? new Uint8Array(0);
     const catFlags = this.catFlags[j] ?? new Uint8Array(0);
     const codeWord = this.codeWords[j];
-    const texts = this.r.codeTexts;
+    const texts = this.x;
     const to = base + step;
     for (const id of candidates) {
       let hit = (catFlags[x.cat[id] ?? 0] ?? 0) !== 0;
@@ -393,10 +407,10 @@ class QueryRun {
     // Codes: one scan of their joined text, moving on to the next code after a hit.
     // The codes are joined by NUL: a word holding one would match across two codes.
     const codeWord = this.codeWords[j];
-    const texts = r.codeTexts;
+    const texts = x;
     const [codes, codeStart, needle] = codeWord ? [texts.compactCodes, texts.compactStart, codeWord] : [texts.codes, texts.codeStart, word];
     let i = 0;
-    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.pairs, needle));
+    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.codePairs, needle));
     const hits: number[] = [];
     for (let at = skip ? -1 : codes.indexOf(needle); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
@@ -404,12 +418,13 @@ class QueryRun {
       hits.push(i);
       at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
     }
-    if (codeWord) texts.compactHits = { needle, ids: hits };
+    if (codeWord) r.compactHits = { needle, ids: hits };
   }
 
   /** Marks `codeHit` the entries whose code, without separators, holds the query without separators. */
   private _markCompactCode(mark: Uint32Array, sameAs: number, codeHit: number): void {
-    const { compactCodes, compactStart, compactHits } = this.r.codeTexts;
+    const { compactCodes, compactStart } = this.x;
+    const compactHits = this.r.compactHits;
     if (sameAs >= 0 && compactHits.needle === this.compact) {
       for (const id of compactHits.ids) if (mark[id] === sameAs) mark[id] = codeHit;
       return;
@@ -433,8 +448,8 @@ class QueryRun {
     // Few matches: sorted by length here, rather than walking every entry in length order.
     let order: ArrayLike<number> = this.x.byLength;
     if (ids.length * 16 < this.x.n) {
-      const voci = this.r.voci;
-      order = Array.from(ids).sort((a, b) => (voci[a]?.descrizione.length ?? 0) - (voci[b]?.descrizione.length ?? 0) || a - b);
+      const rank = this.r.lengthRank;
+      order = Array.from(ids).sort((a, b) => (rank[a] ?? 0) - (rank[b] ?? 0));
     }
     for (let o = 0; o < order.length; o++) {
       const id = order[o] ?? 0;
@@ -498,7 +513,7 @@ class QueryRun {
       const tokenFlags = flags[j];
       for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
       if ((found & AT_WORD_START) !== 0) continue;
-      const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
+      const { codes, codeStart, compactCodes, compactStart } = x;
       const codeWord = this.codeWords[j];
       if (codeWord) {
         if (compactCodes.slice(compactStart[id], compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
@@ -737,6 +752,7 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
     byLength,
     charsLo,
     charsHi,
+    ...codeTexts(voci.map((v) => v.codice)),
   };
 }
 

@@ -102,6 +102,7 @@ describe('the packed copy', () => {
     const first = await load();
     const entries = (await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }));
     expect(first).toEqual(['ER26.A02.06.0001']);
+    await PrezzariService.instance.written();
     const bytes = await readFile(packed());
     expect(bytes.length).toBeGreaterThan(0);
     expect(await load()).toEqual(first);
