@@ -12,7 +12,7 @@ const MAGIC = 0x31505242; // "BRP1"
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 9;
+const FORMAT = 10;
 /** Six 32-bit words (magic, format, fingerprint, header length), a stat flag and padding, then the stat's size and time as doubles. */
 const PREFIX = 48;
 const NON_ASCII = /[\u0080-\uffff]/;
@@ -80,6 +80,8 @@ const ARRAYS = [
   'codePairs',
 ] as const;
 type ArrayName = (typeof ARRAYS)[number];
+const TEXTS = ['vocab', 'stems', 'codes', 'compactCodes'] as const;
+type TextName = (typeof TEXTS)[number];
 
 interface Header {
   n: number;
@@ -88,10 +90,8 @@ interface Header {
   heads: string[];
   /** The list's edition, shared by all its entries; null when the entries carry none. */
   edizione: PackedEdizione | null;
-  vocab: string;
-  stems: string;
-  codes: string;
-  compactCodes: string;
+  /** The index's texts, kept apart as UTF-8 after the entries' text, by their length in bytes: read at the first search. */
+  texts: Record<TextName, number>;
   lengths: Record<ArrayName, number>;
   /** The arrays kept in 16 bits. */
   narrow: ArrayName[];
@@ -173,16 +173,14 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   text.set(asciiBytes);
   text.set(otherBytes, asciiBytes.length);
   const arrays: Ids[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
+  const texts = TEXTS.map((name) => new TextEncoder().encode(index[name]));
   const header: Header = {
     n,
     categorie: index.categorie,
     unita: [...unitaIds.keys()],
     heads: [...headIds.keys()],
     edizione: voci[0]?.edizione ?? null,
-    vocab: index.vocab,
-    stems: index.stems,
-    codes: index.codes,
-    compactCodes: index.compactCodes,
+    texts: Object.fromEntries(TEXTS.map((name, t) => [name, texts[t]?.length ?? 0])) as Record<TextName, number>,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
     narrow: ARRAYS.filter((name) => index[name] instanceof Uint16Array),
     textBytes: text.length,
@@ -191,7 +189,8 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
   const prefix = PREFIX + align8(headerBytes.length);
   const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
-  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length);
+  const textBytes = texts.reduce((sum, t) => sum + t.length, 0);
+  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length + textBytes);
   const head = new DataView(out.buffer);
   [MAGIC, FORMAT, source.length, source.a, source.b, headerBytes.length].forEach((v, i) => head.setUint32(i * 4, v, true));
   stampPacked(out, stat);
@@ -206,6 +205,11 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     pos += align8(a.byteLength);
   }
   out.set(text, pos);
+  pos += text.length;
+  for (const t of texts) {
+    out.set(t, pos);
+    pos += t.length;
+  }
   return out;
 }
 
@@ -254,10 +258,11 @@ export function unpack<V>(
       n * 8 * (1 + AMOUNTS.length) +
       [4 * n, n, n].reduce((sum, length) => sum + align8(length * 4), 0) +
       ARRAYS.reduce((sum, name, a) => sum + align8(header.lengths[name] * (widths[a] ?? 4)), 0);
-    if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
-    // The arrays are copied out, so that the file's bytes are not kept alive by them.
-    const block = own.buffer.slice(arraysAt, arraysEnd);
-    let pos = 0;
+    const textsAt = arraysEnd + header.textBytes;
+    const textsEnd = TEXTS.reduce((at, name) => at + header.texts[name], textsAt);
+    if (textsEnd !== own.byteOffset + own.length) return null;
+    const block = own.buffer;
+    let pos = arraysAt;
     const take = (length: number): Uint32Array => {
       const view = new Uint32Array(block, pos, length);
       pos += align8(length * 4);
@@ -268,17 +273,18 @@ export function unpack<V>(
       pos += align8(length * width);
       return view;
     };
-    const prezzi = new Float64Array(block, 0, n);
-    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
-    pos = n * 8 * (1 + AMOUNTS.length);
+    const prezzi = new Float64Array(block, arraysAt, n);
+    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, arraysAt + n * 8 * (a + 1), n));
+    pos = arraysAt + n * 8 * (1 + AMOUNTS.length);
     const offsets = take(4 * n);
     const unitaOf = take(n);
     const headOf = take(n);
     const arrays = Object.fromEntries(ARRAYS.map((name, a) => [name, takeIds(header.lengths[name], widths[a] ?? 4)])) as Record<ArrayName, Ids>;
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
-    const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
-    const split = ascii.length;
+    // The ASCII pieces are read one by one as their entries are made; the others, few, at once.
+    const ascii = new Uint8Array(block, arraysEnd, header.asciiBytes);
+    const other = decoder.decode(new Uint8Array(block, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
+    const split = header.asciiBytes;
     // Checked here, so that a damaged copy is refused now rather than when an entry is first read.
     const textLength = split + other.length;
     for (let k = 0; k < 2 * n; k++) {
@@ -301,12 +307,16 @@ export function unpack<V>(
     const index = {
       n,
       categorie: header.categorie,
-      vocab: header.vocab,
-      stems: header.stems,
-      codes: header.codes,
-      compactCodes: header.compactCodes,
       ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>),
-    };
+    } as SearchIndex;
+    let at = textsAt;
+    for (const name of TEXTS) {
+      const bytes = new Uint8Array(block, at, header.texts[name]);
+      at += bytes.length;
+      let text: string | undefined;
+      // Not refused when damaged, being read only later: a damaged text finds less, it cannot fail the search.
+      Object.defineProperty(index, name, { enumerable: true, get: () => (text ??= new TextDecoder().decode(bytes)) });
+    }
     return { voci, index };
   } catch {
     return null;
@@ -315,7 +325,7 @@ export function unpack<V>(
 
 interface EntryParts {
   n: number;
-  ascii: string;
+  ascii: Uint8Array;
   other: string;
   offsets: Uint32Array;
   unitaOf: Uint32Array;
@@ -336,7 +346,7 @@ function entriesOf<V>(makeEntry: (fields: PackedEntry) => V, parts: EntryParts):
   const piece = (k: number): string => {
     const start = offsets[2 * k] ?? 0;
     const end = offsets[2 * k + 1] ?? 0;
-    return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
+    return start < split ? asciiText(ascii, start, end) : other.slice(start - split, end - split);
   };
   // One shape for every entry, an amount not given being undefined.
   return lazyList(n, (i) => {
@@ -392,6 +402,13 @@ export function lazyList<T>(n: number, make: (i: number) => T): readonly T[] {
     deleteProperty: refuse,
     setPrototypeOf: refuse,
   });
+}
+
+/** Bytes of ASCII as text: quicker than a decoder for the short pieces of one entry. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < end; at += 4096) text += String.fromCharCode(...bytes.subarray(at, Math.min(end, at + 4096)));
+  return text;
 }
 
 /** A kept amount, NaN standing for "not given". */

@@ -92,36 +92,56 @@ export interface SearchIndex {
 
 /** A loaded list: its entries, their index and texts derived from them when loaded. */
 export class SearchableRegion<V extends IndexSource = IndexSource> {
-  readonly foldedCategorie: string[];
-  readonly categoryStems: string[][];
-  readonly catEntries: Uint32Array;
-  readonly catEntryStart: Uint32Array;
   /** The entries whose compact code held `needle`, from the last scan of the codes. */
   compactHits: { needle: string; ids: number[] } = { needle: '', ids: [] };
-  private readonly _mark: Uint32Array;
   private _generation = 0;
   private _everything: SearchResult | undefined;
   private _stemIds: Map<string, number> | undefined;
   private _lengthRank: Uint32Array | undefined;
+  private _byCategory: { foldedCategorie: string[]; categoryStems: string[][]; catEntries: Uint32Array; catEntryStart: Uint32Array; mark: Uint32Array } | undefined;
 
+  // What only a search needs is made at the first search, so that the list shows sooner.
   constructor(
     readonly voci: readonly V[],
     readonly index: SearchIndex,
-  ) {
-    const n = index.n;
-    this.foldedCategorie = index.categorie.map(fold);
-    this.categoryStems = this.foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
-    const counts = new Uint32Array(index.categorie.length + 1);
-    for (let i = 0; i < n; i++) bump(counts, (index.cat[i] ?? 0) + 1);
-    for (let c = 0; c < index.categorie.length; c++) counts[c + 1] = (counts[c + 1] ?? 0) + (counts[c] ?? 0);
-    this.catEntryStart = counts.slice();
-    const fill = counts.slice();
-    this.catEntries = new Uint32Array(n);
-    for (let i = 0; i < n; i++) {
-      const c = index.cat[i] ?? 0;
-      this.catEntries[bump(fill, c)] = i;
+  ) {}
+
+  get foldedCategorie(): string[] {
+    return this._categories().foldedCategorie;
+  }
+
+  get categoryStems(): string[][] {
+    return this._categories().categoryStems;
+  }
+
+  /** The entries of each category: catEntries[catEntryStart[c] .. catEntryStart[c + 1]). */
+  get catEntries(): Uint32Array {
+    return this._categories().catEntries;
+  }
+
+  get catEntryStart(): Uint32Array {
+    return this._categories().catEntryStart;
+  }
+
+  private _categories(): NonNullable<SearchableRegion['_byCategory']> {
+    if (!this._byCategory) {
+      const index = this.index;
+      const n = index.n;
+      const foldedCategorie = index.categorie.map(fold);
+      const categoryStems = foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
+      const counts = new Uint32Array(index.categorie.length + 1);
+      for (let i = 0; i < n; i++) bump(counts, (index.cat[i] ?? 0) + 1);
+      for (let c = 0; c < index.categorie.length; c++) counts[c + 1] = (counts[c + 1] ?? 0) + (counts[c] ?? 0);
+      const catEntryStart = counts.slice();
+      const fill = counts.slice();
+      const catEntries = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const c = index.cat[i] ?? 0;
+        catEntries[bump(fill, c)] = i;
+      }
+      this._byCategory = { foldedCategorie, categoryStems, catEntries, catEntryStart, mark: new Uint32Array(n) };
     }
-    this._mark = new Uint32Array(n);
+    return this._byCategory;
   }
 
   /** Each entry's place in `byLength`: sorting by it orders by description length, then file order. */
@@ -144,13 +164,14 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
 
   /** Marks a fresh set of entries: values below the returned base are unmarked. */
   _nextMarks(span: number): { mark: Uint32Array; base: number } {
+    const { mark } = this._categories();
     if (this._generation + span + 2 >= 0xffffffff) {
-      this._mark.fill(0);
+      mark.fill(0);
       this._generation = 0;
     }
     const base = this._generation + 1;
     this._generation += span + 1;
-    return { mark: this._mark, base };
+    return { mark, base };
   }
 
   _stemId(stem: string): number | undefined {
