@@ -1,6 +1,7 @@
-import { createContext, Suspense, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonNav, IonSpinner } from '@ionic/react';
-import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenState } from './screen_host';
+import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams } from './screen_host';
+import { ScreenContext, type ShownScreen } from './screen_hooks';
 import { useOverlays, type Overlays } from './overlays';
 import { openLayer } from './layers';
 import { screenComponent } from './screens';
@@ -10,7 +11,7 @@ interface Navigator {
 }
 
 /** One shown screen: its host, and how it leaves the stack. */
-class ScreenEntry implements ScreenHost {
+class ScreenEntry implements ShownScreen {
   mounted = true;
   private readonly _listeners = new Set<() => void>();
   private _settled = false;
@@ -97,34 +98,6 @@ class ScreenEntry implements ScreenHost {
   }
 }
 
-const HostContext = createContext<ScreenEntry | null>(null);
-
-export function useScreenHost(): ScreenHost {
-  const host = useContext(HostContext);
-  if (!host) throw new Error('useScreenHost outside a screen');
-  return host;
-}
-
-/**
- * Creates the screen's state object once, redraws the view on every
- * host.update(), and starts the state when the screen is first shown.
- */
-export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): S {
-  const host = useContext(HostContext);
-  if (!host) throw new Error('useScreenState outside a screen');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [created] = useState(() => create(host));
-  useEffect(() => {
-    if (created.back) host.setBackHandler(() => created.back?.());
-    const unsubscribe = host.subscribe(redraw);
-    // An update between the first render and this subscription would be lost.
-    redraw();
-    created.start?.();
-    return unsubscribe;
-  }, [host, created]);
-  return created;
-}
-
 function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactNode }): ReactNode {
   useEffect(
     () => () => {
@@ -133,7 +106,7 @@ function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactN
     [entry],
   );
   return (
-    <HostContext.Provider value={entry}>
+    <ScreenContext.Provider value={entry}>
       <Suspense
         fallback={
           <div className="ion-page screen-loading">
@@ -143,7 +116,7 @@ function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactN
       >
         {children}
       </Suspense>
-    </HostContext.Provider>
+    </ScreenContext.Provider>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, cloudDownloadOutline, cloudUploadOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { registerDialog } from '../app/dialog_registry';
 import { _BackupSectionState, RESTORE_DIALOG_KEY, type RestoreDialogProps } from './backup_section_state';
 import './backup_section.css';

@@ -30,7 +30,7 @@ import {
   swapHorizontalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { useScreenHost, useScreenState } from '../app/screen_hooks';
 import { numberInputProps } from '../app/number_input_props';
 import type { FieldNote } from '../format/number_field';
 import type { ScreenParams } from '../app/screen_host';

@@ -13,7 +13,7 @@ import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { registerDialog } from '../app/dialog_registry';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { PrezzarioVoce } from '../services/prezzari_service';

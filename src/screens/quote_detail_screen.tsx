@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
