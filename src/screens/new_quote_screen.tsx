@@ -43,7 +43,7 @@ import {
   type NumberField,
   type TotalsRow,
 } from './new_quote_screen_state';
-import { ESEMPIO_TEXT } from './prezzari_screen_state';
+import { ESEMPIO_TEXT } from './prezzari_texts';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 import { AboutFields, TermsSection } from './quote_terms_section';

@@ -7,7 +7,6 @@ import { formatDate } from '../format/dates';
 import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
-import './signature_dialog';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
