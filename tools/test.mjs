@@ -9,8 +9,8 @@ rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
 const steps = [
-  ['typecheck', 'node', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'node', ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']],
+  ['typecheck', 'node', ['tools/typecheck.mjs']],
+  ['lint', 'node', ['tools/lint.mjs']],
   ['unit', 'node', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']],
   ['build', 'node', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']],
   ['browser', 'node', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json']],
