@@ -11,7 +11,7 @@ export interface QuoteItemFields {
   unitPrice: number;
 }
 
-/** One line of a quote. Its amount is quantity × unitPrice, computed wherever it is shown. */
+/** One line of a quote. */
 export class QuoteItem {
   readonly id: string;
   readonly code: string;
@@ -27,6 +27,11 @@ export class QuoteItem {
     this.unit = fields.unit;
     this.quantity = fields.quantity;
     this.unitPrice = fields.unitPrice;
+  }
+
+  /** Quantity × unit price, as every total and every screen counts the line. */
+  get amount(): number {
+    return this.quantity * this.unitPrice;
   }
 
   static fromMap(map: Record<string, unknown>): QuoteItem {
@@ -94,7 +99,10 @@ export const STATUS_LABELS: Record<ShownStatus, string> = {
   scaduto: 'Scaduto',
 };
 
+/** What a quote holds until the user or the firm's settings say otherwise; old rows without a value read as these too. */
 export const DEFAULT_VALIDITY_DAYS = 30;
+export const DEFAULT_LABOR_RATE = 40;
+export const DEFAULT_VAT_PERCENT = 22;
 
 export function validUntil(date: Date, validityDays: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + validityDays);
@@ -299,20 +307,24 @@ export class Quote {
   // screen and the PDF show the same last digit.
   get itemsTotal(): number {
     let sum = 0.0;
-    for (const item of this.items) sum = sum + item.quantity * item.unitPrice;
+    for (const item of this.items) sum = sum + item.amount;
     return sum;
   }
 
+  get laborTotal(): number {
+    return this.laborHours * this.laborRate;
+  }
+
   get subtotal(): number {
-    return this.itemsTotal + this.laborHours * this.laborRate;
+    return this.itemsTotal + this.laborTotal;
   }
 
   get discountAmount(): number {
-    return (this.itemsTotal + this.laborHours * this.laborRate) * (this.discountPercent / 100);
+    return this.subtotal * (this.discountPercent / 100);
   }
 
   get taxableAmount(): number {
-    return this.itemsTotal + this.laborHours * this.laborRate - this.discountAmount;
+    return this.subtotal - this.discountAmount;
   }
 
   get vatAmount(): number {
@@ -360,9 +372,9 @@ export class Quote {
       date: parseIsoLocal(requiredText(row, 'date')),
       items,
       laborHours: realOr(row, 'laborHours', 0),
-      laborRate: realOr(row, 'laborRate', 40),
+      laborRate: realOr(row, 'laborRate', DEFAULT_LABOR_RATE),
       discountPercent: realOr(row, 'discountPercent', 0),
-      vatPercent: realOr(row, 'vatPercent', 22),
+      vatPercent: realOr(row, 'vatPercent', DEFAULT_VAT_PERCENT),
       notes: optionalText(row, 'notes'),
       isDraft: row['isDraft'] === 1,
       quoteNumber: optionalText(row, 'quoteNumber'),

@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import { backupReminder, hideBackupReminder } from '../services/backup_status';
+import { closeFirstRunCard, firstRunSteps, type FirstRunSteps } from '../services/first_run';
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
@@ -20,6 +21,8 @@ export class _HomeScreenState implements ScreenState {
   unavailable: string | null = null;
   /** The line that asks for a backup, or null. */
   backupReminder: string | null = null;
+  /** The first-run card's steps, or null once it is closed or every step is done. */
+  firstRun: FirstRunSteps | null = null;
   /** Drafts deleted on screen whose rows stay stored until their undo window ends. */
   private readonly _deleting = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -47,6 +50,7 @@ export class _HomeScreenState implements ScreenState {
 
   async _load(): Promise<void> {
     void this._loadBackupReminder();
+    void this._loadFirstRun();
     try {
       // Only the quotes the section shows are read whole: with thousands stored,
       // reading every item of every quote would hold up the first screen.
@@ -125,8 +129,10 @@ export class _HomeScreenState implements ScreenState {
     if (this.host.mounted) await this._load();
   }
 
-  openClients(): void {
-    void this.host.push('ClientsScreen', { pickMode: false });
+  /** Clients added there tick the first-run card's step on return. */
+  async openClients(): Promise<void> {
+    await this.host.push('ClientsScreen', { pickMode: false });
+    if (this.host.mounted && this.firstRun !== null) await this._loadFirstRun();
   }
 
   openPrezzari(): void {
@@ -154,6 +160,24 @@ export class _HomeScreenState implements ScreenState {
     } catch (error) {
       platform().log(`Errore promemoria backup: ${errorText(error)}`);
     }
+  }
+
+  async _loadFirstRun(): Promise<void> {
+    try {
+      const steps = await firstRunSteps(this.store);
+      if (!this.host.mounted) return;
+      this.firstRun = steps;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore guida iniziale: ${errorText(error)}`);
+    }
+  }
+
+  /** The card's cross: it does not come back. */
+  async closeFirstRun(): Promise<void> {
+    this.firstRun = null;
+    this.host.update();
+    await closeFirstRunCard().catch((error: unknown) => platform().log(`Errore guida iniziale: ${errorText(error)}`));
   }
 
   /** Hidden for a week; it comes back if there is still no recent backup. */

@@ -487,7 +487,7 @@ export class DatabaseService {
     const status = request.status ?? null;
     if (status !== null) {
       // The last valid day is the issue day plus the validity; past it, a sent quote shows Scaduto.
-      const expired = "date(substr(date, 1, 10), '+' || coalesce(validityDays, 30) || ' days') < date(?)";
+      const expired = `date(substr(date, 1, 10), '+' || coalesce(validityDays, ${DEFAULT_VALIDITY_DAYS}) || ' days') < date(?)`;
       const today = toIsoLocal(request.today ?? new Date()).slice(0, 10);
       if (status === 'scaduto' || status === 'inviato') {
         where.push(`status = 'inviato' AND ${status === 'scaduto' ? '' : 'NOT '}${expired}`);

@@ -3,9 +3,10 @@
 // are plain data; the layout engine and the PDF writer are loaded with the first
 // document, so start-up does not pay for them.
 import { formatDate } from '../format/dates';
-import { formatAmount, formatDecimal, formatQuantity } from '../format/italian_number';
+import { formatAmount, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quote';
+import { totalsAmountText, totalsRows } from '../models/totals';
 import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import type { DocumentPlan, PageContext } from '../pdf/layout';
@@ -336,7 +337,7 @@ export class PdfService {
         cell(this._sanitize(item.unit)),
         figure(formatQuantity(item.quantity)),
         figure(this._formatCurrency(item.unitPrice)),
-        figure(this._formatCurrency(item.quantity * item.unitPrice)),
+        figure(this._formatCurrency(item.amount)),
       ]),
       alternateFill: '#F9FAFB',
       cellPadding: edges(6, 8),
@@ -352,7 +353,7 @@ export class PdfService {
       radius: 6,
       padding: edges(12),
       child: row(
-        [text(rate, style(10)), text(this._formatCurrency(quote.laborHours * quote.laborRate), style(11, { bold: true }))],
+        [text(rate, style(10)), text(this._formatCurrency(quote.laborTotal), style(11, { bold: true }))],
         { spread: 'ends', crossAlign: 'center' },
       ),
       tag: 'labour',
@@ -366,37 +367,24 @@ export class PdfService {
     const line = (left: Block, right: Block): Block => row([left, right], { spread: 'ends', crossAlign: 'center' });
     const rule = (): Block => box({ height: 1, fill: '#BDBDBD' });
 
-    const entries: Block[] = [line(label('Subtotale Voci:'), amount(this._formatCurrency(quote.itemsTotal)))];
-    if (quote.laborHours > 0) {
-      entries.push(gap(4), line(label('Manodopera:'), amount(this._formatCurrency(quote.laborHours * quote.laborRate))));
+    const entries: Block[] = [];
+    for (const totalsRow of totalsRows(quote)) {
+      const value = totalsAmountText(totalsRow, (amount) => this._formatCurrency(amount));
+      if (totalsRow.kind === 'total') {
+        entries.push(
+          gap(8),
+          box({ height: 16, padding: edges(7.5, 0, 7.5, 0), child: rule() }),
+          gap(8),
+          line(text(`${totalsRow.label}:`, style(14, { bold: true, color: primary })), text(value, style(14, { bold: true, color: primary }))),
+        );
+        continue;
+      }
+      if (entries.length > 0) entries.push(gap(4));
+      if (totalsRow.ruleAbove) entries.push(rule(), gap(4));
+      if (totalsRow.kind === 'discount') entries.push(line(label(`${totalsRow.label}:`), amount(value, { color: '#EF4444' })));
+      else if (totalsRow.kind === 'taxable') entries.push(line(label(`${totalsRow.label}:`, { bold: true, color: '#424242' }), amount(value, { bold: true })));
+      else entries.push(line(label(`${totalsRow.label}:`), amount(value)));
     }
-    if (quote.discountPercent > 0) {
-      entries.push(
-        gap(4),
-        line(
-          label(`Sconto (${formatDecimal(quote.discountPercent)}%):`),
-          amount(`-${this._formatCurrency(quote.discountAmount)}`, { color: '#EF4444' }),
-        ),
-        gap(4),
-        rule(),
-        gap(4),
-        line(
-          label('Imponibile:', { bold: true, color: '#424242' }),
-          amount(this._formatCurrency(quote.taxableAmount), { bold: true }),
-        ),
-      );
-    }
-    entries.push(
-      gap(4),
-      line(label(`IVA (${formatDecimal(quote.vatPercent)}%):`), amount(this._formatCurrency(quote.vatAmount))),
-      gap(8),
-      box({ height: 16, padding: edges(7.5, 0, 7.5, 0), child: rule() }),
-      gap(8),
-      line(
-        text('TOTALE:', style(14, { bold: true, color: primary })),
-        text(this._formatCurrency(quote.taxableAmount + quote.vatAmount), style(14, { bold: true, color: primary })),
-      ),
-    );
     return box({
       width: 250,
       align: 'end',
