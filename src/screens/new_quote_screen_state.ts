@@ -266,7 +266,7 @@ export class _NewQuoteScreenState implements ScreenState {
   /** "= 320,00 €" after the labour fields; nothing while either cannot be read. */
   get laborText(): string {
     if (this.fieldCheck('hours').error !== null || this.fieldCheck('rate').error !== null) return '= —';
-    return `= ${formatEuro(this._draftQuote.laborTotal)}`;
+    return `= ${formatEuro(this._draftQuote.laborBlockTotal)}`;
   }
 
   /** The totals panel, top to bottom, computed from the fields as they are now. */

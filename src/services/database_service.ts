@@ -5,11 +5,12 @@ import { parseIsoLocal } from '../format/dates';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
+import { measuresText } from '../models/quote_lines';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -89,6 +90,24 @@ const LIFE_COLUMNS = [
   'superseded INTEGER DEFAULT 0',
 ];
 
+/**
+ * Lines as a builder writes them: kind (item, chapter heading, labour line), own
+ * VAT rate and its legal basis, optional, own discount, measurements and the
+ * price list a line came from. Old rows read as they always did: NULL kind an
+ * item, NULL rate the quote's.
+ */
+const LINE_COLUMNS = [
+  'kind TEXT',
+  'vatPercent REAL',
+  'vatExemption TEXT',
+  'optional INTEGER DEFAULT 0',
+  'discountPercent REAL DEFAULT 0',
+  'measures TEXT',
+  'origin TEXT',
+];
+/** The hours block's own rate and the quote's VAT regime (NULL: ordinary VAT at the lines' rates). */
+const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'];
+
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
   year INTEGER PRIMARY KEY,
@@ -119,12 +138,15 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
 export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
-const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
+const ITEM_COLUMNS =
+  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin';
+/** The item columns of version 3, read by the step that fills the totals snapshot before later steps ran. */
+const V3_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
@@ -252,6 +274,12 @@ export class DatabaseService {
       await db.execute(statement);
     }
     await this._addQuoteLife(db);
+    await this._addLineKinds(db);
+  }
+
+  private async _addLineKinds(db: SqlConnection): Promise<void> {
+    for (const column of LINE_COLUMNS) await db.execute(`ALTER TABLE quote_items ADD COLUMN ${column}`);
+    for (const column of QUOTE_VAT_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
   }
 
   /** Per-quote life fields, the counter table and its unique numbers; old rows take the columns' defaults. */
@@ -274,6 +302,7 @@ export class DatabaseService {
       await this._fillSnapshots(db);
     }
     if (oldVersion < 5) await this._addQuoteLife(db);
+    if (oldVersion < 6) await this._addLineKinds(db);
   }
 
   /**
@@ -284,7 +313,7 @@ export class DatabaseService {
   private async _fillSnapshots(db: SqlConnection): Promise<void> {
     // The columns of version 3: this step runs before any later one has added its own.
     const rows = await db.query(`SELECT rowid AS rowNumber, ${V3_QUOTE_COLUMNS} FROM quotes`);
-    const itemsByQuote = groupItems(await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
+    const itemsByQuote = groupItems(await db.query(`SELECT ${V3_ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
     for (const row of rows) {
       let values: SqlValue[];
       try {
@@ -589,13 +618,16 @@ export class DatabaseService {
       row.signerName,
       row.signedDate,
       quote.superseded ? 1 : 0,
+      row.laborVatPercent,
+      row.laborVatExemption,
+      row.vatRegime,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),
     ];
     await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     for (const item of quote.items) {
-      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+      const values: SqlValue[] = [
         newUuid(),
         id,
         item.code,
@@ -603,7 +635,15 @@ export class DatabaseService {
         item.unit,
         item.quantity,
         item.unitPrice,
-      ]);
+        item.kind === 'item' ? null : item.kind,
+        item.vatPercent,
+        item.vatPercent === 0 ? item.vatExemption : null,
+        item.optional ? 1 : 0,
+        item.discountPercent,
+        measuresText(item.measures),
+        item.origin,
+      ];
+      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     }
     return quote.with({ id });
   }

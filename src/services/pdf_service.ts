@@ -6,8 +6,9 @@ import { formatDate } from '../format/dates';
 import { formatAmount, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quote';
-import { totalsAmountText, totalsRows } from '../models/totals';
-import { box, column, edges, flex, gap, row, table, text, BLACK, type Block, type BoxBlock, type Color, type TableBlock, type TextBlock, type TextStyle } from '../pdf/blocks';
+import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { buildItemsTable } from '../pdf/quote_items_table';
+import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from '../pdf/blocks';
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import type { DocumentPlan, PageContext } from '../pdf/layout';
 import { joinPath, platform } from '../platform/platform';
@@ -22,7 +23,6 @@ export const PAGE_MARGIN = 40;
 const PRIMARY: Color = '#1E3A8A';
 const DARK: Color = '#111827';
 const LIGHT: Color = '#F3F4F6';
-const WHITE: Color = '#FFFFFF';
 
 /** The share of the items table's width the description keeps, however wide the codes and figures. */
 const ITEMS_DESCRIPTION_ROOM = 0.4;
@@ -320,29 +320,13 @@ export class PdfService {
     });
   }
 
-  _buildItemsTable(quote: Quote, primary: Color): TableBlock {
-    const head = style(9, { bold: true, color: WHITE });
-    const cell = (content: string): TextBlock => text(content, style(9));
-    // Numbers stand whole on one line: their columns are as wide as their widest figure.
-    const figure = (content: string): TextBlock => text(content, style(9, { nowrap: true }));
-    return table({
-      // Code, unit and the figures as wide as their texts; the description takes the rest, at least 40 %.
-      columns: ['fit', 1, 'fit', 'fit', 'fit', 'fit'],
-      sharedRoom: ITEMS_DESCRIPTION_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
-      header: ['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale'].map((h) => text(h, head)),
-      headerFill: primary,
-      rows: quote.items.map((item) => [
-        cell(this._sanitize(item.code)),
-        cell(this._sanitize(item.description)),
-        cell(this._sanitize(item.unit)),
-        figure(formatQuantity(item.quantity)),
-        figure(this._formatCurrency(item.unitPrice)),
-        figure(this._formatCurrency(item.amount)),
-      ]),
-      alternateFill: '#F9FAFB',
-      cellPadding: edges(6, 8),
-      rule: { width: 1, color: BLACK },
-      tag: 'items',
+  _buildItemsTable(quote: Quote, primary: Color, showMeasures = true): TableBlock {
+    return buildItemsTable(quote, {
+      primary,
+      descriptionRoom: ITEMS_DESCRIPTION_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
+      money: (amount) => this._formatCurrency(amount),
+      sanitize: (content) => this._sanitize(content),
+      showMeasures,
     });
   }
 
@@ -353,7 +337,7 @@ export class PdfService {
       radius: 6,
       padding: edges(12),
       child: row(
-        [text(rate, style(10)), text(this._formatCurrency(quote.laborTotal), style(11, { bold: true }))],
+        [text(rate, style(10)), text(this._formatCurrency(quote.laborBlockTotal), style(11, { bold: true }))],
         { spread: 'ends', crossAlign: 'center' },
       ),
       tag: 'labour',
@@ -385,6 +369,8 @@ export class PdfService {
       else if (totalsRow.kind === 'taxable') entries.push(line(label(`${totalsRow.label}:`, { bold: true, color: '#424242' }), amount(value, { bold: true })));
       else entries.push(line(label(`${totalsRow.label}:`), amount(value)));
     }
+    // The legal basis of what is charged no VAT, under the figures it explains.
+    for (const note of vatNotes(quote)) entries.push(gap(6), text(note, style(8, { color: '#424242' }), 'totals.note'));
     return box({
       width: 250,
       align: 'end',
