@@ -32,7 +32,7 @@ export class _ClientFormScreenState implements ScreenState {
   private readonly store: AppServices['store'];
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'ClientFormScreen'>,
     services: Pick<AppServices, 'store'>,
     readonly client: Client | undefined = undefined,
   ) {

@@ -46,7 +46,7 @@ export class _ClientsScreenState implements ScreenState {
   private _started = false;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'ClientsScreen'>,
     services: Pick<AppServices, 'store'>,
     readonly pickMode = false,
   ) {

@@ -10,7 +10,7 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, 
 import { totalsAmountText, totalsRows } from '../models/totals';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_screen_state';
+import { edizioneText } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -134,7 +134,7 @@ export class _NewQuoteScreenState implements ScreenState {
   private _startCalled = false;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'NewQuoteScreen'>,
     private readonly services: NewQuoteServices,
     draft?: Quote,
   ) {

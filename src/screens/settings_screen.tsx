@@ -20,7 +20,7 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { useAppServices } from '../app/services_context';
 import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
