@@ -13,7 +13,7 @@ const NotificationToast = lazy(() => import('./notification_toast').then((m) => 
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
-  confirm(title: string, message: string): Promise<boolean>;
+  confirmDelete(title: string, message: string): Promise<boolean>;
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
 }
@@ -85,7 +85,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
         new Promise((resolve) => {
           setDialogs((list) => [...list, { id: nextId++, spec, resolve }]);
         }),
-      confirm: (title, message) =>
+      confirmDelete: (title, message) =>
         new Promise((resolve) => {
           setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
         }),
