@@ -80,7 +80,7 @@ function startsWith(bytes: Uint8Array, signature: number[]): boolean {
 async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const { readLogoImage, tooLargeMessage, MAX_LOGO_PIXELS } = await import('../../pdf/image');
+  const { readLogoImage, checkPixels } = await import('../../pdf/image');
   if (png || startsWith(bytes, [0xff, 0xd8, 0xff])) {
     readLogoImage(bytes);
     return { bytes, extension: png ? 'png' : 'jpg' };
@@ -92,7 +92,7 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
     throw new Error(UNREADABLE_IMAGE_MESSAGE);
   }
   try {
-    if (bitmap.width * bitmap.height > MAX_LOGO_PIXELS) throw new Error(tooLargeMessage(bitmap.width, bitmap.height));
+    checkPixels(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
