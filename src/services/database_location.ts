@@ -10,6 +10,9 @@ import { joinPath, type Platform } from '../platform/platform';
 /** What the database's place on the device needs of the platform. */
 export type DatabaseDevice = Pick<Platform, 'files' | 'folders' | 'preferences' | 'sql'>;
 
+// Not the app's name: the file name the app's data has had since its first
+// version. Every phone holds its quotes under it, so a new name would leave them
+// behind.
 export const DATABASE_NAME = 'fendralo.db';
 const SECOND_NAME = 'fendralo-ripristino.db';
 const POINTER_NAME = 'database-attivo.json';

@@ -12,6 +12,7 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { formatPdfEuro } from '../../src/format/currency';
+import { errorText } from '../../src/format/error_text';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
@@ -367,7 +368,8 @@ describe('generateQuotePdf', () => {
     const logo = join(p.root, 'logo.bin');
     await p.files.write(logo, new Uint8Array(await bytes()));
     await appServices().store.setSetting('companyLogoPath', logo);
-    await expect(appServices().pdf.generateQuotePdf(quoteOf(items(2)), CLIENT)).rejects.toThrow(message);
+    const refused = await appServices().pdf.generateQuotePdf(quoteOf(items(2)), CLIENT).then(() => 'written', errorText);
+    expect(refused).toMatch(message);
     expect(await documents()).toEqual([FILE]);
     expect(await readFile(first)).toEqual(before);
   });
