@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
@@ -6,13 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdfText } from '../test/support/pdf_reader';
 import {
-  openTestPage,
   activePage,
   answerLetterhead,
   button,
   closePage,
-  launchChromium,
-  newPhonePage,
   newTab,
   screenshot,
   sharedBytes,
@@ -21,24 +18,13 @@ import {
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const require = createRequire(import.meta.url);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 interface SeedQuote {
   clientName: string;
@@ -49,8 +35,8 @@ interface SeedQuote {
 }
 
 /** Stores quotes through the app's own store, from the platform test page of the same origin, then opens the app. */
-async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> {
-  const page = await openTestPage(browser, url);
+async function appWithQuotes(quotes: SeedQuote[], url = e2e.url): Promise<Page> {
+  const page = await e2e.testPage({ url });
   await page.evaluate((list) => window.bramvelTest.insertQuotes(list), quotes);
   // The database belongs to one tab at a time: leave the test page before the app opens.
   await page.goto(url);
@@ -64,7 +50,7 @@ async function homeShown(page: Page): Promise<void> {
 
 describe('home screen', () => {
   it('shows the empty state on a first start', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       await text(page, 'Nessun preventivo creato').waitFor();
@@ -112,10 +98,10 @@ describe('home screen', () => {
   });
 
   it('tells a second tab that the app is open elsewhere', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      const second = await newTab(page, app.url);
+      const second = await newTab(page, e2e.url);
       await text(second, /già aperta in un'altra scheda/).waitFor({ timeout: 20_000 });
       await screenshot(second, 'home-second-tab');
     } finally {
@@ -175,7 +161,7 @@ describe('home screen', () => {
     await writeFile(join(dir, 'abruzzo_2026.json'), list);
     await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json', 'abruzzo_2026.json'] }));
     const server = await startApp({ prezzariDir: dir });
-    const page = await newPhonePage(browser, server.url);
+    const page = await e2e.phonePage({ url: server.url });
     try {
       await homeShown(page);
       await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor({ state: 'attached' });
@@ -193,7 +179,7 @@ describe('home screen', () => {
   });
 
   it('starts and makes a PDF with the network off after one online visit, names in other alphabets included', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     const field = (label: string) => activePage(page).getByLabel(label, { exact: true }).first();
     try {
       await homeShown(page);
@@ -255,7 +241,7 @@ describe('home screen', () => {
   });
 
   it('lists a draft as soon as the editor that stored it closes, and reloads on pull to refresh and on return from the settings', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
@@ -285,7 +271,7 @@ describe('home screen', () => {
   });
 
   it.each(['Escape', 'history back'])('closes a dialog before the screen under it with %s', async (how) => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     const back = async (): Promise<void> => {
       if (how === 'Escape') await page.keyboard.press('Escape');
       else await page.goBack();

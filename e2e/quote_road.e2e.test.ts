@@ -5,34 +5,29 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
 import {
-  testPageReady,
-  PLATFORM_PAGE_PATH,
   activePage,
   answerLetterhead,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
+  testPageReady,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
@@ -40,8 +35,6 @@ const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
 const FIRM = 'Edil Bianchi di Luca Bianchi';
 
-let app: RunningApp;
-let browser: Browser;
 /** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
 let voce: PrezzarioVoce;
 
@@ -53,13 +46,9 @@ beforeAll(async () => {
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 /**
  * Notes, at every call of the (stubbed) share sheet, whether the page still had the
@@ -152,7 +141,7 @@ function expectedRows(q: Quote): string[][] {
 
 describe('the road of a quote', () => {
   it('goes from a new quote to a shared PDF and the top of the home screen', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     await page.addInitScript(WATCH_SHARE);
     await page.evaluate(WATCH_SHARE);
     try {
@@ -317,13 +306,13 @@ const REFUSE_FIRST_SHARE = `(() => {
 
 describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    const page = await e2e.phonePage({ url: e2e.testPageUrl, share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
       await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
       await title(page, 'Modifica 1/2026').waitFor();
