@@ -111,7 +111,7 @@ describe('home screen', () => {
 
   it('on a new phone downloads no price list, says nothing of an update, and shows the first-run card until closed', async () => {
     const prezzariRequests: string[] = [];
-    const page = await newPhonePage(browser, app.url, {
+    const page = await e2e.phonePage({
       beforeOpen: async (fresh) => {
         fresh.on('request', (request) => {
           if (new URL(request.url()).pathname.startsWith('/api_prezzari/')) prezzariRequests.push(new URL(request.url()).pathname);
