@@ -444,7 +444,8 @@ export class _NewQuoteScreenState implements ScreenState {
           key: MANUAL_KEYS.description,
           label: 'Descrizione *',
           value: start.description,
-          ...(multilineDescription ? { multiline: 3 } : {}),
+          // A new line starts from its description; an edit is most often of a number.
+          ...(multilineDescription ? { multiline: 3 } : { autofocus: true }),
         },
         { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
         { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },

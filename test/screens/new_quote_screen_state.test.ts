@@ -364,7 +364,7 @@ describe('item dialogs', () => {
       title: 'Voce Manuale',
       confirmLabel: 'Aggiungi',
       fields: [
-        { label: 'Descrizione *', value: '' },
+        { label: 'Descrizione *', value: '', autofocus: true },
         { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Qtà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
