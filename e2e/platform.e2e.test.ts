@@ -16,6 +16,7 @@ import {
   type Page,
   type PhonePageOptions,
 } from './support/fixture';
+import { SCHEMA_VERSION } from '../src/services/database_service';
 
 const NEWER_DATA = "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
 const SECOND_TAB = "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
@@ -40,7 +41,7 @@ describe('web platform', () => {
       await testPageReady(page);
       const stored = await page.evaluate(() => window.bramvelTest.readAll());
 
-      expect(stored.userVersion).toBe(5);
+      expect(stored.userVersion).toBe(SCHEMA_VERSION);
       expect(stored.clients).toEqual([
         {
           id: ids.clientId,

@@ -143,6 +143,7 @@ const PANEL_TONES: Record<TotalsRowKind, PanelTone> = {
   taxable: 'taxable',
   vat: 'plain',
   total: 'plain',
+  optional: 'plain',
 };
 
 export function totalsPanel(quote: Quote): PanelLine[] {
@@ -154,8 +155,8 @@ export function totalsPanel(quote: Quote): PanelLine[] {
       lines.push({ kind: 'total', label: row.label, value });
       continue;
     }
-    // The panel has room for how the labour was counted.
-    const label = row.kind === 'labour' ? `${row.label} (${formatQuantity(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)` : row.label;
+    // The panel has room for how the labour was counted, when it is the hours block alone.
+    const label = row.kind === 'labour' && !quote.items.some((i) => i.kind === 'labour') ? `${row.label} (${formatQuantity(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)` : row.label;
     lines.push({ kind: 'row', label, value, tone: PANEL_TONES[row.kind] });
   }
   return lines;
