@@ -32,7 +32,7 @@ const LETTERHEAD: [label: string, value: string][] = [
   ['Telefono', '+39 080 1234567'],
   ['Email', 'info@edilrossi.it'],
   ['P.IVA / Codice Fiscale', 'IT01234567890'],
-  ['Tariffa Oraria Default (€/h)', '35,5'],
+  ['Tariffa oraria predefinita (€/h)', '35,5'],
 ];
 
 function field(page: Page, label: string): Locator {
@@ -111,11 +111,11 @@ describe('settings screen', () => {
     try {
       await openSettings(page);
       for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
-      expect(await field(page, 'Tariffa Oraria Default (€/h)').inputValue()).toBe('40');
+      expect(await field(page, 'Tariffa oraria predefinita (€/h)').inputValue()).toBe('40');
       expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
       expect(await logoTile(page).locator('img').count()).toBe(0);
       const keyboards = await Promise.all(
-        ['Telefono', 'Email', 'Tariffa Oraria Default (€/h)'].map((label) =>
+        ['Telefono', 'Email', 'Tariffa oraria predefinita (€/h)'].map((label) =>
           field(page, label).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
         ),
       );
@@ -124,7 +124,7 @@ describe('settings screen', () => {
         ['email', 'email'],
         ['text', 'decimal'],
       ]);
-      for (const line of ['Appariranno sui PDF generati', 'Impostazioni Default', 'Bramvel v1.0.0']) {
+      for (const line of ['Appariranno sui PDF generati', 'Impostazioni predefinite', 'Bramvel v1.0.0']) {
         expect(await text(page, line).isVisible()).toBe(true);
       }
       await screenshot(page, 'settings-empty');
@@ -165,7 +165,7 @@ describe('settings screen', () => {
         expect.arrayContaining([
           'Edil Rossi di Mario Rossi',
           'Via Roma 12, 70121 Bari',
-          'P.IVA/C.F: IT01234567890',
+          'P.IVA/C.F.: IT01234567890',
           'Tel: +39 080 1234567',
           'Email: info@edilrossi.it',
         ]),
