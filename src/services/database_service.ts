@@ -125,6 +125,10 @@ const CREATE_COUNTER_INDEX =
 export const SETTING_NUMBER_PREFIX = 'quoteNumberPrefix';
 export const SETTING_IBAN = 'companyIban';
 export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
+/** "forfettario" for a firm under that regime; anything else is ordinary VAT. */
+export const SETTING_VAT_REGIME = 'vatRegime';
+/** "1": the PDF leaves out the lines' measurements. */
+export const SETTING_HIDE_MEASURES = 'pdfHideMeasures';
 
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
