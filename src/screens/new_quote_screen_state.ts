@@ -15,12 +15,11 @@ import type { PrezzarioVoce } from '../services/prezzari_service';
 import { edizioneText } from './prezzari_screen_state';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
-import { defaultValidityDays, presetsOf, SETTING_PAYMENT_PRESETS } from './quote_settings_section_state';
+import type { FirmSettings } from '../services/firm_settings';
 import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
 import { REVERSE_CHARGE_LABELS, type MeasureRow, type VatExemption, type VatRegime } from '../models/quote_lines';
 import { QuoteLinesEditor, VAT_CHOICES, vatLabel, vatOfChoice } from './quote_lines_editor';
 import { MEASURES_DIALOG_KEY, measuresResult } from './measures_dialog_state';
-import { SETTING_VAT_REGIME } from '../services/database_service';
 
 
 export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
@@ -187,31 +186,39 @@ export class _NewQuoteScreenState implements ScreenState {
     this._saved = this._snapshot();
   }
 
-  /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
+  /** A new quote starts its rate and validity from the firm's settings, when they are set and readable. */
   start(): void {
     this._markStarted();
     this.output.prefetchPdf?.();
-    if (!this._draft) void this._loadDefaultRate();
-    void this._loadVatRegime();
-    void this._loadTermSettings(!this._draft);
+    void this._loadSettings(!this._draft);
   }
 
-  /** The payment presets, and for a new quote the firm's default validity. */
-  private async _loadTermSettings(isNew: boolean): Promise<void> {
+  /** The payment presets, and for a new quote the firm's default rate and validity, in one read. */
+  private async _loadSettings(isNew: boolean): Promise<void> {
+    let settings: FirmSettings;
     try {
-      const presets = presetsOf(await this.store.getSetting(SETTING_PAYMENT_PRESETS));
-      const days = isNew ? await defaultValidityDays(this.store) : null;
-      if (!this.host.mounted) return;
-      this._termPresets = presets;
-      if (days !== null && days !== this._validityDays) {
-        const unchanged = !this.hasChanges;
-        this._validityDays = days;
-        if (unchanged) this._saved = this._snapshot();
-      }
-      this.host.update();
+      settings = await this.store.getFirmSettings();
     } catch (error) {
-      platform().log(`Errore lettura condizioni: ${errorText(error)}`);
+      platform().log(`Errore lettura impostazioni: ${errorText(error)}`);
+      return;
     }
+    if (!this.host.mounted) return;
+    // The defaults seed the fields; they are no change of the user's.
+    const unchanged = !this.hasChanges;
+    this._termPresets = settings.paymentPresets;
+    // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
+    this._forfettario = settings.forfettario;
+    if (settings.forfettario) this._reverseCharge = null;
+    if (isNew) {
+      this._validityDays = settings.validityDays;
+      const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
+      if (rate !== null && !this._rateTyped) {
+        this._defaultRate = rate;
+        this._rateCtrl = editableNumber(rate);
+      }
+    }
+    if (unchanged) this._saved = this._snapshot();
+    this.host.update();
   }
 
   /** Subject, site and payment terms are read only when a quote is built: typing in them redraws nothing. */
@@ -549,25 +556,6 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  /** The firm's regime: a forfettario firm charges no VAT on any quote. */
-  private async _loadVatRegime(): Promise<void> {
-    let regime: string | null;
-    try {
-      regime = await this.store.getSetting(SETTING_VAT_REGIME);
-    } catch (error) {
-      platform().log(`Errore lettura regime IVA: ${errorText(error)}`);
-      return;
-    }
-    if (!this.host.mounted) return;
-    const forfettario = regime === 'forfettario';
-    if (forfettario === this._forfettario) return;
-    const unchanged = !this.hasChanges;
-    this._forfettario = forfettario;
-    if (forfettario) this._reverseCharge = null;
-    if (unchanged) this._saved = this._snapshot();
-    this.host.update();
-  }
-
   // Loading, client, saving
 
   async _loadDraft(q: Quote): Promise<void> {
@@ -601,25 +589,6 @@ export class _NewQuoteScreenState implements ScreenState {
     // A client picked while the list was loading stays the user's choice.
     this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
     this._loadingClientId = null;
-    this.host.update();
-  }
-
-  private async _loadDefaultRate(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.store.getSetting('defaultRate');
-    } catch (error) {
-      platform().log(`Errore lettura tariffa oraria: ${errorText(error)}`);
-      return;
-    }
-    if (text === null || !this.host.mounted || this._rateTyped) return;
-    const check = checkNumberField(text, FIELDS.rate.rule);
-    if (check.value === null) return;
-    // The default seeds the field; it is no change of the user's.
-    const unchanged = !this.hasChanges;
-    this._defaultRate = check.value;
-    this._rateCtrl = editableNumber(check.value);
-    if (unchanged) this._saved = this._snapshot();
     this.host.update();
   }
 

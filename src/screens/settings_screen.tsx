@@ -60,14 +60,14 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
             <h2 className="settings-heading">Dati Aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
-            {_field(state, 'companyName', 'Nome Azienda / Artigiano', personOutline)}
-            {_field(state, 'companyAddress', 'Indirizzo', locationOutline)}
-            {_field(state, 'companyPhone', 'Telefono', callOutline, 'phone')}
-            {_field(state, 'companyEmail', 'Email', mailOutline, 'email')}
-            {_field(state, 'companyVat', 'P.IVA / Codice Fiscale', idCardOutline)}
+            {_field(state, 'firmName', 'Nome Azienda / Artigiano', personOutline)}
+            {_field(state, 'firmAddress', 'Indirizzo', locationOutline)}
+            {_field(state, 'firmPhone', 'Telefono', callOutline, 'phone')}
+            {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
+            {_field(state, 'firmVat', 'P.IVA / Codice Fiscale', idCardOutline)}
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni Default</h2>
-            {_field(state, 'defaultRate', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
+            {_field(state, 'defaultRateText', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni

@@ -8,6 +8,7 @@ import { activeDatabasePath } from './database_location';
 import { measuresText } from '../models/quote_lines';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
+import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
 export const SCHEMA_VERSION = 6;
@@ -120,15 +121,6 @@ const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
  */
 const CREATE_COUNTER_INDEX =
   'CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL';
-
-/** Settings read by the store when it numbers a quote or takes its document snapshot. */
-export const SETTING_NUMBER_PREFIX = 'quoteNumberPrefix';
-export const SETTING_IBAN = 'companyIban';
-export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
-/** "forfettario" for a firm under that regime; anything else is ordinary VAT. */
-export const SETTING_VAT_REGIME = 'vatRegime';
-/** "1": the PDF leaves out the lines' measurements. */
-export const SETTING_HIDE_MEASURES = 'pdfHideMeasures';
 
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
@@ -404,7 +396,7 @@ export class DatabaseService {
 
   // Settings
 
-  async getSetting(key: string): Promise<string | null> {
+  async getSetting(key: SettingKey): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT key, value FROM settings WHERE key = ?', [key]);
     const value = rows[0]?.['value'];
@@ -414,26 +406,26 @@ export class DatabaseService {
 
   /** Several settings in one query: each key's value, or null when it is not stored. */
   async getSettings<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
-    const db = await this.database;
-    const rows = keys.length
-      ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys])
-      : [];
-    const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
-    for (const row of rows) {
-      const key = String(row['key']) as K;
-      const value = row['value'];
-      if (key in values && value !== undefined) values[key] = typeof value === 'string' ? value : String(value);
-    }
-    return values;
+    return settingsIn(await this.database, keys);
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
+  async setSetting(key: SettingKey, value: string): Promise<void> {
     const db = await this.database;
     const stored = storedText('Impostazioni', value);
     await confirmed(
       () => db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, stored]),
       async () => ((await this.getSetting(key)) === stored ? { value: undefined } : null),
     );
+  }
+
+  /** Every setting of the firm, read in one query. */
+  async getFirmSettings(): Promise<FirmSettings> {
+    return readFirmSettings(this);
+  }
+
+  /** Stores the given settings one after the other, in the order given; a failed write stops there. */
+  async setFirmSettings(changes: Partial<FirmSettings>): Promise<void> {
+    await writeFirmSettings(this, changes);
   }
 
   // Quotes
@@ -590,7 +582,7 @@ export class DatabaseService {
         await this._supersede(tx, base, revision, quote.revises);
       } else if (quote.quoteNumber === null) {
         counter = await this._takeNumber(tx, quote.date.getFullYear());
-        const prefix = (await this._settingIn(tx, SETTING_NUMBER_PREFIX)) ?? '';
+        const { numberPrefix: prefix } = await this._settingsIn(tx);
         quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
       }
       quote = quote.with({ document: await this._documentSnapshot(tx) });
@@ -729,24 +721,14 @@ export class DatabaseService {
     return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
   }
 
-  private async _settingIn(db: SqlConnection, key: string): Promise<string | null> {
-    const [row] = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
-    const value = row?.['value'];
-    return value === undefined || value === null ? null : String(value);
+  /** The settings as the transaction sees them, in one query. */
+  private async _settingsIn(db: SqlConnection): Promise<FirmSettings> {
+    return readFirmSettings({ getSettings: (keys) => settingsIn(db, keys) });
   }
 
   /** What the PDF prints of the settings, as they are now. */
   private async _documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
-    const text = async (key: string, fallback = ''): Promise<string> => (await this._settingIn(db, key)) ?? fallback;
-    return {
-      firmName: await text('companyName', 'La Tua Azienda'),
-      firmAddress: await text('companyAddress'),
-      firmPhone: await text('companyPhone'),
-      firmVat: await text('companyVat'),
-      firmEmail: await text('companyEmail'),
-      iban: await text(SETTING_IBAN),
-      footerCredit: (await text(SETTING_FOOTER_CREDIT)) === '1',
-    };
+    return letterheadOf(await this._settingsIn(db));
   }
 
   /** The number the next final quote of `year` will get. */
@@ -932,6 +914,18 @@ async function checkStored(db: SqlConnection, quote: Quote): Promise<Quote> {
   const row = rows[0];
   if (Number(row?.['quotes']) !== 1 || Number(row?.['items']) !== quote.items.length) throw new Error(NOT_STORED_MESSAGE);
   return quote;
+}
+
+/** Several settings in one query on `db`: each key's value, or null when it is not stored. */
+async function settingsIn<K extends string>(db: SqlConnection, keys: readonly K[]): Promise<Record<K, string | null>> {
+  const rows = keys.length ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys]) : [];
+  const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
+  for (const row of rows) {
+    const key = String(row['key']) as K;
+    const value = row['value'];
+    if (key in values && value !== undefined && value !== null) values[key] = typeof value === 'string' ? value : String(value);
+  }
+  return values;
 }
 
 /** Escapes LIKE's wildcards, and its escape character "\" itself. */

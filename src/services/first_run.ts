@@ -14,13 +14,12 @@ export interface FirstRunSteps {
 
 /** Set once the card was closed, or once every step was done: the card never comes back. */
 export const FIRST_RUN_DONE_KEY = 'first_run_card_done';
-export const COMPANY_NAME_KEY = 'companyName';
 /** Set when the user chose to make PDFs without a letterhead: the editor no longer asks. */
 export const LETTERHEAD_DECLINED_KEY = 'letterhead_declined';
 
 /** True while the letterhead has no firm name: a PDF would print a placeholder in its place. */
 export async function letterheadMissing(store: DatabaseService = DatabaseService.instance): Promise<boolean> {
-  return ((await store.getSetting(COMPANY_NAME_KEY)) ?? '').trim() === '';
+  return ((await store.getFirmSettings()).firmName ?? '').trim() === '';
 }
 
 /** True when the editor should ask for the letterhead before a PDF: it has no firm name and the user never chose to go on without. */

@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
 import { layoutDocument, type DrawOp, type PageLayout } from '../../src/pdf/layout';
-import { PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { PdfService } from '../../src/services/pdf_service';
+import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { pdfPagesText } from '../support/pdf_reader';
 
@@ -39,7 +40,7 @@ export function renovation(fields: Partial<QuoteFields> = {}, fillers = 0): Quot
 }
 
 const layout = (quote: Quote, measures = true): PageLayout[] => {
-  const service = PdfService.instance;
+  const service = quoteTemplate;
   const plan = service._buildDocument(FIRM, null, quote, CLIENT);
   return layoutDocument({ ...plan, body: plan.body.map((b) => (b.kind === 'table' ? service._buildItemsTable(quote, '#1E3A8A', measures) : b)) }).pages;
 };
@@ -62,7 +63,7 @@ describe('items table with chapters', () => {
   it('hides the measure rows when asked, and a quote without chapters keeps its plain rows', () => {
     expect(texts(layout(renovation(), false)[0] as PageLayout).join(' ')).not.toContain('Parete');
     const plain = renovation({ items: [line('Uno', 1, 10), line('Due', 1, 10)] });
-    const table = PdfService.instance._buildItemsTable(plain, '#1E3A8A');
+    const table = quoteTemplate._buildItemsTable(plain, '#1E3A8A');
     expect([table.rowOptions, table.header.length]).toEqual([undefined, 6]);
   });
 
