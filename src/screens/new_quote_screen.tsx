@@ -41,7 +41,6 @@ import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';
 import { _NewQuoteScreenState, type NumberField, type TotalsRow } from './new_quote_screen_state';
 import { itemDetailLine, lineTotalText } from './quote_item_text';
-import { labourDetail } from './quote_lines_editor';
 import './measures_dialog';
 import { ESEMPIO_TEXT } from './prezzari_screen_state';
 import './new_quote_screen.css';
@@ -410,7 +409,7 @@ const ItemTile = memo(function ItemTile({ index, number, item, marks, onEdit, on
         <span className="nq-badge">{number}</span>
         <span className="nq-item-texts">
           <span className="nq-item-description">{item.description}</span>
-          <span className="nq-item-detail">{item.kind === 'labour' ? labourDetail(item) : itemDetailLine(item)}</span>
+          <span className="nq-item-detail">{itemDetailLine(item)}</span>
           {marks !== '' && <span className="nq-item-marks">{marks}</span>}
           {origin !== undefined && (
             <span className="nq-item-origin" data-esempio={origin === ESEMPIO_TEXT || undefined}>

@@ -18,7 +18,8 @@ import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
 import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
 import { REVERSE_CHARGE_LABELS, type MeasureRow, type VatExemption, type VatRegime } from '../models/quote_lines';
-import { QuoteLinesEditor, VAT_CHOICES, vatLabel, vatOfChoice } from './quote_lines_editor';
+import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
+import { vatLabel } from './quote_item_text';
 import { MEASURES_DIALOG_KEY, measuresResult } from './measures_dialog_state';
 
 

@@ -4,12 +4,13 @@
 // two functions it is given, so the editor keeps the one list it saves.
 import type { Choice, FormDialogSpec, ScreenHost } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
-import { editableNumber, formatDecimal, formatQuantity } from '../format/italian_number';
+import { editableNumber } from '../format/italian_number';
+import { lineMarks } from './quote_item_text';
 import { checkNumberField, type FieldNote } from '../format/number_field';
 import { newUuid } from '../format/uuid';
 import { chapterGroups, duplicateLine, moveLine, moveToChapter } from '../models/line_list';
 import { QuoteItem } from '../models/quote';
-import { EXEMPTION_SHORT, EXEMPTION_TEXTS, measureQuantity, type MeasureRow, type VatExemption } from '../models/quote_lines';
+import { EXEMPTION_TEXTS, measureQuantity, type MeasureRow, type VatExemption } from '../models/quote_lines';
 
 /** What the lines editor needs of the quote around it. */
 export interface LinesContext {
@@ -39,11 +40,6 @@ export function vatOfChoice(choice: VatChoice): { vatPercent: number | null; vat
   return { vatPercent: Number(choice), vatExemption: null };
 }
 
-/** "IVA 10%", "IVA 0% esente": how a line's own rate reads on its tile. */
-export function vatLabel(vatPercent: number, exemption: VatExemption | null): string {
-  return vatPercent === 0 && exemption !== null ? `IVA 0% ${EXEMPTION_SHORT[exemption]}` : `IVA ${formatDecimal(vatPercent)}%`;
-}
-
 type LineAction = 'up' | 'down' | 'chapter' | 'duplicate' | 'vat' | 'optional' | 'discount' | 'measures' | 'rename' | 'cancel';
 
 const CHAPTER_KEY = 'name';
@@ -65,14 +61,7 @@ export class QuoteLinesEditor {
 
   /** The tile's small marks: own rate, discount, optional, measurements. */
   marks(item: QuoteItem): string[] {
-    if (item.kind === 'chapter') return [];
-    const marks: string[] = [];
-    const own = item.vatPercent;
-    if (!this.context.noVat() && own !== null && (own !== this.context.quoteVat() || own === 0)) marks.push(vatLabel(own, item.vatExemption));
-    if (item.discountPercent !== 0) marks.push(`Sconto ${formatDecimal(item.discountPercent)}%`);
-    if (item.optional) marks.push('Opzionale');
-    if (item.measures.length > 0) marks.push(`${item.measures.length} ${item.measures.length === 1 ? 'misura' : 'misure'}`);
-    return marks;
+    return lineMarks(item, this.context.quoteVat(), this.context.noVat());
   }
 
   /** "Totale Bagno: 815,00 €" for each chapter heading, by its index. */
@@ -286,9 +275,4 @@ function labourOf(id: string, values: Record<string, string>): QuoteItem {
     unitPrice: numberOf(values[LABOUR_KEYS.rate] ?? '', 'amount') ?? 0,
     kind: 'labour',
   });
-}
-
-/** "8 h × 38,50 €" for a labour line's tile. */
-export function labourDetail(item: QuoteItem): string {
-  return `${formatQuantity(item.quantity)} h × ${formatEuro(item.unitPrice)}/h`;
 }
