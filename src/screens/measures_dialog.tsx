@@ -1,36 +1,20 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
-import { registerDialog } from '../app/dialog_registry';
-import {
-  BLANK_ROW,
-  FACTOR_LABELS,
-  MEASURES_DIALOG_KEY,
-  measuresSum,
-  productText,
-  rowTexts,
-  type MeasureFactor,
-  type MeasureRowText,
-} from './measures_dialog_state';
-import { measuresOf } from '../models/quote_lines';
+import type { DialogViewProps } from '../app/dialog_token';
+import type { MeasureRow } from '../models/quote_lines';
+import { BLANK_ROW, FACTOR_LABELS, measuresSum, productText, rowTexts, type MeasureFactor, type MeasureRowText, type MeasuresProps } from './measures_dialog_state';
 import './measures_dialog.css';
 
 const FACTORS: readonly MeasureFactor[] = ['parts', 'length', 'width', 'height'];
-
-function propsOf(props: unknown): { rows: MeasureRowText[]; unit: string } {
-  const rows: unknown = typeof props === 'object' && props !== null ? Reflect.get(props, 'rows') : [];
-  const unit: unknown = typeof props === 'object' && props !== null ? Reflect.get(props, 'unit') : '';
-  return { rows: rowTexts(measuresOf(JSON.stringify(Array.isArray(rows) ? rows : []))), unit: typeof unit === 'string' ? unit : '' };
-}
 
 /**
  * "Misure": rows of description, parts, length, width and height (an empty
  * factor counts as 1), a row may be taken off; each row's product and the sum
  * show while typing, and the sum becomes the line's quantity.
  */
-function MeasuresDialog({ props, close }: { props: unknown; close: (result?: unknown) => void }): ReactNode {
-  const start = propsOf(props);
-  const [rows, setRows] = useState<MeasureRowText[]>(start.rows);
+export function MeasuresDialog({ props, close }: DialogViewProps<MeasuresProps, MeasureRow[]>): ReactNode {
+  const [rows, setRows] = useState<MeasureRowText[]>(() => rowTexts(props.rows));
   const sum = measuresSum(rows);
   const set = (index: number, change: Partial<MeasureRowText>): void => {
     setRows((current) => current.map((row, i) => (i === index ? { ...row, ...change } : row)));
@@ -75,7 +59,7 @@ function MeasuresDialog({ props, close }: { props: unknown; close: (result?: unk
           Aggiungi riga
         </IonButton>
         <p className="measure-sum" aria-live="polite">
-          Quantità: <strong>{sum.text}</strong> {sum.rows !== null && sum.rows.length > 0 ? start.unit : ''}
+          Quantità: <strong>{sum.text}</strong> {sum.rows !== null && sum.rows.length > 0 ? props.unit : ''}
         </p>
         {sum.error !== null && <p className="measure-error">{sum.error}</p>}
       </div>
@@ -90,5 +74,3 @@ function MeasuresDialog({ props, close }: { props: unknown; close: (result?: unk
     </div>
   );
 }
-
-registerDialog(MEASURES_DIALOG_KEY, MeasuresDialog);

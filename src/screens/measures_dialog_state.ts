@@ -2,10 +2,9 @@
 // and the sum as the dialog shows them while typing, and the rows it gives back.
 import { formatQuantity } from '../format/italian_number';
 import { checkNumberField } from '../format/number_field';
-import { isBlankMeasure, measureProduct, measureQuantity, measuresOf, MEASURE_FACTORS, type MeasureRow } from '../models/quote_lines';
-import { MEASURES_REFUSED } from './quote_lines_editor';
+import { isBlankMeasure, measureProduct, measureQuantity, MEASURE_FACTORS, type MeasureRow } from '../models/quote_lines';
 
-export const MEASURES_DIALOG_KEY = 'line-measures';
+export const MEASURES_REFUSED = 'La somma delle misure deve essere maggiore di zero';
 
 export interface MeasuresProps {
   rows: readonly MeasureRow[];
@@ -88,9 +87,4 @@ export function measuresSum(texts: readonly MeasureRowText[]): { text: string; r
   const quantity = measureQuantity(rows);
   if (quantity === null) return { text: '—', rows: null, error: MEASURES_REFUSED };
   return { text: formatQuantity(quantity), rows, error: null };
-}
-
-/** The dialog's answer when it is rows (read as stored rows are); anything else is no change. */
-export function measuresResult(value: unknown): MeasureRow[] | undefined {
-  return Array.isArray(value) ? measuresOf(JSON.stringify(value)) : undefined;
 }

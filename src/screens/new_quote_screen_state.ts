@@ -12,15 +12,14 @@ import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_screen_state';
+import { edizioneText } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
 import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
-import { REVERSE_CHARGE_LABELS, type MeasureRow, type VatExemption, type VatRegime } from '../models/quote_lines';
+import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../models/quote_lines';
 import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
 import { vatLabel } from './quote_item_text';
-import { MEASURES_DIALOG_KEY, measuresResult } from './measures_dialog_state';
 
 
 export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
@@ -156,7 +155,7 @@ export class _NewQuoteScreenState implements ScreenState {
   _laborVat: { vatPercent: number | null; vatExemption: VatExemption | null } = { vatPercent: null, vatExemption: null };
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'NewQuoteScreen'>,
     draft?: Quote,
     services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {
@@ -170,8 +169,6 @@ export class _NewQuoteScreenState implements ScreenState {
       {
         quoteVat: () => this._vatPercent,
         noVat: () => this._noVat,
-        editMeasures: async (rows: readonly MeasureRow[], unit: string) =>
-          measuresResult(await this.host.dialog({ kind: 'custom', key: MEASURES_DIALOG_KEY, props: { rows, unit } })),
       },
     );
     this.store = services.store ?? DatabaseService.instance;

@@ -2,7 +2,9 @@
 // chapters, labour lines, order, copies, a line's own VAT, optional mark,
 // discount and measurements. It changes the editor's list only through the
 // two functions it is given, so the editor keeps the one list it saves.
+import { dialogToken } from '../app/dialog_token';
 import type { Choice, FormDialogSpec, ScreenHost } from '../app/screen_host';
+import { MEASURES_REFUSED, type MeasuresProps } from './measures_dialog_state';
 import { formatEuro } from '../format/currency';
 import { editableNumber } from '../format/italian_number';
 import { lineMarks } from './quote_item_text';
@@ -18,8 +20,6 @@ export interface LinesContext {
   quoteVat(): number;
   /** Forfettario or reverse charge: no VAT is offered for a line. */
   noVat(): boolean;
-  /** Opens the measurements of a line; resolves with the rows, or undefined when left. */
-  editMeasures(start: readonly MeasureRow[], unit: string): Promise<MeasureRow[] | undefined>;
 }
 
 /** A line's VAT as chosen: a rate (0 with its basis), or the quote's. */
@@ -49,7 +49,10 @@ const percentNote = (text: string): FieldNote => checkNumberField(text, 'percent
 const hoursNote = (text: string): FieldNote => checkNumberField(text, 'hours');
 const rateNote = (text: string): FieldNote => checkNumberField(text, 'amount');
 
-export const MEASURES_REFUSED = 'La somma delle misure deve essere maggiore di zero';
+/** "Misure"; its view loads with the first opening. */
+export const MEASURES_DIALOG = dialogToken<MeasuresProps, MeasureRow[]>('line-measures', () =>
+  import('./measures_dialog').then((m) => m.MeasuresDialog),
+);
 
 export class QuoteLinesEditor {
   constructor(
@@ -177,7 +180,7 @@ export class QuoteLinesEditor {
 
   /** The measurements' sum becomes the line's quantity; a sum of 0 or less is refused by the dialog. */
   async editMeasures(index: number, item: QuoteItem): Promise<void> {
-    const rows = await this.context.editMeasures(item.measures, item.unit);
+    const rows = await this.host.dialog({ kind: 'custom', token: MEASURES_DIALOG, props: { rows: item.measures, unit: item.unit } });
     if (rows === undefined || !this.host.mounted) return;
     if (rows.length === 0) {
       this._replace(index, item, item.with({ measures: [] }));

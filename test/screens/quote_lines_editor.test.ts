@@ -4,8 +4,7 @@ import type { QuoteItem } from '../../src/models/quote';
 import { REGIME_TEXTS } from '../../src/models/quote_lines';
 import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
-import { measuresSum, productText, BLANK_ROW } from '../../src/screens/measures_dialog_state';
-import { MEASURES_REFUSED } from '../../src/screens/quote_lines_editor';
+import { measuresSum, productText, BLANK_ROW, MEASURES_REFUSED } from '../../src/screens/measures_dialog_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 
