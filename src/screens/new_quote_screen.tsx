@@ -214,7 +214,7 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
       <div className="nq-add-row">
         {_emptyCard(mapOutline, 'Da Prezzario', props.onAddFromPrezzario, { small: true })}
         {_emptyCard(createOutline, 'Voce Manuale', props.onAddManual, { small: true })}
-        {_emptyCard(hammerOutline, 'Manodopera', props.onAddLabour, { small: true })}
+        {_emptyCard(hammerOutline, 'Voce manodopera', props.onAddLabour, { small: true })}
         {_emptyCard(folderOpenOutline, 'Aggiungi capitolo', props.onAddChapter, { small: true })}
       </div>
     </section>
