@@ -15,7 +15,7 @@ import {
 import { repoRoot } from './support/build';
 import { parsePrezzario } from '../src/services/prezzari_service';
 import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
-import { prezzoText } from '../src/screens/prezzari_screen_state';
+import { prezzoText } from '../src/screens/prezzari_texts';
 
 interface ListFile {
   categorie: { nome: string; voci: { codice: string; descrizione: string; unita: string; prezzo: number }[] }[];

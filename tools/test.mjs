@@ -22,8 +22,8 @@ const distDir = join(buildRoot, 'dist');
 
 const vitest = 'node_modules/vitest/vitest.mjs';
 const steps = [
-  { name: 'typecheck', config: 'tsconfig.json', args: ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'lint', config: 'eslint.config.js', args: ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.'] },
+  { name: 'typecheck', config: 'tsconfig.json', args: ['tools/typecheck.mjs'] },
+  { name: 'lint', config: 'eslint.config.js', args: ['tools/lint.mjs'] },
   {
     name: 'unit',
     config: 'vitest.config.ts',

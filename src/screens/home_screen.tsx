@@ -21,7 +21,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';

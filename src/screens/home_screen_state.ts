@@ -188,7 +188,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   /** The editor closes with the version it stored, and the detail screen with true after a change. */
-  private async _reloadOnTrue(result: Promise<unknown>): Promise<void> {
+  private async _reloadOnTrue(result: Promise<Quote | true | undefined>): Promise<void> {
     const value = await result;
     if ((value === true || value instanceof Quote) && this.host.mounted) await this._load();
   }

@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_screen_state';
+import { edizioneText } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -139,7 +139,7 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly output: QuoteOutput;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'NewQuoteScreen'>,
     draft?: Quote,
     services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {

@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
 import { formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
@@ -39,8 +40,15 @@ export interface QuoteDetailServices {
   prefetchPdf?(): void;
 }
 
-/** The signature dialog, registered by its view. */
-export const SIGNATURE_DIALOG_KEY = 'client-signature';
+/** "Firma del cliente"; its view, with the pad library, loads with the first signature. */
+export const SIGNATURE_DIALOG = dialogToken<SignatureProps, SignatureResult>('client-signature', () =>
+  import('./signature_dialog').then((m) => m.SignatureDialog),
+);
+
+export interface SignatureProps {
+  /** The name the field under the pad starts with. */
+  clientName: string;
+}
 
 /** What the signature dialog gives: the PNG in base64 and the name typed under it. */
 export interface SignatureResult {
@@ -168,7 +176,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   private _changed = false;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'QuoteDetailScreen'>,
     public quote: Quote,
     private readonly services: QuoteDetailServices = appServices,
   ) {}
@@ -275,7 +283,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   /** The client signs on the phone: signature, name and date are stored and the quote is Accettato. */
   async _sign(): Promise<void> {
     if (!this.canSign || this.quote.id === null) return;
-    const result = await this.host.dialog({ kind: 'custom', key: SIGNATURE_DIALOG_KEY, props: { clientName: this.quote.clientName } });
+    const result = await this.host.dialog({ kind: 'custom', token: SIGNATURE_DIALOG, props: { clientName: this.quote.clientName } });
     if (!isSignatureResult(result) || !this.host.mounted) return;
     try {
       const stored = await this.services.signQuote(this.quote.id, result, new Date());

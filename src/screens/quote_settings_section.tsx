@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { cardOutline, documentTextOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { _QuoteSettingsSectionState } from './quote_settings_section_state';
 import './quote_settings_section.css';
 

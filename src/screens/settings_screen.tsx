@@ -20,9 +20,10 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
+// eslint-disable-next-line no-restricted-imports -- goes with the composition root (issue 15): the screen gets display addresses from AppServices.
 import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
