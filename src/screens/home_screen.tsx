@@ -122,7 +122,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
               </div>
             ) : (
               <div className="quote-list">
-                {state.recent.map((quote) => (
+                {state.quotes.map((quote) => (
                   <QuoteCard key={quote.id} quote={quote} onOpen={() => void state.openQuote(quote)} />
                 ))}
               </div>

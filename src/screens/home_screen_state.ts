@@ -39,10 +39,6 @@ export class _HomeScreenState implements ScreenState {
     void this._load().finally(() => void this._checkPrezzariUpdates());
   }
 
-  get recent(): Quote[] {
-    return this.quotes;
-  }
-
   /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */
   get showAll(): boolean {
     return this.savedCount > 3;

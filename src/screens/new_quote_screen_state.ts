@@ -383,7 +383,6 @@ export class _NewQuoteScreenState implements ScreenState {
           label: `Quantità (${voce.unita})`,
           value: '1',
           inputMode: 'decimal',
-          outlined: true,
           autofocus: true,
           check: quantityNote,
         },

@@ -412,7 +412,7 @@ describe('item dialogs', () => {
       title: 'Quantità',
       message: voce.descrizione,
       confirmLabel: 'Aggiungi',
-      fields: [{ label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', outlined: true, autofocus: true }],
+      fields: [{ label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', autofocus: true }],
     });
     typeInDialogs({ quantity: 'tanti' });
     await state._addFromPrezzario();

@@ -81,7 +81,7 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
   const bytes = new Uint8Array(await file.arrayBuffer());
   const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   // eslint-disable-next-line no-restricted-syntax -- upward: the picker checks the logo as the PDF will read it; that check belongs to the settings screen, no part of issue 15 moves it yet.
-  const { readLogoImage, tooLargeMessage, MAX_LOGO_PIXELS } = await import('../../pdf/image');
+  const { readLogoImage, checkPixels } = await import('../../pdf/image');
   if (png || startsWith(bytes, [0xff, 0xd8, 0xff])) {
     readLogoImage(bytes);
     return { bytes, extension: png ? 'png' : 'jpg' };
@@ -93,7 +93,7 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
     throw new Error(UNREADABLE_IMAGE_MESSAGE);
   }
   try {
-    if (bitmap.width * bitmap.height > MAX_LOGO_PIXELS) throw new Error(tooLargeMessage(bitmap.width, bitmap.height));
+    checkPixels(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
