@@ -56,6 +56,9 @@ describe('items table with chapters', () => {
       'Totale Bagno', '815,00 €', 'Totale Impianto elettrico', '863,00 €', 'Imponibile 22%:', 'IVA 10%:', 'Voci opzionali:']) {
       expect(all).toContain(expected);
     }
+    // A hand-written line's stored code is no code for the client.
+    expect(all).toContain('— | Sopralluogo e progetto');
+    expect(all).not.toContain('CUSTOM');
     const rows = pages.flatMap((page) => page.frames).filter((f) => f.tag === 'items.row');
     // Loose line, heading, the measured line and its two rows, box, labour, subtotal, heading, two lines, subtotal.
     expect(rows).toHaveLength(12);

@@ -197,7 +197,7 @@ describe('generateQuotePdf', () => {
         'Data emissione: 14/03/2026',
         'Edil Rossi S.r.l.',
         'Via Roma 12, Milano',
-        'P.IVA/C.F: IT01234567890',
+        'P.IVA/C.F.: IT01234567890',
         'Tel: 02 1234567',
         'Email: info@edilrossi.it',
       ],
