@@ -31,6 +31,8 @@ describe('firm settings', () => {
       numberPrefix: '',
       validityDays: 30,
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
+      forfettario: false,
+      hideMeasures: false,
     });
   });
 
@@ -48,6 +50,8 @@ describe('firm settings', () => {
       numberPrefix: 'P',
       validityDays: 45,
       paymentPresets: ['Bonifico', 'Contanti'],
+      forfettario: true,
+      hideMeasures: true,
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -63,6 +67,8 @@ describe('firm settings', () => {
       quoteNumberPrefix: 'P',
       quoteValidityDays: '45',
       paymentTermPresets: 'Bonifico\nContanti',
+      vatRegime: 'forfettario',
+      pdfHideMeasures: '1',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });
