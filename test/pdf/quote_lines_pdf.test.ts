@@ -6,6 +6,7 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
 import { layoutDocument, type DrawOp, type PageLayout } from '../../src/pdf/layout';
 import { PdfService } from '../../src/services/pdf_service';
+import { DatabaseService } from '../../src/services/database_service';
 import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { pdfPagesText } from '../support/pdf_reader';
@@ -87,6 +88,13 @@ describe('items table with chapters', () => {
 });
 
 describe('the written PDF', () => {
+  it('leaves out the measurements when the settings say so', async () => {
+    await DatabaseService.instance.setFirmSettings({ hideMeasures: true });
+    const text = (await pdfPagesText(await readFile(await PdfService.instance.generateQuotePdf(renovation(), CLIENT)))).join(' ');
+    expect(text).toContain('Rivestimento in ceramica');
+    expect(text).not.toContain('Parete');
+  });
+
   beforeEach(async () => {
     await freshApp();
   });
@@ -96,6 +104,9 @@ describe('the written PDF', () => {
     const text = (await pdfPagesText(await readFile(path))).join(' ');
     expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
     expect(text).not.toContain('IVA 10%');
+    // The hours block's own rate, where the lines' rates differ.
+    const mixed = await PdfService.instance.generateQuotePdf(renovation({ laborHours: 2, laborVatPercent: 10 }), CLIENT);
+    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toContain('/h (IVA 10%)');
     if (process.env['I17_PDF_OUT']) await import('node:fs/promises').then((fs) => fs.copyFile(path, `${process.env['I17_PDF_OUT']}`));
   });
 });
