@@ -173,7 +173,7 @@ describe('clients', () => {
       await search.fill('NICOLO');
       await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate']);
       const nicolo = (await rows(page)).first();
-      const href = (label: string): Promise<string | null> => nicolo.locator(`ion-button[aria-label="${label}"]`).getAttribute('href');
+      const href = (label: string): Promise<string | null> => nicolo.getByRole('link', { name: label }).getAttribute('href');
       expect([await href('Chiama Nicolò Abate'), await href('WhatsApp a Nicolò Abate'), await href('Email a Nicolò Abate')]).toEqual([
         'tel:3331234567',
         'https://wa.me/393331234567',
