@@ -25,7 +25,7 @@ type Keyboard = 'text' | 'tel' | 'email';
 const SORT_HELP = "Come il cliente compare nell'elenco, di solito cognome e nome";
 
 export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
-  const state = useScreenState((h) => new _ClientFormScreenState(h, client));
+  const state = useScreenState((h, s) => new _ClientFormScreenState(h, s, client));
   const save = (): void => void state._save();
 
   return (

@@ -7,12 +7,13 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Client } from '../../src/models/client';
 import { foldText, suggestedSortKey } from '../../src/models/client_keys';
-import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_service';
+import { SCHEMA_VERSION, type DatabaseService } from '../../src/services/database_service';
+import { appServices } from '../../src/node_services';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 beforeEach(async () => {
