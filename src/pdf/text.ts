@@ -27,6 +27,8 @@ export interface TextLook {
 export interface ShapedLine {
   /** What the writer is given for each unit (a placeholder's entry is empty). */
   readonly chars: readonly string[];
+  /** The same as one string when each unit is one UTF-16 unit of it (every character in a standard font). */
+  readonly joined: string | null;
   /** WinAnsi byte of each unit, -1 for a placeholder, -2 for a character of a fallback face. */
   readonly codes: Int16Array;
   /** The fallback face of each unit set in one, else null. */
@@ -66,13 +68,53 @@ export function shapeLine(line: string, look: TextLook, fallback: FallbackFonts 
   const chars: string[] = [];
   const codes: number[] = [];
   const faces: (FallbackFace | null)[] = [];
+  // The standard fonts' characters are all in the basic plane: one UTF-16 unit each.
+  let joined: string | null = line.includes('\t') ? line.replace(/\t/g, ' ') : line;
   if (!pushEncodable(line, chars, codes)) {
     chars.length = 0;
     codes.length = 0;
+    joined = null;
     pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
   }
-  return measureUnits(chars, Int16Array.from(codes), faces, look);
+  const units = int16s.take(codes.length);
+  for (let i = 0; i < codes.length; i++) units[i] = codes[i] ?? 0;
+  return measureUnits(chars, joined, units, faces, look);
 }
+
+/**
+ * Typed arrays cut from larger blocks: a typed array of its own takes memory
+ * outside the heap, which costs several times more than shaping its line. A block
+ * is never reused, so every array starts zeroed; a block goes when no line of it
+ * is left.
+ */
+class Slab<T extends Float64Array | Int16Array> {
+  private block: T;
+  private used = 0;
+
+  constructor(
+    private readonly make: (length: number) => T,
+    private readonly size: number,
+  ) {
+    this.block = make(0);
+  }
+
+  take(length: number): T {
+    if (length > this.size / 16) return this.make(length);
+    if (this.used + length > this.block.length) {
+      this.block = this.make(this.size);
+      this.used = 0;
+    }
+    const view = this.block.subarray(this.used, this.used + length) as T;
+    this.used += length;
+    return view;
+  }
+}
+
+const SLAB_SIZE = 16384;
+const int16s = new Slab((length) => new Int16Array(length), SLAB_SIZE);
+const float64s = new Slab((length) => new Float64Array(length), SLAB_SIZE);
+/** Each unit's advance while a line is measured. */
+let advances = new Float64Array(256);
 
 const isBold = (font: FontName): boolean => font.includes('Bold');
 
@@ -145,11 +187,17 @@ function pushClusters(
   }
 }
 
-function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace | null)[], look: TextLook): ShapedLine {
+function measureUnits(
+  chars: string[],
+  joined: string | null,
+  codes: Int16Array,
+  faces: (FallbackFace | null)[],
+  look: TextLook,
+): ShapedLine {
   const metrics = fontMetrics(look.font);
   const scale = look.size / 1000;
   const n = codes.length;
-  const advances = new Float64Array(n);
+  if (advances.length < n) advances = new Float64Array(Math.max(n, advances.length * 2));
   for (let i = 0; i < n; i++) {
     const code = codes[i] ?? PLACEHOLDER;
     if (code === PLACEHOLDER) {
@@ -160,14 +208,15 @@ function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace |
       const face = faces[i] ?? null;
       let end = i + 1;
       while (end < n && codes[end] === FALLBACK && faces[end] === face) end++;
+      advances.fill(0, i, end);
       if (face) clusterAdvances(face, chars.slice(i, end), look.size).forEach((a, k) => (advances[i + k] = a));
       i = end - 1;
     } else {
       advances[i] = (metrics.widths[code] ?? 0) * scale;
     }
   }
-  const offsets = new Float64Array(n + 1);
-  const kerns = new Float64Array(n);
+  const offsets = float64s.take(n + 1);
+  const kerns = float64s.take(n);
   for (let i = 0; i < n; i++) {
     const code = codes[i] ?? PLACEHOLDER;
     const next = i + 1 < n ? (codes[i + 1] ?? PLACEHOLDER) : PLACEHOLDER;
@@ -176,7 +225,7 @@ function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace |
     offsets[i + 1] = (offsets[i] ?? 0) + (advances[i] ?? 0) + look.letterSpacing + kern;
   }
   while (faces.length < n) faces.push(null);
-  return { chars, codes, faces, offsets, kerns, look };
+  return { chars, joined, codes, faces, offsets, kerns, look };
 }
 
 /** Width of units start..end: no kerning after the last unit, no spacing after it either. */
@@ -304,7 +353,7 @@ export function linePieces(line: TextLine): LinePiece[] {
     if (runStart < 0) return;
     pieces.push({
       kind: 'text',
-      text: shaped.chars.slice(runStart, end).join(''),
+      text: shaped.joined?.slice(runStart, end) ?? shaped.chars.slice(runStart, end).join(''),
       codes: shaped.codes.subarray(runStart, end),
       x: (shaped.offsets[runStart] ?? 0) - (shaped.offsets[line.start] ?? 0),
       face: shaped.faces[runStart] ?? null,

@@ -31,7 +31,7 @@ import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
 
-// The pull to refresh loads once the lists are shown: its code is not needed before.
+// The pull to refresh loads once the lists have shown and the page is idle: its code is not needed before.
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
@@ -49,7 +49,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-content">
-        {!state.loading && (
+        {state.settled && (
           <Suspense fallback={null}>
             <PullToRefresh onRefresh={() => state._load()} />
           </Suspense>

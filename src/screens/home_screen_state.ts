@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import { backupReminder, hideBackupReminder } from '../services/backup_status';
+import { afterFirstIdle } from '../app/first_idle';
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
@@ -16,6 +17,8 @@ export class _HomeScreenState implements ScreenState {
   drafts: Quote[] = [];
   /** True until the first load has ended, successfully or not. */
   loading = true;
+  /** Once the lists have shown and the page has been idle: what they do not need may load (the pull to refresh). */
+  settled = false;
   /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
   unavailable: string | null = null;
   /** The line that asks for a backup, or null. */
@@ -31,9 +34,19 @@ export class _HomeScreenState implements ScreenState {
       import('../services/sync_service').then(({ SyncService }) => SyncService.syncPrezzari()),
   ) {}
 
-  /** First shown: the lists first, then the price list update, which is background work. */
+  /**
+   * First shown: the lists first; the pull to refresh and the price list update,
+   * which is background work, once they have shown and the page is idle.
+   */
   start(): void {
-    void this._load().finally(() => void this._checkPrezzariUpdates());
+    void this._load().finally(() =>
+      afterFirstIdle(() => {
+        if (!this.host.mounted) return;
+        this.settled = true;
+        this.host.update();
+        void this._checkPrezzariUpdates();
+      }),
+    );
   }
 
   get recent(): Quote[] {

@@ -51,7 +51,17 @@ const LETTERHEAD_KEYS = [
   SETTING_FOOTER_CREDIT,
 ] as const;
 
-const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
+let renderer: Promise<typeof import('../pdf/render')> | undefined;
+
+/** The engine's module, imported once: asking the module loader again for every PDF costs a millisecond in Node. */
+function loadRenderer(): Promise<typeof import('../pdf/render')> {
+  const attempt = (renderer ??= import('../pdf/render'));
+  // A failed load (a chunk that could not be fetched) is tried again next time.
+  attempt.catch(() => {
+    if (renderer === attempt) renderer = undefined;
+  });
+  return attempt;
+}
 
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
 
