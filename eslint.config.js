@@ -3,6 +3,37 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, top to bottom: screens → app → services → models, pdf,
+// format → platform. A folder imports only from its own layer and the layers
+// below it; platform/web and platform/node never import each other; React and
+// the toolkit belong to app/ and screens/ alone. main.tsx, the start of the
+// app, may import anything. See ARCHITECTURE.md.
+const FOLDERS = {
+  screens: ['screens', 'screens/ (views and their states)'],
+  app: ['app', 'app/ (the navigator, dialogs and the screen host)'],
+  services: ['services', 'services/'],
+  models: ['models', 'models/'],
+  pdf: ['pdf', 'pdf/'],
+  format: ['format', 'format/'],
+  web: ['(?:platform/)?web', 'platform/web/ (the browser)'],
+  node: ['(?:platform/)?node', 'platform/node/ (Node, for tests and tools)'],
+};
+/** A relative import into that folder, from anywhere in src/. */
+const into = (name) => `^\\.{1,2}/(?:.*/)?${FOLDERS[name][0]}(?:/|$)`;
+const UI_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '@stencil/*', 'signature_pad'];
+
+/** The rules of one layer: the folders it may not import, statically or lazily, and whether React and the toolkit are off limits. */
+function layer(label, files, forbidden, { ui = false } = {}) {
+  const message = (name, verb) => `${label} may not ${verb} ${FOLDERS[name][1]}: the layers point down only (ARCHITECTURE.md).`;
+  const patterns = forbidden.map((name) => ({ regex: into(name), message: message(name, 'import') }));
+  if (!ui) patterns.push({ group: UI_PACKAGES, message: 'Only app/ and screens/ use React and the toolkit: this layer must run in Node.' });
+  const lazy = forbidden.map((name) => ({
+    selector: `ImportExpression[source.value=/${into(name).replaceAll('/', '\\/')}/]`,
+    message: message(name, 'load, not even lazily,'),
+  }));
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...lazy] } };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'public/**', 'test-results/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
@@ -18,6 +49,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layer('screens/', ['src/screens/**'], ['web', 'node'], { ui: true }),
+  layer('app/', ['src/app/**'], ['screens', 'web', 'node'], { ui: true }),
+  layer('services/', ['src/services/**'], ['screens', 'app', 'web', 'node']),
+  layer('models/, pdf/ and format/', ['src/models/**', 'src/pdf/**', 'src/format/**'], ['screens', 'app', 'services', 'web', 'node']),
+  layer('platform/', ['src/platform/*.ts'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'web', 'node']),
+  layer('platform/web/', ['src/platform/web/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'node']),
+  layer('platform/node/', ['src/platform/node/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'web']),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -18,6 +18,8 @@ import { layoutDocument } from '../src/pdf/layout';
 import { readLogoImage } from '../src/pdf/image';
 import { DatabaseService } from '../src/services/database_service';
 import { PdfService } from '../src/services/pdf_service';
+import { formatPdfEuro } from '../src/format/currency';
+import { quoteTemplate } from '../src/pdf/quote_template';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
 import { launchChromium, openTestPage, startApp } from '../e2e/support/harness';
 import { CLIENT, FIRM, quoteOf, storeFirm } from './support/pdf_quote';
@@ -33,8 +35,7 @@ const escape = (s: string): string => s.replace(/[&<>"]/g, (c) => `&#${c.charCod
 
 /** The same quote as a plain HTML page: letterhead, table with a repeated header row, totals, notes. */
 function htmlOf(quote: Quote, logoDataUrl: string): string {
-  const service = PdfService.instance;
-  const money = (x: number): string => service._formatCurrency(x);
+  const money = formatPdfEuro;
   const rows = quote.items
     .map(
       (item, i) =>
@@ -103,9 +104,9 @@ async function main(): Promise<void> {
       const ours = await measure(RUNS[size], async () => {
         path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
       });
-      const layout = layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quote, CLIENT));
+      const layout = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quote, CLIENT));
       const layoutTime = await measure(RUNS[size], async () => {
-        layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quote, CLIENT));
+        layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quote, CLIENT));
       });
       const bytes = (await stat(path)).size;
       const html = htmlOf(quote, logoDataUrl);

@@ -1,10 +1,11 @@
 // The price list catalogue on the benchmark list (30,000 entries), and how its
 // costs grow from 3,000 to 100,000 entries:
-//   - a region's load: the first (parse, index, packed copy written) and the
-//     later ones (from the packed copy, checked by the list's stat, and checked
-//     by the list's content as where the platform has no stat; and with the
-//     codes' search texts a load leaves to a timer), beside a bare JSON.parse of
-//     the file; the work left in timers by one load is never timed in the next;
+//   - a region's load: the first (parse, index, packed copy made; its writing,
+//     which runs behind the shown list, is not timed) and the later ones (from
+//     the packed copy, checked by the list's stat, and checked by the list's
+//     content as where the platform has no stat; and with a first keystroke's
+//     search), beside a bare JSON.parse of the file; the work one load leaves
+//     behind is never timed in the next;
 //   - the heap of a loaded region with its index, beside the bare parsed JSON;
 //   - one keystroke's search and grouping, beside the naive scan that lower-cases
 //     every entry for every query.
@@ -31,6 +32,7 @@ const SIZES = [3_000, BENCH_LIST_SIZE, 100_000];
 const QUERIES = ['m', 'mu', 'mur', 'calcestruz', 'massetto cemento', 'muratura mattoni pieni', 'scarico vaso', '01.02'];
 
 type Timing = { median: number; min: number };
+type Naive = Pick<PrezzarioVoce, 'codice' | 'descrizione' | 'nome'>;
 
 function timeSync(runs: number, work: () => unknown): Timing {
   work();
@@ -43,8 +45,11 @@ function timeSync(runs: number, work: () => unknown): Timing {
   return summarise(times);
 }
 
-/** Lets the work a load leaves in timers (the codes' search texts) run, so that it is not timed as part of the next load. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+/** Lets the work a load leaves behind (the packed copy's writing) end, so that it is not timed as part of the next load. */
+const settle = async (): Promise<void> => {
+  await PrezzariService.instance.written();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+};
 
 async function timeAsync(runs: number, work: () => Promise<unknown>): Promise<Timing> {
   await work();
@@ -60,9 +65,9 @@ async function timeAsync(runs: number, work: () => Promise<unknown>): Promise<Ti
 }
 
 /** The search as a plain per-entry filter: every text lower-cased on every call, then grouped. */
-function naiveGrouped(voci: readonly PrezzarioVoce[], query: string): Map<string, PrezzarioVoce[]> {
+function naiveGrouped(voci: readonly Naive[], query: string): Map<string, Naive[]> {
   const q = query.toLowerCase();
-  const groups = new Map<string, PrezzarioVoce[]>();
+  const groups = new Map<string, Naive[]>();
   for (const v of voci) {
     if (v.descrizione.toLowerCase().includes(q) || v.codice.toLowerCase().includes(q) || v.nome.toLowerCase().includes(q)) {
       const group = groups.get(v.nome);
@@ -101,6 +106,7 @@ interface SizeFigures {
   packedWithCodes: number;
   parsedBytes: number;
   loadedBytes: number;
+  allEntriesBytes: number;
   keystroke: number;
   naive: number;
 }
@@ -129,10 +135,10 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     };
     const packed = await timeAsync(runs, laterLoad);
-    // With the codes' search texts, made in a timer just after the load.
+    // With the first keystroke's search, everything its answer needs included.
     const packedWithCodes = await timeAsync(runs, async () => {
       await laterLoad();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      PrezzariService.instance.findLoaded(REGION, 'mu');
     });
     // The same without a stat: the list is read and hashed to check the packed copy.
     const withStat = app.files;
@@ -146,14 +152,22 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const loadedBytes = await retained(async () => {
       const service = PrezzariService.instance;
       await service.loadRegione(REGION);
-      // With the codes' texts, made just after the load, and the marks of a first search.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // With the marks of a first search; the entries are made as they are first read.
+      service.findLoaded(REGION, 'a');
+      return service;
+    });
+    resetServices();
+    const allEntriesBytes = await retained(async () => {
+      const service = PrezzariService.instance;
+      // Every entry made, as after a scroll through the whole list.
+      for (const voce of await service.loadRegione(REGION)) if (voce.codice === '') throw new Error('entry without a code');
       service.findLoaded(REGION, 'a');
       return service;
     });
 
     const service = PrezzariService.instance;
-    const voci = await service.loadRegione(REGION);
+    // The naive scan's own entries: plain objects, as a per-entry filter would hold them.
+    const voci: Naive[] = (await service.loadRegione(REGION)).map((v) => ({ ...v }));
     const ours: number[] = [];
     const naives: number[] = [];
     if (detailed) {
@@ -187,6 +201,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
       packedWithCodes: packedWithCodes.median,
       parsedBytes,
       loadedBytes,
+      allEntriesBytes,
       keystroke: summarise(ours).median,
       naive: summarise(naives).median,
     };
@@ -209,10 +224,11 @@ for (const size of SIZES) {
     console.log(`  ${'first load: read, parse, index, packed copy written'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
     console.log(`  ${'later loads: packed copy, checked by the stat'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
     console.log(`  ${'later loads: packed copy, checked by content'.padEnd(52)}${ms(f.packedByContent)}   ${times(f.packedByContent, f.parse)} the parse (without a stat)`);
-    console.log(`  ${'later loads by the stat, with the codes\' texts after'.padEnd(52)}${ms(f.packedWithCodes)}   ${times(f.packedWithCodes, f.parse)} the parse`);
+    console.log(`  ${'later loads by the stat, with a first search ("mu")'.padEnd(52)}${ms(f.packedWithCodes)}   ${times(f.packedWithCodes, f.parse)} the parse`);
     console.log(`\nMemory, ${size.toLocaleString('en')} entries (heap and array buffers kept)`);
     console.log(`  ${'bare parsed JSON (reference)'.padEnd(52)}${mib(f.parsedBytes)}`);
     console.log(`  ${'loaded region with its index'.padEnd(52)}${mib(f.loadedBytes)}   ${times(f.loadedBytes, f.parsedBytes)} (goal < ×2)`);
+    console.log(`  ${'the same with every entry made'.padEnd(52)}${mib(f.allEntriesBytes)}   ${times(f.allEntriesBytes, f.parsedBytes)} (goal < ×2)`);
   }
 }
 

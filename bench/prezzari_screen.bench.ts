@@ -1,6 +1,9 @@
 // The price list browser on the 30,000-entry benchmark list, in Chromium on a
 // phone-sized page, at full speed and with the CPU slowed four times (roughly a
 // mid-range phone):
+//  - the first opening of the list and the opening after a restart, from the tap
+//    and from the moment the browser's page shows (its state then loads the
+//    region) to the first card;
 //  - a keystroke in the search field to the updated list on screen (the keydown's
 //    own time stamp to the list in the DOM, and to the end of the next frame);
 //  - the frame intervals while a finger-like scroll gesture runs through a
@@ -99,6 +102,22 @@ const WATCH_TASKS = `() => {
     observer.disconnect();
     return longest;
   };
+}`;
+
+// Notes when the browser's page first shows (its state then starts loading the
+// region) and when its first card appears: the load of the region and its first
+// drawing, apart from the navigation before them.
+const WATCH_OPENING = `() => {
+  const times = { shown: 0, card: 0 };
+  const observer = new MutationObserver(() => {
+    if (times.shown === 0 && document.querySelector('.prezzari-screen') !== null) times.shown = performance.now();
+    if (times.card === 0 && document.querySelector('.prezzari-screen .voce-list .voce-card') !== null) {
+      times.card = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  window.__benchOpening = () => times.card - times.shown;
 }`;
 
 function inPage<T>(page: Page, script: string, arg?: unknown): Promise<T> {
@@ -227,7 +246,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     // removed and the app started anew, with the CPU slowed: the time to the first
     // card and the longest the page's main thread was kept busy meanwhile.
     const cdp0 = await page.context().newCDPSession(page);
-    const firstOpening: Record<number, { ms: number; longest: number }> = {};
+    const firstOpening: Record<number, { ms: number; longest: number; load: number }> = {};
     for (const rate of THROTTLE) {
       if (rate !== THROTTLE[0]) {
         await page.evaluate(async (name) => {
@@ -238,29 +257,34 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
         await activePage(page).getByText('Azioni Rapide').waitFor();
       }
       await inPage(page, WATCH_TASKS);
+      await inPage(page, WATCH_OPENING);
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
       const opening = Date.now();
       await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
       await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
       const ms = Date.now() - opening;
       const longest = await page.evaluate(() => (window as unknown as { __benchLongest: () => number }).__benchLongest());
+      const load = await page.evaluate(() => (window as unknown as { __benchOpening: () => number }).__benchOpening());
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      firstOpening[rate] = { ms, longest };
+      firstOpening[rate] = { ms, longest, load };
       const rows = await activePage(page).locator('.voce-list').getAttribute('data-rows');
       if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
       await page.waitForTimeout(800); // the opening transition
     }
 
     // Opened again after the app is started anew: from the packed copy written by the first opening.
-    const reopenMs: Record<number, number> = {};
+    const reopenMs: Record<number, { ms: number; load: number }> = {};
     for (const rate of THROTTLE) {
       await page.reload();
       await activePage(page).getByText('Azioni Rapide').waitFor();
+      await inPage(page, WATCH_OPENING);
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
       const started = Date.now();
       await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
       await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
-      reopenMs[rate] = Date.now() - started;
+      const ms = Date.now() - started;
+      const load = await page.evaluate(() => (window as unknown as { __benchOpening: () => number }).__benchOpening());
+      reopenMs[rate] = { ms, load };
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.waitForTimeout(800);
     }
@@ -301,13 +325,20 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       const first = firstOpening[rate];
       if (!first) continue;
       console.log(
-        `  first opening (file read, parse, index, packed copy written, list drawn), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
-          `${first.ms} ms, longest main-thread task ${first.longest === 0 ? 'under 50 ms' : `${first.longest.toFixed(0)} ms`}`,
+        `  first opening (file read, parse, index, packed copy made, list drawn), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
+          `tap → first card ${first.ms} ms, of which page shown → first card ${first.load.toFixed(0)} ms; ` +
+          `longest main-thread task ${first.longest === 0 ? 'under 50 ms' : `${first.longest.toFixed(0)} ms`}`,
       );
     }
     for (const rate of THROTTLE) {
-      console.log(`  opening after a restart, from the packed copy, CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ${reopenMs[rate]} ms`);
+      const again = reopenMs[rate];
+      if (!again) continue;
+      console.log(
+        `  opening after a restart, from the packed copy, CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
+          `tap → first card ${again.ms} ms, of which page shown → first card ${again.load.toFixed(0)} ms`,
+      );
     }
+    console.log('  (the packing worker runs at full speed in every row: the slowing applies to the page\'s own thread)');
     console.log(`  search alone, in Node, same keystrokes: median ${stats(search).median.toFixed(1)} ms, p95 ${stats(search).p95.toFixed(1)} ms`);
     for (const rate of THROTTLE) {
       const k = keys[rate];

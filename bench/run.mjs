@@ -21,15 +21,15 @@ for (const name of files) {
     stdio: 'inherit',
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status === 0) console.log(`━━ ${name}: fatto in ${seconds} s`);
+  if (result.status === 0) console.log(`━━ ${name}: done in ${seconds} s`);
   else {
-    console.log(`━━ ${name}: FALLITO (${result.error?.message ?? `uscita ${result.status ?? result.signal}`}) dopo ${seconds} s`);
+    console.log(`━━ ${name}: FAILED (${result.error?.message ?? `exit ${result.status ?? result.signal}`}) after ${seconds} s`);
     failed.push(name);
   }
 }
 
-if (files.length === 0) console.log('Nessun benchmark trovato.');
+if (files.length === 0) console.log('No benchmark found.');
 if (failed.length) {
-  console.log(`\nBenchmark falliti: ${failed.join(', ')}`);
+  console.log(`\nFailed benchmarks: ${failed.join(', ')}`);
   process.exit(1);
 }

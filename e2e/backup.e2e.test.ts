@@ -1,10 +1,7 @@
 // A firm's data through a cleared browser: two clients and three quotes, a backup
 // taken from the settings and captured from the share sheet, the site's storage
 // cleared, the file imported, and the same home screen and the same PDF after it.
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatDate } from '../src/format/dates';
@@ -12,34 +9,19 @@ import {
   activePage,
   button,
   closePage,
-  launchChromium,
-  openTestPage,
   pickFiles,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No price lists to publish: their update notice would take the place of the backup's notifications.
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// No price lists to publish: their update notice would take the place of the backup's notifications.
+const e2e = testApp({ prezzari: 'none' });
 
 interface TestApi {
   saveClientAndQuote(): Promise<{ clientId: string | null }>;
@@ -89,16 +71,16 @@ async function openSettings(page: Page): Promise<void> {
 async function clearSiteData(page: Page): Promise<void> {
   await page.goto('about:blank');
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'all' });
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(e2e.url).origin, storageTypes: 'all' });
   await cdp.detach();
 }
 
 describe('backup and restore', () => {
   it('brings two clients and three quotes back after the site data was cleared: same home, same PDF', async () => {
-    const page = await openTestPage(browser, app.url, { share: 'share' });
+    const page = await e2e.testPage({ share: 'share' });
     try {
       await seed(page);
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await text(page, 'Azioni Rapide').waitFor();
       // Never backed up, quotes saved: the home asks for a backup.
       await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
@@ -129,7 +111,7 @@ describe('backup and restore', () => {
       await expect.poll(() => last.innerText()).toBe(`Ultimo backup: ${formatDate(today)}`);
 
       await clearSiteData(page);
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await text(page, 'Nessun preventivo creato').waitFor();
 
       await openSettings(page);
@@ -162,10 +144,10 @@ describe('backup and restore', () => {
   });
 
   it('refuses a file that is not a backup with its message and keeps the data', async () => {
-    const page = await openTestPage(browser, app.url, { share: 'share' });
+    const page = await e2e.testPage({ share: 'share' });
     try {
       await seed(page);
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await text(page, 'Lucia Verdi').waitFor();
       const home = await recentList(page);
       await openSettings(page);

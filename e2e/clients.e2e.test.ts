@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activePage,
   closePage,
-  launchChromium,
-  newPhonePage,
   screenshot,
-  startApp,
   tap,
   text,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 const title = (page: Page): Locator => activePage(page).locator('ion-title');
 
@@ -77,7 +63,7 @@ async function homeShown(page: Page): Promise<void> {
 
 describe('clients', () => {
   it('adds, finds by phone, edits and deletes a client from the home screen', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       await tap(page, 'Gestione Clienti');
@@ -158,7 +144,7 @@ describe('clients', () => {
   });
 
   it('a client created while picking goes straight back to the quote editor', async (context) => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       await tap(page, 'Nuovo Preventivo');

@@ -1,35 +1,20 @@
 // Text contrast of every screen and every kind of notification, measured by axe
 // on the rendered pages: 4.5:1 for normal text, 3:1 for large text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import {
   activePage,
   closePage,
-  launchChromium,
-  newPhonePage,
-  openTestPage,
   screenshot,
-  startApp,
   tap,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const require = createRequire(import.meta.url);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 interface Failure {
   target: string;
@@ -58,20 +43,20 @@ async function screenShown(page: Page, title: string): Promise<void> {
 describe('colour contrast', () => {
   it('holds on every screen, the empty home and the paged full list included', async () => {
     const found: Record<string, Failure[]> = {};
-    const empty = await newPhonePage(browser, app.url);
+    const empty = await e2e.phonePage();
     try {
       await screenShown(empty, 'Bramvel');
       found['home, empty'] = await contrastFailures(empty);
     } finally {
       await closePage(empty);
     }
-    const page = await openTestPage(browser, app.url);
+    const page = await e2e.testPage();
     try {
       await page.evaluate(() => window.bramvelTest.seedQuotes(120, 3));
       await page.evaluate(() =>
         window.bramvelTest.insertQuotes([{ clientName: 'Giorgio Rosa', day: 40, isDraft: true, items: [[4, 25]] }]),
       );
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await screenShown(page, 'Bramvel');
       found['home'] = await contrastFailures(page);
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
@@ -6,12 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdfText } from '../test/support/pdf_reader';
 import {
-  openTestPage,
   activePage,
+  answerLetterhead,
   button,
   closePage,
-  launchChromium,
-  newPhonePage,
   newTab,
   screenshot,
   sharedBytes,
@@ -20,24 +18,13 @@ import {
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const require = createRequire(import.meta.url);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 interface SeedQuote {
   clientName: string;
@@ -48,8 +35,8 @@ interface SeedQuote {
 }
 
 /** Stores quotes through the app's own store, from the platform test page of the same origin, then opens the app. */
-async function appWithQuotes(quotes: SeedQuote[], url = app.url): Promise<Page> {
-  const page = await openTestPage(browser, url);
+async function appWithQuotes(quotes: SeedQuote[], url = e2e.url): Promise<Page> {
+  const page = await e2e.testPage({ url });
   await page.evaluate((list) => window.bramvelTest.insertQuotes(list), quotes);
   // The database belongs to one tab at a time: leave the test page before the app opens.
   await page.goto(url);
@@ -63,7 +50,7 @@ async function homeShown(page: Page): Promise<void> {
 
 describe('home screen', () => {
   it('shows the empty state on a first start', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       await text(page, 'Nessun preventivo creato').waitFor();
@@ -111,12 +98,55 @@ describe('home screen', () => {
   });
 
   it('tells a second tab that the app is open elsewhere', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      const second = await newTab(page, app.url);
+      const second = await newTab(page, e2e.url);
       await text(second, /già aperta in un'altra scheda/).waitFor({ timeout: 20_000 });
       await screenshot(second, 'home-second-tab');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('on a new phone downloads no price list, says nothing of an update, and shows the first-run card until closed', async () => {
+    const prezzariRequests: string[] = [];
+    const page = await e2e.phonePage({
+      beforeOpen: async (fresh) => {
+        fresh.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/api_prezzari/')) prezzariRequests.push(new URL(request.url()).pathname);
+        });
+      },
+    });
+    try {
+      await homeShown(page);
+      // The default server announces the version the app bundles.
+      await expect.poll(() => prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
+      await page.waitForTimeout(1500);
+      expect(prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
+      expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
+
+      const card = activePage(page).getByRole('region', { name: 'Per iniziare' });
+      expect((await card.getByRole('listitem').allInnerTexts()).map((t) => t.trim())).toEqual([
+        'Inserisci i dati della tua azienda',
+        'Aggiungi il primo cliente',
+        'Crea il primo preventivo',
+      ]);
+      await screenshot(page, 'home-first-run');
+      await card.getByRole('button', { name: 'Aggiungi il primo cliente' }).tap();
+      await tap(page, 'Nuovo Cliente');
+      await activePage(page).getByLabel('Nome e Cognome *', { exact: true }).first().fill('Mario Rossi');
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Mario Rossi').waitFor();
+      await tap(page, 'Indietro');
+      await card.getByRole('button', { name: /Aggiungi il primo cliente \(fatto\)/ }).waitFor();
+
+      await card.getByRole('button', { name: 'Chiudi la guida' }).tap();
+      await expect.poll(() => card.count()).toBe(0);
+      await page.reload();
+      await homeShown(page);
+      await page.waitForTimeout(500);
+      expect(await activePage(page).getByRole('region', { name: 'Per iniziare' }).count()).toBe(0);
     } finally {
       await closePage(page);
     }
@@ -131,7 +161,7 @@ describe('home screen', () => {
     await writeFile(join(dir, 'abruzzo_2026.json'), list);
     await writeFile(join(dir, 'manifest.json'), JSON.stringify({ version: 99, files: ['molise_2026.json', 'abruzzo_2026.json'] }));
     const server = await startApp({ prezzariDir: dir });
-    const page = await newPhonePage(browser, server.url);
+    const page = await e2e.phonePage({ url: server.url });
     try {
       await homeShown(page);
       await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor({ state: 'attached' });
@@ -149,7 +179,7 @@ describe('home screen', () => {
   });
 
   it('starts and makes a PDF with the network off after one online visit, names in other alphabets included', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     const field = (label: string) => activePage(page).getByLabel(label, { exact: true }).first();
     try {
       await homeShown(page);
@@ -174,6 +204,7 @@ describe('home screen', () => {
       await tap(page, 'Aggiungi');
       await text(page, 'Tinteggiatura pareti').waitFor();
       await tap(page, 'Salva e Genera PDF');
+      await answerLetterhead(page, 'Continua senza');
       await text(page, 'Azioni Rapide').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [shared] = await sharedFiles(page);
@@ -210,7 +241,7 @@ describe('home screen', () => {
   });
 
   it('lists a draft as soon as the editor that stored it closes, and reloads on pull to refresh and on return from the settings', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await homeShown(page);
       const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
@@ -240,7 +271,7 @@ describe('home screen', () => {
   });
 
   it.each(['Escape', 'history back'])('closes a dialog before the screen under it with %s', async (how) => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     const back = async (): Promise<void> => {
       if (how === 'Escape') await page.keyboard.press('Escape');
       else await page.goBack();

@@ -1,43 +1,26 @@
 // Numbers typed the Italian way on a phone: what the editor reads, shows and
 // refuses, and the same totals on screen and in the shared PDF.
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No price lists to publish: their update notice would cover this test's notifications.
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// No price lists to publish: their update notice would cover this test's notifications.
+const e2e = testApp({ prezzari: 'none' });
 
 function field(page: Page, label: string): Locator {
   return activePage(page).getByLabel(label, { exact: true }).first();
@@ -87,7 +70,7 @@ async function newQuoteWithClient(page: Page): Promise<void> {
 
 describe('Italian numbers in the editor', () => {
   it('reads "12,5", "285,00", "6,5", "38,50", "10" and "5,5" and shows the same totals on screen and in the PDF', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     try {
       await newQuoteWithClient(page);
       await tap(page, 'Voce Manuale');
@@ -134,6 +117,7 @@ describe('Italian numbers in the editor', () => {
       await screenshot(page, 'numbers-italian-totals');
 
       await tap(page, 'Salva e Genera PDF');
+      await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
@@ -150,14 +134,14 @@ describe('Italian numbers in the editor', () => {
       }
       await text(page, 'Ultimi Preventivi').waitFor();
       expect(await activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).innerText()).toContain(nbsp(euro(total)));
-      expect(consoleErrors(page).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
     }
   });
 
   it('turns "dodici" red, says which field holds the totals and disables every save', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await newQuoteWithClient(page);
       await tap(page, 'Voce Manuale');

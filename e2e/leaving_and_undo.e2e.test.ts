@@ -1,40 +1,22 @@
 // Nothing typed or stored is lost by a tap: the question before leaving with
 // unsaved work (system back, back arrow, Escape), the draft listed after a draft
 // save, and "Annulla" after deleting a draft or removing a line.
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activePage,
   button,
   closePage,
-  launchChromium,
-  newPhonePage,
   screenshot,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No price lists to publish: their update notice would cover this test's notifications.
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// No price lists to publish: their update notice would cover this test's notifications.
+const e2e = testApp({ prezzari: 'none' });
 
 function field(page: Page, label: string): Locator {
   return activePage(page).getByLabel(label, { exact: true }).first();
@@ -71,7 +53,7 @@ async function addManualItem(page: Page, description: string, price: string): Pr
 
 describe('leaving a screen with unsaved work', () => {
   it('asks on system back; "Continua a modificare" stays, "Esci senza salvare" discards', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
       // Without changes, back leaves at once.
@@ -103,7 +85,7 @@ describe('leaving a screen with unsaved work', () => {
   });
 
   it('"Salva bozza" from the back arrow stores the draft and the home screen lists it at once', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
       await addManualItem(page, 'Tinteggiatura', '1.234,50');
@@ -120,7 +102,7 @@ describe('leaving a screen with unsaved work', () => {
   });
 
   it('asks on the client form, with its two answers', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await text(page, 'Ultimi Preventivi').waitFor();
       await tap(page, 'Clienti');
@@ -141,7 +123,7 @@ describe('leaving a screen with unsaved work', () => {
 
 describe('undo', () => {
   it('"Annulla" brings back a deleted draft; without it the draft is gone for good', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
       await addManualItem(page, 'Rasatura', '80');
@@ -179,7 +161,7 @@ describe('undo', () => {
   });
 
   it('"Annulla" puts a removed line back in its place', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
       await addManualItem(page, 'Prima voce', '10');

@@ -7,39 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { pdfPagesText as pagesText } from '../test/support/pdf_reader';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  testPageReady,
-  PLATFORM_PAGE_PATH,
   activePage,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
+  testPageReady,
   text,
-  type Browser,
-  type RunningApp,
-} from './support/harness';
+  testApp,
+} from './support/fixture';
 
 const run = promisify(execFile);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp({ prezzari: 'none' });
 
 interface TestApi {
   sql(sql: string, args?: (string | number | null)[]): Promise<unknown>;
@@ -49,7 +33,7 @@ interface TestApi {
 
 describe('quote PDF in the browser', () => {
   it('loads the writer when the quote opens and shares a valid multi-page file', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    const page = await e2e.phonePage({ url: e2e.testPageUrl, share: 'share' });
     try {
       await testPageReady(page);
       await page.evaluate(async () => {
@@ -79,7 +63,7 @@ describe('quote PDF in the browser', () => {
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(request.url());
       });
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await text(page, 'Ultimi Preventivi').waitFor();
       const writer = (urls: string[]): string[] => urls.filter((url) => /pdfkit/i.test(url));
       expect(writer(scripts)).toEqual([]);
@@ -117,8 +101,8 @@ describe('quote PDF in the browser', () => {
       expect(last).toContain('TOTALE:');
       expect(last).toContain('99.907,02 €');
       expect(last).toContain('Pagamento all’ordine – 30 € di acconto');
-      // No failure in the page (the price-list server of this test has nothing to offer: its 404 is expected).
-      expect(consoleErrors(page).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+      // No failure in the page (the manifest's 404 of this test's empty price-list server is left out by the harness).
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
     }

@@ -1,43 +1,30 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  testPageReady,
-  PLATFORM_PAGE_PATH,
   captureDownload,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   newTab,
+  PLATFORM_PAGE_PATH,
   sharedBytes,
   sharedFiles,
   startApp,
   stubShare,
-  type Browser,
+  testPageReady,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+  type PhonePageOptions,
+} from './support/fixture';
+import { SCHEMA_VERSION } from '../src/services/database_service';
 
 const NEWER_DATA = "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
 const SECOND_TAB = "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
 
-let app: RunningApp;
-let browser: Browser;
-let pageUrl: string;
+const e2e = testApp();
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  pageUrl = new URL(PLATFORM_PAGE_PATH, app.url).href;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function openFixture(options: Parameters<typeof newPhonePage>[2] = {}): Promise<Page> {
-  const page = await newPhonePage(browser, pageUrl, options);
+async function openFixture(options: PhonePageOptions = {}): Promise<Page> {
+  const page = await e2e.phonePage({ ...options, url: e2e.testPageUrl });
   await testPageReady(page);
   return page;
 }
@@ -54,7 +41,7 @@ describe('web platform', () => {
       await testPageReady(page);
       const stored = await page.evaluate(() => window.bramvelTest.readAll());
 
-      expect(stored.userVersion).toBe(5);
+      expect(stored.userVersion).toBe(SCHEMA_VERSION);
       expect(stored.clients).toEqual([
         {
           id: ids.clientId,
@@ -103,7 +90,7 @@ describe('web platform', () => {
       expect(await first.evaluate(() => window.bramvelTest.openDatabase())).toBeNull();
       await first.evaluate(() => window.bramvelTest.saveClientAndQuote());
 
-      const second = await newTab(first, pageUrl);
+      const second = await newTab(first, e2e.testPageUrl);
       await testPageReady(second);
       const started = Date.now();
       expect(await second.evaluate(() => window.bramvelTest.openDatabase())).toBe(SECOND_TAB);
@@ -206,7 +193,7 @@ describe('web platform', () => {
         stats: { size: 9, later: true, missing: null },
       });
       const prefs = await page.evaluate(() => window.bramvelTest.preferencesRoundTrip());
-      expect(prefs).toEqual({ before: null, after: 7, setting: new URL(app.url).origin });
+      expect(prefs).toEqual({ before: null, after: 7, setting: new URL(e2e.url).origin });
     } finally {
       await closePage(page);
     }
@@ -319,7 +306,7 @@ describe('web platform', () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     // The app's pages may only reach the price-list address they were served with.
     const own = await startApp({ prezzariBase: base });
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, own.url).href);
+    const page = await e2e.phonePage({ url: new URL(PLATFORM_PAGE_PATH, own.url).href });
     await testPageReady(page);
     try {
       expect(await page.evaluate((url) => window.bramvelTest.httpGet(url, 5000), `${base}/manca`)).toEqual({ status: 404, text: 'assente' });

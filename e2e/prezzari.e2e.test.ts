@@ -1,30 +1,21 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   activePage,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   screenshot,
-  startApp,
   text,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 import { repoRoot } from './support/build';
 import { parsePrezzario } from '../src/services/prezzari_service';
 import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
-import { prezzoText } from '../src/screens/prezzari_screen_state';
-
-let app: RunningApp;
-let browser: Browser;
-let noUpdates: string;
+import { prezzoText } from '../src/screens/prezzari_texts';
 
 interface ListFile {
   categorie: { nome: string; voci: { codice: string; descrizione: string; unita: string; prezzo: number }[] }[];
@@ -32,17 +23,11 @@ interface ListFile {
 
 let abruzzo: ListFile;
 
-beforeAll(async () => {
-  // An empty price-list folder on the server: no update replaces the documents copies a test writes.
-  noUpdates = await mkdtemp(join(tmpdir(), 'bramvel-no-updates-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noUpdates }), launchChromium()]);
-  abruzzo = JSON.parse(await readFile(join(repoRoot, 'public/assets/prezzari/abruzzo_2026.json'), 'utf8')) as ListFile;
-});
+// An empty price-list folder on the server: no update replaces the documents copies a test writes.
+const e2e = testApp({ prezzari: 'none' });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(noUpdates, { recursive: true, force: true });
+beforeAll(async () => {
+  abruzzo = JSON.parse(await readFile(join(repoRoot, 'public/assets/prezzari/abruzzo_2026.json'), 'utf8')) as ListFile;
 });
 
 const title = (page: Page): Locator => activePage(page).locator('ion-title');
@@ -92,7 +77,7 @@ function matches(query: string): Map<string, number> {
 
 describe('price list browser', () => {
   it('browses a region: cards, counts, search, clear, region choice, details sheet, no "Aggiungi"', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openBrowser(page);
       const first = abruzzo.categorie[0];
@@ -182,15 +167,14 @@ describe('price list browser', () => {
 
       await button(page, 'Indietro').tap();
       await text(page, 'Azioni Rapide').waitFor();
-      // The server of this test has no price-list update: its 404 is expected.
-      expect(consoleErrors(page).filter((e) => !e.includes('/api_prezzari/'))).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
     }
   });
 
   it('in picking mode, from the quote editor, gives the entry back from a card and from the sheet; back gives nothing', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     const quantity = page.locator('ion-modal.bramvel-dialog');
     const itemDetails = (): Promise<string[]> => activePage(page).locator('.nq-item-detail').allInnerTexts();
     const editorShown = (): Promise<void> => title(page).getByText('Nuovo Preventivo').waitFor();
@@ -256,14 +240,14 @@ describe('price list browser', () => {
       await editorShown();
       expect(await page.locator('ion-modal').count()).toBe(0);
       expect(await itemDetails()).toHaveLength(2);
-      expect(consoleErrors(page).filter((e) => !e.includes('/api_prezzari/'))).toEqual([]);
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
     }
   });
 
   it('opens again on the region last chosen, across a restart, with the last search selected so typing replaces it', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openBrowser(page);
       const region = activePage(page).locator('ion-select');
@@ -295,7 +279,7 @@ describe('price list browser', () => {
   });
 
   it('shows a broken documents copy of a region as "Nessun risultato"', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await text(page, 'Azioni Rapide').waitFor();
       // The web platform's documents folder is the OPFS folder "documents".

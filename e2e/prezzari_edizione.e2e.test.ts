@@ -12,32 +12,25 @@ import {
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   screenshot,
-  startApp,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 import { repoRoot } from './support/build';
 
-let app: RunningApp;
-let browser: Browser;
 let published: string;
 
 beforeAll(async () => {
   published = await mkdtemp(join(tmpdir(), 'bramvel-published-'));
   await importPrezzario({ regione: 'lombardia', out: published, files: [join(repoRoot, 'test/fixtures/prezzari_import/lombardia.xml')] });
   await publish(published);
-  [app, browser] = await Promise.all([startApp({ prezzariDir: published }), launchChromium()]);
 });
 
+const e2e = testApp({ prezzari: () => published });
+
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
   await rm(published, { recursive: true, force: true });
 });
 
@@ -56,7 +49,7 @@ it.each([
   ['phone', 412, 1],
   ['narrow phone with large text', 360, 1.2],
 ])('labels the sample and the published list, on a %s', async (name, width, zoom) => {
-  const page = await newPhonePage(browser, app.url);
+  const page = await e2e.phonePage();
   try {
     await page.setViewportSize({ width, height: 800 });
     if (zoom !== 1) await page.addStyleTag({ content: `body { zoom: ${zoom}; }` });

@@ -1,42 +1,23 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
-  openTestPage,
   activePage,
   button,
   captureDownload,
   closePage,
-  launchChromium,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
   type ShareStubMode,
-} from './support/harness';
+} from './support/fixture';
 
-
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No price lists to publish: their update notice would take the place of this screen's notifications.
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+// No price lists to publish: their update notice would take the place of this screen's notifications.
+const e2e = testApp({ prezzari: 'none' });
 
 const NUMBER = '1/2026';
 const FILE_NAME = 'Preventivo_1-2026_Mario Rossi.pdf';
@@ -50,12 +31,12 @@ const DETAIL_TITLE = /^\s*1\/2026\s*$/;
  * from the home screen.
  */
 async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await openTestPage(browser, app.url, { share, ...(beforeOpen ? { beforeOpen } : {}) });
+  const page = await e2e.testPage({ share, ...(beforeOpen ? { beforeOpen } : {}) });
   await page.evaluate(() =>
     (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
   );
   // The database belongs to one tab at a time: leave the test page before the app opens.
-  await page.goto(app.url);
+  await page.goto(e2e.url);
   await text(page, 'Ultimi Preventivi').waitFor();
   await button(page, /Mario Rossi/).tap();
   await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
@@ -222,14 +203,14 @@ describe('quote detail screen', () => {
   });
 
   it('saves to the device the quote of a client whose name holds "/"', async () => {
-    const page = await openTestPage(browser, app.url);
+    const page = await e2e.testPage();
     try {
       await page.evaluate(() =>
         (
           window as unknown as { bramvelTest: { insertQuotes(list: unknown[]): Promise<unknown> } }
         ).bramvelTest.insertQuotes([{ clientName: 'Condominio Via Roma 12/A', day: 3, items: [[1, 100]] }]),
       );
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await button(page, /Condominio Via Roma 12\/A/).first().tap();
       const number = '1/2026';
       await activePage(page).locator('ion-title', { hasText: number }).waitFor();

@@ -1,46 +1,29 @@
 // The life of a quote on a phone: numbered from the settings' next number, subject,
 // site, validity, payment terms and IBAN on the PDF, sent by the share, accepted by
 // hand, revised by "Modifica" and copied by "Duplica".
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
-  launchChromium,
-  newPhonePage,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const YEAR = new Date().getFullYear();
 const IBAN = 'IT60X0542811101000000123456';
 const TERMS = "Acconto 30% all'accettazione, saldo a fine lavori";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  const noPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
-  [app, browser] = await Promise.all([startApp({ prezzariDir: noPrezzari }), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp({ prezzari: 'none' });
 
 function title(page: Page, value: string): Locator {
   const exact = value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -80,6 +63,8 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
   await activePage(page).getByRole('group', { name: 'Condizioni proposte' }).getByText(TERMS).tap();
   await expect.poll(() => activePage(page).getByRole('textbox', { name: /^Condizioni di pagamento/ }).inputValue()).toBe(TERMS);
   await tap(page, 'Salva e Genera PDF');
+  // Asked before the first PDF only: the letterhead stays empty.
+  if (first) await answerLetterhead(page, 'Continua senza');
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(shares + 1);
   await text(page, 'Ultimi Preventivi').waitFor();
   const file = (await sharedFiles(page)).at(-1);
@@ -88,7 +73,7 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
 
 describe('the life of a quote', () => {
   it('numbers, prints, sends, accepts, revises and duplicates a quote', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     try {
       await text(page, 'Ultimi Preventivi').waitFor();
       await tap(page, 'Impostazioni');

@@ -5,41 +5,36 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
 import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
 import {
-  testPageReady,
-  PLATFORM_PAGE_PATH,
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
+  testPageReady,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
 const COMPANY = 'Edilrossi S.r.l.';
 const MANUAL = { description: 'Smontaggio sanitari', price: 150 };
+const FIRM = 'Edil Bianchi di Luca Bianchi';
 
-let app: RunningApp;
-let browser: Browser;
 /** The entry the browser lists first for SEARCH in Abruzzo, read from the same files under Node. */
 let voce: PrezzarioVoce;
 
@@ -51,13 +46,9 @@ beforeAll(async () => {
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 /**
  * Notes, at every call of the (stubbed) share sheet, whether the page still had the
@@ -150,7 +141,7 @@ function expectedRows(q: Quote): string[][] {
 
 describe('the road of a quote', () => {
   it('goes from a new quote to a shared PDF and the top of the home screen', async () => {
-    const page = await newPhonePage(browser, app.url, { share: 'share' });
+    const page = await e2e.phonePage({ share: 'share' });
     await page.addInitScript(WATCH_SHARE);
     await page.evaluate(WATCH_SHARE);
     try {
@@ -250,7 +241,22 @@ describe('the road of a quote', () => {
       expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
       expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
-      // The final save: the PDF reaches the share sheet and the editor closes.
+      // The final save asks for the letterhead first: filled in the settings, back in
+      // the editor with nothing lost, and the next tap makes the PDF with it.
+      await tap(page, 'Salva e Genera PDF');
+      await screenshot(page, 'editor-letterhead-question');
+      await answerLetterhead(page, 'Inserisci i dati');
+      await activePage(page).getByLabel('Nome Azienda / Artigiano', { exact: true }).first().fill(FIRM);
+      await tap(page, 'Salva Impostazioni');
+      await toast(page, '✅ Impostazioni salvate!').waitFor();
+      await tap(page, 'Indietro');
+      await title(page, 'Modifica Bozza').waitFor();
+      await toast(page, 'Dati azienda salvati: ora puoi generare il PDF').waitFor();
+      await text(page, COMPANY).waitFor();
+      expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
+      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+
+      // The PDF reaches the share sheet and the editor closes.
       await tap(page, 'Salva e Genera PDF');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
@@ -259,9 +265,11 @@ describe('the road of a quote', () => {
       expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
       console.log(`tap on "Salva e Genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo n. 1/2026 – La Tua Azienda' });
+      expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/2026 – ${FIRM}` });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
+      expect(pdf).toContain(FIRM);
+      expect(pdf).not.toContain('La Tua Azienda');
       const digits = shownTotal.replace(/\u00A0€$/, '');
       expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
 
@@ -298,13 +306,13 @@ const REFUSE_FIRST_SHARE = `(() => {
 
 describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href, { share: 'share' });
+    const page = await e2e.phonePage({ url: e2e.testPageUrl, share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
     try {
       await testPageReady(page);
       await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
       // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
       await title(page, 'Modifica 1/2026').waitFor();

@@ -1,34 +1,21 @@
 // The app under its own content security policy: home, the price list browser,
 // the quote editor and a PDF handed to the share sheet, with no violation on the way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activePage,
+  answerLetterhead,
   button,
   closePage,
   consoleErrors,
-  launchChromium,
-  newPhonePage,
   sharedFiles,
-  startApp,
   tap,
   text,
   toast,
-  type Browser,
+  testApp,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 const COLLECT_VIOLATIONS = `(() => {
   window.__cspViolations = [];
@@ -44,7 +31,7 @@ const title = (page: Page, value: string) => activePage(page).locator('ion-title
 describe('the content security policy', () => {
   it('comes with the app page and lets home, price lists, editor and PDF sharing work without a violation', async () => {
     let documentHeaders: Record<string, string> = {};
-    const page = await newPhonePage(browser, app.url, {
+    const page = await e2e.phonePage({
       share: 'share',
       beforeOpen: async (p) => {
         await p.addInitScript(COLLECT_VIOLATIONS);
@@ -78,6 +65,7 @@ describe('the content security policy', () => {
       await tap(page, 'Aggiungi');
       await title(page, 'Nuovo Preventivo');
       await button(page, 'Salva e Genera PDF').tap();
+      await answerLetterhead(page, 'Continua senza');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       await text(page, 'Ultimi Preventivi').waitFor();

@@ -1,46 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { pngOf } from '../test/support/png';
 import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
-  testPageReady,
-  openTestPage,
-  PLATFORM_PAGE_PATH,
   activePage,
   button,
   closePage,
-  launchChromium,
-  newPhonePage,
   pickFiles,
   screenshot,
   sharedBytes,
   sharedFiles,
-  startApp,
   tap,
+  testPageReady,
   text,
   toast,
-  type Browser,
+  testApp,
   type Locator,
   type Page,
-  type RunningApp,
-} from './support/harness';
+} from './support/fixture';
 import { repoRoot } from './support/build';
 
 const FIXTURES = join(repoRoot, 'test/fixtures/settings');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = testApp();
 
 const LETTERHEAD: [label: string, value: string][] = [
   ['Nome Azienda / Artigiano', 'Edil Rossi di Mario Rossi'],
@@ -61,12 +45,12 @@ function logoTile(page: Page): Locator {
 
 /** Stores Mario Rossi's quote through the app's store on the test page of the same origin, then opens the app. */
 async function appWithStoredQuote(): Promise<Page> {
-  const page = await openTestPage(browser, app.url, { share: 'share' });
+  const page = await e2e.testPage({ share: 'share' });
   await page.evaluate(() =>
     (window as unknown as { bramvelTest: { saveClientAndQuote(): Promise<unknown> } }).bramvelTest.saveClientAndQuote(),
   );
   // The database belongs to one tab at a time: leave the test page before the app opens.
-  await page.goto(app.url);
+  await page.goto(e2e.url);
   return page;
 }
 
@@ -87,7 +71,7 @@ async function tileShowsImage(page: Page): Promise<boolean> {
 
 describe('settings screen', () => {
   it('opens empty on a first start: no firm data, rate 40, the building tile', async () => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openSettings(page);
       for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
@@ -169,7 +153,7 @@ describe('settings screen', () => {
     ['a PNG cut short', async () => (await readFile(join(FIXTURES, 'logo.png'))).subarray(0, 300), /danneggiato/],
     ['a picture of 10000 × 10000 pixels', async () => Buffer.from(pngOf(10000, 10000, 6, deflateSync(Buffer.alloc(8)))), /troppo grande/],
   ])('refuses %s, in red, and keeps the tile as it was', async (name, bytes, message) => {
-    const page = await newPhonePage(browser, app.url);
+    const page = await e2e.phonePage();
     try {
       await openSettings(page);
       const junk = await bytes();
@@ -191,7 +175,7 @@ describe('settings screen', () => {
   });
 
   it('shows an empty tile for a stored logo whose file is gone', async () => {
-    const page = await newPhonePage(browser, new URL(PLATFORM_PAGE_PATH, app.url).href);
+    const page = await e2e.phonePage({ url: e2e.testPageUrl });
     try {
       await testPageReady(page);
       await page.evaluate(() =>
@@ -200,7 +184,7 @@ describe('settings screen', () => {
           ['companyLogoPath', '/documents/logo_sparito.png'],
         ),
       );
-      await page.goto(app.url);
+      await page.goto(e2e.url);
       await openSettings(page);
       const tile = logoTile(page);
       await expect.poll(() => tile.getAttribute('class')).toContain('empty');
@@ -212,7 +196,7 @@ describe('settings screen', () => {
   });
 
   it('gives back the tile\'s image address when another logo replaces it and when the screen is left', async () => {
-    const page = await newPhonePage(browser, app.url, {
+    const page = await e2e.phonePage({
       beforeOpen: async (p) => {
         await p.addInitScript(() => {
           const live = new Set<string>();

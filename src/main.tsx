@@ -12,6 +12,7 @@ import { BramvelApp } from './app/bramvel_app';
 import { startLayers } from './app/layers';
 import { installWebPlatform } from './platform/web/web_platform';
 import { DatabaseService } from './services/database_service';
+import { screenTable } from './screens/screen_table';
 
 // The toolkit's binding first, then the app and its database; nothing else runs at start.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
@@ -23,4 +24,4 @@ DatabaseService.instance.database.catch(() => undefined);
 startLayers();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<BramvelApp />);
+if (root) createRoot(root).render(<BramvelApp screens={screenTable} />);

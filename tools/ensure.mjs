@@ -16,7 +16,7 @@ export function run(command, args, options = {}) {
 export function runOrExit(command, args, options) {
   const status = run(command, args, options);
   if (status !== 0) {
-    console.error(`\n✗ ${command} ${args.join(' ')} è terminato con il codice ${status}`);
+    console.error(`\n✗ ${command} ${args.join(' ')} exited with code ${status}`);
     process.exit(status);
   }
 }
@@ -28,7 +28,7 @@ export function ensureNpmDependencies() {
     .update(existsSync('package-lock.json') ? readFileSync('package-lock.json') : '')
     .digest('hex');
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === hash) return;
-  console.log('• Installazione delle dipendenze npm…');
+  console.log('• Installing the npm dependencies…');
   const args = existsSync('package-lock.json') ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   runOrExit('npm', args);
   writeFileSync(stampPath, hash);
@@ -45,12 +45,12 @@ export function ensureDebianPackages(wanted) {
   const names = missing.flatMap(({ pkg, with: extra = [] }) => [pkg, ...extra]);
   if (process.getuid?.() !== 0) {
     console.error(
-      `✗ Mancano i pacchetti di sistema: ${names.join(', ')}.\n` +
-        `  Installali come amministratore (apt-get install ${names.join(' ')}) e rilancia il comando.`,
+      `✗ Missing system packages: ${names.join(', ')}.\n` +
+        `  Install them as root (apt-get install ${names.join(' ')}) and run the command again.`,
     );
     process.exit(1);
   }
-  console.log(`• Installazione dei pacchetti di sistema: ${names.join(', ')}…`);
+  console.log(`• Installing the system packages: ${names.join(', ')}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   runOrExit('apt-get', ['update'], { env });
   runOrExit('apt-get', ['install', '-y', ...names], { env });

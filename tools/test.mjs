@@ -1,27 +1,62 @@
-// npm test: install what is missing, then typecheck, lint, unit tests and browser
-// tests. Exits non-zero on any failure; no test is skipped for a missing tool.
+// npm test: install what is missing, then typecheck, lint, unit tests, one production
+// build and the browser tests on that build. Exits non-zero on any failure; a layer
+// whose config is missing fails, it is never skipped.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureDebianPackages, ensureNpmDependencies, run, testSystemPackages } from './ensure.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
 
 ensureNpmDependencies();
 ensureDebianPackages(testSystemPackages);
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
+// The one build of this run: the browser tests serve it (their global set-up builds
+// only when run on their own). Named after this process, which outlives the tests,
+// so that no other run sweeps it away as a leftover (see e2e/support/build.ts).
+const buildRoot = join(root, '.tmp', `e2e-${process.pid}-${Date.now().toString(36)}`);
+const distDir = join(buildRoot, 'dist');
+
+const vitest = 'node_modules/vitest/vitest.mjs';
 const steps = [
-  ['typecheck', 'node', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'node', ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']],
-  ['unit', 'node', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json']],
-  ['build', 'node', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']],
-  ['browser', 'node', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json']],
+  { name: 'typecheck', config: 'tsconfig.json', args: ['tools/typecheck.mjs'] },
+  { name: 'lint', config: 'eslint.config.js', args: ['tools/lint.mjs'] },
+  {
+    name: 'unit',
+    config: 'vitest.config.ts',
+    args: [vitest, 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'],
+  },
+  { name: 'build', config: 'vite.config.ts', args: ['node_modules/tsx/dist/cli.mjs', 'e2e/support/build_main.ts', buildRoot] },
+  {
+    name: 'browser',
+    config: 'e2e/vitest.config.ts',
+    args: [vitest, 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json'],
+    env: { BRAMVEL_E2E_DIST: distDir },
+    needs: 'build',
+  },
 ];
 
 const failedSteps = [];
-for (const [name, command, args] of steps) {
-  console.log(`\n• ${name}`);
-  if (name === 'browser' && !existsSync('e2e/vitest.config.ts')) continue;
-  if (run(command, args) !== 0) failedSteps.push(name);
-  if (name === 'build' && failedSteps.includes('build')) break;
+try {
+  for (const step of steps) {
+    console.log(`\n• ${step.name}`);
+    if (!existsSync(step.config)) {
+      console.error(`✗ ${step.name}: ${step.config} is missing`);
+      failedSteps.push(step.name);
+      continue;
+    }
+    if (step.needs && failedSteps.includes(step.needs)) {
+      console.error(`✗ ${step.name}: not run, the ${step.needs} step failed`);
+      failedSteps.push(step.name);
+      continue;
+    }
+    if (run('node', step.args, { env: { ...process.env, ...step.env } }) !== 0) failedSteps.push(step.name);
+  }
+} finally {
+  if (!process.env['BRAMVEL_E2E_KEEP']) rmSync(buildRoot, { recursive: true, force: true });
 }
 
 let passed = 0;
@@ -32,6 +67,6 @@ for (const file of ['test-results/unit.json', 'test-results/e2e.json']) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
 }
-console.log(`\n${failedSteps.length ? `Falliti: ${failedSteps.join(', ')}` : 'Tutto verde.'}`);
+console.log(`\n${failedSteps.length ? `Failed: ${failedSteps.join(', ')}` : 'All green.'}`);
 console.log(`Tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length ? 1 : 0);

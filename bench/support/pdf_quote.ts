@@ -4,7 +4,8 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { platform } from '../../src/platform/platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { PdfService } from '../../src/services/pdf_service';
+import type { FirmDetails } from '../../src/pdf/quote_template';
 import { summarise } from './timing';
 
 export const FIRM: FirmDetails = {
@@ -63,16 +64,14 @@ export function quoteOf(count: number): Quote {
 /** Stores the firm's letterhead, with the logo at `logoPath`. */
 export async function storeFirm(logoPath: string): Promise<void> {
   const db = DatabaseService.instance;
-  for (const [key, value] of Object.entries({
-    companyName: FIRM.name,
-    companyAddress: FIRM.address,
-    companyPhone: FIRM.phone,
-    companyVat: FIRM.vat,
-    companyEmail: FIRM.email,
-    companyLogoPath: logoPath,
-  })) {
-    await db.setSetting(key, value);
-  }
+  await db.setFirmSettings({
+    firmName: FIRM.name,
+    firmAddress: FIRM.address,
+    firmPhone: FIRM.phone,
+    firmVat: FIRM.vat,
+    firmEmail: FIRM.email,
+    logoPath,
+  });
 }
 
 /**

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Download, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Download, type Locator, type Page } from 'playwright-core';
 import { PLATFORM_PAGE_PATH, repoRoot } from './build';
 
 export { PLATFORM_PAGE_PATH };
@@ -133,7 +133,7 @@ function watchConsole(page: Page): void {
   const errors: string[] = [];
   consoleLog.set(page, errors);
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
+    if (message.type() !== 'error' || isExpectedFailure(message)) return;
     const where = message.location().url;
     const text = where ? `${message.text()} (${where})` : message.text();
     errors.push(text);
@@ -150,7 +150,18 @@ function watchConsole(page: Page): void {
   });
 }
 
-/** The console errors and uncaught errors the page has shown so far. */
+/**
+ * The one failed load the app expects: the price-list manifest of a server that
+ * publishes none (a test's empty price-list folder), which the app takes as "no
+ * update". Its response is still printed; every other console error is kept.
+ */
+function isExpectedFailure(message: ConsoleMessage): boolean {
+  const where = message.location().url;
+  if (!where || !message.text().startsWith('Failed to load resource: the server responded with a status of 404')) return false;
+  return URL.canParse(where) && new URL(where).pathname === '/api_prezzari/manifest.json';
+}
+
+/** The console errors and uncaught errors the page has shown so far, but for the expected one above. */
 export function consoleErrors(page: Page): readonly string[] {
   return consoleLog.get(page) ?? [];
 }
@@ -297,6 +308,11 @@ export function text(page: Page, value: string | RegExp): Locator {
 /** Taps the button named `name` on the active page. */
 export async function tap(page: Page, name: string | RegExp): Promise<void> {
   await button(page, name).first().tap();
+}
+
+/** Answers the question the editor asks before a PDF while the letterhead has no firm name. */
+export async function answerLetterhead(page: Page, answer: 'Inserisci i dati' | 'Continua senza'): Promise<void> {
+  await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: answer }).tap();
 }
 
 /** The notification toasts at the bottom of the screen (their text is inside Ionic's shadow DOM). */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useScreenHost } from './navigator';
+import { useScreenHost } from './screen_hooks';
 
 /** The app bar's back arrow: goes back as the system back does (a screen with unsaved work asks first). */
 export function BackButton({ onBack }: { onBack?: () => void }): ReactNode {

@@ -1,16 +1,19 @@
-import { createContext, Suspense, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonNav, IonSpinner } from '@ionic/react';
-import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenState } from './screen_host';
+import type { Choice, CustomDialogSpec, FormDialogSpec, ScreenHost, ScreenName, ScreenParams, ScreenResults } from './screen_host';
+import { ScreenContext, type ShownScreen } from './screen_hooks';
 import { useOverlays, type Overlays } from './overlays';
 import { openLayer } from './layers';
-import { screenComponent } from './screens';
+
+/** Every screen's view by its name; the start of the app gives it, so the navigator imports no screen. */
+export type ScreenComponents = { [K in ScreenName]: ComponentType<ScreenParams[K]> };
 
 interface Navigator {
-  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown>;
+  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<ScreenResults[K] | undefined>;
 }
 
 /** One shown screen: its host, and how it leaves the stack. */
-class ScreenEntry implements ScreenHost {
+class ScreenEntry implements ShownScreen {
   mounted = true;
   private readonly _listeners = new Set<() => void>();
   private _settled = false;
@@ -52,7 +55,7 @@ class ScreenEntry implements ScreenHost {
     else this._backHandler();
   }
 
-  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown> {
+  push<T extends ScreenName>(screen: T, params: ScreenParams[T]): Promise<ScreenResults[T] | undefined> {
     return this._navigator.push(screen, params);
   }
 
@@ -73,7 +76,7 @@ class ScreenEntry implements ScreenHost {
   }
 
   dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
-  dialog(spec: CustomDialogSpec): Promise<unknown>;
+  dialog<P, R>(spec: CustomDialogSpec<P, R>): Promise<R | undefined>;
   dialog(spec: FormDialogSpec | CustomDialogSpec): Promise<unknown> {
     return this._overlays.dialog(spec);
   }
@@ -97,34 +100,6 @@ class ScreenEntry implements ScreenHost {
   }
 }
 
-const HostContext = createContext<ScreenEntry | null>(null);
-
-export function useScreenHost(): ScreenHost {
-  const host = useContext(HostContext);
-  if (!host) throw new Error('useScreenHost outside a screen');
-  return host;
-}
-
-/**
- * Creates the screen's state object once, redraws the view on every
- * host.update(), and starts the state when the screen is first shown.
- */
-export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): S {
-  const host = useContext(HostContext);
-  if (!host) throw new Error('useScreenState outside a screen');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [created] = useState(() => create(host));
-  useEffect(() => {
-    if (created.back) host.setBackHandler(() => created.back?.());
-    const unsubscribe = host.subscribe(redraw);
-    // An update between the first render and this subscription would be lost.
-    redraw();
-    created.start?.();
-    return unsubscribe;
-  }, [host, created]);
-  return created;
-}
-
 function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactNode }): ReactNode {
   useEffect(
     () => () => {
@@ -133,7 +108,7 @@ function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactN
     [entry],
   );
   return (
-    <HostContext.Provider value={entry}>
+    <ScreenContext.Provider value={entry}>
       <Suspense
         fallback={
           <div className="ion-page screen-loading">
@@ -143,14 +118,14 @@ function ScreenFrame({ entry, children }: { entry: ScreenEntry; children: ReactN
       >
         {children}
       </Suspense>
-    </HostContext.Provider>
+    </ScreenContext.Provider>
   );
 }
 
 /** The stacked screens, with HomeScreen at the bottom. */
-export function BramvelNavigator(): ReactNode {
+export function BramvelNavigator({ screens }: { screens: ScreenComponents }): ReactNode {
   const overlays = useOverlays();
-  const [{ attach, root }] = useState(() => makeStack(overlays));
+  const [{ attach, root }] = useState(() => makeStack(overlays, screens));
   return <IonNav ref={attach} root={root} swipeGesture={false} animated />;
 }
 
@@ -161,7 +136,7 @@ interface Stack {
 }
 
 /** The navigator's bookkeeping and the root view for IonNav. */
-function makeStack(overlays: Overlays): Stack {
+function makeStack(overlays: Overlays, screens: ScreenComponents): Stack {
   const stack: Stack = {
     nav: null,
     root: () => null,
@@ -197,10 +172,12 @@ function makeStack(overlays: Overlays): Stack {
     return i + 1;
   };
   const navigator: Navigator = {
-    push(screen, params) {
-      return new Promise((resolve) => {
-        const entry = new ScreenEntry(navigator, overlays, () => closeSoon(indexOf(entry)), resolve, false);
-        const Screen = screenComponent(screen);
+    push<K extends ScreenName>(screen: K, params: ScreenParams[K]) {
+      return new Promise<ScreenResults[K] | undefined>((resolve) => {
+        // The stack holds screens of every kind; the state's host, typed by its screen, closes it only with that screen's result.
+        const settle = (result: unknown): void => resolve(result as ScreenResults[K] | undefined);
+        const entry = new ScreenEntry(navigator, overlays, () => closeSoon(indexOf(entry)), settle, false);
+        const Screen: ComponentType<ScreenParams[K]> = screens[screen];
         // IonNav calls what it is given as a plain function: give it a thunk.
         const view = (): ReactNode => (
           <ScreenFrame entry={entry}>
@@ -213,7 +190,7 @@ function makeStack(overlays: Overlays): Stack {
     },
   };
   const rootEntry = new ScreenEntry(navigator, overlays, () => {}, () => {}, true);
-  const Home = screenComponent('HomeScreen');
+  const Home = screens.HomeScreen;
   stack.root = (): ReactNode => (
     <ScreenFrame entry={rootEntry}>
       <Home />

@@ -1,7 +1,7 @@
 import { createContext, createElement, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
-import type { Choice, CustomDialogSpec, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
-import { dialogView } from './dialog_registry';
+import type { Choice, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
+import type { DialogView } from './dialog_token';
 import { openLayer } from './layers';
 import { arrive, dismissed, type Notices, type Toast } from './notices';
 
@@ -21,6 +21,8 @@ export interface Overlays {
 interface OpenDialog {
   id: number;
   spec: DialogSpec;
+  /** A custom dialog's view, loaded before the dialog opens. */
+  view: DialogView<unknown, unknown> | null;
   resolve: (result: unknown) => void;
 }
 
@@ -83,7 +85,11 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
     () => ({
       dialog: (spec) =>
         new Promise((resolve) => {
-          setDialogs((list) => [...list, { id: nextId++, spec, resolve }]);
+          const open = (view: DialogView<unknown, unknown> | null): void =>
+            setDialogs((list) => [...list, { id: nextId++, spec, view, resolve }]);
+          if (spec.kind === 'form') open(null);
+          // A view that cannot load (an app update removed its file) opens nothing: the dialog answers as if left with back.
+          else spec.token.load().then(open, () => resolve(undefined));
         }),
       confirm: (title, message) =>
         new Promise((resolve) => {
@@ -128,7 +134,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
     <OverlaysContext.Provider value={overlays}>
       {children}
       {dialogs.map((entry) => (
-        <DialogModal key={entry.id} spec={entry.spec} onDone={(result) => finishDialog(entry, result)} />
+        <DialogModal key={entry.id} entry={entry} onDone={(result) => finishDialog(entry, result)} />
       ))}
       {(confirms.length > 0 || questions.length > 0) && (
         <Suspense fallback={null}>
@@ -149,7 +155,8 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
   );
 }
 
-function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unknown) => void }): ReactNode {
+function DialogModal({ entry, onDone }: { entry: OpenDialog; onDone: (result: unknown) => void }): ReactNode {
+  const { spec, view } = entry;
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
   const close = useCallback((value?: unknown) => {
@@ -157,7 +164,7 @@ function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unkn
     void modal.current?.dismiss(value, 'done');
   }, []);
   useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void modal.current?.dismiss(undefined, 'back') }), []);
-  const sheet = spec.kind === 'custom' && spec.sheet === true;
+  const sheet = spec.kind === 'custom' && spec.token.sheet;
   return (
     <IonModal
       ref={modal}
@@ -171,16 +178,14 @@ function DialogModal({ spec, onDone }: { spec: DialogSpec; onDone: (result: unkn
           <FormDialog spec={spec} close={close} />
         </Suspense>
       ) : (
-        <CustomDialog spec={spec} close={close} />
+        view && <CustomDialog view={view} props={spec.props} close={close} />
       )}
     </IonModal>
   );
 }
 
-function CustomDialog({ spec, close }: { spec: CustomDialogSpec; close: (result?: unknown) => void }): ReactNode {
-  const view = dialogView(spec.key);
-  if (!view) return <p>Finestra sconosciuta: {spec.key}</p>;
-  return createElement(view, { props: spec.props, close });
+function CustomDialog({ view, props, close }: { view: DialogView<unknown, unknown>; props: unknown; close: (result?: unknown) => void }): ReactNode {
+  return createElement(view, { props, close });
 }
 
 function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {

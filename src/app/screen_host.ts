@@ -4,6 +4,8 @@
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
+import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { DialogToken } from './dialog_token';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -28,7 +30,28 @@ export interface ScreenParams {
   AllQuotesScreen: Record<string, never>;
 }
 
-export type ScreenName = keyof ScreenParams;
+/**
+ * What each screen closes with; `push` answers it, or undefined when the screen
+ * was left with back (or closed without a result).
+ */
+export interface ScreenResults {
+  HomeScreen: never;
+  /** The version the editor stored last. */
+  NewQuoteScreen: Quote;
+  /** The client picked, or created while picking. */
+  ClientsScreen: Client;
+  /** The client as stored. */
+  ClientFormScreen: Client;
+  /** The entry picked for the quote. */
+  PrezzariScreen: PrezzarioVoce;
+  /** Something about the quote changed: the list below reads it again. */
+  QuoteDetailScreen: true;
+  /** A backup was restored: the data changed under every screen. */
+  SettingsScreen: true;
+  AllQuotesScreen: never;
+}
+
+export type ScreenName = keyof ScreenParams & keyof ScreenResults;
 
 export interface FormDialogField {
   key: string;
@@ -57,15 +80,16 @@ export interface FormDialogSpec {
   canConfirm?: (values: Record<string, string>) => boolean;
 }
 
-/** A dialog or bottom sheet whose view is registered under `key` (see dialog_registry). */
-export interface CustomDialogSpec {
+/** A dialog or bottom sheet of our own: its token gives its view, and the types of its props and result. */
+export interface CustomDialogSpec<P = unknown, R = unknown> {
   kind: 'custom';
-  key: string;
-  props: unknown;
-  sheet?: boolean;
+  token: DialogToken<P, R>;
+  props: P;
 }
 
-export type DialogSpec = FormDialogSpec | CustomDialogSpec;
+// The props and result types of one open dialog do not matter to whoever only shows it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DialogSpec = FormDialogSpec | CustomDialogSpec<any, any>;
 
 /** One button of a question; `cancel` is also the answer to back or a tap outside. */
 export interface Choice<V extends string = string> {
@@ -74,13 +98,13 @@ export interface Choice<V extends string = string> {
   role?: 'cancel' | 'destructive';
 }
 
-export interface ScreenHost {
+export interface ScreenHost<K extends ScreenName = ScreenName> {
   /** False once the screen has been closed: every operation checks it after every wait. */
   readonly mounted: boolean;
   /** Opens a screen on top; resolves with its result, undefined when it was left with back. */
-  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown>;
+  push<T extends ScreenName>(screen: T, params: ScreenParams[T]): Promise<ScreenResults[T] | undefined>;
   /** Closes this screen with a result. */
-  close(result?: unknown): void;
+  close(result?: ScreenResults[K]): void;
   /** The user goes back (back arrow, system back, Escape): the state's `back` decides, else the screen closes. */
   back(): void;
   /** The notification at the bottom of the screen: 4 seconds, 8 with an action. */
@@ -91,7 +115,8 @@ export interface ScreenHost {
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   /** Resolves with the fields' texts on confirm, undefined on cancel, back or a tap outside. */
   dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
-  dialog(spec: CustomDialogSpec): Promise<unknown>;
+  /** Resolves with what the dialog closed with, undefined on back or a tap outside. */
+  dialog<P, R>(spec: CustomDialogSpec<P, R>): Promise<R | undefined>;
   /** Redraw the screen. */
   update(): void;
 }

@@ -1,6 +1,18 @@
 import { parseIsoLocal, toIsoLocal } from '../format/dates';
 import { safeFileName } from '../format/file_name';
 import { optionalText } from './client';
+import {
+  chargesNoVat,
+  exemptionOf,
+  lineKindOf,
+  measuresOf,
+  regimeOf,
+  type LineKind,
+  type MeasureRow,
+  type VatExemption,
+  type VatRegime,
+} from './quote_lines';
+import { vatTotals, type TaxedLine, type VatTotals } from './vat_totals';
 
 export interface QuoteItemFields {
   id: string;
@@ -9,9 +21,23 @@ export interface QuoteItemFields {
   unit: string;
   quantity: number;
   unitPrice: number;
+  /** A priced item when absent. A chapter's name is its description; a labour line's hours its quantity, its rate its price. */
+  kind?: LineKind;
+  /** The line's own VAT rate; null (or absent) follows the quote's rate field. */
+  vatPercent?: number | null;
+  /** The legal basis of a 0 % line. */
+  vatExemption?: VatExemption | null;
+  /** Shown with its amount but left out of every total. */
+  optional?: boolean;
+  /** The line's own discount in percent, before the quote's. */
+  discountPercent?: number;
+  /** The measurements the quantity was worked out from; none for a quantity typed as is. */
+  measures?: readonly MeasureRow[];
+  /** Which price list the line was taken from ("Prezzario di esempio — prezzi non ufficiali" …). */
+  origin?: string | null;
 }
 
-/** One line of a quote. Its amount is quantity × unitPrice, computed wherever it is shown. */
+/** One line of a quote: a priced item, a labour line, or a chapter heading the lines after it stand under. */
 export class QuoteItem {
   readonly id: string;
   readonly code: string;
@@ -19,6 +45,13 @@ export class QuoteItem {
   readonly unit: string;
   readonly quantity: number;
   readonly unitPrice: number;
+  readonly kind: LineKind;
+  readonly vatPercent: number | null;
+  readonly vatExemption: VatExemption | null;
+  readonly optional: boolean;
+  readonly discountPercent: number;
+  readonly measures: readonly MeasureRow[];
+  readonly origin: string | null;
 
   constructor(fields: QuoteItemFields) {
     this.id = fields.id;
@@ -27,9 +60,56 @@ export class QuoteItem {
     this.unit = fields.unit;
     this.quantity = fields.quantity;
     this.unitPrice = fields.unitPrice;
+    this.kind = fields.kind ?? 'item';
+    this.vatPercent = fields.vatPercent ?? null;
+    this.vatExemption = fields.vatExemption ?? null;
+    this.optional = fields.optional ?? false;
+    this.discountPercent = fields.discountPercent ?? 0;
+    this.measures = fields.measures ?? [];
+    this.origin = fields.origin ?? null;
   }
 
+  get isChapter(): boolean {
+    return this.kind === 'chapter';
+  }
+
+  /**
+   * Quantity × unit price, less the line's own discount: what every total and
+   * every screen counts the line for. Without a discount it is the bare product,
+   * as a line always was. A chapter heading counts for nothing.
+   */
+  get amount(): number {
+    if (this.kind === 'chapter') return 0;
+    const gross = this.quantity * this.unitPrice;
+    return this.discountPercent === 0 ? gross : gross * (1 - this.discountPercent / 100);
+  }
+
+  fields(): QuoteItemFields {
+    return {
+      id: this.id,
+      code: this.code,
+      description: this.description,
+      unit: this.unit,
+      quantity: this.quantity,
+      unitPrice: this.unitPrice,
+      kind: this.kind,
+      vatPercent: this.vatPercent,
+      vatExemption: this.vatExemption,
+      optional: this.optional,
+      discountPercent: this.discountPercent,
+      measures: this.measures,
+      origin: this.origin,
+    };
+  }
+
+  /** A copy with some fields changed. */
+  with(changes: Partial<QuoteItemFields>): QuoteItem {
+    return new QuoteItem({ ...this.fields(), ...changes });
+  }
+
+  /** A stored item row; the columns added later read as a line always did when they are absent or NULL. */
   static fromMap(map: Record<string, unknown>): QuoteItem {
+    const vat = map['vatPercent'];
     return new QuoteItem({
       id: textOr(map, 'id', ''),
       code: textOr(map, 'code', ''),
@@ -37,6 +117,13 @@ export class QuoteItem {
       unit: textOr(map, 'unit', 'cad'),
       quantity: realOr(map, 'quantity', 0),
       unitPrice: realOr(map, 'unitPrice', 0),
+      kind: lineKindOf(map['kind']),
+      vatPercent: typeof vat === 'number' ? vat : null,
+      vatExemption: exemptionOf(map['vatExemption']),
+      optional: map['optional'] === 1,
+      discountPercent: realOr(map, 'discountPercent', 0),
+      measures: measuresOf(map['measures']),
+      origin: optionalText(map, 'origin'),
     });
   }
 }
@@ -80,6 +167,11 @@ export interface QuoteFields {
   superseded?: boolean;
   /** While a revision is edited: the id of the stored quote it revises, marked superseded when the revision is saved for good. */
   revises?: string | null;
+  /** The VAT rate of the hours block; null follows the quote's rate field. */
+  laborVatPercent?: number | null;
+  laborVatExemption?: VatExemption | null;
+  /** Ordinary VAT, the firm's forfettario regime, or reverse charge chosen for this quote. */
+  vatRegime?: VatRegime;
 }
 
 export type QuoteStatus = 'bozza' | 'inviato' | 'accettato' | 'rifiutato';
@@ -94,7 +186,10 @@ export const STATUS_LABELS: Record<ShownStatus, string> = {
   scaduto: 'Scaduto',
 };
 
+/** What a quote holds until the user or the firm's settings say otherwise; old rows without a value read as these too. */
 export const DEFAULT_VALIDITY_DAYS = 30;
+export const DEFAULT_LABOR_RATE = 40;
+export const DEFAULT_VAT_PERCENT = 22;
 
 export function validUntil(date: Date, validityDays: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + validityDays);
@@ -145,6 +240,9 @@ export type QuoteRow = {
   signatureImage: string | null;
   signerName: string | null;
   signedDate: string | null;
+  laborVatPercent: number | null;
+  laborVatExemption: VatExemption | null;
+  vatRegime: VatRegime | null;
 };
 
 /** One quote, saved or draft, with its arithmetic. */
@@ -176,6 +274,9 @@ export class Quote {
   readonly signedDate: Date | null;
   readonly superseded: boolean;
   readonly revises: string | null;
+  readonly laborVatPercent: number | null;
+  readonly laborVatExemption: VatExemption | null;
+  readonly vatRegime: VatRegime;
 
   constructor(fields: QuoteFields) {
     this.id = fields.id;
@@ -205,6 +306,9 @@ export class Quote {
     this.signedDate = fields.signedDate ?? null;
     this.superseded = fields.superseded ?? false;
     this.revises = fields.revises ?? null;
+    this.laborVatPercent = fields.laborVatPercent ?? null;
+    this.laborVatExemption = fields.laborVatExemption ?? null;
+    this.vatRegime = fields.vatRegime ?? 'ordinario';
   }
 
   /** The number without its "-R" part: what every revision of this quote is linked by. */
@@ -221,7 +325,7 @@ export class Quote {
       ...this.fields(),
       id: null,
       date: today,
-      items: this.items.map((item) => new QuoteItem({ ...item })),
+      items: this.items.map((item) => item.with({})),
       isDraft: true,
       quoteNumber: null,
       status: 'bozza',
@@ -292,35 +396,95 @@ export class Quote {
       signedDate: this.signedDate,
       superseded: this.superseded,
       revises: this.revises,
+      laborVatPercent: this.laborVatPercent,
+      laborVatExemption: this.laborVatExemption,
+      vatRegime: this.vatRegime,
     };
   }
 
-  // The six totals are evaluated exactly in this order and grouping, so that every
-  // screen and the PDF show the same last digit.
+  /** Forfettario or reverse charge: no line is charged VAT, and no VAT field is shown. */
+  get chargesNoVat(): boolean {
+    return chargesNoVat(this.vatRegime);
+  }
+
+  /** The rate a line is charged: its own, or the quote's. */
+  lineVatPercent(item: QuoteItem): number {
+    return item.vatPercent ?? this.vatPercent;
+  }
+
+  get laborBlockVatPercent(): number {
+    return this.laborVatPercent ?? this.vatPercent;
+  }
+
+  /** The priced lines as the totals count them: the items in list order, then the hours block. */
+  taxedLines(): TaxedLine[] {
+    const lines: TaxedLine[] = [];
+    for (const item of this.items) {
+      if (item.kind === 'chapter') continue;
+      const vatPercent = this.lineVatPercent(item);
+      lines.push({
+        amount: item.amount,
+        vatPercent,
+        exemption: vatPercent === 0 && item.vatPercent !== null ? item.vatExemption : null,
+        labour: item.kind === 'labour',
+        optional: item.optional,
+      });
+    }
+    const blockRate = this.laborBlockVatPercent;
+    lines.push({
+      amount: this.laborHours * this.laborRate,
+      vatPercent: blockRate,
+      exemption: blockRate === 0 && this.laborVatPercent !== null ? this.laborVatExemption : null,
+      labour: true,
+      optional: false,
+    });
+    return lines;
+  }
+
+  /** Every total of the quote, per rate where rates differ; recomputed on every read. */
+  get totals(): VatTotals {
+    return vatTotals({
+      lines: this.taxedLines(),
+      discountPercent: this.discountPercent,
+      fallbackVatPercent: this.vatPercent,
+      noVat: this.chargesNoVat,
+    });
+  }
+
+  // With one rate these are the quote's arithmetic as it always was, evaluated in
+  // the same order and grouping, so every screen and the PDF show the same last digit.
   get itemsTotal(): number {
-    let sum = 0.0;
-    for (const item of this.items) sum = sum + item.quantity * item.unitPrice;
-    return sum;
+    return this.totals.itemsTotal;
+  }
+
+  /** The hours block alone: hours × rate. */
+  get laborBlockTotal(): number {
+    return this.laborHours * this.laborRate;
+  }
+
+  /** The hours block and the labour lines. */
+  get laborTotal(): number {
+    return this.totals.laborTotal;
   }
 
   get subtotal(): number {
-    return this.itemsTotal + this.laborHours * this.laborRate;
+    return this.totals.subtotal;
   }
 
   get discountAmount(): number {
-    return (this.itemsTotal + this.laborHours * this.laborRate) * (this.discountPercent / 100);
+    return this.totals.discount;
   }
 
   get taxableAmount(): number {
-    return this.itemsTotal + this.laborHours * this.laborRate - this.discountAmount;
+    return this.totals.taxable;
   }
 
   get vatAmount(): number {
-    return (this.subtotal - this.discountAmount) * (this.vatPercent / 100);
+    return this.totals.vat;
   }
 
   get finalTotal(): number {
-    return this.taxableAmount + this.vatAmount;
+    return this.totals.total;
   }
 
   /** The stored row; `id` must be set. */
@@ -349,6 +513,9 @@ export class Quote {
       signatureImage: this.signatureImage,
       signerName: this.signerName,
       signedDate: this.signedDate ? toIsoLocal(this.signedDate) : null,
+      laborVatPercent: this.laborVatPercent,
+      laborVatExemption: this.laborVatPercent === 0 ? this.laborVatExemption : null,
+      vatRegime: this.vatRegime === 'ordinario' ? null : this.vatRegime,
     };
   }
 
@@ -360,9 +527,9 @@ export class Quote {
       date: parseIsoLocal(requiredText(row, 'date')),
       items,
       laborHours: realOr(row, 'laborHours', 0),
-      laborRate: realOr(row, 'laborRate', 40),
+      laborRate: realOr(row, 'laborRate', DEFAULT_LABOR_RATE),
       discountPercent: realOr(row, 'discountPercent', 0),
-      vatPercent: realOr(row, 'vatPercent', 22),
+      vatPercent: realOr(row, 'vatPercent', DEFAULT_VAT_PERCENT),
       notes: optionalText(row, 'notes'),
       isDraft: row['isDraft'] === 1,
       quoteNumber: optionalText(row, 'quoteNumber'),
@@ -380,6 +547,9 @@ export class Quote {
       signerName: optionalText(row, 'signerName'),
       signedDate: optionalDate(row, 'signedDate'),
       superseded: row['superseded'] === 1,
+      laborVatPercent: typeof row['laborVatPercent'] === 'number' ? row['laborVatPercent'] : null,
+      laborVatExemption: exemptionOf(row['laborVatExemption']),
+      vatRegime: regimeOf(row['vatRegime']),
     });
   }
 }

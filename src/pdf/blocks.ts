@@ -97,6 +97,14 @@ export interface BoxBlock {
  */
 export type TableColumn = number | 'fit';
 
+/** What a single row of a table may have of its own. */
+export interface TableRowOptions {
+  /** In place of the alternating fill; null for none. */
+  fill?: Color | null;
+  /** Never the last row on a page while the row after it goes to the next: a heading with its first line. */
+  keepWithNext?: boolean;
+}
+
 export interface TableBlock {
   kind: 'table';
   columns: TableColumn[];
@@ -107,6 +115,8 @@ export interface TableBlock {
   rows: TextBlock[][];
   /** Fill of the second, fourth… row, counted over the whole table. */
   alternateFill: Color | null;
+  /** Per row, by index; a row without options has the alternating fill. */
+  rowOptions?: (TableRowOptions | undefined)[];
   cellPadding: Edges;
   rule: BorderSide;
   tag?: string;

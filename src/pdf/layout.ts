@@ -525,6 +525,7 @@ interface TableRow {
   height: number;
   fill: Color | null;
   continued: boolean;
+  keepWithNext: boolean;
 }
 
 class TableNode extends LaidOut {
@@ -578,6 +579,11 @@ class TableNode extends LaidOut {
       rest = this.rows.slice(i);
       break;
     }
+    // A row kept with the next one goes over with it, unless it would leave the page empty.
+    while (rest.length > 0 && placed.length > (atTop ? 1 : 0) && placed.at(-1)?.keepWithNext === true && !placed.at(-1)?.continued) {
+      const last = placed.pop();
+      if (last) rest = [last, ...rest];
+    }
     if (placed.length === 0) return { head: null, tail: this };
     return { head: this.withRows(placed), tail: rest.length > 0 ? this.withRows(rest) : null };
   }
@@ -603,6 +609,7 @@ class TableNode extends LaidOut {
       height: Math.max(0, ...cells.map((c) => c.height)) + cellPadding.top + cellPadding.bottom,
       fill: row.fill,
       continued,
+      keepWithNext: row.keepWithNext,
     });
     return { head: rowOf(heads, row.continued), tail: leftOver ? rowOf(tails, true) : null };
   }
@@ -788,19 +795,21 @@ function measureTable(block: TableBlock, width: number): TableNode {
     x += w;
   }
   const { cellPadding } = block;
-  const measureRowCells = (cells: readonly TextBlock[], index: number, fill: Color | null): TableRow => {
+  const measureRowCells = (cells: readonly TextBlock[], index: number, fill: Color | null, keepWithNext = false): TableRow => {
     const nodes = columnWidths.map((w, c) => {
       const cell = cells[c];
       const cellWidth = Math.max(0, w - cellPadding.left - cellPadding.right);
       return cell ? measureText(cell, cellWidth) : new TextNode(cellWidth, [], emptyStyle, emptyLook, undefined);
     });
     const height = Math.max(0, ...nodes.map((n) => n.height)) + cellPadding.top + cellPadding.bottom;
-    return { index, cells: nodes, height, fill, continued: false };
+    return { index, cells: nodes, height, fill, continued: false, keepWithNext };
   };
   const header = measureRowCells(block.header, -1, block.headerFill);
-  const rows = block.rows.map((cells, index) =>
-    measureRowCells(cells, index, index % 2 === 1 ? block.alternateFill : null),
-  );
+  const rows = block.rows.map((cells, index) => {
+    const options = block.rowOptions?.[index];
+    const fill = options?.fill !== undefined ? options.fill : index % 2 === 1 ? block.alternateFill : null;
+    return measureRowCells(cells, index, fill, options?.keepWithNext === true);
+  });
   return new TableNode(width, block, columnX, columnWidths, header, rows);
 }
 

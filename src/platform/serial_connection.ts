@@ -14,6 +14,51 @@ export interface RawSqlDriver {
 }
 
 /**
+ * Tells, across awaits, which transaction the running code belongs to, so that a
+ * call on a connection from inside the work of its own transaction is refused at
+ * once: it would wait for the end of the very transaction that waits for it.
+ * Node has one (AsyncLocalStorage, see platform/node); the browser has none, and
+ * there `synchronousScope` catches only the calls made before the work's first await.
+ */
+export interface TransactionScope {
+  run<T>(owner: TransactionOwner, work: () => T): T;
+  current(): TransactionOwner | undefined;
+}
+
+/** The transaction whose work is running, and the one it runs inside, if any. */
+export interface TransactionOwner {
+  readonly connection: SqlConnection;
+  readonly parent: TransactionOwner | undefined;
+  /** False once the transaction has ended: work it left behind (a timer) may then use the connection. */
+  open: boolean;
+}
+
+/** Knows the owner only while `work` runs synchronously. */
+export const synchronousScope: TransactionScope = (() => {
+  let current: TransactionOwner | undefined;
+  return {
+    run<T>(owner: TransactionOwner, work: () => T): T {
+      const previous = current;
+      current = owner;
+      try {
+        return work();
+      } finally {
+        current = previous;
+      }
+    },
+    current: () => current,
+  };
+})();
+
+/** A call on a connection from inside its own transaction, where the transaction's `tx` was meant. */
+export class NestedUseError extends Error {
+  constructor() {
+    super('La connessione è stata usata dentro una sua transazione, al posto di quella data alla transazione');
+    this.name = 'NestedUseError';
+  }
+}
+
+/**
  * Gives a raw driver transactions. Statements and transactions run one after
  * the other: while a transaction runs, statements from outside it wait for its
  * end, so an unrelated store operation can never slip its statements between
@@ -24,6 +69,10 @@ export interface RawSqlDriver {
  * every later statement and lose it at the next start. When ROLLBACK cannot end
  * it, or the driver cannot tell (its worker has gone), the connection is closed
  * and opened again; when that fails too, the next statement tries again first.
+ *
+ * A call on this connection from inside the work of one of its transactions is
+ * refused with a NestedUseError (as far as `scope` can tell), rather than waiting
+ * for ever.
  */
 export class SerialConnection implements SqlConnection {
   private _gate: Promise<void> = Promise.resolve();
@@ -31,7 +80,10 @@ export class SerialConnection implements SqlConnection {
   private _broken = false;
   private _reopening: Promise<void> | null = null;
 
-  constructor(private readonly _driver: RawSqlDriver) {
+  constructor(
+    private readonly _driver: RawSqlDriver,
+    private readonly _scope: TransactionScope = synchronousScope,
+  ) {
     this._inner = {
       execute: async (sql, args = []) => this._driver.run(sql, checkedArgs(args)),
       query: async (sql, args = []) => this._driver.all(sql, checkedArgs(args)),
@@ -86,11 +138,14 @@ export class SerialConnection implements SqlConnection {
         throw error;
       }
       let result: T;
+      const owner: TransactionOwner = { connection: this, parent: this._scope.current(), open: true };
       try {
-        result = await work(this._inner);
+        result = await this._scope.run(owner, () => work(this._inner));
       } catch (error) {
         await this._abandon();
         throw error;
+      } finally {
+        owner.open = false;
       }
       try {
         await this._driver.run('COMMIT', []);
@@ -117,6 +172,9 @@ export class SerialConnection implements SqlConnection {
 
   /** Runs `op` once everything before it has ended, on a connection with no transaction left open. */
   private _serial<T>(op: () => Promise<T>): Promise<T> {
+    for (let owner = this._scope.current(); owner; owner = owner.parent) {
+      if (owner.open && owner.connection === this) return Promise.reject(new NestedUseError());
+    }
     const previous = this._gate;
     let release = (): void => {};
     this._gate = new Promise<void>((resolve) => {

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { IonSearchbar } from '../app/lazy_toolkit';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate } from '../format/dates';

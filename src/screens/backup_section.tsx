@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, cloudDownloadOutline, cloudUploadOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
-import { registerDialog } from '../app/dialog_registry';
-import { _BackupSectionState, RESTORE_DIALOG_KEY, type RestoreDialogProps } from './backup_section_state';
+import { useScreenState } from '../app/screen_hooks';
+import { _BackupSectionState } from './backup_section_state';
 import './backup_section.css';
 
 /** The settings' "Backup" section; its own state object, beside the screen's. */
@@ -48,34 +47,3 @@ export function BackupSection(): ReactNode {
     </section>
   );
 }
-
-function isRestoreDialogProps(props: unknown): props is RestoreDialogProps {
-  return typeof props === 'object' && props !== null && Array.isArray(Reflect.get(props, 'lines'));
-}
-
-function RestoreDialog({ props, close }: { props: unknown; close: (result?: unknown) => void }): ReactNode {
-  if (!isRestoreDialogProps(props)) return null;
-  return (
-    <div className="dialog-body" role="dialog" aria-label={props.title}>
-      <h2 className="dialog-title">{props.title}</h2>
-      <div className="dialog-content">
-        {props.lines.map((line) => (
-          <p key={line} className="restore-line">
-            {line}
-          </p>
-        ))}
-        <p className="dialog-message">{props.warning}</p>
-      </div>
-      <div className="dialog-actions">
-        <IonButton fill="clear" onClick={() => close(false)}>
-          Annulla
-        </IonButton>
-        <IonButton color="danger" onClick={() => close(true)}>
-          {props.confirmLabel}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-registerDialog(RESTORE_DIALOG_KEY, RestoreDialog);

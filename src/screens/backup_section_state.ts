@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { dialogToken } from '../app/dialog_token';
 import { platform } from '../platform/platform';
 import { formatDate } from '../format/dates';
 import { errorText } from '../format/error_text';
@@ -12,8 +13,10 @@ import { backupStatus, type BackupStatus } from '../services/backup_status';
 import { SwitchUnfinishedError } from '../services/database_location';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 
-/** The confirmation dialog of a restore, registered by the section's view. */
-export const RESTORE_DIALOG_KEY = 'backup-restore';
+/** The confirmation dialog of a restore: it answers true on the red button. */
+export const RESTORE_DIALOG = dialogToken<RestoreDialogProps, boolean>('backup-restore', () =>
+  import('./restore_dialog').then((m) => m.RestoreDialog),
+);
 export const REPLACE_ALL_LABEL = 'Sostituisci tutti i dati';
 
 export interface RestoreDialogProps {
@@ -36,7 +39,7 @@ export class _BackupSectionState implements ScreenState {
   persisted: boolean | null = null;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'SettingsScreen'>,
     private readonly backups: BackupService = BackupService.instance,
   ) {}
 
@@ -159,7 +162,7 @@ export class _BackupSectionState implements ScreenState {
       warning,
       confirmLabel: REPLACE_ALL_LABEL,
     };
-    return (await this.host.dialog({ kind: 'custom', key: RESTORE_DIALOG_KEY, props })) === true;
+    return (await this.host.dialog({ kind: 'custom', token: RESTORE_DIALOG, props })) === true;
   }
 
   /** The data changed under every screen: back to the home, which reads it afresh. */

@@ -12,7 +12,7 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { _ClientFormScreenState } from './client_form_screen_state';
 import type { TextHolder } from './clients_screen_state';

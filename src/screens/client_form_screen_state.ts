@@ -30,7 +30,7 @@ export class _ClientFormScreenState implements ScreenState {
   private readonly _leave: FormLeaveGuard;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'ClientFormScreen'>,
     readonly client: Client | undefined = undefined,
     private readonly store: DatabaseService = DatabaseService.instance,
   ) {

@@ -13,7 +13,7 @@ import {
 import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
 import { PullToRefresh } from '../app/pull_to_refresh';
 import { chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';

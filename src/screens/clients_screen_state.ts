@@ -43,7 +43,7 @@ export class _ClientsScreenState implements ScreenState {
   private _loads = 0;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'ClientsScreen'>,
     readonly pickMode = false,
     private readonly store: DatabaseService = DatabaseService.instance,
   ) {}

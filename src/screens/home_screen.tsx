@@ -21,7 +21,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
@@ -30,6 +30,7 @@ import type { Quote } from '../models/quote';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
+import { FirstRunCard } from './first_run_card';
 
 // The pull to refresh loads once the lists have shown and the page is idle: its code is not needed before.
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
@@ -58,10 +59,21 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           {state.backupReminder !== null && (
             <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
           )}
+          {state.firstRun !== null && (
+            <FirstRunCard
+              steps={state.firstRun}
+              actions={{
+                firm: () => void state.openSettings(),
+                client: () => void state.openClients(),
+                quote: () => void state.newQuote(),
+                close: () => void state.closeFirstRun(),
+              }}
+            />
+          )}
           <h2 className="section-title">Azioni Rapide</h2>
           <div className="quick-actions">
             {_actionCard(addCircleOutline, 'Nuovo\nPreventivo', 'amber', () => void state.newQuote())}
-            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => state.openClients())}
+            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => void state.openClients())}
             {_actionCard(mapOutline, 'Prezzari\nRegionali', 'green', () => state.openPrezzari())}
           </div>
 
@@ -142,7 +154,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
           <span className="title">{draft.clientName}</span>
           <span className="subtitle">Bozza - {formatDateTime(draft.date)}</span>
         </span>
-        <span className="amount blue">{formatEuro(draft.taxableAmount + draft.vatAmount)}</span>
+        <span className="amount blue">{formatEuro(draft.finalTotal)}</span>
       </button>
       <IonButton fill="clear" color="danger" className="icon-button" aria-label="Elimina bozza" title="Elimina bozza" onClick={onDelete}>
         <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />

@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { isStorageUnavailable, platform } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import { backupReminder, hideBackupReminder } from '../services/backup_status';
+import { closeFirstRunCard, firstRunSteps, type FirstRunSteps } from '../services/first_run';
 import { afterFirstIdle } from '../app/first_idle';
 
 export const RECENT_LIMIT = 5;
@@ -23,6 +24,8 @@ export class _HomeScreenState implements ScreenState {
   unavailable: string | null = null;
   /** The line that asks for a backup, or null. */
   backupReminder: string | null = null;
+  /** The first-run card's steps, or null once it is closed or every step is done. */
+  firstRun: FirstRunSteps | null = null;
   /** Drafts deleted on screen whose rows stay stored until their undo window ends. */
   private readonly _deleting = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -60,6 +63,7 @@ export class _HomeScreenState implements ScreenState {
 
   async _load(): Promise<void> {
     void this._loadBackupReminder();
+    void this._loadFirstRun();
     try {
       // Only the quotes the section shows are read whole: with thousands stored,
       // reading every item of every quote would hold up the first screen.
@@ -138,8 +142,10 @@ export class _HomeScreenState implements ScreenState {
     if (this.host.mounted) await this._load();
   }
 
-  openClients(): void {
-    void this.host.push('ClientsScreen', { pickMode: false });
+  /** Clients added there tick the first-run card's step on return. */
+  async openClients(): Promise<void> {
+    await this.host.push('ClientsScreen', { pickMode: false });
+    if (this.host.mounted && this.firstRun !== null) await this._loadFirstRun();
   }
 
   openPrezzari(): void {
@@ -169,6 +175,24 @@ export class _HomeScreenState implements ScreenState {
     }
   }
 
+  async _loadFirstRun(): Promise<void> {
+    try {
+      const steps = await firstRunSteps(this.store);
+      if (!this.host.mounted) return;
+      this.firstRun = steps;
+      this.host.update();
+    } catch (error) {
+      platform().log(`Errore guida iniziale: ${errorText(error)}`);
+    }
+  }
+
+  /** The card's cross: it does not come back. */
+  async closeFirstRun(): Promise<void> {
+    this.firstRun = null;
+    this.host.update();
+    await closeFirstRunCard().catch((error: unknown) => platform().log(`Errore guida iniziale: ${errorText(error)}`));
+  }
+
   /** Hidden for a week; it comes back if there is still no recent backup. */
   async hideBackupReminder(): Promise<void> {
     this.backupReminder = null;
@@ -177,7 +201,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   /** The editor closes with the version it stored, and the detail screen with true after a change. */
-  private async _reloadOnTrue(result: Promise<unknown>): Promise<void> {
+  private async _reloadOnTrue(result: Promise<Quote | true | undefined>): Promise<void> {
     const value = await result;
     if ((value === true || value instanceof Quote) && this.host.mounted) await this._load();
   }

@@ -30,20 +30,15 @@ import {
   swapHorizontalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useScreenHost, useScreenState } from '../app/navigator';
+import { useScreenHost, useScreenState } from '../app/screen_hooks';
 import { numberInputProps } from '../app/number_input_props';
 import type { FieldNote } from '../format/number_field';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';
-import {
-  _NewQuoteScreenState,
-  itemDetailLine,
-  lineTotalText,
-  type NumberField,
-  type TotalsRow,
-} from './new_quote_screen_state';
-import { ESEMPIO_TEXT } from './prezzari_screen_state';
+import { _NewQuoteScreenState, type NumberField, type TotalsRow } from './new_quote_screen_state';
+import { itemDetailLine, lineTotalText } from './quote_item_text';
+import { ESEMPIO_TEXT } from './prezzari_texts';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 import { AboutFields, TermsSection } from './quote_terms_section';

@@ -1,29 +1,35 @@
 import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { editableNumber, formatDecimal, formatQuantity } from '../format/italian_number';
+import { editableNumber } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client } from '../models/client';
-import { Quote, QuoteItem } from '../models/quote';
+import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
+import { totalsAmountText, totalsRows } from '../models/totals';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_screen_state';
+import { edizioneText } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
-import { defaultValidityDays, presetsOf, SETTING_PAYMENT_PRESETS } from './quote_settings_section_state';
-import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
+import type { FirmSettings } from '../services/firm_settings';
+import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
 
-export const NEW_RATE_TEXT = '40';
-/** The rate of a new quote while the firm has no readable default rate. */
-export const NEW_RATE = 40;
-export const DEFAULT_VAT = 22;
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
+export const LETTERHEAD_TITLE = 'Dati della tua azienda';
+export const LETTERHEAD_MESSAGE = 'Prima di inviare il primo preventivo, inserisci i dati della tua azienda';
+
+type LetterheadChoice = 'fill' | 'without' | 'stay';
+const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
+  { value: 'fill', label: 'Inserisci i dati' },
+  { value: 'without', label: 'Continua senza' },
+  { value: 'stay', label: 'Annulla', role: 'cancel' },
+];
 
 /** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
 export interface QuoteOutput {
@@ -80,22 +86,6 @@ export function isPrezzarioVoce(value: unknown): value is PrezzarioVoce {
   );
 }
 
-/** A table row's amount: a negative one as "-" and the formatted absolute value. */
-export function _tRowAmount(amount: number): string {
-  if (amount < 0) return `-${formatEuro(-amount)}`;
-  // -0 is not below 0 but would print with a sign.
-  return formatEuro(amount === 0 ? 0 : amount);
-}
-
-/** The detail line of an item tile: "CUSTOM • 2,5 cad × 25,00 €". */
-export function itemDetailLine(item: QuoteItem): string {
-  return `${item.code} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
-}
-
-export function lineTotalText(item: QuoteItem): string {
-  return formatEuro(item.quantity * item.unitPrice);
-}
-
 /**
  * The quote editor: client, items, labour, VAT, discount and notes, with live
  * totals, the item dialogs and the two saves. The number fields keep exactly
@@ -106,8 +96,8 @@ export class _NewQuoteScreenState implements ScreenState {
   _client: Client | null = null;
   _items: QuoteItem[] = [];
   _hoursCtrl = '0';
-  _rateCtrl = NEW_RATE_TEXT;
-  _vatRateCtrl = '22';
+  _rateCtrl = editableNumber(DEFAULT_LABOR_RATE);
+  _vatRateCtrl = editableNumber(DEFAULT_VAT_PERCENT);
   _discountCtrl = '0';
   _notesCtrl = '';
   _subjectCtrl = '';
@@ -119,7 +109,7 @@ export class _NewQuoteScreenState implements ScreenState {
   _saving = false;
   _draftId: string | null = null;
   /** The rate an empty rate field stands for: the firm's default rate once read. */
-  _defaultRate = NEW_RATE;
+  _defaultRate = DEFAULT_LABOR_RATE;
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
   /**
@@ -149,7 +139,7 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly output: QuoteOutput;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'NewQuoteScreen'>,
     draft?: Quote,
     services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {
@@ -166,30 +156,36 @@ export class _NewQuoteScreenState implements ScreenState {
     this._saved = this._snapshot();
   }
 
-  /** A new quote starts its rate from the firm's default rate, when one is set and readable. */
+  /** A new quote starts its rate and validity from the firm's settings, when they are set and readable. */
   start(): void {
     this._markStarted();
     this.output.prefetchPdf?.();
-    if (!this._draft) void this._loadDefaultRate();
-    void this._loadTermSettings(!this._draft);
+    void this._loadSettings(!this._draft);
   }
 
-  /** The payment presets, and for a new quote the firm's default validity. */
-  private async _loadTermSettings(isNew: boolean): Promise<void> {
+  /** The payment presets, and for a new quote the firm's default rate and validity, in one read. */
+  private async _loadSettings(isNew: boolean): Promise<void> {
+    let settings: FirmSettings;
     try {
-      const presets = presetsOf(await this.store.getSetting(SETTING_PAYMENT_PRESETS));
-      const days = isNew ? await defaultValidityDays(this.store) : null;
-      if (!this.host.mounted) return;
-      this._termPresets = presets;
-      if (days !== null && days !== this._validityDays) {
-        const unchanged = !this.hasChanges;
-        this._validityDays = days;
-        if (unchanged) this._saved = this._snapshot();
-      }
-      this.host.update();
+      settings = await this.store.getFirmSettings();
     } catch (error) {
-      platform().log(`Errore lettura condizioni: ${errorText(error)}`);
+      platform().log(`Errore lettura impostazioni: ${errorText(error)}`);
+      return;
     }
+    if (!this.host.mounted) return;
+    // The defaults seed the fields; they are no change of the user's.
+    const unchanged = !this.hasChanges;
+    this._termPresets = settings.paymentPresets;
+    if (isNew) {
+      this._validityDays = settings.validityDays;
+      const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
+      if (rate !== null && !this._rateTyped) {
+        this._defaultRate = rate;
+        this._rateCtrl = editableNumber(rate);
+      }
+    }
+    if (unchanged) this._saved = this._snapshot();
+    this.host.update();
   }
 
   /** Subject, site and payment terms are read only when a quote is built: typing in them redraws nothing. */
@@ -264,45 +260,19 @@ export class _NewQuoteScreenState implements ScreenState {
     return this._value('discount', 0);
   }
 
-  get _itemsTotal(): number {
-    let sum = 0.0;
-    for (const item of this._items) sum = sum + item.quantity * item.unitPrice;
-    return sum;
-  }
-
-  get _laborTotal(): number {
-    return this._hours * this._rate;
-  }
-
-  get _sub(): number {
-    return this._itemsTotal + this._laborTotal;
-  }
-
-  get _disc(): number {
-    return this._sub * (this._discountPercent / 100);
-  }
-
-  get _taxable(): number {
-    return this._sub - this._disc;
-  }
-
   get _vatPercent(): number {
-    return this._value('vat', DEFAULT_VAT);
+    return this._value('vat', DEFAULT_VAT_PERCENT);
   }
 
-  get _vatAmount(): number {
-    return (this._sub - this._disc) * (this._vatPercent / 100);
-  }
-
-  get _total(): number {
-    const disc = this._disc;
-    return this._sub - disc + (this._itemsTotal + this._laborTotal - disc) * (this._vatPercent / 100);
+  /** The quote as the fields stand; every figure the editor shows is its arithmetic. */
+  get _draftQuote(): Quote {
+    return this._buildQuote({ isDraft: true });
   }
 
   /** "= 320,00 €" after the labour fields; nothing while either cannot be read. */
   get laborText(): string {
     if (this.fieldCheck('hours').error !== null || this.fieldCheck('rate').error !== null) return '= —';
-    return `= ${formatEuro(this._laborTotal)}`;
+    return `= ${formatEuro(this._draftQuote.laborBlockTotal)}`;
   }
 
   /** The totals panel, top to bottom, computed from the fields as they are now. */
@@ -310,24 +280,11 @@ export class _NewQuoteScreenState implements ScreenState {
     const blocking = this.blockingField;
     if (blocking !== null) return [{ kind: 'blocked', label: `Controlla il campo ${blocking}`, amount: '' }];
     const rows: TotalsRow[] = [];
-    const row = (kind: TotalsRowKind, label: string, amount: number): void => {
-      rows.push({ kind, label, amount: _tRowAmount(amount) });
-    };
-    const divider = (): void => {
-      rows.push({ kind: 'divider', label: '', amount: '' });
-    };
-    const labor = this._laborTotal;
-    const disc = this._disc;
-    row('row', 'Subtotale Voci', this._itemsTotal);
-    if (labor > 0) row('row', 'Manodopera', labor);
-    if (disc > 0) {
-      row('discount', `Sconto (${formatDecimal(this._discountPercent)}%)`, -disc);
-      divider();
-      row('row', 'Imponibile', this._taxable);
+    for (const line of totalsRows(this._draftQuote)) {
+      if (line.ruleAbove) rows.push({ kind: 'divider', label: '', amount: '' });
+      const kind = line.kind === 'total' ? 'total' : line.kind === 'discount' ? 'discount' : 'row';
+      rows.push({ kind, label: line.label, amount: totalsAmountText(line, formatEuro) });
     }
-    row('row', `IVA (${formatDecimal(this._vatPercent)}%)`, this._vatAmount);
-    divider();
-    row('total', 'TOTALE', this._total);
     return rows;
   }
 
@@ -538,25 +495,6 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  private async _loadDefaultRate(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.store.getSetting('defaultRate');
-    } catch (error) {
-      platform().log(`Errore lettura tariffa oraria: ${errorText(error)}`);
-      return;
-    }
-    if (text === null || !this.host.mounted || this._rateTyped) return;
-    const check = checkNumberField(text, FIELDS.rate.rule);
-    if (check.value === null) return;
-    // The default seeds the field; it is no change of the user's.
-    const unchanged = !this.hasChanges;
-    this._defaultRate = check.value;
-    this._rateCtrl = editableNumber(check.value);
-    if (unchanged) this._saved = this._snapshot();
-    this.host.update();
-  }
-
   async _pickClient(): Promise<void> {
     const picked = await this.host.push('ClientsScreen', { pickMode: true });
     if (!this.host.mounted || !(picked instanceof Client)) return;
@@ -627,6 +565,13 @@ export class _NewQuoteScreenState implements ScreenState {
     if (this._saving || client === null || this._items.length === 0 || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
+    if (!(await this._letterheadReady())) {
+      if (this.host.mounted) {
+        this._saving = false;
+        this.host.update();
+      }
+      return;
+    }
     const snapshot = this._snapshot();
     try {
       const stored = await this.store.replaceQuote(this._draftId, this._buildQuote({ isDraft: false }));
@@ -657,6 +602,37 @@ export class _NewQuoteScreenState implements ScreenState {
         this.host.update();
       }
     }
+  }
+
+  /**
+   * While the letterhead has no firm name, the PDF would print a placeholder to
+   * the client: the user fills it in the settings (this editor waits below them,
+   * with everything as it was, and the PDF is made with the next tap), goes on
+   * without (and is not asked again), or stays. True when the PDF may be made now.
+   */
+  private async _letterheadReady(): Promise<boolean> {
+    let missing: boolean;
+    try {
+      missing = await shouldAskLetterhead(this.store);
+    } catch (error) {
+      // The PDF's own read of the settings says what is wrong, if anything is.
+      platform().log(`Errore lettura dati azienda: ${errorText(error)}`);
+      return true;
+    }
+    if (!missing || !this.host.mounted) return this.host.mounted;
+    const choice = await this.host.choose(LETTERHEAD_TITLE, LETTERHEAD_MESSAGE, LETTERHEAD_CHOICES);
+    if (!this.host.mounted) return false;
+    if (choice === 'without') {
+      await declineLetterhead().catch((error: unknown) => platform().log(`Errore scelta dati azienda: ${errorText(error)}`));
+      return this.host.mounted;
+    }
+    if (choice === 'fill') {
+      await this.host.push('SettingsScreen', {});
+      if (this.host.mounted && !(await letterheadMissing(this.store).catch(() => true))) {
+        this.host.notify('Dati azienda salvati: ora puoi generare il PDF', 'info');
+      }
+    }
+    return false;
   }
 
   /**

@@ -11,24 +11,15 @@ import {
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
-import { add, close, closeCircle, informationCircleOutline, mapOutline, searchOutline, warningOutline } from 'ionicons/icons';
-import { registerDialog } from '../app/dialog_registry';
-import { useScreenState } from '../app/navigator';
+import { add, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
+import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { flattenSections, type PrezzariRow } from './prezzari_screen_rows';
-import {
-  _CategorySection,
-  _PrezzariScreenState,
-  edizioneText,
-  ESEMPIO_TEXT,
-  isVoceDetailsProps,
-  prezzoText,
-  VOCE_DETAILS_ADD,
-  VOCE_DETAILS_KEY,
-  voceExtraLines,
-} from './prezzari_screen_state';
+import { _CategorySection, _PrezzariScreenState } from './prezzari_screen_state';
+import { prezzoText } from './prezzari_texts';
+import { EdizioneLabel } from './voce_details_sheet';
 import { ListWindow } from './prezzari_screen_window';
 import './prezzari_screen.css';
 import { BackButton } from '../app/back_button';
@@ -121,17 +112,6 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         {sections.length > 0 && <VoceList sections={sections} hidden={state._loading} listWindow={listWindow} />}
       </IonContent>
     </IonPage>
-  );
-}
-
-/** Which list the prices come from; a sample list is flagged so that nobody quotes from it unawares. */
-export function EdizioneLabel({ text, className = '' }: { text: string; className?: string }): ReactNode {
-  const esempio = text === ESEMPIO_TEXT;
-  return (
-    <p className={`edizione-label ${className}`} data-esempio={esempio || undefined}>
-      <IonIcon icon={esempio ? warningOutline : informationCircleOutline} aria-hidden="true" />
-      <span>{text}</span>
-    </p>
   );
 }
 
@@ -312,37 +292,3 @@ function VoceCard({ section, voce }: { section: _CategorySection; voce: Prezzari
     </div>
   );
 }
-
-function VoceDetailsSheet({ props, close: done }: { props: unknown; close: (result?: unknown) => void }): ReactNode {
-  if (!isVoceDetailsProps(props)) return null;
-  const { voce, pickMode } = props;
-  return (
-    <div className="sheet-content voce-sheet">
-      <div className="voce-sheet-top">
-        <span className="code-badge">{voce.codice}</span>
-        <IonButton fill="clear" color="medium" className="icon-button" aria-label="Chiudi" title="Chiudi" onClick={() => done()}>
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
-      </div>
-      <p className="voce-sheet-price">{prezzoText(voce.prezzo)}</p>
-      <p className="voce-sheet-unit">Prezzo per {voce.unita}</p>
-      <p className="voce-sheet-label">DESCRIZIONE COMPLETA</p>
-      <p className="voce-sheet-desc">{voce.descrizione}</p>
-      {voceExtraLines(voce).map(({ label, value }) => (
-        <p key={label} className="voce-sheet-extra">
-          <span>{label}</span>
-          <strong>{value}</strong>
-        </p>
-      ))}
-      <EdizioneLabel text={edizioneText(voce.edizione)} className="voce-sheet-edizione" />
-      {pickMode && (
-        <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Aggiungi al Preventivo
-        </IonButton>
-      )}
-    </div>
-  );
-}
-
-registerDialog(VOCE_DETAILS_KEY, VoceDetailsSheet);

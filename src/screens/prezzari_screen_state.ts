@@ -1,10 +1,10 @@
-import { formatEuro } from '../format/currency';
-import { formatDecimal } from '../format/italian_number';
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { dialogToken } from '../app/dialog_token';
 import { platform } from '../platform/platform';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
 import type { SearchResult } from '../services/prezzari_search';
 import { onResetServices } from '../services/singletons';
+import { edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {
@@ -30,60 +30,14 @@ export const LAST_REGION_KEY = 'prezzari_regione';
 /** The last search typed, kept while the app runs, so the browser opens on it. */
 let lastSearch = '';
 
-/** The key under which the details sheet's view is registered. */
-export const VOCE_DETAILS_KEY = 'voceDetails';
-
-/** What the details sheet answers when "Aggiungi al Preventivo" is tapped. */
-export const VOCE_DETAILS_ADD = 'add';
-
-export interface VoceDetailsProps {
-  voce: PrezzarioVoce;
-  pickMode: boolean;
-}
-
-export function isVoceDetailsProps(value: unknown): value is VoceDetailsProps {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'voce' in value &&
-    value.voce instanceof PrezzarioVoce &&
-    'pickMode' in value &&
-    typeof value.pickMode === 'boolean'
-  );
-}
+/** The details sheet of one entry; it answers `VOCE_DETAILS_ADD` when "Aggiungi al Preventivo" is tapped. */
+export const VOCE_DETAILS_SHEET = dialogToken<VoceDetailsProps, typeof VOCE_DETAILS_ADD>(
+  'voce-details',
+  () => import('./voce_details_sheet').then((m) => m.VoceDetailsSheet),
+  { sheet: true },
+);
 
 export type EdizioneOf = (regione: string) => Promise<PrezzarioEdizione | undefined>;
-
-export const ESEMPIO_TEXT = 'Prezzario di esempio — prezzi non ufficiali';
-
-/** Which list the prices come from: the bundled samples, or a published list with its source and edition. */
-export function edizioneText(edizione: PrezzarioEdizione): string {
-  if (edizione.esempio) return ESEMPIO_TEXT;
-  const { fonte, edizione: nome } = edizione;
-  if (fonte && nome) return `${fonte}, edizione ${nome}`;
-  if (fonte) return fonte;
-  if (nome) return `Prezzario aggiornato, edizione ${nome} (fonte non indicata)`;
-  return 'Prezzario aggiornato (fonte non indicata)';
-}
-
-/** "28,4%": a share as the details sheet shows it. */
-export function percentoText(value: number): string {
-  return `${formatDecimal(value)}%`;
-}
-
-/** The labour and safety lines of an entry's details sheet, for what its list gives. */
-export function voceExtraLines(voce: PrezzarioVoce): Array<{ label: string; value: string }> {
-  const lines: Array<{ label: string; value: string }> = [];
-  if (voce.manodopera !== undefined) lines.push({ label: 'Incidenza manodopera', value: percentoText(voce.manodopera) });
-  if (voce.sicurezzaPercento !== undefined) lines.push({ label: 'Oneri della sicurezza', value: `${percentoText(voce.sicurezzaPercento)} del prezzo` });
-  else if (voce.sicurezzaEuro !== undefined) lines.push({ label: 'Oneri della sicurezza', value: `${formatEuro(voce.sicurezzaEuro)} / ${voce.unita}` });
-  return lines;
-}
-
-/** A list price as the browser shows it, as every amount: "1.234,50 €". */
-export function prezzoText(prezzo: number): string {
-  return formatEuro(prezzo);
-}
 
 /** One block of the result: a category's matching entries in list order, or the best matches. */
 export class _CategorySection {
@@ -125,7 +79,7 @@ export class _CategorySection {
    */
   async _showVoceDetails(voce: PrezzarioVoce): Promise<void> {
     const props: VoceDetailsProps = { voce, pickMode: this.pickMode };
-    const answer = await this.host.dialog({ kind: 'custom', key: VOCE_DETAILS_KEY, props, sheet: true });
+    const answer = await this.host.dialog({ kind: 'custom', token: VOCE_DETAILS_SHEET, props });
     if (answer === VOCE_DETAILS_ADD && this.onAdd) this.onAdd(voce);
   }
 }
@@ -154,7 +108,7 @@ export class _PrezzariScreenState implements ScreenState {
   private _sections: readonly _CategorySection[] = [];
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'PrezzariScreen'>,
     readonly pickMode = false,
     private readonly find: FindVoci = (regione, query) => PrezzariService.instance.find(regione, query),
     private readonly findNow: FindVociNow = (regione, query) => PrezzariService.instance.findLoaded(regione, query),

@@ -1,13 +1,13 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
-import { avatarLetter, itemAmount, itemDetail, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
+import { itemDetailLine, lineTotalText } from './quote_item_text';
+import { avatarLetter, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
-import './signature_dialog';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
@@ -84,9 +84,9 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
                 </span>
                 <span className="texts">
                   <span className="description">{item.description}</span>
-                  <span className="detail">{itemDetail(item)}</span>
+                  <span className="detail">{itemDetailLine(item)}</span>
                 </span>
-                <span className="line-amount">{itemAmount(item)}</span>
+                <span className="line-amount">{lineTotalText(item)}</span>
               </li>
             ))}
           </ol>

@@ -1,8 +1,10 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
-import { formatDecimal, formatQuantity } from '../format/italian_number';
+import { formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
+import { Quote, quoteFileName, type QuoteStatus } from '../models/quote';
+import { totalsAmountText, totalsRows, type TotalsRowKind } from '../models/totals';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
 import { platform } from '../platform/platform';
@@ -38,8 +40,15 @@ export interface QuoteDetailServices {
   prefetchPdf?(): void;
 }
 
-/** The signature dialog, registered by its view. */
-export const SIGNATURE_DIALOG_KEY = 'client-signature';
+/** "Firma del cliente"; its view, with the pad library, loads with the first signature. */
+export const SIGNATURE_DIALOG = dialogToken<SignatureProps, SignatureResult>('client-signature', () =>
+  import('./signature_dialog').then((m) => m.SignatureDialog),
+);
+
+export interface SignatureProps {
+  /** The name the field under the pad starts with. */
+  clientName: string;
+}
 
 /** What the signature dialog gives: the PNG in base64 and the name typed under it. */
 export interface SignatureResult {
@@ -134,41 +143,30 @@ export function avatarLetter(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-export function itemDetail(item: QuoteItem): string {
-  return `${item.code} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
-}
-
-export function itemAmount(item: QuoteItem): string {
-  return formatEuro(item.quantity * item.unitPrice);
-}
+/** How each totals line is drawn on the dark panel. */
+const PANEL_TONES: Record<TotalsRowKind, PanelTone> = {
+  items: 'plain',
+  labour: 'plain',
+  discount: 'discount',
+  taxable: 'taxable',
+  vat: 'plain',
+  total: 'plain',
+  optional: 'plain',
+};
 
 export function totalsPanel(quote: Quote): PanelLine[] {
-  const lines: PanelLine[] = [{ kind: 'row', label: 'Subtotale Voci', value: formatEuro(quote.itemsTotal), tone: 'plain' }];
-  if (quote.laborHours > 0) {
-    lines.push({
-      kind: 'row',
-      label: `Manodopera (${formatQuantity(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)`,
-      value: formatEuro(quote.laborHours * quote.laborRate),
-      tone: 'plain',
-    });
+  const lines: PanelLine[] = [];
+  for (const row of totalsRows(quote)) {
+    if (row.ruleAbove) lines.push({ kind: 'divider' });
+    const value = totalsAmountText(row, formatEuro);
+    if (row.kind === 'total') {
+      lines.push({ kind: 'total', label: row.label, value });
+      continue;
+    }
+    // The panel has room for how the labour was counted, when it is the hours block alone.
+    const label = row.kind === 'labour' && !quote.items.some((i) => i.kind === 'labour') ? `${row.label} (${formatQuantity(quote.laborHours)}h × ${formatEuro(quote.laborRate)}/h)` : row.label;
+    lines.push({ kind: 'row', label, value, tone: PANEL_TONES[row.kind] });
   }
-  if (quote.discountPercent > 0) {
-    lines.push(
-      {
-        kind: 'row',
-        label: `Sconto (${formatDecimal(quote.discountPercent)}%)`,
-        value: `-${formatEuro(quote.discountAmount)}`,
-        tone: 'discount',
-      },
-      { kind: 'divider' },
-      { kind: 'row', label: 'Imponibile', value: formatEuro(quote.taxableAmount), tone: 'taxable' },
-    );
-  }
-  lines.push(
-    { kind: 'row', label: `IVA (${formatDecimal(quote.vatPercent)}%)`, value: formatEuro(quote.vatAmount), tone: 'plain' },
-    { kind: 'divider' },
-    { kind: 'total', label: 'TOTALE', value: formatEuro(quote.taxableAmount + quote.vatAmount) },
-  );
   return lines;
 }
 
@@ -178,7 +176,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   private _changed = false;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: ScreenHost<'QuoteDetailScreen'>,
     public quote: Quote,
     private readonly services: QuoteDetailServices = appServices,
   ) {}
@@ -285,7 +283,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   /** The client signs on the phone: signature, name and date are stored and the quote is Accettato. */
   async _sign(): Promise<void> {
     if (!this.canSign || this.quote.id === null) return;
-    const result = await this.host.dialog({ kind: 'custom', key: SIGNATURE_DIALOG_KEY, props: { clientName: this.quote.clientName } });
+    const result = await this.host.dialog({ kind: 'custom', token: SIGNATURE_DIALOG, props: { clientName: this.quote.clientName } });
     if (!isSignatureResult(result) || !this.host.mounted) return;
     try {
       const stored = await this.services.signQuote(this.quote.id, result, new Date());

@@ -1,44 +1,12 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { errorText } from '../format/error_text';
 import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
-import {
-  DatabaseService,
-  SETTING_FOOTER_CREDIT,
-  SETTING_IBAN,
-  SETTING_NUMBER_PREFIX,
-} from '../services/database_service';
-
-export const SETTING_VALIDITY_DAYS = 'quoteValidityDays';
-export const SETTING_PAYMENT_PRESETS = 'paymentTermPresets';
-
-/** Offered in the editor while the firm has written none of its own. */
-export const DEFAULT_PAYMENT_PRESETS = ["Acconto 30% all'accettazione, saldo a fine lavori", 'Bonifico a 30 giorni'];
+import { DatabaseService } from '../services/database_service';
+import { DEFAULT_PAYMENT_PRESETS, presetsOf, readDays } from '../services/firm_settings';
 
 export const SAVED_MESSAGE = '✅ Numerazione e documento salvati';
 export const NEXT_NUMBER_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
 export const VALIDITY_MESSAGE = 'La validità deve essere un numero intero di giorni, da 1 a 3650.';
-
-/** The presets as stored: one per line, blank lines dropped. */
-export function presetsOf(stored: string | null): string[] {
-  if (stored === null) return DEFAULT_PAYMENT_PRESETS;
-  return stored
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
-/** A whole number of days from 1 to 3650 as typed, or null. */
-export function readDays(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d{1,4}$/.test(trimmed)) return null;
-  const days = Number(trimmed);
-  return days >= 1 && days <= 3650 ? days : null;
-}
-
-/** The firm's default validity, or 30 days while none readable is set. */
-export async function defaultValidityDays(store: DatabaseService = DatabaseService.instance): Promise<number> {
-  return readDays((await store.getSetting(SETTING_VALIDITY_DAYS)) ?? '') ?? DEFAULT_VALIDITY_DAYS;
-}
 
 /** The settings' "Numerazione e documento": next number and prefix, validity, payment terms, IBAN, footer credit. */
 export class _QuoteSettingsSectionState implements ScreenState {
@@ -65,13 +33,17 @@ export class _QuoteSettingsSectionState implements ScreenState {
   private async _load(): Promise<void> {
     try {
       const next = String(await this.store.getNextQuoteNumber(this.year));
-      const prefix = (await this.store.getSetting(SETTING_NUMBER_PREFIX)) ?? '';
-      const validity = String(await defaultValidityDays(this.store));
-      const presets = presetsOf(await this.store.getSetting(SETTING_PAYMENT_PRESETS)).join('\n');
-      const iban = (await this.store.getSetting(SETTING_IBAN)) ?? '';
-      const credit = (await this.store.getSetting(SETTING_FOOTER_CREDIT)) === '1';
+      const settings = await this.store.getFirmSettings();
       if (!this.host.mounted) return;
-      Object.assign(this, { nextNumber: next, _loadedNext: next, prefix, validity, presets, iban, footerCredit: credit });
+      Object.assign(this, {
+        nextNumber: next,
+        _loadedNext: next,
+        prefix: settings.numberPrefix,
+        validity: String(settings.validityDays),
+        presets: settings.paymentPresets.join('\n'),
+        iban: settings.iban,
+        footerCredit: settings.footerCredit,
+      });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
     }
@@ -109,11 +81,13 @@ export class _QuoteSettingsSectionState implements ScreenState {
       if (this.nextNumber.trim() !== this._loadedNext) await this.store.setNextQuoteNumber(this.year, next);
       this._loadedNext = String(next);
       this.nextNumber = String(next);
-      await this.store.setSetting(SETTING_NUMBER_PREFIX, this.prefix.trim());
-      await this.store.setSetting(SETTING_VALIDITY_DAYS, String(days));
-      await this.store.setSetting(SETTING_PAYMENT_PRESETS, presetsOf(this.presets).join('\n'));
-      await this.store.setSetting(SETTING_IBAN, this.iban.trim());
-      await this.store.setSetting(SETTING_FOOTER_CREDIT, this.footerCredit ? '1' : '0');
+      await this.store.setFirmSettings({
+        numberPrefix: this.prefix.trim(),
+        validityDays: days,
+        paymentPresets: presetsOf(this.presets),
+        iban: this.iban.trim(),
+        footerCredit: this.footerCredit,
+      });
       if (this.host.mounted) this.host.notify(SAVED_MESSAGE, 'success');
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');

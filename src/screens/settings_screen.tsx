@@ -20,9 +20,10 @@ import {
   personOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useScreenState } from '../app/navigator';
+import { useScreenState } from '../app/screen_hooks';
 import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
+// eslint-disable-next-line no-restricted-imports -- goes with the composition root (issue 15): the screen gets display addresses from AppServices.
 import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
@@ -60,14 +61,14 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
             <h2 className="settings-heading">Dati Aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
-            {_field(state, 'companyName', 'Nome Azienda / Artigiano', personOutline)}
-            {_field(state, 'companyAddress', 'Indirizzo', locationOutline)}
-            {_field(state, 'companyPhone', 'Telefono', callOutline, 'phone')}
-            {_field(state, 'companyEmail', 'Email', mailOutline, 'email')}
-            {_field(state, 'companyVat', 'P.IVA / Codice Fiscale', idCardOutline)}
+            {_field(state, 'firmName', 'Nome Azienda / Artigiano', personOutline)}
+            {_field(state, 'firmAddress', 'Indirizzo', locationOutline)}
+            {_field(state, 'firmPhone', 'Telefono', callOutline, 'phone')}
+            {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
+            {_field(state, 'firmVat', 'P.IVA / Codice Fiscale', idCardOutline)}
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni Default</h2>
-            {_field(state, 'defaultRate', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
+            {_field(state, 'defaultRateText', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni

@@ -6,33 +6,21 @@ import { DatabaseService } from '../services/database_service';
 import { errorText } from '../format/error_text';
 import { readLogoImage } from '../pdf/image';
 
-/** The six texts of the screen, by their setting key, in the order they are read and written. */
-export const SETTINGS_TEXT_KEYS = [
-  'companyName',
-  'companyAddress',
-  'companyPhone',
-  'companyEmail',
-  'companyVat',
-  'defaultRate',
-] as const;
+/** The six texts of the screen, in the order they are written. */
+export const SETTINGS_TEXT_NAMES = ['firmName', 'firmAddress', 'firmPhone', 'firmEmail', 'firmVat', 'defaultRateText'] as const;
 
-export type SettingsTextKey = (typeof SETTINGS_TEXT_KEYS)[number];
-
-export const LOGO_KEY = 'companyLogoPath';
-
-/** What the rate field shows while no rate has ever been saved. */
-export const DEFAULT_RATE_TEXT = '40';
+export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
 
 export class _SettingsScreenState implements ScreenState {
   loading = true;
   /** Kept and stored exactly as typed; only the rate is read, as every number field. */
   readonly texts: Record<SettingsTextKey, string> = {
-    companyName: '',
-    companyAddress: '',
-    companyPhone: '',
-    companyEmail: '',
-    companyVat: '',
-    defaultRate: '',
+    firmName: '',
+    firmAddress: '',
+    firmPhone: '',
+    firmEmail: '',
+    firmVat: '',
+    defaultRateText: '',
   };
   logoPath: string | null = null;
   /** The texts as last read or stored; any difference is unsaved work. */
@@ -57,11 +45,11 @@ export class _SettingsScreenState implements ScreenState {
 
   /** The default rate read as the editor reads it: its red message or what it was read as. */
   get rateCheck(): NumberFieldCheck {
-    return checkNumberField(this.texts.defaultRate, 'amount');
+    return checkNumberField(this.texts.defaultRateText, 'amount');
   }
 
   get hasChanges(): boolean {
-    return !this.loading && SETTINGS_TEXT_KEYS.some((key) => this.texts[key] !== this._saved[key]);
+    return !this.loading && SETTINGS_TEXT_NAMES.some((key) => this.texts[key] !== this._saved[key]);
   }
 
   back(): void {
@@ -74,16 +62,12 @@ export class _SettingsScreenState implements ScreenState {
    */
   async _load(): Promise<void> {
     try {
-      const read: Partial<Record<SettingsTextKey, string>> = {};
-      for (const key of SETTINGS_TEXT_KEYS) {
-        const value = await this.store.getSetting(key);
-        read[key] = value ?? (key === 'defaultRate' ? DEFAULT_RATE_TEXT : '');
-      }
-      const logoPath = await this.store.getSetting(LOGO_KEY);
+      const settings = await this.store.getFirmSettings();
       if (!this.host.mounted) return;
-      Object.assign(this.texts, read);
+      // A name never saved shows empty; the documents print their placeholder for it until then.
+      for (const name of SETTINGS_TEXT_NAMES) this.texts[name] = settings[name] ?? '';
       this._saved = { ...this.texts };
-      this.logoPath = logoPath;
+      this.logoPath = settings.logoPath;
       this.loading = false;
       this.host.update();
     } catch (error) {
@@ -105,7 +89,7 @@ export class _SettingsScreenState implements ScreenState {
     }
     const written = { ...this.texts };
     try {
-      for (const key of SETTINGS_TEXT_KEYS) await this.store.setSetting(key, written[key]);
+      await this.store.setFirmSettings(written);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
@@ -132,7 +116,7 @@ export class _SettingsScreenState implements ScreenState {
     this.logoPath = picked;
     this.host.update();
     try {
-      await this.store.setSetting(LOGO_KEY, picked);
+      await this.store.setFirmSettings({ logoPath: picked });
     } catch (error) {
       // The tile must not show a logo that the PDF will not print.
       if (!this.host.mounted) return;

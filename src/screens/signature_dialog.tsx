@@ -1,23 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import type SignaturePad from 'signature_pad';
-import { registerDialog } from '../app/dialog_registry';
-import { SIGNATURE_DIALOG_KEY, type SignatureResult } from './quote_detail_screen_state';
+import type { DialogViewProps } from '../app/dialog_token';
+import type { SignatureProps, SignatureResult } from './quote_detail_screen_state';
 import './signature_dialog.css';
-
-function clientNameOf(props: unknown): string {
-  const name: unknown = typeof props === 'object' && props !== null ? Reflect.get(props, 'clientName') : '';
-  return typeof name === 'string' ? name : '';
-}
 
 /**
  * "Firma del cliente": the client signs with a finger on the pad and the name is
  * typed under it. The pad library loads with the first signature.
  */
-function SignatureDialog({ props, close }: { props: unknown; close: (result?: unknown) => void }): ReactNode {
+export function SignatureDialog({ props, close }: DialogViewProps<SignatureProps, SignatureResult>): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const pad = useRef<SignaturePad | null>(null);
-  const [name, setName] = useState(clientNameOf(props));
+  const [name, setName] = useState(props.clientName);
   const [signed, setSigned] = useState(false);
 
   useEffect(() => {
@@ -92,5 +87,3 @@ function SignatureDialog({ props, close }: { props: unknown; close: (result?: un
     </div>
   );
 }
-
-registerDialog(SIGNATURE_DIALOG_KEY, SignatureDialog);

@@ -14,6 +14,7 @@ import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
 import { onResetServices } from './singletons';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
+import { SETTING_KEYS } from './firm_settings';
 
 export { LAST_BACKUP_KEY, UNDO_FILE_NAME, backupStatus, type BackupStatus } from './backup_status';
 
@@ -66,7 +67,7 @@ const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
-const LOGO_KEY = 'companyLogoPath';
+const LOGO_KEY = SETTING_KEYS.logoPath;
 const LOGO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 const BACKED_UP_PREFERENCES = [PREZZARI_VERSION_KEY];
 const SQLITE_HEADER = 'SQLite format 3\u0000';

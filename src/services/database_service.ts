@@ -5,11 +5,13 @@ import { parseIsoLocal } from '../format/dates';
 import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { activeDatabasePath } from './database_location';
+import { measuresText } from '../models/quote_lines';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
+import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -89,6 +91,24 @@ const LIFE_COLUMNS = [
   'superseded INTEGER DEFAULT 0',
 ];
 
+/**
+ * Lines as a builder writes them: kind (item, chapter heading, labour line), own
+ * VAT rate and its legal basis, optional, own discount, measurements and the
+ * price list a line came from. Old rows read as they always did: NULL kind an
+ * item, NULL rate the quote's.
+ */
+const LINE_COLUMNS = [
+  'kind TEXT',
+  'vatPercent REAL',
+  'vatExemption TEXT',
+  'optional INTEGER DEFAULT 0',
+  'discountPercent REAL DEFAULT 0',
+  'measures TEXT',
+  'origin TEXT',
+];
+/** The hours block's own rate and the quote's VAT regime (NULL: ordinary VAT at the lines' rates). */
+const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'];
+
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
   year INTEGER PRIMARY KEY,
@@ -101,11 +121,6 @@ const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
  */
 const CREATE_COUNTER_INDEX =
   'CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL';
-
-/** Settings read by the store when it numbers a quote or takes its document snapshot. */
-export const SETTING_NUMBER_PREFIX = 'quoteNumberPrefix';
-export const SETTING_IBAN = 'companyIban';
-export const SETTING_FOOTER_CREDIT = 'pdfFooterCredit';
 
 const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
@@ -122,12 +137,15 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
 export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
-const ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
+const ITEM_COLUMNS =
+  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin';
+/** The item columns of version 3, read by the step that fills the totals snapshot before later steps ran. */
+const V3_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
@@ -257,6 +275,12 @@ export class DatabaseService {
       await db.execute(statement);
     }
     await this._addQuoteLife(db);
+    await this._addLineKinds(db);
+  }
+
+  private async _addLineKinds(db: SqlConnection): Promise<void> {
+    for (const column of LINE_COLUMNS) await db.execute(`ALTER TABLE quote_items ADD COLUMN ${column}`);
+    for (const column of QUOTE_VAT_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
   }
 
   /** Per-quote life fields, the counter table and its unique numbers; old rows take the columns' defaults. */
@@ -279,6 +303,7 @@ export class DatabaseService {
       await this._fillSnapshots(db);
     }
     if (oldVersion < 5) await this._addQuoteLife(db);
+    if (oldVersion < 6) await this._addLineKinds(db);
   }
 
   /**
@@ -289,7 +314,7 @@ export class DatabaseService {
   private async _fillSnapshots(db: SqlConnection): Promise<void> {
     // The columns of version 3: this step runs before any later one has added its own.
     const rows = await db.query(`SELECT rowid AS rowNumber, ${V3_QUOTE_COLUMNS} FROM quotes`);
-    const itemsByQuote = groupItems(await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
+    const itemsByQuote = groupItems(await db.query(`SELECT ${V3_ITEM_COLUMNS} FROM quote_items ORDER BY rowid`));
     for (const row of rows) {
       let values: SqlValue[];
       try {
@@ -376,7 +401,7 @@ export class DatabaseService {
 
   // Settings
 
-  async getSetting(key: string): Promise<string | null> {
+  async getSetting(key: SettingKey): Promise<string | null> {
     const db = await this.database;
     const rows = await db.query('SELECT key, value FROM settings WHERE key = ?', [key]);
     const value = rows[0]?.['value'];
@@ -386,26 +411,26 @@ export class DatabaseService {
 
   /** Several settings in one query: each key's value, or null when it is not stored. */
   async getSettings<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
-    const db = await this.database;
-    const rows = keys.length
-      ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys])
-      : [];
-    const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
-    for (const row of rows) {
-      const key = String(row['key']) as K;
-      const value = row['value'];
-      if (key in values && value !== undefined) values[key] = typeof value === 'string' ? value : String(value);
-    }
-    return values;
+    return settingsIn(await this.database, keys);
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
+  async setSetting(key: SettingKey, value: string): Promise<void> {
     const db = await this.database;
     const stored = storedText('Impostazioni', value);
     await confirmed(
       () => db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, stored]),
       async () => ((await this.getSetting(key)) === stored ? { value: undefined } : null),
     );
+  }
+
+  /** Every setting of the firm, read in one query. */
+  async getFirmSettings(): Promise<FirmSettings> {
+    return readFirmSettings(this);
+  }
+
+  /** Stores the given settings one after the other, in the order given; a failed write stops there. */
+  async setFirmSettings(changes: Partial<FirmSettings>): Promise<void> {
+    await writeFirmSettings(this, changes);
   }
 
   // Quotes
@@ -492,7 +517,7 @@ export class DatabaseService {
     const status = request.status ?? null;
     if (status !== null) {
       // The last valid day is the issue day plus the validity; past it, a sent quote shows Scaduto.
-      const expired = "date(substr(date, 1, 10), '+' || coalesce(validityDays, 30) || ' days') < date(?)";
+      const expired = `date(substr(date, 1, 10), '+' || coalesce(validityDays, ${DEFAULT_VALIDITY_DAYS}) || ' days') < date(?)`;
       const today = toIsoLocal(request.today ?? new Date()).slice(0, 10);
       if (status === 'scaduto' || status === 'inviato') {
         where.push(`status = 'inviato' AND ${status === 'scaduto' ? '' : 'NOT '}${expired}`);
@@ -562,7 +587,7 @@ export class DatabaseService {
         await this._supersede(tx, base, revision, quote.revises);
       } else if (quote.quoteNumber === null) {
         counter = await this._takeNumber(tx, quote.date.getFullYear());
-        const prefix = (await this._settingIn(tx, SETTING_NUMBER_PREFIX)) ?? '';
+        const { numberPrefix: prefix } = await this._settingsIn(tx);
         quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
       }
       quote = quote.with({ document: await this._documentSnapshot(tx) });
@@ -594,13 +619,16 @@ export class DatabaseService {
       row.signerName,
       row.signedDate,
       quote.superseded ? 1 : 0,
+      row.laborVatPercent,
+      row.laborVatExemption,
+      row.vatRegime,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),
     ];
     await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     for (const item of quote.items) {
-      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+      const values: SqlValue[] = [
         newUuid(),
         id,
         item.code,
@@ -608,7 +636,15 @@ export class DatabaseService {
         item.unit,
         item.quantity,
         item.unitPrice,
-      ]);
+        item.kind === 'item' ? null : item.kind,
+        item.vatPercent,
+        item.vatPercent === 0 ? item.vatExemption : null,
+        item.optional ? 1 : 0,
+        item.discountPercent,
+        measuresText(item.measures),
+        item.origin,
+      ];
+      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
     }
     return quote.with({ id });
   }
@@ -690,24 +726,14 @@ export class DatabaseService {
     return typeof year === 'number' && typeof seq === 'number' ? { year, seq } : null;
   }
 
-  private async _settingIn(db: SqlConnection, key: string): Promise<string | null> {
-    const [row] = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
-    const value = row?.['value'];
-    return value === undefined || value === null ? null : String(value);
+  /** The settings as the transaction sees them, in one query. */
+  private async _settingsIn(db: SqlConnection): Promise<FirmSettings> {
+    return readFirmSettings({ getSettings: (keys) => settingsIn(db, keys) });
   }
 
   /** What the PDF prints of the settings, as they are now. */
   private async _documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
-    const text = async (key: string, fallback = ''): Promise<string> => (await this._settingIn(db, key)) ?? fallback;
-    return {
-      firmName: await text('companyName', 'La Tua Azienda'),
-      firmAddress: await text('companyAddress'),
-      firmPhone: await text('companyPhone'),
-      firmVat: await text('companyVat'),
-      firmEmail: await text('companyEmail'),
-      iban: await text(SETTING_IBAN),
-      footerCredit: (await text(SETTING_FOOTER_CREDIT)) === '1',
-    };
+    return letterheadOf(await this._settingsIn(db));
   }
 
   /** The number the next final quote of `year` will get. */
@@ -893,6 +919,18 @@ async function checkStored(db: SqlConnection, quote: Quote): Promise<Quote> {
   const row = rows[0];
   if (Number(row?.['quotes']) !== 1 || Number(row?.['items']) !== quote.items.length) throw new Error(NOT_STORED_MESSAGE);
   return quote;
+}
+
+/** Several settings in one query on `db`: each key's value, or null when it is not stored. */
+async function settingsIn<K extends string>(db: SqlConnection, keys: readonly K[]): Promise<Record<K, string | null>> {
+  const rows = keys.length ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys]) : [];
+  const values = Object.fromEntries(keys.map((key) => [key, null])) as Record<K, string | null>;
+  for (const row of rows) {
+    const key = String(row['key']) as K;
+    const value = row['value'];
+    if (key in values && value !== undefined && value !== null) values[key] = typeof value === 'string' ? value : String(value);
+  }
+  return values;
 }
 
 /** Escapes LIKE's wildcards, and its escape character "\" itself. */

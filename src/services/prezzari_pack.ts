@@ -12,7 +12,7 @@ const MAGIC = 0x31505242; // "BRP1"
  * Raised whenever the layout below, the index or the rule by which a list file
  * is accepted changes: an older copy is then rebuilt from the file.
  */
-const FORMAT = 8;
+const FORMAT = 10;
 /** Six 32-bit words (magic, format, fingerprint, header length), a stat flag and padding, then the stat's size and time as doubles. */
 const PREFIX = 48;
 const NON_ASCII = /[\u0080-\uffff]/;
@@ -62,8 +62,26 @@ export function fingerprint(bytes: Uint8Array): Fingerprint {
   return { length: bytes.length, a: a >>> 0, b: b >>> 0 };
 }
 
-const ARRAYS = ['cat', 'tokStart', 'seqStart', 'seq', 'postStart', 'post', 'stemStart', 'stemTokStart', 'stemTok', 'byLength', 'charsLo', 'charsHi'] as const;
+const ARRAYS = [
+  'cat',
+  'tokStart',
+  'seqStart',
+  'seq',
+  'postStart',
+  'post',
+  'stemStart',
+  'stemTokStart',
+  'stemTok',
+  'byLength',
+  'charsLo',
+  'charsHi',
+  'codeStart',
+  'compactStart',
+  'codePairs',
+] as const;
 type ArrayName = (typeof ARRAYS)[number];
+const TEXTS = ['vocab', 'stems', 'codes', 'compactCodes'] as const;
+type TextName = (typeof TEXTS)[number];
 
 interface Header {
   n: number;
@@ -72,8 +90,8 @@ interface Header {
   heads: string[];
   /** The list's edition, shared by all its entries; null when the entries carry none. */
   edizione: PackedEdizione | null;
-  vocab: string;
-  stems: string;
+  /** The index's texts, kept apart as UTF-8 after the entries' text, by their length in bytes: read at the first search. */
+  texts: Record<TextName, number>;
   lengths: Record<ArrayName, number>;
   /** The arrays kept in 16 bits. */
   narrow: ArrayName[];
@@ -155,14 +173,14 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   text.set(asciiBytes);
   text.set(otherBytes, asciiBytes.length);
   const arrays: Ids[] = [offsets, unitaOf, headOf, ...ARRAYS.map((name) => index[name])];
+  const texts = TEXTS.map((name) => new TextEncoder().encode(index[name]));
   const header: Header = {
     n,
     categorie: index.categorie,
     unita: [...unitaIds.keys()],
     heads: [...headIds.keys()],
     edizione: voci[0]?.edizione ?? null,
-    vocab: index.vocab,
-    stems: index.stems,
+    texts: Object.fromEntries(TEXTS.map((name, t) => [name, texts[t]?.length ?? 0])) as Record<TextName, number>,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, index[name].length])) as Record<ArrayName, number>,
     narrow: ARRAYS.filter((name) => index[name] instanceof Uint16Array),
     textBytes: text.length,
@@ -171,7 +189,8 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
   const prefix = PREFIX + align8(headerBytes.length);
   const arrayBytes = arrays.reduce((sum, a) => sum + align8(a.byteLength), 0);
-  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length);
+  const textBytes = texts.reduce((sum, t) => sum + t.length, 0);
+  const out = new Uint8Array(prefix + prezzi.byteLength * (1 + AMOUNTS.length) + arrayBytes + text.length + textBytes);
   const head = new DataView(out.buffer);
   [MAGIC, FORMAT, source.length, source.a, source.b, headerBytes.length].forEach((v, i) => head.setUint32(i * 4, v, true));
   stampPacked(out, stat);
@@ -186,6 +205,11 @@ export function pack(voci: readonly PackedEntry[], index: SearchIndex, source: F
     pos += align8(a.byteLength);
   }
   out.set(text, pos);
+  pos += text.length;
+  for (const t of texts) {
+    out.set(t, pos);
+    pos += t.length;
+  }
   return out;
 }
 
@@ -199,15 +223,17 @@ export function stampPacked(bytes: Uint8Array, stat: FileStat | null): void {
 
 /**
  * The entries and index of a packed copy made from the file of fingerprint
- * `source`, or recorded with the file's stat `source`; null for a copy of
- * another file, another format, without that stat, or damaged. Nothing returned
- * shares memory with `bytes`.
+ * `source`, or recorded with the file's stat `source`, or (null) made just now by
+ * this app; null for a copy of another file, another format, without that stat,
+ * or damaged. Nothing returned shares memory with `bytes`. The entries are made when
+ * first read (see lazyList): a region opens without making tens of thousands of
+ * objects, most of which are never shown.
  */
 export function unpack<V>(
   bytes: Uint8Array,
-  source: Fingerprint | FileStat,
+  source: Fingerprint | FileStat | null,
   makeEntry: (fields: PackedEntry) => V,
-): { voci: V[]; index: SearchIndex } | null {
+): { voci: readonly V[]; index: SearchIndex } | null {
   try {
     if (bytes.length < PREFIX) return null;
     // The views below need an 8-byte aligned start.
@@ -216,9 +242,10 @@ export function unpack<V>(
     const word = (i: number): number => head.getUint32(i * 4, true);
     if (word(0) !== MAGIC || word(1) !== FORMAT) return null;
     const matches =
-      'a' in source
+      source === null ||
+      ('a' in source
         ? word(2) === source.length && word(3) === source.a && word(4) === source.b
-        : word(6) === 1 && head.getFloat64(32, true) === source.size && head.getFloat64(40, true) === source.modified;
+        : word(6) === 1 && head.getFloat64(32, true) === source.size && head.getFloat64(40, true) === source.modified);
     if (!matches) return null;
     const headerLength = word(5);
     const header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(own.subarray(PREFIX, PREFIX + headerLength))) as Header;
@@ -231,10 +258,11 @@ export function unpack<V>(
       n * 8 * (1 + AMOUNTS.length) +
       [4 * n, n, n].reduce((sum, length) => sum + align8(length * 4), 0) +
       ARRAYS.reduce((sum, name, a) => sum + align8(header.lengths[name] * (widths[a] ?? 4)), 0);
-    if (arraysEnd + header.textBytes !== own.byteOffset + own.length) return null;
-    // The arrays are copied out, so that the file's bytes are not kept alive by them.
-    const block = own.buffer.slice(arraysAt, arraysEnd);
-    let pos = 0;
+    const textsAt = arraysEnd + header.textBytes;
+    const textsEnd = TEXTS.reduce((at, name) => at + header.texts[name], textsAt);
+    if (textsEnd !== own.byteOffset + own.length) return null;
+    const block = own.buffer;
+    let pos = arraysAt;
     const take = (length: number): Uint32Array => {
       const view = new Uint32Array(block, pos, length);
       pos += align8(length * 4);
@@ -245,49 +273,142 @@ export function unpack<V>(
       pos += align8(length * width);
       return view;
     };
-    const prezzi = new Float64Array(block, 0, n);
-    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, n * 8 * (a + 1), n));
-    pos = n * 8 * (1 + AMOUNTS.length);
-    const edizione = header.edizione === null ? undefined : Object.freeze(header.edizione);
+    const prezzi = new Float64Array(block, arraysAt, n);
+    const amounts = AMOUNTS.map((_, a) => new Float64Array(block, arraysAt + n * 8 * (a + 1), n));
+    pos = arraysAt + n * 8 * (1 + AMOUNTS.length);
     const offsets = take(4 * n);
     const unitaOf = take(n);
     const headOf = take(n);
     const arrays = Object.fromEntries(ARRAYS.map((name, a) => [name, takeIds(header.lengths[name], widths[a] ?? 4)])) as Record<ArrayName, Ids>;
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const ascii = decoder.decode(new Uint8Array(own.buffer, arraysEnd, header.asciiBytes));
-    const other = decoder.decode(new Uint8Array(own.buffer, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
-    const split = ascii.length;
-    const piece = (k: number): string => {
+    // The ASCII pieces are read one by one as their entries are made; the others, few, at once.
+    const ascii = new Uint8Array(block, arraysEnd, header.asciiBytes);
+    const other = decoder.decode(new Uint8Array(block, arraysEnd + header.asciiBytes, header.textBytes - header.asciiBytes));
+    const split = header.asciiBytes;
+    // Checked here, so that a damaged copy is refused now rather than when an entry is first read.
+    const textLength = split + other.length;
+    for (let k = 0; k < 2 * n; k++) {
       const start = offsets[2 * k] ?? 0;
       const end = offsets[2 * k + 1] ?? 0;
-      if (end < start || end > split + other.length) throw new Error('damaged');
-      return start < split ? ascii.slice(start, end) : other.slice(start - split, end - split);
-    };
-    const voci: V[] = new Array<V>(n);
-    const { categorie, unita, heads } = header;
-    const cat = arrays.cat;
-    const [manodopera, sicurezzaPercento, sicurezzaEuro] = amounts as [Float64Array, Float64Array, Float64Array];
-    // One shape for every entry, an amount not given being undefined: no object
-    // is made per entry beyond its fields.
-    for (let i = 0; i < n; i++) {
-      const tail = piece(2 * i);
-      const h = headOf[i] ?? 0;
-      voci[i] = makeEntry({
-        descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
-        codice: piece(2 * i + 1),
-        unita: unita[unitaOf[i] ?? 0] ?? '',
-        prezzo: prezzi[i] ?? 0,
-        nome: categorie[cat[i] ?? 0] ?? '',
-        manodopera: given(manodopera[i]),
-        sicurezzaPercento: given(sicurezzaPercento[i]),
-        sicurezzaEuro: given(sicurezzaEuro[i]),
-        edizione,
-      });
+      if (end < start || end > textLength || (start < split && end > split)) return null;
     }
-    return { voci, index: { n, categorie, vocab: header.vocab, stems: header.stems, ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>) } };
+    const voci = entriesOf(makeEntry, {
+      n,
+      ascii,
+      other,
+      offsets,
+      unitaOf,
+      headOf,
+      prezzi,
+      amounts: amounts as [Float64Array, Float64Array, Float64Array],
+      cat: arrays.cat,
+      header: { categorie: header.categorie, unita: header.unita, heads: header.heads, edizione: header.edizione },
+    });
+    const index = {
+      n,
+      categorie: header.categorie,
+      ...(arrays as Record<ArrayName, Uint32Array> & Pick<SearchIndex, 'seq' | 'post'>),
+    } as SearchIndex;
+    let at = textsAt;
+    for (const name of TEXTS) {
+      const bytes = new Uint8Array(block, at, header.texts[name]);
+      at += bytes.length;
+      let text: string | undefined;
+      // Not refused when damaged, being read only later: a damaged text finds less, it cannot fail the search.
+      Object.defineProperty(index, name, { enumerable: true, get: () => (text ??= new TextDecoder().decode(bytes)) });
+    }
+    return { voci, index };
   } catch {
     return null;
   }
+}
+
+interface EntryParts {
+  n: number;
+  ascii: Uint8Array;
+  other: string;
+  offsets: Uint32Array;
+  unitaOf: Uint32Array;
+  headOf: Uint32Array;
+  prezzi: Float64Array;
+  amounts: [Float64Array, Float64Array, Float64Array];
+  cat: Ids;
+  header: Pick<Header, 'categorie' | 'unita' | 'heads' | 'edizione'>;
+}
+
+// Apart from unpack, so that the entries made later keep alive only what they are made of, not the file's bytes.
+function entriesOf<V>(makeEntry: (fields: PackedEntry) => V, parts: EntryParts): readonly V[] {
+  const { n, ascii, other, offsets, unitaOf, headOf, prezzi, cat } = parts;
+  const { categorie, unita, heads } = parts.header;
+  const edizione = parts.header.edizione === null ? undefined : Object.freeze(parts.header.edizione);
+  const [manodopera, sicurezzaPercento, sicurezzaEuro] = parts.amounts;
+  const split = ascii.length;
+  const piece = (k: number): string => {
+    const start = offsets[2 * k] ?? 0;
+    const end = offsets[2 * k + 1] ?? 0;
+    return start < split ? asciiText(ascii, start, end) : other.slice(start - split, end - split);
+  };
+  // One shape for every entry, an amount not given being undefined.
+  return lazyList(n, (i) => {
+    const tail = piece(2 * i);
+    const h = headOf[i] ?? 0;
+    return makeEntry({
+      descrizione: h === 0 ? tail : (heads[h] ?? '') + tail,
+      codice: piece(2 * i + 1),
+      unita: unita[unitaOf[i] ?? 0] ?? '',
+      prezzo: prezzi[i] ?? 0,
+      nome: categorie[cat[i] ?? 0] ?? '',
+      manodopera: given(manodopera[i]),
+      sicurezzaPercento: given(sicurezzaPercento[i]),
+      sicurezzaEuro: given(sicurezzaEuro[i]),
+      edizione,
+    });
+  });
+}
+
+/**
+ * A read-only list of `n` items, each made by `make` when first read and kept.
+ * It reads as an array (indexing, length, iteration, every array method) and
+ * refuses every change, as a frozen array would.
+ */
+export function lazyList<T>(n: number, make: (i: number) => T): readonly T[] {
+  const made = new Array<T>(n);
+  const at = (key: string | symbol): number => {
+    if (typeof key !== 'string') return -1;
+    const i = Number(key);
+    return Number.isInteger(i) && i >= 0 && i < n && String(i) === key ? i : -1;
+  };
+  const refuse = (): boolean => false;
+  return new Proxy(made, {
+    get(target, key, receiver) {
+      const i = at(key);
+      if (i < 0) return Reflect.get(target, key, receiver) as unknown;
+      if (!(i in target)) target[i] = make(i);
+      return target[i];
+    },
+    has(target, key) {
+      return at(key) >= 0 || Reflect.has(target, key);
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = at(key);
+      if (i >= 0 && !(i in target)) target[i] = make(i);
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+    ownKeys(target) {
+      return [...Array.from({ length: n }, (_, i) => String(i)), ...Reflect.ownKeys(target).filter((key) => at(key) < 0)];
+    },
+    set: refuse,
+    defineProperty: refuse,
+    deleteProperty: refuse,
+    setPrototypeOf: refuse,
+  });
+}
+
+/** Bytes of ASCII as text: quicker than a decoder for the short pieces of one entry. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  for (let at = start; at < end; at += 4096) text += String.fromCharCode(...bytes.subarray(at, Math.min(end, at + 4096)));
+  return text;
 }
 
 /** A kept amount, NaN standing for "not given". */

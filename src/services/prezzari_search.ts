@@ -80,55 +80,79 @@ export interface SearchIndex {
   /** Which of a–z and 0–9 occur in entry i's texts: bits 0–25 letters, 26–35 digits over two words. */
   charsLo: Uint32Array;
   charsHi: Uint32Array;
+  /** The codes, folded, each followed by NUL; entry i's spans [codeStart[i], codeStart[i + 1] - 1). */
+  codes: string;
+  codeStart: Uint32Array;
+  /** The same without separators ("er26a0204"). */
+  compactCodes: string;
+  compactStart: Uint32Array;
+  /** Which pairs of neighbouring characters occur in the codes, one bit per slot (so a few false yeses). */
+  codePairs: Uint32Array;
 }
 
 /** A loaded list: its entries, their index and texts derived from them when loaded. */
 export class SearchableRegion<V extends IndexSource = IndexSource> {
-  private _codes: CodeTexts | undefined;
-  readonly foldedCategorie: string[];
-  readonly categoryStems: string[][];
-  readonly catEntries: Uint32Array;
-  readonly catEntryStart: Uint32Array;
-  private readonly _mark: Uint32Array;
+  /** The entries whose compact code held `needle`, from the last scan of the codes. */
+  compactHits: { needle: string; ids: number[] } = { needle: '', ids: [] };
   private _generation = 0;
   private _everything: SearchResult | undefined;
   private _stemIds: Map<string, number> | undefined;
+  private _lengthRank: Uint32Array | undefined;
+  private _byCategory: { foldedCategorie: string[]; categoryStems: string[][]; catEntries: Uint32Array; catEntryStart: Uint32Array; mark: Uint32Array } | undefined;
 
+  // What only a search needs is made at the first search, so that the list shows sooner.
   constructor(
     readonly voci: readonly V[],
     readonly index: SearchIndex,
-  ) {
-    const n = index.n;
-    this.foldedCategorie = index.categorie.map(fold);
-    this.categoryStems = this.foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
-    const counts = new Uint32Array(index.categorie.length + 1);
-    for (let i = 0; i < n; i++) bump(counts, (index.cat[i] ?? 0) + 1);
-    for (let c = 0; c < index.categorie.length; c++) counts[c + 1] = (counts[c + 1] ?? 0) + (counts[c] ?? 0);
-    this.catEntryStart = counts.slice();
-    const fill = counts.slice();
-    this.catEntries = new Uint32Array(n);
-    for (let i = 0; i < n; i++) {
-      const c = index.cat[i] ?? 0;
-      this.catEntries[bump(fill, c)] = i;
-    }
-    this._mark = new Uint32Array(n);
+  ) {}
+
+  get foldedCategorie(): string[] {
+    return this._categories().foldedCategorie;
   }
 
-  /**
-   * The codes, folded and without separators, each followed by NUL: made on the
-   * first search, on the joined text at once, far quicker than code by code.
-   */
-  get codeTexts(): CodeTexts {
-    if (!this._codes) {
-      const n = this.index.n;
-      const joined = this.voci.map((v) => (v.codice.includes('\u0000') ? v.codice.replaceAll('\u0000', ' ') : v.codice)).join('\u0000') + '\u0000';
-      const codes = fold(joined);
-      const compactCodes = codes.replace(CODE_SEPARATORS, '');
-      const pairs = new Uint8Array(PAIR_SLOTS);
-      for (let i = 1; i < codes.length; i++) pairs[pairSlot(codes, i)] = 1;
-      this._codes = { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), pairs, compactHits: { needle: '', ids: [] } };
+  get categoryStems(): string[][] {
+    return this._categories().categoryStems;
+  }
+
+  /** The entries of each category: catEntries[catEntryStart[c] .. catEntryStart[c + 1]). */
+  get catEntries(): Uint32Array {
+    return this._categories().catEntries;
+  }
+
+  get catEntryStart(): Uint32Array {
+    return this._categories().catEntryStart;
+  }
+
+  private _categories(): NonNullable<SearchableRegion['_byCategory']> {
+    if (!this._byCategory) {
+      const index = this.index;
+      const n = index.n;
+      const foldedCategorie = index.categorie.map(fold);
+      const categoryStems = foldedCategorie.map((nome) => nome.split(WORD_PARTS).map(stemOf).filter((s) => s !== ''));
+      const counts = new Uint32Array(index.categorie.length + 1);
+      for (let i = 0; i < n; i++) bump(counts, (index.cat[i] ?? 0) + 1);
+      for (let c = 0; c < index.categorie.length; c++) counts[c + 1] = (counts[c + 1] ?? 0) + (counts[c] ?? 0);
+      const catEntryStart = counts.slice();
+      const fill = counts.slice();
+      const catEntries = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        const c = index.cat[i] ?? 0;
+        catEntries[bump(fill, c)] = i;
+      }
+      this._byCategory = { foldedCategorie, categoryStems, catEntries, catEntryStart, mark: new Uint32Array(n) };
     }
-    return this._codes;
+    return this._byCategory;
+  }
+
+  /** Each entry's place in `byLength`: sorting by it orders by description length, then file order. */
+  get lengthRank(): Uint32Array {
+    if (!this._lengthRank) {
+      const { byLength, n } = this.index;
+      const rank = new Uint32Array(n);
+      for (let r = 0; r < n; r++) rank[byLength[r] ?? 0] = r;
+      this._lengthRank = rank;
+    }
+    return this._lengthRank;
   }
 
   /** The entries matching `query`, grouped and ranked. An empty query gives the whole list, in file order. */
@@ -140,13 +164,14 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
 
   /** Marks a fresh set of entries: values below the returned base are unmarked. */
   _nextMarks(span: number): { mark: Uint32Array; base: number } {
+    const { mark } = this._categories();
     if (this._generation + span + 2 >= 0xffffffff) {
-      this._mark.fill(0);
+      mark.fill(0);
       this._generation = 0;
     }
     const base = this._generation + 1;
     this._generation += span + 1;
-    return { mark: this._mark, base };
+    return { mark, base };
   }
 
   _stemId(stem: string): number | undefined {
@@ -167,17 +192,6 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   }
 }
 
-interface CodeTexts {
-  codes: string;
-  codeStart: Uint32Array;
-  compactCodes: string;
-  compactStart: Uint32Array;
-  /** Which pairs of neighbouring characters occur in the codes (by slot, so a few false yeses). */
-  pairs: Uint8Array;
-  /** The entries whose compact code held `needle`, from the last scan. */
-  compactHits: { needle: string; ids: number[] };
-}
-
 const PAIR_SLOTS = 1 << 16;
 
 function pairSlot(text: string, i: number): number {
@@ -185,9 +199,30 @@ function pairSlot(text: string, i: number): number {
 }
 
 /** False when some pair of neighbouring characters of `word` occurs in no code: then no code holds it. */
-function mayBeInCodes(pairs: Uint8Array, word: string): boolean {
-  for (let i = 1; i < word.length; i++) if (pairs[pairSlot(word, i)] === 0) return false;
+function mayBeInCodes(pairs: Uint32Array, word: string): boolean {
+  for (let i = 1; i < word.length; i++) {
+    const slot = pairSlot(word, i);
+    if (((pairs[slot >>> 5] ?? 0) & (1 << (slot & 31))) === 0) return false;
+  }
   return true;
+}
+
+/**
+ * The codes' search texts: the codes folded and joined by NUL, the same without
+ * separators, where each starts, and the pairs of characters they hold. Made on
+ * the joined text at once, far quicker than code by code.
+ */
+function codeTexts(codici: readonly string[]): Pick<SearchIndex, 'codes' | 'codeStart' | 'compactCodes' | 'compactStart' | 'codePairs'> {
+  const n = codici.length;
+  const joined = codici.map((c) => (c.includes('\u0000') ? c.replaceAll('\u0000', ' ') : c)).join('\u0000') + '\u0000';
+  const codes = fold(joined);
+  const compactCodes = codes.replace(CODE_SEPARATORS, '');
+  const codePairs = new Uint32Array(PAIR_SLOTS >>> 5);
+  for (let i = 1; i < codes.length; i++) {
+    const slot = pairSlot(codes, i);
+    codePairs[slot >>> 5] = (codePairs[slot >>> 5] ?? 0) | (1 << (slot & 31));
+  }
+  return { codes, codeStart: nulStarts(codes, n), compactCodes, compactStart: nulStarts(compactCodes, n), codePairs };
 }
 
 export interface ResultGroup {
@@ -339,7 +374,7 @@ class QueryRun {
   /** About how many entries word j's posting lists and categories hold, with the codes' scan. */
   private _cost(j: number): number {
     const { postStart } = this.x;
-    let cost = this.r.voci.length / 8;
+    let cost = this.x.n / 8;
     const flags = this.flags[j] ?? new Uint8Array(0);
     for (let t = 0; t < flags.length; t++) if (flags[t] !== 0) cost += (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
     const catFlags = this.catFlags[j] ?? new Uint8Array(0);
@@ -355,7 +390,7 @@ class QueryRun {
     const flags = this.flags[j] ?? new Uint8Array(0);
     const catFlags = this.catFlags[j] ?? new Uint8Array(0);
     const codeWord = this.codeWords[j];
-    const texts = this.r.codeTexts;
+    const texts = this.x;
     const to = base + step;
     for (const id of candidates) {
       let hit = (catFlags[x.cat[id] ?? 0] ?? 0) !== 0;
@@ -393,10 +428,10 @@ class QueryRun {
     // Codes: one scan of their joined text, moving on to the next code after a hit.
     // The codes are joined by NUL: a word holding one would match across two codes.
     const codeWord = this.codeWords[j];
-    const texts = r.codeTexts;
+    const texts = x;
     const [codes, codeStart, needle] = codeWord ? [texts.compactCodes, texts.compactStart, codeWord] : [texts.codes, texts.codeStart, word];
     let i = 0;
-    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.pairs, needle));
+    const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.codePairs, needle));
     const hits: number[] = [];
     for (let at = skip ? -1 : codes.indexOf(needle); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
@@ -404,12 +439,13 @@ class QueryRun {
       hits.push(i);
       at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
     }
-    if (codeWord) texts.compactHits = { needle, ids: hits };
+    if (codeWord) r.compactHits = { needle, ids: hits };
   }
 
   /** Marks `codeHit` the entries whose code, without separators, holds the query without separators. */
   private _markCompactCode(mark: Uint32Array, sameAs: number, codeHit: number): void {
-    const { compactCodes, compactStart, compactHits } = this.r.codeTexts;
+    const { compactCodes, compactStart } = this.x;
+    const compactHits = this.r.compactHits;
     if (sameAs >= 0 && compactHits.needle === this.compact) {
       for (const id of compactHits.ids) if (mark[id] === sameAs) mark[id] = codeHit;
       return;
@@ -433,8 +469,8 @@ class QueryRun {
     // Few matches: sorted by length here, rather than walking every entry in length order.
     let order: ArrayLike<number> = this.x.byLength;
     if (ids.length * 16 < this.x.n) {
-      const voci = this.r.voci;
-      order = Array.from(ids).sort((a, b) => (voci[a]?.descrizione.length ?? 0) - (voci[b]?.descrizione.length ?? 0) || a - b);
+      const rank = this.r.lengthRank;
+      order = Array.from(ids).sort((a, b) => (rank[a] ?? 0) - (rank[b] ?? 0));
     }
     for (let o = 0; o < order.length; o++) {
       const id = order[o] ?? 0;
@@ -498,7 +534,7 @@ class QueryRun {
       const tokenFlags = flags[j];
       for (let p = from; p < to && (found & AT_WORD_START) === 0; p++) found |= tokenFlags?.[x.seq[p] ?? 0] ?? 0;
       if ((found & AT_WORD_START) !== 0) continue;
-      const { codes, codeStart, compactCodes, compactStart } = this.r.codeTexts;
+      const { codes, codeStart, compactCodes, compactStart } = x;
       const codeWord = this.codeWords[j];
       if (codeWord) {
         if (compactCodes.slice(compactStart[id], compactStart[id + 1]).includes(codeWord)) found |= CONTAINS | AT_WORD_START;
@@ -737,6 +773,7 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
     byLength,
     charsLo,
     charsHi,
+    ...codeTexts(voci.map((v) => v.codice)),
   };
 }
 

@@ -139,6 +139,7 @@ export class PrezzariService {
   private static _instance: PrezzariService | undefined;
   private static readonly _regionAssets: ReadonlyMap<string, string> = new Map(REGION_ASSETS);
   private readonly _cache = new Map<string, LoadedRegion>();
+  private readonly _loading = new Map<string, Promise<LoadedRegion | undefined>>();
   /** Moves on at every refresh, so that a load begun before it does not store entries read from the old files. */
   private _generation = 0;
 
@@ -207,14 +208,32 @@ export class PrezzariService {
     if (regione !== undefined) this._cache.delete(regione);
     const { files, folders } = platform();
     const packed = joinPath(await folders.documents(), packedFileName(fileName));
+    // A copy still being written would come back after the removal.
+    await writes.get(packed);
     if (await files.exists(packed)) await files.delete(packed);
   }
 
-  // A failed load stores nothing, so the next call reads the file again. Loads in
-  // flight are not shared: each stores its own, equal, result.
-  private async _load(regione: string): Promise<LoadedRegion | undefined> {
+  /** Resolves once every packed copy being written has been written (or failed to). */
+  async written(): Promise<void> {
+    while (writes.size > 0) await Promise.all(writes.values());
+  }
+
+  // One load per region at a time: the screen asks for the entries and the
+  // edition at once, and the second asking joins the first's work. A failed load
+  // stores nothing, so the next call reads the file again.
+  private _load(regione: string): Promise<LoadedRegion | undefined> {
     const cached = this._cache.get(regione);
-    if (cached) return cached;
+    if (cached) return Promise.resolve(cached);
+    const running = this._loading.get(regione);
+    if (running) return running;
+    const loading = this._read(regione).finally(() => {
+      if (this._loading.get(regione) === loading) this._loading.delete(regione);
+    });
+    this._loading.set(regione, loading);
+    return loading;
+  }
+
+  private async _read(regione: string): Promise<LoadedRegion | undefined> {
     const asset = PrezzariService._regionAssets.get(regione);
     if (asset === undefined) return undefined;
     const generation = this._generation;
@@ -228,18 +247,35 @@ export class PrezzariService {
       // A documents copy always wins, even an unreadable one: falling back to the
       // asset would hide a broken download behind older prices.
       const read = (): Promise<Uint8Array> => (stat === null ? assets.read(asset) : files.read(candidate));
-      const region = await loadPacked(read, settled(stat, checked), joinPath(documents, packedFileName(baseName(asset))));
+      const packedPath = joinPath(documents, packedFileName(baseName(asset)));
+      await writes.get(packedPath);
+      const region = await loadPacked(read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
       // New files came in while this one was read: read again rather than show the old entries.
-      if (generation !== this._generation) return await this._load(regione);
+      if (generation !== this._generation) return await this._read(regione);
       this._cache.set(regione, region);
-      // The codes' search texts are made soon after, rather than on the first keystroke.
-      setTimeout(() => void region.codeTexts, 0);
       return region;
     } catch {
       return undefined;
     }
   }
+
+  /** Writes a packed copy in the background: the region is shown meanwhile. A copy that cannot be written costs only speed. */
+  private _keep(path: string, bytes: Uint8Array): void {
+    const previous = writes.get(path) ?? Promise.resolve();
+    const writing = previous
+      .then(() => platform().files.writeAtomic(path, bytes))
+      .catch(() => {
+        // Full or read-only storage: the next load parses again.
+      })
+      .finally(() => {
+        if (writes.get(path) === writing) writes.delete(path);
+      });
+    writes.set(path, writing);
+  }
 }
+
+/** The packed copies being written, by path: a file's, not one catalogue's, so that a catalogue made anew waits for them too. */
+const writes = new Map<string, Promise<void>>();
 
 /**
  * How long after a file's last change its stat is trusted to tell it apart from
@@ -257,67 +293,73 @@ function settled(stat: FileStat | null | undefined, checked: number): FileStat |
 /**
  * The region of the list file given by `read`: from its packed copy when that
  * was made from the same bytes, otherwise parsed and indexed, and the packed
- * copy written for the next time. A copy recorded with the file's stat `stat`
- * is used without reading the file; otherwise the file is read and compared by
- * content. A copy that cannot be written costs only speed.
+ * copy handed to `keep` for the next time. A copy recorded with the file's stat
+ * `stat` is used without reading the file; otherwise the file is read and
+ * compared by content.
  */
-async function loadPacked(read: () => Promise<Uint8Array>, stat: FileStat | null, packedPath: string): Promise<LoadedRegion> {
+async function loadPacked(
+  read: () => Promise<Uint8Array>,
+  stat: FileStat | null,
+  packedPath: string,
+  keep: (packed: Uint8Array) => void,
+): Promise<LoadedRegion> {
   const { files } = platform();
   const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): LoadedRegion | null => {
     const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
-    return unpacked && new SearchableRegion(Object.freeze(unpacked.voci), unpacked.index);
+    return unpacked && new SearchableRegion(unpacked.voci, unpacked.index);
   };
   const kept = (await files.exists(packedPath)) ? await files.read(packedPath) : null;
   if (kept && stat) {
     const region = fromPacked(kept, stat);
     if (region) return region;
   }
-  const bytes = await read();
-  const source = fingerprint(bytes);
-  const write = async (packed: Uint8Array): Promise<void> => {
-    try {
-      await files.writeAtomic(packedPath, packed);
-    } catch {
-      // Full or read-only storage: the next load parses again.
-    }
-  };
+  // Started before the file is read, so that its script loads meanwhile.
+  const worker = kept ? null : startPacker();
+  let bytes = await read();
   if (kept) {
-    const region = fromPacked(kept, source);
+    const region = fromPacked(kept, fingerprint(bytes));
     if (region) {
       // The same bytes under a new stat (copied back, or first read too soon after their change): recorded for next time.
       if (stat) {
         stampPacked(kept, stat);
-        await write(kept);
+        keep(kept);
       }
       return region;
     }
   }
-  const made = await packAway(bytes);
-  const region = made && fromPacked(made, source);
+  const made = await packAway(worker ?? startPacker(), bytes);
+  const region = made && fromPacked(made, null);
   if (made && region) {
     stampPacked(made, stat);
-    await write(made);
+    keep(made);
     return region;
   }
+  // Handed to a worker that then failed: read again.
+  if (bytes.byteLength === 0) bytes = await read();
   const voci = parsePrezzario(bytes);
   const index = buildIndex(voci);
-  await write(pack(voci, index, source, stat));
+  keep(pack(voci, index, fingerprint(bytes), stat));
   return new SearchableRegion(Object.freeze(voci), index);
 }
 
-/**
- * The packed copy of the list file `bytes`, made in a worker where the page has
- * workers; null where it has none or the worker could not be started, and the
- * file is then parsed here. A file the worker refuses is refused here as well.
- */
-async function packAway(bytes: Uint8Array): Promise<Uint8Array | null> {
+/** The packing worker, where the page has workers; null where it has none or it could not be started. */
+function startPacker(): Worker | null {
   if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
-  let worker: Worker;
   try {
-    worker = new Worker(new URL('./prezzari_pack_worker.ts', import.meta.url), { type: 'module', name: 'bramvel-prezzari' });
+    return new Worker(new URL('./prezzari_pack_worker.ts', import.meta.url), { type: 'module', name: 'bramvel-prezzari' });
   } catch {
     return null;
   }
+}
+
+/**
+ * The packed copy of the list file `bytes`, made by `worker`; null without a
+ * worker or when it fails, and the file is then parsed here. The bytes are
+ * handed over to the worker, not copied: they are empty afterwards. A file the
+ * worker refuses is refused here as well.
+ */
+async function packAway(worker: Worker | null, bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (worker === null) return null;
   try {
     const reply = await new Promise<PackReply | null>((resolve) => {
       worker.onmessage = (event: MessageEvent<PackReply>) => resolve(event.data);
@@ -327,7 +369,9 @@ async function packAway(bytes: Uint8Array): Promise<Uint8Array | null> {
         resolve(null);
       };
       worker.onmessageerror = () => resolve(null);
-      worker.postMessage(bytes);
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      if (whole && bytes.buffer instanceof ArrayBuffer) worker.postMessage(bytes, [bytes.buffer]);
+      else worker.postMessage(bytes);
     });
     if (reply === null) return null;
     if (!reply.ok) throw new Error(reply.message);

@@ -3,6 +3,7 @@ import { platform, type ShareOutcome } from '../platform/platform';
 import { onResetServices } from './singletons';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
+import { letterheadOf } from './firm_settings';
 import { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
@@ -42,7 +43,7 @@ export interface QuoteShareResult {
 export async function quoteShareText(quote: Quote): Promise<string> {
   const firm = quote.isIssued && quote.document !== null
     ? quote.document.firmName
-    : ((await DatabaseService.instance.getSetting('companyName')) ?? 'La Tua Azienda');
+    : letterheadOf(await DatabaseService.instance.getFirmSettings()).firmName;
   const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
   return `Preventivo${number} – ${firm}`;
 }

@@ -4,7 +4,7 @@
 // is not finite are refused, naming the field, instead of reaching the engine,
 // which would keep "�" and NULL without a word.
 import { Client } from '../models/client';
-import { Quote, QuoteItem } from '../models/quote';
+import type { Quote } from '../models/quote';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
@@ -60,13 +60,23 @@ export function quoteToStore(quote: Quote): Quote {
   }
   const items = quote.items.map((item, index) => {
     const line = `voce ${index + 1}`;
-    return new QuoteItem({
-      id: item.id,
+    return item.with({
       code: storedText(`Codice (${line})`, item.code),
       description: storedText(`Descrizione (${line})`, item.description),
       unit: storedText(`Unità (${line})`, item.unit),
       quantity: storedNumber(`Quantità (${line})`, item.quantity),
       unitPrice: storedNumber(`Prezzo unitario (${line})`, item.unitPrice),
+      vatPercent: item.vatPercent === null ? null : storedNumber(`IVA (${line})`, item.vatPercent),
+      discountPercent: storedNumber(`Sconto (${line})`, item.discountPercent),
+      measures: item.measures.map((row) => ({
+        ...row,
+        description: storedText(`Misure (${line})`, row.description),
+        parts: row.parts === null ? null : storedNumber(`Misure (${line})`, row.parts),
+        length: row.length === null ? null : storedNumber(`Misure (${line})`, row.length),
+        width: row.width === null ? null : storedNumber(`Misure (${line})`, row.width),
+        height: row.height === null ? null : storedNumber(`Misure (${line})`, row.height),
+      })),
+      origin: storedOptionalText(`Prezzario (${line})`, item.origin),
     });
   });
   return quote.with({
@@ -83,5 +93,6 @@ export function quoteToStore(quote: Quote): Quote {
     siteAddress: storedOptionalText('Luogo dei lavori', quote.siteAddress),
     validityDays: storedNumber('Validità (giorni)', quote.validityDays),
     paymentTerms: storedOptionalText('Condizioni di pagamento', quote.paymentTerms),
+    laborVatPercent: quote.laborVatPercent === null ? null : storedNumber('IVA manodopera', quote.laborVatPercent),
   });
 }

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { Client, type ClientFields } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { Block, TextBlock } from '../../src/pdf/blocks';
-import { PdfService } from '../../src/services/pdf_service';
+import { quoteTemplate } from '../../src/pdf/quote_template';
 
-const service = PdfService.instance;
+const service = quoteTemplate;
 
 /** Every text of a block, in reading order. */
 function texts(block: Block): string[] {

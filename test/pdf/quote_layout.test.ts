@@ -7,7 +7,7 @@ import { Quote, QuoteItem } from '../../src/models/quote';
 import { layoutDocument, type DocumentLayout, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
 import { naturalWidth, shapeText } from '../../src/pdf/text';
 import { fontName } from '../../src/pdf/fonts';
-import { PAGE_HEIGHT, PAGE_MARGIN, PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { PAGE_HEIGHT, PAGE_MARGIN, quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 
 const FIRM: FirmDetails = {
   name: 'Edil Rossi S.r.l.',
@@ -41,7 +41,7 @@ function quoteOf(count: number, changes: Partial<ConstructorParameters<typeof Qu
 }
 
 const layout = (quote: Quote): DocumentLayout =>
-  layoutDocument(PdfService.instance._buildDocument(FIRM, null, quote, CLIENT));
+  layoutDocument(quoteTemplate._buildDocument(FIRM, null, quote, CLIENT));
 
 const framesOf = (page: PageLayout, tag: string): Frame[] => page.frames.filter((f) => f.tag === tag);
 const frameOf = (page: PageLayout, tag: string): Frame => {
@@ -152,7 +152,7 @@ describe('items table columns', () => {
     const runs = textsOf(page).filter((op) => inside(op, frame));
     const header = frameOf(page, 'items.header');
     const columns = textsOf(page).filter((op) => inside(op, header)).map((op) => op.x);
-    const cells = (PdfService.instance._buildItemsTable(quote, '#000000').rows[0] ?? []).map((c) => c.text);
+    const cells = (quoteTemplate._buildItemsTable(quote, '#000000').rows[0] ?? []).map((c) => c.text);
     return { runs: runs.map((op) => op.text), columns, cells };
   }
 
@@ -289,7 +289,7 @@ describe('blocks after the table', () => {
 describe('letterhead', () => {
   it('stands the firm at the left of its half, after a 50-point logo and its 12-point margin when there is one', () => {
     const logo = { format: 'png' as const, bytes: new Uint8Array(), width: 200, height: 100 };
-    const withLogo = layoutDocument(PdfService.instance._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const withLogo = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
     const without = layout(quoteOf(1)).pages[0] as PageLayout;
     expect(frameOf(without, 'firm').x).toBe(PAGE_MARGIN);
     const box = frameOf(withLogo, 'logo');
@@ -304,7 +304,7 @@ describe('letterhead', () => {
   it('wraps long firm and client texts within their halves', () => {
     const firm = { ...FIRM, address: 'Via delle Industrie e dei Mestieri Artigiani 1234, Zona Industriale Nord, 20100 Milano' };
     const client = new Client({ name: 'Mario Rossi', address: 'Strada Provinciale per San Giovanni in Persiceto 123, Località Le Budrie' });
-    const page = layoutDocument(PdfService.instance._buildDocument(firm, null, quoteOf(1), client)).pages[0] as PageLayout;
+    const page = layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), client)).pages[0] as PageLayout;
     const half = (515.2756 - 20) / 2;
     const firmFrame = frameOf(page, 'firm');
     const addressee = frameOf(page, 'addressee');
@@ -327,7 +327,7 @@ describe('letterhead', () => {
 
   it('refuses a letterhead so long that no room is left for the items, with a clear message', () => {
     const firm = { ...FIRM, address: Array.from({ length: 800 }, () => 'indirizzo').join(' ') };
-    expect(() => layoutDocument(PdfService.instance._buildDocument(firm, null, quoteOf(1), CLIENT))).toThrow(
+    expect(() => layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT))).toThrow(
       /intestazione del documento è troppo lunga/,
     );
   });

@@ -11,7 +11,7 @@ import { text } from '../../src/pdf/blocks';
 import { readLogoImage } from '../../src/pdf/image';
 import { renderDocument } from '../../src/pdf/render';
 import { winAnsiCode } from '../../src/pdf/win_ansi';
-import { PdfService, type FirmDetails } from '../../src/services/pdf_service';
+import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 
 const FONTS = join(__dirname, '../../public/assets/fonts');
 const readFont = (file: string): Promise<Uint8Array> => readFile(join(FONTS, file));
@@ -90,7 +90,7 @@ const withoutId = (pdf: Uint8Array): string => Buffer.from(pdf).toString('latin1
 describe('texts and shapes written from the layout', () => {
   it('give the same pages as the writer setting them, in all four fonts, with kerning, spacing, fallback faces, placeholders, boxes and a logo', async () => {
     const logo = readLogoImage(new Uint8Array(await readFile(join(__dirname, '../fixtures/pdf/logo.png'))));
-    const plan = PdfService.instance._buildDocument(FIRM, logo, referenceQuote(), CLIENT);
+    const plan = quoteTemplate._buildDocument(FIRM, logo, referenceQuote(), CLIENT);
     plan.body.push(
       ...[false, true].flatMap((bold) =>
         [false, true].map((italic) => text(`${WIN_ANSI} AV To Ty LT`, { bold, italic, letterSpacing: bold ? 0.35 : 0, size: 11 })),

@@ -5,7 +5,7 @@ import { Quote, QuoteItem } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { BACKUP_MESSAGES } from '../../src/services/backup_service';
 import { BACKUP_MAX_AGE_MS, backupReminder, hideBackupReminder } from '../../src/services/backup_status';
-import { _BackupSectionState, RESTORE_DIALOG_KEY, type RestoreDialogProps } from '../../src/screens/backup_section_state';
+import { _BackupSectionState, RESTORE_DIALOG, type RestoreDialogProps } from '../../src/screens/backup_section_state';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { formatDate } from '../../src/format/dates';
@@ -84,13 +84,13 @@ describe('the backup section', () => {
     const { host, state } = await opened();
     host.onDialog = () => true;
     await state.restoreBackup();
-    const spec = host.dialogs[0] as CustomDialogSpec;
-    expect(spec.key).toBe(RESTORE_DIALOG_KEY);
-    expect((spec.props as RestoreDialogProps).lines).toEqual([
+    const spec = host.dialogs[0] as CustomDialogSpec<RestoreDialogProps, boolean>;
+    expect(spec.token).toBe(RESTORE_DIALOG);
+    expect(spec.props.lines).toEqual([
       `Backup del ${formatDate(new Date())}: 1 cliente, 2 preventivi, 0 bozze`,
       'Sul telefono ora: 1 cliente, 1 preventivo, 0 bozze',
     ]);
-    expect((spec.props as RestoreDialogProps).confirmLabel).toBe('Sostituisci tutti i dati');
+    expect(spec.props.confirmLabel).toBe('Sostituisci tutti i dati');
     expect(host.closed).toEqual({ result: true });
     expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['Mario Rossi', 'Mario Rossi']);
 

@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { DATABASE_NAME, DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { Client } from '../../src/models/client';
+import { FIRST_RUN_DONE_KEY } from '../../src/services/first_run';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { formatEuro } from '../../src/format/currency';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -179,10 +181,36 @@ describe('home screen state', () => {
     await state.openSettings();
     expect(state.quotes).toHaveLength(5);
     await DatabaseService.instance.insertQuote(quote(10));
-    state.openClients();
+    void state.openClients();
     state.openPrezzari();
     await settle();
     expect(state.savedCount).toBe(5);
     expect(host.pushed.map((x) => x.screen).slice(-3)).toEqual(['SettingsScreen', 'ClientsScreen', 'PrezzariScreen']);
+  });
+
+  it('shows the first-run card with each step ticked as it is done, until all three are or the card is closed', async () => {
+    const store = DatabaseService.instance;
+    const shown = async (): Promise<unknown> => {
+      const state = new _HomeScreenState(new FakeHost(), store, never);
+      await state._loadFirstRun();
+      return state.firstRun;
+    };
+    expect(await shown()).toEqual({ firm: false, client: false, quote: false });
+    await store.setSetting('companyName', 'Edil Rossi');
+    await store.insertClient(new Client({ name: 'Mario Rossi' }));
+    await store.insertQuote(quote(1, { isDraft: true }));
+    expect(await shown()).toEqual({ firm: true, client: true, quote: false });
+    await store.insertQuote(quote(2));
+    expect(await shown()).toBeNull();
+    expect(await p.preferences.getInt(FIRST_RUN_DONE_KEY)).not.toBeNull();
+
+    p = await freshApp();
+    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    await state._loadFirstRun();
+    expect(state.firstRun).not.toBeNull();
+    await state.closeFirstRun();
+    expect(state.firstRun).toBeNull();
+    await state._loadFirstRun();
+    expect(state.firstRun).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FormDialogSpec } from '../../src/app/screen_host';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
@@ -6,11 +6,9 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
 import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
-import {
-  _NewQuoteScreenState,
-  itemDetailLine,
-  type QuoteOutput,
-} from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState, type QuoteOutput } from '../../src/screens/new_quote_screen_state';
+import { totalsPanel } from '../../src/screens/quote_detail_screen_state';
+import { itemDetailLine } from '../../src/screens/quote_item_text';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -87,7 +85,9 @@ async function realVoce(): Promise<PrezzarioVoce> {
   );
 }
 
+/** Also gives the firm a letterhead, so that "Salva e Genera PDF" goes straight on; its absence is tested on its own. */
 async function storedClient(name = 'Mario Rossi', companyName: string | null = 'Edilrossi S.r.l.'): Promise<Client> {
+  await store().setSetting('companyName', 'Edil Prova');
   return store().insertClient(new Client({ name, companyName }));
 }
 
@@ -174,18 +174,14 @@ describe('live totals', () => {
     for (const [field, text] of Object.entries(fields)) expect(state.numberField(field as 'hours')).toBe(text);
   });
 
-  it('matches the stored quote for the same numbers, and saves nothing while a field is wrong', () => {
+  it('shows the figures the detail screen shows of the stored quote, and saves nothing while a field is wrong', () => {
     const state = editor();
-    state._items = [item('A', 2, 10), item('B', 1, 5.5)];
-    state.setNumberField('hours', '2');
-    state.setNumberField('discount', '10');
-    const built = state._buildQuote();
-    expect([state._total, state._taxable, state._vatAmount, state._disc]).toEqual([
-      built.finalTotal,
-      built.taxableAmount,
-      built.vatAmount,
-      built.discountAmount,
-    ]);
+    state._items = [item('A', 2, 10.05), item('B', 1.5, 5.55)];
+    state.setNumberField('hours', '2,5');
+    state.setNumberField('rate', '38,35');
+    state.setNumberField('discount', '12,5');
+    const stored = totalsPanel(state._buildQuote()).map((l) => (l.kind === 'divider' ? ['—'] : [l.label.replace(/ \(.*h\)$/, ''), l.value]));
+    expect(panel(state)).toEqual(stored);
     state._client = new Client({ id: 'c1', name: 'Anna' });
     expect([state.canSaveDraft, state.canSaveAndPdf, state.blockingField]).toEqual([true, true, null]);
     state.setNumberField('rate', 'quaranta');
@@ -625,7 +621,8 @@ describe('drafts and saving', () => {
     state._client = await storedClient();
     state._items = [item('Posa')];
     const saving = state._saveAndPdf();
-    await settle();
+    // Stored, and the PDF under way.
+    await vi.waitFor(async () => expect(await store().getQuotes()).toHaveLength(1));
     host.leave();
     release();
     await saving;
@@ -653,6 +650,54 @@ describe('drafts and saving', () => {
     await saving;
     expect((await store().getDrafts())[0]?.items.map((i) => i.description)).toEqual(['A']);
     expect(state._items).toHaveLength(2);
+  });
+});
+
+describe('the letterhead before the first PDF', () => {
+  it.each([
+    ['fills it in the settings: back in the editor with everything kept, the next tap makes the PDF', 'fill'],
+    ['goes on without it: the PDF is made at once', 'without'],
+    ['stays: nothing is stored', 'stay'],
+  ] as const)('with no firm name, the user %s', async (_name, choice) => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient();
+    await store().setSetting('companyName', '  ');
+    state._items = [item('Posa', 2, 100)];
+    state.setNotes('Accesso dal cortile');
+    host.onPush = (screen) => (screen === 'SettingsScreen' ? store().setSetting('companyName', 'Edil Rossi') : undefined);
+    const saving = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.waiting).toEqual(['choose']));
+    expect(host.questions).toEqual([
+      {
+        title: 'Dati della tua azienda',
+        message: 'Prima di inviare il primo preventivo, inserisci i dati della tua azienda',
+        labels: ['Inserisci i dati', 'Continua senza', 'Annulla'],
+      },
+    ]);
+    host.answer('choose', choice);
+    await saving;
+    await settle();
+    if (choice === 'without') {
+      expect(output.pdfs).toHaveLength(1);
+      expect(host.closed).not.toBeNull();
+      // Chosen once: the next quote's PDF is made without asking.
+      host = new FakeHost();
+      const next = editor(undefined, output);
+      next._client = state._client;
+      next._items = [item('Tinteggiatura')];
+      await next._saveAndPdf();
+      expect([host.questions, output.pdfs.length]).toEqual([[], 2]);
+      return;
+    }
+    expect(host.pushed.map((x) => x.screen)).toEqual(choice === 'fill' ? ['SettingsScreen'] : []);
+    expect([output.pdfs, await store().getQuotes(), host.closed, state._saving]).toEqual([[], [], null, false]);
+    expect([state._items.map((i) => i.description), state._notesCtrl]).toEqual([['Posa'], 'Accesso dal cortile']);
+    if (choice === 'stay') return;
+    expect(host.lastText()).toBe('Dati azienda salvati: ora puoi generare il PDF');
+    await state._saveAndPdf();
+    expect(host.questions).toHaveLength(1);
+    expect(output.pdfs).toHaveLength(1);
   });
 });
 

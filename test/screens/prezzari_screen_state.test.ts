@@ -6,12 +6,12 @@ import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prez
 import {
   _CategorySection,
   _PrezzariScreenState,
-  prezzoText,
-  VOCE_DETAILS_ADD,
+  VOCE_DETAILS_SHEET,
   type FindVoci,
   BEST_TITLE,
   LAST_REGION_KEY,
 } from '../../src/screens/prezzari_screen_state';
+import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari_texts';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
 import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
@@ -288,7 +288,7 @@ describe('price list browser state', () => {
       const voce = firstVoce(state);
       const shown = state.sections[0]?._showVoceDetails(voce);
       const spec = host.dialogs[0] as CustomDialogSpec;
-      expect(spec).toEqual({ kind: 'custom', key: 'voceDetails', props: { voce, pickMode: true }, sheet: true });
+      expect(spec).toEqual({ kind: 'custom', token: VOCE_DETAILS_SHEET, props: { voce, pickMode: true } });
       // The browser stays until the sheet has answered, that is, until it has closed.
       expect(host.closed).toBeNull();
       host.answer('dialog', VOCE_DETAILS_ADD);

@@ -8,12 +8,11 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import {
   _QuoteDetailScreenState,
-  itemAmount,
-  itemDetail,
   quoteTitle,
   totalsPanel,
   type PanelLine,
 } from '../../src/screens/quote_detail_screen_state';
+import { itemDetailLine, lineTotalText } from '../../src/screens/quote_item_text';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 
@@ -61,8 +60,8 @@ describe('what the detail screen shows', () => {
 
   it('shows an item as code, Italian quantity, unit, price and its line amount', () => {
     const line = item('A.01.001', 'Intonaco', 'm²', 2, 12.5);
-    expect(itemDetail(line)).toBe(eur('A.01.001 • 2 m² × 12,50 €'));
-    expect(itemAmount(line)).toBe(eur('25,00 €'));
+    expect(itemDetailLine(line)).toBe(eur('A.01.001 • 2 m² × 12,50 €'));
+    expect(lineTotalText(line)).toBe(eur('25,00 €'));
   });
 
   it.each([

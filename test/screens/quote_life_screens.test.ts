@@ -21,6 +21,7 @@ const store = (): DatabaseService => DatabaseService.instance;
 beforeEach(async () => {
   p = await freshApp();
   host = new FakeHost();
+  await store().setSetting('companyName', 'Edil Prova');
 });
 
 async function finalQuote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Promise<Quote> {
@@ -181,6 +182,6 @@ describe('the notification\'s "Condividi"', () => {
     p.shareError = null;
     offer?.action?.run();
     await expect.poll(async () => (await store().getQuotes()).map((q) => q.status)).toEqual(['inviato', 'bozza']);
-    expect(p.shared.at(-1)?.text).toBe(`Preventivo n. 2/${year} – La Tua Azienda`);
+    expect(p.shared.at(-1)?.text).toBe(`Preventivo n. 2/${year} – Edil Prova`);
   });
 });

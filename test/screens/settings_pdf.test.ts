@@ -52,7 +52,7 @@ describe('the PDF after the settings screen', () => {
     expect(before.lines).toContain('La Tua Azienda');
 
     const state = await settingsScreen();
-    state.setText('companyVat', 'IT01234567890');
+    state.setText('firmVat', 'IT01234567890');
     await state._save();
     const after = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La Tua Azienda');
@@ -68,10 +68,10 @@ describe('the PDF after the settings screen', () => {
     const logoOnly = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
     expect(logoOnly.images).toBe(1);
 
-    state.setText('companyName', 'Edil Rossi');
-    state.setText('companyAddress', 'Via Roma 12, Bari');
-    state.setText('companyPhone', '080 1234567');
-    state.setText('companyEmail', 'info@edilrossi.it');
+    state.setText('firmName', 'Edil Rossi');
+    state.setText('firmAddress', 'Via Roma 12, Bari');
+    state.setText('firmPhone', '080 1234567');
+    state.setText('firmEmail', 'info@edilrossi.it');
     await state._save();
     const full = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);

@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { _SettingsScreenState, SETTINGS_TEXT_KEYS } from '../../src/screens/settings_screen_state';
+import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -40,12 +40,12 @@ describe('opening', () => {
     await settle();
     expect(state.loading).toBe(false);
     expect(state.texts).toEqual({
-      companyName: '',
-      companyAddress: '',
-      companyPhone: '',
-      companyEmail: '',
-      companyVat: '',
-      defaultRate: '40',
+      firmName: '',
+      firmAddress: '',
+      firmPhone: '',
+      firmEmail: '',
+      firmVat: '',
+      defaultRateText: '40',
     });
     expect(state.logoPath).toBeNull();
     expect(host.updates).toBeGreaterThan(0);
@@ -58,14 +58,14 @@ describe('opening', () => {
     await store().setSetting('defaultRate', '');
     await store().setSetting('companyLogoPath', '/tmp/logo.png');
     const { state } = await opened();
-    expect(state.texts.companyName).toBe('Edil Rossi');
-    expect(state.texts.companyVat).toBe('');
-    expect(state.texts.defaultRate).toBe('');
+    expect(state.texts.firmName).toBe('Edil Rossi');
+    expect(state.texts.firmVat).toBe('');
+    expect(state.texts.defaultRateText).toBe('');
     expect(state.logoPath).toBe('/tmp/logo.png');
   });
 
   it('stays on the progress indicator when a read fails, and a late load after leaving changes nothing', async () => {
-    p.sql = faultySql(p.sqlDatabase, nthMatching(/^SELECT key, value FROM settings/, 3));
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^SELECT key, value FROM settings/, 1));
     const host = new FakeHost();
     const state = new _SettingsScreenState(host);
     state.start();
@@ -96,14 +96,14 @@ describe('saving', () => {
       await setSetting(key, value);
       inFlight--;
     };
-    state.setText('companyName', '');
-    state.setText('companyAddress', ' Via Roma 1, Bari ');
-    state.setText('companyPhone', '+39 080 123');
-    state.setText('companyEmail', 'edil@example.it');
-    state.setText('companyVat', 'IT01234567890');
-    state.setText('defaultRate', '35,5');
+    state.setText('firmName', '');
+    state.setText('firmAddress', ' Via Roma 1, Bari ');
+    state.setText('firmPhone', '+39 080 123');
+    state.setText('firmEmail', 'edil@example.it');
+    state.setText('firmVat', 'IT01234567890');
+    state.setText('defaultRateText', '35,5');
     await state._save();
-    expect(written).toEqual([...SETTINGS_TEXT_KEYS]);
+    expect(written).toEqual(['companyName', 'companyAddress', 'companyPhone', 'companyEmail', 'companyVat', 'defaultRate']);
     expect(await storedSettings()).toEqual({
       companyName: '',
       companyAddress: ' Via Roma 1, Bari ',
@@ -117,11 +117,11 @@ describe('saving', () => {
 
   it.each([['38,50'], ['35.5'], ['1.234,5'], ['40']])('stores the readable rate %j as typed', async (rate) => {
     const { state } = await opened();
-    state.setText('defaultRate', rate);
+    state.setText('defaultRateText', rate);
     await state._save();
     expect(await store().getSetting('defaultRate')).toBe(rate);
     const { state: again } = await opened();
-    expect(again.texts.defaultRate).toBe(rate);
+    expect(again.texts.defaultRateText).toBe(rate);
   });
 
   it.each([
@@ -131,17 +131,17 @@ describe('saving', () => {
     ['', 'scrivi un numero'],
   ])('refuses the rate %j, writing nothing and keeping every field as typed', async (rate, message) => {
     const { host, state } = await opened();
-    state.setText('companyName', 'Edil Bari');
-    state.setText('defaultRate', rate);
+    state.setText('firmName', 'Edil Bari');
+    state.setText('defaultRateText', rate);
     await state._save();
     expect(host.notified).toEqual([{ text: `Tariffa oraria: ${message}`, kind: 'error' }]);
     expect(await store().getSetting('companyName')).toBeNull();
-    expect([state.texts.companyName, state.texts.defaultRate]).toEqual(['Edil Bari', rate]);
+    expect([state.texts.firmName, state.texts.defaultRateText]).toEqual(['Edil Bari', rate]);
   });
 
   it('asks before leaving with unsaved changes, and not after they were saved', async () => {
     const { host, state } = await opened();
-    state.setText('companyPhone', '080 1');
+    state.setText('firmPhone', '080 1');
     state.back();
     expect(host.questions.map((q) => [q.title, q.labels])).toEqual([['Modifiche non salvate', ['Esci senza salvare', 'Continua a modificare']]]);
     host.answer('choose', 'stay');
@@ -152,7 +152,7 @@ describe('saving', () => {
     expect(host.closed).toEqual({ result: undefined });
 
     const { host: other, state: form } = await opened();
-    form.setText('companyName', 'Altro');
+    form.setText('firmName', 'Altro');
     form.back();
     other.answer('choose', 'discard');
     await settle();
@@ -178,9 +178,9 @@ describe('saving', () => {
   it('a failing write shows the error instead of the success, keeping what was written before it', async () => {
     p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT OR REPLACE INTO settings/, 3));
     const { host, state } = await opened();
-    state.setText('companyName', 'Edil Rossi');
-    state.setText('companyAddress', 'Via Roma 1');
-    state.setText('companyPhone', '080 123');
+    state.setText('firmName', 'Edil Rossi');
+    state.setText('firmAddress', 'Via Roma 1');
+    state.setText('firmPhone', '080 123');
     await state._save();
     expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
     expect(await storedSettings()).toEqual({ companyName: 'Edil Rossi', companyAddress: 'Via Roma 1' });
@@ -188,15 +188,15 @@ describe('saving', () => {
 
   it('unsaved text changes are lost when the screen is left', async () => {
     const { host, state } = await opened();
-    state.setText('companyName', 'Mai salvato');
+    state.setText('firmName', 'Mai salvato');
     host.leave();
     const { state: again } = await opened();
-    expect(again.texts.companyName).toBe('');
+    expect(again.texts.firmName).toBe('');
   });
 
   it('a save that ends after the screen was left writes but does not notify', async () => {
     const { host, state } = await opened();
-    state.setText('companyName', 'Edil Rossi');
+    state.setText('firmName', 'Edil Rossi');
     const saving = state._save();
     host.leave();
     await saving;
@@ -217,7 +217,7 @@ describe('the logo', () => {
 
   it('a picked logo is shown at once, stored at once and kept without saving the texts', async () => {
     const { host, state } = await opened();
-    state.setText('companyName', 'Non salvato');
+    state.setText('firmName', 'Non salvato');
     p.nextPickedImage = picked('logo.png');
     const updatesBefore = host.updates;
     const shownBeforeStored: [string | null, boolean][] = [];
@@ -233,7 +233,7 @@ describe('the logo', () => {
 
     const { state: again } = await opened();
     expect(again.logoPath).toBe(picked('logo.png'));
-    expect(again.texts.companyName).toBe('');
+    expect(again.texts.firmName).toBe('');
     expect(await storedSettings()).toEqual({ companyLogoPath: picked('logo.png') });
   });
 

@@ -13,6 +13,8 @@ import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PdfService } from '../../src/services/pdf_service';
+import { formatPdfEuro } from '../../src/format/currency';
+import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
 
@@ -413,7 +415,7 @@ describe('names in other alphabets', () => {
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'Impresa Ștefan Horvatić'],
       right: ['Spett.le:', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
     });
-    const money = (amount: number): string => PdfService.instance._formatCurrency(amount);
+    const money = (amount: number): string => formatPdfEuro(amount);
     expect(texts(page)).toContain(`C1 Posa a Łódź, Ærøskøbing: ok m² 2 ${money(10)} ${money(20)}`);
     // Right-aligned names end at the margin: the letters of the fallback font are measured as they are drawn.
     for (const start of ['Nguyễn', 'c.a. Γιώργος', 'Улица']) expect(lineOf(page, start).runs.at(-1)?.right).toBeCloseTo(RIGHT, 1);
@@ -454,8 +456,8 @@ describe('amounts and typographic characters', () => {
     [2.675, '2,68 €'],
     [-0.004, '0,00 €'],
     [1e21, '1.000.000.000.000.000.000.000,00 €'],
-  ])('_formatCurrency(%d) is %s, the screens\' digits', (amount, text) => {
-    expect(PdfService.instance._formatCurrency(amount)).toBe(text);
+  ])('formatPdfEuro(%d) is %s, the screens\' digits', (amount, text) => {
+    expect(formatPdfEuro(amount)).toBe(text);
     expect(formatEuro(amount).replace('\u00A0', ' ')).toBe(text);
   });
 
@@ -463,6 +465,6 @@ describe('amounts and typographic characters', () => {
     ['L’impresa “Rossi” – È così, però più', 'L’impresa “Rossi” – È così, però più'],
     ['E\u0300 composta', 'È composta'],
   ])('_sanitize(%j) keeps what the fonts carry', (text, sanitized) => {
-    expect(PdfService.instance._sanitize(text)).toBe(sanitized);
+    expect(quoteTemplate._sanitize(text)).toBe(sanitized);
   });
 });

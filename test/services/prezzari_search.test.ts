@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { resetServices } from '../../src/platform/node/node_platform';
+import { lazyList } from '../../src/services/prezzari_pack';
 import { buildIndex, fold, SearchableRegion } from '../../src/services/prezzari_search';
 import { packedFileName, parsePrezzario, PrezzariService } from '../../src/services/prezzari_service';
 import { freshApp } from '../support/fresh_app';
@@ -85,6 +86,29 @@ describe('matching', () => {
   });
 });
 
+describe('a list made as it is read', () => {
+  it('reads as a frozen array, making each item once, on first reading', () => {
+    const made: number[] = [];
+    const list = lazyList(4, (i) => (made.push(i), { i }));
+    expect(made).toEqual([]);
+    expect(list[2]).toBe(list[2]);
+    expect(made).toEqual([2]);
+    expect(Array.isArray(list)).toBe(true);
+    expect(list).toHaveLength(4);
+    expect([...list].map((v) => v.i)).toEqual([0, 1, 2, 3]);
+    expect(list.map((v) => v.i)).toEqual([0, 1, 2, 3]);
+    expect(list).toEqual([{ i: 0 }, { i: 1 }, { i: 2 }, { i: 3 }]);
+    expect(list.findIndex((v) => v.i === 3)).toBe(3);
+    expect(made.sort()).toEqual([0, 1, 2, 3]);
+    expect([list[4], list[-1], list['1.0' as unknown as number]]).toEqual([undefined, undefined, undefined]);
+    const writable = list as unknown as { i: number }[];
+    for (const change of [() => (writable[0] = { i: 9 }), () => writable.push({ i: 9 }), () => (writable.length = 0), () => delete writable[1]]) {
+      expect(change).toThrow(TypeError);
+    }
+    expect(list.map((v) => v.i)).toEqual([0, 1, 2, 3]);
+  });
+});
+
 describe('the packed copy', () => {
   let app: NodePlatform;
   beforeEach(async () => {
@@ -102,6 +126,7 @@ describe('the packed copy', () => {
     const first = await load();
     const entries = (await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }));
     expect(first).toEqual(['ER26.A02.06.0001']);
+    await PrezzariService.instance.written();
     const bytes = await readFile(packed());
     expect(bytes.length).toBeGreaterThan(0);
     expect(await load()).toEqual(first);
@@ -110,6 +135,35 @@ describe('the packed copy', () => {
     expect(entries.find((v) => v.codice === 'ER26.A02.06.0001')).toMatchObject({ manodopera: 28.4, sicurezzaPercento: 2.5, sicurezzaEuro: undefined });
     expect(entries.find((v) => v.codice === 'ER26.A02.07.0001')?.sicurezzaEuro).toBe(1.2);
     expect(await PrezzariService.instance.edizione('Marche')).toEqual({ esempio: false, fonte: 'Regione Prova', edizione: '2026/1' });
+  });
+
+  it('answers every kind of query as the list itself did, codes and best matches included', async () => {
+    const queries = ['a0204', '02.04.0', 'ER26.A02', 'multistrato 20', 'rubinetti', 'tubo', 'scarico vaso', 'attivita', 'm'];
+    const answers = async (): Promise<unknown[]> => {
+      resetServices();
+      const service = PrezzariService.instance;
+      await service.loadRegione('Marche');
+      return queries.map((query) => {
+        const result = service.findLoaded('Marche', query)?.result;
+        return result && { query, best: Array.from(result.best), groups: result.groups.map((g) => [g.nome, Array.from(g.ids)]) };
+      });
+    };
+    const fromList = await answers();
+    await PrezzariService.instance.written();
+    expect(await answers()).toEqual(fromList);
+  });
+
+  it('is made once for loads asked at the same time, from one reading of the list', async () => {
+    const list = join(app.root, 'documents', 'marche_2026.json');
+    const read = app.files.read;
+    let reads = 0;
+    app.files.read = (p) => ((reads += p === list ? 1 : 0), read(p));
+    resetServices();
+    const service = PrezzariService.instance;
+    const [voci, edizione] = await Promise.all([service.loadRegione('Marche'), service.edizione('Marche'), service.find('Marche', 'tubo')]);
+    expect(reads).toBe(1);
+    expect(voci.length).toBeGreaterThan(0);
+    expect(edizione?.fonte).toBe('Regione Prova');
   });
 
   it('is not used for a changed list, nor when damaged, and is made again', async () => {

@@ -8,6 +8,7 @@ import type {
   ScreenHost,
   ScreenName,
   ScreenParams,
+  ScreenResults,
 } from '../../src/app/screen_host';
 
 export interface Pushed {
@@ -48,10 +49,11 @@ export class FakeHost implements ScreenHost {
   /** Set to answer confirmations at once. */
   onConfirm: ((title: string, message: string) => boolean) | null = null;
 
-  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<unknown> {
+  // The test answers for the screen it stands in for, so its answer is taken as that screen's result.
+  push<K extends ScreenName>(screen: K, params: ScreenParams[K]): Promise<ScreenResults[K] | undefined> {
     this.pushed.push({ screen, params });
-    if (this.onPush) return Promise.resolve(this.onPush(screen, params));
-    return this._wait('push');
+    if (this.onPush) return Promise.resolve(this.onPush(screen, params) as ScreenResults[K] | undefined);
+    return this._wait('push') as Promise<ScreenResults[K] | undefined>;
   }
 
   close(result?: unknown): void {
@@ -83,7 +85,7 @@ export class FakeHost implements ScreenHost {
   }
 
   dialog(spec: FormDialogSpec): Promise<Record<string, string> | undefined>;
-  dialog(spec: CustomDialogSpec): Promise<unknown>;
+  dialog<P, R>(spec: CustomDialogSpec<P, R>): Promise<R | undefined>;
   dialog(spec: DialogSpec): Promise<unknown> {
     this.dialogs.push(spec);
     if (this.onDialog) return Promise.resolve(this.onDialog(spec));

@@ -9,6 +9,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { createPrezzariHandler } from '../../server/prezzari_handler.mjs';
 import { publish } from '../../server/publish.mjs';
 import { Client } from '../../src/models/client';
+import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _PrezzariScreenState } from '../../src/screens/prezzari_screen_state';
 import { PrezzarioVoce } from '../../src/services/prezzari_service';
@@ -43,6 +44,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(await publish(folder)).toMatchObject({ version: 2, files: ['lombardia_2026.json'] });
 
   const app = await freshApp();
+  await DatabaseService.instance.setSetting('companyName', 'Edil Prova');
   const handler = createPrezzariHandler({ dir: folder });
   server = createServer((req, res) => {
     void handler(req, res).then((handled) => {

@@ -13,6 +13,7 @@ import {
   type Preferences,
   type ShareRequest,
 } from '../platform';
+// eslint-disable-next-line no-restricted-imports -- upward: goes with the composition root (issue 15), which owns the services' reset.
 import { resetServices } from '../../services/singletons';
 import { NodeSqlDatabase } from './node_sql';
 import { readBoundedBody } from '../bounded_body';

@@ -1,9 +1,17 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
-import { SerialConnection, type RawSqlDriver } from '../serial_connection';
+import { SerialConnection, type RawSqlDriver, type TransactionOwner, type TransactionScope } from '../serial_connection';
 
 type Db = InstanceType<typeof Database>;
+
+const owners = new AsyncLocalStorage<TransactionOwner>();
+/** Follows a transaction's work across its awaits, so every nested use of its connection is caught. */
+const asyncScope: TransactionScope = {
+  run: (owner, work) => owners.run(owner, work),
+  current: () => owners.getStore(),
+};
 
 export interface NodeSqlOptions {
   /** Wraps each connection's driver: tests use it to make single statements fail. */
@@ -26,7 +34,7 @@ export class NodeSqlDatabase implements SqlDatabase {
           if (this._open.get(path)?.driver === driver) this._open.delete(path);
         },
       );
-      const connection = new SerialConnection(this._options.wrapDriver?.(driver) ?? driver);
+      const connection = new SerialConnection(this._options.wrapDriver?.(driver) ?? driver, asyncScope);
       this._open.set(path, { driver, connection });
       return Promise.resolve(connection);
     } catch (error) {
@@ -57,7 +65,7 @@ export class NodeSqlDatabase implements SqlDatabase {
         },
         () => {},
       );
-      return Promise.resolve(new SerialConnection(driver));
+      return Promise.resolve(new SerialConnection(driver, asyncScope));
     } catch (error) {
       return Promise.reject(asError(error));
     }

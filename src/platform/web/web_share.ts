@@ -80,6 +80,7 @@ function startsWith(bytes: Uint8Array, signature: number[]): boolean {
 async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  // eslint-disable-next-line no-restricted-syntax -- upward: the picker checks the logo as the PDF will read it; that check belongs to the settings screen, no part of issue 15 moves it yet.
   const { readLogoImage, tooLargeMessage, MAX_LOGO_PIXELS } = await import('../../pdf/image');
   if (png || startsWith(bytes, [0xff, 0xd8, 0xff])) {
     readLogoImage(bytes);

@@ -1,0 +1,99 @@
+// The one set-up of a browser test file: `const e2e = testApp()` at the top of the file
+// serves the production build on 127.0.0.1 and starts Debian's Chromium before its
+// tests, and stops both after them. Pages come from `e2e.phonePage()` and
+// `e2e.testPage()`; the locators and stubs of harness.ts are re-exported here.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import {
+  PLATFORM_PAGE_PATH,
+  launchChromium,
+  newPhonePage,
+  openTestPage,
+  startApp,
+  type Browser,
+  type Page,
+  type PhonePageOptions,
+  type RunningApp,
+  type StartAppOptions,
+} from './harness';
+
+export * from './harness';
+
+export interface TestAppOptions {
+  /**
+   * The price-list files the server publishes: by default the app's own; 'none' for
+   * an empty folder (no update, whose notice would cover a test's notifications);
+   * or a function giving a folder, read once the file's earlier `beforeAll` ran.
+   */
+  prezzari?: 'none' | (() => string);
+  /** See StartAppOptions.prezzariBase. */
+  prezzariBase?: string;
+}
+
+export interface PageOptions extends PhonePageOptions {
+  /** Where the page opens; the app's home by default. */
+  url?: string;
+}
+
+export interface AppUnderTest {
+  /** The app's address, "http://127.0.0.1:<port>/". */
+  readonly url: string;
+  /** The platform test page of the app (window.bramvelTest), at the same origin. */
+  readonly testPageUrl: string;
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** A phone page in a new, empty profile, opened on `url` (see newPhonePage). */
+  phonePage(options?: PageOptions): Promise<Page>;
+  /** A phone page in a new, empty profile on the platform test page, once it is ready (see openTestPage). */
+  testPage(options?: PageOptions): Promise<Page>;
+}
+
+export function testApp(options: TestAppOptions = {}): AppUnderTest {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  let emptyPrezzari: string | undefined;
+
+  beforeAll(async () => {
+    const start: StartAppOptions = {};
+    if (options.prezzari === 'none') start.prezzariDir = emptyPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
+    else if (options.prezzari) start.prezzariDir = options.prezzari();
+    if (options.prezzariBase) start.prezzariBase = options.prezzariBase;
+    [app, browser] = await Promise.all([startApp(start), launchChromium()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    if (emptyPrezzari) await rm(emptyPrezzari, { recursive: true, force: true });
+  });
+
+  const running = (): { app: RunningApp; browser: Browser } => {
+    if (!app || !browser) throw new Error('The app is not running: use it inside the tests or hooks of the file that called testApp()');
+    return { app, browser };
+  };
+
+  return {
+    get url() {
+      return running().app.url;
+    },
+    get testPageUrl() {
+      return new URL(PLATFORM_PAGE_PATH, running().app.url).href;
+    },
+    get app() {
+      return running().app;
+    },
+    get browser() {
+      return running().browser;
+    },
+    phonePage({ url, ...rest }: PageOptions = {}) {
+      const { app: served, browser: chromium } = running();
+      return newPhonePage(chromium, url ?? served.url, rest);
+    },
+    testPage({ url, ...rest }: PageOptions = {}) {
+      const { app: served, browser: chromium } = running();
+      return openTestPage(chromium, url ?? served.url, rest);
+    },
+  };
+}

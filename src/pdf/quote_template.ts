@@ -1,0 +1,313 @@
+// The quote document: letterhead on every page, the items table, labour, totals,
+// notes and the validity line, with "Pagina N di M" in every footer. A pure plan:
+// quote, client, firm and images in, blocks out; nothing here reads or writes.
+import { formatPdfEuro } from '../format/currency';
+import { formatDate } from '../format/dates';
+import { formatQuantity } from '../format/italian_number';
+import type { Client } from '../models/client';
+import type { Quote } from '../models/quote';
+import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
+import { buildItemsTable } from './quote_items_table';
+import type { LogoImage } from './image';
+import type { DocumentPlan, PageContext } from './layout';
+
+/** A4 portrait, in points. */
+export const PAGE_WIDTH = 595.2756;
+export const PAGE_HEIGHT = 841.8898;
+export const PAGE_MARGIN = 40;
+
+const PRIMARY: Color = '#1E3A8A';
+const DARK: Color = '#111827';
+const LIGHT: Color = '#F3F4F6';
+
+/** The share of the items table's width the description keeps, however wide the codes and figures. */
+const ITEMS_DESCRIPTION_ROOM = 0.4;
+
+/** The letterhead's texts as read from the settings, fallbacks applied. */
+export interface FirmDetails {
+  name: string;
+  address: string;
+  phone: string;
+  vat: string;
+  email: string;
+  /** Printed under the payment terms when set. */
+  iban?: string;
+  /** "Generato con Bramvel" in the footer. */
+  footerCredit?: boolean;
+}
+
+const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
+
+/** The quote's blocks, one builder per part of the page. */
+export class QuoteTemplate {
+  private readonly _dateFormat: (date: Date) => string = formatDate;
+
+  /** The whole document: page set-up, header and footer builders, body. */
+  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null = null): DocumentPlan {
+    return {
+      width: PAGE_WIDTH,
+      height: PAGE_HEIGHT,
+      margin: edges(PAGE_MARGIN),
+      header: () =>
+        this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
+      footer: (page) => this._buildFooter(page, firm.footerCredit ?? false),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature),
+    };
+  }
+
+  /**
+   * Subject and site, the items, labour and notes, then the closing group:
+   * totals, validity, payment terms and the acceptance box. The group moves to
+   * a new page whole, so the box to sign never stands apart from the totals it
+   * accepts, unless the group is taller than a page.
+   */
+  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color, iban = '', signature: LogoImage | null = null): Block[] {
+    const body: Block[] = [];
+    const about = this._buildSubject(quote, dark);
+    if (about !== null) body.push(gap(12), about);
+    body.push(gap(10), this._buildItemsTable(quote, primary), gap(16));
+    if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
+    if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
+    // Validity and payment terms beside the totals, on the free left of the page.
+    const beside: Block[] = [
+      text(`Valido fino al ${this._dateFormat(quote.validUntil)}`, style(10, { bold: true, color: dark }), 'validity'),
+    ];
+    const payment = this._buildPayment(quote.paymentTerms ?? '', iban, dark);
+    if (payment !== null) beside.push(gap(12), payment);
+    const closing: Block[] = [
+      gap(6),
+      row([flex(column(beside)), gap(20), this._buildTotals(quote, primary, dark)]),
+      gap(14),
+      this._buildAcceptance(quote, dark, signature),
+    ];
+    body.push(column(closing, { tag: 'closing' }));
+    return body;
+  }
+
+  /** "Oggetto" and "Luogo dei lavori", under the client block; null when neither is set. */
+  _buildSubject(quote: Quote, dark: Color): Block | null {
+    const lines: Block[] = [];
+    const line = (label: string, value: string | null, tag: string): void => {
+      if (value === null || value.trim() === '') return;
+      if (lines.length > 0) lines.push(gap(4));
+      lines.push(
+        row([text(label, style(10, { bold: true, color: '#616161' })), gap(6), flex(text(this._sanitize(value), style(10, { color: dark }), tag))]),
+      );
+    };
+    line('Oggetto:', quote.subject, 'subject');
+    line('Luogo dei lavori:', quote.siteAddress, 'site');
+    return lines.length === 0 ? null : column(lines, { tag: 'about' });
+  }
+
+  /** "Condizioni di pagamento": the quote's terms and the firm's IBAN; null when there is neither. */
+  _buildPayment(terms: string, iban: string, dark: Color): BoxBlock | null {
+    if (terms.trim() === '' && iban.trim() === '') return null;
+    const lines: Block[] = [text('Condizioni di pagamento', style(10, { bold: true, color: '#424242' })), gap(4)];
+    if (terms.trim() !== '') lines.push(text(this._sanitize(terms), style(10, { color: dark }), 'payment.terms'));
+    if (iban.trim() !== '') {
+      if (terms.trim() !== '') lines.push(gap(4));
+      lines.push(text(`IBAN: ${this._sanitize(iban.trim())}`, style(10, { bold: true, color: dark }), 'payment.iban'));
+    }
+    return box({ child: column(lines, { breakable: true }), tag: 'payment' });
+  }
+
+  /**
+   * "Per accettazione": place and date, the client's signature, the firm's
+   * signature and stamp. A signature taken on the phone is drawn on the client's
+   * line, with the signer's name and the date under it.
+   */
+  _buildAcceptance(quote: Quote, dark: Color, signature: LogoImage | null = null): BoxBlock {
+    const small = style(9, { color: '#616161' });
+    const signLine = (image: LogoImage | null): Block =>
+      box({ height: 40, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}) });
+    const signed = quote.signedDate !== null && signature !== null;
+    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null)];
+    if (signed) {
+      client.push(gap(3), text(`${this._sanitize(quote.signerName ?? '')} – ${this._dateFormat(quote.signedDate ?? quote.date)}`, small, 'acceptance.signed'));
+    }
+    const place = signed ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
+    return box({
+      border: { top: { width: 1, color: '#BDBDBD' }, right: { width: 1, color: '#BDBDBD' }, bottom: { width: 1, color: '#BDBDBD' }, left: { width: 1, color: '#BDBDBD' } },
+      radius: 6,
+      padding: edges(12),
+      child: column([
+        text('Per accettazione', style(11, { bold: true, color: dark }), 'acceptance.title'),
+        gap(6),
+        text(place, style(10, { color: dark })),
+        gap(10),
+        row([flex(column(client)), gap(30), flex(column([text("L'impresa (timbro e firma)", small), gap(4), signLine(null)]))]),
+      ]),
+      tag: 'acceptance',
+    });
+  }
+
+  _buildHeader(
+    companyName: string,
+    companyAddress: string,
+    companyPhone: string,
+    companyVat: string,
+    companyEmail: string,
+    primary: Color,
+    dark: Color,
+    logo: LogoImage | null,
+    quote: Quote,
+    client: Client,
+  ): Block {
+    const firmGrey = (content: string): Block => text(content, style(9, { color: '#616161' }));
+    const firm: Block[] = [text(companyName, style(14, { bold: true, color: dark })), gap(4)];
+    if (companyAddress !== '') firm.push(firmGrey(companyAddress));
+    if (companyVat !== '') firm.push(firmGrey(`P.IVA/C.F: ${companyVat}`));
+    if (companyPhone !== '' || companyEmail !== '') firm.push(gap(2));
+    if (companyPhone !== '') firm.push(firmGrey(`Tel: ${companyPhone}`));
+    if (companyEmail !== '') firm.push(firmGrey(`Email: ${companyEmail}`));
+    const firmColumn = column(firm, { tag: 'firm' });
+    const firmHalf = logo
+      ? row([box({ width: 50, height: 50, margin: edges(0, 12, 0, 0), radius: 4, image: logo, tag: 'logo' }), flex(firmColumn)])
+      : firmColumn;
+
+    const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
+      text(content, style(size, { ...rest, align: 'right' }));
+    const addressee: Block[] = [right('Spett.le:', 9, { bold: true, color: '#9E9E9E' }), gap(4)];
+    const clientCompany = client.companyName;
+    if (clientCompany !== null && clientCompany !== '') {
+      addressee.push(right(clientCompany, 14, { bold: true, color: dark }));
+      if (client.name.toLowerCase() !== clientCompany.toLowerCase()) addressee.push(right(`c.a. ${client.name}`, 10));
+    } else {
+      addressee.push(right(client.name, 14, { bold: true, color: dark }));
+    }
+    addressee.push(gap(2));
+    if (client.address !== null && client.address !== '') addressee.push(right(client.address, 10));
+    if (client.vatNumber !== null && client.vatNumber !== '') addressee.push(right(`P.IVA/C.F.: ${client.vatNumber}`, 10));
+    addressee.push(gap(4));
+    if (client.phone !== null && client.phone !== '') addressee.push(right(`Tel: ${client.phone}`, 9));
+    if (client.email !== null && client.email !== '') addressee.push(right(`Email: ${client.email}`, 9));
+
+    return box({
+      padding: edges(0, 0, 20, 0),
+      border: { bottom: { width: 1.5, color: '#E0E0E0' } },
+      child: column([
+        text(
+          quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? 'PREVENTIVO' : `PREVENTIVO N. ${this._sanitize(quote.quoteNumber)}`,
+          style(22, { bold: true, color: primary, letterSpacing: 1.2 }),
+          'title',
+        ),
+        gap(4),
+        row(
+          [
+            text('Data emissione:', style(9, { bold: true, color: '#757575' })),
+            gap(8),
+            text(this._dateFormat(quote.date), style(10, { color: dark }), 'date'),
+          ],
+          { crossAlign: 'center' },
+        ),
+        gap(24),
+        row([flex(firmHalf), gap(20), flex(column(addressee, { tag: 'addressee' }))]),
+      ]),
+    });
+  }
+
+  _buildItemsTable(quote: Quote, primary: Color, showMeasures = true): TableBlock {
+    return buildItemsTable(quote, {
+      primary,
+      descriptionRoom: ITEMS_DESCRIPTION_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
+      money: formatPdfEuro,
+      sanitize: (content) => this._sanitize(content),
+      showMeasures,
+    });
+  }
+
+  _buildLabour(quote: Quote, light: Color): BoxBlock {
+    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${formatPdfEuro(quote.laborRate)}/h`;
+    return box({
+      fill: light,
+      radius: 6,
+      padding: edges(12),
+      child: row(
+        [text(rate, style(10)), text(formatPdfEuro(quote.laborBlockTotal), style(11, { bold: true }))],
+        { spread: 'ends', crossAlign: 'center' },
+      ),
+      tag: 'labour',
+    });
+  }
+
+  _buildTotals(quote: Quote, primary: Color, dark: Color): BoxBlock {
+    const label = (content: string, rest: Partial<TextStyle> = {}): Block =>
+      text(content, style(10, { color: '#616161', ...rest }));
+    const amount = (value: string, rest: Partial<TextStyle> = {}): Block => text(value, style(10, { color: dark, ...rest }));
+    const line = (left: Block, right: Block): Block => row([left, right], { spread: 'ends', crossAlign: 'center' });
+    const rule = (): Block => box({ height: 1, fill: '#BDBDBD' });
+
+    const entries: Block[] = [];
+    for (const totalsRow of totalsRows(quote)) {
+      const value = totalsAmountText(totalsRow, formatPdfEuro);
+      if (totalsRow.kind === 'total') {
+        entries.push(
+          gap(8),
+          box({ height: 16, padding: edges(7.5, 0, 7.5, 0), child: rule() }),
+          gap(8),
+          line(text(`${totalsRow.label}:`, style(14, { bold: true, color: primary })), text(value, style(14, { bold: true, color: primary }))),
+        );
+        continue;
+      }
+      if (entries.length > 0) entries.push(gap(4));
+      if (totalsRow.ruleAbove) entries.push(rule(), gap(4));
+      if (totalsRow.kind === 'discount') entries.push(line(label(`${totalsRow.label}:`), amount(value, { color: '#EF4444' })));
+      else if (totalsRow.kind === 'taxable') entries.push(line(label(`${totalsRow.label}:`, { bold: true, color: '#424242' }), amount(value, { bold: true })));
+      else entries.push(line(label(`${totalsRow.label}:`), amount(value)));
+    }
+    // The legal basis of what is charged no VAT, under the figures it explains.
+    for (const note of vatNotes(quote)) entries.push(gap(6), text(note, style(8, { color: '#424242' }), 'totals.note'));
+    return box({
+      width: 250,
+      align: 'end',
+      fill: LIGHT,
+      radius: 8,
+      padding: edges(14),
+      child: column(entries, { breakable: true }),
+      tag: 'totals',
+    });
+  }
+
+  _buildNotes(notes: string): BoxBlock {
+    const side = { width: 1, color: '#EEEEEE' };
+    return box({
+      fill: '#F9FAFB',
+      border: { top: side, right: side, bottom: side, left: side },
+      radius: 6,
+      padding: edges(12),
+      child: column(
+        [
+          text('NOTE:', style(9, { bold: true, color: '#757575' })),
+          gap(4),
+          text(this._sanitize(notes), style(10), 'notes.text'),
+        ],
+        { breakable: true },
+      ),
+      tag: 'notes',
+    });
+  }
+
+  _buildFooter(page: PageContext, credit = false): Block {
+    const grey = style(8, { color: '#BDBDBD' });
+    const pageText = `Pagina ${page.pageNumber} di ${page.pagesCount}`;
+    return box({
+      border: { top: { width: 1, color: '#EEEEEE' } },
+      padding: edges(8, 0, 0, 0),
+      child: credit
+        ? row([text('Generato con Bramvel', grey), text(pageText, grey, 'page')], { spread: 'ends', crossAlign: 'center' })
+        : text(pageText, { ...grey, align: 'right' }, 'page'),
+    });
+  }
+
+  /**
+   * Texts as typed, composed (a letter typed as "E" and a combining accent is
+   * the "È" the fonts carry). Characters the fonts lack are drawn as a
+   * placeholder by the layout, so nothing is rewritten here.
+   */
+  _sanitize(content: string): string {
+    return content.normalize('NFC');
+  }
+}
+
+export const quoteTemplate = new QuoteTemplate();

@@ -1,0 +1,162 @@
+import { editableNumber } from '../format/italian_number';
+import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from '../models/quote';
+
+/**
+ * The firm's settings: what each is called in the settings table, what it
+ * holds and what it reads as while it was never stored. The stored keys and the
+ * stored texts are those of every earlier version of the app: old files read
+ * the same.
+ */
+export interface FirmSettings {
+  /** Null until first saved: the documents then print `FIRM_NAME_PLACEHOLDER`; a saved empty name prints empty. */
+  firmName: string | null;
+  firmAddress: string;
+  firmPhone: string;
+  firmEmail: string;
+  firmVat: string;
+  /** The default hourly rate exactly as typed in the settings ("38,50"); read it with `checkNumberField`. */
+  defaultRateText: string;
+  /** The picked logo's copy in the app's storage; the file may be gone. */
+  logoPath: string | null;
+  iban: string;
+  /** "Generato con Bramvel" in the PDF's footer. */
+  footerCredit: boolean;
+  /** Written before the number of each new final quote ("P" → "P12/2026"). */
+  numberPrefix: string;
+  /** The validity of a new quote, in days. */
+  validityDays: number;
+  /** The payment terms the editor offers. */
+  paymentPresets: string[];
+}
+
+export type FirmSettingName = keyof FirmSettings;
+
+/** Each setting's key in the settings table. */
+export const SETTING_KEYS = {
+  firmName: 'companyName',
+  firmAddress: 'companyAddress',
+  firmPhone: 'companyPhone',
+  firmEmail: 'companyEmail',
+  firmVat: 'companyVat',
+  defaultRateText: 'defaultRate',
+  logoPath: 'companyLogoPath',
+  iban: 'companyIban',
+  footerCredit: 'pdfFooterCredit',
+  numberPrefix: 'quoteNumberPrefix',
+  validityDays: 'quoteValidityDays',
+  paymentPresets: 'paymentTermPresets',
+} as const satisfies Record<FirmSettingName, string>;
+
+export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
+
+export const SETTING_NAMES = Object.keys(SETTING_KEYS) as FirmSettingName[];
+const ALL_KEYS: readonly SettingKey[] = SETTING_NAMES.map((name) => SETTING_KEYS[name]);
+
+/** The letterhead's name while the firm never saved one. */
+export const FIRM_NAME_PLACEHOLDER = 'La Tua Azienda';
+
+/** Offered in the editor while the firm has written none of its own. */
+export const DEFAULT_PAYMENT_PRESETS = ["Acconto 30% all'accettazione, saldo a fine lavori", 'Bonifico a 30 giorni'];
+
+/** The presets as stored: one per line, blank lines dropped. */
+export function presetsOf(stored: string | null): string[] {
+  if (stored === null) return DEFAULT_PAYMENT_PRESETS;
+  return stored
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/** A whole number of days from 1 to 3650 as typed, or null. */
+export function readDays(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,4}$/.test(trimmed)) return null;
+  const days = Number(trimmed);
+  return days >= 1 && days <= 3650 ? days : null;
+}
+
+/** Each setting read from its stored text, or from its absence. */
+const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSettings[N] } = {
+  firmName: (s) => s,
+  firmAddress: (s) => s ?? '',
+  firmPhone: (s) => s ?? '',
+  firmEmail: (s) => s ?? '',
+  firmVat: (s) => s ?? '',
+  defaultRateText: (s) => s ?? editableNumber(DEFAULT_LABOR_RATE),
+  logoPath: (s) => s,
+  iban: (s) => s ?? '',
+  footerCredit: (s) => s === '1',
+  numberPrefix: (s) => s ?? '',
+  // A stored validity that cannot be read counts as none.
+  validityDays: (s) => readDays(s ?? '') ?? DEFAULT_VALIDITY_DAYS,
+  paymentPresets: presetsOf,
+};
+
+/** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
+const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | null } = {
+  firmName: (v) => v,
+  firmAddress: (v) => v,
+  firmPhone: (v) => v,
+  firmEmail: (v) => v,
+  firmVat: (v) => v,
+  defaultRateText: (v) => v,
+  logoPath: (v) => v,
+  iban: (v) => v,
+  footerCredit: (v) => (v ? '1' : '0'),
+  numberPrefix: (v) => v,
+  validityDays: (v) => String(v),
+  paymentPresets: (v) => v.join('\n'),
+};
+
+function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {
+  return decoders[name](stored);
+}
+
+/** What a store gives and takes: the stored texts by key, null for a key never stored. */
+export interface SettingsTable {
+  getSettings<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>>;
+  setSetting(key: string, value: string): Promise<void>;
+}
+
+/** Every setting, in one query. */
+export async function readFirmSettings(table: Pick<SettingsTable, 'getSettings'>): Promise<FirmSettings> {
+  return firmSettingsOf(await table.getSettings(ALL_KEYS));
+}
+
+/** The settings from the stored texts by key (a key missing counts as never stored). */
+export function firmSettingsOf(stored: Partial<Record<string, string | null>>): FirmSettings {
+  const settings: Partial<Record<FirmSettingName, unknown>> = {};
+  for (const name of SETTING_NAMES) settings[name] = decode(name, stored[SETTING_KEYS[name]] ?? null);
+  // Every name was set just above, each by its own decoder.
+  return settings as FirmSettings;
+}
+
+/**
+ * Stores the given settings one after the other, in the order given: a failed
+ * write stops there, and those before it stay written. A null (a name or logo
+ * never set) is not written.
+ */
+export async function writeFirmSettings(table: Pick<SettingsTable, 'setSetting'>, changes: Partial<FirmSettings>): Promise<void> {
+  for (const name of Object.keys(changes) as FirmSettingName[]) {
+    const stored = encode(name, changes);
+    if (stored !== null) await table.setSetting(SETTING_KEYS[name], stored);
+  }
+}
+
+function encode<N extends FirmSettingName>(name: N, changes: Partial<FirmSettings>): string | null {
+  const value = changes[name];
+  return value === undefined ? null : encoders[name](value);
+}
+
+/** What the PDF prints of the firm, with its fallbacks: the letterhead, the IBAN and the footer choice. */
+export function letterheadOf(settings: FirmSettings): DocumentSnapshot {
+  return {
+    firmName: settings.firmName ?? FIRM_NAME_PLACEHOLDER,
+    firmAddress: settings.firmAddress,
+    firmPhone: settings.firmPhone,
+    firmVat: settings.firmVat,
+    firmEmail: settings.firmEmail,
+    iban: settings.iban,
+    footerCredit: settings.footerCredit,
+  };
+}

@@ -1,0 +1,97 @@
+// The items table and totals of a quote with chapters, rates that differ,
+// measurements, optional and labour lines: laid out (no PDF) and read back.
+import { readFile } from 'node:fs/promises';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Client } from '../../src/models/client';
+import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
+import { layoutDocument, type DrawOp, type PageLayout } from '../../src/pdf/layout';
+import { PdfService } from '../../src/services/pdf_service';
+import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
+import { freshApp } from '../support/fresh_app';
+import { pdfPagesText } from '../support/pdf_reader';
+
+const FIRM: FirmDetails = { name: 'Edil Rossi S.r.l.', address: 'Via Roma 12, Milano', phone: '02 1234567', vat: 'IT01234567890', email: '' };
+const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Rossi Immobiliare Srl', address: 'Via Verdi 3, Torino' });
+
+const line = (description: string, quantity: number, unitPrice: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>
+  new QuoteItem({ id: description, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice, ...more });
+const chapter = (name: string): QuoteItem => line(name, 0, 0, { kind: 'chapter', code: '', unit: '' });
+const wall = [
+  { description: 'Parete', parts: 2, length: 3.2, width: null, height: 2.7, subtract: false },
+  { description: 'Porta', parts: null, length: 0.8, width: null, height: 2.1, subtract: true },
+];
+
+export function renovation(fields: Partial<QuoteFields> = {}, fillers = 0): Quote {
+  return new Quote({
+    id: '3f2a9c1e-0000-4000-8000-000000000000', clientId: 'c1', clientName: 'Mario Rossi', date: new Date(2026, 2, 14, 10, 0),
+    items: [
+      line('Sopralluogo e progetto', 1, 150),
+      chapter('Bagno'),
+      line('Rivestimento in ceramica', 15.6, 32.5, { code: 'A.02.010', unit: 'm²', vatPercent: 10, measures: wall }),
+      ...Array.from({ length: fillers }, (_, i) => line(`Voce di riempimento ${i + 1} con una descrizione lunga quanto serve`, 1, 10, { vatPercent: 10 })),
+      line('Box doccia in cristallo', 1, 480, { optional: true }),
+      line('Idraulico', 8, 38.5, { kind: 'labour', code: '', unit: 'h', vatPercent: 10 }),
+      chapter('Impianto elettrico'),
+      line('Punto luce', 6, 45, { discountPercent: 10 }),
+      line('Quadro elettrico', 1, 620),
+    ],
+    laborHours: 0, laborRate: 40, discountPercent: 5, vatPercent: 22, notes: null, isDraft: false, ...fields,
+  });
+}
+
+const layout = (quote: Quote, measures = true): PageLayout[] => {
+  const service = quoteTemplate;
+  const plan = service._buildDocument(FIRM, null, quote, CLIENT);
+  return layoutDocument({ ...plan, body: plan.body.map((b) => (b.kind === 'table' ? service._buildItemsTable(quote, '#1E3A8A', measures) : b)) }).pages;
+};
+const texts = (page: PageLayout): string[] =>
+  page.ops.filter((op): op is Extract<DrawOp, { kind: 'text' }> => op.kind === 'text').map((op) => op.text);
+
+describe('items table with chapters', () => {
+  it('prints headings, measure rows, marks, subtotals and a VAT column, and the totals per rate with the optional sum', () => {
+    const pages = layout(renovation());
+    const all = pages.flatMap(texts).join(' | ');
+    for (const expected of ['IVA', 'BAGNO', 'Parete 2 × 3,2 × 2,7', 'a dedurre: Porta 0,8 × 2,1', '-1,68', '(opzionale)', '(sconto 10%)',
+      'Totale Bagno', '815,00 €', 'Totale Impianto elettrico', '863,00 €', 'Imponibile 22%:', 'IVA 10%:', 'Voci opzionali:']) {
+      expect(all).toContain(expected);
+    }
+    const rows = pages.flatMap((page) => page.frames).filter((f) => f.tag === 'items.row');
+    // Loose line, heading, the measured line and its two rows, box, labour, subtotal, heading, two lines, subtotal.
+    expect(rows).toHaveLength(12);
+  });
+
+  it('hides the measure rows when asked, and a quote without chapters keeps its plain rows', () => {
+    expect(texts(layout(renovation(), false)[0] as PageLayout).join(' ')).not.toContain('Parete');
+    const plain = renovation({ items: [line('Uno', 1, 10), line('Due', 1, 10)] });
+    const table = quoteTemplate._buildItemsTable(plain, '#1E3A8A');
+    expect([table.rowOptions, table.header.length]).toEqual([undefined, 6]);
+  });
+
+  it('never leaves a chapter heading alone at the bottom of a page', () => {
+    let moved = 0;
+    for (let fillers = 20; fillers < 45; fillers++) {
+      const pages = layout(renovation({ items: [
+        ...Array.from({ length: fillers }, (_, i) => line(`Riga ${i}`, 1, 10)), chapter('Bagno'), line('Dopo il capitolo', 1, 10),
+      ] }));
+      const withHeading = pages.find((page) => texts(page).includes('BAGNO'));
+      expect(texts(withHeading as PageLayout)).toContain('Dopo il capitolo');
+      // The heading went over with its line while the row before it stayed on the first page.
+      if (pages.indexOf(withHeading as PageLayout) === 1 && texts(pages[0] as PageLayout).includes(`Riga ${fillers - 1}`)) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
+  });
+});
+
+describe('the written PDF', () => {
+  beforeEach(async () => {
+    await freshApp();
+  });
+
+  it('reads back with the legal wording of reverse charge under the totals', async () => {
+    const path = await PdfService.instance.generateQuotePdf(renovation({ vatRegime: 'inversione_a' }), CLIENT);
+    const text = (await pdfPagesText(await readFile(path))).join(' ');
+    expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
+    expect(text).not.toContain('IVA 10%');
+    if (process.env['I17_PDF_OUT']) await import('node:fs/promises').then((fs) => fs.copyFile(path, `${process.env['I17_PDF_OUT']}`));
+  });
+});
