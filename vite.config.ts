@@ -40,7 +40,13 @@ function pureToolkitFactories(): Plugin {
       const marked = code
         .replace(/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(')
         .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React_$1');
-      return `import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n${marked}`;
+      // Defining the tab and back buttons defined the ripple effect too, at start; the
+      // taps of the elements that show one rely on it being defined.
+      return (
+        "import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n" +
+        "import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';\n" +
+        `defineRippleEffect();\n${marked}`
+      );
     },
   };
 }

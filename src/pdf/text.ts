@@ -31,7 +31,7 @@ export interface ShapedLine {
   readonly joined: string | null;
   /** WinAnsi byte of each unit, -1 for a placeholder, -2 for a character of a fallback face. */
   readonly codes: Int16Array;
-  /** The fallback face of each unit set in one, else null. */
+  /** The fallback face of each unit set in one, else null (as is any past its end: a line of standard characters has none). */
   readonly faces: readonly (FallbackFace | null)[];
   /** Start of each unit from the line's start, in points; one more entry than units. */
   readonly offsets: Float64Array;
@@ -58,6 +58,7 @@ const INVISIBLE = /^[\p{Cc}\p{Cf}]+$/u;
 let graphemes: Intl.Segmenter | undefined;
 
 const NONE: FallbackFonts = { faceFor: () => null };
+const NO_FACES: readonly (FallbackFace | null)[] = [];
 
 /** Shapes every hard line of a text (line feeds and the other line separators). */
 export function shapeText(text: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine[] {
@@ -65,20 +66,28 @@ export function shapeText(text: string, look: TextLook, fallback: FallbackFonts 
 }
 
 export function shapeLine(line: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine {
+  // The common case first: every character in the standard fonts, all of them in
+  // the basic plane, so one unit per UTF-16 unit of the line.
+  const units = int16s.take(line.length);
+  let standard = true;
+  for (let i = 0; i < line.length && standard; i++) {
+    const unit = line.charCodeAt(i);
+    const code = unit === 9 ? SPACE : winAnsiCode(unit);
+    if (code < 0) standard = false;
+    else units[i] = code;
+  }
+  if (standard) {
+    // Tabs count as spaces.
+    const joined = line.includes('\t') ? line.replace(/\t/g, ' ') : line;
+    return measureUnits(joined.split(''), joined, units, NO_FACES, look);
+  }
   const chars: string[] = [];
   const codes: number[] = [];
   const faces: (FallbackFace | null)[] = [];
-  // The standard fonts' characters are all in the basic plane: one UTF-16 unit each.
-  let joined: string | null = line.includes('\t') ? line.replace(/\t/g, ' ') : line;
-  if (!pushEncodable(line, chars, codes)) {
-    chars.length = 0;
-    codes.length = 0;
-    joined = null;
-    pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
-  }
-  const units = int16s.take(codes.length);
-  for (let i = 0; i < codes.length; i++) units[i] = codes[i] ?? 0;
-  return measureUnits(chars, joined, units, faces, look);
+  pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
+  const clustered = int16s.take(codes.length);
+  for (let i = 0; i < codes.length; i++) clustered[i] = codes[i] ?? 0;
+  return measureUnits(chars, null, clustered, faces, look);
 }
 
 /**
@@ -120,6 +129,7 @@ const isBold = (font: FontName): boolean => font.includes('Bold');
 
 /** The characters of a text that the standard fonts lack and that are not spaces or invisible: what a fallback face must hold. */
 export function fallbackClusters(text: string): string[] {
+  if (allStandard(text)) return [];
   const out: string[] = [];
   const chars: string[] = [];
   const codes: number[] = [];
@@ -135,6 +145,16 @@ export function fallbackClusters(text: string): string[] {
     });
   }
   return out;
+}
+
+/** Whether every character is in the standard fonts, a tab or a line break: the common case, told without shaping. */
+function allStandard(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if ((unit >= 32 && unit <= 126) || (unit >= 160 && unit <= 255)) continue;
+    if (unit !== 9 && unit !== 10 && unit !== 13 && unit !== 0x2028 && unit !== 0x2029 && winAnsiCode(unit) < 0) return false;
+  }
+  return true;
 }
 
 /** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
@@ -191,7 +211,7 @@ function measureUnits(
   chars: string[],
   joined: string | null,
   codes: Int16Array,
-  faces: (FallbackFace | null)[],
+  faces: readonly (FallbackFace | null)[],
   look: TextLook,
 ): ShapedLine {
   const metrics = fontMetrics(look.font);
@@ -224,7 +244,6 @@ function measureUnits(
     kerns[i] = kern;
     offsets[i + 1] = (offsets[i] ?? 0) + (advances[i] ?? 0) + look.letterSpacing + kern;
   }
-  while (faces.length < n) faces.push(null);
   return { chars, joined, codes, faces, offsets, kerns, look };
 }
 
@@ -286,15 +305,16 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
 }
 
 /** Characters after which a word too long for its line may break: a code at its dots, a path at its slashes. */
-const BREAK_AFTER = /^[.,/\\\-_:;+)\]}\u2013\u2014]$/;
-const DIGIT = /^[0-9]$/;
+const BREAK_AFTER: ReadonlySet<string> = new Set('.,/\\-_:;+)]}\u2013\u2014');
 
 /** Whether a word may break between units i - 1 and i: after punctuation, else not between two digits (-1: never). */
 function breakRank(shaped: ShapedLine, i: number): number {
-  const before = shaped.chars[i - 1] ?? '';
-  if (BREAK_AFTER.test(before)) return 2;
-  return DIGIT.test(before) && DIGIT.test(shaped.chars[i] ?? '') ? 0 : 1;
+  if (BREAK_AFTER.has(shaped.chars[i - 1] ?? '')) return 2;
+  // Digits by their WinAnsi bytes, which only the ASCII digits have.
+  return isDigit(shaped.codes[i - 1] ?? -1) && isDigit(shaped.codes[i] ?? -1) ? 0 : 1;
 }
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
 /**
  * Where to cut a word of which units start..fits fit on the line: after the last
