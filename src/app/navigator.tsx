@@ -67,8 +67,8 @@ class ScreenEntry implements ShownScreen {
     if (this.mounted) this._overlays.notify(text, kind, action);
   }
 
-  confirm(title: string, message: string): Promise<boolean> {
-    return this._overlays.confirm(title, message);
+  confirmDelete(title: string, message: string): Promise<boolean> {
+    return this._overlays.confirmDelete(title, message);
   }
 
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V> {

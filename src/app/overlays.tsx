@@ -13,7 +13,7 @@ const NotificationToast = lazy(() => import('./notification_toast').then((m) => 
 
 export interface Overlays {
   dialog(spec: DialogSpec): Promise<unknown>;
-  confirm(title: string, message: string): Promise<boolean>;
+  confirmDelete(title: string, message: string): Promise<boolean>;
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
 }
@@ -91,7 +91,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
           // A view that cannot load (an app update removed its file) opens nothing: the dialog answers as if left with back.
           else spec.token.load().then(open, () => resolve(undefined));
         }),
-      confirm: (title, message) =>
+      confirmDelete: (title, message) =>
         new Promise((resolve) => {
           setConfirms((list) => [...list, { id: nextId++, title, message, resolve }]);
         }),

@@ -62,7 +62,6 @@ export interface FormDialogField {
   /** Rows of a multi-line field; a single line when absent. */
   multiline?: number;
   autofocus?: boolean;
-  outlined?: boolean;
   /** Fields sharing a row key stand side by side with equal widths. */
   row?: string;
   /** A number field's note under it as typed; while it has an error the dialog cannot be confirmed. */
@@ -109,8 +108,8 @@ export interface ScreenHost<K extends ScreenName = ScreenName> {
   back(): void;
   /** The notification at the bottom of the screen: 4 seconds, 8 with an action. */
   notify(text: string, kind?: NotifyKind, action?: NotifyAction): void;
-  /** "Annulla" / red "Elimina": true only on "Elimina". */
-  confirm(title: string, message: string): Promise<boolean>;
+  /** Asks before deleting: "Annulla" / red "Elimina", true only on "Elimina". */
+  confirmDelete(title: string, message: string): Promise<boolean>;
   /** A question with its own buttons; resolves with the chosen value, or the cancel button's on back or a tap outside. */
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   /** Resolves with the fields' texts on confirm, undefined on cancel, back or a tap outside. */

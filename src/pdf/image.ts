@@ -15,26 +15,32 @@ export interface LogoImage {
   height: number;
 }
 
+/** What is wrong with a logo file, as a code and its figures: the screens put it in words (see errorText). */
+export type LogoProblem =
+  | { code: 'logo-not-an-image' }
+  | { code: 'logo-unsupported-format'; format: string }
+  | { code: 'logo-damaged' }
+  | { code: 'logo-too-large'; width: number; height: number; maxPixels: number };
+
 export class LogoImageError extends Error {
   override name = 'LogoImageError';
+  readonly code: LogoProblem['code'];
+
+  constructor(readonly problem: LogoProblem) {
+    super(`Unusable logo image: ${Object.values(problem).join(' ')}`);
+    this.code = problem.code;
+  }
 }
 
-const NOT_AN_IMAGE = "Il file del logo non è un'immagine JPEG o PNG: scegli un altro logo nelle Impostazioni.";
-const DAMAGED = 'Il file del logo è danneggiato: scegli un altro logo nelle Impostazioni.';
+const NOT_AN_IMAGE: LogoProblem = { code: 'logo-not-an-image' };
+const DAMAGED: LogoProblem = { code: 'logo-damaged' };
 
 /** Larger pictures are refused before they are decoded: a logo needs far fewer pixels, and decoding them costs seconds and gigabytes. */
 export const MAX_LOGO_PIXELS = 40_000_000;
 
-/** The message for a picture of width × height pixels over the cap. */
-export function tooLargeMessage(width: number, height: number): string {
-  return (
-    `Il logo è troppo grande (${width} × ${height} pixel, più di ${MAX_LOGO_PIXELS / 1_000_000} megapixel): ` +
-    "scegli un'immagine più piccola nelle Impostazioni."
-  );
-}
-
-function checkPixels(width: number, height: number): void {
-  if (width * height > MAX_LOGO_PIXELS) throw new LogoImageError(tooLargeMessage(width, height));
+/** Refuses a picture of width × height pixels over the cap. */
+export function checkPixels(width: number, height: number): void {
+  if (width * height > MAX_LOGO_PIXELS) throw new LogoImageError({ code: 'logo-too-large', width, height, maxPixels: MAX_LOGO_PIXELS });
 }
 
 /** The logo image in `bytes`, or a LogoImageError that says what is wrong with it. */
@@ -43,9 +49,7 @@ export function readLogoImage(bytes: Uint8Array): LogoImage {
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return readJpeg(bytes);
   const other = otherFormat(bytes);
   if (other) {
-    throw new LogoImageError(
-      `Il logo è un'immagine ${other}, un formato che il PDF non può contenere: scegli un logo JPEG o PNG nelle Impostazioni.`,
-    );
+    throw new LogoImageError({ code: 'logo-unsupported-format', format: other });
   }
   throw new LogoImageError(NOT_AN_IMAGE);
 }

@@ -276,7 +276,7 @@ class Painter {
           doc.image(this.opened(op.image), op.x, op.y, { width: op.width, height: op.height });
         } catch {
           // The header check passed but the picture itself cannot be decoded.
-          throw new LogoImageError('Il file del logo è danneggiato: scegli un altro logo nelle Impostazioni.');
+          throw new LogoImageError({ code: 'logo-damaged' });
         }
         doc.restore();
         // The state saved before the clip comes back, whatever the writer set in between.

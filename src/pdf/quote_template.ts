@@ -157,7 +157,7 @@ export class QuoteTemplate {
     const firmGrey = (content: string): Block => text(content, style(9, { color: '#616161' }));
     const firm: Block[] = [text(companyName, style(14, { bold: true, color: dark })), gap(4)];
     if (companyAddress !== '') firm.push(firmGrey(companyAddress));
-    if (companyVat !== '') firm.push(firmGrey(`P.IVA/C.F: ${companyVat}`));
+    if (companyVat !== '') firm.push(firmGrey(`P.IVA/C.F.: ${companyVat}`));
     if (companyPhone !== '' || companyEmail !== '') firm.push(gap(2));
     if (companyPhone !== '') firm.push(firmGrey(`Tel: ${companyPhone}`));
     if (companyEmail !== '') firm.push(firmGrey(`Email: ${companyEmail}`));

@@ -52,9 +52,11 @@ export const synchronousScope: TransactionScope = (() => {
 
 /** A call on a connection from inside its own transaction, where the transaction's `tx` was meant. */
 export class NestedUseError extends Error {
+  override name = 'NestedUseError';
+  readonly code = 'sql-nested-use';
+
   constructor() {
-    super('La connessione è stata usata dentro una sua transazione, al posto di quella data alla transazione');
-    this.name = 'NestedUseError';
+    super("The connection was used inside its own transaction, in place of the transaction's own: nothing was stored");
   }
 }
 
@@ -237,6 +239,20 @@ function checkedVersion(version: number): number {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** A value the engine would store wrongly; the screens put it in words (see errorText). */
+export class InvalidSqlValueError extends Error {
+  override name = 'InvalidSqlValueError';
+
+  constructor(
+    readonly code: 'sql-invalid-number' | 'sql-broken-text',
+    /** Which argument, from 1. */
+    readonly position: number,
+    readonly value: string,
+  ) {
+    super(`${code === 'sql-invalid-number' ? `Invalid number (${value})` : 'Text with a lone surrogate'} in argument ${position}: nothing was stored`);
+  }
+}
+
 /**
  * The last guard before the engine: it would store NaN as NULL, and a broken
  * UTF-16 text as "�", both silently. The store names the field first; this only
@@ -246,10 +262,10 @@ function checkedArgs(args: readonly SqlValue[]): readonly SqlValue[] {
   for (let i = 0; i < args.length; i++) {
     const value = args[i];
     if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new Error(`Numero non valido (${value}) nel valore ${i + 1}: non è stato salvato nulla.`);
+      throw new InvalidSqlValueError('sql-invalid-number', i + 1, String(value));
     }
     if (typeof value === 'string' && LONE_SURROGATE.test(value)) {
-      throw new Error(`Testo con un carattere incompleto nel valore ${i + 1}: non è stato salvato nulla.`);
+      throw new InvalidSqlValueError('sql-broken-text', i + 1, '');
     }
   }
   return args;

@@ -122,7 +122,7 @@ export class _ClientsScreenState implements ScreenState {
   /** Deletes only on an explicit "Elimina"; a failed delete keeps the list and says why. */
   async _deleteClient(client: Client): Promise<void> {
     if (this.pickMode || client.id === null) return;
-    const yes = await this.host.confirm('Elimina Cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
+    const yes = await this.host.confirmDelete('Elimina Cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
     if (yes !== true || !this.host.mounted) return;
     try {
       await this.store.deleteClient(client.id);

@@ -52,10 +52,6 @@ export class _HomeScreenState implements ScreenState {
     );
   }
 
-  get recent(): Quote[] {
-    return this.quotes;
-  }
-
   /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */
   get showAll(): boolean {
     return this.savedCount > 3;

@@ -412,6 +412,7 @@ const NotesInput = memo(function NotesInput({ value, onChange }: { value: string
       labelPlacement="stacked"
       fill="outline"
       rows={3}
+      autoGrow
       value={value}
       onIonInput={(e) => onChange(e.detail.value ?? '')}
     >

@@ -5,7 +5,7 @@ import { editableNumber } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
-import { Client } from '../models/client';
+import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows } from '../models/totals';
 import { platform } from '../platform/platform';
@@ -17,6 +17,7 @@ import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareRes
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
 import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
+import { MANUAL_ITEM_CODE } from '../models/item_code';
 
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
@@ -357,7 +358,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._append(
       new QuoteItem({
         id: newUuid(),
-        code: 'CUSTOM',
+        code: MANUAL_ITEM_CODE,
         description: values[MANUAL_KEYS.description] ?? '',
         unit: values[MANUAL_KEYS.unit] ?? '',
         quantity: readQuantity(values),
@@ -383,7 +384,6 @@ export class _NewQuoteScreenState implements ScreenState {
           label: `Quantità (${voce.unita})`,
           value: '1',
           inputMode: 'decimal',
-          outlined: true,
           autofocus: true,
           check: quantityNote,
         },
@@ -450,10 +450,11 @@ export class _NewQuoteScreenState implements ScreenState {
           key: MANUAL_KEYS.description,
           label: 'Descrizione *',
           value: start.description,
-          ...(multilineDescription ? { multiline: 3 } : {}),
+          // A new line starts from its description; an edit is most often of a number.
+          ...(multilineDescription ? { multiline: 3 } : { autofocus: true }),
         },
         { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
-        { key: MANUAL_KEYS.quantity, label: 'Qtà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
+        { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
       ],
       confirmLabel,
@@ -507,7 +508,7 @@ export class _NewQuoteScreenState implements ScreenState {
     const client = this._client;
     return new Quote({
       id: this._draftId,
-      clientId: client ? (client.id ?? 'draft') : 'draft',
+      clientId: client ? (client.id ?? DRAFT_CLIENT_ID) : DRAFT_CLIENT_ID,
       clientName: client ? client.name : 'Bozza',
       date: new Date(),
       items: [...this._items],

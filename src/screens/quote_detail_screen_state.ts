@@ -233,7 +233,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   }
 
   async _delete(): Promise<void> {
-    const yes = await this.host.confirm(DELETE_TITLE, DELETE_MESSAGE);
+    const yes = await this.host.confirmDelete(DELETE_TITLE, DELETE_MESSAGE);
     if (yes !== true || this.quote.id === null) return;
     try {
       await this.services.deleteQuote(this.quote.id);
@@ -304,7 +304,7 @@ export class _QuoteDetailScreenState implements ScreenState {
     const values = await this.host.dialog({
       kind: 'form',
       title: label,
-      fields: [{ key: 'day', label: 'Data', value: formatDate(new Date()), inputMode: 'numeric', outlined: true, check: (t) => dayNote(t) }],
+      fields: [{ key: 'day', label: 'Data', value: formatDate(new Date()), inputMode: 'numeric', check: (t) => dayNote(t) }],
       confirmLabel: 'Conferma',
     });
     const day = values ? readDay(values['day'] ?? '') : null;

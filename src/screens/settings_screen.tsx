@@ -67,8 +67,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
             {_field(state, 'firmVat', 'P.IVA / Codice Fiscale', idCardOutline)}
             <hr className="settings-divider" />
-            <h2 className="settings-heading settings-heading-start">Impostazioni Default</h2>
-            {_field(state, 'defaultRateText', 'Tariffa Oraria Default (€/h)', logoEuro, 'number')}
+            <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
+            {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni

@@ -7,6 +7,9 @@
 // the database of the other.
 import { joinPath, platform } from '../platform/platform';
 
+// Not the app's name: the file name the app's data has had since its first
+// version. Every phone holds its quotes under it, so a new name would leave them
+// behind.
 export const DATABASE_NAME = 'fendralo.db';
 const SECOND_NAME = 'fendralo-ripristino.db';
 const POINTER_NAME = 'database-attivo.json';

@@ -826,8 +826,7 @@ export class DatabaseService {
 
   /**
    * The quotes, newest first, each with its items in insert order. The items of
-   * all the quotes come in one query: the schema has no index on quoteId, so a
-   * query per quote would scan the whole item table once for every quote.
+   * all the quotes come in one query instead of one query per quote.
    */
   private async _readQuotes(isDraft: 0 | 1, limit?: number): Promise<Quote[]> {
     const db = await this.database;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { QuoteItem } from '../../src/models/quote';
 import { chapterGroups, duplicateLine, moveLine, moveToChapter } from '../../src/models/line_list';
+import { testItem } from '../support/test_quote';
 
 const item = (name: string, amount = 10, optional = false): QuoteItem =>
-  new QuoteItem({ id: name, code: 'CUSTOM', description: name, unit: 'cad', quantity: 1, unitPrice: amount, optional });
+  testItem({ id: name, description: name, unit: 'cad', quantity: 1, unitPrice: amount, optional });
 const chapter = (name: string): QuoteItem =>
-  new QuoteItem({ id: name, code: '', description: name, unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' });
+  testItem({ id: name, code: '', description: name, unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' });
 
 // x | BAGNO a b | CUCINA c
 const list = [item('x'), chapter('BAGNO'), item('a', 100), item('b', 50, true), chapter('CUCINA'), item('c', 30)];

@@ -2,28 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
 import { EXEMPTION_TEXTS, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
 import { totalsAmountText, totalsRows, vatNotes } from '../../src/models/totals';
+import { testItem, testQuote } from '../support/test_quote';
 
 const line = (quantity: number, unitPrice: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>
-  new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'voce', unit: 'cad', quantity, unitPrice, ...more });
+  testItem({ description: 'voce', unit: 'cad', quantity, unitPrice, ...more });
 const labour = (hours: number, rate: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>
   line(hours, rate, { kind: 'labour', unit: 'h', code: '', ...more });
 const chapter = (name: string): QuoteItem => line(0, 0, { kind: 'chapter', description: name, code: '', unit: '' });
 
-const quote = (fields: Partial<QuoteFields>): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14),
-    items: [],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+const quote = (fields: Partial<QuoteFields>): Quote => testQuote({ clientId: 'c', items: [], ...fields });
 
 const measure = (factors: [number | null, number | null, number | null, number | null], subtract = false): MeasureRow => ({
   description: subtract ? 'porta' : 'parete',

@@ -2,27 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields } from '../../src/models/quote';
 import { totalsAmountText, totalsRows } from '../../src/models/totals';
+import { testItem, testQuote } from '../support/test_quote';
 
 type Total = 'itemsTotal' | 'subtotal' | 'discountAmount' | 'taxableAmount' | 'vatAmount' | 'finalTotal';
 
-const item = (quantity: number, unitPrice: number): QuoteItem =>
-  new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'x', unit: 'cad', quantity, unitPrice });
+const item = (quantity: number, unitPrice: number): QuoteItem => testItem({ description: 'x', unit: 'cad', quantity, unitPrice });
 
-const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14),
-    items: [],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+const quote = (fields: Partial<QuoteFields> = {}): Quote => testQuote({ clientId: 'c', items: [], ...fields });
 
 describe('Quote totals', () => {
   it('computes the worked example', () => {

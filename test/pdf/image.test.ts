@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { errorText } from '../../src/format/error_text';
 import { LogoImageError, readLogoImage } from '../../src/pdf/image';
 import { greyRows as rowsOf, pngOf } from '../support/png';
 
@@ -22,6 +23,16 @@ function turnedJpeg(orientation: number): Uint8Array {
 /** 4 × 3 grey rows, inflated: 3 × (1 + 4) bytes. */
 const greyRows = (rows = 3, filter = 0): Buffer => rowsOf(4, rows, filter);
 
+/** What the notification says of the engine's refusal. */
+function refusal(bytes: Uint8Array): string {
+  try {
+    readLogoImage(bytes);
+  } catch (error) {
+    return errorText(error);
+  }
+  return 'read';
+}
+
 describe('readLogoImage', () => {
   it('reads the size of a PNG and a JPEG, and of a photo whose orientation tag turns it', () => {
     expect(readLogoImage(png)).toMatchObject({ format: 'png', width: 64, height: 32 });
@@ -32,13 +43,13 @@ describe('readLogoImage', () => {
     // Interlaced 2 × 2 grey: passes of 1 × 1, 1 × 1 and 2 × 1 pixels, each row after its filter byte.
     const passes = Buffer.from([0, 1, 0, 2, 0, 3, 4]);
     expect(readLogoImage(pngOf(2, 2, 0, deflateSync(passes), 1))).toMatchObject({ width: 2, height: 2 });
-    expect(() => readLogoImage(pngOf(2, 2, 0, deflateSync(passes.subarray(0, 5)), 1))).toThrow(/danneggiato/);
+    expect(refusal(pngOf(2, 2, 0, deflateSync(passes.subarray(0, 5)), 1))).toMatch(/danneggiato/);
   });
 
   it('refuses a picture over 40 megapixels from its header, before decoding anything', () => {
     // A JPEG frame header of 8000 × 6000 (48 megapixels) and nothing after it.
     const frame = [0xff, 0xc0, 0, 17, 8, 0x17, 0x70, 0x1f, 0x40, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
-    expect(() => readLogoImage(new Uint8Array([0xff, 0xd8, ...frame]))).toThrow(/troppo grande \(8000 × 6000 pixel/);
+    expect(refusal(new Uint8Array([0xff, 0xd8, ...frame]))).toMatch(/troppo grande \(8000 × 6000 pixel, più di 40 megapixel/);
   });
 
   const corrupt = (bytes: Uint8Array, at: number): Uint8Array => {
@@ -74,7 +85,7 @@ describe('readLogoImage', () => {
     ['a HEIC photo', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic')]), /immagine HEIC/],
   ])('refuses %s with a message that says what to do', (_case, bytes, message) => {
     expect(() => readLogoImage(bytes)).toThrow(LogoImageError);
-    expect(() => readLogoImage(bytes)).toThrow(message);
-    expect(() => readLogoImage(bytes)).toThrow(/Impostazioni/);
+    expect(refusal(bytes)).toMatch(message);
+    expect(refusal(bytes)).toMatch(/Impostazioni/);
   });
 });

@@ -9,12 +9,13 @@ import { PdfService } from '../../src/services/pdf_service';
 import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { pdfPagesText } from '../support/pdf_reader';
+import { testItem, testQuote } from '../support/test_quote';
 
 const FIRM: FirmDetails = { name: 'Edil Rossi S.r.l.', address: 'Via Roma 12, Milano', phone: '02 1234567', vat: 'IT01234567890', email: '' };
 const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Rossi Immobiliare Srl', address: 'Via Verdi 3, Torino' });
 
 const line = (description: string, quantity: number, unitPrice: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>
-  new QuoteItem({ id: description, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice, ...more });
+  testItem({ id: description, description, unit: 'cad', quantity, unitPrice, ...more });
 const chapter = (name: string): QuoteItem => line(name, 0, 0, { kind: 'chapter', code: '', unit: '' });
 const wall = [
   { description: 'Parete', parts: 2, length: 3.2, width: null, height: 2.7, subtract: false },
@@ -22,8 +23,8 @@ const wall = [
 ];
 
 export function renovation(fields: Partial<QuoteFields> = {}, fillers = 0): Quote {
-  return new Quote({
-    id: '3f2a9c1e-0000-4000-8000-000000000000', clientId: 'c1', clientName: 'Mario Rossi', date: new Date(2026, 2, 14, 10, 0),
+  return testQuote({
+    id: '3f2a9c1e-0000-4000-8000-000000000000', date: new Date(2026, 2, 14, 10, 0),
     items: [
       line('Sopralluogo e progetto', 1, 150),
       chapter('Bagno'),
@@ -35,7 +36,7 @@ export function renovation(fields: Partial<QuoteFields> = {}, fillers = 0): Quot
       line('Punto luce', 6, 45, { discountPercent: 10 }),
       line('Quadro elettrico', 1, 620),
     ],
-    laborHours: 0, laborRate: 40, discountPercent: 5, vatPercent: 22, notes: null, isDraft: false, ...fields,
+    discountPercent: 5, ...fields,
   });
 }
 
@@ -55,6 +56,9 @@ describe('items table with chapters', () => {
       'Totale Bagno', '815,00 €', 'Totale Impianto elettrico', '863,00 €', 'Imponibile 22%:', 'IVA 10%:', 'Voci opzionali:']) {
       expect(all).toContain(expected);
     }
+    // A hand-written line's stored code is no code for the client.
+    expect(all).toContain('— | Sopralluogo e progetto');
+    expect(all).not.toContain('CUSTOM');
     const rows = pages.flatMap((page) => page.frames).filter((f) => f.tag === 'items.row');
     // Loose line, heading, the measured line and its two rows, box, labour, subtotal, heading, two lines, subtotal.
     expect(rows).toHaveLength(12);

@@ -54,11 +54,11 @@ describe('home screen state', () => {
     const state = new _HomeScreenState(host, DatabaseService.instance, never);
     state.start();
     await settle();
-    expect(state.recent.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
+    expect(state.quotes.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
     expect(state.drafts.map((q) => q.clientName)).toEqual(['Cliente 9', 'Cliente 3']);
     expect(state.savedCount).toBe(7);
     expect(state.showAll).toBe(true);
-    expect(formatEuro(state.recent[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
+    expect(formatEuro(state.quotes[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
   });
 
   it('deletes a draft from the list at once, without asking, and from the store when the undo window ends', async () => {

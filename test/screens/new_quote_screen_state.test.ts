@@ -203,7 +203,7 @@ describe('live totals', () => {
   });
 
   it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('CUSTOM • 1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
     expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
   });
 });
@@ -364,9 +364,9 @@ describe('item dialogs', () => {
       title: 'Voce Manuale',
       confirmLabel: 'Aggiungi',
       fields: [
-        { label: 'Descrizione *', value: '' },
+        { label: 'Descrizione *', value: '', autofocus: true },
         { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
-        { label: 'Qtà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
+        { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
       ],
     });
@@ -412,7 +412,7 @@ describe('item dialogs', () => {
       title: 'Quantità',
       message: voce.descrizione,
       confirmLabel: 'Aggiungi',
-      fields: [{ label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', outlined: true, autofocus: true }],
+      fields: [{ label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', autofocus: true }],
     });
     typeInDialogs({ quantity: 'tanti' });
     await state._addFromPrezzario();
@@ -457,7 +457,7 @@ describe('item dialogs', () => {
       fields: [
         { label: 'Descrizione *', value: 'Massetto', multiline: 3 },
         { label: 'Prezzo Unitario (€) *', value: '12,5' },
-        { label: 'Qtà', value: '1234' },
+        { label: 'Q.tà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
       ],
     });

@@ -1,3 +1,4 @@
+import { errorText } from '../../src/format/error_text';
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -523,9 +524,12 @@ describe('values', () => {
 
   it('refuses a non-finite number or a broken text that reaches the connection without the store', async () => {
     const db = await store().database;
-    await expect(db.execute('INSERT INTO settings VALUES (?, ?)', ['x', Number.NaN])).rejects.toThrow('Numero non valido (NaN) nel valore 2');
-    await expect(db.transaction((tx) => tx.execute('INSERT INTO settings VALUES (?, ?)', ['y', 'a\uDC00']))).rejects.toThrow(
-      'Testo con un carattere incompleto nel valore 2',
+    const refusal = (write: Promise<void>): Promise<string> => write.then(() => 'stored', errorText);
+    expect(await refusal(db.execute('INSERT INTO settings VALUES (?, ?)', ['x', Number.NaN]))).toBe(
+      'Numero non valido (NaN) nel valore 2: non è stato salvato nulla.',
+    );
+    expect(await refusal(db.transaction((tx) => tx.execute('INSERT INTO settings VALUES (?, ?)', ['y', 'a\uDC00'])))).toBe(
+      'Testo con un carattere incompleto nel valore 2: non è stato salvato nulla.',
     );
     expect(await db.query('SELECT * FROM settings')).toEqual([]);
   });

@@ -14,6 +14,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { PdfService } from '../../src/services/pdf_service';
 import { formatPdfEuro } from '../../src/format/currency';
+import { errorText } from '../../src/format/error_text';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
@@ -196,7 +197,7 @@ describe('generateQuotePdf', () => {
         'Data emissione: 14/03/2026',
         'Edil Rossi S.r.l.',
         'Via Roma 12, Milano',
-        'P.IVA/C.F: IT01234567890',
+        'P.IVA/C.F.: IT01234567890',
         'Tel: 02 1234567',
         'Email: info@edilrossi.it',
       ],
@@ -368,7 +369,8 @@ describe('generateQuotePdf', () => {
     const logo = join(p.root, 'logo.bin');
     await p.files.write(logo, new Uint8Array(await bytes()));
     await DatabaseService.instance.setSetting('companyLogoPath', logo);
-    await expect(PdfService.instance.generateQuotePdf(quoteOf(items(2)), CLIENT)).rejects.toThrow(message);
+    const refused = await PdfService.instance.generateQuotePdf(quoteOf(items(2)), CLIENT).then(() => 'written', errorText);
+    expect(refused).toMatch(message);
     expect(await documents()).toEqual([FILE]);
     expect(await readFile(first)).toEqual(before);
   });

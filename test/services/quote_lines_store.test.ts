@@ -7,6 +7,7 @@ import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_ser
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => DatabaseService.instance;
@@ -98,17 +99,17 @@ describe('lines in the store', () => {
       { description: 'Porta', parts: null, length: 0.8, width: null, height: 2.1, subtract: true },
     ];
     const items = [
-      new QuoteItem({ id: 'a', code: 'CUSTOM', description: 'Fuori capitolo', unit: 'cad', quantity: 1, unitPrice: 10 }),
-      new QuoteItem({ id: 'b', code: '', description: 'Bagno', unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' }),
-      new QuoteItem({ id: 'c', code: 'A.01', description: 'Rivestimento', unit: 'm²', quantity: 15.6, unitPrice: 12.5, vatPercent: 10,
+      testItem({ id: 'a', description: 'Fuori capitolo', unit: 'cad', quantity: 1, unitPrice: 10 }),
+      testItem({ id: 'b', code: '', description: 'Bagno', unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' }),
+      testItem({ id: 'c', code: 'A.01', description: 'Rivestimento', quantity: 15.6, unitPrice: 12.5, vatPercent: 10,
         measures: wall, origin: 'Regione Lombardia, edizione 2026', discountPercent: 5 }),
-      new QuoteItem({ id: 'd', code: '', description: 'Idraulico', unit: 'h', quantity: 8, unitPrice: 38.5, kind: 'labour', vatPercent: 22 }),
-      new QuoteItem({ id: 'e', code: 'CUSTOM', description: 'Box doccia', unit: 'cad', quantity: 1, unitPrice: 450, optional: true }),
-      new QuoteItem({ id: 'f', code: 'CUSTOM', description: 'Pratica', unit: 'cad', quantity: 1, unitPrice: 80, vatPercent: 0, vatExemption: 'escluso' }),
+      testItem({ id: 'd', code: '', description: 'Idraulico', unit: 'h', quantity: 8, unitPrice: 38.5, kind: 'labour', vatPercent: 22 }),
+      testItem({ id: 'e', description: 'Box doccia', unit: 'cad', quantity: 1, unitPrice: 450, optional: true }),
+      testItem({ id: 'f', description: 'Pratica', unit: 'cad', quantity: 1, unitPrice: 80, vatPercent: 0, vatExemption: 'escluso' }),
     ];
-    const q = new Quote({
-      id: null, clientId: 'c1', clientName: 'Mario Rossi', date: new Date(2026, 11, 20, 9, 0), items, laborHours: 2, laborRate: 40,
-      discountPercent: 3, vatPercent: 22, notes: null, isDraft: false, laborVatPercent: 0, laborVatExemption: 'esente', vatRegime: 'inversione_ater',
+    const q = testQuote({
+      date: new Date(2026, 11, 20, 9, 0), items, laborHours: 2,
+      discountPercent: 3, laborVatPercent: 0, laborVatExemption: 'esente', vatRegime: 'inversione_ater',
     });
     const stored = await store().replaceQuote(null, q);
     const back = await store().getQuote(stored.id ?? '');

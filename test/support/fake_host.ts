@@ -78,7 +78,7 @@ export class FakeHost implements ScreenHost {
     this.notified.push(action ? { text, kind, action } : { text, kind });
   }
 
-  confirm(title: string, message: string): Promise<boolean> {
+  confirmDelete(title: string, message: string): Promise<boolean> {
     this.confirms.push({ title, message });
     if (this.onConfirm) return Promise.resolve(this.onConfirm(title, message));
     return this._wait('confirm') as Promise<boolean>;

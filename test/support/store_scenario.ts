@@ -2,7 +2,8 @@
 // the file afterwards: every write reported done, and none reported failed. Runs
 // in Node and in the browser test page alike.
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import type { Quote } from '../../src/models/quote';
+import { testItem, testQuote } from './test_quote';
 import type { DatabaseService } from '../../src/services/database_service';
 
 /** What the store holds, in a form that compares with toEqual and crosses page.evaluate. */
@@ -29,17 +30,13 @@ function quoteKey(q: Quote): string {
 }
 
 function quote(clientName: string, isDraft: boolean, descriptions: string[]): Quote {
-  return new Quote({
-    id: null,
+  return testQuote({
     clientId: isDraft ? 'draft' : `c-${clientName}`,
     clientName,
     date: new Date(2026, 2, 14, 9, 30),
-    items: descriptions.map((d, i) => new QuoteItem({ id: `m${i}`, code: `A.0${i}`, description: d, unit: 'm²', quantity: 2.5, unitPrice: 18.4 })),
+    items: descriptions.map((d, i) => testItem({ id: `m${i}`, code: `A.0${i}`, description: d, quantity: 2.5, unitPrice: 18.4 })),
     laborHours: 3,
-    laborRate: 40,
     discountPercent: 5,
-    vatPercent: 22,
-    notes: null,
     isDraft,
   });
 }
