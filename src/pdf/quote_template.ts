@@ -3,12 +3,12 @@
 // quote, client, firm and images in, blocks out; nothing here reads or writes.
 import { formatPdfEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
-import { formatQuantity } from '../format/italian_number';
+import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
-import { buildItemsTable } from './quote_items_table';
+import { buildItemsTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
 
@@ -35,6 +35,8 @@ export interface FirmDetails {
   iban?: string;
   /** "Generato con Bramvel" in the footer. */
   footerCredit?: boolean;
+  /** The measurements under the lines are left out. */
+  hideMeasures?: boolean;
 }
 
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
@@ -52,7 +54,7 @@ export class QuoteTemplate {
       header: () =>
         this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
       footer: (page) => this._buildFooter(page, firm.footerCredit ?? false),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature, firm.hideMeasures !== true),
     };
   }
 
@@ -62,11 +64,19 @@ export class QuoteTemplate {
    * a new page whole, so the box to sign never stands apart from the totals it
    * accepts, unless the group is taller than a page.
    */
-  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color, iban = '', signature: LogoImage | null = null): Block[] {
+  _buildBody(
+    quote: Quote,
+    primary: Color,
+    dark: Color,
+    light: Color,
+    iban = '',
+    signature: LogoImage | null = null,
+    showMeasures = true,
+  ): Block[] {
     const body: Block[] = [];
     const about = this._buildSubject(quote, dark);
     if (about !== null) body.push(gap(12), about);
-    body.push(gap(10), this._buildItemsTable(quote, primary), gap(16));
+    body.push(gap(10), this._buildItemsTable(quote, primary, showMeasures), gap(16));
     if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
     if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
     // Validity and payment terms beside the totals, on the free left of the page.
@@ -218,7 +228,9 @@ export class QuoteTemplate {
   }
 
   _buildLabour(quote: Quote, light: Color): BoxBlock {
-    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${formatPdfEuro(quote.laborRate)}/h`;
+    // Where the lines' rates differ, the hours' rate is said too, as the table's VAT column says each line's.
+    const vat = showsVatColumn(quote) ? ` (IVA ${formatDecimal(quote.laborBlockVatPercent)}%)` : '';
+    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${formatPdfEuro(quote.laborRate)}/h${vat}`;
     return box({
       fill: light,
       radius: 6,
