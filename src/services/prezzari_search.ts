@@ -299,10 +299,20 @@ class QueryRun {
     const single = k === 1 ? charBit(words[0] ?? '') : -1;
     /** The entries holding every word but the last one looked for: the matches are among them. */
     let candidates: Uint32Array | null = null;
+    // One letter or digit: the matches are gathered as they are marked.
+    let gathered: Uint32Array | null = null;
     if (single >= 0) {
       const bits = single < 32 ? x.charsLo : x.charsHi;
       const bit = 1 << (single & 31);
-      for (let i = 0; i < n; i++) if (((bits[i] ?? 0) & bit) !== 0) mark[i] = base;
+      const all = new Uint32Array(n);
+      let total = 0;
+      for (let i = 0; i < n; i++) {
+        if (((bits[i] ?? 0) & bit) !== 0) {
+          mark[i] = base;
+          all[total++] = i;
+        }
+      }
+      gathered = all.subarray(0, total);
     } else {
       // The rarest word first; later words then often only need to test its few matches.
       const cost = words.map((_, j) => this._cost(j));
@@ -320,9 +330,11 @@ class QueryRun {
     const hit = base + k - 1;
     // Without a code match, which may lie outside them, only the candidates need looking at.
     const among = candidates !== null && this.compact === '' ? candidates : null;
-    const all = new Uint32Array(among ? among.length : n);
-    let total = 0;
-    if (among) {
+    const all = gathered ?? new Uint32Array(among ? among.length : n);
+    let total = gathered ? gathered.length : 0;
+    if (gathered) {
+      // Already gathered.
+    } else if (among) {
       for (const i of among) if (mark[i] === hit) all[total++] = i;
     } else {
       for (let i = 0; i < n; i++) {
@@ -332,7 +344,22 @@ class QueryRun {
     }
     const ids = all.subarray(0, total);
     const best = this._best(mark, hit, codeHit, ids);
-    return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+    if (ids.length * 4 < n) return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+    // Most of the list: one walk through the entries in category order groups them, where sorting would take three.
+    const { catEntries, catEntryStart } = r;
+    const sorted = new Uint32Array(ids.length);
+    const groups: ResultGroup[] = [];
+    let at = 0;
+    for (let c = 0; c < x.categorie.length; c++) {
+      const start = at;
+      for (let p = catEntryStart[c] ?? 0, end = catEntryStart[c + 1] ?? 0; p < end; p++) {
+        const id = catEntries[p] ?? 0;
+        const m = mark[id];
+        if (m === hit || m === codeHit) sorted[at++] = id;
+      }
+      if (at > start) groups.push({ nome: x.categorie[c] ?? '', ids: sorted.subarray(start, at) });
+    }
+    return { query: words.join(' '), total: ids.length, best, groups };
   }
 
   private _tokenFlags(word: string): Uint8Array {
