@@ -126,6 +126,9 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
   'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
+  // The lists' own filter and order: counting the saved quotes, and finding the newest,
+  // read this index alone instead of every quote's row.
+  'CREATE INDEX IF NOT EXISTS quotes_listed_date ON quotes (isDraft, superseded, date)',
 ];
 
 const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber, sortKey';
@@ -226,6 +229,8 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqlConnection> {
     while (this._closedFor) await this._closedFor.catch(() => undefined);
+    // The engine loads while the file's name is looked up (and while the first screen renders).
+    this._device.sql.prepare?.();
     const db = await this._device.sql.open(await activeDatabasePath(this._device));
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
