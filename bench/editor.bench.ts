@@ -101,9 +101,9 @@ async function run(build: TestBuild): Promise<void> {
     await page.goto(app.url);
     const cdp = await page.context().newCDPSession(page);
 
-    await activePage(page).getByText('Ultimi Preventivi').waitFor();
+    await activePage(page).getByText('Ultimi preventivi').waitFor();
     await activePage(page).getByRole('button', { name: /Nuovo\s+Preventivo/ }).first().tap();
-    await editorShown(page, 'Nuovo Preventivo');
+    await editorShown(page, 'Nuovo preventivo');
     const empty: Record<number, Timings> = {};
     for (const rate of THROTTLE) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -59,9 +59,9 @@ function htmlOf(quote: Quote, logoDataUrl: string): string {
     <h1>PREVENTIVO</h1><div><b>Data emissione:</b> 14/03/2026</div>
     <div class="halves"><div class="firm"><img src="${logoDataUrl}" alt=""><div><b>${escape(FIRM.firmName)}</b><br>${escape(FIRM.firmAddress)}<br>P.IVA/C.F.: ${escape(FIRM.firmVat)}<br>Tel: ${escape(FIRM.firmPhone)}<br>Email: ${escape(FIRM.firmEmail)}</div></div>
       <div class="right"><b>Spett.le:</b><br><b>${escape(CLIENT.companyName ?? '')}</b><br>c.a. ${escape(CLIENT.name)}<br>${escape(CLIENT.address ?? '')}<br>P.IVA/C.F.: ${escape(CLIENT.vatNumber ?? '')}<br>Tel: ${escape(CLIENT.phone ?? '')}<br>Email: ${escape(CLIENT.email ?? '')}</div></div>
-    <table><thead><tr><th>Codice</th><th>Descrizione</th><th>U.M.</th><th>Q.ta</th><th>Prezzo Unit.</th><th>Totale</th></tr></thead><tbody>${rows}</tbody></table>
+    <table><thead><tr><th>Codice</th><th>Descrizione</th><th>U.M.</th><th>Q.tà</th><th>Prezzo unit.</th><th>Totale</th></tr></thead><tbody>${rows}</tbody></table>
     <div class="box"><span>Manodopera: 16.0h x ${money(quote.laborRate)}/h</span><b>${money(quote.laborHours * quote.laborRate)}</b></div>
-    <div class="totals"><div><span>Subtotale Voci:</span><span>${money(quote.itemsTotal)}</span></div><div><span>Manodopera:</span><span>${money(quote.laborHours * quote.laborRate)}</span></div>
+    <div class="totals"><div><span>Subtotale voci:</span><span>${money(quote.itemsTotal)}</span></div><div><span>Manodopera:</span><span>${money(quote.laborHours * quote.laborRate)}</span></div>
       <div><span>Sconto (10%):</span><span>-${money(quote.discountAmount)}</span></div><div><b>Imponibile:</b><b>${money(quote.taxableAmount)}</b></div>
       <div><span>IVA (22%):</span><span>${money(quote.vatAmount)}</span></div><div class="total"><span>TOTALE:</span><span>${money(quote.finalTotal)}</span></div></div>
     <div class="notes"><b>NOTE / CONDIZIONI DI PAGAMENTO:</b>\n${escape(quote.notes ?? '')}</div>

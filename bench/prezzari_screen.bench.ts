@@ -233,7 +233,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
   const [app, browser] = await Promise.all([startApp({ distDir: build.distDir, prezzariDir: noUpdates }), launchChromium()]);
   try {
     const page = await newPhonePage(browser, app.url);
-    await activePage(page).getByText('Azioni Rapide').waitFor();
+    await activePage(page).getByText('Azioni rapide').waitFor();
     await page.evaluate(async (body) => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -254,7 +254,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
           await documents.removeEntry(name);
         }, packedFileName('abruzzo_2026.json'));
         await page.reload();
-        await activePage(page).getByText('Azioni Rapide').waitFor();
+        await activePage(page).getByText('Azioni rapide').waitFor();
       }
       await inPage(page, WATCH_TASKS);
       await inPage(page, WATCH_OPENING);
@@ -276,7 +276,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     const reopenMs: Record<number, { ms: number; load: number }> = {};
     for (const rate of THROTTLE) {
       await page.reload();
-      await activePage(page).getByText('Azioni Rapide').waitFor();
+      await activePage(page).getByText('Azioni rapide').waitFor();
       await inPage(page, WATCH_OPENING);
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
       const started = Date.now();

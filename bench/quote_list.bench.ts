@@ -1,4 +1,4 @@
-// The full quote list ("Vedi Tutti") over 10,000 saved quotes of 10 items, in
+// The full quote list ("Vedi tutti") over 10,000 saved quotes of 10 items, in
 // Chromium (SQLite-wasm on OPFS, full speed): the screen's first page from the tap
 // to the cards shown, the store's page read and two searches, each beside the
 // reference of reading every quote whole and filtering it, measured in the same
@@ -46,27 +46,27 @@ try {
     console.log(row(`${label}, all read (ref.)`, everything, `${everything.count} rows`));
   }
 
-  // The screen: from the tap on "Vedi Tutti" to its first cards on screen.
+  // The screen: from the tap on "Vedi tutti" to its first cards on screen.
   await page.goto(app.url);
   const openList = () =>
     page.evaluate(async () => {
-      const vedi = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Vedi Tutti');
-      if (!vedi) throw new Error('no "Vedi Tutti" button');
+      const vedi = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Vedi tutti');
+      if (!vedi) throw new Error('no "Vedi tutti" button');
       const started = performance.now();
       (vedi as HTMLElement).click();
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         // The full list's own page, not the home screen under it, with its cards in place.
-        const list = [...document.querySelectorAll('.ion-page')].find((p) => p.querySelector('ion-title')?.textContent === 'Tutti i Preventivi');
+        const list = [...document.querySelectorAll('.ion-page')].find((p) => p.querySelector('ion-title')?.textContent === 'Tutti i preventivi');
         if (list?.querySelector('.quote-card .amount')) return performance.now() - started;
       }
     });
   const back = async () => {
     await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Indietro' }).tap();
-    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('Azioni Rapide').waitFor();
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('Azioni rapide').waitFor();
     await page.waitForTimeout(300);
   };
-  await page.getByText('Vedi Tutti').waitFor();
+  await page.getByText('Vedi tutti').waitFor();
   const firstOpen = await openList();
   await page.waitForTimeout(300);
   await back();
@@ -77,7 +77,7 @@ try {
     await back();
   }
   const shown = summarise(opens);
-  console.log(`\n"Vedi Tutti" tapped to the first cards shown, ${QUOTES} quotes (first open ${firstOpen.toFixed(1)} ms, with its code loaded)`);
+  console.log(`\n"Vedi tutti" tapped to the first cards shown, ${QUOTES} quotes (first open ${firstOpen.toFixed(1)} ms, with its code loaded)`);
   console.log(header());
   console.log(row('full list, first page', shown, `goal ≤ ${GOAL_SHOWN_MS} ms: ${shown.median <= GOAL_SHOWN_MS ? 'met' : 'NOT met'}`));
   await context.close();

@@ -90,8 +90,8 @@ try {
   const empty = await browser.newContext({ ...PIXEL_7 });
   const bare = await browser.newContext({ ...PIXEL_7 });
 
-  const withQuotes = await series(filled, 'section[aria-label="Ultimi Preventivi"] .quote-card');
-  const withoutQuotes = await series(empty, 'section[aria-label="Ultimi Preventivi"] .empty-state');
+  const withQuotes = await series(filled, 'section[aria-label="Ultimi preventivi"] .quote-card');
+  const withoutQuotes = await series(empty, 'section[aria-label="Ultimi preventivi"] .empty-state');
   const floorTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     const page = await bare.newPage();

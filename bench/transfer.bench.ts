@@ -96,7 +96,7 @@ function socketBytes(): number {
 }
 
 async function homeShown(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('Azioni Rapide').waitFor();
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('Azioni rapide').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.list-spinner').length === 0);
 }
 

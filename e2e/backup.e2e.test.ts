@@ -43,7 +43,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 function recentList(page: Page): Promise<string> {
-  return activePage(page).locator('section[aria-label="Ultimi Preventivi"]').innerText();
+  return activePage(page).locator('section[aria-label="Ultimi preventivi"]').innerText();
 }
 
 /** Opens the home's first quote of Mario Rossi from 14/03/2026, shares its PDF and gives the PDF's text. */
@@ -58,7 +58,7 @@ async function sharedPdfText(page: Page): Promise<string> {
   // The completed share marks the quote sent (past its validity, so Scaduto).
   await activePage(page).locator('.status-badge', { hasText: 'Scaduto' }).waitFor();
   await page.goBack();
-  await text(page, 'Azioni Rapide').waitFor();
+  await text(page, 'Azioni rapide').waitFor();
   return pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
 }
 
@@ -81,7 +81,7 @@ describe('backup and restore', () => {
     try {
       await seed(page);
       await page.goto(e2e.url);
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       // Never backed up, quotes saved: the home asks for a backup.
       await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
       await screenshot(page, 'backup-home-reminder');
@@ -124,7 +124,7 @@ describe('backup and restore', () => {
       await screenshot(page, 'backup-restore-confirm');
       await dialog.getByRole('button', { name: 'Sostituisci tutti i dati' }).tap();
 
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await toast(page, /Dati ripristinati dal backup del/).waitFor();
       await expect.poll(() => recentList(page)).toBe(home);
       expect(await text(page, /Nessun backup/).count()).toBe(0);

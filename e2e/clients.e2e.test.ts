@@ -39,15 +39,15 @@ interface Typed {
   email?: string;
 }
 
-/** On the clients screen: the floating button, the form filled, "Crea Cliente". */
+/** On the clients screen: the floating button, the form filled, "Crea cliente". */
 async function createClient(page: Page, typed: Typed): Promise<void> {
-  await tap(page, 'Nuovo Cliente');
-  await titleIs(page, 'Nuovo Cliente');
-  await field(page, 'Nome e Cognome *').fill(typed.name);
-  if (typed.company) await field(page, 'Ragione Sociale').fill(typed.company);
+  await tap(page, 'Nuovo cliente');
+  await titleIs(page, 'Nuovo cliente');
+  await field(page, 'Nome e cognome *').fill(typed.name);
+  if (typed.company) await field(page, 'Ragione sociale').fill(typed.company);
   if (typed.phone) await field(page, 'Telefono').fill(typed.phone);
   if (typed.email) await field(page, 'Email').fill(typed.email);
-  await tap(page, 'Crea Cliente');
+  await tap(page, 'Crea cliente');
 }
 
 async function openMenu(page: Page, name: string): Promise<Locator> {
@@ -58,7 +58,7 @@ async function openMenu(page: Page, name: string): Promise<Locator> {
 }
 
 async function homeShown(page: Page): Promise<void> {
-  await text(page, 'Azioni Rapide').waitFor();
+  await text(page, 'Azioni rapide').waitFor();
 }
 
 describe('clients', () => {
@@ -66,29 +66,29 @@ describe('clients', () => {
     const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      await tap(page, 'Gestione Clienti');
+      await tap(page, 'Gestione clienti');
       await titleIs(page, 'Clienti');
       await text(page, 'Nessun cliente').waitFor();
       await text(page, 'Tocca + per aggiungerne uno').waitFor();
       await screenshot(page, 'clients-empty');
 
       // The name is checked only on pressing save.
-      await tap(page, 'Nuovo Cliente');
-      await titleIs(page, 'Nuovo Cliente');
+      await tap(page, 'Nuovo cliente');
+      await titleIs(page, 'Nuovo cliente');
       expect(await text(page, 'Il nome è obbligatorio').isVisible()).toBe(false);
-      await field(page, 'Nome e Cognome *').fill('   ');
+      await field(page, 'Nome e cognome *').fill('   ');
       await field(page, 'Telefono').fill('347 1234567');
       expect(await text(page, 'Il nome è obbligatorio').isVisible()).toBe(false);
-      await tap(page, 'Crea Cliente');
+      await tap(page, 'Crea cliente');
       await text(page, 'Il nome è obbligatorio').waitFor();
       expect(await field(page, 'Telefono').getAttribute('type')).toBe('tel');
       expect(await field(page, 'Email').getAttribute('inputmode')).toBe('email');
       // Let the button's ripple fade before the picture.
       await expect.poll(() => activePage(page).locator('.ripple-effect').count()).toBe(0);
       await screenshot(page, 'client-form-validation');
-      await field(page, 'Nome e Cognome *').fill('  Mario Rossi ');
-      await field(page, 'Ragione Sociale').fill('Edilrossi S.r.l.');
-      await tap(page, 'Crea Cliente');
+      await field(page, 'Nome e cognome *').fill('  Mario Rossi ');
+      await field(page, 'Ragione sociale').fill('Edilrossi S.r.l.');
+      await tap(page, 'Crea cliente');
 
       await titleIs(page, 'Clienti');
       expect(await rowNames(page)).toEqual(['Mario Rossi']);
@@ -116,10 +116,10 @@ describe('clients', () => {
 
       const menu = await openMenu(page, 'Mario Rossi');
       await menu.getByRole('menuitem', { name: 'Modifica' }).tap();
-      await titleIs(page, 'Modifica Cliente');
-      expect(await field(page, 'Nome e Cognome *').inputValue()).toBe('Mario Rossi');
-      await field(page, 'Ragione Sociale').fill('Rossi Costruzioni');
-      await tap(page, 'Salva Modifiche');
+      await titleIs(page, 'Modifica cliente');
+      expect(await field(page, 'Nome e cognome *').inputValue()).toBe('Mario Rossi');
+      await field(page, 'Ragione sociale').fill('Rossi Costruzioni');
+      await tap(page, 'Salva modifiche');
       await titleIs(page, 'Clienti');
       expect(await search.inputValue()).toBe('1234');
       await expect.poll(async () => (await rows(page)).locator('.client-line').allInnerTexts()).toEqual(['Rossi Costruzioni', '📱 347 1234567']);
@@ -128,7 +128,7 @@ describe('clients', () => {
       await (await openMenu(page, 'Mario Rossi')).getByRole('menuitem', { name: 'Elimina' }).tap();
       const alert = page.locator('ion-alert');
       await alert.getByText('Sei sicuro di voler eliminare "Mario Rossi"?').waitFor();
-      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina Cliente');
+      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina cliente');
       await alert.getByRole('button', { name: 'Annulla' }).tap();
       await alert.waitFor({ state: 'detached' });
       expect(await rowNames(page)).toEqual(['Mario Rossi']);
@@ -147,25 +147,25 @@ describe('clients', () => {
     const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      await tap(page, 'Gestione Clienti');
+      await tap(page, 'Gestione clienti');
       await titleIs(page, 'Clienti');
       await createClient(page, { name: 'Nicolò Abate', phone: '333 1234567', email: 'nicolo@example.it' });
       await titleIs(page, 'Clienti');
       await createClient(page, { name: 'Anna Ferri' });
       await titleIs(page, 'Clienti');
       // Written surname first: the suggested key puts it under C until the user mends it.
-      await tap(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').pressSequentially('Zanetti Carlo');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').pressSequentially('Zanetti Carlo');
       await expect.poll(() => field(page, 'Ordina come').inputValue()).toBe('Carlo Zanetti');
       await screenshot(page, 'client-form-sort-key');
-      await tap(page, 'Crea Cliente');
+      await tap(page, 'Crea cliente');
       await titleIs(page, 'Clienti');
       await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate', 'Zanetti Carlo', 'Anna Ferri']);
 
       await (await rows(page)).filter({ hasText: 'Zanetti Carlo' }).locator('.client-tile-main').tap();
-      await titleIs(page, 'Modifica Cliente');
+      await titleIs(page, 'Modifica cliente');
       await field(page, 'Ordina come').fill('Zanetti Carlo');
-      await tap(page, 'Salva Modifiche');
+      await tap(page, 'Salva modifiche');
       await titleIs(page, 'Clienti');
       await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate', 'Anna Ferri', 'Zanetti Carlo']);
 
@@ -192,7 +192,7 @@ describe('clients', () => {
     const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      await tap(page, 'Nuovo Preventivo');
+      await tap(page, 'Nuovo preventivo');
       const pickCard = activePage(page).getByText('Seleziona cliente', { exact: true });
       const ready = await pickCard
         .first()
@@ -204,11 +204,11 @@ describe('clients', () => {
         return;
       }
       await pickCard.first().tap();
-      await titleIs(page, 'Seleziona Cliente');
+      await titleIs(page, 'Seleziona cliente');
       await text(page, 'Nessun cliente').waitFor();
-      await tap(page, 'Nuovo Cliente');
-      await titleIs(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').fill('Lucia Neri');
+      await tap(page, 'Nuovo cliente');
+      await titleIs(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Lucia Neri');
       await field(page, 'Telefono').fill('340 1112223');
       // From the save on, note whether the list is ever the page on show again.
       await page.evaluate(() => {
@@ -221,24 +221,24 @@ describe('clients', () => {
         };
         new MutationObserver(check).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
       });
-      await tap(page, 'Crea Cliente');
+      await tap(page, 'Crea cliente');
       await text(page, 'Lucia Neri').waitFor();
-      expect(await title(page).innerText()).not.toBe('Seleziona Cliente');
+      expect(await title(page).innerText()).not.toBe('Seleziona cliente');
       await expect.poll(() => page.locator('.clients-screen').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __listSeenAgain: { again: boolean } }).__listSeenAgain.again)).toBe(false);
       await screenshot(page, 'clients-picked-into-editor');
 
       // Picking again lists the client with a chevron and no menu; a tap hands it back.
       await activePage(page).getByRole('button', { name: 'Cambia cliente' }).tap();
-      await titleIs(page, 'Seleziona Cliente');
+      await titleIs(page, 'Seleziona cliente');
       await expect.poll(() => rowNames(page)).toEqual(['Lucia Neri']);
       expect(await activePage(page).getByRole('button', { name: /^Opzioni per/ }).count()).toBe(0);
       expect(await activePage(page).locator('.client-chevron').count()).toBe(1);
       // The editor underneath is hidden once the opening transition is over.
-      await page.locator('ion-title', { hasText: 'Nuovo Preventivo' }).waitFor({ state: 'hidden' });
+      await page.locator('ion-title', { hasText: 'Nuovo preventivo' }).waitFor({ state: 'hidden' });
       await screenshot(page, 'clients-picking');
       await activePage(page).locator('.client-tile').first().tap();
-      await expect.poll(() => title(page).innerText()).not.toBe('Seleziona Cliente');
+      await expect.poll(() => title(page).innerText()).not.toBe('Seleziona cliente');
       await text(page, 'Lucia Neri').waitFor();
     } finally {
       await closePage(page);

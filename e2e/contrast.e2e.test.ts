@@ -60,8 +60,8 @@ describe('colour contrast', () => {
       await screenShown(page, 'Bramvel');
       found['home'] = await contrastFailures(page);
 
-      await tap(page, 'Vedi Tutti');
-      await screenShown(page, 'Tutti i Preventivi');
+      await tap(page, 'Vedi tutti');
+      await screenShown(page, 'Tutti i preventivi');
       const cards = activePage(page).locator('.quote-card');
       expect(await cards.count()).toBe(50);
       found['full list'] = await contrastFailures(page);
@@ -98,7 +98,7 @@ describe('colour contrast', () => {
       found['settings'] = await contrastFailures(page);
 
       // A real notification first, then each kind of notification with the app's classes.
-      await tap(page, 'Salva Impostazioni');
+      await tap(page, 'Salva impostazioni');
       await page.locator('ion-toast', { hasText: 'Impostazioni salvate' }).waitFor({ state: 'attached' });
       await page.waitForTimeout(400);
       found['notification, settings saved'] = await contrastFailures(page);

@@ -44,7 +44,7 @@ async function appWithQuotes(quotes: SeedQuote[], url = e2e.url): Promise<Page> 
 }
 
 async function homeShown(page: Page): Promise<void> {
-  await text(page, 'Azioni Rapide').waitFor();
+  await text(page, 'Azioni rapide').waitFor();
   await expect.poll(() => activePage(page).locator('.list-spinner').count(), { timeout: 15_000 }).toBe(0);
 }
 
@@ -55,7 +55,7 @@ describe('home screen', () => {
       await homeShown(page);
       await text(page, 'Nessun preventivo creato').waitFor();
       expect(await button(page, 'Crea il tuo primo preventivo').isVisible()).toBe(true);
-      expect(await text(page, 'Bozze in Corso').count()).toBe(0);
+      expect(await text(page, 'Bozze in corso').count()).toBe(0);
       await screenshot(page, 'home-empty');
     } finally {
       await closePage(page);
@@ -76,14 +76,14 @@ describe('home screen', () => {
     const page = await appWithQuotes(quotes);
     try {
       await homeShown(page);
-      await text(page, 'Bozze in Corso').waitFor();
-      const recent = activePage(page).locator('section[aria-label="Ultimi Preventivi"] .quote-card');
+      await text(page, 'Bozze in corso').waitFor();
+      const recent = activePage(page).locator('section[aria-label="Ultimi preventivi"] .quote-card');
       await expect.poll(() => recent.count()).toBe(5);
       expect(await recent.first().innerText()).toContain('Paolo Blu');
       expect(await text(page, '1.234,50\u00A0€').count()).toBe(1);
       expect(await recent.filter({ hasText: 'Mario Rossi' }).count()).toBe(0); // the sixth newest is not listed
-      expect(await button(page, 'Vedi Tutti').isVisible()).toBe(true);
-      const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
+      expect(await button(page, 'Vedi tutti').isVisible()).toBe(true);
+      const drafts = activePage(page).locator('section[aria-label="Bozze in corso"] .quote-card');
       expect(await drafts.count()).toBe(2);
       expect(await activePage(page).locator('.section-header .count').innerText()).toBe('2');
       expect(await drafts.first().innerText()).toMatch(/Bozza - 08\/01\/2026 10:00/);
@@ -134,9 +134,9 @@ describe('home screen', () => {
       ]);
       await screenshot(page, 'home-first-run');
       await card.getByRole('button', { name: 'Aggiungi il primo cliente' }).tap();
-      await tap(page, 'Nuovo Cliente');
-      await activePage(page).getByLabel('Nome e Cognome *', { exact: true }).first().fill('Mario Rossi');
-      await tap(page, 'Crea Cliente');
+      await tap(page, 'Nuovo cliente');
+      await activePage(page).getByLabel('Nome e cognome *', { exact: true }).first().fill('Mario Rossi');
+      await tap(page, 'Crea cliente');
       await text(page, 'Mario Rossi').waitFor();
       await tap(page, 'Indietro');
       await card.getByRole('button', { name: /Aggiungi il primo cliente \(fatto\)/ }).waitFor();
@@ -193,19 +193,19 @@ describe('home screen', () => {
 
       await tap(page, /Nuovo\s+Preventivo/);
       await tap(page, 'Seleziona cliente');
-      await tap(page, 'Nuovo Cliente');
+      await tap(page, 'Nuovo cliente');
       // Letters of the fallback font, which the service worker must have kept.
-      await field('Nome e Cognome *').fill('Ștefan Horvatić');
-      await tap(page, 'Crea Cliente');
+      await field('Nome e cognome *').fill('Ștefan Horvatić');
+      await tap(page, 'Crea cliente');
       await text(page, 'Ștefan Horvatić').waitFor();
-      await tap(page, 'Voce Manuale');
+      await tap(page, 'Voce manuale');
       await field('Descrizione *').fill('Tinteggiatura pareti');
-      await field('Prezzo Unitario (€) *').fill('250');
+      await field('Prezzo unitario (€) *').fill('250');
       await tap(page, 'Aggiungi');
       await text(page, 'Tinteggiatura pareti').waitFor();
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
       await answerLetterhead(page, 'Continua senza');
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [shared] = await sharedFiles(page);
       expect(shared?.type).toBe('application/pdf');
@@ -225,7 +225,7 @@ describe('home screen', () => {
     ]);
     try {
       await homeShown(page);
-      await text(page, 'Bozze in Corso').waitFor();
+      await text(page, 'Bozze in corso').waitFor();
       // Evaluated rather than added as a script element, which the app's content security policy refuses.
       await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
       const violations = await page.evaluate(async () => {
@@ -244,15 +244,15 @@ describe('home screen', () => {
     const page = await e2e.phonePage();
     try {
       await homeShown(page);
-      const drafts = activePage(page).locator('section[aria-label="Bozze in Corso"] .quote-card');
+      const drafts = activePage(page).locator('section[aria-label="Bozze in corso"] .quote-card');
       const saveDraftAndLeave = async (): Promise<void> => {
         await activePage(page).getByText('Nuovo', { exact: false }).first().tap();
         await text(page, '1. Cliente').waitFor();
         await activePage(page).getByRole('button', { name: 'Bozza', exact: true }).tap();
         // The retitle, not the notification: the previous round's may still be showing.
-        await activePage(page).locator('ion-title', { hasText: 'Modifica Bozza' }).waitFor();
+        await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
         await tap(page, 'Indietro');
-        await text(page, 'Azioni Rapide').waitFor();
+        await text(page, 'Azioni rapide').waitFor();
       };
 
       await saveDraftAndLeave();
@@ -263,7 +263,7 @@ describe('home screen', () => {
       await saveDraftAndLeave();
       await expect.poll(() => drafts.count()).toBe(2);
       await tap(page, 'Impostazioni');
-      await text(page, 'Dati Aziendali').waitFor();
+      await text(page, 'Dati aziendali').waitFor();
       await tap(page, 'Indietro');
       await expect.poll(() => drafts.count()).toBe(2);
     } finally {
@@ -281,14 +281,14 @@ describe('home screen', () => {
       await homeShown(page);
       await activePage(page).getByText('Nuovo', { exact: false }).first().tap();
       await text(page, '1. Cliente').waitFor();
-      await activePage(page).getByText('Voce Manuale').tap();
+      await activePage(page).getByText('Voce manuale').tap();
       const dialog = page.locator('ion-modal.bramvel-dialog');
       await dialog.getByText('Descrizione *').first().waitFor();
       await back();
       await expect.poll(() => page.locator('ion-modal.bramvel-dialog').count()).toBe(0);
       await text(page, '1. Cliente').waitFor();
       await back();
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden)').filter({ hasText: '1. Cliente' }).count()).toBe(0);
     } finally {
       await closePage(page);

@@ -59,12 +59,12 @@ function euro(value: bigint): string {
 }
 
 async function newQuoteWithClient(page: Page): Promise<void> {
-  await text(page, 'Ultimi Preventivi').waitFor();
+  await text(page, 'Ultimi preventivi').waitFor();
   await tap(page, /Nuovo\s+Preventivo/);
   await tap(page, 'Seleziona cliente');
-  await tap(page, 'Nuovo Cliente');
-  await field(page, 'Nome e Cognome *').fill('Anna Verdi');
-  await tap(page, 'Crea Cliente');
+  await tap(page, 'Nuovo cliente');
+  await field(page, 'Nome e cognome *').fill('Anna Verdi');
+  await tap(page, 'Crea cliente');
   await text(page, 'Anna Verdi').waitFor();
 }
 
@@ -73,9 +73,9 @@ describe('Italian numbers in the editor', () => {
     const page = await e2e.phonePage({ share: 'share' });
     try {
       await newQuoteWithClient(page);
-      await tap(page, 'Voce Manuale');
+      await tap(page, 'Voce manuale');
       await field(page, 'Descrizione *').fill('Posa pavimento');
-      await field(page, 'Prezzo Unitario (€) *').fill('285,00');
+      await field(page, 'Prezzo unitario (€) *').fill('285,00');
       await field(page, 'Q.tà').fill('12,5');
       await tap(page, 'Aggiungi');
       await text(page, '— • 12,5 cad × 285,00\u00A0€').waitFor();
@@ -104,7 +104,7 @@ describe('Italian numbers in the editor', () => {
       await expect
         .poll(() => totalsOnScreen(page))
         .toEqual([
-          ['Subtotale Voci', nbsp(euro(items))],
+          ['Subtotale voci', nbsp(euro(items))],
           ['Manodopera', nbsp(euro(labour))],
           ['Sconto (5,5%)', `-${nbsp(euro(discount))}`],
           ['Imponibile', nbsp(euro(taxable))],
@@ -116,7 +116,7 @@ describe('Italian numbers in the editor', () => {
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, 'numbers-italian-totals');
 
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
       await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
@@ -124,7 +124,7 @@ describe('Italian numbers in the editor', () => {
       for (const line of [
         `12,5 ${euro(dec('285'))} ${euro(items)}`,
         `Manodopera: 6,5h x 38,50 €/h ${euro(labour)}`,
-        `Subtotale Voci: ${euro(items)}`,
+        `Subtotale voci: ${euro(items)}`,
         `Sconto (5,5%): -${euro(discount)}`,
         `Imponibile: ${euro(taxable)}`,
         `IVA (10%): ${euro(vat)}`,
@@ -132,8 +132,8 @@ describe('Italian numbers in the editor', () => {
       ]) {
         expect(pdf).toContain(line);
       }
-      await text(page, 'Ultimi Preventivi').waitFor();
-      expect(await activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).innerText()).toContain(nbsp(euro(total)));
+      await text(page, 'Ultimi preventivi').waitFor();
+      expect(await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).innerText()).toContain(nbsp(euro(total)));
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
@@ -144,19 +144,19 @@ describe('Italian numbers in the editor', () => {
     const page = await e2e.phonePage();
     try {
       await newQuoteWithClient(page);
-      await tap(page, 'Voce Manuale');
+      await tap(page, 'Voce manuale');
       await field(page, 'Descrizione *').fill('Posa');
       // An ambiguous price is refused in the dialog, which stays open.
-      await field(page, 'Prezzo Unitario (€) *').fill('1.250');
-      const priceHost = fieldHost(page, 'Prezzo Unitario (€) *');
+      await field(page, 'Prezzo unitario (€) *').fill('1.250');
+      const priceHost = fieldHost(page, 'Prezzo unitario (€) *');
       await priceHost.getByText('Ambiguo: scrivi 1250 oppure 1,25').waitFor();
       await screenshot(page, 'numbers-ambiguous-price');
       await tap(page, 'Aggiungi');
-      expect(await field(page, 'Prezzo Unitario (€) *').isVisible()).toBe(true);
-      await field(page, 'Prezzo Unitario (€) *').fill('1.250,00');
+      expect(await field(page, 'Prezzo unitario (€) *').isVisible()).toBe(true);
+      await field(page, 'Prezzo unitario (€) *').fill('1.250,00');
       await tap(page, 'Aggiungi');
       await text(page, '— • 1 cad × 1.250,00\u00A0€').waitFor();
-      expect(await button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
+      expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
 
       await field(page, 'Sconto (%)').fill('dodici');
       const discountHost = fieldHost(page, 'Sconto (%)');
@@ -167,14 +167,14 @@ describe('Italian numbers in the editor', () => {
       const [r = 0, g = 0] = (errorColor.match(/\d+/g) ?? []).map(Number);
       expect(r).toBeGreaterThan(g + 80);
       expect(await totalsOnScreen(page)).toEqual([['Controlla il campo Sconto', '']]);
-      expect(await button(page, 'Salva e Genera PDF').isDisabled()).toBe(true);
+      expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
       expect(await button(page, /^Bozza$/).isDisabled()).toBe(true);
-      expect(await button(page, 'Salva Bozza').isDisabled()).toBe(true);
+      expect(await button(page, 'Salva bozza').isDisabled()).toBe(true);
       await settleKeyboard(page);
       await screenshot(page, 'numbers-dodici');
 
       await field(page, 'Sconto (%)').fill('');
-      await expect.poll(() => button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
+      await expect.poll(() => button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
       expect(await toast(page, 'Bozza salvata').count()).toBe(0);
     } finally {
       await closePage(page);

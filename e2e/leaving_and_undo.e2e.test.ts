@@ -27,7 +27,7 @@ function title(page: Page, value: string): Locator {
 }
 
 function drafts(page: Page): Locator {
-  return activePage(page).getByRole('region', { name: 'Bozze in Corso' });
+  return activePage(page).getByRole('region', { name: 'Bozze in corso' });
 }
 
 const question = (page: Page): Locator => page.locator('ion-alert', { hasText: 'Modifiche non salvate' });
@@ -38,15 +38,15 @@ async function answer(page: Page, label: string): Promise<void> {
 }
 
 async function openNewQuote(page: Page): Promise<void> {
-  await text(page, 'Ultimi Preventivi').waitFor();
+  await text(page, 'Ultimi preventivi').waitFor();
   await tap(page, /Nuovo\s+Preventivo/);
-  await title(page, 'Nuovo Preventivo').waitFor();
+  await title(page, 'Nuovo preventivo').waitFor();
 }
 
 async function addManualItem(page: Page, description: string, price: string): Promise<void> {
-  await tap(page, 'Voce Manuale');
+  await tap(page, 'Voce manuale');
   await field(page, 'Descrizione *').fill(description);
-  await field(page, 'Prezzo Unitario (€) *').fill(price);
+  await field(page, 'Prezzo unitario (€) *').fill(price);
   await tap(page, 'Aggiungi');
   await activePage(page).getByText(description).waitFor();
 }
@@ -58,7 +58,7 @@ describe('leaving a screen with unsaved work', () => {
       await openNewQuote(page);
       // Without changes, back leaves at once.
       await page.goBack();
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       expect(await question(page).count()).toBe(0);
 
       await openNewQuote(page);
@@ -77,7 +77,7 @@ describe('leaving a screen with unsaved work', () => {
       await answer(page, 'Continua a modificare');
       await page.goBack();
       await answer(page, 'Esci senza salvare');
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       expect(await drafts(page).count()).toBe(0);
     } finally {
       await closePage(page);
@@ -91,7 +91,7 @@ describe('leaving a screen with unsaved work', () => {
       await addManualItem(page, 'Tinteggiatura', '1.234,50');
       await tap(page, 'Indietro');
       await answer(page, 'Salva bozza');
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       // 1.234,50 and 22 % VAT.
       await drafts(page).getByText('1.506,09').first().waitFor();
       expect(await drafts(page).getByRole('button', { name: /Bozza/ }).count()).toBeGreaterThan(0);
@@ -104,10 +104,10 @@ describe('leaving a screen with unsaved work', () => {
   it('asks on the client form, with its two answers', async () => {
     const page = await e2e.phonePage();
     try {
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, 'Clienti');
-      await tap(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').fill('Luca Neri');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Luca Neri');
       await tap(page, 'Indietro');
       await question(page).waitFor();
       const labels = await question(page).locator('button').allInnerTexts();
@@ -149,7 +149,7 @@ describe('undo', () => {
         .poll(
           async () => {
             await page.reload();
-            await text(page, 'Ultimi Preventivi').waitFor();
+            await text(page, 'Ultimi preventivi').waitFor();
             return drafts(page).count();
           },
           { timeout: 10_000 },
@@ -173,7 +173,7 @@ describe('undo', () => {
       await offer.getByRole('button', { name: 'Annulla' }).tap();
       const descriptions = activePage(page).locator('.nq-item-description');
       await expect.poll(() => descriptions.allInnerTexts()).toEqual(['Prima voce', 'Seconda voce']);
-      expect(await button(page, 'Salva e Genera PDF').count()).toBe(1);
+      expect(await button(page, 'Salva e genera PDF').count()).toBe(1);
     } finally {
       await closePage(page);
     }

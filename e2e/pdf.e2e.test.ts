@@ -64,7 +64,7 @@ describe('quote PDF in the browser', () => {
         if (request.resourceType() === 'script') scripts.push(request.url());
       });
       await page.goto(e2e.url);
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       const writer = (urls: string[]): string[] => urls.filter((url) => /pdfkit/i.test(url));
       expect(writer(scripts)).toEqual([]);
       await button(page, /Da Gino/).first().tap();
@@ -96,7 +96,7 @@ describe('quote PDF in the browser', () => {
       });
       // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.
       const last = pages.slice(-2).join(' ');
-      expect(last).toContain('Subtotale Voci:');
+      expect(last).toContain('Subtotale voci:');
       expect(last).toContain('90.750,00 €');
       expect(last).toContain('TOTALE:');
       expect(last).toContain('99.907,02 €');

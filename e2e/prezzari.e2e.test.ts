@@ -37,9 +37,9 @@ const headers = (page: Page): Locator => activePage(page).getByRole('heading', {
 const sheet = (page: Page): Locator => page.locator('ion-modal.bramvel-sheet .voce-sheet');
 
 async function openBrowser(page: Page): Promise<void> {
-  await text(page, 'Azioni Rapide').waitFor();
+  await text(page, 'Azioni rapide').waitFor();
   await button(page, /Prezzari\s+Regionali/).tap();
-  await title(page).getByText('Prezzari Regionali').waitFor();
+  await title(page).getByText('Prezzari regionali').waitFor();
   await resultShown(page);
 }
 
@@ -142,7 +142,7 @@ describe('price list browser', () => {
       await screenshot(page, 'prezzari-regions');
       await page.goBack();
       await page.locator('ion-popover.region-popover').waitFor({ state: 'detached' });
-      await title(page).getByText('Prezzari Regionali').waitFor();
+      await title(page).getByText('Prezzari regionali').waitFor();
       await openRegions(page, region);
       await page.locator('ion-popover.region-popover ion-radio', { hasText: 'Lombardia' }).tap();
       await page.locator('ion-popover.region-popover').waitFor({ state: 'detached' });
@@ -151,22 +151,22 @@ describe('price list browser', () => {
       await resultShown(page);
       await expect.poll(() => cards(page).first().locator('.code-badge').innerText()).not.toMatch(/^ABR/);
 
-      // The details sheet: the whole description, no "Aggiungi al Preventivo"; its close icon closes it.
+      // The details sheet: the whole description, no "Aggiungi al preventivo"; its close icon closes it.
       const tapped = cards(page).first();
       const code = await tapped.locator('.code-badge').innerText();
       await tapped.locator('.voce-desc').tap();
       await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
       expect(await sheet(page).locator('.code-badge').innerText()).toBe(code);
       expect(await sheet(page).getByText(/^Prezzo per /).count()).toBe(1);
-      expect(await sheet(page).getByRole('button', { name: 'Aggiungi al Preventivo' }).count()).toBe(0);
+      expect(await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).count()).toBe(0);
       await page.waitForTimeout(400); // let the sheet finish rising for the picture
       await screenshot(page, 'prezzari-sheet');
       await sheet(page).getByRole('button', { name: 'Chiudi' }).tap();
       await sheet(page).waitFor({ state: 'detached' });
-      await title(page).getByText('Prezzari Regionali').waitFor();
+      await title(page).getByText('Prezzari regionali').waitFor();
 
       await button(page, 'Indietro').tap();
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
@@ -177,10 +177,10 @@ describe('price list browser', () => {
     const page = await e2e.phonePage();
     const quantity = page.locator('ion-modal.bramvel-dialog');
     const itemDetails = (): Promise<string[]> => activePage(page).locator('.nq-item-detail').allInnerTexts();
-    const editorShown = (): Promise<void> => title(page).getByText('Nuovo Preventivo').waitFor();
+    const editorShown = (): Promise<void> => title(page).getByText('Nuovo preventivo').waitFor();
     const openPicker = async (): Promise<void> => {
-      await button(page, 'Da Prezzario').tap();
-      await title(page).getByText('Aggiungi dal Prezzario').waitFor();
+      await button(page, 'Da prezzario').tap();
+      await title(page).getByText('Aggiungi dal prezzario').waitFor();
       await resultShown(page);
     };
     const byCode = async (codice: string): Promise<Locator> => {
@@ -194,7 +194,7 @@ describe('price list browser', () => {
     const fromSheet = abruzzo.categorie.at(-1)?.voci.at(-1);
     if (!fromCard || !fromSheet) throw new Error('Abruzzo list too short');
     try {
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await button(page, /Nuovo\s+Preventivo/).tap();
       await editorShown();
 
@@ -211,7 +211,7 @@ describe('price list browser', () => {
       await editorShown();
       await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice)]);
 
-      // The sheet's "Aggiungi al Preventivo": the sheet closes, then the browser; the editor gets the entry.
+      // The sheet's "Aggiungi al preventivo": the sheet closes, then the browser; the editor gets the entry.
       await openPicker();
       await (await byCode(fromSheet.codice)).locator('.voce-desc').tap();
       await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
@@ -219,11 +219,11 @@ describe('price list browser', () => {
       // Back closes the sheet only.
       await page.goBack();
       await sheet(page).waitFor({ state: 'detached' });
-      await title(page).getByText('Aggiungi dal Prezzario').waitFor();
+      await title(page).getByText('Aggiungi dal prezzario').waitFor();
       await cards(page).first().locator('.voce-desc').tap();
       await page.waitForTimeout(400); // let the sheet finish rising for the picture
       await screenshot(page, 'prezzari-pick-sheet');
-      await sheet(page).getByRole('button', { name: 'Aggiungi al Preventivo' }).tap();
+      await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
       await quantity.getByText(`Quantità (${fromSheet.unita})`).first().waitFor();
       expect(await quantity.locator('.dialog-message').innerText()).toBe(fromSheet.descrizione);
       await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
@@ -257,7 +257,7 @@ describe('price list browser', () => {
       await searchField(page).fill('tubo rame');
       await resultShown(page);
       await page.goBack();
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await openBrowser(page);
       const regionOf = () => activePage(page).locator('ion-select').evaluate((el) => (el as HTMLIonSelectElement).value);
       await expect.poll(regionOf).toBe('Lombardia');
@@ -281,7 +281,7 @@ describe('price list browser', () => {
   it('shows a broken documents copy of a region as "Nessun risultato"', async () => {
     const page = await e2e.phonePage();
     try {
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       // The web platform's documents folder is the OPFS folder "documents".
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();

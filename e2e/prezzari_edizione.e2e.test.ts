@@ -55,7 +55,7 @@ it.each([
     if (zoom !== 1) await page.addStyleTag({ content: `body { zoom: ${zoom}; }` });
     await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor();
     await button(page, /Nuovo\s+Preventivo/).tap();
-    await button(page, 'Da Prezzario').tap();
+    await button(page, 'Da prezzario').tap();
     await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
     await expect.poll(() => label(page).innerText()).toBe('Prezzario di esempio — prezzi non ufficiali');
     await screenshot(page, `edizione-esempio-${width}`);
@@ -69,13 +69,13 @@ it.each([
     expect(await sheet(page).locator('.edizione-label').innerText()).toBe('Regione Lombardia, edizione 2026');
     await page.waitForTimeout(400); // let the sheet finish rising for the picture
     await screenshot(page, `edizione-sheet-${width}`);
-    await sheet(page).getByRole('button', { name: 'Aggiungi al Preventivo' }).tap();
+    await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
     const quantity = page.locator('ion-modal.bramvel-dialog');
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });
     await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
     // A second item from a bundled list: the browser reopens on the region and search last used.
-    await button(page, 'Da Prezzario').tap();
+    await button(page, 'Da prezzario').tap();
     await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
     await chooseRegion(page, 'Abruzzo');
     await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('');

@@ -37,7 +37,7 @@ async function detailOfStoredQuote(share: ShareStubMode = 'share', beforeOpen?: 
   );
   // The database belongs to one tab at a time: leave the test page before the app opens.
   await page.goto(e2e.url);
-  await text(page, 'Ultimi Preventivi').waitFor();
+  await text(page, 'Ultimi preventivi').waitFor();
   await button(page, /Mario Rossi/).tap();
   await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
   return page;
@@ -189,13 +189,13 @@ describe('quote detail screen', () => {
         await tap(page, 'Modifica');
         await activePage(page).locator('ion-title', { hasText: `Modifica ${NUMBER}` }).waitFor();
         await activePage(page).getByLabel('Sconto (%)', { exact: true }).first().fill(discount);
-        await tap(page, 'Salva e Genera PDF');
+        await tap(page, 'Salva e genera PDF');
         await activePage(page).locator('ion-title', { hasText: DETAIL_TITLE }).waitFor();
         await expect.poll(() => body(page)).toContain(`Sconto (${discount}%)`);
       }
       await screenshot(page, 'quote-detail-after-edit');
       await tap(page, 'Indietro');
-      const recent = activePage(page).getByRole('region', { name: 'Ultimi Preventivi' });
+      const recent = activePage(page).getByRole('region', { name: 'Ultimi preventivi' });
       await expect.poll(() => recent.getByRole('button', { name: /Mario Rossi/ }).count()).toBe(1);
     } finally {
       await closePage(page);
@@ -230,7 +230,7 @@ describe('quote detail screen', () => {
       const alert = page.locator('ion-alert');
       await tap(page, 'Elimina');
       await alert.getByText('Sei sicuro? Questa azione non può essere annullata.').waitFor();
-      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina Preventivo');
+      expect(await alert.locator('.alert-title').innerText()).toBe('Elimina preventivo');
       await screenshot(page, 'quote-detail-delete');
       await alert.getByRole('button', { name: 'Annulla' }).tap();
       await alert.waitFor({ state: 'detached' });

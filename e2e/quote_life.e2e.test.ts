@@ -35,38 +35,38 @@ function field(page: Page, label: string): Locator {
 }
 
 function recent(page: Page): Locator {
-  return activePage(page).getByRole('region', { name: 'Ultimi Preventivi' });
+  return activePage(page).getByRole('region', { name: 'Ultimi preventivi' });
 }
 
 /** A quote of one hand-written line for Mario Rossi, saved for good; gives the text of the PDF shared. */
 async function finalQuote(page: Page, subject: string, first: boolean): Promise<string> {
   const shares = (await sharedFiles(page)).length;
   await tap(page, /Nuovo\s+Preventivo/);
-  await title(page, 'Nuovo Preventivo').waitFor();
+  await title(page, 'Nuovo preventivo').waitFor();
   await tap(page, 'Seleziona cliente');
-  await title(page, 'Seleziona Cliente').waitFor();
+  await title(page, 'Seleziona cliente').waitFor();
   if (first) {
-    await tap(page, 'Nuovo Cliente');
-    await field(page, 'Nome e Cognome *').fill('Mario Rossi');
-    await tap(page, 'Crea Cliente');
+    await tap(page, 'Nuovo cliente');
+    await field(page, 'Nome e cognome *').fill('Mario Rossi');
+    await tap(page, 'Crea cliente');
   } else {
     await button(page, /Mario Rossi/).first().tap();
   }
-  await title(page, 'Nuovo Preventivo').waitFor();
+  await title(page, 'Nuovo preventivo').waitFor();
   await field(page, 'Oggetto').fill(subject);
   await field(page, 'Luogo dei lavori').fill('Via Garibaldi 8, Torino');
-  await tap(page, 'Voce Manuale');
+  await tap(page, 'Voce manuale');
   await field(page, 'Descrizione *').fill('Posa piastrelle');
-  await field(page, 'Prezzo Unitario (€) *').fill('1.234,50');
+  await field(page, 'Prezzo unitario (€) *').fill('1.234,50');
   await tap(page, 'Aggiungi');
   await text(page, 'Posa piastrelle').first().waitFor();
   await activePage(page).getByRole('group', { name: 'Condizioni proposte' }).getByText(TERMS).tap();
   await expect.poll(() => activePage(page).getByRole('textbox', { name: /^Condizioni di pagamento/ }).inputValue()).toBe(TERMS);
-  await tap(page, 'Salva e Genera PDF');
+  await tap(page, 'Salva e genera PDF');
   // Asked before the first PDF only: the letterhead stays empty.
   if (first) await answerLetterhead(page, 'Continua senza');
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(shares + 1);
-  await text(page, 'Ultimi Preventivi').waitFor();
+  await text(page, 'Ultimi preventivi').waitFor();
   const file = (await sharedFiles(page)).at(-1);
   return pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
 }
@@ -75,7 +75,7 @@ describe('the life of a quote', () => {
   it('numbers, prints, sends, accepts, revises and duplicates a quote', async () => {
     const page = await e2e.phonePage({ share: 'share' });
     try {
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, 'Impostazioni');
       await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
       await field(page, `Prossimo numero (${YEAR})`).fill('1');
@@ -85,13 +85,13 @@ describe('the life of a quote', () => {
       await tap(page, 'Salva numerazione e documento');
       await toast(page, 'Numerazione e documento salvati').waitFor();
       await tap(page, 'Indietro');
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
 
       await finalQuote(page, 'Rifacimento bagno', true);
       const pdf = await finalQuote(page, 'Tinteggiatura facciata', false);
       expect((await sharedFiles(page)).map((f) => [f.name, f.text])).toEqual([
-        [`Preventivo_1-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 1/${YEAR} – La Tua Azienda`],
-        [`Preventivo_2-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 2/${YEAR} – La Tua Azienda`],
+        [`Preventivo_1-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 1/${YEAR}`],
+        [`Preventivo_2-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 2/${YEAR}`],
       ]);
       for (const part of [`PREVENTIVO N. 2/${YEAR}`, 'Tinteggiatura facciata', 'Via Garibaldi 8, Torino', 'Valido fino al', TERMS, `IBAN: ${IBAN}`, 'Per accettazione']) {
         expect(pdf).toContain(part);
@@ -120,22 +120,22 @@ describe('the life of a quote', () => {
       await tap(page, 'Modifica');
       await title(page, `Revisione 2/${YEAR}-R1`).waitFor();
       expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
       await title(page, `2/${YEAR}-R1`).waitFor();
       const earlier = activePage(page).getByRole('region', { name: 'Revisioni precedenti' });
       await earlier.getByRole('button', { name: new RegExp(`^2/${YEAR}`) }).waitFor();
       await screenshot(page, 'life-detail-revision');
 
       await tap(page, 'Duplica');
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Nuovo preventivo').waitFor();
       expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
       await tap(page, 'Bozza');
       await toast(page, '💾 Bozza salvata!').waitFor();
       await tap(page, 'Indietro');
       await title(page, `2/${YEAR}-R1`).waitFor();
       await tap(page, 'Indietro');
-      await text(page, 'Ultimi Preventivi').waitFor();
-      const drafts = activePage(page).getByRole('region', { name: 'Bozze in Corso' });
+      await text(page, 'Ultimi preventivi').waitFor();
+      const drafts = activePage(page).getByRole('region', { name: 'Bozze in corso' });
       await expect.poll(() => drafts.innerText()).toContain('Mario Rossi');
       expect(await recent(page).innerText()).not.toMatch(new RegExp(`(^|\\n)2/${YEAR} ·`));
       await screenshot(page, 'life-home-end');

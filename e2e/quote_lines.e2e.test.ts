@@ -42,9 +42,9 @@ async function lineMenu(page: Page, line: string, action: string): Promise<void>
 }
 
 async function manualItem(page: Page, description: string, price: string, unit = 'cad'): Promise<void> {
-  await tap(page, 'Voce Manuale');
+  await tap(page, 'Voce manuale');
   await field(page, 'Descrizione *').fill(description);
-  await field(page, 'Prezzo Unitario (€) *').fill(price);
+  await field(page, 'Prezzo unitario (€) *').fill(price);
   await field(page, 'U.M.').fill(unit);
   await tap(page, 'Aggiungi');
   await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
@@ -84,12 +84,12 @@ describe('quote lines as a builder writes them', () => {
   it('finds the same per-rate totals on screen and in the shared PDF', async () => {
     const page = await e2e.phonePage({ share: 'share' });
     try {
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, /Nuovo\s+Preventivo/);
       await tap(page, 'Seleziona cliente');
-      await tap(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').fill('Mario Rossi');
-      await tap(page, 'Crea Cliente');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea cliente');
       await text(page, 'Mario Rossi').first().waitFor();
 
       await chapter(page, 'Bagno');
@@ -143,7 +143,7 @@ describe('quote lines as a builder writes them', () => {
       await screenshot(page, 'lines-editor-vat');
       await activePage(page).getByRole('group', { name: 'Totali' }).scrollIntoViewIfNeeded();
       await screenshot(page, 'lines-editor-totals');
-      await button(page, 'Salva e Genera PDF').tap();
+      await button(page, 'Salva e genera PDF').tap();
       await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
@@ -154,8 +154,8 @@ describe('quote lines as a builder writes them', () => {
       expect(printed).toContain('Totale Impianto elettrico');
       expect(printed).toContain('a dedurre: Porta 0,8 × 2,1');
       // The detail screen lists the chapters with their subtotals and the same totals.
-      await text(page, 'Ultimi Preventivi').waitFor();
-      await activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
+      await text(page, 'Ultimi preventivi').waitFor();
+      await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
       await text(page, 'Totale capitolo: ' + formatEuro(815)).waitFor();
       await screenshot(page, 'lines-detail');
       expect(consoleErrors(page)).toEqual([]);

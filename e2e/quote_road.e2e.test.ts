@@ -134,7 +134,7 @@ function expectedQuote(): Quote {
 
 function expectedRows(q: Quote): string[][] {
   return [
-    ['Subtotale Voci', formatEuro(q.itemsTotal)],
+    ['Subtotale voci', formatEuro(q.itemsTotal)],
     ['Manodopera', formatEuro(q.laborHours * q.laborRate)],
     [`Sconto (${q.discountPercent}%)`, `-${formatEuro(q.discountAmount)}`],
     ['Imponibile', formatEuro(q.taxableAmount)],
@@ -149,32 +149,32 @@ describe('the road of a quote', () => {
     await page.addInitScript(WATCH_SHARE);
     await page.evaluate(WATCH_SHARE);
     try {
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, /Nuovo\s+Preventivo/);
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Nuovo preventivo').waitFor();
       expect(await field(page, '€/ora').inputValue()).toBe('40');
       expect(await totalsOnScreen(page)).toEqual([
-        ['Subtotale Voci', formatEuro(0)],
+        ['Subtotale voci', formatEuro(0)],
         ['IVA (22%)', formatEuro(0)],
         ['TOTALE', formatEuro(0)],
       ]);
-      expect(await button(page, 'Salva e Genera PDF').isDisabled()).toBe(true);
+      expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
       await screenshot(page, 'editor-empty');
 
       // A client created on the way comes straight back to the editor.
       await tap(page, 'Seleziona cliente');
-      await title(page, 'Seleziona Cliente').waitFor();
-      await tap(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').fill(CLIENT);
-      await field(page, 'Ragione Sociale').fill(COMPANY);
-      await tap(page, 'Crea Cliente');
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Seleziona cliente').waitFor();
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill(CLIENT);
+      await field(page, 'Ragione sociale').fill(COMPANY);
+      await tap(page, 'Crea cliente');
+      await title(page, 'Nuovo preventivo').waitFor();
       await text(page, COMPANY).waitFor();
-      expect(await button(page, 'Salva e Genera PDF').isDisabled()).toBe(true);
+      expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
 
       // An entry of the price list, with its quantity.
-      await tap(page, 'Da Prezzario');
-      await title(page, 'Aggiungi dal Prezzario').waitFor();
+      await tap(page, 'Da prezzario');
+      await title(page, 'Aggiungi dal prezzario').waitFor();
       await field(page, 'Cerca nel prezzario').fill(SEARCH);
       await activePage(page).getByText(voce.descrizione).first().waitFor();
       await button(page, 'Aggiungi').first().tap();
@@ -187,12 +187,12 @@ describe('the road of a quote', () => {
       await page.keyboard.type('2');
       expect(await quantity.inputValue()).toBe('2');
       await page.keyboard.press('Enter');
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Nuovo preventivo').waitFor();
       await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
-      expect(await button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
+      expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
 
       // A hand-written item: the dialog does nothing until description and price are there.
-      await tap(page, 'Voce Manuale');
+      await tap(page, 'Voce manuale');
       const description = field(page, 'Descrizione *');
       await expect.poll(() => focused(description)).toBe(true);
       await page.keyboard.type(MANUAL.description);
@@ -200,7 +200,7 @@ describe('the road of a quote', () => {
       expect(await field(page, 'U.M.').inputValue()).toBe('cad');
       await screenshot(page, 'editor-dialog-manual');
       await tap(page, 'Aggiungi');
-      const price = field(page, 'Prezzo Unitario (€) *');
+      const price = field(page, 'Prezzo unitario (€) *');
       await expect.poll(() => price.isVisible()).toBe(true);
       // Enter goes from field to field, and in the last one adds the line.
       await description.focus();
@@ -211,7 +211,7 @@ describe('the road of a quote', () => {
       await expect.poll(() => focused(field(page, 'Q.tà'))).toBe(true);
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Nuovo preventivo').waitFor();
       await text(page, `— • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
@@ -240,22 +240,22 @@ describe('the road of a quote', () => {
 
       // The edit dialog, left with "Annulla": nothing changes.
       await button(page, new RegExp(escape(MANUAL.description))).first().tap();
-      await activePage(page).getByRole('heading', { name: 'Modifica Voce' }).waitFor();
-      expect(await field(page, 'Prezzo Unitario (€) *').inputValue()).toBe('150');
-      await field(page, 'Prezzo Unitario (€) *').fill('999');
+      await activePage(page).getByRole('heading', { name: 'Modifica voce' }).waitFor();
+      expect(await field(page, 'Prezzo unitario (€) *').inputValue()).toBe('150');
+      await field(page, 'Prezzo unitario (€) *').fill('999');
       await screenshot(page, 'editor-dialog-edit');
       await tap(page, 'Annulla');
-      await title(page, 'Nuovo Preventivo').waitFor();
+      await title(page, 'Nuovo preventivo').waitFor();
       expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
       // The draft, kept and reopened from the home screen.
       await tap(page, 'Bozza');
       await toast(page, '💾 Bozza salvata!').waitFor();
-      await title(page, 'Modifica Bozza').waitFor();
+      await title(page, 'Modifica bozza').waitFor();
       await tap(page, 'Indietro');
-      await text(page, 'Ultimi Preventivi').waitFor();
-      await activePage(page).getByRole('region', { name: 'Bozze in Corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
-      await title(page, 'Modifica Bozza').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
+      await activePage(page).getByRole('region', { name: 'Bozze in corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
+      await title(page, 'Modifica bozza').waitFor();
       await text(page, COMPANY).waitFor();
       expect(await field(page, 'Ore').inputValue()).toBe('8');
       expect(await field(page, '€/ora').inputValue()).toBe('35');
@@ -264,42 +264,42 @@ describe('the road of a quote', () => {
 
       // The final save asks for the letterhead first: filled in the settings, back in
       // the editor with nothing lost, and the next tap makes the PDF with it.
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
       await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: 'Continua senza' }).waitFor();
       await screenshot(page, 'editor-letterhead-question');
       await answerLetterhead(page, 'Inserisci i dati');
-      await activePage(page).getByLabel('Nome Azienda / Artigiano', { exact: true }).first().fill(FIRM);
-      await tap(page, 'Salva Impostazioni');
+      await activePage(page).getByLabel('Nome azienda / artigiano', { exact: true }).first().fill(FIRM);
+      await tap(page, 'Salva impostazioni');
       await toast(page, '✅ Impostazioni salvate!').waitFor();
       await tap(page, 'Indietro');
-      await title(page, 'Modifica Bozza').waitFor();
+      await title(page, 'Modifica bozza').waitFor();
       await toast(page, 'Dati azienda salvati: ora puoi generare il PDF').waitFor();
       await text(page, COMPANY).waitFor();
       expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
       expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
       // The PDF reaches the share sheet and the editor closes.
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       // The work between the tap and the share sheet stays inside the tap's user activation.
       const calls = await page.evaluate(() => (window as unknown as { __roadShares: ShareCall[] }).__roadShares);
       expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
-      console.log(`tap on "Salva e Genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
+      console.log(`tap on "Salva e genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
       expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/2026 – ${FIRM}` });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
       expect(pdf).toContain(FIRM);
-      expect(pdf).not.toContain('La Tua Azienda');
+      expect(pdf).not.toContain('La tua azienda');
       const digits = shownTotal.replace(/\u00A0€$/, '');
       expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
 
-      await text(page, 'Ultimi Preventivi').waitFor();
-      const recent = activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
+      await text(page, 'Ultimi preventivi').waitFor();
+      const recent = activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
       await expect.poll(() => recent.count()).toBe(1);
       expect(await recent.first().innerText()).toContain(shownTotal);
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in Corso' }).count()).toBe(0);
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in corso' }).count()).toBe(0);
       await screenshot(page, 'home-after-quote');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
@@ -339,7 +339,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await tap(page, 'Modifica');
       await title(page, 'Modifica 1/2026').waitFor();
       await text(page, 'Edilrossi S.r.l.').waitFor();
-      await tap(page, 'Salva e Genera PDF');
+      await tap(page, 'Salva e genera PDF');
 
       const offer = toast(page, 'Condividi');
       await offer.waitFor();
@@ -355,8 +355,8 @@ describe('a share sheet refused for lack of a recent tap', () => {
       expect(file?.name).toBe('Preventivo_1-2026_Mario Rossi.pdf');
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
-      await text(page, 'Ultimi Preventivi').waitFor();
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button').count()).toBe(1);
+      await text(page, 'Ultimi preventivi').waitFor();
+      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button').count()).toBe(1);
     } finally {
       await closePage(page);
     }

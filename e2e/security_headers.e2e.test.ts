@@ -41,7 +41,7 @@ describe('the content security policy', () => {
       },
     });
     try {
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       expect(documentHeaders['content-security-policy']).toContain("'wasm-unsafe-eval'");
       expect(documentHeaders['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(documentHeaders['x-content-type-options']).toBe('nosniff');
@@ -53,22 +53,22 @@ describe('the content security policy', () => {
       await tap(page, 'Indietro');
 
       await tap(page, /Nuovo\s+Preventivo/);
-      await title(page, 'Nuovo Preventivo');
+      await title(page, 'Nuovo preventivo');
       await tap(page, 'Seleziona cliente');
-      await tap(page, 'Nuovo Cliente');
-      await field(page, 'Nome e Cognome *').fill('Mario Rossi');
-      await tap(page, 'Crea Cliente');
-      await title(page, 'Nuovo Preventivo');
-      await tap(page, 'Voce Manuale');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea cliente');
+      await title(page, 'Nuovo preventivo');
+      await tap(page, 'Voce manuale');
       await field(page, 'Descrizione *').fill('Smontaggio sanitari');
-      await field(page, 'Prezzo Unitario (€) *').fill('150');
+      await field(page, 'Prezzo unitario (€) *').fill('150');
       await tap(page, 'Aggiungi');
-      await title(page, 'Nuovo Preventivo');
-      await button(page, 'Salva e Genera PDF').tap();
+      await title(page, 'Nuovo preventivo');
+      await button(page, 'Salva e genera PDF').tap();
       await answerLetterhead(page, 'Continua senza');
       await toast(page, '✅ PDF generato!').waitFor();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
 
       expect(await violations(page)).toEqual([]);
       expect(consoleErrors(page)).toEqual([]);

@@ -27,11 +27,11 @@ const FIXTURES = join(repoRoot, 'test/fixtures/settings');
 const e2e = testApp();
 
 const LETTERHEAD: [label: string, value: string][] = [
-  ['Nome Azienda / Artigiano', 'Edil Rossi di Mario Rossi'],
+  ['Nome azienda / artigiano', 'Edil Rossi di Mario Rossi'],
   ['Indirizzo', 'Via Roma 12, 70121 Bari'],
   ['Telefono', '+39 080 1234567'],
   ['Email', 'info@edilrossi.it'],
-  ['P.IVA / Codice Fiscale', 'IT01234567890'],
+  ['P.IVA / Codice fiscale', 'IT01234567890'],
   ['Tariffa oraria predefinita (€/h)', '35,5'],
 ];
 
@@ -56,9 +56,9 @@ async function appWithStoredQuote(): Promise<Page> {
 
 
 async function openSettings(page: Page): Promise<void> {
-  await text(page, 'Azioni Rapide').waitFor();
+  await text(page, 'Azioni rapide').waitFor();
   await button(page, 'Impostazioni').tap();
-  await text(page, 'Dati Aziendali').waitFor();
+  await text(page, 'Dati aziendali').waitFor();
 }
 
 /** True once the tile shows a decoded image (not merely an <img> element). */
@@ -146,14 +146,14 @@ describe('settings screen', () => {
       expect(await logoTile(page).locator('ion-icon').count()).toBe(0);
       expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
 
-      await button(page, 'Salva Impostazioni').tap();
+      await button(page, 'Salva impostazioni').tap();
       const saved = toast(page, '✅ Impostazioni salvate!');
       await saved.waitFor({ state: 'attached' });
       expect(await saved.getAttribute('class')).toContain('toast-success');
 
       // The stored quote's PDF, made again by its detail screen, carries the new letterhead.
       await button(page, 'Indietro').tap();
-      await text(page, 'Ultimi Preventivi').waitFor();
+      await text(page, 'Ultimi preventivi').waitFor();
       await button(page, /Mario Rossi/).tap();
       await button(page, 'Condividi').waitFor();
       await tap(page, 'Condividi');
@@ -296,7 +296,7 @@ describe('settings screen', () => {
         await expect.poll(liveUrls).toBe(1);
       }
       await button(page, 'Indietro').tap();
-      await text(page, 'Azioni Rapide').waitFor();
+      await text(page, 'Azioni rapide').waitFor();
       await expect.poll(liveUrls).toBe(0);
     } finally {
       await closePage(page);

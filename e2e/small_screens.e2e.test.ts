@@ -36,7 +36,7 @@ async function phone(screen: (typeof SCREENS)[number]): Promise<Page> {
     [CLIENT],
   );
   await page.goto(e2e.url);
-  await text(page, 'Ultimi Preventivi').waitFor();
+  await text(page, 'Ultimi preventivi').waitFor();
   return page;
 }
 
@@ -68,8 +68,8 @@ describe('small screens, large fonts, landscape', () => {
       expect(await overflows(page)).toEqual([]);
 
       await activePage(page).getByRole('button', { name: /Bozza senza cliente/ }).tap();
-      await activePage(page).locator('ion-title', { hasText: 'Modifica Bozza' }).waitFor();
-      await activePage(page).getByRole('button', { name: 'Voce Manuale' }).tap();
+      await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
+      await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
       await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.closest('ion-modal') !== null);
       await page.keyboard.type(LONG_ITEM);
       await page.keyboard.press('Enter');

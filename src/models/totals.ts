@@ -34,7 +34,7 @@ export function totalsRows(quote: Quote): TotalsRow[] {
   };
   const totals = quote.totals;
   const discounted = quote.discountPercent > 0;
-  add('items', 'Subtotale Voci', totals.itemsTotal);
+  add('items', 'Subtotale voci', totals.itemsTotal);
   if (quote.laborHours > 0 || quote.items.some((i) => i.kind === 'labour' && !i.optional)) add('labour', 'Manodopera', totals.laborTotal);
   if (discounted) add('discount', `Sconto (${formatDecimal(quote.discountPercent)}%)`, totals.discount);
   if (quote.chargesNoVat) {

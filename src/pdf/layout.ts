@@ -847,7 +847,7 @@ function tableColumnWidths(block: TableBlock, width: number): number[] {
       const lines = shaped(cell);
       const whole = naturalWidth(lines);
       most = Math.max(most, whole);
-      // A header breaks only between its words ("Prezzo Unit."), never inside one ("U.M.").
+      // A header breaks only between its words ("Prezzo unit."), never inside one ("U.M.").
       least = Math.max(least, cell.style.nowrap && !header ? whole : minContentWidth(lines, header));
       // Below the least, a header still keeps its words whole, and a figure itself.
       if (header) firm = Math.max(firm, minContentWidth(lines, true));

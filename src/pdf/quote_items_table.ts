@@ -40,7 +40,7 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
   // Numbers stand whole on one line: their columns are as wide as their widest figure.
   const figure = (content: string, rest: Partial<TextStyle> = {}): TextBlock => text(content, { size: 9, nowrap: true, ...rest });
   const vatColumn = showsVatColumn(quote);
-  const header = ['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale', ...(vatColumn ? ['IVA'] : [])];
+  const header = ['Codice', 'Descrizione', 'U.M.', 'Q.tà', 'Prezzo unit.', 'Totale', ...(vatColumn ? ['IVA'] : [])];
   const rows: TextBlock[][] = [];
   const rowOptions: (TableRowOptions | undefined)[] = [];
   // Set once a row needs more than the alternating fill: the table of a plain quote is left as it always was.

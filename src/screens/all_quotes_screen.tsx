@@ -38,7 +38,7 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Tutti i Preventivi</IonTitle>
+          <IonTitle>Tutti i preventivi</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar

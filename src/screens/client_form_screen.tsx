@@ -41,13 +41,13 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
           <div className="client-form-badge" aria-hidden="true">
             <IonIcon icon={person} />
           </div>
-          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError, (text) => state.setName(text))}
+          {_buildField(state._nameCtrl, personOutline, 'Nome e cognome *', 'text', state._nameError, (text) => state.setName(text))}
           {_buildField(state._sortCtrl, swapVerticalOutline, 'Ordina come', 'text', null, (text) => state.setSortKey(text), SORT_HELP)}
-          {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale')}
+          {_buildField(state._companyCtrl, businessOutline, 'Ragione sociale')}
           {_buildField(state._phoneCtrl, callOutline, 'Telefono', 'tel')}
           {_buildField(state._emailCtrl, mailOutline, 'Email', 'email')}
           {_buildField(state._addressCtrl, locationOutline, 'Indirizzo')}
-          {_buildField(state._vatCtrl, idCardOutline, 'P.IVA / Codice Fiscale')}
+          {_buildField(state._vatCtrl, idCardOutline, 'P.IVA / Codice fiscale')}
           <IonButton expand="block" className="client-form-save" disabled={state._saving} onClick={save}>
             {state._saving ? (
               <IonSpinner slot="start" name="crescent" className="button-spinner" aria-hidden="true" />

@@ -86,11 +86,11 @@ export class _ClientFormScreenState implements ScreenState {
   }
 
   get title(): string {
-    return this._isEditing ? 'Modifica Cliente' : 'Nuovo Cliente';
+    return this._isEditing ? 'Modifica cliente' : 'Nuovo cliente';
   }
 
   get saveLabel(): string {
-    return this._isEditing ? 'Salva Modifiche' : 'Crea Cliente';
+    return this._isEditing ? 'Salva modifiche' : 'Crea cliente';
   }
 
   /** Validates all fields at once; only the name is checked. */

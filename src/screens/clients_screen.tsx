@@ -100,7 +100,7 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
           </ul>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Nuovo Cliente" title="Nuovo Cliente" onClick={() => void state.addClient()}>
+          <IonFabButton aria-label="Nuovo cliente" title="Nuovo cliente" onClick={() => void state.addClient()}>
             <IonIcon icon={personAdd} />
           </IonFabButton>
         </IonFab>

@@ -88,7 +88,7 @@ export class _ClientsScreenState implements ScreenState {
   }
 
   get title(): string {
-    return this.pickMode ? 'Seleziona Cliente' : 'Clienti';
+    return this.pickMode ? 'Seleziona cliente' : 'Clienti';
   }
 
   /** The empty list's text: a search that matched nothing, or no clients at all. */
@@ -158,7 +158,7 @@ export class _ClientsScreenState implements ScreenState {
   /** Deletes only on an explicit "Elimina"; a failed delete keeps the list and says why. */
   async _deleteClient(client: Client): Promise<void> {
     if (this.pickMode || client.id === null) return;
-    const yes = await this.host.confirmDelete('Elimina Cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
+    const yes = await this.host.confirmDelete('Elimina cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
     if (yes !== true || !this.host.mounted) return;
     try {
       await this.store.deleteClient(client.id);

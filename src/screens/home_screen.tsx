@@ -71,17 +71,17 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
               }}
             />
           )}
-          <h2 className="section-title">Azioni Rapide</h2>
+          <h2 className="section-title">Azioni rapide</h2>
           <div className="quick-actions">
-            {_actionCard(addCircleOutline, 'Nuovo\nPreventivo', 'amber', () => void state.newQuote())}
-            {_actionCard(peopleOutline, 'Gestione\nClienti', 'blue', () => void state.openClients())}
-            {_actionCard(mapOutline, 'Prezzari\nRegionali', 'green', () => state.openPrezzari())}
+            {_actionCard(addCircleOutline, 'Nuovo\npreventivo', 'amber', () => void state.newQuote())}
+            {_actionCard(peopleOutline, 'Gestione\nclienti', 'blue', () => void state.openClients())}
+            {_actionCard(mapOutline, 'Prezzari\nregionali', 'green', () => state.openPrezzari())}
           </div>
 
           {state.drafts.length > 0 && (
-            <section aria-label="Bozze in Corso">
+            <section aria-label="Bozze in corso">
               <div className="section-header">
-                <h2 className="section-title">Bozze in Corso</h2>
+                <h2 className="section-title">Bozze in corso</h2>
                 <span className="count">{state.drafts.length}</span>
               </div>
               <div className="quote-list">
@@ -97,12 +97,12 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
             </section>
           )}
 
-          <section aria-label="Ultimi Preventivi">
+          <section aria-label="Ultimi preventivi">
             <div className="section-header">
-              <h2 className="section-title">Ultimi Preventivi</h2>
+              <h2 className="section-title">Ultimi preventivi</h2>
               {state.showAll && (
                 <IonButton fill="clear" size="small" onClick={() => void state.openAll()}>
-                  Vedi Tutti
+                  Vedi tutti
                 </IonButton>
               )}
             </div>

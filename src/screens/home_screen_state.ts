@@ -60,7 +60,7 @@ export class _HomeScreenState implements ScreenState {
     );
   }
 
-  /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */
+  /** "Vedi tutti" stands beside the heading once more than three quotes are saved. */
   get showAll(): boolean {
     return this.savedCount > 3;
   }

@@ -150,7 +150,7 @@ const Header = memo(function Header(props: { title: string; canSave: boolean; on
         <BackButton onBack={props.onBack} />
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
-          <IonButton className="icon-button" aria-label="Salva Bozza" title="Salva Bozza" disabled={!props.canSave} onClick={props.onSave}>
+          <IonButton className="icon-button" aria-label="Salva bozza" title="Salva bozza" disabled={!props.canSave} onClick={props.onSave}>
             <IonIcon slot="icon-only" aria-hidden="true" icon={saveOutline} />
           </IonButton>
         </IonButtons>
@@ -188,8 +188,8 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
   // Lines are numbered as priced lines, chapters aside.
   let number = 0;
   return (
-    <section aria-label="Voci del Preventivo">
-      {_sec('2. Voci del Preventivo', listOutline)}
+    <section aria-label="Voci del preventivo">
+      {_sec('2. Voci del preventivo', listOutline)}
       {props.items.length > 0 && (
         <div className="nq-items">
           {props.items.map((item, index) =>
@@ -212,8 +212,8 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
         </div>
       )}
       <div className="nq-add-row">
-        {_emptyCard(mapOutline, 'Da Prezzario', props.onAddFromPrezzario, { small: true })}
-        {_emptyCard(createOutline, 'Voce Manuale', props.onAddManual, { small: true })}
+        {_emptyCard(mapOutline, 'Da prezzario', props.onAddFromPrezzario, { small: true })}
+        {_emptyCard(createOutline, 'Voce manuale', props.onAddManual, { small: true })}
         {_emptyCard(hammerOutline, 'Voce manodopera', props.onAddLabour, { small: true })}
         {_emptyCard(folderOpenOutline, 'Aggiungi capitolo', props.onAddChapter, { small: true })}
       </div>
@@ -290,8 +290,8 @@ const DiscountNotesSection = memo(function DiscountNotesSection(props: {
   onNotes: (text: string) => void;
 }): ReactNode {
   return (
-    <section aria-label="Sconto e Note">
-      {_sec('5. Sconto e Note', optionsOutline)}
+    <section aria-label="Sconto e note">
+      {_sec('5. Sconto e note', optionsOutline)}
       <div className="card nq-card nq-stack">
         <NumberInput
           field="discount"
@@ -327,7 +327,7 @@ const BottomBar = memo(function BottomBar(props: {
           ) : (
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           )}
-          Salva e Genera PDF
+          Salva e genera PDF
         </IonButton>
       </div>
     </IonFooter>

@@ -237,7 +237,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (this._final) return `Modifica ${this._stored?.quoteNumber ?? this._draft?.quoteNumber ?? 'Preventivo'}`;
     const revisionOf = this._draft?.revisionOf ?? null;
     if (revisionOf !== null) return `Revisione ${revisionOf}-R${this._draft?.revision ?? 1}`;
-    return this._draftId === null ? 'Nuovo Preventivo' : 'Modifica Bozza';
+    return this._draftId === null ? 'Nuovo preventivo' : 'Modifica bozza';
   }
 
   /** A final quote is edited as final: stored as a draft it would lose its number. */
@@ -412,7 +412,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce Manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
     this._append(
       new QuoteItem({
@@ -466,7 +466,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (await this.lines.edit(index, item)) return;
     const values = await this.host.dialog(
       this._itemForm(
-        'Modifica Voce',
+        'Modifica voce',
         'Salva',
         {
           description: item.description,
@@ -512,7 +512,7 @@ export class _NewQuoteScreenState implements ScreenState {
           // A new line starts from its description; an edit is most often of a number.
           ...(multilineDescription ? { multiline: 3 } : { autofocus: true }),
         },
-        { key: MANUAL_KEYS.price, label: 'Prezzo Unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
+        { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
         { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
       ],

@@ -32,7 +32,7 @@ export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
   prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
 };
 
-/** The details sheet of one entry; it answers `VOCE_DETAILS_ADD` when "Aggiungi al Preventivo" is tapped. */
+/** The details sheet of one entry; it answers `VOCE_DETAILS_ADD` when "Aggiungi al preventivo" is tapped. */
 export const VOCE_DETAILS_SHEET = dialogToken<VoceDetailsProps, typeof VOCE_DETAILS_ADD>(
   'voce-details',
   () => import('./voce_details_sheet').then((m) => m.VoceDetailsSheet),
@@ -133,7 +133,7 @@ export class _PrezzariScreenState implements ScreenState {
   }
 
   get title(): string {
-    return this.pickMode ? 'Aggiungi dal Prezzario' : 'Prezzari Regionali';
+    return this.pickMode ? 'Aggiungi dal prezzario' : 'Prezzari regionali';
   }
 
   /** The group of best matches (when the search has one), then one section per category, in the result's order. */

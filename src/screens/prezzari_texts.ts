@@ -4,7 +4,7 @@ import { formatEuro } from '../format/currency';
 import { formatDecimal } from '../format/italian_number';
 import type { PrezzarioEdizione, PrezzarioVoce } from '../services/prezzari_service';
 
-/** What the details sheet answers when "Aggiungi al Preventivo" is tapped. */
+/** What the details sheet answers when "Aggiungi al preventivo" is tapped. */
 export const VOCE_DETAILS_ADD = 'add';
 
 export interface VoceDetailsProps {

@@ -13,7 +13,7 @@ import type { AppServices, ScreenDevice } from '../services/app_services';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError, type QuoteShareResult } from '../services/share_service';
 import { errorText } from '../format/error_text';
 
-export const DELETE_TITLE = 'Elimina Preventivo';
+export const DELETE_TITLE = 'Elimina preventivo';
 export const DELETE_MESSAGE = 'Sei sicuro? Questa azione non può essere annullata.';
 export const SAVED_PREFIX = '✅ Salvato in Download:\n';
 export const SHARE_ERROR_PREFIX = 'Errore: ';

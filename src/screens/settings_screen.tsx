@@ -58,19 +58,19 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
         ) : (
           <div className="settings-body">
             <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
-            <h2 className="settings-heading">Dati Aziendali</h2>
+            <h2 className="settings-heading">Dati aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
-            {_field(state, 'firmName', 'Nome Azienda / Artigiano', personOutline)}
+            {_field(state, 'firmName', 'Nome azienda / artigiano', personOutline)}
             {_field(state, 'firmAddress', 'Indirizzo', locationOutline)}
             {_field(state, 'firmPhone', 'Telefono', callOutline, 'phone')}
             {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
-            {_field(state, 'firmVat', 'P.IVA / Codice Fiscale', idCardOutline)}
+            {_field(state, 'firmVat', 'P.IVA / Codice fiscale', idCardOutline)}
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              Salva Impostazioni
+              Salva impostazioni
             </IonButton>
             <hr className="settings-divider" />
             <QuoteSettingsSection />

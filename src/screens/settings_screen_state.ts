@@ -70,7 +70,7 @@ export class _SettingsScreenState implements ScreenState {
 
   /**
    * A failed read keeps the progress indicator: showing empty fields instead
-   * would let "Salva Impostazioni" overwrite the stored letterhead with blanks.
+   * would let "Salva impostazioni" overwrite the stored letterhead with blanks.
    */
   async _load(): Promise<void> {
     try {
@@ -111,7 +111,7 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   /**
-   * The logo is stored as soon as it is picked, without waiting for "Salva Impostazioni";
+   * The logo is stored as soon as it is picked, without waiting for "Salva impostazioni";
    * a picture the PDF could not print (damaged, too large) is refused and the old logo kept.
    */
   async _pickLogo(): Promise<void> {

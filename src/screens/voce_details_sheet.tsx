@@ -40,7 +40,7 @@ export function VoceDetailsSheet({ props, close: done }: DialogViewProps<VoceDet
       {pickMode && (
         <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Aggiungi al Preventivo
+          Aggiungi al preventivo
         </IonButton>
       )}
     </div>

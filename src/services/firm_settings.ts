@@ -59,7 +59,16 @@ export const SETTING_NAMES = Object.keys(SETTING_KEYS) as FirmSettingName[];
 const ALL_KEYS: readonly SettingKey[] = SETTING_NAMES.map((name) => SETTING_KEYS[name]);
 
 /** The letterhead's name while the firm never saved one. */
-export const FIRM_NAME_PLACEHOLDER = 'La Tua Azienda';
+export const FIRM_NAME_PLACEHOLDER = 'La tua azienda';
+
+/** Quotes issued before the texts moved to sentence case stored the placeholder in this spelling. */
+const OLD_FIRM_NAME_PLACEHOLDER = 'La Tua Azienda';
+
+/** Whether a printed firm name is no name: empty, or the placeholder of a firm that never saved its own. */
+export function isNoFirmName(name: string): boolean {
+  const trimmed = name.trim();
+  return trimmed === '' || trimmed === FIRM_NAME_PLACEHOLDER || trimmed === OLD_FIRM_NAME_PLACEHOLDER;
+}
 
 /** Offered in the editor while the firm has written none of its own. */
 export const DEFAULT_PAYMENT_PRESETS = ["Acconto 30% all'accettazione, saldo a fine lavori", 'Bonifico a 30 giorni'];

@@ -2,7 +2,7 @@
 import type { Platform, ShareOutcome } from '../platform/platform';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
-import { letterheadOf } from './firm_settings';
+import { isNoFirmName, letterheadOf } from './firm_settings';
 import type { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
@@ -38,13 +38,16 @@ export interface QuoteShareResult {
   quote: Quote | null;
 }
 
-/** "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi". */
+/**
+ * "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi".
+ * A firm that went on without a letterhead is not named: the client would read a placeholder.
+ */
 export async function quoteShareText(store: Pick<DatabaseService, 'getFirmSettings'>, quote: Quote): Promise<string> {
   const firm = quote.isIssued && quote.document !== null
     ? quote.document.firmName
     : letterheadOf(await store.getFirmSettings()).firmName;
   const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
-  return `Preventivo${number} – ${firm}`;
+  return isNoFirmName(firm) ? `Preventivo${number}` : `Preventivo${number} – ${firm.trim()}`;
 }
 
 export class ShareService {

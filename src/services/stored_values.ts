@@ -50,12 +50,12 @@ export function searchText(value: string): string {
 export function clientToStore(client: Client): Client {
   return new Client({
     id: client.id,
-    name: storedText('Nome e Cognome', client.name),
-    companyName: storedOptionalText('Ragione Sociale', client.companyName),
+    name: storedText('Nome e cognome', client.name),
+    companyName: storedOptionalText('Ragione sociale', client.companyName),
     phone: storedOptionalText('Telefono', client.phone),
     email: storedOptionalText('Email', client.email),
     address: storedOptionalText('Indirizzo', client.address),
-    vatNumber: storedOptionalText('P.IVA / Codice Fiscale', client.vatNumber),
+    vatNumber: storedOptionalText('P.IVA / Codice fiscale', client.vatNumber),
     // Never empty: a blank key would sort the client before everyone.
     sortKey: storedText('Ordina come', (client.sortKey ?? '').trim() || suggestedSortKey(textOrEmpty(client.name))),
   });

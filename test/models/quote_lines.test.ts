@@ -166,7 +166,7 @@ describe('totals rows', () => {
       discountPercent: 5,
     });
     expect(text(q)).toEqual([
-      'Subtotale Voci: 400.00', 'Manodopera: 320.00', 'Sconto (5%): -36.00',
+      'Subtotale voci: 400.00', 'Manodopera: 320.00', 'Sconto (5%): -36.00',
       'Imponibile 22%: 95.00', 'IVA 22%: 20.90', 'Imponibile 10%: 589.00', 'IVA 10%: 58.90',
       'TOTALE: 763.80', 'Voci opzionali: 50.00 + IVA 5.00',
     ]);
@@ -174,12 +174,12 @@ describe('totals rows', () => {
   });
 
   it.each([
-    ['forfettario', { vatRegime: 'forfettario' }, ['Subtotale Voci: 100.00', 'TOTALE: 100.00'], [REGIME_TEXTS.forfettario]],
+    ['forfettario', { vatRegime: 'forfettario' }, ['Subtotale voci: 100.00', 'TOTALE: 100.00'], [REGIME_TEXTS.forfettario]],
     ['reverse charge, lett. a-ter', { vatRegime: 'inversione_ater', discountPercent: 10 },
-      ['Subtotale Voci: 100.00', 'Sconto (10%): -10.00', 'Imponibile: 90.00', 'TOTALE: 90.00'], [REGIME_TEXTS.inversione_ater]],
-    ['a quote as it always was', {}, ['Subtotale Voci: 100.00', 'IVA (22%): 22.00', 'TOTALE: 122.00'], []],
+      ['Subtotale voci: 100.00', 'Sconto (10%): -10.00', 'Imponibile: 90.00', 'TOTALE: 90.00'], [REGIME_TEXTS.inversione_ater]],
+    ['a quote as it always was', {}, ['Subtotale voci: 100.00', 'IVA (22%): 22.00', 'TOTALE: 122.00'], []],
     ['one exempt rate', { items: [line(1, 100, { vatPercent: 0, vatExemption: 'non_imponibile' })] },
-      ['Subtotale Voci: 100.00', 'IVA (0%): 0.00', 'TOTALE: 100.00'], [EXEMPTION_TEXTS.non_imponibile]],
+      ['Subtotale voci: 100.00', 'IVA (0%): 0.00', 'TOTALE: 100.00'], [EXEMPTION_TEXTS.non_imponibile]],
   ] as [string, Partial<QuoteFields>, string[], string[]][])('%s', (_name, fields, rows, notes) => {
     const q = quote({ items: [line(1, 100)], ...fields });
     expect(text(q)).toEqual(rows);

@@ -50,15 +50,15 @@ describe('totals rows', () => {
     totalsRows(q).map((r) => `${r.ruleAbove ? '| ' : ''}${r.kind} ${r.label} ${totalsAmountText(r, (a) => a.toFixed(2))}`);
 
   it.each<[string, Partial<QuoteFields>, string[]]>([
-    ['items only', { items: [item(2, 10)] }, ['items Subtotale Voci 20.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
+    ['items only', { items: [item(2, 10)] }, ['items Subtotale voci 20.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
     [
       'labour and a discount',
       { items: [item(1, 100)], laborHours: 2.5, discountPercent: 5.5 },
-      ['items Subtotale Voci 100.00', 'labour Manodopera 100.00', 'discount Sconto (5,5%) -11.00', '| taxable Imponibile 189.00', 'vat IVA (22%) 41.58', '| total TOTALE 230.58'],
+      ['items Subtotale voci 100.00', 'labour Manodopera 100.00', 'discount Sconto (5,5%) -11.00', '| taxable Imponibile 189.00', 'vat IVA (22%) 41.58', '| total TOTALE 230.58'],
     ],
     // Hours count even at no rate, a discount even on nothing: the rows follow what was typed.
-    ['hours at rate 0, discount on nothing', { laborHours: 5, laborRate: 0, discountPercent: 10, vatPercent: 0 }, ['items Subtotale Voci 0.00', 'labour Manodopera 0.00', 'discount Sconto (10%) -0.00', '| taxable Imponibile 0.00', 'vat IVA (0%) 0.00', '| total TOTALE 0.00']],
-    ['negative hours: no labour line', { items: [item(1, 100)], laborHours: -2 }, ['items Subtotale Voci 100.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
+    ['hours at rate 0, discount on nothing', { laborHours: 5, laborRate: 0, discountPercent: 10, vatPercent: 0 }, ['items Subtotale voci 0.00', 'labour Manodopera 0.00', 'discount Sconto (10%) -0.00', '| taxable Imponibile 0.00', 'vat IVA (0%) 0.00', '| total TOTALE 0.00']],
+    ['negative hours: no labour line', { items: [item(1, 100)], laborHours: -2 }, ['items Subtotale voci 100.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
   ])('%s', (_name, fields, expected) => {
     expect(shown(quote(fields))).toEqual(expected);
   });

@@ -128,7 +128,7 @@ describe('items table', () => {
     const t = table([]);
     expect(t.columns).toEqual(['fit', 1, 'fit', 'fit', 'fit', 'fit']);
     expect(t.sharedRoom).toBeCloseTo(0.4 * 515.2756, 6);
-    expect(t.header.map((h) => h.text)).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale']);
+    expect(t.header.map((h) => h.text)).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.tà', 'Prezzo unit.', 'Totale']);
     expect(t.header.every((h) => h.style.bold && h.style.color === '#FFFFFF' && h.style.size === 9)).toBe(true);
     expect(t.headerFill).toBe('#1E3A8A');
     expect(t.rows).toEqual([]);
@@ -164,7 +164,7 @@ describe('totals block', () => {
 
   it('gives the discount and VAT rows of a discount of 10 and VAT 22 on items of 100', () => {
     expect(rows(quote({ discountPercent: 10 }))).toEqual([
-      'Subtotale Voci:',
+      'Subtotale voci:',
       '100,00 €',
       'Sconto (10%):',
       '-10,00 €',
@@ -182,15 +182,15 @@ describe('totals block', () => {
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Quote>[0]>, string[]]>([
-    ['no discount: subtotal, VAT and total only', {}, ['Subtotale Voci:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
+    ['no discount: subtotal, VAT and total only', {}, ['Subtotale voci:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
     [
       'hours: the labour row after the subtotal',
       { laborHours: 2.5, laborRate: 40 },
-      ['Subtotale Voci:', '100,00 €', 'Manodopera:', '100,00 €', 'IVA (22%):', '44,00 €', 'TOTALE:', '244,00 €'],
+      ['Subtotale voci:', '100,00 €', 'Manodopera:', '100,00 €', 'IVA (22%):', '44,00 €', 'TOTALE:', '244,00 €'],
     ],
     // The hours still count in the arithmetic, which enforces no range.
-    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale Voci:', '100,00 €', 'IVA (22%):', '4,40 €', 'TOTALE:', '24,40 €']],
-    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale Voci:', '100,00 €', 'IVA (0%):', '0,00 €', 'TOTALE:', '100,00 €']],
+    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale voci:', '100,00 €', 'IVA (22%):', '4,40 €', 'TOTALE:', '24,40 €']],
+    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale voci:', '100,00 €', 'IVA (0%):', '0,00 €', 'TOTALE:', '100,00 €']],
   ])('%s', (_case, changes, expected) => {
     expect(rows(quote(changes))).toEqual(expected);
   });

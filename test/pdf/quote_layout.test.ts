@@ -111,7 +111,7 @@ describe('items table', () => {
       const header = frameOf(page, 'items.header');
       expect(header.y).toBeCloseTo(frameOf(page, 'items').y, 9);
       const headerTexts = textsOf(page).filter((op) => inside(op, header)).map((op) => op.text);
-      expect(headerTexts).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.ta', 'Prezzo Unit.', 'Totale']);
+      expect(headerTexts).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.tà', 'Prezzo unit.', 'Totale']);
     }
   });
 
@@ -191,7 +191,7 @@ describe('items table columns', () => {
     const totalColumn = right - ((columns[5] ?? 0) - 8);
     expect(totalColumn).toBeCloseTo(Math.max(w('Totale', true), w(cells[5] ?? '')) + 16, 1);
     const priceColumn = (columns[5] ?? 0) - (columns[4] ?? 0);
-    expect(priceColumn).toBeCloseTo(Math.max(w('Prezzo Unit.', true), w(cells[4] ?? '')) + 16, 1);
+    expect(priceColumn).toBeCloseTo(Math.max(w('Prezzo unit.', true), w(cells[4] ?? '')) + 16, 1);
     const [, description = 0, unit = 0] = columns;
     expect(unit - description).toBeGreaterThan(0.4 * 515.2756);
   });

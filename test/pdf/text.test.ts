@@ -21,7 +21,7 @@ const pieces = (text: string, l: TextLook = look('Helvetica')) =>
 describe('text metrics', () => {
   const samples = [
     'AVATAR To Yo Wa',
-    'Subtotale Voci: 1.234.567,89 EUR',
+    'Subtotale voci: 1.234.567,89 EUR',
     'Perché è già così – “citazione” … € 12,50',
     'P.IVA/C.F.: RSSMRA80A01L219X',
     'àèéìòù ÀÉÌÒÙ ß æ ø ñ ç ¿¡ ©®™ • ‰ Œœ Šš Žž Ÿ',

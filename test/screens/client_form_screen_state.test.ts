@@ -41,7 +41,7 @@ function closedWith(): unknown {
 describe('client form state', () => {
   it('a new client: empty fields, its titles, and the stored client with a fresh id as the result', async () => {
     const state = new _ClientFormScreenState(host, appServices());
-    expect([state.title, state.saveLabel, state._isEditing, state._nameCtrl.text]).toEqual(['Nuovo Cliente', 'Crea Cliente', false, '']);
+    expect([state.title, state.saveLabel, state._isEditing, state._nameCtrl.text]).toEqual(['Nuovo cliente', 'Crea cliente', false, '']);
     type(state, { name: '  Mario Rossi ', company: ' Edil Srl ', phone: '   ', email: '', address: '\tVia Roma 1\n', vat: ' ' });
     await state._save();
     const result = closedWith();
@@ -81,7 +81,7 @@ describe('client form state', () => {
     );
     await store().insertClient(new Client({ name: 'Bruno' }));
     const state = new _ClientFormScreenState(host, appServices(), original);
-    expect([state.title, state.saveLabel, state._isEditing]).toEqual(['Modifica Cliente', 'Salva Modifiche', true]);
+    expect([state.title, state.saveLabel, state._isEditing]).toEqual(['Modifica cliente', 'Salva modifiche', true]);
     expect([state._nameCtrl.text, state._companyCtrl.text, state._phoneCtrl.text, state._emailCtrl.text, state._vatCtrl.text]).toEqual([
       'Anna Bianchi',
       'Bianchi Snc',

@@ -113,7 +113,7 @@ describe('clients screen state', () => {
     const state = new _ClientsScreenState(host, appServices(), false);
     expect(state._loading).toBe(true);
     expect(state.title).toBe('Clienti');
-    expect(new _ClientsScreenState(host, appServices(), true).title).toBe('Seleziona Cliente');
+    expect(new _ClientsScreenState(host, appServices(), true).title).toBe('Seleziona cliente');
     state.start();
     await settle();
     expect(state._loading).toBe(false);
@@ -235,8 +235,8 @@ describe('clients screen state', () => {
       await settle();
     }
     expect(host.confirms).toEqual([
-      { title: 'Elimina Cliente', message: 'Sei sicuro di voler eliminare "Anna"?' },
-      { title: 'Elimina Cliente', message: 'Sei sicuro di voler eliminare "Anna"?' },
+      { title: 'Elimina cliente', message: 'Sei sicuro di voler eliminare "Anna"?' },
+      { title: 'Elimina cliente', message: 'Sei sicuro di voler eliminare "Anna"?' },
     ]);
     expect((await store().getClients()).map((c) => c.name)).toEqual(['Anna', 'Bruno']);
 

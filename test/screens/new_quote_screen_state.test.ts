@@ -86,7 +86,7 @@ async function realVoce(): Promise<PrezzarioVoce> {
   );
 }
 
-/** Also gives the firm a letterhead, so that "Salva e Genera PDF" goes straight on; its absence is tested on its own. */
+/** Also gives the firm a letterhead, so that "Salva e genera PDF" goes straight on; its absence is tested on its own. */
 async function storedClient(name = 'Mario Rossi', companyName: string | null = 'Edilrossi S.r.l.'): Promise<Client> {
   await store().setSetting('companyName', 'Edil Prova');
   return store().insertClient(new Client({ name, companyName }));
@@ -99,12 +99,12 @@ beforeEach(async () => {
 
 describe('live totals', () => {
   it.each([
-    ['a new quote', {}, [], [['Subtotale Voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
+    ['a new quote', {}, [], [['Subtotale voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
     [
       '8 × 40 and 2 × 100',
       { hours: '8' },
       [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
+      [['Subtotale voci', '200,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
       '= 320,00 €',
     ],
     [
@@ -112,7 +112,7 @@ describe('live totals', () => {
       { hours: '8', discount: '10' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale Voci', '200,00 €'],
+        ['Subtotale voci', '200,00 €'],
         ['Manodopera', '320,00 €'],
         ['Sconto (10%)', '-52,00 €'],
         ['—'],
@@ -128,7 +128,7 @@ describe('live totals', () => {
       { hours: '1,5', rate: '38,50', discount: '5,5' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale Voci', '200,00 €'],
+        ['Subtotale voci', '200,00 €'],
         ['Manodopera', '57,75 €'],
         ['Sconto (5,5%)', '-14,18 €'],
         ['—'],
@@ -143,14 +143,14 @@ describe('live totals', () => {
       'an empty VAT field computes with 22',
       { vat: '' },
       [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      [['Subtotale voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
       '= 0,00 €',
     ],
     [
       'VAT 0 still shows its row',
       { vat: '0' },
       [item('Posa', 2, 100)],
-      [['Subtotale Voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
+      [['Subtotale voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
       '= 0,00 €',
     ],
     ['a negative discount holds the totals', { discount: '-10' }, [item('Posa', 2, 100)], [['Controlla il campo Sconto', '']], '= 0,00 €'],
@@ -162,7 +162,7 @@ describe('live totals', () => {
       'an empty rate counts as the default rate',
       { hours: '8', rate: '' },
       [],
-      [['Subtotale Voci', '0,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
+      [['Subtotale voci', '0,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
       '= 320,00 €',
     ],
   ] as const)('%s', (_name, fields, items, rows, labor) => {
@@ -224,7 +224,7 @@ describe('the screen around the totals', () => {
     ['items, no client', false, 2, false, false],
     ['a client and an item', true, 1, false, true],
     ['while saving', true, 1, true, false],
-  ])('"Salva e Genera PDF" with %s', (_name, withClient, count, saving, enabled) => {
+  ])('"Salva e genera PDF" with %s', (_name, withClient, count, saving, enabled) => {
     const state = editor();
     if (withClient) state._client = new Client({ id: 'c1', name: 'Anna' });
     state._items = Array.from({ length: count }, (_, i) => item(`V${i}`));
@@ -270,9 +270,9 @@ describe('the screen around the totals', () => {
 
   it('retitles a new quote after its first draft save', async () => {
     const state = editor();
-    expect(state.title).toBe('Nuovo Preventivo');
+    expect(state.title).toBe('Nuovo preventivo');
     await state._saveDraft();
-    expect(state.title).toBe('Modifica Bozza');
+    expect(state.title).toBe('Modifica bozza');
   });
 
   it('shows a loaded quote from the first frame: Italian numbers, items, title; the client once looked up', async () => {
@@ -282,7 +282,7 @@ describe('the screen around the totals', () => {
     expect([state._hoursCtrl, state._rateCtrl, state._vatRateCtrl, state._discountCtrl]).toEqual(['6,5', '40', '22', '0']);
     expect(state._notesCtrl).toBe('Entro aprile');
     expect(state._items).toEqual(q.items);
-    expect(state.title).toBe('Modifica Bozza');
+    expect(state.title).toBe('Modifica bozza');
     expect(state.totalsRows.find((r) => r.label.startsWith('IVA'))?.label).toBe('IVA (22%)');
     expect(state._client).toBeNull();
     await settle();
@@ -362,11 +362,11 @@ describe('item dialogs', () => {
     const [first, second] = host.dialogs as FormDialogSpec[];
     expect(second?.fields).toEqual(first?.fields);
     expect(first).toMatchObject({
-      title: 'Voce Manuale',
+      title: 'Voce manuale',
       confirmLabel: 'Aggiungi',
       fields: [
         { label: 'Descrizione *', value: '', autofocus: true },
-        { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
+        { label: 'Prezzo unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
       ],
@@ -385,7 +385,7 @@ describe('item dialogs', () => {
     ['letters in the quantity', { description: 'Posa', price: '10', quantity: 'due' }],
     ['four decimals of quantity', { description: 'Posa', price: '10', quantity: '1,2345' }],
   ])('refuses to confirm with %s', (_name, typed) => {
-    const spec = editor()['_itemForm']('Voce Manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false);
+    const spec = editor()['_itemForm']('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false);
     expect(fillForm(spec, typed)).toBeUndefined();
   });
 
@@ -453,11 +453,11 @@ describe('item dialogs', () => {
     typeInDialogs({ description: 'Massetto fine', price: '13', quantity: '3', unit: 'm2' });
     await state._editItem(1, edited);
     expect(host.dialogs[0]).toMatchObject({
-      title: 'Modifica Voce',
+      title: 'Modifica voce',
       confirmLabel: 'Salva',
       fields: [
         { label: 'Descrizione *', value: 'Massetto', multiline: 3 },
-        { label: 'Prezzo Unitario (€) *', value: '12,5' },
+        { label: 'Prezzo unitario (€) *', value: '12,5' },
         { label: 'Q.tà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
       ],

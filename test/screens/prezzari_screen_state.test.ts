@@ -96,8 +96,8 @@ describe('price list browser state', () => {
   });
 
   it.each([
-    [false, 'Prezzari Regionali'],
-    [true, 'Aggiungi dal Prezzario'],
+    [false, 'Prezzari regionali'],
+    [true, 'Aggiungi dal prezzario'],
   ])('pickMode %s is titled "%s"', (pickMode, title) => {
     expect(new _PrezzariScreenState(host, appServices(), pickMode).title).toBe(title);
   });
@@ -284,7 +284,7 @@ describe('price list browser state', () => {
       expect(host.closed?.result).toBe(voce);
     });
 
-    it('in picking mode, "Aggiungi al Preventivo" closes the sheet and then the browser with the entry', async () => {
+    it('in picking mode, "Aggiungi al preventivo" closes the sheet and then the browser with the entry', async () => {
       const state = await opened(true);
       const voce = firstVoce(state);
       const shown = state.sections[0]?._showVoceDetails(voce);

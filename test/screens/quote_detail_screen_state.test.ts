@@ -69,13 +69,13 @@ describe('what the detail screen shows', () => {
     {
       name: 'no labour, no discount',
       fields: {},
-      expected: ['Subtotale Voci = 25,00 €', 'IVA (22%) = 5,50 €', '—', 'TOTALE = 30,50 €'],
+      expected: ['Subtotale voci = 25,00 €', 'IVA (22%) = 5,50 €', '—', 'TOTALE = 30,50 €'],
     },
     {
       name: 'labour and a discount of 12.5',
       fields: { laborHours: 8, discountPercent: 12.5 },
       expected: [
-        'Subtotale Voci = 25,00 €',
+        'Subtotale voci = 25,00 €',
         'Manodopera (8h × 40,00 €/h) = 320,00 €',
         // 345 × 0.125, the percentage as typed.
         'Sconto (12,5%) = -43,13 €',
@@ -89,7 +89,7 @@ describe('what the detail screen shows', () => {
     {
       name: 'labour without discount, VAT 10',
       fields: { laborHours: 2.5, vatPercent: 10 },
-      expected: ['Subtotale Voci = 25,00 €', 'Manodopera (2,5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
+      expected: ['Subtotale voci = 25,00 €', 'Manodopera (2,5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
     },
   ])('totals panel with $name', ({ fields, expected }) => {
     const lines = totalsPanel(quote(fields));
@@ -98,7 +98,7 @@ describe('what the detail screen shows', () => {
 
   it('draws the discount in red and the taxable amount brighter', () => {
     const tones = totalsPanel(quote({ discountPercent: 10 })).flatMap((l) => (l.kind === 'row' ? [`${l.label}:${l.tone}`] : []));
-    expect(tones).toEqual(['Subtotale Voci:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
+    expect(tones).toEqual(['Subtotale voci:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
   });
 });
 
@@ -127,7 +127,7 @@ describe('QuoteDetailScreen state', () => {
       const state = new _QuoteDetailScreenState(host, appServices(), q);
       const done = state._delete();
       await settle();
-      expect(host.confirms).toEqual([{ title: 'Elimina Preventivo', message: 'Sei sicuro? Questa azione non può essere annullata.' }]);
+      expect(host.confirms).toEqual([{ title: 'Elimina preventivo', message: 'Sei sicuro? Questa azione non può essere annullata.' }]);
       host.answer('confirm', answer);
       await done;
       expect(host.closed).toBeNull();
@@ -196,7 +196,7 @@ describe('QuoteDetailScreen state', () => {
       expect(host.notified).toEqual([]);
       expect(p.shared).toHaveLength(1);
       const shared = p.shared[0];
-      expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Preventivo n. 1/2026 – La Tua Azienda' });
+      expect(shared).toMatchObject({ mimeType: 'application/pdf', text: 'Preventivo n. 1/2026' });
       // A completed share marks it sent, on the screen and in the store.
       expect(state.quote).toMatchObject({ status: 'inviato', items: q.items });
       expect((await db().getQuotes())[0]?.status).toBe('inviato');
@@ -323,7 +323,7 @@ describe('QuoteDetailScreen state', () => {
         {
           path: join(p.root, 'documents', 'Preventivo_1-2026_Mario Rossi.pdf'),
           mimeType: 'application/pdf',
-          text: 'Preventivo n. 1/2026 – La Tua Azienda',
+          text: 'Preventivo n. 1/2026',
         },
       ]);
     });

@@ -47,15 +47,15 @@ async function firstPage(path: string): Promise<{ lines: string[]; images: numbe
 }
 
 describe('the PDF after the settings screen', () => {
-  it('prints "La Tua Azienda" only while the name was never saved; a saved empty name prints empty', async () => {
+  it('prints "La tua azienda" only while the name was never saved; a saved empty name prints empty', async () => {
     const before = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
-    expect(before.lines).toContain('La Tua Azienda');
+    expect(before.lines).toContain('La tua azienda');
 
     const state = await settingsScreen();
     state.setText('firmVat', 'IT01234567890');
     await state._save();
     const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
-    expect(after.lines.join('\n')).not.toContain('La Tua Azienda');
+    expect(after.lines.join('\n')).not.toContain('La tua azienda');
     expect(after.lines).toContain('P.IVA/C.F.: IT01234567890');
   });
 

@@ -504,7 +504,7 @@ describe('values', () => {
 
   const lone = 'Rossi \uD83D';
   it.each([
-    ['a client name', () => store().insertClient(new Client({ name: lone })), 'Il campo "Nome e Cognome" contiene un carattere incompleto'],
+    ['a client name', () => store().insertClient(new Client({ name: lone })), 'Il campo "Nome e cognome" contiene un carattere incompleto'],
     ['a client phone', () => store().updateClient(new Client({ id: 'c1', name: 'Anna', phone: '\uDE00 347' })), 'Il campo "Telefono" contiene un carattere incompleto'],
     ['a setting', () => store().setSetting('companyName', lone), 'Il campo "Impostazioni" contiene un carattere incompleto'],
     ['an item description', () => store().insertQuote(quote({ items: [item('A'), item(lone)] })), 'Il campo "Descrizione (voce 2)" contiene un carattere incompleto'],

@@ -152,7 +152,7 @@ const lineOf = (page: ReadPage, start: string): Line => {
   return line;
 };
 
-const TABLE_HEADER = 'Codice Descrizione U.M. Q.ta Prezzo Unit. Totale';
+const TABLE_HEADER = 'Codice Descrizione U.M. Q.tà Prezzo unit. Totale';
 
 /** The letterhead's two halves, each as its own lines: the left half's lines share baselines with the right's. */
 function letterhead(page: ReadPage): { left: string[]; right: string[] } {
@@ -206,7 +206,7 @@ describe('generateQuotePdf', () => {
       TABLE_HEADER,
       'A.0 Voce 0 m² 2 10,00 € 20,00 €',
       'Valido fino al 13/04/2026',
-      'Subtotale Voci: 20,00 €',
+      'Subtotale voci: 20,00 €',
       'IVA (22%): 4,40 €',
       'TOTALE: 24,40 €',
       'Per accettazione',
@@ -264,7 +264,7 @@ describe('generateQuotePdf', () => {
     const closing = texts(pages[3] as ReadPage);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
-      'Subtotale Voci: 1.100,00 €',
+      'Subtotale voci: 1.100,00 €',
       'Manodopera: 320,00 €',
       'Sconto (10%): -142,00 €',
       'Imponibile: 1.278,00 €',
@@ -281,9 +281,9 @@ describe('generateQuotePdf', () => {
     const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
-    const rows = ['Subtotale Voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
+    const rows = ['Subtotale voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
     expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
-      ['Subtotale Voci:', '100,00 €'],
+      ['Subtotale voci:', '100,00 €'],
       ['Sconto (10%):', '-10,00 €'],
       ['Imponibile:', '90,00 €'],
       ['IVA (22%):', '19,80 €'],
@@ -296,11 +296,11 @@ describe('generateQuotePdf', () => {
     expect(rows.map((l) => l.y)).toEqual([...rows.map((l) => l.y)].sort((a, b) => a - b));
   });
 
-  it('uses "La Tua Azienda" and no other firm line while the settings were never saved', async () => {
+  it('uses "La tua azienda" and no other firm line while the settings were never saved', async () => {
     const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Anna Verdi' }));
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
-      left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La Tua Azienda'],
+      left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La tua azienda'],
       right: ['Spett.le:', 'Anna Verdi'],
     });
     expect(page.images).toBe(0);

@@ -5,6 +5,7 @@ import type { ShareOutcome } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { quoteShareText } from '../../src/services/share_service';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -65,5 +66,17 @@ describe('sharing a quote', () => {
     expect((await appServices().share.shareQuote('/d/q.pdf', accepted ?? sent)).quote).toBeNull();
     expect((await store().getQuotes()).find((q) => q.id === sent.id)?.status).toBe('accettato');
     expect(p.shared.map((s) => s.text)).toEqual(['Preventivo – Edil Rossi', 'Preventivo n. 1/2026 – Edil Rossi']);
+  });
+
+  const sentUnder = (firmName: string): Quote =>
+    quote({ status: 'inviato', quoteNumber: '1/2026', document: { firmName, firmAddress: '', firmPhone: '', firmVat: '', firmEmail: '', iban: '', footerCredit: false } });
+
+  it.each([
+    ['a quote sent under the placeholder of a firm that never saved its letterhead', () => Promise.resolve(sentUnder('La tua azienda'))],
+    ['a firm that saved an empty name', async () => { await store().setSetting('companyName', ''); return store().replaceQuote(null, quote()); }],
+    ['a quote sent under the placeholder of an older version', () => Promise.resolve(sentUnder('La Tua Azienda'))],
+    ['a quote sent under an empty name', () => Promise.resolve(sentUnder(' '))],
+  ] as const)('names no firm for %s', async (_case, make) => {
+    expect(await quoteShareText(store(), await make())).toBe('Preventivo n. 1/2026');
   });
 });
