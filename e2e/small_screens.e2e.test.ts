@@ -59,6 +59,17 @@ async function overflows(page: Page): Promise<string[]> {
   });
 }
 
+/** Whether the bar's title is shown whole: neither cut with an ellipsis nor clamped after its second line. */
+async function titleWhole(page: Page): Promise<boolean> {
+  return activePage(page)
+    .locator('ion-toolbar ion-title')
+    .first()
+    .evaluate((title) => {
+      const fits = (e: Element | null | undefined): boolean => !e || (e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1);
+      return fits(title.shadowRoot?.querySelector('.toolbar-title')) && fits(title.querySelector('.bar-title'));
+    });
+}
+
 describe('small screens, large fonts, landscape', () => {
   it.each(SCREENS)('$name: home, editor and detail fit', async (screen) => {
     const page = await phone(screen);
@@ -81,6 +92,7 @@ describe('small screens, large fonts, landscape', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await screenshot(page, `small-${screen.name}-editor`);
       expect(await overflows(page)).toEqual([]);
+      expect(await titleWhole(page)).toBe(true);
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, `small-${screen.name}-editor-totals`);
       const total = activePage(page).locator('.nq-trow.total .nq-trow-label');

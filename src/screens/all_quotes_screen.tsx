@@ -38,7 +38,9 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Tutti i preventivi</IonTitle>
+          <IonTitle>
+            <span className="bar-title">Tutti i preventivi</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar

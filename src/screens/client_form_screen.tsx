@@ -33,7 +33,9 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle>
+            <span className="bar-title">{state.title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -56,7 +56,9 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle>
+            <span className="bar-title">{state.title}</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar className="search-toolbar">
           <IonSearchbar

@@ -148,7 +148,9 @@ const Header = memo(function Header(props: { title: string; canSave: boolean; on
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <BackButton onBack={props.onBack} />
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle>
+          <span className="bar-title">{props.title}</span>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton className="icon-button" aria-label="Salva bozza" title="Salva bozza" disabled={!props.canSave} onClick={props.onSave}>
             <IonIcon slot="icon-only" aria-hidden="true" icon={saveOutline} />

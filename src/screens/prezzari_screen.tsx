@@ -120,7 +120,9 @@ const Toolbar = memo(function Toolbar({ title }: { title: string }): ReactNode {
   return (
     <IonToolbar>
       <BackButton />
-      <IonTitle>{title}</IonTitle>
+      <IonTitle>
+        <span className="bar-title">{title}</span>
+      </IonTitle>
     </IonToolbar>
   );
 });

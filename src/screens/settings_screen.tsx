@@ -47,7 +47,9 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Impostazioni</IonTitle>
+          <IonTitle>
+            <span className="bar-title">Impostazioni</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
