@@ -70,6 +70,24 @@ async function titleWhole(page: Page): Promise<boolean> {
     });
 }
 
+/** The words of the lines' figures ("1.234,50") that a line break cuts in two. */
+async function cutFigures(page: Page): Promise<string[]> {
+  return activePage(page).evaluate((root) => {
+    const out: string[] = [];
+    for (const element of root.querySelectorAll('.nq-item-detail, .nq-item-total')) {
+      const node = element.firstChild;
+      if (!(node instanceof Text)) continue;
+      for (const word of node.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) out.push(word[0]);
+      }
+    }
+    return out;
+  });
+}
+
 describe('small screens, large fonts, landscape', () => {
   it.each(SCREENS)('$name: home, editor and detail fit', async (screen) => {
     const page = await phone(screen);
@@ -93,6 +111,7 @@ describe('small screens, large fonts, landscape', () => {
       await screenshot(page, `small-${screen.name}-editor`);
       expect(await overflows(page)).toEqual([]);
       expect(await titleWhole(page)).toBe(true);
+      expect(await cutFigures(page)).toEqual([]);
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, `small-${screen.name}-editor-totals`);
       const total = activePage(page).locator('.nq-trow.total .nq-trow-label');
