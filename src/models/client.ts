@@ -1,3 +1,14 @@
+import { splitFiscalIds, type FiscalIds } from './fiscal_ids';
+
+/** Who the client is: the salutation and the fiscal data the documents need follow from it. */
+export type ClientType = 'privato' | 'azienda' | 'ente' | 'condominio';
+export const CLIENT_TYPES: readonly ClientType[] = ['privato', 'azienda', 'ente', 'condominio'];
+
+/** How a private client is addressed; a business, a body or a condominium is "Spett.le". */
+export type Salutation = 'Gent.mo/a' | 'Gent.mo' | 'Gent.ma';
+export const SALUTATIONS: readonly Salutation[] = ['Gent.mo/a', 'Gent.mo', 'Gent.ma'];
+export const DEFAULT_SALUTATION: Salutation = 'Gent.mo/a';
+
 export type ClientMap = {
   id: string | null;
   name: string;
@@ -6,6 +17,14 @@ export type ClientMap = {
   email: string | null;
   address: string | null;
   vatNumber: string | null;
+  clientType: ClientType | null;
+  taxCode: string | null;
+  pec: string | null;
+  sdiCode: string | null;
+  postcode: string | null;
+  city: string | null;
+  province: string | null;
+  salutation: Salutation | null;
 };
 
 export interface ClientFields {
@@ -14,8 +33,22 @@ export interface ClientFields {
   companyName?: string | null;
   phone?: string | null;
   email?: string | null;
+  /** The billing address's street and number; older versions kept the whole address here. */
   address?: string | null;
+  /**
+   * The partita IVA. A client stored before the type existed (`clientType`
+   * null) has here the one "P.IVA / Codice Fiscale" text of older versions.
+   */
   vatNumber?: string | null;
+  clientType?: ClientType | null;
+  taxCode?: string | null;
+  pec?: string | null;
+  /** The codice destinatario for electronic invoices. */
+  sdiCode?: string | null;
+  postcode?: string | null;
+  city?: string | null;
+  province?: string | null;
+  salutation?: Salutation | null;
 }
 
 /** A customer of the firm. Never changed after construction: an edit builds a new Client. */
@@ -27,6 +60,14 @@ export class Client {
   readonly email: string | null;
   readonly address: string | null;
   readonly vatNumber: string | null;
+  readonly clientType: ClientType | null;
+  readonly taxCode: string | null;
+  readonly pec: string | null;
+  readonly sdiCode: string | null;
+  readonly postcode: string | null;
+  readonly city: string | null;
+  readonly province: string | null;
+  readonly salutation: Salutation | null;
 
   constructor(fields: ClientFields) {
     this.id = fields.id ?? null;
@@ -36,6 +77,38 @@ export class Client {
     this.email = fields.email ?? null;
     this.address = fields.address ?? null;
     this.vatNumber = fields.vatNumber ?? null;
+    this.clientType = fields.clientType ?? null;
+    this.taxCode = fields.taxCode ?? null;
+    this.pec = fields.pec ?? null;
+    this.sdiCode = fields.sdiCode ?? null;
+    this.postcode = fields.postcode ?? null;
+    this.city = fields.city ?? null;
+    this.province = fields.province ?? null;
+    this.salutation = fields.salutation ?? null;
+  }
+
+  /**
+   * The partita IVA and the codice fiscale. A client stored before the type
+   * existed has them read from its one old text by what each part looks like.
+   */
+  get fiscalIds(): FiscalIds {
+    if (this.clientType === null) return splitFiscalIds(this.vatNumber, true);
+    return { vatNumber: blankToNull(this.vatNumber), taxCode: blankToNull(this.taxCode) };
+  }
+
+  /** The stored type; for an older client, a business when it has a company name or a partita IVA. */
+  get type(): ClientType {
+    if (this.clientType !== null) return this.clientType;
+    return blankToNull(this.companyName) !== null || this.fiscalIds.vatNumber !== null ? 'azienda' : 'privato';
+  }
+
+  get isPrivate(): boolean {
+    return this.type === 'privato';
+  }
+
+  /** "Spett.le" for a business, a body or a condominium; the chosen one (default "Gent.mo/a") for a person. */
+  get salutationText(): string {
+    return this.isPrivate ? (this.salutation ?? DEFAULT_SALUTATION) : 'Spett.le';
   }
 
   toMap(): ClientMap {
@@ -47,6 +120,14 @@ export class Client {
       email: this.email,
       address: this.address,
       vatNumber: this.vatNumber,
+      clientType: this.clientType,
+      taxCode: this.taxCode,
+      pec: this.pec,
+      sdiCode: this.sdiCode,
+      postcode: this.postcode,
+      city: this.city,
+      province: this.province,
+      salutation: this.salutation,
     };
   }
 
@@ -61,8 +142,25 @@ export class Client {
       email: optionalText(map, 'email'),
       address: optionalText(map, 'address'),
       vatNumber: optionalText(map, 'vatNumber'),
+      // A type or salutation this version does not know reads as none rather than failing the whole list.
+      clientType: oneOf(optionalText(map, 'clientType'), CLIENT_TYPES),
+      taxCode: optionalText(map, 'taxCode'),
+      pec: optionalText(map, 'pec'),
+      sdiCode: optionalText(map, 'sdiCode'),
+      postcode: optionalText(map, 'postcode'),
+      city: optionalText(map, 'city'),
+      province: optionalText(map, 'province'),
+      salutation: oneOf(optionalText(map, 'salutation'), SALUTATIONS),
     });
   }
+}
+
+function oneOf<T extends string>(value: string | null, allowed: readonly T[]): T | null {
+  return value !== null && (allowed as readonly string[]).includes(value) ? (value as T) : null;
+}
+
+function blankToNull(value: string | null): string | null {
+  return value === null || value.trim() === '' ? null : value.trim();
 }
 
 export function optionalText(map: Record<string, unknown>, key: string): string | null {

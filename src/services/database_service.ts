@@ -11,7 +11,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -128,7 +128,15 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
 ];
 
-const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
+/**
+ * What an Italian document needs of a client beside name, address and the old
+ * "P.IVA / Codice Fiscale" text: its type, tax code, PEC and SDI code, the
+ * billing address's postcode, comune and province, and the salutation. Old rows
+ * keep NULL: their type and codes are read from what they hold.
+ */
+const CLIENT_FISCAL_COLUMNS = ['clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation'] as const;
+const CLIENT_FIELDS = ['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber', ...CLIENT_FISCAL_COLUMNS] as const;
+const CLIENT_COLUMNS = CLIENT_FIELDS.join(', ');
 const V3_QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
 const QUOTE_COLUMNS =
@@ -271,6 +279,11 @@ export class DatabaseService {
     }
     await this._addQuoteLife(db);
     await this._addLineKinds(db);
+    await this._addClientFiscal(db);
+  }
+
+  private async _addClientFiscal(db: SqlConnection): Promise<void> {
+    for (const column of CLIENT_FISCAL_COLUMNS) await db.execute(`ALTER TABLE clients ADD COLUMN ${column} TEXT`);
   }
 
   private async _addLineKinds(db: SqlConnection): Promise<void> {
@@ -299,6 +312,7 @@ export class DatabaseService {
     }
     if (oldVersion < 5) await this._addQuoteLife(db);
     if (oldVersion < 6) await this._addLineKinds(db);
+    if (oldVersion < 7) await this._addClientFiscal(db);
   }
 
   /**
@@ -359,7 +373,7 @@ export class DatabaseService {
     const stored = new Client({ ...clientToStore(client).toMap(), id: newUuid() });
     return confirmed(
       async () => {
-        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, clientValues(stored));
+        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (${CLIENT_FIELDS.map(() => '?').join(', ')})`, clientValues(stored));
         return stored;
       },
       async () => ((await this._storedClient(db, stored.id)) ? { value: stored } : null),
@@ -372,7 +386,7 @@ export class DatabaseService {
     await confirmed(
       () =>
         db.execute(
-          'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ? WHERE id = ?',
+          `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`,
           [...values, client.id],
         ),
       async () => {
@@ -934,7 +948,7 @@ function escapeLike(text: string): string {
 
 function clientValues(client: Client): SqlValue[] {
   const m = client.toMap();
-  return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber];
+  return CLIENT_FIELDS.map((field) => m[field]);
 }
 
 onResetServices(() => {

@@ -117,6 +117,7 @@ function firmOf(snapshot: DocumentSnapshot): FirmDetails {
     email: snapshot.firmEmail,
     iban: snapshot.iban,
     footerCredit: snapshot.footerCredit,
+    ...(snapshot.identity ? { identity: snapshot.identity } : {}),
   };
 }
 
@@ -129,6 +130,7 @@ function snapshotOf(firm: FirmDetails): DocumentSnapshot {
     firmEmail: firm.email,
     iban: firm.iban ?? '',
     footerCredit: firm.footerCredit ?? false,
+    ...(firm.identity ? { identity: firm.identity } : {}),
   };
 }
 
