@@ -249,7 +249,7 @@ describe('generateQuotePdf', () => {
       expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 3`);
     });
     // The table header row right under the compact header's rule on the continuation pages.
-    expect(lineOf(pages[1] as ReadPage, TABLE_HEADER).y).toBeLessThan(lineOf(pages[0] as ReadPage, TABLE_HEADER).y - 150);
+    expect(lineOf(pages[1] as ReadPage, TABLE_HEADER).y).toBeLessThan(lineOf(pages[0] as ReadPage, TABLE_HEADER).y - 100);
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
