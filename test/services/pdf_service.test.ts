@@ -253,15 +253,10 @@ describe('generateQuotePdf', () => {
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[2] as ReadPage).slice(-5)).toEqual([
-      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
-      'Manodopera: 8h x 40,00 €/h 320,00 €',
-      'NOTE:',
-      'Pagamento a 30 giorni.',
-      'Pagina 3 di 4',
-    ]);
-    // Totals, validity and the box to sign move on together.
-    const closing = texts(pages[3] as ReadPage);
+    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
+    // Labour, notes, totals, validity and the box to sign follow on the last page.
+    const closing = texts(pages[2] as ReadPage);
+    expect(closing.slice(1, 4)).toEqual(['Manodopera: 8h x 40,00 €/h 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
       'Subtotale Voci: 1.100,00 €',
@@ -273,7 +268,7 @@ describe('generateQuotePdf', () => {
       'Per accettazione',
       'Luogo e data: ______________________________',
       "Il cliente (firma) L'impresa (timbro e firma)",
-      'Pagina 4 di 4',
+      'Pagina 3 di 3',
     ]);
   });
 
