@@ -249,7 +249,8 @@ describe('home screen', () => {
         await activePage(page).getByText('Nuovo', { exact: false }).first().tap();
         await text(page, '1. Cliente').waitFor();
         await activePage(page).getByRole('button', { name: 'Bozza', exact: true }).tap();
-        await toast(page, 'Bozza salvata!').waitFor({ state: 'attached' });
+        // The retitle, not the notification: the previous round's may still be showing.
+        await activePage(page).locator('ion-title', { hasText: 'Modifica Bozza' }).waitFor();
         await tap(page, 'Indietro');
         await text(page, 'Azioni Rapide').waitFor();
       };

@@ -76,9 +76,9 @@ describe('Italian numbers in the editor', () => {
       await tap(page, 'Voce Manuale');
       await field(page, 'Descrizione *').fill('Posa pavimento');
       await field(page, 'Prezzo Unitario (€) *').fill('285,00');
-      await field(page, 'Qtà').fill('12,5');
+      await field(page, 'Q.tà').fill('12,5');
       await tap(page, 'Aggiungi');
-      await text(page, 'CUSTOM • 12,5 cad × 285,00\u00A0€').waitFor();
+      await text(page, '— • 12,5 cad × 285,00\u00A0€').waitFor();
 
       // A point form is read too, and the field says what it read.
       await field(page, 'Ore').fill('6.5');
@@ -155,7 +155,7 @@ describe('Italian numbers in the editor', () => {
       expect(await field(page, 'Prezzo Unitario (€) *').isVisible()).toBe(true);
       await field(page, 'Prezzo Unitario (€) *').fill('1.250,00');
       await tap(page, 'Aggiungi');
-      await text(page, 'CUSTOM • 1 cad × 1.250,00\u00A0€').waitFor();
+      await text(page, '— • 1 cad × 1.250,00\u00A0€').waitFor();
       expect(await button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
 
       await field(page, 'Sconto (%)').fill('dodici');

@@ -9,8 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import type { PrezzarioVoce } from '../src/services/prezzari_service';
 import {
   activePage,
   answerLetterhead,
@@ -28,6 +27,7 @@ import {
   type Locator,
   type Page,
 } from './support/fixture';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
@@ -42,7 +42,7 @@ beforeAll(async () => {
   resetServices();
   await installNodePlatform(await mkdtemp(join(tmpdir(), 'bramvel-road-')));
   // The best matches come first.
-  const found = await PrezzariService.instance.find('Abruzzo', SEARCH);
+  const found = await appServices().prezzari.find('Abruzzo', SEARCH);
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;
@@ -78,6 +78,10 @@ interface ShareCall {
 
 function title(page: Page, value: string): Locator {
   return activePage(page).locator('ion-title', { hasText: new RegExp(`^\\s*${value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\s*$`) });
+}
+
+function focused(input: Locator): Promise<boolean> {
+  return input.evaluate((element) => element === document.activeElement);
 }
 
 function field(page: Page, label: string | RegExp): Locator {
@@ -176,27 +180,39 @@ describe('the road of a quote', () => {
       await button(page, 'Aggiungi').first().tap();
       await text(page, voce.descrizione).first().waitFor();
       const quantity = field(page, `Quantità (${voce.unita})`);
-      await expect.poll(() => quantity.evaluate((input) => input === document.activeElement)).toBe(true);
+      await expect.poll(() => focused(quantity)).toBe(true);
       expect(await quantity.inputValue()).toBe('1');
       await screenshot(page, 'editor-dialog-quantity');
-      await quantity.fill('2');
-      await tap(page, 'Aggiungi');
+      // The "1" is selected: the typed quantity takes its place, and Enter adds the line.
+      await page.keyboard.type('2');
+      expect(await quantity.inputValue()).toBe('2');
+      await page.keyboard.press('Enter');
       await title(page, 'Nuovo Preventivo').waitFor();
       await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
       expect(await button(page, 'Salva e Genera PDF').isEnabled()).toBe(true);
 
       // A hand-written item: the dialog does nothing until description and price are there.
       await tap(page, 'Voce Manuale');
-      await field(page, 'Descrizione *').fill(MANUAL.description);
-      expect(await field(page, 'Qtà').inputValue()).toBe('1');
+      const description = field(page, 'Descrizione *');
+      await expect.poll(() => focused(description)).toBe(true);
+      await page.keyboard.type(MANUAL.description);
+      expect(await field(page, 'Q.tà').inputValue()).toBe('1');
       expect(await field(page, 'U.M.').inputValue()).toBe('cad');
       await screenshot(page, 'editor-dialog-manual');
       await tap(page, 'Aggiungi');
-      await expect.poll(() => field(page, 'Prezzo Unitario (€) *').isVisible()).toBe(true);
-      await field(page, 'Prezzo Unitario (€) *').fill(String(MANUAL.price));
-      await tap(page, 'Aggiungi');
+      const price = field(page, 'Prezzo Unitario (€) *');
+      await expect.poll(() => price.isVisible()).toBe(true);
+      // Enter goes from field to field, and in the last one adds the line.
+      await description.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(price)).toBe(true);
+      await page.keyboard.type(String(MANUAL.price));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(field(page, 'Q.tà'))).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
       await title(page, 'Nuovo Preventivo').waitFor();
-      await text(page, `CUSTOM • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+      await text(page, `— • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
       await field(page, 'Ore').fill('8');
@@ -207,6 +223,11 @@ describe('the road of a quote', () => {
       await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (22%)');
       await field(page, 'Aliquota IVA (%)').fill('10');
       await field(page, 'Sconto (%)').fill('5');
+      // The notes grow with their text instead of scrolling inside three lines.
+      const oneLine = await notes(page).evaluate((area) => area.clientHeight);
+      await notes(page).fill(Array.from({ length: 8 }, (_, i) => `Riga ${i + 1}`).join('\n'));
+      await expect.poll(() => notes(page).evaluate((area) => area.clientHeight)).toBeGreaterThan(oneLine * 2);
+      expect(await notes(page).evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);
       await notes(page).fill('Pagamento a 30 giorni');
       const expected = expectedQuote();
       await expect.poll(() => totalsOnScreen(page)).toEqual(expectedRows(expected));

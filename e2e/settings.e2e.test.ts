@@ -32,7 +32,7 @@ const LETTERHEAD: [label: string, value: string][] = [
   ['Telefono', '+39 080 1234567'],
   ['Email', 'info@edilrossi.it'],
   ['P.IVA / Codice Fiscale', 'IT01234567890'],
-  ['Tariffa Oraria Default (€/h)', '35,5'],
+  ['Tariffa oraria predefinita (€/h)', '35,5'],
 ];
 
 function field(page: Page, label: string): Locator {
@@ -69,17 +69,53 @@ async function tileShowsImage(page: Page): Promise<boolean> {
     .catch(() => false);
 }
 
+/** A photo-like picture: smooth colours with grain, which no lossless format packs small. */
+function photoPng(width: number, height: number): Uint8Array {
+  let seed = 7;
+  const grain = (): number => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >> 16) % 40;
+  };
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    rows[at++] = 0;
+    for (let x = 0; x < width; x++) {
+      rows[at++] = (x * 200) / width + grain();
+      rows[at++] = (y * 200) / height + grain();
+      rows[at++] = 120 + grain();
+    }
+  }
+  return pngOf(width, height, 2, deflateSync(rows));
+}
+
+/** A drawn logo: an orange disc and a bar on a transparent ground. */
+function logoPng(width: number, height: number): Uint8Array {
+  const rows = Buffer.alloc(height * (1 + width * 4));
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    rows[at++] = 0;
+    for (let x = 0; x < width; x++) {
+      const disc = (x - height / 2) ** 2 + (y - height / 2) ** 2 < (height * 0.4) ** 2;
+      const bar = x > height && x < width - 50 && Math.abs(y - height / 2) < height * 0.15;
+      rows.set(disc || bar ? [245, 158, 11, 255] : [0, 0, 0, 0], at);
+      at += 4;
+    }
+  }
+  return pngOf(width, height, 6, deflateSync(rows));
+}
+
 describe('settings screen', () => {
   it('opens empty on a first start: no firm data, rate 40, the building tile', async () => {
     const page = await e2e.phonePage();
     try {
       await openSettings(page);
       for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
-      expect(await field(page, 'Tariffa Oraria Default (€/h)').inputValue()).toBe('40');
+      expect(await field(page, 'Tariffa oraria predefinita (€/h)').inputValue()).toBe('40');
       expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
       expect(await logoTile(page).locator('img').count()).toBe(0);
       const keyboards = await Promise.all(
-        ['Telefono', 'Email', 'Tariffa Oraria Default (€/h)'].map((label) =>
+        ['Telefono', 'Email', 'Tariffa oraria predefinita (€/h)'].map((label) =>
           field(page, label).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
         ),
       );
@@ -88,7 +124,7 @@ describe('settings screen', () => {
         ['email', 'email'],
         ['text', 'decimal'],
       ]);
-      for (const line of ['Appariranno sui PDF generati', 'Impostazioni Default', 'Bramvel v1.0.0']) {
+      for (const line of ['Appariranno sui PDF generati', 'Impostazioni predefinite', 'Bramvel v1.0.0']) {
         expect(await text(page, line).isVisible()).toBe(true);
       }
       await screenshot(page, 'settings-empty');
@@ -108,7 +144,7 @@ describe('settings screen', () => {
       await toast(page, 'Logo aggiornato!').waitFor({ state: 'attached' });
       await expect.poll(() => tileShowsImage(page)).toBe(true);
       expect(await logoTile(page).locator('ion-icon').count()).toBe(0);
-      expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+      expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
 
       await button(page, 'Salva Impostazioni').tap();
       const saved = toast(page, '✅ Impostazioni salvate!');
@@ -129,7 +165,7 @@ describe('settings screen', () => {
         expect.arrayContaining([
           'Edil Rossi di Mario Rossi',
           'Via Roma 12, 70121 Bari',
-          'P.IVA/C.F: IT01234567890',
+          'P.IVA/C.F.: IT01234567890',
           'Tel: +39 080 1234567',
           'Email: info@edilrossi.it',
         ]),
@@ -143,6 +179,41 @@ describe('settings screen', () => {
       await screenshot(page, 'settings-filled');
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, 'settings-filled-bottom');
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it.each([
+    ['an opaque photo of 1500 × 1500 pixels', photoPng(1500, 1500), [1000, 1000], false],
+    ['a wide logo of 1500 × 600 pixels on a transparent ground', logoPng(1500, 600), [1000, 400], true],
+  ] as const)('stores %s at most 1000 pixels wide, whole and with its transparency, for a PDF under 300 KB', async (_name, png, size, transparent) => {
+    const page = await appWithStoredQuote();
+    try {
+      await openSettings(page);
+      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(png) }]);
+      await expect.poll(() => tileShowsImage(page)).toBe(true);
+      const shown = await logoTile(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+          const context = canvas.getContext('2d');
+          context?.drawImage(img, 0, 0);
+          return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
+        });
+      expect(shown).toEqual({ size, cornerAlpha: transparent ? 0 : 255 });
+      await screenshot(page, `settings-logo-${size.join('x')}`);
+
+      await button(page, 'Indietro').tap();
+      await button(page, /Mario Rossi/).tap();
+      await tap(page, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      const [file] = await sharedFiles(page);
+      const pdf = sharedBytes(file ?? { name: '', type: '', base64: '', text: '' });
+      console.log(`PDF with the ${size.join(' × ')} logo: ${Math.round(pdf.length / 1024)} KB (picked: ${Math.round(png.length / 1024)} KB)`);
+      expect(pdf.length).toBeLessThan(300 * 1024);
+      expect((await firstPdfPage(pdf)).images).toBe(1);
     } finally {
       await closePage(page);
     }

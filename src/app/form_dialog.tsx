@@ -5,7 +5,11 @@ import type { FormDialogSpec } from './screen_host';
 import type { FieldNote } from '../format/number_field';
 import { numberInputProps } from './number_input_props';
 
-/** A dialog of text fields; confirm gives their texts, Enter in a one-line field confirms. */
+/**
+ * A dialog of text fields; confirm gives their texts. Enter in a one-line field
+ * goes on to the next field, and in the last one confirms, so a form is filled
+ * without reaching for the button.
+ */
 export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (result?: unknown) => void }): ReactNode {
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(spec.fields.map((f) => [f.key, f.value])),
@@ -18,6 +22,16 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
     if (spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) return;
     close(current);
   };
+  // The fields in order, so that Enter in one can focus the next.
+  const inputs = useRef(new Map<string, Focusable>());
+  const enterIn = (key: string): void => {
+    const at = spec.fields.findIndex((f) => f.key === key);
+    const next = spec.fields[at + 1];
+    const nextInput = next ? inputs.current.get(next.key) : undefined;
+    if (nextInput) void nextInput.setFocus();
+    else confirm();
+  };
+  const lastKey = spec.fields.at(-1)?.key;
   const rows: { key: string; fields: typeof spec.fields }[] = [];
   for (const field of spec.fields) {
     const last = rows.at(-1);
@@ -45,16 +59,29 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                 valuesRef.current = { ...valuesRef.current, [field.key]: v };
                 setValues(valuesRef.current);
               };
+              const keep = (element: Focusable | null): void => {
+                if (element) inputs.current.set(field.key, element);
+                else inputs.current.delete(field.key);
+              };
               return field.multiline !== undefined ? (
-                <IonTextarea key={field.key} {...common} autoGrow rows={field.multiline} onIonInput={(e) => set(e.detail.value)} />
+                <IonTextarea
+                  key={field.key}
+                  ref={keep}
+                  {...common}
+                  autoGrow
+                  rows={field.multiline}
+                  onIonInput={(e) => set(e.detail.value)}
+                />
               ) : (
                 <FocusableInput
                   key={field.key}
+                  inputRef={keep}
                   {...common}
                   note={field.check ? field.check(values[field.key] ?? '') : null}
                   inputmode={field.inputMode ?? 'text'}
+                  enterKey={field.key === lastKey ? 'done' : 'next'}
                   onInput={set}
-                  onEnter={confirm}
+                  onEnter={() => enterIn(field.key)}
                 />
               );
             })}
@@ -71,6 +98,10 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
   );
 }
 
+interface Focusable {
+  setFocus(): Promise<void>;
+}
+
 function FocusableInput(props: {
   label: string;
   labelPlacement: 'floating';
@@ -79,13 +110,16 @@ function FocusableInput(props: {
   autoFocus: boolean;
   className: string;
   inputmode: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
+  /** What the keyboard's Enter key says: on to the next field, or done. */
+  enterKey: 'next' | 'done';
+  inputRef: (element: HTMLIonInputElement | null) => void;
   onInput: (text: string | null | undefined) => void;
   onEnter: () => void;
   /** Set on number fields: their note, and the whole text selected on focus. */
   note: FieldNote | null;
 }): ReactNode {
-  const ref = useRef<HTMLIonInputElement>(null);
-  const { autoFocus } = props;
+  const ref = useRef<HTMLIonInputElement | null>(null);
+  const { autoFocus, inputRef } = props;
   useEffect(() => {
     if (!autoFocus) return undefined;
     // The modal animates in; focus once it is there so the keyboard comes up at once.
@@ -94,7 +128,11 @@ function FocusableInput(props: {
   }, [autoFocus]);
   return (
     <IonInput
-      ref={ref}
+      ref={(element: HTMLIonInputElement | null) => {
+        ref.current = element;
+        inputRef(element);
+      }}
+      enterkeyhint={props.enterKey}
       label={props.label}
       labelPlacement={props.labelPlacement}
       fill={props.fill}
@@ -103,7 +141,10 @@ function FocusableInput(props: {
       {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
       onIonInput={(e) => props.onInput(e.detail.value)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onEnter();
+        if (e.key !== 'Enter') return;
+        // Else the Enter could also reach the field that takes the focus.
+        e.preventDefault();
+        props.onEnter();
       }}
     />
   );

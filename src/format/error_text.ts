@@ -15,6 +15,7 @@ const TEXTS: Record<string, (error: Coded) => string> = {
     "scegli un'immagine più piccola nelle Impostazioni.",
   'sql-invalid-number': (e) => `Numero non valido (${String(e['value'])}) nel valore ${String(e['position'])}: non è stato salvato nulla.`,
   'sql-broken-text': (e) => `Testo con un carattere incompleto nel valore ${String(e['position'])}: non è stato salvato nulla.`,
+  'sql-nested-use': () => 'Errore interno del salvataggio: non è stato salvato nulla.',
 };
 
 /** The text of an error as the notifications show it after their fixed prefix. */

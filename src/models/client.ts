@@ -51,6 +51,9 @@ export interface ClientFields {
   salutation?: Salutation | null;
 }
 
+/** The client id of a draft without a client; no client row has it. */
+export const DRAFT_CLIENT_ID = 'draft';
+
 /** A customer of the firm. Never changed after construction: an edit builds a new Client. */
 export class Client {
   readonly id: string | null;

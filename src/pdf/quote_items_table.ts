@@ -2,6 +2,7 @@
 // chapter headings and subtotals, the rows of a line's measurements in small
 // type, and a VAT column when the lines' rates differ. A quote without any of
 // these gives the table it always had, row for row.
+import { shownItemCode } from '../models/item_code';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { chapterGroups } from '../models/line_list';
 import type { Quote, QuoteItem } from '../models/quote';
@@ -59,7 +60,7 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
     ];
     const description = sanitize(item.description) + (marks.length > 0 ? ` (${marks.join(', ')})` : '');
     const cells = [
-      cell(sanitize(item.code)),
+      cell(sanitize(shownItemCode(item.code))),
       cell(description, item.optional ? { italic: true } : {}),
       cell(sanitize(item.unit)),
       figure(formatQuantity(item.quantity)),

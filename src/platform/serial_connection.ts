@@ -52,9 +52,11 @@ export const synchronousScope: TransactionScope = (() => {
 
 /** A call on a connection from inside its own transaction, where the transaction's `tx` was meant. */
 export class NestedUseError extends Error {
+  override name = 'NestedUseError';
+  readonly code = 'sql-nested-use';
+
   constructor() {
-    super('La connessione è stata usata dentro una sua transazione, al posto di quella data alla transazione');
-    this.name = 'NestedUseError';
+    super("The connection was used inside its own transaction, in place of the transaction's own: nothing was stored");
   }
 }
 

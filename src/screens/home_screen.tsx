@@ -27,6 +27,7 @@ import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
 import { StatusBadge } from './status_badge';
 import type { Quote } from '../models/quote';
+import { DRAFT_CLIENT_ID } from '../models/client';
 import { _HomeScreenState } from './home_screen_state';
 import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
@@ -36,7 +37,7 @@ import { FirstRunCard } from './first_run_card';
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
-  const state = useScreenState((host) => new _HomeScreenState(host));
+  const state = useScreenState((host, services) => new _HomeScreenState(host, services));
   return (
     <IonPage className="home-screen">
       <IonHeader className="ion-no-border">
@@ -151,8 +152,11 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
           <IonIcon icon={createOutline} aria-hidden="true" />
         </span>
         <span className="texts">
-          <span className="title">{draft.clientName}</span>
-          <span className="subtitle">Bozza - {formatDateTime(draft.date)}</span>
+          <span className="title">{draft.clientId === DRAFT_CLIENT_ID ? 'Bozza senza cliente' : draft.clientName}</span>
+          {/* Wraps between its words, never inside the date and time. */}
+          <span className="subtitle wraps">
+            Bozza - <span className="nowrap">{formatDateTime(draft.date)}</span>
+          </span>
         </span>
         <span className="amount blue">{formatEuro(draft.finalTotal)}</span>
       </button>

@@ -7,7 +7,7 @@ import './quote_settings_section.css';
 
 /** Numbering and what every quote document says; its own state and save, beside the firm data. */
 export function QuoteSettingsSection(): ReactNode {
-  const state = useScreenState((h) => new _QuoteSettingsSectionState(h));
+  const state = useScreenState((h, s) => new _QuoteSettingsSectionState(h, s));
   if (state.loading) return null;
   return (
     <section className="quote-settings" aria-labelledby="quote-settings-heading">
@@ -72,6 +72,22 @@ export function QuoteSettingsSection(): ReactNode {
         onIonChange={(e) => state.setFooterCredit(e.detail.checked)}
       >
         Scritta &quot;Generato con Bramvel&quot; nel PDF
+      </IonToggle>
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={state.hideMeasures}
+        onIonChange={(e) => state.setToggle('hideMeasures', e.detail.checked)}
+      >
+        Nascondi le misure delle voci nel PDF
+      </IonToggle>
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={state.forfettario}
+        onIonChange={(e) => state.setToggle('forfettario', e.detail.checked)}
+      >
+        Regime forfettario (preventivi senza IVA)
       </IonToggle>
       <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state.save()}>
         {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}

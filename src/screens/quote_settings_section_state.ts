@@ -1,7 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { errorText } from '../format/error_text';
 import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
-import { DatabaseService } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 import { DEFAULT_PAYMENT_PRESETS, presetsOf, readDays } from '../services/firm_settings';
 
 export const SAVED_MESSAGE = '✅ Numerazione e documento salvati';
@@ -19,14 +19,25 @@ export class _QuoteSettingsSectionState implements ScreenState {
   presets = DEFAULT_PAYMENT_PRESETS.join('\n');
   iban = '';
   footerCredit = false;
+  /** Regime forfettario: no VAT on any quote. */
+  forfettario = false;
+  /** The PDF leaves out the lines' measurements. */
+  hideMeasures = false;
   private _loadedNext = '1';
+
+  private readonly store: AppServices['store'];
+  private _started = false;
 
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+    services: Pick<AppServices, 'store'>,
+  ) {
+    this.store = services.store;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 
@@ -43,6 +54,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         presets: settings.paymentPresets.join('\n'),
         iban: settings.iban,
         footerCredit: settings.footerCredit,
+        forfettario: settings.forfettario,
+        hideMeasures: settings.hideMeasures,
       });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
@@ -58,6 +71,11 @@ export class _QuoteSettingsSectionState implements ScreenState {
 
   setFooterCredit(on: boolean): void {
     this.footerCredit = on;
+    this.host.update();
+  }
+
+  setToggle(field: 'forfettario' | 'hideMeasures', on: boolean): void {
+    this[field] = on;
     this.host.update();
   }
 
@@ -87,6 +105,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         paymentPresets: presetsOf(this.presets),
         iban: this.iban.trim(),
         footerCredit: this.footerCredit,
+        forfettario: this.forfettario,
+        hideMeasures: this.hideMeasures,
       });
       if (this.host.mounted) this.host.notify(SAVED_MESSAGE, 'success');
     } catch (error) {

@@ -49,6 +49,10 @@ export interface FirmSettings {
   validityDays: number;
   /** The payment terms the editor offers. */
   paymentPresets: string[];
+  /** The firm works under the forfettario regime: no VAT on any quote, no VAT field shown. */
+  forfettario: boolean;
+  /** The PDF leaves out the measurements under the lines. */
+  hideMeasures: boolean;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -78,6 +82,8 @@ export const SETTING_KEYS = {
   numberPrefix: 'quoteNumberPrefix',
   validityDays: 'quoteValidityDays',
   paymentPresets: 'paymentTermPresets',
+  forfettario: 'vatRegime',
+  hideMeasures: 'pdfHideMeasures',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -134,6 +140,8 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   // A stored validity that cannot be read counts as none.
   validityDays: (s) => readDays(s ?? '') ?? DEFAULT_VALIDITY_DAYS,
   paymentPresets: presetsOf,
+  forfettario: (s) => s === 'forfettario',
+  hideMeasures: (s) => s === '1',
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -161,6 +169,8 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   numberPrefix: (v) => v,
   validityDays: (v) => String(v),
   paymentPresets: (v) => v.join('\n'),
+  forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
+  hideMeasures: (v) => (v ? '1' : '0'),
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

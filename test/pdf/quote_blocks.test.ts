@@ -118,7 +118,7 @@ describe('letterhead', () => {
       '14/03/2026',
       'Edil',
       'Via Roma 1',
-      'P.IVA/C.F: IT9',
+      'P.IVA/C.F.: IT9',
       'Tel: 02 1 · Email: e@x.it',
     ]);
   });
@@ -154,8 +154,8 @@ describe('letterhead', () => {
       if (firm?.kind !== 'column') throw new Error('no firm column');
       return firm.children.map((c) => (c.kind === 'gap' ? `gap ${c.size}` : c.kind === 'text' ? c.text : c.kind));
     };
-    expect(firmColumn('', '')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F: IT9']);
-    expect(firmColumn('', 'e@x.it')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F: IT9', 'gap 2', 'Email: e@x.it']);
+    expect(firmColumn('', '')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F.: IT9']);
+    expect(firmColumn('', 'e@x.it')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F.: IT9', 'gap 2', 'Email: e@x.it']);
   });
 
   it('prints firm and client texts as stored, without straightening their quotes', () => {

@@ -4,18 +4,19 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
+import { PrezzarioVoce } from '../../src/services/prezzari_service';
 import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
-import { _NewQuoteScreenState, type QuoteOutput } from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { totalsPanel } from '../../src/screens/quote_detail_screen_state';
 import { itemDetailLine } from '../../src/screens/quote_item_text';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 const item = (description: string, quantity = 1, unitPrice = 25, code = 'CUSTOM', unit = 'cad'): QuoteItem =>
   new QuoteItem({ id: `mem-${description}`, code, description, unit, quantity, unitPrice });
@@ -37,7 +38,7 @@ const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Qu
   });
 
 /** Records what the editor hands to the PDF writer and the share sheet; `fail` picks a step to break. */
-class RecordingOutput implements QuoteOutput {
+class RecordingOutput {
   pdfs: Quote[] = [];
   shares: string[] = [];
   fail: { step: 'pdf' | 'share'; error: Error } | null = null;
@@ -57,13 +58,13 @@ class RecordingOutput implements QuoteOutput {
   }
 
   prefetches = 0;
-  prefetchPdf(): void {
+  prefetch(): void {
     this.prefetches++;
   }
 }
 
-const editor = (draft?: Quote, output?: QuoteOutput): _NewQuoteScreenState =>
-  new _NewQuoteScreenState(host, draft, output ? { output } : {});
+const editor = (draft?: Quote, output?: RecordingOutput): _NewQuoteScreenState =>
+  new _NewQuoteScreenState(host, output ? { ...appServices(), pdf: output, share: output } : appServices(), draft);
 
 /** The panel as [label, amount] pairs, "—" for a divider. */
 const panel = (state: _NewQuoteScreenState): string[][] =>
@@ -77,7 +78,7 @@ const typeInDialogs = (typed: Record<string, string>): void => {
 };
 
 async function realVoce(): Promise<PrezzarioVoce> {
-  const voci = await PrezzariService.instance.loadRegione('Abruzzo');
+  const voci = await appServices().prezzari.loadRegione('Abruzzo');
   return (
     voci.find((v) => v.prezzo > 0) ??
     // Until the regional files are in the assets, an entry of the same shape.
@@ -203,7 +204,7 @@ describe('live totals', () => {
   });
 
   it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('CUSTOM • 1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
     expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
   });
 });
@@ -364,9 +365,9 @@ describe('item dialogs', () => {
       title: 'Voce Manuale',
       confirmLabel: 'Aggiungi',
       fields: [
-        { label: 'Descrizione *', value: '' },
+        { label: 'Descrizione *', value: '', autofocus: true },
         { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
-        { label: 'Qtà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
+        { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
       ],
     });
@@ -457,7 +458,7 @@ describe('item dialogs', () => {
       fields: [
         { label: 'Descrizione *', value: 'Massetto', multiline: 3 },
         { label: 'Prezzo Unitario (€) *', value: '12,5' },
-        { label: 'Qtà', value: '1234' },
+        { label: 'Q.tà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
       ],
     });

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import { DEFAULT_PAYMENT_PRESETS, type FirmSettings } from '../../src/services/firm_settings';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 async function storedSettings(): Promise<Record<string, string>> {
   const db = await store().database;
@@ -32,6 +33,8 @@ describe('firm settings', () => {
       numberPrefix: '',
       validityDays: 30,
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
+      forfettario: false,
+      hideMeasures: false,
     });
   });
 
@@ -51,6 +54,8 @@ describe('firm settings', () => {
       numberPrefix: 'P',
       validityDays: 45,
       paymentPresets: ['Bonifico', 'Contanti'],
+      forfettario: true,
+      hideMeasures: true,
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -69,6 +74,8 @@ describe('firm settings', () => {
       quoteNumberPrefix: 'P',
       quoteValidityDays: '45',
       paymentTermPresets: 'Bonifico\nContanti',
+      vatRegime: 'forfettario',
+      pdfHideMeasures: '1',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });

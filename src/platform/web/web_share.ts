@@ -73,18 +73,27 @@ function startsWith(bytes: Uint8Array, signature: number[]): boolean {
 }
 
 /**
- * PNG and JPEG are kept as they are once they are checked as the PDF will read them
- * (whole, and not over the megapixel cap: the browser is not asked to decode them);
- * anything else the browser can decode becomes PNG, if it is not over the cap.
+ * The longest side a logo is stored at. The PDF prints it a few centimetres wide,
+ * where 1000 pixels are more than enough; a phone photo kept whole made a
+ * one-page PDF of several megabytes.
+ */
+export const MAX_LOGO_SIDE = 1000;
+
+/**
+ * PNG and JPEG are checked as the PDF will read them (whole, and not over the
+ * megapixel cap: the browser is not asked to decode them) and kept as they are
+ * when they are small enough; anything else the browser can decode becomes PNG,
+ * if it is not over the cap. A larger picture is scaled down (see `scaledDown`).
  */
 async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   // eslint-disable-next-line no-restricted-syntax -- upward: the picker checks the logo as the PDF will read it; that check belongs to the settings screen, no part of issue 15 moves it yet.
   const { readLogoImage, checkPixels } = await import('../../pdf/image');
-  if (png || startsWith(bytes, [0xff, 0xd8, 0xff])) {
-    readLogoImage(bytes);
-    return { bytes, extension: png ? 'png' : 'jpg' };
+  const jpeg = !png && startsWith(bytes, [0xff, 0xd8, 0xff]);
+  if (png || jpeg) {
+    const image = readLogoImage(bytes);
+    if (Math.max(image.width, image.height) <= MAX_LOGO_SIDE) return { bytes, extension: png ? 'png' : 'jpg' };
   }
   let bitmap: ImageBitmap;
   try {
@@ -94,18 +103,48 @@ async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 
   }
   try {
     checkPixels(bitmap.width, bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error(UNREADABLE_IMAGE_MESSAGE);
-    context.drawImage(bitmap, 0, 0);
-    const converted = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!converted) throw new Error(UNREADABLE_IMAGE_MESSAGE);
-    return { bytes: new Uint8Array(await converted.arrayBuffer()), extension: 'png' };
+    return await scaledDown(bitmap, jpeg ? 'jpeg' : 'png');
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * The picture at most MAX_LOGO_SIDE on its longer side (the photo's orientation
+ * already applied by the decoder). A JPEG stays a JPEG. Otherwise a picture with
+ * any transparent pixel stays a PNG, so its transparency prints as such; an
+ * opaque one becomes whichever of PNG and JPEG is smaller: a drawn logo stays
+ * sharp as PNG, a photo saved as PNG shrinks tenfold as JPEG.
+ */
+async function scaledDown(bitmap: ImageBitmap, source: 'jpeg' | 'png'): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
+  const scale = Math.min(1, MAX_LOGO_SIDE / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const encode = async (type: 'image/png' | 'image/jpeg'): Promise<Uint8Array> => {
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, JPEG_QUALITY));
+    if (!blob) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    return new Uint8Array(await blob.arrayBuffer());
+  };
+  if (source === 'jpeg') return { bytes: await encode('image/jpeg'), extension: 'jpg' };
+  const png = await encode('image/png');
+  if (hasTransparency(context, canvas.width, canvas.height)) return { bytes: png, extension: 'png' };
+  const jpeg = await encode('image/jpeg');
+  return jpeg.length < png.length ? { bytes: jpeg, extension: 'jpg' } : { bytes: png, extension: 'png' };
+}
+
+/** Good enough that a logo's edges show no blocks at the size it prints. */
+const JPEG_QUALITY = 0.9;
+
+function hasTransparency(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const { data } = context.getImageData(0, 0, width, height);
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return true;
+  return false;
 }
 
 /** Resolves with the chosen file, or null when the picker was closed without one. */
