@@ -99,10 +99,16 @@ export class Client {
     return { vatNumber: blankToNull(this.vatNumber), taxCode: blankToNull(this.taxCode) };
   }
 
-  /** The stored type; for an older client, a business when it has a company name or a partita IVA. */
+  /**
+   * The stored type. An older client is a business when it has a company name
+   * or a partita IVA, a condominium or association when its code is a numeric
+   * codice fiscale, a person otherwise.
+   */
   get type(): ClientType {
     if (this.clientType !== null) return this.clientType;
-    return blankToNull(this.companyName) !== null || this.fiscalIds.vatNumber !== null ? 'azienda' : 'privato';
+    const { vatNumber, taxCode } = this.fiscalIds;
+    if (blankToNull(this.companyName) !== null || vatNumber !== null) return 'azienda';
+    return taxCode !== null && /^\d{11}$/.test(taxCode) ? 'condominio' : 'privato';
   }
 
   get isPrivate(): boolean {

@@ -1,11 +1,22 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { Client } from '../models/client';
+import { Client, DEFAULT_SALUTATION, type ClientType, type Salutation } from '../models/client';
+import { checkSdiCode, checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
+import { fiscalHint } from './fiscal_hints';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
 import { FormLeaveGuard } from './leave_question';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
+export const BUSINESS_NAME_REQUIRED = 'Scrivi la ragione sociale o il nome del referente';
+
+/** The choices of the type field, in the form's words. */
+export const CLIENT_TYPE_LABELS: Record<ClientType, string> = {
+  privato: 'Privato',
+  azienda: 'Azienda',
+  ente: 'Ente pubblico',
+  condominio: 'Condominio / associazione',
+};
 
 /** A blank optional field is stored as absent, never as an empty text. */
 function optional(text: string): string | null {
@@ -20,7 +31,16 @@ export class _ClientFormScreenState implements ScreenState {
   readonly _phoneCtrl: TextHolder;
   readonly _emailCtrl: TextHolder;
   readonly _addressCtrl: TextHolder;
+  /** The partita IVA; for a client stored before the type existed, what of its old text fits one. */
   readonly _vatCtrl: TextHolder;
+  readonly _taxCodeCtrl: TextHolder;
+  readonly _pecCtrl: TextHolder;
+  readonly _sdiCtrl: TextHolder;
+  readonly _postcodeCtrl: TextHolder;
+  readonly _cityCtrl: TextHolder;
+  readonly _provinceCtrl: TextHolder;
+  clientType: ClientType;
+  salutation: Salutation;
   /** The name field's message, set only by pressing save and kept until the next press. */
   _nameError: string | null = null;
   _saving = false;
@@ -42,7 +62,16 @@ export class _ClientFormScreenState implements ScreenState {
     this._phoneCtrl = { text: client?.phone ?? '' };
     this._emailCtrl = { text: client?.email ?? '' };
     this._addressCtrl = { text: client?.address ?? '' };
-    this._vatCtrl = { text: client?.vatNumber ?? '' };
+    const ids = client?.fiscalIds;
+    this._vatCtrl = { text: ids?.vatNumber ?? '' };
+    this._taxCodeCtrl = { text: ids?.taxCode ?? '' };
+    this._pecCtrl = { text: client?.pec ?? '' };
+    this._sdiCtrl = { text: client?.sdiCode ?? '' };
+    this._postcodeCtrl = { text: client?.postcode ?? '' };
+    this._cityCtrl = { text: client?.city ?? '' };
+    this._provinceCtrl = { text: client?.province ?? '' };
+    this.clientType = client?.type ?? 'privato';
+    this.salutation = client?.salutation ?? DEFAULT_SALUTATION;
     this._initial = this._snapshot();
     this._leave = new FormLeaveGuard(host, () => this._saving);
   }
@@ -57,8 +86,9 @@ export class _ClientFormScreenState implements ScreenState {
   }
 
   private _snapshot(): string {
-    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl];
-    return JSON.stringify(fields.map((f) => f.text));
+    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._taxCodeCtrl,
+      this._pecCtrl, this._sdiCtrl, this._postcodeCtrl, this._cityCtrl, this._provinceCtrl];
+    return JSON.stringify([this.clientType, this.salutation, ...fields.map((f) => f.text)]);
   }
 
   get _isEditing(): boolean {
@@ -73,21 +103,61 @@ export class _ClientFormScreenState implements ScreenState {
     return this._isEditing ? 'Salva Modifiche' : 'Crea Cliente';
   }
 
-  /** Validates all fields at once; only the name is checked. */
+  get isBusiness(): boolean {
+    return this.clientType !== 'privato';
+  }
+
+  setType(type: ClientType): void {
+    this.clientType = type;
+    this._nameError = null;
+    this.host.update();
+  }
+
+  setSalutation(salutation: Salutation): void {
+    this.salutation = salutation;
+    this.host.update();
+  }
+
+  /** Red hints under the fiscal fields while what is typed does not check out; they never stop a save. */
+  get vatHint(): string | null {
+    return fiscalHint(checkVatNumber(this._vatCtrl.text), 'partita IVA');
+  }
+
+  get taxCodeHint(): string | null {
+    return fiscalHint(checkTaxCode(this._taxCodeCtrl.text), 'codice fiscale');
+  }
+
+  get sdiHint(): string | null {
+    return fiscalHint(checkSdiCode(this._sdiCtrl.text, this.clientType === 'ente'), 'codice destinatario');
+  }
+
+  /** Validates all fields at once: a person needs a name, a business its name or its contact's. */
   _validate(): boolean {
-    this._nameError = this._nameCtrl.text.trim() === '' ? NAME_REQUIRED : null;
+    const blank = (holder: TextHolder): boolean => holder.text.trim() === '';
+    if (!this.isBusiness) this._nameError = blank(this._nameCtrl) ? NAME_REQUIRED : null;
+    else this._nameError = blank(this._nameCtrl) && blank(this._companyCtrl) ? BUSINESS_NAME_REQUIRED : null;
     return this._nameError === null;
   }
 
   _buildClient(): Client {
     return new Client({
       id: this.client?.id ?? null,
-      name: this._nameCtrl.text.trim(),
+      // A business written without a contact is listed under its own name.
+      name: this._nameCtrl.text.trim() || this._companyCtrl.text.trim(),
       companyName: optional(this._companyCtrl.text),
       phone: optional(this._phoneCtrl.text),
       email: optional(this._emailCtrl.text),
       address: optional(this._addressCtrl.text),
+      // The fields a type hides keep what was typed: switching the type by mistake loses nothing.
       vatNumber: optional(this._vatCtrl.text),
+      clientType: this.clientType,
+      taxCode: optional(this._taxCodeCtrl.text)?.toUpperCase() ?? null,
+      pec: optional(this._pecCtrl.text),
+      sdiCode: optional(this._sdiCtrl.text)?.toUpperCase() ?? null,
+      postcode: optional(this._postcodeCtrl.text),
+      city: optional(this._cityCtrl.text),
+      province: optional(this._provinceCtrl.text)?.toUpperCase() ?? null,
+      salutation: this.salutation,
     });
   }
 

@@ -90,7 +90,7 @@ describe('letterhead', () => {
       ['Spett.le', 'A', 'Via X 1', 'P.IVA IT1', 'Tel: 3', 'Email: a@b.it'],
     ],
     ['an older client with a 16-character code: a person and its C.F.', { name: 'Mario Rossi', vatNumber: 'rssmra80a01h501u' }, ['Gent.mo/a', 'Mario Rossi', 'C.F. RSSMRA80A01H501U']],
-    ['an older client with 11 digits from 9: a numeric C.F.', { name: 'Cond. Aurora', vatNumber: '91234567890' }, ['Gent.mo/a', 'Cond. Aurora', 'C.F. 91234567890']],
+    ['an older client with 11 digits from 9: a numeric C.F.', { name: 'Cond. Aurora', vatNumber: '91234567890' }, ['Spett.le', 'Cond. Aurora', 'C.F. 91234567890']],
     [
       'an older client with both codes in one text',
       { name: 'Edil Srl', vatNumber: 'IT01234567890 / RSSMRA80A01H501U' },
