@@ -104,8 +104,8 @@ describe('letterhead', () => {
     ],
     [
       'a private client: the chosen salutation, the C.F. only',
-      { name: 'Anna Verdi', companyName: 'Verdi Srl', clientType: 'privato', salutation: 'Gent.ma', vatNumber: '01234567890', taxCode: 'VRDNNA85M41A944X', pec: 'a@pec.it' },
-      ['Gent.ma', 'Anna Verdi', 'C.F. VRDNNA85M41A944X'],
+      { name: 'Anna Verdi', companyName: 'Verdi Srl', clientType: 'privato', salutation: 'Gent.ma', vatNumber: '01234567890', taxCode: 'VRDNNA85M41A944R', pec: 'a@pec.it' },
+      ['Gent.ma', 'Anna Verdi', 'C.F. VRDNNA85M41A944R'],
     ],
   ])('addresses %s', (_case, client, addressee) => {
     expect(header(client).slice(4)).toEqual(addressee);

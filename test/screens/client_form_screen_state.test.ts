@@ -149,9 +149,9 @@ describe('client form state', () => {
     await state._save();
     expect(state._nameError).toBe(NAME_REQUIRED);
     type(state, { name: 'Anna Verdi' });
-    state._taxCodeCtrl.text = 'vrdnna85m41a944x';
+    state._taxCodeCtrl.text = 'vrdnna85m41a944r';
     await state._save();
-    expect((await store().getClients())[0]?.toMap()).toMatchObject({ clientType: 'privato', salutation: 'Gent.ma', taxCode: 'VRDNNA85M41A944X' });
+    expect((await store().getClients())[0]?.toMap()).toMatchObject({ clientType: 'privato', salutation: 'Gent.ma', taxCode: 'VRDNNA85M41A944R' });
   });
 
   it('while saving the button is busy and a second press writes nothing more', async () => {
