@@ -40,22 +40,17 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
             <IonIcon icon={person} />
           </div>
           {_buildChoice('Tipo di cliente', state.clientType, CLIENT_TYPES.map((t) => [t, CLIENT_TYPE_LABELS[t]]), (t) => state.setType(t))}
+          {state.isBusiness ? null : _buildChoice('Saluto nel PDF', state.salutation, SALUTATIONS.map((v) => [v, v]), (v) => state.setSalutation(v))}
+          {_buildField(state._nameCtrl, personOutline, state.isBusiness ? 'Nome e Cognome (referente) *' : 'Nome e Cognome *', 'text', state._nameError)}
+          {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale', 'text', null, () => state.changed())}
+          {state.isBusiness ? _buildField(state._vatCtrl, idCardOutline, 'Partita IVA', 'text', state.vatHint, () => state.changed()) : null}
+          {_buildField(state._taxCodeCtrl, idCardOutline, state.isBusiness ? 'Codice Fiscale (se diverso)' : 'Codice Fiscale', 'text', state.taxCodeHint, () => state.changed())}
           {state.isBusiness ? (
             <>
-              {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale *', 'text', state._nameError)}
-              {_buildField(state._nameCtrl, personOutline, 'Referente')}
-              {_buildField(state._vatCtrl, idCardOutline, 'Partita IVA', 'text', state.vatHint)}
-              {_buildField(state._taxCodeCtrl, idCardOutline, 'Codice Fiscale (se diverso)', 'text', state.taxCodeHint)}
               {_buildField(state._pecCtrl, mailOutline, 'PEC', 'email')}
-              {_buildField(state._sdiCtrl, idCardOutline, 'Codice destinatario SDI', 'text', state.sdiHint)}
+              {_buildField(state._sdiCtrl, idCardOutline, 'Codice destinatario SDI', 'text', state.sdiHint, () => state.changed())}
             </>
-          ) : (
-            <>
-              {_buildChoice('Saluto nel PDF', state.salutation, SALUTATIONS.map((v) => [v, v]), (v) => state.setSalutation(v))}
-              {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError)}
-              {_buildField(state._taxCodeCtrl, idCardOutline, 'Codice Fiscale', 'text', state.taxCodeHint)}
-            </>
-          )}
+          ) : null}
           {_buildField(state._phoneCtrl, callOutline, 'Telefono', 'tel')}
           {_buildField(state._emailCtrl, mailOutline, 'Email', 'email')}
           {_buildField(state._addressCtrl, locationOutline, 'Indirizzo di fatturazione (via e numero)')}
@@ -115,6 +110,7 @@ export function _buildField(
   label: string,
   keyboard: Keyboard = 'text',
   error: string | null = null,
+  onChange?: () => void,
 ): ReactNode {
   return (
     <IonInput
@@ -130,6 +126,7 @@ export function _buildField(
       {...(error !== null ? { errorText: error } : {})}
       onIonInput={(e) => {
         holder.text = e.detail.value ?? '';
+        onChange?.();
       }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />

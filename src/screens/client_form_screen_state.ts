@@ -8,7 +8,6 @@ import type { TextHolder } from './clients_screen_state';
 import { FormLeaveGuard } from './leave_question';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
-export const BUSINESS_NAME_REQUIRED = 'Scrivi la ragione sociale o il nome del referente';
 
 /** The choices of the type field, in the form's words. */
 export const CLIENT_TYPE_LABELS: Record<ClientType, string> = {
@@ -39,7 +38,8 @@ export class _ClientFormScreenState implements ScreenState {
   readonly _postcodeCtrl: TextHolder;
   readonly _cityCtrl: TextHolder;
   readonly _provinceCtrl: TextHolder;
-  clientType: ClientType;
+  /** The type picked on the form (or stored with the client); until then it follows the fields. */
+  private _chosenType: ClientType | null;
   salutation: Salutation;
   /** The name field's message, set only by pressing save and kept until the next press. */
   _nameError: string | null = null;
@@ -70,7 +70,7 @@ export class _ClientFormScreenState implements ScreenState {
     this._postcodeCtrl = { text: client?.postcode ?? '' };
     this._cityCtrl = { text: client?.city ?? '' };
     this._provinceCtrl = { text: client?.province ?? '' };
-    this.clientType = client?.type ?? 'privato';
+    this._chosenType = client?.clientType ?? null;
     this.salutation = client?.salutation ?? DEFAULT_SALUTATION;
     this._initial = this._snapshot();
     this._leave = new FormLeaveGuard(host, () => this._saving);
@@ -88,7 +88,7 @@ export class _ClientFormScreenState implements ScreenState {
   private _snapshot(): string {
     const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._taxCodeCtrl,
       this._pecCtrl, this._sdiCtrl, this._postcodeCtrl, this._cityCtrl, this._provinceCtrl];
-    return JSON.stringify([this.clientType, this.salutation, ...fields.map((f) => f.text)]);
+    return JSON.stringify([this._chosenType, this.salutation, ...fields.map((f) => f.text)]);
   }
 
   get _isEditing(): boolean {
@@ -107,9 +107,24 @@ export class _ClientFormScreenState implements ScreenState {
     return this.clientType !== 'privato';
   }
 
+  /**
+   * The picked type; while none was picked, a client with a company name or a
+   * partita IVA is a business, one with a numeric codice fiscale a condominium
+   * or association, anyone else a person.
+   */
+  get clientType(): ClientType {
+    if (this._chosenType !== null) return this._chosenType;
+    if (optional(this._companyCtrl.text) !== null || optional(this._vatCtrl.text) !== null) return 'azienda';
+    return /^\d{11}$/.test(this._taxCodeCtrl.text.trim()) ? 'condominio' : 'privato';
+  }
+
   setType(type: ClientType): void {
-    this.clientType = type;
-    this._nameError = null;
+    this._chosenType = type;
+    this.host.update();
+  }
+
+  /** A typed field that may change what the form shows (the type follows the company name). */
+  changed(): void {
     this.host.update();
   }
 
@@ -131,19 +146,16 @@ export class _ClientFormScreenState implements ScreenState {
     return fiscalHint(checkSdiCode(this._sdiCtrl.text, this.clientType === 'ente'), 'codice destinatario');
   }
 
-  /** Validates all fields at once: a person needs a name, a business its name or its contact's. */
+  /** Validates all fields at once; only the name is checked. */
   _validate(): boolean {
-    const blank = (holder: TextHolder): boolean => holder.text.trim() === '';
-    if (!this.isBusiness) this._nameError = blank(this._nameCtrl) ? NAME_REQUIRED : null;
-    else this._nameError = blank(this._nameCtrl) && blank(this._companyCtrl) ? BUSINESS_NAME_REQUIRED : null;
+    this._nameError = this._nameCtrl.text.trim() === '' ? NAME_REQUIRED : null;
     return this._nameError === null;
   }
 
   _buildClient(): Client {
     return new Client({
       id: this.client?.id ?? null,
-      // A business written without a contact is listed under its own name.
-      name: this._nameCtrl.text.trim() || this._companyCtrl.text.trim(),
+      name: this._nameCtrl.text.trim(),
       companyName: optional(this._companyCtrl.text),
       phone: optional(this._phoneCtrl.text),
       email: optional(this._emailCtrl.text),

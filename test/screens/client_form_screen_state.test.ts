@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _ClientFormScreenState, BUSINESS_NAME_REQUIRED, NAME_REQUIRED } from '../../src/screens/client_form_screen_state';
+import { _ClientFormScreenState, NAME_REQUIRED } from '../../src/screens/client_form_screen_state';
 import { DatabaseService } from '../../src/services/database_service';
 import { Client, type ClientType } from '../../src/models/client';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -119,7 +119,7 @@ describe('client form state', () => {
   it('a business: its fiscal data and billing address stored; hints on wrong codes, which still save', async () => {
     const state = new _ClientFormScreenState(host, appServices());
     state.setType('azienda');
-    type(state, { company: 'Bianchi Srl', vat: '01234567891' });
+    type(state, { name: 'Luca Bianchi', company: 'Bianchi Srl', vat: '01234567891' });
     state._pecCtrl.text = 'bianchi@pec.it';
     state._sdiCtrl.text = 'm5uxcr';
     state._postcodeCtrl.text = '40100';
@@ -134,16 +134,16 @@ describe('client form state', () => {
     state.setType('azienda');
     await state._save();
     expect((await store().getClients())[0]?.toMap()).toMatchObject({
-      name: 'Bianchi Srl', companyName: 'Bianchi Srl', clientType: 'azienda', vatNumber: '01234567891', pec: 'bianchi@pec.it',
+      name: 'Luca Bianchi', companyName: 'Bianchi Srl', clientType: 'azienda', vatNumber: '01234567891', pec: 'bianchi@pec.it',
       sdiCode: 'M5UXCR', postcode: '40100', city: 'Bologna', province: 'BO', salutation: 'Gent.mo/a',
     });
   });
 
-  it('a business needs its name or its contact; a person its name', async () => {
+  it('a new client is a business once a company name is typed, until a type is picked; a person keeps the chosen salutation', async () => {
     const state = new _ClientFormScreenState(host, appServices());
-    state.setType('condominio');
-    await state._save();
-    expect(state._nameError).toBe(BUSINESS_NAME_REQUIRED);
+    expect(state.clientType).toBe('privato');
+    type(state, { company: 'Verdi Snc' });
+    expect(state.clientType).toBe('azienda');
     state.setType('privato');
     state.setSalutation('Gent.ma');
     await state._save();
@@ -151,7 +151,10 @@ describe('client form state', () => {
     type(state, { name: 'Anna Verdi' });
     state._taxCodeCtrl.text = 'vrdnna85m41a944r';
     await state._save();
-    expect((await store().getClients())[0]?.toMap()).toMatchObject({ clientType: 'privato', salutation: 'Gent.ma', taxCode: 'VRDNNA85M41A944R' });
+    expect((await store().getClients())[0]?.toMap()).toMatchObject({
+      clientType: 'privato', salutation: 'Gent.ma', taxCode: 'VRDNNA85M41A944R', companyName: 'Verdi Snc',
+    });
+    expect((await store().getClients())[0]?.salutationText).toBe('Gent.ma');
   });
 
   it('while saving the button is busy and a second press writes nothing more', async () => {

@@ -43,7 +43,7 @@ const LATER: Record<number, string> = {
     ALTER TABLE quotes ADD COLUMN laborVatPercent REAL; ALTER TABLE quotes ADD COLUMN laborVatExemption TEXT; ALTER TABLE quotes ADD COLUMN vatRegime TEXT;`,
 };
 
-const OLD_CLIENTS = [
+const OLD_CLIENTS: Array<Array<string | null>> = [
   ['c1', 'Mario Rossi', null, '347 1', 'm@r.it', 'Via Roma 1, 40100 Bologna', 'RSSMRA80A01H501U'],
   ['c2', 'Luca Bianchi', 'Bianchi Srl', null, null, null, 'IT01234567897'],
   ['c3', 'Condominio Aurora', null, null, null, 'Via Po 3', '91234567890'],
@@ -92,7 +92,7 @@ describe('upgrading clients and settings', () => {
 
     const byId = new Map(clients.map((c) => [c.id, c]));
     expect(OLD_CLIENTS.map(([id]) => {
-      const client = byId.get(id);
+      const client = byId.get(id ?? null);
       return [id, client?.type, client?.fiscalIds.vatNumber, client?.fiscalIds.taxCode, client?.salutationText];
     })).toEqual([
       ['c1', 'privato', null, 'RSSMRA80A01H501U', 'Gent.mo/a'],
