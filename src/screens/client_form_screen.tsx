@@ -41,7 +41,7 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
           </div>
           {_buildChoice('Tipo di cliente', state.clientType, CLIENT_TYPES.map((t) => [t, CLIENT_TYPE_LABELS[t]]), (t) => state.setType(t))}
           {state.isBusiness ? null : _buildChoice('Saluto nel PDF', state.salutation, SALUTATIONS.map((v) => [v, v]), (v) => state.setSalutation(v))}
-          {_buildField(state._nameCtrl, personOutline, state.isBusiness ? 'Nome e Cognome (referente) *' : 'Nome e Cognome *', 'text', state._nameError)}
+          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError)}
           {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale', 'text', null, () => state.changed())}
           {state.isBusiness ? _buildField(state._vatCtrl, idCardOutline, 'Partita IVA', 'text', state.vatHint, () => state.changed()) : null}
           {_buildField(state._taxCodeCtrl, idCardOutline, state.isBusiness ? 'Codice Fiscale (se diverso)' : 'Codice Fiscale', 'text', state.taxCodeHint, () => state.changed())}
