@@ -93,7 +93,7 @@ describe('quote PDF in the browser', () => {
         expect(pageText.includes('PREVENTIVO N. P-120')).toBe(i === 0);
         expect(pageText.includes('Caffè “Da Gino” €')).toBe(i === 0);
         expect(pageText).toContain('Edil Rossi S.r.l.');
-        if (i > 0) expect(pageText).toContain(`Preventivo n. P-120 del 14/01/2026 Pagina ${i + 1}`);
+        if (i > 0) expect(pageText).toContain('Preventivo n. P-120 del 14/01/2026');
         expect(pageText).toContain(`Pagina ${i + 1} di ${pages.length}`);
       });
       // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.

@@ -27,7 +27,7 @@ const FIXTURES = join(repoRoot, 'test/fixtures/settings');
 const e2e = testApp();
 
 const LETTERHEAD: [label: string, value: string][] = [
-  ['Ragione sociale / Nome', 'Edil Rossi di Mario Rossi'],
+  ['Nome Azienda / Artigiano', 'Edil Rossi di Mario Rossi'],
   ['Indirizzo (via e numero)', 'Via Roma 12'],
   ['Telefono', '+39 080 1234567'],
   ['Email', 'info@edilrossi.it'],
@@ -171,7 +171,8 @@ describe('settings screen', () => {
           'Edil Rossi di Mario Rossi',
           'Via Roma 12',
           '70121 Bari (BA)',
-          'P.IVA 01234567897 – C.F. RSSMRA80A01H501U',
+          'P.IVA 01234567897',
+          'C.F. RSSMRA80A01H501U',
           'Tel: +39 080 1234567 · Email: info@edilrossi.it',
           'PEC: edilrossi@pec.it',
         ]),

@@ -252,7 +252,7 @@ export class QuoteTemplate {
     if (t(identity.reaNumber) !== '') company.push(`REA ${[t(identity.reaOffice), t(identity.reaNumber)].filter((p) => p !== '').join('-')}`);
     if (t(identity.shareCapital) !== '') company.push(`Cap. soc. € ${t(identity.shareCapital).replace(/^€\s*/, '')} i.v.`);
     if (identity.soleShareholder) company.push('Socio unico');
-    return [t(address), placeLine(identity.postcode, identity.city, identity.province), ids.join(' – '), company.join(' – ')].filter(
+    return [t(address), placeLine(identity.postcode, identity.city, identity.province), ...ids, company.join(' – ')].filter(
       (line) => line !== '',
     );
   }

@@ -62,7 +62,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
             <h2 className="settings-heading">Dati Aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
-            {_field(state, 'firmName', 'Ragione sociale / Nome', personOutline)}
+            {_field(state, 'firmName', 'Nome Azienda / Artigiano', personOutline)}
             {_field(state, 'firmAddress', 'Indirizzo (via e numero)', locationOutline)}
             <div className="settings-row">
               {_field(state, 'firmPostcode', 'CAP', locationOutline, 'number')}

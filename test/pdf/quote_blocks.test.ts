@@ -137,8 +137,8 @@ describe('letterhead', () => {
       'Tel: 051 1 · Email: e@x.it',
       'PEC: edil@pec.it · www.edil.it',
     ]);
-    expect(header({ name: 'A' }, firm, { ...IDENTITY, taxCode: 'RSSMRA80A01H501U', reaNumber: '', shareCapital: '', soleShareholder: false })[6])
-      .toBe('P.IVA 01234567890 – C.F. RSSMRA80A01H501U');
+    expect(header({ name: 'A' }, firm, { ...IDENTITY, taxCode: 'RSSMRA80A01H501U', reaNumber: '', shareCapital: '', soleShareholder: false }).slice(6, 8))
+      .toEqual(['P.IVA 01234567890', 'C.F. RSSMRA80A01H501U']);
   });
 
   it('has the gap of 2 before phone and e-mail only when the firm has one of them', () => {
