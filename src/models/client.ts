@@ -17,6 +17,7 @@ export type ClientMap = {
   email: string | null;
   address: string | null;
   vatNumber: string | null;
+  sortKey: string | null;
   clientType: ClientType | null;
   taxCode: string | null;
   pec: string | null;
@@ -40,6 +41,8 @@ export interface ClientFields {
    * null) has here the one "P.IVA / Codice Fiscale" text of older versions.
    */
   vatNumber?: string | null;
+  /** What the client list is ordered by ("Rossi Mario"); null until stored, when the store suggests one from the name. */
+  sortKey?: string | null;
   clientType?: ClientType | null;
   taxCode?: string | null;
   pec?: string | null;
@@ -63,6 +66,7 @@ export class Client {
   readonly email: string | null;
   readonly address: string | null;
   readonly vatNumber: string | null;
+  readonly sortKey: string | null;
   readonly clientType: ClientType | null;
   readonly taxCode: string | null;
   readonly pec: string | null;
@@ -88,6 +92,7 @@ export class Client {
     this.city = fields.city ?? null;
     this.province = fields.province ?? null;
     this.salutation = fields.salutation ?? null;
+    this.sortKey = fields.sortKey ?? null;
   }
 
   /**
@@ -129,6 +134,7 @@ export class Client {
       email: this.email,
       address: this.address,
       vatNumber: this.vatNumber,
+      sortKey: this.sortKey,
       clientType: this.clientType,
       taxCode: this.taxCode,
       pec: this.pec,
@@ -151,6 +157,7 @@ export class Client {
       email: optionalText(map, 'email'),
       address: optionalText(map, 'address'),
       vatNumber: optionalText(map, 'vatNumber'),
+      sortKey: optionalText(map, 'sortKey'),
       // A type or salutation this version does not know reads as none rather than failing the whole list.
       clientType: oneOf(optionalText(map, 'clientType'), CLIENT_TYPES),
       taxCode: optionalText(map, 'taxCode'),

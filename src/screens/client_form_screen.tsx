@@ -11,6 +11,7 @@ import {
   person,
   personOutline,
   saveOutline,
+  swapVerticalOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
@@ -21,6 +22,8 @@ import './client_form_screen.css';
 import { BackButton } from '../app/back_button';
 
 type Keyboard = 'text' | 'tel' | 'email';
+
+const SORT_HELP = "Come il cliente compare nell'elenco, di solito cognome e nome";
 
 export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
   const state = useScreenState((h, s) => new _ClientFormScreenState(h, s, client));
@@ -41,14 +44,24 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
           </div>
           {_buildChoice('Tipo di cliente', state.clientType, CLIENT_TYPES.map((t) => [t, CLIENT_TYPE_LABELS[t]]), (t) => state.setType(t))}
           {state.isBusiness ? null : _buildChoice('Saluto nel PDF', state.salutation, SALUTATIONS.map((v) => [v, v]), (v) => state.setSalutation(v))}
-          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError)}
-          {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale', 'text', null, () => state.changed())}
-          {state.isBusiness ? _buildField(state._vatCtrl, idCardOutline, 'Partita IVA', 'text', state.vatHint, () => state.changed()) : null}
-          {_buildField(state._taxCodeCtrl, idCardOutline, state.isBusiness ? 'Codice Fiscale (se diverso)' : 'Codice Fiscale', 'text', state.taxCodeHint, () => state.changed())}
+          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError, (text) => state.setName(text))}
+          {_buildField(state._sortCtrl, swapVerticalOutline, 'Ordina come', 'text', null, (text) => state.setSortKey(text), SORT_HELP)}
+          {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale', 'text', null, (text) => state.typed(state._companyCtrl, text))}
+          {state.isBusiness
+            ? _buildField(state._vatCtrl, idCardOutline, 'Partita IVA', 'text', state.vatHint, (text) => state.typed(state._vatCtrl, text))
+            : null}
+          {_buildField(
+            state._taxCodeCtrl,
+            idCardOutline,
+            state.isBusiness ? 'Codice Fiscale (se diverso)' : 'Codice Fiscale',
+            'text',
+            state.taxCodeHint,
+            (text) => state.typed(state._taxCodeCtrl, text),
+          )}
           {state.isBusiness ? (
             <>
               {_buildField(state._pecCtrl, mailOutline, 'PEC', 'email')}
-              {_buildField(state._sdiCtrl, idCardOutline, 'Codice destinatario SDI', 'text', state.sdiHint, () => state.changed())}
+              {_buildField(state._sdiCtrl, idCardOutline, 'Codice destinatario SDI', 'text', state.sdiHint, (text) => state.typed(state._sdiCtrl, text))}
             </>
           ) : null}
           {_buildField(state._phoneCtrl, callOutline, 'Telefono', 'tel')}
@@ -110,7 +123,8 @@ export function _buildField(
   label: string,
   keyboard: Keyboard = 'text',
   error: string | null = null,
-  onChange?: () => void,
+  onInput?: (text: string) => void,
+  helper?: string,
 ): ReactNode {
   return (
     <IonInput
@@ -124,9 +138,10 @@ export function _buildField(
       {...(keyboard === 'email' ? { autocapitalize: 'off' } : {})}
       value={holder.text}
       {...(error !== null ? { errorText: error } : {})}
+      {...(helper !== undefined ? { helperText: helper } : {})}
       onIonInput={(e) => {
-        holder.text = e.detail.value ?? '';
-        onChange?.();
+        if (onInput) onInput(e.detail.value ?? '');
+        else holder.text = e.detail.value ?? '';
       }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />

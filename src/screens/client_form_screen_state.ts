@@ -2,6 +2,7 @@ import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client, DEFAULT_SALUTATION, type ClientType, type Salutation } from '../models/client';
 import { checkSdiCode, checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
 import { fiscalHint } from './fiscal_hints';
+import { suggestedSortKey } from '../models/client_keys';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
@@ -41,6 +42,9 @@ export class _ClientFormScreenState implements ScreenState {
   /** The type picked on the form (or stored with the client); until then it follows the fields. */
   private _chosenType: ClientType | null;
   salutation: Salutation;
+  /** What the list is ordered by: it follows the name ("Rossi Mario" for "Mario Rossi") until the user writes one. */
+  readonly _sortCtrl: TextHolder;
+  private _sortWritten: boolean;
   /** The name field's message, set only by pressing save and kept until the next press. */
   _nameError: string | null = null;
   _saving = false;
@@ -72,8 +76,24 @@ export class _ClientFormScreenState implements ScreenState {
     this._provinceCtrl = { text: client?.province ?? '' };
     this._chosenType = client?.clientType ?? null;
     this.salutation = client?.salutation ?? DEFAULT_SALUTATION;
+    const suggested = suggestedSortKey(client?.name ?? '');
+    this._sortCtrl = { text: client?.sortKey ?? suggested };
+    this._sortWritten = this._sortCtrl.text !== suggested;
     this._initial = this._snapshot();
     this._leave = new FormLeaveGuard(host, () => this._saving);
+  }
+
+  setName(text: string): void {
+    this._nameCtrl.text = text;
+    if (this._sortWritten) return;
+    this._sortCtrl.text = suggestedSortKey(text);
+    this.host.update();
+  }
+
+  /** Emptied, the sort key follows the name again. */
+  setSortKey(text: string): void {
+    this._sortCtrl.text = text;
+    this._sortWritten = text.trim() !== '';
   }
 
   get hasChanges(): boolean {
@@ -86,8 +106,8 @@ export class _ClientFormScreenState implements ScreenState {
   }
 
   private _snapshot(): string {
-    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._taxCodeCtrl,
-      this._pecCtrl, this._sdiCtrl, this._postcodeCtrl, this._cityCtrl, this._provinceCtrl];
+    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._sortCtrl,
+      this._taxCodeCtrl, this._pecCtrl, this._sdiCtrl, this._postcodeCtrl, this._cityCtrl, this._provinceCtrl];
     return JSON.stringify([this._chosenType, this.salutation, ...fields.map((f) => f.text)]);
   }
 
@@ -123,8 +143,9 @@ export class _ClientFormScreenState implements ScreenState {
     this.host.update();
   }
 
-  /** A typed field that may change what the form shows (the type follows the company name). */
-  changed(): void {
+  /** A typed field that may change what the form shows: the type follows the company name, the hints what is typed. */
+  typed(holder: TextHolder, text: string): void {
+    holder.text = text;
     this.host.update();
   }
 
@@ -162,6 +183,8 @@ export class _ClientFormScreenState implements ScreenState {
       address: optional(this._addressCtrl.text),
       // The fields a type hides keep what was typed: switching the type by mistake loses nothing.
       vatNumber: optional(this._vatCtrl.text),
+      // Left empty, the store takes the one the name suggests.
+      sortKey: optional(this._sortCtrl.text),
       clientType: this.clientType,
       taxCode: optional(this._taxCodeCtrl.text)?.toUpperCase() ?? null,
       pec: optional(this._pecCtrl.text),

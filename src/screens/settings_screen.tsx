@@ -7,10 +7,9 @@ import {
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput } from '../app/lazy_toolkit';
+import { IonInput, IonToggle } from '../app/lazy_toolkit';
 import {
   businessOutline,
   callOutline,
