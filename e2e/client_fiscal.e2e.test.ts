@@ -25,8 +25,9 @@ interface TestApi {
   insertQuotes(list: unknown[]): Promise<string[]>;
 }
 
+/** The field's own input (not the copy the toolkit shows for a moment while it scrolls a focused field into view). */
 function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true });
+  return activePage(page).getByLabel(label, { exact: true }).first();
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
