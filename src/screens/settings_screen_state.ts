@@ -3,9 +3,16 @@ import { checkNumberField, type NumberFieldCheck } from '../format/number_field'
 import { FormLeaveGuard } from './leave_question';
 import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
-import { readLogoImage } from '../pdf/image';
+import { checkPixels, readLogoImage } from '../pdf/image';
+import type { PickedImageRules } from '../platform/platform';
 import { checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
 import { fiscalHint } from './fiscal_hints';
+
+/**
+ * A picked logo is read as the PDF will read it, and refused over the PDF's
+ * megapixel cap before the picker scales it down or stores it.
+ */
+export const LOGO_RULES: PickedImageRules = { size: readLogoImage, checkPixels };
 
 
 /** The texts of the screen, in the order they are written. */
@@ -144,7 +151,7 @@ export class _SettingsScreenState implements ScreenState {
   async _pickLogo(): Promise<void> {
     let picked: string | null;
     try {
-      picked = await this.services.device.galleryPicker.pickImage();
+      picked = await this.services.device.galleryPicker.pickImage(LOGO_RULES);
       if (picked !== null) readLogoImage(await this.services.device.files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
