@@ -18,12 +18,13 @@ interface Line {
 const LINES = JSON.parse(readFileSync(new URL('../fixtures/pdf/thirteen_lines.json', import.meta.url), 'utf8')) as Line[];
 
 export const THIRTEEN_FIRM: FirmDetails = {
-  name: 'Edil Bassi S.r.l.',
-  address: 'Via dell’Industria 14',
-  phone: '051 6543210',
-  vat: '01234567890',
-  email: 'info@edilbassi.it',
+  firmName: 'Edil Bassi S.r.l.',
+  firmAddress: 'Via dell’Industria 14',
+  firmPhone: '051 6543210',
+  firmVat: '01234567890',
+  firmEmail: 'info@edilbassi.it',
   iban: 'IT60X0542811101000000123456',
+  footerCredit: false,
   identity: {
     vatNumber: '01234567890',
     taxCode: '',
