@@ -1,4 +1,6 @@
 import { editableNumber } from '../format/italian_number';
+import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
+import { MAX_MARKUP_PERCENT } from '../models/own_list';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from '../models/quote';
 
 /**
@@ -27,6 +29,8 @@ export interface FirmSettings {
   validityDays: number;
   /** The payment terms the editor offers. */
   paymentPresets: string[];
+  /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
+  markupText: string;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -45,6 +49,7 @@ export const SETTING_KEYS = {
   numberPrefix: 'quoteNumberPrefix',
   validityDays: 'quoteValidityDays',
   paymentPresets: 'paymentTermPresets',
+  markupText: 'prezzariMarkupPercent',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -75,6 +80,19 @@ export function readDays(text: string): number | null {
   return days >= 1 && days <= 3650 ? days : null;
 }
 
+/** The mark-up as typed, read and checked: 0 to 1000 %; an empty field means none. */
+export function markupCheck(text: string): NumberFieldCheck {
+  if (text.trim() === '') return { value: 0, error: null, helper: null };
+  const check = checkNumberField(text, 'amount');
+  if (check.value !== null && check.value > MAX_MARKUP_PERCENT) return { value: null, error: `Al massimo ${MAX_MARKUP_PERCENT} %`, helper: null };
+  return check;
+}
+
+/** The mark-up a quote applies: a stored text that cannot be read counts as none. */
+export function markupPercentOf(settings: Pick<FirmSettings, 'markupText'>): number {
+  return markupCheck(settings.markupText).value ?? 0;
+}
+
 /** Each setting read from its stored text, or from its absence. */
 const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSettings[N] } = {
   firmName: (s) => s,
@@ -90,6 +108,7 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   // A stored validity that cannot be read counts as none.
   validityDays: (s) => readDays(s ?? '') ?? DEFAULT_VALIDITY_DAYS,
   paymentPresets: presetsOf,
+  markupText: (s) => s ?? '0',
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -106,6 +125,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   numberPrefix: (v) => v,
   validityDays: (v) => String(v),
   paymentPresets: (v) => v.join('\n'),
+  markupText: (v) => v,
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

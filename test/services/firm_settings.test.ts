@@ -30,6 +30,7 @@ describe('firm settings', () => {
       numberPrefix: '',
       validityDays: 30,
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
+      markupText: '0',
     });
   });
 
@@ -47,6 +48,7 @@ describe('firm settings', () => {
       numberPrefix: 'P',
       validityDays: 45,
       paymentPresets: ['Bonifico', 'Contanti'],
+      markupText: '12,5',
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -62,6 +64,7 @@ describe('firm settings', () => {
       quoteNumberPrefix: 'P',
       quoteValidityDays: '45',
       paymentTermPresets: 'Bonifico\nContanti',
+      prezzariMarkupPercent: '12,5',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });
