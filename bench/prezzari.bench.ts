@@ -221,7 +221,7 @@ for (const size of SIZES) {
   if (size === BENCH_LIST_SIZE) {
     console.log(`\nLoading the region, ${size.toLocaleString('en')} entries, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MB (median)`);
     console.log(`  ${'bare JSON.parse of the file (reference)'.padEnd(52)}${ms(f.parse)}`);
-    console.log(`  ${'first load: read, parse, index, packed copy written'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
+    console.log(`  ${'first load: read, parse, index, packed copy made'.padEnd(52)}${ms(f.first)}   ${times(f.first, f.parse)} the parse`);
     console.log(`  ${'later loads: packed copy, checked by the stat'.padEnd(52)}${ms(f.packed)}   ${times(f.packed, f.parse)} the parse (goal ≤ ×2)`);
     console.log(`  ${'later loads: packed copy, checked by content'.padEnd(52)}${ms(f.packedByContent)}   ${times(f.packedByContent, f.parse)} the parse (without a stat)`);
     console.log(`  ${'later loads by the stat, with a first search ("mu")'.padEnd(52)}${ms(f.packedWithCodes)}   ${times(f.packedWithCodes, f.parse)} the parse`);

@@ -35,6 +35,8 @@ export interface FirmDetails {
   iban?: string;
   /** "Generato con Bramvel" in the footer. */
   footerCredit?: boolean;
+  /** The measurements under the lines are left out. */
+  hideMeasures?: boolean;
 }
 
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
@@ -52,7 +54,7 @@ export class QuoteTemplate {
       header: () =>
         this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
       footer: (page) => this._buildFooter(page, firm.footerCredit ?? false),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature, firm.hideMeasures !== true),
     };
   }
 
@@ -62,11 +64,19 @@ export class QuoteTemplate {
    * a new page whole, so the box to sign never stands apart from the totals it
    * accepts, unless the group is taller than a page.
    */
-  _buildBody(quote: Quote, primary: Color, dark: Color, light: Color, iban = '', signature: LogoImage | null = null): Block[] {
+  _buildBody(
+    quote: Quote,
+    primary: Color,
+    dark: Color,
+    light: Color,
+    iban = '',
+    signature: LogoImage | null = null,
+    showMeasures = true,
+  ): Block[] {
     const body: Block[] = [];
     const about = this._buildSubject(quote, dark);
     if (about !== null) body.push(gap(12), about);
-    body.push(gap(10), this._buildItemsTable(quote, primary), gap(16));
+    body.push(gap(10), this._buildItemsTable(quote, primary, showMeasures), gap(16));
     if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
     if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
     // Validity and payment terms beside the totals, on the free left of the page.

@@ -16,6 +16,9 @@ import {
   constructOutline,
   createOutline,
   documentTextOutline,
+  ellipsisHorizontal,
+  folderOpenOutline,
+  hammerOutline,
   libraryOutline,
   listOutline,
   logoEuro,
@@ -58,6 +61,11 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       addManual: () => void state._addManual(),
       edit: (index: number, item: QuoteItem) => void state._editItem(index, item),
       remove: (index: number) => state.removeItem(index),
+      menu: (index: number) => void state.lines.menu(index),
+      addChapter: () => void state.lines.addChapter(),
+      addLabour: () => void state.lines.addLabourLine(),
+      laborVat: () => void state._chooseLaborVat(),
+      reverseCharge: () => void state._toggleReverseCharge(),
       number: (field: NumberField, text: string) => state.setNumberField(field, text),
       notes: (text: string) => state.setNotes(text),
       text: (field: 'subject' | 'site' | 'terms', text: string) => state.setText(field, text),
@@ -78,10 +86,15 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
           <ItemsSection
             items={state._items}
             originOf={state.originOf}
+            marksOf={state.lines.marks.bind(state.lines)}
+            subtotalOf={state.lines.subtotalText.bind(state.lines)}
             onEdit={actions.edit}
             onRemove={actions.remove}
+            onMenu={actions.menu}
             onAddFromPrezzario={actions.addFromPrezzario}
             onAddManual={actions.addManual}
+            onAddLabour={actions.addLabour}
+            onAddChapter={actions.addChapter}
           />
           <LaborSection
             hours={state._hoursCtrl}
@@ -89,9 +102,18 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             hoursNote={state.fieldCheck('hours')}
             rateNote={state.fieldCheck('rate')}
             laborText={state.laborText}
+            laborVat={state._noVat ? null : state.laborVatText}
+            onLaborVat={actions.laborVat}
             onNumber={actions.number}
           />
-          <VatSection vat={state._vatRateCtrl} note={state.fieldCheck('vat')} onNumber={actions.number} />
+          <VatSection
+            vat={state._vatRateCtrl}
+            note={state.fieldCheck('vat')}
+            forfettario={state._forfettario}
+            reverseCharge={state.offersReverseCharge ? state.reverseChargeText ?? '' : null}
+            onReverseCharge={actions.reverseCharge}
+            onNumber={actions.number}
+          />
           <DiscountNotesSection
             discount={state._discountCtrl}
             discountNote={state.fieldCheck('discount')}
@@ -107,7 +129,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             onTerms={actions.terms}
             onPreset={actions.preset}
           />
-          <TotalsPanel rows={state.totalsRows} />
+          <TotalsPanel rows={state.totalsRows} notes={state.vatNotes} />
         </div>
       </IonContent>
       <BottomBar
@@ -149,22 +171,51 @@ const ClientSection = memo(function ClientSection({ client, onPick }: { client: 
 interface ItemsSectionProps {
   items: readonly QuoteItem[];
   originOf: (item: QuoteItem) => string | undefined;
+  /** The small marks of a line: own rate, discount, optional, measurements. */
+  marksOf: (item: QuoteItem) => string[];
+  /** A chapter's subtotal, by its heading's index. */
+  subtotalOf: (headingIndex: number) => string;
   onEdit: (index: number, item: QuoteItem) => void;
   onRemove: (index: number) => void;
+  onMenu: (index: number) => void;
   onAddFromPrezzario: () => void;
   onAddManual: () => void;
+  onAddLabour: () => void;
+  onAddChapter: () => void;
 }
 
 const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): ReactNode {
+  // Lines are numbered as priced lines, chapters aside.
+  let number = 0;
   return (
     <section aria-label="Voci del Preventivo">
       {_sec('2. Voci del Preventivo', listOutline)}
       {props.items.length > 0 && (
-        <div className="nq-items">{props.items.map((item, index) => _itemTile(index, item, props.onEdit, props.onRemove, props.originOf(item)))}</div>
+        <div className="nq-items">
+          {props.items.map((item, index) =>
+            item.kind === 'chapter' ? (
+              <ChapterTile key={tileKey(item)} index={index} item={item} subtotal={props.subtotalOf(index)} onEdit={props.onEdit} onRemove={props.onRemove} onMenu={props.onMenu} />
+            ) : (
+              <ItemTile
+                key={tileKey(item)}
+                index={index}
+                number={++number}
+                item={item}
+                marks={props.marksOf(item).join(' · ')}
+                onEdit={props.onEdit}
+                onRemove={props.onRemove}
+                onMenu={props.onMenu}
+                origin={props.originOf(item)}
+              />
+            ),
+          )}
+        </div>
       )}
       <div className="nq-add-row">
         {_emptyCard(mapOutline, 'Da Prezzario', props.onAddFromPrezzario, { small: true })}
         {_emptyCard(createOutline, 'Voce Manuale', props.onAddManual, { small: true })}
+        {_emptyCard(hammerOutline, 'Voce manodopera', props.onAddLabour, { small: true })}
+        {_emptyCard(folderOpenOutline, 'Aggiungi capitolo', props.onAddChapter, { small: true })}
       </div>
     </section>
   );
@@ -176,6 +227,9 @@ const LaborSection = memo(function LaborSection(props: {
   hoursNote: FieldNote;
   rateNote: FieldNote;
   laborText: string;
+  /** The hours block's VAT as its button reads; null where no VAT is shown. */
+  laborVat: string | null;
+  onLaborVat: () => void;
   onNumber: (field: NumberField, text: string) => void;
 }): ReactNode {
   return (
@@ -188,6 +242,11 @@ const LaborSection = memo(function LaborSection(props: {
         </span>
         <NumberInput field="rate" label="€/ora" icon={logoEuro} value={props.rate} note={props.rateNote} onChange={props.onNumber} />
         <span className="nq-labor-total">{props.laborText}</span>
+        {props.laborVat !== null && (
+          <IonButton fill="clear" size="small" className="nq-labor-vat" onClick={props.onLaborVat}>
+            {props.laborVat}
+          </IonButton>
+        )}
       </div>
     </section>
   );
@@ -196,13 +255,28 @@ const LaborSection = memo(function LaborSection(props: {
 const VatSection = memo(function VatSection(props: {
   vat: string;
   note: FieldNote;
+  forfettario: boolean;
+  /** The reverse-charge choice as it reads ('' while off); null where it is not offered. */
+  reverseCharge: string | null;
+  onReverseCharge: () => void;
   onNumber: (field: NumberField, text: string) => void;
 }): ReactNode {
+  // A forfettario firm charges no VAT: there is nothing to set.
+  if (props.forfettario) return null;
+  const reversed = props.reverseCharge !== null && props.reverseCharge !== '';
   return (
     <section aria-label="IVA">
       {_sec('4. IVA (%)', libraryOutline)}
-      <div className="card nq-card">
-        <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={props.vat} note={props.note} onChange={props.onNumber} />
+      <div className="card nq-card nq-stack">
+        {!reversed && <NumberInput field="vat" label="Aliquota IVA (%)" glyph="%" value={props.vat} note={props.note} onChange={props.onNumber} />}
+        {props.reverseCharge !== null && (
+          <div className="nq-reverse">
+            {reversed && <span className="nq-reverse-text">{props.reverseCharge}</span>}
+            <IonButton fill="outline" size="small" onClick={props.onReverseCharge}>
+              {reversed ? 'Togli inversione contabile' : 'Inversione contabile…'}
+            </IonButton>
+          </div>
+        )}
       </div>
     </section>
   );
@@ -314,33 +388,28 @@ function tileKey(item: QuoteItem): number {
 
 interface ItemTileProps {
   index: number;
+  /** Its number among the priced lines. */
+  number: number;
   item: QuoteItem;
+  /** "IVA 10% · Opzionale", or empty. */
+  marks: string;
   onEdit: (index: number, item: QuoteItem) => void;
   onRemove: (index: number) => void;
-  /** Which price list the item came from, when it came from one in this editing session. */
+  onMenu: (index: number) => void;
+  /** Which price list the item came from. */
   origin?: string | undefined;
 }
 
-/** One item tile, keyed to follow its item through removals and edits in place. */
-export function _itemTile(
-  index: number,
-  item: QuoteItem,
-  onEdit: (index: number, item: QuoteItem) => void,
-  onRemove: (index: number) => void,
-  origin?: string,
-): ReactNode {
-  return <ItemTile key={tileKey(item)} index={index} item={item} onEdit={onEdit} onRemove={onRemove} origin={origin} />;
-}
-
-/** One item; redrawn only when its item or its position changes. */
-const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove, origin }: ItemTileProps): ReactNode {
+/** One line; redrawn only when its item or its position changes. */
+const ItemTile = memo(function ItemTile({ index, number, item, marks, onEdit, onRemove, onMenu, origin }: ItemTileProps): ReactNode {
   return (
-    <div className="card nq-item-tile">
+    <div className={`card nq-item-tile${item.optional ? ' optional' : ''}`}>
       <button type="button" className="nq-item-main" onClick={() => onEdit(index, item)}>
-        <span className="nq-badge">{index + 1}</span>
+        <span className="nq-badge">{number}</span>
         <span className="nq-item-texts">
           <span className="nq-item-description">{item.description}</span>
           <span className="nq-item-detail">{itemDetailLine(item)}</span>
+          {marks !== '' && <span className="nq-item-marks">{marks}</span>}
           {origin !== undefined && (
             <span className="nq-item-origin" data-esempio={origin === ESEMPIO_TEXT || undefined}>
               {origin}
@@ -349,19 +418,58 @@ const ItemTile = memo(function ItemTile({ index, item, onEdit, onRemove, origin 
         </span>
         <span className="nq-item-total">{lineTotalText(item)}</span>
       </button>
+      <LineButtons index={index} label={`voce ${number}`} onMenu={onMenu} onRemove={onRemove} />
+    </div>
+  );
+});
+
+/** A chapter heading: its name and subtotal; the lines after it stand under it. */
+const ChapterTile = memo(function ChapterTile(props: {
+  index: number;
+  item: QuoteItem;
+  subtotal: string;
+  onEdit: (index: number, item: QuoteItem) => void;
+  onRemove: (index: number) => void;
+  onMenu: (index: number) => void;
+}): ReactNode {
+  const { index, item } = props;
+  return (
+    <div className="card nq-chapter-tile" role="group" aria-label={`Capitolo ${item.description}`}>
+      <button type="button" className="nq-chapter-main" onClick={() => props.onEdit(index, item)}>
+        <span className="nq-chapter-name">{item.description}</span>
+        <span className="nq-chapter-subtotal">Totale capitolo: {props.subtotal}</span>
+      </button>
+      <LineButtons index={index} label={`capitolo ${item.description}`} onMenu={props.onMenu} onRemove={props.onRemove} />
+    </div>
+  );
+});
+
+/** ⋯ for what else a line can do, and ⊖ to remove it (with its undo). */
+function LineButtons(props: { index: number; label: string; onMenu: (index: number) => void; onRemove: (index: number) => void }): ReactNode {
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        className="icon-button nq-item-more"
+        aria-label={`Altre azioni ${props.label}`}
+        title="Sposta, duplica, IVA, opzionale, sconto, misure"
+        onClick={() => props.onMenu(props.index)}
+      >
+        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisHorizontal} />
+      </IonButton>
       <IonButton
         fill="clear"
         color="danger"
         className="icon-button nq-item-remove"
-        aria-label={`Rimuovi voce ${index + 1}`}
-        title="Rimuovi voce"
-        onClick={() => onRemove(index)}
+        aria-label={`Rimuovi ${props.label}`}
+        title="Rimuovi"
+        onClick={() => props.onRemove(props.index)}
       >
         <IonIcon slot="icon-only" aria-hidden="true" icon={removeCircleOutline} />
       </IonButton>
-    </div>
+    </>
   );
-});
+}
 
 interface NumberInputProps {
   field: NumberField;
@@ -421,11 +529,16 @@ const NotesInput = memo(function NotesInput({ value, onChange }: { value: string
   );
 });
 
-/** The dark panel of totals. */
-function TotalsPanel({ rows }: { rows: TotalsRow[] }): ReactNode {
+/** The dark panel of totals, and the legal wording of what is charged no VAT. */
+function TotalsPanel({ rows, notes }: { rows: TotalsRow[]; notes: string[] }): ReactNode {
   return (
     <div className="nq-totals" role="group" aria-label="Totali">
       {rows.map((row, i) => _tRow(row, i))}
+      {notes.map((note) => (
+        <p key={note} className="nq-totals-note">
+          {note}
+        </p>
+      ))}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
-import { totalsAmountText, totalsRows } from '../models/totals';
+import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { platform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { PdfService } from '../services/pdf_service';
@@ -17,8 +17,20 @@ import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareRes
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
 import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
+import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../models/quote_lines';
+import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
+import { vatLabel } from './quote_item_text';
 import { MANUAL_ITEM_CODE } from '../models/item_code';
 
+
+export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
+export const REVERSE_CHARGE_MESSAGE =
+  "Vale solo se il cliente è un'impresa con partita IVA (non un privato né un condominio). Scegli il caso della legge:";
+const REVERSE_CHARGE_CHOICES: readonly Choice<'inversione_a' | 'inversione_ater' | 'cancel'>[] = [
+  { value: 'inversione_a', label: REVERSE_CHARGE_LABELS.inversione_a },
+  { value: 'inversione_ater', label: REVERSE_CHARGE_LABELS.inversione_ater },
+  { value: 'cancel', label: 'Annulla', role: 'cancel' },
+];
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
@@ -113,13 +125,8 @@ export class _NewQuoteScreenState implements ScreenState {
   _defaultRate = DEFAULT_LABOR_RATE;
   /** Set once the user types in the rate field: a late default rate must not overwrite it. */
   private _rateTyped = false;
-  /**
-   * Which list an item taken from a price list came from ("Prezzario di esempio
-   * — prezzi non ufficiali" …), for its tile. Items keep no such field in the
-   * store, so an item of a reopened quote shows none.
-   */
-  private readonly _origins = new WeakMap<QuoteItem, string>();
-  readonly originOf = (item: QuoteItem): string | undefined => this._origins.get(item);
+  /** Which list an item taken from a price list came from ("Prezzario di esempio — prezzi non ufficiali" …), for its tile; stored with the line. */
+  readonly originOf = (item: QuoteItem): string | undefined => item.origin ?? undefined;
   private readonly _draft: Quote | undefined;
   /** True while the version stored is saved for good: leaving must not turn it into a draft. */
   private _final: boolean;
@@ -139,11 +146,32 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly store: DatabaseService;
   private readonly output: QuoteOutput;
 
+  /** Chapters, labour lines, order, copies and a line's own VAT, mark, discount and measurements. */
+  readonly lines: QuoteLinesEditor;
+  /** The firm works under the forfettario regime: no VAT is shown or charged. */
+  _forfettario = false;
+  /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
+  _reverseCharge: 'inversione_a' | 'inversione_ater' | null = null;
+  /** The hours block's own rate; null follows the quote's rate field. */
+  _laborVat: { vatPercent: number | null; vatExemption: VatExemption | null } = { vatPercent: null, vatExemption: null };
+
   constructor(
     private readonly host: ScreenHost<'NewQuoteScreen'>,
     draft?: Quote,
     services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {
+    this.lines = new QuoteLinesEditor(
+      host,
+      () => this._items,
+      (items) => {
+        this._items = items;
+        this.host.update();
+      },
+      {
+        quoteVat: () => this._vatPercent,
+        noVat: () => this._noVat,
+      },
+    );
     this.store = services.store ?? DatabaseService.instance;
     this.output = services.output ?? {
       generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
@@ -177,6 +205,9 @@ export class _NewQuoteScreenState implements ScreenState {
     // The defaults seed the fields; they are no change of the user's.
     const unchanged = !this.hasChanges;
     this._termPresets = settings.paymentPresets;
+    // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
+    this._forfettario = settings.forfettario;
+    if (settings.forfettario) this._reverseCharge = null;
     if (isNew) {
       this._validityDays = settings.validityDays;
       const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
@@ -222,7 +253,37 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   get canSaveAndPdf(): boolean {
-    return this._client !== null && this._items.length > 0 && !this._saving && this.blockingField === null;
+    return this._client !== null && this._hasLines && !this._saving && this.blockingField === null;
+  }
+
+  /** At least one line besides chapter headings. */
+  private get _hasLines(): boolean {
+    return this._items.some((item) => item.kind !== 'chapter');
+  }
+
+  /** Forfettario or reverse charge: no VAT field is shown, none is charged. */
+  get _noVat(): boolean {
+    return this._forfettario || this._reverseCharge !== null;
+  }
+
+  get _vatRegime(): VatRegime {
+    return this._forfettario ? 'forfettario' : (this._reverseCharge ?? 'ordinario');
+  }
+
+  /** Reverse charge is offered for a chosen client, never from a forfettario firm. */
+  get offersReverseCharge(): boolean {
+    return !this._forfettario && (this._client !== null || this._reverseCharge !== null);
+  }
+
+  /** "Inversione contabile – lett. a) …" once chosen, else null. */
+  get reverseChargeText(): string | null {
+    return this._reverseCharge === null ? null : `Inversione contabile: ${REVERSE_CHARGE_LABELS[this._reverseCharge]}`;
+  }
+
+  /** The hours block's rate as its button reads: "IVA 10%", or "IVA come il preventivo". */
+  get laborVatText(): string {
+    const own = this._laborVat.vatPercent;
+    return own === null ? 'IVA come il preventivo' : vatLabel(own, this._laborVat.vatExemption);
   }
 
   /** The field's text read and checked: its red message, or what it was read as; the same object while the text stays. */
@@ -274,6 +335,11 @@ export class _NewQuoteScreenState implements ScreenState {
   get laborText(): string {
     if (this.fieldCheck('hours').error !== null || this.fieldCheck('rate').error !== null) return '= —';
     return `= ${formatEuro(this._draftQuote.laborBlockTotal)}`;
+  }
+
+  /** The legal wording under the totals: the regime's, or the basis of a 0 % rate. */
+  get vatNotes(): string[] {
+    return this.blockingField === null ? vatNotes(this._draftQuote) : [];
   }
 
   /** The totals panel, top to bottom, computed from the fields as they are now. */
@@ -398,12 +464,13 @@ export class _NewQuoteScreenState implements ScreenState {
       unit: voce.unita,
       quantity: readQuantity(values),
       unitPrice: voce.prezzo,
+      origin: edizioneText(voce.edizione),
     });
-    this._origins.set(item, edizioneText(voce.edizione));
     this._append(item);
   }
 
   async _editItem(index: number, item: QuoteItem): Promise<void> {
+    if (await this.lines.edit(index, item)) return;
     const values = await this.host.dialog(
       this._itemForm(
         'Modifica Voce',
@@ -421,16 +488,15 @@ export class _NewQuoteScreenState implements ScreenState {
     // The tile's index, unless the list moved meanwhile: then wherever that item now stands.
     const at = this._items[index] === item ? index : this._items.indexOf(item);
     if (at < 0) return;
-    const edited = new QuoteItem({
-      id: item.id,
-      code: item.code,
+    const quantity = readQuantity(values);
+    // Its own rate, marks and origin stay; measurements only while they still give the quantity.
+    const edited = item.with({
       description: values[MANUAL_KEYS.description] ?? '',
       unit: values[MANUAL_KEYS.unit] ?? '',
-      quantity: readQuantity(values),
+      quantity,
       unitPrice: readPrice(values),
+      measures: quantity === item.quantity ? item.measures : [],
     });
-    const origin = this._origins.get(item);
-    if (origin !== undefined) this._origins.set(edited, origin);
     this._items = this._items.map((existing, i) => (i === at ? edited : existing));
     this.host.update();
   }
@@ -463,6 +529,32 @@ export class _NewQuoteScreenState implements ScreenState {
     };
   }
 
+  // VAT regime
+
+  /**
+   * Turns reverse charge on, with the letter of the law, or off. The client's
+   * record does not say whether it is a business, so the user confirms it.
+   */
+  async _toggleReverseCharge(): Promise<void> {
+    if (this._reverseCharge !== null) {
+      this._reverseCharge = null;
+      this.host.update();
+      return;
+    }
+    if (this._forfettario) return;
+    const choice = await this.host.choose(REVERSE_CHARGE_TITLE, REVERSE_CHARGE_MESSAGE, REVERSE_CHARGE_CHOICES);
+    if (choice === 'cancel' || !this.host.mounted) return;
+    this._reverseCharge = choice;
+    this.host.update();
+  }
+
+  async _chooseLaborVat(): Promise<void> {
+    const choice = await this.host.choose('Aliquota IVA', 'Manodopera (ore × €/ora)', VAT_CHOICES);
+    if (choice === 'cancel' || !this.host.mounted) return;
+    this._laborVat = vatOfChoice(choice);
+    this.host.update();
+  }
+
   // Loading, client, saving
 
   async _loadDraft(q: Quote): Promise<void> {
@@ -477,6 +569,9 @@ export class _NewQuoteScreenState implements ScreenState {
     this._siteCtrl = q.siteAddress ?? '';
     this._termsCtrl = q.paymentTerms ?? '';
     this._validityDays = q.validityDays;
+    this._forfettario = q.vatRegime === 'forfettario';
+    this._reverseCharge = q.vatRegime === 'inversione_a' || q.vatRegime === 'inversione_ater' ? q.vatRegime : null;
+    this._laborVat = { vatPercent: q.laborVatPercent, vatExemption: q.laborVatExemption };
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -525,6 +620,9 @@ export class _NewQuoteScreenState implements ScreenState {
       revision: this._draft?.revision ?? 0,
       revisionOf: this._draft?.revisionOf ?? null,
       revises: this._draft?.revises ?? null,
+      laborVatPercent: this._laborVat.vatPercent,
+      laborVatExemption: this._laborVat.vatExemption,
+      vatRegime: this._vatRegime,
     });
   }
 
@@ -563,7 +661,7 @@ export class _NewQuoteScreenState implements ScreenState {
    */
   async _saveAndPdf(): Promise<void> {
     const client = this._client;
-    if (this._saving || client === null || this._items.length === 0 || this.blockingField !== null) return;
+    if (this._saving || client === null || !this._hasLines || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
     if (!(await this._letterheadReady())) {
@@ -668,7 +766,9 @@ export class _NewQuoteScreenState implements ScreenState {
   private _snapshot(): string {
     return JSON.stringify([
       this._client?.id ?? this._loadingClientId,
-      this._items.map((item) => [item.id, item.code, item.description, item.unit, item.quantity, item.unitPrice]),
+      this._items.map((item) => item.fields()),
+      this._vatRegime,
+      this._laborVat,
       this._hoursCtrl,
       this._rateCtrl,
       this._vatRateCtrl,

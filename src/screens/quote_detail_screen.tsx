@@ -77,22 +77,35 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
 
           <h2 className="section-title">Voci</h2>
           <ol className="item-list" aria-label="Voci">
-            {shown.items.map((item, index) => (
-              <li key={index} className="card item-card">
-                <span className="badge" aria-hidden="true">
-                  {index + 1}
-                </span>
-                <span className="texts">
-                  <span className="description">{item.description}</span>
-                  <span className="detail">{itemDetailLine(item)}</span>
-                </span>
-                <span className="line-amount">{lineTotalText(item)}</span>
-              </li>
-            ))}
+            {state.lines.map((line, index) =>
+              line.kind === 'chapter' ? (
+                <li key={index} className="card chapter-card">
+                  <span className="chapter-name">{line.name}</span>
+                  <span className="chapter-subtotal">Totale capitolo: {line.subtotal}</span>
+                </li>
+              ) : (
+                <li key={index} className={`card item-card${line.item.optional ? ' optional' : ''}`}>
+                  <span className="badge" aria-hidden="true">
+                    {line.number}
+                  </span>
+                  <span className="texts">
+                    <span className="description">{line.item.description}</span>
+                    <span className="detail">{itemDetailLine(line.item)}</span>
+                    {line.marks !== '' && <span className="marks">{line.marks}</span>}
+                  </span>
+                  <span className="line-amount">{lineTotalText(line.item)}</span>
+                </li>
+              ),
+            )}
           </ol>
 
           <div className="totals-panel" role="group" aria-label="Totali">
             {state.panel.map((line, index) => _line(line, index))}
+            {state.vatNotes.map((note) => (
+              <p key={note} className="totals-note">
+                {note}
+              </p>
+            ))}
           </div>
 
           {state.readOnly && <p className="revision-note">Revisione precedente: resta com&apos;era quando è stata inviata.</p>}

@@ -3,8 +3,10 @@ import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
 import { formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
-import { Quote, quoteFileName, type QuoteStatus } from '../models/quote';
-import { totalsAmountText, totalsRows, type TotalsRowKind } from '../models/totals';
+import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
+import { chapterGroups } from '../models/line_list';
+import { lineMarks } from './quote_item_text';
+import { totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
 import { platform } from '../platform/platform';
@@ -74,6 +76,10 @@ export const appServices: QuoteDetailServices = {
   signQuote: (id, signature, when) => DatabaseService.instance.signQuote(id, signature.image, signature.name, when),
   prefetchPdf: () => PdfService.instance.prefetch(),
 };
+
+export type DetailLine =
+  | { kind: 'chapter'; name: string; subtotal: string }
+  | { kind: 'line'; number: number; item: QuoteItem; marks: string };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
 
@@ -226,6 +232,23 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   get panel(): PanelLine[] {
     return totalsPanel(this.quote);
+  }
+
+  /** The legal wording under the totals. */
+  get vatNotes(): string[] {
+    return vatNotes(this.quote);
+  }
+
+  /** The lines as the list shows them: chapter headings with their subtotal, and numbered lines with their marks. */
+  get lines(): DetailLine[] {
+    const quote = this.quote;
+    const subtotals = new Map(chapterGroups(quote.items).map((g) => [g.headingIndex, g.subtotal]));
+    let number = 0;
+    return quote.items.map((item, index): DetailLine =>
+      item.kind === 'chapter'
+        ? { kind: 'chapter', name: item.description, subtotal: formatEuro(subtotals.get(index) ?? 0) }
+        : { kind: 'line', number: ++number, item, marks: lineMarks(item, quote.vatPercent, quote.chargesNoVat).join(' · ') },
+    );
   }
 
   get hasNotes(): boolean {

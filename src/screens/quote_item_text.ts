@@ -1,15 +1,34 @@
 import { formatEuro } from '../format/currency';
-import { formatQuantity } from '../format/italian_number';
+import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { QuoteItem } from '../models/quote';
 import { shownItemCode } from '../models/item_code';
+import { EXEMPTION_SHORT, type VatExemption } from '../models/quote_lines';
 
 // An item's tile reads the same in the editor and on the detail screen.
 
-/** The detail line of an item tile: "A.01 • 2,5 cad × 25,00 €", "— • …" for a hand-written line. */
+/** The detail line of an item tile: "A.01 • 2,5 cad × 25,00 €", "— • …" for a hand-written line; a labour line's "8 h × 38,50 €/h". */
 export function itemDetailLine(item: QuoteItem): string {
+  if (item.kind === 'labour') return `${formatQuantity(item.quantity)} h × ${formatEuro(item.unitPrice)}/h`;
   return `${shownItemCode(item.code)} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
 }
 
 export function lineTotalText(item: QuoteItem): string {
   return formatEuro(item.amount);
+}
+
+/** "IVA 10%", "IVA 0% esente": how a line's own rate reads on its tile. */
+export function vatLabel(vatPercent: number, exemption: VatExemption | null): string {
+  return vatPercent === 0 && exemption !== null ? `IVA 0% ${EXEMPTION_SHORT[exemption]}` : `IVA ${formatDecimal(vatPercent)}%`;
+}
+
+/** A tile's small marks: its own rate where it differs from the quote's, discount, optional, measurements. */
+export function lineMarks(item: QuoteItem, quoteVat: number, noVat: boolean): string[] {
+  if (item.kind === 'chapter') return [];
+  const marks: string[] = [];
+  const own = item.vatPercent;
+  if (!noVat && own !== null && (own !== quoteVat || own === 0)) marks.push(vatLabel(own, item.vatExemption));
+  if (item.discountPercent !== 0) marks.push(`Sconto ${formatDecimal(item.discountPercent)}%`);
+  if (item.optional) marks.push('Opzionale');
+  if (item.measures.length > 0) marks.push(`${item.measures.length} ${item.measures.length === 1 ? 'misura' : 'misure'}`);
+  return marks;
 }

@@ -73,6 +73,22 @@ export function QuoteSettingsSection(): ReactNode {
       >
         Scritta &quot;Generato con Bramvel&quot; nel PDF
       </IonToggle>
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={state.hideMeasures}
+        onIonChange={(e) => state.setToggle('hideMeasures', e.detail.checked)}
+      >
+        Nascondi le misure delle voci nel PDF
+      </IonToggle>
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
+        checked={state.forfettario}
+        onIonChange={(e) => state.setToggle('forfettario', e.detail.checked)}
+      >
+        Regime forfettario (preventivi senza IVA)
+      </IonToggle>
       <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state.save()}>
         {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
         Salva numerazione e documento

@@ -19,6 +19,10 @@ export class _QuoteSettingsSectionState implements ScreenState {
   presets = DEFAULT_PAYMENT_PRESETS.join('\n');
   iban = '';
   footerCredit = false;
+  /** Regime forfettario: no VAT on any quote. */
+  forfettario = false;
+  /** The PDF leaves out the lines' measurements. */
+  hideMeasures = false;
   private _loadedNext = '1';
 
   constructor(
@@ -43,6 +47,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         presets: settings.paymentPresets.join('\n'),
         iban: settings.iban,
         footerCredit: settings.footerCredit,
+        forfettario: settings.forfettario,
+        hideMeasures: settings.hideMeasures,
       });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
@@ -58,6 +64,11 @@ export class _QuoteSettingsSectionState implements ScreenState {
 
   setFooterCredit(on: boolean): void {
     this.footerCredit = on;
+    this.host.update();
+  }
+
+  setToggle(field: 'forfettario' | 'hideMeasures', on: boolean): void {
+    this[field] = on;
     this.host.update();
   }
 
@@ -87,6 +98,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         paymentPresets: presetsOf(this.presets),
         iban: this.iban.trim(),
         footerCredit: this.footerCredit,
+        forfettario: this.forfettario,
+        hideMeasures: this.hideMeasures,
       });
       if (this.host.mounted) this.host.notify(SAVED_MESSAGE, 'success');
     } catch (error) {

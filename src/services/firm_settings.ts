@@ -29,6 +29,10 @@ export interface FirmSettings {
   validityDays: number;
   /** The payment terms the editor offers. */
   paymentPresets: string[];
+  /** The firm works under the forfettario regime: no VAT on any quote, no VAT field shown. */
+  forfettario: boolean;
+  /** The PDF leaves out the measurements under the lines. */
+  hideMeasures: boolean;
   /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
   markupText: string;
 }
@@ -49,6 +53,8 @@ export const SETTING_KEYS = {
   numberPrefix: 'quoteNumberPrefix',
   validityDays: 'quoteValidityDays',
   paymentPresets: 'paymentTermPresets',
+  forfettario: 'vatRegime',
+  hideMeasures: 'pdfHideMeasures',
   markupText: 'prezzariMarkupPercent',
 } as const satisfies Record<FirmSettingName, string>;
 
@@ -108,6 +114,8 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   // A stored validity that cannot be read counts as none.
   validityDays: (s) => readDays(s ?? '') ?? DEFAULT_VALIDITY_DAYS,
   paymentPresets: presetsOf,
+  forfettario: (s) => s === 'forfettario',
+  hideMeasures: (s) => s === '1',
   markupText: (s) => s ?? '0',
 };
 
@@ -125,6 +133,8 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   numberPrefix: (v) => v,
   validityDays: (v) => String(v),
   paymentPresets: (v) => v.join('\n'),
+  forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
+  hideMeasures: (v) => (v ? '1' : '0'),
   markupText: (v) => v,
 };
 

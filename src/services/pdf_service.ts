@@ -41,7 +41,7 @@ export class PdfService {
       platform().folders.documents(),
       loadRenderer(),
     ]);
-    const firm = firmOf(quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings));
+    const firm = { ...firmOf(quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings)), hideMeasures: settings.hideMeasures };
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
     const logo = await this._readLogo(settings.logoPath);
     const signature = this._readSignature(quote.signatureImage);

@@ -297,6 +297,8 @@ class QueryRun {
     const { mark, base } = r._nextMarks(k + 1);
     // An entry holding words 0..j has mark base + j; the last word lifts the survivors to base + k - 1.
     const single = k === 1 ? charBit(words[0] ?? '') : -1;
+    /** The entries holding every word but the last one looked for: the matches are among them. */
+    let candidates: Uint32Array | null = null;
     if (single >= 0) {
       const bits = single < 32 ? x.charsLo : x.charsHi;
       const bit = 1 << (single & 31);
@@ -305,22 +307,28 @@ class QueryRun {
       // The rarest word first; later words then often only need to test its few matches.
       const cost = words.map((_, j) => this._cost(j));
       const order = words.map((_, j) => j).sort((a, b) => (cost[a] ?? 0) - (cost[b] ?? 0));
-      let candidates: Uint32Array | null = null;
-      order.forEach((j, step) => {
+      for (let step = 0; step < k; step++) {
+        const j = order[step] ?? 0;
         if (candidates && candidates.length * 8 < (cost[j] ?? 0)) this._filterWord(j, step, candidates, mark, base);
         else this._markWord(j, step, mark, base);
         if (step + 1 < k) candidates = collect(mark, base + step);
-      });
+      }
     }
     const codeHit = base + k;
     // A one-word code query: the word's own scan of the codes found the same entries.
     if (this.compact !== '') this._markCompactCode(mark, k === 1 ? base : -1, codeHit);
     const hit = base + k - 1;
-    const all = new Uint32Array(n);
+    // Without a code match, which may lie outside them, only the candidates need looking at.
+    const among = candidates !== null && this.compact === '' ? candidates : null;
+    const all = new Uint32Array(among ? among.length : n);
     let total = 0;
-    for (let i = 0; i < n; i++) {
-      const m = mark[i];
-      if (m === hit || m === codeHit) all[total++] = i;
+    if (among) {
+      for (const i of among) if (mark[i] === hit) all[total++] = i;
+    } else {
+      for (let i = 0; i < n; i++) {
+        const m = mark[i];
+        if (m === hit || m === codeHit) all[total++] = i;
+      }
     }
     const ids = all.subarray(0, total);
     const best = this._best(mark, hit, codeHit, ids);
@@ -469,14 +477,19 @@ class QueryRun {
     // Few matches: sorted by length here, rather than walking every entry in length order.
     let order: ArrayLike<number> = this.x.byLength;
     if (ids.length * 16 < this.x.n) {
+      // Each match's place in the length order, sorted as plain numbers, then turned back into entries.
       const rank = this.r.lengthRank;
-      order = Array.from(ids).sort((a, b) => (rank[a] ?? 0) - (rank[b] ?? 0));
+      const byLength = this.x.byLength;
+      const places = Uint32Array.from(ids, (id) => rank[id] ?? 0).sort();
+      for (let o = 0; o < places.length; o++) places[o] = byLength[places[o] ?? 0] ?? 0;
+      order = places;
     }
     for (let o = 0; o < order.length; o++) {
       const id = order[o] ?? 0;
       const m = mark[id];
       if (m !== hit && m !== codeHit) continue;
-      const rank = m === codeHit ? RANK_CODE : this._rank(id);
+      // Once the group is full, an entry gets in only with a rank better than its last one's.
+      const rank = m === codeHit ? RANK_CODE : this._rank(id, chosen.length === BEST_COUNT ? (chosen[BEST_COUNT - 1]?.rank ?? 0) : Infinity);
       // Walked by length, so an entry goes after every chosen one of its rank or better.
       let at = chosen.length;
       while (at > 0 && (chosen[at - 1]?.rank ?? 0) > rank) at--;
@@ -491,7 +504,7 @@ class QueryRun {
 
   private _bestPossibleRank(mark: Uint32Array, codeHit: number): number {
     if (this.compact !== '' && mark.includes(codeHit)) return RANK_CODE;
-    if (this.words.length > 1) return RANK_PHRASE_AT_START;
+    if (this.words.length > 1) return this._phrasePossible() ? RANK_PHRASE_AT_START : RANK_WORD_STARTS;
     const flags = this.flags[0] ?? new Uint8Array(0);
     let best = RANK_WORD_STARTS;
     for (const f of flags) {
@@ -501,7 +514,21 @@ class QueryRun {
     return best;
   }
 
-  private _rank(id: number): number {
+  /**
+   * False when no description can hold the whole query as a phrase: the first
+   * word ending no token, a middle word being no whole token, or the last word
+   * starting none (see _rank).
+   */
+  private _phrasePossible(): boolean {
+    const k = this.words.length;
+    return this.flags.every((flags, j) => {
+      const need = j === 0 ? SUFFIX : j === k - 1 ? PREFIX : PREFIX | SUFFIX;
+      return flags.some((f) => (f & need) === need);
+    });
+  }
+
+  /** Entry id's rank; any rank from `cutoff` on when it is not better than `cutoff`. */
+  private _rank(id: number, cutoff = Infinity): number {
     const { x, words, flags } = this;
     const k = words.length;
     const from = x.seqStart[id] ?? 0;
@@ -525,6 +552,7 @@ class QueryRun {
       if (whole) phrase = (first & AT_WORD_START) !== 0 ? RANK_PHRASE_AT_START : RANK_PHRASE;
     }
     if (phrase !== 0) return phrase;
+    if (cutoff <= RANK_WORD_STARTS) return RANK_WORD_STARTS;
     // Otherwise: how each word is found, anywhere in the description, code or category.
     const c = x.cat[id] ?? 0;
     let rank = RANK_WORD_STARTS;

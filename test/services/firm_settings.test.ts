@@ -30,6 +30,8 @@ describe('firm settings', () => {
       numberPrefix: '',
       validityDays: 30,
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
+      forfettario: false,
+      hideMeasures: false,
       markupText: '0',
     });
   });
@@ -48,6 +50,8 @@ describe('firm settings', () => {
       numberPrefix: 'P',
       validityDays: 45,
       paymentPresets: ['Bonifico', 'Contanti'],
+      forfettario: true,
+      hideMeasures: true,
       markupText: '12,5',
     };
     await store().setFirmSettings(settings);
@@ -64,6 +68,8 @@ describe('firm settings', () => {
       quoteNumberPrefix: 'P',
       quoteValidityDays: '45',
       paymentTermPresets: 'Bonifico\nContanti',
+      vatRegime: 'forfettario',
+      pdfHideMeasures: '1',
       prezzariMarkupPercent: '12,5',
     });
     expect(await store().getFirmSettings()).toEqual(settings);

@@ -1,0 +1,157 @@
+// A renovation quote as a builder writes it, on a phone: two chapters, a line at
+// 10 % measured from a wall less its door, lines at 22 %, an optional line and a
+// labour line. The totals per rate on screen are the ones the shared PDF prints.
+import { describe, expect, it } from 'vitest';
+import { pdfText } from '../test/support/pdf_reader';
+import { formatEuro } from '../src/format/currency';
+import { formatAmount } from '../src/format/italian_number';
+import { Quote, QuoteItem } from '../src/models/quote';
+import { totalsAmountText, totalsRows } from '../src/models/totals';
+import {
+  activePage,
+  answerLetterhead,
+  button,
+  closePage,
+  consoleErrors,
+  screenshot,
+  sharedBytes,
+  sharedFiles,
+  tap,
+  text,
+  testApp,
+  type Locator,
+  type Page,
+} from './support/fixture';
+
+const e2e = testApp({ prezzari: 'none' });
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).getByLabel(label, { exact: true }).first();
+}
+
+/** Answers the open question (a line's ⋯, a rate) with the button of that label. */
+async function pick(page: Page, label: string): Promise<void> {
+  const answer = page.locator('ion-alert').getByRole('button', { name: label, exact: true });
+  await answer.tap();
+  await expect.poll(() => answer.isVisible()).toBe(false);
+}
+
+async function lineMenu(page: Page, line: string, action: string): Promise<void> {
+  await tap(page, `Altre azioni ${line}`);
+  await pick(page, action);
+}
+
+async function manualItem(page: Page, description: string, price: string, unit = 'cad'): Promise<void> {
+  await tap(page, 'Voce Manuale');
+  await field(page, 'Descrizione *').fill(description);
+  await field(page, 'Prezzo Unitario (€) *').fill(price);
+  await field(page, 'U.M.').fill(unit);
+  await tap(page, 'Aggiungi');
+  await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
+}
+
+async function chapter(page: Page, name: string): Promise<void> {
+  await tap(page, 'Aggiungi capitolo');
+  await field(page, 'Nome del capitolo *').fill(name);
+  await tap(page, 'Aggiungi');
+  await activePage(page).getByRole('group', { name: `Capitolo ${name}` }).waitFor();
+}
+
+/** The same quote built from the records, so every expected figure is the model's own. */
+function expectedQuote(): Quote {
+  const item = (description: string, quantity: number, unitPrice: number, more: Partial<ConstructorParameters<typeof QuoteItem>[0]> = {}): QuoteItem =>
+    new QuoteItem({ id: description, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice, ...more });
+  return new Quote({
+    id: null, clientId: 'c', clientName: 'Mario Rossi', date: new Date(), laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false,
+    items: [
+      item('Bagno', 0, 0, { kind: 'chapter' }),
+      item('Rivestimento', 15.6, 32.5, { unit: 'm²', vatPercent: 10 }),
+      item('Box doccia', 1, 480, { optional: true }),
+      item('Idraulico', 8, 38.5, { kind: 'labour' }),
+      item('Impianto elettrico', 0, 0, { kind: 'chapter' }),
+      item('Quadro elettrico', 1, 620),
+    ],
+  });
+}
+
+function totalsOnScreen(page: Page): Promise<string[]> {
+  return activePage(page)
+    .getByRole('group', { name: 'Totali' })
+    .evaluate((panel) => [...panel.querySelectorAll('.nq-trow')].map((row) => [...row.children].map((c) => c.textContent ?? '').join(' ')));
+}
+
+describe('quote lines as a builder writes them', () => {
+  it('finds the same per-rate totals on screen and in the shared PDF', async () => {
+    const page = await e2e.phonePage({ share: 'share' });
+    try {
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, 'Seleziona cliente');
+      await tap(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea Cliente');
+      await text(page, 'Mario Rossi').first().waitFor();
+
+      await chapter(page, 'Bagno');
+      await manualItem(page, 'Rivestimento', '32,50', 'm²');
+      // 2 × 3,20 × 2,70 less a door 0,80 × 2,10: 15,6 m².
+      await lineMenu(page, 'voce 1', 'Misure…');
+      const dialog = page.getByRole('dialog', { name: 'Misure' });
+      const rowOf = (n: number): Locator => dialog.getByRole('group', { name: `Riga ${n}` });
+      await rowOf(1).getByLabel('Descrizione').fill('Parete');
+      await rowOf(1).getByLabel('Parti').fill('2');
+      await rowOf(1).getByLabel('Lung.').fill('3,20');
+      await rowOf(1).getByLabel('H/Peso').fill('2,70');
+      await expect.poll(() => rowOf(1).locator('.measure-product').textContent()).toBe('= 17,28');
+      await dialog.getByRole('button', { name: 'Aggiungi riga' }).tap();
+      await rowOf(2).getByLabel('Descrizione').fill('Porta');
+      await rowOf(2).getByLabel('Lung.').fill('0,80');
+      await rowOf(2).getByLabel('H/Peso').fill('2,10');
+      await rowOf(2).getByLabel('A dedurre').check();
+      await expect.poll(() => dialog.locator('.measure-sum').textContent()).toContain('15,6');
+      await screenshot(page, 'lines-measures-dialog');
+      await dialog.getByRole('button', { name: 'Usa le misure' }).tap();
+      await text(page, `— • 15,6 m² × ${formatEuro(32.5)}`).waitFor();
+      await lineMenu(page, 'voce 1', 'Aliquota IVA…');
+      await pick(page, '10%');
+      await text(page, 'IVA 10% · 2 misure').waitFor();
+
+      await manualItem(page, 'Box doccia', '480');
+      await lineMenu(page, 'voce 2', 'Segna come opzionale');
+      await tap(page, 'Voce manodopera');
+      await field(page, 'Descrizione *').fill('Idraulico');
+      await field(page, 'Ore *').fill('8');
+      await field(page, '€/ora *').fill('38,50');
+      await tap(page, 'Aggiungi');
+      await text(page, `8 h × ${formatEuro(38.5)}/h`).waitFor();
+      await chapter(page, 'Impianto elettrico');
+      await manualItem(page, 'Quadro elettrico', '620');
+
+      const expected = expectedQuote();
+      const rows = totalsRows(expected);
+      expect(rows.map((r) => r.label)).toContain('Imponibile 10%');
+      expect(await totalsOnScreen(page)).toEqual(rows.map((r) => `${r.label} ${totalsAmountText(r, formatEuro)}`));
+      await screenshot(page, 'lines-editor');
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.addStyleTag({ content: 'body { zoom: 1.2; }' });
+      await activePage(page).getByRole('group', { name: 'Capitolo Bagno' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'lines-editor-360-large');
+      await page.addStyleTag({ content: 'body { zoom: 1; }' });
+      await page.setViewportSize({ width: 412, height: 839 });
+
+      await button(page, 'Salva e Genera PDF').tap();
+      await answerLetterhead(page, 'Continua senza');
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      const printed = (await pdfText(sharedBytes(file))).replace(/\s+/g, ' ');
+      for (const row of rows) expect(printed).toContain(`${row.label}: ${totalsAmountText(row, (n) => `${formatAmount(n)} €`)}`);
+      expect(printed).toContain('BAGNO');
+      expect(printed).toContain('Totale Impianto elettrico');
+      expect(printed).toContain('a dedurre: Porta 0,8 × 2,1');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});
