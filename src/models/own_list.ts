@@ -33,6 +33,9 @@ export interface Kit {
   readonly lines: readonly KitLine[];
 }
 
+/** What the own list gives back to the quote editor when picking: one item, or a whole kit. */
+export type OwnListPick = { kind: 'item'; item: OwnItem } | { kind: 'kit'; kit: Kit };
+
 /** A regional price-list entry the user starred, as it was when starred. */
 export interface FavouriteVoce {
   readonly regione: string;

@@ -1,6 +1,7 @@
 import { newUuid } from '../format/uuid';
 import type { FavouriteVoce, Kit, KitLine, OwnItem, OwnItemFields } from '../models/own_list';
-import type { SqlConnection, SqlValue } from '../platform/platform';
+import { joinPath, type Platform, type SqlConnection, type SqlValue } from '../platform/platform';
+import { ownListCsv, ownListXlsx } from './own_list_file';
 import { compactCode, fold, stemOf } from './prezzari_search';
 import { storedText } from './stored_values';
 
@@ -13,6 +14,16 @@ const ITEM_COLUMNS = 'id, code, description, unit, price, vatPercent, category, 
 const FAVOURITE_COLUMNS = 'regione, code, description, unit, price, category';
 const KIT_LINE_COLUMNS = 'code, description, unit, quantity, unitPrice, vatPercent';
 
+/** What the export needs of the device: a folder to write the file in and the share sheet. */
+export type OwnListDevice = Pick<Platform, 'folders' | 'files' | 'shareSheet'>;
+
+export type ExportFormat = 'csv' | 'xlsx';
+
+const EXPORT_TYPES: Record<ExportFormat, string> = {
+  csv: 'text/csv',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
 /** What an import did: items added, and items whose code was already in the list and were brought up to date. */
 export interface ImportOutcome {
   added: number;
@@ -24,7 +35,24 @@ export interface ImportOutcome {
  * (hundreds of items), so a search is a plain scan over the folded texts.
  */
 export class OwnListService {
-  constructor(private readonly store: OwnListDatabase) {}
+  constructor(
+    private readonly store: OwnListDatabase,
+    private readonly device: OwnListDevice,
+  ) {}
+
+  /**
+   * Writes the own list as "mio-listino.csv" or ".xlsx" in the app's documents
+   * and offers it on the share sheet; answers false when the sheet was closed
+   * without sending it.
+   */
+  async exportList(format: ExportFormat): Promise<boolean> {
+    const items = await this.items();
+    const bytes = format === 'csv' ? new TextEncoder().encode(ownListCsv(items)) : await ownListXlsx(items);
+    const path = joinPath(await this.device.folders.documents(), `mio-listino.${format}`);
+    await this.device.files.write(path, bytes);
+    const outcome = await this.device.shareSheet.share({ path, mimeType: EXPORT_TYPES[format], text: 'Il mio listino' });
+    return outcome !== 'dismissed';
+  }
 
   // Own items
 
