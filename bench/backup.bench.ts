@@ -6,12 +6,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
 import { launchChromium, openTestPage, startApp } from '../e2e/support/harness';
 import { seedQuotes } from './support/seed_quotes';
 import { timeBackupStep, type BackupStep } from './support/time_backup';
 import { header, row, summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const QUOTES = 2000;
 const ITEMS = 10;
@@ -42,9 +42,9 @@ async function onNode(): Promise<void> {
   try {
     resetServices();
     const device = await installNodePlatform(root);
-    await seedQuotes(QUOTES, ITEMS);
+    await seedQuotes(appServices().store, QUOTES, ITEMS);
     console.log(`Node ${process.version}, better-sqlite3 on a file`);
-    await table(timeBackupStep);
+    await table((step) => timeBackupStep(appServices(), step));
     device.sqlDatabase.closeAll();
   } finally {
     resetServices();

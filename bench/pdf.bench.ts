@@ -13,11 +13,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { Client } from '../src/models/client';
 import { type Quote, QuoteItem } from '../src/models/quote';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
 import { layoutDocument } from '../src/pdf/layout';
 import { readLogoImage } from '../src/pdf/image';
-import { DatabaseService } from '../src/services/database_service';
-import { PdfService } from '../src/services/pdf_service';
 import { formatPdfEuro } from '../src/format/currency';
 import { quoteTemplate } from '../src/pdf/quote_template';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
@@ -26,6 +23,7 @@ import { CLIENT, FIRM, quoteOf, storeFirm } from './support/pdf_quote';
 import { header, measure, ms, row, summarise } from './support/timing';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { pngOf } from '../test/support/png';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const SIZES = [20, 100, 1000] as const;
 const RUNS: Record<(typeof SIZES)[number], number> = { 20: 15, 100: 9, 1000: 5 };
@@ -81,7 +79,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'bramvel-pdf-bench-'));
   resetServices();
   const platform = await installNodePlatform(root);
-  await storeFirm(LOGO);
+  await storeFirm(appServices().store, LOGO);
   const logoBytes = new Uint8Array(await readFile(LOGO));
   const logo = readLogoImage(logoBytes);
   const logoDataUrl = `data:image/png;base64,${Buffer.from(logoBytes).toString('base64')}`;
@@ -94,7 +92,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     const started = performance.now();
-    await PdfService.instance.generateQuotePdf(quoteOf(1), CLIENT);
+    await appServices().pdf.generateQuotePdf(quoteOf(1), CLIENT);
     console.log(`  first PDF, loading the writer included: ${ms(performance.now() - started).trim()}\n`);
 
     console.log(header());
@@ -102,7 +100,7 @@ async function main(): Promise<void> {
       const quote = quoteOf(size);
       let path = '';
       const ours = await measure(RUNS[size], async () => {
-        path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
+        path = await appServices().pdf.generateQuotePdf(quote, CLIENT);
       });
       const layout = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quote, CLIENT));
       const layoutTime = await measure(RUNS[size], async () => {
@@ -219,13 +217,13 @@ async function fallbackCost(): Promise<void> {
     try {
       resetServices();
       await installNodePlatform(root);
-      await DatabaseService.instance.setSetting('companyName', client === CLIENT ? FIRM.name : 'Edilizia Ștefan Horvatić');
+      await appServices().store.setSetting('companyName', client === CLIENT ? FIRM.name : 'Edilizia Ștefan Horvatić');
       let path = '';
       const started = performance.now();
-      path = await PdfService.instance.generateQuotePdf(quote, client);
+      path = await appServices().pdf.generateQuotePdf(quote, client);
       const first = performance.now() - started;
       const timing = await measure(9, async () => {
-        path = await PdfService.instance.generateQuotePdf(quote, client);
+        path = await appServices().pdf.generateQuotePdf(quote, client);
       });
       const bytes = (await stat(path)).size;
       console.log(row(label, timing, `${(bytes / 1024).toFixed(1)} KiB; first of this device ${ms(first).trim()}`));

@@ -17,10 +17,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { packedFileName, PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari_service';
 import { BENCH_LIST_PATH, BENCH_LIST_SIZE, prezzarioBench, writeBenchList } from '../tools/generate_prezzari';
 import { summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -47,7 +47,7 @@ function timeSync(runs: number, work: () => unknown): Timing {
 
 /** Lets the work a load leaves behind (the packed copy's writing) end, so that it is not timed as part of the next load. */
 const settle = async (): Promise<void> => {
-  await PrezzariService.instance.written();
+  await appServices().prezzari.written();
   await new Promise((resolve) => setTimeout(resolve, 20));
 };
 
@@ -126,19 +126,19 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const first = await timeAsync(runs, async () => {
       resetServices();
       await rm(packedPath, { force: true });
-      const voci = await PrezzariService.instance.loadRegione(REGION);
+      const voci = await appServices().prezzari.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     });
     const laterLoad = async (): Promise<void> => {
       resetServices();
-      const voci = await PrezzariService.instance.loadRegione(REGION);
+      const voci = await appServices().prezzari.loadRegione(REGION);
       if (voci.length !== size) throw new Error(`loaded ${voci.length} entries`);
     };
     const packed = await timeAsync(runs, laterLoad);
     // With the first keystroke's search, everything its answer needs included.
     const packedWithCodes = await timeAsync(runs, async () => {
       await laterLoad();
-      PrezzariService.instance.findLoaded(REGION, 'mu');
+      appServices().prezzari.findLoaded(REGION, 'mu');
     });
     // The same without a stat: the list is read and hashed to check the packed copy.
     const withStat = app.files;
@@ -150,7 +150,7 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     const parsedBytes = await retained(() => Promise.resolve(JSON.parse(text) as unknown));
     resetServices();
     const loadedBytes = await retained(async () => {
-      const service = PrezzariService.instance;
+      const service = appServices().prezzari;
       await service.loadRegione(REGION);
       // With the marks of a first search; the entries are made as they are first read.
       service.findLoaded(REGION, 'a');
@@ -158,14 +158,14 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
     });
     resetServices();
     const allEntriesBytes = await retained(async () => {
-      const service = PrezzariService.instance;
+      const service = appServices().prezzari;
       // Every entry made, as after a scroll through the whole list.
       for (const voce of await service.loadRegione(REGION)) if (voce.codice === '') throw new Error('entry without a code');
       service.findLoaded(REGION, 'a');
       return service;
     });
 
-    const service = PrezzariService.instance;
+    const service = appServices().prezzari;
     // The naive scan's own entries: plain objects, as a per-entry filter would hold them.
     const voci: Naive[] = (await service.loadRegione(REGION)).map((v) => ({ ...v }));
     const ours: number[] = [];

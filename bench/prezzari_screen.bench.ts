@@ -17,10 +17,10 @@ import { join } from 'node:path';
 import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from '../e2e/support/build';
 import { activePage, launchChromium, newPhonePage, startApp, type Page } from '../e2e/support/harness';
 import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { packedFileName, PrezzariService } from '../src/services/prezzari_service';
+import { packedFileName } from '../src/services/prezzari_service';
 import { showsBest } from '../src/screens/prezzari_screen_state';
 import { summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const THROTTLE = [1, 4];
 /** Typed one key at a time, then deleted back to an empty field. */
@@ -53,9 +53,9 @@ async function loadCatalogue(root: string, text: string): Promise<void> {
   await installNodePlatform(root);
   await mkdir(join(root, 'documents'), { recursive: true });
   await writeFile(join(root, 'documents', 'abruzzo_2026.json'), text);
-  await PrezzariService.instance.loadRegione('Abruzzo');
+  await appServices().prezzari.loadRegione('Abruzzo');
   expectedRows = (_list, query) => {
-    const result = PrezzariService.instance.findLoaded('Abruzzo', query)?.result;
+    const result = appServices().prezzari.findLoaded('Abruzzo', query)?.result;
     if (!result || result.total === 0) return 0;
     return result.total + result.groups.length + (showsBest(result) ? result.best.length + 1 : 0);
   };
@@ -213,7 +213,7 @@ function line(label: string, times: number[]): string {
 
 /** The search alone (in Node, the region loaded), for the same keystrokes: the share of a keystroke that is not the screen's. */
 function searchInNode(): number[] {
-  const service = PrezzariService.instance;
+  const service = appServices().prezzari;
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const word of WORDS) {

@@ -4,8 +4,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { DatabaseService } from '../src/services/database_service';
 import { buildPlatformPage, PLATFORM_PAGE_PATH, uniqueBuildRoot } from '../e2e/support/build';
 import {
   openTestPage,
@@ -15,6 +13,7 @@ import {
 import { fingerprint, quotesByJoin } from './support/join_quotes';
 import { seedQuotes } from './support/seed_quotes';
 import { header, row, summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const QUOTES = 2000;
 const ITEMS = 10;
@@ -57,9 +56,9 @@ async function onNode(): Promise<void> {
   try {
     resetServices();
     const device = await installNodePlatform(root);
-    const store = DatabaseService.instance;
+    const store = appServices().store;
     const db = await store.database;
-    const seedMs = await timed(() => seedQuotes(QUOTES, ITEMS));
+    const seedMs = await timed(() => seedQuotes(appServices().store, QUOTES, ITEMS));
     console.log(`Node ${process.version}, better-sqlite3 on a file (${QUOTES} quotes saved in one transaction in ${seedMs.toFixed(0)} ms)`);
     await table(async (way) => {
       const started = performance.now();

@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { installNodePlatform, nodeHttp, resetServices } from '../src/platform/node/node_platform';
-import { FILE_MAX_BYTES, PREZZARI_BASE_URL_SETTING, SyncService } from '../src/services/sync_service';
+import { nodeHttp } from '../src/platform/node/node_platform';
+import { FILE_MAX_BYTES, PREZZARI_BASE_URL_SETTING } from '../src/services/sync_service';
 import { PREZZARI_FILE_NAMES } from '../src/services/prezzari_service';
 import { summarise } from './support/timing';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const RUNS = 5;
 const repoRoot = join(import.meta.dirname, '..');
@@ -87,7 +88,7 @@ async function update(path: string, expected: boolean): Promise<void> {
   roots.push(root);
   await installNodePlatform(root);
   process.env[PREZZARI_BASE_URL_SETTING] = `${base}${path}`;
-  const answer = await SyncService.syncPrezzari({ manifestTimeoutMs: 60_000, fileTimeoutMs: 60_000 });
+  const answer = await appServices().sync.syncPrezzari({ manifestTimeoutMs: 60_000, fileTimeoutMs: 60_000 });
   if (answer !== expected) throw new Error(`update from ${path} answered ${answer}`);
 }
 

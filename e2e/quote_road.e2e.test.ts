@@ -9,8 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
-import { installNodePlatform, resetServices } from '../src/platform/node/node_platform';
-import { PrezzariService, type PrezzarioVoce } from '../src/services/prezzari_service';
+import type { PrezzarioVoce } from '../src/services/prezzari_service';
 import {
   activePage,
   answerLetterhead,
@@ -28,6 +27,7 @@ import {
   type Locator,
   type Page,
 } from './support/fixture';
+import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
 const SEARCH = 'intonaco';
 const CLIENT = 'Mario Rossi';
@@ -42,7 +42,7 @@ beforeAll(async () => {
   resetServices();
   await installNodePlatform(await mkdtemp(join(tmpdir(), 'bramvel-road-')));
   // The best matches come first.
-  const found = await PrezzariService.instance.find('Abruzzo', SEARCH);
+  const found = await appServices().prezzari.find('Abruzzo', SEARCH);
   const first = found?.voci[found.result.best[0] ?? found.result.groups[0]?.ids[0] ?? -1];
   if (!first) throw new Error(`No Abruzzo entry matches "${SEARCH}": the price list files are missing`);
   voce = first;

@@ -10,18 +10,18 @@ import './app/theme_colors.css';
 import './app/app.css';
 import { BramvelApp } from './app/bramvel_app';
 import { startLayers } from './app/layers';
-import { installWebPlatform } from './platform/web/web_platform';
-import { DatabaseService } from './services/database_service';
+import { createWebPlatform } from './platform/web/web_platform';
+import { createAppServices } from './services/app_services';
 import { screenTable } from './screens/screen_table';
 
 // The toolkit's binding first, then the app and its database; nothing else runs at start.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-installWebPlatform();
+const services = createAppServices(createWebPlatform());
 // The database worker loads SQLite and opens the file while React renders the
 // first frame, instead of after it. A failure here is the home screen's to show:
 // it asks again, and a failed open is tried afresh.
-DatabaseService.instance.database.catch(() => undefined);
+services.store.database.catch(() => undefined);
 startLayers();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<BramvelApp screens={screenTable} />);
+if (root) createRoot(root).render(<BramvelApp screens={screenTable} services={services} />);

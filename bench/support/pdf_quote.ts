@@ -2,9 +2,9 @@
 // (through the platform test page): the firm, the client and a quote of n items.
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { platform } from '../../src/platform/platform';
-import { DatabaseService } from '../../src/services/database_service';
-import { PdfService } from '../../src/services/pdf_service';
+import type { Files } from '../../src/platform/platform';
+import type { AppServices } from '../../src/services/app_services';
+import type { DatabaseService } from '../../src/services/database_service';
 import type { FirmDetails } from '../../src/pdf/quote_template';
 import { summarise } from './timing';
 
@@ -62,8 +62,7 @@ export function quoteOf(count: number): Quote {
 }
 
 /** Stores the firm's letterhead, with the logo at `logoPath`. */
-export async function storeFirm(logoPath: string): Promise<void> {
-  const db = DatabaseService.instance;
+export async function storeFirm(db: DatabaseService, logoPath: string): Promise<void> {
   await db.setFirmSettings({
     firmName: FIRM.name,
     firmAddress: FIRM.address,
@@ -79,13 +78,15 @@ export async function storeFirm(logoPath: string): Promise<void> {
  * writing the quote of each size (the first PDF, which loads the writer, apart).
  */
 export async function timePdfs(
+  services: Pick<AppServices, 'store' | 'pdf'>,
+  files: Files,
   logo: readonly number[],
   runs: Readonly<Record<number, number>>,
 ): Promise<{ first: number; sizes: { size: number; median: number; min: number; bytes: number }[] }> {
   const logoPath = '/documents/logo_bench.png';
-  await platform().files.write(logoPath, new Uint8Array(logo));
-  await storeFirm(logoPath);
-  const pdf = PdfService.instance;
+  await files.write(logoPath, new Uint8Array(logo));
+  await storeFirm(services.store, logoPath);
+  const pdf = services.pdf;
   let started = performance.now();
   await pdf.generateQuotePdf(quoteOf(1), CLIENT);
   const first = performance.now() - started;
@@ -99,7 +100,7 @@ export async function timePdfs(
       path = await pdf.generateQuotePdf(quote, CLIENT);
       times.push(performance.now() - started);
     }
-    const bytes = (await platform().files.read(path)).length;
+    const bytes = (await files.read(path)).length;
     sizes.push({ size: Number(size), ...summarise(times), bytes });
   }
   return { first, sizes };

@@ -1,7 +1,7 @@
 import { newUuid } from '../../src/format/uuid';
 import { toIsoLocal } from '../../src/format/dates';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { DatabaseService, snapshotValues } from '../../src/services/database_service';
+import { snapshotValues, type DatabaseService } from '../../src/services/database_service';
 
 /**
  * Saves `count` quotes of `itemsPerQuote` items each, one minute apart (so "newest
@@ -9,8 +9,8 @@ import { DatabaseService, snapshotValues } from '../../src/services/database_ser
  * One transaction for all of them: the benchmarks measure reads, and one commit
  * per quote would spend minutes waiting on the disk in the browser.
  */
-export async function seedQuotes(count: number, itemsPerQuote: number): Promise<void> {
-  const db = await DatabaseService.instance.database;
+export async function seedQuotes(store: DatabaseService, count: number, itemsPerQuote: number): Promise<void> {
+  const db = await store.database;
   const start = new Date(2026, 0, 1, 8, 0, 0).getTime();
   await db.transaction(async (tx) => {
     for (let n = 0; n < count; n++) {

@@ -1,14 +1,13 @@
-import { BackupService } from '../../src/services/backup_service';
-import { DatabaseService } from '../../src/services/database_service';
+import type { AppServices } from '../../src/services/app_services';
 
 export type BackupStep = 'getQuotes' | 'createBackup' | 'inspect' | 'restore';
 
 /** Times one step of a backup over the stored data, beside the home's full read of the same quotes. */
-export async function timeBackupStep(step: BackupStep): Promise<{ ms: number; bytes: number }> {
-  const backups = BackupService.instance;
+export async function timeBackupStep(services: Pick<AppServices, 'store' | 'backup'>, step: BackupStep): Promise<{ ms: number; bytes: number }> {
+  const backups = services.backup;
   if (step === 'getQuotes') {
     const started = performance.now();
-    const quotes = await DatabaseService.instance.getQuotes();
+    const quotes = await services.store.getQuotes();
     return { ms: performance.now() - started, bytes: quotes.length };
   }
   const { bytes } = await backups.createBackup();

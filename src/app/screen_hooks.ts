@@ -3,6 +3,8 @@
 // the navigator back would close a circle through all of them.
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import type { ScreenHost, ScreenState } from './screen_host';
+import { useAppServices } from './services_context';
+import type { AppServices } from '../services/app_services';
 
 /** What the navigator gives a shown screen: its host, plus the view's own hooks into it. */
 export interface ShownScreen extends ScreenHost {
@@ -21,14 +23,16 @@ export function useScreenHost(): ScreenHost {
 }
 
 /**
- * Creates the screen's state object once, redraws the view on every
- * host.update(), and starts the state when the screen is first shown.
+ * Creates the screen's state object once, from its host and the app's services,
+ * redraws the view on every host.update(), and starts the state when the screen
+ * is first shown.
  */
-export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): S {
+export function useScreenState<S extends ScreenState>(create: (host: ScreenHost, services: AppServices) => S): S {
   const host = useContext(ScreenContext);
   if (!host) throw new Error('useScreenState outside a screen');
+  const services = useAppServices();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [created] = useState(() => create(host));
+  const [created] = useState(() => create(host, services));
   useEffect(() => {
     if (created.back) host.setBackHandler(() => created.back?.());
     const unsubscribe = host.subscribe(redraw);

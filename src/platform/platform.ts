@@ -1,6 +1,5 @@
-// What the services need of the device, and nothing more. A service reaches the
-// device only through the active platform, chosen once at start (web) or in test
-// set-up (node).
+// What the services need of the device, and nothing more. One platform is built
+// at start (web) or in test set-up (node) and handed to the services that use it.
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -134,6 +133,13 @@ export interface Downloads {
   save(sourcePath: string, fileName: string): Promise<string>;
 }
 
+export interface StoredImages {
+  /** An address an <img> can show the stored image at `path` from. */
+  displayUrl(path: string): Promise<string>;
+  /** Gives back an address from `displayUrl` that is no longer shown. */
+  release(url: string): void;
+}
+
 export interface Platform {
   sql: SqlDatabase;
   folders: Folders;
@@ -146,21 +152,11 @@ export interface Platform {
   filePicker: FilePicker;
   downloads: Downloads;
   storage: StorageGuard;
+  images: StoredImages;
   /** Build or environment settings, such as VITE_PREZZARI_BASE_URL. */
   setting(name: string): string | undefined;
   /** The debug log. */
   log(message: string): void;
-}
-
-let active: Platform | undefined;
-
-export function setPlatform(platform: Platform): void {
-  active = platform;
-}
-
-export function platform(): Platform {
-  if (!active) throw new Error('Piattaforma non configurata: chiamare setPlatform all\'avvio.');
-  return active;
 }
 
 export function joinPath(folder: string, name: string): string {

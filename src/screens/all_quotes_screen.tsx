@@ -20,7 +20,7 @@ import './home_screen.css';
 import { BackButton } from '../app/back_button';
 
 export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactNode {
-  const state = useScreenState((h) => new _AllQuotesScreenState(h));
+  const state = useScreenState((h, s) => new _AllQuotesScreenState(h, s));
   const shown = state.shown;
   const end = useRef<HTMLDivElement>(null);
   // The next page is read as the end of the list comes within a screen of view.

@@ -1,5 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { DatabaseService, type QuoteSummary } from '../services/database_service';
+import type { QuoteSummary } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { ShownStatus } from '../models/quote';
 
@@ -25,12 +26,19 @@ export class _AllQuotesScreenState implements ScreenState {
   anySaved = false;
   private _loads = 0;
 
+  private readonly store: AppServices['store'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+    services: Pick<AppServices, 'store'>,
+  ) {
+    this.store = services.store;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 

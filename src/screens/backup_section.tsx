@@ -7,7 +7,7 @@ import './backup_section.css';
 
 /** The settings' "Backup" section; its own state object, beside the screen's. */
 export function BackupSection(): ReactNode {
-  const state = useScreenState((h) => new _BackupSectionState(h));
+  const state = useScreenState((h, s) => new _BackupSectionState(h, s));
   const busy = state.busy !== null;
   return (
     <section className="backup-section" aria-labelledby="backup-heading">

@@ -1,15 +1,17 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { dialogToken } from '../app/dialog_token';
-import { platform } from '../platform/platform';
 import { formatDate } from '../format/dates';
 import { errorText } from '../format/error_text';
 import {
   BackupError,
-  BackupService,
   describeCounts,
   type RestorePlan,
 } from '../services/backup_service';
-import { backupStatus, type BackupStatus } from '../services/backup_status';
+import type { BackupStatus } from '../services/backup_status';
+import type { AppServices, ScreenDevice } from '../services/app_services';
+
+/** What the backup section uses of the app. */
+export type BackupSectionServices = Pick<AppServices, 'backup' | 'backupStatus' | 'log'> & { device: Pick<ScreenDevice, 'storage' | 'filePicker'> };
 import { SwitchUnfinishedError } from '../services/database_location';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 
@@ -38,12 +40,19 @@ export class _BackupSectionState implements ScreenState {
   /** Whether the browser promised to keep the data; null where it cannot say. */
   persisted: boolean | null = null;
 
+  private readonly backups: AppServices['backup'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost<'SettingsScreen'>,
-    private readonly backups: BackupService = BackupService.instance,
-  ) {}
+    private readonly services: BackupSectionServices,
+  ) {
+    this.backups = services.backup;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 
@@ -69,8 +78,8 @@ export class _BackupSectionState implements ScreenState {
 
   async _load(): Promise<void> {
     try {
-      const status = await backupStatus();
-      const storage = platform().storage;
+      const status = await this.services.backupStatus.status();
+      const storage = this.services.device.storage;
       let persisted = await storage.persisted();
       // An installed app is granted persistence more readily than a tab: ask again.
       if (persisted === false && storage.installed()) persisted = await storage.persist();
@@ -78,7 +87,7 @@ export class _BackupSectionState implements ScreenState {
       this.status = status;
       this.persisted = persisted;
     } catch (error) {
-      platform().log(`Errore lettura stato backup: ${errorText(error)}`);
+      this.services.log(`Errore lettura stato backup: ${errorText(error)}`);
     }
     if (!this.host.mounted) return;
     this.loading = false;
@@ -113,7 +122,7 @@ export class _BackupSectionState implements ScreenState {
     if (this.busy !== null) return;
     let picked;
     try {
-      picked = await platform().filePicker.pickFile(BACKUP_ACCEPT);
+      picked = await this.services.device.filePicker.pickFile(BACKUP_ACCEPT);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
       return;
@@ -192,10 +201,11 @@ export class _BackupSectionState implements ScreenState {
   /** The notification's action; it may outlive the screen, so a failure can only be logged. */
   private _shareAgain(path: string): { label: string; run: () => void } {
     const backups = this.backups;
+    const log = this.services.log;
     return {
       label: SHARE_AGAIN_LABEL,
       run: () => {
-        backups.shareBackup(path).catch((error: unknown) => platform().log(`Errore condivisione backup: ${errorText(error)}`));
+        backups.shareBackup(path).catch((error: unknown) => log(`Errore condivisione backup: ${errorText(error)}`));
       },
     };
   }

@@ -22,7 +22,7 @@ import { BackButton } from '../app/back_button';
 type Keyboard = 'text' | 'tel' | 'email';
 
 export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
-  const state = useScreenState((h) => new _ClientFormScreenState(h, client));
+  const state = useScreenState((h, s) => new _ClientFormScreenState(h, s, client));
   const save = (): void => void state._save();
 
   return (

@@ -1,6 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
-import { DatabaseService } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
 import { FormLeaveGuard } from './leave_question';
@@ -29,11 +29,14 @@ export class _ClientFormScreenState implements ScreenState {
   private readonly _initial: string;
   private readonly _leave: FormLeaveGuard;
 
+  private readonly store: AppServices['store'];
+
   constructor(
     private readonly host: ScreenHost<'ClientFormScreen'>,
+    services: Pick<AppServices, 'store'>,
     readonly client: Client | undefined = undefined,
-    private readonly store: DatabaseService = DatabaseService.instance,
   ) {
+    this.store = services.store;
     this._nameCtrl = { text: client?.name ?? '' };
     this._companyCtrl = { text: client?.companyName ?? '' };
     this._phoneCtrl = { text: client?.phone ?? '' };

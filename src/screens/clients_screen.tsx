@@ -27,7 +27,7 @@ interface OpenMenu {
 }
 
 export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen']): ReactNode {
-  const state = useScreenState((h) => new _ClientsScreenState(h, pickMode));
+  const state = useScreenState((h, s) => new _ClientsScreenState(h, s, pickMode));
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   useOverlayLayer(menu !== null, () => setMenu(null));
 

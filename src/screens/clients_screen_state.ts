@@ -1,6 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
-import { DatabaseService } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 
 /** The error's own text, for the "Errore: " notifications of the client screens. */
@@ -42,13 +42,20 @@ export class _ClientsScreenState implements ScreenState {
   /** Counts the loads started, so that only the newest one's answer is shown. */
   private _loads = 0;
 
+  private readonly store: AppServices['store'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost<'ClientsScreen'>,
+    services: Pick<AppServices, 'store'>,
     readonly pickMode = false,
-    private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+  ) {
+    this.store = services.store;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._loadClients();
   }
 

@@ -37,7 +37,7 @@ import { FirstRunCard } from './first_run_card';
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
-  const state = useScreenState((host) => new _HomeScreenState(host));
+  const state = useScreenState((host, services) => new _HomeScreenState(host, services));
   return (
     <IonPage className="home-screen">
       <IonHeader className="ion-no-border">

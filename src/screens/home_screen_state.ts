@@ -1,10 +1,12 @@
 import { ACTION_NOTICE_MS, UNDO_LABEL, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { Quote } from '../models/quote';
-import { DatabaseService } from '../services/database_service';
-import { isStorageUnavailable, platform } from '../platform/platform';
+import { isStorageUnavailable } from '../platform/platform';
 import { errorText } from '../format/error_text';
-import { backupReminder, hideBackupReminder } from '../services/backup_status';
-import { closeFirstRunCard, firstRunSteps, type FirstRunSteps } from '../services/first_run';
+import type { AppServices } from '../services/app_services';
+import type { FirstRunSteps } from '../services/first_run';
+
+/** What the home screen uses of the app. */
+export type HomeServices = Pick<AppServices, 'store' | 'sync' | 'backupStatus' | 'firstRun' | 'log'>;
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
@@ -26,16 +28,22 @@ export class _HomeScreenState implements ScreenState {
   /** Drafts deleted on screen whose rows stay stored until their undo window ends. */
   private readonly _deleting = new Map<string, ReturnType<typeof setTimeout>>();
 
+  private readonly store: HomeServices['store'];
+  private readonly log: HomeServices['log'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
-    // Loaded when first needed: the update code and the price lists' search stay out of the first download.
-    private readonly syncPrezzari: () => Promise<boolean> = () =>
-      import('../services/sync_service').then(({ SyncService }) => SyncService.syncPrezzari()),
-  ) {}
+    private readonly services: HomeServices,
+  ) {
+    this.store = services.store;
+    this.log = services.log;
+  }
 
   /** First shown: the lists first, then the price list update, which is background work. */
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load().finally(() => void this._checkPrezzariUpdates());
   }
 
@@ -61,7 +69,7 @@ export class _HomeScreenState implements ScreenState {
       this.loading = false;
       this.host.update();
     } catch (error) {
-      platform().log(`Errore caricamento DB: ${errorText(error)}`);
+      this.log(`Errore caricamento DB: ${errorText(error)}`);
       if (!this.host.mounted) return;
       if (isStorageUnavailable(error)) this.unavailable = error.message;
       this.loading = false;
@@ -70,7 +78,7 @@ export class _HomeScreenState implements ScreenState {
   }
 
   async _checkPrezzariUpdates(): Promise<void> {
-    const updated = await this.syncPrezzari();
+    const updated = await this.services.sync.syncPrezzari();
     if (updated === true && this.host.mounted) {
       this.host.notify('Prezzari regionali aggiornati con successo!', 'success');
     }
@@ -118,7 +126,7 @@ export class _HomeScreenState implements ScreenState {
     try {
       await this.store.deleteQuote(id);
     } catch (error) {
-      platform().log(`Errore eliminazione bozza: ${errorText(error)}`);
+      this.log(`Errore eliminazione bozza: ${errorText(error)}`);
     } finally {
       this._deleting.delete(id);
     }
@@ -149,23 +157,23 @@ export class _HomeScreenState implements ScreenState {
 
   async _loadBackupReminder(): Promise<void> {
     try {
-      const reminder = await backupReminder(this.store);
+      const reminder = await this.services.backupStatus.reminder();
       if (!this.host.mounted || reminder === this.backupReminder) return;
       this.backupReminder = reminder;
       this.host.update();
     } catch (error) {
-      platform().log(`Errore promemoria backup: ${errorText(error)}`);
+      this.log(`Errore promemoria backup: ${errorText(error)}`);
     }
   }
 
   async _loadFirstRun(): Promise<void> {
     try {
-      const steps = await firstRunSteps(this.store);
+      const steps = await this.services.firstRun.steps();
       if (!this.host.mounted) return;
       this.firstRun = steps;
       this.host.update();
     } catch (error) {
-      platform().log(`Errore guida iniziale: ${errorText(error)}`);
+      this.log(`Errore guida iniziale: ${errorText(error)}`);
     }
   }
 
@@ -173,14 +181,14 @@ export class _HomeScreenState implements ScreenState {
   async closeFirstRun(): Promise<void> {
     this.firstRun = null;
     this.host.update();
-    await closeFirstRunCard().catch((error: unknown) => platform().log(`Errore guida iniziale: ${errorText(error)}`));
+    await this.services.firstRun.closeCard().catch((error: unknown) => this.log(`Errore guida iniziale: ${errorText(error)}`));
   }
 
   /** Hidden for a week; it comes back if there is still no recent backup. */
   async hideBackupReminder(): Promise<void> {
     this.backupReminder = null;
     this.host.update();
-    await hideBackupReminder().catch((error: unknown) => platform().log(`Errore promemoria backup: ${errorText(error)}`));
+    await this.services.backupStatus.hideReminder().catch((error: unknown) => this.log(`Errore promemoria backup: ${errorText(error)}`));
   }
 
   /** The editor closes with the version it stored, and the detail screen with true after a change. */

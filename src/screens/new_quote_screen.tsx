@@ -48,7 +48,7 @@ import { AboutFields, TermsSection } from './quote_terms_section';
 
 export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): ReactNode {
   const host = useScreenHost();
-  const state = useScreenState((h) => new _NewQuoteScreenState(h, draft));
+  const state = useScreenState((h, s) => new _NewQuoteScreenState(h, s, draft));
   // Every part below is memoised on what it shows and gets stable callbacks, so a
   // keystroke in a number field redraws that field's section, the totals and nothing else.
   const actions = useMemo(

@@ -8,15 +8,12 @@ import { newUuid } from '../format/uuid';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
-import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
-import { PdfService } from '../services/pdf_service';
+import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { edizioneText } from './prezzari_texts';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
-import { declineLetterhead, letterheadMissing, shouldAskLetterhead } from '../services/first_run';
 import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../models/quote_lines';
 import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
 import { vatLabel } from './quote_item_text';
@@ -44,14 +41,11 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
   { value: 'stay', label: 'Annulla', role: 'cancel' },
 ];
 
-/** What the editor needs of the PDF writer and the share sheet; tests may give their own. */
-export interface QuoteOutput {
-  generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  /** Offers the PDF on the share sheet; a completed share of a final quote marks it Inviato. */
-  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
-  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
-  prefetchPdf?(): void;
-}
+/** What the editor uses of the app. */
+export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log'> & {
+  pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
+  share: Pick<ShareOperations, 'shareQuote'>;
+};
 
 export type TotalsRowKind = 'row' | 'discount' | 'divider' | 'total' | 'blocked';
 
@@ -143,8 +137,9 @@ export class _NewQuoteScreenState implements ScreenState {
   private readonly _started = new Promise<void>((resolve) => {
     this._markStarted = resolve;
   });
-  private readonly store: DatabaseService;
-  private readonly output: QuoteOutput;
+  private readonly store: NewQuoteServices['store'];
+  private readonly log: NewQuoteServices['log'];
+  private _startCalled = false;
 
   /** Chapters, labour lines, order, copies and a line's own VAT, mark, discount and measurements. */
   readonly lines: QuoteLinesEditor;
@@ -157,8 +152,8 @@ export class _NewQuoteScreenState implements ScreenState {
 
   constructor(
     private readonly host: ScreenHost<'NewQuoteScreen'>,
+    private readonly services: NewQuoteServices,
     draft?: Quote,
-    services: { store?: DatabaseService; output?: QuoteOutput } = {},
   ) {
     this.lines = new QuoteLinesEditor(
       host,
@@ -172,12 +167,8 @@ export class _NewQuoteScreenState implements ScreenState {
         noVat: () => this._noVat,
       },
     );
-    this.store = services.store ?? DatabaseService.instance;
-    this.output = services.output ?? {
-      generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-      shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
-      prefetchPdf: () => PdfService.instance.prefetch(),
-    };
+    this.store = services.store;
+    this.log = services.log;
     this._draft = draft;
     this._final = draft !== undefined && !draft.isDraft;
     // Filled here, before the first frame, so that frame already shows the quote.
@@ -187,8 +178,10 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** A new quote starts its rate and validity from the firm's settings, when they are set and readable. */
   start(): void {
+    if (this._startCalled) return;
+    this._startCalled = true;
     this._markStarted();
-    this.output.prefetchPdf?.();
+    this.services.pdf.prefetch();
     void this._loadSettings(!this._draft);
   }
 
@@ -198,7 +191,7 @@ export class _NewQuoteScreenState implements ScreenState {
     try {
       settings = await this.store.getFirmSettings();
     } catch (error) {
-      platform().log(`Errore lettura impostazioni: ${errorText(error)}`);
+      this.log(`Errore lettura impostazioni: ${errorText(error)}`);
       return;
     }
     if (!this.host.mounted) return;
@@ -581,7 +574,7 @@ export class _NewQuoteScreenState implements ScreenState {
       clients = await this.store.getClients();
     } catch (error) {
       // The quote stays editable without its client; choosing one again mends it.
-      platform().log(`Errore caricamento clienti: ${errorText(error)}`);
+      this.log(`Errore caricamento clienti: ${errorText(error)}`);
       return;
     }
     if (!this.host.mounted) return;
@@ -678,12 +671,12 @@ export class _NewQuoteScreenState implements ScreenState {
       this._stored = stored;
       this._final = !stored.isDraft;
       this._saved = snapshot;
-      const path = await this.output.generateQuotePdf(stored, client);
+      const path = await this.services.pdf.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
       let shown = stored;
       try {
-        const shared = await this.output.shareQuote(path, stored);
+        const shared = await this.services.share.shareQuote(path, stored);
         if (shared.quote) shown = shared.quote.with({ items: stored.items });
       } catch (error) {
         if (!(error instanceof ShareNeedsTapError)) throw error;
@@ -712,22 +705,22 @@ export class _NewQuoteScreenState implements ScreenState {
   private async _letterheadReady(): Promise<boolean> {
     let missing: boolean;
     try {
-      missing = await shouldAskLetterhead(this.store);
+      missing = await this.services.firstRun.shouldAskLetterhead();
     } catch (error) {
       // The PDF's own read of the settings says what is wrong, if anything is.
-      platform().log(`Errore lettura dati azienda: ${errorText(error)}`);
+      this.log(`Errore lettura dati azienda: ${errorText(error)}`);
       return true;
     }
     if (!missing || !this.host.mounted) return this.host.mounted;
     const choice = await this.host.choose(LETTERHEAD_TITLE, LETTERHEAD_MESSAGE, LETTERHEAD_CHOICES);
     if (!this.host.mounted) return false;
     if (choice === 'without') {
-      await declineLetterhead().catch((error: unknown) => platform().log(`Errore scelta dati azienda: ${errorText(error)}`));
+      await this.services.firstRun.declineLetterhead().catch((error: unknown) => this.log(`Errore scelta dati azienda: ${errorText(error)}`));
       return this.host.mounted;
     }
     if (choice === 'fill') {
       await this.host.push('SettingsScreen', {});
-      if (this.host.mounted && !(await letterheadMissing(this.store).catch(() => true))) {
+      if (this.host.mounted && !(await this.services.firstRun.letterheadMissing().catch(() => true))) {
         this.host.notify('Dati azienda salvati: ora puoi generare il PDF', 'info');
       }
     }
@@ -783,12 +776,13 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** The notification's action; it outlives the editor, so a failure can only be logged. */
   private _shareAgain(path: string, quote: Quote): { label: string; run: () => void } {
-    const share = this.output;
+    const share = this.services.share;
+    const log = this.log;
     return {
       label: SHARE_AGAIN_LABEL,
       run: () => {
         share.shareQuote(path, quote).catch((error: unknown) => {
-          platform().log(`Errore condivisione: ${errorText(error)}`);
+          log(`Errore condivisione: ${errorText(error)}`);
         });
       },
     };

@@ -30,7 +30,7 @@ const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 const OVERSCAN_PX = 600;
 
 export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScreen']): ReactNode {
-  const state = useScreenState((h) => new _PrezzariScreenState(h, pickMode));
+  const state = useScreenState((h, s) => new _PrezzariScreenState(h, s, pickMode));
   // Outlives the list, which the spinner replaces on every search, so row heights are measured once.
   const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX));
   const contentRef = useCallback(

@@ -1,9 +1,8 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { dialogToken } from '../app/dialog_token';
-import { platform } from '../platform/platform';
-import { PrezzariService, PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
+import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
+import type { AppServices, PrezzariOperations, ScreenDevice } from '../services/app_services';
 import type { SearchResult } from '../services/prezzari_search';
-import { onResetServices } from '../services/singletons';
 import { edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -27,8 +26,11 @@ export const BEST_TITLE = 'Migliori risultati';
 /** Where the region last shown is kept across starts, as its place in REGION_NAMES. */
 export const LAST_REGION_KEY = 'prezzari_regione';
 
-/** The last search typed, kept while the app runs, so the browser opens on it. */
-let lastSearch = '';
+/** What the price list browser uses of the app. */
+export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
+  device: Pick<ScreenDevice, 'preferences'>;
+  prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
+};
 
 /** The details sheet of one entry; it answers `VOCE_DETAILS_ADD` when "Aggiungi al Preventivo" is tapped. */
 export const VOCE_DETAILS_SHEET = dialogToken<VoceDetailsProps, typeof VOCE_DETAILS_ADD>(
@@ -93,7 +95,7 @@ export function showsBest(result: SearchResult): boolean {
 export class _PrezzariScreenState implements ScreenState {
   readonly regioni: readonly string[] = REGION_NAMES;
   _regione = 'Abruzzo';
-  readonly _searchCtrl: TextHolder = { text: lastSearch };
+  readonly _searchCtrl: TextHolder;
   _found: Found | null = null;
   _loading = true;
   /** The shown region's edition label; undefined until known, or when the region has no entries. */
@@ -107,15 +109,26 @@ export class _PrezzariScreenState implements ScreenState {
   private _sectionsOf: Found | null = null;
   private _sections: readonly _CategorySection[] = [];
 
+  private readonly find: FindVoci;
+  private readonly findNow: FindVociNow;
+  private readonly edizioneOf: EdizioneOf;
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost<'PrezzariScreen'>,
+    private readonly services: PrezzariScreenServices,
     readonly pickMode = false,
-    private readonly find: FindVoci = (regione, query) => PrezzariService.instance.find(regione, query),
-    private readonly findNow: FindVociNow = (regione, query) => PrezzariService.instance.findLoaded(regione, query),
-    private readonly edizioneOf: EdizioneOf = (regione) => PrezzariService.instance.edizione(regione),
-  ) {}
+  ) {
+    const { prezzari } = services;
+    this.find = (regione, query) => prezzari.find(regione, query);
+    this.findNow = (regione, query) => prezzari.findLoaded(regione, query);
+    this.edizioneOf = (regione) => prezzari.edizione(regione);
+    this._searchCtrl = { text: services.session.prezzariSearch };
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._open();
   }
 
@@ -146,14 +159,14 @@ export class _PrezzariScreenState implements ScreenState {
   setRegione(regione: string): void {
     this._regione = regione;
     const place = REGION_NAMES.indexOf(regione);
-    if (place >= 0) void platform().preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
+    if (place >= 0) void this.services.device.preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
     void this._search();
     void this._loadEdizione();
   }
 
   onSearchChanged(text: string): void {
     this._searchCtrl.text = text;
-    lastSearch = text;
+    this.services.session.prezzariSearch = text;
     void this._search();
   }
 
@@ -166,7 +179,7 @@ export class _PrezzariScreenState implements ScreenState {
     const ticket = this._searches;
     let place: number | null = null;
     try {
-      place = await platform().preferences.getInt(LAST_REGION_KEY);
+      place = await this.services.device.preferences.getInt(LAST_REGION_KEY);
     } catch {
       // No stored choice: the first region.
     }
@@ -213,7 +226,3 @@ export class _PrezzariScreenState implements ScreenState {
     if (this.host.mounted) this.host.close(voce);
   }
 }
-
-onResetServices(() => {
-  lastSearch = '';
-});

@@ -11,7 +11,7 @@ import { StatusBadge } from './status_badge';
 import { BackButton } from '../app/back_button';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
-  const state = useScreenState((h) => new _QuoteDetailScreenState(h, quote));
+  const state = useScreenState((h, s) => new _QuoteDetailScreenState(h, s, quote));
   const shown = state.quote;
   return (
     <IonPage className="quote-detail-screen">

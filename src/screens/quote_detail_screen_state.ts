@@ -9,10 +9,8 @@ import { lineMarks } from './quote_item_text';
 import { totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
-import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
-import { PdfService } from '../services/pdf_service';
-import { SHARE_AGAIN_LABEL, ShareNeedsTapError, ShareService, type QuoteShareResult } from '../services/share_service';
+import type { AppServices, ScreenDevice } from '../services/app_services';
+import { SHARE_AGAIN_LABEL, ShareNeedsTapError, type QuoteShareResult } from '../services/share_service';
 import { errorText } from '../format/error_text';
 
 export const DELETE_TITLE = 'Elimina Preventivo';
@@ -29,18 +27,8 @@ export type PanelLine =
   | { kind: 'divider' }
   | { kind: 'total'; label: string; value: string };
 
-/** What the screen needs of the app beyond its host; tests may hand in their own. */
-export interface QuoteDetailServices {
-  getClients(): Promise<Client[]>;
-  deleteQuote(id: string): Promise<void>;
-  generateQuotePdf(quote: Quote, client: Client): Promise<string>;
-  shareQuote(path: string, quote: Quote): Promise<QuoteShareResult>;
-  setQuoteStatus(id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null>;
-  getEarlierRevisions(quote: Quote): Promise<Quote[]>;
-  signQuote(id: string, signature: SignatureResult, when: Date): Promise<Quote | null>;
-  /** Starts loading the PDF writer in the background, so that the first PDF does not wait for it. */
-  prefetchPdf?(): void;
-}
+/** What the quote's screen uses of the app. */
+export type QuoteDetailServices = Pick<AppServices, 'store' | 'pdf' | 'share' | 'log'> & { device: Pick<ScreenDevice, 'downloads'> };
 
 /** "Firma del cliente"; its view, with the pad library, loads with the first signature. */
 export const SIGNATURE_DIALOG = dialogToken<SignatureProps, SignatureResult>('client-signature', () =>
@@ -65,17 +53,6 @@ function isSignatureResult(value: unknown): value is SignatureResult {
   // A PNG in base64: a canvas that was never laid out gives an empty "data:," instead.
   return typeof image === 'string' && /^iVBOR[A-Za-z0-9+/]+=*$/.test(image) && typeof name === 'string' && name.trim() !== '';
 }
-
-export const appServices: QuoteDetailServices = {
-  getClients: () => DatabaseService.instance.getClients(),
-  deleteQuote: (id) => DatabaseService.instance.deleteQuote(id),
-  generateQuotePdf: (quote, client) => PdfService.instance.generateQuotePdf(quote, client),
-  shareQuote: (path, quote) => ShareService.instance.shareQuote(path, quote),
-  setQuoteStatus: (id, status, when) => DatabaseService.instance.setQuoteStatus(id, status, when),
-  getEarlierRevisions: (quote) => DatabaseService.instance.getEarlierRevisions(quote),
-  signQuote: (id, signature, when) => DatabaseService.instance.signQuote(id, signature.image, signature.name, when),
-  prefetchPdf: () => PdfService.instance.prefetch(),
-};
 
 export type DetailLine =
   | { kind: 'chapter'; name: string; subtotal: string }
@@ -183,27 +160,31 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   constructor(
     private readonly host: ScreenHost<'QuoteDetailScreen'>,
+    private readonly services: QuoteDetailServices,
     public quote: Quote,
-    private readonly services: QuoteDetailServices = appServices,
   ) {}
+
+  private _started = false;
 
   /** "Revisioni precedenti", read once the screen shows. */
   revisions: Quote[] = [];
 
   /** The earlier revisions are read; the PDF writer is fetched meanwhile. */
   start(): void {
-    this.services.prefetchPdf?.();
+    if (this._started) return;
+    this._started = true;
+    this.services.pdf.prefetch();
     void this._loadRevisions();
   }
 
   private async _loadRevisions(): Promise<void> {
     try {
-      const revisions = await this.services.getEarlierRevisions(this.quote);
+      const revisions = await this.services.store.getEarlierRevisions(this.quote);
       if (!this.host.mounted) return;
       this.revisions = revisions;
       this.host.update();
     } catch (error) {
-      platform().log(`Errore lettura revisioni: ${errorText(error)}`);
+      this.services.log(`Errore lettura revisioni: ${errorText(error)}`);
     }
   }
 
@@ -259,9 +240,9 @@ export class _QuoteDetailScreenState implements ScreenState {
     const yes = await this.host.confirmDelete(DELETE_TITLE, DELETE_MESSAGE);
     if (yes !== true || this.quote.id === null) return;
     try {
-      await this.services.deleteQuote(this.quote.id);
+      await this.services.store.deleteQuote(this.quote.id);
     } catch (error) {
-      platform().log(`Errore eliminazione preventivo: ${errorText(error)}`);
+      this.services.log(`Errore eliminazione preventivo: ${errorText(error)}`);
       return;
     }
     if (this.host.mounted) this.host.close(true);
@@ -309,7 +290,7 @@ export class _QuoteDetailScreenState implements ScreenState {
     const result = await this.host.dialog({ kind: 'custom', token: SIGNATURE_DIALOG, props: { clientName: this.quote.clientName } });
     if (!isSignatureResult(result) || !this.host.mounted) return;
     try {
-      const stored = await this.services.signQuote(this.quote.id, result, new Date());
+      const stored = await this.services.store.signQuote(this.quote.id, result.image, result.name, new Date());
       if (!this.host.mounted || stored === null) return;
       this.quote = stored.with({ items: this.quote.items });
       this._changed = true;
@@ -333,7 +314,7 @@ export class _QuoteDetailScreenState implements ScreenState {
     const day = values ? readDay(values['day'] ?? '') : null;
     if (day === null || !this.host.mounted) return;
     try {
-      const stored = await this.services.setQuoteStatus(this.quote.id, status, day);
+      const stored = await this.services.store.setQuoteStatus(this.quote.id, status, day);
       if (!this.host.mounted || stored === null) return;
       this.quote = stored.with({ items: this.quote.items });
       this._changed = true;
@@ -347,7 +328,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   async _generatePdf(): Promise<void> {
     try {
       const path = await this._writePdf();
-      this._shared(await this.services.shareQuote(path, this.quote));
+      this._shared(await this.services.share.shareQuote(path, this.quote));
     } catch (error) {
       this._report(error, SHARE_ERROR_PREFIX);
     }
@@ -366,10 +347,10 @@ export class _QuoteDetailScreenState implements ScreenState {
     try {
       const client = await this._findClient();
       const fileName = downloadFileName(this.quote, client.name);
-      const path = await this.services.generateQuotePdf(this.quote, client);
-      const downloads = platform().downloads;
+      const path = await this.services.pdf.generateQuotePdf(this.quote, client);
+      const downloads = this.services.device.downloads;
       if (!(await downloads.exists())) {
-        this._shared(await this.services.shareQuote(path, this.quote));
+        this._shared(await this.services.share.shareQuote(path, this.quote));
         return;
       }
       const saved = await downloads.save(path, fileName);
@@ -381,7 +362,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   private async _writePdf(): Promise<string> {
     const client = await this._findClient();
-    return this.services.generateQuotePdf(this.quote, client);
+    return this.services.pdf.generateQuotePdf(this.quote, client);
   }
 
   /**
@@ -390,7 +371,7 @@ export class _QuoteDetailScreenState implements ScreenState {
    * receive a document meant for someone else.
    */
   private async _findClient(): Promise<Client> {
-    const clients = await this.services.getClients();
+    const clients = await this.services.store.getClients();
     return clients.find((c) => c.id === this.quote.clientId) ?? new Client({ name: this.quote.clientName });
   }
 
@@ -407,7 +388,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   private async _shareAgain(path: string, prefix: string): Promise<void> {
     try {
-      this._shared(await this.services.shareQuote(path, this.quote));
+      this._shared(await this.services.share.shareQuote(path, this.quote));
     } catch (error) {
       // Refused even on a fresh tap: the browser does not allow sharing here at all.
       const cause = error instanceof ShareNeedsTapError ? error.cause : error;

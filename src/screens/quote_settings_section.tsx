@@ -7,7 +7,7 @@ import './quote_settings_section.css';
 
 /** Numbering and what every quote document says; its own state and save, beside the firm data. */
 export function QuoteSettingsSection(): ReactNode {
-  const state = useScreenState((h) => new _QuoteSettingsSectionState(h));
+  const state = useScreenState((h, s) => new _QuoteSettingsSectionState(h, s));
   if (state.loading) return null;
   return (
     <section className="quote-settings" aria-labelledby="quote-settings-heading">

@@ -1,7 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { errorText } from '../format/error_text';
 import { DEFAULT_VALIDITY_DAYS } from '../models/quote';
-import { DatabaseService } from '../services/database_service';
+import type { AppServices } from '../services/app_services';
 import { DEFAULT_PAYMENT_PRESETS, presetsOf, readDays } from '../services/firm_settings';
 
 export const SAVED_MESSAGE = '✅ Numerazione e documento salvati';
@@ -25,12 +25,19 @@ export class _QuoteSettingsSectionState implements ScreenState {
   hideMeasures = false;
   private _loadedNext = '1';
 
+  private readonly store: AppServices['store'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
-  ) {}
+    services: Pick<AppServices, 'store'>,
+  ) {
+    this.store = services.store;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 

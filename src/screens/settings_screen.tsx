@@ -22,10 +22,9 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
+import { useAppServices } from '../app/services_context';
 import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
-// eslint-disable-next-line no-restricted-imports -- goes with the composition root (issue 15): the screen gets display addresses from AppServices.
-import { objectUrlFor } from '../platform/web/web_platform';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
 import { BackButton } from '../app/back_button';
@@ -43,7 +42,7 @@ const KEYBOARDS: Record<FieldType, { type: 'text' | 'tel' | 'email'; inputmode: 
 };
 
 export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNode {
-  const state = useScreenState((h) => new _SettingsScreenState(h));
+  const state = useScreenState((h, s) => new _SettingsScreenState(h, s));
   return (
     <IonPage className="settings-screen">
       <IonHeader className="ion-no-border">
@@ -121,19 +120,20 @@ interface ShownLogo {
 }
 
 /**
- * The logo read from app storage into an object URL; the URL is given back as
- * soon as another path replaces it or the tile goes away.
+ * The logo read from app storage into an address the tile can show; the address
+ * is given back as soon as another path replaces it or the tile goes away.
  */
 function useLogoUrl(path: string | null): ShownLogo | null {
+  const { images } = useAppServices().device;
   const [shown, setShown] = useState<ShownLogo | null>(null);
   useEffect(() => {
     if (path === null) return undefined;
     let live = true;
     let url: string | null = null;
-    objectUrlFor(path).then(
+    images.displayUrl(path).then(
       (created) => {
         if (!live) {
-          URL.revokeObjectURL(created);
+          images.release(created);
           return;
         }
         url = created;
@@ -145,9 +145,9 @@ function useLogoUrl(path: string | null): ShownLogo | null {
     );
     return () => {
       live = false;
-      if (url !== null) URL.revokeObjectURL(url);
+      if (url !== null) images.release(url);
     };
-  }, [path]);
+  }, [images, path]);
   return shown !== null && shown.path === path ? shown : null;
 }
 

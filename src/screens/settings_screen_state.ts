@@ -1,8 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
 import { FormLeaveGuard } from './leave_question';
-import { platform } from '../platform/platform';
-import { DatabaseService } from '../services/database_service';
+import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import { readLogoImage } from '../pdf/image';
 import { markupCheck } from '../services/firm_settings';
@@ -29,14 +28,20 @@ export class _SettingsScreenState implements ScreenState {
   private _saved: Record<SettingsTextKey, string> = { ...this.texts };
   private readonly _leave: FormLeaveGuard;
 
+  private readonly store: AppServices['store'];
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost,
-    private readonly store: DatabaseService = DatabaseService.instance,
+    private readonly services: Pick<AppServices, 'store' | 'log'> & { device: Pick<ScreenDevice, 'galleryPicker' | 'files'> },
   ) {
+    this.store = services.store;
     this._leave = new FormLeaveGuard(host);
   }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 
@@ -83,7 +88,7 @@ export class _SettingsScreenState implements ScreenState {
       this.loading = false;
       this.host.update();
     } catch (error) {
-      platform().log(`Errore caricamento impostazioni: ${errorText(error)}`);
+      this.services.log(`Errore caricamento impostazioni: ${errorText(error)}`);
     }
   }
 
@@ -123,8 +128,8 @@ export class _SettingsScreenState implements ScreenState {
   async _pickLogo(): Promise<void> {
     let picked: string | null;
     try {
-      picked = await platform().galleryPicker.pickImage();
-      if (picked !== null) readLogoImage(await platform().files.read(picked));
+      picked = await this.services.device.galleryPicker.pickImage();
+      if (picked !== null) readLogoImage(await this.services.device.files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;

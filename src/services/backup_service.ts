@@ -4,19 +4,18 @@
 // writes anything, then swaps the data so that a failure or a closed page at any
 // moment leaves the old data or the new data whole.
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { joinPath, platform, type SqlConnection } from '../platform/platform';
+import { joinPath, type Platform, type SqlConnection, type SqlDatabase } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
-import { DatabaseService, SCHEMA_VERSION } from './database_service';
+import { SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
-import { PREZZARI_FILE_NAMES, PrezzariService } from './prezzari_service';
+import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
-import { onResetServices } from './singletons';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
 import { SETTING_KEYS } from './firm_settings';
 
-export { LAST_BACKUP_KEY, UNDO_FILE_NAME, backupStatus, type BackupStatus } from './backup_status';
+export { LAST_BACKUP_KEY, UNDO_FILE_NAME, type BackupStatus } from './backup_status';
 
 export interface BackupCounts {
   clients: number;
@@ -99,15 +98,15 @@ export class BackupError extends Error {
 }
 
 /** Makes backups, checks backup files and restores them. Keeps no state of its own between calls. */
+/** What a backup needs of the device: nearly all of it, as it copies and replaces the whole data. */
+export type BackupDevice = Pick<Platform, 'files' | 'folders' | 'assets' | 'preferences' | 'sql' | 'shareSheet'>;
+
 export class BackupService {
-  private static _instance: BackupService | undefined;
-
-  private constructor(private readonly _store: DatabaseService) {}
-
-  static get instance(): BackupService {
-    BackupService._instance ??= new BackupService(DatabaseService.instance);
-    return BackupService._instance;
-  }
+  constructor(
+    private readonly _device: BackupDevice,
+    private readonly _store: DatabaseService,
+    private readonly _catalogue: Pick<PrezzariService, 'forget' | 'refresh'>,
+  ) {}
 
   static fileNameFor(date: Date): string {
     return `bramvel-backup-${toIsoLocal(date).slice(0, 10)}.zip`;
@@ -115,9 +114,9 @@ export class BackupService {
 
   /** The zip of the data as it stands, with its manifest. */
   async createBackup(now: Date = new Date()): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
-    const { files, folders, assets, preferences } = platform();
+    const { files, folders, assets, preferences } = this._device;
     const database = await (await this._store.database).snapshot();
-    const copy = await platform().sql.openCopy(database);
+    const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
     let logoPath: string | null;
     try {
@@ -166,7 +165,7 @@ export class BackupService {
    * (or as a download). The backup counts as made once it has left the app.
    */
   async exportBackup(now: Date = new Date()): Promise<ExportResult> {
-    const { files, folders, preferences } = platform();
+    const { files, folders, preferences } = this._device;
     const { bytes, manifest } = await this.createBackup(now);
     const fileName = BackupService.fileNameFor(now);
     const documents = await folders.documents();
@@ -189,7 +188,7 @@ export class BackupService {
   async shareBackup(path: string, now: Date = new Date()): Promise<'shared' | 'downloaded' | null> {
     let outcome;
     try {
-      outcome = await platform().shareSheet.share({ path, mimeType: 'application/zip', text: BACKUP_SHARE_TEXT });
+      outcome = await this._device.shareSheet.share({ path, mimeType: 'application/zip', text: BACKUP_SHARE_TEXT });
     } catch (error) {
       if (typeof error === 'object' && error !== null && Reflect.get(error, 'name') === 'NotAllowedError') {
         throw new ShareNeedsTapError(path, { cause: error });
@@ -197,7 +196,7 @@ export class BackupService {
       throw error;
     }
     if (outcome === 'dismissed') return null;
-    await platform().preferences.setInt(LAST_BACKUP_KEY, now.getTime());
+    await this._device.preferences.setInt(LAST_BACKUP_KEY, now.getTime());
     return outcome === 'downloaded' ? 'downloaded' : 'shared';
   }
 
@@ -215,7 +214,7 @@ export class BackupService {
     }
     const database = entries[DATABASE_ENTRY];
     if (database === undefined) throw new BackupError(BACKUP_MESSAGES.foreign);
-    const { schemaVersion, counts } = await checkDatabase(database);
+    const { schemaVersion, counts } = await checkDatabase(this._device.sql, database);
     if (schemaVersion !== manifest.schemaVersion || !sameCounts(counts, manifest.counts)) {
       throw new BackupError(BACKUP_MESSAGES.edited);
     }
@@ -246,14 +245,14 @@ export class BackupService {
    * and drops it once done. The store is open again on the new data at the end.
    */
   async restore(plan: RestorePlan, { keepUndo }: { keepUndo: boolean }): Promise<void> {
-    const { files, folders, sql } = platform();
+    const { files, folders, sql } = this._device;
     const documents = await folders.documents();
     const undoPath = joinPath(documents, UNDO_FILE_NAME);
     // Leftovers of a restore that stopped before its switch belong to no data set.
     for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
     // Staged like the lists, so a restore that fails keeps the earlier undo copy.
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
-    const spare = await spareDatabasePath();
+    const spare = await spareDatabasePath(this._device);
     await sql.importFile(spare, plan.database);
     const logoPath = plan.logo ? joinPath(documents, `logo_${newUuid()}.${plan.logo.extension}`) : null;
     if (plan.logo && logoPath !== null) await files.write(logoPath, plan.logo.bytes);
@@ -275,10 +274,10 @@ export class BackupService {
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
     const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
-    await this._store.whileClosed(() => switchToSpare({ moveIn, remove, preferences }));
+    await this._store.whileClosed(() => switchToSpare(this._device, { moveIn, remove, preferences }));
 
     // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
-    const catalogue = PrezzariService.instance;
+    const catalogue = this._catalogue;
     for (const name of PREZZARI_FILE_NAMES) await catalogue.forget(name).catch(() => undefined);
     catalogue.refresh();
     try {
@@ -291,7 +290,7 @@ export class BackupService {
 
   /** The kept data of the last restore, checked as any backup; null when there is none. */
   async undoPlan(): Promise<RestorePlan | null> {
-    const { files, folders } = platform();
+    const { files, folders } = this._device;
     const path = joinPath(await folders.documents(), UNDO_FILE_NAME);
     if (!(await files.exists(path))) return null;
     return this.inspect(await files.read(path));
@@ -410,12 +409,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Integrity, known version and the app's tables, on a private copy in memory. */
-async function checkDatabase(bytes: Uint8Array): Promise<{ schemaVersion: number; counts: BackupCounts }> {
+async function checkDatabase(sql: SqlDatabase, bytes: Uint8Array): Promise<{ schemaVersion: number; counts: BackupCounts }> {
   const header = new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length));
   if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
   let copy: SqlConnection;
   try {
-    copy = await platform().sql.openCopy(bytes);
+    copy = await sql.openCopy(bytes);
   } catch (error) {
     throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
   }
@@ -471,7 +470,3 @@ async function readSetting(db: SqlConnection, key: string): Promise<string | nul
   const value = rows[0]?.['value'];
   return typeof value === 'string' ? value : null;
 }
-
-onResetServices(() => {
-  Reflect.set(BackupService, '_instance', undefined);
-});

@@ -5,7 +5,10 @@
 // preferences that belong to the restored data), and every open finishes that
 // first, so a page closed halfway never leaves the lists of one data set beside
 // the database of the other.
-import { joinPath, platform } from '../platform/platform';
+import { joinPath, type Platform } from '../platform/platform';
+
+/** What the database's place on the device needs of the platform. */
+export type DatabaseDevice = Pick<Platform, 'files' | 'folders' | 'preferences' | 'sql'>;
 
 // Not the app's name: the file name the app's data has had since its first
 // version. Every phone holds its quotes under it, so a new name would leave them
@@ -34,11 +37,11 @@ interface Pointer {
   pending?: PendingSwitch;
 }
 
-const pointerPath = async (): Promise<string> => joinPath(await platform().folders.databases(), POINTER_NAME);
+const pointerPath = async (device: DatabaseDevice): Promise<string> => joinPath(await device.folders.databases(), POINTER_NAME);
 
-async function readPointer(): Promise<Pointer> {
-  const { files } = platform();
-  const path = await pointerPath();
+async function readPointer(device: DatabaseDevice): Promise<Pointer> {
+  const { files } = device;
+  const path = await pointerPath(device);
   if (!(await files.exists(path))) return { database: DATABASE_NAME };
   const parsed: unknown = JSON.parse(new TextDecoder().decode(await files.read(path)));
   const database: unknown = parsed !== null && typeof parsed === 'object' ? Reflect.get(parsed, 'database') : undefined;
@@ -48,21 +51,21 @@ async function readPointer(): Promise<Pointer> {
   return pending === undefined ? { database } : { database, pending: pending as PendingSwitch };
 }
 
-async function writePointer(pointer: Pointer): Promise<void> {
-  await platform().files.writeAtomic(await pointerPath(), new TextEncoder().encode(JSON.stringify(pointer)));
+async function writePointer(device: DatabaseDevice, pointer: Pointer): Promise<void> {
+  await device.files.writeAtomic(await pointerPath(device), new TextEncoder().encode(JSON.stringify(pointer)));
 }
 
 /** The path of the file holding the data; an unfinished switch is finished first. */
-export async function activeDatabasePath(): Promise<string> {
-  const pointer = await readPointer();
-  if (pointer.pending) await finishSwitch(pointer.database, pointer.pending);
-  return joinPath(await platform().folders.databases(), pointer.database);
+export async function activeDatabasePath(device: DatabaseDevice): Promise<string> {
+  const pointer = await readPointer(device);
+  if (pointer.pending) await finishSwitch(device, pointer.database, pointer.pending);
+  return joinPath(await device.folders.databases(), pointer.database);
 }
 
 /** The path a restore may write: the name not in use. */
-export async function spareDatabasePath(): Promise<string> {
-  const { database } = await readPointer();
-  return joinPath(await platform().folders.databases(), database === DATABASE_NAME ? SECOND_NAME : DATABASE_NAME);
+export async function spareDatabasePath(device: DatabaseDevice): Promise<string> {
+  const { database } = await readPointer(device);
+  return joinPath(await device.folders.databases(), database === DATABASE_NAME ? SECOND_NAME : DATABASE_NAME);
 }
 
 /**
@@ -70,13 +73,13 @@ export async function spareDatabasePath(): Promise<string> {
  * pointer is the moment the restored data takes over; the rest is finished here,
  * or by the next open if the page goes away first. The database must be closed.
  */
-export async function switchToSpare(pending: Omit<PendingSwitch, 'obsoleteDatabase'>): Promise<void> {
-  const { database } = await readPointer();
+export async function switchToSpare(device: DatabaseDevice, pending: Omit<PendingSwitch, 'obsoleteDatabase'>): Promise<void> {
+  const { database } = await readPointer(device);
   const spare = database === DATABASE_NAME ? SECOND_NAME : DATABASE_NAME;
   const full: PendingSwitch = { ...pending, obsoleteDatabase: database };
-  await writePointer({ database: spare, pending: full });
+  await writePointer(device, { database: spare, pending: full });
   try {
-    await finishSwitch(spare, full);
+    await finishSwitch(device, spare, full);
   } catch (error) {
     throw new SwitchUnfinishedError(error);
   }
@@ -93,8 +96,8 @@ export class SwitchUnfinishedError extends Error {
   }
 }
 
-async function finishSwitch(database: string, pending: PendingSwitch): Promise<void> {
-  const { files, folders, preferences, sql } = platform();
+async function finishSwitch(device: DatabaseDevice, database: string, pending: PendingSwitch): Promise<void> {
+  const { files, folders, preferences, sql } = device;
   const documents = await folders.documents();
   for (const name of pending.moveIn) {
     const staged = joinPath(documents, name + STAGED_SUFFIX);
@@ -107,5 +110,5 @@ async function finishSwitch(database: string, pending: PendingSwitch): Promise<v
   if (pending.obsoleteDatabase !== database) {
     await sql.deleteFile(joinPath(await folders.databases(), pending.obsoleteDatabase));
   }
-  await writePointer({ database });
+  await writePointer(device, { database });
 }

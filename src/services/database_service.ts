@@ -2,9 +2,8 @@ import { Client } from '../models/client';
 import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
-import { platform, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
-import { onResetServices } from './singletons';
-import { activeDatabasePath } from './database_location';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/platform';
+import { activeDatabasePath, type DatabaseDevice } from './database_location';
 import { measuresText } from '../models/quote_lines';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
@@ -246,17 +245,11 @@ function foldForSearch(text: string): string {
  * client use the id "draft", and deleting a client leaves its quotes in place.
  */
 export class DatabaseService {
-  private static _instance: DatabaseService | undefined;
   private _connection: Promise<SqlConnection> | null = null;
   /** While set, the file is being replaced: opening waits for it. */
   private _closedFor: Promise<unknown> | null = null;
 
-  private constructor() {}
-
-  static get instance(): DatabaseService {
-    DatabaseService._instance ??= new DatabaseService();
-    return DatabaseService._instance;
-  }
+  constructor(private readonly _device: DatabaseDevice) {}
 
   /** The open connection; opened on the first call, and tried again after a failed open. */
   get database(): Promise<SqlConnection> {
@@ -272,7 +265,7 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqlConnection> {
     while (this._closedFor) await this._closedFor.catch(() => undefined);
-    const db = await platform().sql.open(await activeDatabasePath());
+    const db = await this._device.sql.open(await activeDatabasePath(this._device));
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
       // A later version's file may have tables of a shape this version does not
@@ -986,7 +979,3 @@ function clientValues(client: Client): SqlValue[] {
   const m = client.toMap();
   return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber];
 }
-
-onResetServices(() => {
-  Reflect.set(DatabaseService, '_instance', undefined);
-});

@@ -6,25 +6,23 @@ import type { Client } from '../models/client';
 import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quote';
 import { readLogoImage, type LogoImage } from '../pdf/image';
 import { quoteTemplate, type FirmDetails } from '../pdf/quote_template';
-import { joinPath, platform } from '../platform/platform';
-import { DatabaseService } from './database_service';
+import { joinPath, type Platform } from '../platform/platform';
+import type { DatabaseService } from './database_service';
 import { letterheadOf } from './firm_settings';
-import { onResetServices } from './singletons';
+
+/** What the PDF needs of the device: the documents folder, the fonts, the file write, the log. */
+export type PdfDevice = Pick<Platform, 'folders' | 'assets' | 'files' | 'log'>;
 
 const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
 
 export class PdfService {
-  private static _instance: PdfService | undefined;
-  private readonly _database: DatabaseService = DatabaseService.instance;
   private _logo: { path: string; image: LogoImage } | null = null;
   private _prefetched = false;
 
-  private constructor() {}
-
-  static get instance(): PdfService {
-    PdfService._instance ??= new PdfService();
-    return PdfService._instance;
-  }
+  constructor(
+    private readonly _device: PdfDevice,
+    private readonly _database: Pick<DatabaseService, 'getFirmSettings' | 'setDocumentSnapshot'>,
+  ) {}
 
   /**
    * Writes the quote's PDF into the documents folder as "Preventivo_<number>_<client>.pdf"
@@ -38,7 +36,7 @@ export class PdfService {
     // The letterhead, the folder and the engine do not wait for one another.
     const [settings, folder, { renderDocument }] = await Promise.all([
       this._database.getFirmSettings(),
-      platform().folders.documents(),
+      this._device.folders.documents(),
       loadRenderer(),
     ]);
     const firm = { ...firmOf(quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings)), hideMeasures: settings.hideMeasures };
@@ -47,10 +45,10 @@ export class PdfService {
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.name));
     const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature), (file) =>
-      platform().assets.read(`assets/fonts/${file}`),
+      this._device.assets.read(`assets/fonts/${file}`),
     );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
-    await platform().files.writeAtomic(path, bytes);
+    await this._device.files.writeAtomic(path, bytes);
     return path;
   }
 
@@ -60,7 +58,7 @@ export class PdfService {
     try {
       return readLogoImage(base64Bytes(base64));
     } catch (error) {
-      platform().log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+      this._device.log(`Firma non leggibile: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
@@ -91,7 +89,7 @@ export class PdfService {
   // setting names another file.
   private async _readLogo(path: string | null): Promise<LogoImage | null> {
     if (path === null) return null;
-    const { files } = platform();
+    const { files } = this._device;
     if (!(await files.exists(path))) return null;
     const cached = this._logo;
     if (cached?.path === path) return cached.image;
@@ -131,7 +129,3 @@ function snapshotOf(firm: FirmDetails): DocumentSnapshot {
     footerCredit: firm.footerCredit ?? false,
   };
 }
-
-onResetServices(() => {
-  Reflect.set(PdfService, '_instance', undefined);
-});

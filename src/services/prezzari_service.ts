@@ -1,7 +1,6 @@
-import { baseName, joinPath, platform, type FileStat } from '../platform/platform';
+import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
 import { fingerprint, pack, stampPacked, unpack, type PackReply } from './prezzari_pack';
 import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
-import { onResetServices } from './singletons';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
@@ -136,19 +135,13 @@ type LoadedRegion = SearchableRegion<PrezzarioVoce>;
 
 /** The twenty regional price lists: loaded once per region, then searched in memory. */
 export class PrezzariService {
-  private static _instance: PrezzariService | undefined;
   private static readonly _regionAssets: ReadonlyMap<string, string> = new Map(REGION_ASSETS);
   private readonly _cache = new Map<string, LoadedRegion>();
   private readonly _loading = new Map<string, Promise<LoadedRegion | undefined>>();
   /** Moves on at every refresh, so that a load begun before it does not store entries read from the old files. */
   private _generation = 0;
 
-  private constructor() {}
-
-  static get instance(): PrezzariService {
-    PrezzariService._instance ??= new PrezzariService();
-    return PrezzariService._instance;
-  }
+  constructor(private readonly _device: Pick<Platform, 'files' | 'folders' | 'assets'>) {}
 
   /** All entries of the region in file order; empty when the region cannot be loaded. The list is shared: read it only. */
   async loadRegione(regione: string): Promise<readonly PrezzarioVoce[]> {
@@ -206,7 +199,7 @@ export class PrezzariService {
   async forget(fileName: string): Promise<void> {
     const regione = REGION_ASSETS.find(([, asset]) => baseName(asset) === fileName)?.[0];
     if (regione !== undefined) this._cache.delete(regione);
-    const { files, folders } = platform();
+    const { files, folders } = this._device;
     const packed = joinPath(await folders.documents(), packedFileName(fileName));
     // A copy still being written would come back after the removal.
     await writes.get(packed);
@@ -238,7 +231,7 @@ export class PrezzariService {
     if (asset === undefined) return undefined;
     const generation = this._generation;
     try {
-      const { files, folders, assets } = platform();
+      const { files, folders, assets } = this._device;
       const documents = await folders.documents();
       const candidate = joinPath(documents, baseName(asset));
       // Taken before the file is read, so that a change made meanwhile shows at the next load.
@@ -249,7 +242,7 @@ export class PrezzariService {
       const read = (): Promise<Uint8Array> => (stat === null ? assets.read(asset) : files.read(candidate));
       const packedPath = joinPath(documents, packedFileName(baseName(asset)));
       await writes.get(packedPath);
-      const region = await loadPacked(read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
+      const region = await loadPacked(files, read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
       // New files came in while this one was read: read again rather than show the old entries.
       if (generation !== this._generation) return await this._read(regione);
       this._cache.set(regione, region);
@@ -263,7 +256,7 @@ export class PrezzariService {
   private _keep(path: string, bytes: Uint8Array): void {
     const previous = writes.get(path) ?? Promise.resolve();
     const writing = previous
-      .then(() => platform().files.writeAtomic(path, bytes))
+      .then(() => this._device.files.writeAtomic(path, bytes))
       .catch(() => {
         // Full or read-only storage: the next load parses again.
       })
@@ -298,12 +291,12 @@ function settled(stat: FileStat | null | undefined, checked: number): FileStat |
  * compared by content.
  */
 async function loadPacked(
+  files: Files,
   read: () => Promise<Uint8Array>,
   stat: FileStat | null,
   packedPath: string,
   keep: (packed: Uint8Array) => void,
 ): Promise<LoadedRegion> {
-  const { files } = platform();
   const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): LoadedRegion | null => {
     const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
     return unpacked && new SearchableRegion(unpacked.voci, unpacked.index);
@@ -423,7 +416,3 @@ function optionalText(value: unknown): string | undefined {
 function optionalAmount(value: unknown, max: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max ? value : undefined;
 }
-
-onResetServices(() => {
-  Reflect.set(PrezzariService, '_instance', undefined);
-});

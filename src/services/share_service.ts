@@ -1,10 +1,9 @@
 // Hands a written file to the system share sheet.
-import { platform, type ShareOutcome } from '../platform/platform';
-import { onResetServices } from './singletons';
+import type { Platform, ShareOutcome } from '../platform/platform';
 import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
 import { letterheadOf } from './firm_settings';
-import { DatabaseService } from './database_service';
+import type { DatabaseService } from './database_service';
 
 export { mimeTypeFor };
 
@@ -40,27 +39,19 @@ export interface QuoteShareResult {
 }
 
 /** "Preventivo n. 12/2026 – Edil Rossi"; without a number, "Preventivo – Edil Rossi". */
-export async function quoteShareText(quote: Quote): Promise<string> {
+export async function quoteShareText(store: Pick<DatabaseService, 'getFirmSettings'>, quote: Quote): Promise<string> {
   const firm = quote.isIssued && quote.document !== null
     ? quote.document.firmName
-    : letterheadOf(await DatabaseService.instance.getFirmSettings()).firmName;
+    : letterheadOf(await store.getFirmSettings()).firmName;
   const number = !quote.isDraft && quote.quoteNumber !== null && quote.quoteNumber !== '' ? ` n. ${quote.quoteNumber}` : '';
   return `Preventivo${number} – ${firm}`;
 }
 
 export class ShareService {
-  private static _instance: ShareService | undefined;
-
-  private constructor() {}
-
-  private static _internal(): ShareService {
-    return new ShareService();
-  }
-
-  static get instance(): ShareService {
-    ShareService._instance ??= ShareService._internal();
-    return ShareService._instance;
-  }
+  constructor(
+    private readonly _device: Pick<Platform, 'shareSheet'>,
+    private readonly _store: Pick<DatabaseService, 'getFirmSettings' | 'markSent'>,
+  ) {}
 
   /**
    * Completes once the sheet has been dealt with, saying what happened: a
@@ -69,7 +60,7 @@ export class ShareService {
    */
   async shareGeneric(path: string, text: string = SHARE_TEXT): Promise<ShareOutcome | 'unknown'> {
     try {
-      return (await platform().shareSheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
+      return (await this._device.shareSheet.share({ path, mimeType: mimeTypeFor(path), text })) ?? 'unknown';
     } catch (error) {
       if (isActivationRefusal(error)) throw new ShareNeedsTapError(path, { cause: error });
       throw error;
@@ -82,12 +73,8 @@ export class ShareService {
    * date. Gives the outcome and, when the status changed, the stored quote.
    */
   async shareQuote(path: string, quote: Quote): Promise<QuoteShareResult> {
-    const outcome = await this.shareGeneric(path, await quoteShareText(quote));
+    const outcome = await this.shareGeneric(path, await quoteShareText(this._store, quote));
     if (outcome !== 'shared' || quote.isDraft || quote.id === null || quote.status !== 'bozza') return { outcome, quote: null };
-    return { outcome, quote: await DatabaseService.instance.markSent(quote.id, new Date()) };
+    return { outcome, quote: await this._store.markSent(quote.id, new Date()) };
   }
 }
-
-onResetServices(() => {
-  Reflect.set(ShareService, '_instance', undefined);
-});

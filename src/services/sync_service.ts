@@ -1,5 +1,8 @@
-import { joinPath, platform, type Files } from '../platform/platform';
-import { PREZZARI_FILE_NAMES, PrezzariService, parsePrezzario } from './prezzari_service';
+import { joinPath, type Files, type Platform, type Preferences } from '../platform/platform';
+import { PREZZARI_FILE_NAMES, parsePrezzario, type PrezzariService } from './prezzari_service';
+
+/** What the update needs of the device: the network, the files, the recorded version and the server's address. */
+export type SyncDevice = Pick<Platform, 'folders' | 'files' | 'http' | 'preferences' | 'setting'>;
 
 export interface SyncOptions {
   /** Time allowed for the whole manifest response; 10 s unless a test shortens it. */
@@ -54,16 +57,19 @@ interface Journal {
  * one version. Keeps no state between calls.
  */
 export class SyncService {
-  private constructor() {}
+  constructor(
+    private readonly _device: SyncDevice,
+    private readonly _prezzari: Pick<PrezzariService, 'refresh'>,
+  ) {}
 
   /**
    * True when the server announced a newer version and it was installed, or an
    * install a crash had interrupted was finished; false in every other case,
    * failures included. Never throws.
    */
-  static async syncPrezzari(options: SyncOptions = {}): Promise<boolean> {
+  async syncPrezzari(options: SyncOptions = {}): Promise<boolean> {
     try {
-      return await SyncService._sync({
+      return await this._sync({
         manifestTimeoutMs: options.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS,
         fileTimeoutMs: options.fileTimeoutMs ?? FILE_TIMEOUT_MS,
         manifestMaxBytes: options.manifestMaxBytes ?? MANIFEST_MAX_BYTES,
@@ -74,18 +80,18 @@ export class SyncService {
     }
   }
 
-  private static async _sync(limits: Required<SyncOptions>): Promise<boolean> {
-    const { folders, files } = platform();
+  private async _sync(limits: Required<SyncOptions>): Promise<boolean> {
+    const { folders, files } = this._device;
     const documents = await folders.documents();
     const staging = joinPath(documents, STAGING_FOLDER);
     // Before anything else, so that even a start without network mends a torn install.
-    const finished = await finishInterruptedInstall(files, documents, staging);
-    const installedNow = await SyncService._installNewer(limits, documents, staging).catch(() => false);
+    const finished = await finishInterruptedInstall(files, documents, staging, this._done);
+    const installedNow = await this._installNewer(limits, documents, staging).catch(() => false);
     return finished || installedNow;
   }
 
-  private static async _installNewer(limits: Required<SyncOptions>, documents: string, staging: string): Promise<boolean> {
-    const device = platform();
+  private async _installNewer(limits: Required<SyncOptions>, documents: string, staging: string): Promise<boolean> {
+    const device = this._device;
     const { preferences, http, files } = device;
     const stored = await preferences.getInt(PREZZARI_VERSION_KEY);
     const installed = stored !== null && isVersion(stored) ? stored : BUNDLED_PREZZARI_VERSION;
@@ -114,13 +120,23 @@ export class SyncService {
       // Nothing staged is kept for a later attempt unless the journal made it part of this install.
       if (!(await files.exists(joinPath(staging, JOURNAL_NAME)))) await clearStaging(files, staging);
     }
-    await install(files, documents, staging, { version: manifest.version, files: names });
+    await install(files, documents, staging, { version: manifest.version, files: names }, this._done);
     return true;
+  }
+
+  /** What follows an install: the catalogue reads the new files, and their version is recorded. */
+  private get _done(): Installed {
+    return { refresh: () => this._prezzari.refresh(), preferences: this._device.preferences };
   }
 }
 
+interface Installed {
+  refresh(): void;
+  preferences: Preferences;
+}
+
 /** Moves each staged file of the journal into place, records its version, then drops the journal. */
-async function install(files: Files, documents: string, staging: string, journal: Journal): Promise<void> {
+async function install(files: Files, documents: string, staging: string, journal: Journal, done: Installed): Promise<void> {
   try {
     for (const name of journal.files) {
       const staged = joinPath(staging, name);
@@ -128,14 +144,14 @@ async function install(files: Files, documents: string, staging: string, journal
       if (await files.exists(staged)) await files.move(staged, joinPath(documents, name));
     }
   } finally {
-    PrezzariService.instance.refresh();
+    done.refresh();
   }
-  await platform().preferences.setInt(PREZZARI_VERSION_KEY, journal.version);
+  await done.preferences.setInt(PREZZARI_VERSION_KEY, journal.version);
   await files.delete(joinPath(staging, JOURNAL_NAME));
 }
 
 /** True when it found the journal of an install a crash interrupted and finished it. */
-async function finishInterruptedInstall(files: Files, documents: string, staging: string): Promise<boolean> {
+async function finishInterruptedInstall(files: Files, documents: string, staging: string, done: Installed): Promise<boolean> {
   const path = joinPath(staging, JOURNAL_NAME);
   if (!(await files.exists(path))) return false;
   const journal = readJournal(await files.read(path));
@@ -145,7 +161,7 @@ async function finishInterruptedInstall(files: Files, documents: string, staging
     await clearStaging(files, staging);
     return false;
   }
-  await install(files, documents, staging, journal);
+  await install(files, documents, staging, journal, done);
   return true;
 }
 

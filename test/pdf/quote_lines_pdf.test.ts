@@ -5,10 +5,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
 import { layoutDocument, type DrawOp, type PageLayout } from '../../src/pdf/layout';
-import { PdfService } from '../../src/services/pdf_service';
 import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { pdfPagesText } from '../support/pdf_reader';
+import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
 
 const FIRM: FirmDetails = { name: 'Edil Rossi S.r.l.', address: 'Via Roma 12, Milano', phone: '02 1234567', vat: 'IT01234567890', email: '' };
@@ -92,7 +92,7 @@ describe('the written PDF', () => {
   });
 
   it('reads back with the legal wording of reverse charge under the totals', async () => {
-    const path = await PdfService.instance.generateQuotePdf(renovation({ vatRegime: 'inversione_a' }), CLIENT);
+    const path = await appServices().pdf.generateQuotePdf(renovation({ vatRegime: 'inversione_a' }), CLIENT);
     const text = (await pdfPagesText(await readFile(path))).join(' ');
     expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
     expect(text).not.toContain('IVA 10%');

@@ -4,9 +4,10 @@ import { DatabaseService } from '../../src/services/database_service';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
+import { appServices } from '../../src/node_services';
 
 let host: FakeHost;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 const quote = (n: number, clientName = `Cliente ${n}`): Quote =>
   new Quote({
@@ -35,7 +36,7 @@ beforeEach(async () => {
 describe('full quote list', () => {
   it('reads a page, then the next ones until the list is complete', async () => {
     await saved(PAGE_SIZE + 7);
-    const state = new _AllQuotesScreenState(host);
+    const state = new _AllQuotesScreenState(host, appServices());
     state.start();
     await settle();
     expect(state.shown).toHaveLength(PAGE_SIZE);
@@ -51,7 +52,7 @@ describe('full quote list', () => {
 
   it('searches afresh on each keystroke; an older answer never overwrites a newer one', async () => {
     await saved(6, (n) => (n % 2 ? `Rossi ${n}` : `Bianchi ${n}`));
-    const state = new _AllQuotesScreenState(host);
+    const state = new _AllQuotesScreenState(host, appServices());
     state.start();
     state.setQuery('ross');
     state.setQuery('bianchi 4');
@@ -64,7 +65,7 @@ describe('full quote list', () => {
 
   it('opens the quote whole, and reloads when the quote is gone', async () => {
     await saved(2);
-    const state = new _AllQuotesScreenState(host);
+    const state = new _AllQuotesScreenState(host, appServices());
     state.start();
     await settle();
     const [first, second] = state.shown;

@@ -4,17 +4,17 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { BACKUP_MESSAGES } from '../../src/services/backup_service';
-import { BACKUP_MAX_AGE_MS, backupReminder, hideBackupReminder } from '../../src/services/backup_status';
+import { BACKUP_MAX_AGE_MS } from '../../src/services/backup_status';
 import { _BackupSectionState, RESTORE_DIALOG, type RestoreDialogProps } from '../../src/screens/backup_section_state';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { formatDate } from '../../src/format/dates';
-import { setPlatform } from '../../src/platform/platform';
 import { FakeHost } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+import { appServices, switchNodePlatform } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 beforeEach(async () => {
   p = await freshApp();
@@ -34,7 +34,7 @@ async function addQuotes(clientName: string, n: number): Promise<void> {
 }
 
 async function opened(host = new FakeHost()): Promise<{ host: FakeHost; state: _BackupSectionState }> {
-  const state = new _BackupSectionState(host);
+  const state = new _BackupSectionState(host, appServices());
   await state._load();
   return { host, state };
 }
@@ -107,14 +107,14 @@ describe('the backup section', () => {
     const file = await exportedFile();
     p = await freshApp();
     // Preferences are written only after the switch.
-    setPlatform({ ...p, preferences: { ...p.preferences, setInt: () => Promise.reject(new Error('memoria piena')) } });
+    switchNodePlatform({ ...p, preferences: { ...p.preferences, setInt: () => Promise.reject(new Error('memoria piena')) } });
     p.nextPickedFile = { name: 'backup.zip', bytes: file };
     const { host, state } = await opened();
     host.onDialog = () => true;
     await state.restoreBackup();
     expect(host.notified).toEqual([{ kind: 'error', text: expect.stringContaining('I dati del backup sono già al loro posto') }]);
     expect(host.closed).toEqual({ result: true });
-    setPlatform(p);
+    switchNodePlatform(p);
     expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['Mario Rossi']);
   });
 
@@ -143,17 +143,17 @@ describe('the backup section', () => {
 describe('the home reminder', () => {
   it('shows while quotes wait for a backup older than a week, and hides for a week when dismissed', async () => {
     const now = new Date();
-    expect(await backupReminder(store(), now)).toBeNull();
+    expect(await appServices().backupStatus.reminder(now)).toBeNull();
     await addQuotes('Mario Rossi', 2);
-    expect(await backupReminder(store(), now)).toBe('Nessun backup: 2 preventivi sono solo su questo telefono.');
-    await hideBackupReminder(now);
-    expect(await backupReminder(store(), new Date(now.getTime() + BACKUP_MAX_AGE_MS - 60_000))).toBeNull();
-    expect(await backupReminder(store(), new Date(now.getTime() + BACKUP_MAX_AGE_MS + 60_000))).not.toBeNull();
+    expect(await appServices().backupStatus.reminder(now)).toBe('Nessun backup: 2 preventivi sono solo su questo telefono.');
+    await appServices().backupStatus.hideReminder(now);
+    expect(await appServices().backupStatus.reminder(new Date(now.getTime() + BACKUP_MAX_AGE_MS - 60_000))).toBeNull();
+    expect(await appServices().backupStatus.reminder(new Date(now.getTime() + BACKUP_MAX_AGE_MS + 60_000))).not.toBeNull();
 
     await exportedFile();
     const later = new Date(Date.now() + 60_000);
     // A fresh backup, or an old one with nothing saved since, asks for nothing.
-    expect(await backupReminder(store(), later)).toBeNull();
-    expect(await backupReminder(store(), new Date(later.getTime() + 30 * 24 * 3600_000))).toBeNull();
+    expect(await appServices().backupStatus.reminder(later)).toBeNull();
+    expect(await appServices().backupStatus.reminder(new Date(later.getTime() + 30 * 24 * 3600_000))).toBeNull();
   });
 });

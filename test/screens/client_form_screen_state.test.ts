@@ -6,6 +6,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql } from '../support/faulty_sql';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -19,7 +20,7 @@ beforeEach(async () => {
   p.sql = faultySql(p.sql, (sql) => failing?.test(sql) ?? false);
 });
 
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 type Typed = Partial<Record<'name' | 'company' | 'phone' | 'email' | 'address' | 'vat', string>>;
 
@@ -39,7 +40,7 @@ function closedWith(): unknown {
 
 describe('client form state', () => {
   it('a new client: empty fields, its titles, and the stored client with a fresh id as the result', async () => {
-    const state = new _ClientFormScreenState(host);
+    const state = new _ClientFormScreenState(host, appServices());
     expect([state.title, state.saveLabel, state._isEditing, state._nameCtrl.text]).toEqual(['Nuovo Cliente', 'Crea Cliente', false, '']);
     type(state, { name: '  Mario Rossi ', company: ' Edil Srl ', phone: '   ', email: '', address: '\tVia Roma 1\n', vat: ' ' });
     await state._save();
@@ -59,7 +60,7 @@ describe('client form state', () => {
   });
 
   it.each(['', '   ', '\t \n'])('refuses the name %j on pressing save, writes nothing, and keeps the message until the next press', async (name) => {
-    const state = new _ClientFormScreenState(host);
+    const state = new _ClientFormScreenState(host, appServices());
     type(state, { name, company: 'Edil Srl' });
     expect(state._nameError).toBeNull();
     await state._save();
@@ -79,7 +80,7 @@ describe('client form state', () => {
       new Client({ name: 'Anna Bianchi', companyName: 'Bianchi Snc', phone: '333', email: null, address: null, vatNumber: 'IT123' }),
     );
     await store().insertClient(new Client({ name: 'Bruno' }));
-    const state = new _ClientFormScreenState(host, original);
+    const state = new _ClientFormScreenState(host, appServices(), original);
     expect([state.title, state.saveLabel, state._isEditing]).toEqual(['Modifica Cliente', 'Salva Modifiche', true]);
     expect([state._nameCtrl.text, state._companyCtrl.text, state._phoneCtrl.text, state._emailCtrl.text, state._vatCtrl.text]).toEqual([
       'Anna Bianchi',
@@ -99,11 +100,11 @@ describe('client form state', () => {
     // Reopened, the absent company shows as an empty field.
     const reopened = clients[0];
     if (!reopened) throw new Error('not stored');
-    expect(new _ClientFormScreenState(new FakeHost(), reopened)._companyCtrl.text).toBe('');
+    expect(new _ClientFormScreenState(new FakeHost(), appServices(), reopened)._companyCtrl.text).toBe('');
   });
 
   it('while saving the button is busy and a second press writes nothing more', async () => {
-    const state = new _ClientFormScreenState(host);
+    const state = new _ClientFormScreenState(host, appServices());
     type(state, { name: 'Carla' });
     const first = state._save();
     expect(state._saving).toBe(true);
@@ -114,7 +115,7 @@ describe('client form state', () => {
 
   it('a failed write says why in red and leaves the form usable with what was typed', async () => {
     failing = /^INSERT INTO clients/;
-    const state = new _ClientFormScreenState(host);
+    const state = new _ClientFormScreenState(host, appServices());
     type(state, { name: 'Dario', phone: '347 000' });
     await state._save();
     expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/), kind: 'error' }]);
@@ -128,7 +129,7 @@ describe('client form state', () => {
   });
 
   it('left during the write: the write completes but nothing is given back or shown', async () => {
-    const state = new _ClientFormScreenState(host);
+    const state = new _ClientFormScreenState(host, appServices());
     type(state, { name: 'Elena' });
     const saving = state._save();
     host.leave();
@@ -142,12 +143,12 @@ describe('client form state', () => {
 describe('leaving the client form', () => {
   it('leaves at once untouched, asks once something is typed, and discards on "Esci senza salvare"', async () => {
     const client = await store().insertClient(new Client({ name: 'Anna' }));
-    const untouched = new _ClientFormScreenState(host, client);
+    const untouched = new _ClientFormScreenState(host, appServices(), client);
     untouched.back();
     expect([host.questions, host.closed]).toEqual([[], { result: undefined }]);
 
     host = new FakeHost();
-    const state = new _ClientFormScreenState(host, client);
+    const state = new _ClientFormScreenState(host, appServices(), client);
     type(state, { phone: '333' });
     state.back();
     expect(host.questions[0]?.labels).toEqual(['Esci senza salvare', 'Continua a modificare']);

@@ -7,6 +7,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, withOpen } from '../support/faulty_sql';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -42,7 +43,7 @@ beforeEach(async () => {
   p.sql = withOpen(faulty, async (path) => withHeldQueries(await faulty.open(path)));
 });
 
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 async function addClients(...fields: ConstructorParameters<typeof Client>[0][]): Promise<Client[]> {
   const stored: Client[] = [];
@@ -51,7 +52,7 @@ async function addClients(...fields: ConstructorParameters<typeof Client>[0][]):
 }
 
 async function opened(pickMode: boolean): Promise<_ClientsScreenState> {
-  const state = new _ClientsScreenState(host, pickMode);
+  const state = new _ClientsScreenState(host, appServices(), pickMode);
   state.start();
   await settle();
   return state;
@@ -85,10 +86,10 @@ describe('client tile', () => {
 describe('clients screen state', () => {
   it('starts loading, then lists every client in the store order, with titles by mode', async () => {
     await addClients({ name: 'bianchi' }, { name: 'Rossi' }, { name: 'Abate' });
-    const state = new _ClientsScreenState(host, false);
+    const state = new _ClientsScreenState(host, appServices(), false);
     expect(state._loading).toBe(true);
     expect(state.title).toBe('Clienti');
-    expect(new _ClientsScreenState(host, true).title).toBe('Seleziona Cliente');
+    expect(new _ClientsScreenState(host, appServices(), true).title).toBe('Seleziona Cliente');
     state.start();
     await settle();
     expect(state._loading).toBe(false);
@@ -171,7 +172,7 @@ describe('clients screen state', () => {
     expect(names(browsing)).toEqual(['Carla']);
 
     const pickHost = new FakeHost();
-    const picking = new _ClientsScreenState(pickHost, true);
+    const picking = new _ClientsScreenState(pickHost, appServices(), true);
     picking.start();
     await settle();
     const leaving = picking.addClient();
@@ -241,7 +242,7 @@ describe('clients screen state', () => {
 
   it('an answer that arrives after the screen was closed changes nothing', async () => {
     await addClients({ name: 'Anna' });
-    const state = new _ClientsScreenState(host, false);
+    const state = new _ClientsScreenState(host, appServices(), false);
     state.start();
     host.leave();
     await settle();

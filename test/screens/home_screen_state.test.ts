@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
-import { DATABASE_NAME, DatabaseService, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { DATABASE_NAME, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { FIRST_RUN_DONE_KEY } from '../../src/services/first_run';
 import { Quote, QuoteItem } from '../../src/models/quote';
@@ -11,6 +11,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, withOpen } from '../support/faulty_sql';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -40,7 +41,7 @@ beforeEach(async () => {
 
 describe('home screen state', () => {
   it('loads an empty database into the empty state', async () => {
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     expect(state.loading).toBe(true);
     state.start();
     await settle();
@@ -49,9 +50,9 @@ describe('home screen state', () => {
   });
 
   it('lists the five newest of seven quotes and every draft', async () => {
-    for (let day = 1; day <= 7; day++) await DatabaseService.instance.insertQuote(quote(day));
-    for (const day of [3, 9]) await DatabaseService.instance.insertQuote(quote(day, { isDraft: true }));
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    for (let day = 1; day <= 7; day++) await appServices().store.insertQuote(quote(day));
+    for (const day of [3, 9]) await appServices().store.insertQuote(quote(day, { isDraft: true }));
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
     expect(state.quotes.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
@@ -64,8 +65,8 @@ describe('home screen state', () => {
   it('deletes a draft from the list at once, without asking, and from the store when the undo window ends', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
-      const state = new _HomeScreenState(host, DatabaseService.instance, never);
+      await appServices().store.insertQuote(quote(1, { isDraft: true }));
+      const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
       state.start();
       await settle();
       const [draft] = state.drafts;
@@ -79,10 +80,10 @@ describe('home screen state', () => {
       expect(state.drafts).toEqual([]);
       vi.advanceTimersByTime(7999);
       await settle();
-      expect(await DatabaseService.instance.getDrafts()).toHaveLength(1);
+      expect(await appServices().store.getDrafts()).toHaveLength(1);
       vi.advanceTimersByTime(1);
       await settle();
-      expect(await DatabaseService.instance.getDrafts()).toEqual([]);
+      expect(await appServices().store.getDrafts()).toEqual([]);
     } finally {
       vi.useRealTimers();
     }
@@ -91,8 +92,8 @@ describe('home screen state', () => {
   it('"Annulla" lists the very same draft again and never deletes it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const stored = await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
-      const state = new _HomeScreenState(host, DatabaseService.instance, never);
+      const stored = await appServices().store.insertQuote(quote(1, { isDraft: true }));
+      const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
       state.start();
       await settle();
       state.deleteDraft(state.drafts[0] ?? stored);
@@ -101,17 +102,17 @@ describe('home screen state', () => {
       expect(state.drafts.map((d) => d.id)).toEqual([stored.id]);
       vi.advanceTimersByTime(10_000);
       await settle();
-      expect((await DatabaseService.instance.getDrafts()).map((d) => d.id)).toEqual([stored.id]);
+      expect((await appServices().store.getDrafts()).map((d) => d.id)).toEqual([stored.id]);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('reloads when the editor comes back with a stored draft', async () => {
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
-    const draft = await DatabaseService.instance.insertQuote(quote(1, { isDraft: true }));
+    const draft = await appServices().store.insertQuote(quote(1, { isDraft: true }));
     host.onPush = () => draft;
     await state.newQuote();
     expect(state.drafts.map((d) => d.id)).toEqual([draft.id]);
@@ -119,7 +120,7 @@ describe('home screen state', () => {
 
   it('logs a failing read and ends loading with the lists as they were', async () => {
     p.sql = faultySql(p.sql, (sql) => sql.startsWith('SELECT'));
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
     expect(state.loading).toBe(false);
@@ -130,7 +131,7 @@ describe('home screen state', () => {
   it('shows why the store cannot be used when another tab owns it', async () => {
     const busy = Object.assign(new Error("Bramvel è già aperta in un'altra scheda"), { storageUnavailable: true });
     p.sql = withOpen(p.sql, () => Promise.reject(busy));
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
     expect(state).toMatchObject({ loading: false, unavailable: busy.message });
@@ -138,15 +139,15 @@ describe('home screen state', () => {
 
   it('shows why the store cannot be used when the data come from a later version of the app', async () => {
     execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: 'CREATE TABLE future (x); PRAGMA user_version = 9;' });
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
     expect(state).toMatchObject({ loading: false, unavailable: NEWER_DATABASE_MESSAGE, quotes: [] });
   });
 
   it('drops a load that ends after the screen closed', async () => {
-    await DatabaseService.instance.insertQuote(quote(1));
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    await appServices().store.insertQuote(quote(1));
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     host.leave();
     await settle();
@@ -158,7 +159,7 @@ describe('home screen state', () => {
     [true, ['Prezzari regionali aggiornati con successo!']],
     [false, []],
   ])('notifies the price list update only when it installed something (%s)', async (answer, texts) => {
-    const state = new _HomeScreenState(host, DatabaseService.instance, () => Promise.resolve(answer));
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: () => Promise.resolve(answer) } });
     state.start();
     await settle();
     expect(host.notified.map((n) => n.text)).toEqual(texts);
@@ -166,21 +167,21 @@ describe('home screen state', () => {
   });
 
   it('reloads on a true result only, and always after the settings', async () => {
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();
     const results: unknown[] = ['true', 1, undefined, true];
     host.onPush = () => results.shift();
     for (let n = 0; n < 4; n++) {
-      await DatabaseService.instance.insertQuote(quote(n + 1));
+      await appServices().store.insertQuote(quote(n + 1));
       await state.newQuote();
     }
     expect(state.quotes).toHaveLength(4);
-    await DatabaseService.instance.insertQuote(quote(9));
+    await appServices().store.insertQuote(quote(9));
     host.onPush = () => undefined;
     await state.openSettings();
     expect(state.quotes).toHaveLength(5);
-    await DatabaseService.instance.insertQuote(quote(10));
+    await appServices().store.insertQuote(quote(10));
     void state.openClients();
     state.openPrezzari();
     await settle();
@@ -189,9 +190,9 @@ describe('home screen state', () => {
   });
 
   it('shows the first-run card with each step ticked as it is done, until all three are or the card is closed', async () => {
-    const store = DatabaseService.instance;
+    const store = appServices().store;
     const shown = async (): Promise<unknown> => {
-      const state = new _HomeScreenState(new FakeHost(), store, never);
+      const state = new _HomeScreenState(new FakeHost(), { ...appServices(), sync: { syncPrezzari: never } });
       await state._loadFirstRun();
       return state.firstRun;
     };
@@ -205,7 +206,7 @@ describe('home screen state', () => {
     expect(await p.preferences.getInt(FIRST_RUN_DONE_KEY)).not.toBeNull();
 
     p = await freshApp();
-    const state = new _HomeScreenState(host, DatabaseService.instance, never);
+    const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     await state._loadFirstRun();
     expect(state.firstRun).not.toBeNull();
     await state.closeFirstRun();

@@ -4,18 +4,19 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { PrezzariService, PrezzarioVoce } from '../../src/services/prezzari_service';
+import { PrezzarioVoce } from '../../src/services/prezzari_service';
 import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
-import { _NewQuoteScreenState, type QuoteOutput } from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { totalsPanel } from '../../src/screens/quote_detail_screen_state';
 import { itemDetailLine } from '../../src/screens/quote_item_text';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 const item = (description: string, quantity = 1, unitPrice = 25, code = 'CUSTOM', unit = 'cad'): QuoteItem =>
   new QuoteItem({ id: `mem-${description}`, code, description, unit, quantity, unitPrice });
@@ -37,7 +38,7 @@ const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Qu
   });
 
 /** Records what the editor hands to the PDF writer and the share sheet; `fail` picks a step to break. */
-class RecordingOutput implements QuoteOutput {
+class RecordingOutput {
   pdfs: Quote[] = [];
   shares: string[] = [];
   fail: { step: 'pdf' | 'share'; error: Error } | null = null;
@@ -57,13 +58,13 @@ class RecordingOutput implements QuoteOutput {
   }
 
   prefetches = 0;
-  prefetchPdf(): void {
+  prefetch(): void {
     this.prefetches++;
   }
 }
 
-const editor = (draft?: Quote, output?: QuoteOutput): _NewQuoteScreenState =>
-  new _NewQuoteScreenState(host, draft, output ? { output } : {});
+const editor = (draft?: Quote, output?: RecordingOutput): _NewQuoteScreenState =>
+  new _NewQuoteScreenState(host, output ? { ...appServices(), pdf: output, share: output } : appServices(), draft);
 
 /** The panel as [label, amount] pairs, "—" for a divider. */
 const panel = (state: _NewQuoteScreenState): string[][] =>
@@ -77,7 +78,7 @@ const typeInDialogs = (typed: Record<string, string>): void => {
 };
 
 async function realVoce(): Promise<PrezzarioVoce> {
-  const voci = await PrezzariService.instance.loadRegione('Abruzzo');
+  const voci = await appServices().prezzari.loadRegione('Abruzzo');
   return (
     voci.find((v) => v.prezzo > 0) ??
     // Until the regional files are in the assets, an entry of the same shape.

@@ -6,10 +6,11 @@ import { publish } from '../../server/publish.mjs';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _PrezzariScreenState } from '../../src/screens/prezzari_screen_state';
 import { ESEMPIO_TEXT, edizioneText, voceExtraLines } from '../../src/screens/prezzari_texts';
-import { PrezzariService, PrezzarioVoce, REGION_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
-import { resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import { PrezzarioVoce, REGION_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { FakeHost, fillForm } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+import { appServices, resetServices } from '../../src/node_services';
 
 let app: NodePlatform;
 let host: FakeHost;
@@ -57,13 +58,13 @@ describe('optional fields of a list file', () => {
   });
 
   it('marks every bundled list as a sample; a published copy replaces the label', async () => {
-    for (const regione of REGION_NAMES) expect((await PrezzariService.instance.edizione(regione))?.esempio, regione).toBe(true);
+    for (const regione of REGION_NAMES) expect((await appServices().prezzari.edizione(regione))?.esempio, regione).toBe(true);
     await withCopy('abruzzo_2026.json', lista({}, voce({})));
     await withCopy('veneto_2026.json', lista({ fonte: 'Regione Veneto', edizione: '2026' }, voce({})));
     resetServices();
-    expect(edizioneText((await PrezzariService.instance.edizione('Abruzzo')) ?? { esempio: true })).toBe('Prezzario aggiornato (fonte non indicata)');
-    expect(edizioneText((await PrezzariService.instance.edizione('Veneto')) ?? { esempio: true })).toBe('Regione Veneto, edizione 2026');
-    expect(await PrezzariService.instance.edizione('Atlantide')).toBeUndefined();
+    expect(edizioneText((await appServices().prezzari.edizione('Abruzzo')) ?? { esempio: true })).toBe('Prezzario aggiornato (fonte non indicata)');
+    expect(edizioneText((await appServices().prezzari.edizione('Veneto')) ?? { esempio: true })).toBe('Regione Veneto, edizione 2026');
+    expect(await appServices().prezzari.edizione('Atlantide')).toBeUndefined();
   });
 });
 
@@ -75,7 +76,7 @@ describe('what the screens show of it', () => {
       if (regione === 'Abruzzo') await held;
       return { esempio: regione === 'Abruzzo', fonte: `Regione ${regione}` };
     };
-    const state = new _PrezzariScreenState(host, false, async () => undefined, () => undefined, edizioneOf);
+    const state = new _PrezzariScreenState(host, { ...appServices(), prezzari: { find: async () => undefined, findLoaded: () => undefined, edizione: edizioneOf } }, false);
     state.start();
     state.setRegione('Lombardia');
     await vi.waitFor(() => expect(state._edizione).toBe('Regione Lombardia'), { timeout: 5000 });
@@ -97,9 +98,9 @@ describe('what the screens show of it', () => {
   });
 
   it("the editor's item tile names the list an item came from, through an edit", async () => {
-    const [sample] = await PrezzariService.instance.loadRegione('Abruzzo');
+    const [sample] = await appServices().prezzari.loadRegione('Abruzzo');
     const published = new PrezzarioVoce({ ...voce({}), nome: 'Scavi', edizione: { esempio: false, fonte: 'Regione Lombardia', edizione: '2026' } });
-    const state = new _NewQuoteScreenState(host, undefined, {});
+    const state = new _NewQuoteScreenState(host, appServices());
     host.onDialog = (spec) => fillForm(spec, { quantity: '2', description: 'Scavo a mano', price: '11' });
     for (const picked of [sample, published]) {
       host.onPush = () => picked;

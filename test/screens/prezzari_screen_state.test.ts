@@ -13,9 +13,10 @@ import {
 } from '../../src/screens/prezzari_screen_state';
 import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari_texts';
 import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
-import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
+import { appServices, installNodePlatform, resetServices } from '../../src/node_services';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   host = new FakeHost();
 });
 
-const service = (): PrezzariService => PrezzariService.instance;
+const service = (): PrezzariService => appServices().prezzari;
 
 /** The matches per category as the catalogue gives them (its own tests check the matching). */
 async function expectedCounts(regione: string, query: string): Promise<Map<string, number>> {
@@ -44,8 +45,8 @@ async function searched(state: _PrezzariScreenState): Promise<void> {
 async function opened(pickMode = false, search?: FindVoci): Promise<_PrezzariScreenState> {
   // With held searches the edition is answered at once, so that its redraw never lands among the ones a test counts.
   const state = search
-    ? new _PrezzariScreenState(host, pickMode, search, () => undefined, () => Promise.resolve(undefined))
-    : new _PrezzariScreenState(host, pickMode);
+    ? new _PrezzariScreenState(host, { ...appServices(), prezzari: { find: search, findLoaded: () => undefined, edizione: () => Promise.resolve(undefined) } }, pickMode)
+    : new _PrezzariScreenState(host, appServices(), pickMode);
   state.start();
   if (!search) await searched(state);
   return state;
@@ -82,7 +83,7 @@ function heldSearch(): { search: FindVoci; call: (index: number) => HeldCall; co
 
 describe('price list browser state', () => {
   it('opens on the whole of "Abruzzo" with an empty search, after a spinner', async () => {
-    const state = new _PrezzariScreenState(host);
+    const state = new _PrezzariScreenState(host, appServices());
     expect(state).toMatchObject({ _regione: 'Abruzzo', _loading: true, _searchCtrl: { text: '' } });
     state.start();
     expect(state._loading).toBe(true);
@@ -98,7 +99,7 @@ describe('price list browser state', () => {
     [false, 'Prezzari Regionali'],
     [true, 'Aggiungi dal Prezzario'],
   ])('pickMode %s is titled "%s"', (pickMode, title) => {
-    expect(new _PrezzariScreenState(host, pickMode).title).toBe(title);
+    expect(new _PrezzariScreenState(host, appServices(), pickMode).title).toBe(title);
   });
 
   it('keeps the search text when the region changes and applies it to the new region', async () => {
@@ -256,7 +257,7 @@ describe('price list browser state', () => {
 
   it('changes nothing when an answer arrives after the screen was closed', async () => {
     const held = heldSearch();
-    const state = new _PrezzariScreenState(host, false, held.search);
+    const state = new _PrezzariScreenState(host, { ...appServices(), prezzari: { find: held.search, findLoaded: (r, q) => appServices().prezzari.findLoaded(r, q), edizione: (r) => appServices().prezzari.edizione(r) } }, false);
     state.start();
     await vi.waitFor(() => expect(held.count()).toBe(1));
     host.leave();

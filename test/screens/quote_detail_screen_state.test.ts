@@ -15,6 +15,7 @@ import {
 import { itemDetailLine, lineTotalText } from '../../src/screens/quote_item_text';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 
 const NBSP = '\u00A0';
@@ -104,7 +105,7 @@ describe('what the detail screen shows', () => {
 describe('QuoteDetailScreen state', () => {
   let p: NodePlatform;
   let host: FakeHost;
-  const db = (): DatabaseService => DatabaseService.instance;
+  const db = (): DatabaseService => appServices().store;
 
   beforeEach(async () => {
     p = await freshApp();
@@ -123,7 +124,7 @@ describe('QuoteDetailScreen state', () => {
       ['a tap outside the dialog', undefined],
     ])('after %s nothing is deleted and the screen stays', async (_how, answer) => {
       const { quote: q } = await stored();
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       const done = state._delete();
       await settle();
       expect(host.confirms).toEqual([{ title: 'Elimina Preventivo', message: 'Sei sicuro? Questa azione non può essere annullata.' }]);
@@ -136,7 +137,7 @@ describe('QuoteDetailScreen state', () => {
     it('on "Elimina" deletes the quote and closes with true', async () => {
       const { quote: q } = await stored();
       host.onConfirm = () => true;
-      await new _QuoteDetailScreenState(host, q)._delete();
+      await new _QuoteDetailScreenState(host, appServices(), q)._delete();
       expect(host.closed).toEqual({ result: true });
       expect(await db().getQuotes()).toEqual([]);
     });
@@ -146,7 +147,7 @@ describe('QuoteDetailScreen state', () => {
     it.each([undefined, true, false, 'true'])('keeps the quote when the editor closes with %o', async (result) => {
       const { quote: q } = await stored();
       host.onPush = () => result;
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       await state._editQuote();
       expect(host.pushed).toEqual([{ screen: 'NewQuoteScreen', params: { draft: q } }]);
       expect([state.quote, host.closed]).toEqual([q, null]);
@@ -158,7 +159,7 @@ describe('QuoteDetailScreen state', () => {
       const { quote: q } = await stored();
       const newer = q.with({ id: 'q-new', discountPercent: 10 });
       host.onPush = () => newer;
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       await state._editQuote();
       expect(state.quote).toBe(newer);
       expect(state.panel.some((l) => l.kind === 'row' && l.label === 'Sconto (10%)')).toBe(true);
@@ -171,13 +172,13 @@ describe('QuoteDetailScreen state', () => {
     it('closes when the editor stored the quote as a draft', async () => {
       const { quote: q } = await stored();
       host.onPush = () => q.with({ id: 'd-1', isDraft: true });
-      await new _QuoteDetailScreenState(host, q)._editQuote();
+      await new _QuoteDetailScreenState(host, appServices(), q)._editQuote();
       expect(host.closed).toEqual({ result: true });
     });
 
     it('does not close a screen the user already left', async () => {
       const { quote: q } = await stored();
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       const done = state._editQuote();
       host.leave();
       host.answer('push', q.with({ id: 'q-new' }));
@@ -190,7 +191,7 @@ describe('QuoteDetailScreen state', () => {
     it('shares the PDF of the quote, addressed to its client', async () => {
       const { quote: q } = await stored('Mario Rossi');
       await db().insertClient(new Client({ name: 'Anna Bianchi' }));
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       await state._generatePdf();
       expect(host.notified).toEqual([]);
       expect(p.shared).toHaveLength(1);
@@ -211,7 +212,7 @@ describe('QuoteDetailScreen state', () => {
       const { client, quote: q } = await stored('Mario Rossi');
       if (keepOther) await db().insertClient(new Client({ name: 'Anna Bianchi', address: 'Via Po 3' }));
       await db().deleteClient(client.id ?? '');
-      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      await new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       expect(host.notified).toEqual([]);
       const text = await pdfText(p.shared[0]?.path ?? '');
       expect(text).toContain('Mario Rossi');
@@ -222,14 +223,14 @@ describe('QuoteDetailScreen state', () => {
     it('reports a share sheet failure in red', async () => {
       const { quote: q } = await stored();
       p.shareError = new Error('nessuna app per condividere');
-      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      await new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       expect(host.notified).toEqual([{ text: 'Errore: nessuna app per condividere', kind: 'error' }]);
     });
 
     it('shows nothing once the user has left the screen', async () => {
       const { quote: q } = await stored();
       p.shareError = new Error('nessuna app per condividere');
-      const done = new _QuoteDetailScreenState(host, q)._generatePdf();
+      const done = new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       host.leave();
       await done;
       expect(host.notified).toEqual([]);
@@ -240,7 +241,7 @@ describe('QuoteDetailScreen state', () => {
       const late = new Error('Must be handling a user gesture to perform a share request.');
       late.name = 'NotAllowedError';
       p.shareError = late;
-      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      await new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       expect(host.notified).toHaveLength(1);
       const offer = host.notified[0];
       expect(offer).toMatchObject({ kind: 'info', action: { label: 'Condividi' } });
@@ -261,7 +262,7 @@ describe('QuoteDetailScreen state', () => {
       const refused = new Error('Permission denied');
       refused.name = 'NotAllowedError';
       p.shareError = refused;
-      await new _QuoteDetailScreenState(host, q)._generatePdf();
+      await new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       host.notified[0]?.action?.run();
       await settle();
       expect(host.notified.at(-1)).toEqual({ text: 'Errore: Permission denied', kind: 'error' });
@@ -274,7 +275,7 @@ describe('QuoteDetailScreen state', () => {
     it('twice leaves one file under the quote number holding the second copy', async () => {
       const { quote: q } = await stored('Mario Rossi');
       expect(q.quoteNumber).toBe('1/2026');
-      const state = new _QuoteDetailScreenState(host, q);
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
       await db().setSetting('companyName', 'Edilizia Prima');
       await state._saveToDevice();
       await db().setSetting('companyName', 'Edilizia Seconda');
@@ -297,7 +298,7 @@ describe('QuoteDetailScreen state', () => {
     it('names the copy of a quote without number after its id', async () => {
       const { quote: q } = await stored();
       const unnumbered = q.with({ quoteNumber: null });
-      await new _QuoteDetailScreenState(host, unnumbered)._saveToDevice();
+      await new _QuoteDetailScreenState(host, appServices(), unnumbered)._saveToDevice();
       expect(await readdir(download())).toEqual([`Preventivo_${(q.id ?? '').slice(0, 8)}_Mario Rossi.pdf`]);
     });
 
@@ -308,7 +309,7 @@ describe('QuoteDetailScreen state', () => {
       [' . ', 'Preventivo_Mario Rossi.pdf'],
     ])('copies the number %j under a safe name, %j', async (number, fileName) => {
       const { quote: q } = await stored('Mario Rossi', { quoteNumber: number });
-      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      await new _QuoteDetailScreenState(host, appServices(), q)._saveToDevice();
       expect(host.notified.map((n) => n.kind)).toEqual(['success']);
       expect(await readdir(download())).toEqual([fileName]);
     });
@@ -316,7 +317,7 @@ describe('QuoteDetailScreen state', () => {
     it('shares the PDF when there is no Download folder, without a notification', async () => {
       const { quote: q } = await stored();
       await rm(download(), { recursive: true });
-      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      await new _QuoteDetailScreenState(host, appServices(), q)._saveToDevice();
       expect(host.notified).toEqual([]);
       expect(p.shared).toEqual([
         {
@@ -330,7 +331,7 @@ describe('QuoteDetailScreen state', () => {
     it('reports a copy the system refuses', async () => {
       const { quote: q } = await stored();
       p.downloads = { ...p.downloads, save: () => Promise.reject(new Error('permesso negato')) };
-      await new _QuoteDetailScreenState(host, q)._saveToDevice();
+      await new _QuoteDetailScreenState(host, appServices(), q)._saveToDevice();
       expect(host.notified).toEqual([{ text: 'Errore durante il salvataggio: permesso negato', kind: 'error' }]);
     });
   });

@@ -10,13 +10,13 @@ import { readDay } from '../../src/screens/quote_detail_screen_state';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfText } from '../support/pdf_reader';
-import { PdfService } from '../../src/services/pdf_service';
 import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { appServices } from '../../src/node_services';
 
 let host: FakeHost;
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 beforeEach(async () => {
   p = await freshApp();
@@ -48,7 +48,7 @@ async function finalQuote(fields: Partial<ConstructorParameters<typeof Quote>[0]
 describe('editing a final quote not yet sent', () => {
   it('keeps its number and issue date, carries subject, site, terms and validity, and offers no draft save', async () => {
     const stored = await finalQuote({ subject: 'Bagno', siteAddress: 'Via Po 1', paymentTerms: 'Bonifico', validityDays: 60 });
-    const editor = new _NewQuoteScreenState(host, stored);
+    const editor = new _NewQuoteScreenState(host, appServices(), stored);
     editor.start();
     await settle();
     expect(editor.title).toBe('Modifica 1/2026');
@@ -65,7 +65,7 @@ describe('editing a final quote not yet sent', () => {
   it('starts a new quote with the validity and payment presets of the settings', async () => {
     await store().setSetting('quoteValidityDays', '45');
     await store().setSetting('paymentTermPresets', 'Contanti\n\n Bonifico a 60 giorni ');
-    const editor = new _NewQuoteScreenState(host);
+    const editor = new _NewQuoteScreenState(host, appServices());
     editor.start();
     await settle();
     expect(editor._validityDays).toBe(45);
@@ -78,7 +78,7 @@ describe('editing a final quote not yet sent', () => {
 
 describe('status by hand on the detail screen', () => {
   it('goes Bozza → Inviato → Accettato with the dates, offering at each step only what comes next', async () => {
-    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    const detail = new _QuoteDetailScreenState(host, appServices(), await finalQuote());
     expect(detail.statusActions.map((a) => a.label)).toEqual(['Segna come inviato']);
     host.onDialog = (spec) => fillForm(spec, {});
     await detail._setStatus('inviato');
@@ -92,7 +92,7 @@ describe('status by hand on the detail screen', () => {
   });
 
   it('takes the day of the answer as typed, refusing impossible and future days', async () => {
-    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    const detail = new _QuoteDetailScreenState(host, appServices(), await finalQuote());
     await store().markSent(detail.quote.id ?? '', new Date(2026, 0, 11));
     detail.quote = detail.quote.with({ status: 'inviato' });
     for (const typed of ['31/02/2026', '1/1', '01/01/2999']) {
@@ -117,7 +117,7 @@ describe('status by hand on the detail screen', () => {
 describe('numbering in the settings', () => {
   it('saves prefix and next number, and refuses a number already used with the reason', async () => {
     await finalQuote({ date: new Date() });
-    const section = new _QuoteSettingsSectionState(host);
+    const section = new _QuoteSettingsSectionState(host, appServices());
     section.start();
     await settle();
     expect(section.nextNumber).toBe('2');
@@ -140,7 +140,7 @@ describe('numbering in the settings', () => {
 describe('signing on the phone', () => {
   it('stores signature, name and day, makes the quote Accettato and prints them in the acceptance box', async () => {
     const stored = await finalQuote();
-    const detail = new _QuoteDetailScreenState(host, stored);
+    const detail = new _QuoteDetailScreenState(host, appServices(), stored);
     expect(detail.canSign).toBe(true);
     const png = (await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png'))).toString('base64');
     host.onDialog = () => ({ image: png, name: 'Mario Rossi' });
@@ -150,13 +150,13 @@ describe('signing on the phone', () => {
     expect(detail.statusActions).toEqual([]);
     const day = detail.quote.signedDate ?? new Date(0);
     const shown = day.toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
-    const text = await pdfText(await readFile(await PdfService.instance.generateQuotePdf(detail.quote, new Client({ name: 'Mario Rossi' }))));
+    const text = await pdfText(await readFile(await appServices().pdf.generateQuotePdf(detail.quote, new Client({ name: 'Mario Rossi' }))));
     expect(text).toContain(`Mario Rossi – ${shown}`);
     expect(text).toContain(`Luogo e data: ${shown}`);
   });
 
   it('stores nothing when the dialog is closed without a signature', async () => {
-    const detail = new _QuoteDetailScreenState(host, await finalQuote());
+    const detail = new _QuoteDetailScreenState(host, appServices(), await finalQuote());
     for (const answer of [undefined, { image: '', name: 'Mario' }, { image: 'data:,', name: 'Mario' }, { image: 'iVBOR', name: '  ' }]) {
       host.onDialog = () => answer;
       await detail._sign();
@@ -172,7 +172,7 @@ describe('the notification\'s "Condividi"', () => {
     p.shareError = refusal;
     const year = new Date().getFullYear();
     const stored = await finalQuote({ date: new Date() });
-    const editor = new _NewQuoteScreenState(host, stored.duplicate().with({ clientId: stored.clientId, clientName: stored.clientName }));
+    const editor = new _NewQuoteScreenState(host, appServices(), stored.duplicate().with({ clientId: stored.clientId, clientName: stored.clientName }));
     editor.start();
     await settle();
     await editor._saveAndPdf();

@@ -7,9 +7,10 @@ import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { measuresSum, productText, BLANK_ROW, MEASURES_REFUSED } from '../../src/screens/measures_dialog_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let host: FakeHost;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 beforeEach(async () => {
   await freshApp();
@@ -38,7 +39,7 @@ const wall = [
 
 /** A new editor with a client; dialogs answered with `typed` over their fields. */
 async function editorWith(typed: Record<string, string>): Promise<_NewQuoteScreenState> {
-  const state = new _NewQuoteScreenState(host);
+  const state = new _NewQuoteScreenState(host, appServices());
   state.start();
   await settle();
   state._client = await store().insertClient(new Client({ name: 'Mario Rossi', companyName: 'Rossi Srl' }));
@@ -72,7 +73,7 @@ describe('the editor lines', () => {
 
     expect(await state._saveDraft()).toBe(true);
     const [draft] = await store().getDrafts();
-    const reopened = new _NewQuoteScreenState(new FakeHost(), draft);
+    const reopened = new _NewQuoteScreenState(new FakeHost(), appServices(), draft);
     const content = (items: readonly QuoteItem[]): unknown[] => items.map(({ id: _id, ...rest }) => ({ ...rest }));
     expect(content(reopened._items)).toEqual(content(state._items));
     expect(reopened.hasChanges).toBe(false);

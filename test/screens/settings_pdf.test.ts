@@ -8,9 +8,9 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
-import { PdfService } from '../../src/services/pdf_service';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 
@@ -34,7 +34,7 @@ const quote = new Quote({
 });
 
 async function settingsScreen(): Promise<_SettingsScreenState> {
-  const state = new _SettingsScreenState(new FakeHost());
+  const state = new _SettingsScreenState(new FakeHost(), appServices());
   state.start();
   await settle();
   return state;
@@ -48,13 +48,13 @@ async function firstPage(path: string): Promise<{ lines: string[]; images: numbe
 
 describe('the PDF after the settings screen', () => {
   it('prints "La Tua Azienda" only while the name was never saved; a saved empty name prints empty', async () => {
-    const before = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    const before = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(before.lines).toContain('La Tua Azienda');
 
     const state = await settingsScreen();
     state.setText('firmVat', 'IT01234567890');
     await state._save();
-    const after = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La Tua Azienda');
     expect(after.lines).toContain('P.IVA/C.F.: IT01234567890');
   });
@@ -65,7 +65,7 @@ describe('the PDF after the settings screen', () => {
     const state = await settingsScreen();
     p.nextPickedImage = logo;
     await state._pickLogo();
-    const logoOnly = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    const logoOnly = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(logoOnly.images).toBe(1);
 
     state.setText('firmName', 'Edil Rossi');
@@ -73,7 +73,7 @@ describe('the PDF after the settings screen', () => {
     state.setText('firmPhone', '080 1234567');
     state.setText('firmEmail', 'info@edilrossi.it');
     await state._save();
-    const full = await firstPage(await PdfService.instance.generateQuotePdf(quote, client));
+    const full = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);
     expect(full.lines).toEqual(
       expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567', 'Email: info@edilrossi.it']),

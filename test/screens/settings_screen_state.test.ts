@@ -8,12 +8,13 @@ import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 async function opened(host = new FakeHost()): Promise<{ host: FakeHost; state: _SettingsScreenState }> {
-  const state = new _SettingsScreenState(host);
+  const state = new _SettingsScreenState(host, appServices());
   state.start();
   await settle();
   expect(state.loading).toBe(false);
@@ -34,7 +35,7 @@ beforeEach(async () => {
 describe('opening', () => {
   it('on a new installation shows empty firm fields, the rate 40 and no logo', async () => {
     const host = new FakeHost();
-    const state = new _SettingsScreenState(host);
+    const state = new _SettingsScreenState(host, appServices());
     expect(state.loading).toBe(true);
     state.start();
     await settle();
@@ -67,7 +68,7 @@ describe('opening', () => {
   it('stays on the progress indicator when a read fails, and a late load after leaving changes nothing', async () => {
     p.sql = faultySql(p.sqlDatabase, nthMatching(/^SELECT key, value FROM settings/, 1));
     const host = new FakeHost();
-    const state = new _SettingsScreenState(host);
+    const state = new _SettingsScreenState(host, appServices());
     state.start();
     await settle();
     expect(state.loading).toBe(true);
@@ -75,7 +76,7 @@ describe('opening', () => {
 
     p.sql = p.sqlDatabase;
     const left = new FakeHost();
-    const late = new _SettingsScreenState(left);
+    const late = new _SettingsScreenState(left, appServices());
     late.start();
     left.leave();
     await settle();

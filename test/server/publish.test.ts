@@ -10,8 +10,9 @@ import { createPrezzariHandler } from '../../server/prezzari_handler.mjs';
 import { PREZZARI_FILE_NAMES as SERVER_NAMES, prezzarioProblem } from '../../server/prezzari_files.mjs';
 import { publish } from '../../server/publish.mjs';
 import { freshApp } from '../support/fresh_app';
-import { PREZZARI_FILE_NAMES, PrezzariService, parsePrezzario } from '../../src/services/prezzari_service';
-import { BUNDLED_PREZZARI_VERSION, PREZZARI_BASE_URL_SETTING, PREZZARI_VERSION_KEY, SyncService } from '../../src/services/sync_service';
+import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
+import { BUNDLED_PREZZARI_VERSION, PREZZARI_BASE_URL_SETTING, PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
+import { appServices } from '../../src/node_services';
 
 const repoRoot = join(import.meta.dirname, '../..');
 const fixture = readFileSync(join(import.meta.dirname, '../fixtures/prezzari/piccolo.json'));
@@ -137,13 +138,13 @@ describe('a published folder served to the app', () => {
 
     await writeFile(join(folder, 'toscana_2026.json'), lista('TOS.1'));
     await publish(folder);
-    expect(await SyncService.syncPrezzari()).toBe(true);
-    expect(await SyncService.syncPrezzari()).toBe(false);
+    expect(await appServices().sync.syncPrezzari()).toBe(true);
+    expect(await appServices().sync.syncPrezzari()).toBe(false);
 
     await writeFile(join(folder, 'toscana_2026.json'), lista('TOS.2'));
     await publish(folder);
-    expect(await SyncService.syncPrezzari()).toBe(true);
+    expect(await appServices().sync.syncPrezzari()).toBe(true);
     expect(await app.preferences.getInt(PREZZARI_VERSION_KEY)).toBe(3);
-    expect((await PrezzariService.instance.loadRegione('Toscana')).map((v) => v.codice)).toEqual(['TOS.2']);
+    expect((await appServices().prezzari.loadRegione('Toscana')).map((v) => v.codice)).toEqual(['TOS.2']);
   });
 });

@@ -13,18 +13,18 @@ import {
   BackupService,
   LAST_BACKUP_KEY,
   UNDO_FILE_NAME,
-  backupStatus,
   type BackupManifest,
 } from '../../src/services/backup_service';
 import { PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
-import { installNodePlatform, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
-import { setPlatform, type SqlConnection, type SqlDatabase } from '../../src/platform/platform';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import type { SqlConnection, SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
 import { SwitchUnfinishedError } from '../../src/services/database_location';
+import { appServices, installNodePlatform, resetServices, switchNodePlatform } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
-const backups = (): BackupService => BackupService.instance;
+const store = (): DatabaseService => appServices().store;
+const backups = (): BackupService => appServices().backup;
 
 const fixture = (name: string): Promise<Buffer> => readFile(join(import.meta.dirname, '..', 'fixtures', name));
 const documents = (name: string): string => join(p.root, 'documents', name);
@@ -160,7 +160,7 @@ describe('backup', () => {
 
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await dump()).toEqual(incomingDump);
-    expect((await backupStatus()).undoAvailable).toBe(true);
+    expect((await appServices().backupStatus.status()).undoAvailable).toBe(true);
     // The old logo copy went with the old data.
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
 
@@ -183,7 +183,7 @@ describe('backup', () => {
     await seed('Bianchi', 1);
     const seen: { during: Promise<Client[]> | null } = { during: null };
     const files = p.files;
-    setPlatform({
+    switchNodePlatform({
       ...p,
       files: {
         ...files,
@@ -301,7 +301,7 @@ describe('an interrupted restore', () => {
       deleteFile: guard((path) => base.sql.deleteFile(path)),
       openCopy: (bytes) => base.sql.openCopy(bytes),
     };
-    setPlatform({
+    switchNodePlatform({
       ...base,
       sql,
       files: {

@@ -9,14 +9,15 @@ import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../s
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { isStorageUnavailable } from '../../src/platform/platform';
-import { resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { NodeSqlDatabase } from '../../src/platform/node/node_sql';
 import { freshApp } from '../support/fresh_app';
 import { faultyDriver, faultySql, nthMatching, withOpen, type DriverFaults } from '../support/faulty_sql';
 import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
+import { appServices, resetServices } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 const item = (description: string, quantity = 1, unitPrice = 10): QuoteItem =>

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import { DEFAULT_PAYMENT_PRESETS, type FirmSettings } from '../../src/services/firm_settings';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 async function storedSettings(): Promise<Record<string, string>> {
   const db = await store().database;

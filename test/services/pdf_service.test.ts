@@ -11,13 +11,12 @@ import { formatEuro } from '../../src/format/currency';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { DatabaseService } from '../../src/services/database_service';
-import { PdfService } from '../../src/services/pdf_service';
 import { formatPdfEuro } from '../../src/format/currency';
 import { errorText } from '../../src/format/error_text';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
+import { appServices } from '../../src/node_services';
 
 const run = promisify(execFile);
 const FIXTURES = join(__dirname, '../fixtures/pdf');
@@ -57,7 +56,7 @@ const items = (count: number): QuoteItem[] =>
   );
 
 async function saveFirm(): Promise<void> {
-  const db = DatabaseService.instance;
+  const db = appServices().store;
   await db.setSetting('companyName', 'Edil Rossi S.r.l.');
   await db.setSetting('companyAddress', 'Via Roma 12, Milano');
   await db.setSetting('companyPhone', '02 1234567');
@@ -183,7 +182,7 @@ const FILE = 'Preventivo_3f2a9c1e_Mario Rossi.pdf';
 describe('generateQuotePdf', () => {
   it('writes a one-item quote on one A4 page, valid, without document information', async () => {
     await saveFirm();
-    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), CLIENT);
     expect(path).toBe(join(await p.folders.documents(), FILE));
     expect(await qpdfCheck(path)).toMatch(/No syntax or stream encoding errors/);
     const { pages, info } = await readPdf(path);
@@ -232,7 +231,7 @@ describe('generateQuotePdf', () => {
 
   it('continues a long quote on 4 pages, each with the letterhead and its page count, the table header while items go on', async () => {
     await saveFirm();
-    const path = await PdfService.instance.generateQuotePdf(
+    const path = await appServices().pdf.generateQuotePdf(
       quoteOf(items(55), { laborHours: 8, discountPercent: 10, notes: 'Pagamento a 30 giorni.' }),
       CLIENT,
     );
@@ -280,7 +279,7 @@ describe('generateQuotePdf', () => {
 
   it('prints the discount and VAT rows of 10 % and 22 % on 100, amounts flush right in the totals box', async () => {
     const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
-    const path = await PdfService.instance.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
     const rows = ['Subtotale Voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
     expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
@@ -298,7 +297,7 @@ describe('generateQuotePdf', () => {
   });
 
   it('uses "La Tua Azienda" and no other firm line while the settings were never saved', async () => {
-    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Anna Verdi' }));
+    const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Anna Verdi' }));
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La Tua Azienda'],
@@ -308,8 +307,8 @@ describe('generateQuotePdf', () => {
   });
 
   it('leaves the logo out when its stored file is gone', async () => {
-    await DatabaseService.instance.setSetting('companyLogoPath', join(p.root, 'gone.png'));
-    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    await appServices().store.setSetting('companyLogoPath', join(p.root, 'gone.png'));
+    const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), CLIENT);
     await qpdfCheck(path);
     expect((await readPdf(path)).pages[0]?.images).toBe(0);
   });
@@ -318,8 +317,8 @@ describe('generateQuotePdf', () => {
     ['PNG with transparency', 'logo.png', 2],
     ['JPEG', 'logo.jpg', 1],
   ])('prints a %s logo on every page from one image in the file', async (_kind, file, imageObjects) => {
-    await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, file));
-    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(60)), CLIENT);
+    await appServices().store.setSetting('companyLogoPath', join(FIXTURES, file));
+    const path = await appServices().pdf.generateQuotePdf(quoteOf(items(60)), CLIENT);
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
     expect(pages.map((page) => page.images)).toEqual([1, 1, 1]);
@@ -333,16 +332,16 @@ describe('generateQuotePdf', () => {
   it('reads and decodes the logo once a session, writing it the same into every PDF, and prints the next one picked', async () => {
     const read = vi.spyOn(p.files, 'read');
     try {
-      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.png'));
-      const first = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
-      const second = await readFile(await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      await appServices().store.setSetting('companyLogoPath', join(FIXTURES, 'logo.png'));
+      const first = await readFile(await appServices().pdf.generateQuotePdf(quoteOf(items(30)), CLIENT));
+      const second = await readFile(await appServices().pdf.generateQuotePdf(quoteOf(items(30)), CLIENT));
       // Only the file identifier, made from the time of writing, differs.
       const withoutId = (pdf: Buffer): string => pdf.toString('latin1').replace(/\/ID \[<\w+> <\w+>\]/, '');
       expect(withoutId(second)).toBe(withoutId(first));
       expect(read.mock.calls.filter(([file]) => file.endsWith('logo.png'))).toHaveLength(1);
 
-      await DatabaseService.instance.setSetting('companyLogoPath', join(FIXTURES, 'logo.jpg'));
-      const path = await PdfService.instance.generateQuotePdf(quoteOf(items(30)), CLIENT);
+      await appServices().store.setSetting('companyLogoPath', join(FIXTURES, 'logo.jpg'));
+      const path = await appServices().pdf.generateQuotePdf(quoteOf(items(30)), CLIENT);
       await qpdfCheck(path);
       const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
       // The JPEG needs no alpha mask: one image object where the PNG had two.
@@ -364,12 +363,12 @@ describe('generateQuotePdf', () => {
     }, /danneggiato/],
     ['a JPEG cut inside its picture data', async () => (await readFile(join(FIXTURES, 'logo.jpg'))).subarray(0, 400), /danneggiato/],
   ])('fails on a logo that is %s, writes nothing and keeps the earlier file', async (_case, bytes, message) => {
-    const first = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), CLIENT);
+    const first = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), CLIENT);
     const before = await readFile(first);
     const logo = join(p.root, 'logo.bin');
     await p.files.write(logo, new Uint8Array(await bytes()));
-    await DatabaseService.instance.setSetting('companyLogoPath', logo);
-    const refused = await PdfService.instance.generateQuotePdf(quoteOf(items(2)), CLIENT).then(() => 'written', errorText);
+    await appServices().store.setSetting('companyLogoPath', logo);
+    const refused = await appServices().pdf.generateQuotePdf(quoteOf(items(2)), CLIENT).then(() => 'written', errorText);
     expect(refused).toMatch(message);
     expect(await documents()).toEqual([FILE]);
     expect(await readFile(first)).toEqual(before);
@@ -377,16 +376,16 @@ describe('generateQuotePdf', () => {
 
   it('names a quote without id or number after its client and replaces the file when written again', async () => {
     const quote = quoteOf(items(1), { id: null });
-    const path = await PdfService.instance.generateQuotePdf(quote, CLIENT);
+    const path = await appServices().pdf.generateQuotePdf(quote, CLIENT);
     expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
-    await PdfService.instance.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
+    await appServices().pdf.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
     expect(await documents()).toEqual(['Preventivo_Mario Rossi.pdf']);
     expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 € 20,00 €');
   });
 
   it('prints "€" and the typographic quotes of a client name as themselves, and a box for an emoji', async () => {
-    const plain = await readPdf(await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” €' })));
-    const withEmoji = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” € 😀' }));
+    const plain = await readPdf(await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” €' })));
+    const withEmoji = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” € 😀' }));
     await qpdfCheck(withEmoji);
     const [page] = (await readPdf(withEmoji)).pages as [ReadPage];
     expect(texts(page)).toContain('Caffè “Da Gino” €');
@@ -403,14 +402,14 @@ describe('names in other alphabets', () => {
   };
 
   it('prints Latin Extended, Greek, Cyrillic and Vietnamese letters as typed, in bold too, right edges kept', async () => {
-    await DatabaseService.instance.setSetting('companyName', 'Impresa Ștefan Horvatić');
+    await appServices().store.setSetting('companyName', 'Impresa Ștefan Horvatić');
     const client = new Client({
       name: 'Γιώργος Παπαδόπουλος',
       companyName: 'Nguyễn Văn Thành',
       address: 'Улица Пушкина 10, Москва',
     });
     const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok', unit: 'm²', quantity: 2, unitPrice: 10 });
-    const path = await PdfService.instance.generateQuotePdf(quoteOf([item]), client);
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([item]), client);
     await qpdfCheck(path);
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
@@ -432,7 +431,7 @@ describe('names in other alphabets', () => {
     const read = p.assets.read.bind(p.assets);
     const asked: string[] = [];
     p.assets = { read: (path) => (asked.push(path), read(path)) };
-    const path = await PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” 😀' }));
+    const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Caffè “Da Gino” 😀' }));
     expect(asked).toEqual([]);
     expect(await embeddedFonts(path)).not.toContainEqual(expect.stringMatching(/NotoSans/));
     const [page] = (await readPdf(path)).pages as [ReadPage];
@@ -441,7 +440,7 @@ describe('names in other alphabets', () => {
 
   it('fails with a clear message and writes nothing when the font cannot be read', async () => {
     p.assets = { read: () => Promise.reject(new Error('rete assente')) };
-    await expect(PdfService.instance.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' }))).rejects.toThrow(
+    await expect(appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' }))).rejects.toThrow(
       /carattere per le lettere non italiane non si è caricato: riprova/,
     );
     expect(await documents()).toEqual([]);

@@ -5,9 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
-import { resetServices } from '../../src/platform/node/node_platform';
-import { PrezzariService } from '../../src/services/prezzari_service';
 import { prezzarioProblem } from '../../server/prezzari_files.mjs';
+import { appServices, resetServices } from '../../src/node_services';
 
 const SEED = 20260419;
 const CASES = 3000;
@@ -152,7 +151,7 @@ describe('mutated price list files', () => {
       resetServices();
       const want = expected(bytes);
       const label = () => `case ${n} (seed ${SEED}): ${new TextDecoder().decode(bytes).slice(0, 300)}`;
-      const service = PrezzariService.instance;
+      const service = appServices().prezzari;
       const got = (await service.loadRegione('Abruzzo')).map(({ codice, descrizione, unita, prezzo, nome }) => ({ codice, descrizione, unita, prezzo, nome }));
       // The deep comparison only runs to report a difference: it would dominate the run time.
       if (JSON.stringify(got) !== JSON.stringify(want ?? [])) expect(got, label()).toEqual(want ?? []);

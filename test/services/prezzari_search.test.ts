@@ -3,11 +3,11 @@ import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { resetServices } from '../../src/platform/node/node_platform';
 import { lazyList } from '../../src/services/prezzari_pack';
 import { buildIndex, fold, SearchableRegion } from '../../src/services/prezzari_search';
-import { packedFileName, parsePrezzario, PrezzariService } from '../../src/services/prezzari_service';
+import { packedFileName, parsePrezzario } from '../../src/services/prezzari_service';
 import { freshApp } from '../support/fresh_app';
+import { appServices, resetServices } from '../../src/node_services';
 
 const fixture = readFileSync(join(import.meta.dirname, '../fixtures/prezzari/idraulica.json'), 'utf8');
 const voci = parsePrezzario(fixture);
@@ -118,30 +118,30 @@ describe('the packed copy', () => {
   const packed = (): string => join(app.root, 'documents', packedFileName('marche_2026.json'));
   const load = async (): Promise<string[]> => {
     resetServices();
-    const found = await PrezzariService.instance.find('Marche', 'rubinetto');
+    const found = await appServices().prezzari.find('Marche', 'rubinetto');
     return found?.result.groups.flatMap((g) => Array.from(g.ids, (id) => found.voci[id]?.codice ?? '')) ?? [];
   };
 
   it('is written on the first load and gives the same entries and results afterwards', async () => {
     const first = await load();
-    const entries = (await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }));
+    const entries = (await appServices().prezzari.loadRegione('Marche')).map((v) => ({ ...v }));
     expect(first).toEqual(['ER26.A02.06.0001']);
-    await PrezzariService.instance.written();
+    await appServices().prezzari.written();
     const bytes = await readFile(packed());
     expect(bytes.length).toBeGreaterThan(0);
     expect(await load()).toEqual(first);
-    expect((await PrezzariService.instance.loadRegione('Marche')).map((v) => ({ ...v }))).toEqual(entries);
+    expect((await appServices().prezzari.loadRegione('Marche')).map((v) => ({ ...v }))).toEqual(entries);
     // The optional fields and the list's edition come back too.
     expect(entries.find((v) => v.codice === 'ER26.A02.06.0001')).toMatchObject({ manodopera: 28.4, sicurezzaPercento: 2.5, sicurezzaEuro: undefined });
     expect(entries.find((v) => v.codice === 'ER26.A02.07.0001')?.sicurezzaEuro).toBe(1.2);
-    expect(await PrezzariService.instance.edizione('Marche')).toEqual({ esempio: false, fonte: 'Regione Prova', edizione: '2026/1' });
+    expect(await appServices().prezzari.edizione('Marche')).toEqual({ esempio: false, fonte: 'Regione Prova', edizione: '2026/1' });
   });
 
   it('answers every kind of query as the list itself did, codes and best matches included', async () => {
     const queries = ['a0204', '02.04.0', 'ER26.A02', 'multistrato 20', 'rubinetti', 'tubo', 'scarico vaso', 'attivita', 'm'];
     const answers = async (): Promise<unknown[]> => {
       resetServices();
-      const service = PrezzariService.instance;
+      const service = appServices().prezzari;
       await service.loadRegione('Marche');
       return queries.map((query) => {
         const result = service.findLoaded('Marche', query)?.result;
@@ -149,7 +149,7 @@ describe('the packed copy', () => {
       });
     };
     const fromList = await answers();
-    await PrezzariService.instance.written();
+    await appServices().prezzari.written();
     expect(await answers()).toEqual(fromList);
   });
 
@@ -159,7 +159,7 @@ describe('the packed copy', () => {
     let reads = 0;
     app.files.read = (p) => ((reads += p === list ? 1 : 0), read(p));
     resetServices();
-    const service = PrezzariService.instance;
+    const service = appServices().prezzari;
     const [voci, edizione] = await Promise.all([service.loadRegione('Marche'), service.edizione('Marche'), service.find('Marche', 'tubo')]);
     expect(reads).toBe(1);
     expect(voci.length).toBeGreaterThan(0);
@@ -171,7 +171,7 @@ describe('the packed copy', () => {
     const changed = fixture.replace('"prezzo":18.5', '"prezzo":18.6');
     await writeFile(join(app.root, 'documents', 'marche_2026.json'), changed);
     await load();
-    const prezzo = (await PrezzariService.instance.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
+    const prezzo = (await appServices().prezzari.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
     expect(prezzo).toBe(18.6);
     for (const damage of [(b: Buffer) => b.subarray(0, b.length - 3), (b: Buffer) => Buffer.from(b).fill(7, 200, 260), () => Buffer.alloc(0)]) {
       await writeFile(packed(), damage(await readFile(packed())));
@@ -183,7 +183,7 @@ describe('the packed copy', () => {
     const list = join(app.root, 'documents', 'marche_2026.json');
     const prezzo = async (): Promise<number | undefined> => {
       resetServices();
-      return (await PrezzariService.instance.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
+      return (await appServices().prezzari.loadRegione('Marche')).find((v) => v.codice === 'ER26.A02.06.0001')?.prezzo;
     };
     const readsOfList = async (): Promise<number> => {
       const read = app.files.read;
@@ -229,9 +229,9 @@ describe('the packed copy', () => {
 
   it('is removed with the loaded region by forget', async () => {
     await load();
-    await PrezzariService.instance.forget('marche_2026.json');
+    await appServices().prezzari.forget('marche_2026.json');
     await expect(readFile(packed())).rejects.toThrow();
     await writeFile(join(app.root, 'documents', 'marche_2026.json'), JSON.stringify({ categorie: [] }));
-    expect(await PrezzariService.instance.loadRegione('Marche')).toEqual([]);
+    expect(await appServices().prezzari.loadRegione('Marche')).toEqual([]);
   });
 });

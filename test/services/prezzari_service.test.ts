@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { resetServices } from '../../src/platform/node/node_platform';
 import {
   PREZZARI_FILE_NAMES,
-  PrezzariService,
   PrezzarioVoce,
   REGION_ASSETS,
   REGION_NAMES,
@@ -15,6 +13,7 @@ import {
   regionFileName,
 } from '../../src/services/prezzari_service';
 import { prezzarioRegione, serializza } from '../../tools/generate_prezzari';
+import { appServices, resetServices } from '../../src/node_services';
 
 const fixturePath = join(import.meta.dirname, '../fixtures/prezzari/piccolo.json');
 const publicFolder = join(import.meta.dirname, '../../public/assets/prezzari');
@@ -27,7 +26,7 @@ beforeEach(async () => {
 });
 
 const documentsCopy = (name: string) => join(app.root, 'documents', name);
-const service = () => PrezzariService.instance;
+const service = () => appServices().prezzari;
 const codes = (voci: readonly PrezzarioVoce[]) => voci.map((v) => v.codice);
 
 /** The search as a per-entry test would do it: every text lower-cased on every call. */

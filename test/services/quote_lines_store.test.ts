@@ -7,10 +7,11 @@ import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_ser
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 beforeEach(async () => {

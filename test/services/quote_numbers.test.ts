@@ -5,12 +5,13 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { type NodePlatform } from '../../src/platform/node/node_platform';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { faultySql, nthMatching } from '../support/faulty_sql';
+import { appServices, resetServices } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
@@ -150,7 +151,7 @@ describe('progressive numbers', () => {
     await expect(store().replaceQuote(null, quote())).rejects.toThrow();
     p.sql = inner;
     await p.sqlDatabase.closeAll();
-    Reflect.set(DatabaseService, '_instance', undefined);
+    resetServices();
     expect((await store().replaceQuote(null, quote())).quoteNumber).toBe('1/2026');
   });
 

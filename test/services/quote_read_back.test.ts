@@ -1,10 +1,11 @@
 import { beforeEach, expect, it } from 'vitest';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { DatabaseService, NOT_STORED_MESSAGE } from '../../src/services/database_service';
+import { NOT_STORED_MESSAGE } from '../../src/services/database_service';
 import type { SqlConnection } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { withOpen } from '../support/faulty_sql';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
 
@@ -39,6 +40,6 @@ it.each([
 ])('a save whose %s did not stay is reported, not shown as saved', async (_label, lost) => {
   const inner = p.sql;
   p.sql = withOpen(inner, async (path) => losing(await inner.open(path), lost));
-  await expect(DatabaseService.instance.replaceQuote(null, quote(2))).rejects.toThrow(NOT_STORED_MESSAGE);
-  await expect(DatabaseService.instance.insertQuote(quote(1))).rejects.toThrow(NOT_STORED_MESSAGE);
+  await expect(appServices().store.replaceQuote(null, quote(2))).rejects.toThrow(NOT_STORED_MESSAGE);
+  await expect(appServices().store.insertQuote(quote(1))).rejects.toThrow(NOT_STORED_MESSAGE);
 });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
-import { ShareService } from '../../src/services/share_service';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { ShareOutcome } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
+import { appServices } from '../../src/node_services';
 
 let p: NodePlatform;
-const store = (): DatabaseService => DatabaseService.instance;
+const store = (): DatabaseService => appServices().store;
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
   new Quote({
@@ -48,7 +48,7 @@ describe('sharing a quote', () => {
   ] as const)('after a sheet that says %j the quote is %s', async (outcome, status) => {
     sheetAnswers(outcome);
     const stored = await store().replaceQuote(null, quote());
-    const result = await ShareService.instance.shareQuote('/d/q.pdf', stored);
+    const result = await appServices().share.shareQuote('/d/q.pdf', stored);
     expect(result.outcome).toBe(outcome ?? 'unknown');
     expect(p.shared.map((s) => s.text)).toEqual(['Preventivo n. 1/2026 – Edil Rossi']);
     expect((await store().getQuotes())[0]?.status).toBe(status);
@@ -57,12 +57,12 @@ describe('sharing a quote', () => {
 
   it('leaves drafts and answered quotes as they are, and names the firm the quote was sent by', async () => {
     const draft = await store().replaceQuote(null, quote({ isDraft: true }));
-    expect((await ShareService.instance.shareQuote('/d/q.pdf', draft)).quote).toBeNull();
+    expect((await appServices().share.shareQuote('/d/q.pdf', draft)).quote).toBeNull();
     const sent = await store().replaceQuote(null, quote());
     await store().setQuoteStatus(sent.id ?? '', 'accettato', new Date(2026, 11, 21));
     const accepted = (await store().getQuotes()).find((q) => q.id === sent.id);
     await store().setSetting('companyName', 'Nuova Ragione Sociale');
-    expect((await ShareService.instance.shareQuote('/d/q.pdf', accepted ?? sent)).quote).toBeNull();
+    expect((await appServices().share.shareQuote('/d/q.pdf', accepted ?? sent)).quote).toBeNull();
     expect((await store().getQuotes()).find((q) => q.id === sent.id)?.status).toBe('accettato');
     expect(p.shared.map((s) => s.text)).toEqual(['Preventivo – Edil Rossi', 'Preventivo n. 1/2026 – Edil Rossi']);
   });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { resetServices } from '../../src/platform/node/node_platform';
-import { mimeTypeFor, ShareNeedsTapError, ShareService } from '../../src/services/share_service';
+import { mimeTypeFor, ShareNeedsTapError } from '../../src/services/share_service';
 import { freshApp } from '../support/fresh_app';
+import { appServices, resetServices } from '../../src/node_services';
 
 describe('ShareService', () => {
   it('offers exactly the given file with its MIME type and the fixed text', async () => {
     const p = await freshApp();
-    await ShareService.instance.shareGeneric('/docs/preventivo_3f2a9c1e.pdf');
+    await appServices().share.shareGeneric('/docs/preventivo_3f2a9c1e.pdf');
     expect(p.shared).toEqual([
       { path: '/docs/preventivo_3f2a9c1e.pdf', mimeType: 'application/pdf', text: 'Preventivo generato con Bramvel' },
     ]);
@@ -28,7 +28,7 @@ describe('ShareService', () => {
   it('lets a share sheet failure reach the caller', async () => {
     const p = await freshApp();
     p.shareError = new Error('condivisione non disponibile');
-    await expect(ShareService.instance.shareGeneric('/d/x.pdf')).rejects.toThrow('condivisione non disponibile');
+    await expect(appServices().share.shareGeneric('/d/x.pdf')).rejects.toThrow('condivisione non disponibile');
   });
 
   it('turns a refusal for lack of a recent tap into an error that carries the file to share again', async () => {
@@ -36,20 +36,20 @@ describe('ShareService', () => {
     const refusal = new Error('Must be handling a user gesture');
     refusal.name = 'NotAllowedError';
     p.shareError = refusal;
-    const error: unknown = await ShareService.instance.shareGeneric('/d/x.pdf').catch((e: unknown) => e);
+    const error: unknown = await appServices().share.shareGeneric('/d/x.pdf').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ShareNeedsTapError);
     expect((error as ShareNeedsTapError).path).toBe('/d/x.pdf');
     expect((error as ShareNeedsTapError).cause).toBe(refusal);
 
     p.shareError = null;
-    await ShareService.instance.shareGeneric((error as ShareNeedsTapError).path);
+    await appServices().share.shareGeneric((error as ShareNeedsTapError).path);
     expect(p.shared.map((s) => s.path)).toEqual(['/d/x.pdf']);
   });
 
   it('is one instance until the services are reset', () => {
-    const first = ShareService.instance;
-    expect(ShareService.instance).toBe(first);
+    const first = appServices().share;
+    expect(appServices().share).toBe(first);
     resetServices();
-    expect(ShareService.instance).not.toBe(first);
+    expect(appServices().share).not.toBe(first);
   });
 });

@@ -4,17 +4,17 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
-import { installNodePlatform, nodeFiles, resetServices, type NodePlatform } from '../../src/platform/node/node_platform';
+import { nodeFiles, type NodePlatform } from '../../src/platform/node/node_platform';
 import type { Files, Preferences } from '../../src/platform/platform';
-import { PREZZARI_FILE_NAMES, PrezzariService } from '../../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES } from '../../src/services/prezzari_service';
 import {
   JOURNAL_NAME,
   MANIFEST_MAX_BYTES,
   PREZZARI_BASE_URL_SETTING,
   PREZZARI_VERSION_KEY,
   STAGING_FOLDER,
-  SyncService,
 } from '../../src/services/sync_service';
+import { appServices, installNodePlatform, resetServices } from '../../src/node_services';
 
 interface Route {
   status?: number;
@@ -128,7 +128,7 @@ const documents = (name: string) => join(app.root, 'documents', name);
 const readDocument = (name: string) => readFile(documents(name), 'utf8').catch(() => null);
 const installed = () => app.preferences.getInt(PREZZARI_VERSION_KEY);
 const fileHits = (s: TestServer) => s.hits.filter((h) => h !== '/api_prezzari/manifest.json');
-const codes = async (regione: string) => (await PrezzariService.instance.loadRegione(regione)).map((v) => v.codice);
+const codes = async (regione: string) => (await appServices().prezzari.loadRegione(regione)).map((v) => v.codice);
 
 describe('syncPrezzari', () => {
   it('takes the bundled lists for version 1: a new phone downloads nothing when the server announces them', async () => {
@@ -136,7 +136,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
     expect(s.hits).toEqual(['/api_prezzari/manifest.json']);
     expect(await installed()).toBeNull();
     expect(await readDocument('abruzzo_2026.json')).toBeNull();
@@ -148,7 +148,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
       '/api_prezzari/basilicata_2026.json': { body: lista('BAS.1') },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.1'));
     expect(await readDocument('basilicata_2026.json')).toBe(lista('BAS.1'));
     expect(await installed()).toBe(2);
@@ -163,7 +163,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(new Uint8Array(await readFile(documents('abruzzo_2026.json')))).toEqual(body);
   });
 
@@ -177,7 +177,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(announced, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
     expect(fileHits(s)).toEqual([]);
     expect(await installed()).toBe(have);
   });
@@ -188,7 +188,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(5, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.5') },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await installed()).toBe(5);
   });
 
@@ -218,7 +218,7 @@ describe('syncPrezzari', () => {
   it.each(failedManifests)('answers false for a manifest with %s, writing nothing', async (_label, route) => {
     const s = await serve({ '/api_prezzari/manifest.json': route, '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') } });
     const started = Date.now();
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
     expect(Date.now() - started).toBeLessThan(LATE);
     expect(await installed()).toBeNull();
     expect(await readDocument('abruzzo_2026.json')).toBeNull();
@@ -230,7 +230,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(2 ** 31 - 1, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await installed()).toBe(2 ** 31 - 1);
   });
 
@@ -240,7 +240,7 @@ describe('syncPrezzari', () => {
     ['a key written with an escape', '{"ver\\u0073ion": 4, "files": ["abruzzo_2026.json"]}'],
   ])('reads the integer version next to %s', async (_label, body) => {
     await serve({ '/api_prezzari/manifest.json': { body }, '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') } });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await installed()).toBe(4);
   });
 
@@ -249,14 +249,14 @@ describe('syncPrezzari', () => {
     const s = await startServer({});
     process.env[PREZZARI_BASE_URL_SETTING] = s.url;
     await s.close();
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
     expect(await installed()).toBe(2);
   });
 
   it.each([undefined, ''])('answers false without a base address (%j)', async (base) => {
     if (base === undefined) delete process.env[PREZZARI_BASE_URL_SETTING];
     else process.env[PREZZARI_BASE_URL_SETTING] = base;
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
   });
 
   it('accepts a base address written with a trailing slash', async () => {
@@ -265,7 +265,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
     process.env[PREZZARI_BASE_URL_SETTING] = `${s.url}/`;
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(s.hits).toEqual(['/api_prezzari/manifest.json', '/api_prezzari/abruzzo_2026.json']);
   });
 
@@ -296,7 +296,7 @@ describe('syncPrezzari', () => {
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.2') },
       '/api_prezzari/preventivo_12345678.pdf': { body: '%PDF-1.7 sostituito' },
     });
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(fileHits(s)).toEqual(['/api_prezzari/lazio_2026.json', '/api_prezzari/abruzzo_2026.json']);
     expect(await readDocument('preventivo_12345678.pdf')).toBe('%PDF-1.7 preventivo del cliente');
     expect((await readdir(join(app.root, 'documents'))).filter((n) => n !== STAGING_FOLDER).sort()).toEqual([
@@ -315,17 +315,17 @@ describe('syncPrezzari', () => {
       '/api_prezzari/basilicata_2026.json': { body: lista('BAS.4'), delayMs: LATE },
     };
     const s = await serve(routes);
-    expect(await SyncService.syncPrezzari(FAST)).toBe(false);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
     routes['/api_prezzari/basilicata_2026.json'] = { body: lista('BAS.4') };
     s.hits.length = 0;
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(fileHits(s)).toEqual(['/api_prezzari/abruzzo_2026.json', '/api_prezzari/basilicata_2026.json']);
     expect(await installed()).toBe(4);
   });
 
   it('never throws, even without a platform preference store', async () => {
     app.preferences = { getInt: () => Promise.reject(new Error('rotto')), setInt: () => Promise.reject(new Error('rotto')) };
-    await expect(SyncService.syncPrezzari(FAST)).resolves.toBe(false);
+    await expect(appServices().sync.syncPrezzari(FAST)).resolves.toBe(false);
   });
 });
 
@@ -351,7 +351,7 @@ describe('an update is whole or nothing', () => {
 
   beforeEach(async () => {
     await serve(routesOf(2));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await snapshot()).toEqual(stateOf(2));
   });
 
@@ -378,7 +378,7 @@ describe('an update is whole or nothing', () => {
     spoil(routes);
     const s = await serve(routes);
     const started = Date.now();
-    expect(await SyncService.syncPrezzari({ ...FAST, fileMaxBytes: 1 << 20 })).toBe(false);
+    expect(await appServices().sync.syncPrezzari({ ...FAST, fileMaxBytes: 1 << 20 })).toBe(false);
     expect(Date.now() - started).toBeLessThan(LATE);
     expect(await snapshot()).toEqual(stateOf(2));
     expect(await codes('Campania')).toEqual(['CAM.2']);
@@ -386,7 +386,7 @@ describe('an update is whole or nothing', () => {
     for (const [path, bytes] of s.sent) expect(bytes, path).toBeLessThan(16 << 20);
 
     await serve(routesOf(3));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await snapshot()).toEqual(stateOf(3));
     expect(await codes('Campania')).toEqual(['CAM.3']);
   });
@@ -394,7 +394,7 @@ describe('an update is whole or nothing', () => {
   it('installs a version whose manifest repeats names and holds entries that are not texts', async () => {
     const routes = routesOf(3, [...FIVE, 'abruzzo_2026.json', 42, null, FIVE[2] ?? '', true]);
     const s = await serve(routes);
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(fileHits(s)).toEqual(FIVE.map((name) => `/api_prezzari/${name}`));
     expect(await snapshot()).toEqual(stateOf(3));
   });
@@ -402,7 +402,7 @@ describe('an update is whole or nothing', () => {
   it('refuses an endless manifest at its own cap, long before the time-out', async () => {
     const s = await serve({ '/api_prezzari/manifest.json': { body: '{"version": 3, "files": [', endless: '"abruzzo_2026.json",', endlessUpTo: 64 << 20 } });
     const started = Date.now();
-    expect(await SyncService.syncPrezzari({ manifestTimeoutMs: 20_000 })).toBe(false);
+    expect(await appServices().sync.syncPrezzari({ manifestTimeoutMs: 20_000 })).toBe(false);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(s.sent.get('/api_prezzari/manifest.json')).toBeLessThan(MANIFEST_MAX_BYTES + (16 << 20));
     expect(await snapshot()).toEqual(stateOf(2));
@@ -412,16 +412,16 @@ describe('an update is whole or nothing', () => {
     const routes = routesOf(3);
     routes[third] = { body: lista('CAL.3'), stall: true, headers: { 'Content-Length': String(41 << 20) } };
     await serve(routes);
-    expect(await SyncService.syncPrezzari({ manifestTimeoutMs: 250, fileTimeoutMs: 10_000 })).toBe(false);
+    expect(await appServices().sync.syncPrezzari({ manifestTimeoutMs: 250, fileTimeoutMs: 10_000 })).toBe(false);
     expect(await snapshot()).toEqual(stateOf(2));
   });
 
   it('shows the new entries of a region already opened, without a restart', async () => {
     expect(await codes('Abruzzo')).toEqual(['ABR.2']);
     await serve(routesOf(3));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await codes('Abruzzo')).toEqual(['ABR.3']);
-    expect((await PrezzariService.instance.search('Abruzzo', 'abr.3')).map((v) => v.codice)).toEqual(['ABR.3']);
+    expect((await appServices().prezzari.search('Abruzzo', 'abr.3')).map((v) => v.codice)).toEqual(['ABR.3']);
   });
 
   it('does not keep a region read from the old file while the new one was installed', async () => {
@@ -443,7 +443,7 @@ describe('an update is whole or nothing', () => {
     };
     const loading = codes('Abruzzo');
     await serve(routesOf(3));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     release();
     expect(await loading).toEqual(['ABR.3']);
     expect(await codes('Abruzzo')).toEqual(['ABR.3']);
@@ -480,7 +480,7 @@ describe('an update is whole or nothing', () => {
       const prefs: Preferences = app.preferences;
       app.files = files;
       app.preferences = { getInt: (k) => alive(() => prefs.getInt(k)), setInt: (k, v) => step(() => prefs.setInt(k, v)) };
-      const answer = await SyncService.syncPrezzari(FAST);
+      const answer = await appServices().sync.syncPrezzari(FAST);
       if (!dead) {
         // The whole update ran without reaching the crash: every step has been tried.
         expect(answer).toBe(true);
@@ -495,7 +495,7 @@ describe('an update is whole or nothing', () => {
       const label = `crash before step ${crashAt}`;
       const server2 = process.env[PREZZARI_BASE_URL_SETTING];
       process.env[PREZZARI_BASE_URL_SETTING] = 'http://127.0.0.1:9';
-      const finished = await SyncService.syncPrezzari(FAST);
+      const finished = await appServices().sync.syncPrezzari(FAST);
       process.env[PREZZARI_BASE_URL_SETTING] = server2;
       const state = await snapshot();
       expect([stateOf(2), stateOf(3)], label).toContainEqual(state);
@@ -520,7 +520,7 @@ describe('an update is whole or nothing', () => {
     await writeFile(documents(`${STAGING_FOLDER}/lazio_2026.json`), lista('LAZ.9'));
     await writeFile(documents(`${STAGING_FOLDER}/${JOURNAL_NAME}`), '{"version": 9, "files": ');
     await serve(routesOf(3));
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await snapshot()).toEqual(stateOf(3));
     expect(await readdir(documents(STAGING_FOLDER))).toEqual([]);
   });
@@ -532,7 +532,7 @@ describe('an update is whole or nothing', () => {
     await writeFile(documents('abruzzo_2026.json'), lista('ABR.3'));
     delete process.env[PREZZARI_BASE_URL_SETTING];
     // Announced, since the user never heard of it before the crash.
-    expect(await SyncService.syncPrezzari(FAST)).toBe(true);
+    expect(await appServices().sync.syncPrezzari(FAST)).toBe(true);
     expect(await readDocument('abruzzo_2026.json')).toBe(lista('ABR.3'));
     expect(await readDocument('lazio_2026.json')).toBe(lista('LAZ.3'));
     expect(await installed()).toBe(3);

@@ -9,15 +9,15 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { createPrezzariHandler } from '../../server/prezzari_handler.mjs';
 import { publish } from '../../server/publish.mjs';
 import { Client } from '../../src/models/client';
-import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _PrezzariScreenState } from '../../src/screens/prezzari_screen_state';
 import { PrezzarioVoce } from '../../src/services/prezzari_service';
-import { PREZZARI_BASE_URL_SETTING, SyncService } from '../../src/services/sync_service';
+import { PREZZARI_BASE_URL_SETTING } from '../../src/services/sync_service';
 import { importPrezzario } from '../../tools/prezzari_import/import';
 import { FakeHost, fillForm } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { pdfText } from '../support/pdf_reader';
+import { appServices } from '../../src/node_services';
 
 let server: Server | undefined;
 const savedBase = process.env[PREZZARI_BASE_URL_SETTING];
@@ -44,7 +44,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(await publish(folder)).toMatchObject({ version: 2, files: ['lombardia_2026.json'] });
 
   const app = await freshApp();
-  await DatabaseService.instance.setSetting('companyName', 'Edil Prova');
+  await appServices().store.setSetting('companyName', 'Edil Prova');
   const handler = createPrezzariHandler({ dir: folder });
   server = createServer((req, res) => {
     void handler(req, res).then((handled) => {
@@ -53,11 +53,11 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   process.env[PREZZARI_BASE_URL_SETTING] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  expect(await SyncService.syncPrezzari()).toBe(true);
+  expect(await appServices().sync.syncPrezzari()).toBe(true);
 
   // The browser, opened from the editor, finds the entry by its code and gives it back.
   const browserHost = new FakeHost();
-  const browser = new _PrezzariScreenState(browserHost, true);
+  const browser = new _PrezzariScreenState(browserHost, appServices(), true);
   browser.start();
   browser.setRegione('Lombardia');
   browser.onSearchChanged('esplosivo');
@@ -72,7 +72,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(picked).toBeInstanceOf(PrezzarioVoce);
 
   const host = new FakeHost();
-  const editor = new _NewQuoteScreenState(host, undefined, {});
+  const editor = new _NewQuoteScreenState(host, appServices());
   host.onPush = () => picked;
   host.onDialog = (spec) => fillForm(spec, { quantity: '3' });
   await editor._addFromPrezzario();

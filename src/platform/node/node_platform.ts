@@ -1,10 +1,9 @@
 import { statSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import {
-  setPlatform,
   type Downloads,
   type Files,
   type Http,
@@ -13,8 +12,6 @@ import {
   type Preferences,
   type ShareRequest,
 } from '../platform';
-// eslint-disable-next-line no-restricted-imports -- upward: goes with the composition root (issue 15), which owns the services' reset.
-import { resetServices } from '../../services/singletons';
 import { NodeSqlDatabase } from './node_sql';
 import { readBoundedBody } from '../bounded_body';
 
@@ -45,9 +42,9 @@ let current: NodePlatform | undefined;
 /**
  * Databases in root/databases, documents in root/documents, preferences in
  * root/preferences.json, the Download folder root/Download, assets from public/.
- * Calling it again with a new root, after resetServices(), gives a fresh app.
+ * The databases of the platform made before are closed: one device at a time.
  */
-export async function installNodePlatform(root: string): Promise<NodePlatform> {
+export async function createNodePlatform(root: string): Promise<NodePlatform> {
   current?.sqlDatabase.closeAll();
   const databases = join(root, 'databases');
   const documents = join(root, 'documents');
@@ -94,17 +91,15 @@ export async function installNodePlatform(root: string): Promise<NodePlatform> {
       installed: () => p.installed,
     },
     downloads: folderDownloads(download),
+    images: { displayUrl: (path) => Promise.resolve(pathToFileURL(path).href), release: () => {} },
     setting: (name) => process.env[name],
     log(message) {
       p.logs.push(message);
     },
   };
   current = p;
-  setPlatform(p);
   return p;
 }
-
-export { resetServices };
 
 async function readBytes(path: string): Promise<Uint8Array> {
   const buffer = await readFile(path);

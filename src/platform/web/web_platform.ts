@@ -1,13 +1,12 @@
 // The browser platform: SQLite in a worker on OPFS, files on OPFS, assets and the
 // network through fetch, preferences in localStorage, the Web Share sheet.
-import { setPlatform, type Assets, type Http, type Platform, type Preferences } from '../platform';
+import { type Assets, type Http, type Platform, type Preferences } from '../platform';
 import { readBoundedBody } from '../bounded_body';
 import { opfsFiles } from './opfs_files';
 import { WebSqlDatabase } from './web_sql';
-import { webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
+import { objectUrlFor, webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
 import { webStorageGuard } from './web_storage';
 
-export { objectUrlFor } from './web_share';
 export { SECOND_TAB_MESSAGE, UNSUPPORTED_MESSAGE } from './sql_protocol';
 export { WebSqlError } from './web_sql';
 
@@ -69,8 +68,8 @@ function log(message: string): void {
   console.debug(message);
 }
 
-/** Builds the browser platform and makes it the active one. Call once, before the first render. */
-export function installWebPlatform(): Platform {
+/** Builds the browser platform. Call once, before the first render. */
+export function createWebPlatform(): Platform {
   const folders = {
     databases: () => Promise.resolve(DATABASES_FOLDER),
     documents: () => Promise.resolve(DOCUMENTS_FOLDER),
@@ -87,9 +86,9 @@ export function installWebPlatform(): Platform {
     filePicker: webFilePicker,
     downloads: webDownloads,
     storage: webStorageGuard(log),
+    images: { displayUrl: objectUrlFor, release: (url) => URL.revokeObjectURL(url) },
     setting,
     log,
   };
-  setPlatform(p);
   return p;
 }
