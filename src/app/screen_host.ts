@@ -70,6 +70,8 @@ export interface FormDialogField {
   row?: string;
   /** A number field's note under it as typed; while it has an error the dialog cannot be confirmed. */
   check?: (text: string) => FieldNote;
+  /** A tick box rather than a text: its value is '1' when ticked, '' when not. */
+  checkbox?: boolean;
 }
 
 export interface FormDialogSpec {

@@ -8,7 +8,8 @@ import type { Kit, KitLine, OwnItem, OwnItemFields } from '../models/own_list';
 export type { OwnListPick } from '../models/own_list';
 import type { FilePicker } from '../platform/platform';
 import { OwnListFileError, readOwnListFile, type ImportPreview, type RefusalReason } from '../services/own_list_file';
-import { searchOwnItems, type ExportFormat, type OwnListService } from '../services/own_list_service';
+import { searchOwnItems, type ExportFormat } from '../services/own_list_service';
+import type { AppServices, OwnListOperations } from '../services/app_services';
 import { fold } from '../services/prezzari_search';
 
 export type OwnListTab = 'items' | 'kits';
@@ -76,14 +77,22 @@ export class _OwnListScreenState implements ScreenState {
   _busy = false;
   private _loads = 0;
 
+  private readonly ownList: OwnListOperations;
+  private readonly files: FilePicker;
+  private _started = false;
+
   constructor(
     private readonly host: ScreenHost<'OwnListScreen'>,
-    readonly pickMode: boolean,
-    private readonly ownList: OwnListService,
-    private readonly files: FilePicker,
-  ) {}
+    services: Pick<AppServices, 'ownList' | 'device'>,
+    readonly pickMode = false,
+  ) {
+    this.ownList = services.ownList;
+    this.files = services.device.filePicker;
+  }
 
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 

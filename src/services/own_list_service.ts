@@ -1,7 +1,6 @@
 import { newUuid } from '../format/uuid';
 import type { FavouriteVoce, Kit, KitLine, OwnItem, OwnItemFields } from '../models/own_list';
 import { joinPath, type Platform, type SqlConnection, type SqlValue } from '../platform/platform';
-import { ownListCsv, ownListXlsx } from './own_list_file';
 import { compactCode, fold, stemOf } from './prezzari_search';
 import { storedText } from './stored_values';
 
@@ -47,6 +46,8 @@ export class OwnListService {
    */
   async exportList(format: ExportFormat): Promise<boolean> {
     const items = await this.items();
+    // The file writers (and the spreadsheet library) load only when a list is exported.
+    const { ownListCsv, ownListXlsx } = await import('./own_list_file');
     const bytes = format === 'csv' ? new TextEncoder().encode(ownListCsv(items)) : await ownListXlsx(items);
     const path = joinPath(await this.device.folders.documents(), `mio-listino.${format}`);
     await this.device.files.write(path, bytes);
