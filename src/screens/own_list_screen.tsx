@@ -51,7 +51,7 @@ export function OwnListScreen({ pickMode = false }: ScreenParams['OwnListScreen'
           <IonSearchbar
             className="own-search"
             aria-label="Cerca nel mio listino"
-            placeholder={kits ? 'Cerca un kit...' : 'Cerca: descrizione, codice, categoria...'}
+            placeholder={kits ? 'Cerca un kit...' : 'Cerca nel mio listino...'}
             searchIcon={searchOutline}
             showClearButton="always"
             value={state._search}
