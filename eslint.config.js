@@ -22,6 +22,9 @@ const FOLDERS = {
 const into = (name) => `^\\.{1,2}/(?:.*/)?${FOLDERS[name][0]}(?:/|$)`;
 const UI_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '@stencil/*', 'signature_pad'];
 
+/** Toolkit components that only screens and dialogs loaded on demand use: app/lazy_toolkit.ts makes them. */
+const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip'];
+
 /** The rules of one layer: the folders it may not import, statically or lazily, and whether React and the toolkit are off limits. */
 function layer(label, files, forbidden, { ui = false } = {}) {
   const message = (name, verb) => `${label} may not ${verb} ${FOLDERS[name][1]}: the layers point down only (ARCHITECTURE.md).`;
@@ -31,6 +34,12 @@ function layer(label, files, forbidden, { ui = false } = {}) {
     selector: `ImportExpression[source.value=/${into(name).replaceAll('/', '\\/')}/]`,
     message: message(name, 'load, not even lazily,'),
   }));
+  if (ui) {
+    lazy.push({
+      selector: `ImportDeclaration[source.value='@ionic/react'] > ImportSpecifier[imported.name=/^(${LAZY_TOOLKIT.join('|')})$/]`,
+      message: 'Take it from app/lazy_toolkit.ts: from @ionic/react it brings its element code into the first download.',
+    });
+  }
   return { files, rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...lazy] } };
 }
 

@@ -24,8 +24,36 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The toolkit's React package makes its router outlet, tabs and tab bar, which the
+ * app does not use, at its top level in ways the bundler must keep: calls not
+ * marked as free of side effects, and classes extending a property of React's
+ * default export (reading a property might run code). Marked, and extending
+ * React's named exports instead, they drop out of the first download with the
+ * elements they show (tabs, tab buttons, back button, router outlet).
+ */
+function pureToolkitFactories(): Plugin {
+  return {
+    name: 'bramvel-pure-toolkit-factories',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const marked = code
+        .replace(/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(')
+        .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React_$1');
+      // Defining the tab and back buttons defined the ripple effect too, at start; the
+      // taps of the elements that show one rely on it being defined.
+      return (
+        "import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n" +
+        "import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';\n" +
+        `defineRippleEffect();\n${marked}`
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    pureToolkitFactories(),
     react(),
     VitePWA({
       strategies: 'generateSW',

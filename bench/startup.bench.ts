@@ -40,13 +40,16 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript((selector) => {
-    const w = window as unknown as { shownAt?: number };
-    const look = (): void => {
-      if (w.shownAt === undefined && document.querySelector(selector)) w.shownAt = performance.now();
-    };
-    new MutationObserver(look).observe(document, { subtree: true, childList: true });
-  }, ready);
+  // As text: a function would be sent as the source this runner compiled, which
+  // calls a naming helper the page does not have, and it would stop at the first one.
+  await page.addInitScript({
+    content: `(() => {
+      const selector = ${JSON.stringify(ready)};
+      new MutationObserver(() => {
+        if (window.shownAt === undefined && document.querySelector(selector)) window.shownAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    })();`,
+  });
   const scripts: { url: string; doneAt: number; gzip: Promise<number> }[] = [];
   page.on('requestfinished', (request) => {
     if (request.resourceType() !== 'script') return;
@@ -57,7 +60,8 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   await page.goto(app.url);
   await page.locator(ready).first().waitFor();
   const { ms, shownAtEpoch } = await page.evaluate(() => {
-    const at = (window as unknown as { shownAt?: number }).shownAt ?? performance.now();
+    const at = (window as unknown as { shownAt?: number }).shownAt;
+    if (at === undefined) throw new Error('the moment the home screen showed was not recorded');
     return { ms: at, shownAtEpoch: performance.timeOrigin + at };
   });
   const before = new Map<string, number>();

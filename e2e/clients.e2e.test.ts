@@ -143,6 +143,51 @@ describe('clients', () => {
     }
   });
 
+  it('sorts by surname, by the key the form shows, finds without accents, opens a client on a tap and offers call, WhatsApp and e-mail', async () => {
+    const page = await e2e.phonePage();
+    try {
+      await homeShown(page);
+      await tap(page, 'Gestione Clienti');
+      await titleIs(page, 'Clienti');
+      await createClient(page, { name: 'Nicolò Abate', phone: '333 1234567', email: 'nicolo@example.it' });
+      await titleIs(page, 'Clienti');
+      await createClient(page, { name: 'Anna Ferri' });
+      await titleIs(page, 'Clienti');
+      // Written surname first: the suggested key puts it under C until the user mends it.
+      await tap(page, 'Nuovo Cliente');
+      await field(page, 'Nome e Cognome *').pressSequentially('Zanetti Carlo');
+      await expect.poll(() => field(page, 'Ordina come').inputValue()).toBe('Carlo Zanetti');
+      await screenshot(page, 'client-form-sort-key');
+      await tap(page, 'Crea Cliente');
+      await titleIs(page, 'Clienti');
+      await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate', 'Zanetti Carlo', 'Anna Ferri']);
+
+      await (await rows(page)).filter({ hasText: 'Zanetti Carlo' }).locator('.client-tile-main').tap();
+      await titleIs(page, 'Modifica Cliente');
+      await field(page, 'Ordina come').fill('Zanetti Carlo');
+      await tap(page, 'Salva Modifiche');
+      await titleIs(page, 'Clienti');
+      await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate', 'Anna Ferri', 'Zanetti Carlo']);
+
+      const search = activePage(page).locator('ion-searchbar input');
+      await search.fill('NICOLO');
+      await expect.poll(() => rowNames(page)).toEqual(['Nicolò Abate']);
+      const nicolo = (await rows(page)).first();
+      const href = (label: string): Promise<string | null> => nicolo.getByRole('link', { name: label }).getAttribute('href');
+      expect([await href('Chiama Nicolò Abate'), await href('WhatsApp a Nicolò Abate'), await href('Email a Nicolò Abate')]).toEqual([
+        'tel:3331234567',
+        'https://wa.me/393331234567',
+        'mailto:nicolo@example.it',
+      ]);
+      await screenshot(page, 'clients-contacts');
+      await search.fill('');
+      // Without phone or e-mail, a row has no such buttons.
+      await expect.poll(async () => (await rows(page)).filter({ hasText: 'Anna Ferri' }).locator('.client-contacts').count()).toBe(0);
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('a client created while picking goes straight back to the quote editor', async (context) => {
     const page = await e2e.phonePage();
     try {

@@ -139,6 +139,8 @@ describe('quote lines as a builder writes them', () => {
       await page.addStyleTag({ content: 'body { zoom: 1; }' });
       await page.setViewportSize({ width: 412, height: 839 });
 
+      await activePage(page).getByRole('region', { name: 'IVA' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'lines-editor-vat');
       await button(page, 'Salva e Genera PDF').tap();
       await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
@@ -149,6 +151,11 @@ describe('quote lines as a builder writes them', () => {
       expect(printed).toContain('BAGNO');
       expect(printed).toContain('Totale Impianto elettrico');
       expect(printed).toContain('a dedurre: Porta 0,8 × 2,1');
+      // The detail screen lists the chapters with their subtotals and the same totals.
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await activePage(page).getByRole('region', { name: 'Ultimi Preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
+      await text(page, 'Totale capitolo: ' + formatEuro(815)).waitFor();
+      await screenshot(page, 'lines-detail');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);

@@ -13,6 +13,8 @@ import { IonSearchbar as SearchbarElement, defineCustomElement as defineSearchba
 import { IonFab as FabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { IonFabButton as FabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { IonChip as ChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 
 export const IonInput = make<typeof Toolkit.IonInput>(
   'ion-input',
@@ -62,3 +64,12 @@ export const IonFabButton = make<typeof Toolkit.IonFabButton>(
   { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineFabButton,
 );
+
+export const IonToggle = make<typeof Toolkit.IonToggle>(
+  'ion-toggle',
+  ToggleElement,
+  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineToggle,
+);
+
+export const IonChip = make<typeof Toolkit.IonChip>('ion-chip', ChipElement, {}, defineChip);

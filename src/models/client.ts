@@ -6,6 +6,7 @@ export type ClientMap = {
   email: string | null;
   address: string | null;
   vatNumber: string | null;
+  sortKey: string | null;
 };
 
 export interface ClientFields {
@@ -16,6 +17,8 @@ export interface ClientFields {
   email?: string | null;
   address?: string | null;
   vatNumber?: string | null;
+  /** What the client list is ordered by ("Rossi Mario"); null until stored, when the store suggests one from the name. */
+  sortKey?: string | null;
 }
 
 /** The client id of a draft without a client; no client row has it. */
@@ -30,6 +33,7 @@ export class Client {
   readonly email: string | null;
   readonly address: string | null;
   readonly vatNumber: string | null;
+  readonly sortKey: string | null;
 
   constructor(fields: ClientFields) {
     this.id = fields.id ?? null;
@@ -39,6 +43,7 @@ export class Client {
     this.email = fields.email ?? null;
     this.address = fields.address ?? null;
     this.vatNumber = fields.vatNumber ?? null;
+    this.sortKey = fields.sortKey ?? null;
   }
 
   toMap(): ClientMap {
@@ -50,6 +55,7 @@ export class Client {
       email: this.email,
       address: this.address,
       vatNumber: this.vatNumber,
+      sortKey: this.sortKey,
     };
   }
 
@@ -64,6 +70,7 @@ export class Client {
       email: optionalText(map, 'email'),
       address: optionalText(map, 'address'),
       vatNumber: optionalText(map, 'vatNumber'),
+      sortKey: optionalText(map, 'sortKey'),
     });
   }
 }

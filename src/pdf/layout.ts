@@ -219,10 +219,10 @@ class PageOut {
 }
 
 export abstract class LaidOut {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
+  // Each kind of node holds its own size: set by this base class, on nodes of six
+  // shapes, the fields would cost more to make than the rest of a node.
+  abstract readonly width: number;
+  abstract readonly height: number;
 
   /** Whether the node may be broken between its parts even when it would fit on an empty page. */
   get breakable(): boolean {
@@ -253,18 +253,28 @@ function fit(node: LaidOut, room: number, full: number, atTop: boolean): Split {
 }
 
 class GapNode extends LaidOut {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super();
+  }
+
   paint(): void {}
 }
 
 class TextNode extends LaidOut {
+  readonly height: number;
+
   constructor(
-    width: number,
+    readonly width: number,
     readonly lines: readonly TextLine[],
     readonly style: TextStyle,
     readonly look: TextLook,
     readonly tag: string | undefined,
   ) {
-    super(width, lines.length * LINE_HEIGHT * look.size);
+    super();
+    this.height = lines.length * LINE_HEIGHT * look.size;
   }
 
   get lineHeight(): number {
@@ -324,16 +334,16 @@ class TextNode extends LaidOut {
 }
 
 class ColumnNode extends LaidOut {
+  readonly height: number;
+
   constructor(
-    width: number,
+    readonly width: number,
     readonly children: readonly LaidOut[],
     readonly isBreakable: boolean,
     readonly tag?: string,
   ) {
-    super(
-      width,
-      children.reduce((sum, child) => sum + child.height, 0),
-    );
+    super();
+    this.height = children.reduce((sum, child) => sum + child.height, 0);
   }
 
   override get breakable(): boolean {
@@ -381,12 +391,12 @@ interface Placed {
 
 class RowNode extends LaidOut {
   constructor(
-    width: number,
-    height: number,
+    readonly width: number,
+    readonly height: number,
     readonly children: readonly Placed[],
     readonly tag?: string,
   ) {
-    super(width, height);
+    super();
   }
 
   paint(x: number, y: number, out: PageOut): void {
@@ -396,15 +406,18 @@ class RowNode extends LaidOut {
 }
 
 class BoxNode extends LaidOut {
+  readonly height: number;
+
   constructor(
-    slotWidth: number,
+    readonly width: number,
     readonly block: BoxBlock,
     readonly boxWidth: number,
     readonly boxHeight: number,
     readonly offsetX: number,
     readonly child: LaidOut | null,
   ) {
-    super(slotWidth, block.margin.top + boxHeight + block.margin.bottom);
+    super();
+    this.height = block.margin.top + boxHeight + block.margin.bottom;
   }
 
   private get verticalInsets(): number {
@@ -516,18 +529,18 @@ interface TableRow {
 }
 
 class TableNode extends LaidOut {
+  readonly height: number;
+
   constructor(
-    width: number,
+    readonly width: number,
     readonly block: TableBlock,
     readonly columnX: readonly number[],
     readonly columnWidths: readonly number[],
     readonly header: TableRow,
     readonly rows: readonly TableRow[],
   ) {
-    super(
-      width,
-      rows.reduce((sum, r) => sum + r.height, header.height),
-    );
+    super();
+    this.height = rows.reduce((sum, r) => sum + r.height, header.height);
   }
 
   override get breakable(): boolean {
@@ -639,7 +652,9 @@ class TableNode extends LaidOut {
 
 // Shaped texts by content and look, for one document: a header built anew for every
 // page, and the units and quantities that repeat down a table, are shaped once.
-const shapedTexts = new Map<string, ShapedLine[]>();
+// Keyed by look, then by the text itself: a key made of both would be a new string
+// to hash for every text measured.
+const shapedTexts = new Map<string, Map<string, ShapedLine[]>>();
 /** The fallback faces of the document being laid out. */
 let fallbackFonts: FallbackFonts = NO_FALLBACK;
 
@@ -648,12 +663,17 @@ function lookOf(style: TextStyle): TextLook {
 }
 
 function shaped(block: TextBlock): ShapedLine[] {
-  const look = lookOf(block.style);
-  const key = `${look.font}|${look.size}|${look.letterSpacing}|${block.text}`;
-  let lines = shapedTexts.get(key);
+  const { style } = block;
+  const key = `${style.bold ? 'b' : ''}${style.italic ? 'i' : ''}|${style.size}|${style.letterSpacing}`;
+  let byText = shapedTexts.get(key);
+  if (!byText) {
+    byText = new Map();
+    shapedTexts.set(key, byText);
+  }
+  let lines = byText.get(block.text);
   if (!lines) {
-    lines = shapeText(block.text, look, fallbackFonts);
-    shapedTexts.set(key, lines);
+    lines = shapeText(block.text, lookOf(style), fallbackFonts);
+    byText.set(block.text, lines);
   }
   return lines;
 }

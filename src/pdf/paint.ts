@@ -3,11 +3,11 @@
 import { LogoImageError, type LogoImage } from './image';
 import type { DocumentLayout, DrawOp } from './layout';
 import type { PdfKit, PdfKitDocument, PdfKitImage } from './pdfkit';
-import { textRunContent } from './text_run';
+import { pdfNumber, textRunContent } from './text_run';
 
 export interface PaintOptions {
-  /** Texts in the standard fonts set by the writer's own text call, which measures them again: only to compare pages with. */
-  writerText?: boolean;
+  /** Every text and shape set by the writer's own calls, as before they were written directly: only to compare pages with. */
+  byWriter?: boolean;
 }
 
 /** Draws every page of a laid-out document; the document is then ready to be serialised. */
@@ -15,12 +15,12 @@ export function paintDocument(kit: PdfKit, layout: DocumentLayout, options: Pain
   const size: [number, number] = [layout.width, layout.height];
   const doc = kit.createDocument({ autoFirstPage: false, size, margin: 0, compress: true });
   hideDocumentInformation(doc.info);
-  const painter = new Painter(doc, options.writerText === true);
+  const painter = new Painter(doc, options.byWriter === true ? new WriterPen(doc) : new ContentPen(doc));
   for (const page of layout.pages) {
     doc.addPage({ size, margin: 0 });
     painter.newPage();
     for (const op of page.ops) painter.draw(op);
-    painter.flush();
+    painter.pen.flush();
   }
   return doc;
 }
@@ -41,17 +41,176 @@ function hideDocumentInformation(info: Record<string, unknown>): void {
   for (const [key, value] of kept) Object.defineProperty(info, key, { value, enumerable: false });
 }
 
+/**
+ * The drawing operators the painter uses. The content pen writes them into the
+ * page's content stream itself, character for character as the writer's calls of
+ * the same name would (its version is pinned), and hands the page's operators to
+ * the writer as bytes in a few chunks; the writer would turn each operator into
+ * bytes on its own and parse the colour again every time, which costs more than
+ * the rest of the painting. The writer pen makes the writer's own calls.
+ */
+interface Pen {
+  /** A text run in a standard font, from the layout's bytes and metrics. */
+  textRun(op: TextOp): void;
+  fillColor(color: string): void;
+  lineWidth(width: number): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  roundedRect(x: number, y: number, width: number, height: number, radius: number): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  fill(color: string): void;
+  stroke(color: string): void;
+  clip(): void;
+  /** Hands what is pending to the writer: before anything the writer itself writes, and at a page's end. */
+  flush(): void;
+}
+
+type TextOp = Extract<DrawOp, { kind: 'text' }>;
+
+class WriterPen implements Pen {
+  constructor(private readonly doc: PdfKitDocument) {}
+
+  textRun(op: TextOp): void {
+    this.doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
+  }
+  fillColor(color: string): void {
+    this.doc.fillColor(color);
+  }
+  lineWidth(width: number): void {
+    this.doc.lineWidth(width);
+  }
+  rect(x: number, y: number, width: number, height: number): void {
+    this.doc.rect(x, y, width, height);
+  }
+  roundedRect(x: number, y: number, width: number, height: number, radius: number): void {
+    this.doc.roundedRect(x, y, width, height, radius);
+  }
+  moveTo(x: number, y: number): void {
+    this.doc.moveTo(x, y);
+  }
+  lineTo(x: number, y: number): void {
+    this.doc.lineTo(x, y);
+  }
+  fill(color: string): void {
+    this.doc.fill(color);
+  }
+  stroke(color: string): void {
+    this.doc.stroke(color);
+  }
+  clip(): void {
+    this.doc.clip();
+  }
+  flush(): void {}
+}
+
+/** The curve's control points of a rounded corner, as the writer draws it. */
+const KAPPA = 4.0 * ((Math.sqrt(2) - 1.0) / 3.0);
+const ascii = new TextEncoder();
+
+class ContentPen implements Pen {
+  /** Operators not yet handed to the writer, each ended by a line feed as the writer ends its chunks. */
+  private pending = '';
+
+  constructor(private readonly doc: PdfKitDocument) {}
+
+  textRun(op: TextOp): void {
+    // The page lists the font as the writer's text call would.
+    const { _font: current, page } = this.doc;
+    page.fonts[current.id] ??= current.ref();
+    this.pending += `${textRunContent(op, current.id, page.height)}\n`;
+  }
+  fillColor(color: string): void {
+    this.color(color, false);
+  }
+  lineWidth(width: number): void {
+    this.pending += `${pdfNumber(width)} w\n`;
+  }
+  rect(x: number, y: number, width: number, height: number): void {
+    this.pending += `${pdfNumber(x)} ${pdfNumber(y)} ${pdfNumber(width)} ${pdfNumber(height)} re\n`;
+  }
+  roundedRect(x: number, y: number, w: number, h: number, radius: number): void {
+    const r = Math.max(0, Math.min(radius, 0.5 * w, 0.5 * h));
+    const cp = r * (1.0 - KAPPA);
+    this.moveTo(x + r, y);
+    this.lineTo(x + w - r, y);
+    if (r > 0) this.curveTo(x + w - cp, y, x + w, y + cp, x + w, y + r);
+    this.lineTo(x + w, y + h - r);
+    if (r > 0) this.curveTo(x + w, y + h - cp, x + w - cp, y + h, x + w - r, y + h);
+    this.lineTo(x + r, y + h);
+    if (r > 0) this.curveTo(x + cp, y + h, x, y + h - cp, x, y + h - r);
+    this.lineTo(x, y + r);
+    if (r > 0) this.curveTo(x, y + cp, x + cp, y, x + r, y);
+    this.pending += 'h\n';
+  }
+  moveTo(x: number, y: number): void {
+    this.pending += `${pdfNumber(x)} ${pdfNumber(y)} m\n`;
+  }
+  lineTo(x: number, y: number): void {
+    this.pending += `${pdfNumber(x)} ${pdfNumber(y)} l\n`;
+  }
+  fill(color: string): void {
+    this.color(color, false);
+    this.pending += 'f\n';
+  }
+  stroke(color: string): void {
+    this.color(color, true);
+    this.pending += 'S\n';
+  }
+  clip(): void {
+    this.pending += 'W n\n';
+  }
+  flush(): void {
+    if (this.pending === '') return;
+    // Only ASCII is written here: numbers, operators, names and hexadecimal strings.
+    this.doc.addContent(ascii.encode(this.pending));
+    this.pending = '';
+  }
+
+  private curveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void {
+    this.pending += `${pdfNumber(x1)} ${pdfNumber(y1)} ${pdfNumber(x2)} ${pdfNumber(y2)} ${pdfNumber(x)} ${pdfNumber(y)} c\n`;
+  }
+
+  private color(color: string, stroke: boolean): void {
+    const operators = colorOperators(color);
+    if (operators) {
+      this.pending += stroke ? operators.stroke : operators.fill;
+      return;
+    }
+    // Not a colour written as #rrggbb or #rgb: the writer reads it.
+    this.flush();
+    if (stroke) this.doc.strokeColor(color);
+    else this.doc.fillColor(color);
+  }
+}
+
+const colors = new Map<string, { fill: string; stroke: string } | null>();
+
+/** The writer's operators that set a colour given as #rrggbb or #rgb, for filling and for stroking. */
+function colorOperators(color: string): { fill: string; stroke: string } | null {
+  let operators = colors.get(color);
+  if (operators === undefined) {
+    operators = null;
+    const hex = /^#([0-9a-f]{6}|[0-9a-f]{3})$/i.exec(color)?.[1];
+    if (hex !== undefined) {
+      const value = parseInt(hex.length === 3 ? hex.replace(/./g, '$&$&') : hex, 16);
+      // The components as the writer prints them: each divided by 255, not rounded.
+      const rgb = [value >> 16, (value >> 8) & 0xff, value & 0xff].map((part) => part / 255).join(' ');
+      operators = { fill: `/DeviceRGB cs\n${rgb} scn\n`, stroke: `/DeviceRGB CS\n${rgb} SCN\n` };
+    }
+    colors.set(color, operators);
+  }
+  return operators;
+}
+
 class Painter {
   private readonly images = new Map<LogoImage, PdfKitImage>();
   private font: string | object = '';
   private size = 0;
   private color = '';
-  /** Text runs written directly and not yet handed to the writer: one chunk for a stretch of texts. */
-  private pending = '';
 
   constructor(
     private readonly doc: PdfKitDocument,
-    private readonly writerText: boolean,
+    readonly pen: Pen,
   ) {}
 
   newPage(): void {
@@ -60,71 +219,59 @@ class Painter {
     this.color = '';
   }
 
-  /** Hands the pending text runs to the writer: before anything it writes itself, and at a page's end. */
-  flush(): void {
-    if (this.pending === '') return;
-    this.doc.addContent(this.pending);
-    this.pending = '';
-  }
-
   draw(op: DrawOp): void {
-    const { doc } = this;
-    if (op.kind !== 'text') this.flush();
+    const { doc, pen } = this;
     switch (op.kind) {
       case 'text': {
         // A fallback face is handed over parsed: the writer embeds the glyphs used of it.
         const font = op.face ? op.face.font : op.font;
         if (font !== this.font) doc.font(font);
         if (op.size !== this.size) doc.fontSize(op.size);
-        if (op.color !== this.color) {
-          this.flush();
-          doc.fillColor(op.color);
-        }
+        if (op.color !== this.color) pen.fillColor(op.color);
         this.font = font;
         this.size = op.size;
         this.color = op.color;
-        if (op.face || this.writerText) {
-          this.flush();
+        if (op.face) {
+          pen.flush();
           doc.text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
         } else if (op.codes.length > 0) {
-          // Written from the layout's bytes and metrics; the page lists the font as the writer's text call would.
-          const { _font: current, page } = doc;
-          page.fonts[current.id] ??= current.ref();
-          const content = textRunContent(op, current.id, page.height);
-          // The writer ends every chunk with a line feed: the same bytes, in fewer chunks.
-          this.pending = this.pending === '' ? content : `${this.pending}\n${content}`;
+          pen.textRun(op);
         }
         return;
       }
       case 'placeholder':
-        doc.lineWidth(1);
-        doc.rect(op.x, op.y, op.width, op.height);
-        doc.moveTo(op.x, op.y);
-        doc.lineTo(op.x + op.width, op.y + op.height);
-        doc.moveTo(op.x + op.width, op.y);
-        doc.lineTo(op.x, op.y + op.height);
-        doc.stroke(op.color);
+        pen.lineWidth(1);
+        pen.rect(op.x, op.y, op.width, op.height);
+        pen.moveTo(op.x, op.y);
+        pen.lineTo(op.x + op.width, op.y + op.height);
+        pen.moveTo(op.x + op.width, op.y);
+        pen.lineTo(op.x, op.y + op.height);
+        pen.stroke(op.color);
         return;
       case 'fill':
         this.shape(op.x, op.y, op.width, op.height, op.radius);
-        this.fillWith(op.color);
+        pen.fill(op.color);
+        // Filling sets the fill colour, which the next text must then set again.
+        this.color = op.color;
         return;
       case 'outline':
-        doc.lineWidth(op.lineWidth);
+        pen.lineWidth(op.lineWidth);
         this.shape(op.x, op.y, op.width, op.height, op.radius);
-        doc.stroke(op.color);
+        pen.stroke(op.color);
         return;
       case 'line':
-        doc.lineWidth(op.lineWidth);
-        doc.moveTo(op.x1, op.y1);
-        doc.lineTo(op.x2, op.y2);
-        doc.stroke(op.color);
+        pen.lineWidth(op.lineWidth);
+        pen.moveTo(op.x1, op.y1);
+        pen.lineTo(op.x2, op.y2);
+        pen.stroke(op.color);
         return;
       case 'image': {
         const { clip } = op;
+        pen.flush();
         doc.save();
         this.shape(clip.x, clip.y, clip.width, clip.height, clip.radius);
-        doc.clip();
+        pen.clip();
+        pen.flush();
         try {
           doc.image(this.opened(op.image), op.x, op.y, { width: op.width, height: op.height });
         } catch {
@@ -140,14 +287,8 @@ class Painter {
   }
 
   private shape(x: number, y: number, width: number, height: number, radius: number): void {
-    if (radius > 0) this.doc.roundedRect(x, y, width, height, Math.min(radius, width / 2, height / 2));
-    else this.doc.rect(x, y, width, height);
-  }
-
-  // Filling sets the writer's fill colour, which the next text must then set again.
-  private fillWith(color: string): void {
-    this.doc.fill(color);
-    this.color = color;
+    if (radius > 0) this.pen.roundedRect(x, y, width, height, Math.min(radius, width / 2, height / 2));
+    else this.pen.rect(x, y, width, height);
   }
 
   // One image object per logo, however many pages show it.

@@ -36,12 +36,12 @@ export interface PdfKitDocument {
   openImage(bytes: Uint8Array): PdfKitImage;
   image(image: PdfKitImage, x: number, y: number, options: { width: number; height: number }): unknown;
   end(): void;
-  // The writer's own state that writing text runs directly needs (its version is pinned).
+  // The writer's own state that writing operators directly needs (its version is pinned).
   /** The current font: its resource name on the page and the reference that names it. */
   _font: { id: string; ref(): unknown };
   page: { height: number; fonts: Record<string, unknown> };
-  /** Appends one chunk (a line feed is added) to the current page's content stream. */
-  addContent(data: string): unknown;
+  /** Appends one chunk to the current page's content stream: a string gets a line feed added, bytes go as they are. */
+  addContent(data: string | Uint8Array): unknown;
 }
 
 export interface PdfKitOptions {

@@ -3,12 +3,12 @@
 // quote, client, firm and images in, blocks out; nothing here reads or writes.
 import { formatPdfEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
-import { formatQuantity } from '../format/italian_number';
+import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
-import { buildItemsTable } from './quote_items_table';
+import { buildItemsTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
 
@@ -228,7 +228,9 @@ export class QuoteTemplate {
   }
 
   _buildLabour(quote: Quote, light: Color): BoxBlock {
-    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${formatPdfEuro(quote.laborRate)}/h`;
+    // Where the lines' rates differ, the hours' rate is said too, as the table's VAT column says each line's.
+    const vat = showsVatColumn(quote) ? ` (IVA ${formatDecimal(quote.laborBlockVatPercent)}%)` : '';
+    const rate = `Manodopera: ${formatQuantity(quote.laborHours)}h x ${formatPdfEuro(quote.laborRate)}/h${vat}`;
     return box({
       fill: light,
       radius: 6,

@@ -27,9 +27,11 @@ export interface TextLook {
 export interface ShapedLine {
   /** What the writer is given for each unit (a placeholder's entry is empty). */
   readonly chars: readonly string[];
+  /** The same as one string when each unit is one UTF-16 unit of it (every character in a standard font). */
+  readonly joined: string | null;
   /** WinAnsi byte of each unit, -1 for a placeholder, -2 for a character of a fallback face. */
   readonly codes: Int16Array;
-  /** The fallback face of each unit set in one, else null. */
+  /** The fallback face of each unit set in one, else null (as is any past its end: a line of standard characters has none). */
   readonly faces: readonly (FallbackFace | null)[];
   /** Start of each unit from the line's start, in points; one more entry than units. */
   readonly offsets: Float64Array;
@@ -56,6 +58,7 @@ const INVISIBLE = /^[\p{Cc}\p{Cf}]+$/u;
 let graphemes: Intl.Segmenter | undefined;
 
 const NONE: FallbackFonts = { faceFor: () => null };
+const NO_FACES: readonly (FallbackFace | null)[] = [];
 
 /** Shapes every hard line of a text (line feeds and the other line separators). */
 export function shapeText(text: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine[] {
@@ -63,21 +66,70 @@ export function shapeText(text: string, look: TextLook, fallback: FallbackFonts 
 }
 
 export function shapeLine(line: string, look: TextLook, fallback: FallbackFonts = NONE): ShapedLine {
+  // The common case first: every character in the standard fonts, all of them in
+  // the basic plane, so one unit per UTF-16 unit of the line.
+  const units = int16s.take(line.length);
+  let standard = true;
+  for (let i = 0; i < line.length && standard; i++) {
+    const unit = line.charCodeAt(i);
+    const code = unit === 9 ? SPACE : winAnsiCode(unit);
+    if (code < 0) standard = false;
+    else units[i] = code;
+  }
+  if (standard) {
+    // Tabs count as spaces.
+    const joined = line.includes('\t') ? line.replace(/\t/g, ' ') : line;
+    return measureUnits(joined.split(''), joined, units, NO_FACES, look);
+  }
   const chars: string[] = [];
   const codes: number[] = [];
   const faces: (FallbackFace | null)[] = [];
-  if (!pushEncodable(line, chars, codes)) {
-    chars.length = 0;
-    codes.length = 0;
-    pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
-  }
-  return measureUnits(chars, Int16Array.from(codes), faces, look);
+  pushClusters(line, chars, codes, (cluster) => fallback.faceFor(cluster, isBold(look.font)), faces);
+  const clustered = int16s.take(codes.length);
+  for (let i = 0; i < codes.length; i++) clustered[i] = codes[i] ?? 0;
+  return measureUnits(chars, null, clustered, faces, look);
 }
+
+/**
+ * Typed arrays cut from larger blocks: a typed array of its own takes memory
+ * outside the heap, which costs several times more than shaping its line. A block
+ * is never reused, so every array starts zeroed; a block goes when no line of it
+ * is left.
+ */
+class Slab<T extends Float64Array | Int16Array> {
+  private block: T;
+  private used = 0;
+
+  constructor(
+    private readonly make: (length: number) => T,
+    private readonly size: number,
+  ) {
+    this.block = make(0);
+  }
+
+  take(length: number): T {
+    if (length > this.size / 16) return this.make(length);
+    if (this.used + length > this.block.length) {
+      this.block = this.make(this.size);
+      this.used = 0;
+    }
+    const view = this.block.subarray(this.used, this.used + length) as T;
+    this.used += length;
+    return view;
+  }
+}
+
+const SLAB_SIZE = 16384;
+const int16s = new Slab((length) => new Int16Array(length), SLAB_SIZE);
+const float64s = new Slab((length) => new Float64Array(length), SLAB_SIZE);
+/** Each unit's advance while a line is measured. */
+let advances = new Float64Array(256);
 
 const isBold = (font: FontName): boolean => font.includes('Bold');
 
 /** The characters of a text that the standard fonts lack and that are not spaces or invisible: what a fallback face must hold. */
 export function fallbackClusters(text: string): string[] {
+  if (allStandard(text)) return [];
   const out: string[] = [];
   const chars: string[] = [];
   const codes: number[] = [];
@@ -93,6 +145,16 @@ export function fallbackClusters(text: string): string[] {
     });
   }
   return out;
+}
+
+/** Whether every character is in the standard fonts, a tab or a line break: the common case, told without shaping. */
+function allStandard(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if ((unit >= 32 && unit <= 126) || (unit >= 160 && unit <= 255)) continue;
+    if (unit !== 9 && unit !== 10 && unit !== 13 && unit !== 0x2028 && unit !== 0x2029 && winAnsiCode(unit) < 0) return false;
+  }
+  return true;
 }
 
 /** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
@@ -145,11 +207,17 @@ function pushClusters(
   }
 }
 
-function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace | null)[], look: TextLook): ShapedLine {
+function measureUnits(
+  chars: string[],
+  joined: string | null,
+  codes: Int16Array,
+  faces: readonly (FallbackFace | null)[],
+  look: TextLook,
+): ShapedLine {
   const metrics = fontMetrics(look.font);
   const scale = look.size / 1000;
   const n = codes.length;
-  const advances = new Float64Array(n);
+  if (advances.length < n) advances = new Float64Array(Math.max(n, advances.length * 2));
   for (let i = 0; i < n; i++) {
     const code = codes[i] ?? PLACEHOLDER;
     if (code === PLACEHOLDER) {
@@ -160,14 +228,15 @@ function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace |
       const face = faces[i] ?? null;
       let end = i + 1;
       while (end < n && codes[end] === FALLBACK && faces[end] === face) end++;
+      advances.fill(0, i, end);
       if (face) clusterAdvances(face, chars.slice(i, end), look.size).forEach((a, k) => (advances[i + k] = a));
       i = end - 1;
     } else {
       advances[i] = (metrics.widths[code] ?? 0) * scale;
     }
   }
-  const offsets = new Float64Array(n + 1);
-  const kerns = new Float64Array(n);
+  const offsets = float64s.take(n + 1);
+  const kerns = float64s.take(n);
   for (let i = 0; i < n; i++) {
     const code = codes[i] ?? PLACEHOLDER;
     const next = i + 1 < n ? (codes[i + 1] ?? PLACEHOLDER) : PLACEHOLDER;
@@ -175,8 +244,7 @@ function measureUnits(chars: string[], codes: Int16Array, faces: (FallbackFace |
     kerns[i] = kern;
     offsets[i + 1] = (offsets[i] ?? 0) + (advances[i] ?? 0) + look.letterSpacing + kern;
   }
-  while (faces.length < n) faces.push(null);
-  return { chars, codes, faces, offsets, kerns, look };
+  return { chars, joined, codes, faces, offsets, kerns, look };
 }
 
 /** Width of units start..end: no kerning after the last unit, no spacing after it either. */
@@ -237,15 +305,16 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
 }
 
 /** Characters after which a word too long for its line may break: a code at its dots, a path at its slashes. */
-const BREAK_AFTER = /^[.,/\\\-_:;+)\]}\u2013\u2014]$/;
-const DIGIT = /^[0-9]$/;
+const BREAK_AFTER: ReadonlySet<string> = new Set('.,/\\-_:;+)]}\u2013\u2014');
 
 /** Whether a word may break between units i - 1 and i: after punctuation, else not between two digits (-1: never). */
 function breakRank(shaped: ShapedLine, i: number): number {
-  const before = shaped.chars[i - 1] ?? '';
-  if (BREAK_AFTER.test(before)) return 2;
-  return DIGIT.test(before) && DIGIT.test(shaped.chars[i] ?? '') ? 0 : 1;
+  if (BREAK_AFTER.has(shaped.chars[i - 1] ?? '')) return 2;
+  // Digits by their WinAnsi bytes, which only the ASCII digits have.
+  return isDigit(shaped.codes[i - 1] ?? -1) && isDigit(shaped.codes[i] ?? -1) ? 0 : 1;
 }
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
 
 /**
  * Where to cut a word of which units start..fits fit on the line: after the last
@@ -304,7 +373,7 @@ export function linePieces(line: TextLine): LinePiece[] {
     if (runStart < 0) return;
     pieces.push({
       kind: 'text',
-      text: shaped.chars.slice(runStart, end).join(''),
+      text: shaped.joined?.slice(runStart, end) ?? shaped.chars.slice(runStart, end).join(''),
       codes: shaped.codes.subarray(runStart, end),
       x: (shaped.offsets[runStart] ?? 0) - (shaped.offsets[line.start] ?? 0),
       face: shaped.faces[runStart] ?? null,

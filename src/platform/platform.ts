@@ -31,6 +31,8 @@ export interface SqlDatabase {
   deleteFile(path: string): Promise<void>;
   /** A private database in memory holding a copy of `bytes`, to look inside a file before it is stored. */
   openCopy(bytes: Uint8Array): Promise<SqlConnection>;
+  /** Starts loading the engine before the first open knows its path, where loading it takes a while. */
+  prepare?(): void;
 }
 
 export interface Folders {

@@ -11,6 +11,7 @@ import {
   person,
   personOutline,
   saveOutline,
+  swapVerticalOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
@@ -20,6 +21,8 @@ import './client_form_screen.css';
 import { BackButton } from '../app/back_button';
 
 type Keyboard = 'text' | 'tel' | 'email';
+
+const SORT_HELP = "Come il cliente compare nell'elenco, di solito cognome e nome";
 
 export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): ReactNode {
   const state = useScreenState((h, s) => new _ClientFormScreenState(h, s, client));
@@ -38,7 +41,8 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
           <div className="client-form-badge" aria-hidden="true">
             <IonIcon icon={person} />
           </div>
-          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError)}
+          {_buildField(state._nameCtrl, personOutline, 'Nome e Cognome *', 'text', state._nameError, (text) => state.setName(text))}
+          {_buildField(state._sortCtrl, swapVerticalOutline, 'Ordina come', 'text', null, (text) => state.setSortKey(text), SORT_HELP)}
           {_buildField(state._companyCtrl, businessOutline, 'Ragione Sociale')}
           {_buildField(state._phoneCtrl, callOutline, 'Telefono', 'tel')}
           {_buildField(state._emailCtrl, mailOutline, 'Email', 'email')}
@@ -65,6 +69,8 @@ export function _buildField(
   label: string,
   keyboard: Keyboard = 'text',
   error: string | null = null,
+  onInput?: (text: string) => void,
+  helper?: string,
 ): ReactNode {
   return (
     <IonInput
@@ -78,8 +84,10 @@ export function _buildField(
       {...(keyboard === 'email' ? { autocapitalize: 'off' } : {})}
       value={holder.text}
       {...(error !== null ? { errorText: error } : {})}
+      {...(helper !== undefined ? { helperText: helper } : {})}
       onIonInput={(e) => {
-        holder.text = e.detail.value ?? '';
+        if (onInput) onInput(e.detail.value ?? '');
+        else holder.text = e.detail.value ?? '';
       }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />

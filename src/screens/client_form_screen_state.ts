@@ -1,5 +1,6 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client } from '../models/client';
+import { suggestedSortKey } from '../models/client_keys';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
@@ -21,6 +22,9 @@ export class _ClientFormScreenState implements ScreenState {
   readonly _emailCtrl: TextHolder;
   readonly _addressCtrl: TextHolder;
   readonly _vatCtrl: TextHolder;
+  /** What the list is ordered by: it follows the name ("Rossi Mario" for "Mario Rossi") until the user writes one. */
+  readonly _sortCtrl: TextHolder;
+  private _sortWritten: boolean;
   /** The name field's message, set only by pressing save and kept until the next press. */
   _nameError: string | null = null;
   _saving = false;
@@ -43,8 +47,24 @@ export class _ClientFormScreenState implements ScreenState {
     this._emailCtrl = { text: client?.email ?? '' };
     this._addressCtrl = { text: client?.address ?? '' };
     this._vatCtrl = { text: client?.vatNumber ?? '' };
+    const suggested = suggestedSortKey(client?.name ?? '');
+    this._sortCtrl = { text: client?.sortKey ?? suggested };
+    this._sortWritten = this._sortCtrl.text !== suggested;
     this._initial = this._snapshot();
     this._leave = new FormLeaveGuard(host, () => this._saving);
+  }
+
+  setName(text: string): void {
+    this._nameCtrl.text = text;
+    if (this._sortWritten) return;
+    this._sortCtrl.text = suggestedSortKey(text);
+    this.host.update();
+  }
+
+  /** Emptied, the sort key follows the name again. */
+  setSortKey(text: string): void {
+    this._sortCtrl.text = text;
+    this._sortWritten = text.trim() !== '';
   }
 
   get hasChanges(): boolean {
@@ -57,7 +77,7 @@ export class _ClientFormScreenState implements ScreenState {
   }
 
   private _snapshot(): string {
-    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl];
+    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._sortCtrl];
     return JSON.stringify(fields.map((f) => f.text));
   }
 
@@ -88,6 +108,8 @@ export class _ClientFormScreenState implements ScreenState {
       email: optional(this._emailCtrl.text),
       address: optional(this._addressCtrl.text),
       vatNumber: optional(this._vatCtrl.text),
+      // Left empty, the store takes the one the name suggests.
+      sortKey: optional(this._sortCtrl.text),
     });
   }
 

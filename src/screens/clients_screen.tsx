@@ -12,12 +12,23 @@ import {
 } from '@ionic/react';
 import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
 import { PullToRefresh } from '../app/pull_to_refresh';
-import { chevronForward, createOutline, ellipsisVertical, peopleOutline, personAdd, searchOutline, trashOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  chevronForward,
+  createOutline,
+  ellipsisVertical,
+  logoWhatsapp,
+  mailOutline,
+  peopleOutline,
+  personAdd,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
-import { _ClientsScreenState, clientInitials, clientTileLines } from './clients_screen_state';
+import { _ClientsScreenState, clientInitials, clientTileLines, mailLink, phoneLink, whatsAppLink } from './clients_screen_state';
 import './clients_screen.css';
 import { BackButton } from '../app/back_button';
 
@@ -124,7 +135,11 @@ interface ClientTileProps {
   onMenu?: (event: Event) => void;
 }
 
-/** One client row: avatar with initials, name, company and phone; a chevron when picking, a menu when browsing. */
+/**
+ * One client row: avatar with initials, name, company and phone; a chevron when
+ * picking; when browsing, the call, WhatsApp and e-mail buttons the client's
+ * details allow, and a menu.
+ */
 export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNode {
   const body = (
     <>
@@ -149,9 +164,33 @@ export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNo
       </button>
     );
   }
+  const contacts = [
+    { href: phoneLink(client.phone), icon: callOutline, label: `Chiama ${client.name}`, title: 'Chiama' },
+    { href: whatsAppLink(client.phone), icon: logoWhatsapp, label: `WhatsApp a ${client.name}`, title: 'WhatsApp' },
+    { href: mailLink(client.email), icon: mailOutline, label: `Email a ${client.name}`, title: 'Email' },
+  ].filter((c): c is typeof c & { href: string } => c.href !== null);
   return (
     <div className="client-tile card">
-      {body}
+      <button type="button" className="client-tile-main" onClick={onTap}>
+        {body}
+      </button>
+      {contacts.length > 0 && (
+        <span className="client-contacts">
+          {contacts.map((c) => (
+            <IonButton
+              key={c.title}
+              fill="clear"
+              className="icon-button"
+              href={c.href}
+              {...(c.href.startsWith('https:') ? { target: '_blank', rel: 'noopener' } : {})}
+              aria-label={c.label}
+              title={c.title}
+            >
+              <IonIcon slot="icon-only" aria-hidden="true" icon={c.icon} />
+            </IonButton>
+          ))}
+        </span>
+      )}
       <IonButton
         fill="clear"
         className="icon-button client-menu-button"

@@ -34,6 +34,34 @@ export function clientTileLines(client: Client): string[] {
   return lines;
 }
 
+/** A call to the client's phone: "tel:" and the number's digits, a leading "+" kept. */
+export function phoneLink(phone: string | null): string | null {
+  const digits = (phone ?? '').replace(/\D+/g, '');
+  if (digits === '') return null;
+  return `tel:${(phone ?? '').trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/**
+ * A WhatsApp chat with the client's phone: its digits with the country code in
+ * front. A number written with "+" or "00" has its own; an Italian one written
+ * without ("333 1234567", "06 1234567") gets 39.
+ */
+export function whatsAppLink(phone: string | null): string | null {
+  const written = (phone ?? '').trim();
+  let digits = written.replace(/\D+/g, '');
+  if (digits === '') return null;
+  if (written.startsWith('+')) return `https://wa.me/${digits}`;
+  if (digits.startsWith('00')) return `https://wa.me/${digits.slice(2)}`;
+  // Italian numbers have at most 11 digits of their own; a longer one starting with 39 already carries the code.
+  if (!(digits.startsWith('39') && digits.length > 11)) digits = `39${digits}`;
+  return `https://wa.me/${digits}`;
+}
+
+export function mailLink(email: string | null): string | null {
+  const address = (email ?? '').trim();
+  return address.includes('@') ? `mailto:${address}` : null;
+}
+
 /** The client list, in browsing mode (manage clients) or picking mode (choose one for a quote). */
 export class _ClientsScreenState implements ScreenState {
   readonly _searchCtrl: TextHolder = { text: '' };
@@ -104,9 +132,10 @@ export class _ClientsScreenState implements ScreenState {
     this.host.update();
   }
 
-  /** A tap on a row: in picking mode the screen closes with that client; browsing ignores it. */
+  /** A tap on a row: in picking mode the screen closes with that client; browsing opens it in the form. */
   choose(client: Client): void {
     if (this.pickMode) this.host.close(client);
+    else void this.editClient(client);
   }
 
   /** The floating button. A client created while picking goes straight back to the caller. */

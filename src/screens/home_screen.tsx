@@ -34,7 +34,7 @@ import './home_screen.css';
 import { BackupReminderLine } from './backup_reminder';
 import { FirstRunCard } from './first_run_card';
 
-// The pull to refresh loads once the lists are shown: its code is not needed before.
+// The pull to refresh loads once the lists have shown and the page is idle: its code is not needed before.
 const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
@@ -52,7 +52,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-content">
-        {!state.loading && (
+        {state.settled && (
           <Suspense fallback={null}>
             <PullToRefresh onRefresh={() => state._load()} />
           </Suspense>

@@ -4,6 +4,7 @@ import { isStorageUnavailable } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import type { AppServices } from '../services/app_services';
 import type { FirstRunSteps } from '../services/first_run';
+import { afterFirstIdle } from '../app/first_idle';
 
 /** What the home screen uses of the app. */
 export type HomeServices = Pick<AppServices, 'store' | 'sync' | 'backupStatus' | 'firstRun' | 'log'>;
@@ -19,6 +20,8 @@ export class _HomeScreenState implements ScreenState {
   drafts: Quote[] = [];
   /** True until the first load has ended, successfully or not. */
   loading = true;
+  /** Once the lists have shown and the page has been idle: what they do not need may load (the pull to refresh). */
+  settled = false;
   /** Why the store cannot be used at all (another tab owns it…), shown in place of the lists. */
   unavailable: string | null = null;
   /** The line that asks for a backup, or null. */
@@ -40,11 +43,21 @@ export class _HomeScreenState implements ScreenState {
     this.log = services.log;
   }
 
-  /** First shown: the lists first, then the price list update, which is background work. */
+  /**
+   * First shown: the lists first; the pull to refresh and the price list update,
+   * which is background work, once they have shown and the page is idle.
+   */
   start(): void {
     if (this._started) return;
     this._started = true;
-    void this._load().finally(() => void this._checkPrezzariUpdates());
+    void this._load().finally(() =>
+      afterFirstIdle(() => {
+        if (!this.host.mounted) return;
+        this.settled = true;
+        this.host.update();
+        void this._checkPrezzariUpdates();
+      }),
+    );
   }
 
   /** "Vedi Tutti" stands beside the heading once more than three quotes are saved. */

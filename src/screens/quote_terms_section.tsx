@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
-import { IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonChip, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/lazy_toolkit';
 import { calendarOutline, cardOutline, constructOutline, hourglassOutline, locationOutline } from 'ionicons/icons';
 
 /** The validity choices, with the quote's own when it is none of them. */

@@ -1,4 +1,5 @@
 import { Client } from '../models/client';
+import { clientSearchKey, foldText, suggestedSortKey } from '../models/client_keys';
 import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
@@ -10,7 +11,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -169,9 +170,16 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
   'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
+  // The lists' own filter and order: counting the saved quotes, and finding the newest,
+  // read this index alone instead of every quote's row.
+  'CREATE INDEX IF NOT EXISTS quotes_listed_date ON quotes (isDraft, superseded, date)',
 ];
 
-const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
+const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber, sortKey';
+/** The columns of the clients table before the sort and search keys. */
+const V6_CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
+/** Ties of the sort key (two "Rossi Mario") keep one order. */
+const CLIENT_ORDER = 'ORDER BY searchKey, name, id';
 const V3_QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
 const QUOTE_COLUMNS =
@@ -265,6 +273,8 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqlConnection> {
     while (this._closedFor) await this._closedFor.catch(() => undefined);
+    // The engine loads while the file's name is looked up (and while the first screen renders).
+    this._device.sql.prepare?.();
     const db = await this._device.sql.open(await activeDatabasePath(this._device));
     await db.transaction(async (tx) => {
       const version = await tx.getUserVersion();
@@ -308,11 +318,30 @@ export class DatabaseService {
     }
     await this._addQuoteLife(db);
     await this._addLineKinds(db);
+    await this._addClientKeys(db);
     await this._addOwnList(db);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
     for (const statement of CREATE_OWN_LIST) await db.execute(statement);
+  }
+
+  /**
+   * The clients' sort key, shown in the client form ("Rossi Mario"), and their
+   * search key (see clientSearchKey); every stored client gets the key its name
+   * suggests, and keeps every other value.
+   */
+  private async _addClientKeys(db: SqlConnection): Promise<void> {
+    await db.execute('ALTER TABLE clients ADD COLUMN sortKey TEXT');
+    await db.execute('ALTER TABLE clients ADD COLUMN searchKey TEXT');
+    const rows = await db.query(`SELECT rowid AS rowNumber, ${V6_CLIENT_COLUMNS} FROM clients`);
+    for (const row of rows) {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const name = text('name') ?? '';
+      const sortKey = suggestedSortKey(name);
+      const key = clientSearchKey({ sortKey, name, companyName: text('companyName'), phone: text('phone') });
+      await db.execute('UPDATE clients SET sortKey = ?, searchKey = ? WHERE rowid = ?', [sortKey, key, row['rowNumber'] as SqlValue]);
+    }
   }
 
   private async _addLineKinds(db: SqlConnection): Promise<void> {
@@ -341,7 +370,8 @@ export class DatabaseService {
     }
     if (oldVersion < 5) await this._addQuoteLife(db);
     if (oldVersion < 6) await this._addLineKinds(db);
-    if (oldVersion < 7) await this._addOwnList(db);
+    if (oldVersion < 7) await this._addClientKeys(db);
+    if (oldVersion < 8) await this._addOwnList(db);
   }
 
   /**
@@ -373,27 +403,20 @@ export class DatabaseService {
 
   async getClients(): Promise<Client[]> {
     const db = await this.database;
-    const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients ORDER BY name ASC`);
+    const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients ${CLIENT_ORDER}`);
     return rows.map((row) => Client.fromMap(row));
   }
 
   /**
-   * Clients whose name, company or phone contains the typed text, ignoring ASCII
-   * case. The text is matched literally ("%", "_" and "\" included) and NUL is
-   * ignored; it is looked for composed and decomposed, since files from before
-   * texts were stored composed may hold either form.
+   * Clients whose name, sort key, company or phone contains the typed text,
+   * ignoring case and accents ("nicolo" finds "Nicolò"; a phone also by its
+   * digits alone). The text is matched literally ("%", "_" and "\" included) and
+   * NUL is ignored.
    */
   async searchClients(query: string): Promise<Client[]> {
     const db = await this.database;
-    const text = searchText(query);
-    const patterns = [...new Set([text.normalize('NFC'), text.normalize('NFD')])].map((t) => `%${escapeLike(t)}%`);
-    const matches = patterns
-      .map(() => "name LIKE ? ESCAPE '\\' OR companyName LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'")
-      .join(' OR ');
-    const rows = await db.query(
-      `SELECT ${CLIENT_COLUMNS} FROM clients WHERE ${matches} ORDER BY name ASC`,
-      patterns.flatMap((pattern) => [pattern, pattern, pattern]),
-    );
+    const pattern = `%${escapeLike(foldText(searchText(query)))}%`;
+    const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE searchKey LIKE ? ESCAPE '\\' ${CLIENT_ORDER}`, [pattern]);
     return rows.map((row) => Client.fromMap(row));
   }
 
@@ -402,7 +425,10 @@ export class DatabaseService {
     const stored = new Client({ ...clientToStore(client).toMap(), id: newUuid() });
     return confirmed(
       async () => {
-        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, clientValues(stored));
+        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}, searchKey) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+          ...clientValues(stored),
+          searchKeyOf(stored),
+        ]);
         return stored;
       },
       async () => ((await this._storedClient(db, stored.id)) ? { value: stored } : null),
@@ -411,12 +437,13 @@ export class DatabaseService {
 
   async updateClient(client: Client): Promise<void> {
     const db = await this.database;
-    const values = clientValues(clientToStore(client));
+    const stored = clientToStore(client);
+    const values = clientValues(stored);
     await confirmed(
       () =>
         db.execute(
-          'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ? WHERE id = ?',
-          [...values, client.id],
+          'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ?, sortKey = ?, searchKey = ? WHERE id = ?',
+          [...values, searchKeyOf(stored), client.id],
         ),
       async () => {
         const row = await this._storedClient(db, client.id);
@@ -977,5 +1004,12 @@ function escapeLike(text: string): string {
 
 function clientValues(client: Client): SqlValue[] {
   const m = client.toMap();
-  return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber];
+  return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber, m.sortKey];
+}
+
+/** The search key of a client as `clientToStore` gives it, its sort key set. */
+function searchKeyOf(client: Client): string {
+  // A missing name reaches the table, whose NOT NULL refuses it.
+  const name = typeof client.name === 'string' ? client.name : '';
+  return clientSearchKey({ sortKey: client.sortKey ?? '', name, companyName: client.companyName, phone: client.phone });
 }

@@ -13,7 +13,17 @@ import { letterheadOf } from './firm_settings';
 /** What the PDF needs of the device: the documents folder, the fonts, the file write, the log. */
 export type PdfDevice = Pick<Platform, 'folders' | 'assets' | 'files' | 'log'>;
 
-const loadRenderer = (): Promise<typeof import('../pdf/render')> => import('../pdf/render');
+let renderer: Promise<typeof import('../pdf/render')> | undefined;
+
+/** The engine's module, imported once: asking the module loader again for every PDF costs a millisecond in Node. */
+function loadRenderer(): Promise<typeof import('../pdf/render')> {
+  const attempt = (renderer ??= import('../pdf/render'));
+  // A failed load (a chunk that could not be fetched) is tried again next time.
+  attempt.catch(() => {
+    if (renderer === attempt) renderer = undefined;
+  });
+  return attempt;
+}
 
 export class PdfService {
   private _logo: { path: string; image: LogoImage } | null = null;

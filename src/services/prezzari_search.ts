@@ -98,6 +98,8 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   private _everything: SearchResult | undefined;
   private _stemIds: Map<string, number> | undefined;
   private _lengthRank: Uint32Array | undefined;
+  /** How often each character below 256 occurs in the codes' texts, by text. */
+  private readonly _charCounts = new Map<string, Uint32Array>();
   private _byCategory: { foldedCategorie: string[]; categoryStems: string[][]; catEntries: Uint32Array; catEntryStart: Uint32Array; mark: Uint32Array } | undefined;
 
   // What only a search needs is made at the first search, so that the list shows sooner.
@@ -142,6 +144,39 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
       this._byCategory = { foldedCategorie, categoryStems, catEntries, catEntryStart, mark: new Uint32Array(n) };
     }
     return this._byCategory;
+  }
+
+  /**
+   * Where `needle` next occurs in `text` (the codes, or the codes without
+   * separators) from a given place on, or -1. Codes are mostly digits, so a
+   * needle's first character is often among the commonest: it is looked for
+   * from its least common character, with at least one more after it, and the
+   * characters before are then checked: far fewer false starts.
+   */
+  finder(text: string, needle: string): (from: number) => number {
+    let counts = this._charCounts.get(text);
+    if (!counts) {
+      counts = new Uint32Array(256);
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (c < 256) counts[c] = (counts[c] ?? 0) + 1;
+      }
+      this._charCounts.set(text, counts);
+    }
+    let r = 0;
+    for (let k = 1; k + 1 < needle.length; k++) {
+      const count = (c: number): number => (c < 256 ? (counts[c] ?? 0) : 0);
+      if (count(needle.charCodeAt(k)) < count(needle.charCodeAt(r))) r = k;
+    }
+    if (r === 0) return (from) => text.indexOf(needle, from);
+    const head = needle.slice(0, r);
+    const tail = needle.slice(r);
+    return (from) => {
+      for (let at = text.indexOf(tail, from + r); at >= 0; at = text.indexOf(tail, at + 1)) {
+        if (text.startsWith(head, at - r)) return at - r;
+      }
+      return -1;
+    };
   }
 
   /** Each entry's place in `byLength`: sorting by it orders by description length, then file order. */
@@ -299,10 +334,20 @@ class QueryRun {
     const single = k === 1 ? charBit(words[0] ?? '') : -1;
     /** The entries holding every word but the last one looked for: the matches are among them. */
     let candidates: Uint32Array | null = null;
+    // One letter or digit: the matches are gathered as they are marked.
+    let gathered: Uint32Array | null = null;
     if (single >= 0) {
       const bits = single < 32 ? x.charsLo : x.charsHi;
       const bit = 1 << (single & 31);
-      for (let i = 0; i < n; i++) if (((bits[i] ?? 0) & bit) !== 0) mark[i] = base;
+      const all = new Uint32Array(n);
+      let total = 0;
+      for (let i = 0; i < n; i++) {
+        if (((bits[i] ?? 0) & bit) !== 0) {
+          mark[i] = base;
+          all[total++] = i;
+        }
+      }
+      gathered = all.subarray(0, total);
     } else {
       // The rarest word first; later words then often only need to test its few matches.
       const cost = words.map((_, j) => this._cost(j));
@@ -320,9 +365,11 @@ class QueryRun {
     const hit = base + k - 1;
     // Without a code match, which may lie outside them, only the candidates need looking at.
     const among = candidates !== null && this.compact === '' ? candidates : null;
-    const all = new Uint32Array(among ? among.length : n);
-    let total = 0;
-    if (among) {
+    const all = gathered ?? new Uint32Array(among ? among.length : n);
+    let total = gathered ? gathered.length : 0;
+    if (gathered) {
+      // Already gathered.
+    } else if (among) {
       for (const i of among) if (mark[i] === hit) all[total++] = i;
     } else {
       for (let i = 0; i < n; i++) {
@@ -332,7 +379,22 @@ class QueryRun {
     }
     const ids = all.subarray(0, total);
     const best = this._best(mark, hit, codeHit, ids);
-    return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+    if (ids.length * 4 < n) return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+    // Most of the list: one walk through the entries in category order groups them, where sorting would take three.
+    const { catEntries, catEntryStart } = r;
+    const sorted = new Uint32Array(ids.length);
+    const groups: ResultGroup[] = [];
+    let at = 0;
+    for (let c = 0; c < x.categorie.length; c++) {
+      const start = at;
+      for (let p = catEntryStart[c] ?? 0, end = catEntryStart[c + 1] ?? 0; p < end; p++) {
+        const id = catEntries[p] ?? 0;
+        const m = mark[id];
+        if (m === hit || m === codeHit) sorted[at++] = id;
+      }
+      if (at > start) groups.push({ nome: x.categorie[c] ?? '', ids: sorted.subarray(start, at) });
+    }
+    return { query: words.join(' '), total: ids.length, best, groups };
   }
 
   private _tokenFlags(word: string): Uint8Array {
@@ -441,11 +503,12 @@ class QueryRun {
     let i = 0;
     const skip = needle.includes('\u0000') || (!codeWord && !mayBeInCodes(texts.codePairs, needle));
     const hits: number[] = [];
-    for (let at = skip ? -1 : codes.indexOf(needle); at >= 0; ) {
+    const find = r.finder(codes, needle);
+    for (let at = skip ? -1 : find(0); at >= 0; ) {
       while ((codeStart[i + 1] ?? Infinity) <= at) i++;
       lift(i);
       hits.push(i);
-      at = codes.indexOf(needle, codeStart[i + 1] ?? codes.length);
+      at = find(codeStart[i + 1] ?? codes.length);
     }
     if (codeWord) r.compactHits = { needle, ids: hits };
   }
@@ -459,10 +522,11 @@ class QueryRun {
       return;
     }
     let i = 0;
-    for (let at = compactCodes.indexOf(this.compact); at >= 0; ) {
+    const find = this.r.finder(compactCodes, this.compact);
+    for (let at = find(0); at >= 0; ) {
       while ((compactStart[i + 1] ?? Infinity) <= at) i++;
       mark[i] = codeHit;
-      at = compactCodes.indexOf(this.compact, compactStart[i + 1] ?? compactCodes.length);
+      at = find(compactStart[i + 1] ?? compactCodes.length);
     }
   }
 

@@ -4,6 +4,7 @@
 // is not finite are refused, naming the field, instead of reaching the engine,
 // which would keep "�" and NULL without a word.
 import { Client } from '../models/client';
+import { suggestedSortKey } from '../models/client_keys';
 import type { Quote } from '../models/quote';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -23,6 +24,11 @@ export function storedText(label: string, value: string): string {
     );
   }
   return value.normalize('NFC');
+}
+
+/** A value typed as a text that a caller outside the types may have left out: the table's NOT NULL refuses it, not this. */
+function textOrEmpty(value: string): string {
+  return typeof value === 'string' ? value : '';
 }
 
 export function storedOptionalText(label: string, value: string | null): string | null {
@@ -50,6 +56,8 @@ export function clientToStore(client: Client): Client {
     email: storedOptionalText('Email', client.email),
     address: storedOptionalText('Indirizzo', client.address),
     vatNumber: storedOptionalText('P.IVA / Codice Fiscale', client.vatNumber),
+    // Never empty: a blank key would sort the client before everyone.
+    sortKey: storedText('Ordina come', (client.sortKey ?? '').trim() || suggestedSortKey(textOrEmpty(client.name))),
   });
 }
 

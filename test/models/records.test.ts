@@ -108,7 +108,7 @@ describe('map forms', () => {
 
   it('writes a client map with every key, nulls included', () => {
     const map = new Client({ name: 'Anna' }).toMap();
-    expect(Object.keys(map)).toEqual(['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber']);
+    expect(Object.keys(map)).toEqual(['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber', 'sortKey']);
     expect(map.id).toBeNull();
     expect(Client.fromMap({ id: 'x', name: 'Anna' }).companyName).toBeNull();
     expect(() => Client.fromMap({ name: null })).toThrow();

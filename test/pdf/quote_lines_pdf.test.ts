@@ -87,6 +87,13 @@ describe('items table with chapters', () => {
 });
 
 describe('the written PDF', () => {
+  it('leaves out the measurements when the settings say so', async () => {
+    await appServices().store.setFirmSettings({ hideMeasures: true });
+    const text = (await pdfPagesText(await readFile(await appServices().pdf.generateQuotePdf(renovation(), CLIENT)))).join(' ');
+    expect(text).toContain('Rivestimento in ceramica');
+    expect(text).not.toContain('Parete');
+  });
+
   beforeEach(async () => {
     await freshApp();
   });
@@ -96,6 +103,9 @@ describe('the written PDF', () => {
     const text = (await pdfPagesText(await readFile(path))).join(' ');
     expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
     expect(text).not.toContain('IVA 10%');
+    // The hours block's own rate, where the lines' rates differ.
+    const mixed = await appServices().pdf.generateQuotePdf(renovation({ laborHours: 2, laborVatPercent: 10 }), CLIENT);
+    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toContain('/h (IVA 10%)');
     if (process.env['I17_PDF_OUT']) await import('node:fs/promises').then((fs) => fs.copyFile(path, `${process.env['I17_PDF_OUT']}`));
   });
 });

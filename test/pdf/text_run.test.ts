@@ -1,6 +1,6 @@
-// Texts in the standard fonts are written straight into the content stream from
-// the layout's bytes and metrics: a reference quote's pages must come out exactly
-// as when the writer's own text call sets them.
+// Texts in the standard fonts, shapes and colours are written straight into the
+// content stream, texts from the layout's bytes and metrics: a reference quote's
+// pages must come out exactly as when the writer's own calls set them.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -87,8 +87,8 @@ function pageContents(pdf: Uint8Array): string[] {
 
 const withoutId = (pdf: Uint8Array): string => Buffer.from(pdf).toString('latin1').replace(/\/ID \[<\w+> <\w+>\]/, '');
 
-describe('texts written from the layout', () => {
-  it('give the same pages as the writer setting them, in all four fonts, with kerning, spacing, fallback faces and a logo', async () => {
+describe('texts and shapes written from the layout', () => {
+  it('give the same pages as the writer setting them, in all four fonts, with kerning, spacing, fallback faces, placeholders, boxes and a logo', async () => {
     const logo = readLogoImage(new Uint8Array(await readFile(join(__dirname, '../fixtures/pdf/logo.png'))));
     const plan = quoteTemplate._buildDocument(FIRM, logo, referenceQuote(), CLIENT);
     plan.body.push(
@@ -100,7 +100,7 @@ describe('texts written from the layout', () => {
     );
 
     const direct = await renderDocument(plan, readFont);
-    const byWriter = await renderDocument(plan, readFont, { writerText: true });
+    const byWriter = await renderDocument(plan, readFont, { byWriter: true });
 
     const pages = pageContents(direct);
     expect(pages.length).toBeGreaterThan(2);
@@ -108,6 +108,8 @@ describe('texts written from the layout', () => {
     expect(pages.join('\n')).toMatch(/> -?\d+ <[0-9a-f]+> 0\] TJ/);
     expect(pages.join('\n')).toMatch(/\n1\.2 Tc\n/);
     expect(pages.join('\n')).toMatch(/<[0-9a-f]{4,}> 0\] TJ/);
+    // …and rounded boxes, strokes in colour and the clip around the logo.
+    expect(pages.join('\n')).toMatch(/ c\n[^]* SCN\nS\n[^]*W n\n/);
     expect(pages).toEqual(pageContents(byWriter));
     // The rest of the file too, but for the identifier made from the time of writing.
     expect(withoutId(direct)).toBe(withoutId(byWriter));

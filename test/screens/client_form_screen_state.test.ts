@@ -94,7 +94,7 @@ describe('client form state', () => {
     expect(closedWith()).toBeUndefined();
     const clients = await store().getClients();
     expect(clients.map((c) => c.toMap())).toEqual([
-      { id: original.id, name: 'Anna Bianchi', companyName: null, phone: '333', email: 'anna@example.it', address: null, vatNumber: 'IT123' },
+      { id: original.id, name: 'Anna Bianchi', companyName: null, phone: '333', email: 'anna@example.it', address: null, vatNumber: 'IT123', sortKey: 'Bianchi Anna' },
       expect.objectContaining({ name: 'Bruno' }),
     ]);
     // Reopened, the absent company shows as an empty field.
@@ -160,5 +160,28 @@ describe('leaving the client form', () => {
     await settle();
     expect(host.closed).toEqual({ result: undefined });
     expect((await store().getClients())[0]?.phone).toBeNull();
+  });
+
+  it('suggests the sort key from the name as it is typed, until one is written, and stores it', async () => {
+    const state = new _ClientFormScreenState(host, appServices());
+    state.setName('Mario De Luca');
+    expect(state._sortCtrl.text).toBe('De Luca Mario');
+    state.setSortKey('Luca Mario De');
+    state.setName('Mario De Lucca');
+    expect(state._sortCtrl.text).toBe('Luca Mario De');
+    // Emptied, it follows the name again.
+    state.setSortKey('');
+    state.setName('Rossi Mario');
+    expect(state._sortCtrl.text).toBe('Mario Rossi');
+    state.setSortKey('Rossi Mario');
+    await state._save();
+    const stored = closedWith();
+    expect(stored).toMatchObject({ name: 'Rossi Mario', sortKey: 'Rossi Mario' });
+
+    // A stored key that is not the name's suggestion stays the user's when the name changes.
+    const editing = new _ClientFormScreenState(new FakeHost(), appServices(), stored instanceof Client ? stored : undefined);
+    expect(editing._sortCtrl.text).toBe('Rossi Mario');
+    editing.setName('Rossi Mario Luigi');
+    expect([editing._sortCtrl.text, editing.hasChanges]).toEqual(['Rossi Mario', true]);
   });
 });

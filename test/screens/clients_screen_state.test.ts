@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _ClientsScreenState, clientInitials, clientTileLines } from '../../src/screens/clients_screen_state';
+import {
+  _ClientsScreenState,
+  clientInitials,
+  clientTileLines,
+  mailLink,
+  phoneLink,
+  whatsAppLink,
+} from '../../src/screens/clients_screen_state';
 import { DatabaseService } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import type { SqlConnection, SqlValue } from '../../src/platform/platform';
@@ -73,6 +80,23 @@ describe('client tile', () => {
     expect(clientInitials(name)).toBe(initials);
   });
 
+  it.each([
+    ['333 1234567', 'tel:3331234567', 'https://wa.me/393331234567'],
+    ['+39 333 123 4567', 'tel:+393331234567', 'https://wa.me/393331234567'],
+    ['0039 333-1234567', 'tel:00393331234567', 'https://wa.me/393331234567'],
+    ['06 555 1234', 'tel:065551234', 'https://wa.me/39065551234'],
+    ['393331234567', 'tel:393331234567', 'https://wa.me/393331234567'],
+    ['+41 79 123 45 67', 'tel:+41791234567', 'https://wa.me/41791234567'],
+    ['senza numero', null, null],
+    [null, null, null],
+  ])('calls %s at %s and opens WhatsApp at %s', (phone, call, chat) => {
+    expect([phoneLink(phone), whatsAppLink(phone)]).toEqual([call, chat]);
+  });
+
+  it('writes to an e-mail address, and to nothing else', () => {
+    expect([mailLink(' anna@example.it '), mailLink('anna'), mailLink(null)]).toEqual(['mailto:anna@example.it', null, null]);
+  });
+
   it('shows company and phone only when they have content, the phone with its prefix', () => {
     expect(clientTileLines(new Client({ name: 'Solo' }))).toEqual([]);
     expect(clientTileLines(new Client({ name: 'Vuoti', companyName: '', phone: '' }))).toEqual([]);
@@ -93,7 +117,7 @@ describe('clients screen state', () => {
     state.start();
     await settle();
     expect(state._loading).toBe(false);
-    expect(names(state)).toEqual(['Abate', 'Rossi', 'bianchi']);
+    expect(names(state)).toEqual(['Abate', 'bianchi', 'Rossi']);
   });
 
   it('searches untrimmed on every change, tells no results from no clients, and the clear icon shows all again', async () => {
@@ -134,13 +158,16 @@ describe('clients screen state', () => {
     expect(names(state)).toEqual(['Andrea']);
   });
 
-  it('in picking mode returns the tapped client; in browsing mode a tap does nothing', async () => {
+  it('in picking mode returns the tapped client; in browsing mode a tap opens it in the form', async () => {
     const [anna] = await addClients({ name: 'Anna', phone: '333' }, { name: 'Bruno' });
     const browsing = await opened(false);
     const firstRow = browsing._clients[0];
     if (!firstRow) throw new Error('no rows');
     browsing.choose(firstRow);
     expect(host.closed).toBeNull();
+    expect(host.pushed).toEqual([{ screen: 'ClientFormScreen', params: { client: firstRow } }]);
+    host.answer('push', undefined);
+    await settle();
 
     const picking = await opened(true);
     const tapped = picking._clients[0];

@@ -213,7 +213,7 @@ describe('backup', () => {
     await seed('Rossi', 2);
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
-    old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP TABLE quote_counters');
+    old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP INDEX quotes_listed_date; DROP TABLE quote_counters');
     old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
@@ -223,6 +223,7 @@ describe('backup', () => {
     for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {
       old.exec(`ALTER TABLE quote_items DROP COLUMN ${column}`);
     }
+    for (const column of ['sortKey', 'searchKey']) old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
     old.pragma('user_version = 2');
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();

@@ -59,7 +59,7 @@ describe('opening', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
     expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_revisionOf']);
+    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
@@ -206,7 +206,7 @@ describe('opening', () => {
 });
 
 describe('clients', () => {
-  it('lists in binary name order and searches with LIKE', async () => {
+  it('lists by sort key ignoring case, and searches name, company and phone', async () => {
     for (const [name, companyName, phone] of [
       ['bianchi', null, '06 555'],
       ['Rossi', null, '347 111'],
@@ -216,21 +216,18 @@ describe('clients', () => {
       await store().insertClient(new Client({ name, companyName, phone }));
     }
     const names = async (list: Promise<Client[]>): Promise<string[]> => (await list).map((c) => c.name);
-    expect(await names(store().getClients())).toEqual(['Abate', 'Rossi', 'Zeta', 'bianchi']);
+    expect(await names(store().getClients())).toEqual(['Abate', 'bianchi', 'Rossi', 'Zeta']);
     expect(await names(store().searchClients('ross'))).toEqual(['Abate', 'Rossi']);
     expect(await names(store().searchClients('347'))).toEqual(['Rossi']);
     expect(await names(store().searchClients(' ross'))).toEqual([]);
   });
 
-  it('matches the typed text literally, without NUL, in either Unicode form', async () => {
+  it('matches the typed text literally, without NUL, ignoring case and accents', async () => {
     await store().insertClient(new Client({ name: 'Sconto 50%', phone: 'a_b' }));
     await store().insertClient(new Client({ name: 'Cartella C:\\lavori' }));
     await store().insertClient(new Client({ name: 'Nicolò', companyName: 'Città Nuova' }));
     await store().insertClient(new Client({ name: 'Nicolo', companyName: 'Edil 500' }));
-    // A row from before texts were stored composed.
-    const db = rawDb();
-    db.prepare("INSERT INTO clients (id, name) VALUES ('vecchio', ?)").run('Niccolò Bàrberi'.normalize('NFD'));
-    db.close();
+    await store().insertClient(new Client({ name: 'Niccolò Bàrberi', phone: '333 123 4567' }));
     const names = async (query: string): Promise<string[]> => (await store().searchClients(query)).map((c) => c.name.normalize('NFC'));
     for (const [query, expected] of [
       ['%', ['Sconto 50%']],
@@ -240,13 +237,16 @@ describe('clients', () => {
       ['a_', ['Sconto 50%']],
       ['\\', ['Cartella C:\\lavori']],
       [':\\l', ['Cartella C:\\lavori']],
-      ['nico\0lò', ['Nicolò']],
-      ['nico\uD800lò', ['Nicolò']],
-      ['\0', ['Cartella C:\\lavori', 'Niccolò Bàrberi', 'Nicolo', 'Nicolò', 'Sconto 50%']],
-      ['Nicolò'.normalize('NFD'), ['Nicolò']],
-      ['città', ['Nicolò']],
-      ['bàr', ['Niccolò Bàrberi']],
+      // Same sort key: then by the rest of the search key (the company, here).
+      ['nico\0lò', ['Nicolò', 'Nicolo']],
+      ['nico\uD800lo', ['Nicolò', 'Nicolo']],
+      // Each ordered by its last word first ("Bàrberi Niccolò"), as the list is.
+      ['\0', ['Sconto 50%', 'Niccolò Bàrberi', 'Cartella C:\\lavori', 'Nicolò', 'Nicolo']],
+      ['Nicolò'.normalize('NFD'), ['Nicolò', 'Nicolo']],
+      ['CITTA', ['Nicolò']],
+      ['barberi nic', ['Niccolò Bàrberi']],
       ['Bàrberi'.normalize('NFD'), ['Niccolò Bàrberi']],
+      ['3331234567', ['Niccolò Bàrberi']],
     ] as const) {
       expect(await names(query), JSON.stringify(query)).toEqual(expected);
     }

@@ -33,7 +33,7 @@ const fields = (description: string, more: Partial<OwnItemFields> = {}): OwnItem
   ...more,
 });
 
-// Version 6 as the app of that version made it: every quote and line column, no own list.
+// Version 6 as the app of that version made it: every quote and line column, no own list (user version set by oldFile).
 const VERSION_6 = `
   CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
   CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
@@ -58,16 +58,25 @@ const VERSION_6 = `
   INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5, NULL, 10, NULL, 0, 0, NULL, 'Prezzario di esempio — prezzi non ufficiali');
   INSERT INTO quote_counters VALUES (2026, 2);
   INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
-  PRAGMA user_version = 6;`;
+`;
+
+/** A file of version 6, or of 7 with the clients' sort and search keys, as those versions made them. */
+function oldFile(version: 6 | 7): string {
+  const keys = `ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;
+    UPDATE clients SET sortKey = 'Rossi Mario', searchKey = 'mario rossi\n3471234567';`;
+  return `${VERSION_6} ${version === 7 ? keys : ''} PRAGMA user_version = ${version};`;
+}
 
 describe('own list store', () => {
-  it('upgrades a version-6 file made by sqlite3: every old row as it was, the own list empty and usable', async () => {
+  it.each([6, 7] as const)('upgrades a version-%i file made by sqlite3: every old row as it was, the own list empty and usable', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
-    execFileSync('sqlite3', [dbPath()], { input: VERSION_6 });
+    execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        return ['clients', 'quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all());
+        // The clients' keys of version 7 are filled in for a version-6 file: its own columns are compared.
+        const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
+        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
       }

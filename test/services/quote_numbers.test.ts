@@ -96,7 +96,7 @@ describe('upgrading to the quote life', () => {
     const oldQuoteColumns = ['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
       ...(version >= 2 ? ['isDraft'] : []), ...(version >= 3 ? ['vatPercent', 'quoteNumber'] : []),
       ...(version >= 4 ? ['totalTaxable', 'totalVat', 'totalFinal', 'searchText'] : [])].join(', ');
-    const columns = { clients: '*', quotes: oldQuoteColumns, quote_items: 'id, quoteId, code, description, unit, quantity, unitPrice', settings: '*' };
+    const columns = { clients: 'id, name, companyName, phone, email, address, vatNumber', quotes: oldQuoteColumns, quote_items: 'id, quoteId, code, description, unit, quantity, unitPrice', settings: '*' };
     const before = dump(columns);
 
     const quotes = await store().getQuotes();

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -141,9 +141,12 @@ export const nodeFiles: Files = {
     return changing(path, async () => {
       const temp = `${path}.${randomUUID().slice(0, 8)}.tmp`;
       try {
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(temp, bytes);
-        await rename(temp, path);
+        // Synchronously, as a stat above: here (tests, tools) nothing waits on the
+        // event loop meanwhile, and three trips through the thread pool would cost
+        // more than writing a document's bytes.
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(temp, bytes);
+        renameSync(temp, path);
       } catch (error) {
         await rm(temp, { force: true });
         throw error;

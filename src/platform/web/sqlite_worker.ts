@@ -349,3 +349,8 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
 scope.addEventListener('message', (event) => {
   void handle(event.data).then((response) => scope.postMessage(response));
 });
+
+// Started as soon as the worker runs: the page makes it before it knows which file
+// to open, so SQLite loads and takes the lock while the first screen renders. The
+// first request shares this start, and its failure (another tab) if it fails.
+ensurePool().catch(() => undefined);

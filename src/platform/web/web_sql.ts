@@ -93,6 +93,11 @@ export class WebSqlDatabase implements SqlDatabase {
     private readonly _options: WebSqlOptions = {},
   ) {}
 
+  /** The worker starts loading SQLite at once, while the page goes on with its first frame. */
+  prepare(): void {
+    this._worker();
+  }
+
   open(path: string): Promise<SqlConnection> {
     const existing = this._open.get(path);
     if (existing) return existing;
