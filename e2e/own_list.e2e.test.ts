@@ -116,10 +116,10 @@ describe('own list', () => {
     try {
       await text(page, 'Ultimi Preventivi').waitFor();
       await tap(page, /Prezzari\s+Regionali/);
-      const star = activePage(page).getByRole('button', { name: /^Aggiungi .+ ai preferiti$/ }).first();
+      const star = activePage(page).getByRole('button', { name: /^Metti .+ tra i preferiti$/ }).first();
       await star.waitFor();
       const name = (await star.getAttribute('aria-label')) ?? '';
-      const code = name.replace(/^Aggiungi (.+) ai preferiti$/, '$1');
+      const code = name.replace(/^Metti (.+) tra i preferiti$/, '$1');
       await star.tap();
       await activePage(page).getByRole('button', { name: `Togli ${code} dai preferiti` }).first().waitFor();
       await screenshot(page, 'own-list-prezzari-star');

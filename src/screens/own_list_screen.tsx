@@ -150,7 +150,7 @@ function ItemCard(props: { item: OwnItem; pickMode: boolean; onTap: () => void; 
         <IonButton
           fill="clear"
           className="icon-button own-star"
-          aria-label={item.favourite ? 'Togli dai preferiti' : 'Aggiungi ai preferiti'}
+          aria-label={item.favourite ? `Togli ${item.description} dai preferiti` : `Metti ${item.description} tra i preferiti`}
           aria-pressed={item.favourite}
           onClick={props.onStar}
         >

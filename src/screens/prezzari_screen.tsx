@@ -297,7 +297,7 @@ function VoceCard({ section, voce }: { section: _CategorySection; voce: Prezzari
           className="voce-star"
           data-on={starred || undefined}
           aria-pressed={starred}
-          aria-label={starred ? `Togli ${voce.codice} dai preferiti` : `Aggiungi ${voce.codice} ai preferiti`}
+          aria-label={starred ? `Togli ${voce.codice} dai preferiti` : `Metti ${voce.codice} tra i preferiti`}
           onClick={(event) => {
             event.stopPropagation();
             void stars.favourites.toggle(voce);
