@@ -51,6 +51,7 @@ describe('web platform', () => {
           email: 'mario@example.it',
           address: null,
           vatNumber: null,
+          sortKey: 'Rossi Mario',
         },
       ]);
       expect(stored.companyName).toBe('Impresa Bianchi');

@@ -6,6 +6,7 @@
 // faces are kept for the next document.
 import { create, type Font } from 'fontkit';
 import index from './fallback_fonts.json';
+import { CodedError } from '../platform/coded_error';
 
 export interface FallbackFace {
   readonly file: string;
@@ -62,7 +63,7 @@ function loadFace(entry: IndexEntry, read: ReadFontFile): Promise<FallbackFace> 
   if (!face) {
     const attempt = (async (): Promise<FallbackFace> => {
       const font = create(await read(entry.file));
-      if (!('layout' in font)) throw new Error(`Il file ${entry.file} non contiene un solo carattere tipografico.`);
+      if (!('layout' in font)) throw new CodedError('pdf-font-not-single', `${entry.file} does not hold a single font`, { file: entry.file });
       return { file: entry.file, bold: entry.bold, font };
     })();
     face = attempt;
@@ -93,10 +94,8 @@ export async function loadFallbackFonts(
   try {
     faces = await Promise.all([...needed].map((entry) => loadFace(entry, read)));
   } catch (error) {
-    throw new Error(
-      `Il carattere per le lettere non italiane non si è caricato: riprova. (${error instanceof Error ? error.message : String(error)})`,
-      { cause: error },
-    );
+    // errorText() adds the cause's own words.
+    throw new CodedError('pdf-fallback-font-failed', `The fallback font did not load: ${error instanceof Error ? error.message : String(error)}`, {}, { cause: error });
   }
   const byFile = new Map(faces.map((face) => [face.file, face]));
   return {

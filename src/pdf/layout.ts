@@ -6,6 +6,7 @@
 // is broken anyway (a paragraph by lines, a table row by lines of its cells), and
 // a page that starts empty always takes something, so the flow always ends.
 import type { Block, BorderSide, BoxBlock, Color, ColumnBlock, Edges, RowBlock, TableBlock, TextBlock, TextStyle } from './blocks';
+import { CodedError } from '../platform/coded_error';
 import { NO_FALLBACK, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontName, type FontName } from './fonts';
 import type { LogoImage } from './image';
@@ -189,13 +190,11 @@ function flow(
     const bodyBottom = contentBottom - footer.height;
     const room = bodyBottom - bodyTop;
     if (room < (contentBottom - contentTop) * MIN_BODY_SHARE) {
-      throw new Error(
-        "L'intestazione del documento è troppo lunga e non lascia spazio alle voci: accorcia i dati dell'azienda o del cliente.",
-      );
+      throw new CodedError('pdf-header-too-tall', 'The page header leaves too little room for the body');
     }
     const { head, tail } = fit(remaining, room, room, true);
     // A page that starts empty always takes something; anything else would never end.
-    if (!head || tail === remaining) throw new Error('Impaginazione non riuscita: il contenuto non avanza.');
+    if (!head || tail === remaining) throw new CodedError('pdf-layout-stuck', 'Layout made no progress');
     pages.push({ pagesCount, header, footer, body: head, bodyTop, bodyBottom });
     remaining = tail;
   }

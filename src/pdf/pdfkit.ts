@@ -1,6 +1,7 @@
 // Loads the PDF writer on first use: start-up does not pay for it. The same code
 // runs in Node (the package's Node entry) and in the browser (its browser entry,
 // which reads no files, so the standard fonts' metrics are handed to it here).
+import { CodedError } from '../platform/coded_error';
 import { FONT_DATA } from './fonts';
 
 export interface PdfKitImage {
@@ -80,7 +81,7 @@ export function loadPdfKit(): Promise<PdfKit> {
   if (!loading) {
     const attempt = (async (): Promise<PdfKit> => {
       const [writer, output] = await Promise.all([import('pdfkit'), import('pdfkit/output')]);
-      if (!isWriterModule(writer)) throw new Error('Il modulo per scrivere i PDF non è stato caricato correttamente.');
+      if (!isWriterModule(writer)) throw new CodedError('pdf-writer-not-loaded', 'The PDF writer module did not load properly');
       writer.registerStdFonts(...Object.values(FONT_DATA));
       const Document = writer.default;
       return {

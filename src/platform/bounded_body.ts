@@ -3,10 +3,12 @@
 // body is read chunk by chunk and the request is abandoned as soon as it passes
 // the ceiling.
 
+import { CodedError } from './coded_error';
+
 /** The error of a response larger than the caller allowed. */
-export class ResponseTooLargeError extends Error {
+export class ResponseTooLargeError extends CodedError<'http-too-large'> {
   constructor(url: string, maxBytes: number) {
-    super(`Risposta troppo grande (oltre ${maxBytes} byte): ${url}`);
+    super('http-too-large', `Response too large (over ${maxBytes} bytes): ${url}`, { maxBytes, url });
     this.name = 'ResponseTooLargeError';
   }
 }

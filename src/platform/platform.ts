@@ -103,9 +103,17 @@ export interface ShareSheet {
   share(request: ShareRequest): Promise<ShareOutcome | void>;
 }
 
+/** The caller's rules for a picked picture: the picker knows nothing of what the picture is for. */
+export interface PickedImageRules {
+  /** The size of a PNG or JPEG as its later reader sees it; throws what is wrong with it. */
+  size(bytes: Uint8Array): { width: number; height: number };
+  /** Throws when a decoded picture of this size is too large to keep. */
+  checkPixels(width: number, height: number): void;
+}
+
 export interface GalleryPicker {
   /** One picked image as a path the `Files` layer can read, or null when the user cancelled. */
-  pickImage(): Promise<string | null>;
+  pickImage(rules: PickedImageRules): Promise<string | null>;
 }
 
 export interface PickedFile {

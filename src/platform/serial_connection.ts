@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlRow, SqlValue } from './platform';
+import { CodedError } from './coded_error';
 
 /** What a driver must offer: one statement at a time, no transactions of its own. */
 export interface RawSqlDriver {
@@ -89,11 +90,11 @@ export class SerialConnection implements SqlConnection {
     this._inner = {
       execute: async (sql, args = []) => this._driver.run(sql, checkedArgs(args)),
       query: async (sql, args = []) => this._driver.all(sql, checkedArgs(args)),
-      transaction: () => Promise.reject(new Error('Transazioni annidate non supportate')),
+      transaction: () => Promise.reject(new CodedError('sql-nested-transaction', 'Nested transactions are not supported')),
       getUserVersion: () => this._readUserVersion(this._driver),
       setUserVersion: (v) => this._driver.run(`PRAGMA user_version = ${checkedVersion(v)}`, []),
-      snapshot: () => Promise.reject(new Error('Copia del database non possibile dentro una transazione')),
-      close: () => Promise.reject(new Error('Chiusura del database non possibile dentro una transazione')),
+      snapshot: () => Promise.reject(new CodedError('sql-snapshot-in-transaction', 'No database copy inside a transaction')),
+      close: () => Promise.reject(new CodedError('sql-close-in-transaction', 'No closing the database inside a transaction')),
     };
   }
 
@@ -233,7 +234,7 @@ export class SerialConnection implements SqlConnection {
 
 function checkedVersion(version: number): number {
   // The pragma takes no bound parameter, so only a plain integer is ever spliced in.
-  if (!Number.isSafeInteger(version)) throw new Error(`Versione dello schema non valida: ${version}`);
+  if (!Number.isSafeInteger(version)) throw new CodedError('sql-bad-schema-version', `Invalid schema version: ${version}`, { version });
   return version;
 }
 

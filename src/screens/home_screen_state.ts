@@ -84,7 +84,7 @@ export class _HomeScreenState implements ScreenState {
     } catch (error) {
       this.log(`Errore caricamento DB: ${errorText(error)}`);
       if (!this.host.mounted) return;
-      if (isStorageUnavailable(error)) this.unavailable = error.message;
+      if (isStorageUnavailable(error)) this.unavailable = errorText(error);
       this.loading = false;
       this.host.update();
     }

@@ -28,6 +28,9 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
             {_action(trashOutline, 'Elimina', 'delete', () => void state._delete())}
           </IonButtons>
         </IonToolbar>
+        <p className="detail-title-row">
+          {_breakable(state.title)}
+        </p>
       </IonHeader>
       <IonContent>
         <div className="detail-body">

@@ -3,10 +3,17 @@ import { checkNumberField, type NumberFieldCheck } from '../format/number_field'
 import { FormLeaveGuard } from './leave_question';
 import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
-import { readLogoImage } from '../pdf/image';
+import { checkPixels, readLogoImage } from '../pdf/image';
 import { markupCheck } from '../services/firm_settings';
+import type { PickedImageRules } from '../platform/platform';
 
-/** The six texts of the screen, in the order they are written. */
+/**
+ * A picked logo is read as the PDF will read it, and refused over the PDF's
+ * megapixel cap before the picker scales it down or stores it.
+ */
+export const LOGO_RULES: PickedImageRules = { size: readLogoImage, checkPixels };
+
+/** The texts of the screen, in the order they are written. */
 export const SETTINGS_TEXT_NAMES = ['firmName', 'firmAddress', 'firmPhone', 'firmEmail', 'firmVat', 'defaultRateText', 'markupText'] as const;
 
 export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
@@ -128,7 +135,7 @@ export class _SettingsScreenState implements ScreenState {
   async _pickLogo(): Promise<void> {
     let picked: string | null;
     try {
-      picked = await this.services.device.galleryPicker.pickImage();
+      picked = await this.services.device.galleryPicker.pickImage(LOGO_RULES);
       if (picked !== null) readLogoImage(await this.services.device.files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');

@@ -3,6 +3,7 @@
 // the labour box, the totals block and the notes move or break.
 import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
+import { errorText } from '../../src/format/error_text';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { layoutDocument, type DocumentLayout, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
 import { naturalWidth, shapeText } from '../../src/pdf/text';
@@ -327,8 +328,12 @@ describe('letterhead', () => {
 
   it('refuses a letterhead so long that no room is left for the items, with a clear message', () => {
     const firm = { ...FIRM, address: Array.from({ length: 800 }, () => 'indirizzo').join(' ') };
-    expect(() => layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT))).toThrow(
-      /intestazione del documento è troppo lunga/,
-    );
+    let failure: unknown = null;
+    try {
+      layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT));
+    } catch (error) {
+      failure = error;
+    }
+    expect(errorText(failure)).toMatch(/intestazione del documento è troppo lunga/);
   });
 });

@@ -440,9 +440,8 @@ describe('names in other alphabets', () => {
 
   it('fails with a clear message and writes nothing when the font cannot be read', async () => {
     p.assets = { read: () => Promise.reject(new Error('rete assente')) };
-    await expect(appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' }))).rejects.toThrow(
-      /carattere per le lettere non italiane non si è caricato: riprova/,
-    );
+    const failure: unknown = await appServices().pdf.generateQuotePdf(quoteOf(items(1)), new Client({ name: 'Ștefan' })).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('Il carattere per le lettere non italiane non si è caricato: riprova. (rete assente)');
     expect(await documents()).toEqual([]);
   });
 });

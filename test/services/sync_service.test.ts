@@ -136,7 +136,8 @@ describe('syncPrezzari', () => {
       '/api_prezzari/manifest.json': { body: manifest(1, ['abruzzo_2026.json']) },
       '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
     });
-    expect(await appServices().sync.syncPrezzari(FAST)).toBe(false);
+    // No short time-out to race on a busy machine: the manifest must be read for the answer to mean anything.
+    expect(await appServices().sync.syncPrezzari()).toBe(false);
     expect(s.hits).toEqual(['/api_prezzari/manifest.json']);
     expect(await installed()).toBeNull();
     expect(await readDocument('abruzzo_2026.json')).toBeNull();

@@ -14,6 +14,7 @@ import {
 } from '../platform';
 import { NodeSqlDatabase } from './node_sql';
 import { readBoundedBody } from '../bounded_body';
+import { CodedError } from '../coded_error';
 
 /** The node platform with the handles that tests and tools use to look inside it. */
 export interface NodePlatform extends Platform {
@@ -166,7 +167,7 @@ export const nodeFiles: Files = {
 export const nodeHttp: Http = {
   async get(url, timeoutMs, maxBytes) {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`)), timeoutMs);
+    const timer = setTimeout(() => controller.abort(new CodedError('http-timeout', `Timed out after ${timeoutMs} ms: ${url}`, { ms: timeoutMs, url })), timeoutMs);
     try {
       const response = await fetch(url, { signal: controller.signal });
       const body = await readBoundedBody(response, url, maxBytes, (reason) => controller.abort(reason));

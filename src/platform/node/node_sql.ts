@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
+import { CodedError } from '../coded_error';
 import { SerialConnection, type RawSqlDriver, type TransactionOwner, type TransactionScope } from '../serial_connection';
 
 type Db = InstanceType<typeof Database>;
@@ -43,13 +44,13 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   async importFile(path: string, bytes: Uint8Array): Promise<void> {
-    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    if (this._open.has(path)) throw new CodedError('sql-database-open', `Database is open: ${path}`, { path });
     await rm(`${path}-journal`, { force: true });
     await writeFile(path, bytes);
   }
 
   async deleteFile(path: string): Promise<void> {
-    if (this._open.has(path)) throw new Error(`Database aperto: ${path}`);
+    if (this._open.has(path)) throw new CodedError('sql-database-open', `Database is open: ${path}`, { path });
     await rm(path, { force: true });
     await rm(`${path}-journal`, { force: true });
   }
@@ -115,7 +116,7 @@ class NodeDriver implements RawSqlDriver {
 
   inTransaction(): Promise<boolean> {
     // A closed connection cannot tell: the caller then opens it again.
-    if (!this._db.open) return Promise.reject(new Error('Database chiuso'));
+    if (!this._db.open) return Promise.reject(new CodedError('sql-database-closed', 'Database is closed'));
     return Promise.resolve(this._db.inTransaction);
   }
 

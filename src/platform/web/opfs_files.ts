@@ -2,11 +2,12 @@
 // "/documents/preventivo_1234abcd.pdf": folders below the OPFS root, created when
 // first written into.
 import type { FileStat, Files } from '../platform';
+import { CodedError } from '../coded_error';
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
   if (parts.length === 0 || parts.some((part) => part === '.' || part === '..')) {
-    throw new Error(`Percorso non valido: ${path}`);
+    throw new CodedError('file-bad-path', `Invalid path: ${path}`, { path });
   }
   return parts;
 }
@@ -52,7 +53,7 @@ export async function readOpfsFile(path: string): Promise<File> {
   try {
     return await (await fileHandle(path, false)).getFile();
   } catch (error) {
-    if (isMissing(error)) throw new Error(`File non trovato: ${path}`, { cause: error });
+    if (isMissing(error)) throw new CodedError('file-not-found', `File not found: ${path}`, { path }, { cause: error });
     throw error;
   }
 }

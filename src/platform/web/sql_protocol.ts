@@ -16,18 +16,28 @@ export type SqlRequest =
 /** The key of an in-memory copy opened with 'openCopy'; never a file path. */
 export const MEMORY_COPY_PREFIX = 'memory:';
 
-/** 'busy': another tab owns the database; 'unsupported': this browser has no usable OPFS. */
-export type SqlErrorCode = 'busy' | 'unsupported' | 'sql';
+/**
+ * What went wrong, for errorText() to put in words. 'sql' is the engine's own
+ * message, passed on as it is; 'sql-second-tab': another tab owns the database;
+ * 'sql-unsupported': this browser has no usable OPFS.
+ */
+export type SqlErrorCode =
+  | 'sql'
+  | 'sql-second-tab'
+  | 'sql-unsupported'
+  | 'sql-not-loaded'
+  | 'sql-not-started'
+  | 'sql-not-open'
+  | 'sql-database-open'
+  | 'sql-bad-copy'
+  | 'sql-unreadable-file';
+
+/** The figures of an error: the path, the engine's return code, the cause's own message. */
+export type SqlErrorFigures = Record<string, string | number>;
 
 export type SqlResponse =
   | { id: number; ok: true; rows?: SqlRow[]; inTransaction?: boolean; bytes?: Uint8Array }
-  | { id: number; ok: false; code: SqlErrorCode; message: string };
+  | { id: number; ok: false; code: SqlErrorCode; message: string; figures: SqlErrorFigures };
 
 /** The Web Lock that elects the one tab owning the database files. */
 export const DATABASE_LOCK = 'bramvel-database';
-
-export const SECOND_TAB_MESSAGE =
-  "Bramvel è già aperta in un'altra scheda: chiudi l'altra scheda e ricarica questa pagina.";
-
-export const UNSUPPORTED_MESSAGE =
-  'Questo browser non può salvare i dati di Bramvel: usa una versione recente di Chrome, aperta da un indirizzo https.';

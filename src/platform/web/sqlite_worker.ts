@@ -6,9 +6,8 @@ import type { SqlRow, SqlValue } from '../platform';
 import {
   DATABASE_LOCK,
   MEMORY_COPY_PREFIX,
-  SECOND_TAB_MESSAGE,
-  UNSUPPORTED_MESSAGE,
   type SqlErrorCode,
+  type SqlErrorFigures,
   type SqlRequest,
   type SqlResponse,
 } from './sql_protocol';
@@ -31,6 +30,7 @@ class WorkerError extends Error {
   constructor(
     readonly code: SqlErrorCode,
     message: string,
+    readonly figures: SqlErrorFigures = {},
   ) {
     super(message);
   }
@@ -60,13 +60,13 @@ let sqlite3: Promise<Sqlite3Static> | null = null;
 let loaded: Sqlite3Static | null = null;
 
 function requireSqlite(): Sqlite3Static {
-  if (!loaded) throw new WorkerError('sql', 'SQLite non ancora avviato');
+  if (!loaded) throw new WorkerError('sql-not-loaded', 'SQLite is not loaded yet');
   return loaded;
 }
 
 async function startPool(): Promise<SAHPoolUtil> {
-  if (!navigator.locks || !navigator.storage?.getDirectory) throw new WorkerError('unsupported', UNSUPPORTED_MESSAGE);
-  if (!(await holdLock())) throw new WorkerError('busy', SECOND_TAB_MESSAGE);
+  if (!navigator.locks || !navigator.storage?.getDirectory) throw new WorkerError('sql-unsupported', 'No Web Locks or OPFS in this browser');
+  if (!(await holdLock())) throw new WorkerError('sql-second-tab', 'Another tab holds the database');
   // The module's own types take no options; locateFile is its documented way to find the wasm.
   const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
   sqlite3 ??= init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
@@ -90,8 +90,8 @@ async function startPool(): Promise<SAHPoolUtil> {
       await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
     }
   }
-  if (isHandleContention(lastError)) throw new WorkerError('busy', SECOND_TAB_MESSAGE);
-  throw new WorkerError('unsupported', `${UNSUPPORTED_MESSAGE} (${describe(lastError)})`);
+  if (isHandleContention(lastError)) throw new WorkerError('sql-second-tab', 'Another tab holds the database');
+  throw new WorkerError('sql-unsupported', `The OPFS pool did not start: ${describe(lastError)}`, { cause: describe(lastError) });
 }
 
 function isHandleContention(error: unknown): boolean {
@@ -143,7 +143,7 @@ async function open(path: string): Promise<OpenDatabase> {
 
 function opened(path: string): OpenDatabase {
   const entry = databases.get(path);
-  if (!entry) throw new WorkerError('sql', `Database non aperto: ${path}`);
+  if (!entry) throw new WorkerError('sql-not-open', `Database not open: ${path}`, { path });
   return entry;
 }
 
@@ -201,7 +201,7 @@ function exportDatabase(path: string): Uint8Array {
 }
 
 async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
-  if (databases.has(path)) throw new WorkerError('sql', `Database aperto: ${path}`);
+  if (databases.has(path)) throw new WorkerError('sql-database-open', `Database is open: ${path}`, { path });
   const util = await ensurePool();
   // A database and its journal take one slot each; a second database needs two more.
   const needed = util.getFileCount() + 2 - util.getCapacity();
@@ -211,14 +211,14 @@ async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 async function deleteDatabase(path: string): Promise<void> {
-  if (databases.has(path)) throw new WorkerError('sql', `Database aperto: ${path}`);
+  if (databases.has(path)) throw new WorkerError('sql-database-open', `Database is open: ${path}`, { path });
   const util = await ensurePool();
   util.unlink(path);
   util.unlink(`${path}-journal`);
 }
 
 async function openCopy(key: string, bytes: Uint8Array): Promise<void> {
-  if (!key.startsWith(MEMORY_COPY_PREFIX) || databases.has(key)) throw new WorkerError('sql', `Copia non valida: ${key}`);
+  if (!key.startsWith(MEMORY_COPY_PREFIX) || databases.has(key)) throw new WorkerError('sql-bad-copy', `Invalid copy key: ${key}`, { key });
   await ensurePool();
   const api = requireSqlite();
   const db = new api.oo1.DB(':memory:');
@@ -227,7 +227,7 @@ async function openCopy(key: string, bytes: Uint8Array): Promise<void> {
     const pointer = api.wasm.allocFromTypedArray(bytes);
     const flags = api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE;
     const rc = api.capi.sqlite3_deserialize(db, 'main', pointer, bytes.byteLength, bytes.byteLength, flags);
-    if (rc !== 0) throw new WorkerError('sql', `File di database illeggibile (codice ${rc})`);
+    if (rc !== 0) throw new WorkerError('sql-unreadable-file', `Unreadable database file (code ${rc})`, { rc });
     db.exec('PRAGMA foreign_keys = OFF');
   } catch (error) {
     db.close();
@@ -239,7 +239,7 @@ async function openCopy(key: string, bytes: Uint8Array): Promise<void> {
 /** The engine's own word: a connection outside a transaction is in autocommit mode. */
 async function inTransaction(path: string): Promise<boolean> {
   const entry = opened(path);
-  if (!sqlite3) throw new WorkerError('sql', 'SQLite non avviato');
+  if (!sqlite3) throw new WorkerError('sql-not-started', 'SQLite has not started');
   const api = await sqlite3;
   return api.capi.sqlite3_get_autocommit(entry.db) === 0;
 }
@@ -341,8 +341,8 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
         return { id: request.id, ok: true, inTransaction: await inTransaction(request.path) };
     }
   } catch (error) {
-    const code = error instanceof WorkerError ? error.code : 'sql';
-    return { id: request.id, ok: false, code, message: describe(error) };
+    if (error instanceof WorkerError) return { id: request.id, ok: false, code: error.code, message: error.message, figures: error.figures };
+    return { id: request.id, ok: false, code: 'sql', message: describe(error), figures: {} };
   }
 }
 

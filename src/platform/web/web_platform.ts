@@ -2,12 +2,12 @@
 // network through fetch, preferences in localStorage, the Web Share sheet.
 import { type Assets, type Http, type Platform, type Preferences } from '../platform';
 import { readBoundedBody } from '../bounded_body';
+import { CodedError } from '../coded_error';
 import { opfsFiles } from './opfs_files';
 import { WebSqlDatabase } from './web_sql';
 import { objectUrlFor, webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
 import { webStorageGuard } from './web_storage';
 
-export { SECOND_TAB_MESSAGE, UNSUPPORTED_MESSAGE } from './sql_protocol';
 export { WebSqlError } from './web_sql';
 
 /** The OPFS folders. The database file itself lives in the SQLite VFS under this name. */
@@ -18,7 +18,7 @@ const webAssets: Assets = {
   async read(path) {
     const url = import.meta.env.BASE_URL + path.replace(/^\/+/, '');
     const response = await fetch(url);
-    if (!response.ok) throw new Error(`Risorsa non trovata (${response.status}): ${path}`);
+    if (!response.ok) throw new CodedError('asset-not-found', `Asset not found (${response.status}): ${path}`, { status: response.status, path });
     return new Uint8Array(await response.arrayBuffer());
   },
 };
@@ -26,7 +26,7 @@ const webAssets: Assets = {
 const webHttp: Http = {
   async get(url, timeoutMs, maxBytes) {
     const controller = new AbortController();
-    const timeout = new Error(`Tempo scaduto dopo ${timeoutMs} ms: ${url}`);
+    const timeout = new CodedError('http-timeout', `Timed out after ${timeoutMs} ms: ${url}`, { ms: timeoutMs, url });
     const timer = setTimeout(() => controller.abort(timeout), timeoutMs);
     try {
       // The timer runs until the whole body is in, not only the headers.
@@ -49,7 +49,7 @@ const localPreferences: Preferences = {
     return Promise.resolve(Number.isInteger(value) ? value : null);
   },
   setInt(key, value) {
-    if (!Number.isInteger(value)) return Promise.reject(new Error(`Valore non intero per ${key}: ${value}`));
+    if (!Number.isInteger(value)) return Promise.reject(new CodedError('preference-not-integer', `Not an integer for ${key}: ${value}`, { key, value }));
     localStorage.setItem(key, String(value));
     return Promise.resolve();
   },

@@ -1,5 +1,6 @@
 // The ways a file leaves the app in a browser, and the way a picture comes in.
-import { baseName, type Downloads, type FilePicker, type GalleryPicker, type ShareSheet } from '../platform';
+import { baseName, type Downloads, type FilePicker, type GalleryPicker, type PickedImageRules, type ShareSheet } from '../platform';
+import { CodedError } from '../coded_error';
 import { opfsFiles, readOpfsFile } from './opfs_files';
 import { mimeTypeFor } from '../mime_type';
 
@@ -63,7 +64,10 @@ export const webDownloads: Downloads = {
   },
 };
 
-export const UNREADABLE_IMAGE_MESSAGE = "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.";
+/** The browser could not decode the picked file, or not encode it again. */
+function unreadableImage(): CodedError<'image-unreadable'> {
+  return new CodedError('image-unreadable', 'The picked picture cannot be decoded or encoded');
+}
 
 /** How long after the page regains focus a pick may still arrive, where the input has no 'cancel' event. */
 const CANCEL_FALLBACK_MS = 1500;
@@ -85,24 +89,22 @@ export const MAX_LOGO_SIDE = 1000;
  * when they are small enough; anything else the browser can decode becomes PNG,
  * if it is not over the cap. A larger picture is scaled down (see `scaledDown`).
  */
-async function asPngOrJpeg(file: File): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
+async function asPngOrJpeg(file: File, rules: PickedImageRules): Promise<{ bytes: Uint8Array; extension: 'png' | 'jpg' }> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const png = startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  // eslint-disable-next-line no-restricted-syntax -- upward: the picker checks the logo as the PDF will read it; that check belongs to the settings screen, no part of issue 15 moves it yet.
-  const { readLogoImage, checkPixels } = await import('../../pdf/image');
   const jpeg = !png && startsWith(bytes, [0xff, 0xd8, 0xff]);
   if (png || jpeg) {
-    const image = readLogoImage(bytes);
+    const image = rules.size(bytes);
     if (Math.max(image.width, image.height) <= MAX_LOGO_SIDE) return { bytes, extension: png ? 'png' : 'jpg' };
   }
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    throw unreadableImage();
   }
   try {
-    checkPixels(bitmap.width, bitmap.height);
+    rules.checkPixels(bitmap.width, bitmap.height);
     return await scaledDown(bitmap, jpeg ? 'jpeg' : 'png');
   } finally {
     bitmap.close();
@@ -122,13 +124,13 @@ async function scaledDown(bitmap: ImageBitmap, source: 'jpeg' | 'png'): Promise<
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+  if (!context) throw unreadableImage();
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   const encode = async (type: 'image/png' | 'image/jpeg'): Promise<Uint8Array> => {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, JPEG_QUALITY));
-    if (!blob) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+    if (!blob) throw unreadableImage();
     return new Uint8Array(await blob.arrayBuffer());
   };
   if (source === 'jpeg') return { bytes: await encode('image/jpeg'), extension: 'jpg' };
@@ -177,10 +179,10 @@ export function chooseFile(accept = 'image/*'): Promise<File | null> {
 
 export function webGalleryPicker(documents: () => Promise<string>): GalleryPicker {
   return {
-    async pickImage() {
+    async pickImage(rules) {
       const file = await chooseFile();
       if (!file) return null;
-      const { bytes, extension } = await asPngOrJpeg(file);
+      const { bytes, extension } = await asPngOrJpeg(file, rules);
       const folder = await documents();
       const path = `${folder}/logo_${crypto.randomUUID()}.${extension}`;
       await opfsFiles.write(path, bytes);

@@ -1,22 +1,26 @@
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
-import { MEMORY_COPY_PREFIX, SECOND_TAB_MESSAGE, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
+import { CodedError, type ErrorFigures } from '../coded_error';
+import { MEMORY_COPY_PREFIX, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
 
 type Pending = { resolve(response: SqlResponse & { ok: true }): void; reject(error: Error): void };
 
-/** A failure of the database worker; `code` 'busy' means another tab owns the database. */
-export class WebSqlError extends Error {
-  constructor(
-    readonly code: SqlErrorCode,
-    message: string,
-  ) {
-    super(message);
+/** The page's own failures of the worker: it did not start, or it stopped, or it answered nonsense. */
+type WebSqlErrorCode = SqlErrorCode | 'sql-worker-failed' | 'sql-worker-unreadable' | 'sql-transaction-unknown' | 'sql-copy-missing';
+
+/** Codes that leave the app without its data: the home screen says so instead of a list. */
+const UNAVAILABLE: ReadonlySet<WebSqlErrorCode> = new Set(['sql-second-tab', 'sql-unsupported', 'sql-worker-failed', 'sql-worker-unreadable']);
+
+/** A failure of the database worker; `code` 'sql-second-tab' means another tab owns the database. */
+export class WebSqlError extends CodedError<WebSqlErrorCode> {
+  constructor(code: WebSqlErrorCode, message: string, figures: ErrorFigures = {}) {
+    super(code, message, figures);
     this.name = 'WebSqlError';
   }
 
   /** Another tab owns the database, or this browser cannot store it: see isStorageUnavailable. */
   get storageUnavailable(): boolean {
-    return this.code !== 'sql';
+    return UNAVAILABLE.has(this.code);
   }
 }
 
@@ -46,10 +50,10 @@ class WorkerClient {
       if (!pending) return;
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response);
-      else pending.reject(new WebSqlError(response.code, response.message));
+      else pending.reject(new WebSqlError(response.code, response.message, response.figures));
     });
-    const fail = (reason: string): void => {
-      this._broken = new WebSqlError('unsupported', `Il database non è disponibile: ${reason}`);
+    const fail = (broken: WebSqlError): void => {
+      this._broken = broken;
       for (const pending of this._pending.values()) pending.reject(this._broken);
       this._pending.clear();
       this._worker.terminate();
@@ -57,9 +61,10 @@ class WorkerClient {
     };
     this._worker.addEventListener('error', (event) => {
       event.preventDefault();
-      fail(event.message || 'il worker non si è avviato');
+      const figures: ErrorFigures = event.message ? { reason: event.message } : {};
+      fail(new WebSqlError('sql-worker-failed', `The database worker failed: ${event.message || 'it did not start'}`, figures));
     });
-    this._worker.addEventListener('messageerror', () => fail('messaggio illeggibile dal worker'));
+    this._worker.addEventListener('messageerror', () => fail(new WebSqlError('sql-worker-unreadable', 'Unreadable message from the database worker')));
   }
 
   send(body: RequestBody): Promise<SqlResponse & { ok: true }> {
@@ -149,7 +154,7 @@ export class WebSqlDatabase implements SqlDatabase {
       all: async (sql, args): Promise<SqlRow[]> => (await client.send({ type: 'all', path, sql, args: [...args] })).rows ?? [],
       inTransaction: async () => {
         const { inTransaction } = await client.send({ type: 'inTransaction', path });
-        if (typeof inTransaction !== 'boolean') throw new WebSqlError('sql', 'Stato della transazione sconosciuto');
+        if (typeof inTransaction !== 'boolean') throw new WebSqlError('sql-transaction-unknown', 'Unknown transaction state');
         return inTransaction;
       },
       reopen: async () => {
@@ -160,7 +165,7 @@ export class WebSqlDatabase implements SqlDatabase {
       },
       serialize: async () => {
         const bytes = (await client.send({ type: 'export', path })).bytes;
-        if (!bytes) throw new WebSqlError('sql', 'Copia del database non ricevuta');
+        if (!bytes) throw new WebSqlError('sql-copy-missing', 'No database copy received');
         return bytes;
       },
       close: async () => {
@@ -192,4 +197,3 @@ export class WebSqlDatabase implements SqlDatabase {
   }
 }
 
-export { SECOND_TAB_MESSAGE };
