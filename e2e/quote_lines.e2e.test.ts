@@ -141,6 +141,8 @@ describe('quote lines as a builder writes them', () => {
 
       await activePage(page).getByRole('region', { name: 'IVA' }).scrollIntoViewIfNeeded();
       await screenshot(page, 'lines-editor-vat');
+      await activePage(page).getByRole('group', { name: 'Totali' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'lines-editor-totals');
       await button(page, 'Salva e Genera PDF').tap();
       await answerLetterhead(page, 'Continua senza');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);

@@ -265,6 +265,7 @@ describe('the road of a quote', () => {
       // The final save asks for the letterhead first: filled in the settings, back in
       // the editor with nothing lost, and the next tap makes the PDF with it.
       await tap(page, 'Salva e Genera PDF');
+      await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: 'Continua senza' }).waitFor();
       await screenshot(page, 'editor-letterhead-question');
       await answerLetterhead(page, 'Inserisci i dati');
       await activePage(page).getByLabel('Nome Azienda / Artigiano', { exact: true }).first().fill(FIRM);

@@ -37,9 +37,11 @@ interface TestServer {
   close(): Promise<void>;
 }
 
-// Short enough that a "late" answer costs the suite a fraction of a second.
+// The client gives up after FAST's time-outs; a "late" answer comes far after
+// them, so a run that waited for it stands out even on a busy machine, while a
+// run that gave up in time never pays for it (the server's timers are cleared).
 const FAST = { manifestTimeoutMs: 250, fileTimeoutMs: 250 };
-const LATE = 800;
+const LATE = 5000;
 
 async function startServer(routes: Record<string, Route>): Promise<TestServer> {
   const hits: string[] = [];
