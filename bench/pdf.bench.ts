@@ -57,7 +57,7 @@ function htmlOf(quote: Quote, logoDataUrl: string): string {
     .notes { margin-top: 24pt; background: #F9FAFB; border: 1pt solid #EEEEEE; border-radius: 6pt; padding: 12pt; font-size: 10pt; white-space: pre-wrap; }
   </style></head><body>
     <h1>PREVENTIVO</h1><div><b>Data emissione:</b> 14/03/2026</div>
-    <div class="halves"><div class="firm"><img src="${logoDataUrl}" alt=""><div><b>${escape(FIRM.name)}</b><br>${escape(FIRM.address)}<br>P.IVA/C.F.: ${escape(FIRM.vat)}<br>Tel: ${escape(FIRM.phone)}<br>Email: ${escape(FIRM.email)}</div></div>
+    <div class="halves"><div class="firm"><img src="${logoDataUrl}" alt=""><div><b>${escape(FIRM.firmName)}</b><br>${escape(FIRM.firmAddress)}<br>P.IVA/C.F.: ${escape(FIRM.firmVat)}<br>Tel: ${escape(FIRM.firmPhone)}<br>Email: ${escape(FIRM.firmEmail)}</div></div>
       <div class="right"><b>Spett.le:</b><br><b>${escape(CLIENT.companyName ?? '')}</b><br>c.a. ${escape(CLIENT.name)}<br>${escape(CLIENT.address ?? '')}<br>P.IVA/C.F.: ${escape(CLIENT.vatNumber ?? '')}<br>Tel: ${escape(CLIENT.phone ?? '')}<br>Email: ${escape(CLIENT.email ?? '')}</div></div>
     <table><thead><tr><th>Codice</th><th>Descrizione</th><th>U.M.</th><th>Q.ta</th><th>Prezzo Unit.</th><th>Totale</th></tr></thead><tbody>${rows}</tbody></table>
     <div class="box"><span>Manodopera: 16.0h x ${money(quote.laborRate)}/h</span><b>${money(quote.laborHours * quote.laborRate)}</b></div>
@@ -217,7 +217,7 @@ async function fallbackCost(): Promise<void> {
     try {
       resetServices();
       await installNodePlatform(root);
-      await appServices().store.setSetting('companyName', client === CLIENT ? FIRM.name : 'Edilizia Ștefan Horvatić');
+      await appServices().store.setSetting('companyName', client === CLIENT ? FIRM.firmName : 'Edilizia Ștefan Horvatić');
       let path = '';
       const started = performance.now();
       path = await appServices().pdf.generateQuotePdf(quote, client);

@@ -9,11 +9,13 @@ import type { FirmDetails } from '../../src/pdf/quote_template';
 import { summarise } from './timing';
 
 export const FIRM: FirmDetails = {
-  name: 'Edil Rossi S.r.l.',
-  address: 'Via Roma 12, 20100 Milano (MI)',
-  phone: '+39 02 1234567',
-  vat: 'IT01234567890',
-  email: 'info@edilrossi.it',
+  firmName: 'Edil Rossi S.r.l.',
+  firmAddress: 'Via Roma 12, 20100 Milano (MI)',
+  firmPhone: '+39 02 1234567',
+  firmVat: 'IT01234567890',
+  firmEmail: 'info@edilrossi.it',
+  iban: '',
+  footerCredit: false,
 };
 
 export const CLIENT = new Client({
@@ -64,11 +66,11 @@ export function quoteOf(count: number): Quote {
 /** Stores the firm's letterhead, with the logo at `logoPath`. */
 export async function storeFirm(db: DatabaseService, logoPath: string): Promise<void> {
   await db.setFirmSettings({
-    firmName: FIRM.name,
-    firmAddress: FIRM.address,
-    firmPhone: FIRM.phone,
-    firmVat: FIRM.vat,
-    firmEmail: FIRM.email,
+    firmName: FIRM.firmName,
+    firmAddress: FIRM.firmAddress,
+    firmPhone: FIRM.firmPhone,
+    firmVat: FIRM.firmVat,
+    firmEmail: FIRM.firmEmail,
     logoPath,
   });
 }

@@ -56,9 +56,3 @@ export function readTypedNumber(text: string): NumberReading {
   if (!Number.isFinite(value)) return { kind: 'unreadable' };
   return { kind: 'number', value: value === 0 ? 0 : value };
 }
-
-/** The value, or the fallback when nothing usable was typed. */
-export function readTypedNumberOr(text: string, fallback: number): number {
-  const reading = readTypedNumber(text);
-  return reading.kind === 'number' ? reading.value : fallback;
-}

@@ -605,12 +605,6 @@ function realOr(map: Record<string, unknown>, key: string, fallback: number): nu
   return value;
 }
 
-/** The number as shown: the stored one, "Bozza" for a draft, empty for an old quote stored without one. */
-export function shownNumber(quote: Quote): string {
-  if (quote.isDraft) return 'Bozza';
-  return quote.quoteNumber ?? '';
-}
-
 /** "Preventivo_12-2026_Mario Rossi.pdf": number and client made safe for any file system. */
 export function quoteFileName(quote: Quote, clientName: string = quote.clientName): string {
   const number = quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? (quote.id ?? '').slice(0, 8) : quote.quoteNumber;

@@ -6,9 +6,6 @@ import { roundDecimal } from '../format/rounding';
 /** A priced line of goods or works, a chapter heading, or a line of labour (hours × rate). */
 export type LineKind = 'item' | 'chapter' | 'labour';
 
-/** The rates a line can take; 0 only with one of the legal bases below. */
-export const VAT_RATES: readonly number[] = [22, 10, 4, 0];
-
 /** Why a line at 0 % carries no VAT; printed under the totals. */
 export type VatExemption = 'esente' | 'non_imponibile' | 'escluso';
 

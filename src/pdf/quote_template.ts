@@ -5,7 +5,7 @@ import { formatPdfEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
-import type { Quote } from '../models/quote';
+import type { DocumentSnapshot, Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
 import { buildItemsTable, showsVatColumn } from './quote_items_table';
@@ -24,20 +24,12 @@ const LIGHT: Color = '#F3F4F6';
 /** The share of the items table's width the description keeps, however wide the codes and figures. */
 const ITEMS_DESCRIPTION_ROOM = 0.4;
 
-/** The letterhead's texts as read from the settings, fallbacks applied. */
-export interface FirmDetails {
-  name: string;
-  address: string;
-  phone: string;
-  vat: string;
-  email: string;
-  /** Printed under the payment terms when set. */
-  iban?: string;
-  /** "Generato con Bramvel" in the footer. */
-  footerCredit?: boolean;
-  /** The measurements under the lines are left out. */
-  hideMeasures?: boolean;
-}
+/**
+ * The letterhead as printed: the firm's data as a final quote stores them (the
+ * IBAN under the payment terms when set, "Generato con Bramvel" in the footer),
+ * and whether the measurements under the lines are left out.
+ */
+export type FirmDetails = DocumentSnapshot & { hideMeasures?: boolean };
 
 const style = (size: number, rest: Partial<TextStyle> = {}): Partial<TextStyle> => ({ size, ...rest });
 
@@ -52,9 +44,9 @@ export class QuoteTemplate {
       height: PAGE_HEIGHT,
       margin: edges(PAGE_MARGIN),
       header: () =>
-        this._buildHeader(firm.name, firm.address, firm.phone, firm.vat, firm.email, PRIMARY, DARK, logo, quote, client),
-      footer: (page) => this._buildFooter(page, firm.footerCredit ?? false),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban ?? '', signature, firm.hideMeasures !== true),
+        this._buildHeader(firm.firmName, firm.firmAddress, firm.firmPhone, firm.firmVat, firm.firmEmail, PRIMARY, DARK, logo, quote, client),
+      footer: (page) => this._buildFooter(page, firm.footerCredit),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true),
     };
   }
 

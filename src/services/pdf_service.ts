@@ -3,9 +3,9 @@
 // folder. The layout engine and the PDF writer are loaded with the first
 // document, so start-up does not pay for them.
 import type { Client } from '../models/client';
-import { quoteFileName, type DocumentSnapshot, type Quote } from '../models/quote';
+import { quoteFileName, type Quote } from '../models/quote';
 import { readLogoImage, type LogoImage } from '../pdf/image';
-import { quoteTemplate, type FirmDetails } from '../pdf/quote_template';
+import { quoteTemplate } from '../pdf/quote_template';
 import { joinPath, type Platform } from '../platform/platform';
 import type { DatabaseService } from './database_service';
 import { letterheadOf } from './firm_settings';
@@ -49,8 +49,9 @@ export class PdfService {
       this._device.folders.documents(),
       loadRenderer(),
     ]);
-    const firm = { ...firmOf(quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings)), hideMeasures: settings.hideMeasures };
-    if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, snapshotOf(firm));
+    const letterhead = quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings);
+    const firm = { ...letterhead, hideMeasures: settings.hideMeasures };
+    if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
     const logo = await this._readLogo(settings.logoPath);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.name));
@@ -114,28 +115,4 @@ function base64Bytes(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function firmOf(snapshot: DocumentSnapshot): FirmDetails {
-  return {
-    name: snapshot.firmName,
-    address: snapshot.firmAddress,
-    phone: snapshot.firmPhone,
-    vat: snapshot.firmVat,
-    email: snapshot.firmEmail,
-    iban: snapshot.iban,
-    footerCredit: snapshot.footerCredit,
-  };
-}
-
-function snapshotOf(firm: FirmDetails): DocumentSnapshot {
-  return {
-    firmName: firm.name,
-    firmAddress: firm.address,
-    firmPhone: firm.phone,
-    firmVat: firm.vat,
-    firmEmail: firm.email,
-    iban: firm.iban ?? '',
-    footerCredit: firm.footerCredit ?? false,
-  };
 }

@@ -11,11 +11,13 @@ import { fontName } from '../../src/pdf/fonts';
 import { PAGE_HEIGHT, PAGE_MARGIN, quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
 
 const FIRM: FirmDetails = {
-  name: 'Edil Rossi S.r.l.',
-  address: 'Via Roma 12, 20100 Milano',
-  phone: '02 1234567',
-  vat: 'IT01234567890',
-  email: 'info@edilrossi.it',
+  firmName: 'Edil Rossi S.r.l.',
+  firmAddress: 'Via Roma 12, 20100 Milano',
+  firmPhone: '02 1234567',
+  firmVat: 'IT01234567890',
+  firmEmail: 'info@edilrossi.it',
+  iban: '',
+  footerCredit: false,
 };
 const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Srl', address: 'Via Verdi 3, Torino' });
 const EPS = 1e-6;
@@ -79,7 +81,7 @@ describe('page frame', () => {
       expect(footer.y + footer.height).toBeCloseTo(PAGE_HEIGHT - PAGE_MARGIN, 9);
       expect(page.bodyBottom).toBeCloseTo(footer.y, 9);
       const words = textsOf(page).map((op) => op.text);
-      for (const text of ['PREVENTIVO', 'Data emissione:', '14/03/2026', FIRM.name, 'Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']) {
+      for (const text of ['PREVENTIVO', 'Data emissione:', '14/03/2026', FIRM.firmName, 'Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']) {
         expect(words).toContain(text);
       }
       expect(words).toContain(`Pagina ${page.pageNumber} di 4`);
@@ -303,7 +305,7 @@ describe('letterhead', () => {
   });
 
   it('wraps long firm and client texts within their halves', () => {
-    const firm = { ...FIRM, address: 'Via delle Industrie e dei Mestieri Artigiani 1234, Zona Industriale Nord, 20100 Milano' };
+    const firm = { ...FIRM, firmAddress: 'Via delle Industrie e dei Mestieri Artigiani 1234, Zona Industriale Nord, 20100 Milano' };
     const client = new Client({ name: 'Mario Rossi', address: 'Strada Provinciale per San Giovanni in Persiceto 123, Località Le Budrie' });
     const page = layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), client)).pages[0] as PageLayout;
     const half = (515.2756 - 20) / 2;
@@ -327,7 +329,7 @@ describe('letterhead', () => {
   });
 
   it('refuses a letterhead so long that no room is left for the items, with a clear message', () => {
-    const firm = { ...FIRM, address: Array.from({ length: 800 }, () => 'indirizzo').join(' ') };
+    const firm = { ...FIRM, firmAddress: Array.from({ length: 800 }, () => 'indirizzo').join(' ') };
     let failure: unknown = null;
     try {
       layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT));

@@ -11,7 +11,7 @@ import { pdfPagesText } from '../support/pdf_reader';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
 
-const FIRM: FirmDetails = { name: 'Edil Rossi S.r.l.', address: 'Via Roma 12, Milano', phone: '02 1234567', vat: 'IT01234567890', email: '' };
+const FIRM: FirmDetails = { firmName: 'Edil Rossi S.r.l.', firmAddress: 'Via Roma 12, Milano', firmPhone: '02 1234567', firmVat: 'IT01234567890', firmEmail: '', iban: '', footerCredit: false };
 const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Rossi Immobiliare Srl', address: 'Via Verdi 3, Torino' });
 
 const line = (description: string, quantity: number, unitPrice: number, more: Partial<QuoteItemFields> = {}): QuoteItem =>

@@ -23,11 +23,13 @@ const WIN_ANSI = Array.from({ length: 0x2200 }, (_, cp) => cp)
   .join('');
 
 const FIRM: FirmDetails = {
-  name: 'AVA Tetti & Yacht «Ltd»',
-  address: 'Via Ñandú 7 – 20100 Milano',
-  phone: '+39 02 1234567',
-  vat: 'IT01234567890',
-  email: 'info@ava-tetti.it',
+  firmName: 'AVA Tetti & Yacht «Ltd»',
+  firmAddress: 'Via Ñandú 7 – 20100 Milano',
+  firmPhone: '+39 02 1234567',
+  firmVat: 'IT01234567890',
+  firmEmail: 'info@ava-tetti.it',
+  iban: '',
+  footerCredit: false,
 };
 const CLIENT = new Client({
   id: 'c1',
