@@ -20,6 +20,7 @@ import {
   mailOutline,
   personOutline,
   saveOutline,
+  trendingUpOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useAppServices } from '../app/services_context';
@@ -90,6 +91,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
+            {_field(state, 'markupText', 'Ricarico sui prezzari (%)', trendingUpOutline, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni
@@ -118,8 +120,8 @@ export function _field(
 ): ReactNode {
   const keyboard = KEYBOARDS[type];
   const look =
-    key === 'defaultRateText'
-      ? numberInputProps('settings-field', state.rateCheck)
+    key === 'defaultRateText' || key === 'markupText'
+      ? numberInputProps('settings-field', state.numberCheck(key))
       : hint !== null
         ? { className: 'settings-field ion-invalid ion-touched', errorText: hint }
         : { className: 'settings-field' };

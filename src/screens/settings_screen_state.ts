@@ -4,6 +4,7 @@ import { FormLeaveGuard } from './leave_question';
 import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import { checkPixels, readLogoImage } from '../pdf/image';
+import { markupCheck } from '../services/firm_settings';
 import type { PickedImageRules } from '../platform/platform';
 import { checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
 import { fiscalHint } from './fiscal_hints';
@@ -32,6 +33,7 @@ export const SETTINGS_TEXT_NAMES = [
   'firmPec',
   'firmWebsite',
   'defaultRateText',
+  'markupText',
 ] as const;
 
 export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
@@ -88,6 +90,16 @@ export class _SettingsScreenState implements ScreenState {
     return checkNumberField(this.texts.defaultRateText, 'amount');
   }
 
+  /** The mark-up on regional list prices, read as the editor reads it. */
+  get markupCheck(): NumberFieldCheck {
+    return markupCheck(this.texts.markupText);
+  }
+
+  /** A number field's check, for the note under it. */
+  numberCheck(key: SettingsTextKey): NumberFieldCheck {
+    return key === 'markupText' ? this.markupCheck : this.rateCheck;
+  }
+
   get hasChanges(): boolean {
     return (
       !this.loading &&
@@ -131,6 +143,12 @@ export class _SettingsScreenState implements ScreenState {
       this.host.notify(`Tariffa oraria: ${rate.error ?? 'scrivi un numero'}`, 'error');
       return;
     }
+    const markup = this.markupCheck;
+    if (markup.value === null) {
+      this.host.notify(`Ricarico sui prezzari: ${markup.error ?? 'scrivi un numero'}`, 'error');
+      return;
+    }
+    if (this.texts.markupText.trim() === '') this.texts.markupText = '0';
     const written = { ...this.texts };
     const soleShareholder = this.soleShareholder;
     try {

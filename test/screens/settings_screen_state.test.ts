@@ -43,6 +43,7 @@ describe('opening', () => {
     expect(state.texts).toEqual({
       ...Object.fromEntries(SETTINGS_TEXT_NAMES.map((name) => [name, ''])),
       defaultRateText: '40',
+      markupText: '0',
     });
     expect(state.logoPath).toBeNull();
     expect(host.updates).toBeGreaterThan(0);
@@ -100,12 +101,13 @@ describe('saving', () => {
     state.setText('firmEmail', 'edil@example.it');
     state.setText('firmVatNumber', 'IT01234567890');
     state.setText('defaultRateText', '35,5');
+    state.setText('markupText', '12,5');
     await state._save();
     const blank = { companyPostcode: '', companyCity: '', companyProvince: '', companyTaxCode: '', companyReaOffice: '', companyReaNumber: '',
       companyShareCapital: '', companyPec: '', companyWebsite: '', companySoleShareholder: '0' };
     expect(written).toEqual(['companyName', 'companyAddress', 'companyPostcode', 'companyCity', 'companyProvince', 'companyVatNumber',
       'companyTaxCode', 'companyReaOffice', 'companyReaNumber', 'companyShareCapital', 'companyPhone', 'companyEmail', 'companyPec',
-      'companyWebsite', 'defaultRate', 'companySoleShareholder']);
+      'companyWebsite', 'defaultRate', 'prezzariMarkupPercent', 'companySoleShareholder']);
     expect(await storedSettings()).toEqual({
       ...blank,
       companyName: '',
@@ -114,6 +116,7 @@ describe('saving', () => {
       companyEmail: 'edil@example.it',
       companyVatNumber: 'IT01234567890',
       defaultRate: '35,5',
+      prezzariMarkupPercent: '12,5',
     });
     expect(host.notified).toEqual([{ text: '✅ Impostazioni salvate!', kind: 'success' }]);
   });
@@ -163,12 +166,25 @@ describe('saving', () => {
     expect(await store().getSetting('companyName')).toBe('');
   });
 
+  it.each([
+    ['-5', 'Ricarico sui prezzari: Non può essere negativo'],
+    ['2000', 'Ricarico sui prezzari: Al massimo 1000 %'],
+    ['1.250', 'Ricarico sui prezzari: Ambiguo: scrivi 1250 oppure 1,25'],
+  ])('refuses a mark-up of "%s" before writing anything', async (markup, message) => {
+    const { host, state } = await opened();
+    state.setText('firmName', 'Edil Rossi');
+    state.setText('markupText', markup);
+    await state._save();
+    expect(host.lastText()).toBe(message);
+    expect(await storedSettings()).toEqual({});
+  });
+
   it('saving unchanged still writes every value, the old single VAT text never, and notifies', async () => {
     const { host, state } = await opened();
     await state._save();
     const stored = await storedSettings();
     expect(Object.keys(stored)).toHaveLength(SETTINGS_TEXT_NAMES.length + 1);
-    expect(stored).toMatchObject({ companyName: '', companyVatNumber: '', defaultRate: '40', companySoleShareholder: '0' });
+    expect(stored).toMatchObject({ companyName: '', companyVatNumber: '', defaultRate: '40', prezzariMarkupPercent: '0', companySoleShareholder: '0' });
     expect(stored).not.toHaveProperty('companyVat');
     await state._save();
     expect(host.notified.map((n) => n.text)).toEqual(['✅ Impostazioni salvate!', '✅ Impostazioni salvate!']);

@@ -27,7 +27,7 @@ const QUOTES: Record<number, string> = {
   4: 'totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT',
 };
 
-/** What versions 5, 6 and 7 added to a file, as their steps did. */
+/** What versions 5 to 8 added to a file, as their steps did. */
 const LATER: Record<number, string> = {
   5: `ALTER TABLE quotes ADD COLUMN subject TEXT; ALTER TABLE quotes ADD COLUMN siteAddress TEXT; ALTER TABLE quotes ADD COLUMN validityDays INTEGER;
     ALTER TABLE quotes ADD COLUMN paymentTerms TEXT; ALTER TABLE quotes ADD COLUMN status TEXT DEFAULT 'bozza'; ALTER TABLE quotes ADD COLUMN sentDate TEXT;
@@ -42,6 +42,14 @@ const LATER: Record<number, string> = {
     ALTER TABLE quote_items ADD COLUMN measures TEXT; ALTER TABLE quote_items ADD COLUMN origin TEXT;
     ALTER TABLE quotes ADD COLUMN laborVatPercent REAL; ALTER TABLE quotes ADD COLUMN laborVatExemption TEXT; ALTER TABLE quotes ADD COLUMN vatRegime TEXT;`,
   7: 'ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;',
+  8: `CREATE TABLE own_items (id TEXT PRIMARY KEY, code TEXT NOT NULL DEFAULT '', description TEXT NOT NULL, unit TEXT NOT NULL DEFAULT '',
+      price REAL NOT NULL, vatPercent REAL, category TEXT NOT NULL DEFAULT '', favourite INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE favourites (regione TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, price REAL NOT NULL,
+      category TEXT NOT NULL, PRIMARY KEY (regione, code));
+    CREATE TABLE kits (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE kit_items (id TEXT PRIMARY KEY, kitId TEXT NOT NULL, position INTEGER NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
+      unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, vatPercent REAL);
+    CREATE INDEX kit_items_kitId ON kit_items (kitId, position);`,
 };
 
 const OLD_CLIENTS: Array<Array<string | null>> = [
@@ -60,7 +68,7 @@ function oldFile(version: number): string {
     CREATE TABLE quotes (${quotes}, FOREIGN KEY (clientId) REFERENCES clients(id));
     CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
     CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    ${[5, 6, 7].filter((v) => v <= version).map((v) => LATER[v]).join('\n')}
+    ${[5, 6, 7, 8].filter((v) => v <= version).map((v) => LATER[v]).join('\n')}
     ${OLD_CLIENTS.map((row) => `INSERT INTO clients (id, name, companyName, phone, email, address, vatNumber) VALUES (${row.map(value).join(', ')});`).join('\n')}
     ${version >= 7 ? "UPDATE clients SET sortKey = name, searchKey = lower(name);" : ''}
     INSERT INTO quotes (id, clientId, clientName, date) VALUES ('q1', 'c2', 'Luca Bianchi', '2025-11-02T10:00:00.000');
@@ -80,7 +88,7 @@ function rows(sql: string): unknown[] {
 }
 
 describe('upgrading clients and settings', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7])('keeps every old client and setting of a version-%i file made by the sqlite3 tool', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('keeps every old client and setting of a version-%i file made by the sqlite3 tool', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
     const oldClients = 'SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid';

@@ -35,6 +35,7 @@ describe('firm settings', () => {
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
       forfettario: false,
       hideMeasures: false,
+      markupText: '0',
     });
   });
 
@@ -56,6 +57,7 @@ describe('firm settings', () => {
       paymentPresets: ['Bonifico', 'Contanti'],
       forfettario: true,
       hideMeasures: true,
+      markupText: '12,5',
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -76,6 +78,7 @@ describe('firm settings', () => {
       paymentTermPresets: 'Bonifico\nContanti',
       vatRegime: 'forfettario',
       pdfHideMeasures: '1',
+      prezzariMarkupPercent: '12,5',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });
