@@ -19,6 +19,7 @@ import {
   mailOutline,
   personOutline,
   saveOutline,
+  trendingUpOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useAppServices } from '../app/services_context';
@@ -68,6 +69,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
+            {_field(state, 'markupText', 'Ricarico sui prezzari (%)', trendingUpOutline, 'number')}
             <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Salva Impostazioni
@@ -97,7 +99,7 @@ export function _field(
   return (
     <IonInput
       key={key}
-      {...(type === 'number' ? numberInputProps('settings-field', state.rateCheck) : { className: 'settings-field' })}
+      {...(type === 'number' ? numberInputProps('settings-field', state.numberCheck(key)) : { className: 'settings-field' })}
       label={label}
       labelPlacement="floating"
       fill="outline"

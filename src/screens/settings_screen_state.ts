@@ -4,6 +4,7 @@ import { FormLeaveGuard } from './leave_question';
 import type { AppServices, ScreenDevice } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import { checkPixels, readLogoImage } from '../pdf/image';
+import { markupCheck } from '../services/firm_settings';
 import type { PickedImageRules } from '../platform/platform';
 
 /**
@@ -12,8 +13,8 @@ import type { PickedImageRules } from '../platform/platform';
  */
 export const LOGO_RULES: PickedImageRules = { size: readLogoImage, checkPixels };
 
-/** The six texts of the screen, in the order they are written. */
-export const SETTINGS_TEXT_NAMES = ['firmName', 'firmAddress', 'firmPhone', 'firmEmail', 'firmVat', 'defaultRateText'] as const;
+/** The texts of the screen, in the order they are written. */
+export const SETTINGS_TEXT_NAMES = ['firmName', 'firmAddress', 'firmPhone', 'firmEmail', 'firmVat', 'defaultRateText', 'markupText'] as const;
 
 export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
 
@@ -27,6 +28,7 @@ export class _SettingsScreenState implements ScreenState {
     firmEmail: '',
     firmVat: '',
     defaultRateText: '',
+    markupText: '',
   };
   logoPath: string | null = null;
   /** The texts as last read or stored; any difference is unsaved work. */
@@ -58,6 +60,16 @@ export class _SettingsScreenState implements ScreenState {
   /** The default rate read as the editor reads it: its red message or what it was read as. */
   get rateCheck(): NumberFieldCheck {
     return checkNumberField(this.texts.defaultRateText, 'amount');
+  }
+
+  /** The mark-up on regional list prices, read as the editor reads it. */
+  get markupCheck(): NumberFieldCheck {
+    return markupCheck(this.texts.markupText);
+  }
+
+  /** A number field's check, for the note under it. */
+  numberCheck(key: SettingsTextKey): NumberFieldCheck {
+    return key === 'markupText' ? this.markupCheck : this.rateCheck;
   }
 
   get hasChanges(): boolean {
@@ -99,6 +111,12 @@ export class _SettingsScreenState implements ScreenState {
       this.host.notify(`Tariffa oraria: ${rate.error ?? 'scrivi un numero'}`, 'error');
       return;
     }
+    const markup = this.markupCheck;
+    if (markup.value === null) {
+      this.host.notify(`Ricarico sui prezzari: ${markup.error ?? 'scrivi un numero'}`, 'error');
+      return;
+    }
+    if (this.texts.markupText.trim() === '') this.texts.markupText = '0';
     const written = { ...this.texts };
     try {
       await this.store.setFirmSettings(written);

@@ -11,7 +11,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -108,6 +108,50 @@ const LINE_COLUMNS = [
 ];
 /** The hours block's own rate and the quote's VAT regime (NULL: ordinary VAT at the lines' rates). */
 const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'];
+
+/**
+ * The firm's own price list, the price-list entries starred (kept as they were
+ * when starred, so "Preferiti" lists them without loading every region) and the
+ * kits: named groups of lines copied into a quote at once. A kit holds copies
+ * of its lines, not references: deleting an own item leaves the kits whole.
+ */
+const CREATE_OWN_LIST = [
+  `CREATE TABLE own_items (
+  id TEXT PRIMARY KEY,
+  code TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  vatPercent REAL,
+  category TEXT NOT NULL DEFAULT '',
+  favourite INTEGER NOT NULL DEFAULT 0
+)`,
+  `CREATE TABLE favourites (
+  regione TEXT NOT NULL,
+  code TEXT NOT NULL,
+  description TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  price REAL NOT NULL,
+  category TEXT NOT NULL,
+  PRIMARY KEY (regione, code)
+)`,
+  `CREATE TABLE kits (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+)`,
+  `CREATE TABLE kit_items (
+  id TEXT PRIMARY KEY,
+  kitId TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  description TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  unitPrice REAL NOT NULL,
+  vatPercent REAL
+)`,
+  'CREATE INDEX kit_items_kitId ON kit_items (kitId, position)',
+];
 
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
@@ -275,6 +319,11 @@ export class DatabaseService {
     await this._addQuoteLife(db);
     await this._addLineKinds(db);
     await this._addClientKeys(db);
+    await this._addOwnList(db);
+  }
+
+  private async _addOwnList(db: SqlConnection): Promise<void> {
+    for (const statement of CREATE_OWN_LIST) await db.execute(statement);
   }
 
   /**
@@ -322,6 +371,7 @@ export class DatabaseService {
     if (oldVersion < 5) await this._addQuoteLife(db);
     if (oldVersion < 6) await this._addLineKinds(db);
     if (oldVersion < 7) await this._addClientKeys(db);
+    if (oldVersion < 8) await this._addOwnList(db);
   }
 
   /**

@@ -1,4 +1,6 @@
 import { editableNumber } from '../format/italian_number';
+import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
+import { MAX_MARKUP_PERCENT } from '../models/own_list';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from '../models/quote';
 
 /**
@@ -31,6 +33,8 @@ export interface FirmSettings {
   forfettario: boolean;
   /** The PDF leaves out the measurements under the lines. */
   hideMeasures: boolean;
+  /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
+  markupText: string;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -51,6 +55,7 @@ export const SETTING_KEYS = {
   paymentPresets: 'paymentTermPresets',
   forfettario: 'vatRegime',
   hideMeasures: 'pdfHideMeasures',
+  markupText: 'prezzariMarkupPercent',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -81,6 +86,19 @@ export function readDays(text: string): number | null {
   return days >= 1 && days <= 3650 ? days : null;
 }
 
+/** The mark-up as typed, read and checked: 0 to 1000 %; an empty field means none. */
+export function markupCheck(text: string): NumberFieldCheck {
+  if (text.trim() === '') return { value: 0, error: null, helper: null };
+  const check = checkNumberField(text, 'amount');
+  if (check.value !== null && check.value > MAX_MARKUP_PERCENT) return { value: null, error: `Al massimo ${MAX_MARKUP_PERCENT} %`, helper: null };
+  return check;
+}
+
+/** The mark-up a quote applies: a stored text that cannot be read counts as none. */
+export function markupPercentOf(settings: Pick<FirmSettings, 'markupText'>): number {
+  return markupCheck(settings.markupText).value ?? 0;
+}
+
 /** Each setting read from its stored text, or from its absence. */
 const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSettings[N] } = {
   firmName: (s) => s,
@@ -98,6 +116,7 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   paymentPresets: presetsOf,
   forfettario: (s) => s === 'forfettario',
   hideMeasures: (s) => s === '1',
+  markupText: (s) => s ?? '0',
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -116,6 +135,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   paymentPresets: (v) => v.join('\n'),
   forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
   hideMeasures: (v) => (v ? '1' : '0'),
+  markupText: (v) => v,
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

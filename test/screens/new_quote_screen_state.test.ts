@@ -357,6 +357,7 @@ describe('item dialogs', () => {
         { label: 'Prezzo Unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
+        { label: 'Salva nel mio listino', value: '', checkbox: true },
       ],
     });
     expect(first?.fields[0]?.multiline).toBeUndefined();
@@ -448,6 +449,7 @@ describe('item dialogs', () => {
         { label: 'Prezzo Unitario (€) *', value: '12,5' },
         { label: 'Q.tà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
+        { label: 'Salva nel mio listino', value: '' },
       ],
     });
     expect(state._items.map((i) => i.description)).toEqual(['A', 'Massetto fine', 'C']);

@@ -47,6 +47,7 @@ describe('opening', () => {
       firmEmail: '',
       firmVat: '',
       defaultRateText: '40',
+      markupText: '0',
     });
     expect(state.logoPath).toBeNull();
     expect(host.updates).toBeGreaterThan(0);
@@ -103,8 +104,9 @@ describe('saving', () => {
     state.setText('firmEmail', 'edil@example.it');
     state.setText('firmVat', 'IT01234567890');
     state.setText('defaultRateText', '35,5');
+    state.setText('markupText', '12,5');
     await state._save();
-    expect(written).toEqual(['companyName', 'companyAddress', 'companyPhone', 'companyEmail', 'companyVat', 'defaultRate']);
+    expect(written).toEqual(['companyName', 'companyAddress', 'companyPhone', 'companyEmail', 'companyVat', 'defaultRate', 'prezzariMarkupPercent']);
     expect(await storedSettings()).toEqual({
       companyName: '',
       companyAddress: ' Via Roma 1, Bari ',
@@ -112,6 +114,7 @@ describe('saving', () => {
       companyEmail: 'edil@example.it',
       companyVat: 'IT01234567890',
       defaultRate: '35,5',
+      prezzariMarkupPercent: '12,5',
     });
     expect(host.notified).toEqual([{ text: '✅ Impostazioni salvate!', kind: 'success' }]);
   });
@@ -161,6 +164,19 @@ describe('saving', () => {
     expect(await store().getSetting('companyName')).toBe('');
   });
 
+  it.each([
+    ['-5', 'Ricarico sui prezzari: Non può essere negativo'],
+    ['2000', 'Ricarico sui prezzari: Al massimo 1000 %'],
+    ['1.250', 'Ricarico sui prezzari: Ambiguo: scrivi 1250 oppure 1,25'],
+  ])('refuses a mark-up of "%s" before writing anything', async (markup, message) => {
+    const { host, state } = await opened();
+    state.setText('firmName', 'Edil Rossi');
+    state.setText('markupText', markup);
+    await state._save();
+    expect(host.lastText()).toBe(message);
+    expect(await storedSettings()).toEqual({});
+  });
+
   it('saving unchanged still writes all six values and notifies', async () => {
     const { host, state } = await opened();
     await state._save();
@@ -171,6 +187,7 @@ describe('saving', () => {
       companyEmail: '',
       companyVat: '',
       defaultRate: '40',
+      prezzariMarkupPercent: '0',
     });
     await state._save();
     expect(host.notified.map((n) => n.text)).toEqual(['✅ Impostazioni salvate!', '✅ Impostazioni salvate!']);

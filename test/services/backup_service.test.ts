@@ -165,7 +165,7 @@ describe('backup', () => {
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
 
     const undo = await backups().undoPlan();
-    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10 });
+    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0 });
     if (undo) await backups().restore(undo, { keepUndo: false });
     expect(await dump()).toEqual(own);
     expect(await p.files.exists(documents(UNDO_FILE_NAME))).toBe(false);
@@ -214,6 +214,7 @@ describe('backup', () => {
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
     old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP INDEX quotes_listed_date; DROP TABLE quote_counters');
+    old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
       'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime']) {

@@ -45,9 +45,9 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
+    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });

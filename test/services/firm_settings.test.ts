@@ -33,6 +33,7 @@ describe('firm settings', () => {
       paymentPresets: DEFAULT_PAYMENT_PRESETS,
       forfettario: false,
       hideMeasures: false,
+      markupText: '0',
     });
   });
 
@@ -52,6 +53,7 @@ describe('firm settings', () => {
       paymentPresets: ['Bonifico', 'Contanti'],
       forfettario: true,
       hideMeasures: true,
+      markupText: '12,5',
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -69,6 +71,7 @@ describe('firm settings', () => {
       paymentTermPresets: 'Bonifico\nContanti',
       vatRegime: 'forfettario',
       pdfHideMeasures: '1',
+      prezzariMarkupPercent: '12,5',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });

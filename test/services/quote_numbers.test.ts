@@ -96,6 +96,8 @@ describe('upgrading to the quote life', () => {
     const db = new Database(dbPath(), { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+    // Later steps' tables come empty.
+    expect([await appServices().ownList.items(), await appServices().ownList.kits(), await appServices().ownList.favourites()]).toEqual([[], [], []]);
 
     // The new counter starts at 1 beside the old, repeated numbers.
     const stored = await store().replaceQuote(null, quote());
