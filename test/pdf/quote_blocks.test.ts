@@ -5,6 +5,7 @@ import { Client, type ClientFields } from '../../src/models/client';
 import { Quote, QuoteItem, type FirmIdentity } from '../../src/models/quote';
 import type { Block, TextBlock } from '../../src/pdf/blocks';
 import { quoteTemplate } from '../../src/pdf/quote_template';
+import { testItem, testQuote } from '../support/test_quote';
 
 const service = quoteTemplate;
 
@@ -47,18 +48,11 @@ function textBlocks(block: Block): TextBlock[] {
 }
 
 function quote(changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
-  return new Quote({
+  return testQuote({
     id: 'q1',
-    clientId: 'c1',
     clientName: 'x',
     date: new Date(2026, 2, 14, 18, 30),
-    items: [new QuoteItem({ id: 'i', code: 'C', description: 'D', unit: 'cad', quantity: 1, unitPrice: 100 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
+    items: [testItem({ code: 'C', description: 'D', unit: 'cad', quantity: 1, unitPrice: 100 })],
     ...changes,
   });
 }

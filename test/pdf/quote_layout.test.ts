@@ -10,6 +10,7 @@ import { layoutDocument, type DocumentLayout, type DocumentPlan, type DrawOp, ty
 import { naturalWidth, shapeText } from '../../src/pdf/text';
 import { fontName } from '../../src/pdf/fonts';
 import { PAGE_HEIGHT, PAGE_MARGIN, quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
+import { testItem, testQuote } from '../support/test_quote';
 
 const FIRM: FirmDetails = {
   firmName: 'Edil Rossi S.r.l.',
@@ -24,22 +25,15 @@ const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Sr
 const EPS = 1e-6;
 
 function item(i: number, description = `Voce numero ${i + 1}`): QuoteItem {
-  return new QuoteItem({ id: `i${i}`, code: `A.${i}`, description, unit: 'm²', quantity: 2, unitPrice: 10 });
+  return testItem({ id: `i${i}`, code: `A.${i}`, description });
 }
 
 function quoteOf(count: number, changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
-  return new Quote({
+  return testQuote({
     id: '3f2a9c1e-0000-4000-8000-000000000000',
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14),
     items: Array.from({ length: count }, (_, i) => item(i)),
     laborHours: 8,
-    laborRate: 40,
     discountPercent: 10,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
     ...changes,
   });
 }
@@ -152,7 +146,7 @@ describe('items table', () => {
 
 describe('items table columns', () => {
   const row = (code: string, quantity: number, unitPrice: number, description = 'Posa in opera'): QuoteItem =>
-    new QuoteItem({ id: 'x', code, description, unit: 'm²', quantity, unitPrice });
+    testItem({ id: 'x', code, description, quantity, unitPrice });
   /** The text runs of the first row, top to bottom and left to right, and the header's column starts. */
   function firstRow(items: QuoteItem[]): { runs: string[]; columns: number[]; cells: string[] } {
     const quote = quoteOf(0, { items });

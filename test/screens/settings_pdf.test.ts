@@ -5,12 +5,12 @@ import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfFirstPage } from '../support/pdf_reader';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 
@@ -19,18 +19,11 @@ beforeEach(async () => {
 });
 
 const client = new Client({ id: 'c1', name: 'Anna Verdi' });
-const quote = new Quote({
+const quote = testQuote({
   id: '3f2a9c1e-0000-4000-8000-000000000000',
-  clientId: 'c1',
   clientName: 'Anna Verdi',
   date: new Date(2026, 2, 14, 9, 30),
-  items: [new QuoteItem({ id: 'i1', code: 'A.01', description: 'Massetto', unit: 'm²', quantity: 2, unitPrice: 50 })],
-  laborHours: 0,
-  laborRate: 40,
-  discountPercent: 0,
-  vatPercent: 22,
-  notes: null,
-  isDraft: false,
+  items: [testItem({ id: 'i1', code: 'A.01', description: 'Massetto', unitPrice: 50 })],
 });
 
 async function settingsScreen(): Promise<_SettingsScreenState> {

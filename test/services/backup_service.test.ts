@@ -5,7 +5,6 @@ import { join, relative } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
 import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_service';
 import {
   BACKUP_MESSAGES,
@@ -21,6 +20,7 @@ import type { SqlConnection, SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
 import { SwitchUnfinishedError } from '../../src/services/database_location';
 import { appServices, installNodePlatform, resetServices, switchNodePlatform } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -39,13 +39,13 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await store().insertClient(new Client({ id: null, name: `Lucia ${tag}`, companyName: 'Edil Srl', vatNumber: 'IT0123' }));
   for (let i = 0; i < quotes; i++) {
     const items = [
-      new QuoteItem({ id: 'x', code: '01.02', description: `Muratura ${tag} ${i}`, unit: 'm²', quantity: 12.5, unitPrice: 34.1 }),
-      new QuoteItem({ id: 'y', code: 'CUSTOM', description: 'Trasporto', unit: 'cad', quantity: 1, unitPrice: 80 }),
+      testItem({ id: 'x', code: '01.02', description: `Muratura ${tag} ${i}`, quantity: 12.5, unitPrice: 34.1 }),
+      testItem({ id: 'y', description: 'Trasporto', unit: 'cad', quantity: 1, unitPrice: 80 }),
     ];
     await store().insertQuote(
-      new Quote({
-        id: null, clientId: mario.id ?? '', clientName: mario.name, date: new Date(2026, 11, 1 + i, 9, 30),
-        items, laborHours: 3, laborRate: 42.5, discountPercent: 5, vatPercent: 22, notes: `nota ${tag}`, isDraft: i === quotes - 1,
+      testQuote({
+        clientId: mario.id ?? '', clientName: mario.name, date: new Date(2026, 11, 1 + i, 9, 30),
+        items, laborHours: 3, laborRate: 42.5, discountPercent: 5, notes: `nota ${tag}`, isDraft: i === quotes - 1,
       }),
     );
   }

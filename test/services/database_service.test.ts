@@ -15,29 +15,17 @@ import { freshApp } from '../support/fresh_app';
 import { faultyDriver, faultySql, nthMatching, withOpen, type DriverFaults } from '../support/faulty_sql';
 import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
 import { appServices, resetServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 const item = (description: string, quantity = 1, unitPrice = 10): QuoteItem =>
-  new QuoteItem({ id: `mem-${description}`, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice });
+  testItem({ id: `mem-${description}`, description, unit: 'cad', quantity, unitPrice });
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14, 9, 5, 7, 123),
-    items: [],
-    laborHours: 2,
-    laborRate: 40,
-    discountPercent: 10,
-    vatPercent: 22,
-    notes: 'note',
-    isDraft: false,
-    ...fields,
-  });
+  testQuote({ date: new Date(2026, 2, 14, 9, 5, 7, 123), items: [], laborHours: 2, discountPercent: 10, notes: 'note', ...fields });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

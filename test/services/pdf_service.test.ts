@@ -17,6 +17,7 @@ import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 const run = promisify(execFile);
 const FIXTURES = join(__dirname, '../fixtures/pdf');
@@ -33,26 +34,13 @@ beforeEach(async () => {
 const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Srl', address: 'Via Verdi 3, Torino' });
 
 function quoteOf(items: QuoteItem[], changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
-  return new Quote({
-    id: ID,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14, 10, 0),
-    items,
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...changes,
-  });
+  return testQuote({ id: ID, date: new Date(2026, 2, 14, 10, 0), items, ...changes });
 }
 
 const items = (count: number): QuoteItem[] =>
   Array.from(
     { length: count },
-    (_, i) => new QuoteItem({ id: `i${i}`, code: `A.${i}`, description: `Voce ${i}`, unit: 'm²', quantity: 2, unitPrice: 10 }),
+    (_, i) => testItem({ id: `i${i}`, code: `A.${i}`, description: `Voce ${i}` }),
   );
 
 async function saveFirm(): Promise<void> {
@@ -272,7 +260,7 @@ describe('generateQuotePdf', () => {
   });
 
   it('prints the discount and VAT rows of 10 % and 22 % on 100, amounts flush right in the totals box', async () => {
-    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
+    const item = testItem({ code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
     const rows = ['Subtotale Voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
@@ -402,7 +390,7 @@ describe('names in other alphabets', () => {
       companyName: 'Nguyễn Văn Thành',
       address: 'Улица Пушкина 10, Москва',
     });
-    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok', unit: 'm²', quantity: 2, unitPrice: 10 });
+    const item = testItem({ code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok' });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item]), client);
     await qpdfCheck(path);
     const [page] = (await readPdf(path)).pages as [ReadPage];

@@ -1,29 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import type { ShareOutcome } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 11, 20),
-    items: [new QuoteItem({ id: 'x', code: 'CUSTOM', description: 'Posa', unit: 'm²', quantity: 2, unitPrice: 10 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+  testQuote({ date: new Date(2026, 11, 20), items: [testItem({ id: 'x' })], ...fields });
 
 beforeEach(async () => {
   p = await freshApp();
