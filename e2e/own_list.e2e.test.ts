@@ -3,6 +3,7 @@
 // one tap each; the shared PDF prints them. The price-list browser's stars and
 // "Preferiti" are looked at on the way.
 import { describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
@@ -10,6 +11,7 @@ import {
   button,
   closePage,
   consoleErrors,
+  pickFiles,
   screenshot,
   sharedBytes,
   sharedFiles,
@@ -105,6 +107,51 @@ describe('own list', () => {
       expect(printed).toContain('Kit fumi caldaia');
       // 2 × 1.350,50 + 1.350,50 + 90
       expect(printed).toContain('4.141,50 €');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('imports an XLSX after its preview, and exports the list to share', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Listino');
+    sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+    sheet.addRow(['CAL-24', 'Caldaia a condensazione 24 kW', 'cad', '1.250,00', 10, 'Caldaie']);
+    sheet.addRow(['', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi']);
+    sheet.addRow(['TUB', 'Tubo multistrato', 'm', 'dodici', 22, 'Tubi']);
+    const xlsx = Buffer.from(await workbook.xlsx.writeBuffer());
+    const page = await e2e.phonePage({ share: 'share' });
+    try {
+      await text(page, 'Ultimi Preventivi').waitFor();
+      await tap(page, /Il mio\s+listino/);
+      await text(page, 'Il tuo listino è vuoto').waitFor();
+      await tap(page, 'Importa o esporta');
+      const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [{ name: 'listino.xlsx', mimeType: type, buffer: xlsx }]);
+      const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
+      await preview.getByText('2 voci da importare').waitFor();
+      await preview.getByText('Riga 4: prezzo non leggibile («dodici»)').waitFor();
+      await screenshot(page, 'own-list-import-preview');
+      await preview.getByRole('button', { name: 'Importa 2 voci' }).tap();
+      await toast(page, 'Importate 2 voci').waitFor();
+      await text(page, 'Caldaia a condensazione 24 kW').waitFor();
+      await text(page, /1\.250,00\s€ \/ cad · IVA 10%/).waitFor();
+
+      await tap(page, 'Importa o esporta');
+      await page.getByRole('menuitem', { name: 'Esporta XLSX' }).tap();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      expect(file.name).toBe('mio-listino.xlsx');
+      const back = new ExcelJS.Workbook();
+      const bytes = sharedBytes(file);
+      await back.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      const rows = [2, 3].map((n) => (back.worksheets[0]?.getRow(n).values as unknown[]).slice(1));
+      expect(rows).toEqual([
+        ['CAL-24', 'Caldaia a condensazione 24 kW', 'cad', 1250, 10, 'Caldaie'],
+        ['', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi'],
+      ]);
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
