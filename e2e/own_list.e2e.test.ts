@@ -33,7 +33,10 @@ async function manualItem(page: Page, description: string, price: string, keep: 
   await tap(page, 'Voce Manuale');
   await field(page, 'Descrizione *').fill(description);
   await field(page, 'Prezzo Unitario (€) *').fill(price);
-  if (keep) await page.getByRole('dialog', { name: 'Voce Manuale' }).getByLabel('Salva nel mio listino').check();
+  if (keep) {
+    await page.getByRole('dialog', { name: 'Voce Manuale' }).getByLabel('Salva nel mio listino').check();
+    await screenshot(page, 'own-list-manual-dialog');
+  }
   await tap(page, 'Aggiungi');
   await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
 }
