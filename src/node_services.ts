@@ -10,6 +10,7 @@ import { PdfService } from './services/pdf_service';
 import { PrezzariService } from './services/prezzari_service';
 import { ShareService } from './services/share_service';
 import { SyncService } from './services/sync_service';
+import { OwnListService } from './services/own_list_service';
 
 /** In Node every service is loaded at once, so tools and tests reach the classes themselves. */
 export interface NodeAppServices extends AppServices {
@@ -20,6 +21,7 @@ export interface NodeAppServices extends AppServices {
   readonly share: ShareService;
   readonly backup: BackupService;
   readonly backupStatus: BackupStatusService;
+  readonly ownList: OwnListService;
 }
 
 let device: NodePlatform | undefined;
@@ -38,6 +40,7 @@ export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
     share: new ShareService(platform, store),
     backup: new BackupService(platform, store, prezzari),
     backupStatus: new BackupStatusService(platform, store),
+    ownList: new OwnListService(store, platform),
     firstRun: new FirstRunService(platform.preferences, store),
     log: (message) => platform.log(message),
     session: { prezzariSearch: '' },

@@ -27,11 +27,11 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
   const enterIn = (key: string): void => {
     const at = spec.fields.findIndex((f) => f.key === key);
     const next = spec.fields[at + 1];
-    const nextInput = next ? inputs.current.get(next.key) : undefined;
+    const nextInput = next && next.checkbox !== true ? inputs.current.get(next.key) : undefined;
     if (nextInput) void nextInput.setFocus();
     else confirm();
   };
-  const lastKey = spec.fields.at(-1)?.key;
+  const lastKey = spec.fields.filter((f) => f.checkbox !== true).at(-1)?.key;
   const rows: { key: string; fields: typeof spec.fields }[] = [];
   for (const field of spec.fields) {
     const last = rows.at(-1);
@@ -63,6 +63,14 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                 if (element) inputs.current.set(field.key, element);
                 else inputs.current.delete(field.key);
               };
+              if (field.checkbox === true) {
+                return (
+                  <label key={field.key} className="dialog-checkbox">
+                    <input type="checkbox" checked={values[field.key] === '1'} onChange={(e) => set(e.target.checked ? '1' : '')} />
+                    <span>{field.label}</span>
+                  </label>
+                );
+              }
               return field.multiline !== undefined ? (
                 <IonTextarea
                   key={field.key}

@@ -6,6 +6,7 @@ import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import type { DialogToken } from './dialog_token';
+import type { OwnListPick } from '../models/own_list';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -28,6 +29,7 @@ export interface ScreenParams {
   QuoteDetailScreen: { quote: Quote };
   SettingsScreen: Record<string, never>;
   AllQuotesScreen: Record<string, never>;
+  OwnListScreen: { pickMode?: boolean };
 }
 
 /**
@@ -49,6 +51,8 @@ export interface ScreenResults {
   /** A backup was restored: the data changed under every screen. */
   SettingsScreen: true;
   AllQuotesScreen: never;
+  /** The own item or the kit picked for the quote. */
+  OwnListScreen: OwnListPick;
 }
 
 export type ScreenName = keyof ScreenParams & keyof ScreenResults;
@@ -66,6 +70,8 @@ export interface FormDialogField {
   row?: string;
   /** A number field's note under it as typed; while it has an error the dialog cannot be confirmed. */
   check?: (text: string) => FieldNote;
+  /** A tick box rather than a text: its value is '1' when ticked, '' when not. */
+  checkbox?: boolean;
 }
 
 export interface FormDialogSpec {

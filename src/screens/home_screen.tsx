@@ -17,6 +17,7 @@ import {
   documentTextOutline,
   documentOutline,
   mapOutline,
+  pricetagsOutline,
   peopleOutline,
   settingsOutline,
   trashOutline,
@@ -76,6 +77,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
             {_actionCard(addCircleOutline, 'Nuovo\npreventivo', 'amber', () => void state.newQuote())}
             {_actionCard(peopleOutline, 'Gestione\nclienti', 'blue', () => void state.openClients())}
             {_actionCard(mapOutline, 'Prezzari\nregionali', 'green', () => state.openPrezzari())}
+            {_actionCard(pricetagsOutline, 'Il mio\nlistino', 'purple', () => state.openOwnList())}
           </div>
 
           {state.drafts.length > 0 && (
@@ -135,7 +137,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
   );
 }
 
-export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green', onTap: () => void): ReactNode {
+export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green' | 'purple', onTap: () => void): ReactNode {
   return (
     <button type="button" className={`action-card card ${colour}`} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />

@@ -156,6 +156,10 @@ export class _HomeScreenState implements ScreenState {
     void this.host.push('PrezzariScreen', { pickMode: false });
   }
 
+  openOwnList(): void {
+    void this.host.push('OwnListScreen', { pickMode: false });
+  }
+
   /** Quotes may have been deleted or replaced from the full list: reload on return. */
   async openAll(): Promise<void> {
     await this.host.push('AllQuotesScreen', {});

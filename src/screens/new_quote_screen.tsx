@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
 import {
+  albumsOutline,
   constructOutline,
   createOutline,
   documentTextOutline,
@@ -27,6 +28,7 @@ import {
   personAddOutline,
   personOutline,
   pricetagOutline,
+  pricetagsOutline,
   readerOutline,
   removeCircleOutline,
   saveOutline,
@@ -59,6 +61,8 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       pickClient: () => void state._pickClient(),
       addFromPrezzario: () => void state._addFromPrezzario(),
       addManual: () => void state._addManual(),
+      addFromOwnList: () => void state._addFromOwnList(),
+      saveAsKit: () => void state.own.saveAsKit(),
       edit: (index: number, item: QuoteItem) => void state._editItem(index, item),
       remove: (index: number) => state.removeItem(index),
       menu: (index: number) => void state.lines.menu(index),
@@ -86,13 +90,15 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
           <ItemsSection
             items={state._items}
             originOf={state.originOf}
-            marksOf={state.lines.marks.bind(state.lines)}
+            marksOf={state.marksOf}
             subtotalOf={state.lines.subtotalText.bind(state.lines)}
             onEdit={actions.edit}
             onRemove={actions.remove}
             onMenu={actions.menu}
             onAddFromPrezzario={actions.addFromPrezzario}
             onAddManual={actions.addManual}
+            onAddFromOwnList={actions.addFromOwnList}
+            onSaveAsKit={actions.saveAsKit}
             onAddLabour={actions.addLabour}
             onAddChapter={actions.addChapter}
           />
@@ -182,6 +188,8 @@ interface ItemsSectionProps {
   onMenu: (index: number) => void;
   onAddFromPrezzario: () => void;
   onAddManual: () => void;
+  onAddFromOwnList: () => void;
+  onSaveAsKit: () => void;
   onAddLabour: () => void;
   onAddChapter: () => void;
 }
@@ -215,9 +223,11 @@ const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): React
       )}
       <div className="nq-add-row">
         {_emptyCard(mapOutline, 'Da prezzario', props.onAddFromPrezzario, { small: true })}
+        {_emptyCard(pricetagsOutline, 'Dal mio listino', props.onAddFromOwnList, { small: true })}
         {_emptyCard(createOutline, 'Voce manuale', props.onAddManual, { small: true })}
         {_emptyCard(hammerOutline, 'Voce manodopera', props.onAddLabour, { small: true })}
         {_emptyCard(folderOpenOutline, 'Aggiungi capitolo', props.onAddChapter, { small: true })}
+        {props.items.some((item) => item.kind === 'item') && _emptyCard(albumsOutline, 'Salva come kit', props.onSaveAsKit, { small: true })}
       </div>
     </section>
   );

@@ -18,6 +18,8 @@ import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../mod
 import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
 import { vatLabel } from './quote_item_text';
 import { MANUAL_ITEM_CODE } from '../models/item_code';
+import { markupPercentOf } from '../services/firm_settings';
+import { OwnListLines, SAVE_TO_OWN_LIST } from './own_list_lines';
 
 
 export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
@@ -42,7 +44,7 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
 ];
 
 /** What the editor uses of the app. */
-export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log'> & {
+export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log' | 'ownList'> & {
   pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
   share: Pick<ShareOperations, 'shareQuote'>;
 };
@@ -143,6 +145,8 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** Chapters, labour lines, order, copies and a line's own VAT, mark, discount and measurements. */
   readonly lines: QuoteLinesEditor;
+  /** Lines from the own list and its kits, lines kept in it, and the mark-up on regional list prices. */
+  readonly own: OwnListLines;
   /** The firm works under the forfettario regime: no VAT is shown or charged. */
   _forfettario = false;
   /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
@@ -167,6 +171,10 @@ export class _NewQuoteScreenState implements ScreenState {
         noVat: () => this._noVat,
       },
     );
+    this.own = new OwnListLines(host, services.ownList, () => this._items, (items) => {
+      this._items = [...this._items, ...items];
+      this.host.update();
+    });
     this.store = services.store;
     this.log = services.log;
     this._draft = draft;
@@ -198,6 +206,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // The defaults seed the fields; they are no change of the user's.
     const unchanged = !this.hasChanges;
     this._termPresets = settings.paymentPresets;
+    this.own.markupPercent = markupPercentOf(settings);
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
     if (settings.forfettario) this._reverseCharge = null;
@@ -414,16 +423,21 @@ export class _NewQuoteScreenState implements ScreenState {
   async _addManual(): Promise<void> {
     const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
-    this._append(
-      new QuoteItem({
-        id: newUuid(),
-        code: MANUAL_ITEM_CODE,
-        description: values[MANUAL_KEYS.description] ?? '',
-        unit: values[MANUAL_KEYS.unit] ?? '',
-        quantity: readQuantity(values),
-        unitPrice: readPrice(values),
-      }),
-    );
+    const item = new QuoteItem({
+      id: newUuid(),
+      code: MANUAL_ITEM_CODE,
+      description: values[MANUAL_KEYS.description] ?? '',
+      unit: values[MANUAL_KEYS.unit] ?? '',
+      quantity: readQuantity(values),
+      unitPrice: readPrice(values),
+    });
+    this._append(item);
+    if (values[SAVE_TO_OWN_LIST.key] === '1') await this.own.saveToOwnList(item);
+  }
+
+  /** The own list in picking mode: one of its items, or a whole kit. */
+  async _addFromOwnList(): Promise<void> {
+    await this.own.addFromOwnList();
   }
 
   async _addFromPrezzario(): Promise<void> {
@@ -456,9 +470,10 @@ export class _NewQuoteScreenState implements ScreenState {
       description: voce.descrizione,
       unit: voce.unita,
       quantity: readQuantity(values),
-      unitPrice: voce.prezzo,
+      unitPrice: this.own.priceOf(voce),
       origin: edizioneText(voce.edizione),
     });
+    this.own.remember(item, voce);
     this._append(item);
   }
 
@@ -492,7 +507,16 @@ export class _NewQuoteScreenState implements ScreenState {
     });
     this._items = this._items.map((existing, i) => (i === at ? edited : existing));
     this.host.update();
+    // A price-list line copied into the own list keeps the price it was given here.
+    if (values[SAVE_TO_OWN_LIST.key] === '1') await this.own.saveToOwnList(edited);
   }
+
+  /** The small marks under a line: the line editor's, and a marked-up line's list price. */
+  readonly marksOf = (item: QuoteItem): string[] => {
+    const listPrice = this.own.listPriceMark(item);
+    const marks = this.lines.marks(item);
+    return listPrice === null ? marks : [listPrice, ...marks];
+  };
 
   /** The hand-written and edit dialogs: the same fields, fresh at every opening. */
   private _itemForm(
@@ -515,6 +539,7 @@ export class _NewQuoteScreenState implements ScreenState {
         { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
         { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
+        SAVE_TO_OWN_LIST,
       ],
       confirmLabel,
       // Any character of the description counts, blanks included; the numbers are checked by their fields.

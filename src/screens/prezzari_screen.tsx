@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,13 +11,14 @@ import {
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
-import { add, closeCircle, mapOutline, searchOutline } from 'ionicons/icons';
+import { add, closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { flattenSections, type PrezzariRow } from './prezzari_screen_rows';
 import { _CategorySection, _PrezzariScreenState } from './prezzari_screen_state';
+import type { PrezzariFavourites } from './prezzari_favourites';
 import { prezzoText } from './prezzari_texts';
 import { EdizioneLabel } from './voce_details_sheet';
 import { ListWindow } from './prezzari_screen_window';
@@ -25,6 +26,9 @@ import './prezzari_screen.css';
 import { BackButton } from '../app/back_button';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
+
+/** The stars of the cards; its version changes at every star, so the cards draw them again. */
+const StarsContext = createContext<{ favourites: PrezzariFavourites; version: number } | null>(null);
 
 /** Drawn beyond the viewport on each side, so a fling finds its rows already there. */
 const OVERSCAN_PX = 600;
@@ -55,13 +59,23 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
   }, [state]);
   // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
+  const { favourites } = state;
+  const starsVersion = favourites.version;
+  const stars = useMemo(() => ({ favourites, version: starsVersion }), [favourites, starsVersion]);
+  const loading = state._loading && !favourites.showing;
 
   return (
     <IonPage className="prezzari-screen">
       <IonHeader className="ion-no-border">
         <Toolbar title={state.title} />
         <div className="prezzari-controls">
-          <RegionSelect regioni={state.regioni} value={state._regione} onChange={setRegione} />
+          <div className="prezzari-region-row">
+            <RegionSelect regioni={state.regioni} value={state._regione} onChange={setRegione} />
+            <button type="button" className="prezzari-fav-toggle" aria-pressed={favourites.showing} onClick={() => favourites.toggleShowing()}>
+              <IonIcon icon={favourites.showing ? star : starOutline} aria-hidden="true" />
+              <span>Preferiti</span>
+            </button>
+          </div>
           <IonInput
             ref={searchRef}
             className="prezzari-search"
@@ -91,25 +105,27 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
               </IonButton>
             )}
           </IonInput>
-          {state._edizione !== undefined && <EdizioneLabel text={state._edizione} />}
+          {state._edizione !== undefined && !favourites.showing && <EdizioneLabel text={state._edizione} />}
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="prezzari-content">
-        {state._loading && (
+        {loading && (
           <div className="prezzari-centre">
             <IonSpinner color="primary" aria-label="Caricamento" />
           </div>
         )}
-        {!state._loading && sections.length === 0 && (
+        {!loading && sections.length === 0 && (
           <div className="prezzari-centre prezzari-empty">
             <span className="no-results-icon" aria-hidden="true">
-              <IonIcon icon={searchOutline} />
+              <IonIcon icon={favourites.showing && favourites.count === 0 ? starOutline : searchOutline} />
             </span>
-            <p>Nessun risultato</p>
+            <p>{favourites.showing && favourites.count === 0 ? 'Nessun preferito: tocca la stella di una voce' : 'Nessun risultato'}</p>
           </div>
         )}
         {/* Hidden, not removed, under the spinner: the next result reuses its rows. */}
-        {sections.length > 0 && <VoceList sections={sections} hidden={state._loading} listWindow={listWindow} />}
+        <StarsContext.Provider value={stars}>
+          {sections.length > 0 && <VoceList sections={sections} hidden={loading} listWindow={listWindow} />}
+        </StarsContext.Provider>
       </IonContent>
     </IonPage>
   );
@@ -262,11 +278,14 @@ function SectionHeader({ nome, count, best = false }: { nome: string; count: num
 
 function VoceCard({ section, voce }: { section: _CategorySection; voce: PrezzarioVoce }): ReactNode {
   const { onAdd } = section;
+  const stars = useContext(StarsContext);
+  const starred = stars?.favourites.isFavourite(voce) ?? false;
   return (
     <div className="voce-card card" onClick={() => void section._showVoceDetails(voce)}>
       <button type="button" className="voce-main">
         <span className="voce-line">
           <span className="code-badge">{voce.codice}</span>
+
           <span className="voce-price">
             <strong>{prezzoText(voce.prezzo)}</strong>
             <span className="voce-unit"> / {voce.unita}</span>
@@ -274,6 +293,21 @@ function VoceCard({ section, voce }: { section: _CategorySection; voce: Prezzari
         </span>
         <span className="voce-desc">{voce.descrizione}</span>
       </button>
+      {stars && (
+        <button
+          type="button"
+          className="voce-star"
+          data-on={starred || undefined}
+          aria-pressed={starred}
+          aria-label={starred ? `Togli ${voce.codice} dai preferiti` : `Metti ${voce.codice} tra i preferiti`}
+          onClick={(event) => {
+            event.stopPropagation();
+            void stars.favourites.toggle(voce);
+          }}
+        >
+          <IonIcon icon={starred ? star : starOutline} aria-hidden="true" />
+        </button>
+      )}
       {onAdd && (
         <div className="voce-actions">
           {/* The button is small; the span around it gives the finger a 48 px target. */}

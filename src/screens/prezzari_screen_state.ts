@@ -1,8 +1,9 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { dialogToken } from '../app/dialog_token';
 import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
-import type { AppServices, PrezzariOperations, ScreenDevice } from '../services/app_services';
+import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../services/app_services';
 import type { SearchResult } from '../services/prezzari_search';
+import { PrezzariFavourites } from './prezzari_favourites';
 import { edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -29,6 +30,7 @@ export const LAST_REGION_KEY = 'prezzari_regione';
 /** What the price list browser uses of the app. */
 export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
   device: Pick<ScreenDevice, 'preferences'>;
+  ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'>;
   prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
 };
 
@@ -109,6 +111,9 @@ export class _PrezzariScreenState implements ScreenState {
   private _sectionsOf: Found | null = null;
   private _sections: readonly _CategorySection[] = [];
 
+  /** The stars on the entries and the "Preferiti" view. */
+  readonly favourites: PrezzariFavourites;
+  private _favouriteSections: { version: number; query: string; sections: readonly _CategorySection[] } | null = null;
   private readonly find: FindVoci;
   private readonly findNow: FindVociNow;
   private readonly edizioneOf: EdizioneOf;
@@ -124,12 +129,14 @@ export class _PrezzariScreenState implements ScreenState {
     this.findNow = (regione, query) => prezzari.findLoaded(regione, query);
     this.edizioneOf = (regione) => prezzari.edizione(regione);
     this._searchCtrl = { text: services.session.prezzariSearch };
+    this.favourites = new PrezzariFavourites(host, services.ownList, () => this._regione);
   }
 
   start(): void {
     if (this._started) return;
     this._started = true;
     void this._open();
+    void this.favourites.load();
   }
 
   get title(): string {
@@ -138,6 +145,7 @@ export class _PrezzariScreenState implements ScreenState {
 
   /** The group of best matches (when the search has one), then one section per category, in the result's order. */
   get sections(): readonly _CategorySection[] {
+    if (this.favourites.showing) return this._favouritesSections();
     const found = this._found;
     if (this._sectionsOf !== found) {
       const onAdd = this.pickMode ? (voce: PrezzarioVoce) => this._add(voce) : undefined;
@@ -224,5 +232,25 @@ export class _PrezzariScreenState implements ScreenState {
 
   private _add(voce: PrezzarioVoce): void {
     if (this.host.mounted) this.host.close(voce);
+  }
+
+  /** "Preferiti": one section per region with starred entries matching the search. */
+  private _favouritesSections(): readonly _CategorySection[] {
+    const query = this._searchCtrl.text;
+    const cached = this._favouriteSections;
+    if (cached && cached.version === this.favourites.version && cached.query === query) return cached.sections;
+    const onAdd = this.pickMode ? (voce: PrezzarioVoce) => void this._addFavourite(voce) : undefined;
+    const sections = this.favourites.groups(query, this.regioni).map(
+      ({ regione, voci }) => new _CategorySection(this.host, regione, Uint32Array.from(voci.keys()), voci, this.pickMode, onAdd),
+    );
+    this._favouriteSections = { version: this.favourites.version, query, sections };
+    return sections;
+  }
+
+  /** A starred entry goes into the quote as its list has it now (price, edition), or as it was starred if the list lost it. */
+  private async _addFavourite(voce: PrezzarioVoce): Promise<void> {
+    const regione = this.favourites.regioneOf(voce);
+    const found = await this.find(regione, voce.codice).catch(() => undefined);
+    this._add(found?.voci.find((v) => v.codice === voce.codice) ?? voce);
   }
 }

@@ -12,5 +12,6 @@ export const screenTable: ScreenComponents = {
   PrezzariScreen: lazy(() => import('./prezzari_screen').then((m) => ({ default: m.PrezzariScreen }))),
   QuoteDetailScreen: lazy(() => import('./quote_detail_screen').then((m) => ({ default: m.QuoteDetailScreen }))),
   SettingsScreen: lazy(() => import('./settings_screen').then((m) => ({ default: m.SettingsScreen }))),
+  OwnListScreen: lazy(() => import('./own_list_screen').then((m) => ({ default: m.OwnListScreen }))),
   AllQuotesScreen: lazy(() => import('./all_quotes_screen').then((m) => ({ default: m.AllQuotesScreen }))),
 };

@@ -10,6 +10,7 @@ import type { PdfService } from './pdf_service';
 import type { PrezzariService } from './prezzari_service';
 import type { ShareService } from './share_service';
 import type { SyncService } from './sync_service';
+import type { OwnListService } from './own_list_service';
 
 /** Writes a line to the debug log. */
 export type Logger = (message: string) => void;
@@ -21,6 +22,21 @@ export type SyncOperations = Pick<SyncService, 'syncPrezzari'>;
 export type PrezzariOperations = Pick<PrezzariService, 'edizione' | 'find' | 'findLoaded' | 'refresh' | 'forget'>;
 export type BackupStatusOperations = Pick<BackupStatusService, 'status' | 'reminder' | 'hideReminder'>;
 export type BackupOperations = Pick<BackupService, 'createBackup' | 'exportBackup' | 'shareBackup' | 'inspect' | 'currentCounts' | 'restore' | 'undoPlan'>;
+
+export const OWN_LIST_OPERATIONS = [
+  'items',
+  'saveItem',
+  'deleteItem',
+  'setItemFavourite',
+  'importItems',
+  'favourites',
+  'setFavourite',
+  'kits',
+  'saveKit',
+  'deleteKit',
+  'exportList',
+] as const;
+export type OwnListOperations = Pick<OwnListService, (typeof OWN_LIST_OPERATIONS)[number]>;
 
 /** What the screens keep for the rest of the session, across their openings. */
 export interface SessionMemory {
@@ -42,6 +58,8 @@ export interface AppServices {
   readonly firstRun: FirstRunService;
   /** The backup's age and the home screen's reminder. */
   readonly backupStatus: BackupStatusOperations;
+  /** The firm's own price list, the starred price-list entries and the kits. */
+  readonly ownList: OwnListOperations;
   readonly log: Logger;
   readonly session: SessionMemory;
   /** What the screens use of the device directly. */
@@ -122,6 +140,7 @@ export function createAppServices(device: Platform): AppServices {
       () => import('./backup_status').then((m) => new m.BackupStatusService(device, store)),
       ['status', 'reminder', 'hideReminder'],
     ),
+    ownList: later(() => import('./own_list_service').then((m) => new m.OwnListService(store, device)), OWN_LIST_OPERATIONS),
     firstRun: new FirstRunService(device.preferences, store),
     log: (message) => device.log(message),
     session: { prezzariSearch: '' },

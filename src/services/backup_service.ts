@@ -22,7 +22,14 @@ export interface BackupCounts {
   quotes: number;
   drafts: number;
   items: number;
+  /** The own list, its favourites and kits; 0 in a file from before they existed (its manifest does not name them). */
+  ownItems: number;
+  favourites: number;
+  kits: number;
 }
+
+/** The counts a manifest may lack: those added after the first backups were made. */
+const LATER_COUNTS = ['ownItems', 'favourites', 'kits'] as const;
 
 export interface BackupManifest {
   format: typeof BACKUP_FORMAT;
@@ -293,11 +300,14 @@ export class BackupService {
 /** "48 clienti, 131 preventivi, 3 bozze" */
 export function describeCounts(counts: BackupCounts): string {
   const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-  return [
+  const parts = [
     plural(counts.clients, 'cliente', 'clienti'),
     plural(counts.quotes, 'preventivo', 'preventivi'),
     plural(counts.drafts, 'bozza', 'bozze'),
-  ].join(', ');
+  ];
+  if (counts.ownItems > 0) parts.push(plural(counts.ownItems, 'voce del mio listino', 'voci del mio listino'));
+  if (counts.kits > 0) parts.push(plural(counts.kits, 'kit', 'kit'));
+  return parts.join(', ');
 }
 
 function encode(text: string): Uint8Array {
@@ -316,7 +326,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function sameCounts(a: BackupCounts, b: BackupCounts): boolean {
-  return a.clients === b.clients && a.quotes === b.quotes && a.drafts === b.drafts && a.items === b.items;
+  return (
+    a.clients === b.clients &&
+    a.quotes === b.quotes &&
+    a.drafts === b.drafts &&
+    a.items === b.items &&
+    LATER_COUNTS.every((key) => a[key] === b[key])
+  );
 }
 
 function logoExtension(path: string): string {
@@ -354,7 +370,11 @@ function readManifest(entries: Record<string, Uint8Array>): BackupManifest {
       (f) => isObject(f) && typeof f['sha256'] === 'string' && typeof f['size'] === 'number' && Number.isInteger(f['size']),
     );
   const validCounts =
-    isObject(counts) && ['clients', 'quotes', 'drafts', 'items'].every((k) => Number.isInteger(counts[k]));
+    isObject(counts) &&
+    ['clients', 'quotes', 'drafts', 'items'].every((k) => Number.isInteger(counts[k])) &&
+    LATER_COUNTS.every((k) => counts[k] === undefined || Number.isInteger(counts[k]));
+  // A backup made before the own list existed names no such count: it holds none.
+  if (isObject(counts)) for (const key of LATER_COUNTS) counts[key] ??= 0;
   if (
     typeof schemaVersion !== 'number' ||
     !Number.isInteger(schemaVersion) ||
@@ -421,11 +441,17 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
   const columns = await db.query("SELECT name FROM pragma_table_info('quotes') WHERE name = 'isDraft'");
   // Files of the first version have no drafts. The same tests as the home screen's lists.
   const [saved, drafts] = columns.length > 0 ? ['isDraft = 0', 'isDraft = 1'] : ['1', '0'];
+  // Files from before the own list have none of its tables.
+  const tables = new Set((await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r['name']));
+  const countOf = (table: string): string => (tables.has(table) ? `(SELECT count(*) FROM ${table})` : '0');
   const rows = await db.query(
     `SELECT (SELECT count(*) FROM clients) AS clients,
             (SELECT count(*) FROM quotes WHERE ${saved}) AS quotes,
             (SELECT count(*) FROM quotes WHERE ${drafts}) AS drafts,
-            (SELECT count(*) FROM quote_items) AS items`,
+            (SELECT count(*) FROM quote_items) AS items,
+            ${countOf('own_items')} AS ownItems,
+            ${countOf('favourites')} AS favourites,
+            ${countOf('kits')} AS kits`,
   );
   const row = rows[0] ?? {};
   return {
@@ -433,6 +459,9 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
     quotes: Number(row['quotes'] ?? 0),
     drafts: Number(row['drafts'] ?? 0),
     items: Number(row['items'] ?? 0),
+    ownItems: Number(row['ownItems'] ?? 0),
+    favourites: Number(row['favourites'] ?? 0),
+    kits: Number(row['kits'] ?? 0),
   };
 }
 

@@ -1,4 +1,7 @@
 import { editableNumber } from '../format/italian_number';
+import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
+import { MAX_MARKUP_PERCENT } from '../models/own_list';
+import { splitFiscalIds } from '../models/fiscal_ids';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from '../models/quote';
 
 /**
@@ -10,10 +13,31 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from
 export interface FirmSettings {
   /** Null until first saved: the documents then print `FIRM_NAME_PLACEHOLDER`; a saved empty name prints empty. */
   firmName: string | null;
+  /** Street and number. Older versions kept the whole address here, and it prints as it was. */
   firmAddress: string;
+  firmPostcode: string;
+  /** The comune: also the place in "Bologna, 20/12/2026" under the document's title. */
+  firmCity: string;
+  /** The two-letter sigla. */
+  firmProvince: string;
   firmPhone: string;
   firmEmail: string;
+  /**
+   * The one "P.IVA/C.F." text of older versions, kept as stored. While the two
+   * separate fields were never saved they read what it holds.
+   */
   firmVat: string;
+  firmVatNumber: string;
+  /** Only when different from the partita IVA. */
+  firmTaxCode: string;
+  /** REA: the chamber of commerce's office (sigla) and the number. */
+  firmReaOffice: string;
+  firmReaNumber: string;
+  /** The share capital paid in, as typed ("10.000,00"). */
+  firmShareCapital: string;
+  firmSoleShareholder: boolean;
+  firmPec: string;
+  firmWebsite: string;
   /** The default hourly rate exactly as typed in the settings ("38,50"); read it with `checkNumberField`. */
   defaultRateText: string;
   /** The picked logo's copy in the app's storage; the file may be gone. */
@@ -31,6 +55,8 @@ export interface FirmSettings {
   forfettario: boolean;
   /** The PDF leaves out the measurements under the lines. */
   hideMeasures: boolean;
+  /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
+  markupText: string;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -39,9 +65,20 @@ export type FirmSettingName = keyof FirmSettings;
 export const SETTING_KEYS = {
   firmName: 'companyName',
   firmAddress: 'companyAddress',
+  firmPostcode: 'companyPostcode',
+  firmCity: 'companyCity',
+  firmProvince: 'companyProvince',
   firmPhone: 'companyPhone',
   firmEmail: 'companyEmail',
   firmVat: 'companyVat',
+  firmVatNumber: 'companyVatNumber',
+  firmTaxCode: 'companyTaxCode',
+  firmReaOffice: 'companyReaOffice',
+  firmReaNumber: 'companyReaNumber',
+  firmShareCapital: 'companyShareCapital',
+  firmSoleShareholder: 'companySoleShareholder',
+  firmPec: 'companyPec',
+  firmWebsite: 'companyWebsite',
   defaultRateText: 'defaultRate',
   logoPath: 'companyLogoPath',
   iban: 'companyIban',
@@ -51,6 +88,7 @@ export const SETTING_KEYS = {
   paymentPresets: 'paymentTermPresets',
   forfettario: 'vatRegime',
   hideMeasures: 'pdfHideMeasures',
+  markupText: 'prezzariMarkupPercent',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -90,13 +128,37 @@ export function readDays(text: string): number | null {
   return days >= 1 && days <= 3650 ? days : null;
 }
 
+/** The mark-up as typed, read and checked: 0 to 1000 %; an empty field means none. */
+export function markupCheck(text: string): NumberFieldCheck {
+  if (text.trim() === '') return { value: 0, error: null, helper: null };
+  const check = checkNumberField(text, 'amount');
+  if (check.value !== null && check.value > MAX_MARKUP_PERCENT) return { value: null, error: `Al massimo ${MAX_MARKUP_PERCENT} %`, helper: null };
+  return check;
+}
+
+/** The mark-up a quote applies: a stored text that cannot be read counts as none. */
+export function markupPercentOf(settings: Pick<FirmSettings, 'markupText'>): number {
+  return markupCheck(settings.markupText).value ?? 0;
+}
+
 /** Each setting read from its stored text, or from its absence. */
 const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSettings[N] } = {
   firmName: (s) => s,
   firmAddress: (s) => s ?? '',
+  firmPostcode: (s) => s ?? '',
+  firmCity: (s) => s ?? '',
+  firmProvince: (s) => s ?? '',
   firmPhone: (s) => s ?? '',
   firmEmail: (s) => s ?? '',
   firmVat: (s) => s ?? '',
+  firmVatNumber: (s) => s ?? '',
+  firmTaxCode: (s) => s ?? '',
+  firmReaOffice: (s) => s ?? '',
+  firmReaNumber: (s) => s ?? '',
+  firmShareCapital: (s) => s ?? '',
+  firmSoleShareholder: (s) => s === '1',
+  firmPec: (s) => s ?? '',
+  firmWebsite: (s) => s ?? '',
   defaultRateText: (s) => s ?? editableNumber(DEFAULT_LABOR_RATE),
   logoPath: (s) => s,
   iban: (s) => s ?? '',
@@ -107,15 +169,27 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   paymentPresets: presetsOf,
   forfettario: (s) => s === 'forfettario',
   hideMeasures: (s) => s === '1',
+  markupText: (s) => s ?? '0',
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
 const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | null } = {
   firmName: (v) => v,
   firmAddress: (v) => v,
+  firmPostcode: (v) => v,
+  firmCity: (v) => v,
+  firmProvince: (v) => v,
   firmPhone: (v) => v,
   firmEmail: (v) => v,
   firmVat: (v) => v,
+  firmVatNumber: (v) => v,
+  firmTaxCode: (v) => v,
+  firmReaOffice: (v) => v,
+  firmReaNumber: (v) => v,
+  firmShareCapital: (v) => v,
+  firmSoleShareholder: (v) => (v ? '1' : '0'),
+  firmPec: (v) => v,
+  firmWebsite: (v) => v,
   defaultRateText: (v) => v,
   logoPath: (v) => v,
   iban: (v) => v,
@@ -125,6 +199,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   paymentPresets: (v) => v.join('\n'),
   forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
   hideMeasures: (v) => (v ? '1' : '0'),
+  markupText: (v) => v,
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {
@@ -146,6 +221,14 @@ export async function readFirmSettings(table: Pick<SettingsTable, 'getSettings'>
 export function firmSettingsOf(stored: Partial<Record<string, string | null>>): FirmSettings {
   const settings: Partial<Record<FirmSettingName, unknown>> = {};
   for (const name of SETTING_NAMES) settings[name] = decode(name, stored[SETTING_KEYS[name]] ?? null);
+  // Until the separate fields are saved, they show the old single text read as
+  // what it holds; the old text itself stays as it was.
+  const never = (name: FirmSettingName): boolean => (stored[SETTING_KEYS[name]] ?? null) === null;
+  if (never('firmVatNumber') && never('firmTaxCode')) {
+    const ids = splitFiscalIds(stored[SETTING_KEYS.firmVat] ?? null);
+    settings.firmVatNumber = ids.vatNumber ?? '';
+    settings.firmTaxCode = ids.taxCode ?? '';
+  }
   // Every name was set just above, each by its own decoder.
   return settings as FirmSettings;
 }
@@ -177,5 +260,18 @@ export function letterheadOf(settings: FirmSettings): DocumentSnapshot {
     firmEmail: settings.firmEmail,
     iban: settings.iban,
     footerCredit: settings.footerCredit,
+    identity: {
+      vatNumber: settings.firmVatNumber,
+      taxCode: settings.firmTaxCode,
+      postcode: settings.firmPostcode,
+      city: settings.firmCity,
+      province: settings.firmProvince,
+      reaOffice: settings.firmReaOffice,
+      reaNumber: settings.firmReaNumber,
+      shareCapital: settings.firmShareCapital,
+      soleShareholder: settings.firmSoleShareholder,
+      pec: settings.firmPec,
+      website: settings.firmWebsite,
+    },
   };
 }

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import { text } from '../../src/pdf/blocks';
 import { readLogoImage } from '../../src/pdf/image';
 import { renderDocument } from '../../src/pdf/render';
 import { winAnsiCode } from '../../src/pdf/win_ansi';
 import { quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
+import { testItem, testQuote } from '../support/test_quote';
 
 const FONTS = join(__dirname, '../../public/assets/fonts');
 const readFont = (file: string): Promise<Uint8Array> => readFile(join(FONTS, file));
@@ -49,15 +50,14 @@ function referenceQuote(): Quote {
     `Tutti i caratteri: ${WIN_ANSI}`,
     'Spazi\u00a0non\u00a0divisibili, trat\u00adtino morbido,   spazi   doppi',
   ];
-  return new Quote({
+  return testQuote({
     id: '3f2a9c1e-0000-4000-8000-000000000000',
-    clientId: 'c1',
     clientName: CLIENT.name,
     date: new Date(2026, 2, 14),
     items: Array.from(
       { length: 45 },
       (_, i) =>
-        new QuoteItem({
+        testItem({
           id: `i${i}`,
           code: `A.${String(i).padStart(4, '0')}.a`,
           description: descriptions[i % descriptions.length] ?? '',
@@ -67,11 +67,8 @@ function referenceQuote(): Quote {
         }),
     ),
     laborHours: 16,
-    laborRate: 40,
     discountPercent: 10,
-    vatPercent: 22,
     notes: 'Pagamento: 30% all’ordine.\nSaldo a fine lavori; “extra” a parte.\n\nAVANTI TUTTA!',
-    isDraft: false,
   });
 }
 
@@ -111,7 +108,8 @@ describe('texts and shapes written from the layout', () => {
     expect(pages.join('\n')).toMatch(/\n1\.2 Tc\n/);
     expect(pages.join('\n')).toMatch(/<[0-9a-f]{4,}> 0\] TJ/);
     // …and rounded boxes, strokes in colour and the clip around the logo.
-    expect(pages.join('\n')).toMatch(/ c\n[^]* SCN\nS\n[^]*W n\n/);
+    // (The logo stands on the first page only, so its clip may come before the strokes.)
+    for (const op of [/ c\n/, / SCN\nS\n/, /W n\n/]) expect(pages.join('\n')).toMatch(op);
     expect(pages).toEqual(pageContents(byWriter));
     // The rest of the file too, but for the identifier made from the time of writing.
     expect(withoutId(direct)).toBe(withoutId(byWriter));

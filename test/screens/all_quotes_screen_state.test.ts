@@ -1,28 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _AllQuotesScreenState, PAGE_SIZE } from '../../src/screens/all_quotes_screen_state';
 import { DatabaseService } from '../../src/services/database_service';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let host: FakeHost;
 const store = (): DatabaseService => appServices().store;
 
 const quote = (n: number, clientName = `Cliente ${n}`): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c',
-    clientName,
-    date: new Date(2026, 0, 1, 8, n),
-    items: [new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'Voce', unit: 'cad', quantity: n, unitPrice: 10 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-  });
+  testQuote({ clientId: 'c', clientName, date: new Date(2026, 0, 1, 8, n), items: [testItem({ description: 'Voce', unit: 'cad', quantity: n })] });
 
 async function saved(count: number, name?: (n: number) => string): Promise<void> {
   for (let n = 0; n < count; n++) await store().insertQuote(quote(n, name?.(n)));

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { BACKUP_MESSAGES } from '../../src/services/backup_service';
 import { BACKUP_MAX_AGE_MS } from '../../src/services/backup_status';
@@ -12,6 +11,7 @@ import { formatDate } from '../../src/format/dates';
 import { FakeHost } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices, switchNodePlatform } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -24,10 +24,9 @@ async function addQuotes(clientName: string, n: number): Promise<void> {
   const client = await store().insertClient(new Client({ id: null, name: clientName }));
   for (let i = 0; i < n; i++) {
     await store().insertQuote(
-      new Quote({
-        id: null, clientId: client.id ?? '', clientName, date: new Date(), laborHours: 1, laborRate: 40, discountPercent: 0,
-        vatPercent: 22, notes: null, isDraft: false,
-        items: [new QuoteItem({ id: 'i', code: 'C', description: 'Intonaco', unit: 'm²', quantity: 10, unitPrice: 18 })],
+      testQuote({
+        clientId: client.id ?? '', clientName, date: new Date(), laborHours: 1,
+        items: [testItem({ code: 'C', description: 'Intonaco', quantity: 10, unitPrice: 18 })],
       }),
     );
   }

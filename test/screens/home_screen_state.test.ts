@@ -2,33 +2,27 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
-import { DATABASE_NAME, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { DATABASE_NAME, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { FIRST_RUN_DONE_KEY } from '../../src/services/first_run';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import { formatEuro } from '../../src/format/currency';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, withOpen } from '../support/faulty_sql';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 let host: FakeHost;
 
 const quote = (day: number, fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
+  testQuote({
     clientId: 'c',
     clientName: `Cliente ${day}`,
     date: new Date(2026, 0, day, 10),
-    items: [new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'Voce', unit: 'cad', quantity: 1, unitPrice: 100 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
+    items: [testItem({ description: 'Voce', unit: 'cad', quantity: 1, unitPrice: 100 })],
     ...fields,
   });
 
@@ -138,7 +132,7 @@ describe('home screen state', () => {
   });
 
   it('shows why the store cannot be used when the data come from a later version of the app', async () => {
-    execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: 'CREATE TABLE future (x); PRAGMA user_version = 9;' });
+    execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: `CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1};` });
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();

@@ -13,29 +13,17 @@ import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 let host: FakeHost;
 const store = (): DatabaseService => appServices().store;
 
 const item = (description: string, quantity = 1, unitPrice = 25, code = 'CUSTOM', unit = 'cad'): QuoteItem =>
-  new QuoteItem({ id: `mem-${description}`, code, description, unit, quantity, unitPrice });
+  testItem({ id: `mem-${description}`, code, description, unit, quantity, unitPrice });
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'draft',
-    clientName: 'Bozza',
-    date: new Date(2026, 0, 10, 9),
-    items: [item('Posa', 2, 100)],
-    laborHours: 8,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: true,
-    ...fields,
-  });
+  testQuote({ clientId: 'draft', clientName: 'Bozza', date: new Date(2026, 0, 10, 9), items: [item('Posa', 2, 100)], laborHours: 8, isDraft: true, ...fields });
 
 /** Records what the editor hands to the PDF writer and the share sheet; `fail` picks a step to break. */
 class RecordingOutput {
@@ -369,6 +357,7 @@ describe('item dialogs', () => {
         { label: 'Prezzo unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
+        { label: 'Salva nel mio listino', value: '', checkbox: true },
       ],
     });
     expect(first?.fields[0]?.multiline).toBeUndefined();
@@ -460,6 +449,7 @@ describe('item dialogs', () => {
         { label: 'Prezzo unitario (€) *', value: '12,5' },
         { label: 'Q.tà', value: '1234' },
         { label: 'U.M.', value: 'm²' },
+        { label: 'Salva nel mio listino', value: '' },
       ],
     });
     expect(state._items.map((i) => i.description)).toEqual(['A', 'Massetto fine', 'C']);

@@ -16,30 +16,18 @@ import { itemDetailLine, lineTotalText } from '../../src/screens/quote_item_text
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 
 const NBSP = '\u00A0';
 const eur = (text: string): string => text.replaceAll(' €', `${NBSP}€`);
 
 function item(code: string, description: string, unit: string, quantity: number, unitPrice: number): QuoteItem {
-  return new QuoteItem({ id: `${code}-id`, code, description, unit, quantity, unitPrice });
+  return testItem({ id: `${code}-id`, code, description, unit, quantity, unitPrice });
 }
 
 function quote(fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
-  return new Quote({
-    id: null,
-    clientId: 'c-1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14, 9, 5, 7),
-    items: [item('A.01.001', 'Intonaco civile', 'm²', 2, 12.5)],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+  return testQuote({ clientId: 'c-1', date: new Date(2026, 2, 14, 9, 5, 7), items: [item('A.01.001', 'Intonaco civile', 'm²', 2, 12.5)], ...fields });
 }
 
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
@@ -13,6 +13,7 @@ import { pdfText } from '../support/pdf_reader';
 import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let host: FakeHost;
 let p: NodePlatform;
@@ -28,20 +29,7 @@ async function finalQuote(fields: Partial<ConstructorParameters<typeof Quote>[0]
   const client = await store().insertClient(new Client({ name: 'Mario Rossi' }));
   return store().replaceQuote(
     null,
-    new Quote({
-      id: null,
-      clientId: client.id ?? '',
-      clientName: client.name,
-      date: new Date(2026, 0, 10, 9),
-      items: [new QuoteItem({ id: 'i', code: 'CUSTOM', description: 'Posa', unit: 'm²', quantity: 2, unitPrice: 100 })],
-      laborHours: 0,
-      laborRate: 40,
-      discountPercent: 0,
-      vatPercent: 22,
-      notes: null,
-      isDraft: false,
-      ...fields,
-    }),
+    testQuote({ clientId: client.id ?? '', clientName: client.name, date: new Date(2026, 0, 10, 9), items: [testItem({ unitPrice: 100 })], ...fields }),
   );
 }
 
@@ -107,7 +95,7 @@ describe('status by hand on the detail screen', () => {
   });
 
   it('shows Scaduto for a sent quote past its last valid day, not before', () => {
-    const sent = new Quote({ ...new Quote({ id: 'q', clientId: 'c', clientName: 'x', date: new Date(2026, 0, 10, 18), items: [], laborHours: 0, laborRate: 0, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false }).fields(), status: 'inviato', validityDays: 30 });
+    const sent = testQuote({ id: 'q', clientId: 'c', clientName: 'x', date: new Date(2026, 0, 10, 18), items: [], laborRate: 0, status: 'inviato', validityDays: 30 });
     expect(sent.shownStatus(new Date(2026, 1, 9, 23, 59))).toBe('inviato');
     expect(sent.shownStatus(new Date(2026, 1, 10, 0, 1))).toBe('scaduto');
     expect(sent.with({ status: 'accettato' }).shownStatus(new Date(2027, 0, 1))).toBe('accettato');

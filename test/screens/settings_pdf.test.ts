@@ -5,12 +5,12 @@ import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfFirstPage } from '../support/pdf_reader';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 
@@ -19,18 +19,11 @@ beforeEach(async () => {
 });
 
 const client = new Client({ id: 'c1', name: 'Anna Verdi' });
-const quote = new Quote({
+const quote = testQuote({
   id: '3f2a9c1e-0000-4000-8000-000000000000',
-  clientId: 'c1',
   clientName: 'Anna Verdi',
   date: new Date(2026, 2, 14, 9, 30),
-  items: [new QuoteItem({ id: 'i1', code: 'A.01', description: 'Massetto', unit: 'm²', quantity: 2, unitPrice: 50 })],
-  laborHours: 0,
-  laborRate: 40,
-  discountPercent: 0,
-  vatPercent: 22,
-  notes: null,
-  isDraft: false,
+  items: [testItem({ id: 'i1', code: 'A.01', description: 'Massetto', unitPrice: 50 })],
 });
 
 async function settingsScreen(): Promise<_SettingsScreenState> {
@@ -52,11 +45,11 @@ describe('the PDF after the settings screen', () => {
     expect(before.lines).toContain('La tua azienda');
 
     const state = await settingsScreen();
-    state.setText('firmVat', 'IT01234567890');
+    state.setText('firmVatNumber', '01234567890');
     await state._save();
     const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La tua azienda');
-    expect(after.lines).toContain('P.IVA/C.F.: IT01234567890');
+    expect(after.lines).toContain('P.IVA 01234567890');
   });
 
   it('prints the saved letterhead and the picked logo, which needs no save', async () => {
@@ -76,8 +69,8 @@ describe('the PDF after the settings screen', () => {
     const full = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);
     expect(full.lines).toEqual(
-      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567', 'Email: info@edilrossi.it']),
+      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567 · Email: info@edilrossi.it']),
     );
-    expect(full.lines.some((l) => l.startsWith('P.IVA/C.F.:'))).toBe(false);
+    expect(full.lines.some((l) => l.startsWith('P.IVA'))).toBe(false);
   });
 });

@@ -5,7 +5,6 @@ import { join, relative } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import { Client } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
 import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_service';
 import {
   BACKUP_MESSAGES,
@@ -21,6 +20,7 @@ import type { SqlConnection, SqlDatabase } from '../../src/platform/platform';
 import { freshApp } from '../support/fresh_app';
 import { SwitchUnfinishedError } from '../../src/services/database_location';
 import { appServices, installNodePlatform, resetServices, switchNodePlatform } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -39,13 +39,13 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await store().insertClient(new Client({ id: null, name: `Lucia ${tag}`, companyName: 'Edil Srl', vatNumber: 'IT0123' }));
   for (let i = 0; i < quotes; i++) {
     const items = [
-      new QuoteItem({ id: 'x', code: '01.02', description: `Muratura ${tag} ${i}`, unit: 'm²', quantity: 12.5, unitPrice: 34.1 }),
-      new QuoteItem({ id: 'y', code: 'CUSTOM', description: 'Trasporto', unit: 'cad', quantity: 1, unitPrice: 80 }),
+      testItem({ id: 'x', code: '01.02', description: `Muratura ${tag} ${i}`, quantity: 12.5, unitPrice: 34.1 }),
+      testItem({ id: 'y', description: 'Trasporto', unit: 'cad', quantity: 1, unitPrice: 80 }),
     ];
     await store().insertQuote(
-      new Quote({
-        id: null, clientId: mario.id ?? '', clientName: mario.name, date: new Date(2026, 11, 1 + i, 9, 30),
-        items, laborHours: 3, laborRate: 42.5, discountPercent: 5, vatPercent: 22, notes: `nota ${tag}`, isDraft: i === quotes - 1,
+      testQuote({
+        clientId: mario.id ?? '', clientName: mario.name, date: new Date(2026, 11, 1 + i, 9, 30),
+        items, laborHours: 3, laborRate: 42.5, discountPercent: 5, notes: `nota ${tag}`, isDraft: i === quotes - 1,
       }),
     );
   }
@@ -165,7 +165,7 @@ describe('backup', () => {
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
 
     const undo = await backups().undoPlan();
-    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10 });
+    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0 });
     if (undo) await backups().restore(undo, { keepUndo: false });
     expect(await dump()).toEqual(own);
     expect(await p.files.exists(documents(UNDO_FILE_NAME))).toBe(false);
@@ -214,6 +214,7 @@ describe('backup', () => {
     const zip = await exported();
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
     old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP INDEX quotes_listed_date; DROP TABLE quote_counters');
+    old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
       'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime']) {
@@ -222,7 +223,9 @@ describe('backup', () => {
     for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {
       old.exec(`ALTER TABLE quote_items DROP COLUMN ${column}`);
     }
-    for (const column of ['sortKey', 'searchKey']) old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
+    for (const column of ['sortKey', 'searchKey', 'clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation']) {
+      old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
+    }
     old.pragma('user_version = 2');
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();

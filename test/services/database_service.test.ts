@@ -15,29 +15,17 @@ import { freshApp } from '../support/fresh_app';
 import { faultyDriver, faultySql, nthMatching, withOpen, type DriverFaults } from '../support/faulty_sql';
 import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
 import { appServices, resetServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 const item = (description: string, quantity = 1, unitPrice = 10): QuoteItem =>
-  new QuoteItem({ id: `mem-${description}`, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice });
+  testItem({ id: `mem-${description}`, description, unit: 'cad', quantity, unitPrice });
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14, 9, 5, 7, 123),
-    items: [],
-    laborHours: 2,
-    laborRate: 40,
-    discountPercent: 10,
-    vatPercent: 22,
-    notes: 'note',
-    isDraft: false,
-    ...fields,
-  });
+  testQuote({ date: new Date(2026, 2, 14, 9, 5, 7, 123), items: [], laborHours: 2, discountPercent: 10, notes: 'note', ...fields });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -57,9 +45,9 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
+    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });

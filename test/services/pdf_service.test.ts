@@ -17,6 +17,7 @@ import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { greyRows, pngOf } from '../support/png';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 const run = promisify(execFile);
 const FIXTURES = join(__dirname, '../fixtures/pdf');
@@ -33,26 +34,13 @@ beforeEach(async () => {
 const CLIENT = new Client({ id: 'c1', name: 'Mario Rossi', companyName: 'Edil Srl', address: 'Via Verdi 3, Torino' });
 
 function quoteOf(items: QuoteItem[], changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote {
-  return new Quote({
-    id: ID,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 2, 14, 10, 0),
-    items,
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...changes,
-  });
+  return testQuote({ id: ID, date: new Date(2026, 2, 14, 10, 0), items, ...changes });
 }
 
 const items = (count: number): QuoteItem[] =>
   Array.from(
     { length: count },
-    (_, i) => new QuoteItem({ id: `i${i}`, code: `A.${i}`, description: `Voce ${i}`, unit: 'm²', quantity: 2, unitPrice: 10 }),
+    (_, i) => testItem({ id: `i${i}`, code: `A.${i}`, description: `Voce ${i}` }),
   );
 
 async function saveFirm(): Promise<void> {
@@ -196,11 +184,10 @@ describe('generateQuotePdf', () => {
         'Data emissione: 14/03/2026',
         'Edil Rossi S.r.l.',
         'Via Roma 12, Milano',
-        'P.IVA/C.F.: IT01234567890',
-        'Tel: 02 1234567',
-        'Email: info@edilrossi.it',
+        'P.IVA 01234567890',
+        'Tel: 02 1234567 · Email: info@edilrossi.it',
       ],
-      right: ['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino'],
+      right: ['Spett.le', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino'],
     });
     expect(bodyLines(page)).toEqual([
       TABLE_HEADER,
@@ -229,7 +216,7 @@ describe('generateQuotePdf', () => {
     }
   });
 
-  it('continues a long quote on 4 pages, each with the letterhead and its page count, the table header while items go on', async () => {
+  it('continues a long quote on 3 pages, the letterhead on the first and a compact header on the others, the table header while items go on', async () => {
     await saveFirm();
     const path = await appServices().pdf.generateQuotePdf(
       quoteOf(items(55), { laborHours: 8, discountPercent: 10, notes: 'Pagamento a 30 giorni.' }),
@@ -237,31 +224,26 @@ describe('generateQuotePdf', () => {
     );
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
-    expect(pages).toHaveLength(4);
+    expect(pages).toHaveLength(3);
     const first = letterhead(pages[0] as ReadPage);
     expect(first.left[2]).toBe('Edil Rossi S.r.l.');
-    expect(first.right).toEqual(['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
+    expect(first.right).toEqual(['Spett.le', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
     pages.forEach((page, i) => {
-      if (i < 3) expect(letterhead(page)).toEqual(first);
-      else expect(texts(page).slice(0, 3)).toEqual(['PREVENTIVO', 'Data emissione: 14/03/2026', 'Spett.le:']);
-      expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 4`);
+      if (i > 0) {
+        expect(texts(page)[0]).toBe(`Edil Rossi S.r.l. Preventivo del 14/03/2026 Pagina ${i + 1}`);
+        expect(texts(page)).not.toContain('Spett.le');
+      }
+      expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 3`);
     });
-    // The table header row right under the letterhead's rule on the continuation pages.
-    const [one, two, three] = pages.slice(0, 3).map((page) => lineOf(page, TABLE_HEADER).y);
-    expect(two).toBeCloseTo((one ?? 0) - 10, 3);
-    expect(three).toBeCloseTo(two ?? 0, 3);
+    // The table header row right under the compact header's rule on the continuation pages.
+    expect(lineOf(pages[1] as ReadPage, TABLE_HEADER).y).toBeLessThan(lineOf(pages[0] as ReadPage, TABLE_HEADER).y - 100);
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[2] as ReadPage).slice(-5)).toEqual([
-      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
-      'Manodopera: 8h x 40,00 €/h 320,00 €',
-      'NOTE:',
-      'Pagamento a 30 giorni.',
-      'Pagina 3 di 4',
-    ]);
-    // Totals, validity and the box to sign move on together.
-    const closing = texts(pages[3] as ReadPage);
+    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
+    // Labour, notes, totals, validity and the box to sign follow on the last page.
+    const closing = texts(pages[2] as ReadPage);
+    expect(closing.slice(1, 4)).toEqual(['Manodopera: 8h x 40,00 €/h 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
       'Subtotale voci: 1.100,00 €',
@@ -273,12 +255,12 @@ describe('generateQuotePdf', () => {
       'Per accettazione',
       'Luogo e data: ______________________________',
       "Il cliente (firma) L'impresa (timbro e firma)",
-      'Pagina 4 di 4',
+      'Pagina 3 di 3',
     ]);
   });
 
   it('prints the discount and VAT rows of 10 % and 22 % on 100, amounts flush right in the totals box', async () => {
-    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
+    const item = testItem({ code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
     const rows = ['Subtotale voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
@@ -301,7 +283,7 @@ describe('generateQuotePdf', () => {
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La tua azienda'],
-      right: ['Spett.le:', 'Anna Verdi'],
+      right: ['Gent.mo/a', 'Anna Verdi'],
     });
     expect(page.images).toBe(0);
   });
@@ -316,13 +298,13 @@ describe('generateQuotePdf', () => {
   it.each([
     ['PNG with transparency', 'logo.png', 2],
     ['JPEG', 'logo.jpg', 1],
-  ])('prints a %s logo on every page from one image in the file', async (_kind, file, imageObjects) => {
+  ])('prints a %s logo on the first page from one image in the file', async (_kind, file, imageObjects) => {
     await appServices().store.setSetting('companyLogoPath', join(FIXTURES, file));
     const path = await appServices().pdf.generateQuotePdf(quoteOf(items(60)), CLIENT);
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
-    expect(pages.map((page) => page.images)).toEqual([1, 1, 1]);
-    // With the alpha mask a PNG needs two image objects; shared by the three pages.
+    expect(pages.map((page) => page.images)).toEqual([1, 0, 0]);
+    // With the alpha mask a PNG needs two image objects.
     const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
     expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(imageObjects);
     // The firm's name moved right of the logo box: 50 wide and its margin of 12.
@@ -408,13 +390,13 @@ describe('names in other alphabets', () => {
       companyName: 'Nguyễn Văn Thành',
       address: 'Улица Пушкина 10, Москва',
     });
-    const item = new QuoteItem({ id: 'i', code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok', unit: 'm²', quantity: 2, unitPrice: 10 });
+    const item = testItem({ code: 'C1', description: 'Posa a Łódź, Ærøskøbing: ok' });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item]), client);
     await qpdfCheck(path);
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'Impresa Ștefan Horvatić'],
-      right: ['Spett.le:', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
+      right: ['Spett.le', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
     });
     const money = (amount: number): string => formatPdfEuro(amount);
     expect(texts(page)).toContain(`C1 Posa a Łódź, Ærøskøbing: ok m² 2 ${money(10)} ${money(20)}`);

@@ -74,6 +74,7 @@ describe('lines in the store', () => {
     expect(rows('SELECT * FROM quotes ORDER BY rowid').map((r) => (r as unknown[]).slice(0, (quotesBefore[0] as unknown[]).length))).toEqual(quotesBefore);
     expect(rows('SELECT laborVatPercent, laborVatExemption, vatRegime FROM quotes')).toEqual([[null, null, null], [null, null, null], [null, null, null]]);
     expect(rows('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
+    expect(rows('SELECT (SELECT count(*) FROM own_items) + (SELECT count(*) FROM favourites) + (SELECT count(*) FROM kits)')).toEqual([[0]]);
 
     const q1 = saved.find((q) => q.id === 'q1');
     if (q1 === undefined) throw new Error('q1 was not read');

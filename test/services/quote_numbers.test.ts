@@ -4,31 +4,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { appServices, resetServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 11, 20, 9, 0),
-    items: [new QuoteItem({ id: 'x', code: 'CUSTOM', description: 'Posa', unit: 'm²', quantity: 2, unitPrice: 10 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+  testQuote({ date: new Date(2026, 11, 20, 9, 0), items: [testItem({ id: 'x' })], ...fields });
 
 beforeEach(async () => {
   p = await freshApp();
@@ -108,6 +96,8 @@ describe('upgrading to the quote life', () => {
     const db = new Database(dbPath(), { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+    // Later steps' tables come empty.
+    expect([await appServices().ownList.items(), await appServices().ownList.kits(), await appServices().ownList.favourites()]).toEqual([[], [], []]);
 
     // The new counter starts at 1 beside the old, repeated numbers.
     const stored = await store().replaceQuote(null, quote());

@@ -1,11 +1,12 @@
 import { beforeEach, expect, it } from 'vitest';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import { NOT_STORED_MESSAGE } from '../../src/services/database_service';
 import type { SqlConnection } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { withOpen } from '../support/faulty_sql';
 import { appServices } from '../../src/node_services';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 
@@ -24,10 +25,9 @@ function losing(conn: SqlConnection, lost: RegExp): SqlConnection {
 }
 
 const quote = (items: number): Quote =>
-  new Quote({
-    id: null, clientId: 'c1', clientName: 'Mario Rossi', date: new Date(2026, 11, 1), laborHours: 0, laborRate: 40,
-    discountPercent: 0, vatPercent: 22, notes: null, isDraft: false,
-    items: Array.from({ length: items }, (_, i) => new QuoteItem({ id: `i${i}`, code: 'C', description: `voce ${i}`, unit: 'cad', quantity: 1, unitPrice: 5 })),
+  testQuote({
+    date: new Date(2026, 11, 1),
+    items: Array.from({ length: items }, (_, i) => testItem({ id: `i${i}`, code: 'C', description: `voce ${i}`, unit: 'cad', quantity: 1, unitPrice: 5 })),
   });
 
 beforeEach(async () => {

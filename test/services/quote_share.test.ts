@@ -1,30 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote } from '../../src/models/quote';
 import type { ShareOutcome } from '../../src/platform/platform';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 import { quoteShareText } from '../../src/services/share_service';
+import { testItem, testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
 
 const quote = (fields: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Quote =>
-  new Quote({
-    id: null,
-    clientId: 'c1',
-    clientName: 'Mario Rossi',
-    date: new Date(2026, 11, 20),
-    items: [new QuoteItem({ id: 'x', code: 'CUSTOM', description: 'Posa', unit: 'm²', quantity: 2, unitPrice: 10 })],
-    laborHours: 0,
-    laborRate: 40,
-    discountPercent: 0,
-    vatPercent: 22,
-    notes: null,
-    isDraft: false,
-    ...fields,
-  });
+  testQuote({ date: new Date(2026, 11, 20), items: [testItem({ id: 'x' })], ...fields });
 
 beforeEach(async () => {
   p = await freshApp();
@@ -62,7 +50,7 @@ describe('sharing a quote', () => {
     const sent = await store().replaceQuote(null, quote());
     await store().setQuoteStatus(sent.id ?? '', 'accettato', new Date(2026, 11, 21));
     const accepted = (await store().getQuotes()).find((q) => q.id === sent.id);
-    await store().setSetting('companyName', 'Nuova Ragione Sociale');
+    await store().setSetting('companyName', 'Nuova Ragione sociale');
     expect((await appServices().share.shareQuote('/d/q.pdf', accepted ?? sent)).quote).toBeNull();
     expect((await store().getQuotes()).find((q) => q.id === sent.id)?.status).toBe('accettato');
     expect(p.shared.map((s) => s.text)).toEqual(['Preventivo – Edil Rossi', 'Preventivo n. 1/2026 – Edil Rossi']);

@@ -1,0 +1,185 @@
+// The firm's own list on a phone: a line typed by hand is kept in it, two lines
+// become a kit, and a new quote takes the item "Dal mio listino" and the kit in
+// one tap each; the shared PDF prints them. The price-list browser's stars and
+// "Preferiti" are looked at on the way.
+import { describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { pdfText } from '../test/support/pdf_reader';
+import {
+  activePage,
+  answerLetterhead,
+  button,
+  closePage,
+  consoleErrors,
+  pickFiles,
+  screenshot,
+  sharedBytes,
+  sharedFiles,
+  tap,
+  text,
+  testApp,
+  toast,
+  type Locator,
+  type Page,
+} from './support/fixture';
+
+const e2e = testApp({ prezzari: 'none' });
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).getByLabel(label, { exact: true }).first();
+}
+
+async function manualItem(page: Page, description: string, price: string, keep: boolean): Promise<void> {
+  await tap(page, 'Voce manuale');
+  await field(page, 'Descrizione *').fill(description);
+  await field(page, 'Prezzo unitario (€) *').fill(price);
+  if (keep) {
+    await page.getByRole('dialog', { name: 'Voce manuale' }).getByLabel('Salva nel mio listino').check();
+    await screenshot(page, 'own-list-manual-dialog');
+  }
+  await tap(page, 'Aggiungi');
+  await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
+}
+
+describe('own list', () => {
+  it('keeps a manual line and a kit, and puts both into a new quote and its PDF', async () => {
+    const page = await e2e.phonePage({ share: 'share' });
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await screenshot(page, 'own-list-home');
+      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, 'Seleziona cliente');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea cliente');
+      await text(page, 'Mario Rossi').first().waitFor();
+
+      await manualItem(page, 'Sostituzione sanitari', '1.350,50', true);
+      await toast(page, 'Salvata nel mio listino').waitFor();
+      await manualItem(page, 'Kit fumi caldaia', '90', false);
+      await tap(page, 'Salva come kit');
+      await field(page, 'Nome del kit *').fill('Sostituzione caldaia');
+      await tap(page, 'Salva');
+      await toast(page, 'Kit «Sostituzione caldaia» salvato').waitFor();
+      await button(page, 'Indietro').first().tap();
+      await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
+
+      // The list itself, from the home's quick action.
+      await tap(page, /Il mio\s+listino/);
+      await activePage(page).locator('ion-title', { hasText: 'Il mio listino' }).waitFor();
+      await text(page, 'Sostituzione sanitari').waitFor();
+      await text(page, /1\.350,50\s€ \/ cad/).waitFor();
+      await screenshot(page, 'own-list-items');
+      await activePage(page).getByRole('tab', { name: 'Kit' }).tap();
+      await text(page, 'Sostituzione caldaia').waitFor();
+      await screenshot(page, 'own-list-kits');
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.addStyleTag({ content: 'body { zoom: 1.25; }' });
+      await screenshot(page, 'own-list-kits-360-large');
+      await page.addStyleTag({ content: 'body { zoom: 1; }' });
+      await page.setViewportSize({ width: 412, height: 839 });
+      await button(page, 'Indietro').first().tap();
+
+      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, 'Seleziona cliente');
+      await button(page, /Mario Rossi/).first().tap();
+      await activePage(page).locator('.nq-add-row').waitFor();
+      await tap(page, 'Dal mio listino');
+      await tap(page, 'Aggiungi Sostituzione sanitari');
+      await field(page, 'Quantità (cad)').fill('2');
+      await tap(page, 'Aggiungi');
+      await activePage(page).locator('.nq-item-description', { hasText: 'Sostituzione sanitari' }).waitFor();
+      await tap(page, 'Dal mio listino');
+      await activePage(page).getByRole('tab', { name: 'Kit' }).tap();
+      await tap(page, 'Aggiungi il kit Sostituzione caldaia');
+      await toast(page, 'Kit «Sostituzione caldaia» aggiunto: 2 voci').waitFor();
+      await expect.poll(() => activePage(page).locator('.nq-item-description').allTextContents()).toEqual([
+        'Sostituzione sanitari',
+        'Sostituzione sanitari',
+        'Kit fumi caldaia',
+      ]);
+      await screenshot(page, 'own-list-editor');
+
+      await button(page, 'Salva e genera PDF').tap();
+      await answerLetterhead(page, 'Continua senza');
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      const printed = (await pdfText(sharedBytes(file))).replace(/\s+/g, ' ');
+      expect(printed).toContain('Sostituzione sanitari');
+      expect(printed).toContain('Kit fumi caldaia');
+      // 2 × 1.350,50 + 1.350,50 + 90
+      expect(printed).toContain('4.141,50 €');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('imports an XLSX after its preview, and exports the list to share', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Listino');
+    sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+    sheet.addRow(['CAL-24', 'Caldaia a condensazione 24 kW', 'cad', '1.250,00', 10, 'Caldaie']);
+    sheet.addRow(['', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi']);
+    sheet.addRow(['TUB', 'Tubo multistrato', 'm', 'dodici', 22, 'Tubi']);
+    const xlsx = Buffer.from(await workbook.xlsx.writeBuffer());
+    const page = await e2e.phonePage({ share: 'share' });
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Il mio\s+listino/);
+      await text(page, 'Il tuo listino è vuoto').waitFor();
+      await tap(page, 'Importa o esporta');
+      const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [{ name: 'listino.xlsx', mimeType: type, buffer: xlsx }]);
+      const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
+      await preview.getByText('2 voci da importare').waitFor();
+      await preview.getByText('Riga 4: prezzo non leggibile («dodici»)').waitFor();
+      await screenshot(page, 'own-list-import-preview');
+      await preview.getByRole('button', { name: 'Importa 2 voci' }).tap();
+      await toast(page, 'Importate 2 voci').waitFor();
+      await text(page, 'Caldaia a condensazione 24 kW').waitFor();
+      await text(page, /1\.250,00\s€ \/ cad · IVA 10%/).waitFor();
+
+      await tap(page, 'Importa o esporta');
+      await page.getByRole('menuitem', { name: 'Esporta XLSX' }).tap();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      expect(file.name).toBe('mio-listino.xlsx');
+      const back = new ExcelJS.Workbook();
+      const bytes = sharedBytes(file);
+      await back.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      const rows = [2, 3].map((n) => (back.worksheets[0]?.getRow(n).values as unknown[]).slice(1));
+      expect(rows).toEqual([
+        ['CAL-24', 'Caldaia a condensazione 24 kW', 'cad', 1250, 10, 'Caldaie'],
+        ['', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi'],
+      ]);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('stars a price-list entry and finds it under Preferiti', async () => {
+    const page = await e2e.phonePage();
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Prezzari\s+Regionali/);
+      const star = activePage(page).getByRole('button', { name: /^Metti .+ tra i preferiti$/ }).first();
+      await star.waitFor();
+      const name = (await star.getAttribute('aria-label')) ?? '';
+      const code = name.replace(/^Metti (.+) tra i preferiti$/, '$1');
+      await star.tap();
+      await activePage(page).getByRole('button', { name: `Togli ${code} dai preferiti` }).first().waitFor();
+      await screenshot(page, 'own-list-prezzari-star');
+      await activePage(page).getByRole('button', { name: 'Preferiti', exact: true }).tap();
+      await expect.poll(() => activePage(page).locator('.voce-card .code-badge').allTextContents()).toEqual([code]);
+      await activePage(page).locator('.section-name', { hasText: 'Abruzzo' }).waitFor();
+      await screenshot(page, 'own-list-prezzari-preferiti');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+});

@@ -1,0 +1,90 @@
+// Numbers in files written by others (the Regions' price lists, a firm's own
+// spreadsheet): "1.234,56", "1234.56", "€ 1 826,34", "1.234,56 €", "28,4%".
+// The reader of typed numbers takes what a user types in a field and is not
+// meant for this. Which of "." and "," is
+// the decimal separator is decided once per file, from all of its numbers,
+// because "1.234" alone could be either.
+
+export type DecimalSeparator = '.' | ',';
+
+const DECORATION = /€|\beur(o)?\b|[\s\u00A0\u2007\u202F']/gi;
+const NUMBER_SHAPE = /^[+-]?(\d|[.,](?=\d))[\d.,]*$/;
+
+/** The digits and separators of a number text, or null when it is not one ("%" is the caller's to remove). */
+function bare(text: string): string | null {
+  const t = text.replace(DECORATION, '');
+  return NUMBER_SHAPE.test(t) ? t : null;
+}
+
+/** Collects what a file's numbers say of its decimal separator. */
+export class SeparatorVotes {
+  private comma = 0;
+  private dot = 0;
+
+  add(text: string): void {
+    const t = bare(text.replace(/%$/, ''));
+    if (t === null) return;
+    const commas = t.split(',').length - 1;
+    const dots = t.split('.').length - 1;
+    if (commas > 0 && dots > 0) {
+      if (t.lastIndexOf(',') > t.lastIndexOf('.')) this.comma++;
+      else this.dot++;
+    } else if (commas === 1) {
+      if (t.length - t.indexOf(',') - 1 !== 3) this.comma++;
+    } else if (commas > 1) {
+      this.dot++;
+    } else if (dots === 1) {
+      if (t.length - t.indexOf('.') - 1 !== 3) this.dot++;
+    } else if (dots > 1) {
+      // "1.234.56": the last dot is the decimal one; "1.234.567": thousands only.
+      if (t.length - t.lastIndexOf('.') - 1 !== 3) this.dot++;
+      else this.comma++;
+    }
+  }
+
+  get separator(): DecimalSeparator {
+    return this.comma > this.dot ? ',' : '.';
+  }
+}
+
+/**
+ * The number a text holds, read with the file's decimal separator where the
+ * text alone does not tell; null when it is not a number. A trailing "%" is
+ * allowed and dropped.
+ */
+export function readFileNumber(text: string, separator: DecimalSeparator): number | null {
+  const t = bare(text.trim().replace(/\s*%$/, ''));
+  if (t === null) return null;
+  const plain = withPointDecimal(t, separator);
+  if (plain === null || !/^[+-]?\d*\.?\d+$/.test(plain)) return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * Only a lone separator followed by exactly three digits is ambiguous ("1.234",
+ * "1,234"): the file decides. With both separators the last one is the decimal;
+ * a separator seen more than once separates thousands, unless its last group is
+ * not of three digits ("1.234.56": the last dot is the decimal one).
+ */
+function withPointDecimal(t: string, separator: DecimalSeparator): string | null {
+  const lastComma = t.lastIndexOf(',');
+  const lastDot = t.lastIndexOf('.');
+  if (lastComma >= 0 && lastDot >= 0) {
+    const decimal = lastComma > lastDot ? ',' : '.';
+    const thousands = decimal === ',' ? '.' : ',';
+    const [whole, fraction, ...rest] = t.split(decimal);
+    if (rest.length > 0 || whole === undefined || fraction === undefined) return null;
+    return `${whole.split(thousands).join('')}.${fraction}`;
+  }
+  const sep = lastComma >= 0 ? ',' : lastDot >= 0 ? '.' : undefined;
+  if (sep === undefined) return t;
+  const groups = t.split(sep);
+  const last = groups.pop() ?? '';
+  if (groups.length === 1) {
+    const isDecimal = last.length !== 3 || sep === separator;
+    return isDecimal ? `${groups[0] ?? ''}.${last}` : `${groups[0] ?? ''}${last}`;
+  }
+  if (!groups.slice(1).every((g) => g.length === 3)) return null;
+  return last.length === 3 ? `${groups.join('')}${last}` : `${groups.join('')}.${last}`;
+}

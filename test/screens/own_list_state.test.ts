@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CustomDialogSpec, FormDialogSpec } from '../../src/app/screen_host';
+import { appServices } from '../../src/node_services';
+import type { OwnListPick } from '../../src/models/own_list';
+import { QuoteItem } from '../../src/models/quote';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { PrezzarioVoce } from '../../src/services/prezzari_service';
+import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
+import { _OwnListScreenState, type ImportPreviewProps } from '../../src/screens/own_list_screen_state';
+import { FakeHost, fillForm, settle } from '../support/fake_host';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+let host: FakeHost;
+const own = () => appServices().ownList;
+
+beforeEach(async () => {
+  p = await freshApp();
+  host = new FakeHost();
+});
+
+async function openList(pickMode = false): Promise<_OwnListScreenState> {
+  const state = new _OwnListScreenState(host, appServices(), pickMode);
+  state.start();
+  await settle();
+  return state;
+}
+
+/** Answers the next form dialog as the user fills it. */
+function fill(typed: Record<string, string>): void {
+  host.onDialog = (spec) => {
+    host.onDialog = null;
+    return fillForm(spec, typed);
+  };
+}
+
+describe('Il mio listino', () => {
+  it('adds an item typed the Italian way, edits it and deletes it only after the confirmation', async () => {
+    const state = await openList();
+    fill({ description: 'Caldaia 24 kW', price: '1.250,50', vat: '10', code: 'CAL', category: 'Caldaie' });
+    await state.addItem();
+    expect(state.shownItems.map((i) => [i.code, i.description, i.price, i.vatPercent, i.unit, i.category])).toEqual([
+      ['CAL', 'Caldaia 24 kW', 1250.5, 10, 'cad', 'Caldaie'],
+    ]);
+    // A price that cannot be read keeps the dialog open: nothing is written.
+    fill({ description: 'Uscita', price: '1.250' });
+    await state.addItem();
+    expect(state._items).toHaveLength(1);
+
+    const item = state._items[0];
+    if (!item) throw new Error('no item');
+    const form = (): FormDialogSpec => host.dialogs.at(-1) as FormDialogSpec;
+    fill({ price: '1300' });
+    await state.editItem(item);
+    expect(form().fields.find((f) => f.key === 'price')?.value).toBe('1250,5');
+    expect(state._items.map((i) => [i.id, i.price])).toEqual([[item.id, 1300]]);
+
+    host.onConfirm = () => false;
+    await state.deleteItem(item);
+    expect(state._items).toHaveLength(1);
+    host.onConfirm = () => true;
+    await state.deleteItem(item);
+    expect(state._items).toEqual([]);
+    expect(await own().items()).toEqual([]);
+  });
+
+  it('searches and filters the starred items, starred first', async () => {
+    await own().saveItem(null, { code: 'T16', description: 'Tubo multistrato', unit: 'm', price: 3, vatPercent: null, category: 'Idraulica' });
+    await own().saveItem(null, { code: '', description: 'Attività di spurgo', unit: 'h', price: 50, vatPercent: null, category: '' });
+    const state = await openList();
+    const starred = state._items.find((i) => i.code === 'T16');
+    if (!starred) throw new Error('no item');
+    await state.toggleFavourite(starred);
+    expect(state.shownItems.map((i) => i.code)).toEqual(['T16', '']);
+    state.onSearchChanged('attivita');
+    expect(state.shownItems.map((i) => i.description)).toEqual(['Attività di spurgo']);
+    state.onSearchChanged('');
+    state.toggleFavouritesOnly();
+    expect(state.shownItems.map((i) => i.code)).toEqual(['T16']);
+    expect((await own().items()).find((i) => i.code === 'T16')?.favourite).toBe(true);
+  });
+
+  it('picks an item or a kit for the editor', async () => {
+    await own().saveItem(null, { code: '', description: 'Uscita', unit: 'cad', price: 45, vatPercent: 22, category: '' });
+    const kit = await own().saveKit(null, 'Bagno', []);
+    let state = await openList(true);
+    state.tapItem(state._items[0] ?? fail());
+    expect((host.closed?.result as OwnListPick).kind).toBe('item');
+    host = new FakeHost();
+    state = await openList(true);
+    state.tapKit(state._kits[0] ?? fail());
+    expect(host.closed?.result).toMatchObject({ kind: 'kit', kit: { id: kit.id } });
+  });
+
+  it('imports only after the preview is confirmed, telling the refused rows and why', async () => {
+    const csv = 'codice;descrizione;unita;prezzo;iva;categoria\nA;Caldaia;cad;1.250,00;10;\nB;Tubo;m;dodici;;\n';
+    p.nextPickedFile = { name: 'listino.csv', bytes: new TextEncoder().encode(csv) };
+    const state = await openList();
+    host.onDialog = () => false;
+    await state.importFile();
+    const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
+    expect({ ...props, rows: props.rows.map((r) => r.replace(/\s/g, ' ')) }).toEqual({ fileName: 'listino.csv', rows: ['A · Caldaia — 1.250,00 € / cad · IVA 10%'], refused: ['Riga 3: prezzo non leggibile («dodici»)'] });
+    expect(await own().items()).toEqual([]);
+
+    host.onDialog = () => true;
+    await state.importFile();
+    expect(state._items.map((i) => [i.code, i.price])).toEqual([['A', 1250]]);
+    expect(host.lastText()).toBe('✅ Importate 1 voci');
+
+    p.nextPickedFile = { name: 'x.csv', bytes: new TextEncoder().encode('nome;costo\nA;1\n') };
+    await state.importFile();
+    expect(host.lastText()).toMatch(/Manca la riga di intestazione/);
+  });
+
+  it('edits a kit: renames it and an emptied quantity takes its line out', async () => {
+    const line = (description: string, quantity: number) => ({ code: '', description, unit: 'cad', quantity, unitPrice: 10, vatPercent: null });
+    await own().saveKit(null, 'Caldaia', [line('Caldaia', 1), line('Kit fumi', 1), line('Idraulico', 6)]);
+    const state = await openList();
+    fill({ kitName: 'Sostituzione caldaia', q1: '', q2: '6,5' });
+    await state.editKit(state._kits[0] ?? fail());
+    expect(state._kits.map((k) => [k.name, k.lines.map((l) => [l.description, l.quantity])])).toEqual([
+      ['Sostituzione caldaia', [['Caldaia', 1], ['Idraulico', 6.5]]],
+    ]);
+  });
+});
+
+describe('the editor and the own list', () => {
+  async function openEditor(): Promise<_NewQuoteScreenState> {
+    const state = new _NewQuoteScreenState(host, appServices());
+    state.start();
+    await settle();
+    return state;
+  }
+
+  it('keeps a manual line in the own list when ticked, and adds own items and kits with their own prices and VAT', async () => {
+    const state = await openEditor();
+    fill({ description: 'Sostituzione sanitari', price: '350', saveToOwnList: '1' });
+    await state._addManual();
+    fill({ description: 'Uscita', price: '45' });
+    await state._addManual();
+    expect((await own().items()).map((i) => [i.description, i.price, i.code])).toEqual([['Sostituzione sanitari', 350, '']]);
+
+    const item = (await own().items())[0] ?? fail();
+    host.onPush = () => ({ kind: 'item', item: { ...item, vatPercent: 10 } });
+    fill({ quantity: '2,5' });
+    await state._addFromOwnList();
+    const kit = await own().saveKit(null, 'Caldaia', [
+      { code: 'CAL', description: 'Caldaia', unit: 'cad', quantity: 1, unitPrice: 1250, vatPercent: 10 },
+      { code: '', description: 'Idraulico', unit: 'h', quantity: 6, unitPrice: 35, vatPercent: null },
+    ]);
+    host.onPush = () => ({ kind: 'kit', kit });
+    await state._addFromOwnList();
+    expect(state._items.map((i) => [i.code, i.description, i.quantity, i.unitPrice, i.vatPercent])).toEqual([
+      ['CUSTOM', 'Sostituzione sanitari', 1, 350, null],
+      ['CUSTOM', 'Uscita', 1, 45, null],
+      ['CUSTOM', 'Sostituzione sanitari', 2.5, 350, 10],
+      ['CAL', 'Caldaia', 1, 1250, 10],
+      ['CUSTOM', 'Idraulico', 6, 35, null],
+    ]);
+    expect(new Set(state._items.map((i) => i.id)).size).toBe(5);
+  });
+
+  it('saves the priced lines as a kit, chapters aside', async () => {
+    const state = await openEditor();
+    state._items = [
+      new QuoteItem({ id: 'c', code: 'CUSTOM', description: 'Bagno', unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' }),
+      new QuoteItem({ id: 'a', code: 'A.1', description: 'Piatto doccia', unit: 'cad', quantity: 1, unitPrice: 300, vatPercent: 10 }),
+    ];
+    fill({ name: ' Bagno completo ' });
+    await state.own.saveAsKit();
+    expect((await own().kits()).map((k) => [k.name, k.lines])).toEqual([
+      ['Bagno completo', [{ code: 'A.1', description: 'Piatto doccia', unit: 'cad', quantity: 1, unitPrice: 300, vatPercent: 10 }]],
+    ]);
+  });
+
+  it.each([
+    ['0', 100, null],
+    ['10', 110, 'Prezzario 100,00 € + 10%'],
+    ['12,5', 112.5, 'Prezzario 100,00 € + 12,5%'],
+    ['tanto', 100, null],
+  ])('applies a mark-up of "%s" to a price-list entry: %f', async (markup, price, mark) => {
+    await appServices().store.setFirmSettings({ markupText: markup });
+    const state = await openEditor();
+    host.onPush = () => new PrezzarioVoce({ codice: 'A.01', descrizione: 'Scavo', unita: 'm³', prezzo: 100, nome: 'Scavi' });
+    fill({ quantity: '2' });
+    await state._addFromPrezzario();
+    const line = state._items[0] ?? fail();
+    expect(line.unitPrice).toBe(price);
+    expect(state.marksOf(line)[0]?.replace(/\s/g, ' ') ?? null).toBe(mark);
+    // Once the price is changed by hand, the list price is no longer shown.
+    fill({ price: '99' });
+    await state._editItem(0, line);
+    expect(state.marksOf(state._items[0] ?? fail())).not.toContain(mark);
+  });
+});
+
+function fail(): never {
+  throw new Error('missing');
+}

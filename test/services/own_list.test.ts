@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { unzipSync, zipSync, strToU8 } from 'fflate';
+import { appServices } from '../../src/node_services';
+import { markedUpPrice, type OwnItemFields } from '../../src/models/own_list';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { BackupError, type BackupManifest } from '../../src/services/backup_service';
+import { SCHEMA_VERSION } from '../../src/services/database_service';
+import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile } from '../../src/services/own_list_file';
+import { searchOwnItems } from '../../src/services/own_list_service';
+import { faultySql, nthMatching } from '../support/faulty_sql';
+import { freshApp } from '../support/fresh_app';
+
+let p: NodePlatform;
+const own = () => appServices().ownList;
+const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
+
+beforeEach(async () => {
+  p = await freshApp();
+});
+
+const fields = (description: string, more: Partial<OwnItemFields> = {}): OwnItemFields => ({
+  code: '',
+  description,
+  unit: 'cad',
+  price: 10,
+  vatPercent: null,
+  category: '',
+  ...more,
+});
+
+// Version 6 as the app of that version made it: every quote and line column, no own list (user version set by oldFile).
+const VERSION_6 = `
+  CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
+  CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
+    laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, vatPercent REAL DEFAULT 22.0, notes TEXT,
+    isDraft INTEGER DEFAULT 0, quoteNumber TEXT, totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT,
+    subject TEXT, siteAddress TEXT, validityDays INTEGER, paymentTerms TEXT, status TEXT DEFAULT 'bozza', sentDate TEXT,
+    decisionDate TEXT, revision INTEGER DEFAULT 0, revisionOf TEXT, numberYear INTEGER, numberSeq INTEGER, documentSnapshot TEXT,
+    signatureImage TEXT, signerName TEXT, signedDate TEXT, superseded INTEGER DEFAULT 0,
+    laborVatPercent REAL, laborVatExemption TEXT, vatRegime TEXT,
+    FOREIGN KEY (clientId) REFERENCES clients(id));
+  CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
+    unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, kind TEXT, vatPercent REAL, vatExemption TEXT,
+    optional INTEGER DEFAULT 0, discountPercent REAL DEFAULT 0, measures TEXT, origin TEXT,
+    FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
+  CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;
+  INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, '347 1234567', NULL, NULL, NULL);
+  INSERT INTO quotes (id, clientId, clientName, date, vatPercent, isDraft, quoteNumber, totalTaxable, totalVat, totalFinal, searchText,
+      validityDays, status, revision, numberYear, numberSeq)
+    VALUES ('q1', 'c1', 'Mario Rossi', '2026-11-02T10:00:00.000', 22, 0, '1/2026', 31, 5.3, 36.3, 'mario rossi\n1/2026', 30, 'inviato', 0, 2026, 1);
+  INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5, NULL, 10, NULL, 0, 0, NULL, 'Prezzario di esempio — prezzi non ufficiali');
+  INSERT INTO quote_counters VALUES (2026, 2);
+  INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
+`;
+
+/** A file of version 6, or of 7 with the clients' sort and search keys, as those versions made them. */
+function oldFile(version: 6 | 7): string {
+  const keys = `ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;
+    UPDATE clients SET sortKey = 'Rossi Mario', searchKey = 'mario rossi\n3471234567';`;
+  return `${VERSION_6} ${version === 7 ? keys : ''} PRAGMA user_version = ${version};`;
+}
+
+describe('own list store', () => {
+  it.each([6, 7] as const)('upgrades a version-%i file made by sqlite3: every old row as it was, the own list empty and usable', async (version) => {
+    await mkdir(join(p.root, 'databases'), { recursive: true });
+    execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
+    const dump = (): unknown => {
+      const db = new Database(dbPath(), { readonly: true });
+      try {
+        // The clients' keys of version 7 are filled in for a version-6 file: its own columns are compared.
+        const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
+        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all())];
+      } finally {
+        db.close();
+      }
+    };
+    const before = dump();
+    expect(await own().items()).toEqual([]);
+    expect(await own().kits()).toEqual([]);
+    expect(dump()).toEqual(before);
+    const db = new Database(dbPath(), { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+    await own().saveItem(null, fields('Caldaia'));
+    expect((await own().items()).map((i) => i.description)).toEqual(['Caldaia']);
+    expect((await appServices().store.getQuotes())[0]?.items[0]).toMatchObject({ code: 'A.01', vatPercent: 10, unitPrice: 15.5 });
+  });
+
+  it('adds, edits, stars and deletes items, listed by category and description', async () => {
+    const tap = await own().saveItem(null, fields('Rubinetto', { category: 'Sanitari', code: ' RUB-01 ', vatPercent: 22 }));
+    await own().saveItem(null, fields('Caldaia 24 kW', { category: 'Caldaie', price: 1250 }));
+    await own().saveItem(null, fields('Uscita'));
+    expect(tap.code).toBe('RUB-01');
+    expect((await own().items()).map((i) => i.description)).toEqual(['Uscita', 'Caldaia 24 kW', 'Rubinetto']);
+
+    await own().saveItem(tap.id, { ...fields('Rubinetto lavabo', { category: 'Sanitari', price: 38.5, vatPercent: 10 }), favourite: true });
+    await own().setItemFavourite(tap.id, true);
+    const edited = (await own().items()).find((i) => i.id === tap.id);
+    expect(edited).toMatchObject({ description: 'Rubinetto lavabo', price: 38.5, vatPercent: 10, favourite: true, code: '' });
+
+    await own().deleteItem(tap.id);
+    expect((await own().items()).map((i) => i.description)).toEqual(['Uscita', 'Caldaia 24 kW']);
+  });
+
+  it('refuses a text with half an emoji and stores nothing', async () => {
+    await expect(own().saveItem(null, fields('Caldaia \uD83D'))).rejects.toThrow(/carattere incompleto/);
+    expect(await own().items()).toEqual([]);
+  });
+
+  it('keeps kits with their lines in order, replaces them whole and deletes them with their lines', async () => {
+    const line = (description: string, quantity: number, unitPrice: number, vatPercent: number | null = null) =>
+      ({ code: '', description, unit: 'cad', quantity, unitPrice, vatPercent });
+    const kit = await own().saveKit(null, 'Sostituzione caldaia', [line('Caldaia', 1, 1250, 10), line('Kit fumi', 1, 90), line('Idraulico', 6, 35)]);
+    await own().saveKit(null, 'Bagno', [line('Sanitari', 1, 400)]);
+    expect((await own().kits()).map((k) => [k.name, k.lines.map((l) => [l.description, l.quantity, l.unitPrice, l.vatPercent])])).toEqual([
+      ['Bagno', [['Sanitari', 1, 400, null]]],
+      ['Sostituzione caldaia', [['Caldaia', 1, 1250, 10], ['Kit fumi', 1, 90, null], ['Idraulico', 6, 35, null]]],
+    ]);
+    await own().saveKit(kit.id, 'Caldaia nuova', [line('Idraulico', 8, 35), line('Caldaia', 1, 1250, 10)]);
+    expect((await own().kits()).find((k) => k.id === kit.id)?.lines.map((l) => [l.description, l.quantity])).toEqual([
+      ['Idraulico', 8],
+      ['Caldaia', 1],
+    ]);
+    await own().deleteKit(kit.id);
+    expect((await own().kits()).map((k) => k.name)).toEqual(['Bagno']);
+    const db = await appServices().store.database;
+    expect(await db.query('SELECT count(*) AS n FROM kit_items')).toEqual([{ n: 1 }]);
+  });
+
+  it('stars price-list entries per region and code, kept as they were when starred', async () => {
+    const voce = { regione: 'Lazio', codice: 'LAZ.01', descrizione: 'Scavo', unita: 'm³', prezzo: 12.5, nome: 'Scavi' };
+    await own().setFavourite(voce, true);
+    await own().setFavourite({ ...voce, regione: 'Veneto' }, true);
+    await own().setFavourite(voce, true);
+    expect((await own().favourites()).map((f) => [f.regione, f.codice, f.prezzo])).toEqual([['Lazio', 'LAZ.01', 12.5], ['Veneto', 'LAZ.01', 12.5]]);
+    await own().setFavourite(voce, false);
+    expect((await own().favourites()).map((f) => f.regione)).toEqual(['Veneto']);
+  });
+
+  it('imports in one transaction: a row with a known code updates that item, a failure writes nothing', async () => {
+    const old = await own().saveItem(null, fields('Caldaia vecchia', { code: 'CAL', price: 1000 }));
+    await own().setItemFavourite(old.id, true);
+    expect(await own().importItems([fields('Caldaia 24 kW', { code: 'CAL', price: 1250 }), fields('Uscita'), fields('Uscita')])).toEqual({ added: 2, updated: 1 });
+    const items = await own().items();
+    expect(items.map((i) => [i.description, i.price, i.favourite])).toEqual([['Caldaia 24 kW', 1250, true], ['Uscita', 10, false], ['Uscita', 10, false]]);
+    expect(items[0]?.id).toBe(old.id);
+  });
+
+  it('writes nothing of an import that fails half-way', async () => {
+    p.sql = faultySql(p.sql, nthMatching(/INSERT OR REPLACE INTO own_items/, 2));
+    await expect(own().importItems([fields('Uno', { code: 'U1' }), fields('Due', { code: 'U2' })])).rejects.toThrow(/guasto/);
+    expect(await own().items()).toEqual([]);
+  });
+
+  it('goes into the backup with its counts, and comes back whole from it', async () => {
+    await own().saveItem(null, fields('Caldaia', { code: 'CAL' }));
+    await own().saveKit(null, 'Bagno', [{ code: '', description: 'Sanitari', unit: 'cad', quantity: 1, unitPrice: 400, vatPercent: null }]);
+    await own().setFavourite({ regione: 'Lazio', codice: 'L1', descrizione: 'Scavo', unita: 'm³', prezzo: 1, nome: 'Scavi' }, true);
+    const result = await appServices().backup.exportBackup(new Date(2026, 11, 12, 18));
+    expect(result.counts).toMatchObject({ ownItems: 1, kits: 1, favourites: 1 });
+    const zip = await p.files.read(result.path);
+
+    // A manifest whose own-list count does not match its database is refused.
+    const entries = unzipSync(zip);
+    const manifest = JSON.parse(Buffer.from(entries['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
+    manifest.counts.ownItems = 5;
+    const edited = zipSync({ ...entries, 'manifest.json': strToU8(JSON.stringify(manifest)) });
+    await expect(appServices().backup.inspect(edited)).rejects.toBeInstanceOf(BackupError);
+
+    p = await freshApp();
+    const plan = await appServices().backup.inspect(zip);
+    await appServices().backup.restore(plan, { keepUndo: false });
+    expect((await own().items()).map((i) => i.code)).toEqual(['CAL']);
+    expect((await own().kits()).map((k) => [k.name, k.lines.length])).toEqual([['Bagno', 1]]);
+    expect((await own().favourites()).map((f) => f.codice)).toEqual(['L1']);
+  });
+});
+
+describe('own list search', () => {
+  const items = [
+    { code: 'CAL-24', description: 'Caldaia a condensazione 24 kW', category: 'Caldaie' },
+    { code: '', description: 'Uscita e diritto di chiamata', category: 'Interventi' },
+    { code: 'TUB.16', description: 'Tubo multistrato', category: 'Idraulica' },
+    { code: '', description: 'Attività di pulizia', category: '' },
+  ];
+  it.each([
+    ['', 4],
+    ['caldaia 24', 1],
+    ['24 CALDAIA', 1],
+    ['tubi', 1],
+    ['tub16', 1],
+    ['attivita', 1],
+    ['idraulica', 1],
+    ['caldaia tubo', 0],
+    ['   ', 4],
+  ])('"%s" finds %i', (query, count) => {
+    expect(searchOwnItems(items, query)).toHaveLength(count);
+  });
+});
+
+describe('mark-up on list prices', () => {
+  it.each([
+    [100, 0, 100],
+    [12.345, 0, 12.345],
+    [100, 10, 110],
+    [19.99, 15, 22.99],
+    [2.675, 0.0001, 2.68],
+    [33.33, 12.5, 37.5],
+    [0, 20, 0],
+    [1234.56, 100, 2469.12],
+  ])('%f with %f%% is %f', (price, percent, expected) => {
+    expect(markedUpPrice(price, percent)).toBe(expected);
+  });
+});
+
+describe('own list files', () => {
+  it('reads a CSV the Italian way and refuses bad rows with their line and reason', async () => {
+    const preview = await readOwnListFile(await readFile(join(__dirname, '../fixtures/own_list/listino.csv')));
+    expect(preview.rows.map((r) => [r.line, r.fields.code, r.fields.description, r.fields.unit, r.fields.price, r.fields.vatPercent, r.fields.category])).toEqual([
+      [2, 'CAL-24', 'Caldaia a condensazione 24 kW', 'cad', 1250, 10, 'Caldaie'],
+      [3, '', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi'],
+      [4, 'RUB-01', 'Rubinetto miscelatore lavabo', 'cad', 38.5, 22, 'Sanitari'],
+      [12, 'SMA', 'Smaltimento materiali', 'a corpo', 120, null, 'Servizi'],
+    ]);
+    expect(preview.refused).toEqual([
+      { line: 6, reason: { kind: 'badPrice', text: 'dodici' } },
+      { line: 7, reason: { kind: 'badPrice', text: '' } },
+      { line: 8, reason: { kind: 'repeatedCode', code: 'RUB-01', firstLine: 4 } },
+      { line: 9, reason: { kind: 'badVat', text: 'ventidue' } },
+      { line: 10, reason: { kind: 'negativePrice' } },
+    ]);
+  });
+
+  it('reads an XLSX with numbers as cells or as Italian texts, and the columns in any order', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Foglio1');
+    sheet.addRow(['Categoria', 'Descrizione', 'Prezzo', 'IVA', 'U.M.', 'Codice']);
+    sheet.addRow(['Caldaie', 'Caldaia 24 kW', 1250, 10, 'cad', 'CAL']);
+    sheet.addRow(['', 'Uscita', '1.234,5', '22', 'cad', '']);
+    sheet.addRow(['', '', 10, 22, 'cad', 'X']);
+    sheet.addRow(['', 'Tubo', 'n.d.', '', 'm', 'T']);
+    const preview = await readOwnListFile(new Uint8Array(await workbook.xlsx.writeBuffer()));
+    expect(preview.rows.map((r) => [r.fields.code, r.fields.description, r.fields.price, r.fields.vatPercent, r.fields.unit, r.fields.category])).toEqual([
+      ['CAL', 'Caldaia 24 kW', 1250, 10, 'cad', 'Caldaie'],
+      ['', 'Uscita', 1234.5, 22, 'cad', ''],
+    ]);
+    expect(preview.refused).toEqual([
+      { line: 4, reason: { kind: 'noDescription' } },
+      { line: 5, reason: { kind: 'badPrice', text: 'n.d.' } },
+    ]);
+  });
+
+  it('writes CSV and XLSX that read back as the same items', async () => {
+    await own().saveItem(null, fields('Caldaia «24 kW»; condensazione', { code: 'CAL', price: 1250.5, vatPercent: 10, category: 'Caldaie' }));
+    await own().saveItem(null, fields('Uscita', { price: 45, unit: '' }));
+    const items = await own().items();
+    const expected = items.map(({ code, description, unit, price, vatPercent, category }) => ({ code, description, unit, price, vatPercent, category }));
+    const csv = await readOwnListFile(new TextEncoder().encode(ownListCsv(items)));
+    const xlsx = await readOwnListFile(await ownListXlsx(items));
+    for (const preview of [csv, xlsx]) {
+      expect(preview.refused).toEqual([]);
+      expect(preview.rows.map((r) => r.fields)).toEqual(expected);
+    }
+    expect(await own().exportList('csv')).toBe(true);
+    expect(p.shared.at(-1)).toMatchObject({ mimeType: 'text/csv' });
+  });
+
+  it.each([
+    ['a file without the header row', 'Caldaia;1250\n', 'noHeader'],
+    ['an empty file', '\n\n', 'empty'],
+    ['a damaged spreadsheet', 'PK\u0003\u0004rotto', 'unreadable'],
+  ])('refuses %s as a whole', async (_name, text, code) => {
+    const error = await readOwnListFile(new TextEncoder().encode(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OwnListFileError);
+    expect((error as OwnListFileError).code).toBe(code);
+  });
+});
