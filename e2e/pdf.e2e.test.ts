@@ -87,11 +87,13 @@ describe('quote PDF in the browser', () => {
       expect(stdout).toMatch(/No syntax or stream encoding errors/);
 
       const pages = await pagesText(new Uint8Array(bytes));
-      expect(pages.length).toBeGreaterThanOrEqual(4);
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      // The letterhead and the client on the first page; the firm and the quote's number on every other.
       pages.forEach((pageText, i) => {
-        expect(pageText).toContain('PREVENTIVO');
+        expect(pageText.includes('PREVENTIVO N. P-120')).toBe(i === 0);
+        expect(pageText.includes('Caffè “Da Gino” €')).toBe(i === 0);
         expect(pageText).toContain('Edil Rossi S.r.l.');
-        expect(pageText).toContain('Caffè “Da Gino” €');
+        if (i > 0) expect(pageText).toContain('Preventivo n. P-120 del 14/01/2026');
         expect(pageText).toContain(`Pagina ${i + 1} di ${pages.length}`);
       });
       // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.

@@ -28,10 +28,15 @@ const e2e = testApp();
 
 const LETTERHEAD: [label: string, value: string][] = [
   ['Nome Azienda / Artigiano', 'Edil Rossi di Mario Rossi'],
-  ['Indirizzo', 'Via Roma 12, 70121 Bari'],
+  ['Indirizzo (via e numero)', 'Via Roma 12'],
   ['Telefono', '+39 080 1234567'],
   ['Email', 'info@edilrossi.it'],
-  ['P.IVA / Codice Fiscale', 'IT01234567890'],
+  ['Partita IVA', '01234567897'],
+  ['CAP', '70121'],
+  ['Comune', 'Bari'],
+  ['Provincia', 'BA'],
+  ['Codice fiscale (se diverso)', 'RSSMRA80A01H501U'],
+  ['PEC', 'edilrossi@pec.it'],
   ['Tariffa oraria predefinita (€/h)', '35,5'],
 ];
 
@@ -164,10 +169,12 @@ describe('settings screen', () => {
       expect(first.lines).toEqual(
         expect.arrayContaining([
           'Edil Rossi di Mario Rossi',
-          'Via Roma 12, 70121 Bari',
-          'P.IVA/C.F.: IT01234567890',
-          'Tel: +39 080 1234567',
-          'Email: info@edilrossi.it',
+          'Via Roma 12',
+          '70121 Bari (BA)',
+          'P.IVA 01234567897',
+          'C.F. RSSMRA80A01H501U',
+          'Tel: +39 080 1234567 · Email: info@edilrossi.it',
+          'PEC: edilrossi@pec.it',
         ]),
       );
       expect(first.images).toBe(1);

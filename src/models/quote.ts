@@ -210,10 +210,42 @@ export interface DocumentSnapshot {
   firmName: string;
   firmAddress: string;
   firmPhone: string;
+  /** The one "P.IVA/C.F." text of older versions; printed only by a snapshot without `identity`. */
   firmVat: string;
   firmEmail: string;
   iban: string;
   footerCredit: boolean;
+  /** The firm's separate fiscal and address data; absent from snapshots stored before they existed. */
+  identity?: FirmIdentity;
+}
+
+/** What a company prints of itself beside name, street, phone and e-mail; every text may be empty. */
+export interface FirmIdentity {
+  vatNumber: string;
+  taxCode: string;
+  postcode: string;
+  city: string;
+  province: string;
+  reaOffice: string;
+  reaNumber: string;
+  /** The share capital paid in, as typed. */
+  shareCapital: string;
+  soleShareholder: boolean;
+  pec: string;
+  website: string;
+}
+
+const IDENTITY_TEXTS = ['vatNumber', 'taxCode', 'postcode', 'city', 'province', 'reaOffice', 'reaNumber', 'shareCapital', 'pec', 'website'] as const;
+
+function identityOf(value: unknown): FirmIdentity | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const identity: Partial<Record<keyof FirmIdentity, unknown>> = { soleShareholder: Reflect.get(value, 'soleShareholder') === true };
+  for (const key of IDENTITY_TEXTS) {
+    const v: unknown = Reflect.get(value, key);
+    identity[key] = typeof v === 'string' ? v : '';
+  }
+  // Every key was set just above, each to its type.
+  return identity as FirmIdentity;
 }
 
 export type QuoteRow = {
@@ -582,10 +614,15 @@ export function documentOf(value: unknown): DocumentSnapshot | null {
       firmEmail: text('firmEmail'),
       iban: text('iban'),
       footerCredit: Reflect.get(parsed, 'footerCredit') === true,
+      ...withIdentity(identityOf(Reflect.get(parsed, 'identity'))),
     };
   } catch {
     return null;
   }
+}
+
+function withIdentity(identity: FirmIdentity | undefined): { identity?: FirmIdentity } {
+  return identity === undefined ? {} : { identity };
 }
 
 function requiredText(map: Record<string, unknown>, key: string): string {

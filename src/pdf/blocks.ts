@@ -36,6 +36,13 @@ export interface TextBlock {
   text: string;
   style: TextStyle;
   tag?: string;
+  /**
+   * Never the last thing on a page while what follows it in its column goes to
+   * the next: a heading stays with its first lines (notes, terms, totals,
+   * chapters). Gaps between them go along; on a page that would be left empty
+   * it stays where it is.
+   */
+  keepWithNext?: boolean;
 }
 
 /** Empty space along the stack it stands in: a height in a column, a width in a row. */
@@ -51,6 +58,7 @@ export interface ColumnBlock {
   /** May break between its children when it does not fit on a page. */
   breakable: boolean;
   tag?: string;
+  keepWithNext?: boolean;
 }
 
 /** A child of a row that takes a share of the width left by the other children. */
@@ -68,6 +76,7 @@ export interface RowBlock {
   spread: 'start' | 'ends';
   crossAlign: 'start' | 'center';
   tag?: string;
+  keepWithNext?: boolean;
 }
 
 export interface BoxBlock {
@@ -86,6 +95,7 @@ export interface BoxBlock {
   /** Shown scaled to fit inside the box, proportions kept, centred, clipped to the corners. */
   image: LogoImage | null;
   tag?: string;
+  keepWithNext?: boolean;
 }
 
 /**
@@ -120,6 +130,15 @@ export interface TableBlock {
   cellPadding: Edges;
   rule: BorderSide;
   tag?: string;
+  keepWithNext?: boolean;
+}
+
+/** The blocks that may keep with the next one in their column. */
+export type KeepableBlock = TextBlock | ColumnBlock | RowBlock | BoxBlock | TableBlock;
+
+/** The block, kept with what follows it in its column (see `TextBlock.keepWithNext`). */
+export function keepWithNext<B extends KeepableBlock>(block: B): B {
+  return { ...block, keepWithNext: true };
 }
 
 export type Block = TextBlock | GapBlock | ColumnBlock | FlexBlock | RowBlock | BoxBlock | TableBlock;

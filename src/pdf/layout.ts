@@ -222,6 +222,11 @@ export abstract class LaidOut {
   // shapes, the fields would cost more to make than the rest of a node.
   abstract readonly width: number;
   abstract readonly height: number;
+  /**
+   * Set on a node measured from a block that keeps with the next one; the parts
+   * of a split node do not keep. Declared only, so that other nodes carry no field.
+   */
+  declare keepWithNext?: boolean;
 
   /** Whether the node may be broken between its parts even when it would fit on an empty page. */
   get breakable(): boolean {
@@ -361,8 +366,14 @@ class ColumnNode extends LaidOut {
         used += head.height;
       }
       if (tail) {
-        if (heads.length === 0) return { head: null, tail: this };
         const rest = [tail, ...this.children.slice(i + 1)];
+        // A child moved whole takes along the kept blocks just above it (and the
+        // gaps among them), unless that would leave an empty page.
+        if (!head) {
+          const cut = keptTail(heads);
+          if (cut > 0 || !atTop) rest.unshift(...heads.splice(cut));
+        }
+        if (heads.length === 0) return { head: null, tail: this };
         return {
           head: new ColumnNode(this.width, heads, this.isBreakable, this.tag),
           tail: new ColumnNode(this.width, rest, this.isBreakable, this.tag),
@@ -380,6 +391,18 @@ class ColumnNode extends LaidOut {
     }
     out.frame(this.tag, x, y, this.width, this.height);
   }
+}
+
+/** Where the run of kept blocks and gaps at the end of `nodes` starts; `nodes.length` when the last is not kept. */
+function keptTail(nodes: readonly LaidOut[]): number {
+  let cut = nodes.length;
+  for (let k = nodes.length - 1; k >= 0; k--) {
+    const node = nodes[k];
+    if (node instanceof GapNode) continue;
+    if (!node?.keepWithNext) break;
+    cut = k;
+  }
+  return cut;
 }
 
 interface Placed {
@@ -683,6 +706,12 @@ function measureText(block: TextBlock, width: number): TextNode {
 
 /** Measures a block at `width`; exported for the tests of single blocks. */
 export function measure(block: Block, width: number): LaidOut {
+  const node = measureBlock(block, width);
+  if (block.kind !== 'gap' && block.kind !== 'flex' && block.keepWithNext === true) node.keepWithNext = true;
+  return node;
+}
+
+function measureBlock(block: Block, width: number): LaidOut {
   switch (block.kind) {
     case 'text':
       return measureText(block, width);

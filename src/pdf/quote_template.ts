@@ -1,13 +1,14 @@
-// The quote document: letterhead on every page, the items table, labour, totals,
-// notes and the validity line, with "Pagina N di M" in every footer. A pure plan:
+// The quote document: the letterhead and the client on the first page, a compact
+// header on the others, the items table, labour, totals, notes and the validity
+// line, with "Pagina N di M" in every footer. A pure plan:
 // quote, client, firm and images in, blocks out; nothing here reads or writes.
 import { formatPdfEuro } from '../format/currency';
 import { formatDate } from '../format/dates';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
-import type { DocumentSnapshot, Quote } from '../models/quote';
+import type { DocumentSnapshot, FirmIdentity, Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
-import { box, column, edges, flex, gap, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
+import { box, column, edges, flex, gap, keepWithNext, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
 import { buildItemsTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
@@ -43,8 +44,11 @@ export class QuoteTemplate {
       width: PAGE_WIDTH,
       height: PAGE_HEIGHT,
       margin: edges(PAGE_MARGIN),
-      header: () =>
-        this._buildHeader(firm.firmName, firm.firmAddress, firm.firmPhone, firm.firmVat, firm.firmEmail, PRIMARY, DARK, logo, quote, client),
+      // The first page introduces firm and client; the others only say whose quote they continue.
+      header: (page) =>
+        page.pageNumber === 1
+          ? this._buildHeader(firm.firmName, firm.firmAddress, firm.firmPhone, firm.firmVat, firm.firmEmail, PRIMARY, DARK, logo, quote, client, firm.identity)
+          : this._buildCompactHeader(firm.firmName, quote, page),
       footer: (page) => this._buildFooter(page, firm.footerCredit),
       body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true),
     };
@@ -99,13 +103,13 @@ export class QuoteTemplate {
     };
     line('Oggetto:', quote.subject, 'subject');
     line('Luogo dei lavori:', quote.siteAddress, 'site');
-    return lines.length === 0 ? null : column(lines, { tag: 'about' });
+    return lines.length === 0 ? null : keepWithNext(column(lines, { tag: 'about' }));
   }
 
   /** "Condizioni di pagamento": the quote's terms and the firm's IBAN; null when there is neither. */
   _buildPayment(terms: string, iban: string, dark: Color): BoxBlock | null {
     if (terms.trim() === '' && iban.trim() === '') return null;
-    const lines: Block[] = [text('Condizioni di pagamento', style(10, { bold: true, color: '#424242' })), gap(4)];
+    const lines: Block[] = [keepWithNext(text('Condizioni di pagamento', style(10, { bold: true, color: '#424242' }))), gap(4)];
     if (terms.trim() !== '') lines.push(text(this._sanitize(terms), style(10, { color: dark }), 'payment.terms'));
     if (iban.trim() !== '') {
       if (terms.trim() !== '') lines.push(gap(4));
@@ -155,23 +159,29 @@ export class QuoteTemplate {
     logo: LogoImage | null,
     quote: Quote,
     client: Client,
+    identity?: FirmIdentity,
   ): Block {
-    const firmGrey = (content: string): Block => text(content, style(9, { color: '#616161' }));
+    const firmGrey = (content: string): Block => text(this._sanitize(content), style(9, { color: '#616161' }));
     const firm: Block[] = [text(companyName, style(14, { bold: true, color: dark })), gap(4)];
-    if (companyAddress !== '') firm.push(firmGrey(companyAddress));
-    if (companyVat !== '') firm.push(firmGrey(`P.IVA/C.F.: ${companyVat}`));
-    if (companyPhone !== '' || companyEmail !== '') firm.push(gap(2));
-    if (companyPhone !== '') firm.push(firmGrey(`Tel: ${companyPhone}`));
-    if (companyEmail !== '') firm.push(firmGrey(`Email: ${companyEmail}`));
+    for (const line of this._firmLines(companyAddress, companyVat, identity)) firm.push(firmGrey(line));
+    // Two to a line, so that the letterhead stays short.
+    const contacts = [
+      companyPhone !== '' ? `Tel: ${companyPhone}` : '',
+      companyEmail !== '' ? `Email: ${companyEmail}` : '',
+      identity && identity.pec.trim() !== '' ? `PEC: ${identity.pec.trim()}` : '',
+      identity && identity.website.trim() !== '' ? identity.website.trim() : '',
+    ].filter((line) => line !== '');
+    if (contacts.length > 0) firm.push(gap(2));
+    for (let i = 0; i < contacts.length; i += 2) firm.push(firmGrey(contacts.slice(i, i + 2).join(' · ')));
     const firmColumn = column(firm, { tag: 'firm' });
     const firmHalf = logo
       ? row([box({ width: 50, height: 50, margin: edges(0, 12, 0, 0), radius: 4, image: logo, tag: 'logo' }), flex(firmColumn)])
       : firmColumn;
 
     const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
-      text(content, style(size, { ...rest, align: 'right' }));
-    const addressee: Block[] = [right('Spett.le:', 9, { bold: true, color: '#9E9E9E' }), gap(4)];
-    const clientCompany = client.companyName;
+      text(this._sanitize(content), style(size, { ...rest, align: 'right' }));
+    const addressee: Block[] = [right(client.salutationText, 9, { bold: true, color: '#9E9E9E' }), gap(4)];
+    const clientCompany = client.isPrivate ? null : client.companyName;
     if (clientCompany !== null && clientCompany !== '') {
       addressee.push(right(clientCompany, 14, { bold: true, color: dark }));
       if (client.name.toLowerCase() !== clientCompany.toLowerCase()) addressee.push(right(`c.a. ${client.name}`, 10));
@@ -179,33 +189,80 @@ export class QuoteTemplate {
       addressee.push(right(client.name, 14, { bold: true, color: dark }));
     }
     addressee.push(gap(2));
-    if (client.address !== null && client.address !== '') addressee.push(right(client.address, 10));
-    if (client.vatNumber !== null && client.vatNumber !== '') addressee.push(right(`P.IVA/C.F.: ${client.vatNumber}`, 10));
+    for (const line of clientLines(client)) addressee.push(right(line, 10));
+    const fiscal = clientFiscalLines(client);
+    if (fiscal.length > 0) addressee.push(column(fiscal.map((line) => right(line, 9, { color: dark })), { tag: 'client.fiscal' }));
     addressee.push(gap(4));
     if (client.phone !== null && client.phone !== '') addressee.push(right(`Tel: ${client.phone}`, 9));
     if (client.email !== null && client.email !== '') addressee.push(right(`Email: ${client.email}`, 9));
 
+    const city = identity?.city.trim() ?? '';
     return box({
-      padding: edges(0, 0, 20, 0),
+      padding: edges(0, 0, 16, 0),
       border: { bottom: { width: 1.5, color: '#E0E0E0' } },
       child: column([
-        text(
-          quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? 'PREVENTIVO' : `PREVENTIVO N. ${this._sanitize(quote.quoteNumber)}`,
-          style(22, { bold: true, color: primary, letterSpacing: 1.2 }),
-          'title',
-        ),
+        this._buildTitle(quote, primary),
         gap(4),
+        // The place and day the quote is issued; the acceptance box keeps its own for the client.
         row(
           [
-            text('Data emissione:', style(9, { bold: true, color: '#757575' })),
-            gap(8),
+            city !== ''
+              ? text(`${this._sanitize(city)},`, style(10, { color: dark }), 'place')
+              : text('Data emissione:', style(9, { bold: true, color: '#757575' })),
+            gap(city !== '' ? 4 : 8),
             text(this._dateFormat(quote.date), style(10, { color: dark }), 'date'),
           ],
           { crossAlign: 'center' },
         ),
-        gap(24),
+        gap(18),
         row([flex(firmHalf), gap(20), flex(column(addressee, { tag: 'addressee' }))]),
       ]),
+    });
+  }
+
+  _buildTitle(quote: Quote, primary: Color): Block {
+    return text(
+      quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? 'PREVENTIVO' : `PREVENTIVO N. ${this._sanitize(quote.quoteNumber)}`,
+      style(22, { bold: true, color: primary, letterSpacing: 1.2 }),
+      'title',
+    );
+  }
+
+  /** The firm under its name: street, postcode and comune, then its fiscal data. */
+  _firmLines(address: string, vat: string, identity?: FirmIdentity): string[] {
+    if (identity === undefined) return [address, vat !== '' ? `P.IVA/C.F.: ${vat}` : ''].filter((line) => line !== '');
+    const t = (value: string): string => value.trim();
+    const ids: string[] = [];
+    if (t(identity.vatNumber) !== '') ids.push(`P.IVA ${t(identity.vatNumber)}`);
+    if (t(identity.taxCode) !== '' && t(identity.taxCode) !== t(identity.vatNumber)) ids.push(`C.F. ${t(identity.taxCode)}`);
+    const company: string[] = [];
+    if (t(identity.reaNumber) !== '') company.push(`REA ${[t(identity.reaOffice), t(identity.reaNumber)].filter((p) => p !== '').join('-')}`);
+    if (t(identity.shareCapital) !== '') company.push(`Cap. soc. € ${t(identity.shareCapital).replace(/^€\s*/, '')} i.v.`);
+    if (identity.soleShareholder) company.push('Socio unico');
+    return [t(address), placeLine(identity.postcode, identity.city, identity.province), ...ids, company.join(' – ')].filter(
+      (line) => line !== '',
+    );
+  }
+
+  /** Pages after the first: the firm, the quote's number and day, the page. */
+  _buildCompactHeader(companyName: string, quote: Quote, page: PageContext): Block {
+    const grey = style(9, { color: '#616161' });
+    const number = quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? '' : ` n. ${this._sanitize(quote.quoteNumber)}`;
+    return box({
+      padding: edges(0, 0, 8, 0),
+      margin: edges(0, 0, 6, 0),
+      border: { bottom: { width: 1, color: '#E0E0E0' } },
+      child: row(
+        [
+          flex(text(companyName, style(10, { bold: true, color: DARK }))),
+          gap(12),
+          text(`Preventivo${number} del ${this._dateFormat(quote.date)}`, grey, 'compact.quote'),
+          gap(12),
+          text(`Pagina ${page.pageNumber}`, grey),
+        ],
+        { crossAlign: 'center' },
+      ),
+      tag: 'compact',
     });
   }
 
@@ -282,7 +339,7 @@ export class QuoteTemplate {
       padding: edges(12),
       child: column(
         [
-          text('NOTE:', style(9, { bold: true, color: '#757575' })),
+          keepWithNext(text('NOTE:', style(9, { bold: true, color: '#757575' }))),
           gap(4),
           text(this._sanitize(notes), style(10), 'notes.text'),
         ],
@@ -315,3 +372,29 @@ export class QuoteTemplate {
 }
 
 export const quoteTemplate = new QuoteTemplate();
+
+/** "40121 Bologna (BO)", with what there is of it. */
+function placeLine(postcode: string | null, city: string | null, province: string | null): string {
+  const p = (province ?? '').trim();
+  return [(postcode ?? '').trim(), (city ?? '').trim(), p !== '' ? `(${p.toUpperCase()})` : ''].filter((part) => part !== '').join(' ');
+}
+
+/** The client's billing address: the street, then postcode, comune and province. */
+function clientLines(client: Client): string[] {
+  return [(client.address ?? '').trim(), placeLine(client.postcode, client.city, client.province)].filter((line) => line !== '');
+}
+
+/** Under the client's name: the codes an invoice to it needs. A person has only a codice fiscale. */
+function clientFiscalLines(client: Client): string[] {
+  const { vatNumber, taxCode } = client.fiscalIds;
+  const lines: string[] = [];
+  if (!client.isPrivate && vatNumber !== null) lines.push(`P.IVA ${vatNumber}`);
+  if (taxCode !== null && taxCode !== vatNumber) lines.push(`C.F. ${taxCode}`);
+  if (!client.isPrivate) {
+    const pec = (client.pec ?? '').trim();
+    const sdi = (client.sdiCode ?? '').trim();
+    if (pec !== '') lines.push(`PEC: ${pec}`);
+    if (sdi !== '') lines.push(`Cod. destinatario: ${sdi.toUpperCase()}`);
+  }
+  return lines;
+}

@@ -1,5 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { Client } from '../models/client';
+import { Client, DEFAULT_SALUTATION, type ClientType, type Salutation } from '../models/client';
+import { checkSdiCode, checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
+import { fiscalHint } from './fiscal_hints';
 import { suggestedSortKey } from '../models/client_keys';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
@@ -7,6 +9,14 @@ import type { TextHolder } from './clients_screen_state';
 import { FormLeaveGuard } from './leave_question';
 
 export const NAME_REQUIRED = 'Il nome è obbligatorio';
+
+/** The choices of the type field, in the form's words. */
+export const CLIENT_TYPE_LABELS: Record<ClientType, string> = {
+  privato: 'Privato',
+  azienda: 'Azienda',
+  ente: 'Ente pubblico',
+  condominio: 'Condominio / associazione',
+};
 
 /** A blank optional field is stored as absent, never as an empty text. */
 function optional(text: string): string | null {
@@ -21,7 +31,17 @@ export class _ClientFormScreenState implements ScreenState {
   readonly _phoneCtrl: TextHolder;
   readonly _emailCtrl: TextHolder;
   readonly _addressCtrl: TextHolder;
+  /** The partita IVA; for a client stored before the type existed, what of its old text fits one. */
   readonly _vatCtrl: TextHolder;
+  readonly _taxCodeCtrl: TextHolder;
+  readonly _pecCtrl: TextHolder;
+  readonly _sdiCtrl: TextHolder;
+  readonly _postcodeCtrl: TextHolder;
+  readonly _cityCtrl: TextHolder;
+  readonly _provinceCtrl: TextHolder;
+  /** The type picked on the form (or stored with the client); until then it follows the fields. */
+  private _chosenType: ClientType | null;
+  salutation: Salutation;
   /** What the list is ordered by: it follows the name ("Rossi Mario" for "Mario Rossi") until the user writes one. */
   readonly _sortCtrl: TextHolder;
   private _sortWritten: boolean;
@@ -46,7 +66,16 @@ export class _ClientFormScreenState implements ScreenState {
     this._phoneCtrl = { text: client?.phone ?? '' };
     this._emailCtrl = { text: client?.email ?? '' };
     this._addressCtrl = { text: client?.address ?? '' };
-    this._vatCtrl = { text: client?.vatNumber ?? '' };
+    const ids = client?.fiscalIds;
+    this._vatCtrl = { text: ids?.vatNumber ?? '' };
+    this._taxCodeCtrl = { text: ids?.taxCode ?? '' };
+    this._pecCtrl = { text: client?.pec ?? '' };
+    this._sdiCtrl = { text: client?.sdiCode ?? '' };
+    this._postcodeCtrl = { text: client?.postcode ?? '' };
+    this._cityCtrl = { text: client?.city ?? '' };
+    this._provinceCtrl = { text: client?.province ?? '' };
+    this._chosenType = client?.clientType ?? null;
+    this.salutation = client?.salutation ?? DEFAULT_SALUTATION;
     const suggested = suggestedSortKey(client?.name ?? '');
     this._sortCtrl = { text: client?.sortKey ?? suggested };
     this._sortWritten = this._sortCtrl.text !== suggested;
@@ -77,8 +106,9 @@ export class _ClientFormScreenState implements ScreenState {
   }
 
   private _snapshot(): string {
-    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._sortCtrl];
-    return JSON.stringify(fields.map((f) => f.text));
+    const fields = [this._nameCtrl, this._companyCtrl, this._phoneCtrl, this._emailCtrl, this._addressCtrl, this._vatCtrl, this._sortCtrl,
+      this._taxCodeCtrl, this._pecCtrl, this._sdiCtrl, this._postcodeCtrl, this._cityCtrl, this._provinceCtrl];
+    return JSON.stringify([this._chosenType, this.salutation, ...fields.map((f) => f.text)]);
   }
 
   get _isEditing(): boolean {
@@ -91,6 +121,50 @@ export class _ClientFormScreenState implements ScreenState {
 
   get saveLabel(): string {
     return this._isEditing ? 'Salva Modifiche' : 'Crea Cliente';
+  }
+
+  get isBusiness(): boolean {
+    return this.clientType !== 'privato';
+  }
+
+  /**
+   * The picked type; while none was picked, a client with a company name or a
+   * partita IVA is a business, one with a numeric codice fiscale a condominium
+   * or association, anyone else a person.
+   */
+  get clientType(): ClientType {
+    if (this._chosenType !== null) return this._chosenType;
+    if (optional(this._companyCtrl.text) !== null || optional(this._vatCtrl.text) !== null) return 'azienda';
+    return /^\d{11}$/.test(this._taxCodeCtrl.text.trim()) ? 'condominio' : 'privato';
+  }
+
+  setType(type: ClientType): void {
+    this._chosenType = type;
+    this.host.update();
+  }
+
+  /** A typed field that may change what the form shows: the type follows the company name, the hints what is typed. */
+  typed(holder: TextHolder, text: string): void {
+    holder.text = text;
+    this.host.update();
+  }
+
+  setSalutation(salutation: Salutation): void {
+    this.salutation = salutation;
+    this.host.update();
+  }
+
+  /** Red hints under the fiscal fields while what is typed does not check out; they never stop a save. */
+  get vatHint(): string | null {
+    return fiscalHint(checkVatNumber(this._vatCtrl.text), 'partita IVA');
+  }
+
+  get taxCodeHint(): string | null {
+    return fiscalHint(checkTaxCode(this._taxCodeCtrl.text), 'codice fiscale');
+  }
+
+  get sdiHint(): string | null {
+    return fiscalHint(checkSdiCode(this._sdiCtrl.text, this.clientType === 'ente'), 'codice destinatario');
   }
 
   /** Validates all fields at once; only the name is checked. */
@@ -107,9 +181,18 @@ export class _ClientFormScreenState implements ScreenState {
       phone: optional(this._phoneCtrl.text),
       email: optional(this._emailCtrl.text),
       address: optional(this._addressCtrl.text),
+      // The fields a type hides keep what was typed: switching the type by mistake loses nothing.
       vatNumber: optional(this._vatCtrl.text),
       // Left empty, the store takes the one the name suggests.
       sortKey: optional(this._sortCtrl.text),
+      clientType: this.clientType,
+      taxCode: optional(this._taxCodeCtrl.text)?.toUpperCase() ?? null,
+      pec: optional(this._pecCtrl.text),
+      sdiCode: optional(this._sdiCtrl.text)?.toUpperCase() ?? null,
+      postcode: optional(this._postcodeCtrl.text),
+      city: optional(this._cityCtrl.text),
+      province: optional(this._provinceCtrl.text)?.toUpperCase() ?? null,
+      salutation: this.salutation,
     });
   }
 

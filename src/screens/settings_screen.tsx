@@ -9,10 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput } from '../app/lazy_toolkit';
+import { IonInput, IonToggle } from '../app/lazy_toolkit';
 import {
   businessOutline,
   callOutline,
+  globeOutline,
   idCardOutline,
   locationOutline,
   logoEuro,
@@ -62,10 +63,31 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <h2 className="settings-heading">Dati Aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
             {_field(state, 'firmName', 'Nome Azienda / Artigiano', personOutline)}
-            {_field(state, 'firmAddress', 'Indirizzo', locationOutline)}
+            {_field(state, 'firmAddress', 'Indirizzo (via e numero)', locationOutline)}
+            <div className="settings-row">
+              {_field(state, 'firmPostcode', 'CAP', locationOutline, 'number')}
+              {_field(state, 'firmProvince', 'Provincia', locationOutline)}
+            </div>
+            {_field(state, 'firmCity', 'Comune', locationOutline)}
+            {_field(state, 'firmVatNumber', 'Partita IVA', idCardOutline, 'text', state.vatNumberHint)}
+            {_field(state, 'firmTaxCode', 'Codice fiscale (se diverso)', idCardOutline, 'text', state.taxCodeHint)}
+            <div className="settings-row">
+              {_field(state, 'firmReaOffice', 'REA ufficio', idCardOutline)}
+              {_field(state, 'firmReaNumber', 'REA numero', idCardOutline)}
+            </div>
+            {_field(state, 'firmShareCapital', 'Capitale sociale i.v. (€)', logoEuro)}
+            <IonToggle
+              className="settings-toggle"
+              justify="space-between"
+              checked={state.soleShareholder}
+              onIonChange={(e) => state.setSoleShareholder(e.detail.checked)}
+            >
+              Socio unico
+            </IonToggle>
             {_field(state, 'firmPhone', 'Telefono', callOutline, 'phone')}
             {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
-            {_field(state, 'firmVat', 'P.IVA / Codice Fiscale', idCardOutline)}
+            {_field(state, 'firmPec', 'PEC', mailOutline, 'email')}
+            {_field(state, 'firmWebsite', 'Sito web', globeOutline)}
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
@@ -94,12 +116,19 @@ export function _field(
   label: string,
   icon: string,
   type: FieldType = 'text',
+  hint: string | null = null,
 ): ReactNode {
   const keyboard = KEYBOARDS[type];
+  const look =
+    key === 'defaultRateText' || key === 'markupText'
+      ? numberInputProps('settings-field', state.numberCheck(key))
+      : hint !== null
+        ? { className: 'settings-field ion-invalid ion-touched', errorText: hint }
+        : { className: 'settings-field' };
   return (
     <IonInput
       key={key}
-      {...(type === 'number' ? numberInputProps('settings-field', state.numberCheck(key)) : { className: 'settings-field' })}
+      {...look}
       label={label}
       labelPlacement="floating"
       fill="outline"

@@ -6,6 +6,8 @@ import { errorText } from '../format/error_text';
 import { checkPixels, readLogoImage } from '../pdf/image';
 import { markupCheck } from '../services/firm_settings';
 import type { PickedImageRules } from '../platform/platform';
+import { checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
+import { fiscalHint } from './fiscal_hints';
 
 /**
  * A picked logo is read as the PDF will read it, and refused over the PDF's
@@ -13,26 +15,38 @@ import type { PickedImageRules } from '../platform/platform';
  */
 export const LOGO_RULES: PickedImageRules = { size: readLogoImage, checkPixels };
 
+
 /** The texts of the screen, in the order they are written. */
-export const SETTINGS_TEXT_NAMES = ['firmName', 'firmAddress', 'firmPhone', 'firmEmail', 'firmVat', 'defaultRateText', 'markupText'] as const;
+export const SETTINGS_TEXT_NAMES = [
+  'firmName',
+  'firmAddress',
+  'firmPostcode',
+  'firmCity',
+  'firmProvince',
+  'firmVatNumber',
+  'firmTaxCode',
+  'firmReaOffice',
+  'firmReaNumber',
+  'firmShareCapital',
+  'firmPhone',
+  'firmEmail',
+  'firmPec',
+  'firmWebsite',
+  'defaultRateText',
+  'markupText',
+] as const;
 
 export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
 
 export class _SettingsScreenState implements ScreenState {
   loading = true;
   /** Kept and stored exactly as typed; only the rate is read, as every number field. */
-  readonly texts: Record<SettingsTextKey, string> = {
-    firmName: '',
-    firmAddress: '',
-    firmPhone: '',
-    firmEmail: '',
-    firmVat: '',
-    defaultRateText: '',
-    markupText: '',
-  };
+  readonly texts = Object.fromEntries(SETTINGS_TEXT_NAMES.map((name) => [name, ''])) as Record<SettingsTextKey, string>;
+  soleShareholder = false;
   logoPath: string | null = null;
   /** The texts as last read or stored; any difference is unsaved work. */
   private _saved: Record<SettingsTextKey, string> = { ...this.texts };
+  private _savedSoleShareholder = false;
   private readonly _leave: FormLeaveGuard;
 
   private readonly store: AppServices['store'];
@@ -57,6 +71,20 @@ export class _SettingsScreenState implements ScreenState {
     this.host.update();
   }
 
+  setSoleShareholder(value: boolean): void {
+    this.soleShareholder = value;
+    this.host.update();
+  }
+
+  /** A red hint under the partita IVA that does not check out; it never stops the save. */
+  get vatNumberHint(): string | null {
+    return fiscalHint(checkVatNumber(this.texts.firmVatNumber), 'partita IVA');
+  }
+
+  get taxCodeHint(): string | null {
+    return fiscalHint(checkTaxCode(this.texts.firmTaxCode), 'codice fiscale');
+  }
+
   /** The default rate read as the editor reads it: its red message or what it was read as. */
   get rateCheck(): NumberFieldCheck {
     return checkNumberField(this.texts.defaultRateText, 'amount');
@@ -73,7 +101,10 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   get hasChanges(): boolean {
-    return !this.loading && SETTINGS_TEXT_NAMES.some((key) => this.texts[key] !== this._saved[key]);
+    return (
+      !this.loading &&
+      (this.soleShareholder !== this._savedSoleShareholder || SETTINGS_TEXT_NAMES.some((key) => this.texts[key] !== this._saved[key]))
+    );
   }
 
   back(): void {
@@ -91,6 +122,7 @@ export class _SettingsScreenState implements ScreenState {
       // A name never saved shows empty; the documents print their placeholder for it until then.
       for (const name of SETTINGS_TEXT_NAMES) this.texts[name] = settings[name] ?? '';
       this._saved = { ...this.texts };
+      this.soleShareholder = this._savedSoleShareholder = settings.firmSoleShareholder;
       this.logoPath = settings.logoPath;
       this.loading = false;
       this.host.update();
@@ -100,7 +132,7 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   /**
-   * Writes the six texts in order; a failed write stops there and says so (those
+   * Writes the texts in order; a failed write stops there and says so (those
    * before it stay written). A default rate that cannot be read (an empty one
    * included: new quotes need a rate) is refused before anything is written,
    * and every field keeps what was typed.
@@ -118,13 +150,15 @@ export class _SettingsScreenState implements ScreenState {
     }
     if (this.texts.markupText.trim() === '') this.texts.markupText = '0';
     const written = { ...this.texts };
+    const soleShareholder = this.soleShareholder;
     try {
-      await this.store.setFirmSettings(written);
+      await this.store.setFirmSettings({ ...written, firmSoleShareholder: soleShareholder });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
     }
     this._saved = written;
+    this._savedSoleShareholder = soleShareholder;
     if (this.host.mounted) this.host.notify('✅ Impostazioni salvate!', 'success');
   }
 

@@ -11,7 +11,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -175,7 +175,15 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quotes_listed_date ON quotes (isDraft, superseded, date)',
 ];
 
-const CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber, sortKey';
+/**
+ * What an Italian document needs of a client beside name, address and the old
+ * "P.IVA / Codice Fiscale" text: its type, tax code, PEC and SDI code, the
+ * billing address's postcode, comune and province, and the salutation. Old rows
+ * keep NULL: their type and codes are read from what they hold.
+ */
+const CLIENT_FISCAL_COLUMNS = ['clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation'] as const;
+const CLIENT_FIELDS = ['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber', 'sortKey', ...CLIENT_FISCAL_COLUMNS] as const;
+const CLIENT_COLUMNS = CLIENT_FIELDS.join(', ');
 /** The columns of the clients table before the sort and search keys. */
 const V6_CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, vatNumber';
 /** Ties of the sort key (two "Rossi Mario") keep one order. */
@@ -320,10 +328,15 @@ export class DatabaseService {
     await this._addLineKinds(db);
     await this._addClientKeys(db);
     await this._addOwnList(db);
+    await this._addClientFiscal(db);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
     for (const statement of CREATE_OWN_LIST) await db.execute(statement);
+  }
+
+  private async _addClientFiscal(db: SqlConnection): Promise<void> {
+    for (const column of CLIENT_FISCAL_COLUMNS) await db.execute(`ALTER TABLE clients ADD COLUMN ${column} TEXT`);
   }
 
   /**
@@ -372,6 +385,7 @@ export class DatabaseService {
     if (oldVersion < 6) await this._addLineKinds(db);
     if (oldVersion < 7) await this._addClientKeys(db);
     if (oldVersion < 8) await this._addOwnList(db);
+    if (oldVersion < 9) await this._addClientFiscal(db);
   }
 
   /**
@@ -425,7 +439,7 @@ export class DatabaseService {
     const stored = new Client({ ...clientToStore(client).toMap(), id: newUuid() });
     return confirmed(
       async () => {
-        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}, searchKey) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+        await db.execute(`INSERT INTO clients (${CLIENT_COLUMNS}, searchKey) VALUES (${CLIENT_FIELDS.map(() => '?').join(', ')}, ?)`, [
           ...clientValues(stored),
           searchKeyOf(stored),
         ]);
@@ -442,7 +456,7 @@ export class DatabaseService {
     await confirmed(
       () =>
         db.execute(
-          'UPDATE clients SET id = ?, name = ?, companyName = ?, phone = ?, email = ?, address = ?, vatNumber = ?, sortKey = ?, searchKey = ? WHERE id = ?',
+          `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
           [...values, searchKeyOf(stored), client.id],
         ),
       async () => {
@@ -1004,7 +1018,7 @@ function escapeLike(text: string): string {
 
 function clientValues(client: Client): SqlValue[] {
   const m = client.toMap();
-  return [m.id, m.name, m.companyName, m.phone, m.email, m.address, m.vatNumber, m.sortKey];
+  return CLIENT_FIELDS.map((field) => m[field]);
 }
 
 /** The search key of a client as `clientToStore` gives it, its sort key set. */

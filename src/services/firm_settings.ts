@@ -1,6 +1,7 @@
 import { editableNumber } from '../format/italian_number';
 import { checkNumberField, type NumberFieldCheck } from '../format/number_field';
 import { MAX_MARKUP_PERCENT } from '../models/own_list';
+import { splitFiscalIds } from '../models/fiscal_ids';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from '../models/quote';
 
 /**
@@ -12,10 +13,31 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, type DocumentSnapshot } from
 export interface FirmSettings {
   /** Null until first saved: the documents then print `FIRM_NAME_PLACEHOLDER`; a saved empty name prints empty. */
   firmName: string | null;
+  /** Street and number. Older versions kept the whole address here, and it prints as it was. */
   firmAddress: string;
+  firmPostcode: string;
+  /** The comune: also the place in "Bologna, 20/12/2026" under the document's title. */
+  firmCity: string;
+  /** The two-letter sigla. */
+  firmProvince: string;
   firmPhone: string;
   firmEmail: string;
+  /**
+   * The one "P.IVA/C.F." text of older versions, kept as stored. While the two
+   * separate fields were never saved they read what it holds.
+   */
   firmVat: string;
+  firmVatNumber: string;
+  /** Only when different from the partita IVA. */
+  firmTaxCode: string;
+  /** REA: the chamber of commerce's office (sigla) and the number. */
+  firmReaOffice: string;
+  firmReaNumber: string;
+  /** The share capital paid in, as typed ("10.000,00"). */
+  firmShareCapital: string;
+  firmSoleShareholder: boolean;
+  firmPec: string;
+  firmWebsite: string;
   /** The default hourly rate exactly as typed in the settings ("38,50"); read it with `checkNumberField`. */
   defaultRateText: string;
   /** The picked logo's copy in the app's storage; the file may be gone. */
@@ -43,9 +65,20 @@ export type FirmSettingName = keyof FirmSettings;
 export const SETTING_KEYS = {
   firmName: 'companyName',
   firmAddress: 'companyAddress',
+  firmPostcode: 'companyPostcode',
+  firmCity: 'companyCity',
+  firmProvince: 'companyProvince',
   firmPhone: 'companyPhone',
   firmEmail: 'companyEmail',
   firmVat: 'companyVat',
+  firmVatNumber: 'companyVatNumber',
+  firmTaxCode: 'companyTaxCode',
+  firmReaOffice: 'companyReaOffice',
+  firmReaNumber: 'companyReaNumber',
+  firmShareCapital: 'companyShareCapital',
+  firmSoleShareholder: 'companySoleShareholder',
+  firmPec: 'companyPec',
+  firmWebsite: 'companyWebsite',
   defaultRateText: 'defaultRate',
   logoPath: 'companyLogoPath',
   iban: 'companyIban',
@@ -103,9 +136,20 @@ export function markupPercentOf(settings: Pick<FirmSettings, 'markupText'>): num
 const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSettings[N] } = {
   firmName: (s) => s,
   firmAddress: (s) => s ?? '',
+  firmPostcode: (s) => s ?? '',
+  firmCity: (s) => s ?? '',
+  firmProvince: (s) => s ?? '',
   firmPhone: (s) => s ?? '',
   firmEmail: (s) => s ?? '',
   firmVat: (s) => s ?? '',
+  firmVatNumber: (s) => s ?? '',
+  firmTaxCode: (s) => s ?? '',
+  firmReaOffice: (s) => s ?? '',
+  firmReaNumber: (s) => s ?? '',
+  firmShareCapital: (s) => s ?? '',
+  firmSoleShareholder: (s) => s === '1',
+  firmPec: (s) => s ?? '',
+  firmWebsite: (s) => s ?? '',
   defaultRateText: (s) => s ?? editableNumber(DEFAULT_LABOR_RATE),
   logoPath: (s) => s,
   iban: (s) => s ?? '',
@@ -123,9 +167,20 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
 const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | null } = {
   firmName: (v) => v,
   firmAddress: (v) => v,
+  firmPostcode: (v) => v,
+  firmCity: (v) => v,
+  firmProvince: (v) => v,
   firmPhone: (v) => v,
   firmEmail: (v) => v,
   firmVat: (v) => v,
+  firmVatNumber: (v) => v,
+  firmTaxCode: (v) => v,
+  firmReaOffice: (v) => v,
+  firmReaNumber: (v) => v,
+  firmShareCapital: (v) => v,
+  firmSoleShareholder: (v) => (v ? '1' : '0'),
+  firmPec: (v) => v,
+  firmWebsite: (v) => v,
   defaultRateText: (v) => v,
   logoPath: (v) => v,
   iban: (v) => v,
@@ -157,6 +212,14 @@ export async function readFirmSettings(table: Pick<SettingsTable, 'getSettings'>
 export function firmSettingsOf(stored: Partial<Record<string, string | null>>): FirmSettings {
   const settings: Partial<Record<FirmSettingName, unknown>> = {};
   for (const name of SETTING_NAMES) settings[name] = decode(name, stored[SETTING_KEYS[name]] ?? null);
+  // Until the separate fields are saved, they show the old single text read as
+  // what it holds; the old text itself stays as it was.
+  const never = (name: FirmSettingName): boolean => (stored[SETTING_KEYS[name]] ?? null) === null;
+  if (never('firmVatNumber') && never('firmTaxCode')) {
+    const ids = splitFiscalIds(stored[SETTING_KEYS.firmVat] ?? null);
+    settings.firmVatNumber = ids.vatNumber ?? '';
+    settings.firmTaxCode = ids.taxCode ?? '';
+  }
   // Every name was set just above, each by its own decoder.
   return settings as FirmSettings;
 }
@@ -188,5 +251,18 @@ export function letterheadOf(settings: FirmSettings): DocumentSnapshot {
     firmEmail: settings.firmEmail,
     iban: settings.iban,
     footerCredit: settings.footerCredit,
+    identity: {
+      vatNumber: settings.firmVatNumber,
+      taxCode: settings.firmTaxCode,
+      postcode: settings.firmPostcode,
+      city: settings.firmCity,
+      province: settings.firmProvince,
+      reaOffice: settings.firmReaOffice,
+      reaNumber: settings.firmReaNumber,
+      shareCapital: settings.firmShareCapital,
+      soleShareholder: settings.firmSoleShareholder,
+      pec: settings.firmPec,
+      website: settings.firmWebsite,
+    },
   };
 }

@@ -55,7 +55,15 @@ export function clientToStore(client: Client): Client {
     phone: storedOptionalText('Telefono', client.phone),
     email: storedOptionalText('Email', client.email),
     address: storedOptionalText('Indirizzo', client.address),
-    vatNumber: storedOptionalText('P.IVA / Codice Fiscale', client.vatNumber),
+    vatNumber: storedOptionalText(client.clientType === null ? 'P.IVA / Codice Fiscale' : 'Partita IVA', client.vatNumber),
+    clientType: client.clientType,
+    taxCode: storedOptionalText('Codice Fiscale', client.taxCode),
+    pec: storedOptionalText('PEC', client.pec),
+    sdiCode: storedOptionalText('Codice destinatario SDI', client.sdiCode),
+    postcode: storedOptionalText('CAP', client.postcode),
+    city: storedOptionalText('Comune', client.city),
+    province: storedOptionalText('Provincia', client.province),
+    salutation: client.salutation,
     // Never empty: a blank key would sort the client before everyone.
     sortKey: storedText('Ordina come', (client.sortKey ?? '').trim() || suggestedSortKey(textOrEmpty(client.name))),
   });

@@ -108,7 +108,8 @@ describe('map forms', () => {
 
   it('writes a client map with every key, nulls included', () => {
     const map = new Client({ name: 'Anna' }).toMap();
-    expect(Object.keys(map)).toEqual(['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber', 'sortKey']);
+    expect(Object.keys(map)).toEqual(['id', 'name', 'companyName', 'phone', 'email', 'address', 'vatNumber', 'sortKey',
+      'clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation']);
     expect(map.id).toBeNull();
     expect(Client.fromMap({ id: 'x', name: 'Anna' }).companyName).toBeNull();
     expect(() => Client.fromMap({ name: null })).toThrow();

@@ -2,7 +2,7 @@
 // the blocks themselves (no layout, no PDF).
 import { describe, expect, it } from 'vitest';
 import { Client, type ClientFields } from '../../src/models/client';
-import { Quote, QuoteItem } from '../../src/models/quote';
+import { Quote, QuoteItem, type FirmIdentity } from '../../src/models/quote';
 import type { Block, TextBlock } from '../../src/pdf/blocks';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { testItem, testQuote } from '../support/test_quote';
@@ -57,38 +57,82 @@ function quote(changes: Partial<ConstructorParameters<typeof Quote>[0]> = {}): Q
   });
 }
 
-function header(client: ClientFields, firm: Partial<Record<'name' | 'address' | 'phone' | 'vat' | 'email', string>> = {}): string[] {
+function header(
+  client: ClientFields,
+  firm: Partial<Record<'name' | 'address' | 'phone' | 'vat' | 'email', string>> = {},
+  identity?: FirmIdentity,
+): string[] {
   const f = { name: 'Ditta', address: '', phone: '', vat: '', email: '', ...firm };
-  return texts(service._buildHeader(f.name, f.address, f.phone, f.vat, f.email, '#1E3A8A', '#111827', null, quote(), new Client(client)));
+  return texts(service._buildHeader(f.name, f.address, f.phone, f.vat, f.email, '#1E3A8A', '#111827', null, quote(), new Client(client), identity));
 }
+
+const IDENTITY: FirmIdentity = {
+  vatNumber: '01234567890', taxCode: '', postcode: '40138', city: 'Bologna', province: 'bo', reaOffice: 'BO', reaNumber: '512345',
+  shareCapital: '10.000,00', soleShareholder: true, pec: 'edil@pec.it', website: 'www.edil.it',
+};
 
 describe('letterhead', () => {
   it.each<[string, ClientFields, string[]]>([
-    ['a client without business name: the name in large type', { name: 'Mario Rossi' }, ['Spett.le:', 'Mario Rossi']],
-    ['an empty business name counts as none', { name: 'Mario Rossi', companyName: '' }, ['Spett.le:', 'Mario Rossi']],
-    ['a business name equal to the name but for case: the business name alone', { name: 'Rossi Mario', companyName: 'ROSSI MARIO' }, ['Spett.le:', 'ROSSI MARIO']],
-    ['a business name and a person: "c.a." and the person', { name: 'Mario Rossi', companyName: 'Edil Srl' }, ['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']],
-    ['an empty address, only a phone', { name: 'A', address: '', phone: '333 1' }, ['Spett.le:', 'A', 'Tel: 333 1']],
+    ['a client without business name: the name in large type', { name: 'Mario Rossi' }, ['Gent.mo/a', 'Mario Rossi']],
+    ['an empty business name counts as none', { name: 'Mario Rossi', companyName: '' }, ['Gent.mo/a', 'Mario Rossi']],
+    ['a business name equal to the name but for case: the business name alone', { name: 'Rossi Mario', companyName: 'ROSSI MARIO' }, ['Spett.le', 'ROSSI MARIO']],
+    ['a business name and a person: "c.a." and the person', { name: 'Mario Rossi', companyName: 'Edil Srl' }, ['Spett.le', 'Edil Srl', 'c.a. Mario Rossi']],
+    ['an empty address, only a phone', { name: 'A', address: '', phone: '333 1' }, ['Gent.mo/a', 'A', 'Tel: 333 1']],
     [
-      'every detail, the VAT label with its full stop',
+      'an older client: a text that is no Italian code stays whole as its VAT number',
       { name: 'A', address: 'Via X 1', vatNumber: 'IT1', phone: '3', email: 'a@b.it' },
-      ['Spett.le:', 'A', 'Via X 1', 'P.IVA/C.F.: IT1', 'Tel: 3', 'Email: a@b.it'],
+      ['Spett.le', 'A', 'Via X 1', 'P.IVA IT1', 'Tel: 3', 'Email: a@b.it'],
+    ],
+    ['an older client with a 16-character code: a person and its C.F.', { name: 'Mario Rossi', vatNumber: 'rssmra80a01h501u' }, ['Gent.mo/a', 'Mario Rossi', 'C.F. RSSMRA80A01H501U']],
+    ['an older client with 11 digits from 9: a numeric C.F.', { name: 'Cond. Aurora', vatNumber: '91234567890' }, ['Spett.le', 'Cond. Aurora', 'C.F. 91234567890']],
+    [
+      'an older client with both codes in one text',
+      { name: 'Edil Srl', vatNumber: 'IT01234567890 / RSSMRA80A01H501U' },
+      ['Spett.le', 'Edil Srl', 'P.IVA 01234567890', 'C.F. RSSMRA80A01H501U'],
+    ],
+    [
+      'a business with every fiscal detail and its billing address',
+      { name: 'Luca Bianchi', companyName: 'Bianchi Srl', clientType: 'azienda', vatNumber: '01234567890', taxCode: '01234567890',
+        pec: 'bianchi@pec.it', sdiCode: 'm5uxcr1', address: 'Via Emilia 3', postcode: '40100', city: 'Bologna', province: 'BO', salutation: 'Gent.ma' },
+      ['Spett.le', 'Bianchi Srl', 'c.a. Luca Bianchi', 'Via Emilia 3', '40100 Bologna (BO)', 'P.IVA 01234567890', 'PEC: bianchi@pec.it', 'Cod. destinatario: M5UXCR1'],
+    ],
+    [
+      'a private client: the chosen salutation, the C.F. only',
+      { name: 'Anna Verdi', companyName: 'Verdi Srl', clientType: 'privato', salutation: 'Gent.ma', vatNumber: '01234567890', taxCode: 'VRDNNA85M41A944R', pec: 'a@pec.it' },
+      ['Gent.ma', 'Anna Verdi', 'C.F. VRDNNA85M41A944R'],
     ],
   ])('addresses %s', (_case, client, addressee) => {
     expect(header(client).slice(4)).toEqual(addressee);
   });
 
   it('heads with the title and the issue date, then the firm with its own VAT label', () => {
-    expect(header({ name: 'A' }, { name: 'Edil', address: 'Via Roma 1', phone: '02 1', vat: 'IT9', email: 'e@x.it' }).slice(0, 8)).toEqual([
+    expect(header({ name: 'A' }, { name: 'Edil', address: 'Via Roma 1', phone: '02 1', vat: 'IT9', email: 'e@x.it' }).slice(0, 7)).toEqual([
       'PREVENTIVO',
       'Data emissione:',
       '14/03/2026',
       'Edil',
       'Via Roma 1',
       'P.IVA/C.F.: IT9',
-      'Tel: 02 1',
-      'Email: e@x.it',
+      'Tel: 02 1 · Email: e@x.it',
     ]);
+  });
+
+  it('with the separate data: the comune as the place of issue, then the firm with its fiscal and company lines', () => {
+    const firm = { name: 'Edil Srl', address: 'Via Roma 1', phone: '051 1', vat: 'ignored', email: 'e@x.it' };
+    expect(header({ name: 'A' }, firm, IDENTITY).slice(0, 10)).toEqual([
+      'PREVENTIVO',
+      'Bologna,',
+      '14/03/2026',
+      'Edil Srl',
+      'Via Roma 1',
+      '40138 Bologna (BO)',
+      'P.IVA 01234567890',
+      'REA BO-512345 – Cap. soc. € 10.000,00 i.v. – Socio unico',
+      'Tel: 051 1 · Email: e@x.it',
+      'PEC: edil@pec.it · www.edil.it',
+    ]);
+    expect(header({ name: 'A' }, firm, { ...IDENTITY, taxCode: 'RSSMRA80A01H501U', reaNumber: '', shareCapital: '', soleShareholder: false }).slice(6, 8))
+      .toEqual(['P.IVA 01234567890', 'C.F. RSSMRA80A01H501U']);
   });
 
   it('has the gap of 2 before phone and e-mail only when the firm has one of them', () => {

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { errorText } from '../../src/format/error_text';
 import { Quote, QuoteItem } from '../../src/models/quote';
-import { layoutDocument, type DocumentLayout, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
+import { box, column, edges, gap, keepWithNext, type Block } from '../../src/pdf/blocks';
+import { layoutDocument, type DocumentLayout, type DocumentPlan, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
 import { naturalWidth, shapeText } from '../../src/pdf/text';
 import { fontName } from '../../src/pdf/fonts';
 import { PAGE_HEIGHT, PAGE_MARGIN, quoteTemplate, type FirmDetails } from '../../src/pdf/quote_template';
@@ -63,22 +64,27 @@ function firstLayoutWhere(make: (size: number) => Quote, test: (doc: DocumentLay
 describe('page frame', () => {
   const doc = layout(quoteOf(60));
 
-  it('puts the same header on every page, the body right under it and the footer at the bottom', () => {
-    expect(doc.pages.length).toBe(4);
+  it('puts the letterhead on the first page and a compact header on the others, the body right under it and the footer at the bottom', () => {
+    expect(doc.pages.length).toBe(3);
     const first = frameOf(doc.pages[0] as PageLayout, 'header');
+    const second = frameOf(doc.pages[1] as PageLayout, 'header');
+    expect(second.height).toBeLessThan(first.height / 4);
     for (const page of doc.pages) {
       const header = frameOf(page, 'header');
       const footer = frameOf(page, 'footer');
-      expect(header).toEqual(first);
+      if (page.pageNumber > 1) expect(header).toEqual(second);
       expect(header.y).toBe(PAGE_MARGIN);
       expect(page.bodyTop).toBeCloseTo(header.y + header.height, 9);
       expect(footer.y + footer.height).toBeCloseTo(PAGE_HEIGHT - PAGE_MARGIN, 9);
       expect(page.bodyBottom).toBeCloseTo(footer.y, 9);
       const words = textsOf(page).map((op) => op.text);
-      for (const text of ['PREVENTIVO', 'Data emissione:', '14/03/2026', FIRM.firmName, 'Spett.le:', 'Edil Srl', 'c.a. Mario Rossi']) {
-        expect(words).toContain(text);
+      const letterhead = ['PREVENTIVO', 'Data emissione:', FIRM.firmName, 'Spett.le', 'Edil Srl', 'c.a. Mario Rossi'];
+      for (const text of letterhead) {
+        if (page.pageNumber === 1) expect(words).toContain(text);
+        else if (text !== FIRM.firmName) expect(words).not.toContain(text);
       }
-      expect(words).toContain(`Pagina ${page.pageNumber} di 4`);
+      if (page.pageNumber > 1) expect(words.slice(0, 4)).toEqual([FIRM.firmName, 'Preventivo del 14/03/2026', `Pagina ${page.pageNumber}`, 'Codice']);
+      expect(words).toContain(`Pagina ${page.pageNumber} di 3`);
       // Nothing of the body reaches into the header or the footer.
       for (const op of page.ops) {
         if (op.kind !== 'text' || inside(op, header) || inside(op, footer)) continue;
@@ -318,7 +324,8 @@ describe('letterhead', () => {
     // Both addresses took two lines.
     const regular = (f: Frame, size: number): number =>
       textsOf(page).filter((op) => inside(op, f) && op.size === size && op.font === fontName(false, false)).length;
-    expect(regular(firmFrame, 9)).toBe(2 + 3);
+    // The address, then the VAT line and phone · e-mail on one.
+    expect(regular(firmFrame, 9)).toBe(2 + 2);
     expect(regular(addressee, 10)).toBe(2);
   });
 
@@ -331,5 +338,44 @@ describe('letterhead', () => {
       failure = error;
     }
     expect(errorText(failure)).toMatch(/intestazione del documento è troppo lunga/);
+  });
+});
+
+describe('keep with next', () => {
+  // A page of 100 points of body: blocks of known heights in one column.
+  const plan = (body: Block[]): DocumentPlan => ({
+    width: 200, height: 140, margin: edges(20), header: () => gap(0), footer: () => gap(0), body,
+  });
+  const tall = (tag: string, size: number): Block => box({ height: size, tag });
+  const heading = (tag: string): Block => keepWithNext(box({ height: 10, tag }));
+  const pagesOf = (body: Block[]): string[][] =>
+    layoutDocument(plan(body)).pages.map((page) => page.frames.map((f) => f.tag).filter((t) => !['header', 'body', 'footer'].includes(t)));
+
+  it.each<[string, Block[], string[][]]>([
+    ['a heading whose next block moves goes along, with the gap between', [tall('a', 70), heading('h'), gap(5), tall('b', 30)], [['a'], ['h', 'b']]],
+    ['a run of kept blocks goes along whole', [tall('a', 60), heading('h1'), heading('h2'), tall('b', 30)], [['a'], ['h1', 'h2', 'b']]],
+    ['a heading on top of an empty page stays, or nothing would advance', [heading('h'), tall('b', 100)], [['h'], ['b']]],
+    ['a heading whose next block fits stays where it is', [tall('a', 50), heading('h'), tall('b', 30)], [['a', 'h', 'b']]],
+    ['a kept block does not pull back what stands before it', [tall('a', 40), gap(5), heading('h'), tall('b', 60)], [['a'], ['h', 'b']]],
+  ])('%s', (_case, body, pages) => {
+    expect(pagesOf(body)).toEqual(pages);
+  });
+
+  it('in a breakable column, moves the heading with its text instead of leaving it at the bottom', () => {
+    const notes = column([heading('h'), gap(4), tall('text', 40)], { breakable: true, tag: 'notes' });
+    expect(pagesOf([tall('a', 60), notes])).toEqual([['a'], ['h', 'text', 'notes']]);
+  });
+
+  it('never leaves "NOTE:" alone at the bottom of a quote page, wherever the page ends', () => {
+    const alone = (doc: DocumentLayout, label: string): boolean =>
+      doc.pages.some((page) => {
+        const texts = textsOf(page).filter((op) => op.y > page.bodyTop && op.y < page.bodyBottom);
+        const at = texts.findIndex((op) => op.text === label);
+        return at >= 0 && texts.slice(at + 1).every((op) => op.size !== 10 || op.text.startsWith('Pagina'));
+      });
+    const notes = 'Sono esclusi gli oneri di smaltimento. '.repeat(8);
+    for (let count = 1; count <= 40; count++) {
+      expect(alone(layout(quoteOf(count, { notes })), 'NOTE:')).toBe(false);
+    }
   });
 });

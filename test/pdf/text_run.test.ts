@@ -108,7 +108,8 @@ describe('texts and shapes written from the layout', () => {
     expect(pages.join('\n')).toMatch(/\n1\.2 Tc\n/);
     expect(pages.join('\n')).toMatch(/<[0-9a-f]{4,}> 0\] TJ/);
     // …and rounded boxes, strokes in colour and the clip around the logo.
-    expect(pages.join('\n')).toMatch(/ c\n[^]* SCN\nS\n[^]*W n\n/);
+    // (The logo stands on the first page only, so its clip may come before the strokes.)
+    for (const op of [/ c\n/, / SCN\nS\n/, /W n\n/]) expect(pages.join('\n')).toMatch(op);
     expect(pages).toEqual(pageContents(byWriter));
     // The rest of the file too, but for the identifier made from the time of writing.
     expect(withoutId(direct)).toBe(withoutId(byWriter));

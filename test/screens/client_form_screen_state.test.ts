@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _ClientFormScreenState, NAME_REQUIRED } from '../../src/screens/client_form_screen_state';
 import { DatabaseService } from '../../src/services/database_service';
-import { Client } from '../../src/models/client';
+import { Client, type ClientType } from '../../src/models/client';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
@@ -94,13 +94,67 @@ describe('client form state', () => {
     expect(closedWith()).toBeUndefined();
     const clients = await store().getClients();
     expect(clients.map((c) => c.toMap())).toEqual([
-      { id: original.id, name: 'Anna Bianchi', companyName: null, phone: '333', email: 'anna@example.it', address: null, vatNumber: 'IT123', sortKey: 'Bianchi Anna' },
+      expect.objectContaining({ id: original.id, name: 'Anna Bianchi', companyName: null, phone: '333', email: 'anna@example.it', address: null,
+        vatNumber: 'IT123', sortKey: 'Bianchi Anna', clientType: 'azienda' }),
       expect.objectContaining({ name: 'Bruno' }),
     ]);
     // Reopened, the absent company shows as an empty field.
     const reopened = clients[0];
     if (!reopened) throw new Error('not stored');
     expect(new _ClientFormScreenState(new FakeHost(), appServices(), reopened)._companyCtrl.text).toBe('');
+  });
+
+  it.each<[string, string, ClientType, string, string]>([
+    ['a 16-character code: a person with its C.F.', 'rssmra80a01h501u', 'privato', '', 'RSSMRA80A01H501U'],
+    ['11 digits: a business with its P.IVA', '01234567890', 'azienda', '01234567890', ''],
+    ['11 digits from 8: a numeric C.F., as of a condominium', '80012345678', 'condominio', '', '80012345678'],
+    ['both in one text', 'IT01234567890 RSSMRA80A01H501U', 'azienda', '01234567890', 'RSSMRA80A01H501U'],
+  ])('an older client whose one VAT text holds %s shows it in the field it fits, and keeps it as stored', async (_case, old, kind, vat, taxCode) => {
+    const original = await store().insertClient(new Client({ name: 'Cliente', vatNumber: old }));
+    const state = new _ClientFormScreenState(host, appServices(), original);
+    expect([state.clientType, state._vatCtrl.text, state._taxCodeCtrl.text, state.hasChanges]).toEqual([kind, vat, taxCode, false]);
+    expect((await store().getClients())[0]?.vatNumber).toBe(old);
+  });
+
+  it('a business: its fiscal data and billing address stored; hints on wrong codes, which still save', async () => {
+    const state = new _ClientFormScreenState(host, appServices());
+    state.setType('azienda');
+    type(state, { name: 'Luca Bianchi', company: 'Bianchi Srl', vat: '01234567891' });
+    state._pecCtrl.text = 'bianchi@pec.it';
+    state._sdiCtrl.text = 'm5uxcr';
+    state._postcodeCtrl.text = '40100';
+    state._cityCtrl.text = 'Bologna';
+    state._provinceCtrl.text = 'bo';
+    expect([state.vatHint, state.sdiHint]).toEqual([
+      'Il carattere di controllo non torna: verifica la partita IVA',
+      'Il codice destinatario ha 7 caratteri (6 per la pubblica amministrazione)',
+    ]);
+    state.setType('ente');
+    expect(state.sdiHint).toBeNull();
+    state.setType('azienda');
+    await state._save();
+    expect((await store().getClients())[0]?.toMap()).toMatchObject({
+      name: 'Luca Bianchi', companyName: 'Bianchi Srl', clientType: 'azienda', vatNumber: '01234567891', pec: 'bianchi@pec.it',
+      sdiCode: 'M5UXCR', postcode: '40100', city: 'Bologna', province: 'BO', salutation: 'Gent.mo/a',
+    });
+  });
+
+  it('a new client is a business once a company name is typed, until a type is picked; a person keeps the chosen salutation', async () => {
+    const state = new _ClientFormScreenState(host, appServices());
+    expect(state.clientType).toBe('privato');
+    type(state, { company: 'Verdi Snc' });
+    expect(state.clientType).toBe('azienda');
+    state.setType('privato');
+    state.setSalutation('Gent.ma');
+    await state._save();
+    expect(state._nameError).toBe(NAME_REQUIRED);
+    type(state, { name: 'Anna Verdi' });
+    state._taxCodeCtrl.text = 'vrdnna85m41a944r';
+    await state._save();
+    expect((await store().getClients())[0]?.toMap()).toMatchObject({
+      clientType: 'privato', salutation: 'Gent.ma', taxCode: 'VRDNNA85M41A944R', companyName: 'Verdi Snc',
+    });
+    expect((await store().getClients())[0]?.salutationText).toBe('Gent.ma');
   });
 
   it('while saving the button is busy and a second press writes nothing more', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
-import { DATABASE_NAME, NEWER_DATABASE_MESSAGE } from '../../src/services/database_service';
+import { DATABASE_NAME, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { FIRST_RUN_DONE_KEY } from '../../src/services/first_run';
 import { Quote } from '../../src/models/quote';
@@ -132,7 +132,7 @@ describe('home screen state', () => {
   });
 
   it('shows why the store cannot be used when the data come from a later version of the app', async () => {
-    execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: 'CREATE TABLE future (x); PRAGMA user_version = 9;' });
+    execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: `CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1};` });
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
     await settle();

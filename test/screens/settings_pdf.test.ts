@@ -45,11 +45,11 @@ describe('the PDF after the settings screen', () => {
     expect(before.lines).toContain('La Tua Azienda');
 
     const state = await settingsScreen();
-    state.setText('firmVat', 'IT01234567890');
+    state.setText('firmVatNumber', '01234567890');
     await state._save();
     const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La Tua Azienda');
-    expect(after.lines).toContain('P.IVA/C.F.: IT01234567890');
+    expect(after.lines).toContain('P.IVA 01234567890');
   });
 
   it('prints the saved letterhead and the picked logo, which needs no save', async () => {
@@ -69,8 +69,8 @@ describe('the PDF after the settings screen', () => {
     const full = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);
     expect(full.lines).toEqual(
-      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567', 'Email: info@edilrossi.it']),
+      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567 · Email: info@edilrossi.it']),
     );
-    expect(full.lines.some((l) => l.startsWith('P.IVA/C.F.:'))).toBe(false);
+    expect(full.lines.some((l) => l.startsWith('P.IVA'))).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
+import { _SettingsScreenState, SETTINGS_TEXT_NAMES } from '../../src/screens/settings_screen_state';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -41,11 +41,7 @@ describe('opening', () => {
     await settle();
     expect(state.loading).toBe(false);
     expect(state.texts).toEqual({
-      firmName: '',
-      firmAddress: '',
-      firmPhone: '',
-      firmEmail: '',
-      firmVat: '',
+      ...Object.fromEntries(SETTINGS_TEXT_NAMES.map((name) => [name, ''])),
       defaultRateText: '40',
       markupText: '0',
     });
@@ -56,12 +52,13 @@ describe('opening', () => {
 
   it('shows the stored texts as they are, an empty rate included, and the logo path', async () => {
     await store().setSetting('companyName', 'Edil Rossi');
-    await store().setSetting('companyVat', '');
+    await store().setSetting('companyVat', 'IT01234567890 RSSMRA80A01H501U');
     await store().setSetting('defaultRate', '');
     await store().setSetting('companyLogoPath', '/tmp/logo.png');
     const { state } = await opened();
     expect(state.texts.firmName).toBe('Edil Rossi');
-    expect(state.texts.firmVat).toBe('');
+    // The old single text shows in the two fields it holds.
+    expect([state.texts.firmVatNumber, state.texts.firmTaxCode]).toEqual(['01234567890', 'RSSMRA80A01H501U']);
     expect(state.texts.defaultRateText).toBe('');
     expect(state.logoPath).toBe('/tmp/logo.png');
   });
@@ -86,7 +83,7 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('writes the six texts in order, one after the other, exactly as typed, and says so', async () => {
+  it('writes the texts in order, one after the other, exactly as typed, and says so', async () => {
     const { host, state } = await opened();
     const written: string[] = [];
     let inFlight = 0;
@@ -102,17 +99,22 @@ describe('saving', () => {
     state.setText('firmAddress', ' Via Roma 1, Bari ');
     state.setText('firmPhone', '+39 080 123');
     state.setText('firmEmail', 'edil@example.it');
-    state.setText('firmVat', 'IT01234567890');
+    state.setText('firmVatNumber', 'IT01234567890');
     state.setText('defaultRateText', '35,5');
     state.setText('markupText', '12,5');
     await state._save();
-    expect(written).toEqual(['companyName', 'companyAddress', 'companyPhone', 'companyEmail', 'companyVat', 'defaultRate', 'prezzariMarkupPercent']);
+    const blank = { companyPostcode: '', companyCity: '', companyProvince: '', companyTaxCode: '', companyReaOffice: '', companyReaNumber: '',
+      companyShareCapital: '', companyPec: '', companyWebsite: '', companySoleShareholder: '0' };
+    expect(written).toEqual(['companyName', 'companyAddress', 'companyPostcode', 'companyCity', 'companyProvince', 'companyVatNumber',
+      'companyTaxCode', 'companyReaOffice', 'companyReaNumber', 'companyShareCapital', 'companyPhone', 'companyEmail', 'companyPec',
+      'companyWebsite', 'defaultRate', 'prezzariMarkupPercent', 'companySoleShareholder']);
     expect(await storedSettings()).toEqual({
+      ...blank,
       companyName: '',
       companyAddress: ' Via Roma 1, Bari ',
       companyPhone: '+39 080 123',
       companyEmail: 'edil@example.it',
-      companyVat: 'IT01234567890',
+      companyVatNumber: 'IT01234567890',
       defaultRate: '35,5',
       prezzariMarkupPercent: '12,5',
     });
@@ -177,18 +179,13 @@ describe('saving', () => {
     expect(await storedSettings()).toEqual({});
   });
 
-  it('saving unchanged still writes all six values and notifies', async () => {
+  it('saving unchanged still writes every value, the old single VAT text never, and notifies', async () => {
     const { host, state } = await opened();
     await state._save();
-    expect(await storedSettings()).toEqual({
-      companyName: '',
-      companyAddress: '',
-      companyPhone: '',
-      companyEmail: '',
-      companyVat: '',
-      defaultRate: '40',
-      prezzariMarkupPercent: '0',
-    });
+    const stored = await storedSettings();
+    expect(Object.keys(stored)).toHaveLength(SETTINGS_TEXT_NAMES.length + 1);
+    expect(stored).toMatchObject({ companyName: '', companyVatNumber: '', defaultRate: '40', prezzariMarkupPercent: '0', companySoleShareholder: '0' });
+    expect(stored).not.toHaveProperty('companyVat');
     await state._save();
     expect(host.notified.map((n) => n.text)).toEqual(['✅ Impostazioni salvate!', '✅ Impostazioni salvate!']);
   });

@@ -223,7 +223,9 @@ describe('backup', () => {
     for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {
       old.exec(`ALTER TABLE quote_items DROP COLUMN ${column}`);
     }
-    for (const column of ['sortKey', 'searchKey']) old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
+    for (const column of ['sortKey', 'searchKey', 'clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation']) {
+      old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
+    }
     old.pragma('user_version = 2');
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();

@@ -24,6 +24,8 @@ describe('firm settings', () => {
       firmPhone: '',
       firmEmail: '',
       firmVat: '',
+      firmPostcode: '', firmCity: '', firmProvince: '', firmVatNumber: '', firmTaxCode: '', firmReaOffice: '', firmReaNumber: '',
+      firmShareCapital: '', firmSoleShareholder: false, firmPec: '', firmWebsite: '',
       defaultRateText: '40',
       logoPath: null,
       iban: '',
@@ -44,6 +46,8 @@ describe('firm settings', () => {
       firmPhone: '080 1',
       firmEmail: 'a@b.it',
       firmVat: 'IT1',
+      firmPostcode: '40100', firmCity: 'Bologna', firmProvince: 'BO', firmVatNumber: '01234567890', firmTaxCode: 'RSSMRA80A01H501U',
+      firmReaOffice: 'BO', firmReaNumber: '1', firmShareCapital: '10.000', firmSoleShareholder: true, firmPec: 'p@pec.it', firmWebsite: 'w.it',
       defaultRateText: '38,50',
       logoPath: '/docs/logo_1.png',
       iban: 'IT60X',
@@ -62,6 +66,9 @@ describe('firm settings', () => {
       companyPhone: '080 1',
       companyEmail: 'a@b.it',
       companyVat: 'IT1',
+      companyPostcode: '40100', companyCity: 'Bologna', companyProvince: 'BO', companyVatNumber: '01234567890',
+      companyTaxCode: 'RSSMRA80A01H501U', companyReaOffice: 'BO', companyReaNumber: '1', companyShareCapital: '10.000',
+      companySoleShareholder: '1', companyPec: 'p@pec.it', companyWebsite: 'w.it',
       defaultRate: '38,50',
       companyLogoPath: '/docs/logo_1.png',
       companyIban: 'IT60X',
@@ -77,6 +84,21 @@ describe('firm settings', () => {
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });
     expect(await storedSettings()).toMatchObject({ pdfFooterCredit: '0', paymentTermPresets: '' });
     expect(await store().getFirmSettings()).toMatchObject({ footerCredit: false, paymentPresets: [] });
+  });
+
+  it.each([
+    ['16 characters', 'RSSMRA80A01H501U', '', 'RSSMRA80A01H501U'],
+    ['11 digits', '01234567890', '01234567890', ''],
+    ['11 digits after "IT"', 'IT 01234567890', '01234567890', ''],
+    ['both, in either order', 'C.F. RSSMRA80A01H501U - P.IVA IT01234567890', '01234567890', 'RSSMRA80A01H501U'],
+    ['an omocodia code', 'rssmra80a01h50mu', '', 'RSSMRA80A01H50MU'],
+    ['a text that fits neither stays whole as the VAT number', 'DE 123456789', 'DE 123456789', ''],
+  ])('the old single VAT text of %s is copied into the field it fits, and stays', async (_case, old, vatNumber, taxCode) => {
+    await store().setSetting('companyVat', old);
+    expect(await store().getFirmSettings()).toMatchObject({ firmVat: old, firmVatNumber: vatNumber, firmTaxCode: taxCode });
+    // Once the separate fields are saved, they read as saved, an emptied one included.
+    await store().setFirmSettings({ firmVatNumber: '', firmTaxCode: 'X' });
+    expect(await store().getFirmSettings()).toMatchObject({ firmVat: old, firmVatNumber: '', firmTaxCode: 'X' });
   });
 
   it.each([

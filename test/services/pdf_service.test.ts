@@ -184,11 +184,10 @@ describe('generateQuotePdf', () => {
         'Data emissione: 14/03/2026',
         'Edil Rossi S.r.l.',
         'Via Roma 12, Milano',
-        'P.IVA/C.F.: IT01234567890',
-        'Tel: 02 1234567',
-        'Email: info@edilrossi.it',
+        'P.IVA 01234567890',
+        'Tel: 02 1234567 · Email: info@edilrossi.it',
       ],
-      right: ['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino'],
+      right: ['Spett.le', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino'],
     });
     expect(bodyLines(page)).toEqual([
       TABLE_HEADER,
@@ -217,7 +216,7 @@ describe('generateQuotePdf', () => {
     }
   });
 
-  it('continues a long quote on 4 pages, each with the letterhead and its page count, the table header while items go on', async () => {
+  it('continues a long quote on 3 pages, the letterhead on the first and a compact header on the others, the table header while items go on', async () => {
     await saveFirm();
     const path = await appServices().pdf.generateQuotePdf(
       quoteOf(items(55), { laborHours: 8, discountPercent: 10, notes: 'Pagamento a 30 giorni.' }),
@@ -225,31 +224,26 @@ describe('generateQuotePdf', () => {
     );
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
-    expect(pages).toHaveLength(4);
+    expect(pages).toHaveLength(3);
     const first = letterhead(pages[0] as ReadPage);
     expect(first.left[2]).toBe('Edil Rossi S.r.l.');
-    expect(first.right).toEqual(['Spett.le:', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
+    expect(first.right).toEqual(['Spett.le', 'Edil Srl', 'c.a. Mario Rossi', 'Via Verdi 3, Torino']);
     pages.forEach((page, i) => {
-      if (i < 3) expect(letterhead(page)).toEqual(first);
-      else expect(texts(page).slice(0, 3)).toEqual(['PREVENTIVO', 'Data emissione: 14/03/2026', 'Spett.le:']);
-      expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 4`);
+      if (i > 0) {
+        expect(texts(page)[0]).toBe(`Edil Rossi S.r.l. Preventivo del 14/03/2026 Pagina ${i + 1}`);
+        expect(texts(page)).not.toContain('Spett.le');
+      }
+      expect(texts(page).at(-1)).toBe(`Pagina ${i + 1} di 3`);
     });
-    // The table header row right under the letterhead's rule on the continuation pages.
-    const [one, two, three] = pages.slice(0, 3).map((page) => lineOf(page, TABLE_HEADER).y);
-    expect(two).toBeCloseTo((one ?? 0) - 10, 3);
-    expect(three).toBeCloseTo(two ?? 0, 3);
+    // The table header row right under the compact header's rule on the continuation pages.
+    expect(lineOf(pages[1] as ReadPage, TABLE_HEADER).y).toBeLessThan(lineOf(pages[0] as ReadPage, TABLE_HEADER).y - 100);
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[2] as ReadPage).slice(-5)).toEqual([
-      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
-      'Manodopera: 8h x 40,00 €/h 320,00 €',
-      'NOTE:',
-      'Pagamento a 30 giorni.',
-      'Pagina 3 di 4',
-    ]);
-    // Totals, validity and the box to sign move on together.
-    const closing = texts(pages[3] as ReadPage);
+    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
+    // Labour, notes, totals, validity and the box to sign follow on the last page.
+    const closing = texts(pages[2] as ReadPage);
+    expect(closing.slice(1, 4)).toEqual(['Manodopera: 8h x 40,00 €/h 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
       'Subtotale Voci: 1.100,00 €',
@@ -261,7 +255,7 @@ describe('generateQuotePdf', () => {
       'Per accettazione',
       'Luogo e data: ______________________________',
       "Il cliente (firma) L'impresa (timbro e firma)",
-      'Pagina 4 di 4',
+      'Pagina 3 di 3',
     ]);
   });
 
@@ -289,7 +283,7 @@ describe('generateQuotePdf', () => {
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'La Tua Azienda'],
-      right: ['Spett.le:', 'Anna Verdi'],
+      right: ['Gent.mo/a', 'Anna Verdi'],
     });
     expect(page.images).toBe(0);
   });
@@ -304,13 +298,13 @@ describe('generateQuotePdf', () => {
   it.each([
     ['PNG with transparency', 'logo.png', 2],
     ['JPEG', 'logo.jpg', 1],
-  ])('prints a %s logo on every page from one image in the file', async (_kind, file, imageObjects) => {
+  ])('prints a %s logo on the first page from one image in the file', async (_kind, file, imageObjects) => {
     await appServices().store.setSetting('companyLogoPath', join(FIXTURES, file));
     const path = await appServices().pdf.generateQuotePdf(quoteOf(items(60)), CLIENT);
     await qpdfCheck(path);
     const { pages } = await readPdf(path);
-    expect(pages.map((page) => page.images)).toEqual([1, 1, 1]);
-    // With the alpha mask a PNG needs two image objects; shared by the three pages.
+    expect(pages.map((page) => page.images)).toEqual([1, 0, 0]);
+    // With the alpha mask a PNG needs two image objects.
     const { stdout } = await run('/usr/bin/qpdf', ['--json', path], { maxBuffer: 1 << 26 });
     expect(stdout.match(/"\/Subtype": "\/Image"/g)).toHaveLength(imageObjects);
     // The firm's name moved right of the logo box: 50 wide and its margin of 12.
@@ -402,7 +396,7 @@ describe('names in other alphabets', () => {
     const [page] = (await readPdf(path)).pages as [ReadPage];
     expect(letterhead(page)).toEqual({
       left: ['PREVENTIVO', 'Data emissione: 14/03/2026', 'Impresa Ștefan Horvatić'],
-      right: ['Spett.le:', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
+      right: ['Spett.le', 'Nguyễn Văn Thành', 'c.a. Γιώργος Παπαδόπουλος', 'Улица Пушкина 10, Москва'],
     });
     const money = (amount: number): string => formatPdfEuro(amount);
     expect(texts(page)).toContain(`C1 Posa a Łódź, Ærøskøbing: ok m² 2 ${money(10)} ${money(20)}`);
