@@ -36,6 +36,12 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
+/** No field focused, so that the picture shows the fields as they stay, not the toolkit's copy while it scrolls. */
+async function settledForPicture(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect.poll(() => activePage(page).locator('input.cloned-input').count()).toBe(0);
+}
+
 async function titleIs(page: Page, value: string): Promise<void> {
   await expect.poll(() => activePage(page).locator('ion-title').innerText()).toBe(value);
 }
@@ -77,6 +83,7 @@ describe('client fiscal data', () => {
       await field(page, 'CAP').fill('40133');
       await field(page, 'Comune').fill('Bologna');
       await field(page, 'Provincia').fill('bo');
+      await settledForPicture(page);
       await screenshot(page, 'client-form-business');
       await tap(page, 'Crea cliente');
       await titleIs(page, 'Clienti');
@@ -87,6 +94,7 @@ describe('client fiscal data', () => {
       await field(page, 'Nome e cognome *').fill('Anna Verdi');
       await field(page, 'Codice fiscale').fill('vrdnna85m41a944r');
       await field(page, 'Indirizzo di fatturazione (via e numero)').fill('Via Mazzini 7');
+      await settledForPicture(page);
       await screenshot(page, 'client-form-private');
       await tap(page, 'Crea cliente');
       await titleIs(page, 'Clienti');

@@ -81,6 +81,7 @@ export function OwnListScreen({ pickMode = false }: ScreenParams['OwnListScreen'
         ) : empty ? (
           <div className="own-centre">
             <p className="own-empty">{state.emptyText}</p>
+            {kits && state._kits.length === 0 && <p className="own-hint">Oppure, nelle voci, tocca il simbolo del kit accanto a una voce</p>}
             {!kits && state._items.length === 0 && <p className="own-hint">Tocca + per aggiungere una voce, o importa un file CSV o XLSX dal menu ⋮</p>}
           </div>
         ) : kits ? (
@@ -100,6 +101,7 @@ export function OwnListScreen({ pickMode = false }: ScreenParams['OwnListScreen'
                   pickMode={pickMode}
                   onTap={() => state.tapItem(item)}
                   onStar={() => void state.toggleFavourite(item)}
+                  onKit={() => void state.addToKit(item)}
                   onDelete={() => void state.deleteItem(item)}
                 />
               </li>
@@ -134,7 +136,7 @@ export function OwnListScreen({ pickMode = false }: ScreenParams['OwnListScreen'
   );
 }
 
-function ItemCard(props: { item: OwnItem; pickMode: boolean; onTap: () => void; onStar: () => void; onDelete: () => void }): ReactNode {
+function ItemCard(props: { item: OwnItem; pickMode: boolean; onTap: () => void; onStar: () => void; onKit: () => void; onDelete: () => void }): ReactNode {
   const { item } = props;
   return (
     <div className="own-card card">
@@ -156,6 +158,11 @@ function ItemCard(props: { item: OwnItem; pickMode: boolean; onTap: () => void; 
         >
           <IonIcon slot="icon-only" icon={item.favourite ? star : starOutline} aria-hidden="true" />
         </IonButton>
+        {!props.pickMode && (
+          <IonButton fill="clear" className="icon-button own-kit-button" aria-label={`Aggiungi ${item.description} a un kit`} onClick={props.onKit}>
+            <IonIcon slot="icon-only" icon={albumsOutline} aria-hidden="true" />
+          </IonButton>
+        )}
         {!props.pickMode && (
           <IonButton fill="clear" color="danger" className="icon-button" aria-label={`Elimina ${item.description}`} onClick={props.onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

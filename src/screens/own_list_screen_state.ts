@@ -231,6 +231,50 @@ export class _OwnListScreenState implements ScreenState {
     await this._write(() => this.ownList.saveKit(kit.id, (values[KIT_NAME] ?? '').trim(), lines).then(() => undefined), 'Kit salvato');
   }
 
+  /** Puts an item into a kit, an existing one or a new one, with the quantity asked. */
+  async addToKit(item: OwnItem): Promise<void> {
+    const NEW = 'new';
+    const choices = [
+      ...this._kits.map((kit) => ({ value: kit.id, label: kit.name })),
+      { value: NEW, label: 'Nuovo kit…' },
+      { value: 'cancel', label: 'Annulla', role: 'cancel' as const },
+    ];
+    const chosen = await this.host.choose('Aggiungi a un kit', item.description, choices);
+    if (chosen === 'cancel' || !this.host.mounted) return;
+    const kit = this._kits.find((k) => k.id === chosen);
+    const values = await this.host.dialog({
+      kind: 'form',
+      title: kit ? `Aggiungi a «${kit.name}»` : 'Nuovo kit',
+      message: item.description,
+      fields: [
+        ...(kit ? [] : [{ key: KIT_NAME, label: 'Nome del kit *', value: '', autofocus: true }]),
+        {
+          key: 'quantity',
+          label: item.unit === '' ? 'Quantità' : `Quantità (${item.unit})`,
+          value: '1',
+          inputMode: 'decimal' as const,
+          check: (text: string) => checkNumberField(text, 'quantity'),
+        },
+      ],
+      confirmLabel: 'Aggiungi',
+      canConfirm: (v) => kit !== undefined || (v[KIT_NAME] ?? '').trim() !== '',
+    });
+    if (!values || !this.host.mounted) return;
+    const line: KitLine = {
+      code: item.code,
+      description: item.description,
+      unit: item.unit,
+      quantity: checkNumberField(values['quantity'] ?? '', 'quantity').value ?? 1,
+      unitPrice: item.price,
+      vatPercent: item.vatPercent,
+    };
+    const name = kit ? kit.name : (values[KIT_NAME] ?? '').trim();
+    await this._write(
+      () => this.ownList.saveKit(kit?.id ?? null, name, [...(kit?.lines ?? []), line]).then(() => undefined),
+      `Aggiunta al kit «${name}»`,
+    );
+  }
+
   async deleteKit(kit: Kit): Promise<void> {
     if (!(await this.host.confirmDelete('Eliminare il kit?', `Il kit «${kit.name}» sarà eliminato; i preventivi già fatti non cambiano.`))) return;
     if (!this.host.mounted) return;

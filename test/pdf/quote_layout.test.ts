@@ -6,6 +6,7 @@ import { Client } from '../../src/models/client';
 import { errorText } from '../../src/format/error_text';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { box, column, edges, gap, keepWithNext, type Block } from '../../src/pdf/blocks';
+import { THIRTEEN_CLIENT, THIRTEEN_FIRM, thirteenLineQuote } from '../support/thirteen_lines';
 import { layoutDocument, type DocumentLayout, type DocumentPlan, type DrawOp, type Frame, type PageLayout } from '../../src/pdf/layout';
 import { naturalWidth, shapeText } from '../../src/pdf/text';
 import { fontName } from '../../src/pdf/fonts';
@@ -377,5 +378,14 @@ describe('keep with next', () => {
     for (let count = 1; count <= 40; count++) {
       expect(alone(layout(quoteOf(count, { notes })), 'NOTE:')).toBe(false);
     }
+  });
+});
+
+describe('a real-sized quote', () => {
+  it('puts 13 price-list lines with labour, notes, terms and the acceptance box on two pages', () => {
+    const doc = layoutDocument(quoteTemplate._buildDocument(THIRTEEN_FIRM, null, thirteenLineQuote(), THIRTEEN_CLIENT));
+    expect(doc.pages).toHaveLength(2);
+    const last = doc.pages[1] as PageLayout;
+    for (const tag of ['compact', 'items', 'labour', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
   });
 });

@@ -124,6 +124,34 @@ describe('Il mio listino', () => {
   });
 });
 
+describe('kits from the own list', () => {
+  it('puts an item into a new kit, then into that kit, with the quantity typed', async () => {
+    await own().saveItem(null, { code: 'CAL', description: 'Caldaia', unit: 'cad', price: 1250, vatPercent: 10, category: '' });
+    await own().saveItem(null, { code: '', description: 'Idraulico', unit: 'h', price: 35, vatPercent: null, category: '' });
+    const state = await openList();
+    const [caldaia, idraulico] = [...state._items].sort((a, b) => a.price - b.price).reverse();
+    if (!caldaia || !idraulico) throw new Error('no items');
+
+    const adding = state.addToKit(caldaia);
+    await settle();
+    expect(host.questions.at(-1)?.labels).toEqual(['Nuovo kit…', 'Annulla']);
+    fill({ kitName: 'Sostituzione caldaia', quantity: '1' });
+    host.answer('choose', 'new');
+    await adding;
+    const kit = state._kits[0] ?? fail();
+
+    const again = state.addToKit(idraulico);
+    await settle();
+    expect(host.questions.at(-1)?.labels).toEqual(['Sostituzione caldaia', 'Nuovo kit…', 'Annulla']);
+    fill({ quantity: '6,5' });
+    host.answer('choose', kit.id);
+    await again;
+    expect((await own().kits()).map((k) => [k.name, k.lines.map((l) => [l.code, l.description, l.quantity, l.unitPrice, l.vatPercent])])).toEqual([
+      ['Sostituzione caldaia', [['CAL', 'Caldaia', 1, 1250, 10], ['', 'Idraulico', 6.5, 35, null]]],
+    ]);
+  });
+});
+
 describe('the editor and the own list', () => {
   async function openEditor(): Promise<_NewQuoteScreenState> {
     const state = new _NewQuoteScreenState(host, appServices());
