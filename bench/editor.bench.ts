@@ -102,7 +102,7 @@ async function run(build: TestBuild): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
 
     await activePage(page).getByText('Ultimi preventivi').waitFor();
-    await activePage(page).getByRole('button', { name: /Nuovo\s+Preventivo/ }).first().tap();
+    await activePage(page).getByRole('button', { name: /Nuovo\s+preventivo/ }).first().tap();
     await editorShown(page, 'Nuovo preventivo');
     const empty: Record<number, Timings> = {};
     for (const rate of THROTTLE) {

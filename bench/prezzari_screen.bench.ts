@@ -260,7 +260,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       await inPage(page, WATCH_OPENING);
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
       const opening = Date.now();
-      await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
+      await activePage(page).getByRole('button', { name: /Prezzari\s+regionali/ }).tap();
       await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
       const ms = Date.now() - opening;
       const longest = await page.evaluate(() => (window as unknown as { __benchLongest: () => number }).__benchLongest());
@@ -280,7 +280,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       await inPage(page, WATCH_OPENING);
       await cdp0.send('Emulation.setCPUThrottlingRate', { rate });
       const started = Date.now();
-      await activePage(page).getByRole('button', { name: /Prezzari\s+Regionali/ }).tap();
+      await activePage(page).getByRole('button', { name: /Prezzari\s+regionali/ }).tap();
       await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
       const ms = Date.now() - started;
       const load = await page.evaluate(() => (window as unknown as { __benchOpening: () => number }).__benchOpening());

@@ -170,7 +170,7 @@ describe('home screen', () => {
       await page.waitForTimeout(1500);
       expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
       // The installed list, moved into place from its waiting folder, is the one the browser shows.
-      await tap(page, /Prezzari\s+Regionali/);
+      await tap(page, /Prezzari\s+regionali/);
       await text(page, 'Voce di prova').waitFor();
     } finally {
       await closePage(page);
@@ -191,7 +191,7 @@ describe('home screen', () => {
       await homeShown(page);
       await text(page, 'Nessun preventivo creato').waitFor();
 
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await tap(page, 'Seleziona cliente');
       await tap(page, 'Nuovo cliente');
       // Letters of the fallback font, which the service worker must have kept.

@@ -60,7 +60,7 @@ function euro(value: bigint): string {
 
 async function newQuoteWithClient(page: Page): Promise<void> {
   await text(page, 'Ultimi preventivi').waitFor();
-  await tap(page, /Nuovo\s+Preventivo/);
+  await tap(page, /Nuovo\s+preventivo/);
   await tap(page, 'Seleziona cliente');
   await tap(page, 'Nuovo cliente');
   await field(page, 'Nome e cognome *').fill('Anna Verdi');

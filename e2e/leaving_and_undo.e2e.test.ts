@@ -39,7 +39,7 @@ async function answer(page: Page, label: string): Promise<void> {
 
 async function openNewQuote(page: Page): Promise<void> {
   await text(page, 'Ultimi preventivi').waitFor();
-  await tap(page, /Nuovo\s+Preventivo/);
+  await tap(page, /Nuovo\s+preventivo/);
   await title(page, 'Nuovo preventivo').waitFor();
 }
 

@@ -47,7 +47,7 @@ describe('own list', () => {
     try {
       await text(page, 'Ultimi preventivi').waitFor();
       await screenshot(page, 'own-list-home');
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await tap(page, 'Seleziona cliente');
       await tap(page, 'Nuovo cliente');
       await field(page, 'Nome e cognome *').fill('Mario Rossi');
@@ -80,7 +80,7 @@ describe('own list', () => {
       await page.setViewportSize({ width: 412, height: 839 });
       await button(page, 'Indietro').first().tap();
 
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await tap(page, 'Seleziona cliente');
       await button(page, /Mario Rossi/).first().tap();
       await activePage(page).locator('.nq-add-row').waitFor();
@@ -165,7 +165,7 @@ describe('own list', () => {
     const page = await e2e.phonePage();
     try {
       await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, /Prezzari\s+Regionali/);
+      await tap(page, /Prezzari\s+regionali/);
       const star = activePage(page).getByRole('button', { name: /^Metti .+ tra i preferiti$/ }).first();
       await star.waitFor();
       const name = (await star.getAttribute('aria-label')) ?? '';

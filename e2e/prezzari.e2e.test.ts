@@ -38,7 +38,7 @@ const sheet = (page: Page): Locator => page.locator('ion-modal.bramvel-sheet .vo
 
 async function openBrowser(page: Page): Promise<void> {
   await text(page, 'Azioni rapide').waitFor();
-  await button(page, /Prezzari\s+Regionali/).tap();
+  await button(page, /Prezzari\s+regionali/).tap();
   await title(page).getByText('Prezzari regionali').waitFor();
   await resultShown(page);
 }
@@ -195,7 +195,7 @@ describe('price list browser', () => {
     if (!fromCard || !fromSheet) throw new Error('Abruzzo list too short');
     try {
       await text(page, 'Azioni rapide').waitFor();
-      await button(page, /Nuovo\s+Preventivo/).tap();
+      await button(page, /Nuovo\s+preventivo/).tap();
       await editorShown();
 
       // "Aggiungi" on a card: the browser closes and the editor asks for the quantity of that entry.

@@ -54,7 +54,7 @@ it.each([
     await page.setViewportSize({ width, height: 800 });
     if (zoom !== 1) await page.addStyleTag({ content: `body { zoom: ${zoom}; }` });
     await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor();
-    await button(page, /Nuovo\s+Preventivo/).tap();
+    await button(page, /Nuovo\s+preventivo/).tap();
     await button(page, 'Da prezzario').tap();
     await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
     await expect.poll(() => label(page).innerText()).toBe('Prezzario di esempio — prezzi non ufficiali');

@@ -41,7 +41,7 @@ function recent(page: Page): Locator {
 /** A quote of one hand-written line for Mario Rossi, saved for good; gives the text of the PDF shared. */
 async function finalQuote(page: Page, subject: string, first: boolean): Promise<string> {
   const shares = (await sharedFiles(page)).length;
-  await tap(page, /Nuovo\s+Preventivo/);
+  await tap(page, /Nuovo\s+preventivo/);
   await title(page, 'Nuovo preventivo').waitFor();
   await tap(page, 'Seleziona cliente');
   await title(page, 'Seleziona cliente').waitFor();

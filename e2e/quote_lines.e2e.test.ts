@@ -85,7 +85,7 @@ describe('quote lines as a builder writes them', () => {
     const page = await e2e.phonePage({ share: 'share' });
     try {
       await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await tap(page, 'Seleziona cliente');
       await tap(page, 'Nuovo cliente');
       await field(page, 'Nome e cognome *').fill('Mario Rossi');

@@ -150,7 +150,7 @@ describe('the road of a quote', () => {
     await page.evaluate(WATCH_SHARE);
     try {
       await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await title(page, 'Nuovo preventivo').waitFor();
       expect(await field(page, '€/ora').inputValue()).toBe('40');
       expect(await totalsOnScreen(page)).toEqual([

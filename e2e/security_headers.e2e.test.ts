@@ -47,12 +47,12 @@ describe('the content security policy', () => {
       expect(documentHeaders['x-content-type-options']).toBe('nosniff');
       expect(documentHeaders['referrer-policy']).toBe('no-referrer');
 
-      await tap(page, /Prezzari\s+Regionali/);
+      await tap(page, /Prezzari\s+regionali/);
       await field(page, 'Cerca nel prezzario').fill('intonaco');
       await activePage(page).getByText(/intonaco/i).first().waitFor();
       await tap(page, 'Indietro');
 
-      await tap(page, /Nuovo\s+Preventivo/);
+      await tap(page, /Nuovo\s+preventivo/);
       await title(page, 'Nuovo preventivo');
       await tap(page, 'Seleziona cliente');
       await tap(page, 'Nuovo cliente');
