@@ -52,6 +52,14 @@ describe('web platform', () => {
           address: null,
           vatNumber: null,
           sortKey: 'Rossi Mario',
+          clientType: null,
+          taxCode: null,
+          pec: null,
+          sdiCode: null,
+          postcode: null,
+          city: null,
+          province: null,
+          salutation: null,
         },
       ]);
       expect(stored.companyName).toBe('Impresa Bianchi');
@@ -143,11 +151,11 @@ describe('web platform', () => {
     const page = await openFixture();
     try {
       const first = await page.evaluate(() => window.bramvelTest.newerFile(true));
-      expect(first).toMatchObject({ error: NEWER_DATA, storageUnavailable: true, writeError: NEWER_DATA, version: 9 });
+      expect(first).toMatchObject({ error: NEWER_DATA, storageUnavailable: true, writeError: NEWER_DATA, version: SCHEMA_VERSION + 1 });
       await page.reload();
       await testPageReady(page);
       const again = await page.evaluate(() => window.bramvelTest.newerFile(false));
-      expect(again).toMatchObject({ error: NEWER_DATA, version: 9, pages: first.pages });
+      expect(again).toMatchObject({ error: NEWER_DATA, version: SCHEMA_VERSION + 1, pages: first.pages });
     } finally {
       await closePage(page);
     }
