@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import type { RestoreDialogProps } from './dialog_props';
 import { dialogToken } from '../app/dialog_token';
 import { formatDate } from '../format/dates';
 import { errorText } from '../format/error_text';
@@ -20,14 +21,6 @@ export const RESTORE_DIALOG = dialogToken<RestoreDialogProps, boolean>('backup-r
   import('./restore_dialog').then((m) => m.RestoreDialog),
 );
 export const REPLACE_ALL_LABEL = 'Sostituisci tutti i dati';
-
-export interface RestoreDialogProps {
-  title: string;
-  /** What the file holds and what the phone holds, one line each. */
-  lines: string[];
-  warning: string;
-  confirmLabel: string;
-}
 
 export const BACKUP_ACCEPT = '.zip,application/zip,application/x-zip-compressed';
 

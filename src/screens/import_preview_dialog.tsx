@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import type { DialogViewProps } from '../app/dialog_token';
-import type { ImportPreviewProps } from './own_list_screen_state';
+import type { ImportPreviewProps } from './dialog_props';
 
 /** How many rows to be written the preview lists; the count says the rest. */
 const SHOWN_ROWS = 50;

@@ -1,4 +1,5 @@
 import { dialogToken } from '../app/dialog_token';
+import type { ImportPreviewProps } from './dialog_props';
 import type { FormDialogField, FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
@@ -13,15 +14,6 @@ import type { AppServices, OwnListOperations } from '../services/app_services';
 import { fold } from '../services/prezzari_search';
 
 export type OwnListTab = 'items' | 'kits';
-
-/** The preview of an import: what will be written and what was refused, before anything is. */
-export interface ImportPreviewProps {
-  fileName: string;
-  /** The rows to be written, as the preview lists them ("Caldaia 24 kW — 1.250,00 € / cad"). */
-  rows: string[];
-  /** "Riga 4: prezzo non leggibile («abc»)". */
-  refused: string[];
-}
 
 export const IMPORT_PREVIEW_DIALOG = dialogToken<ImportPreviewProps, boolean>('own-list-import', () =>
   import('./import_preview_dialog').then((m) => m.ImportPreviewDialog),

@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import type { SignatureProps, SignatureResult } from './dialog_props';
 import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
 import { formatQuantity } from '../format/italian_number';
@@ -34,17 +35,6 @@ export type QuoteDetailServices = Pick<AppServices, 'store' | 'pdf' | 'share' | 
 export const SIGNATURE_DIALOG = dialogToken<SignatureProps, SignatureResult>('client-signature', () =>
   import('./signature_dialog').then((m) => m.SignatureDialog),
 );
-
-export interface SignatureProps {
-  /** The name the field under the pad starts with. */
-  clientName: string;
-}
-
-/** What the signature dialog gives: the PNG in base64 and the name typed under it. */
-export interface SignatureResult {
-  image: string;
-  name: string;
-}
 
 function isSignatureResult(value: unknown): value is SignatureResult {
   if (typeof value !== 'object' || value === null) return false;

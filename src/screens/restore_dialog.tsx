@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import type { DialogViewProps } from '../app/dialog_token';
-import type { RestoreDialogProps } from './backup_section_state';
+import type { RestoreDialogProps } from './dialog_props';
 
 /** The question before a restore replaces every record: what the backup holds, against what the phone holds. */
 export function RestoreDialog({ props, close }: DialogViewProps<RestoreDialogProps, boolean>): ReactNode {

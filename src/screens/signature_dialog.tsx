@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import type SignaturePad from 'signature_pad';
 import type { DialogViewProps } from '../app/dialog_token';
-import type { SignatureProps, SignatureResult } from './quote_detail_screen_state';
+import type { SignatureProps, SignatureResult } from './dialog_props';
 import './signature_dialog.css';
 
 /**

@@ -6,7 +6,8 @@ import { QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { PrezzarioVoce } from '../../src/services/prezzari_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
-import { _OwnListScreenState, type ImportPreviewProps } from '../../src/screens/own_list_screen_state';
+import { _OwnListScreenState } from '../../src/screens/own_list_screen_state';
+import type { ImportPreviewProps } from '../../src/screens/dialog_props';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 

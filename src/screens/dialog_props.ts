@@ -1,0 +1,31 @@
+// The props and results of the dialogs that load as chunks of their own. They live
+// apart from both sides: the state opens its view lazily, the view reads these
+// types, and neither imports the other's module.
+
+export interface RestoreDialogProps {
+  title: string;
+  /** What the file holds and what the phone holds, one line each. */
+  lines: string[];
+  warning: string;
+  confirmLabel: string;
+}
+
+/** The preview of an import: what will be written and what was refused, before anything is. */
+export interface ImportPreviewProps {
+  fileName: string;
+  /** The rows to be written, as the preview lists them ("Caldaia 24 kW — 1.250,00 € / cad"). */
+  rows: string[];
+  /** "Riga 4: prezzo non leggibile («abc»)". */
+  refused: string[];
+}
+
+export interface SignatureProps {
+  /** The name the field under the pad starts with. */
+  clientName: string;
+}
+
+/** What the signature dialog gives: the PNG in base64 and the name typed under it. */
+export interface SignatureResult {
+  image: string;
+  name: string;
+}
