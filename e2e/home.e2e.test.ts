@@ -201,7 +201,7 @@ describe('home screen', () => {
       await tap(page, 'Voce manuale');
       await field('Descrizione *').fill('Tinteggiatura pareti');
       await field('Prezzo unitario (€) *').fill('250');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await text(page, 'Tinteggiatura pareti').waitFor();
       await tap(page, 'Salva e genera PDF');
       await answerLetterhead(page, 'Continua senza');

@@ -77,7 +77,7 @@ describe('Italian numbers in the editor', () => {
       await field(page, 'Descrizione *').fill('Posa pavimento');
       await field(page, 'Prezzo unitario (€) *').fill('285,00');
       await field(page, 'Q.tà').fill('12,5');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await text(page, '— • 12,5 cad × 285,00\u00A0€').waitFor();
 
       // A point form is read too, and the field says what it read.
@@ -151,10 +151,10 @@ describe('Italian numbers in the editor', () => {
       const priceHost = fieldHost(page, 'Prezzo unitario (€) *');
       await priceHost.getByText('Ambiguo: scrivi 1250 oppure 1,25').waitFor();
       await screenshot(page, 'numbers-ambiguous-price');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       expect(await field(page, 'Prezzo unitario (€) *').isVisible()).toBe(true);
       await field(page, 'Prezzo unitario (€) *').fill('1.250,00');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await text(page, '— • 1 cad × 1.250,00\u00A0€').waitFor();
       expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
 

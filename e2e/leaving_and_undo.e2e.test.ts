@@ -47,7 +47,7 @@ async function addManualItem(page: Page, description: string, price: string): Pr
   await tap(page, 'Voce manuale');
   await field(page, 'Descrizione *').fill(description);
   await field(page, 'Prezzo unitario (€) *').fill(price);
-  await tap(page, 'Aggiungi');
+  await tap(page, /^Aggiungi$/);
   await activePage(page).getByText(description).waitFor();
 }
 

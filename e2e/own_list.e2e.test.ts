@@ -37,7 +37,7 @@ async function manualItem(page: Page, description: string, price: string, keep: 
     await page.getByRole('dialog', { name: 'Voce manuale' }).getByLabel('Salva nel mio listino').check();
     await screenshot(page, 'own-list-manual-dialog');
   }
-  await tap(page, 'Aggiungi');
+  await tap(page, /^Aggiungi$/);
   await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
 }
 
@@ -87,7 +87,7 @@ describe('own list', () => {
       await tap(page, 'Dal mio listino');
       await tap(page, 'Aggiungi Sostituzione sanitari');
       await field(page, 'Quantità (cad)').fill('2');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await activePage(page).locator('.nq-item-description', { hasText: 'Sostituzione sanitari' }).waitFor();
       await tap(page, 'Dal mio listino');
       await activePage(page).getByRole('tab', { name: 'Kit' }).tap();

@@ -58,7 +58,7 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
   await tap(page, 'Voce manuale');
   await field(page, 'Descrizione *').fill('Posa piastrelle');
   await field(page, 'Prezzo unitario (€) *').fill('1.234,50');
-  await tap(page, 'Aggiungi');
+  await tap(page, /^Aggiungi$/);
   await text(page, 'Posa piastrelle').first().waitFor();
   await activePage(page).getByRole('group', { name: 'Condizioni proposte' }).getByText(TERMS).tap();
   await expect.poll(() => activePage(page).getByRole('textbox', { name: /^Condizioni di pagamento/ }).inputValue()).toBe(TERMS);

@@ -46,14 +46,14 @@ async function manualItem(page: Page, description: string, price: string, unit =
   await field(page, 'Descrizione *').fill(description);
   await field(page, 'Prezzo unitario (€) *').fill(price);
   await field(page, 'U.M.').fill(unit);
-  await tap(page, 'Aggiungi');
+  await tap(page, /^Aggiungi$/);
   await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
 }
 
 async function chapter(page: Page, name: string): Promise<void> {
   await tap(page, 'Aggiungi capitolo');
   await field(page, 'Nome del capitolo *').fill(name);
-  await tap(page, 'Aggiungi');
+  await tap(page, /^Aggiungi$/);
   await activePage(page).getByRole('group', { name: `Capitolo ${name}` }).waitFor();
 }
 
@@ -122,7 +122,7 @@ describe('quote lines as a builder writes them', () => {
       await field(page, 'Descrizione *').fill('Idraulico');
       await field(page, 'Ore *').fill('8');
       await field(page, '€/ora *').fill('38,50');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await text(page, `8 h × ${formatEuro(38.5)}/h`).waitFor();
       await chapter(page, 'Impianto elettrico');
       await manualItem(page, 'Quadro elettrico', '620');

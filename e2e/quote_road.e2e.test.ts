@@ -199,7 +199,7 @@ describe('the road of a quote', () => {
       expect(await field(page, 'Q.tà').inputValue()).toBe('1');
       expect(await field(page, 'U.M.').inputValue()).toBe('cad');
       await screenshot(page, 'editor-dialog-manual');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       const price = field(page, 'Prezzo unitario (€) *');
       await expect.poll(() => price.isVisible()).toBe(true);
       // Enter goes from field to field, and in the last one adds the line.

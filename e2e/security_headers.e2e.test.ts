@@ -62,7 +62,7 @@ describe('the content security policy', () => {
       await tap(page, 'Voce manuale');
       await field(page, 'Descrizione *').fill('Smontaggio sanitari');
       await field(page, 'Prezzo unitario (€) *').fill('150');
-      await tap(page, 'Aggiungi');
+      await tap(page, /^Aggiungi$/);
       await title(page, 'Nuovo preventivo');
       await button(page, 'Salva e genera PDF').tap();
       await answerLetterhead(page, 'Continua senza');
