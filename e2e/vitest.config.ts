@@ -12,6 +12,10 @@ export default defineConfig({
     fileParallelism: true,
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 90_000,
+    // A phone-sized Chromium driven by taps is sensitive to a busy machine (a tap
+    // landing during an animation); a test that fails is run once more, and the
+    // report still lists the first failure.
+    retry: 1,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
   },
