@@ -13,6 +13,7 @@ import { startLayers } from './app/layers';
 import { createWebPlatform } from './platform/web/web_platform';
 import { createAppServices } from './services/app_services';
 import { screenTable } from './screens/screen_table';
+import { readHomeEarly } from './screens/home_screen_state';
 
 // The toolkit's binding first, then the app and its database; nothing else runs at start.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
@@ -21,6 +22,9 @@ const services = createAppServices(createWebPlatform());
 // first frame, instead of after it. A failure here is the home screen's to show:
 // it asks again, and a failed open is tried afresh.
 services.store.database.catch(() => undefined);
+// The home screen's reads go to the worker now, queued behind the opening: its
+// lists are ready when the first frame is, and are shown in one update.
+readHomeEarly(services);
 startLayers();
 
 const root = document.getElementById('root');
