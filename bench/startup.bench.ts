@@ -42,8 +42,16 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   // The page tells the moment through a binding of the protocol: waiting with a
   // locator would make Playwright compile its own script in the page while the
   // app starts, on the thread being measured (about 85 ms at this slowdown).
+  await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: 'bramvelShown' });
-  const shown = new Promise<void>((resolve) => cdp.on('Runtime.bindingCalled', (event) => event.name === 'bramvelShown' && resolve()));
+  const shown = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the home screen did not show ${ready} within two minutes`)), 120_000);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== 'bramvelShown') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   // As text: a function would be sent as the source this runner compiled, which
   // calls a naming helper the page does not have, and it would stop at the first one.
   await page.addInitScript({

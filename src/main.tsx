@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -28,4 +29,6 @@ readHomeEarly(services);
 startLayers();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<BramvelApp screens={screenTable} services={services} />);
+// As a transition, React renders the first frame in slices, so the page answers
+// the database worker between them instead of after the whole frame.
+if (root) startTransition(() => createRoot(root).render(<BramvelApp screens={screenTable} services={services} />));

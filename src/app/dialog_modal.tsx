@@ -1,6 +1,5 @@
 // One open dialog or bottom sheet, in the toolkit's modal. Loaded with the first
-// dialog (or once the first screen is idle): the modal's element code is not
-// needed before.
+// dialog: the modal's element code is not needed before.
 import { createElement, lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { IonModal } from './lazy_toolkit';
 import type { DialogSpec } from './screen_host';

@@ -4,13 +4,11 @@ import type { DialogView } from './dialog_token';
 import type { OpenDialog } from './dialog_modal';
 import { openLayer } from './layers';
 import { arrive, dismissed, type Notices, type Toast } from './notices';
-import { afterFirstIdle } from './first_idle';
 
 // Neither the dialogs, nor the alerts, nor the notification are needed for the
-// first screen: each loads with its first use. The dialogs' modal, which most
-// taps on a screen lead to, is fetched once the first screen is idle.
-const loadDialogModal = () => import('./dialog_modal');
-const DialogModal = lazy(() => loadDialogModal().then((m) => ({ default: m.DialogModal })));
+// first screen: each loads with its first use. The dialogs' modal comes with the
+// toolkit's components that the screens opening them have loaded already.
+const DialogModal = lazy(() => import('./dialog_modal').then((m) => ({ default: m.DialogModal })));
 const ToolkitAlert = lazy(() => import('./toolkit_alert').then((m) => ({ default: m.ToolkitAlert })));
 const NotificationToast = lazy(() => import('./notification_toast').then((m) => ({ default: m.NotificationToast })));
 
@@ -75,7 +73,6 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
   const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
   const [questions, setQuestions] = useState<OpenQuestion[]>([]);
   const [notices, setNotices] = useState<Notices>({ shown: null, waiting: null });
-  useEffect(() => afterFirstIdle(() => void loadDialogModal().catch(() => undefined)), []);
 
   const overlays = useMemo<Overlays>(
     () => ({

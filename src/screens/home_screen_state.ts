@@ -4,6 +4,7 @@ import { isStorageUnavailable } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import type { AppServices } from '../services/app_services';
 import type { FirstRunSteps } from '../services/first_run';
+import type { HomeLists } from '../services/database_service';
 import { afterFirstIdle } from '../app/first_idle';
 
 /** What the home screen uses of the app. */
@@ -14,19 +15,19 @@ export const DRAFT_DELETED = 'Bozza eliminata';
 
 /** Everything the home screen reads from the store, started together. */
 interface HomeReads {
-  lists: Promise<{ quotes: Quote[]; savedCount: number; drafts: Quote[] }>;
+  lists: Promise<HomeLists>;
   reminder: Promise<string | null>;
   firstRun: Promise<FirstRunSteps | null>;
 }
 
 function startReads(services: HomeServices): HomeReads {
-  const { store } = services;
   // Only the quotes the section shows are read whole: with thousands stored,
   // reading every item of every quote would hold up the first screen.
-  const lists = Promise.all([store.getQuotes(RECENT_LIMIT), store.countQuotes(), store.getDrafts()]).then(
-    ([quotes, savedCount, drafts]) => ({ quotes, savedCount, drafts }),
-  );
-  const reads = { lists, reminder: services.backupStatus.reminder(), firstRun: services.firstRun.steps() };
+  const reads = {
+    lists: services.store.getHomeLists(RECENT_LIMIT),
+    reminder: services.backupStatus.reminder(),
+    firstRun: services.firstRun.steps(),
+  };
   // Each is handled where it is awaited; none may go unhandled meanwhile.
   for (const read of Object.values(reads)) read.catch(() => undefined);
   return reads;
