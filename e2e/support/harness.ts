@@ -321,8 +321,36 @@ export function toast(page: Page, value?: string | RegExp): Locator {
   return value === undefined ? toasts : toasts.filter({ hasText: value });
 }
 
-/** Closes the page's whole context (its profile). */
+/** What a page showed when its test closed it: kept until the test's end, written out if it failed. */
+export interface ClosedPageState {
+  url: string;
+  /** The visible text of the whole document, dialogs included. */
+  text: string;
+  screenshot: Buffer | null;
+}
+
+const closedPages: ClosedPageState[] = [];
+
+/** The pages closed since the last call, and forgets them. */
+export function takeClosedPages(): ClosedPageState[] {
+  return closedPages.splice(0);
+}
+
+/**
+ * Closes the page's whole context (its profile). What the page showed is kept first,
+ * so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ */
 export async function closePage(page: Page): Promise<void> {
+  if (!page.isClosed()) {
+    const state: ClosedPageState = { url: page.url(), text: '', screenshot: null };
+    try {
+      state.text = await page.evaluate(() => document.body.innerText);
+      state.screenshot = await page.screenshot({ type: 'jpeg', quality: 60, scale: 'css', timeout: 5_000 });
+    } catch {
+      // A crashed or hung page: whatever was read is enough.
+    }
+    closedPages.push(state);
+  }
   await page.context().close();
 }
 
