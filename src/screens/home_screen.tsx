@@ -39,6 +39,7 @@ const PullToRefresh = lazy(() => import('../app/pull_to_refresh'));
 
 export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
   const state = useScreenState((host, services) => new _HomeScreenState(host, services));
+  const late = useLate(SPINNER_DELAY_MS);
   return (
     <IonPage className="home-screen">
       <IonHeader className="ion-no-border">
@@ -58,99 +59,111 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           </Suspense>
         )}
         <div className="home-body">
-          {state.backupReminder !== null && (
-            <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
-          )}
-          {state.firstRun !== null && (
-            <FirstRunCard
-              steps={state.firstRun}
-              actions={{
-                firm: () => void state.openSettings(),
-                client: () => void state.openClients(),
-                quote: () => void state.newQuote(),
-                close: () => void state.closeFirstRun(),
-              }}
-            />
-          )}
-          <h2 className="section-title">Azioni rapide</h2>
-          <div className="quick-actions">
-            {_actionCard(addCircleOutline, 'Nuovo\npreventivo', 'amber', () => void state.newQuote())}
-            {_actionCard(peopleOutline, 'Gestione\nclienti', 'blue', () => void state.openClients())}
-            {_actionCard(mapOutline, 'Prezzari\nregionali', 'green', () => state.openPrezzari())}
-            {_actionCard(pricetagsOutline, 'Il mio\nlistino', 'purple', () => state.openOwnList())}
-          </div>
-
-          {state.drafts.length > 0 && (
-            <section aria-label="Bozze in corso">
-              <div className="section-header">
-                <h2 className="section-title">Bozze in corso</h2>
-                <span className="count">{state.drafts.length}</span>
-              </div>
-              <div className="quote-list">
-                {state.drafts.map((draft) => (
-                  <DraftCard
-                    key={draft.id}
-                    draft={draft}
-                    onOpen={() => void state.openDraft(draft)}
-                    onDelete={() => state.deleteDraft(draft)}
-                  />
-                ))}
-              </div>
-            </section>
-          )}
-
-          <section aria-label="Ultimi preventivi">
-            <div className="section-header">
-              <h2 className="section-title">Ultimi preventivi</h2>
-              {state.showAll && (
-                <IonButton fill="clear" size="small" onClick={() => void state.openAll()}>
-                  Vedi tutti
-                </IonButton>
-              )}
-            </div>
-            {state.loading ? (
-              <div className="centered list-spinner">
-                <LateSpinner />
-              </div>
-            ) : state.unavailable !== null ? (
-              <div className="card unavailable" role="alert">
-                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                <p>{state.unavailable}</p>
-              </div>
-            ) : state.quotes.length === 0 ? (
-              <div className="empty-state">
-                <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
-                <p>Nessun preventivo creato</p>
-                <IonButton onClick={() => void state.newQuote()}>Crea il tuo primo preventivo</IonButton>
-              </div>
-            ) : (
-              <div className="quote-list">
-                {state.quotes.map((quote) => (
-                  <QuoteCard key={quote.id} quote={quote} onOpen={() => void state.openQuote(quote)} />
-                ))}
-              </div>
-            )}
-          </section>
+          {(!state.loading || late) && <HomeBody state={state} />}
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-/** How long a load may take before its spinner shows: a start that is over sooner shows none. */
+/** How long the first load may take before the screen shows its actions and a spinner. */
 const SPINNER_DELAY_MS = 800;
 
-/**
- * The lists' spinner, once the load has taken a while. Its animation draws every
- * frame, on the same thread that takes the database's answers while the app starts.
- */
-function LateSpinner(): ReactNode {
+/** False until `ms` have passed since the first render. */
+function useLate(ms: number): boolean {
   const [late, setLate] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
+    const timer = setTimeout(() => setLate(true), ms);
     return () => clearTimeout(timer);
-  }, []);
-  return late ? <IonSpinner color="primary" aria-label="Caricamento" /> : null;
+  }, [ms]);
+  return late;
+}
+
+/**
+ * Everything under the bar. A quick start shows it all at once with the lists,
+ * read before it: the first-run card and the backup line, which stand above the
+ * actions, then never push them down under the user's finger. A slow one shows
+ * it after a moment, with the lists' spinner, which draws every frame on the
+ * thread that takes the database's answers.
+ */
+function HomeBody({ state }: { state: _HomeScreenState }): ReactNode {
+  return (
+    <>
+      {state.backupReminder !== null && (
+        <BackupReminderLine text={state.backupReminder} onOpen={() => void state.openSettings()} onHide={() => void state.hideBackupReminder()} />
+      )}
+      {state.firstRun !== null && (
+        <FirstRunCard
+          steps={state.firstRun}
+          actions={{
+            firm: () => void state.openSettings(),
+            client: () => void state.openClients(),
+            quote: () => void state.newQuote(),
+            close: () => void state.closeFirstRun(),
+          }}
+        />
+      )}
+      <h2 className="section-title">Azioni rapide</h2>
+      <div className="quick-actions">
+        {_actionCard(addCircleOutline, 'Nuovo\npreventivo', 'amber', () => void state.newQuote())}
+        {_actionCard(peopleOutline, 'Gestione\nclienti', 'blue', () => void state.openClients())}
+        {_actionCard(mapOutline, 'Prezzari\nregionali', 'green', () => state.openPrezzari())}
+        {_actionCard(pricetagsOutline, 'Il mio\nlistino', 'purple', () => state.openOwnList())}
+      </div>
+
+      {state.drafts.length > 0 && (
+        <section aria-label="Bozze in corso">
+          <div className="section-header">
+            <h2 className="section-title">Bozze in corso</h2>
+            <span className="count">{state.drafts.length}</span>
+          </div>
+          <div className="quote-list">
+            {state.drafts.map((draft) => (
+              <DraftCard
+                key={draft.id}
+                draft={draft}
+                onOpen={() => void state.openDraft(draft)}
+                onDelete={() => state.deleteDraft(draft)}
+              />
+            ))}
+          </div>
+        </section>
+      )}
+
+      <section aria-label="Ultimi preventivi">
+        <div className="section-header">
+          <h2 className="section-title">Ultimi preventivi</h2>
+          {state.showAll && (
+            <IonButton fill="clear" size="small" onClick={() => void state.openAll()}>
+              Vedi tutti
+            </IonButton>
+          )}
+        </div>
+        {state.loading ? (
+          <div className="centered list-spinner">
+            <IonSpinner color="primary" aria-label="Caricamento" />
+          </div>
+        ) : state.unavailable !== null ? (
+          <div className="card unavailable" role="alert">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <p>{state.unavailable}</p>
+          </div>
+        ) : state.quotes.length === 0 ? (
+          <div className="empty-state">
+            <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
+            <p>Nessun preventivo creato</p>
+            <IonButton onClick={() => void state.newQuote()}>Crea il tuo primo preventivo</IonButton>
+          </div>
+        ) : (
+          <div className="quote-list">
+            {state.quotes.map((quote) => (
+              <QuoteCard key={quote.id} quote={quote} onOpen={() => void state.openQuote(quote)} />
+            ))}
+          </div>
+        )}
+      </section>
+    </>
+  );
 }
 
 export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green' | 'purple', onTap: () => void): ReactNode {

@@ -103,37 +103,34 @@ export class _HomeScreenState implements ScreenState {
   }
 
   /**
-   * Reads the lists, the backup reminder and the first-run card at once. The
-   * lists show as soon as they are read, with whichever of the other two has
-   * come by then; one that comes later shows on its own.
+   * Reads the lists, the first-run card and the backup reminder at once. The
+   * lists show with the card, which stands above them, so that it does not push
+   * them down once shown; the reminder, whose code loads on demand, shows with
+   * them when it has come by then, else on its own.
    */
   async _load(): Promise<void> {
     const reads = takeEarlyReads(this.services) ?? startReads(this.services);
     let shown = false;
-    const alongside = <T>(read: Promise<T>, apply: (value: T) => void, failure: string): void => {
-      read.then(
-        (value) => {
-          if (!this.host.mounted) return;
-          apply(value);
-          if (shown) this.host.update();
-        },
-        (error: unknown) => this.log(`${failure}: ${errorText(error)}`),
-      );
-    };
-    alongside(reads.reminder, (reminder) => (this.backupReminder = reminder), 'Errore promemoria backup');
-    alongside(reads.firstRun, (steps) => (this.firstRun = steps), 'Errore guida iniziale');
-    try {
-      const { quotes, savedCount, drafts } = await reads.lists;
-      if (!this.host.mounted) return;
+    reads.reminder.then(
+      (reminder) => {
+        if (!this.host.mounted) return;
+        this.backupReminder = reminder;
+        if (shown) this.host.update();
+      },
+      (error: unknown) => this.log(`Errore promemoria backup: ${errorText(error)}`),
+    );
+    const [lists, firstRun] = await Promise.allSettled([reads.lists, reads.firstRun]);
+    if (firstRun.status === 'rejected') this.log(`Errore guida iniziale: ${errorText(firstRun.reason)}`);
+    if (lists.status === 'rejected') this.log(`Errore caricamento DB: ${errorText(lists.reason)}`);
+    if (!this.host.mounted) return;
+    if (firstRun.status === 'fulfilled') this.firstRun = firstRun.value;
+    if (lists.status === 'fulfilled') {
+      const { quotes, savedCount, drafts } = lists.value;
       this.quotes = quotes;
       this.savedCount = savedCount;
       this.drafts = drafts.filter((d) => d.id === null || !this._deleting.has(d.id));
       this.unavailable = null;
-    } catch (error) {
-      this.log(`Errore caricamento DB: ${errorText(error)}`);
-      if (!this.host.mounted) return;
-      if (isStorageUnavailable(error)) this.unavailable = errorText(error);
-    }
+    } else if (isStorageUnavailable(lists.reason)) this.unavailable = errorText(lists.reason);
     this.loading = false;
     shown = true;
     this.host.update();
