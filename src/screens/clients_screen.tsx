@@ -29,6 +29,7 @@ import type { ScreenParams } from '../app/screen_host';
 import type { Client } from '../models/client';
 import { _ClientsScreenState, clientInitials, clientTileLines, mailLink, phoneLink, whatsAppLink } from './clients_screen_state';
 import './clients_screen.css';
+import './menu_items.css';
 import { BackButton } from '../app/back_button';
 
 interface OpenMenu {

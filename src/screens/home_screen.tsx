@@ -58,15 +58,15 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
             <PullToRefresh onRefresh={() => state._load()} />
           </Suspense>
         )}
-        <div className="home-body">
-          {(!state.loading || late) && <HomeBody state={state} />}
+        <div className={!state.loading || late ? 'home-body' : 'home-body waiting'}>
+          <HomeBody state={state} late={late} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-/** How long the first load may take before the screen shows its actions and a spinner. */
+/** How long the first load may take before the screen shows what is under the bar, with a spinner. */
 const SPINNER_DELAY_MS = 800;
 
 /** False until `ms` have passed since the first render. */
@@ -80,13 +80,14 @@ function useLate(ms: number): boolean {
 }
 
 /**
- * Everything under the bar. A quick start shows it all at once with the lists,
- * read before it: the first-run card and the backup line, which stand above the
- * actions, then never push them down under the user's finger. A slow one shows
- * it after a moment, with the lists' spinner, which draws every frame on the
- * thread that takes the database's answers.
+ * Everything under the bar. It is drawn with the first frame but stays hidden
+ * until the first load ends, and a quick start then shows it all at once with
+ * the lists: the first-run card and the backup line, which stand above the
+ * actions, never push them down under the user's finger. A slow start shows it
+ * after a moment, with the lists' spinner; the spinner is not drawn before,
+ * as its animation takes the thread that handles the database's answers.
  */
-function HomeBody({ state }: { state: _HomeScreenState }): ReactNode {
+function HomeBody({ state, late }: { state: _HomeScreenState; late: boolean }): ReactNode {
   return (
     <>
       {state.backupReminder !== null && (
@@ -140,9 +141,7 @@ function HomeBody({ state }: { state: _HomeScreenState }): ReactNode {
           )}
         </div>
         {state.loading ? (
-          <div className="centered list-spinner">
-            <IonSpinner color="primary" aria-label="Caricamento" />
-          </div>
+          <div className="centered list-spinner">{late && <IonSpinner color="primary" aria-label="Caricamento" />}</div>
         ) : state.unavailable !== null ? (
           <div className="card unavailable" role="alert">
             <IonIcon icon={alertCircleOutline} aria-hidden="true" />

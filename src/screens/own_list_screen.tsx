@@ -22,6 +22,7 @@ import { formatDecimal } from '../format/italian_number';
 import type { Kit, OwnItem } from '../models/own_list';
 import { _OwnListScreenState, ownItemLine } from './own_list_screen_state';
 import './own_list_screen.css';
+import './menu_items.css';
 
 export function OwnListScreen({ pickMode = false }: ScreenParams['OwnListScreen']): ReactNode {
   const state = useScreenState((h, s) => new _OwnListScreenState(h, s, pickMode));
