@@ -23,7 +23,7 @@ const into = (name) => `^\\.{1,2}/(?:.*/)?${FOLDERS[name][0]}(?:/|$)`;
 const UI_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '@stencil/*', 'signature_pad'];
 
 /** Toolkit components that only screens and dialogs loaded on demand use: app/lazy_toolkit.ts makes them. */
-const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip'];
+const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip', 'IonModal', 'IonPopover'];
 
 /** The rules of one layer: the folders it may not import, statically or lazily, and whether React and the toolkit are off limits. */
 function layer(label, files, forbidden, { ui = false } = {}) {

@@ -31,6 +31,8 @@ function precompress(): Plugin {
  * default export (reading a property might run code). Marked, and extending
  * React's named exports instead, they drop out of the first download with the
  * elements they show (tabs, tab buttons, back button, router outlet).
+ * Its factory of overlay components is exported too, so that app/lazy_toolkit.ts
+ * makes the modal and the popover where they are used, with their element code.
  */
 function pureToolkitFactories(): Plugin {
   return {
@@ -45,7 +47,7 @@ function pureToolkitFactories(): Plugin {
       return (
         "import { Component as React_Component, PureComponent as React_PureComponent } from 'react';\n" +
         "import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';\n" +
-        `defineRippleEffect();\n${marked}`
+        `defineRippleEffect();\n${marked}\nexport { createInlineOverlayComponent };\n`
       );
     },
   };
@@ -98,12 +100,17 @@ export default defineConfig({
     precompress(),
   ],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The development server's prebundled copy of the toolkit gets the same export.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [pureToolkitFactories()] } },
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
+      // Imported constants written where they are used: the icons, one module of
+      // strings, would otherwise all sit in the first download, every screen's
+      // beside the home screen's.
+      optimization: { inlineConst: true },
       treeshake: {
         // The toolkit's component modules only export their element classes and
         // definers, but their package does not say so: without this, every

@@ -30,7 +30,6 @@ const emptyPrezzari = await mkdtemp(join(tmpdir(), 'bramvel-no-prezzari-'));
 const app = await startApp({ distDir: build.distDir, prezzariDir: emptyPrezzari });
 const browser: Browser = await launchChromium();
 
-/** Opens the app in a new tab of `context`, waits for the lists, gives ms since navigation start and the scripts loaded. */
 /**
  * Opens the app in a new tab of `context` and waits for `ready` (a CSS selector).
  * Gives the milliseconds from navigation start to the first frame in which `ready`
@@ -40,13 +39,29 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The page tells the moment through a binding of the protocol: waiting with a
+  // locator would make Playwright compile its own script in the page while the
+  // app starts, on the thread being measured (about 85 ms at this slowdown).
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: 'bramvelShown' });
+  const shown = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the home screen did not show ${ready} within two minutes`)), 120_000);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== 'bramvelShown') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   // As text: a function would be sent as the source this runner compiled, which
   // calls a naming helper the page does not have, and it would stop at the first one.
   await page.addInitScript({
     content: `(() => {
       const selector = ${JSON.stringify(ready)};
       new MutationObserver(() => {
-        if (window.shownAt === undefined && document.querySelector(selector)) window.shownAt = performance.now();
+        if (window.shownAt === undefined && document.querySelector(selector)) {
+          window.shownAt = performance.now();
+          window.bramvelShown('');
+        }
       }).observe(document, { subtree: true, childList: true });
     })();`,
   });
@@ -58,7 +73,7 @@ async function start(context: BrowserContext, ready: string): Promise<{ ms: numb
     scripts.push({ url: request.url(), doneAt: timing.startTime + timing.responseEnd, gzip });
   });
   await page.goto(app.url);
-  await page.locator(ready).first().waitFor();
+  await shown;
   const { ms, shownAtEpoch } = await page.evaluate(() => {
     const at = (window as unknown as { shownAt?: number }).shownAt;
     if (at === undefined) throw new Error('the moment the home screen showed was not recorded');

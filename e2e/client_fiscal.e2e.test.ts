@@ -7,14 +7,14 @@ import {
   activePage,
   button,
   closePage,
+  field,
+  screenshot,
   sharedBytes,
   sharedFiles,
-  screenshot,
   tap,
+  testApp,
   testPageReady,
   text,
-  testApp,
-  type Locator,
   type Page,
 } from './support/fixture';
 
@@ -26,9 +26,6 @@ interface TestApi {
 }
 
 /** The field's own input (not the copy the toolkit shows for a moment while it scrolls a focused field into view). */
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await activePage(page).locator('ion-select', { hasText: label }).tap();

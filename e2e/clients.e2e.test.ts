@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   activePage,
   closePage,
+  field,
   screenshot,
   tap,
-  text,
   testApp,
+  text,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -18,9 +19,6 @@ async function titleIs(page: Page, value: string): Promise<void> {
   await expect.poll(() => title(page).innerText()).toBe(value);
 }
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true });
-}
 
 /** The shown list's rows, once the spinner has gone. */
 async function rows(page: Page): Promise<Locator> {

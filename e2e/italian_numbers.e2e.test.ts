@@ -8,13 +8,15 @@ import {
   button,
   closePage,
   consoleErrors,
+  field,
   screenshot,
+  settleKeyboard,
   sharedBytes,
   sharedFiles,
   tap,
+  testApp,
   text,
   toast,
-  testApp,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -22,9 +24,6 @@ import {
 // No price lists to publish: their update notice would cover this test's notifications.
 const e2e = testApp({ prezzari: 'none' });
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
 
 /** The ion-input around the field labelled `label`. */
 function fieldHost(page: Page, label: string): Locator {
@@ -32,10 +31,6 @@ function fieldHost(page: Page, label: string): Locator {
 }
 
 /** Blurs the focused field: the toolkit's moving copy of a focused field would show in a screenshot. */
-async function settleKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await expect.poll(() => page.locator('.cloned-input').count()).toBe(0);
-}
 
 function totalsOnScreen(page: Page): Promise<string[][]> {
   return activePage(page)

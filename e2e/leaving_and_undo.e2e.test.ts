@@ -4,13 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   activePage,
+  addManualLine,
   button,
   closePage,
+  field,
   screenshot,
   tap,
+  testApp,
   text,
   toast,
-  testApp,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -18,9 +20,6 @@ import {
 // No price lists to publish: their update notice would cover this test's notifications.
 const e2e = testApp({ prezzari: 'none' });
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
 
 function title(page: Page, value: string): Locator {
   return activePage(page).locator('ion-title', { hasText: value });
@@ -41,14 +40,6 @@ async function openNewQuote(page: Page): Promise<void> {
   await text(page, 'Ultimi preventivi').waitFor();
   await tap(page, /Nuovo\s+preventivo/);
   await title(page, 'Nuovo preventivo').waitFor();
-}
-
-async function addManualItem(page: Page, description: string, price: string): Promise<void> {
-  await tap(page, 'Voce manuale');
-  await field(page, 'Descrizione *').fill(description);
-  await field(page, 'Prezzo unitario (€) *').fill(price);
-  await tap(page, /^Aggiungi$/);
-  await activePage(page).getByText(description).waitFor();
 }
 
 describe('leaving a screen with unsaved work', () => {
@@ -88,7 +79,7 @@ describe('leaving a screen with unsaved work', () => {
     const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
-      await addManualItem(page, 'Tinteggiatura', '1.234,50');
+      await addManualLine(page, { description: 'Tinteggiatura', price: '1.234,50' });
       await tap(page, 'Indietro');
       await answer(page, 'Salva bozza');
       await text(page, 'Ultimi preventivi').waitFor();
@@ -126,7 +117,7 @@ describe('undo', () => {
     const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
-      await addManualItem(page, 'Rasatura', '80');
+      await addManualLine(page, { description: 'Rasatura', price: '80' });
       await tap(page, 'Bozza');
       await toast(page, 'Bozza salvata').waitFor();
       await tap(page, 'Indietro');
@@ -164,8 +155,8 @@ describe('undo', () => {
     const page = await e2e.phonePage();
     try {
       await openNewQuote(page);
-      await addManualItem(page, 'Prima voce', '10');
-      await addManualItem(page, 'Seconda voce', '20');
+      await addManualLine(page, { description: 'Prima voce', price: '10' });
+      await addManualLine(page, { description: 'Seconda voce', price: '20' });
       await tap(page, 'Rimuovi voce 1');
       await expect.poll(() => activePage(page).getByText('Prima voce').count()).toBe(0);
       const offer = toast(page, 'Voce rimossa');

@@ -7,39 +7,24 @@ import ExcelJS from 'exceljs';
 import { pdfText } from '../test/support/pdf_reader';
 import {
   activePage,
+  addManualLine,
   answerLetterhead,
   button,
   closePage,
   consoleErrors,
+  field,
   pickFiles,
   screenshot,
   sharedBytes,
   sharedFiles,
   tap,
-  text,
   testApp,
+  text,
   toast,
-  type Locator,
-  type Page,
 } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
-
-async function manualItem(page: Page, description: string, price: string, keep: boolean): Promise<void> {
-  await tap(page, 'Voce manuale');
-  await field(page, 'Descrizione *').fill(description);
-  await field(page, 'Prezzo unitario (€) *').fill(price);
-  if (keep) {
-    await page.getByRole('dialog', { name: 'Voce manuale' }).getByLabel('Salva nel mio listino').check();
-    await screenshot(page, 'own-list-manual-dialog');
-  }
-  await tap(page, /^Aggiungi$/);
-  await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
-}
 
 describe('own list', () => {
   it('keeps a manual line and a kit, and puts both into a new quote and its PDF', async () => {
@@ -54,9 +39,14 @@ describe('own list', () => {
       await tap(page, 'Crea cliente');
       await text(page, 'Mario Rossi').first().waitFor();
 
-      await manualItem(page, 'Sostituzione sanitari', '1.350,50', true);
+      await addManualLine(page, {
+        description: 'Sostituzione sanitari',
+        price: '1.350,50',
+        keepInOwnList: true,
+        beforeAdd: async () => void (await screenshot(page, 'own-list-manual-dialog')),
+      });
       await toast(page, 'Salvata nel mio listino').waitFor();
-      await manualItem(page, 'Kit fumi caldaia', '90', false);
+      await addManualLine(page, { description: 'Kit fumi caldaia', price: '90' });
       await tap(page, 'Salva come kit');
       await field(page, 'Nome del kit *').fill('Sostituzione caldaia');
       await tap(page, 'Salva');

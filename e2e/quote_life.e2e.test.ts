@@ -8,13 +8,14 @@ import {
   answerLetterhead,
   button,
   closePage,
+  field,
   screenshot,
   sharedBytes,
   sharedFiles,
   tap,
+  testApp,
   text,
   toast,
-  testApp,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -30,9 +31,6 @@ function title(page: Page, value: string): Locator {
   return activePage(page).locator('ion-title', { hasText: new RegExp(`^\\s*${exact}\\s*$`) });
 }
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
 
 function recent(page: Page): Locator {
   return activePage(page).getByRole('region', { name: 'Ultimi preventivi' });

@@ -9,25 +9,24 @@ import { Quote, QuoteItem } from '../src/models/quote';
 import { totalsAmountText, totalsRows } from '../src/models/totals';
 import {
   activePage,
+  addManualLine,
   answerLetterhead,
   button,
   closePage,
   consoleErrors,
+  field,
   screenshot,
   sharedBytes,
   sharedFiles,
   tap,
-  text,
   testApp,
+  text,
   type Locator,
   type Page,
 } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true }).first();
-}
 
 /** Answers the open question (a line's ⋯, a rate) with the button of that label. */
 async function pick(page: Page, label: string): Promise<void> {
@@ -39,15 +38,6 @@ async function pick(page: Page, label: string): Promise<void> {
 async function lineMenu(page: Page, line: string, action: string): Promise<void> {
   await tap(page, `Altre azioni ${line}`);
   await pick(page, action);
-}
-
-async function manualItem(page: Page, description: string, price: string, unit = 'cad'): Promise<void> {
-  await tap(page, 'Voce manuale');
-  await field(page, 'Descrizione *').fill(description);
-  await field(page, 'Prezzo unitario (€) *').fill(price);
-  await field(page, 'U.M.').fill(unit);
-  await tap(page, /^Aggiungi$/);
-  await activePage(page).locator('.nq-item-description', { hasText: description }).waitFor();
 }
 
 async function chapter(page: Page, name: string): Promise<void> {
@@ -93,7 +83,7 @@ describe('quote lines as a builder writes them', () => {
       await text(page, 'Mario Rossi').first().waitFor();
 
       await chapter(page, 'Bagno');
-      await manualItem(page, 'Rivestimento', '32,50', 'm²');
+      await addManualLine(page, { description: 'Rivestimento', price: '32,50', unit: 'm²' });
       // 2 × 3,20 × 2,70 less a door 0,80 × 2,10: 15,6 m².
       await lineMenu(page, 'voce 1', 'Misure…');
       const dialog = page.getByRole('dialog', { name: 'Misure' });
@@ -116,7 +106,7 @@ describe('quote lines as a builder writes them', () => {
       await pick(page, '10%');
       await text(page, 'IVA 10% · 2 misure').waitFor();
 
-      await manualItem(page, 'Box doccia', '480');
+      await addManualLine(page, { description: 'Box doccia', price: '480', unit: 'cad' });
       await lineMenu(page, 'voce 2', 'Segna come opzionale');
       await tap(page, 'Voce manodopera');
       await field(page, 'Descrizione *').fill('Idraulico');
@@ -125,7 +115,7 @@ describe('quote lines as a builder writes them', () => {
       await tap(page, /^Aggiungi$/);
       await text(page, `8 h × ${formatEuro(38.5)}/h`).waitFor();
       await chapter(page, 'Impianto elettrico');
-      await manualItem(page, 'Quadro elettrico', '620');
+      await addManualLine(page, { description: 'Quadro elettrico', price: '620', unit: 'cad' });
 
       const expected = expectedQuote();
       const rows = totalsRows(expected);
@@ -158,6 +148,32 @@ describe('quote lines as a builder writes them', () => {
       await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
       await text(page, 'Totale capitolo: ' + formatEuro(815)).waitFor();
       await screenshot(page, 'lines-detail');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('leaves the focus in the field being typed in when the dialog focuses its first field late', async () => {
+    // A slow phone: the dialog's own focus, due as it opens, comes after the user has
+    // already tapped another field and typed in it. His next key must go on in that field.
+    const page = await e2e.phonePage();
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Nuovo\s+preventivo/);
+      await text(page, 'Voce manodopera').waitFor();
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
+      await tap(page, 'Voce manodopera');
+      // Time moves only when told: enough frames for the dialog to show, not its focus.
+      for (let frame = 0; frame < 100 && !(await field(page, 'Ore *').isVisible()); frame++) await page.clock.runFor(5);
+      await field(page, 'Ore *').focus();
+      await page.keyboard.type('8');
+      await page.clock.runFor(1_000);
+      await page.keyboard.type('5');
+      await page.clock.resume();
+      expect(await field(page, 'Ore *').inputValue()).toBe('85');
+      expect(await field(page, 'Descrizione *').inputValue()).toBe('');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);

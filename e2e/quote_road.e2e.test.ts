@@ -16,14 +16,16 @@ import {
   button,
   closePage,
   consoleErrors,
+  field,
   screenshot,
+  settleKeyboard,
   sharedBytes,
   sharedFiles,
   tap,
+  testApp,
   testPageReady,
   text,
   toast,
-  testApp,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -84,9 +86,6 @@ function focused(input: Locator): Promise<boolean> {
   return input.evaluate((element) => element === document.activeElement);
 }
 
-function field(page: Page, label: string | RegExp): Locator {
-  return activePage(page).getByLabel(label, { exact: typeof label === 'string' }).first();
-}
 
 /** The notes' label is drawn twice (in the outline's notch too), so find it by role. */
 function notes(page: Page): Locator {
@@ -98,10 +97,6 @@ function notes(page: Page): Locator {
  * above the keyboard by drawing a copy of it for a moment and padding the page, which
  * a screenshot would catch half-way.
  */
-async function settleKeyboard(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await expect.poll(() => page.locator('.cloned-input').count()).toBe(0);
-}
 
 /** The totals panel as the user reads it: [label, amount] per row. */
 function totalsOnScreen(page: Page): Promise<string[][]> {

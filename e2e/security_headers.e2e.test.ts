@@ -7,11 +7,12 @@ import {
   button,
   closePage,
   consoleErrors,
+  field,
   sharedFiles,
   tap,
+  testApp,
   text,
   toast,
-  testApp,
   type Page,
 } from './support/fixture';
 
@@ -25,7 +26,6 @@ const COLLECT_VIOLATIONS = `(() => {
 })()`;
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
-const field = (page: Page, label: string) => activePage(page).getByLabel(label, { exact: true }).first();
 const title = (page: Page, value: string) => activePage(page).locator('ion-title', { hasText: value }).waitFor();
 
 describe('the content security policy', () => {

@@ -8,15 +8,16 @@ import {
   activePage,
   button,
   closePage,
+  field,
   pickFiles,
   screenshot,
   sharedBytes,
   sharedFiles,
   tap,
+  testApp,
   testPageReady,
   text,
   toast,
-  testApp,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -40,9 +41,6 @@ const LETTERHEAD: [label: string, value: string][] = [
   ['Tariffa oraria predefinita (€/h)', '35,5'],
 ];
 
-function field(page: Page, label: string): Locator {
-  return activePage(page).getByLabel(label, { exact: true });
-}
 
 function logoTile(page: Page): Locator {
   return activePage(page).locator('button.logo-tile');

@@ -1,6 +1,7 @@
 // The home, the editor and the detail screen on a small phone, with the system font
 // enlarged and in landscape: nothing runs off the screen, no word is cut inside,
-// and the totals' "TOTALE" stays whole. Each case is kept as screenshots.
+// and the totals' "TOTALE" stays whole; the same for the settings and the client form.
+// Each case is kept as screenshots.
 import { describe, expect, it } from 'vitest';
 import { activePage, PIXEL_7, screenshot, testApp, text, type Page } from './support/fixture';
 
@@ -59,6 +60,15 @@ async function overflows(page: Page): Promise<string[]> {
   });
 }
 
+/** Field labels cut down to a stub ("C…", "RE…"): a label may end in "…" only with a good part of it shown. */
+async function stubLabels(page: Page): Promise<string[]> {
+  return activePage(page).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('ion-input .label-text, ion-select .label-text')]
+      .filter((label) => label.getClientRects().length > 0 && label.scrollWidth > label.clientWidth + 1 && label.clientWidth < 80)
+      .map((label) => label.textContent?.trim() ?? ''),
+  );
+}
+
 /** Whether the bar's title is shown whole: neither cut with an ellipsis nor clamped after its second line. */
 async function titleWhole(page: Page): Promise<boolean> {
   return activePage(page)
@@ -110,10 +120,12 @@ describe('small screens, large fonts, landscape', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await screenshot(page, `small-${screen.name}-editor`);
       expect(await overflows(page)).toEqual([]);
+      expect(await stubLabels(page)).toEqual([]);
       expect(await titleWhole(page)).toBe(true);
       expect(await cutFigures(page)).toEqual([]);
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, `small-${screen.name}-editor-totals`);
+      expect(await stubLabels(page)).toEqual([]);
       const total = activePage(page).locator('.nq-trow.total .nq-trow-label');
       expect(await total.evaluate((label) => [label.textContent, label.getClientRects().length, label.scrollWidth <= label.clientWidth])).toEqual(['TOTALE', 1, true]);
       expect(await overflows(page)).toEqual([]);
@@ -126,6 +138,48 @@ describe('small screens, large fonts, landscape', () => {
       expect(await shownTitle.count()).toBe(1);
       await screenshot(page, `small-${screen.name}-detail`);
       expect(await overflows(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(SCREENS)('$name: settings and the client form fit', async (screen) => {
+    const page = await phone(screen);
+    const scrolledThrough = async (name: string): Promise<void> => {
+      // Each screenful from the top to the bottom, checked and kept.
+      const content = activePage(page).locator('ion-content');
+      const steps = await content.evaluate(async (c: HTMLIonContentElement) => {
+        const scroll = await c.getScrollElement();
+        return Math.ceil(scroll.scrollHeight / scroll.clientHeight);
+      });
+      for (let step = 0; step < steps; step++) {
+        await content.evaluate(async (c: HTMLIonContentElement, at) => {
+          const scroll = await c.getScrollElement();
+          await c.scrollToPoint(0, at * scroll.clientHeight, 0);
+        }, step);
+        await screenshot(page, `small-${screen.name}-${name}-${step + 1}`);
+        expect(await overflows(page)).toEqual([]);
+        expect(await stubLabels(page)).toEqual([]);
+      }
+    };
+    try {
+      await activePage(page).getByRole('button', { name: 'Impostazioni' }).tap();
+      await text(page, 'Dati aziendali').waitFor();
+      expect(await titleWhole(page)).toBe(true);
+      await scrolledThrough('settings');
+      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+      await text(page, 'Ultimi preventivi').waitFor();
+
+      await activePage(page).getByRole('button', { name: 'Gestione clienti' }).tap();
+      await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
+      await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
+      // A business shows every field the form has.
+      await activePage(page).locator('ion-select', { hasText: 'Tipo di cliente' }).tap();
+      await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Azienda' }).tap();
+      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+      await activePage(page).getByLabel('Ragione sociale', { exact: true }).first().waitFor();
+      expect(await titleWhole(page)).toBe(true);
+      await scrolledThrough('client-form');
     } finally {
       await page.context().close();
     }

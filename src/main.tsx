@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -13,6 +14,7 @@ import { startLayers } from './app/layers';
 import { createWebPlatform } from './platform/web/web_platform';
 import { createAppServices } from './services/app_services';
 import { screenTable } from './screens/screen_table';
+import { readHomeEarly } from './screens/home_screen_state';
 
 // The toolkit's binding first, then the app and its database; nothing else runs at start.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
@@ -21,7 +23,12 @@ const services = createAppServices(createWebPlatform());
 // first frame, instead of after it. A failure here is the home screen's to show:
 // it asks again, and a failed open is tried afresh.
 services.store.database.catch(() => undefined);
+// The home screen's reads go to the worker now, queued behind the opening: its
+// lists are ready when the first frame is, and are shown in one update.
+readHomeEarly(services);
 startLayers();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<BramvelApp screens={screenTable} services={services} />);
+// As a transition, React renders the first frame in slices, so the page answers
+// the database worker between them instead of after the whole frame.
+if (root) startTransition(() => createRoot(root).render(<BramvelApp screens={screenTable} services={services} />));

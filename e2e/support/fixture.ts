@@ -2,22 +2,24 @@
 // serves the production build on 127.0.0.1 and starts Debian's Chromium before its
 // tests, and stops both after them. Pages come from `e2e.phonePage()` and
 // `e2e.testPage()`; the locators and stubs of harness.ts are re-exported here.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import {
   PLATFORM_PAGE_PATH,
   launchChromium,
   newPhonePage,
   openTestPage,
   startApp,
+  takeClosedPages,
   type Browser,
   type Page,
   type PhonePageOptions,
   type RunningApp,
   type StartAppOptions,
 } from './harness';
+import { repoRoot } from './build';
 
 export * from './harness';
 
@@ -61,6 +63,27 @@ export function testApp(options: TestAppOptions = {}): AppUnderTest {
     else if (options.prezzari) start.prezzariDir = options.prezzari();
     if (options.prezzariBase) start.prezzariBase = options.prezzariBase;
     [app, browser] = await Promise.all([startApp(start), launchChromium()]);
+  });
+
+  beforeEach(() => {
+    takeClosedPages();
+  });
+
+  // A failed test's pages, as they were when the test closed them.
+  afterEach(async ({ task }) => {
+    const closed = takeClosedPages();
+    if (task.result?.state !== 'fail' || closed.length === 0) return;
+    const dir = join(repoRoot, 'test-results', 'failures');
+    await mkdir(dir, { recursive: true });
+    const name = `${task.file.name.replace(/^.*\//, '').replace(/\.e2e\.test\.ts$/, '')}-${task.name}`.replace(/[^\w-]+/g, '_').slice(0, 120);
+    for (const [n, page] of closed.entries()) {
+      const base = join(dir, `${name}-${n + 1}-try${(task.result.retryCount ?? 0) + 1}`);
+      await writeFile(`${base}.txt`, `${page.url}\n\n${page.text}\n`);
+      if (page.screenshot) await writeFile(`${base}.jpg`, page.screenshot);
+      // The run's own output is sometimes all that is left of a failure: the text goes there too.
+      const shown = page.text.replace(/\s+/g, ' ').trim().slice(0, 1_500);
+      console.log(`e2e: the failed test's page is in ${base}.txt${page.screenshot ? ' and .jpg' : ''}; it showed: ${shown}`);
+    }
   });
 
   afterAll(async () => {

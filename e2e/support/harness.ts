@@ -310,6 +310,41 @@ export async function tap(page: Page, name: string | RegExp): Promise<void> {
   await button(page, name).first().tap();
 }
 
+/** A field of the active page or of its open dialog, by its label (exact when a string). */
+export function field(page: Page, label: string | RegExp): Locator {
+  return activePage(page).getByLabel(label, { exact: typeof label === 'string' }).first();
+}
+
+/** Takes the keyboard down: the focused field loses the focus and the toolkit's copy of it goes. */
+export async function settleKeyboard(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForFunction(() => document.querySelector('.cloned-input') === null);
+}
+
+export interface ManualLine {
+  description: string;
+  /** As typed, the Italian way ("32,50"). */
+  price: string;
+  unit?: string;
+  /** Ticks "Salva nel mio listino" before adding. */
+  keepInOwnList?: boolean;
+  /** Runs with the dialog filled in, before "Aggiungi" (a screenshot, say). */
+  beforeAdd?: () => Promise<void>;
+}
+
+/** Adds a line through the editor's "Voce manuale" dialog and waits for its tile. */
+export async function addManualLine(page: Page, line: ManualLine): Promise<void> {
+  await tap(page, 'Voce manuale');
+  await field(page, 'Descrizione *').fill(line.description);
+  await field(page, 'Prezzo unitario (€) *').fill(line.price);
+  if (line.unit !== undefined) await field(page, 'U.M.').fill(line.unit);
+  if (line.keepInOwnList) await page.getByRole('dialog', { name: 'Voce manuale' }).getByLabel('Salva nel mio listino').check();
+  await line.beforeAdd?.();
+  // By its exact name: the editor also has an "Aggiungi capitolo" card.
+  await tap(page, /^Aggiungi$/);
+  await activePage(page).locator('.nq-item-description', { hasText: line.description }).waitFor();
+}
+
 /** Answers the question the editor asks before a PDF while the letterhead has no firm name. */
 export async function answerLetterhead(page: Page, answer: 'Inserisci i dati' | 'Continua senza'): Promise<void> {
   await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: answer }).tap();
@@ -321,8 +356,42 @@ export function toast(page: Page, value?: string | RegExp): Locator {
   return value === undefined ? toasts : toasts.filter({ hasText: value });
 }
 
-/** Closes the page's whole context (its profile). */
+/** What a page showed when its test closed it: kept until the test's end, written out if it failed. */
+export interface ClosedPageState {
+  url: string;
+  /** The visible text of the whole document, dialogs included. */
+  text: string;
+  screenshot: Buffer | null;
+}
+
+const closedPages: ClosedPageState[] = [];
+
+/** The pages closed since the last call, and forgets them. */
+export function takeClosedPages(): ClosedPageState[] {
+  return closedPages.splice(0);
+}
+
+/**
+ * Closes the page's whole context (its profile). What the page showed is kept first,
+ * so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ */
 export async function closePage(page: Page): Promise<void> {
+  if (!page.isClosed()) {
+    const state: ClosedPageState = { url: page.url(), text: '', screenshot: null };
+    try {
+      state.text = await page.evaluate(() => {
+        // The text shown, and what the visible fields hold (text does not include it).
+        const filled = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+          .filter((input) => input.value !== '' && input.getClientRects().length > 0)
+          .map((input) => `[${input.closest('ion-input, ion-textarea, label')?.getAttribute('label') ?? input.getAttribute('aria-label') ?? input.name}: ${input.value}]`);
+        return `${document.body.innerText}\n\nFields: ${filled.join(' ')}`;
+      });
+      state.screenshot = await page.screenshot({ type: 'jpeg', quality: 60, scale: 'css', timeout: 5_000 });
+    } catch {
+      // A crashed or hung page: whatever was read is enough.
+    }
+    closedPages.push(state);
+  }
   await page.context().close();
 }
 

@@ -131,7 +131,11 @@ function FocusableInput(props: {
   useEffect(() => {
     if (!autoFocus) return undefined;
     // The modal animates in; focus once it is there so the keyboard comes up at once.
-    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    // On a slow phone the user may already be typing in another field by then: the
+    // focus stays where he put it, or his next letters would land in this field.
+    const timer = setTimeout(() => {
+      if (!typingSomewhere()) void ref.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
   }, [autoFocus]);
   return (
@@ -156,4 +160,8 @@ function FocusableInput(props: {
       }}
     />
   );
+}
+
+function typingSomewhere(): boolean {
+  return document.activeElement?.matches('input, textarea, [contenteditable="true"]') === true;
 }

@@ -15,6 +15,9 @@ import { IonFooter as FooterElement, defineCustomElement as defineFooter } from 
 import { IonFabButton as FabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonChip as ChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { createInlineOverlayComponent } from '@ionic/react';
 
 export const IonInput = make<typeof Toolkit.IonInput>(
   'ion-input',
@@ -73,3 +76,9 @@ export const IonToggle = make<typeof Toolkit.IonToggle>(
 );
 
 export const IonChip = make<typeof Toolkit.IonChip>('ion-chip', ChipElement, {}, defineChip);
+
+// The modal and the popover: overlays whose React children the toolkit's own
+// overlay factory places in the page, made by that factory (see vite.config.ts).
+export const IonModal = createInlineOverlayComponent('ion-modal', defineModal, true) as typeof Toolkit.IonModal;
+
+export const IonPopover = createInlineOverlayComponent('ion-popover', definePopover) as typeof Toolkit.IonPopover;

@@ -1,13 +1,14 @@
-import { createContext, createElement, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Choice, DialogSpec, NotifyAction, NotifyKind } from './screen_host';
 import type { DialogView } from './dialog_token';
+import type { OpenDialog } from './dialog_modal';
 import { openLayer } from './layers';
 import { arrive, dismissed, type Notices, type Toast } from './notices';
 
-// Neither the form dialog's text fields, nor the alerts, nor the notification are
-// needed for the first screen: each loads with its first use.
-const FormDialog = lazy(() => import('./form_dialog').then((m) => ({ default: m.FormDialog })));
+// Neither the dialogs, nor the alerts, nor the notification are needed for the
+// first screen: each loads with its first use. The dialogs' modal comes with the
+// toolkit's components that the screens opening them have loaded already.
+const DialogModal = lazy(() => import('./dialog_modal').then((m) => ({ default: m.DialogModal })));
 const ToolkitAlert = lazy(() => import('./toolkit_alert').then((m) => ({ default: m.ToolkitAlert })));
 const NotificationToast = lazy(() => import('./notification_toast').then((m) => ({ default: m.NotificationToast })));
 
@@ -16,14 +17,6 @@ export interface Overlays {
   confirmDelete(title: string, message: string): Promise<boolean>;
   choose<V extends string>(title: string, message: string, choices: readonly Choice<V>[]): Promise<V>;
   notify(text: string, kind: NotifyKind, action?: NotifyAction): void;
-}
-
-interface OpenDialog {
-  id: number;
-  spec: DialogSpec;
-  /** A custom dialog's view, loaded before the dialog opens. */
-  view: DialogView<unknown, unknown> | null;
-  resolve: (result: unknown) => void;
 }
 
 interface OpenConfirm {
@@ -133,9 +126,13 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
   return (
     <OverlaysContext.Provider value={overlays}>
       {children}
-      {dialogs.map((entry) => (
-        <DialogModal key={entry.id} entry={entry} onDone={(result) => finishDialog(entry, result)} />
-      ))}
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          {dialogs.map((entry) => (
+            <DialogModal key={entry.id} entry={entry} onDone={(result) => finishDialog(entry, result)} />
+          ))}
+        </Suspense>
+      )}
       {(confirms.length > 0 || questions.length > 0) && (
         <Suspense fallback={null}>
           {confirms.map((entry) => (
@@ -153,39 +150,6 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       )}
     </OverlaysContext.Provider>
   );
-}
-
-function DialogModal({ entry, onDone }: { entry: OpenDialog; onDone: (result: unknown) => void }): ReactNode {
-  const { spec, view } = entry;
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<unknown>(undefined);
-  const close = useCallback((value?: unknown) => {
-    result.current = value;
-    void modal.current?.dismiss(value, 'done');
-  }, []);
-  useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void modal.current?.dismiss(undefined, 'back') }), []);
-  const sheet = spec.kind === 'custom' && spec.token.sheet;
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className={sheet ? 'bramvel-sheet' : 'bramvel-dialog'}
-      {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {})}
-      onDidDismiss={() => onDone(result.current)}
-    >
-      {spec.kind === 'form' ? (
-        <Suspense fallback={null}>
-          <FormDialog spec={spec} close={close} />
-        </Suspense>
-      ) : (
-        view && <CustomDialog view={view} props={spec.props} close={close} />
-      )}
-    </IonModal>
-  );
-}
-
-function CustomDialog({ view, props, close }: { view: DialogView<unknown, unknown>; props: unknown; close: (result?: unknown) => void }): ReactNode {
-  return createElement(view, { props, close });
 }
 
 function ConfirmAlert({ entry, onDone }: { entry: OpenConfirm; onDone: (yes: boolean) => void }): ReactNode {

@@ -5,12 +5,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
+import { IonFab, IonFabButton, IonPopover, IonSearchbar } from '../app/lazy_toolkit';
 import { PullToRefresh } from '../app/pull_to_refresh';
 import {
   callOutline,

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -110,7 +110,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
             </div>
             {state.loading ? (
               <div className="centered list-spinner">
-                <IonSpinner color="primary" aria-label="Caricamento" />
+                <LateSpinner />
               </div>
             ) : state.unavailable !== null ? (
               <div className="card unavailable" role="alert">
@@ -135,6 +135,22 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
       </IonContent>
     </IonPage>
   );
+}
+
+/** How long a load may take before its spinner shows: a start that is over sooner shows none. */
+const SPINNER_DELAY_MS = 800;
+
+/**
+ * The lists' spinner, once the load has taken a while. Its animation draws every
+ * frame, on the same thread that takes the database's answers while the app starts.
+ */
+function LateSpinner(): ReactNode {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return late ? <IonSpinner color="primary" aria-label="Caricamento" /> : null;
 }
 
 export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green' | 'purple', onTap: () => void): ReactNode {

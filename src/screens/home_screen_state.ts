@@ -4,6 +4,7 @@ import { isStorageUnavailable } from '../platform/platform';
 import { errorText } from '../format/error_text';
 import type { AppServices } from '../services/app_services';
 import type { FirstRunSteps } from '../services/first_run';
+import type { HomeLists } from '../services/database_service';
 import { afterFirstIdle } from '../app/first_idle';
 
 /** What the home screen uses of the app. */
@@ -11,6 +12,42 @@ export type HomeServices = Pick<AppServices, 'store' | 'sync' | 'backupStatus' |
 
 export const RECENT_LIMIT = 5;
 export const DRAFT_DELETED = 'Bozza eliminata';
+
+/** Everything the home screen reads from the store, started together. */
+interface HomeReads {
+  lists: Promise<HomeLists>;
+  reminder: Promise<string | null>;
+  firstRun: Promise<FirstRunSteps | null>;
+}
+
+function startReads(services: HomeServices): HomeReads {
+  // Only the quotes the section shows are read whole: with thousands stored,
+  // reading every item of every quote would hold up the first screen.
+  const reads = {
+    lists: services.store.getHomeLists(RECENT_LIMIT),
+    reminder: services.backupStatus.reminder(),
+    firstRun: services.firstRun.steps(),
+  };
+  // Each is handled where it is awaited; none may go unhandled meanwhile.
+  for (const read of Object.values(reads)) read.catch(() => undefined);
+  return reads;
+}
+
+let early: { services: HomeServices; reads: HomeReads } | null = null;
+
+/**
+ * Starts the home screen's reads before its first frame is drawn, so that the
+ * database works while the page renders; the screen's first load takes them.
+ */
+export function readHomeEarly(services: HomeServices): void {
+  early = { services, reads: startReads(services) };
+}
+
+function takeEarlyReads(services: HomeServices): HomeReads | null {
+  const taken = early?.services === services ? early.reads : null;
+  early = null;
+  return taken;
+}
 
 export class _HomeScreenState implements ScreenState {
   /** The newest saved quotes, as many as the recent section lists. */
@@ -65,29 +102,41 @@ export class _HomeScreenState implements ScreenState {
     return this.savedCount > 3;
   }
 
+  /**
+   * Reads the lists, the backup reminder and the first-run card at once. The
+   * lists show as soon as they are read, with whichever of the other two has
+   * come by then; one that comes later shows on its own.
+   */
   async _load(): Promise<void> {
-    void this._loadBackupReminder();
-    void this._loadFirstRun();
+    const reads = takeEarlyReads(this.services) ?? startReads(this.services);
+    let shown = false;
+    const alongside = <T>(read: Promise<T>, apply: (value: T) => void, failure: string): void => {
+      read.then(
+        (value) => {
+          if (!this.host.mounted) return;
+          apply(value);
+          if (shown) this.host.update();
+        },
+        (error: unknown) => this.log(`${failure}: ${errorText(error)}`),
+      );
+    };
+    alongside(reads.reminder, (reminder) => (this.backupReminder = reminder), 'Errore promemoria backup');
+    alongside(reads.firstRun, (steps) => (this.firstRun = steps), 'Errore guida iniziale');
     try {
-      // Only the quotes the section shows are read whole: with thousands stored,
-      // reading every item of every quote would hold up the first screen.
-      const quotes = await this.store.getQuotes(RECENT_LIMIT);
-      const savedCount = await this.store.countQuotes();
-      const drafts = await this.store.getDrafts();
+      const { quotes, savedCount, drafts } = await reads.lists;
       if (!this.host.mounted) return;
       this.quotes = quotes;
       this.savedCount = savedCount;
       this.drafts = drafts.filter((d) => d.id === null || !this._deleting.has(d.id));
       this.unavailable = null;
-      this.loading = false;
-      this.host.update();
     } catch (error) {
       this.log(`Errore caricamento DB: ${errorText(error)}`);
       if (!this.host.mounted) return;
       if (isStorageUnavailable(error)) this.unavailable = errorText(error);
-      this.loading = false;
-      this.host.update();
     }
+    this.loading = false;
+    shown = true;
+    this.host.update();
   }
 
   async _checkPrezzariUpdates(): Promise<void> {
@@ -170,17 +219,6 @@ export class _HomeScreenState implements ScreenState {
   async openSettings(): Promise<void> {
     await this.host.push('SettingsScreen', {});
     if (this.host.mounted) await this._load();
-  }
-
-  async _loadBackupReminder(): Promise<void> {
-    try {
-      const reminder = await this.services.backupStatus.reminder();
-      if (!this.host.mounted || reminder === this.backupReminder) return;
-      this.backupReminder = reminder;
-      this.host.update();
-    } catch (error) {
-      this.log(`Errore promemoria backup: ${errorText(error)}`);
-    }
   }
 
   async _loadFirstRun(): Promise<void> {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonPopover, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonFab, IonFabButton, IonSearchbar } from '../app/lazy_toolkit';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFab, IonFabButton, IonPopover, IonSearchbar } from '../app/lazy_toolkit';
 import {
   add,
   albumsOutline,

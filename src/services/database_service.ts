@@ -211,6 +211,13 @@ const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COL
  * with the quote from its own arithmetic; null only for an old row that could not
  * be read as a quote when the snapshot was first filled in.
  */
+/** What the home screen lists: the newest saved quotes, every draft, and how many saved quotes there are. */
+export interface HomeLists {
+  quotes: Quote[];
+  savedCount: number;
+  drafts: Quote[];
+}
+
 export interface QuoteSummary {
   id: string;
   clientName: string;
@@ -293,7 +300,9 @@ export class DatabaseService {
       else if (version < SCHEMA_VERSION) await this._onUpgrade(tx, version, SCHEMA_VERSION);
       // Not part of the tables: without them, finding one quote's items scans every
       // item of every quote, and the newest quotes are sorted afresh at every load.
-      for (const statement of CREATE_INDEXES) await tx.execute(statement);
+      // Only those missing: each statement is a trip to the engine, on every start.
+      const present = new Set((await tx.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row['name']));
+      for (const statement of CREATE_INDEXES) if (!present.has(indexName(statement))) await tx.execute(statement);
       if (version !== SCHEMA_VERSION) await tx.setUserVersion(SCHEMA_VERSION);
     });
     return db;
@@ -573,6 +582,35 @@ export class DatabaseService {
 
   getDrafts(): Promise<Quote[]> {
     return this._readQuotes(1);
+  }
+
+  /**
+   * The home screen's lists, read together in one transaction: the newest
+   * `limit` saved quotes, every draft, and how many saved quotes are stored.
+   * The same as getQuotes(limit), getDrafts() and countQuotes(), in four trips
+   * to the engine instead of nine.
+   */
+  async getHomeLists(limit: number): Promise<HomeLists> {
+    const db = await this.database;
+    const selected =
+      'SELECT id FROM (SELECT id FROM quotes WHERE isDraft = 0 AND superseded = 0 ORDER BY date DESC LIMIT ?) ' +
+      'UNION ALL SELECT id FROM quotes WHERE isDraft = 1 AND superseded = 0';
+    const args = [Math.max(0, Math.floor(limit))];
+    return db.transaction(async (tx) => {
+      const rows = await tx.query(
+        `SELECT ${QUOTE_COLUMNS}, (SELECT count(*) FROM quotes WHERE isDraft = 0 AND superseded = 0) AS savedCount ` +
+          `FROM quotes WHERE id IN (${selected}) ORDER BY date DESC`,
+        args,
+      );
+      const itemsByQuote = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected}) ORDER BY rowid`, args));
+      const lists: HomeLists = { quotes: [], savedCount: Number(rows[0]?.['savedCount'] ?? 0), drafts: [] };
+      for (const row of rows) {
+        const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+        if (Number(row['isDraft']) === 1) lists.drafts.push(quote.isDraft ? quote : quote.with({ isDraft: true }));
+        else lists.quotes.push(quote);
+      }
+      return lists;
+    });
   }
 
   /**
@@ -932,6 +970,13 @@ export class DatabaseService {
       });
     });
   }
+}
+
+/** The name an index statement creates. */
+function indexName(statement: string): string {
+  const name = /^CREATE INDEX IF NOT EXISTS (\w+) /.exec(statement)?.[1];
+  if (name === undefined) throw new Error(`Not an index statement: ${statement}`);
+  return name;
 }
 
 /** Item rows by their quote id, each list in the rows' order. */

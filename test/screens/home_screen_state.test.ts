@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { _HomeScreenState } from '../../src/screens/home_screen_state';
+import { _HomeScreenState, readHomeEarly } from '../../src/screens/home_screen_state';
 import { DATABASE_NAME, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { FIRST_RUN_DONE_KEY } from '../../src/services/first_run';
@@ -54,6 +54,25 @@ describe('home screen state', () => {
     expect(state.savedCount).toBe(7);
     expect(state.showAll).toBe(true);
     expect(formatEuro(state.quotes[0]?.finalTotal ?? 0)).toBe('122,00\u00A0€');
+  });
+
+  it('shows the reads started before its first frame on the first load only, and only for the same services', async () => {
+    const services = { ...appServices(), sync: { syncPrezzari: never } };
+    readHomeEarly(services);
+    // Stored after the early reads were queued: they do not see it.
+    await services.store.insertQuote(quote(1));
+    const state = new _HomeScreenState(host, services);
+    state.start();
+    await settle();
+    expect(state).toMatchObject({ loading: false, quotes: [], savedCount: 0 });
+    await state._load();
+    expect(state.quotes.map((q) => q.clientName)).toEqual(['Cliente 1']);
+
+    readHomeEarly(services);
+    await services.store.insertQuote(quote(2));
+    const other = new _HomeScreenState(new FakeHost(), { ...services });
+    await other._load();
+    expect(other.quotes.map((q) => q.clientName)).toEqual(['Cliente 2', 'Cliente 1']);
   });
 
   it('deletes a draft from the list at once, without asking, and from the store when the undo window ends', async () => {

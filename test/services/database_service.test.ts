@@ -323,6 +323,34 @@ describe('quotes', () => {
     expect(await store().getQuotes(0)).toEqual([]);
   });
 
+  it("reads the home screen's lists in one go exactly as the three reads one by one", async () => {
+    expect(await store().getHomeLists(5)).toEqual({ quotes: [], savedCount: 0, drafts: [] });
+    for (let day = 1; day <= 7; day++) {
+      await store().insertQuote(quote({ date: new Date(2026, 0, day), clientName: `S${day}`, items: [item(`A${day}`), item(`B${day}`)] }));
+    }
+    for (const day of [2, 8]) await store().insertQuote(quote({ date: new Date(2026, 0, day, 12), clientName: `D${day}`, isDraft: true, items: [item(`C${day}`)] }));
+    // An earlier revision is off every list and out of the count.
+    const replaced = await store().insertQuote(quote({ date: new Date(2026, 0, 20), clientName: 'Vecchia' }));
+    const db = rawDb();
+    db.prepare('UPDATE quotes SET superseded = 1 WHERE id = ?').run(replaced.id);
+    db.close();
+    const lists = await store().getHomeLists(5);
+    expect(lists).toEqual({ quotes: await store().getQuotes(5), savedCount: await store().countQuotes(), drafts: await store().getDrafts() });
+    expect(lists.quotes.map((q) => [q.clientName, q.items.map((i) => i.description)])).toEqual([
+      ['S7', ['A7', 'B7']],
+      ['S6', ['A6', 'B6']],
+      ['S5', ['A5', 'B5']],
+      ['S4', ['A4', 'B4']],
+      ['S3', ['A3', 'B3']],
+    ]);
+    expect(lists.drafts.map((q) => [q.clientName, q.isDraft, q.items.map((i) => i.description)])).toEqual([
+      ['D8', true, ['C8']],
+      ['D2', true, ['C2']],
+    ]);
+    expect(lists.savedCount).toBe(7);
+    expect((await store().getHomeLists(0)).quotes).toEqual([]);
+  });
+
   it('deletes a quote with its items; an unknown id is no error', async () => {
     const stored = await store().insertQuote(quote({ isDraft: true, items: [item('A'), item('B'), item('C')] }));
     const other = await store().insertQuote(quote({ items: [item('Z')] }));
