@@ -3,7 +3,12 @@
 // mid-range phone):
 //  - the first opening of the list and the opening after a restart, from the tap
 //    and from the moment the browser's page shows (its state then loads the
-//    region) to the first card;
+//    region) to the first card: for a list copied in without its packed copy,
+//    for a list an update brought (packed in the background after the install),
+//    and from the packed copy after a restart;
+//  - the catalogue's load alone (request → the first screen's entries read), on
+//    the platform test page, from the packed copy and from the JSON, beside a bare
+//    JSON.parse of the same file; and the packing worker's own time;
 //  - a keystroke in the search field to the updated list on screen (the keydown's
 //    own time stamp to the list in the DOM, and to the end of the next frame);
 //  - the frame intervals while a finger-like scroll gesture runs through a
@@ -15,7 +20,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from '../e2e/support/build';
-import { activePage, launchChromium, newPhonePage, startApp, type Page } from '../e2e/support/harness';
+import { activePage, launchChromium, newPhonePage, openTestPage, startApp, type Browser, type Page } from '../e2e/support/harness';
 import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
 import { packedFileName } from '../src/services/prezzari_service';
 import { showsBest } from '../src/screens/prezzari_screen_state';
@@ -228,9 +233,132 @@ function searchInNode(): number[] {
   return times;
 }
 
+
+const isShown = (page: Page): Promise<void> => activePage(page).getByText('Azioni rapide').waitFor();
+
+/**
+ * Taps "Prezzari regionali" with the CPU slowed `rate` times and waits for the
+ * first card: tap → first card, and page shown → first card.
+ */
+async function openBrowser(page: Page, rate: number): Promise<{ ms: number; load: number; longest: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await inPage(page, WATCH_TASKS);
+    await inPage(page, WATCH_OPENING);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const started = Date.now();
+    await activePage(page).getByRole('button', { name: /Prezzari\s+regionali/ }).tap();
+    await activePage(page).locator('.voce-list .voce-card').first().waitFor({ timeout: 60_000 });
+    const ms = Date.now() - started;
+    const load = await page.evaluate(() => (window as unknown as { __benchOpening: () => number }).__benchOpening());
+    const longest = await page.evaluate(() => (window as unknown as { __benchLongest: () => number }).__benchLongest());
+    return { ms, load, longest };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * The first opening of a list brought by an update: a new phone whose app, at
+ * its start, downloads the list from the price-list server, installs it and
+ * packs it in the background; the browser is opened once the packed copy is there.
+ */
+async function afterUpdate(browser: Browser, url: string, list: ListFile, rate: number): Promise<{ ms: number; load: number; longest: number; packedAfter: number }> {
+  const page = await newPhonePage(browser, url);
+  try {
+    const started = Date.now();
+    await isShown(page);
+    const hasPacked = (name: string): Promise<boolean> =>
+      page.evaluate(async (packed) => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents').catch(() => null);
+        return documents !== null && (await documents.getFileHandle(packed).then(() => true, () => false));
+      }, name);
+    while (!(await hasPacked(packedFileName('abruzzo_2026.json')))) {
+      if (Date.now() - started > 120_000) throw new Error('the list brought by the update was not packed');
+      await page.waitForTimeout(200);
+    }
+    const packedAfter = Date.now() - started;
+    // The packed copy is written atomically: in place means whole. The notice of the update goes first.
+    await page.waitForTimeout(1500);
+    const opening = await openBrowser(page, rate);
+    const rows = await activePage(page).locator('.voce-list').getAttribute('data-rows');
+    if (rows !== String(expectedRows(list, ''))) throw new Error(`the list shows ${rows} rows, expected ${expectedRows(list, '')}`);
+    return { ...opening, packedAfter };
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface CatalogueRow {
+  packed: number[];
+  packedSearched: number[];
+  json: number[];
+  jsonSearched: number[];
+  parse: number[];
+  worker: { entries: number; whole: number }[];
+}
+
+const LOADS = 5;
+
+/**
+ * The catalogue's loads on the platform test page of `url`, at each speed, the
+ * list `text` copied into its documents folder as a download would be. A page
+ * of its own: the app's profile has the app's service worker, which answers
+ * every page of the origin with the app.
+ */
+async function catalogueLoads(browser: Browser, url: string, text: string): Promise<Record<number, CatalogueRow>> {
+  const page = await openTestPage(browser, url);
+  const context = page.context();
+  await page.evaluate(async (body) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle('abruzzo_2026.json', { create: true })).createWritable();
+    await writable.write(body);
+    await writable.close();
+  }, text);
+  // Settled, as a list downloaded earlier: its packed copy is then checked by its stat alone.
+  await page.waitForTimeout(2500);
+  const cdp = await context.newCDPSession(page);
+  const rows: Record<number, CatalogueRow> = {};
+  const name = 'abruzzo_2026.json';
+  try {
+    for (const rate of THROTTLE) {
+      const row: CatalogueRow = { packed: [], packedSearched: [], json: [], jsonSearched: [], parse: [], worker: [] };
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let i = 0; i < LOADS; i++) {
+        row.parse.push(await page.evaluate((n) => window.bramvelTest.timeBareParse(n), name));
+        await page.evaluate(async (packed) => {
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          await documents.removeEntry(packed).catch(() => undefined);
+        }, packedFileName(name));
+        const json = await page.evaluate(() => window.bramvelTest.timeCatalogueLoad('Abruzzo'));
+        row.json.push(json.entries);
+        row.jsonSearched.push(json.searched);
+        const packed = await page.evaluate(() => window.bramvelTest.timeCatalogueLoad('Abruzzo'));
+        row.packed.push(packed.entries);
+        row.packedSearched.push(packed.searched);
+        row.worker.push(await page.evaluate((n) => window.bramvelTest.timePackWorker(n), name));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      rows[rate] = row;
+    }
+  } finally {
+    await context.close();
+  }
+  return rows;
+}
+
 async function run(build: TestBuild, list: ListFile, text: string): Promise<void> {
   const noUpdates = await mkdtemp(join(tmpdir(), 'bramvel-bench-no-updates-'));
-  const [app, browser] = await Promise.all([startApp({ distDir: build.distDir, prezzariDir: noUpdates }), launchChromium()]);
+  // A price-list server with a newer version of Abruzzo's list: the benchmark list.
+  const updates = await mkdtemp(join(tmpdir(), 'bramvel-bench-updates-'));
+  await writeFile(join(updates, 'manifest.json'), JSON.stringify({ version: 2, files: ['abruzzo_2026.json'] }));
+  await writeFile(join(updates, 'abruzzo_2026.json'), text);
+  const [app, updating, browser] = await Promise.all([
+    startApp({ distDir: build.distDir, prezzariDir: noUpdates }),
+    startApp({ distDir: build.distDir, prezzariDir: updates }),
+    launchChromium(),
+  ]);
   try {
     const page = await newPhonePage(browser, app.url);
     await activePage(page).getByText('Azioni rapide').waitFor();
@@ -318,6 +446,13 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+    // A first opening after an update, on a new phone for each speed.
+    const updated: Record<number, Awaited<ReturnType<typeof afterUpdate>>> = {};
+    for (const rate of THROTTLE) updated[rate] = await afterUpdate(browser, updating.url, list, rate);
+
+    // The catalogue alone, in the app's profile: its documents folder holds the list.
+    const catalogue = await catalogueLoads(browser, app.url, text);
+
     const search = searchInNode();
     const total = expectedRows(list, '') - sizes.size;
     console.log(`Price list browser, ${total.toLocaleString('en')} entries in ${sizes.size} categories (Chromium, 412×839 phone page)`);
@@ -325,7 +460,7 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
       const first = firstOpening[rate];
       if (!first) continue;
       console.log(
-        `  first opening (file read, parse, index, packed copy made, list drawn), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
+        `  first opening of a list copied in without its packed copy (read, parsed in the worker, listed, then indexed), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
           `tap → first card ${first.ms} ms, of which page shown → first card ${first.load.toFixed(0)} ms; ` +
           `longest main-thread task ${first.longest === 0 ? 'under 50 ms' : `${first.longest.toFixed(0)} ms`}`,
       );
@@ -338,7 +473,30 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
           `tap → first card ${again.ms} ms, of which page shown → first card ${again.load.toFixed(0)} ms`,
       );
     }
-    console.log('  (the packing worker runs at full speed in every row: the slowing applies to the page\'s own thread)');
+    for (const rate of THROTTLE) {
+      const u = updated[rate];
+      if (!u) continue;
+      console.log(
+        `  first opening after an update (packed in the background ${(u.packedAfter / 1000).toFixed(1)} s after the start), CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: ` +
+          `tap → first card ${u.ms} ms, of which page shown → first card ${u.load.toFixed(0)} ms (goal at ×4: 150 ms); ` +
+          `longest main-thread task ${u.longest === 0 ? 'under 50 ms' : `${u.longest.toFixed(0)} ms`}`,
+      );
+    }
+    console.log(`\nThe catalogue's load alone, request → the first screen's entries read (platform test page, median of ${LOADS}, first run in brackets)`);
+    const m = (times: number[]): string => `${stats(times).median.toFixed(1)} ms (${(times[0] ?? 0).toFixed(0)})`;
+    for (const rate of THROTTLE) {
+      const c = catalogue[rate];
+      if (!c) continue;
+      const parse = stats(c.parse).median;
+      const ratio = (times: number[]): string => `×${(stats(times).median / parse).toFixed(2)} parse`;
+      console.log(`  CPU ${rate === 1 ? 'full speed' : `slowed ×${rate}`}: reference, the file read and a bare JSON.parse: ${m(c.parse)}`);
+      console.log(`    from the packed copy: ${m(c.packed)}, ${ratio(c.packed)}; with a first search answered ${m(c.packedSearched)}`);
+      console.log(`    from the JSON (parsed in the worker, entries first): ${m(c.json)}, ${ratio(c.json)}; with a first search answered (index made) ${m(c.jsonSearched)}`);
+      console.log(
+        `    the packing worker alone, request → entries packed ${m(c.worker.map((w) => w.entries))}, → whole copy packed ${m(c.worker.map((w) => w.whole))}`,
+      );
+    }
+    console.log('  (CDP\'s CPU slowing reaches only the page\'s own thread, not its workers: the worker\'s share runs at full speed in every row, and on a phone it is slow too)');
     console.log(`  search alone, in Node, same keystrokes: median ${stats(search).median.toFixed(1)} ms, p95 ${stats(search).p95.toFixed(1)} ms`);
     for (const rate of THROTTLE) {
       const k = keys[rate];
@@ -362,7 +520,9 @@ async function run(build: TestBuild, list: ListFile, text: string): Promise<void
   } finally {
     await browser.close();
     await app.close();
+    await updating.close();
     await rm(noUpdates, { recursive: true, force: true });
+    await rm(updates, { recursive: true, force: true });
   }
 }
 

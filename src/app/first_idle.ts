@@ -5,6 +5,14 @@
 /** The longest the work waits for an idle moment on a page that is never idle. */
 const IDLE_TIMEOUT_MS = 3000;
 
+/** Code to fetch once the first screen has settled, each in an idle moment after the first idle work. */
+const preloads: (() => void)[] = [];
+
+/** Has `load` run in an idle moment after the first screen's idle work has run. */
+export function preloadWhenIdle(load: () => void): void {
+  preloads.push(load);
+}
+
 /** Runs `work` once, after the next idle moment or the first tap or key, whichever comes first. */
 export function afterFirstIdle(work: () => void): void {
   const idle = globalThis.requestIdleCallback;
@@ -20,6 +28,7 @@ export function afterFirstIdle(work: () => void): void {
     window.removeEventListener('pointerdown', run, true);
     window.removeEventListener('keydown', run, true);
     work();
+    for (const load of preloads.splice(0)) idle(load, { timeout: IDLE_TIMEOUT_MS });
   };
   window.addEventListener('pointerdown', run, true);
   window.addEventListener('keydown', run, true);

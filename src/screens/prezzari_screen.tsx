@@ -158,6 +158,11 @@ const RegionSelect = memo(function RegionSelect({
 }): ReactNode {
   const [popover, setPopover] = useState<HTMLIonPopoverElement | null>(null);
   useOverlayLayer(popover !== null, () => void popover?.dismiss(undefined, 'back'));
+  // Only the chosen region until a finger or the keyboard comes to the field:
+  // twenty options cost the screen's first drawing, and the list of regions is
+  // read from them only when it opens.
+  const [listed, setListed] = useState(false);
+  const list = useCallback(() => setListed(true), []);
   useEffect(() => {
     const isOurs = (event: Event): event is Event & { target: HTMLIonPopoverElement } =>
       event.target instanceof HTMLElement && event.target.classList.contains('region-popover');
@@ -182,13 +187,15 @@ const RegionSelect = memo(function RegionSelect({
       interfaceOptions={{ cssClass: 'region-popover' }}
       aria-label="Regione"
       value={value}
+      onPointerDown={list}
+      onFocus={list}
       onIonChange={(e) => {
         const chosen: unknown = e.detail.value;
         if (typeof chosen === 'string' && chosen !== value) onChange(chosen);
       }}
     >
       <IonIcon slot="start" icon={mapOutline} aria-hidden="true" className="region-icon" />
-      {regioni.map((regione) => (
+      {(listed ? regioni : regioni.filter((regione) => regione === value)).map((regione) => (
         <IonSelectOption key={regione} value={regione}>
           {regione}
         </IonSelectOption>

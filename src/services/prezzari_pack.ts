@@ -222,6 +222,22 @@ export function stampPacked(bytes: Uint8Array, stat: FileStat | null): void {
 }
 
 /**
+ * Whether `bytes` is a packed copy of this format recorded with the file's stat
+ * `stat`: that file need not be packed again. Reads the prefix only.
+ */
+export function isPackedFor(bytes: Uint8Array, stat: FileStat): boolean {
+  if (bytes.length < PREFIX) return false;
+  const head = new DataView(bytes.buffer, bytes.byteOffset, PREFIX);
+  return (
+    head.getUint32(0, true) === MAGIC &&
+    head.getUint32(4, true) === FORMAT &&
+    head.getUint32(24, true) === 1 &&
+    head.getFloat64(32, true) === stat.size &&
+    head.getFloat64(40, true) === stat.modified
+  );
+}
+
+/**
  * The entries and index of a packed copy made from the file of fingerprint
  * `source`, or recorded with the file's stat `source`, or (null) made just now by
  * this app; null for a copy of another file, another format, without that stat,
@@ -420,5 +436,15 @@ function align8(length: number): number {
   return (length + 7) & ~7;
 }
 
-/** What the packing worker answers: the packed region, or why the list was refused. */
-export type PackReply = { ok: true; packed: Uint8Array } | { ok: false; message: string };
+/** What the packing worker is given: a list file's bytes, and whether to answer its entries first. */
+export interface PackRequest {
+  bytes: Uint8Array;
+  entriesFirst: boolean;
+}
+
+/**
+ * What the packing worker answers: the packed entries with only their
+ * categories' index (`whole` false, as soon as the file is parsed, when asked
+ * for), then the whole packed region; or why the list was refused.
+ */
+export type PackReply = { ok: true; whole: boolean; packed: Uint8Array } | { ok: false; message: string };

@@ -869,6 +869,57 @@ export function buildIndex(voci: readonly IndexSource[]): SearchIndex {
   };
 }
 
+/**
+ * An index of the categories alone: enough to show the whole list in its groups
+ * (the empty query), not to search it. A list is shown on it while its whole
+ * index is still being made.
+ */
+export function categoryIndex(voci: readonly IndexSource[]): SearchIndex {
+  const n = voci.length;
+  const categoryIds = new Map<string, number>();
+  const categorie: string[] = [];
+  const cat = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const nome = (voci[i] as IndexSource).nome;
+    let c = categoryIds.get(nome);
+    if (c === undefined) {
+      c = categorie.length;
+      categoryIds.set(nome, c);
+      categorie.push(nome);
+    }
+    cat[i] = c;
+  }
+  const none = new Uint32Array(0);
+  return {
+    n,
+    categorie,
+    cat,
+    vocab: '',
+    tokStart: none,
+    seqStart: none,
+    seq: none,
+    postStart: none,
+    post: none,
+    stems: '',
+    stemStart: none,
+    stemTokStart: none,
+    stemTok: none,
+    byLength: none,
+    charsLo: none,
+    charsHi: none,
+    codes: '',
+    codeStart: none,
+    compactCodes: '',
+    compactStart: none,
+    codePairs: none,
+  };
+}
+
+/** True for a query of no words, which lists the whole region and needs no search index. */
+export function isBlankQuery(query: string): boolean {
+  return fold(query).split(SPACES).every((word) => word === '');
+}
+
 function charSet(text: string): [number, number] {
   let lo = 0;
   let hi = 0;

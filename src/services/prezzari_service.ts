@@ -1,6 +1,6 @@
 import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
-import { fingerprint, pack, stampPacked, unpack, type PackReply } from './prezzari_pack';
-import { buildIndex, SearchableRegion, type SearchResult } from './prezzari_search';
+import { fingerprint, isPackedFor, pack, stampPacked, unpack, type PackReply, type PackRequest } from './prezzari_pack';
+import { buildIndex, categoryIndex, isBlankQuery, SearchableRegion, type SearchResult } from './prezzari_search';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
@@ -131,7 +131,23 @@ export function packedFileName(fileName: string): string {
   return fileName.replace(/\.json$/, '') + '.pack';
 }
 
-type LoadedRegion = SearchableRegion<PrezzarioVoce>;
+type Region = SearchableRegion<PrezzarioVoce>;
+
+/**
+ * A loaded region. Its entries can be listed at once; on a list's first opening
+ * its search index is still being made meanwhile, and `region` then has only its
+ * categories' index, enough for the whole list but not for a search.
+ */
+interface LoadedRegion {
+  region: Region;
+  /** The region with its whole index (`region` itself when it has it); undefined when it could not be made. */
+  whole: Promise<Region | undefined>;
+  indexed: boolean;
+}
+
+function indexedRegion(region: Region): LoadedRegion {
+  return { region, whole: Promise.resolve(region), indexed: true };
+}
 
 /** The twenty regional price lists: loaded once per region, then searched in memory. */
 export class PrezzariService {
@@ -145,28 +161,32 @@ export class PrezzariService {
 
   /** All entries of the region in file order; empty when the region cannot be loaded. The list is shared: read it only. */
   async loadRegione(regione: string): Promise<readonly PrezzarioVoce[]> {
-    return (await this._load(regione))?.voci ?? [];
+    return (await this._load(regione))?.region.voci ?? [];
   }
 
   /** Which list the region shows (sample or published); undefined when it cannot be loaded or has no entries. */
   async edizione(regione: string): Promise<PrezzarioEdizione | undefined> {
-    return (await this._load(regione))?.voci[0]?.edizione;
+    return (await this._load(regione))?.region.voci[0]?.edizione;
   }
 
   /**
    * The region's entries matching the query, grouped by category and with the
    * best matches on top (see SearchableRegion.search); undefined when the
-   * region cannot be loaded.
+   * region cannot be loaded. The empty query answers as soon as the entries are
+   * read; any other waits for the search index.
    */
   async find(regione: string, query: string): Promise<{ voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined> {
-    const region = await this._load(regione);
+    const loaded = await this._load(regione);
+    if (!loaded) return undefined;
+    const region = loaded.indexed || isBlankQuery(query) ? loaded.region : await loaded.whole;
     return region && { voci: region.voci, result: region.search(query) };
   }
 
-  /** As find, at once, for a region already loaded; undefined otherwise. */
+  /** As find, at once, for a region already loaded (with its index, unless the query is empty); undefined otherwise. */
   findLoaded(regione: string, query: string): { voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined {
-    const region = this._cache.get(regione);
-    return region && { voci: region.voci, result: region.search(query) };
+    const loaded = this._cache.get(regione);
+    if (!loaded || (!loaded.indexed && !isBlankQuery(query))) return undefined;
+    return { voci: loaded.region.voci, result: loaded.region.search(query) };
   }
 
   /** The matching entries, in file order; an empty query gives the whole list. */
@@ -198,17 +218,75 @@ export class PrezzariService {
    */
   async forget(fileName: string): Promise<void> {
     const regione = REGION_ASSETS.find(([, asset]) => baseName(asset) === fileName)?.[0];
+    const loaded = regione === undefined ? undefined : this._cache.get(regione);
     if (regione !== undefined) this._cache.delete(regione);
     const { files, folders } = this._device;
     const packed = joinPath(await folders.documents(), packedFileName(fileName));
-    // A copy still being written would come back after the removal.
+    // A copy still being made or written would come back after the removal.
+    await loaded?.whole;
+    await preparing.get(packed);
     await writes.get(packed);
     if (await files.exists(packed)) await files.delete(packed);
   }
 
-  /** Resolves once every packed copy being written has been written (or failed to). */
+  /** Resolves once every packed copy being made or written has been written (or failed to). */
   async written(): Promise<void> {
-    while (writes.size > 0) await Promise.all(writes.values());
+    while (writes.size > 0 || preparing.size > 0 || indexing.size > 0) {
+      await Promise.all([...writes.values(), ...preparing.values(), ...indexing]);
+    }
+  }
+
+  /**
+   * Makes the packed copies of list files just installed in the documents
+   * folder (by file name, as "abruzzo_2026.json"), away from the page, so that
+   * their regions' first opening reads a packed copy rather than the JSON. A
+   * file is taken once its stat can be trusted (see SETTLED_MS), so that its
+   * copy is checked by the stat alone. Never fails: a list not packed here is
+   * packed at its first opening.
+   */
+  async prepare(fileNames: readonly string[]): Promise<void> {
+    for (const fileName of fileNames) {
+      if (!PREZZARI_FILE_NAMES.includes(fileName)) continue;
+      try {
+        await this._prepare(fileName);
+      } catch {
+        // Packed at the first opening instead.
+      }
+    }
+  }
+
+  private async _prepare(fileName: string): Promise<void> {
+    const { files, folders } = this._device;
+    if (!files.stat) return;
+    const documents = await folders.documents();
+    const path = joinPath(documents, fileName);
+    const packedPath = joinPath(documents, packedFileName(fileName));
+    const first = await files.stat(path);
+    if (first === null) return;
+    const wait = first.modified + SETTLED_MS + 1 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait, SETTLED_MS + 1)));
+    await preparing.get(packedPath);
+    await writes.get(packedPath);
+    const packing = (async (): Promise<void> => {
+      const checked = Date.now();
+      const stat = await files.stat?.(path);
+      if (!stat) return;
+      const kept = (await files.exists(packedPath)) ? await files.read(packedPath) : null;
+      // Made already, by an opening meanwhile.
+      if (kept && isPackedFor(kept, stat)) return;
+      const packer = startPacker();
+      // Without a worker in a page, the list is packed at its first opening, where the page waits for it anyway.
+      if (packer === null && typeof window !== 'undefined') return;
+      const bytes = await files.read(path);
+      const made = packer ? await packAway(packer, bytes, false).whole : packHere(bytes);
+      if (made === null) return;
+      stampPacked(made, settled(stat, checked));
+      this._keep(packedPath, made);
+    })().finally(() => {
+      if (preparing.get(packedPath) === packing) preparing.delete(packedPath);
+    });
+    preparing.set(packedPath, packing);
+    await packing;
   }
 
   // One load per region at a time: the screen asks for the entries and the
@@ -234,19 +312,30 @@ export class PrezzariService {
       const { files, folders, assets } = this._device;
       const documents = await folders.documents();
       const candidate = joinPath(documents, baseName(asset));
+      const packedPath = joinPath(documents, packedFileName(baseName(asset)));
+      // A copy being made for a list just installed: waited for rather than made twice.
+      await preparing.get(packedPath);
       // Taken before the file is read, so that a change made meanwhile shows at the next load.
       const checked = Date.now();
       const stat = files.stat ? await files.stat(candidate) : (await files.exists(candidate)) ? undefined : null;
       // A documents copy always wins, even an unreadable one: falling back to the
       // asset would hide a broken download behind older prices.
       const read = (): Promise<Uint8Array> => (stat === null ? assets.read(asset) : files.read(candidate));
-      const packedPath = joinPath(documents, packedFileName(baseName(asset)));
       await writes.get(packedPath);
-      const region = await loadPacked(files, read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
+      const loaded = await loadPacked(files, read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
       // New files came in while this one was read: read again rather than show the old entries.
       if (generation !== this._generation) return await this._read(regione);
-      this._cache.set(regione, region);
-      return region;
+      this._cache.set(regione, loaded);
+      if (!loaded.indexed) {
+        const indexed = loaded.whole.then((region) => {
+          if (this._cache.get(regione) !== loaded) return;
+          if (region) this._cache.set(regione, indexedRegion(region));
+          else this._cache.delete(regione);
+        });
+        indexing.add(indexed);
+        void indexed.finally(() => indexing.delete(indexed));
+      }
+      return loaded;
     } catch {
       return undefined;
     }
@@ -269,6 +358,10 @@ export class PrezzariService {
 
 /** The packed copies being written, by path: a file's, not one catalogue's, so that a catalogue made anew waits for them too. */
 const writes = new Map<string, Promise<void>>();
+/** The packed copies being made for lists just installed, by path. */
+const preparing = new Map<string, Promise<void>>();
+/** The whole indexes being made for regions shown meanwhile. */
+const indexing = new Set<Promise<void>>();
 
 /**
  * How long after a file's last change its stat is trusted to tell it apart from
@@ -288,7 +381,8 @@ function settled(stat: FileStat | null | undefined, checked: number): FileStat |
  * was made from the same bytes, otherwise parsed and indexed, and the packed
  * copy handed to `keep` for the next time. A copy recorded with the file's stat
  * `stat` is used without reading the file; otherwise the file is read and
- * compared by content.
+ * compared by content. A file parsed in the worker is shown as soon as its
+ * entries are parsed, its index following.
  */
 async function loadPacked(
   files: Files,
@@ -297,14 +391,14 @@ async function loadPacked(
   packedPath: string,
   keep: (packed: Uint8Array) => void,
 ): Promise<LoadedRegion> {
-  const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): LoadedRegion | null => {
+  const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): Region | null => {
     const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
     return unpacked && new SearchableRegion(unpacked.voci, unpacked.index);
   };
   const kept = (await files.exists(packedPath)) ? await files.read(packedPath) : null;
   if (kept && stat) {
     const region = fromPacked(kept, stat);
-    if (region) return region;
+    if (region) return indexedRegion(region);
   }
   // Started before the file is read, so that its script loads meanwhile.
   const worker = kept ? null : startPacker();
@@ -317,22 +411,58 @@ async function loadPacked(
         stampPacked(kept, stat);
         keep(kept);
       }
-      return region;
+      return indexedRegion(region);
     }
   }
-  const made = await packAway(worker ?? startPacker(), bytes);
-  const region = made && fromPacked(made, null);
-  if (made && region) {
-    stampPacked(made, stat);
-    keep(made);
-    return region;
+  const packer = worker ?? startPacker();
+  if (packer) {
+    const packing = packAway(packer, bytes, true);
+    const entries = await packing.entries;
+    const shown = entries && fromPacked(entries, null);
+    if (shown) {
+      const whole = packing.whole.then(
+        (made) => {
+          const region = made && fromPacked(made, null);
+          if (made && region) {
+            stampPacked(made, stat);
+            keep(made);
+            return region;
+          }
+          return indexHere(shown);
+        },
+        () => indexHere(shown),
+      );
+      return { region: shown, whole, indexed: false };
+    }
+    const made = await packing.whole;
+    const region = made && fromPacked(made, null);
+    if (made && region) {
+      stampPacked(made, stat);
+      keep(made);
+      return indexedRegion(region);
+    }
   }
   // Handed to a worker that then failed: read again.
   if (bytes.byteLength === 0) bytes = await read();
   const voci = parsePrezzario(bytes);
   const index = buildIndex(voci);
   keep(pack(voci, index, fingerprint(bytes), stat));
-  return new SearchableRegion(Object.freeze(voci), index);
+  return indexedRegion(new SearchableRegion(Object.freeze(voci), index));
+}
+
+/** The region `shown` with its index made here, when the worker failed after parsing; it is packed again at the next opening. */
+function indexHere(shown: Region): Region | undefined {
+  try {
+    return new SearchableRegion(shown.voci, buildIndex(shown.voci));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The packed copy of the list file `bytes`, made here: where there is no page to keep answering (tools, tests). */
+function packHere(bytes: Uint8Array): Uint8Array {
+  const voci = parsePrezzario(bytes);
+  return pack(voci, buildIndex(voci), fingerprint(bytes));
 }
 
 /** The packing worker, where the page has workers; null where it has none or it could not be started. */
@@ -345,32 +475,86 @@ function startPacker(): Worker | null {
   }
 }
 
+interface Packing {
+  /** The packed entries with their categories' index only; null when not asked for, or when the worker failed. */
+  entries: Promise<Uint8Array | null>;
+  /** The whole packed region; null when the worker failed. Both reject when the worker refused the file. */
+  whole: Promise<Uint8Array | null>;
+}
+
 /**
- * The packed copy of the list file `bytes`, made by `worker`; null without a
- * worker or when it fails, and the file is then parsed here. The bytes are
- * handed over to the worker, not copied: they are empty afterwards. A file the
- * worker refuses is refused here as well.
+ * The packed copy of the list file `bytes`, made by `worker`, and first its
+ * entries alone when `entriesFirst`. The bytes are handed over to the worker,
+ * not copied: they are empty afterwards. A file the worker refuses is refused
+ * here as well; a worker that fails answers null, and the file is then parsed
+ * here.
  */
-async function packAway(worker: Worker | null, bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (worker === null) return null;
-  try {
-    const reply = await new Promise<PackReply | null>((resolve) => {
-      worker.onmessage = (event: MessageEvent<PackReply>) => resolve(event.data);
-      // The worker's script failed to load or run: not the file's fault.
-      worker.onerror = (event) => {
-        event.preventDefault();
-        resolve(null);
-      };
-      worker.onmessageerror = () => resolve(null);
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      if (whole && bytes.buffer instanceof ArrayBuffer) worker.postMessage(bytes, [bytes.buffer]);
-      else worker.postMessage(bytes);
-    });
-    if (reply === null) return null;
-    if (!reply.ok) throw new Error(reply.message);
-    return reply.packed;
-  } finally {
+function packAway(worker: Worker, bytes: Uint8Array, entriesFirst: boolean): Packing {
+  let entriesDone: (packed: Uint8Array | null) => void = () => {};
+  let wholeDone: (packed: Uint8Array | null) => void = () => {};
+  let refused: (error: Error) => void = () => {};
+  let refusedWhole: (error: Error) => void = () => {};
+  const entries = new Promise<Uint8Array | null>((resolve, reject) => {
+    entriesDone = resolve;
+    refused = reject;
+  });
+  const whole = new Promise<Uint8Array | null>((resolve, reject) => {
+    wholeDone = resolve;
+    refusedWhole = reject;
+  });
+  // Either may go unasked for.
+  entries.catch(() => undefined);
+  whole.catch(() => undefined);
+  const end = (packed: Uint8Array | null): void => {
+    entriesDone(null);
+    wholeDone(packed);
     worker.terminate();
+  };
+  worker.onmessage = (event: MessageEvent<PackReply>) => {
+    const reply = event.data;
+    if (!reply.ok) {
+      const error = new Error(reply.message);
+      refused(error);
+      refusedWhole(error);
+      worker.terminate();
+    } else if (reply.whole) end(reply.packed);
+    else entriesDone(reply.packed);
+  };
+  // The worker's script failed to load or run: not the file's fault.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    end(null);
+  };
+  worker.onmessageerror = () => end(null);
+  try {
+    const request: PackRequest = { bytes, entriesFirst };
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    if (whole && bytes.buffer instanceof ArrayBuffer) worker.postMessage(request, [bytes.buffer]);
+    else worker.postMessage(request);
+  } catch {
+    end(null);
+  }
+  return { entries, whole };
+}
+
+/**
+ * The packing worker's work for one request, its replies handed to `post`
+ * (with what to transfer): the entries first when asked for, then the whole
+ * packed copy; or why the file was refused.
+ */
+export function answerPackRequest(request: PackRequest, post: (reply: PackReply, transfer: Transferable[]) => void): void {
+  try {
+    const { bytes, entriesFirst } = request;
+    const voci = parsePrezzario(bytes);
+    const source = fingerprint(bytes);
+    if (entriesFirst) {
+      const entries = pack(voci, categoryIndex(voci), source);
+      post({ ok: true, whole: false, packed: entries }, [entries.buffer]);
+    }
+    const packed = pack(voci, buildIndex(voci), source);
+    post({ ok: true, whole: true, packed }, [packed.buffer]);
+  } catch (error) {
+    post({ ok: false, message: error instanceof Error ? error.message : String(error) }, []);
   }
 }
 

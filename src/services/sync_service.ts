@@ -59,7 +59,7 @@ interface Journal {
 export class SyncService {
   constructor(
     private readonly _device: SyncDevice,
-    private readonly _prezzari: Pick<PrezzariService, 'refresh'>,
+    private readonly _prezzari: Pick<PrezzariService, 'refresh' | 'prepare'>,
   ) {}
 
   /**
@@ -124,15 +124,26 @@ export class SyncService {
     return true;
   }
 
-  /** What follows an install: the catalogue reads the new files, and their version is recorded. */
+  /**
+   * What follows an install: the catalogue reads the new files, their version
+   * is recorded, and their packed copies are made in the background.
+   */
   private get _done(): Installed {
-    return { refresh: () => this._prezzari.refresh(), preferences: this._device.preferences };
+    return {
+      refresh: () => this._prezzari.refresh(),
+      preferences: this._device.preferences,
+      // Only speed hangs on it: a list not packed now is packed at its first opening.
+      prepare: (names) => void Promise.resolve()
+        .then(() => this._prezzari.prepare(names))
+        .catch(() => undefined),
+    };
   }
 }
 
 interface Installed {
   refresh(): void;
   preferences: Preferences;
+  prepare(names: readonly string[]): void;
 }
 
 /** Moves each staged file of the journal into place, records its version, then drops the journal. */
@@ -148,6 +159,7 @@ async function install(files: Files, documents: string, staging: string, journal
   }
   await done.preferences.setInt(PREZZARI_VERSION_KEY, journal.version);
   await files.delete(joinPath(staging, JOURNAL_NAME));
+  done.prepare(journal.files);
 }
 
 /** True when it found the journal of an install a crash interrupted and finished it. */

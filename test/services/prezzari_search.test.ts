@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { lazyList } from '../../src/services/prezzari_pack';
-import { buildIndex, fold, SearchableRegion } from '../../src/services/prezzari_search';
-import { packedFileName, parsePrezzario } from '../../src/services/prezzari_service';
+import { lazyList, type PackReply, type PackRequest } from '../../src/services/prezzari_pack';
+import { buildIndex, fold, SearchableRegion, type SearchResult } from '../../src/services/prezzari_search';
+import { answerPackRequest, packedFileName, parsePrezzario } from '../../src/services/prezzari_service';
 import { freshApp } from '../support/fresh_app';
 import { appServices, resetServices } from '../../src/node_services';
 
@@ -232,6 +232,135 @@ describe('the packed copy', () => {
     await appServices().prezzari.forget('marche_2026.json');
     await expect(readFile(packed())).rejects.toThrow();
     await writeFile(join(app.root, 'documents', 'marche_2026.json'), JSON.stringify({ categorie: [] }));
+    expect(await appServices().prezzari.loadRegione('Marche')).toEqual([]);
+  });
+});
+
+/**
+ * The packing worker, run in this process: it answers as the page's worker does,
+ * the whole copy held back until `release` is called, or failing instead when
+ * `failAfterEntries`.
+ */
+class WorkerHere {
+  static release: () => void = () => undefined;
+  static held: Promise<void> = Promise.resolve();
+  static failAfterEntries = false;
+  static started = 0;
+  onmessage: ((event: { data: PackReply }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  private _terminated = false;
+
+  constructor() {
+    WorkerHere.started++;
+  }
+
+  static hold(): void {
+    WorkerHere.held = new Promise((resolve) => (WorkerHere.release = resolve));
+  }
+
+  postMessage(request: PackRequest): void {
+    const replies: PackReply[] = [];
+    answerPackRequest({ ...request, bytes: request.bytes.slice() }, (reply) => replies.push(reply));
+    void (async () => {
+      for (const reply of replies) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (reply.ok && reply.whole) {
+          await WorkerHere.held;
+          if (WorkerHere.failAfterEntries) {
+            this.onerror?.({ preventDefault: () => undefined });
+            return;
+          }
+        }
+        if (!this._terminated) this.onmessage?.({ data: reply });
+      }
+    })();
+  }
+
+  terminate(): void {
+    this._terminated = true;
+  }
+}
+
+describe('a list parsed in the worker', () => {
+  let app: NodePlatform;
+  const queries = ['', 'rubinetto', 'multistrato 20', 'a0204', 'tubo', 'm'];
+  const answersOf = (find: (query: string) => { voci: readonly { codice: string }[]; result: SearchResult } | undefined): unknown[] =>
+    queries.map((query) => {
+      const found = find(query);
+      const codesOf = (ids: ArrayLike<number>): string[] => Array.from(ids, (id) => found?.voci[id]?.codice ?? '');
+      return found && { query, best: codesOf(found.result.best), groups: found.result.groups.map((g) => [g.nome, codesOf(g.ids)]) };
+    });
+  const expected = answersOf((query) => ({ voci, result: region.search(query) }));
+
+  beforeEach(async () => {
+    app = await freshApp();
+    await writeFile(join(app.root, 'documents', 'marche_2026.json'), fixture);
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('Worker', WorkerHere);
+    WorkerHere.failAfterEntries = false;
+    WorkerHere.started = 0;
+    WorkerHere.hold();
+  });
+  afterEach(() => {
+    WorkerHere.release();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['its index comes', false],
+    ['the worker fails after the entries, and the index is made here', true],
+  ])('is listed before its index is made; a search waits for the index and finds everything once %s', async (_, fails) => {
+    WorkerHere.failAfterEntries = fails;
+    const service = appServices().prezzari;
+    const listed = await service.loadRegione('Marche');
+    expect(listed.map((v) => v.codice)).toEqual(voci.map((v) => v.codice));
+    expect(answersOf((query) => service.findLoaded('Marche', query))).toEqual([expected[0], ...queries.slice(1).map(() => undefined)]);
+    let answered = false;
+    const searching = service.find('Marche', 'rubinetto').then((found) => ((answered = true), found));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    WorkerHere.release();
+    const found = await searching;
+    expect(found?.result.groups.flatMap((g) => Array.from(g.ids, (id) => found.voci[id]?.codice))).toEqual(['ER26.A02.06.0001']);
+    expect(answersOf((query) => service.findLoaded('Marche', query))).toEqual(expected);
+    await service.written();
+    // A copy is kept only of an index made by the worker.
+    const kept = await readFile(join(app.root, 'documents', packedFileName('marche_2026.json'))).then(() => true, () => false);
+    expect(kept).toBe(!fails);
+  });
+
+  it('is packed after an update, away from the page, so that its first opening reads neither the list nor a worker', async () => {
+    const list = join(app.root, 'documents', 'marche_2026.json');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(list, hourAgo, hourAgo);
+    WorkerHere.release();
+    await appServices().prezzari.prepare(['marche_2026.json', 'lazio_2026.json', 'not_a_list.json']);
+    expect(WorkerHere.started).toBe(1);
+    await appServices().prezzari.written();
+    resetServices();
+    const read = app.files.read;
+    let reads = 0;
+    app.files.read = (p) => ((reads += p === list ? 1 : 0), read(p));
+    const service = appServices().prezzari;
+    await service.loadRegione('Marche');
+    expect(reads).toBe(0);
+    expect(WorkerHere.started).toBe(1);
+    expect(answersOf((query) => service.findLoaded('Marche', query))).toEqual(expected);
+    // Packed already: not packed again.
+    await service.prepare(['marche_2026.json']);
+    expect(WorkerHere.started).toBe(1);
+  });
+
+  it('is left to its first opening when it cannot be packed after an update', async () => {
+    const list = join(app.root, 'documents', 'marche_2026.json');
+    await writeFile(list, '{"categorie": [');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(list, hourAgo, hourAgo);
+    WorkerHere.release();
+    await expect(appServices().prezzari.prepare(['marche_2026.json'])).resolves.toBeUndefined();
+    await appServices().prezzari.written();
+    await expect(readFile(join(app.root, 'documents', packedFileName('marche_2026.json')))).rejects.toThrow();
     expect(await appServices().prezzari.loadRegione('Marche')).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   PREZZARI_BASE_URL_SETTING,
   PREZZARI_VERSION_KEY,
   STAGING_FOLDER,
+  SyncService,
 } from '../../src/services/sync_service';
 import { appServices, installNodePlatform, resetServices } from '../../src/node_services';
 
@@ -158,6 +159,26 @@ describe('syncPrezzari', () => {
     expect(await codes('Abruzzo')).toEqual(['ABR.1']);
     // Nothing is left waiting in the staging folder.
     expect(await readdir(documents(STAGING_FOLDER)).catch(() => [])).toEqual([]);
+  });
+
+  it('has the installed lists packed in the background, and installs even when packing them fails', async () => {
+    await serve({
+      '/api_prezzari/manifest.json': { body: manifest(2, ['abruzzo_2026.json', 'basilicata_2026.json']) },
+      '/api_prezzari/abruzzo_2026.json': { body: lista('ABR.1') },
+      '/api_prezzari/basilicata_2026.json': { body: lista('BAS.1') },
+    });
+    const asked: (readonly string[])[] = [];
+    const sync = new SyncService(app, {
+      refresh: () => undefined,
+      prepare: (names) => {
+        asked.push(names);
+        return Promise.reject(new Error('storage full'));
+      },
+    });
+    expect(await sync.syncPrezzari(FAST)).toBe(true);
+    expect(await installed()).toBe(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual([['abruzzo_2026.json', 'basilicata_2026.json']]);
   });
 
   it('keeps the bytes exactly as sent', async () => {
