@@ -103,34 +103,40 @@ export class _HomeScreenState implements ScreenState {
   }
 
   /**
-   * Reads the lists, the first-run card and the backup reminder at once. The
-   * lists show with the card, which stands above them, so that it does not push
+   * Reads the lists, the first-run card and the backup reminder at once. Read
+   * lists wait for the card, which stands above them, so that it does not push
    * them down once shown; the reminder, whose code loads on demand, shows with
-   * them when it has come by then, else on its own.
+   * them when it has come by then, else on its own, as does the card when the
+   * lists could not be read.
    */
   async _load(): Promise<void> {
     const reads = takeEarlyReads(this.services) ?? startReads(this.services);
     let shown = false;
-    reads.reminder.then(
-      (reminder) => {
-        if (!this.host.mounted) return;
-        this.backupReminder = reminder;
-        if (shown) this.host.update();
-      },
-      (error: unknown) => this.log(`Errore promemoria backup: ${errorText(error)}`),
-    );
-    const [lists, firstRun] = await Promise.allSettled([reads.lists, reads.firstRun]);
-    if (firstRun.status === 'rejected') this.log(`Errore guida iniziale: ${errorText(firstRun.reason)}`);
-    if (lists.status === 'rejected') this.log(`Errore caricamento DB: ${errorText(lists.reason)}`);
-    if (!this.host.mounted) return;
-    if (firstRun.status === 'fulfilled') this.firstRun = firstRun.value;
-    if (lists.status === 'fulfilled') {
-      const { quotes, savedCount, drafts } = lists.value;
+    const alongside = <T>(read: Promise<T>, apply: (value: T) => void, failure: string): void => {
+      read.then(
+        (value) => {
+          if (!this.host.mounted) return;
+          apply(value);
+          if (shown) this.host.update();
+        },
+        (error: unknown) => this.log(`${failure}: ${errorText(error)}`),
+      );
+    };
+    alongside(reads.reminder, (reminder) => (this.backupReminder = reminder), 'Errore promemoria backup');
+    alongside(reads.firstRun, (steps) => (this.firstRun = steps), 'Errore guida iniziale');
+    try {
+      const { quotes, savedCount, drafts } = await reads.lists;
+      await reads.firstRun.catch(() => undefined);
+      if (!this.host.mounted) return;
       this.quotes = quotes;
       this.savedCount = savedCount;
       this.drafts = drafts.filter((d) => d.id === null || !this._deleting.has(d.id));
       this.unavailable = null;
-    } else if (isStorageUnavailable(lists.reason)) this.unavailable = errorText(lists.reason);
+    } catch (error) {
+      this.log(`Errore caricamento DB: ${errorText(error)}`);
+      if (!this.host.mounted) return;
+      if (isStorageUnavailable(error)) this.unavailable = errorText(error);
+    }
     this.loading = false;
     shown = true;
     this.host.update();

@@ -154,7 +154,7 @@ describe('home screen state', () => {
     execFileSync('sqlite3', [join(p.root, 'databases', DATABASE_NAME)], { input: `CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1};` });
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     state.start();
-    await settle();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(state).toMatchObject({ loading: false, unavailable: NEWER_DATABASE_MESSAGE, quotes: [] });
   });
 
@@ -174,6 +174,8 @@ describe('home screen state', () => {
   ])('notifies the price list update only when it installed something (%s)', async (answer, texts) => {
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: () => Promise.resolve(answer) } });
     state.start();
+    // The update is asked once the lists have shown and the page is idle.
+    await vi.waitFor(() => expect(state.settled).toBe(true));
     await settle();
     expect(host.notified.map((n) => n.text)).toEqual(texts);
     if (answer) expect(host.notified[0]?.kind).toBe('success');
