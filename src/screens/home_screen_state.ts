@@ -103,11 +103,11 @@ export class _HomeScreenState implements ScreenState {
   }
 
   /**
-   * Reads the lists, the first-run card and the backup reminder at once. Read
-   * lists wait for the card, which stands above them, so that it does not push
-   * them down once shown; the reminder, whose code loads on demand, shows with
-   * them when it has come by then, else on its own, as does the card when the
-   * lists could not be read.
+   * Reads the lists, the first-run card and the backup reminder at once. On the
+   * first load, read lists wait for the card, which stands above them, so that
+   * it does not push them down once shown; the reminder, whose code loads on
+   * demand, shows with them when it has come by then, else on its own, as does
+   * the card when the lists could not be read.
    */
   async _load(): Promise<void> {
     const reads = takeEarlyReads(this.services) ?? startReads(this.services);
@@ -126,7 +126,8 @@ export class _HomeScreenState implements ScreenState {
     alongside(reads.firstRun, (steps) => (this.firstRun = steps), 'Errore guida iniziale');
     try {
       const { quotes, savedCount, drafts } = await reads.lists;
-      await reads.firstRun.catch(() => undefined);
+      // The card shows only from the first load on, so only that one waits for it.
+      if (this.loading) await reads.firstRun.catch(() => undefined);
       if (!this.host.mounted) return;
       this.quotes = quotes;
       this.savedCount = savedCount;

@@ -28,6 +28,17 @@ const quote = (day: number, fields: Partial<ConstructorParameters<typeof Quote>[
 
 const never = (): Promise<boolean> => new Promise(() => {});
 
+/**
+ * Starts the state and waits for its first load: the lists, the first-run card
+ * and the backup reminder are read side by side, on files, in more or fewer
+ * turns as the machine is busy.
+ */
+async function started(state: _HomeScreenState): Promise<void> {
+  state.start();
+  for (let turn = 0; state.loading && turn < 10_000; turn++) await settle(1);
+  await settle();
+}
+
 beforeEach(async () => {
   p = await freshApp();
   host = new FakeHost();
@@ -37,8 +48,7 @@ describe('home screen state', () => {
   it('loads an empty database into the empty state', async () => {
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
     expect(state.loading).toBe(true);
-    state.start();
-    await settle();
+    await started(state);
     expect(state).toMatchObject({ loading: false, quotes: [], drafts: [] });
     expect(state.showAll).toBe(false);
   });
@@ -47,8 +57,7 @@ describe('home screen state', () => {
     for (let day = 1; day <= 7; day++) await appServices().store.insertQuote(quote(day));
     for (const day of [3, 9]) await appServices().store.insertQuote(quote(day, { isDraft: true }));
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-    state.start();
-    await settle();
+    await started(state);
     expect(state.quotes.map((q) => q.clientName)).toEqual(['Cliente 7', 'Cliente 6', 'Cliente 5', 'Cliente 4', 'Cliente 3']);
     expect(state.drafts.map((q) => q.clientName)).toEqual(['Cliente 9', 'Cliente 3']);
     expect(state.savedCount).toBe(7);
@@ -62,8 +71,7 @@ describe('home screen state', () => {
     // Stored after the early reads were queued: they do not see it.
     await services.store.insertQuote(quote(1));
     const state = new _HomeScreenState(host, services);
-    state.start();
-    await settle();
+    await started(state);
     expect(state).toMatchObject({ loading: false, quotes: [], savedCount: 0 });
     await state._load();
     expect(state.quotes.map((q) => q.clientName)).toEqual(['Cliente 1']);
@@ -80,8 +88,7 @@ describe('home screen state', () => {
     try {
       await appServices().store.insertQuote(quote(1, { isDraft: true }));
       const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-      state.start();
-      await settle();
+      await started(state);
       const [draft] = state.drafts;
       if (!draft) throw new Error('no draft');
       state.deleteDraft(draft);
@@ -107,8 +114,7 @@ describe('home screen state', () => {
     try {
       const stored = await appServices().store.insertQuote(quote(1, { isDraft: true }));
       const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-      state.start();
-      await settle();
+      await started(state);
       state.deleteDraft(state.drafts[0] ?? stored);
       host.notified.at(-1)?.action?.run();
       await settle();
@@ -123,8 +129,7 @@ describe('home screen state', () => {
 
   it('reloads when the editor comes back with a stored draft', async () => {
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-    state.start();
-    await settle();
+    await started(state);
     const draft = await appServices().store.insertQuote(quote(1, { isDraft: true }));
     host.onPush = () => draft;
     await state.newQuote();
@@ -134,8 +139,7 @@ describe('home screen state', () => {
   it('logs a failing read and ends loading with the lists as they were', async () => {
     p.sql = faultySql(p.sql, (sql) => sql.startsWith('SELECT'));
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-    state.start();
-    await settle();
+    await started(state);
     expect(state.loading).toBe(false);
     expect(p.logs.some((line) => line.startsWith('Errore caricamento DB: '))).toBe(true);
     expect(host.notified).toEqual([]);
@@ -145,8 +149,7 @@ describe('home screen state', () => {
     const busy = Object.assign(new Error("Bramvel è già aperta in un'altra scheda"), { storageUnavailable: true });
     p.sql = withOpen(p.sql, () => Promise.reject(busy));
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-    state.start();
-    await settle();
+    await started(state);
     expect(state).toMatchObject({ loading: false, unavailable: busy.message });
   });
 
@@ -183,8 +186,7 @@ describe('home screen state', () => {
 
   it('reloads on a true result only, and always after the settings', async () => {
     const state = new _HomeScreenState(host, { ...appServices(), sync: { syncPrezzari: never } });
-    state.start();
-    await settle();
+    await started(state);
     const results: unknown[] = ['true', 1, undefined, true];
     host.onPush = () => results.shift();
     for (let n = 0; n < 4; n++) {
