@@ -23,6 +23,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
+import { InlineIcon } from '../app/inline_icon';
 import type { ScreenParams } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { formatDate, formatDateTime } from '../format/dates';
@@ -179,7 +180,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
     <div className="quote-card card draft">
       <button type="button" className="quote-card-main" onClick={onOpen}>
         <span className="leading blue">
-          <IonIcon icon={createOutline} aria-hidden="true" />
+          <InlineIcon icon={createOutline} />
         </span>
         <span className="texts">
           <span className="title">{draft.clientId === DRAFT_CLIENT_ID ? 'Bozza senza cliente' : draft.clientName}</span>
@@ -202,7 +203,7 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
     <div className="quote-card card">
       <button type="button" className="quote-card-main" onClick={onOpen}>
         <span className="leading amber">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <InlineIcon icon={documentTextOutline} />
         </span>
         <span className="texts">
           <span className="title">{quote.clientName}</span>
