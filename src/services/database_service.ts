@@ -206,11 +206,6 @@ const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
 
-/**
- * What the full list shows of a saved quote. The totals are the snapshot written
- * with the quote from its own arithmetic; null only for an old row that could not
- * be read as a quote when the snapshot was first filled in.
- */
 /** What the home screen lists: the newest saved quotes, every draft, and how many saved quotes there are. */
 export interface HomeLists {
   quotes: Quote[];
@@ -218,6 +213,11 @@ export interface HomeLists {
   drafts: Quote[];
 }
 
+/**
+ * What the full list shows of a saved quote. The totals are the snapshot written
+ * with the quote from its own arithmetic; null only for an old row that could not
+ * be read as a quote when the snapshot was first filled in.
+ */
 export interface QuoteSummary {
   id: string;
   clientName: string;
