@@ -59,6 +59,10 @@ export async function buildForTests(root: string): Promise<TestBuild> {
   const distDir = join(root, 'dist');
   await sweepStaleBuilds();
   await mkdir(distDir, { recursive: true });
+  // Vitest sets NODE_ENV=test, and the bundler would then build React's development
+  // version: the tests must see the build a phone gets.
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
   try {
     if (!process.env['BRAMVEL_E2E_SKIP_APP']) {
       await build({
@@ -71,6 +75,9 @@ export async function buildForTests(root: string): Promise<TestBuild> {
   } catch (error) {
     await rm(root, { recursive: true, force: true });
     throw error;
+  } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
   }
   return { root, distDir };
 }
