@@ -24,6 +24,7 @@ import { EdizioneLabel } from './voce_details_sheet';
 import { ListWindow } from './prezzari_screen_window';
 import './prezzari_screen.css';
 import { BackButton } from '../app/back_button';
+import { InlineIcon } from '../app/inline_icon';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 
@@ -35,8 +36,9 @@ const OVERSCAN_PX = 600;
 
 export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScreen']): ReactNode {
   const state = useScreenState((h, s) => new _PrezzariScreenState(h, s, pickMode));
-  // Outlives the list, which the spinner replaces on every search, so row heights are measured once.
-  const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX));
+  // Outlives the list, which the spinner replaces on every search, so row heights are measured once;
+  // the cards of picking have one more line, so their heights are kept apart.
+  const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX, pickMode ? 'scelta' : 'elenco'));
   const contentRef = useCallback(
     (content: HTMLIonContentElement | null) => {
       if (!content) {
@@ -312,7 +314,7 @@ function VoceCard({ section, voce }: { section: _CategorySection; voce: Prezzari
             void stars.favourites.toggle(voce);
           }}
         >
-          <IonIcon icon={starred ? star : starOutline} aria-hidden="true" />
+          <InlineIcon icon={starred ? star : starOutline} />
         </button>
       )}
       {onAdd && (

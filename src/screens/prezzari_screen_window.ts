@@ -20,6 +20,36 @@ export interface WindowView {
 const ESTIMATED_HEADER = 42;
 const ESTIMATED_VOCE = 112;
 
+/**
+ * The figures last measured, kept across starts for the page's width and font
+ * size: a list opened again is laid out right in its first frame, and the page
+ * is read back only after that frame is painted, to check them.
+ */
+interface KeptFigures {
+  page: string;
+  width: number;
+  height: number;
+  listOffset: number;
+  voce: number;
+  headers: Record<string, number>;
+}
+
+const KEPT_KEY = 'bramvel.prezzari.misure';
+
+/** What the figures depend on that can be known without laying out the page. */
+function pageKey(): string {
+  return `${window.innerWidth}x${window.innerHeight}/${getComputedStyle(document.documentElement).fontSize}`;
+}
+
+function readKept(page: string): KeptFigures | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(KEPT_KEY) ?? 'null') as KeptFigures | null;
+    return kept && kept.page === page && kept.voce > 0 && kept.height > 0 ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
 export class ListWindow {
   private readonly _headerHeights = new Map<string, number>();
   private _voceMeasured = false;
@@ -46,8 +76,33 @@ export class ListWindow {
   private _detach: () => void = () => {};
   private readonly _listeners = new Set<() => void>();
 
-  /** @param overscan pixels drawn beyond each edge of the viewport, so a fling finds its rows there. */
-  constructor(private readonly overscan = 600) {}
+  /** The page the kept figures are for; '' where none can be kept. */
+  private readonly _page: string = '';
+  /** The figures in use were kept from an earlier start and the page has not been read back yet. */
+  private _fromKept = false;
+  private _checking = false;
+
+  /**
+   * @param overscan pixels drawn beyond each edge of the viewport, so a fling finds its rows there.
+   * @param keep which kind of list this is, for its figures to be kept across
+   *   starts (in the page's own storage) apart from other kinds' ('' keeps none).
+   */
+  constructor(
+    private readonly overscan = 600,
+    keep = '',
+  ) {
+    if (keep === '' || typeof window === 'undefined' || typeof localStorage === 'undefined') return;
+    this._page = `${keep}/${pageKey()}`;
+    const kept = readKept(this._page);
+    if (!kept) return;
+    this._fromKept = true;
+    this._voceMeasured = true;
+    this._heights.voce = kept.voce;
+    for (const [nome, height] of Object.entries(kept.headers)) if (height > 0) this._headerHeights.set(nome, height);
+    this._width = kept.width;
+    this._height = kept.height;
+    this._listOffset = kept.listOffset;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -112,7 +167,7 @@ export class ListWindow {
   /** The element the rows are drawn in, whose top is row 0's top. */
   setList(list: HTMLElement | null): void {
     this._list = list;
-    if (list) this._readViewport();
+    if (list && !this._fromKept) this._readViewport();
   }
 
   /** After the commit that drew `rows`: a new result is looked at from its top. */
@@ -137,6 +192,11 @@ export class ListWindow {
   measure(): void {
     const list = this._list;
     if (!list) return;
+    if (this._fromKept) {
+      this._checkAfterPaint();
+      // Categories not seen at the last start are still measured before the paint.
+      if (!list.querySelector(':scope > .voce-measure')) return;
+    }
     let changed = false;
     if (!this._voceMeasured) {
       const card = list.querySelector(':scope > [data-kind="voce"]');
@@ -156,6 +216,51 @@ export class ListWindow {
     if (changed) {
       this._readViewport();
       this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
+      this._save();
+    }
+  }
+
+  /** Once the first frame drawn from kept figures is painted: the page read back, and the list redrawn only where they were wrong. */
+  private _checkAfterPaint(): void {
+    if (this._checking) return;
+    this._checking = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this._checking = false;
+        const list = this._list;
+        const scrollEl = this._scrollEl;
+        if (!this._fromKept || !list || !scrollEl) return;
+        this._fromKept = false;
+        const card = list.querySelector(':scope > [data-kind="voce"]');
+        const height = card ? card.getBoundingClientRect().height : 0;
+        if (height > 0 && Math.abs(height - this._heights.voce) > 0.01) {
+          // Drawn differently from the last start: every height is measured again.
+          this._heights.voce = height;
+          this._headerHeights.clear();
+        }
+        this._width = scrollEl.clientWidth;
+        this._readViewport();
+        this._publish(this._view.rows, rowOffsets(this._view.rows, this._heights));
+        this._save();
+      }, 0),
+    );
+  }
+
+  /** The figures measured, for the next start. */
+  private _save(): void {
+    if (this._page === '' || !this._voceMeasured || !this._scrollEl) return;
+    const kept: KeptFigures = {
+      page: this._page,
+      width: this._width || this._scrollEl.clientWidth,
+      height: this._height,
+      listOffset: this._listOffset,
+      voce: this._heights.voce,
+      headers: Object.fromEntries(this._headerHeights),
+    };
+    try {
+      localStorage.setItem(KEPT_KEY, JSON.stringify(kept));
+    } catch {
+      // Full or refused: the next start measures again.
     }
   }
 

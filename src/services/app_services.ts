@@ -19,7 +19,7 @@ export type Logger = (message: string) => void;
 export type PdfOperations = Pick<PdfService, 'generateQuotePdf' | 'prefetch'>;
 export type ShareOperations = Pick<ShareService, 'shareQuote'>;
 export type SyncOperations = Pick<SyncService, 'syncPrezzari'>;
-export type PrezzariOperations = Pick<PrezzariService, 'edizione' | 'find' | 'findLoaded' | 'refresh' | 'forget' | 'prepare'>;
+export type PrezzariOperations = Pick<PrezzariService, 'edizione' | 'find' | 'findLoaded' | 'refresh' | 'forget' | 'prepare' | 'check'>;
 export type BackupStatusOperations = Pick<BackupStatusService, 'status' | 'reminder' | 'hideReminder'>;
 export type BackupOperations = Pick<BackupService, 'createBackup' | 'exportBackup' | 'shareBackup' | 'inspect' | 'currentCounts' | 'restore' | 'undoPlan'>;
 
@@ -108,7 +108,7 @@ function later<T, K extends AsyncMethods<T>>(load: () => Promise<T>, names: read
  */
 export function createAppServices(device: Platform): AppServices {
   const store = new DatabaseService(device);
-  const catalogue = later(() => import('./prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare']);
+  const catalogue = later(() => import('./prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare', 'check']);
   const prezzari: PrezzariOperations = {
     ...catalogue,
     // Before the catalogue's code has loaded, no region is loaded either, and nothing is kept to forget.

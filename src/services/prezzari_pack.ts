@@ -436,15 +436,20 @@ function align8(length: number): number {
   return (length + 7) & ~7;
 }
 
-/** What the packing worker is given: a list file's bytes, and whether to answer its entries first. */
+/**
+ * What the packing worker is given: a list file's bytes, and whether to answer
+ * its entries first, or only whether the file can be read (`checkOnly`).
+ */
 export interface PackRequest {
   bytes: Uint8Array;
   entriesFirst: boolean;
+  checkOnly?: boolean;
 }
 
 /**
  * What the packing worker answers: the packed entries with only their
  * categories' index (`whole` false, as soon as the file is parsed, when asked
- * for), then the whole packed region; or why the list was refused.
+ * for), then the whole packed region (null when only a check was asked for);
+ * or why the list was refused.
  */
-export type PackReply = { ok: true; whole: boolean; packed: Uint8Array } | { ok: false; message: string };
+export type PackReply = { ok: true; whole: boolean; packed: Uint8Array | null } | { ok: false; message: string };

@@ -237,6 +237,18 @@ export class PrezzariService {
   }
 
   /**
+   * Throws, as parsePrezzario does, when the list file `bytes` could not be
+   * read as a price list. In a page the file is read by a worker, so that a
+   * downloaded list of tens of thousands of entries is checked without holding
+   * up the page; `bytes` is copied there and left as it is.
+   */
+  async check(bytes: Uint8Array): Promise<void> {
+    const checker = startPacker();
+    if (checker && (await checkAway(checker, bytes))) return;
+    parsePrezzario(bytes);
+  }
+
+  /**
    * Makes the packed copies of list files just installed in the documents
    * folder (by file name, as "abruzzo_2026.json"), away from the page, so that
    * their regions' first opening reads a packed copy rather than the JSON. A
@@ -538,6 +550,39 @@ function packAway(worker: Worker, bytes: Uint8Array, entriesFirst: boolean): Pac
 }
 
 /**
+ * Whether `worker` read the list file `bytes` (given a copy); false when the
+ * worker failed, for the file to be read here. Rejects with the worker's
+ * reason when it refused the file.
+ */
+function checkAway(worker: Worker, bytes: Uint8Array): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const end = (read: boolean): void => {
+      worker.terminate();
+      resolve(read);
+    };
+    worker.onmessage = (event: MessageEvent<PackReply>) => {
+      const reply = event.data;
+      if (reply.ok) end(true);
+      else {
+        worker.terminate();
+        reject(new Error(reply.message));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end(false);
+    };
+    worker.onmessageerror = () => end(false);
+    try {
+      const request: PackRequest = { bytes, entriesFirst: false, checkOnly: true };
+      worker.postMessage(request);
+    } catch {
+      end(false);
+    }
+  });
+}
+
+/**
  * The packing worker's work for one request, its replies handed to `post`
  * (with what to transfer): the entries first when asked for, then the whole
  * packed copy; or why the file was refused.
@@ -546,6 +591,10 @@ export function answerPackRequest(request: PackRequest, post: (reply: PackReply,
   try {
     const { bytes, entriesFirst } = request;
     const voci = parsePrezzario(bytes);
+    if (request.checkOnly === true) {
+      post({ ok: true, whole: true, packed: null }, []);
+      return;
+    }
     const source = fingerprint(bytes);
     if (entriesFirst) {
       const entries = pack(voci, categoryIndex(voci), source);

@@ -1,5 +1,5 @@
 import { joinPath, type Files, type Platform, type Preferences } from '../platform/platform';
-import { PREZZARI_FILE_NAMES, parsePrezzario, type PrezzariService } from './prezzari_service';
+import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
 
 /** What the update needs of the device: the network, the files, the recorded version and the server's address. */
 export type SyncDevice = Pick<Platform, 'folders' | 'files' | 'http' | 'preferences' | 'setting'>;
@@ -59,7 +59,7 @@ interface Journal {
 export class SyncService {
   constructor(
     private readonly _device: SyncDevice,
-    private readonly _prezzari: Pick<PrezzariService, 'refresh' | 'prepare'>,
+    private readonly _prezzari: Pick<PrezzariService, 'refresh' | 'prepare' | 'check'>,
   ) {}
 
   /**
@@ -111,7 +111,7 @@ export class SyncService {
         const file = await http.get(`${base}/api_prezzari/${name}`, limits.fileTimeoutMs, limits.fileMaxBytes);
         if (file.status !== 200) return false;
         // A body the catalogue could not read would empty the region: the whole version waits.
-        parsePrezzario(file.body);
+        await this._prezzari.check(file.body);
         await files.write(joinPath(staging, name), file.body);
       }
       const journal: Journal = { version: manifest.version, files: names };

@@ -246,6 +246,8 @@ class WorkerHere {
   static held: Promise<void> = Promise.resolve();
   static failAfterEntries = false;
   static started = 0;
+  /** Its script fails to run: every request ends in an error. */
+  static broken = false;
   onmessage: ((event: { data: PackReply }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
@@ -260,6 +262,10 @@ class WorkerHere {
   }
 
   postMessage(request: PackRequest): void {
+    if (WorkerHere.broken) {
+      setImmediate(() => this.onerror?.({ preventDefault: () => undefined }));
+      return;
+    }
     const replies: PackReply[] = [];
     answerPackRequest({ ...request, bytes: request.bytes.slice() }, (reply) => replies.push(reply));
     void (async () => {
@@ -300,6 +306,7 @@ describe('a list parsed in the worker', () => {
     vi.stubGlobal('Worker', WorkerHere);
     WorkerHere.failAfterEntries = false;
     WorkerHere.started = 0;
+    WorkerHere.broken = false;
     WorkerHere.hold();
   });
   afterEach(() => {
@@ -350,6 +357,23 @@ describe('a list parsed in the worker', () => {
     // Packed already: not packed again.
     await service.prepare(['marche_2026.json']);
     expect(WorkerHere.started).toBe(1);
+  });
+
+  it('is checked in the worker before an update stages it, its bytes left as they were', async () => {
+    WorkerHere.release();
+    const service = appServices().prezzari;
+    const bytes = new TextEncoder().encode(fixture);
+    await expect(service.check(bytes)).resolves.toBeUndefined();
+    expect(WorkerHere.started).toBe(1);
+    expect(new TextDecoder().decode(bytes)).toBe(fixture);
+    for (const bad of ['{"categorie": [', '{"categorie": [{"nome": "A", "voci": []}]}', '{"categorie": [{"nome": "A", "voci": [{"codice": "X"}]}]}']) {
+      await expect(service.check(new TextEncoder().encode(bad))).rejects.toThrow(/Prezzario non valido|JSON/);
+    }
+    expect(WorkerHere.started).toBe(4);
+    // A worker that fails leaves the check to the page, with the same answer.
+    WorkerHere.broken = true;
+    await expect(service.check(bytes)).resolves.toBeUndefined();
+    await expect(service.check(new TextEncoder().encode('{"categorie": ['))).rejects.toThrow();
   });
 
   it('is left to its first opening when it cannot be packed after an update', async () => {

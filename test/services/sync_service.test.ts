@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import { nodeFiles, type NodePlatform } from '../../src/platform/node/node_platform';
 import type { Files, Preferences } from '../../src/platform/platform';
-import { PREZZARI_FILE_NAMES } from '../../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
 import {
   JOURNAL_NAME,
   MANIFEST_MAX_BYTES,
@@ -170,6 +170,7 @@ describe('syncPrezzari', () => {
     const asked: (readonly string[])[] = [];
     const sync = new SyncService(app, {
       refresh: () => undefined,
+      check: (bytes) => Promise.resolve(void parsePrezzario(bytes)),
       prepare: (names) => {
         asked.push(names);
         return Promise.reject(new Error('storage full'));
