@@ -22,8 +22,8 @@ const FOLDERS = {
 const into = (name) => `^\\.{1,2}/(?:.*/)?${FOLDERS[name][0]}(?:/|$)`;
 const UI_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', '@stencil/*', 'signature_pad'];
 
-/** Toolkit components that only screens and dialogs loaded on demand use: app/lazy_toolkit.ts makes them. */
-const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip', 'IonModal', 'IonPopover'];
+/** Toolkit components that only screens and dialogs loaded on demand use: app/lazy_toolkit.ts makes them (the icon: app/toolkit_icon.ts). */
+const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip', 'IonModal', 'IonPopover', 'IonIcon'];
 
 /** The rules of one layer: the folders it may not import, statically or lazily, and whether React and the toolkit are off limits. */
 function layer(label, files, forbidden, { ui = false } = {}) {
@@ -37,7 +37,7 @@ function layer(label, files, forbidden, { ui = false } = {}) {
   if (ui) {
     lazy.push({
       selector: `ImportDeclaration[source.value='@ionic/react'] > ImportSpecifier[imported.name=/^(${LAZY_TOOLKIT.join('|')})$/]`,
-      message: 'Take it from app/lazy_toolkit.ts: from @ionic/react it brings its element code into the first download.',
+      message: 'Take it from app/lazy_toolkit.ts (the icon from app/toolkit_icon.ts): from @ionic/react it brings its element code into the first download.',
     });
   }
   return { files, rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...lazy] } };

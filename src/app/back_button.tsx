@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons } from '@ionic/react';
+import { IonIcon } from './toolkit_icon';
 import { arrowBack } from 'ionicons/icons';
 import { useScreenHost } from './screen_hooks';
 

@@ -1,7 +1,7 @@
-// An icon of the toolkit's set drawn as plain SVG in the page, for icons repeated
-// in a list that shows at start: each toolkit icon element is a component of its
-// own that decodes and checks its picture when it starts, a cost paid once per
-// card on the first screen.
+// An icon of the toolkit's set drawn as plain SVG in the page, for the icons of
+// the screen that shows at start: each toolkit icon element is a component of its
+// own that decodes and checks its picture when it starts, and the element's code
+// would be part of the first download.
 import type { ReactNode } from 'react';
 import './inline_icon.css';
 
@@ -19,7 +19,18 @@ function svgOf(icon: string): { __html: string } {
   return html;
 }
 
-/** Sized by the font, coloured by the text, as the toolkit's icon element; hidden from screen readers. */
-export function InlineIcon({ icon }: { icon: string }): ReactNode {
-  return <span className="inline-icon" aria-hidden="true" dangerouslySetInnerHTML={svgOf(icon)} />;
+/**
+ * Sized by the font, coloured by the text, as the toolkit's icon element; hidden
+ * from screen readers. With `slot="icon-only"` inside a toolkit button it makes an
+ * icon-only button, sized as the button sizes its own icon element.
+ */
+export function InlineIcon({ icon, className, slot }: { icon: string; className?: string; slot?: 'icon-only' }): ReactNode {
+  return (
+    <span
+      className={className === undefined ? 'inline-icon' : `inline-icon ${className}`}
+      slot={slot}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={svgOf(icon)}
+    />
+  );
 }

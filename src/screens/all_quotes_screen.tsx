@@ -2,13 +2,13 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonSearchbar } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';

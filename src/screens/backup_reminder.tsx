@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { InlineIcon } from '../app/inline_icon';
 import { close, warningOutline } from 'ionicons/icons';
 import './backup_reminder.css';
 
@@ -8,13 +9,13 @@ export function BackupReminderLine({ text, onOpen, onHide }: { text: string; onO
   return (
     <div className="backup-reminder" role="status">
       <button type="button" className="backup-reminder-text" onClick={onOpen}>
-        <IonIcon icon={warningOutline} aria-hidden="true" />
+        <InlineIcon icon={warningOutline} />
         <span>
           {text} <u>Fai un backup</u>
         </span>
       </button>
       <IonButton fill="clear" color="medium" className="icon-button" aria-label="Nascondi il promemoria" title="Nascondi" onClick={onHide}>
-        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        <InlineIcon slot="icon-only" icon={close} />
       </IonButton>
     </div>
   );

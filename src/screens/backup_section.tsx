@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../app/toolkit_icon';
 import { arrowUndoOutline, cloudDownloadOutline, cloudUploadOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { _BackupSectionState } from './backup_section_state';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import {
   businessOutline,
   callOutline,

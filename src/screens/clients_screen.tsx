@@ -3,13 +3,13 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonFab, IonFabButton, IonPopover, IonSearchbar } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import { PullToRefresh } from '../app/pull_to_refresh';
 import {
   callOutline,

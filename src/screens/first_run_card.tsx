@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { InlineIcon } from '../app/inline_icon';
 import { checkmarkCircle, chevronForward, close, ellipseOutline } from 'ionicons/icons';
 import type { FirstRunSteps } from '../services/first_run';
 import './first_run_card.css';
@@ -24,16 +25,16 @@ export function FirstRunCard({ steps, actions }: { steps: FirstRunSteps; actions
       <div className="first-run-header">
         <h2>Per iniziare</h2>
         <IonButton fill="clear" color="medium" className="icon-button" aria-label="Chiudi la guida" title="Chiudi" onClick={actions.close}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          <InlineIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <ol>
         {STEPS.map(({ key, text }) => (
           <li key={key}>
             <button type="button" className={steps[key] ? 'done' : undefined} onClick={actions[key]}>
-              <IonIcon icon={steps[key] ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
-              <span>{text}</span>
-              {steps[key] ? <span className="sr-only"> (fatto)</span> : <IonIcon icon={chevronForward} aria-hidden="true" />}
+              <InlineIcon icon={steps[key] ? checkmarkCircle : ellipseOutline} />
+              <span className="step-text">{text}</span>
+              {steps[key] ? <span className="sr-only"> (fatto)</span> : <InlineIcon icon={chevronForward} />}
             </button>
           </li>
         ))}

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -48,7 +47,7 @@ export function HomeScreen(_props: ScreenParams['HomeScreen']): ReactNode {
           <IonTitle>Bramvel</IonTitle>
           <IonButtons slot="end">
             <IonButton className="icon-button" aria-label="Impostazioni" title="Impostazioni" onClick={() => void state.openSettings()}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={settingsOutline} />
+              <InlineIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -145,12 +144,12 @@ function HomeBody({ state, late }: { state: _HomeScreenState; late: boolean }): 
           <div className="centered list-spinner">{late && <IonSpinner color="primary" aria-label="Caricamento" />}</div>
         ) : state.unavailable !== null ? (
           <div className="card unavailable" role="alert">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <InlineIcon icon={alertCircleOutline} />
             <p>{state.unavailable}</p>
           </div>
         ) : state.quotes.length === 0 ? (
           <div className="empty-state">
-            <IonIcon icon={documentOutline} className="empty-icon" aria-hidden="true" />
+            <InlineIcon icon={documentOutline} className="empty-icon" />
             <p>Nessun preventivo creato</p>
             <IonButton onClick={() => void state.newQuote()}>Crea il tuo primo preventivo</IonButton>
           </div>
@@ -169,7 +168,7 @@ function HomeBody({ state, late }: { state: _HomeScreenState; late: boolean }): 
 export function _actionCard(icon: string, label: string, colour: 'amber' | 'blue' | 'green' | 'purple', onTap: () => void): ReactNode {
   return (
     <button type="button" className={`action-card card ${colour}`} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineIcon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -192,7 +191,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
         <span className="amount blue">{formatEuro(draft.finalTotal)}</span>
       </button>
       <IonButton fill="clear" color="danger" className="icon-button" aria-label="Elimina bozza" title="Elimina bozza" onClick={onDelete}>
-        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
+        <InlineIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../app/toolkit_icon';
 import { addOutline, trashOutline } from 'ionicons/icons';
 import type { DialogViewProps } from '../app/dialog_token';
 import type { MeasureRow } from '../models/quote_lines';

@@ -5,13 +5,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import {
   albumsOutline,
   constructOutline,

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonFab, IonFabButton, IonPopover, IonSearchbar } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import {
   add,
   albumsOutline,

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -11,6 +10,7 @@ import {
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import { add, closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { IonInput, IonTextarea, IonToggle } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import { cardOutline, documentTextOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { _QuoteSettingsSectionState } from './quote_settings_section_state';

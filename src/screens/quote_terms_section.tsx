@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { IonIcon, IonLabel } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
 import { IonChip, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import { calendarOutline, cardOutline, constructOutline, hourglassOutline, locationOutline } from 'ionicons/icons';
 
 /** The validity choices, with the quote's own when it is none of them. */

@@ -3,13 +3,13 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonInput, IonToggle } from '../app/lazy_toolkit';
+import { IonIcon } from '../app/toolkit_icon';
 import {
   businessOutline,
   callOutline,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../app/toolkit_icon';
 import { add, close, informationCircleOutline, warningOutline } from 'ionicons/icons';
 import type { DialogViewProps } from '../app/dialog_token';
 import { edizioneText, ESEMPIO_TEXT, prezzoText, VOCE_DETAILS_ADD, voceExtraLines, type VoceDetailsProps } from './prezzari_texts';
