@@ -4,17 +4,19 @@
 import { describe, expect, it } from 'vitest';
 import { pdfPagesText } from '../test/support/pdf_reader';
 import {
-  activePage,
   button,
+  chooseOption,
   closePage,
   field,
   screenshot,
+  settleKeyboard,
   sharedBytes,
   sharedFiles,
   tap,
   testApp,
   testPageReady,
   text,
+  titleIs,
   type Page,
 } from './support/fixture';
 
@@ -23,24 +25,6 @@ const e2e = testApp({ prezzari: 'none' });
 interface TestApi {
   sql(sql: string, args?: (string | number | null)[]): Promise<Array<Record<string, unknown>>>;
   insertQuotes(list: unknown[]): Promise<string[]>;
-}
-
-/** The field's own input (not the copy the toolkit shows for a moment while it scrolls a focused field into view). */
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await activePage(page).locator('ion-select', { hasText: label }).tap();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: option }).tap();
-  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
-}
-
-/** No field focused, so that the picture shows the fields as they stay, not the toolkit's copy while it scrolls. */
-async function settledForPicture(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await expect.poll(() => activePage(page).locator('input.cloned-input').count()).toBe(0);
-}
-
-async function titleIs(page: Page, value: string): Promise<void> {
-  await expect.poll(() => activePage(page).locator('ion-title').innerText()).toBe(value);
 }
 
 /** The PDF of the quote of `client`, made by its detail screen and read back as text. */
@@ -67,7 +51,7 @@ describe('client fiscal data', () => {
 
       await tap(page, 'Nuovo cliente');
       await titleIs(page, 'Nuovo cliente');
-      await choose(page, 'Tipo di cliente', 'Azienda');
+      await chooseOption(page, 'Tipo di cliente', 'Azienda');
       await field(page, 'Nome e cognome *').fill('Luca Bianchi');
       await field(page, 'Ragione sociale').fill('Bianchi Costruzioni S.r.l.');
       await field(page, 'Partita IVA').fill('01234567890');
@@ -80,18 +64,18 @@ describe('client fiscal data', () => {
       await field(page, 'CAP').fill('40133');
       await field(page, 'Comune').fill('Bologna');
       await field(page, 'Provincia').fill('bo');
-      await settledForPicture(page);
+      await settleKeyboard(page);
       await screenshot(page, 'client-form-business');
       await tap(page, 'Crea cliente');
       await titleIs(page, 'Clienti');
 
       await tap(page, 'Nuovo cliente');
       await titleIs(page, 'Nuovo cliente');
-      await choose(page, 'Saluto nel PDF', 'Gent.ma');
+      await chooseOption(page, 'Saluto nel PDF', 'Gent.ma');
       await field(page, 'Nome e cognome *').fill('Anna Verdi');
       await field(page, 'Codice fiscale').fill('vrdnna85m41a944r');
       await field(page, 'Indirizzo di fatturazione (via e numero)').fill('Via Mazzini 7');
-      await settledForPicture(page);
+      await settleKeyboard(page);
       await screenshot(page, 'client-form-private');
       await tap(page, 'Crea cliente');
       await titleIs(page, 'Clienti');

@@ -7,6 +7,7 @@ import {
   tap,
   testApp,
   text,
+  titleIs,
   type Locator,
   type Page,
 } from './support/fixture';
@@ -14,10 +15,6 @@ import {
 const e2e = testApp();
 
 const title = (page: Page): Locator => activePage(page).locator('ion-title');
-
-async function titleIs(page: Page, value: string): Promise<void> {
-  await expect.poll(() => title(page).innerText()).toBe(value);
-}
 
 
 /** The shown list's rows, once the spinner has gone. */

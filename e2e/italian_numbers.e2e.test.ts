@@ -30,8 +30,6 @@ function fieldHost(page: Page, label: string): Locator {
   return activePage(page).locator('ion-input').filter({ has: page.getByLabel(label, { exact: true }) }).first();
 }
 
-/** Blurs the focused field: the toolkit's moving copy of a focused field would show in a screenshot. */
-
 function totalsOnScreen(page: Page): Promise<string[][]> {
   return activePage(page)
     .getByRole('group', { name: 'Totali' })

@@ -92,12 +92,6 @@ function notes(page: Page): Locator {
   return activePage(page).getByRole('textbox', { name: /^Note\b/ });
 }
 
-/**
- * Closes the emulated keyboard: on a touch screen the toolkit lifts a focused field
- * above the keyboard by drawing a copy of it for a moment and padding the page, which
- * a screenshot would catch half-way.
- */
-
 /** The totals panel as the user reads it: [label, amount] per row. */
 function totalsOnScreen(page: Page): Promise<string[][]> {
   return activePage(page)

@@ -3,7 +3,7 @@
 // and the totals' "TOTALE" stays whole; the same for the settings and the client form.
 // Each case is kept as screenshots.
 import { describe, expect, it } from 'vitest';
-import { activePage, PIXEL_7, screenshot, testApp, text, type Page } from './support/fixture';
+import { activePage, chooseOption, PIXEL_7, screenshot, testApp, text, type Page } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
@@ -174,9 +174,7 @@ describe('small screens, large fonts, landscape', () => {
       await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
       await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
       // A business shows every field the form has.
-      await activePage(page).locator('ion-select', { hasText: 'Tipo di cliente' }).tap();
-      await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Azienda' }).tap();
-      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+      await chooseOption(page, 'Tipo di cliente', 'Azienda');
       await activePage(page).getByLabel('Ragione sociale', { exact: true }).first().waitFor();
       expect(await titleWhole(page)).toBe(true);
       await scrolledThrough('client-form');

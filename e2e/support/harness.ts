@@ -310,15 +310,41 @@ export async function tap(page: Page, name: string | RegExp): Promise<void> {
   await button(page, name).first().tap();
 }
 
-/** A field of the active page or of its open dialog, by its label (exact when a string). */
+/**
+ * A field of the active page or of its open dialog, by its label (exact when a string):
+ * the first match is the field's own input, not the copy the toolkit shows for a moment
+ * while it scrolls a focused field into view.
+ */
 export function field(page: Page, label: string | RegExp): Locator {
   return activePage(page).getByLabel(label, { exact: typeof label === 'string' }).first();
 }
 
-/** Takes the keyboard down: the focused field loses the focus and the toolkit's copy of it goes. */
+/**
+ * Closes the emulated keyboard: on a touch screen the toolkit lifts a focused field
+ * above the keyboard by drawing a copy of it for a moment and padding the page, which
+ * a screenshot or a tap would catch half-way. The field loses the focus and the copy goes.
+ */
 export async function settleKeyboard(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForFunction(() => document.querySelector('.cloned-input') === null);
+}
+
+/** Picks `option` in the drop-down labelled `label` of the active page, and waits for its list to close. */
+export async function chooseOption(page: Page, label: string, option: string): Promise<void> {
+  await activePage(page).locator('ion-select', { hasText: label }).tap();
+  await page.locator('ion-popover.select-popover ion-radio', { hasText: option }).tap();
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+}
+
+/** Waits until the active page's bar reads `value`. */
+export async function titleIs(page: Page, value: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+      return (pages[pages.length - 1]?.querySelector('ion-title') as HTMLElement | null)?.innerText === expected;
+    },
+    value,
+  );
 }
 
 export interface ManualLine {
