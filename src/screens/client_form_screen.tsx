@@ -20,6 +20,7 @@ import { _ClientFormScreenState, CLIENT_TYPE_LABELS } from './client_form_screen
 import { CLIENT_TYPES, SALUTATIONS, type ClientType, type Salutation } from '../models/client';
 import type { TextHolder } from './clients_screen_state';
 import './client_form_screen.css';
+import './narrow_form.css';
 import { BackButton } from '../app/back_button';
 
 type Keyboard = 'text' | 'tel' | 'email';

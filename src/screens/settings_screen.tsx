@@ -28,6 +28,7 @@ import { numberInputProps } from '../app/number_input_props';
 import type { ScreenParams } from '../app/screen_host';
 import { _SettingsScreenState, type SettingsTextKey } from './settings_screen_state';
 import './settings_screen.css';
+import './narrow_form.css';
 import { BackButton } from '../app/back_button';
 import { BackupSection } from './backup_section';
 import { QuoteSettingsSection } from './quote_settings_section';
