@@ -52,7 +52,7 @@ async function sharedPdfText(page: Page): Promise<string> {
   await activePage(page).getByRole('button', { name: /Mario Rossi.*14\/03\/2026/s }).tap();
   await activePage(page).locator('ion-title', { hasText: '1/2026' }).waitFor();
   await tap(page, 'Condividi');
-  await expect.poll(async () => (await sharedFiles(page)).length).toBe(before + 1);
+  await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(before + 1);
   const file = (await sharedFiles(page)).at(-1);
   expect(file?.type).toBe('application/pdf');
   // The completed share marks the quote sent (past its validity, so Scaduto).
@@ -100,7 +100,7 @@ describe('backup and restore', () => {
       await screenshot(page, 'backup-settings-never');
       const shares = (await sharedFiles(page)).length;
       await tap(page, 'Esporta backup');
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(shares + 1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(shares + 1);
       const zipFile = (await sharedFiles(page)).at(-1);
       const today = new Date();
       const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;

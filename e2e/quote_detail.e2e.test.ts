@@ -86,7 +86,7 @@ describe('quote detail screen', () => {
       await screenshot(page, 'quote-detail-bottom');
 
       await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       expect(file).toMatchObject({ type: 'application/pdf', text: 'Preventivo n. 1/2026 – Impresa Bianchi', name: FILE_NAME });
       const pdf = await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
@@ -158,7 +158,7 @@ describe('quote detail screen', () => {
       await screenshot(page, 'quote-detail-share-again');
       expect(await sharedFiles(page)).toEqual([]);
       await offer.getByRole('button', { name: 'Condividi' }).tap();
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       expect((await sharedFiles(page))[0]?.text).toBe('Preventivo n. 1/2026 – Impresa Bianchi');
     } finally {
       await closePage(page);

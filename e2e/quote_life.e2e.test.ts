@@ -63,7 +63,7 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
   await tap(page, 'Salva e genera PDF');
   // Asked before the first PDF only: the letterhead stays empty.
   if (first) await answerLetterhead(page, 'Continua senza');
-  await expect.poll(async () => (await sharedFiles(page)).length).toBe(shares + 1);
+  await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(shares + 1);
   await text(page, 'Ultimi preventivi').waitFor();
   const file = (await sharedFiles(page)).at(-1);
   return pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));

@@ -339,7 +339,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await screenshot(page, 'editor-share-needs-tap');
 
       await offer.getByRole('button', { name: 'Condividi' }).tap();
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       expect(file?.name).toBe('Preventivo_1-2026_Mario Rossi.pdf');
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');

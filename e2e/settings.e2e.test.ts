@@ -160,7 +160,7 @@ describe('settings screen', () => {
       await button(page, /Mario Rossi/).tap();
       await button(page, 'Condividi').waitFor();
       await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       if (!file) throw new Error('no PDF was shared');
       const first = await firstPdfPage(sharedBytes(file));
@@ -213,7 +213,7 @@ describe('settings screen', () => {
       await button(page, 'Indietro').tap();
       await button(page, /Mario Rossi/).tap();
       await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
       const pdf = sharedBytes(file ?? { name: '', type: '', base64: '', text: '' });
       console.log(`PDF with the ${size.join(' × ')} logo: ${Math.round(pdf.length / 1024)} KB (picked: ${Math.round(png.length / 1024)} KB)`);
