@@ -113,7 +113,11 @@ describe('price list browser', () => {
       // Every keystroke searches; the counts are those of the matching entries.
       await searchField(page).pressSequentially('pavim');
       const expected = [...matches('pavim')].map(([nome, n]): [string, string] => [nome, String(n)]);
+      await expect.poll(() => drawnBadges(page).then((b) => b[0])).toEqual(expected[0]);
+      // A new result draws the screenful; the rows below it come with the first scroll.
+      await scroller.evaluate((el) => el.scrollBy({ top: 1 }));
       await expect.poll(() => drawnBadges(page).then((b) => b.slice(0, 2))).toEqual(expected.slice(0, 2));
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
       // The best matches on top, then the categories.
       const best = activePage(page).locator('.voce-list > .voce-row .section-best');
       expect(await best.locator('.section-name').innerText()).toBe('Migliori risultati');

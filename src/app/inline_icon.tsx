@@ -3,17 +3,15 @@
 // own that decodes and checks its picture when it starts, and the element's code
 // would be part of the first download.
 import type { ReactNode } from 'react';
-import './inline_icon.css';
+import { inlineSvg } from './inline_icon_svg';
 
-const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 const markup = new Map<string, { __html: string }>();
 
-/** The SVG text of one of the set's icons (their data addresses, bundled with the app). */
+/** The icon's SVG text, as React sets it: the same object for the same icon. */
 function svgOf(icon: string): { __html: string } {
   let html = markup.get(icon);
   if (html === undefined) {
-    if (!icon.startsWith(DATA_PREFIX)) throw new Error('Not an icon of the set');
-    html = { __html: decodeURIComponent(icon.slice(DATA_PREFIX.length)) };
+    html = { __html: inlineSvg(icon) };
     markup.set(icon, html);
   }
   return html;

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,25 +11,18 @@ import {
 import { flushSync } from 'react-dom';
 import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
-import { add, closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
+import { closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
-import type { PrezzarioVoce } from '../services/prezzari_service';
-import { flattenSections, type PrezzariRow } from './prezzari_screen_rows';
-import { _CategorySection, _PrezzariScreenState } from './prezzari_screen_state';
-import type { PrezzariFavourites } from './prezzari_favourites';
-import { prezzoText } from './prezzari_texts';
+import { _PrezzariScreenState } from './prezzari_screen_state';
 import { EdizioneLabel } from './voce_details_sheet';
 import { ListWindow } from './prezzari_screen_window';
+import { VoceListPainter } from './prezzari_list_painter';
 import './prezzari_screen.css';
 import { BackButton } from '../app/back_button';
-import { InlineIcon } from '../app/inline_icon';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
-
-/** The stars of the cards; its version changes at every star, so the cards draw them again. */
-const StarsContext = createContext<{ favourites: PrezzariFavourites; version: number } | null>(null);
 
 /** Drawn beyond the viewport on each side, so a fling finds its rows already there. */
 const OVERSCAN_PX = 600;
@@ -51,7 +44,6 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     },
     [listWindow],
   );
-  const sections = state.sections;
   // Opened on the last search: selected, so that typing replaces it.
   const searchRef = useRef<HTMLIonInputElement | null>(null);
   useEffect(() => {
@@ -62,9 +54,6 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
   // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
   const { favourites } = state;
-  const starsVersion = favourites.version;
-  const stars = useMemo(() => ({ favourites, version: starsVersion }), [favourites, starsVersion]);
-  const loading = state._loading && !favourites.showing;
 
   return (
     <IonPage className="prezzari-screen">
@@ -111,25 +100,40 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="prezzari-content">
-        {loading && (
-          <div className="prezzari-centre">
-            <IonSpinner color="primary" aria-label="Caricamento" />
-          </div>
-        )}
-        {!loading && sections.length === 0 && (
-          <div className="prezzari-centre prezzari-empty">
-            <span className="no-results-icon" aria-hidden="true">
-              <IonIcon icon={favourites.showing && favourites.count === 0 ? starOutline : searchOutline} />
-            </span>
-            <p>{favourites.showing && favourites.count === 0 ? 'Nessun preferito: tocca la stella di una voce' : 'Nessun risultato'}</p>
-          </div>
-        )}
-        {/* Hidden, not removed, under the spinner: the next result reuses its rows. */}
-        <StarsContext.Provider value={stars}>
-          {sections.length > 0 && <VoceList sections={sections} hidden={loading} listWindow={listWindow} />}
-        </StarsContext.Provider>
+        <Results state={state} listWindow={listWindow} />
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * What is under the bar: the spinner, "Nessun risultato" or the list. Drawn
+ * with the screen, and on its own when a result changes what shows, not at
+ * every result: the list's rows follow the result themselves.
+ */
+function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindow: ListWindow }): ReactNode {
+  const shown = useSyncExternalStore(state.subscribeResults, () => state.resultsShown);
+  const { favourites } = state;
+  return (
+    <>
+      {shown === 'loading' && (
+        <div className="prezzari-centre">
+          <IonSpinner color="primary" aria-label="Caricamento" />
+        </div>
+      )}
+      {shown === 'empty' && (
+        <div className="prezzari-centre prezzari-empty">
+          <span className="no-results-icon" aria-hidden="true">
+            <IonIcon icon={favourites.showing && favourites.count === 0 ? starOutline : searchOutline} />
+          </span>
+          <p>{favourites.showing && favourites.count === 0 ? 'Nessun preferito: tocca la stella di una voce' : 'Nessun risultato'}</p>
+        </div>
+      )}
+      {/* Hidden, not removed, under the spinner: the next result reuses its rows. */}
+      {shown !== 'empty' && state.sections.length > 0 && (
+        <VoceList state={state} hidden={shown === 'loading'} listWindow={listWindow} starsVersion={favourites.version} />
+      )}
+    </>
   );
 }
 
@@ -210,130 +214,38 @@ const RegionSelect = memo(function RegionSelect({
  * Every matching entry as a card under its category's header, drawn only in
  * and near the viewport of the content's scroll element: the list has its full
  * height, so every card can be scrolled to, but a category of thousands of
- * entries costs no more than the screenful being looked at.
+ * entries costs no more than the screenful being looked at. React draws the
+ * container; the rows are drawn by the painter, at every result and scroll.
  */
 function VoceList({
-  sections,
+  state,
   hidden,
   listWindow,
+  starsVersion,
 }: {
-  sections: readonly _CategorySection[];
+  state: _PrezzariScreenState;
   hidden: boolean;
   listWindow: ListWindow;
+  /** Draws the stars again when it changes. */
+  starsVersion: number;
 }): ReactNode {
-  const rows = useMemo(() => flattenSections(sections), [sections]);
-  const nomi = useMemo(() => sections.map((section) => section.nome), [sections]);
-  // Every change of the window redraws; what to draw is then read off the window itself.
-  useSyncExternalStore(listWindow.subscribe, listWindow.version);
-  const view = listWindow.layout(rows);
-  const unmeasured = listWindow.unmeasured(nomi);
-  const listRef = useCallback((list: HTMLDivElement | null) => listWindow.setList(list), [listWindow]);
-  useLayoutEffect(() => listWindow.show(rows), [listWindow, rows]);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const painterRef = useRef<VoceListPainter | null>(null);
   useLayoutEffect(() => {
-    listWindow.measure();
-  });
-
-  const drawn: ReactNode[] = [];
-  for (let i = view.range.start; i < view.range.end; i++) {
-    const row = rows.at(i);
-    if (row) drawn.push(<Row key={i} row={row} top={view.offsets[i] ?? 0} />);
-  }
-  return (
-    <div
-      ref={listRef}
-      className="voce-list"
-      role="list"
-      aria-label="Voci del prezzario"
-      hidden={hidden}
-      data-rows={rows.length}
-      style={{ height: `${view.offsets[rows.length] ?? 0}px` }}
-    >
-      {drawn}
-      {unmeasured.length > 0 && (
-        <div className="voce-measure" aria-hidden="true">
-          {unmeasured.map((nome) => (
-            <div key={nome} className="voce-row" data-nome={nome}>
-              <SectionHeader nome={nome} count={0} />
-            </div>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-const Row = memo(function Row({ row, top }: { row: PrezzariRow; top: number }): ReactNode {
-  return (
-    <div className="voce-row" data-kind={row.kind} role="listitem" style={{ transform: `translateY(${top}px)` }}>
-      {row.kind === 'header' ? (
-        <SectionHeader nome={row.section.nome} count={row.section.count} best={row.section.best} />
-      ) : (
-        <VoceCard section={row.section} voce={row.voce} />
-      )}
-    </div>
-  );
-});
-
-function SectionHeader({ nome, count, best = false }: { nome: string; count: number; best?: boolean }): ReactNode {
-  return (
-    <div className={best ? 'section-head section-best' : 'section-head'}>
-      <h2 className="section-name">{nome}</h2>
-      <span className="section-count" aria-label={`${count} voci`}>
-        {count}
-      </span>
-    </div>
-  );
-}
-
-function VoceCard({ section, voce }: { section: _CategorySection; voce: PrezzarioVoce }): ReactNode {
-  const { onAdd } = section;
-  const stars = useContext(StarsContext);
-  const starred = stars?.favourites.isFavourite(voce) ?? false;
-  return (
-    <div className="voce-card card" onClick={() => void section._showVoceDetails(voce)}>
-      <button type="button" className="voce-main">
-        <span className="voce-line">
-          <span className="code-badge">{voce.codice}</span>
-
-          <span className="voce-price">
-            <strong>{prezzoText(voce.prezzo)}</strong>
-            <span className="voce-unit"> / {voce.unita}</span>
-          </span>
-        </span>
-        <span className="voce-desc">{voce.descrizione}</span>
-      </button>
-      {stars && (
-        <button
-          type="button"
-          className="voce-star"
-          data-on={starred || undefined}
-          aria-pressed={starred}
-          aria-label={starred ? `Togli ${voce.codice} dai preferiti` : `Metti ${voce.codice} tra i preferiti`}
-          onClick={(event) => {
-            event.stopPropagation();
-            void stars.favourites.toggle(voce);
-          }}
-        >
-          <InlineIcon icon={starred ? star : starOutline} />
-        </button>
-      )}
-      {onAdd && (
-        <div className="voce-actions">
-          {/* The button is small; the span around it gives the finger a 48 px target. */}
-          <span
-            className="voce-add-target"
-            onClick={(event) => {
-              event.stopPropagation();
-              onAdd(voce);
-            }}
-          >
-            <IonButton size="small" className="voce-add">
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Aggiungi
-            </IonButton>
-          </span>
-        </div>
-      )}
-    </div>
-  );
+    const list = listRef.current;
+    if (!list) return undefined;
+    const painter = new VoceListPainter(list, listWindow, state.favourites, state.pickMode);
+    painterRef.current = painter;
+    painter.show(state.sections);
+    // A keystroke's result is drawn as soon as it is known, in the same task.
+    const stop = state.subscribeResults(() => painter.show(state.sections));
+    return () => {
+      stop();
+      painter.detach();
+      painterRef.current = null;
+    };
+  }, [state, listWindow]);
+  // The "Preferiti" view and the stars come with a redraw of the screen.
+  useLayoutEffect(() => painterRef.current?.show(state.sections), [state, state.sections, starsVersion]);
+  return <div ref={listRef} className="voce-list" role="list" aria-label="Voci del prezzario" hidden={hidden} />;
 }

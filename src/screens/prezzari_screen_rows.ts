@@ -43,11 +43,8 @@ export class PrezzariRows {
     this.length = row;
   }
 
-  /** Row i, the same object on every call. */
-  at(i: number): PrezzariRow | undefined {
-    if (i < 0 || i >= this.length) return undefined;
-    const made = this._made.get(i);
-    if (made) return made;
+  /** The place of the section holding row i (0 ≤ i < length). */
+  sectionOf(i: number): number {
     let low = 0;
     let high = this.sections.length - 1;
     while (low < high) {
@@ -55,9 +52,23 @@ export class PrezzariRows {
       if ((this._starts[mid] ?? 0) <= i) low = mid;
       else high = mid - 1;
     }
-    const section = this.sections[low];
+    return low;
+  }
+
+  /** The row of section s's header. */
+  headerRow(s: number): number {
+    return this._starts[s] ?? 0;
+  }
+
+  /** Row i, the same object on every call. */
+  at(i: number): PrezzariRow | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    const made = this._made.get(i);
+    if (made) return made;
+    const s = this.sectionOf(i);
+    const section = this.sections[s];
     if (!section) return undefined;
-    const inside = i - (this._starts[low] ?? 0);
+    const inside = i - (this._starts[s] ?? 0);
     const voce = inside === 0 ? undefined : section.voceAt(inside - 1);
     const row: PrezzariRow = voce ? { kind: 'voce', section, voce } : { kind: 'header', section };
     this._made.set(i, row);
@@ -69,26 +80,58 @@ export function flattenSections(sections: readonly _CategorySection[]): Prezzari
   return new PrezzariRows(sections);
 }
 
-/** offsets[i] is where row i starts; offsets[rows.length] is the list's whole height. */
-export function rowOffsets(rows: PrezzariRows, heights: RowHeights): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
-  let y = 0;
-  let i = 0;
-  for (const section of rows.sections) {
-    offsets[i++] = y;
-    y += heights.header(section.nome);
-    for (let k = 0; k < section.count; k++) {
-      offsets[i++] = y;
-      y += heights.voce;
-    }
+/**
+ * Where each row starts, worked out from its section's place: a result can hold
+ * tens of thousands of rows, and a keystroke should not lay out every one.
+ */
+export class RowOffsets {
+  /** Where each section's header starts; tops[sections] is the list's whole height. */
+  private readonly _tops: Float64Array;
+  /** Where each section's first card starts. */
+  private readonly _cards: Float64Array;
+  private readonly _voce: number;
+
+  constructor(
+    private readonly rows: PrezzariRows,
+    heights: RowHeights,
+  ) {
+    const { sections } = rows;
+    this._tops = new Float64Array(sections.length + 1);
+    this._cards = new Float64Array(sections.length);
+    this._voce = heights.voce;
+    let y = 0;
+    sections.forEach((section, s) => {
+      this._tops[s] = y;
+      y += heights.header(section.nome);
+      this._cards[s] = y;
+      y += section.count * heights.voce;
+    });
+    this._tops[sections.length] = y;
   }
-  offsets[rows.length] = y;
-  return offsets;
+
+  /** How many rows. */
+  get count(): number {
+    return this.rows.length;
+  }
+
+  /** Where row i starts; at(count) is the list's whole height. */
+  at(i: number): number {
+    const { rows } = this;
+    if (i >= rows.length) return this._tops[rows.sections.length] ?? 0;
+    if (i <= 0) return 0;
+    const s = rows.sectionOf(i);
+    const inside = i - rows.headerRow(s);
+    return inside === 0 ? (this._tops[s] ?? 0) : (this._cards[s] ?? 0) + (inside - 1) * this._voce;
+  }
+}
+
+export function rowOffsets(rows: PrezzariRows, heights: RowHeights): RowOffsets {
+  return new RowOffsets(rows, heights);
 }
 
 /** The rows that overlap [top, bottom), in list coordinates. */
-export function rowsBetween(offsets: Float64Array, top: number, bottom: number): RowRange {
-  const count = offsets.length - 1;
+export function rowsBetween(offsets: RowOffsets, top: number, bottom: number): RowRange {
+  const count = offsets.count;
   if (count <= 0 || bottom <= top) return { start: 0, end: 0 };
   // Row i spans [offsets[i], offsets[i + 1]): the first row drawn is the first
   // one ending below `top`; drawing stops at the first row starting at `bottom`.
@@ -98,12 +141,12 @@ export function rowsBetween(offsets: Float64Array, top: number, bottom: number):
 }
 
 /** The smallest i in [low, high) whose offset passes `test` (true from some index on), or high when none does. */
-function firstIndex(offsets: Float64Array, low: number, high: number, test: (y: number) => boolean): number {
+function firstIndex(offsets: RowOffsets, low: number, high: number, test: (y: number) => boolean): number {
   let lo = low;
   let hi = high;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (test(offsets[mid] ?? 0)) hi = mid;
+    if (test(offsets.at(mid))) hi = mid;
     else lo = mid + 1;
   }
   return lo;

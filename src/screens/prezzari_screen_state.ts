@@ -21,6 +21,9 @@ export type FindVoci = (regione: string, query: string) => Promise<Found | undef
 /** The answer at once when the region is loaded already, else undefined. */
 export type FindVociNow = (regione: string, query: string) => Found | undefined;
 
+/** How many of its latest answers the browser keeps, for letters deleted. */
+const RECENT_ANSWERS = 8;
+
 /** The title of the group of best matches on top of a search's result. */
 export const BEST_TITLE = 'Migliori risultati';
 
@@ -109,7 +112,18 @@ export class _PrezzariScreenState implements ScreenState {
    */
   private _searches = 0;
   private _sectionsOf: Found | null = null;
+  /** The latest answers of loaded regions, by region and text, oldest first. */
+  private readonly _recent = new Map<string, Found>();
   private _sections: readonly _CategorySection[] = [];
+  /**
+   * A keystroke changes only the list: the list listens here, so that the
+   * screen's bar and search field are not drawn again on every letter.
+   */
+  private _resultsVersion = 0;
+  private readonly _resultListeners = new Set<() => void>();
+  /** The same two functions for every result, so that a card showing the same entry as before need not be drawn again. */
+  private readonly _addVoce = (voce: PrezzarioVoce): void => this._add(voce);
+  private readonly _addFavouriteVoce = (voce: PrezzarioVoce): void => void this._addFavourite(voce);
 
   /** The stars on the entries and the "Preferiti" view. */
   readonly favourites: PrezzariFavourites;
@@ -148,7 +162,7 @@ export class _PrezzariScreenState implements ScreenState {
     if (this.favourites.showing) return this._favouritesSections();
     const found = this._found;
     if (this._sectionsOf !== found) {
-      const onAdd = this.pickMode ? (voce: PrezzarioVoce) => this._add(voce) : undefined;
+      const onAdd = this.pickMode ? this._addVoce : undefined;
       const sections: _CategorySection[] = [];
       if (found) {
         const { voci, result } = found;
@@ -163,6 +177,21 @@ export class _PrezzariScreenState implements ScreenState {
     return this._sections;
   }
 
+  /** Calls the listener whenever the list's result or its spinner changes; answers the function that stops it. */
+  readonly subscribeResults = (listener: () => void): (() => void) => {
+    this._resultListeners.add(listener);
+    return () => this._resultListeners.delete(listener);
+  };
+
+  /** Moves on at every change of the result or the spinner. */
+  readonly resultsVersion = (): number => this._resultsVersion;
+
+  /** What shows under the bar: the spinner, "Nessun risultato" (or no favourites), or the list. */
+  get resultsShown(): 'loading' | 'empty' | 'list' {
+    if (this._loading && !this.favourites.showing) return 'loading';
+    return this.sections.length === 0 ? 'empty' : 'list';
+  }
+
   /** The search text is kept and applied to the new region, which is remembered for the next opening. */
   setRegione(regione: string): void {
     this._regione = regione;
@@ -170,12 +199,17 @@ export class _PrezzariScreenState implements ScreenState {
     if (place >= 0) void this.services.device.preferences.setInt(LAST_REGION_KEY, place).catch(() => undefined);
     void this._search();
     void this._loadEdizione();
+    // The old region's edition label goes at once.
+    this.host.update();
   }
 
   onSearchChanged(text: string): void {
+    const hadText = this._searchCtrl.text !== '';
     this._searchCtrl.text = text;
     this.services.session.prezzariSearch = text;
     void this._search();
+    // The field's clear button comes with the first letter and goes with the last.
+    if (hadText !== (text !== '')) this.host.update();
   }
 
   clearSearch(): void {
@@ -195,6 +229,7 @@ export class _PrezzariScreenState implements ScreenState {
     // A region picked while the preference was being read wins.
     if (regione !== undefined && ticket === this._searches) this._regione = regione;
     if (ticket !== this._searches) return;
+    if (regione !== undefined) this.host.update();
     void this._loadEdizione();
     await this._search();
   }
@@ -203,22 +238,47 @@ export class _PrezzariScreenState implements ScreenState {
     const ticket = ++this._searches;
     const query = this._searchCtrl.text;
     // A loaded region answers at once: the list changes in one update, without the spinner.
-    const now = this.findNow(this._regione, query);
+    const now = this._recentOrNow(this._regione, query);
     if (now) {
       this._show(now);
       return;
     }
     this._loading = true;
-    this.host.update();
+    this._resultsChanged();
     const found = await this.find(this._regione, query);
     if (!this.host.mounted || ticket !== this._searches) return;
     this._show(found ?? null);
   }
 
+  /**
+   * The loaded region's answer, or undefined. The last few answers are kept:
+   * deleting letters goes back through searches just shown, and they come back
+   * at once. They are kept only while the region's entries are the same ones.
+   */
+  private _recentOrNow(regione: string, query: string): Found | undefined {
+    const key = `${regione}\u0000${query}`;
+    const kept = this._recent.get(key);
+    if (kept && kept.voci === this.findNow(regione, '')?.voci) {
+      this._recent.delete(key);
+      this._recent.set(key, kept);
+      return kept;
+    }
+    const now = this.findNow(regione, query);
+    if (!now) return undefined;
+    this._recent.set(key, now);
+    if (this._recent.size > RECENT_ANSWERS) this._recent.delete(this._recent.keys().next().value ?? '');
+    return now;
+  }
+
   private _show(found: Found | null): void {
     this._found = found;
     this._loading = false;
-    this.host.update();
+    this._resultsChanged();
+  }
+
+  private _resultsChanged(): void {
+    this._resultsVersion++;
+    for (const listener of this._resultListeners) listener();
   }
 
   async _loadEdizione(): Promise<void> {
@@ -239,7 +299,7 @@ export class _PrezzariScreenState implements ScreenState {
     const query = this._searchCtrl.text;
     const cached = this._favouriteSections;
     if (cached && cached.version === this.favourites.version && cached.query === query) return cached.sections;
-    const onAdd = this.pickMode ? (voce: PrezzarioVoce) => void this._addFavourite(voce) : undefined;
+    const onAdd = this.pickMode ? this._addFavouriteVoce : undefined;
     const sections = this.favourites.groups(query, this.regioni).map(
       ({ regione, voci }) => new _CategorySection(this.host, regione, Uint32Array.from(voci.keys()), voci, this.pickMode, onAdd),
     );

@@ -8,11 +8,11 @@
 // cached figures (a new result is shown from its top), and the page's layout is
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
-import { PrezzariRows, rowOffsets, rowsBetween, type RowHeights, type RowRange } from './prezzari_screen_rows';
+import { PrezzariRows, rowOffsets, rowsBetween, type RowHeights, type RowOffsets, type RowRange } from './prezzari_screen_rows';
 
 export interface WindowView {
   rows: PrezzariRows;
-  offsets: Float64Array;
+  offsets: RowOffsets;
   range: RowRange;
 }
 
@@ -58,7 +58,7 @@ export class ListWindow {
     voce: ESTIMATED_VOCE,
   };
   /** The result on screen. */
-  private _view: WindowView = { rows: new PrezzariRows([]), offsets: new Float64Array(1), range: { start: 0, end: 0 } };
+  private _view: WindowView = { rows: new PrezzariRows([]), offsets: rowOffsets(new PrezzariRows([]), { header: () => 0, voce: 0 }), range: { start: 0, end: 0 } };
   /** A result being rendered, not yet on screen. */
   private _next: WindowView | null = null;
   /** The viewport, in list coordinates. */
@@ -115,13 +115,15 @@ export class ListWindow {
   /**
    * During rendering: the rows' places and the rows to draw. A result not yet
    * on screen will be shown from its top, so its rows are known without asking
-   * the page. Reads only figures kept here.
+   * the page. Reads only figures kept here. A new result draws only the rows in
+   * the viewport: a keystroke draws no more than it shows, and the margins
+   * come with the first scroll.
    */
   layout(rows: PrezzariRows): WindowView {
     if (rows === this._view.rows) return this._view;
     if (this._next?.rows !== rows) {
       const offsets = rowOffsets(rows, this._heights);
-      this._next = { rows, offsets, range: this._rangeAt(offsets, -this._listOffset) };
+      this._next = { rows, offsets, range: this._rangeAt(offsets, -this._listOffset, 0) };
     }
     return this._next;
   }
@@ -290,11 +292,11 @@ export class ListWindow {
     }
   }
 
-  private _rangeAt(offsets: Float64Array, top: number): RowRange {
-    return rowsBetween(offsets, top - this.overscan, top + this._height + this.overscan);
+  private _rangeAt(offsets: RowOffsets, top: number, overscan = this.overscan): RowRange {
+    return rowsBetween(offsets, top - overscan, top + this._height + overscan);
   }
 
-  private _publish(rows: PrezzariRows, offsets: Float64Array): void {
+  private _publish(rows: PrezzariRows, offsets: RowOffsets): void {
     const view = this._view;
     const same = view.rows === rows && view.offsets === offsets;
     // While the viewport stays well inside the rows drawn, nothing is redrawn: a
@@ -308,11 +310,11 @@ export class ListWindow {
     for (const listener of this._listeners) listener();
   }
 
-  private _covers(offsets: Float64Array, range: RowRange): boolean {
+  private _covers(offsets: RowOffsets, range: RowRange): boolean {
     const margin = this.overscan / 3;
-    const count = offsets.length - 1;
-    const top = range.start === 0 ? -Infinity : (offsets[range.start] ?? 0);
-    const bottom = range.end >= count ? Infinity : (offsets[range.end] ?? 0);
+    const count = offsets.count;
+    const top = range.start === 0 ? -Infinity : offsets.at(range.start);
+    const bottom = range.end >= count ? Infinity : offsets.at(range.end);
     return top <= this._top - margin && bottom >= this._top + this._height + margin && range.end > range.start;
   }
 }

@@ -238,10 +238,12 @@ describe('price list browser state', () => {
     const lombardia = state._found;
     expect(lombardia).toEqual(await service().find('Lombardia', ''));
     const updates = host.updates;
+    const shown = state.resultsVersion();
     await held.call(0).release();
     expect(state._found).toBe(lombardia);
     expect(state._loading).toBe(false);
     expect(host.updates).toBe(updates);
+    expect(state.resultsVersion()).toBe(shown);
 
     // An older answer arriving first does not end the newer search's spinner either.
     state.onSearchChanged('p');
@@ -339,7 +341,8 @@ describe('price text and list rows', () => {
     expect(all.map((row) => row && (row.kind === 'voce' ? row.voce.codice : `[${row.section.nome}]`))).toEqual(['[A]', 'A1', 'A2', 'A3', '[B]', 'B1', undefined]);
     expect(rows.at(2)).toBe(rows.at(2));
     const offsets = rowOffsets(rows, { header: () => 50, voce: 100 });
-    expect(Array.from(offsets)).toEqual([0, 50, 150, 250, 350, 400, 500]);
+    const starts = (o: typeof offsets): number[] => Array.from({ length: rows.length + 1 }, (_, i) => o.at(i));
+    expect(starts(offsets)).toEqual([0, 50, 150, 250, 350, 400, 500]);
     const cases: [number, number, number, number][] = [
       [-600, 0, 0, 0],
       [-600, 1, 0, 1],
@@ -357,6 +360,6 @@ describe('price text and list rows', () => {
     expect(rowsBetween(rowOffsets(flattenSections([]), { header: () => 50, voce: 100 }), 0, 800)).toEqual({ start: 0, end: 0 });
     // A name on two lines makes only its own header taller.
     const twoLines = rowOffsets(rows, { header: (nome) => (nome === 'B' ? 80 : 50), voce: 100 });
-    expect(Array.from(twoLines)).toEqual([0, 50, 150, 250, 350, 430, 530]);
+    expect(starts(twoLines)).toEqual([0, 50, 150, 250, 350, 430, 530]);
   });
 });
