@@ -197,6 +197,39 @@ describe('price list browser state', () => {
     expect(state.sections.map((s) => s.nome)).toEqual([only?.nome]);
   });
 
+  it('redraws only the list at a keystroke, and a deleted letter brings back the answer just shown', async () => {
+    let reloaded = false;
+    const real = service();
+    // "reloaded": the region's entries are new objects, as when its file changed.
+    const findLoaded: typeof real.findLoaded = (regione, query) => {
+      const found = real.findLoaded(regione, query);
+      return found && reloaded ? { ...found, voci: [...found.voci] } : found;
+    };
+    const state = new _PrezzariScreenState(host, { ...appServices(), prezzari: { find: (r, q) => real.find(r, q), findLoaded, edizione: (r) => real.edizione(r) } }, false);
+    state.start();
+    await searched(state);
+    const updates = host.updates;
+    const shown = state.resultsVersion();
+    state.onSearchChanged('p');
+    // The field's clear button comes with the first letter: the one redraw of the screen.
+    expect(host.updates).toBe(updates + 1);
+    state.onSearchChanged('pa');
+    const pa = state._found;
+    state.onSearchChanged('pav');
+    expect(host.updates).toBe(updates + 1);
+    expect(state.resultsVersion()).toBe(shown + 3);
+    expect(state._found).not.toBe(pa);
+    state.onSearchChanged('pa');
+    expect(state._found).toBe(pa);
+    reloaded = true;
+    state.onSearchChanged('p');
+    state.onSearchChanged('pa');
+    expect(state._found).not.toBe(pa);
+    expect(state._found?.result).toEqual(pa?.result);
+    state.onSearchChanged('');
+    expect(host.updates).toBe(updates + 2);
+  });
+
   it('opens on the region last chosen, kept across starts, and on the last search of this run', async () => {
     const first = await opened();
     first.setRegione('Lombardia');
