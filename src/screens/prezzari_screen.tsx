@@ -53,6 +53,12 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
   }, [state]);
   // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
+  const clearSearch = useCallback(() => {
+    // The field keeps its own text while typing, the screen not being drawn again: it is emptied here.
+    const input = searchRef.current;
+    if (input) input.value = '';
+    state.clearSearch();
+  }, [state]);
   const { favourites } = state;
 
   return (
@@ -83,18 +89,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
             onIonInput={(e) => flushSync(() => state.onSearchChanged(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            {state._searchCtrl.text !== '' && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                className="icon-button search-clear"
-                aria-label="Cancella ricerca"
-                title="Cancella ricerca"
-                onClick={() => state.clearSearch()}
-              >
-                <IonIcon slot="icon-only" icon={closeCircle} />
-              </IonButton>
-            )}
+            <ClearButton state={state} onClear={clearSearch} />
           </IonInput>
           {state._edizione !== undefined && !favourites.showing && <EdizioneLabel text={state._edizione} />}
         </div>
@@ -103,6 +98,27 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
         <Results state={state} listWindow={listWindow} />
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The field's clear button, shown while the field holds text. It follows the
+ * text on its own, so that the first letter typed does not draw the screen again.
+ */
+function ClearButton({ state, onClear }: { state: _PrezzariScreenState; onClear: () => void }): ReactNode {
+  const hasText = useSyncExternalStore(state.subscribeResults, () => state._searchCtrl.text !== '');
+  if (!hasText) return null;
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      className="icon-button search-clear"
+      aria-label="Cancella ricerca"
+      title="Cancella ricerca"
+      onClick={onClear}
+    >
+      <IonIcon slot="icon-only" icon={closeCircle} />
+    </IonButton>
   );
 }
 
@@ -129,10 +145,8 @@ function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindo
           <p>{favourites.showing && favourites.count === 0 ? 'Nessun preferito: tocca la stella di una voce' : 'Nessun risultato'}</p>
         </div>
       )}
-      {/* Hidden, not removed, under the spinner: the next result reuses its rows. */}
-      {shown !== 'empty' && state.sections.length > 0 && (
-        <VoceList state={state} hidden={shown === 'loading'} listWindow={listWindow} starsVersion={favourites.version} />
-      )}
+      {/* Hidden, not removed, under the spinner and "Nessun risultato": the next result reuses its rows. */}
+      <VoceList state={state} hidden={shown !== 'list'} listWindow={listWindow} starsVersion={favourites.version} />
     </>
   );
 }

@@ -177,7 +177,7 @@ export class _PrezzariScreenState implements ScreenState {
     return this._sections;
   }
 
-  /** Calls the listener whenever the list's result or its spinner changes; answers the function that stops it. */
+  /** Calls the listener whenever the search text, the list's result or its spinner changes; answers the function that stops it. */
   readonly subscribeResults = (listener: () => void): (() => void) => {
     this._resultListeners.add(listener);
     return () => this._resultListeners.delete(listener);
@@ -203,13 +203,11 @@ export class _PrezzariScreenState implements ScreenState {
     this.host.update();
   }
 
+  /** Searches again; the list and the field's clear button follow through `subscribeResults`. */
   onSearchChanged(text: string): void {
-    const hadText = this._searchCtrl.text !== '';
     this._searchCtrl.text = text;
     this.services.session.prezzariSearch = text;
     void this._search();
-    // The field's clear button comes with the first letter and goes with the last.
-    if (hadText !== (text !== '')) this.host.update();
   }
 
   clearSearch(): void {

@@ -197,7 +197,7 @@ describe('price list browser state', () => {
     expect(state.sections.map((s) => s.nome)).toEqual([only?.nome]);
   });
 
-  it('redraws only the list at a keystroke, and a deleted letter brings back the answer just shown', async () => {
+  it('redraws only the list and the clear button at a keystroke, and a deleted letter brings back the answer just shown', async () => {
     let reloaded = false;
     const real = service();
     // "reloaded": the region's entries are new objects, as when its file changed.
@@ -211,12 +211,9 @@ describe('price list browser state', () => {
     const updates = host.updates;
     const shown = state.resultsVersion();
     state.onSearchChanged('p');
-    // The field's clear button comes with the first letter: the one redraw of the screen.
-    expect(host.updates).toBe(updates + 1);
     state.onSearchChanged('pa');
     const pa = state._found;
     state.onSearchChanged('pav');
-    expect(host.updates).toBe(updates + 1);
     expect(state.resultsVersion()).toBe(shown + 3);
     expect(state._found).not.toBe(pa);
     state.onSearchChanged('pa');
@@ -227,7 +224,8 @@ describe('price list browser state', () => {
     expect(state._found).not.toBe(pa);
     expect(state._found?.result).toEqual(pa?.result);
     state.onSearchChanged('');
-    expect(host.updates).toBe(updates + 2);
+    // The screen itself is never drawn again: the list and the clear button follow the results.
+    expect(host.updates).toBe(updates);
   });
 
   it('opens on the region last chosen, kept across starts, and on the last search of this run', async () => {
