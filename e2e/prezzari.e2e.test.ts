@@ -68,6 +68,20 @@ async function drawnBadges(page: Page): Promise<[string, string][]> {
     );
 }
 
+/** Rows whose place does not follow from the one above (overlapping, or with a gap), as "row i: top vs bottom above". */
+async function misplacedRows(page: Page): Promise<string[]> {
+  return activePage(page)
+    .locator('.voce-list > .voce-row')
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => row.getBoundingClientRect())
+        .flatMap((box, i, boxes) => {
+          const above = boxes[i - 1];
+          return above && Math.abs(box.top - above.bottom) > 1 ? [`row ${i}: ${box.top} vs ${above.bottom}`] : [];
+        }),
+    );
+}
+
 /** Category name → matches, as the catalogue's own search counts them (its tests check the matching). */
 function matches(query: string): Map<string, number> {
   const voci = parsePrezzario(JSON.stringify(abruzzo));
@@ -96,6 +110,8 @@ describe('price list browser', () => {
       const lineHeight = await desc.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
       expect(shown).toBeLessThanOrEqual(Math.ceil(2 * lineHeight));
       if (firstVoce.descrizione.length > 120) expect(full).toBeGreaterThan(shown);
+      // Each row starts where the one above ends: the heights were measured, not guessed.
+      await expect.poll(() => misplacedRows(page)).toEqual([]);
       await screenshot(page, 'prezzari-browse');
 
       // Only a screenful of cards exists, yet the last card of the region can be scrolled to.
@@ -117,6 +133,7 @@ describe('price list browser', () => {
       // A new result draws the screenful; the rows below it come with the first scroll.
       await scroller.evaluate((el) => el.scrollBy({ top: 1 }));
       await expect.poll(() => drawnBadges(page).then((b) => b.slice(0, 2))).toEqual(expected.slice(0, 2));
+      expect(await misplacedRows(page)).toEqual([]);
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
       // The best matches on top, then the categories.
       const best = activePage(page).locator('.voce-list > .voce-row .section-best');

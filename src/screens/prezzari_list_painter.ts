@@ -114,15 +114,20 @@ export class VoceListPainter {
     this._stopWindow = listWindow.subscribe(() => this._draw());
   }
 
-  /** Draws `sections`: a new result is looked at from its top; the same one only gets its stars checked. */
+  /**
+   * Draws `sections`: a new result is looked at from its top; the same one only
+   * gets its stars checked. The rows are measured every time: a list shown
+   * again after the spinner can be measured only once it is in the page.
+   */
   show(sections: readonly _CategorySection[]): void {
-    if (sections === this._sections && this.favourites.version === this._starsVersion) return;
-    if (sections !== this._sections) {
-      this._sections = sections;
-      this._rows = flattenSections(sections);
+    if (sections !== this._sections || this.favourites.version !== this._starsVersion) {
+      if (sections !== this._sections) {
+        this._sections = sections;
+        this._rows = flattenSections(sections);
+      }
+      this._draw();
+      this.listWindow.show(this._rows);
     }
-    this._draw();
-    this.listWindow.show(this._rows);
     this.listWindow.measure();
   }
 

@@ -259,7 +259,7 @@ function VoceList({
       painterRef.current = null;
     };
   }, [state, listWindow]);
-  // The "Preferiti" view and the stars come with a redraw of the screen.
-  useLayoutEffect(() => painterRef.current?.show(state.sections), [state, state.sections, starsVersion]);
+  // The "Preferiti" view, the stars and the end of the spinner come with a redraw of the screen.
+  useLayoutEffect(() => painterRef.current?.show(state.sections), [state, state.sections, starsVersion, hidden]);
   return <div ref={listRef} className="voce-list" role="list" aria-label="Voci del prezzario" hidden={hidden} />;
 }
