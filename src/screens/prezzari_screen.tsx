@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
-import { IonInput, IonSelect, IonSelectOption } from '../app/lazy_toolkit';
+import { IonSelect, IonSelectOption } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
 import { closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
@@ -45,11 +45,16 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     [listWindow],
   );
   // Opened on the last search: selected, so that typing replaces it.
-  const searchRef = useRef<HTMLIonInputElement | null>(null);
+  const searchRef = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     const input = searchRef.current;
-    if (!input || state._searchCtrl.text === '') return;
-    void input.setFocus().then(() => input.getInputElement()).then((element) => element.select());
+    if (!input || state._searchCtrl.text === '') return undefined;
+    // After the frame: the navigation puts the new page in its place once it is drawn, and that takes the focus away.
+    const frame = requestAnimationFrame(() => {
+      input.focus();
+      input.select();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [state]);
   // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
@@ -73,24 +78,30 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
               <span>Preferiti</span>
             </button>
           </div>
-          <IonInput
-            ref={searchRef}
-            className="prezzari-search"
-            fill="outline"
-            type="text"
-            inputmode="text"
-            enterkeyhint="search"
-            aria-label="Cerca nel prezzario"
-            placeholder={SEARCH_HINT}
-            value={state._searchCtrl.text}
-            // The field's own event is not one React counts as a user's input, so its
-            // update would wait for a later task, often behind a frame: drawn at once
-            // instead, the list changes in the same frame as the text typed.
-            onIonInput={(e) => flushSync(() => state.onSearchChanged(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {/*
+            A plain field drawn as the toolkit's outlined one: the toolkit's field runs
+            its own handler, event and redraw around every letter, about 3 ms of a
+            keystroke on a phone-like CPU, before the search even starts.
+          */}
+          <label className="prezzari-search">
+            <IonIcon className="search-icon" icon={searchOutline} aria-hidden="true" />
+            <input
+              ref={searchRef}
+              type="text"
+              inputMode="text"
+              enterKeyHint="search"
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              aria-label="Cerca nel prezzario"
+              placeholder={SEARCH_HINT}
+              defaultValue={state._searchCtrl.text}
+              // Drawn at once: the list changes in the same frame as the text typed.
+              onInput={(e) => flushSync(() => state.onSearchChanged(e.currentTarget.value))}
+            />
             <ClearButton state={state} onClear={clearSearch} />
-          </IonInput>
+          </label>
           {state._edizione !== undefined && !favourites.showing && <EdizioneLabel text={state._edizione} />}
         </div>
       </IonHeader>
@@ -110,7 +121,6 @@ function ClearButton({ state, onClear }: { state: _PrezzariScreenState; onClear:
   if (!hasText) return null;
   return (
     <IonButton
-      slot="end"
       fill="clear"
       className="icon-button search-clear"
       aria-label="Cancella ricerca"
