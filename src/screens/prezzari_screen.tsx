@@ -29,7 +29,7 @@ const OVERSCAN_PX = 600;
 
 export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScreen']): ReactNode {
   const state = useScreenState((h, s) => new _PrezzariScreenState(h, s, pickMode));
-  // Outlives the list, which the spinner replaces on every search, so row heights are measured once;
+  // Kept with the screen, so row heights are measured once for every result;
   // the cards of picking have one more line, so their heights are kept apart.
   const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX, pickMode ? 'scelta' : 'elenco'));
   const contentRef = useCallback(
@@ -56,7 +56,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
     });
     return () => cancelAnimationFrame(frame);
   }, [state]);
-  // Stable, so that a keystroke does not redraw the drop-down and its twenty options.
+  // Stable, so that a redraw of the screen does not redraw the drop-down and its twenty options.
   const setRegione = useCallback((regione: string) => state.setRegione(regione), [state]);
   const clearSearch = useCallback(() => {
     // The field keeps its own text while typing, the screen not being drawn again: it is emptied here.
@@ -161,7 +161,7 @@ function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindo
   );
 }
 
-/** The title bar: the same on every keystroke, so it is not drawn again. */
+/** The title bar: the same at every redraw of the screen, so it is not drawn again. */
 const Toolbar = memo(function Toolbar({ title }: { title: string }): ReactNode {
   return (
     <IonToolbar>

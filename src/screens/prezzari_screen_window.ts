@@ -1,10 +1,10 @@
 // Which rows of the result list exist in the page: those overlapping the scroll
 // element's viewport, widened by a margin on each side. It follows the scroll
-// position and the drawn rows' heights, which live in the page, so it sits
-// outside React as an external store that the list subscribes to.
+// position and the drawn rows' heights, which live in the page; the list's
+// painter subscribes to it.
 //
 // A keystroke brings a new result on every search, so the path from a result to
-// the page is kept short: the rows to draw are worked out during rendering from
+// the page is kept short: the rows to draw are worked out before drawing from
 // cached figures (a new result is shown from its top), and the page's layout is
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
@@ -67,7 +67,6 @@ export class ListWindow {
   private _width = 0;
   /** Where the list starts inside the scrolled content. */
   private _listOffset = 0;
-  private _version = 0;
   private _scrollEl: HTMLElement | null = null;
   private _list: HTMLElement | null = null;
   private _frame = 0;
@@ -109,11 +108,8 @@ export class ListWindow {
     return () => this._listeners.delete(listener);
   };
 
-  /** Changes whenever the rows to draw or their places change. */
-  readonly version = (): number => this._version;
-
   /**
-   * During rendering: the rows' places and the rows to draw. A result not yet
+   * Before drawing: the rows' places and the rows to draw. A result not yet
    * on screen will be shown from its top, so its rows are known without asking
    * the page. Reads only figures kept here. A new result draws only the rows in
    * the viewport: a keystroke draws no more than it shows, and the margins
@@ -306,7 +302,6 @@ export class ListWindow {
     const range = this._rangeAt(offsets, this._top);
     if (same && view.range.start === range.start && view.range.end === range.end) return;
     this._view = { rows, offsets, range };
-    this._version++;
     for (const listener of this._listeners) listener();
   }
 
