@@ -95,10 +95,13 @@ describe('page frame', () => {
     }
   });
 
-  it('starts the body with the gap of 10 before the table on the first page only', () => {
+  it('starts the body with the gap of 10 and the amounts note before the table on the first page only', () => {
     const [one, two] = doc.pages;
     if (!one || !two) throw new Error('pages missing');
-    expect(frameOf(one, 'items').y).toBeCloseTo(one.bodyTop + 10, 9);
+    const note = frameOf(one, 'amounts.note');
+    expect(note.y).toBeCloseTo(one.bodyTop + 10, 9);
+    expect(frameOf(one, 'items').y).toBeCloseTo(note.y + note.height + 3, 9);
+    expect(textsOf(one).find((op) => op.text === 'Importi in euro, IVA esclusa')?.size).toBe(8);
     expect(frameOf(two, 'items').y).toBeCloseTo(two.bodyTop, 9);
   });
 });
@@ -199,11 +202,15 @@ describe('items table columns', () => {
 });
 
 describe('blocks after the table', () => {
-  it('moves the labour box whole to the next page when it does not fit under the table', () => {
+  it('moves the labour box whole to the next page when it does not fit under the table, with the table\'s last two rows', () => {
     const doc = firstLayoutWhere(quoteOf, (d) => {
-      const lastRowPage = d.pages.findLast((p) => framesOf(p, 'items.row').length > 0);
       const labourPage = d.pages.find((p) => framesOf(p, 'labour').length > 0);
-      return lastRowPage !== undefined && labourPage !== undefined && labourPage.pageNumber > lastRowPage.pageNumber;
+      if (labourPage === undefined || labourPage.pageNumber === 1) return false;
+      const before = d.pages[labourPage.pageNumber - 2] as PageLayout;
+      const table = framesOf(before, 'items').at(-1);
+      const rows = framesOf(labourPage, 'items.row');
+      // The table's end would have fitted on the page before.
+      return table !== undefined && rows.length > 0 && before.bodyBottom - (table.y + table.height) >= rows.reduce((sum, row) => sum + row.height, 0);
     });
     const labours = doc.pages.flatMap((p) => framesOf(p, 'labour').map((frame) => ({ page: p, frame })));
     expect(labours).toHaveLength(1);
@@ -213,7 +220,13 @@ describe('blocks after the table', () => {
     // It really did not fit: the page before had less room left than the box needs.
     const before = doc.pages[page.pageNumber - 2] as PageLayout;
     const table = framesOf(before, 'items').at(-1) as Frame;
-    expect(before.bodyBottom - (table.y + table.height) - 16).toBeLessThan(frame.height);
+    // The rows went along: they would have fitted on the page before, the box under them would not.
+    const rows = framesOf(page, 'items.row');
+    const moved = rows.reduce((sum, row) => sum + row.height, 0);
+    const left = before.bodyBottom - (table.y + table.height);
+    expect(left).toBeGreaterThanOrEqual(moved);
+    expect(left - moved - 16).toBeLessThan(frame.height);
+    expect(rows.map((row) => row.index)).toEqual([framesOf(before, 'items.row').length, framesOf(before, 'items.row').length + 1]);
     const labourTexts = textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text);
     expect(labourTexts).toEqual(['Manodopera: 8h x 40,00 €/h', '320,00 €']);
   });
@@ -291,18 +304,56 @@ describe('blocks after the table', () => {
 });
 
 describe('letterhead', () => {
-  it('stands the firm at the left of its half, after a 50-point logo and its 12-point margin when there is one', () => {
-    const logo = { format: 'png' as const, bytes: new Uint8Array(), width: 200, height: 100 };
-    const withLogo = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
-    const without = layout(quoteOf(1)).pages[0] as PageLayout;
-    expect(frameOf(without, 'firm').x).toBe(PAGE_MARGIN);
-    const box = frameOf(withLogo, 'logo');
-    expect(box).toMatchObject({ x: PAGE_MARGIN, width: 50, height: 50 });
-    expect(frameOf(withLogo, 'firm').x).toBe(PAGE_MARGIN + 62);
-    // Fitted inside the box, proportions kept, centred, clipped to its rounded corners.
-    const image = withLogo.ops.find((op) => op.kind === 'image');
-    expect(image).toMatchObject({ x: box.x, width: 50, height: 25, y: box.y + 12.5 });
-    expect(image?.kind === 'image' && image.clip).toEqual({ x: box.x, y: box.y, width: 50, height: 50, radius: 4 });
+  const MM = 72 / 25.4;
+  it.each<[string, number, number, number, 'above' | 'beside']>([
+    ['a 3:1 logo: the full 60 mm wide, above the name', 600, 200, 60 * MM, 'above'],
+    ['a 2:1 logo of 200 pixels: its pixels at 150 dpi, no larger', 200, 100, 96, 'above'],
+    ['a long strip: 60 mm wide however thin', 2000, 100, 60 * MM, 'above'],
+    ['a square logo: 25 mm high, beside the name', 400, 400, 25 * MM, 'beside'],
+    ['a small square logo: never upscaled past 150 dpi', 100, 100, 48, 'beside'],
+    ['a tall logo: 25 mm high', 100, 300, (25 * MM) / 3, 'beside'],
+  ])('draws %s, its proportions kept', (_case, width, height, drawnWidth, place) => {
+    const logo = { format: 'png' as const, bytes: new Uint8Array(), width, height };
+    const page = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const box = frameOf(page, 'logo');
+    expect(box.x).toBe(PAGE_MARGIN);
+    expect(box.width).toBeCloseTo(drawnWidth, 6);
+    expect(box.width / box.height).toBeCloseTo(width / height, 9);
+    // The picture fills its box exactly: nothing is clipped, nothing left over.
+    const image = page.ops.find((op) => op.kind === 'image');
+    if (image?.kind !== 'image') throw new Error('no image drawn');
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(image[key]).toBeCloseTo(box[key], 9);
+    const name = frameOf(page, 'firm.name');
+    if (place === 'above') {
+      expect(name.x).toBe(PAGE_MARGIN);
+      expect(name.y).toBeCloseTo(box.y + box.height + 10, 6);
+    } else {
+      expect(name.x).toBeCloseTo(PAGE_MARGIN + box.width + 14, 6);
+      expect(name.y).toBe(box.y);
+    }
+    expect(name.x + name.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 6);
+  });
+
+  it('sets the firm\'s name on one line across the letterhead, and breaks its contacts only between them', () => {
+    const firm: FirmDetails = {
+      ...FIRM,
+      firmName: 'Impianti Termoidraulici Bianchi Giovanni & Figli S.n.c.',
+      firmPhone: '+39 051 123 4567',
+      firmEmail: 'amministrazione@impiantibianchi.it',
+      identity: {
+        vatNumber: '01234567890', taxCode: '', postcode: '40138', city: 'Bologna', province: 'BO', reaOffice: '', reaNumber: '',
+        shareCapital: '', soleShareholder: false, pec: 'impiantibianchigiovanni@pec.it', website: 'www.impiantibianchi.it',
+      },
+    };
+    const page = layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const name = textsOf(page).filter((op) => op.size === 14 && op.font === fontName(true, false) && inside(op, frameOf(page, 'firm.name')));
+    expect(name.map((op) => op.text)).toEqual([firm.firmName]);
+    const details = frameOf(page, 'firm');
+    const contacts = textsOf(page).filter((op) => inside(op, details) && /Tel:|Email:|PEC:|www\./.test(op.text)).map((op) => op.text);
+    expect(contacts.length).toBeGreaterThan(1);
+    // Every line holds whole contacts, with no separator left at either end.
+    const items = ['Tel: +39 051 123 4567', 'Email: amministrazione@impiantibianchi.it', 'PEC: impiantibianchigiovanni@pec.it', 'www.impiantibianchi.it'];
+    expect(contacts.flatMap((line) => line.split(' · '))).toEqual(items);
   });
 
   it('wraps long firm and client texts within their halves', () => {

@@ -49,7 +49,8 @@ describe('the PDF after the settings screen', () => {
     await state._save();
     const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La tua azienda');
-    expect(after.lines).toContain('P.IVA 01234567890');
+    // The firm's lines share their baselines with the client's, which are read into the same line.
+    expect(after.lines.some((l) => l.startsWith('P.IVA 01234567890'))).toBe(true);
   });
 
   it('prints the saved letterhead and the picked logo, which needs no save', async () => {
@@ -68,9 +69,8 @@ describe('the PDF after the settings screen', () => {
     await state._save();
     const full = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);
-    expect(full.lines).toEqual(
-      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567 · Email: info@edilrossi.it']),
-    );
+    expect(full.lines).toEqual(expect.arrayContaining(['Edil Rossi', 'Tel: 080 1234567 · Email: info@edilrossi.it']));
+    expect(full.lines.some((l) => l.startsWith('Via Roma 12, Bari'))).toBe(true);
     expect(full.lines.some((l) => l.startsWith('P.IVA'))).toBe(false);
   });
 });
