@@ -148,9 +148,10 @@ export interface TableBlock {
   tag?: string;
   keepWithNext?: boolean;
   /**
-   * The block after the table in its column never starts a page without at
-   * least this many of the table's last rows (and the rows they keep with): the
-   * totals under a table take its last lines along to a new page.
+   * The table's end never starts a page with fewer than this many rows, and the
+   * block after the table in its column never starts a page without at least
+   * this many of them (and the rows they keep with): the totals under a table
+   * take its last lines along to a new page.
    */
   keepLastRows?: number;
 }

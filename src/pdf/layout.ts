@@ -633,6 +633,12 @@ class TableNode extends LaidOut {
       rest = this.rows.slice(i);
       break;
     }
+    // The table's end goes over with at least its last rows, unless that would leave the page empty.
+    const keepLast = this.block.keepLastRows ?? 0;
+    while (rest.length > 0 && rest.length < keepLast && placed.length > (atTop ? 1 : 0) && rest[0]?.continued !== true) {
+      const last = placed.pop();
+      if (last) rest = [last, ...rest];
+    }
     // A row kept with the next one goes over with it, unless it would leave the page empty.
     while (rest.length > 0 && placed.length > (atTop ? 1 : 0) && placed.at(-1)?.keepWithNext === true && !placed.at(-1)?.continued) {
       const last = placed.pop();

@@ -186,6 +186,44 @@ describe('items table columns', () => {
     expect(unit - description).toBeGreaterThanOrEqual(0.4 * 515.2756 - EPS);
   });
 
+  // The longest codes of the bundled regional lists, and codes as the official formats write them.
+  const LONG_CODES = [
+    'CAM26.E.04.020.010.m',
+    'TOS26_01.A01.005.001',
+    'MAR26.01.001.001.001',
+    'ABR26.E04.020.010.m',
+    'LIG26.01.A01.005.010',
+    'XXX26_E.01.010.010',
+    '1C.04.010.0010.a',
+    'LOM.E.07.010.b',
+  ];
+  const SQUEEZES: Array<[string, (code: string) => QuoteItem[]]> = [
+    ['two VAT rates', (code) => [testItem({ id: 'a', code, vatPercent: 10 }), testItem({ id: 'b', code: 'A.1', vatPercent: 22 })]],
+    ['large amounts', (code) => [row(code, 99_999.99, 9_999.99)]],
+    ['both', (code) => [testItem({ id: 'a', code, quantity: 99_999.99, unitPrice: 9_999.99, vatPercent: 10 }), testItem({ id: 'b', code: 'A.1', vatPercent: 22 })]],
+  ];
+  const fifth = 515.2756 / 5;
+  const codeWidth = (code: string): number => naturalWidth(shapeText(code, { font: fontName(false, false), size: 8, letterSpacing: 0 }));
+
+  it.each(SQUEEZES)('keeps the longest list codes whole on one line, the column as wide as the longest: %s', (_case, items) => {
+    for (const code of LONG_CODES) {
+      expect(codeWidth(code) + 16).toBeLessThanOrEqual(fifth);
+      const { runs, columns } = firstRow(items(code));
+      expect(runs).toContain(code);
+      const [codeStart = 0, description = 0] = columns;
+      // The column is the code's width and its padding: no wider, whatever the figures leave.
+      expect(description - codeStart).toBeCloseTo(Math.max(codeWidth(code), naturalWidth(shapeText('Codice', { font: fontName(true, false), size: 9, letterSpacing: 0 }))) + 16, 1);
+    }
+  });
+
+  it('breaks only a code longer than a fifth of the table, at its dots, in a column of exactly a fifth', () => {
+    const code = 'SAR26_PF.0101.0001.0001.a';
+    expect(codeWidth(code) + 16).toBeGreaterThan(fifth);
+    const { runs, columns } = firstRow([row(code, 99_999.99, 9_999.99), row('A.1', 1, 1)]);
+    expect(runs.slice(0, 2)).toEqual(['SAR26_PF.0101.0001.', '0001.a']);
+    expect((columns[1] ?? 0) - (columns[0] ?? 0)).toBeCloseTo(fifth, 6);
+  });
+
   it('makes a figure column as wide as its widest figure or its header, and gives the rest to the description', () => {
     const item = row('A.1', 12.5, 1234.5);
     const { columns, cells } = firstRow([item]);
@@ -229,6 +267,18 @@ describe('blocks after the table', () => {
     expect(rows.map((row) => row.index)).toEqual([framesOf(before, 'items.row').length, framesOf(before, 'items.row').length + 1]);
     const labourTexts = textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text);
     expect(labourTexts).toEqual(['Manodopera: 8h x 40,00 €/h', '320,00 €']);
+  });
+
+  it('takes the table\'s last two lines along when the totals move to a new page, so they never stand there alone', () => {
+    let moved = 0;
+    for (let count = 1; count <= 60; count++) {
+      const doc = layout(quoteOf(count, { laborHours: 0 }));
+      const page = doc.pages.find((p) => framesOf(p, 'closing').length > 0) as PageLayout;
+      const rows = framesOf(page, 'items.row');
+      expect(rows.length).toBeGreaterThanOrEqual(Math.min(2, count));
+      if (page.pageNumber > 1 && rows.length === 2) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
   });
 
   it('moves totals, validity and the acceptance box together and whole to the next page when they do not fit', () => {
