@@ -88,7 +88,7 @@ describe('items table with chapters', () => {
 
 describe('a chapter that ends at a page break', () => {
   it.each([
-    ['a plain last line', [] as QuoteItemFields['measures']],
+    ['a plain last line', [] as typeof wall],
     ['a last line with its measurements', wall],
   ])('never leaves its total alone at the top of a page: %s goes along', (_case, measures) => {
     let moved = 0;

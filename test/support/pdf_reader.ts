@@ -48,3 +48,63 @@ export function pdfFirstPage(bytes: Uint8Array): Promise<{ lines: string[]; imag
     return { lines, images };
   });
 }
+
+/** An image painted on a page: its size in pixels and where it was drawn (PDF points, y from the page's bottom). */
+export interface DrawnImage {
+  pixels: { width: number; height: number };
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Every image painted on each page, with the size it was drawn at, from the page's operators and their transforms. */
+export function pdfImages(bytes: Uint8Array): Promise<DrawnImage[][]> {
+  return withDocument(bytes, async (doc) => {
+    const pages: DrawnImage[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const { fnArray, argsArray } = await (await doc.getPage(n)).getOperatorList();
+      type Matrix = [number, number, number, number, number, number];
+      let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+      const saved: Matrix[] = [];
+      const images: DrawnImage[] = [];
+      fnArray.forEach((op, i) => {
+        const args = argsArray[i] as unknown[];
+        if (op === OPS.save) saved.push(ctm);
+        else if (op === OPS.restore) ctm = saved.pop() ?? [1, 0, 0, 1, 0, 0];
+        else if (op === OPS.transform) {
+          const [a, b, c, d, e, f] = args as Matrix;
+          const [A, B, C, D, E, F] = ctm;
+          ctm = [a * A + b * C, a * B + b * D, c * A + d * C, c * B + d * D, e * A + f * C + E, e * B + f * D + F];
+        } else if (op === OPS.paintImageXObject) {
+          const [, width, height] = args as [string, number, number];
+          const [a, b, c, d, e, f] = ctm;
+          // The unit square under the transform: its corners' extent.
+          const xs = [e, e + a, e + c, e + a + c];
+          const ys = [f, f + b, f + d, f + b + d];
+          images.push({
+            pixels: { width, height },
+            x: Math.min(...xs),
+            y: Math.min(...ys),
+            width: Math.max(...xs) - Math.min(...xs),
+            height: Math.max(...ys) - Math.min(...ys),
+          });
+        }
+      });
+      pages.push(images);
+    }
+    return pages;
+  });
+}
+
+/** Each page's text items as the reader finds them: the text and its baseline (PDF points, from the page's bottom). */
+export function pdfTextItems(bytes: Uint8Array): Promise<Array<Array<{ text: string; x: number; y: number }>>> {
+  return withDocument(bytes, async (doc) => {
+    const pages: Array<Array<{ text: string; x: number; y: number }>> = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const items = (await (await doc.getPage(n)).getTextContent()).items;
+      pages.push(items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ text: item.str, x: Number(item.transform[4]), y: Number(item.transform[5]) }] : [])));
+    }
+    return pages;
+  });
+}
