@@ -49,8 +49,7 @@ describe('the PDF after the settings screen', () => {
     await state._save();
     const after = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(after.lines.join('\n')).not.toContain('La tua azienda');
-    // The firm's lines share their baselines with the client's, which are read into the same line.
-    expect(after.lines.some((l) => l.startsWith('P.IVA 01234567890'))).toBe(true);
+    expect(after.lines).toContain('P.IVA 01234567890');
   });
 
   it('prints the saved letterhead and the picked logo, which needs no save', async () => {
@@ -69,8 +68,9 @@ describe('the PDF after the settings screen', () => {
     await state._save();
     const full = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(full.images).toBe(1);
-    expect(full.lines).toEqual(expect.arrayContaining(['Edil Rossi', 'Tel: 080 1234567 · Email: info@edilrossi.it']));
-    expect(full.lines.some((l) => l.startsWith('Via Roma 12, Bari'))).toBe(true);
+    expect(full.lines).toEqual(
+      expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567 · Email: info@edilrossi.it']),
+    );
     expect(full.lines.some((l) => l.startsWith('P.IVA'))).toBe(false);
   });
   it('prints the picked stamp and signature in the acceptance box, beside the logo, and leaves it out once its file is gone', async () => {
@@ -81,7 +81,7 @@ describe('the PDF after the settings screen', () => {
     await state._pickStamp();
     const stamped = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
     expect(stamped.images).toBe(1);
-    expect(stamped.lines.some((l) => l.includes("L'impresa (timbro e firma)"))).toBe(true);
+    expect(stamped.lines).toContain("L'impresa (timbro e firma)");
     const logo = join(p.root, 'picked_logo.png');
     await copyFile(join(__dirname, '../fixtures/settings/logo.png'), logo);
     p.nextPickedImage = logo;

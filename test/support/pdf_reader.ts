@@ -27,22 +27,50 @@ export function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
   });
 }
 
+/** Runs on one baseline further apart than this, in points, belong to different lines. */
+const FAR_APART = 20;
+
 /** The whole document's text runs, joined by spaces. */
 export async function pdfText(bytes: Uint8Array): Promise<string> {
   return (await pdfPagesText(bytes)).join(' ');
 }
 
-/** The first page's text lines, top to bottom, and how many images it paints. */
+/**
+ * The first page's text lines, top to bottom, and how many images it paints. Texts
+ * on one baseline but far apart (the firm's line and the client's beside it) are
+ * lines of their own, left to right.
+ */
 export function pdfFirstPage(bytes: Uint8Array): Promise<{ lines: string[]; images: number }> {
   return withDocument(bytes, async (doc) => {
     const page = await doc.getPage(1);
-    const byLine = new Map<number, string>();
+    const byLine = new Map<number, Array<{ x: number; right: number; text: string }>>();
     for (const item of (await page.getTextContent()).items) {
       if (!('str' in item)) continue;
       const y = Math.round(item.transform[5] as number);
-      byLine.set(y, (byLine.get(y) ?? '') + item.str);
+      const x = item.transform[4] as number;
+      byLine.set(y, [...(byLine.get(y) ?? []), { x, right: x + item.width, text: item.str }]);
     }
-    const lines = [...byLine.entries()].sort((a, b) => b[0] - a[0]).map(([, line]) => line.trim());
+    const lines = [...byLine.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .flatMap(([, runs]) => {
+        const out: Array<{ right: number; text: string }> = [];
+        let space = false;
+        for (const run of runs.sort((a, b) => a.x - b.x)) {
+          // The reader's own spaces between runs are kept only within a line.
+          if (run.text.trim() === '') {
+            space = true;
+            continue;
+          }
+          const last = out.at(-1);
+          if (last && run.x - last.right < FAR_APART) {
+            last.text += (space ? ' ' : '') + run.text;
+            last.right = run.right;
+          } else out.push({ ...run });
+          space = false;
+        }
+        return out.map((run) => run.text.trim());
+      })
+      .filter((line) => line !== '');
     const ops = await page.getOperatorList();
     const images = ops.fnArray.filter((op) => op === OPS.paintImageXObject || op === OPS.paintInlineImageXObject).length;
     return { lines, images };
