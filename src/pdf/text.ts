@@ -314,9 +314,12 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[], soft: U
     if (end === -1) {
       let fits = start + 1;
       while (fits < n && spanWidth(shaped, start, fits + 1) <= maxWidth + EPSILON) fits++;
-      end = wordCut(shaped, start, fits);
+      // An item wider than the line alone breaks as any text would: at its last space that fits, else inside a word.
+      let space = soft === null ? -1 : fits;
+      while (space > start && codes[space] !== SPACE) space--;
+      end = space > start ? space : wordCut(shaped, start, fits);
       next = end;
-      while (next < n && gap(next)) next++;
+      while (next < n && (gap(next) || (space > start && codes[next] === SPACE))) next++;
     }
     let trimmed = trimEnd(shaped, start, end);
     if (soft !== null) while (trimmed > start && soft[trimmed - 1] === 1) trimmed--;
