@@ -88,3 +88,62 @@ function withPointDecimal(t: string, separator: DecimalSeparator): string | null
   if (!groups.slice(1).every((g) => g.length === 3)) return null;
   return last.length === 3 ? `${groups.join('')}${last}` : `${groups.join('')}.${last}`;
 }
+
+/**
+ * What a number text says of its decimal separator on its own: that separator,
+ * 'either' when it could be both ("1.250", "12,500": one separator, one to
+ * three leading digits not starting with 0, exactly three after it), null when
+ * it has no separator or is no number.
+ */
+export function separatorTold(text: string): DecimalSeparator | 'either' | null {
+  const t = bare(text.trim().replace(/\s*%$/, ''));
+  if (t === null) return null;
+  const body = t.replace(/^[+-]/, '');
+  const lastComma = body.lastIndexOf(',');
+  const lastDot = body.lastIndexOf('.');
+  if (lastComma >= 0 && lastDot >= 0) return lastComma > lastDot ? ',' : '.';
+  const sep = lastComma >= 0 ? ',' : lastDot >= 0 ? '.' : undefined;
+  if (sep === undefined) return null;
+  const groups = body.split(sep);
+  if (groups.length === 2) {
+    const [head = '', tail = ''] = groups;
+    if (tail.length !== 3) return sep;
+    return /^[1-9]\d{0,2}$/.test(head) ? 'either' : sep;
+  }
+  // "1.234.567": the separator groups thousands, so the other one is the decimal.
+  const grouped = /^\d{1,3}$/.test(groups[0] ?? '') && groups.slice(1).every((g) => g.length === 3);
+  return grouped ? (sep === ',' ? '.' : ',') : null;
+}
+
+/**
+ * A column's decimal separator as its numbers settle it: the one every number
+ * that tells agrees on, null when none tells or they disagree. A column where
+ * null stays can only be read with the user's answer.
+ */
+export class ColumnSeparator {
+  private comma = 0;
+  private dot = 0;
+
+  add(text: string): void {
+    const told = separatorTold(text);
+    if (told === ',') this.comma++;
+    else if (told === '.') this.dot++;
+  }
+
+  get settled(): DecimalSeparator | null {
+    if (this.comma > 0 && this.dot === 0) return ',';
+    if (this.dot > 0 && this.comma === 0) return '.';
+    return null;
+  }
+}
+
+/**
+ * A number of a column: read by itself where it tells its separator, with the
+ * column's separator where it could be either; 'ambiguous' when it could be
+ * either and the column has none, null when it is not a number.
+ */
+export function readColumnNumber(text: string, separator: DecimalSeparator | null): number | null | 'ambiguous' {
+  const told = separatorTold(text);
+  if (told === 'either') return separator === null ? 'ambiguous' : readFileNumber(text, separator);
+  return readFileNumber(text, told ?? '.');
+}
