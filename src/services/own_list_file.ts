@@ -4,6 +4,7 @@
 // refused with its reason; nothing is stored until the user confirms.
 import Papa from 'papaparse';
 import { Unzip, UnzipInflate } from 'fflate';
+import { detectSeparator } from './csv_separator';
 import { ColumnSeparator, readColumnNumber, separatorTold, type DecimalSeparator } from '../format/file_number';
 import type { OwnItem, OwnItemFields } from '../models/own_list';
 
@@ -275,54 +276,6 @@ function decodeText(bytes: Uint8Array): string {
   } catch {
     return new TextDecoder('windows-1252').decode(bytes);
   }
-}
-
-const SEPARATORS = [';', ',', '\t'] as const;
-/** How many of the first non-empty lines decide the separator. */
-const SEPARATOR_LINES = 20;
-
-/**
- * The cell separator: ";", "," or tab counted outside quotes on the first
- * non-empty lines; the one that gives the same number of cells on the most
- * lines wins (then the one giving more cells). Empty lines, the trailing ones
- * included, say nothing; a file of one column gives ";".
- */
-export function detectSeparator(text: string): string {
-  const lines: Record<string, number>[] = [];
-  let counts: Record<string, number> = {};
-  let quoted = false;
-  let blank = true;
-  const end = (): void => {
-    if (!blank) lines.push(counts);
-    counts = {};
-    blank = true;
-  };
-  for (let i = 0; i < text.length && lines.length < SEPARATOR_LINES; i++) {
-    const c = text[i] ?? '';
-    if (c === '"') quoted = !quoted;
-    if (quoted) {
-      blank = false;
-      continue;
-    }
-    if (c === '\n' || c === '\r') end();
-    else {
-      if (c.trim() !== '' || c === '\t') blank = false;
-      if ((SEPARATORS as readonly string[]).includes(c)) counts[c] = (counts[c] ?? 0) + 1;
-    }
-  }
-  end();
-  let best: { separator: string; lines: number; cells: number } = { separator: ';', lines: 0, cells: 0 };
-  for (const separator of SEPARATORS) {
-    const tally = new Map<number, number>();
-    for (const line of lines) {
-      const n = line[separator] ?? 0;
-      if (n > 0) tally.set(n, (tally.get(n) ?? 0) + 1);
-    }
-    for (const [cells, count] of tally) {
-      if (count > best.lines || (count === best.lines && cells > best.cells)) best = { separator, lines: count, cells };
-    }
-  }
-  return best.separator;
 }
 
 function csvRows(text: string): TableRow[] {
