@@ -418,10 +418,10 @@ describe('prezzari import: bounded input', () => {
   }
 
   it('reads a two-line CSV given with --colonne, whatever its last line', async () => {
-    for (const text of ['A.01;Scavo;m³;10,50\nA.02;Rinterro;m³;8\n', 'A.01\tScavo\tm³\t10,50\r\nA.02\tRinterro\tm³\t8\r\n\r\n']) {
+    for (const text of ['A.01;Scavo, a mano;m³;10,50\nA.02;Rinterro;m³;8,20\n', 'A.01\tScavo, a mano\tm³\t10,50\r\nA.02\tRinterro\tm³\t8,20\r\n\r\n']) {
       const path = await file('due.csv', text);
       const { byCode } = await run([path], { colonne: parseColumns('codice=A,descrizione=B,unita=C,prezzo=D') });
-      expect([...byCode.values()].map((v) => [v['codice'], v['prezzo']])).toEqual([['A.01', 10.5], ['A.02', 8]]);
+      expect([...byCode.values()].map((v) => [v['codice'], v['prezzo']])).toEqual([['A.01', 10.5], ['A.02', 8.2]]);
     }
   });
 
