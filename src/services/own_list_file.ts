@@ -326,12 +326,18 @@ function checkXlsxSize(bytes: Uint8Array): void {
   });
   unzip.register(UnzipInflate);
   try {
-    unzip.push(bytes, true);
+    // Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes.
+    for (let at = 0; at < bytes.length && !failure; at += INFLATE_PIECE) {
+      const end = Math.min(at + INFLATE_PIECE, bytes.length);
+      unzip.push(bytes.subarray(at, end), end === bytes.length);
+    }
   } catch (error) {
     failure ??= new OwnListFileError('unreadable', { cause: error });
   }
   if (failure) throw failure;
 }
+
+const INFLATE_PIECE = 4096;
 
 const ROW_TAG = /<(?:[\w.-]+:)?row[\s>/]/g;
 

@@ -186,7 +186,8 @@ async function checkStringsTable(path: string, maxBytes: number): Promise<void> 
   });
   unzip.register(UnzipInflate);
   try {
-    for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) {
+    // Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes.
+    for await (const chunk of createReadStream(path, { highWaterMark: 4096 })) {
       if (!(chunk instanceof Uint8Array)) continue;
       unzip.push(chunk);
       if (failure) break;
