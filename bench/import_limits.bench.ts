@@ -13,6 +13,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { Zip, ZipDeflate } from 'fflate';
 
 const root = join(import.meta.dirname, '..');
@@ -96,6 +97,9 @@ try {
     strings: join(folder, 'testi.xlsx'),
     ownStrings: join(folder, 'mio_testi.xlsx'),
     ownSheet: join(folder, 'mio_foglio.xlsx'),
+    ownUnder: join(folder, 'mio_95.xlsx'),
+    ownLargest: join(folder, 'mio_100000.xlsx'),
+    ownLargestCsv: join(folder, 'mio_100000.csv'),
   };
   const DEPTH = 2_000_000;
   await stream(files.nested, function* () {
@@ -117,6 +121,18 @@ try {
   await workbook(files.strings, 'xl/sharedStrings.xml', 300 * 1024 * 1024);
   await workbook(files.ownStrings, 'xl/sharedStrings.xml', 300 * 1024 * 1024);
   await workbook(files.ownSheet, 'xl/worksheets/sheet2.xml', 300 * 1024 * 1024);
+  await workbook(files.ownUnder, 'xl/sharedStrings.xml', 95 * 1024 * 1024);
+  // The largest own list taken: 100,000 rows of six columns, as a workbook and as CSV.
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Listino');
+  const row = (i: number) => [`C${i}`, `Voce numero ${i} del listino della ditta, con una descrizione di media lunghezza`, 'cad', 10 + (i % 1000) / 100, 22, `Categoria ${i % 30}`];
+  sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+  for (let i = 0; i < 100_000; i++) sheet.addRow(row(i));
+  await book.xlsx.writeFile(files.ownLargest);
+  await stream(files.ownLargestCsv, function* () {
+    yield 'codice;descrizione;unita;prezzo;iva;categoria\n';
+    for (let i = 0; i < 100_000; i++) yield `${row(i).map((c) => String(c).replace('.', ',')).join(';')}\n`;
+  });
   const mb = async (path: string) => `${((await stat(path)).size / 1024 / 1024).toFixed(2)} MB`;
 
   const idle = pass('idle', '', folder);
@@ -130,6 +146,9 @@ try {
   console.log(line(`XLSX ${await mb(files.strings)}, 300 MB of strings: import`, pass('import', files.strings, folder)));
   console.log(line(`own list, XLSX ${await mb(files.ownStrings)}, 300 MB of strings`, pass('own', files.ownStrings, folder)));
   console.log(line(`own list, XLSX ${await mb(files.ownSheet)}, a 300 MB sheet`, pass('own', files.ownSheet, folder)));
+  console.log(line(`own list, XLSX ${await mb(files.ownUnder)}, 95 MB of strings (under the limit)`, pass('own', files.ownUnder, folder)));
+  console.log(line(`own list, XLSX ${await mb(files.ownLargest)} of 100,000 rows (the most taken)`, pass('own', files.ownLargest, folder)));
+  console.log(line(`own list, CSV ${await mb(files.ownLargestCsv)} of 100,000 rows (the most taken)`, pass('own', files.ownLargestCsv, folder)));
 } finally {
   await rm(folder, { recursive: true, force: true });
 }
