@@ -158,6 +158,12 @@ describe('own list', () => {
       await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, /Il mio\s+listino/);
       await text(page, 'Il tuo listino è vuoto').waitFor();
+      // A file over the limit is refused before the page reads it.
+      await tap(page, 'Importa o esporta');
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [
+        { name: 'enorme.csv', mimeType: 'text/csv', buffer: Buffer.alloc(21 * 1024 * 1024, 'x') },
+      ]);
+      await toast(page, 'Il file scelto è di 21 MB, oltre il limite di 20 MB: non è stato letto.').waitFor();
       await tap(page, 'Importa o esporta');
       await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [
         { name: 'listino.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'utf8') },
