@@ -62,8 +62,8 @@ export function readFileNumber(text: string, separator: DecimalSeparator): numbe
 }
 
 /**
- * Only a lone separator followed by exactly three digits is ambiguous ("1.234",
- * "1,234"): the file decides. With both separators the last one is the decimal;
+ * Only a lone separator followed by exactly three digits, after one to three
+ * digits not starting with 0, is ambiguous ("1.234", "1,234"): the file decides. With both separators the last one is the decimal;
  * a separator seen more than once separates thousands, unless its last group is
  * not of three digits ("1.234.56": the last dot is the decimal one).
  */
@@ -82,7 +82,9 @@ function withPointDecimal(t: string, separator: DecimalSeparator): string | null
   const groups = t.split(sep);
   const last = groups.pop() ?? '';
   if (groups.length === 1) {
-    const isDecimal = last.length !== 3 || sep === separator;
+    // "0.250", "1234.500": no group of thousands starts with 0 or has four digits, so the separator is the decimal one.
+    const cannotGroup = !/^[+-]?[1-9]\d{0,2}$/.test(groups[0] ?? '');
+    const isDecimal = last.length !== 3 || sep === separator || cannotGroup;
     return isDecimal ? `${groups[0] ?? ''}.${last}` : `${groups[0] ?? ''}${last}`;
   }
   if (!groups.slice(1).every((g) => g.length === 3)) return null;
