@@ -67,7 +67,7 @@ describe('the editor lines', () => {
     expect(state.lines.subtotalText(0)).toBe('815,00\u00A0€');
     // 15,6 × 32,50 = 507 at 10 %, the labour 308 at 22 %; the optional 32,50 after the total.
     expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual([
-      'Subtotale voci 507,00 €', 'Manodopera 308,00 €', 'Imponibile 22% 308,00 €', 'IVA 22% 67,76 €', 'Imponibile 10% 507,00 €',
+      'Subtotale 815,00 €', 'Imponibile 22% 308,00 €', 'IVA 22% 67,76 €', 'Imponibile 10% 507,00 €',
       'IVA 10% 50,70 €', ' ', 'TOTALE 933,46 €', 'Voci opzionali 32,50 € + IVA 7,15 €',
     ]);
 
@@ -110,7 +110,7 @@ describe('the editor lines', () => {
     await answering(state._toggleReverseCharge(), 'inversione_ater');
     expect(host.questions.at(-1)?.message).toContain("un'impresa con partita IVA");
     expect(state._buildQuote().vatRegime).toBe('inversione_ater');
-    expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale voci', '', 'TOTALE']);
+    expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale', '', 'TOTALE']);
     expect(state.vatNotes).toEqual([REGIME_TEXTS.inversione_ater]);
   });
 
@@ -120,7 +120,7 @@ describe('the editor lines', () => {
     await settle();
     await state._addManual();
     expect([state._forfettario, state.offersReverseCharge, state._buildQuote().vatRegime]).toEqual([true, false, 'forfettario']);
-    expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual(['Subtotale voci 100,00 €', ' ', 'TOTALE 100,00 €']);
+    expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual(['Subtotale 100,00 €', ' ', 'TOTALE 100,00 €']);
   });
 });
 
