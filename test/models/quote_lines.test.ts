@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
-import { EXEMPTION_TEXTS, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
+import { EXEMPTION_TEXTS, measureProduct, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
 import { totalsAmountText, totalsRows, vatNotes } from '../../src/models/totals';
 import { testItem, testQuote } from '../support/test_quote';
 
@@ -142,6 +142,8 @@ describe('measure rows', () => {
   it.each([
     ['empty factors count as 1', [measure([null, 2.5, null, null])], 2.5],
     ['the sum is rounded to three decimals', [measure([3, 0.33333, null, 1.1])], 1.1],
+    // 19,17 less the door's 1,8275 printed as 1,828: 17,342, not the 17,3425 → 17,343 of the unrounded rows.
+    ['the sum of the rows as printed', [measure([2, 3.55, null, 2.7]), measure([1, 0.85, null, 2.15], true)], 17.342],
     ['blank rows are left out', [measure([null, null, null, null]), measure([2, 1.5, null, null])], 3],
     ['a sum of 0 is refused', [measure([1, 2, null, null]), measure([1, 2, null, null], true)], null],
     ['a negative sum is refused', [measure([1, 0.8, null, 2.1], true)], null],
@@ -152,6 +154,12 @@ describe('measure rows', () => {
 
   it('gives the wall less its door', () => {
     expect(measureQuantity(wall)).toBe(15.6);
+  });
+
+  it('rounds each row\'s exact product to three decimals, halves away from zero', () => {
+    expect([measure([2, 3.55, null, 2.7]), measure([1, 0.85, null, 2.15], true), measure([null, 1.0005, null, 1])].map(measureProduct)).toEqual([
+      19.17, -1.828, 1.001,
+    ]);
   });
 });
 

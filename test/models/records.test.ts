@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields } from '../../src/models/quote';
 import { totalsAmountText, totalsRows } from '../../src/models/totals';
+import { formatPdfEuro } from '../../src/format/currency';
 import { testItem, testQuote } from '../support/test_quote';
 
 type Total = 'itemsTotal' | 'subtotal' | 'discountAmount' | 'taxableAmount' | 'vatAmount' | 'finalTotal';
@@ -70,6 +71,15 @@ describe('totals rows', () => {
     ['first rule: negative hours as they were', { items: [item(1, 100)], laborHours: -2, totalsRule: 1 }, ['items Subtotale voci 100.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
   ])('%s', (_name, fields, expected) => {
     expect(shown(quote(fields))).toEqual(expected);
+  });
+
+  it('adds up the printed figures where the binary arithmetic of the first rule was a cent off', () => {
+    const fields = { items: [item(1, 1665.69)], discountPercent: 5 };
+    const printed = (q: Quote): string[] => totalsRows(q).map((r) => `${r.label} ${totalsAmountText(r, formatPdfEuro)}`);
+    // 5 % of 1.665,69 is 83,2845: 83,28, leaving 1.582,41; its VAT 348,1302 → 348,13; the total of the two.
+    expect(printed(quote(fields))).toEqual(['Subtotale 1.665,69 €', 'Sconto (5%) -83,28 €', 'Imponibile 1.582,41 €', 'IVA (22%) 348,13 €', 'TOTALE 1.930,54 €']);
+    // Issued under the first rule, it keeps the figures it printed: 1.582,41 + 348,13 as 1.930,53.
+    expect(printed(quote({ ...fields, totalsRule: 1 })).slice(2)).toEqual(['Imponibile 1.582,41 €', 'IVA (22%) 348,13 €', 'TOTALE 1.930,53 €']);
   });
 
   it('gives the quote\'s own figures, the total being its final total', () => {

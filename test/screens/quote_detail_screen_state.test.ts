@@ -85,6 +85,22 @@ describe('what the detail screen shows', () => {
     expect(rows(lines)).toEqual(expected.map(eur));
   });
 
+  it('lists the hours block as the last line, as the PDF prints it; a quote of the first rule shows it in the totals', () => {
+    const hours = { laborHours: 24, laborRate: 38.5, laborVatPercent: 10 };
+    const shown = (q: Quote): string[] =>
+      new _QuoteDetailScreenState(new FakeHost() as never, null as never, q).lines.map((l) =>
+        l.kind === 'chapter' ? l.name : `${l.number} ${l.item.description} | ${itemDetailLine(l.item)} | ${l.marks} | ${l.amount}`,
+      );
+    expect(shown(quote(hours))).toEqual([
+      eur('1 Intonaco civile | A.01.001 • 2 m² × 12,50 € |  | 25,00 €'),
+      eur('2 Manodopera | 24 h × 38,50 €/h | IVA 10% | 924,00 €'),
+    ]);
+    expect(rows(totalsPanel(quote(hours))).slice(0, 1)).toEqual([eur('Subtotale = 949,00 €')]);
+    const first = quote({ ...hours, totalsRule: 1 });
+    expect(shown(first)).toHaveLength(1);
+    expect(rows(totalsPanel(first)).slice(0, 2)).toEqual([eur('Subtotale voci = 25,00 €'), eur('Manodopera (24h × 38,50 €/h) = 924,00 €')]);
+  });
+
   it('draws the discount in red and the taxable amount brighter', () => {
     const tones = totalsPanel(quote({ discountPercent: 10 })).flatMap((l) => (l.kind === 'row' ? [`${l.label}:${l.tone}`] : []));
     expect(tones).toEqual(['Subtotale:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
