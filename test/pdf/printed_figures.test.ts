@@ -321,7 +321,7 @@ describe('every printed figure adds up', () => {
       try {
         pdf = checkPage(quote, specs, hours);
       } catch (error) {
-        throw new Error(`quote ${n} of seed ${SEED}: ${String(error)}\n${JSON.stringify(quote.fields(), null, 1)}`);
+        throw new Error(`quote ${n} of seed ${SEED}: ${String(error)}\n${JSON.stringify(quote.fields(), null, 1)}`, { cause: error });
       }
       // The detail screen: the same totals, the same line amounts and chapter totals, the hours block last.
       const panel = totalsPanel(quote).flatMap((l) => (l.kind === 'divider' ? [] : [`${l.label}:`, l.value.replaceAll('\u00A0', ' ')]));

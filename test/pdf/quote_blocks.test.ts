@@ -282,7 +282,7 @@ describe('body', () => {
 
   it.each([
     [{ laborHours: 8, notes: 'Nota' }, ['gap 10', 'items', 'gap 16', 'notes', 'gap 10', 'closing']],
-    [{ laborHours: 8, notes: 'Nota', totalsRule: 1 }, ['gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'notes', 'gap 10', 'closing']],
+    [{ laborHours: 8, notes: 'Nota', totalsRule: 1 as const }, ['gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'notes', 'gap 10', 'closing']],
     [{ subject: 'Bagno', notes: '' }, ['gap 12', 'about', 'gap 10', 'items', 'gap 16', 'closing']],
     [{ siteAddress: '  ', notes: null }, ['gap 10', 'items', 'gap 16', 'closing']],
   ])('orders subject, table, labour, notes and the closing group: %j', (changes, expected) => {

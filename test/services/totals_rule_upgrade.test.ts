@@ -138,7 +138,7 @@ describe('the rule of figures of stored quotes', () => {
     expect(totalsRows(q1).map((r) => `${r.label} ${totalsAmountText(r, formatPdfEuro)}`)).toEqual([
       'Subtotale voci 129,20 €', 'Manodopera 57,75 €', 'Sconto (5%) -9,35 €', 'Imponibile 177,60 €', 'IVA (22%) 39,07 €', 'TOTALE 216,68 €',
     ]);
-    expect(quoteTemplate._buildBody(q1, '#1E3A8A', '#111827', '#F3F4F6').map((b) => (b.kind === 'gap' ? 'gap' : b.tag))).toContain('labour');
+    expect(quoteTemplate._buildBody(q1, '#1E3A8A', '#111827', '#F3F4F6').map((b) => (b.kind === 'gap' || b.kind === 'flex' ? b.kind : b.tag))).toContain('labour');
     // The list's stored totals are the first rule's figures, whether the file held them or the upgrade filled them in.
     const page = await store().getQuotePage({ limit: 5 });
     expect(page.find((s) => s.id === 'q1')?.finalTotal).toBe(216.67505);
