@@ -142,4 +142,10 @@ describe('the measurements dialog', () => {
     expect(measuresSum([door])).toMatchObject({ rows: null, error: MEASURES_REFUSED });
     expect(measuresSum([BLANK_ROW])).toMatchObject({ rows: [], error: null });
   });
+
+  it('sums the rows as they are shown: 19,17 less 1,828 is 17,342', () => {
+    const wall = { ...BLANK_ROW, parts: '2', length: '3,55', height: '2,70' };
+    const door = { ...BLANK_ROW, length: '0,85', height: '2,15', subtract: true };
+    expect([productText(wall), productText(door), measuresSum([wall, door]).text]).toEqual(['= 19,17', '= -1,828', '17,342']);
+  });
 });
