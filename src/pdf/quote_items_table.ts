@@ -38,7 +38,7 @@ export function showsVatColumn(quote: Quote): boolean {
 
 /** The hours block is the table's last line; under the first rule of figures it has a box of its own. */
 export function hoursInTable(quote: Quote): boolean {
-  return quote.laborHours > 0 && quote.totalsRule !== 1;
+  return quote.hoursLine !== null;
 }
 
 export function buildItemsTable(quote: Quote, options: ItemsTableOptions): TableBlock {
@@ -100,18 +100,8 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
       );
     }
   }
-  if (hoursInTable(quote)) {
-    const cells = [
-      cell(''),
-      cell('Manodopera'),
-      cell('h'),
-      figure(formatQuantity(quote.laborHours)),
-      figure(money(quote.laborRate)),
-      figure(money(quote.laborBlockTotal)),
-    ];
-    if (vatColumn) cells.push(figure(`${formatDecimal(quote.laborBlockVatPercent)}%`));
-    push(cells, shaped ? { fill: priced % 2 === 1 ? ALTERNATE : null } : undefined);
-  }
+  const hours = quote.hoursLine;
+  if (hours !== null) line(hours);
 
   return table({
     // Code, unit and the figures as wide as their texts; the description takes the rest, at least its room.
