@@ -289,7 +289,9 @@ export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client
   sources.forEach(({ item, chapter }, i) => {
     const quoteLine = figures.items.indexOf(item) + 1;
     const rate = hours === item ? figures.laborBlockVatPercent : figures.lineVatPercent(item);
-    const exemption = rate === 0 ? (hours === item ? figures.laborVatExemption : item.vatExemption) : null;
+    // As the quote's totals count it: a basis only on a line whose own rate is 0 %.
+    const ownRate = hours === item ? figures.laborVatPercent : item.vatPercent;
+    const exemption = rate === 0 && ownRate !== null ? (hours === item ? figures.laborVatExemption : item.vatExemption) : null;
     let natura: Natura | null = null;
     let vatPercent = rate;
     if (quote.vatRegime === 'forfettario') {
