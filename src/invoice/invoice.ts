@@ -154,6 +154,7 @@ export type RefusalCode =
   | 'foreignClient'
   | 'publicBody'
   | 'regimeChanged'
+  | 'reverseChargeNotBusiness'
   | 'zeroRateWithoutBasis'
   | 'noLines';
 
@@ -164,6 +165,7 @@ export const REFUSAL_TEXTS: Record<RefusalCode, string> = {
   foreignClient: 'Le fatture a clienti esteri non sono ancora gestite.',
   publicBody: 'Le fatture alla pubblica amministrazione (FPA12, split payment, CIG/CUP) non sono ancora gestite.',
   regimeChanged: "Il regime IVA del preventivo non è quello attuale dell'impresa: rifai il preventivo.",
+  reverseChargeNotBusiness: "L'inversione contabile vale solo verso un'impresa con partita IVA.",
   zeroRateWithoutBasis: "Una voce ha IVA 0% senza motivo di esenzione: indicalo nel preventivo.",
   noLines: 'Il preventivo non ha voci da fatturare.',
 };
@@ -270,6 +272,8 @@ export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client
   if (client.type === 'ente') refusals.push({ code: 'publicBody' });
   if (isForeign(client)) refusals.push({ code: 'foreignClient' });
   if (firm.forfettario !== (quote.vatRegime === 'forfettario')) refusals.push({ code: 'regimeChanged' });
+  const reverse = quote.vatRegime === 'inversione_a' || quote.vatRegime === 'inversione_ater';
+  if (reverse && client.type !== 'azienda') refusals.push({ code: 'reverseChargeNotBusiness' });
 
   // Worked out as rule 2 works every figure out, whatever rule the quote was made under.
   const figures = quote.with({ totalsRule: 2 });
@@ -568,11 +572,11 @@ function personName(client: Client): { firstName: string; lastName: string } | n
   return null;
 }
 
-/** A client outside Italy: a foreign VAT prefix, the code of foreign recipients, or a postcode that is not Italian. */
+/** A client outside Italy: a foreign VAT prefix, the code of foreign recipients, the province "EE", or a postcode that is not Italian. */
 function isForeign(client: Client): boolean {
   const vat = compactFiscal(client.fiscalIds.vatNumber ?? '');
   if (/^[A-Z]{2}/.test(vat) && !vat.startsWith('IT')) return true;
-  if (compactFiscal(client.sdiCode ?? '') === 'XXXXXXX') return true;
+  if (compactFiscal(client.sdiCode ?? '') === 'XXXXXXX' || trimmed(client.province).toUpperCase() === 'EE') return true;
   const postcode = trimmed(client.postcode);
   return postcode !== '' && !/^\d{5}$/.test(postcode.replace(/\s/g, '')) && /[A-Za-z]/.test(postcode);
 }
