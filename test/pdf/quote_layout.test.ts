@@ -283,9 +283,10 @@ describe('blocks after the table', () => {
   });
 
   it('moves totals, validity and the acceptance box together and whole to the next page when they do not fit', () => {
-    // A quote of the first rule, whose labour box stands between the table and the totals.
-    const doc = firstLayoutWhere((size) => quoteOf(size, { totalsRule: 1 }), (d) => d.pages.length === 2 && framesOf(d.pages[1] as PageLayout, 'items.row').length === 0);
+    // The first size that takes a second page; the hours block is the table's last row, so the closing group takes it and the row before along.
+    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2);
     const [one, two] = doc.pages as [PageLayout, PageLayout];
+    expect(framesOf(two, 'items.row')).toHaveLength(2);
     for (const tag of ['totals', 'validity', 'acceptance']) {
       expect(framesOf(one, tag)).toEqual([]);
       expect(framesOf(two, tag)).toHaveLength(1);
@@ -293,8 +294,8 @@ describe('blocks after the table', () => {
     const acceptance = frameOf(two, 'acceptance');
     expect(frameOf(two, 'totals').y).toBeLessThan(acceptance.y);
     expect(acceptance.y + acceptance.height).toBeLessThanOrEqual(two.bodyBottom + EPS);
-    // One item fewer and all of it stands under the table on the first page.
-    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 1, { totalsRule: 1 }));
+    // One item fewer and all of it stands under the table on the first page (the table's last row is the hours block).
+    const fewer = layout(quoteOf(framesOf(one, 'items.row').length + 2 - 1 - 1));
     expect(fewer.pages).toHaveLength(1);
     expect(framesOf(fewer.pages[0] as PageLayout, 'acceptance')).toHaveLength(1);
   });

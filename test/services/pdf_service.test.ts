@@ -243,7 +243,7 @@ describe('generateQuotePdf', () => {
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
     expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.52 Voce 52 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
-    // The hours line (the table's last), with the two rows before it under the table header, notes, totals, validity and the box to sign follow on the last page.
+    // The table's last two items and the hours block (its last line, under the header), notes, totals, validity and the box to sign on the last page.
     const closing = texts(pages[2] as ReadPage);
     expect(closing.slice(1, 7)).toEqual([
       TABLE_HEADER,
