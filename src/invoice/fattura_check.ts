@@ -26,7 +26,9 @@ export type CheckRule =
   | 'forfettarioNatura'
   | 'stampMissing'
   | 'stampNotDue'
-  | 'stampLine';
+  | 'stampLine'
+  /** A coded field in a form the schema refuses; the phone has no schema to ask. */
+  | 'format';
 
 export interface CheckProblem {
   rule: CheckRule;
@@ -75,6 +77,8 @@ export function checkFattura(invoice: Invoice): CheckProblem[] {
   if (invoice.totalCents !== total) add('documentTotal', 'DatiGeneraliDocumento/ImportoTotaleDocumento');
   if (invoice.payment.amountCents !== invoice.totalCents) add('paymentAmount', 'DettaglioPagamento/ImportoPagamento');
 
+  formatRules(invoice, add);
+
   // The stamp: owed when the lines without VAT (N1, N2.x, N4), the stamp's own line aside, pass the threshold.
   const untaxed = invoice.lines
     .filter((l) => l.kind !== 'stamp' && l.natura !== null && /^N(1|2\.\d|4)$/.test(l.natura))
@@ -89,6 +93,34 @@ export function checkFattura(invoice: Invoice): CheckProblem[] {
     add('stampLine', stampLines[0] === undefined ? 'DettaglioLinee' : `DettaglioLinee[${stampLines[0].number}]`);
   }
   return problems;
+}
+
+/** The coded fields the app fills, in the forms the schema's patterns take. */
+function formatRules(invoice: Invoice, add: (rule: CheckRule, field: string) => void): void {
+  const { firm, client, payment } = invoice;
+  const must = (ok: boolean, field: string): void => {
+    if (!ok) add('format', field);
+  };
+  const fiscal = /^[A-Z0-9]{11,16}$/;
+  const day = /^\d{4}-\d{2}-\d{2}$/;
+  must(firm.vatNumber !== null && /^\d{11}$/.test(firm.vatNumber), 'CedentePrestatore/IdFiscaleIVA/IdCodice');
+  must(firm.taxCode === null || fiscal.test(firm.taxCode), 'CedentePrestatore/CodiceFiscale');
+  must(client.vatNumber === null || /^\d{11}$/.test(client.vatNumber), 'CessionarioCommittente/IdFiscaleIVA/IdCodice');
+  must(client.taxCode === null || fiscal.test(client.taxCode), 'CessionarioCommittente/CodiceFiscale');
+  must(client.vatNumber !== null || client.taxCode !== null, 'CessionarioCommittente/DatiAnagrafici');
+  for (const [party, name] of [
+    [firm, 'CedentePrestatore'],
+    [client, 'CessionarioCommittente'],
+  ] as const) {
+    must(/^\d{5}$/.test(party.postcode), `${name}/Sede/CAP`);
+    must(/^[A-Z]{2}$/.test(party.province), `${name}/Sede/Provincia`);
+  }
+  must(/^[A-Z0-9]{7}$/.test(client.recipientCode), 'DatiTrasmissione/CodiceDestinatario');
+  must(client.pec === null || client.recipientCode === '0000000', 'DatiTrasmissione/PECDestinatario');
+  must(/\d/.test(invoice.number), 'DatiGeneraliDocumento/Numero');
+  must(day.test(invoice.date), 'DatiGeneraliDocumento/Data');
+  must(day.test(payment.dueDate) && payment.dueDate >= invoice.date, 'DettaglioPagamento/DataScadenzaPagamento');
+  if (payment.method === 'MP05') must(payment.iban !== null && /^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(payment.iban), 'DettaglioPagamento/IBAN');
 }
 
 /**

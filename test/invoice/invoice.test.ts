@@ -165,6 +165,10 @@ describe('checkFattura', () => {
     ['a payment of another amount', (i) => void (i.payment.amountCents -= 100), 'paymentAmount', 'DettaglioPagamento/ImportoPagamento'],
     ['a stamp owed and left out', (i) => void ((i.stamp = null), i.lines.pop(), (i.summaries = summariesOf(i.lines)), (i.totalCents = i.payment.amountCents = i.totalCents - 200)), 'stampMissing', 'DatiGeneraliDocumento/DatiBollo'],
     ['a stamp charged without its line', (i) => void (i.stamp && (i.stamp.charged = true), i.lines.pop(), (i.summaries = summariesOf(i.lines)), (i.totalCents = i.payment.amountCents = i.totalCents - 200)), 'stampLine', 'DettaglioLinee'],
+    ['a firm postcode of four digits', (i) => void (i.firm.postcode = '4010'), 'format', 'CedentePrestatore/Sede/CAP'],
+    ['a client known by no fiscal code', (i) => void ((i.client.vatNumber = null), (i.client.taxCode = null)), 'format', 'CessionarioCommittente/DatiAnagrafici'],
+    ['a bank transfer without IBAN', (i) => void (i.payment.iban = null), 'format', 'DettaglioPagamento/IBAN'],
+    ['a PEC beside a recipient code', (i) => void (i.client.pec = 'bianchi@pec.it'), 'format', 'DatiTrasmissione/PECDestinatario'],
   ];
   it.each(broken)('refuses %s, naming the field', (_name, breakIt, rule, field) => {
     const invoice = full();
