@@ -9,6 +9,8 @@ import { PEC_PATTERN, plainText, type TextRange } from './xml_text';
 export const FATTURA_NAMESPACE = 'http://ivaservizi.agenziaentrate.gov.it/docs/xsd/fatture/v1.2';
 /** The exchange system takes no file larger. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+/** Lines are numbered with four digits at most. */
+export const MAX_LINES = 9999;
 
 export type XmlProblem =
   | { kind: 'character'; field: string; character: string }
@@ -229,6 +231,7 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   function writeLine(line: InvoiceLine): void {
     const field = `DettaglioLinee[${line.number}]`;
     open('DettaglioLinee');
+    if (line.number > MAX_LINES) problems.push({ kind: 'number', field: `${field}/NumeroLinea`, value: line.number });
     raw('NumeroLinea', String(line.number));
     if (line.code !== '') {
       open('CodiceArticolo');

@@ -230,6 +230,17 @@ describe('the XML text', () => {
   });
 });
 
+describe('the file size', () => {
+  it('refuses a file over 5 MB rather than writing one the exchange system would not take', () => {
+    const long = 'Fornitura e posa di pavimento in gres porcellanato '.repeat(19);
+    const invoice = invoiceOf(quote(Array.from({ length: 5600 }, () => item({ description: long }))));
+    const result = writeFatturaXml(invoice, { progressive: 1 });
+    expect(result.kind === 'problems' && result.problems).toEqual([{ kind: 'fileSize', field: 'file', bytes: expect.any(Number) as number, max: 5 * 1024 * 1024 }]);
+    const fewer = writeFatturaXml({ ...invoice, lines: invoice.lines.slice(0, 4000) }, { progressive: 1 });
+    expect(fewer.kind).toBe('xml');
+  });
+});
+
 describe('numbers and file names', () => {
   it.each([
     [{ prefix: '', n: 12, series: '', year: 2027 }, '12/2027'],
