@@ -450,3 +450,16 @@ describe('amounts and typographic characters', () => {
     expect(quoteTemplate._sanitize(text)).toBe(sanitized);
   });
 });
+
+describe('a signed quote', () => {
+  it('prints the signer, the date and that the signature is on the phone when its picture cannot be read', async () => {
+    const signed = { signerName: 'Mario Rossi', signedDate: new Date(2026, 2, 20, 9, 0), status: 'accettato' as const };
+    for (const signatureImage of ['bm90IGFuIGltYWdl', '%%%']) {
+      const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1), { ...signed, signatureImage }), CLIENT);
+      await qpdfCheck(path);
+      const lines = texts((await readPdf(path)).pages[0] as ReadPage);
+      expect(lines).toContain('firma acquisita sul dispositivo');
+      expect(lines).toContain('Mario Rossi – 20/03/2026');
+    }
+  });
+});
