@@ -301,6 +301,7 @@ describe('an interrupted restore', () => {
     const sql: SqlDatabase = {
       open: async (path) => connection(await base.sql.open(path)),
       importFile: guard((path, bytes) => base.sql.importFile(path, bytes)),
+      importWriter: guard((path) => base.sql.importWriter(path)),
       deleteFile: guard((path) => base.sql.deleteFile(path)),
       openCopy: (bytes) => base.sql.openCopy(bytes),
     };
