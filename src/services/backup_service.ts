@@ -15,7 +15,7 @@ import { ShareNeedsTapError } from './share_service';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
 import { SETTING_KEYS } from './firm_settings';
 import { readLogoImage } from '../pdf/image';
-import { BACKUP_LIMITS, BackupReadError, bytesSource, readBackup, type BackupEntryKind, type BackupSource, type ExpectedEntry } from './backup_reader';
+import { BACKUP_LIMITS, BackupReadError, bytesSource, readBackup, type BackupEntryKind, type BackupSource } from './backup_reader';
 import { schemaDifference, schemaShape, valueProblem, type SchemaShape } from './backup_schema';
 
 export { LAST_BACKUP_KEY, UNDO_FILE_NAME, type BackupStatus } from './backup_status';
