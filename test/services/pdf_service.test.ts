@@ -463,3 +463,13 @@ describe('a signed quote', () => {
     }
   });
 });
+
+describe('letters no font has', () => {
+  it('draws a box for each and keeps the letter itself in the text layer, found by a text extractor', async () => {
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([testItem({ description: 'Posa 王伟' })]), new Client({ name: 'Caffè 😀 مرحبا' }));
+    await qpdfCheck(path);
+    const { stdout } = await run('/usr/bin/pdftotext', ['-raw', path, '-']);
+    for (const letter of ['😀', '王', '伟', 'م', 'ا']) expect(stdout).toContain(letter);
+    expect(stdout).toContain('Caffè');
+  });
+});
