@@ -3,7 +3,7 @@
 // fallback font, what no font has (an emoji) becomes a placeholder box, and the
 // result is wrapped at spaces (a word wider than the line is broken at a sensible
 // point: after a dot, slash or dash, else not between two digits).
-import { clusterAdvances, type FallbackFace, type FallbackFonts } from './fallback';
+import { clusterAdvances, fallbackHolds, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontMetrics, type FontName } from './fonts';
 import { winAnsiCode } from './win_ansi';
 
@@ -156,6 +156,31 @@ function allStandard(text: string): boolean {
     if (unit !== 9 && unit !== 10 && unit !== 13 && unit !== 0x2028 && unit !== 0x2029 && winAnsiCode(unit) < 0) return false;
   }
   return true;
+}
+
+/**
+ * The characters of a text that no font of the PDF holds (Chinese, Arabic, an
+ * emoji…), which it prints as boxes: side by side ones as one run ("王伟"),
+ * each run once, in the order they come.
+ */
+export function unprintableRuns(text: string): string[] {
+  if (allStandard(text)) return [];
+  const runs = new Set<string>();
+  for (const line of text.split(HARD_BREAK)) {
+    const chars: string[] = [];
+    const codes: number[] = [];
+    pushClusters(line, chars, codes, () => null, []);
+    let run = '';
+    chars.forEach((char, i) => {
+      if (codes[i] === PLACEHOLDER && !fallbackHolds(char)) run += char;
+      else if (run !== '') {
+        runs.add(run);
+        run = '';
+      }
+    });
+    if (run !== '') runs.add(run);
+  }
+  return [...runs];
 }
 
 /** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
