@@ -238,6 +238,43 @@ describe('backup', () => {
     expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
   });
 
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))('restores a backup made at version %i, its tables as the steps left them', async (version) => {
+    await seed('Rossi', 2);
+    const zip = await exported();
+    // The app's own tables of that version, on an empty database.
+    const empty = await p.sql.openCopy(new Uint8Array());
+    await store().buildSchemaAt(empty, version);
+    const shape = new Map<string, string[]>();
+    for (const { name } of (await empty.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]) {
+      shape.set(name, ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name));
+    }
+    const indexes = new Set((await empty.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r['name']));
+    await empty.close();
+    // The exported file cut down to them: what a phone of that version held.
+    const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
+      if (!indexes.has(name)) old.exec(`DROP INDEX ${name}`);
+    }
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+      const keep = shape.get(name);
+      if (keep === undefined) old.exec(`DROP TABLE ${name}`);
+      else for (const { name: column } of old.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
+        if (!keep.includes(column)) old.exec(`ALTER TABLE ${name} DROP COLUMN ${column}`);
+      }
+    }
+    old.pragma(`user_version = ${version}`);
+    const backup = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => {
+      m.schemaVersion = version;
+      // Before drafts, every quote was a saved one.
+      if (version === 1) Object.assign(m.counts, { quotes: m.counts.quotes + m.counts.drafts, drafts: 0 });
+    });
+    p = await freshApp();
+    await backups().restore(await backups().inspect(backup), { keepUndo: true });
+    expect((await store().getClients()).map((c) => c.name).sort()).toEqual(['Lucia Rossi', 'Mario Rossi']);
+    expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
+    expect((await store().getQuotes()).length + (await store().getDrafts()).length).toBe(2);
+  });
+
   it('refuses every bad file with its own message and changes nothing', async () => {
     await seed('Rossi', 3);
     const zip = await exported();
