@@ -1,4 +1,4 @@
-// The backup file: one zip holding a snapshot of the database, the logo, the
+// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the
 // price lists that differ from the bundled ones, the preferences, and a manifest
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
@@ -59,6 +59,8 @@ export interface RestorePlan {
   databasePath: string;
   /** The logo, written under a new name of its own. */
   logo: { path: string; extension: string } | null;
+  /** The firm's stamp and signature, carried as the logo is. */
+  stamp: RestorePlan['logo'];
   /** Price list files by their name in the documents folder, each staged beside its place. */
   lists: string[];
   preferences: Record<string, number>;
@@ -84,6 +86,11 @@ const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
 const LOGO_KEY = SETTING_KEYS.logoPath;
+/** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
+const IMAGES = [
+  ['logo', LOGO_KEY],
+  ['stamp', SETTING_KEYS.stampPath],
+] as const;
 const LOGO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 const BACKED_UP_PREFERENCES = [PREZZARI_VERSION_KEY];
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -102,6 +109,7 @@ export const BACKUP_MESSAGES = {
   foreignValues:
     'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
   badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   futureDate:
     'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
@@ -156,16 +164,16 @@ export class BackupService {
     const database = await (await this._store.database).snapshot();
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
-    let logoPath: string | null;
+    const imagePaths: Array<[string, string | null]> = [];
     try {
       counts = await countRows(copy);
-      logoPath = await readSetting(copy, LOGO_KEY);
+      for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
     } finally {
       await copy.close();
     }
     const entries: Record<string, Uint8Array> = { [DATABASE_ENTRY]: database };
-    if (logoPath !== null && (await files.exists(logoPath))) {
-      entries[`logo.${logoExtension(logoPath)}`] = await files.read(logoPath);
+    for (const [name, logoPath] of imagePaths) {
+      if (logoPath !== null && (await files.exists(logoPath))) entries[`${name}.${logoExtension(logoPath)}`] = await files.read(logoPath);
     }
     const documents = await folders.documents();
     for (const name of PREZZARI_FILE_NAMES) {
@@ -250,13 +258,14 @@ export class BackupService {
     await this._removeLeftovers(documents, databasePath);
     const staged: { database: boolean; files: string[] } = { database: false, files: [] };
     let manifest: BackupManifest | null = null;
-    let logo: RestorePlan['logo'] = null;
+    const images: { logo: RestorePlan['logo']; stamp: RestorePlan['stamp'] } = { logo: null, stamp: null };
     const lists: string[] = [];
     let preferences: Record<string, number> = {};
     const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
-    const logoExtensionOf = (name: string): string | null => {
-      const extension = /^logo\.([a-z]+)$/.exec(name)?.[1];
-      return extension !== undefined && LOGO_EXTENSIONS.includes(extension) ? extension : null;
+    /** The picture an entry holds ("stamp.png": the stamp, a PNG), or null when it holds none. */
+    const imageOf = (name: string): { image: 'logo' | 'stamp'; extension: string } | null => {
+      const [, image, extension] = /^(logo|stamp)\.([a-z]+)$/.exec(name) ?? [];
+      return (image === 'logo' || image === 'stamp') && extension !== undefined && LOGO_EXTENSIONS.includes(extension) ? { image, extension } : null;
     };
     const listOf = (name: string): string | null =>
       name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length)) ? name.slice(LISTS_FOLDER.length) : null;
@@ -274,7 +283,9 @@ export class BackupService {
             if (name === DATABASE_ENTRY) return 'database';
             if (name === PREFERENCES_ENTRY) return 'preferences';
             if (listOf(name) !== null) return 'list';
-            if (logoExtensionOf(name) !== null && logo === null) return 'image';
+            const image = imageOf(name);
+            // One logo and one stamp at most.
+            if (image !== null && images[image.image] === null) return 'image';
             throw new BackupError(BACKUP_MESSAGES.foreign);
           },
           open: async (name): Promise<FileWriter> => {
@@ -295,10 +306,10 @@ export class BackupService {
               });
             }
             const list = listOf(name);
-            const path =
-              list !== null ? joinPath(documents, list + STAGED_SUFFIX) : joinPath(documents, `logo_${newUuid()}.${logoExtensionOf(name) ?? 'png'}`);
+            const image = imageOf(name) ?? { image: 'logo', extension: 'png' };
+            const path = list !== null ? joinPath(documents, list + STAGED_SUFFIX) : joinPath(documents, `${image.image}_${newUuid()}.${image.extension}`);
             if (list !== null) lists.push(list);
-            else logo = { path, extension: logoExtensionOf(name) ?? 'png' };
+            else images[image.image] = { path, extension: image.extension };
             staged.files.push(path);
             return files.openWriter(path);
           },
@@ -320,17 +331,18 @@ export class BackupService {
           throw new BackupError(badListMessage(name), { cause: error });
         }
       }
-      const picked = logo as RestorePlan['logo'];
-      if (picked !== null) {
+      for (const [name] of IMAGES) {
+        const picked = images[name];
+        if (picked === null) continue;
         try {
           readLogoImage(await files.read(picked.path));
         } catch (error) {
-          throw new BackupError(BACKUP_MESSAGES.badLogo, { cause: error });
+          throw new BackupError(name === 'logo' ? BACKUP_MESSAGES.badLogo : BACKUP_MESSAGES.badStamp, { cause: error });
         }
       }
       // A phone whose clock runs a little fast made it: taken as made now.
       const createdAt = new Date(Math.min(new Date(read.createdAt).getTime(), now.getTime()));
-      return { createdAt, schemaVersion, counts, databasePath, logo: picked, lists, preferences };
+      return { createdAt, schemaVersion, counts, databasePath, ...images, lists, preferences };
     } catch (error) {
       if (staged.database) await sql.deleteFile(databasePath).catch(() => undefined);
       for (const path of staged.files) await files.delete(path).catch(() => undefined);
@@ -344,7 +356,10 @@ export class BackupService {
     const documents = await folders.documents();
     await sql.deleteFile(plan.databasePath);
     for (const name of plan.lists) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
-    if (plan.logo !== null) await files.delete(plan.logo.path);
+    for (const [name] of IMAGES) {
+      const image = plan[name];
+      if (image !== null) await files.delete(image.path);
+    }
   }
 
   /** What a restore stopped before its switch left: it belongs to no data set. */
@@ -425,20 +440,24 @@ export class BackupService {
     // Staged like the lists, so a restore that fails keeps the earlier undo copy.
     await files.delete(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX));
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
-    const logoPath = plan.logo?.path ?? null;
+    const written: Array<[(typeof IMAGES)[number][1], string | null]> = IMAGES.map(([name, key]) => [key, plan[name]?.path ?? null]);
     const staged = await sql.open(plan.databasePath);
     try {
-      // The logo setting names a file of the phone the backup came from.
-      if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [LOGO_KEY]);
-      else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [LOGO_KEY, logoPath]);
+      // The logo setting (and the stamp's) names a file of the phone the backup came from.
+      for (const [key, logoPath] of written) {
+        if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [key]);
+        else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, logoPath]);
+      }
     } finally {
       await staged.close();
     }
 
-    const oldLogo = await this._store.getSetting(LOGO_KEY).catch(() => null);
     const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.includes(name)).map((name) => joinPath(documents, name));
-    // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
-    if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    for (const [key, logoPath] of written) {
+      const oldLogo = await this._store.getSetting(key).catch(() => null);
+      // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
+      if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
