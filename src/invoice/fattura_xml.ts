@@ -37,9 +37,13 @@ export function progressiveCode(n: number): string {
   return code.padStart(5, '0');
 }
 
-/** The transmitter's code: the firm's VAT number, or its tax code without one. */
+/**
+ * The transmitter's code: the firm's tax code, as the exchange system knows a
+ * transmitter; the firm's VAT number where it has no other (a company's tax code
+ * is its VAT number).
+ */
 export function transmitterCode(invoice: Pick<Invoice, 'firm'>): string {
-  return invoice.firm.vatNumber ?? invoice.firm.taxCode ?? '';
+  return invoice.firm.taxCode ?? invoice.firm.vatNumber ?? '';
 }
 
 /** "IT01234567890_00001.xml". */

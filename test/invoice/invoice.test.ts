@@ -274,6 +274,9 @@ describe('numbers and file names', () => {
   it('names the file by the firm and the progressive, a different name for every progressive', () => {
     const invoice = invoiceOf(quote([item()]));
     expect(fatturaFileName(invoice, 1)).toBe('IT01234567897_00001.xml');
+    // A sole trader is known by the tax code.
+    const trader = invoiceOf(quote([item()], { vatRegime: 'forfettario' }), FORFETTARIO);
+    expect(fatturaFileName(trader, 12)).toBe('ITVRDGPP70B12L219P_0000C.xml');
     const names = new Set(Array.from({ length: 2000 }, (_, i) => fatturaFileName(invoice, i + 1)));
     expect(names.size).toBe(2000);
     expect(() => progressiveCode(36 ** 5)).toThrow(RangeError);
