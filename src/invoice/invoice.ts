@@ -217,10 +217,11 @@ export const MISSING_FIELD_TEXTS: Record<MissingField, string> = {
 };
 
 /** What the app tells about an invoice that is right as it is. */
-export type InvoiceNotice = 'reservedArea';
+export type InvoiceNotice = 'reservedArea' | 'condominiumWithholding';
 
 export const NOTICE_TEXTS: Record<InvoiceNotice, string> = {
   reservedArea: "Senza codice destinatario né PEC la fattura è consegnata nell'area riservata del cliente sul sito dell'Agenzia delle Entrate.",
+  condominiumWithholding: 'Il condominio trattiene la ritenuta del 4% al pagamento: la fattura non la indica ancora.',
 };
 
 /** What of the firm's settings the invoice reads; the settings object itself fits. */
@@ -539,6 +540,7 @@ function clientSnapshotOf(client: Client, missing: MissingField[], notices: Invo
     if (PEC_PATTERN.test(pec) && pec.length <= 256) recipientPec = pec;
     else missing.push('client.pec');
   } else if (business) notices.push('reservedArea');
+  if (type === 'condominio') notices.push('condominiumWithholding');
 
   const person = type === 'privato' ? personName(client) : null;
   return {

@@ -5,7 +5,7 @@ import { fatturaFileName, progressiveCode, writeFatturaXml } from '../../src/inv
 import { invoiceFromQuote, paymentOfTerms, summariesOf, type Invoice, type InvoiceFirm, type RefusalCode } from '../../src/invoice/invoice';
 import { plainText } from '../../src/invoice/xml_text';
 import type { FirmSettings } from '../../src/services/firm_settings';
-import { BUSINESS, BUSINESS_NONE, FIRM, FORFETTARIO, OPTIONS, PERSON, client, invoiceOf, item, quote } from './fixtures';
+import { BUSINESS, BUSINESS_NONE, CONDOMINIUM, FIRM, FORFETTARIO, OPTIONS, PERSON, client, invoiceOf, item, quote } from './fixtures';
 
 describe('invoiceFromQuote', () => {
   it('invoices the quote with the figures the quote prints: optional lines out, chapters kept as headings of their lines', () => {
@@ -105,11 +105,13 @@ describe('invoiceFromQuote', () => {
     expect(cash.kind === 'invoice' && cash.missing).toEqual(['firm.vatNumber', 'firm.postcode']);
   });
 
-  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area', () => {
+  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area, and that a condominium withholds', () => {
     const result = invoiceFromQuote(quote([item()]), FIRM, BUSINESS_NONE, OPTIONS);
     expect(result.kind === 'invoice' && result.notices).toEqual(['reservedArea']);
     const person = invoiceFromQuote(quote([item()]), FIRM, PERSON, OPTIONS);
     expect(person.kind === 'invoice' && person.notices).toEqual([]);
+    const condominium = invoiceFromQuote(quote([item()]), FIRM, CONDOMINIUM, OPTIONS);
+    expect(condominium.kind === 'invoice' && condominium.notices).toEqual(['condominiumWithholding']);
   });
 
   it.each([
