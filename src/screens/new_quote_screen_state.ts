@@ -623,6 +623,7 @@ export class _NewQuoteScreenState implements ScreenState {
       id: this._draftId,
       clientId: client ? (client.id ?? DRAFT_CLIENT_ID) : DRAFT_CLIENT_ID,
       clientName: client ? client.name : 'Bozza',
+      clientCompany: client?.businessName ?? null,
       date: new Date(),
       items: [...this._items],
       laborHours: this._hours,

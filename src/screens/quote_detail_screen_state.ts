@@ -107,7 +107,7 @@ export function quoteTitle(quote: Quote): string {
 }
 
 /** The copy in the Download folder: "Preventivo_12-2026_<Client>.pdf", safe for any file system. */
-export function downloadFileName(quote: Quote, clientName: string = quote.clientName): string {
+export function downloadFileName(quote: Quote, clientName: string = quote.clientTitle): string {
   return quoteFileName(quote, clientName);
 }
 
@@ -336,7 +336,7 @@ export class _QuoteDetailScreenState implements ScreenState {
   async _saveToDevice(): Promise<void> {
     try {
       const client = await this._findClient();
-      const fileName = downloadFileName(this.quote, client.name);
+      const fileName = downloadFileName(this.quote, client.displayName);
       const path = await this.services.pdf.generateQuotePdf(this.quote, client);
       const downloads = this.services.device.downloads;
       if (!(await downloads.exists())) {
@@ -362,7 +362,11 @@ export class _QuoteDetailScreenState implements ScreenState {
    */
   private async _findClient(): Promise<Client> {
     const clients = await this.services.store.getClients();
-    return clients.find((c) => c.id === this.quote.clientId) ?? new Client({ name: this.quote.clientName });
+    const { clientName, clientCompany } = this.quote;
+    return (
+      clients.find((c) => c.id === this.quote.clientId) ??
+      new Client({ name: clientName, companyName: clientCompany, clientType: clientCompany === null ? null : 'azienda' })
+    );
   }
 
   /** The PDF is written but the share came too late after the tap: a fresh tap on the button shares it. */

@@ -1,4 +1,4 @@
-import { Client } from '../models/client';
+import { Client, contactUnder } from '../models/client';
 import { clientSearchKey, foldText, suggestedSortKey } from '../models/client_keys';
 import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
@@ -11,7 +11,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 11;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -193,7 +193,7 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, clientCompany';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
@@ -220,7 +220,12 @@ export interface HomeLists {
  */
 export interface QuoteSummary {
   id: string;
+  /** The client's name as the quote was saved with: its contact person for a business. */
   clientName: string;
+  /** What the client is called: a business's name, else the person's. */
+  clientTitle: string;
+  /** The contact person shown under a business's name, or null. */
+  clientContact: string | null;
   date: Date;
   quoteNumber: string | null;
   taxableAmount: number | null;
@@ -231,7 +236,7 @@ export interface QuoteSummary {
 }
 
 export interface QuotePageRequest {
-  /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
+  /** Narrows to quotes whose client (business or contact), number, subject or site contains it, ignoring case; blank for all. */
   query?: string;
   /** Only quotes shown with this status today (Scaduto: sent and past their validity). */
   status?: ShownStatus | null;
@@ -243,18 +248,26 @@ export interface QuotePageRequest {
 
 /** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
 export function snapshotValues(quote: Quote): [number, number, number, string] {
-  return [
-    quote.taxableAmount,
-    quote.vatAmount,
-    quote.finalTotal,
-    searchKey(quote.clientName, quote.quoteNumber, quote.subject, quote.siteAddress),
-  ];
+  return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote)];
 }
 
-/** The searched fields folded as a typed search is, one per line; subject and site only where set. */
-function searchKey(clientName: string, quoteNumber: string | null, subject: string | null = null, site: string | null = null): string {
-  const key = `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
-  const more = [subject, site].filter((t): t is string => t !== null && t !== '');
+/** What a quote is found by in the full list. */
+interface SearchedFields {
+  clientName: string;
+  quoteNumber: string | null;
+  subject?: string | null;
+  siteAddress?: string | null;
+  clientCompany?: string | null;
+}
+
+/**
+ * The searched fields folded as a typed search is, one per line: the client
+ * (its contact person for a business) and the number, then subject, site and
+ * the business's name where set.
+ */
+function searchKey(fields: SearchedFields): string {
+  const key = `${foldForSearch(fields.clientName)}\n${foldForSearch(fields.quoteNumber ?? '')}`;
+  const more = [fields.subject, fields.siteAddress, fields.clientCompany].filter((t): t is string => typeof t === 'string' && t !== '');
   return more.length === 0 ? key : `${key}\n${more.map(foldForSearch).join('\n')}`;
 }
 
@@ -338,6 +351,7 @@ export class DatabaseService {
     await this._addClientKeys(db);
     await this._addOwnList(db);
     await this._addClientFiscal(db);
+    await this._addClientNames(db);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
@@ -395,6 +409,47 @@ export class DatabaseService {
     if (oldVersion < 7) await this._addClientKeys(db);
     if (oldVersion < 8) await this._addOwnList(db);
     if (oldVersion < 9) await this._addClientFiscal(db);
+    // PLACEHOLDER for step 10, which another branch adds; replaced by the real step when merged.
+    if (oldVersion < 10) {
+      /* nothing yet */
+    }
+    if (oldVersion < 11) await this._addClientNames(db);
+  }
+
+  /**
+   * Clients named as they are: each quote keeps the name of its business client
+   * (company, body, condominium) beside the contact person, and a kit line may
+   * follow the own item it was made from. Stored quotes take the business name of
+   * their client where the client is still there (a quote whose client is gone
+   * keeps the one name it has), and every quote's search key is made again so
+   * that it holds the business, the contact, the number, the subject and the site.
+   */
+  private async _addClientNames(db: SqlConnection): Promise<void> {
+    await db.execute('ALTER TABLE quotes ADD COLUMN clientCompany TEXT');
+    await db.execute('ALTER TABLE kit_items ADD COLUMN ownItemId TEXT');
+    const businesses = new Map<unknown, string>();
+    for (const row of await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients`)) {
+      let name: string | null = null;
+      try {
+        name = Client.fromMap(row).businessName;
+      } catch {
+        // A row that does not read as a client names no business.
+      }
+      if (name !== null) businesses.set(row['id'], name);
+    }
+    const rows = await db.query('SELECT rowid AS rowNumber, clientId, clientName, quoteNumber, subject, siteAddress FROM quotes');
+    for (const row of rows) {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const clientCompany = businesses.get(row['clientId']) ?? null;
+      const key = searchKey({
+        clientName: text('clientName') ?? '',
+        quoteNumber: text('quoteNumber'),
+        subject: text('subject'),
+        siteAddress: text('siteAddress'),
+        clientCompany,
+      });
+      await db.execute('UPDATE quotes SET clientCompany = ?, searchText = ? WHERE rowid = ?', [clientCompany, key, row['rowNumber'] as SqlValue]);
+    }
   }
 
   /**
@@ -413,7 +468,7 @@ export class DatabaseService {
       } catch {
         const name = typeof row['clientName'] === 'string' ? row['clientName'] : '';
         const number = typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null;
-        values = [null, null, null, searchKey(name, number)];
+        values = [null, null, null, searchKey({ clientName: name, quoteNumber: number })];
       }
       await db.execute('UPDATE quotes SET totalTaxable = ?, totalVat = ?, totalFinal = ?, searchText = ? WHERE rowid = ?', [
         ...values,
@@ -645,7 +700,7 @@ export class DatabaseService {
       }
     }
     const rows = await db.query(
-      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+      `SELECT id, clientName, clientCompany, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
        WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
       [...args, limit, offset],
@@ -739,6 +794,7 @@ export class DatabaseService {
       row.laborVatPercent,
       row.laborVatExemption,
       row.vatRegime,
+      row.clientCompany,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),
@@ -993,9 +1049,13 @@ function groupItems(itemRows: readonly Record<string, unknown>[]): Map<unknown, 
 
 function summaryOf(row: Record<string, unknown>): QuoteSummary {
   const total = (key: string): number | null => (typeof row[key] === 'number' ? row[key] : null);
+  const clientName = typeof row['clientName'] === 'string' ? row['clientName'] : '';
+  const company = typeof row['clientCompany'] === 'string' && row['clientCompany'] !== '' ? row['clientCompany'] : null;
   return {
     id: String(row['id']),
-    clientName: typeof row['clientName'] === 'string' ? row['clientName'] : '',
+    clientName,
+    clientTitle: company ?? clientName,
+    clientContact: company === null ? null : contactUnder(company, clientName),
     date: parseIsoLocal(String(row['date'])),
     quoteNumber: typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null,
     taxableAmount: total('totalTaxable'),

@@ -54,7 +54,7 @@ export class PdfService {
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
     const logo = await this._readLogo(settings.logoPath);
     const signature = this._readSignature(quote.signatureImage);
-    const path = joinPath(folder, quoteFileName(quote, client.name));
+    const path = joinPath(folder, quoteFileName(quote, client.displayName));
     const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature), (file) =>
       this._device.assets.read(`assets/fonts/${file}`),
     );

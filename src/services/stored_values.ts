@@ -98,6 +98,7 @@ export function quoteToStore(quote: Quote): Quote {
   return quote.with({
     clientId: storedText('Cliente', quote.clientId),
     clientName: storedText('Cliente', quote.clientName),
+    clientCompany: storedOptionalText('Cliente', quote.clientCompany),
     items,
     laborHours: storedNumber('Ore', quote.laborHours),
     laborRate: storedNumber('€/ora', quote.laborRate),
