@@ -201,7 +201,7 @@ describe('the road of a quote', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
       await title(page, 'Nuovo preventivo').waitFor();
-      await text(page, `— • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+      await text(page, `1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
       await field(page, 'Ore').fill('8');

@@ -120,6 +120,15 @@ export class Client {
     return this.type === 'privato';
   }
 
+  /**
+   * A business registered for VAT: a company or a body with a partita IVA, not
+   * a person nor a condominium. Reverse charge exists only between such.
+   */
+  get isVatBusiness(): boolean {
+    const type = this.type;
+    return (type === 'azienda' || type === 'ente') && this.fiscalIds.vatNumber !== null;
+  }
+
   /** A business's, body's or condominium's own name ("Condominio Le Magnolie"); null for a person or where none is written. */
   get businessName(): string | null {
     return this.isPrivate ? null : blankToNull(this.companyName);

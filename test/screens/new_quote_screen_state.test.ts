@@ -191,9 +191,10 @@ describe('live totals', () => {
     expect([await store().getDrafts(), await store().getQuotes(), host.notified]).toEqual([[], [], []]);
   });
 
-  it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
-    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
+  it('writes item tiles as code • Italian quantity unit × price, without a dash or a gap for what a line lacks', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '', 'm²'))).toBe(euro('2,5 m² × 1.234,50 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5 × 1.234,50 €'));
   });
 });
 
