@@ -341,7 +341,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file?.name).toBe('Preventivo_1-2026_Mario Rossi.pdf');
+      expect(file?.name).toBe('Preventivo_1-2026_Edilrossi S.r.l.pdf');
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
       await text(page, 'Ultimi preventivi').waitFor();

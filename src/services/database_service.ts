@@ -428,14 +428,21 @@ export class DatabaseService {
     await db.execute('ALTER TABLE quotes ADD COLUMN clientCompany TEXT');
     await db.execute('ALTER TABLE kit_items ADD COLUMN ownItemId TEXT');
     const businesses = new Map<unknown, string>();
-    for (const row of await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients`)) {
-      let name: string | null = null;
+    for (const row of await db.query(`SELECT rowid AS rowNumber, ${CLIENT_COLUMNS} FROM clients`)) {
+      let client: Client;
       try {
-        name = Client.fromMap(row).businessName;
+        client = Client.fromMap(row);
       } catch {
         // A row that does not read as a client names no business.
+        continue;
       }
-      if (name !== null) businesses.set(row['id'], name);
+      const name = client.businessName;
+      if (name === null) continue;
+      businesses.set(row['id'], name);
+      // A business sorts under its own name now, unless the user wrote its sort key.
+      if (client.sortKey !== null && client.sortKey !== suggestedSortKey(client.name)) continue;
+      const key = clientSearchKey({ sortKey: name, name: client.name, companyName: client.companyName, phone: client.phone });
+      await db.execute('UPDATE clients SET sortKey = ?, searchKey = ? WHERE rowid = ?', [name, key, row['rowNumber'] as SqlValue]);
     }
     const rows = await db.query('SELECT rowid AS rowNumber, clientId, clientName, quoteNumber, subject, siteAddress FROM quotes');
     for (const row of rows) {

@@ -154,7 +154,8 @@ describe('clients screen state', () => {
     state.onSearchChanged('ross');
     expect(state._loading).toBe(true);
     await settle();
-    expect(names(state)).toEqual(['Rossi', 'Verdi']);
+    // Verdi is the business Edilrossi, listed under its name.
+    expect(names(state)).toEqual(['Verdi', 'Rossi']);
     state.onSearchChanged('347');
     await settle();
     expect(names(state)).toEqual(['Neri']);
@@ -165,7 +166,7 @@ describe('clients screen state', () => {
     state.clearSearch();
     await settle();
     expect(state._searchCtrl.text).toBe('');
-    expect(names(state)).toEqual(['Neri', 'Rossi', 'Verdi']);
+    expect(names(state)).toEqual(['Verdi', 'Neri', 'Rossi']);
   });
 
   it('shows only the newest load when an older answer arrives last', async () => {

@@ -11,6 +11,8 @@ import { SCHEMA_VERSION } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { Client } from '../../src/models/client';
+import { Quote, quoteFileName } from '../../src/models/quote';
 
 let p: NodePlatform;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
@@ -56,7 +58,10 @@ function oldFile(version: number): string {
     CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     ${steps}
     INSERT INTO clients (id, name, companyName, phone) VALUES ('c1', 'Luigi Verdi', 'Condominio Le Magnolie', '0544 123456'),
-      ('c2', 'Mario Rossi', NULL, '347 1234567'), ('c3', 'Anna Bruni', 'Bruni Srl', NULL);
+      ('c2', 'Mario Rossi', NULL, '347 1234567'), ('c3', 'Anna Bruni', 'Bruni Srl', NULL), ('c4', 'Paolo Neri', 'Neri Impianti', NULL);
+    ${version >= 7 ? `UPDATE clients SET sortKey = 'Verdi Luigi' WHERE id = 'c1'; UPDATE clients SET sortKey = 'Rossi Mario' WHERE id = 'c2';
+      UPDATE clients SET sortKey = 'Bruni Anna' WHERE id = 'c3'; UPDATE clients SET sortKey = 'Impianti Neri' WHERE id = 'c4';
+      UPDATE clients SET searchKey = lower(sortKey) || char(10) || lower(name);` : ''}
     ${version >= 9 ? "UPDATE clients SET clientType = 'condominio' WHERE id = 'c1'; UPDATE clients SET clientType = 'privato' WHERE id = 'c3';" : ''}
     INSERT INTO quotes (id, clientId, clientName, date, laborHours) VALUES ('q1', 'c1', 'Luigi Verdi', '2026-03-02T10:00:00.000', 2),
       ('q2', 'c2', 'Mario Rossi', '2026-03-03T10:00:00.000', 1), ('q3', 'gone', 'Anna Neri', '2026-03-04T10:00:00.000', 1),
@@ -77,10 +82,11 @@ function rows(sql: string): unknown[][] {
   }
 }
 
-/** Every table's rows by the columns the old file has, its search keys aside (they are made again). */
+/** Every table's rows by the columns the old file has, its search and sort keys aside (they are made again). */
 function dumpOld(): () => unknown {
   const tables = rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map(([name]) => String(name));
-  const columns = new Map(tables.map((t) => [t, rows(`PRAGMA table_info(${t})`).map((c) => String(c[1])).filter((c) => c !== 'searchText')]));
+  const remade = new Set(['searchText', 'searchKey', 'sortKey']);
+  const columns = new Map(tables.map((t) => [t, rows(`PRAGMA table_info(${t})`).map((c) => String(c[1])).filter((c) => !remade.has(c))]));
   return () => tables.map((t) => [t, rows(`SELECT ${(columns.get(t) ?? []).join(', ')} FROM ${t} ORDER BY rowid`)]);
 }
 
@@ -112,6 +118,15 @@ describe('upgrading to clients named as they are', () => {
     expect(await found('facciata')).toEqual(version >= 5 ? ['q1'] : []);
     expect(await found('ravenna')).toEqual(version >= 5 ? ['q1'] : []);
 
+    // A business sorts under its own name, unless its sort key was written by the user.
+    expect(rows('SELECT id, sortKey, substr(searchKey, 1, instr(searchKey, char(10)) - 1) FROM clients ORDER BY rowid')).toEqual([
+      ['c1', 'Condominio Le Magnolie', 'condominio le magnolie'],
+      ['c2', 'Rossi Mario', 'rossi mario'],
+      version >= 9 ? ['c3', 'Bruni Anna', 'bruni anna'] : ['c3', 'Bruni Srl', 'bruni srl'],
+      version >= 7 ? ['c4', 'Impianti Neri', 'impianti neri'] : ['c4', 'Neri Impianti', 'neri impianti'],
+    ]);
+    expect((await store.getClients()).map((c) => c.displayName)).toEqual([version >= 9 ? 'Anna Bruni' : 'Bruni Srl', 'Condominio Le Magnolie', 'Neri Impianti', 'Mario Rossi']);
+
     const q1 = await store.getQuote('q1');
     expect([q1?.clientTitle, q1?.clientContact, q1?.items.length]).toEqual(['Condominio Le Magnolie', 'Luigi Verdi', 1]);
     if (version >= 8) {
@@ -119,5 +134,29 @@ describe('upgrading to clients named as they are', () => {
         [['Piatto doccia', 250, null]],
       ]);
     }
+  });
+});
+
+describe('a quote saved for a business client', () => {
+  it('keeps the business beside the contact, lists and finds it by either, and keeps its name once the client is gone', async () => {
+    const store = appServices().store;
+    const client = await store.insertClient(new Client({ name: 'Luigi Verdi', companyName: 'Condominio Le Magnolie', clientType: 'condominio' }));
+    const person = await store.insertClient(new Client({ name: 'Mario Rossi', companyName: 'Rossi Srl', clientType: 'privato' }));
+    const base = { laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false, items: [] };
+    await store.insertQuote(new Quote({ ...base, id: null, clientId: client.id ?? '', clientName: client.name, clientCompany: client.businessName, date: new Date(2026, 2, 2), subject: 'Facciata' }));
+    await store.insertQuote(new Quote({ ...base, id: null, clientId: person.id ?? '', clientName: person.name, clientCompany: person.businessName, date: new Date(2026, 2, 3) }));
+    await store.deleteClient(client.id ?? '');
+
+    const page = await store.getQuotePage({ limit: 10 });
+    expect(page.map((s) => [s.clientTitle, s.clientContact])).toEqual([['Mario Rossi', null], ['Condominio Le Magnolie', 'Luigi Verdi']]);
+    const found = async (query: string): Promise<string[]> => (await store.getQuotePage({ limit: 10, query })).map((s) => s.clientTitle);
+    expect([await found('Condominio'), await found('luigi'), await found('facciata'), await found('rossi srl')]).toEqual([
+      ['Condominio Le Magnolie'], ['Condominio Le Magnolie'], ['Condominio Le Magnolie'], [],
+    ]);
+    const { quotes } = await store.getHomeLists(5);
+    expect(quotes.map((q) => [q.clientTitle, q.clientContact, quoteFileName(q)])).toEqual([
+      ['Mario Rossi', null, 'Preventivo_2-2026_Mario Rossi.pdf'],
+      ['Condominio Le Magnolie', 'Luigi Verdi', 'Preventivo_1-2026_Condominio Le Magnolie.pdf'],
+    ]);
   });
 });

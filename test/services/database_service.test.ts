@@ -205,7 +205,8 @@ describe('clients', () => {
       await store().insertClient(new Client({ name, companyName, phone }));
     }
     const names = async (list: Promise<Client[]>): Promise<string[]> => (await list).map((c) => c.name);
-    expect(await names(store().getClients())).toEqual(['Abate', 'bianchi', 'Rossi', 'Zeta']);
+    // Abate is the business Edilrossi, listed under its name.
+    expect(await names(store().getClients())).toEqual(['bianchi', 'Abate', 'Rossi', 'Zeta']);
     expect(await names(store().searchClients('ross'))).toEqual(['Abate', 'Rossi']);
     expect(await names(store().searchClients('347'))).toEqual(['Rossi']);
     expect(await names(store().searchClients(' ross'))).toEqual([]);
