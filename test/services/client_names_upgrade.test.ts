@@ -67,6 +67,7 @@ function oldFile(version: number): string {
       ('q2', 'c2', 'Mario Rossi', '2026-03-03T10:00:00.000', 1), ('q3', 'gone', 'Anna Neri', '2026-03-04T10:00:00.000', 1),
       ('q4', 'c3', 'Anna Bruni', '2026-03-05T10:00:00.000', 1);
     INSERT INTO quote_items (id, quoteId, code, description, unit, quantity, unitPrice) VALUES ('i1', 'q1', 'A.1', 'Tinteggiatura', 'm²', 12.5, 8);
+    ${version >= 10 ? 'UPDATE quotes SET totalsRule = 1;' : ''}
     ${version >= 5 ? "UPDATE quotes SET subject = 'Rifacimento facciata', siteAddress = 'Via dei Mille 4, Ravenna' WHERE id = 'q1';" : ''}
     ${version >= 8 ? "INSERT INTO kits VALUES ('k1', 'Bagno'); INSERT INTO kit_items (id, kitId, position, code, description, unit, quantity, unitPrice, vatPercent) VALUES ('l1', 'k1', 0, 'B.1', 'Piatto doccia', 'cad', 1, 250, 10);" : ''}
     INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
