@@ -158,13 +158,43 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   /** "Revisioni precedenti", read once the screen shows. */
   revisions: Quote[] = [];
+  /** The quote's client as stored now, once read; null while unread or where it is gone. */
+  client: Client | null = null;
 
-  /** The earlier revisions are read; the PDF writer is fetched meanwhile. */
+  /** The earlier revisions and the client are read; the PDF writer is fetched meanwhile. */
   start(): void {
     if (this._started) return;
     this._started = true;
     this.services.pdf.prefetch();
     void this._loadRevisions();
+    void this._loadClient();
+  }
+
+  /** What the client is called, as the PDF and its file name call it: its record as it is now, else the names the quote keeps. */
+  get clientTitle(): string {
+    return this._liveClient?.displayName ?? this.quote.clientTitle;
+  }
+
+  /** The contact person under a business's name, or null. */
+  get clientContact(): string | null {
+    const live = this._liveClient;
+    return live === null ? this.quote.clientContact : live.contactName;
+  }
+
+  /** The client read, while it is still the quote's ("Modifica" may have given the quote another). */
+  private get _liveClient(): Client | null {
+    return this.client !== null && this.client.id === this.quote.clientId ? this.client : null;
+  }
+
+  private async _loadClient(): Promise<void> {
+    try {
+      const clients = await this.services.store.getClients();
+      if (!this.host.mounted) return;
+      this.client = clients.find((c) => c.id === this.quote.clientId) ?? null;
+      this.host.update();
+    } catch (error) {
+      this.services.log(`Errore lettura cliente: ${errorText(error)}`);
+    }
   }
 
   private async _loadRevisions(): Promise<void> {

@@ -536,15 +536,37 @@ export class DatabaseService {
     const values = clientValues(stored);
     await confirmed(
       () =>
-        db.execute(
-          `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
-          [...values, searchKeyOf(stored), client.id],
-        ),
+        db.transaction(async (tx) => {
+          await tx.execute(
+            `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
+            [...values, searchKeyOf(stored), client.id],
+          );
+          await this._renameQuotesOf(tx, stored);
+        }),
       async () => {
         const row = await this._storedClient(db, client.id);
         return row && clientValues(Client.fromMap(row)).every((value, i) => value === values[i]) ? { value: undefined } : null;
       },
     );
+  }
+
+  /**
+   * The client's quotes take its names as edited, so the lists name it as its
+   * PDFs do (they are addressed to the client's record as it is now).
+   */
+  private async _renameQuotesOf(tx: SqlConnection, client: Client): Promise<void> {
+    const rows = await tx.query('SELECT rowid AS rowNumber, quoteNumber, subject, siteAddress FROM quotes WHERE clientId = ?', [client.id]);
+    const clientCompany = client.businessName;
+    for (const row of rows) {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const key = searchKey({ clientName: client.name, quoteNumber: text('quoteNumber'), subject: text('subject'), siteAddress: text('siteAddress'), clientCompany });
+      await tx.execute('UPDATE quotes SET clientName = ?, clientCompany = ?, searchText = ? WHERE rowid = ?', [
+        client.name,
+        clientCompany,
+        key,
+        row['rowNumber'] as SqlValue,
+      ]);
+    }
   }
 
   async deleteClient(id: string): Promise<void> {

@@ -159,5 +159,10 @@ describe('a quote saved for a business client', () => {
       ['Mario Rossi', null, 'Preventivo_2-2026_Mario Rossi.pdf'],
       ['Condominio Le Magnolie', 'Luigi Verdi', 'Preventivo_1-2026_Condominio Le Magnolie.pdf'],
     ]);
+
+    // The person's record turned into a business's: its quote follows, as its PDF does.
+    await store.updateClient(new Client({ ...person.toMap(), clientType: 'azienda' }));
+    expect(await found('rossi srl')).toEqual(['Rossi Srl']);
+    expect((await store.getQuotePage({ limit: 10 })).map((s) => [s.clientTitle, s.clientContact])[0]).toEqual(['Rossi Srl', 'Mario Rossi']);
   });
 });
