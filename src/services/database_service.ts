@@ -122,7 +122,9 @@ const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
- * of its lines, not references: deleting an own item leaves the kits whole.
+ * of its lines; a line made from an own item also names it (`ownItemId`, a later
+ * step) and reads the item as it is now, and deleting the item keeps the line as
+ * a copy or takes it out, as the user chooses.
  */
 const CREATE_OWN_LIST = [
   `CREATE TABLE own_items (
