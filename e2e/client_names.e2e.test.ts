@@ -106,6 +106,13 @@ describe('clients named as they are', () => {
       await activePage(page).locator('.client-card .client-name', { hasText: BUSINESS }).waitFor();
       expect(await activePage(page).locator('.client-card .client-contact').innerText()).toBe(CONTACT);
       await screenshot(page, 'client-names-detail');
+      // A narrow phone with large text: the business's name takes two lines on a card before it is cut.
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.addStyleTag({ content: 'html { font-size: 150%; }' });
+      await screenshot(page, 'client-names-detail-360-large');
+      await page.goBack();
+      await titleIs(page, 'Tutti i preventivi');
+      await screenshot(page, 'client-names-all-quotes-360-large');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
