@@ -164,6 +164,9 @@ const CREATE_OWN_LIST = [
   'CREATE INDEX kit_items_kitId ON kit_items (kitId, position)',
 ];
 
+/** Rows an upgrade step writes with one statement (three values each, under the engine's 999 parameters). */
+const UPGRADE_BATCH = 300;
+
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
   year INTEGER PRIMARY KEY,
@@ -457,7 +460,7 @@ export class DatabaseService {
       await db.execute('UPDATE clients SET sortKey = ?, searchKey = ? WHERE rowid = ?', [name, key, row['rowNumber'] as SqlValue]);
     }
     const rows = await db.query('SELECT rowid AS rowNumber, clientId, clientName, quoteNumber, subject, siteAddress FROM quotes');
-    for (const row of rows) {
+    const values = rows.map((row): [SqlValue, string | null, string] => {
       const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
       const clientCompany = businesses.get(row['clientId']) ?? null;
       const key = searchKey({
@@ -467,7 +470,18 @@ export class DatabaseService {
         siteAddress: text('siteAddress'),
         clientCompany,
       });
-      await db.execute('UPDATE quotes SET clientCompany = ?, searchText = ? WHERE rowid = ?', [clientCompany, key, row['rowNumber'] as SqlValue]);
+      return [row['rowNumber'] as SqlValue, clientCompany, key];
+    });
+    // A few hundred rows a statement: each statement is a trip to the engine's worker.
+    for (let at = 0; at < values.length; at += UPGRADE_BATCH) {
+      const batch = values.slice(at, at + UPGRADE_BATCH);
+      await db.execute(
+        `WITH given (rowNumber, company, searchKey) AS (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')})
+         UPDATE quotes SET clientCompany = (SELECT company FROM given WHERE given.rowNumber = quotes.rowid),
+           searchText = (SELECT searchKey FROM given WHERE given.rowNumber = quotes.rowid)
+         WHERE rowid IN (SELECT rowNumber FROM given)`,
+        batch.flat(),
+      );
     }
   }
 

@@ -138,6 +138,25 @@ describe('upgrading to clients named as they are', () => {
   });
 });
 
+describe('upgrading many quotes', () => {
+  it('names the business of every quote of a file with more quotes than one statement writes', async () => {
+    await mkdir(join(p.root, 'databases'), { recursive: true });
+    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 650)
+      INSERT INTO quotes (id, clientId, clientName, date, quoteNumber) SELECT 'm' || i, CASE WHEN i % 2 = 0 THEN 'c1' ELSE 'c2' END,
+        CASE WHEN i % 2 = 0 THEN 'Luigi Verdi' ELSE 'Mario Rossi' END, '2026-01-01T10:00:00.000', i || '/2025' FROM n;`;
+    execFileSync('sqlite3', [dbPath()], { input: oldFile(10).replace('PRAGMA user_version', `${many}\nPRAGMA user_version`) });
+    await appServices().store.getClients();
+    expect(rows("SELECT clientId, count(*), count(DISTINCT searchText) FROM quotes WHERE id LIKE 'm%' GROUP BY clientCompany, clientId ORDER BY clientId")).toEqual([
+      ['c1', 325, 325],
+      ['c2', 325, 325],
+    ]);
+    expect(rows("SELECT clientCompany, searchText FROM quotes WHERE id IN ('m1', 'm650') ORDER BY id")).toEqual([
+      [null, 'mario rossi\n1/2025'],
+      ['Condominio Le Magnolie', 'luigi verdi\n650/2025\ncondominio le magnolie'],
+    ]);
+  });
+});
+
 describe('a quote saved for a business client', () => {
   it('keeps the business beside the contact, lists and finds it by either, and keeps its name once the client is gone', async () => {
     const store = appServices().store;
