@@ -45,6 +45,11 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <span className="date">{formatDate(shown.date)}</span>
             </span>
           </div>
+          {state.unprintableNote !== null && (
+            <p className="unprintable-note" role="status">
+              {state.unprintableNote}
+            </p>
+          )}
 
           <div className="card status-card" aria-label="Stato">
             <div className="status-row">

@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import type { SignatureProps, SignatureResult } from './dialog_props';
 import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
@@ -354,8 +355,17 @@ export class _QuoteDetailScreenState implements ScreenState {
     }
   }
 
+  /** The letters of the quote the PDF prints as boxes; null when all print. */
+  get unprintableNote(): string | null {
+    return unprintableNote(printedTexts(this.quote, this.quote.items, null));
+  }
+
+  /** The notes of letters the user has already chosen to print as boxes. */
+  private readonly _unprintableSeen = new Set<string>();
+
   /** "Condividi". */
   async _generatePdf(): Promise<void> {
+    if (!(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) return;
     try {
       const path = await this._writePdf();
       this._shared(await this.services.share.shareQuote(path, this.quote));
@@ -374,6 +384,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   /** "Salva nel dispositivo". */
   async _saveToDevice(): Promise<void> {
+    if (!(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) return;
     try {
       const client = await this._findClient();
       const fileName = downloadFileName(this.quote, client.displayName);

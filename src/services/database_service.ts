@@ -56,6 +56,19 @@ const CREATE_QUOTES = `CREATE TABLE quotes (
   FOREIGN KEY (clientId) REFERENCES clients(id)
 )`;
 
+/** The quotes table of the first version, before drafts, a VAT rate per quote and numbers. */
+const CREATE_QUOTES_V1 = `CREATE TABLE quotes (
+  id TEXT PRIMARY KEY,
+  clientId TEXT NOT NULL,
+  clientName TEXT NOT NULL,
+  date TEXT NOT NULL,
+  laborHours REAL DEFAULT 0,
+  laborRate REAL DEFAULT 40.0,
+  discountPercent REAL DEFAULT 0,
+  notes TEXT,
+  FOREIGN KEY (clientId) REFERENCES clients(id)
+)`;
+
 const CREATE_QUOTE_ITEMS = `CREATE TABLE quote_items (
   id TEXT PRIMARY KEY,
   quoteId TEXT NOT NULL,
@@ -407,24 +420,39 @@ export class DatabaseService {
     await db.execute(CREATE_COUNTER_INDEX);
   }
 
-  private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
-    if (oldVersion < 3) {
+  /**
+   * Makes on the empty `db` the tables and indexes a file of `version` holds
+   * once the app has opened it, got by running the steps from the first
+   * version: what a backup of that version is compared with. Columns are in the
+   * order the steps add them, which is not that of a file created at `version`.
+   */
+  async buildSchemaAt(db: SqlConnection, version: number): Promise<void> {
+    for (const statement of [CREATE_CLIENTS, CREATE_QUOTES_V1, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) await db.execute(statement);
+    await this._onUpgrade(db, 1, version);
+    // Those the tables of that version can take: an index of a later column cannot be in the file.
+    for (const statement of CREATE_INDEXES) await db.execute(statement).catch(() => undefined);
+  }
+
+  /** Runs the steps after `oldVersion` up to `newVersion`; each step stands under its own number. */
+  private async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    const step = (n: number): boolean => oldVersion < n && n <= newVersion;
+    if (step(2)) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
+    if (step(3)) {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
     }
-    if (oldVersion < 4) {
+    if (step(4)) {
       for (const column of ['totalTaxable REAL', 'totalVat REAL', 'totalFinal REAL', 'searchText TEXT']) {
         await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
       }
       await this._fillSnapshots(db);
     }
-    if (oldVersion < 5) await this._addQuoteLife(db);
-    if (oldVersion < 6) await this._addLineKinds(db);
-    if (oldVersion < 7) await this._addClientKeys(db);
-    if (oldVersion < 8) await this._addOwnList(db);
-    if (oldVersion < 9) await this._addClientFiscal(db);
-    if (oldVersion < 10) {
+    if (step(5)) await this._addQuoteLife(db);
+    if (step(6)) await this._addLineKinds(db);
+    if (step(7)) await this._addClientKeys(db);
+    if (step(8)) await this._addOwnList(db);
+    if (step(9)) await this._addClientFiscal(db);
+    if (step(10)) {
       await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
       await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
     }

@@ -784,3 +784,43 @@ describe('leaving the editor', () => {
     expect(host.lastText()).toMatch(/^❌ /);
   });
 });
+
+describe('letters the PDF cannot print', () => {
+  it.each([
+    ['Mario Rossi', 'Posa', null],
+    ['Γιώργος Ștefan Иван', 'Posa a Łódź', null],
+    ['王伟', 'Posa 😀', 'Il PDF non può stampare questi caratteri: 王伟 😀'],
+    ['Ali', 'שלום, สวัสดี e नमस्ते', 'Il PDF non può stampare questi caratteri: שלום สวัสดี नमस्ते'],
+  ])('%s with "%s" says %s beside the PDF button', async (name, description, note) => {
+    const state = editor();
+    state._client = new Client({ id: 'c1', name });
+    state._items = [item(description)];
+    expect(state.unprintableNote).toBe(note);
+  });
+
+  it('makes the PDF only once the user has seen which letters print as boxes', async () => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient('王伟', null);
+    state._items = [item('Posa 😀')];
+    const refused = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(1));
+    expect(host.questions).toEqual([
+      {
+        title: 'Caratteri non stampabili',
+        message: 'Il PDF non può stampare questi caratteri: 王伟 😀. Al loro posto il PDF mostra dei riquadri.',
+        labels: ['Annulla', 'Genera comunque'],
+      },
+    ]);
+    host.answer('choose', 'cancel');
+    await refused;
+    expect([output.pdfs.length, await store().getQuotes(), state._saving]).toEqual([0, [], false]);
+
+    const made = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(2));
+    host.answer('choose', 'go');
+    await made;
+    expect([output.pdfs.length, output.shares.length]).toEqual([1, 1]);
+    expect(host.questions).toHaveLength(2);
+  });
+});

@@ -207,6 +207,28 @@ describe('QuoteDetailScreen state', () => {
     });
   });
 
+  describe('letters the PDF cannot print', () => {
+    it('are named on the screen, and a share or a save goes on only once the user has seen them, asked once', async () => {
+      const { quote: q } = await stored('王伟', { notes: 'Grazie 😀' });
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
+      expect(state.unprintableNote).toBe('Il PDF non può stampare questi caratteri: 王伟 😀');
+      const refused = state._generatePdf();
+      await settle();
+      expect(host.questions.map((question) => question.labels)).toEqual([['Annulla', 'Genera comunque']]);
+      host.answer('choose', 'cancel');
+      await refused;
+      expect(p.shared).toEqual([]);
+      const shared = state._generatePdf();
+      await settle();
+      host.answer('choose', 'go');
+      await shared;
+      expect(p.shared).toHaveLength(1);
+      await state._saveToDevice();
+      expect(host.questions).toHaveLength(2);
+      expect(host.notified).toEqual([{ kind: 'success', text: expect.stringContaining('Preventivo_1-') }]);
+    });
+  });
+
   describe('_generatePdf ("Condividi")', () => {
     it('shares the PDF of the quote, addressed to its client', async () => {
       const { quote: q } = await stored('Mario Rossi');

@@ -462,3 +462,26 @@ describe('amounts and typographic characters', () => {
     expect(quoteTemplate._sanitize(text)).toBe(sanitized);
   });
 });
+
+describe('a signed quote', () => {
+  it('prints the signer, the date and that the signature is on the phone when its picture cannot be read', async () => {
+    const signed = { signerName: 'Mario Rossi', signedDate: new Date(2026, 2, 20, 9, 0), status: 'accettato' as const };
+    for (const signatureImage of ['bm90IGFuIGltYWdl', '%%%']) {
+      const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1), { ...signed, signatureImage }), CLIENT);
+      await qpdfCheck(path);
+      const lines = texts((await readPdf(path)).pages[0] as ReadPage);
+      expect(lines).toContain('firma acquisita sul dispositivo');
+      expect(lines).toContain('Mario Rossi – 20/03/2026');
+    }
+  });
+});
+
+describe('letters no font has', () => {
+  it('draws a box for each and keeps the letter itself in the text layer, found by a text extractor', async () => {
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([testItem({ description: 'Posa 王伟' })]), new Client({ name: 'Caffè 😀 مرحبا' }));
+    await qpdfCheck(path);
+    const { stdout } = await run('/usr/bin/pdftotext', ['-raw', path, '-']);
+    for (const letter of ['😀', '王', '伟', 'م', 'ا']) expect(stdout).toContain(letter);
+    expect(stdout).toContain('Caffè');
+  });
+});
