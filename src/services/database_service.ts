@@ -456,7 +456,7 @@ export class DatabaseService {
       await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
       await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
     }
-    if (oldVersion < 11) await this._addClientNames(db);
+    if (step(11)) await this._addClientNames(db);
   }
 
   /**
