@@ -20,6 +20,7 @@ export const FIRM: InvoiceFirm = {
   firmPec: 'edilrossi@pec.it',
   iban: 'IT60 X054 2811 1010 0000 0123 456',
   forfettario: false,
+  firmLegalForm: 'societa',
 };
 
 export const FORFETTARIO: InvoiceFirm = {
@@ -31,6 +32,7 @@ export const FORFETTARIO: InvoiceFirm = {
   firmReaNumber: '',
   firmShareCapital: '',
   forfettario: true,
+  firmLegalForm: 'persona_fisica',
 };
 
 const place = { address: 'Via Roma 1', postcode: '40121', city: 'Bologna', province: 'bo' };

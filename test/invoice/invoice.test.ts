@@ -63,11 +63,12 @@ describe('invoiceFromQuote', () => {
   const refused: [string, () => ReturnType<typeof invoiceFromQuote>, RefusalCode[]][] = [
     ['a quote not accepted', () => invoiceFromQuote(quote([item()], { status: 'inviato' }), FIRM, BUSINESS, OPTIONS), ['notAccepted']],
     [
-      'a non-taxable line (letter of intent)',
-      () => invoiceFromQuote(quote([item(), item({ vatPercent: 0, vatExemption: 'non_imponibile' })]), FIRM, BUSINESS, OPTIONS),
-      ['letterOfIntent'],
+      'a significant good in a line not at 10 %',
+      () => invoiceFromQuote(quote([item({ id: 'g' })]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 1000 }] }),
+      ['significantGoodNotTen'],
     ],
-    ['significant goods', () => invoiceFromQuote(quote([item()]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: true }), ['significantGoods']],
+    ['a total below zero', () => invoiceFromQuote(quote([item(), item({ quantity: -1, unitPrice: 200 })]), FIRM, BUSINESS, OPTIONS), ['belowZero']],
+    ['reverse charge to a client abroad', () => invoiceFromQuote(quote([item()], { vatRegime: 'inversione_a' }), FIRM, client({ vatNumber: 'DE123456789' }), { ...OPTIONS, clientCountry: 'DE' }), ['reverseChargeAbroad']],
     ['a public body', () => invoiceFromQuote(quote([item()]), FIRM, client({ clientType: 'ente' }), OPTIONS), ['publicBody']],
     ['a foreign business', () => invoiceFromQuote(quote([item()]), FIRM, client({ vatNumber: 'DE123456789' }), OPTIONS), ['foreignClient']],
     ['a client abroad by its provincia "EE"', () => invoiceFromQuote(quote([item()]), FIRM, client({ province: 'EE', postcode: '00000' }), OPTIONS), ['foreignClient']],
@@ -83,8 +84,8 @@ describe('invoiceFromQuote', () => {
   });
 
   it('names the line a refusal is about', () => {
-    const result = invoiceFromQuote(quote([item(), item({ vatPercent: 0, vatExemption: 'non_imponibile' })]), FIRM, BUSINESS, OPTIONS);
-    expect(result).toEqual({ kind: 'refused', refusals: [{ code: 'letterOfIntent', line: 2 }] });
+    const result = invoiceFromQuote(quote([item(), item({ vatPercent: 0 })]), FIRM, BUSINESS, OPTIONS);
+    expect(result).toEqual({ kind: 'refused', refusals: [{ code: 'zeroRateWithoutBasis', line: 2 }] });
   });
 
   it.each([
@@ -105,13 +106,13 @@ describe('invoiceFromQuote', () => {
     expect(cash.kind === 'invoice' && cash.missing).toEqual(['firm.vatNumber', 'firm.postcode']);
   });
 
-  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area, and that a condominium withholds', () => {
+  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area', () => {
     const result = invoiceFromQuote(quote([item()]), FIRM, BUSINESS_NONE, OPTIONS);
     expect(result.kind === 'invoice' && result.notices).toEqual(['reservedArea']);
     const person = invoiceFromQuote(quote([item()]), FIRM, PERSON, OPTIONS);
     expect(person.kind === 'invoice' && person.notices).toEqual([]);
     const condominium = invoiceFromQuote(quote([item()]), FIRM, CONDOMINIUM, OPTIONS);
-    expect(condominium.kind === 'invoice' && condominium.notices).toEqual(['condominiumWithholding']);
+    expect(condominium.kind === 'invoice' && condominium.notices).toEqual([]);
   });
 
   it.each([

@@ -36,8 +36,10 @@ describe('random quotes', () => {
       });
       if (!items.some((i) => i.kind !== 'chapter' && !i.optional)) items.push(item());
       const q = quote(items, { discountPercent: pick([0, 3, 7.5, 10, 12.345]), laborHours: pick([0, 0, 1.5, 8]), laborRate: pick([35, 38.5]) });
-      const invoice = invoiceOf(q);
       const totals = q.totals;
+      // A quote totalling below zero is no invoice (it is refused: see the refusals' table).
+      if (totals.total < 0) continue;
+      const invoice = invoiceOf(q);
       expect(checkFattura(invoice), `quote ${n}`).toEqual([]);
       // The quote's rows leave out a rate whose lines add up to nothing; the invoice writes every line's rate.
       const summaries = invoice.summaries.filter((s) => totals.rates.some((r) => r.vatPercent === s.vatPercent && (r.exemption === null) === (s.natura === null)) || s.taxableCents !== 0);
