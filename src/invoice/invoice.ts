@@ -126,6 +126,8 @@ export interface InvoiceLine {
   withholding: boolean;
   /** The quote line it comes from (its id, "hours" for the hours block); null for the stamp and the stages' own lines. */
   source: string | null;
+  /** The quote line's quantity, where the line writes a part of it as one unit. */
+  sourceQuantity?: number;
 }
 
 /** One DatiRiepilogo: a rate, or a nature at 0 %. */
@@ -606,6 +608,7 @@ export function splitSignificantGoods(lines: readonly InvoiceLine[], goods: read
 export function flatLine(line: InvoiceLine, cents: number): InvoiceLine {
   return {
     ...line,
+    sourceQuantity: line.sourceQuantity ?? line.quantity,
     quantity: 1,
     unit: '',
     unitPrice: cents / 100,
