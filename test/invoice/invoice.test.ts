@@ -54,9 +54,9 @@ describe('invoiceFromQuote', () => {
     expect(JSON.parse(before)).toEqual(invoice);
   });
 
-  it('takes the firm settings object as they are stored', () => {
-    const settings: Pick<FirmSettings, keyof InvoiceFirm> = FIRM;
-    const firm: InvoiceFirm = settings;
+  it('takes the firm settings object as they are stored (the legal form, not a setting yet, passed beside it)', () => {
+    const settings: Pick<FirmSettings, Exclude<keyof InvoiceFirm, 'firmLegalForm'>> = FIRM;
+    const firm: InvoiceFirm = { ...settings, firmLegalForm: 'societa' };
     expect(invoiceOf(quote([item()]), firm).firm.regime).toBe('RF01');
   });
 
