@@ -220,20 +220,8 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   });
   close('DatiBeniServizi');
 
-  const payment = invoice.payment;
-  open('DatiPagamento');
-  raw('CondizioniPagamento', payment.terms);
-  open('DettaglioPagamento');
-  raw('ModalitaPagamento', payment.method);
-  if (payment.days > 0) {
-    raw('DataRiferimentoTerminiPagamento', invoice.date);
-    if (payment.days <= 999) raw('GiorniTerminiPagamento', String(payment.days));
-  }
-  raw('DataScadenzaPagamento', payment.dueDate);
-  amount('ImportoPagamento', payment.amountCents);
-  if (payment.iban !== null) raw('IBAN', payment.iban);
-  close('DettaglioPagamento');
-  close('DatiPagamento');
+  // A credit note is not paid by the client: no payment data.
+  if (invoice.documentType !== 'TD04') writePayment();
   close('FatturaElettronicaBody');
   out.push('</p:FatturaElettronica>');
 
@@ -242,6 +230,23 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   const bytes = new TextEncoder().encode(xml).length;
   if (bytes > MAX_FILE_BYTES) return { kind: 'problems', problems: [{ kind: 'fileSize', field: 'file', bytes, max: MAX_FILE_BYTES }] };
   return { kind: 'xml', xml, fileName: fatturaFileName(invoice, options.progressive), bytes };
+
+  function writePayment(): void {
+    const payment = invoice.payment;
+    open('DatiPagamento');
+    raw('CondizioniPagamento', payment.terms);
+    open('DettaglioPagamento');
+    raw('ModalitaPagamento', payment.method);
+    if (payment.days > 0) {
+      raw('DataRiferimentoTerminiPagamento', invoice.date);
+      if (payment.days <= 999) raw('GiorniTerminiPagamento', String(payment.days));
+    }
+    raw('DataScadenzaPagamento', payment.dueDate);
+    amount('ImportoPagamento', payment.amountCents);
+    if (payment.iban !== null) raw('IBAN', payment.iban);
+    close('DettaglioPagamento');
+    close('DatiPagamento');
+  }
 
   function address(name: string, field: string, party: Invoice['firm'] | Invoice['client']): void {
     open(name);

@@ -188,7 +188,7 @@ function summaryBlock(invoice: Invoice): Block {
     rows.push(
       gap(2),
       line(`Ritenuta ${formatDecimal(w.percent)}% (${w.type}, causale ${w.causale})`, `-${euro(w.amountCents)}`, false, 'withholding'),
-      line('NETTO A PAGARE', euro(invoice.payment.amountCents), true, 'net'),
+      line(invoice.documentType === 'TD04' ? 'NETTO STORNATO' : 'NETTO A PAGARE', euro(invoice.payment.amountCents), true, 'net'),
     );
   }
   return box({ child: column(rows), width: 230, padding: edges(10, 12), fill: LIGHT, radius: 4, tag: 'totals' });
@@ -196,9 +196,13 @@ function summaryBlock(invoice: Invoice): Block {
 
 function paymentBlock(invoice: Invoice): Block[] {
   const { payment } = invoice;
-  const blocks: Block[] = [text('Pagamento', style(9.5, { bold: true }))];
-  blocks.push(text(`${PAYMENT_METHOD_TEXTS[payment.method]}, scadenza ${day(payment.dueDate)}: ${euro(payment.amountCents)}`, style(9), 'payment'));
-  if (payment.iban !== null) blocks.push(text(`IBAN ${payment.iban}`, style(9, { bold: true }), 'payment.iban'));
+  const blocks: Block[] = [];
+  // A credit note asks for no payment.
+  if (invoice.documentType !== 'TD04') {
+    blocks.push(text('Pagamento', style(9.5, { bold: true })));
+    blocks.push(text(`${PAYMENT_METHOD_TEXTS[payment.method]}, scadenza ${day(payment.dueDate)}: ${euro(payment.amountCents)}`, style(9), 'payment'));
+    if (payment.iban !== null) blocks.push(text(`IBAN ${payment.iban}`, style(9, { bold: true }), 'payment.iban'));
+  }
   if (invoice.stamp !== null) {
     const who = invoice.stamp.charged ? 'addebitata al cliente' : "a carico dell'emittente";
     blocks.push(gap(8), text(`Imposta di bollo di ${euro(invoice.stamp.amountCents)} assolta in modo virtuale, ${who}.`, style(8.5, { color: GREY }), 'stamp'));

@@ -99,7 +99,11 @@ describe('the courtesy copy of a stage', () => {
     expect(all.filter((t) => t.tag?.startsWith('linked.')).map((t) => t.text)).toEqual(linked);
     expect(table.rows.map((r) => r[6]?.text).filter((t) => t !== '')).toEqual(printed(result.xml, 'PrezzoTotale'));
     expect(all.find((t) => t.tag === 'withholding')?.text).toBe(`-${printed(result.xml, 'ImportoRitenuta')[0]}`);
-    expect(all.find((t) => t.tag === 'net')?.text).toBe(printed(result.xml, 'ImportoPagamento')[0]);
+    // The net: the total less the withholding, what the client pays (a credit note asks for no payment).
+    const figure = (name: string): number => Number(new RegExp(`<${name}>([^<]*)</${name}>`).exec(result.xml)?.[1]);
+    const net = formatPdfEuro(Math.round((figure('ImportoTotaleDocumento') - figure('ImportoRitenuta')) * 100) / 100);
+    expect(all.find((t) => t.tag === 'net')?.text).toBe(net);
+    expect(printed(result.xml, 'ImportoPagamento')).toEqual(invoice.documentType === 'TD04' ? [] : [net]);
     expect(all.find((t) => t.tag === 'total')?.text).toBe(printed(result.xml, 'ImportoTotaleDocumento')[0]);
   });
 
