@@ -217,6 +217,8 @@ function issue(whole: Invoice, draft: Partial<Invoice>, lines: InvoiceLine[], op
 export function depositInvoice(whole: Invoice, earlier: readonly Invoice[], request: { percent: number } | { amountCents: number }, options: StageOptions): StageResult {
   const state = stateOf(whole, earlier);
   if (state.closed) return { kind: 'refused', code: 'closed' };
+  const asked = 'percent' in request ? request.percent : request.amountCents;
+  if (!Number.isFinite(asked) || whole.totalCents <= 0) return { kind: 'refused', code: 'badDeposit' };
   const fraction: Ratio = 'percent' in request ? ratioOf(request.percent, 100) : reduced([BigInt(Math.round(request.amountCents)), BigInt(whole.totalCents)]);
   if (fraction[0] <= 0n || fraction[1] <= 0n || fraction[0] > fraction[1]) return { kind: 'refused', code: 'badDeposit' };
   const groups = new Map<string, number>();
@@ -255,6 +257,8 @@ export function progressInvoice(whole: Invoice, earlier: readonly Invoice[], pro
     const first = lines[0];
     if (first === undefined || step.has(p.item)) return { kind: 'refused', code: 'unknownLine', item: p.item };
     const quantity = first.sourceQuantity ?? first.quantity;
+    const given = p.percent ?? p.quantity;
+    if (given === undefined || !Number.isFinite(given)) return { kind: 'refused', code: 'badProgress', item: p.item };
     const increment = p.percent !== undefined ? ratioOf(p.percent, 100) : p.quantity !== undefined && quantity !== 0 ? ratioOf(p.quantity, quantity) : null;
     if (increment === null || increment[0] <= 0n) return { kind: 'refused', code: 'badProgress', item: p.item };
     const cumulative = added(state.done.get(p.item) ?? [0n, 1n], increment);

@@ -80,6 +80,7 @@ describe('stages of a quote', () => {
     ['a line past 100 %', (w, p) => progressInvoice(w, p, [{ item: 'a', percent: 51 }], stage(3)), 'pastComplete'],
     ['a line not in the quote', (w, p) => progressInvoice(w, p, [{ item: 'zz', percent: 10 }], stage(3)), 'unknownLine'],
     ['a progress of nothing', (w, p) => progressInvoice(w, p, [{ item: 'a', percent: 0 }], stage(3)), 'badProgress'],
+    ['a progress that is no number', (w, p) => progressInvoice(w, p, [{ item: 'a', quantity: Number.NaN }], stage(3)), 'badProgress'],
     ['a SAL of no line', (w, p) => progressInvoice(w, p, [], stage(3)), 'nothingDone'],
     ['a deposit of more than the quote', (w, p) => depositInvoice(w, p, { percent: 120 }, stage(3)), 'badDeposit'],
     ['deposits past what remains', (w, p) => depositInvoice(w, p, { percent: 30 }, stage(3)), 'depositTooLarge'],
