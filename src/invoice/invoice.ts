@@ -509,27 +509,7 @@ export function settleInvoice(draft: Invoice, workLines: readonly InvoiceLine[],
   // The stamp: lines without VAT (N1, N2.x, N3.x, N4) over the threshold; reverse charge owes none.
   const untaxed = lines.filter((l) => l.natura !== null && STAMP_NATURA.test(l.natura)).reduce((sum, l) => sum + l.totalCents, 0);
   const stampDue = untaxed > STAMP_THRESHOLD_CENTS;
-  if (stampDue && draft.chargeStamp) {
-    lines.push({
-      number: lines.length + 1,
-      kind: 'stamp',
-      code: '',
-      description: STAMP_LINE_TEXT,
-      chapter: null,
-      quantity: 1,
-      unit: '',
-      unitPrice: STAMP_CENTS / 100,
-      ownDiscountPercent: 0,
-      amountCents: STAMP_CENTS,
-      shareCents: 0,
-      totalCents: STAMP_CENTS,
-      adjustments: [],
-      vatPercent: 0,
-      natura: 'N1',
-      withholding: false,
-      source: null,
-    });
-  }
+  if (stampDue && draft.chargeStamp) lines.push({ ...unitLine('stamp', STAMP_LINE_TEXT, STAMP_CENTS, 0, 'N1'), number: lines.length + 1 });
   const type = draft.withholdingType;
   for (const line of lines) line.withholding = type !== null && line.kind !== 'stamp';
   const base = lines.filter((l) => l.withholding).reduce((sum, l) => sum + l.totalCents, 0);
@@ -604,20 +584,19 @@ export function splitSignificantGoods(lines: readonly InvoiceLine[], goods: read
   return out.map((l, i) => ({ ...l, number: i + 1 }));
 }
 
+/** The figures of one unit at an amount. */
+function oneUnit(cents: number): Pick<InvoiceLine, 'quantity' | 'unit' | 'unitPrice' | 'ownDiscountPercent' | 'amountCents' | 'shareCents' | 'totalCents' | 'adjustments'> {
+  return { quantity: 1, unit: '', unitPrice: cents / 100, ownDiscountPercent: 0, amountCents: cents, shareCents: 0, totalCents: cents, adjustments: [] };
+}
+
+/** A line of its own of one unit at its amount (the stamp's, a deposit's, a deduction's), numbered 0 until placed. */
+export function unitLine(kind: InvoiceLine['kind'], description: string, cents: number, vatPercent: number, natura: string | null): InvoiceLine {
+  return { number: 0, kind, code: '', description, chapter: null, ...oneUnit(cents), vatPercent, natura, withholding: false, source: null };
+}
+
 /** The line as one unit at its amount: how a part of a line is written. */
 export function flatLine(line: InvoiceLine, cents: number): InvoiceLine {
-  return {
-    ...line,
-    sourceQuantity: line.sourceQuantity ?? line.quantity,
-    quantity: 1,
-    unit: '',
-    unitPrice: cents / 100,
-    ownDiscountPercent: 0,
-    amountCents: cents,
-    shareCents: 0,
-    totalCents: cents,
-    adjustments: [],
-  };
+  return { ...line, sourceQuantity: line.sourceQuantity ?? line.quantity, ...oneUnit(cents) };
 }
 
 /**

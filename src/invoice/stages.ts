@@ -11,7 +11,7 @@
 // so that an invoice (or the balance still to come) would total below zero.
 import { formatDate } from '../format/dates';
 import { formatDecimal } from '../format/italian_number';
-import { divideRounded, flatLine, settleInvoice, summariesOf, type Invoice, type InvoiceLine, type LinkedDocument, type StageRecord } from './invoice';
+import { divideRounded, flatLine, settleInvoice, summariesOf, unitLine, type Invoice, type InvoiceLine, type LinkedDocument, type StageRecord } from './invoice';
 import { exactDecimal, percentOf } from '../format/rounding';
 
 export type DeductionMode = 'proportional' | 'balance';
@@ -154,25 +154,7 @@ function grossOf(byKey: Map<string, number>): number {
 }
 
 function stageLine(template: Pick<InvoiceLine, 'vatPercent' | 'natura'>, description: string, cents: number): InvoiceLine {
-  return {
-    number: 0,
-    kind: 'item',
-    code: '',
-    description,
-    chapter: null,
-    quantity: 1,
-    unit: '',
-    unitPrice: cents / 100,
-    ownDiscountPercent: 0,
-    amountCents: cents,
-    shareCents: 0,
-    totalCents: cents,
-    adjustments: [],
-    vatPercent: template.vatPercent,
-    natura: template.natura,
-    withholding: false,
-    source: null,
-  };
+  return unitLine('item', description, cents, template.vatPercent, template.natura);
 }
 
 /** The deduction lines of `amounts` per rate, oldest deposit first, with the links to the deposits. */
