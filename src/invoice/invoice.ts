@@ -126,6 +126,8 @@ export interface InvoiceLine {
   withholding: boolean;
   /** The quote line it comes from (its id, "hours" for the hours block); null for the stamp and the stages' own lines. */
   source: string | null;
+  /** The significant goods the line holds, named with their values, for the stages to name them too. */
+  significantGoods?: string;
   /** The quote line's quantity, where the line writes a part of it as one unit. */
   sourceQuantity?: number;
 }
@@ -238,7 +240,7 @@ export type RefusalCode =
 
 export const REFUSAL_TEXTS: Record<RefusalCode, string> = {
   notAccepted: 'Si fattura solo un preventivo accettato.',
-  significantGoodNotTen: "Un bene significativo sta in una voce che non ha l'IVA al 10%.",
+  significantGoodNotTen: "Un bene significativo deve stare in una voce con IVA al 10% che ne comprenda il valore.",
   foreignClient: 'Il cliente sembra estero: indica il suo paese.',
   reverseChargeAbroad: "L'inversione contabile non vale verso un cliente estero.",
   publicBody: 'Le fatture alla pubblica amministrazione (FPA12, split payment, CIG/CUP) non sono ancora gestite.',
@@ -547,6 +549,8 @@ export function splitSignificantGoods(lines: readonly InvoiceLine[], goods: read
   const ten = lines.filter((l) => l.vatPercent === 10 && l.natura === null);
   const holders = goods.map((g) => ten.find((l) => l.source === g.item));
   if (holders.some((h) => h === undefined) || goods.some((g) => !Number.isSafeInteger(g.valueCents) || g.valueCents <= 0)) return null;
+  // A line holds its goods' values at most.
+  for (const line of ten) if (goods.filter((g) => g.item === line.source).reduce((sum, g) => sum + g.valueCents, 0) > line.totalCents) return null;
   const work = BigInt(ten.reduce((sum, l) => sum + l.totalCents, 0));
   const value = goods.reduce((sum, g) => sum + BigInt(g.valueCents), 0n);
   const rest = work - value > 0n ? work - value : 0n;
@@ -562,23 +566,23 @@ export function splitSignificantGoods(lines: readonly InvoiceLine[], goods: read
   }
   const out: InvoiceLine[] = [];
   for (const line of lines) {
-    const mine = goods.filter((g) => g.item === line.source && (excessOf.get(g) ?? 0) > 0);
-    const cut = mine.reduce((sum, g) => sum + (excessOf.get(g) ?? 0), 0);
-    if (mine.length === 0 || cut > line.totalCents) {
+    const held = goods.filter((g) => g.item === line.source);
+    if (held.length === 0) {
       out.push(line);
       continue;
     }
-    const named = mine.map((g) => `${g.description.trim() || line.description} (bene significativo, valore ${formatPdfEuro(g.valueCents / 100)})`).join('; ');
-    const tenPart = line.totalCents - cut;
-    out.push({ ...flatLine(line, tenPart), description: `${line.description} - ${named}: parte al 10%` });
+    const nameOf = (g: SignificantGood): string => `${g.description.trim() || line.description} (bene significativo, valore ${formatPdfEuro(g.valueCents / 100)})`;
+    const named = held.map(nameOf).join('; ');
+    const mine = held.filter((g) => (excessOf.get(g) ?? 0) > 0);
+    const cut = mine.reduce((sum, g) => sum + (excessOf.get(g) ?? 0), 0);
+    if (mine.length === 0) {
+      // Named with its value, all at 10 %.
+      out.push({ ...line, description: `${line.description} - ${named}`, significantGoods: named });
+      continue;
+    }
+    out.push({ ...flatLine(line, line.totalCents - cut), description: `${line.description} - ${named}: parte al 10%`, significantGoods: named });
     for (const good of mine) {
-      const e = excessOf.get(good) ?? 0;
-      out.push({
-        ...flatLine(line, e),
-        code: '',
-        description: `${good.description.trim() || line.description} (bene significativo, valore ${formatPdfEuro(good.valueCents / 100)}): parte al 22%`,
-        vatPercent: 22,
-      });
+      out.push({ ...flatLine(line, excessOf.get(good) ?? 0), code: '', description: `${nameOf(good)}: parte al 22%`, vatPercent: 22, significantGoods: nameOf(good) });
     }
   }
   return out.map((l, i) => ({ ...l, number: i + 1 }));

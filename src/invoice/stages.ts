@@ -216,7 +216,8 @@ export function depositInvoice(whole: Invoice, earlier: readonly Invoice[], requ
     const cents = Number(divideRounded(BigInt(total) * fraction[0], fraction[1]));
     if (cents <= 0) continue;
     if (outstanding(state, key) + cents > (remaining.get(key) ?? 0)) return { kind: 'refused', code: 'depositTooLarge' };
-    lines.push(stageLine(summary, description, cents));
+    const goods = [...new Set(state.work.filter((l) => keyOf(l) === key && l.significantGoods !== undefined).map((l) => l.significantGoods))];
+    lines.push(stageLine(summary, goods.length === 0 ? description : `${description} - ${goods.join('; ')}`, cents));
     deposits[key] = cents;
   }
   if (lines.length === 0) return { kind: 'refused', code: 'badDeposit' };

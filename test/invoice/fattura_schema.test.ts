@@ -209,7 +209,14 @@ const CASES: Case[] = [
   {
     name: 'a deposit on significant goods takes its share of the 10 % and 22 % figures',
     invoice: () => made(depositInvoice(invoiceOf(GOODS, FIRM, PERSON, { significantGoods: [{ item: 'boiler', description: 'Caldaia', valueCents: 200000 }] }), [], { percent: 30 }, stage(1))),
-    expect: { AliquotaIVA: ['22.00', '10.00', '22.00', '10.00'], ImponibileImporto: ['300.00', '600.00'] },
+    expect: {
+      AliquotaIVA: ['22.00', '10.00', '22.00', '10.00'],
+      Descrizione: [
+        'Acconto del 30 % sul preventivo n. P12/2026 - Caldaia (bene significativo, valore 2.000,00 EUR)',
+        'Acconto del 30 % sul preventivo n. P12/2026 - Caldaia (bene significativo, valore 2.000,00 EUR)',
+      ],
+      ImponibileImporto: ['300.00', '600.00'],
+    },
   },
   {
     name: 'a foreign EU business: its VAT number under its country, XXXXXXX, CAP 00000, no provincia',

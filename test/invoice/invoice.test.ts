@@ -67,6 +67,11 @@ describe('invoiceFromQuote', () => {
       () => invoiceFromQuote(quote([item({ id: 'g' })]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 1000 }] }),
       ['significantGoodNotTen'],
     ],
+    [
+      'a significant good worth more than its line',
+      () => invoiceFromQuote(quote([item({ id: 'g', vatPercent: 10 })]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 12501 }] }),
+      ['significantGoodNotTen'],
+    ],
     ['a total below zero', () => invoiceFromQuote(quote([item(), item({ quantity: -1, unitPrice: 200 })]), FIRM, BUSINESS, OPTIONS), ['belowZero']],
     ['reverse charge to a client abroad', () => invoiceFromQuote(quote([item()], { vatRegime: 'inversione_a' }), FIRM, client({ vatNumber: 'DE123456789' }), { ...OPTIONS, clientCountry: 'DE' }), ['reverseChargeAbroad']],
     ['a public body', () => invoiceFromQuote(quote([item()]), FIRM, client({ clientType: 'ente' }), OPTIONS), ['publicBody']],
@@ -113,6 +118,13 @@ describe('invoiceFromQuote', () => {
     expect(person.kind === 'invoice' && person.notices).toEqual([]);
     const condominium = invoiceFromQuote(quote([item()]), FIRM, CONDOMINIUM, OPTIONS);
     expect(condominium.kind === 'invoice' && condominium.notices).toEqual([]);
+  });
+
+  it('names a significant good without excess and keeps its line whole at 10 %', () => {
+    const invoice = invoiceOf(quote([item({ id: 'g', description: 'Posa e caldaia', quantity: 2, unitPrice: 1000, vatPercent: 10 })]), FIRM, BUSINESS, {
+      significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 80000 }],
+    });
+    expect(invoice.lines.map((l) => [l.description, l.quantity, l.totalCents, l.vatPercent])).toEqual([['Posa e caldaia - Caldaia (bene significativo, valore 800,00 €)', 2, 200000, 10]]);
   });
 
   it.each([
