@@ -99,6 +99,7 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   private _stemIds: Map<string, number> | undefined;
   private _lengthRank: Uint32Array | undefined;
   private _features: EntryFeatures | undefined;
+  private _words: { words: string[]; counts: Uint32Array } | undefined;
   private readonly _variantTexts = new Map<number, string[]>();
   /** How often each character below 256 occurs in the codes' texts, by text. */
   private readonly _charCounts = new Map<string, Uint32Array>();
@@ -196,7 +197,73 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   search(query: string): SearchResult {
     const words = fold(query).split(SPACES).filter((w) => w !== '');
     if (words.length === 0) return (this._everything ??= this._everythingResult());
-    return new QueryRun(this, words).run();
+    const result = new QueryRun(this, words).run();
+    if (result.total > 0) return result;
+    // Nothing as typed: each word that matches nothing read as the nearest word of the list.
+    let changed = false;
+    const read = words.map((word) => {
+      if (new QueryRun(this, [word]).run().total > 0) return word;
+      const near = this._nearestWord(word);
+      if (near === undefined) return word;
+      changed = true;
+      return near;
+    });
+    if (!changed) return result;
+    const second = new QueryRun(this, read).run();
+    return second.total > 0 ? { ...second, suggestion: read.join(' ') } : result;
+  }
+
+  /**
+   * The list's word nearest a word it lacks: one typing slip away for a word of
+   * five letters or more, two from nine; else the commonest word starting with
+   * its stem ("rubinetto" → "rubinetterie"). The commoner of two equally near.
+   */
+  private _nearestWord(word: string): string | undefined {
+    if (!LETTERS_ONLY.test(word) || word.length < 4) return undefined;
+    const { words, counts } = this._wordList();
+    const most = word.length >= 9 ? 2 : word.length >= 5 ? 1 : 0;
+    let best: string | undefined;
+    let bestDistance = most + 1;
+    let bestCount = 0;
+    for (let w = 0; w < words.length && most > 0; w++) {
+      const candidate = words[w] ?? '';
+      if (Math.abs(candidate.length - word.length) > most) continue;
+      const d = editDistance(word, candidate, most);
+      if (d > most) continue;
+      const count = counts[w] ?? 0;
+      if (d < bestDistance || (d === bestDistance && count > bestCount)) {
+        best = candidate;
+        bestDistance = d;
+        bestCount = count;
+      }
+    }
+    if (best !== undefined) return best;
+    const stem = stemOf(word);
+    if (stem.length < 4 || stem.length >= word.length) return undefined;
+    for (let w = 0; w < words.length; w++) {
+      const candidate = words[w] ?? '';
+      if (candidate.startsWith(stem) && (counts[w] ?? 0) > bestCount) {
+        best = candidate;
+        bestCount = counts[w] ?? 0;
+      }
+    }
+    return best;
+  }
+
+  /** The distinct words of letters in the descriptions, with how many entries hold each (about: by token). */
+  private _wordList(): { words: string[]; counts: Uint32Array } {
+    if (!this._words) {
+      const { vocab, tokStart, postStart } = this.index;
+      const found = new Map<string, number>();
+      for (let t = 0; t + 1 < tokStart.length; t++) {
+        const entries = (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
+        for (const part of vocab.slice(tokStart[t], (tokStart[t + 1] ?? 1) - 1).split(WORD_PARTS)) {
+          if (part.length >= 3 && LETTERS_ONLY.test(part)) found.set(part, (found.get(part) ?? 0) + entries);
+        }
+      }
+      this._words = { words: [...found.keys()], counts: Uint32Array.from(found.values()) };
+    }
+    return this._words;
   }
 
   /** Marks a fresh set of entries: values below the returned base are unmarked. */
@@ -328,6 +395,31 @@ const RANK_PHRASE = 2;
 const RANK_WORD_STARTS = 3;
 const RANK_WORDS = 4;
 const RANK_STEMS = 5;
+
+/**
+ * The edits (a letter added, dropped, changed, or two neighbours swapped) from
+ * a to b, or most + 1 once it is sure to be more than `most`.
+ */
+export function editDistance(a: string, b: string, most: number): number {
+  if (Math.abs(a.length - b.length) > most) return most + 1;
+  let before = new Uint32Array(b.length + 1);
+  let row = Uint32Array.from({ length: b.length + 1 }, (_, j) => j);
+  let next = new Uint32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    next[0] = i;
+    let smallest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      let d = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + cost);
+      if (i > 1 && j > 1 && a.charCodeAt(i - 1) === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === b.charCodeAt(j - 1)) d = Math.min(d, (before[j - 2] ?? 0) + 1);
+      next[j] = d;
+      if (d < smallest) smallest = d;
+    }
+    if (smallest > most) return most + 1;
+    [before, row, next] = [row, next, before];
+  }
+  return Math.min(row[b.length] ?? 0, most + 1);
+}
 
 /** How a word is found in a token: 0 a whole word, 1 another form of it, 2 a word's start, 3 inside a word. */
 function qualityOf(f: number): number {

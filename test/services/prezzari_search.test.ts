@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { lazyList, type PackReply, type PackRequest } from '../../src/services/prezzari_pack';
-import { buildIndex, familyKey, fold, SearchableRegion, variantTexts, type SearchResult } from '../../src/services/prezzari_search';
+import { buildIndex, editDistance, familyKey, fold, SearchableRegion, variantTexts, type SearchResult } from '../../src/services/prezzari_search';
 import { answerPackRequest, packedFileName, parsePrezzario, PrezzarioVoce } from '../../src/services/prezzari_service';
 import { freshApp } from '../support/fresh_app';
 import { appServices, resetServices } from '../../src/node_services';
@@ -413,5 +413,33 @@ describe('a list parsed in the worker', () => {
     await appServices().prezzari.written();
     await expect(readFile(join(app.root, 'documents', packedFileName('marche_2026.json')))).rejects.toThrow();
     expect(await appServices().prezzari.loadRegione('Marche')).toEqual([]);
+  });
+});
+
+describe('nearest words when nothing matches', () => {
+  const list = ['Impianto completo, esclusi apparecchi e rubinetterie', 'Massetto in sabbia e cemento', 'Serranda avvolgibile in acciaio', 'Lampadario a sospensione', 'Lampada da parete'].map(
+    (descrizione, i) => new PrezzarioVoce({ codice: `Y.${i}`, descrizione, nome: 'Opere', unita: 'cad', prezzo: 1 }),
+  );
+  const small = new SearchableRegion(list, buildIndex(list));
+  it.each<[string, string | undefined, string[]]>([
+    // The stem's start, one slip from five letters, two from nine.
+    ['rubinetto', 'rubinetterie', ['Y.0']],
+    ['masseto', 'massetto', ['Y.1']],
+    ['masseto cemento', 'massetto cemento', ['Y.1']],
+    ['avvolgibbile', 'avvolgibile', ['Y.2']],
+    ['savvolgibbile', 'avvolgibile', ['Y.2']],
+    // Four letters: no slip allowed; a plural finds its singular as typed, and "lampadario" stays another word.
+    ['lamp', undefined, ['Y.3', 'Y.4']],
+    ['serrande', undefined, ['Y.2']],
+    ['lampade', undefined, ['Y.4']],
+    ['zzqqzz', undefined, []],
+  ])('%j reads as %j', (query, suggestion, codes) => {
+    const result = small.search(query);
+    expect(result.suggestion).toBe(suggestion);
+    expect(result.groups.flatMap((g) => Array.from(g.ids, (id) => list[id]?.codice))).toEqual(codes);
+  });
+
+  it('counts edits with swapped neighbours as one', () => {
+    expect([editDistance('piastrelle', 'piastrele', 2), editDistance('massteto', 'massetto', 1), editDistance('abc', 'xyz', 1)]).toEqual([1, 1, 2]);
   });
 });
