@@ -36,6 +36,9 @@ export interface ScreenParams {
  * What each screen closes with; `push` answers it, or undefined when the screen
  * was left with back (or closed without a result).
  */
+/** What the price list browser closes with besides an entry: a manual line of the typed text, or the own list to pick from. */
+export type PrezzariElsewhere = { kind: 'manual'; descrizione: string } | { kind: 'ownList' };
+
 export interface ScreenResults {
   HomeScreen: never;
   /** The version the editor stored last. */
@@ -44,8 +47,8 @@ export interface ScreenResults {
   ClientsScreen: Client;
   /** The client as stored. */
   ClientFormScreen: Client;
-  /** The entry picked for the quote. */
-  PrezzariScreen: PrezzarioVoce;
+  /** The entry picked for the quote, or a manual line or the own list asked for instead. */
+  PrezzariScreen: PrezzarioVoce | PrezzariElsewhere;
   /** Something about the quote changed: the list below reads it again. */
   QuoteDetailScreen: true;
   /** A backup was restored: the data changed under every screen. */

@@ -10,7 +10,7 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, 
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_texts';
+import { edizioneText, isPrezzariElsewhere } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -420,8 +420,8 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
+  async _addManual(description = ''): Promise<void> {
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -442,7 +442,14 @@ export class _NewQuoteScreenState implements ScreenState {
 
   async _addFromPrezzario(): Promise<void> {
     const picked = await this.host.push('PrezzariScreen', { pickMode: true });
-    if (!this.host.mounted || !isPrezzarioVoce(picked)) return;
+    if (!this.host.mounted) return;
+    // Nothing found in the list: a manual line of the typed text, or the own list.
+    if (isPrezzariElsewhere(picked)) {
+      if (picked.kind === 'manual') await this._addManual(picked.descrizione);
+      else await this._addFromOwnList();
+      return;
+    }
+    if (!isPrezzarioVoce(picked)) return;
     await this._showQtyDialog(picked);
   }
 

@@ -15,6 +15,8 @@ export interface TextHolder {
 export interface Found {
   voci: readonly PrezzarioVoce[];
   result: SearchResult;
+  /** The words that tell entry id apart from the other variants of its family; '' for none. */
+  variantText?: (id: number) => string;
 }
 
 export type FindVoci = (regione: string, query: string) => Promise<Found | undefined>;
@@ -23,6 +25,9 @@ export type FindVociNow = (regione: string, query: string) => Found | undefined;
 
 /** How many of its latest answers the browser keeps, for letters deleted. */
 const RECENT_ANSWERS = 8;
+
+/** How many entries of each other region "Cerca in tutte le regioni" shows. */
+const PER_REGION = 30;
 
 /** The title of the group of best matches on top of a search's result. */
 export const BEST_TITLE = 'Migliori risultati';
@@ -61,7 +66,14 @@ export class _CategorySection {
     readonly onAdd: ((voce: PrezzarioVoce) => void) | undefined,
     /** The group of best matches rather than a category. */
     readonly best = false,
+    private readonly variantText?: (id: number) => string,
   ) {}
+
+  /** What tells the i-th entry shown apart from the other variants of its family, or ''. */
+  variantAt(i: number): string {
+    const id = this.ids[i];
+    return id === undefined || !this.variantText ? '' : this.variantText(id);
+  }
 
   /** The badge: how many entries of the category match the search. */
   get count(): number {
@@ -132,6 +144,8 @@ export class _PrezzariScreenState implements ScreenState {
   private readonly findNow: FindVociNow;
   private readonly edizioneOf: EdizioneOf;
   private _started = false;
+  /** "Cerca in tutte le regioni": the other regions' matches for one search text, or null. */
+  private _everywhere: { query: string; regione: string; sections: readonly _CategorySection[] } | null = null;
 
   constructor(
     private readonly host: ScreenHost<'PrezzariScreen'>,
@@ -160,16 +174,21 @@ export class _PrezzariScreenState implements ScreenState {
   /** The group of best matches (when the search has one), then one section per category, in the result's order. */
   get sections(): readonly _CategorySection[] {
     if (this.favourites.showing) return this._favouritesSections();
+    const everywhere = this._everywhere;
+    if (everywhere && everywhere.query === this._searchCtrl.text && everywhere.regione === this._regione) return everywhere.sections;
     const found = this._found;
     if (this._sectionsOf !== found) {
       const onAdd = this.pickMode ? this._addVoce : undefined;
       const sections: _CategorySection[] = [];
       if (found) {
-        const { voci, result } = found;
+        const { voci, result, variantText } = found;
         if (showsBest(result)) {
-          sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true));
+          sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true, variantText));
         }
-        for (const group of result.groups) sections.push(new _CategorySection(this.host, group.nome, group.ids, voci, this.pickMode, onAdd));
+        for (const g of result.order) {
+          const group = result.groups[g];
+          if (group) sections.push(new _CategorySection(this.host, group.nome, group.ids, voci, this.pickMode, onAdd, false, variantText));
+        }
       }
       this._sections = sections;
       this._sectionsOf = found;
@@ -190,6 +209,67 @@ export class _PrezzariScreenState implements ScreenState {
   get resultsShown(): 'loading' | 'empty' | 'list' {
     if (this._loading && !this.favourites.showing) return 'loading';
     return this.sections.length === 0 ? 'empty' : 'list';
+  }
+
+  /** "Forse cercavi: …": the words the shown result was found with when nothing matched as typed. */
+  get suggestion(): string | undefined {
+    if (this.favourites.showing || this._loading) return undefined;
+    return this._found?.result.suggestion;
+  }
+
+  /** "Nessun risultato in Lombardia", or for every region once they were all searched. */
+  get emptyText(): string {
+    if (this.favourites.showing && this.favourites.count === 0) return 'Nessun preferito: tocca la stella di una voce';
+    const everywhere = this._everywhere;
+    if (everywhere && everywhere.query === this._searchCtrl.text && everywhere.regione === this._regione) return 'Nessun risultato in nessuna regione';
+    return this._searchCtrl.text.trim() === '' ? 'Nessun risultato' : `Nessun risultato in ${this._regione}`;
+  }
+
+  /** Whether "Nessun risultato" offers what to do next: a search typed, not yet tried everywhere. */
+  get offersElsewhere(): boolean {
+    return !this.favourites.showing && this._searchCtrl.text.trim() !== '';
+  }
+
+  /** The search text in every other region: their matches, the best first, one section per region. */
+  async _searchEverywhere(): Promise<void> {
+    const query = this._searchCtrl.text;
+    const regione = this._regione;
+    const ticket = ++this._searches;
+    this._loading = true;
+    this._resultsChanged();
+    const onAdd = this.pickMode ? this._addVoce : undefined;
+    const sections: _CategorySection[] = [];
+    for (const other of this.regioni) {
+      if (other === regione) continue;
+      const found = await this.find(other, query).catch(() => undefined);
+      if (!this.host.mounted || ticket !== this._searches) return;
+      if (!found || found.result.total === 0) continue;
+      const { result } = found;
+      const ids: number[] = [...result.best];
+      for (const g of result.order) {
+        for (const id of result.groups[g]?.ids ?? []) {
+          if (ids.length >= PER_REGION) break;
+          if (!ids.includes(id)) ids.push(id);
+        }
+      }
+      sections.push(new _CategorySection(this.host, other, Uint32Array.from(ids.slice(0, PER_REGION)), found.voci, this.pickMode, onAdd, false, found.variantText));
+    }
+    this._everywhere = { query, regione, sections };
+    this._sectionsOf = null;
+    this._loading = false;
+    this._resultsChanged();
+  }
+
+  /** The own list: picked from in the editor, opened to browse otherwise. */
+  _searchOwnList(): void {
+    if (!this.host.mounted) return;
+    if (this.pickMode) this.host.close({ kind: 'ownList' });
+    else void this.host.push('OwnListScreen', {});
+  }
+
+  /** "Aggiungi come voce manuale": a manual line described by the typed text. */
+  _addManual(): void {
+    if (this.host.mounted && this.pickMode) this.host.close({ kind: 'manual', descrizione: this._searchCtrl.text.trim() });
   }
 
   /** The search text is kept and applied to the new region, which is remembered for the next opening. */

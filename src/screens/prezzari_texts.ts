@@ -3,6 +3,11 @@
 import { formatEuro } from '../format/currency';
 import { formatDecimal } from '../format/italian_number';
 import type { PrezzarioEdizione, PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzariElsewhere } from '../app/screen_host';
+
+export function isPrezzariElsewhere(value: unknown): value is PrezzariElsewhere {
+  return typeof value === 'object' && value !== null && ((value as { kind?: unknown }).kind === 'manual' || (value as { kind?: unknown }).kind === 'ownList');
+}
 
 /** What the details sheet answers when "Aggiungi al preventivo" is tapped. */
 export const VOCE_DETAILS_ADD = 'add';

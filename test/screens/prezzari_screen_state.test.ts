@@ -81,6 +81,10 @@ function heldSearch(): { search: FindVoci; call: (index: number) => HeldCall; co
   return { search, call, count: () => calls.length };
 }
 
+
+/** A search's answer without its functions, to compare two answers. */
+const answer = (found: { voci: unknown; result: unknown } | null | undefined): unknown => found && { voci: found.voci, result: found.result };
+
 describe('price list browser state', () => {
   it('opens on the whole of "Abruzzo" with an empty search, after a spinner', async () => {
     const state = new _PrezzariScreenState(host, appServices());
@@ -112,9 +116,31 @@ describe('price list browser state', () => {
     expect(state._searchCtrl.text).toBe('pav');
     expect(state._regione).toBe('Lombardia');
     expect(state._found).not.toBe(abruzzo);
-    expect(state._found).toEqual(await service().find('Lombardia', 'pav'));
+    expect(answer(state._found)).toEqual(answer(await service().find('Lombardia', 'pav')));
     expect(shownCounts(state)).toEqual(await expectedCounts('Lombardia', 'pav'));
     expect(state.sections.length).toBeGreaterThan(0);
+  });
+
+  it('says where nothing was found and offers the other regions, the own list and a manual line', async () => {
+    const state = await opened(true);
+    state.onSearchChanged('rubinetto');
+    await searched(state);
+    // Read as the list's nearest word.
+    expect(state.suggestion).toBe('rubinetterie');
+    expect(state.sections.length).toBeGreaterThan(0);
+    state.onSearchChanged('zzqq tubo');
+    await searched(state);
+    expect([state.resultsShown, state.emptyText, state.offersElsewhere]).toEqual(['empty', 'Nessun risultato in Abruzzo', true]);
+    await state._searchEverywhere();
+    expect([state.resultsShown, state.emptyText]).toEqual(['empty', 'Nessun risultato in nessuna regione']);
+    // The other regions: one section each where the text is found, titled by the region.
+    state.onSearchChanged('portoncino blindato');
+    await searched(state);
+    await state._searchEverywhere();
+    expect(state.sections.map((s) => s.nome)).not.toContain('Abruzzo');
+    expect(state.sections.length).toBeGreaterThan(3);
+    state._addManual();
+    expect(host.closed).toEqual({ result: { kind: 'manual', descrizione: 'portoncino blindato' } });
   });
 
   it('badges count the matching entries of each category, and the rows hold every one of them once', async () => {
@@ -127,7 +153,8 @@ describe('price list browser state', () => {
       const rows = flattenSections(state.sections.filter((s) => !s.best));
       const all = Array.from({ length: rows.length }, (_, i) => rows.at(i));
       const cards = all.flatMap((row) => (row?.kind === 'voce' ? [row.voce] : []));
-      expect(cards).toEqual(await service().search('Abruzzo', query));
+      // Every match once; the categories in the order of their best match.
+      expect([...cards].sort((a, b) => a.codice.localeCompare(b.codice))).toEqual([...(await service().search('Abruzzo', query))].sort((a, b) => a.codice.localeCompare(b.codice)));
       expect(all.filter((row) => row?.kind === 'header').length).toBe(expected.size);
     }
   });
@@ -189,7 +216,7 @@ describe('price list browser state', () => {
     expect(top).toMatchObject({ nome: BEST_TITLE, best: true, count: 5 });
     const found = service().findLoaded('Abruzzo', 'pavimento');
     expect(Array.from(top?.ids ?? [])).toEqual(Array.from(found?.result.best ?? []));
-    expect(groups.map((g) => g.nome)).toEqual(found?.result.groups.map((g) => g.nome));
+    expect(groups.map((g) => g.nome)).toEqual(Array.from(found?.result.order ?? [], (g) => found?.result.groups[g]?.nome));
     // One entry in one category: the group would repeat it.
     const only = found?.voci[found.result.groups[0]?.ids[0] ?? 0];
     state.onSearchChanged(only?.codice ?? '');
@@ -236,7 +263,7 @@ describe('price list browser state', () => {
     await vi.waitFor(async () => expect(await p.preferences.getInt(LAST_REGION_KEY)).toBe(REGION_NAMES.indexOf('Lombardia')));
     const again = await opened();
     expect(again).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: 'tubo' } });
-    expect(again._found).toEqual(await service().find('Lombardia', 'tubo'));
+    expect(answer(again._found)).toEqual(answer(await service().find('Lombardia', 'tubo')));
     // A new start of the app: the region stays, the search does not.
     resetServices();
     p = await installNodePlatform(p.root);
@@ -267,7 +294,7 @@ describe('price list browser state', () => {
     await held.call(1).release();
     expect(state._loading).toBe(false);
     const lombardia = state._found;
-    expect(lombardia).toEqual(await service().find('Lombardia', ''));
+    expect(answer(lombardia)).toEqual(answer(await service().find('Lombardia', '')));
     const updates = host.updates;
     const shown = state.resultsVersion();
     await held.call(0).release();
@@ -284,7 +311,7 @@ describe('price list browser state', () => {
     expect(state._found).toBe(lombardia);
     await held.call(3).release();
     expect(state._loading).toBe(false);
-    expect(state._found).toEqual(await service().find('Lombardia', 'pa'));
+    expect(answer(state._found)).toEqual(answer(await service().find('Lombardia', 'pa')));
     expect(held.count()).toBe(4);
   });
 
