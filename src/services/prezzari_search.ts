@@ -99,7 +99,7 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   private _stemIds: Map<string, number> | undefined;
   private _lengthRank: Uint32Array | undefined;
   private _features: EntryFeatures | undefined;
-  private _words: { words: string[]; counts: Uint32Array } | undefined;
+  private _words: WordList | undefined;
   private readonly _variantTexts = new Map<number, string[]>();
   /** How often each character below 256 occurs in the codes' texts, by text. */
   private readonly _charCounts = new Map<string, Uint32Array>();
@@ -220,14 +220,19 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
    */
   private _nearestWord(word: string): string | undefined {
     if (!LETTERS_ONLY.test(word) || word.length < 4) return undefined;
-    const { words, counts } = this._wordList();
+    const { words, counts, masks, byLength, lengthStart } = this._wordList();
     const most = word.length >= 9 ? 2 : word.length >= 5 ? 1 : 0;
+    const mask = letterMask(word);
     let best: string | undefined;
     let bestDistance = most + 1;
     let bestCount = 0;
-    for (let w = 0; w < words.length && most > 0; w++) {
+    // Only words of a near length, and whose letters differ in at most two per edit: an edit changes at most two letters present.
+    const from = lengthStart[Math.max(0, word.length - most)] ?? 0;
+    const to = lengthStart[Math.min(lengthStart.length - 1, word.length + most + 1)] ?? 0;
+    for (let o = from; o < to && most > 0; o++) {
+      const w = byLength[o] ?? 0;
+      if (bitCount((masks[w] ?? 0) ^ mask) > 2 * most) continue;
       const candidate = words[w] ?? '';
-      if (Math.abs(candidate.length - word.length) > most) continue;
       const d = editDistance(word, candidate, most);
       if (d > most) continue;
       const count = counts[w] ?? 0;
@@ -250,8 +255,8 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
     return best;
   }
 
-  /** The distinct words of letters in the descriptions, with how many entries hold each (about: by token). */
-  private _wordList(): { words: string[]; counts: Uint32Array } {
+  /** The distinct words of letters in the descriptions, with how many entries hold each (about: by token), by length. */
+  private _wordList(): WordList {
     if (!this._words) {
       const { vocab, tokStart, postStart } = this.index;
       const found = new Map<string, number>();
@@ -261,7 +266,16 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
           if (part.length >= 3 && LETTERS_ONLY.test(part)) found.set(part, (found.get(part) ?? 0) + entries);
         }
       }
-      this._words = { words: [...found.keys()], counts: Uint32Array.from(found.values()) };
+      const words = [...found.keys()];
+      const byLength = Uint32Array.from(words.keys()).sort((a, b) => (words[a]?.length ?? 0) - (words[b]?.length ?? 0));
+      const longest = words.reduce((m, w) => Math.max(m, w.length), 0);
+      // lengthStart[l]: the first place in byLength of a word of length l or more.
+      const lengthStart = new Uint32Array(longest + 2);
+      for (let l = 0, o = 0; l <= longest + 1; l++) {
+        while (o < byLength.length && (words[byLength[o] ?? 0]?.length ?? 0) < l) o++;
+        lengthStart[l] = o;
+      }
+      this._words = { words, counts: Uint32Array.from(found.values()), masks: Uint32Array.from(words, letterMask), byLength, lengthStart };
     }
     return this._words;
   }
@@ -395,6 +409,29 @@ const RANK_PHRASE = 2;
 const RANK_WORD_STARTS = 3;
 const RANK_WORDS = 4;
 const RANK_STEMS = 5;
+
+interface WordList {
+  words: string[];
+  counts: Uint32Array;
+  /** Which of 32 letter classes each word holds. */
+  masks: Uint32Array;
+  /** The words by length, and where each length starts among them. */
+  byLength: Uint32Array;
+  lengthStart: Uint32Array;
+}
+
+function letterMask(word: string): number {
+  let mask = 0;
+  for (let i = 0; i < word.length; i++) mask |= 1 << (word.charCodeAt(i) & 31);
+  return mask >>> 0;
+}
+
+function bitCount(v: number): number {
+  let n = v >>> 0;
+  n = n - ((n >>> 1) & 0x55555555);
+  n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
+  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
 
 /**
  * The edits (a letter added, dropped, changed, or two neighbours swapped) from
