@@ -219,6 +219,9 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
    * its stem ("rubinetto" → "rubinetterie"). The commoner of two equally near.
    */
   private _nearestWord(word: string): string | undefined {
+    // The trade's everyday name for what price lists call otherwise, when the list has that word.
+    const usual = TRADE_NAMES.get(word) ?? TRADE_NAMES.get(stemOf(word));
+    if (usual !== undefined && this._wordList().words.includes(usual)) return usual;
     if (!LETTERS_ONLY.test(word) || word.length < 4) return undefined;
     const { words, counts, masks, byLength, lengthStart } = this._wordList();
     const most = word.length >= 9 ? 2 : word.length >= 5 ? 1 : 0;
@@ -409,6 +412,31 @@ const RANK_PHRASE = 2;
 const RANK_WORD_STARTS = 3;
 const RANK_WORDS = 4;
 const RANK_STEMS = 5;
+
+/**
+ * Everyday names of the trade (or their stems) and the word price lists use
+ * for the same thing: read so only when the typed word matches nothing.
+ */
+const TRADE_NAMES = new Map<string, string>([
+  ['wc', 'vaso'],
+  ['water', 'vaso'],
+  ['lavandin', 'lavabo'],
+  ['termosifon', 'radiatore'],
+  ['condizion', 'climatizzatore'],
+  ['tapparell', 'avvolgibile'],
+  ['grondai', 'gronda'],
+  ['scaldabagn', 'scaldacqua'],
+  ['boiler', 'bollitore'],
+  ['salvav', 'differenziale'],
+  ['cls', 'calcestruzzo'],
+  ['nolegg', 'nolo'],
+  ['imbiancatur', 'tinteggiatura'],
+  ['lampad', 'illuminante'],
+  ['lampadar', 'illuminante'],
+  ['plafonier', 'illuminante'],
+  ['farett', 'illuminante'],
+  ['grat', 'inferriata'],
+]);
 
 interface WordList {
   words: string[];

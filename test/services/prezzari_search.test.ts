@@ -417,7 +417,7 @@ describe('a list parsed in the worker', () => {
 });
 
 describe('nearest words when nothing matches', () => {
-  const list = ['Impianto completo, esclusi apparecchi e rubinetterie', 'Massetto in sabbia e cemento', 'Serranda avvolgibile in acciaio', 'Lampadario a sospensione', 'Lampada da parete'].map(
+  const list = ['Impianto completo, esclusi apparecchi e rubinetterie', 'Massetto in sabbia e cemento', 'Serranda avvolgibile in acciaio', 'Lampadario a sospensione', 'Lampada da parete', 'Lavabo in ceramica'].map(
     (descrizione, i) => new PrezzarioVoce({ codice: `Y.${i}`, descrizione, nome: 'Opere', unita: 'cad', prezzo: 1 }),
   );
   const small = new SearchableRegion(list, buildIndex(list));
@@ -433,6 +433,9 @@ describe('nearest words when nothing matches', () => {
     ['serrande', undefined, ['Y.2']],
     ['lampade', undefined, ['Y.4']],
     ['zzqqzz', undefined, []],
+    // The trade's everyday name, when the list has the word it stands for.
+    ['lavandini', 'lavabo', ['Y.5']],
+    ['termosifone', undefined, []],
   ])('%j reads as %j', (query, suggestion, codes) => {
     const result = small.search(query);
     expect(result.suggestion).toBe(suggestion);

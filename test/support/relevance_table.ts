@@ -95,6 +95,14 @@ export const RELEVANCE_TABLE: readonly RelevanceRow[] = [
   row('impermeabilizazione', /^Impermeabilizzazione/),
   row('tinteggiattura', /^Tinteggiatura/),
   row('rubinetto', /rubinett/i),
+  // The trade's everyday names.
+  row('wc', /^Vaso/),
+  row('lavandino', /^Lavabo/),
+  row('termosifoni', /^Radiatore/),
+  row('tapparelle', /^Avvolgibile/),
+  row('grondaia', /^Canale di gronda/),
+  row('condizionatore', /^Climatizzatore/),
+  row('cls', /^Calcestruzzo/),
 ];
 
 export interface RelevanceScore {
