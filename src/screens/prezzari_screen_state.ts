@@ -4,6 +4,7 @@ import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services
 import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../services/app_services';
 import type { SearchResult } from '../services/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
+import { regionOfProvince } from '../models/province_regions';
 import { edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -37,6 +38,7 @@ export const LAST_REGION_KEY = 'prezzari_regione';
 
 /** What the price list browser uses of the app. */
 export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
+  store?: Pick<AppServices['store'], 'getFirmSettings'>;
   device: Pick<ScreenDevice, 'preferences'>;
   ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'>;
   prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
@@ -303,13 +305,23 @@ export class _PrezzariScreenState implements ScreenState {
     } catch {
       // No stored choice: the first region.
     }
-    const regione = place === null ? undefined : REGION_NAMES[place];
+    // Never chosen (a new phone, a restore): the firm's own region.
+    const regione = place === null ? await this._firmRegion() : REGION_NAMES[place];
     // A region picked while the preference was being read wins.
     if (regione !== undefined && ticket === this._searches) this._regione = regione;
     if (ticket !== this._searches) return;
     if (regione !== undefined) this.host.update();
     void this._loadEdizione();
     await this._search();
+  }
+
+  private async _firmRegion(): Promise<string | undefined> {
+    try {
+      const settings = await this.services.store?.getFirmSettings();
+      return settings && regionOfProvince(settings.firmProvince);
+    } catch {
+      return undefined;
+    }
   }
 
   async _search(): Promise<void> {

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { regionOfProvince } from '../../src/models/province_regions';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
@@ -269,6 +270,17 @@ describe('price list browser state', () => {
     p = await installNodePlatform(p.root);
     const restarted = await opened();
     expect(restarted).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: '' } });
+  });
+
+  it("opens on the firm's region until a region is chosen", async () => {
+    expect((await opened())._regione).toBe('Abruzzo');
+    await appServices().store.setFirmSettings({ firmProvince: 'mi' });
+    expect((await opened())._regione).toBe('Lombardia');
+    const chosen = await opened();
+    chosen.setRegione('Veneto');
+    await vi.waitFor(async () => expect(await p.preferences.getInt(LAST_REGION_KEY)).toBe(REGION_NAMES.indexOf('Veneto')));
+    expect((await opened())._regione).toBe('Veneto');
+    expect([regionOfProvince(' BZ '), regionOfProvince('(SU)'), regionOfProvince('XX'), regionOfProvince('')]).toEqual(['Trentino-Alto Adige', 'Sardegna', undefined, undefined]);
   });
 
   it('shows a broken documents copy of a region as no result, and tries again on the next search', async () => {
