@@ -39,6 +39,12 @@ export interface ScreenParams {
 /** What the price list browser closes with besides an entry: a manual line of the typed text, or the own list to pick from. */
 export type PrezzariElsewhere = { kind: 'manual'; descrizione: string } | { kind: 'ownList' };
 
+/** The entries added in one visit of the price list browser, each with its quantity, in the order added. */
+export interface PrezzariPicks {
+  kind: 'picked';
+  picks: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number }>;
+}
+
 export interface ScreenResults {
   HomeScreen: never;
   /** The version the editor stored last. */
@@ -47,8 +53,8 @@ export interface ScreenResults {
   ClientsScreen: Client;
   /** The client as stored. */
   ClientFormScreen: Client;
-  /** The entry picked for the quote, or a manual line or the own list asked for instead. */
-  PrezzariScreen: PrezzarioVoce | PrezzariElsewhere;
+  /** The entries added for the quote, or a manual line or the own list asked for instead. */
+  PrezzariScreen: PrezzarioVoce | PrezzariElsewhere | PrezzariPicks;
   /** Something about the quote changed: the list below reads it again. */
   QuoteDetailScreen: true;
   /** A backup was restored: the data changed under every screen. */

@@ -17,6 +17,7 @@ import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import { _PrezzariScreenState } from './prezzari_screen_state';
 import { EdizioneLabel } from './voce_details_sheet';
+import { addedText } from './prezzari_texts';
 import { ListWindow } from './prezzari_screen_window';
 import { VoceListPainter } from './prezzari_list_painter';
 import './prezzari_screen.css';
@@ -109,6 +110,12 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
       <IonContent ref={contentRef} className="prezzari-content">
         <Results state={state} listWindow={listWindow} />
       </IonContent>
+      {state.pickedCount > 0 && (
+        <footer className="prezzari-picked">
+          <span role="status">{addedText(state.pickedCount)}</span>
+          <IonButton onClick={() => state._finish()}>Fine</IonButton>
+        </footer>
+      )}
     </IonPage>
   );
 }

@@ -5,7 +5,10 @@ import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice }
 import type { SearchResult } from '../services/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
 import { regionOfProvince } from '../models/province_regions';
-import { edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
+import { checkNumberField } from '../format/number_field';
+import { readTypedNumber } from '../format/read_number';
+import { formatDecimal } from '../format/italian_number';
+import { addQuantities, edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
 export interface TextHolder {
@@ -136,7 +139,9 @@ export class _PrezzariScreenState implements ScreenState {
   private _resultsVersion = 0;
   private readonly _resultListeners = new Set<() => void>();
   /** The same two functions for every result, so that a card showing the same entry as before need not be drawn again. */
-  private readonly _addVoce = (voce: PrezzarioVoce): void => this._add(voce);
+  private readonly _addVoce = (voce: PrezzarioVoce): void => void this._add(voce);
+  /** The entries added in this visit, with their quantities. */
+  private _picked: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number }> = [];
   private readonly _addFavouriteVoce = (voce: PrezzarioVoce): void => void this._addFavourite(voce);
 
   /** The stars on the entries and the "Preferiti" view. */
@@ -380,8 +385,56 @@ export class _PrezzariScreenState implements ScreenState {
     this.host.update();
   }
 
-  private _add(voce: PrezzarioVoce): void {
-    if (this.host.mounted) this.host.close(voce);
+  /** How many entries this visit added: "3 voci aggiunte · Fine". */
+  get pickedCount(): number {
+    return this._picked.length;
+  }
+
+  /**
+   * "Aggiungi": the quantity is asked in a small dialog and the browser stays
+   * open for the next entry. An entry added before in this visit asks whether
+   * its quantity goes onto the first one.
+   */
+  async _add(voce: PrezzarioVoce): Promise<void> {
+    const values = await this.host.dialog({
+      kind: 'form',
+      title: 'Quantità',
+      message: voce.descrizione,
+      fields: [{ key: 'quantity', label: `Quantità (${voce.unita})`, value: '1', inputMode: 'decimal', autofocus: true, check: (text) => checkNumberField(text, 'quantity') }],
+      confirmLabel: 'Aggiungi',
+    });
+    if (!values || !this.host.mounted) return;
+    const reading = readTypedNumber(values['quantity'] ?? '');
+    const quantity = reading.kind === 'number' ? reading.value : 1;
+    const at = this._picked.findIndex((p) => p.voce.codice === voce.codice && p.voce.descrizione === voce.descrizione);
+    const before = this._picked[at];
+    if (before) {
+      const sum = await this.host.dialog({
+        kind: 'form',
+        title: 'Voce già aggiunta',
+        message: `${voce.codice}: sommare ${formatDecimal(quantity)} ${voce.unita} ai ${formatDecimal(before.quantity)} ${voce.unita} già aggiunti? Con Annulla diventa una riga a sé.`,
+        fields: [],
+        confirmLabel: 'Somma',
+      });
+      if (!this.host.mounted) return;
+      if (sum) this._picked = this._picked.map((p, i) => (i === at ? { voce: p.voce, quantity: addQuantities(p.quantity, quantity) } : p));
+      else this._picked = [...this._picked, { voce, quantity }];
+    } else {
+      this._picked = [...this._picked, { voce, quantity }];
+    }
+    this.host.update();
+  }
+
+  /** "Fine": the editor gets every entry added. */
+  _finish(): void {
+    if (!this.host.mounted) return;
+    if (this._picked.length === 0) this.host.close();
+    else this.host.close({ kind: 'picked', picks: this._picked });
+  }
+
+  /** Going back keeps what was added: it is "Fine". */
+  back(): void {
+    this._finish();
   }
 
   /** "Preferiti": one section per region with starred entries matching the search. */
@@ -401,6 +454,6 @@ export class _PrezzariScreenState implements ScreenState {
   private async _addFavourite(voce: PrezzarioVoce): Promise<void> {
     const regione = this.favourites.regioneOf(voce);
     const found = await this.find(regione, voce.codice).catch(() => undefined);
-    this._add(found?.voci.find((v) => v.codice === voce.codice) ?? voce);
+    await this._add(found?.voci.find((v) => v.codice === voce.codice) ?? voce);
   }
 }

@@ -415,6 +415,38 @@ describe('item dialogs', () => {
     expect(state._items[0]?.id).not.toBe(state._items[1]?.id);
   });
 
+  it('adds every entry of one visit of the browser, asking before adding to a line already there', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    state._items = [item('A')];
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toEqual([]);
+    // Again: the first time its quantity goes onto the line, the second it becomes a line of its own.
+    const answers = [{}, undefined];
+    host.onDialog = () => answers.shift();
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 0.5 }, { voce, quantity: 1 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toHaveLength(2);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce già nel preventivo', confirmLabel: 'Somma' });
+    expect(state._items.map((i) => [i.code, i.quantity, i.unitPrice])).toEqual([
+      [item('A').code, item('A').quantity, item('A').unitPrice],
+      [voce.codice, 2.5, voce.prezzo],
+      [voce.codice, 1, voce.prezzo],
+    ]);
+  });
+
+  it.each([
+    ['a manual line', { kind: 'manual', descrizione: 'Posa zoccolino' }, 'Voce manuale'],
+  ])('opens %s when the browser asks for it', async (_name, result, title) => {
+    const state = editor();
+    host.onPush = () => result;
+    host.onDialog = () => undefined;
+    await state._addFromPrezzario();
+    expect(host.dialogs[0]).toMatchObject({ title });
+    expect(JSON.stringify(host.dialogs[0])).toContain('Posa zoccolino');
+  });
+
   it.each([
     ['the browser is left with back', undefined],
     ['the browser gives something else', { codice: 1, descrizione: 'x' }],

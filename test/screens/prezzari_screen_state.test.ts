@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { regionOfProvince } from '../../src/models/province_regions';
+import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
@@ -345,28 +346,49 @@ describe('price list browser state', () => {
       return voce;
     };
 
-    it('in picking mode, "Aggiungi" on a card closes the browser with that entry', async () => {
+    it('in picking mode, "Aggiungi" asks the quantity and keeps the browser open; "Fine" or back gives every entry added', async () => {
       const state = await opened(true);
       const section = state.sections[1] ?? state.sections[0];
-      const voce = section?.voci.at(-1);
-      expect(voce).toBeDefined();
-      if (!section || !voce) return;
-      section.onAdd?.(voce);
-      expect(host.closed).toEqual({ result: voce });
-      expect(host.closed?.result).toBe(voce);
+      const [a, b] = [section?.voci.at(-1), section?.voci[0]];
+      if (!section || !a || !b) throw new Error('empty region');
+      const quantities = ['2,5', '1', '0,5'];
+      const sums: boolean[] = [true];
+      host.onDialog = (spec) => (spec.kind === 'form' && spec.fields.length === 0 ? (sums.shift() ? {} : undefined) : { quantity: quantities.shift() ?? '1' });
+      await state._add(a);
+      await state._add(b);
+      expect([host.closed, state.pickedCount]).toEqual([null, 2]);
+      expect(host.dialogs[0]).toMatchObject({ kind: 'form', title: 'Quantità', message: a.descrizione, fields: [{ label: `Quantità (${a.unita})`, value: '1' }] });
+      // The same entry again: its quantity goes onto the first one when the user says so.
+      await state._add(a);
+      expect(host.dialogs.at(-1)).toMatchObject({ title: 'Voce già aggiunta', confirmLabel: 'Somma' });
+      expect(state.pickedCount).toBe(2);
+      // A quantity dialog cancelled adds nothing.
+      host.onDialog = () => undefined;
+      await state._add(b);
+      expect(state.pickedCount).toBe(2);
+      state.back();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce: a, quantity: 3 }, { voce: b, quantity: 1 }] } });
+      expect([addedText(1), addedText(3), addQuantities(0.1, 0.2)]).toEqual(['1 voce aggiunta', '3 voci aggiunte', 0.3]);
     });
 
-    it('in picking mode, "Aggiungi al preventivo" closes the sheet and then the browser with the entry', async () => {
+    it('in picking mode, "Aggiungi al preventivo" closes the sheet, then asks the quantity', async () => {
       const state = await opened(true);
       const voce = firstVoce(state);
       const shown = state.sections[0]?._showVoceDetails(voce);
       const spec = host.dialogs[0] as CustomDialogSpec;
       expect(spec).toEqual({ kind: 'custom', token: VOCE_DETAILS_SHEET, props: { voce, pickMode: true } });
-      // The browser stays until the sheet has answered, that is, until it has closed.
-      expect(host.closed).toBeNull();
+      host.onDialog = () => ({ quantity: '4' });
       host.answer('dialog', VOCE_DETAILS_ADD);
       await shown;
-      expect(host.closed?.result).toBe(voce);
+      await vi.waitFor(() => expect(state.pickedCount).toBe(1));
+      state._finish();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce, quantity: 4 }] } });
+    });
+
+    it('with nothing added, back and "Fine" give nothing', async () => {
+      const state = await opened(true);
+      state.back();
+      expect(host.closed).toEqual({ result: undefined });
     });
 
     it.each([
