@@ -25,11 +25,24 @@ const UI_PACKAGES = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons'
 /** Toolkit components that only screens and dialogs loaded on demand use: app/lazy_toolkit.ts makes them (the icon: app/toolkit_icon.ts). */
 const LAZY_TOOLKIT = ['IonInput', 'IonTextarea', 'IonSelect', 'IonSelectOption', 'IonSearchbar', 'IonFab', 'IonFabButton', 'IonFooter', 'IonToggle', 'IonChip', 'IonModal', 'IonPopover', 'IonIcon'];
 
-/** The rules of one layer: the folders it may not import, statically or lazily, and whether React and the toolkit are off limits. */
-function layer(label, files, forbidden, { ui = false } = {}) {
+/**
+ * The files of the home's first frame, which draws its icons as plain SVG
+ * (app/inline_icon.tsx): the toolkit's icon element loads after the home, out of
+ * the first download.
+ */
+const HOME_FILES = ['src/screens/home_screen*.tsx', 'src/screens/first_run_card.tsx', 'src/screens/backup_reminder.tsx', 'src/screens/status_badge.tsx'];
+
+/**
+ * The rules of one layer: the folders it may not import, statically or lazily,
+ * whether React and the toolkit are off limits, and whether the toolkit's icon
+ * element is (the home's files).
+ */
+function layer(label, files, forbidden, { ui = false, noToolkitIcon = false } = {}) {
   const message = (name, verb) => `${label} may not ${verb} ${FOLDERS[name][1]}: the layers point down only (ARCHITECTURE.md).`;
   const patterns = forbidden.map((name) => ({ regex: into(name), message: message(name, 'import') }));
   if (!ui) patterns.push({ group: UI_PACKAGES, message: 'Only app/ and screens/ use React and the toolkit: this layer must run in Node.' });
+  const iconMessage = "The home draws its icons with InlineIcon (app/inline_icon.tsx): the toolkit's icon element stays out of the first download.";
+  if (noToolkitIcon) patterns.push({ regex: '(?:^|/)toolkit_icon$', message: iconMessage });
   const lazy = forbidden.map((name) => ({
     selector: `ImportExpression[source.value=/${into(name).replaceAll('/', '\\/')}/]`,
     message: message(name, 'load, not even lazily,'),
@@ -40,6 +53,7 @@ function layer(label, files, forbidden, { ui = false } = {}) {
       message: 'Take it from app/lazy_toolkit.ts (the icon from app/toolkit_icon.ts): from @ionic/react it brings its element code into the first download.',
     });
   }
+  if (noToolkitIcon) lazy.push({ selector: "JSXOpeningElement[name.name='ion-icon']", message: iconMessage }, { selector: 'ImportExpression[source.value=/toolkit_icon$/]', message: iconMessage });
   return { files, rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...lazy] } };
 }
 
@@ -55,10 +69,13 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A property left out of a copy by destructuring (`{ stat: _stat, ...rest }`) is the one unused
+      // local allowed; a leading underscore exempts nothing else.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   layer('screens/', ['src/screens/**'], ['web', 'node'], { ui: true }),
+  layer('screens/ (the home)', HOME_FILES, ['web', 'node'], { ui: true, noToolkitIcon: true }),
   layer('app/', ['src/app/**'], ['screens', 'web', 'node'], { ui: true }),
   layer('services/', ['src/services/**'], ['screens', 'app', 'web', 'node']),
   layer('models/, pdf/ and format/', ['src/models/**', 'src/pdf/**', 'src/format/**'], ['screens', 'app', 'services', 'web', 'node']),

@@ -109,6 +109,8 @@ export interface PickedImageRules {
   size(bytes: Uint8Array): { width: number; height: number };
   /** Throws when a decoded picture of this size is too large to keep. */
   checkPixels(width: number, height: number): void;
+  /** The start of the stored copy's name, before its unique part ("logo" → "logo_….png"); "logo" when not given. */
+  fileStem?: string;
 }
 
 export interface GalleryPicker {
@@ -122,8 +124,12 @@ export interface PickedFile {
 }
 
 export interface FilePicker {
-  /** One file the user chose (`accept` as for a file input), or null when the user cancelled. */
-  pickFile(accept: string): Promise<PickedFile | null>;
+  /**
+   * One file the user chose (`accept` as for a file input), or null when the
+   * user cancelled. A file over `maxBytes` is refused before it is read, with a
+   * `picked-file-too-large` error carrying `bytes` and `maxBytes`.
+   */
+  pickFile(accept: string, maxBytes?: number): Promise<PickedFile | null>;
 }
 
 export interface StorageGuard {

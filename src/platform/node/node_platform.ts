@@ -81,7 +81,16 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
       },
     },
     galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
-    filePicker: { pickFile: () => Promise.resolve(p.nextPickedFile) },
+    filePicker: {
+      pickFile(_accept, maxBytes) {
+        const picked = p.nextPickedFile;
+        if (picked && maxBytes !== undefined && picked.bytes.length > maxBytes) {
+          const bytes = picked.bytes.length;
+          return Promise.reject(new CodedError('picked-file-too-large', `The picked file has ${bytes} bytes, over ${maxBytes}`, { bytes, maxBytes }));
+        }
+        return Promise.resolve(picked);
+      },
+    },
     storage: {
       persisted: () => Promise.resolve(p.persisted),
       persist() {

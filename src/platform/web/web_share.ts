@@ -44,9 +44,10 @@ export const webShareSheet: ShareSheet = {
 };
 
 export const webFilePicker: FilePicker = {
-  async pickFile(accept) {
+  async pickFile(accept, maxBytes) {
     const file = await chooseFile(accept);
     if (!file) return null;
+    if (maxBytes !== undefined && file.size > maxBytes) throw pickedFileTooLarge(file.size, maxBytes);
     return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
   },
 };
@@ -63,6 +64,11 @@ export const webDownloads: Downloads = {
     return `${DOWNLOAD_FOLDER}/${fileName}`;
   },
 };
+
+/** A picked file larger than its reader takes: refused before it is read. */
+export function pickedFileTooLarge(bytes: number, maxBytes: number): CodedError<'picked-file-too-large'> {
+  return new CodedError('picked-file-too-large', `The picked file has ${bytes} bytes, over ${maxBytes}`, { bytes, maxBytes });
+}
 
 /** The browser could not decode the picked file, or not encode it again. */
 function unreadableImage(): CodedError<'image-unreadable'> {
@@ -184,7 +190,7 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
       if (!file) return null;
       const { bytes, extension } = await asPngOrJpeg(file, rules);
       const folder = await documents();
-      const path = `${folder}/logo_${crypto.randomUUID()}.${extension}`;
+      const path = `${folder}/${rules.fileStem ?? 'logo'}_${crypto.randomUUID()}.${extension}`;
       await opfsFiles.write(path, bytes);
       return path;
     },
