@@ -33,6 +33,13 @@ const RECENT_ANSWERS = 8;
 /** How many entries of each other region "Cerca in tutte le regioni" shows. */
 const PER_REGION = 30;
 
+/** The sections an empty search shows first. */
+export const RECENT_TITLE = 'Usate di recente';
+export const FAVOURITES_TITLE = 'Preferiti';
+/** Where the codes added lately are kept, by region, and how many of them. */
+export const RECENT_KEY = 'prezzari_recenti';
+const RECENT_COUNT = 20;
+
 /** The title of the group of best matches on top of a search's result. */
 export const BEST_TITLE = 'Migliori risultati';
 
@@ -129,6 +136,12 @@ export class _PrezzariScreenState implements ScreenState {
    */
   private _searches = 0;
   private _sectionsOf: Found | null = null;
+  private _sectionsExtras = '';
+  /** The codes added lately, newest first, by region; read at the start, kept on every addition. */
+  private _recentCodes: Record<string, string[]> = {};
+  private _recentVersion = 0;
+  /** Each code's first entry, for the entries of one region's list. */
+  private _codeIds: { voci: readonly PrezzarioVoce[]; ids: Map<string, number> } | null = null;
   /** The latest answers of loaded regions, by region and text, oldest first. */
   private readonly _recent = new Map<string, Found>();
   private _sections: readonly _CategorySection[] = [];
@@ -172,6 +185,7 @@ export class _PrezzariScreenState implements ScreenState {
     this._started = true;
     void this._open();
     void this.favourites.load();
+    void this._loadRecent();
   }
 
   get title(): string {
@@ -184,11 +198,20 @@ export class _PrezzariScreenState implements ScreenState {
     const everywhere = this._everywhere;
     if (everywhere && everywhere.query === this._searchCtrl.text && everywhere.regione === this._regione) return everywhere.sections;
     const found = this._found;
-    if (this._sectionsOf !== found) {
+    const extrasKey = `${this.favourites.version}|${this._recentVersion}`;
+    if (this._sectionsOf !== found || this._sectionsExtras !== extrasKey) {
       const onAdd = this.pickMode ? this._addVoce : undefined;
       const sections: _CategorySection[] = [];
       if (found) {
         const { voci, result, variantText } = found;
+        // An empty search: the entries used lately and the starred ones of the region first.
+        if (result.query === '') {
+          const recent = this._idsOf(found, this._recentCodes[this._regione] ?? []);
+          if (recent.length > 0) sections.push(new _CategorySection(this.host, RECENT_TITLE, recent, voci, this.pickMode, onAdd, true, variantText));
+          const starred = this.favourites.groups('', [this._regione])[0]?.voci.map((v) => v.codice) ?? [];
+          const favourite = this._idsOf(found, starred);
+          if (favourite.length > 0) sections.push(new _CategorySection(this.host, FAVOURITES_TITLE, favourite, voci, this.pickMode, onAdd, true, variantText));
+        }
         if (showsBest(result)) {
           sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true, variantText));
         }
@@ -199,6 +222,7 @@ export class _PrezzariScreenState implements ScreenState {
       }
       this._sections = sections;
       this._sectionsOf = found;
+      this._sectionsExtras = extrasKey;
     }
     return this._sections;
   }
@@ -385,6 +409,48 @@ export class _PrezzariScreenState implements ScreenState {
     this.host.update();
   }
 
+  /** The entries of the shown list with these codes, in their order; codes the list no longer has are left out. */
+  private _idsOf(found: Found, codes: readonly string[]): Uint32Array {
+    if (codes.length === 0) return new Uint32Array(0);
+    if (this._codeIds?.voci !== found.voci) {
+      const ids = new Map<string, number>();
+      found.voci.forEach((v, i) => {
+        if (!ids.has(v.codice)) ids.set(v.codice, i);
+      });
+      this._codeIds = { voci: found.voci, ids };
+    }
+    const { ids } = this._codeIds;
+    return Uint32Array.from(codes.flatMap((c) => {
+      const id = ids.get(c);
+      return id === undefined ? [] : [id];
+    }));
+  }
+
+  private async _loadRecent(): Promise<void> {
+    try {
+      const parsed: unknown = JSON.parse((await this.services.device.preferences.getText(RECENT_KEY)) ?? '{}');
+      if (typeof parsed !== 'object' || parsed === null) return;
+      const recent: Record<string, string[]> = {};
+      for (const [regione, codes] of Object.entries(parsed)) {
+        if (Array.isArray(codes)) recent[regione] = codes.filter((c): c is string => typeof c === 'string').slice(0, RECENT_COUNT);
+      }
+      this._recentCodes = recent;
+      this._recentVersion++;
+      if (this.host.mounted) this._resultsChanged();
+    } catch {
+      // Nothing kept, or not readable: nothing to show first.
+    }
+  }
+
+  /** An entry added goes on top of its region's recent ones, the last 20 kept. */
+  private _remember(codice: string): void {
+    const regione = this._regione;
+    const codes = [codice, ...(this._recentCodes[regione] ?? []).filter((c) => c !== codice)].slice(0, RECENT_COUNT);
+    this._recentCodes = { ...this._recentCodes, [regione]: codes };
+    this._recentVersion++;
+    void this.services.device.preferences.setText(RECENT_KEY, JSON.stringify(this._recentCodes)).catch(() => undefined);
+  }
+
   /** How many entries this visit added: "3 voci aggiunte · Fine". */
   get pickedCount(): number {
     return this._picked.length;
@@ -422,6 +488,7 @@ export class _PrezzariScreenState implements ScreenState {
     } else {
       this._picked = [...this._picked, { voce, quantity }];
     }
+    this._remember(voce.codice);
     this.host.update();
   }
 

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { regionOfProvince } from '../../src/models/province_regions';
 import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
+import { FAVOURITES_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
@@ -383,6 +384,30 @@ describe('price list browser state', () => {
       await vi.waitFor(() => expect(state.pickedCount).toBe(1));
       state._finish();
       expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce, quantity: 4 }] } });
+    });
+
+    it('shows the entries added lately and the starred ones first on an empty search, kept across openings', async () => {
+      const state = await opened(true);
+      const [a, b] = [state.sections[0]?.voci[0], state.sections[0]?.voci[1]];
+      if (!a || !b) throw new Error('empty region');
+      host.onDialog = () => ({ quantity: '1' });
+      await state._add(a);
+      await state._add(b);
+      await state.favourites.toggle(a);
+      await vi.waitFor(async () => expect(await p.preferences.getText(RECENT_KEY)).toContain(b.codice));
+      const again = await opened(true);
+      await vi.waitFor(() => expect(again.sections.slice(0, 2).map((s) => [s.nome, s.voci.map((v) => v.codice)])).toEqual([
+        [RECENT_TITLE, [b.codice, a.codice]],
+        [FAVOURITES_TITLE, [a.codice]],
+      ]));
+      // Only on an empty search, and only the region's own.
+      again.onSearchChanged(a.codice);
+      await searched(again);
+      expect(again.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
+      again.onSearchChanged('');
+      again.setRegione('Veneto');
+      await searched(again);
+      expect(again.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
     });
 
     it('with nothing added, back and "Fine" give nothing', async () => {
