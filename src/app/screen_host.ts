@@ -6,7 +6,7 @@ import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import type { DialogToken } from './dialog_token';
-import type { OwnListPick } from '../models/own_list';
+import type { OwnItem, OwnListPick } from '../models/own_list';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -42,7 +42,8 @@ export type PrezzariElsewhere = { kind: 'manual'; descrizione: string } | { kind
 /** The entries added in one visit of the price list browser, each with its quantity, in the order added. */
 export interface PrezzariPicks {
   kind: 'picked';
-  picks: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number }>;
+  /** `own` is set for an item of the firm's own list, found by the same search. */
+  picks: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number; own?: OwnItem }>;
 }
 
 export interface ScreenResults {

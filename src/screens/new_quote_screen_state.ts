@@ -451,9 +451,10 @@ export class _NewQuoteScreenState implements ScreenState {
     }
     // Several entries in one visit, each with its quantity.
     if (isPrezzariPicks(picked)) {
-      for (const { voce, quantity } of picked.picks) {
+      for (const { voce, quantity, own } of picked.picks) {
         if (!this.host.mounted) return;
-        await this._addPicked(voce, quantity);
+        if (own) this.own.addItem(own, quantity);
+        else await this._addPicked(voce, quantity);
       }
       return;
     }

@@ -5,6 +5,8 @@ import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice }
 import type { SearchResult } from '../services/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
 import { regionOfProvince } from '../models/province_regions';
+import type { OwnItem } from '../models/own_list';
+import { searchOwnItems } from '../services/own_list_service';
 import { checkNumberField } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { formatDecimal } from '../format/italian_number';
@@ -36,6 +38,9 @@ const PER_REGION = 30;
 /** The sections an empty search shows first. */
 export const RECENT_TITLE = 'Usate di recente';
 export const FAVOURITES_TITLE = 'Preferiti';
+/** The own list's items matching the search, above the region's entries, and how many at most. */
+export const OWN_TITLE = 'Dal mio listino';
+const OWN_COUNT = 20;
 /** Where the codes added lately are kept, by region, and how many of them. */
 export const RECENT_KEY = 'prezzari_recenti';
 const RECENT_COUNT = 20;
@@ -50,7 +55,7 @@ export const LAST_REGION_KEY = 'prezzari_regione';
 export type PrezzariScreenServices = Pick<AppServices, 'session'> & {
   store?: Pick<AppServices['store'], 'getFirmSettings'>;
   device: Pick<ScreenDevice, 'preferences'>;
-  ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'>;
+  ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'> & Partial<Pick<OwnListOperations, 'items'>>;
   prezzari: Pick<PrezzariOperations, 'find' | 'findLoaded' | 'edizione'>;
 };
 
@@ -154,7 +159,11 @@ export class _PrezzariScreenState implements ScreenState {
   /** The same two functions for every result, so that a card showing the same entry as before need not be drawn again. */
   private readonly _addVoce = (voce: PrezzarioVoce): void => void this._add(voce);
   /** The entries added in this visit, with their quantities. */
-  private _picked: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number }> = [];
+  private _picked: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number; own?: OwnItem }> = [];
+  /** The firm's own list, searched with the same text: its matches stand above the region's. */
+  private _ownItems: readonly OwnItem[] = [];
+  private readonly _ownOf = new WeakMap<PrezzarioVoce, OwnItem>();
+  private _ownFound: { query: string; items: readonly OwnItem[]; section: _CategorySection | null } | null = null;
   private readonly _addFavouriteVoce = (voce: PrezzarioVoce): void => void this._addFavourite(voce);
 
   /** The stars on the entries and the "Preferiti" view. */
@@ -186,6 +195,7 @@ export class _PrezzariScreenState implements ScreenState {
     void this._open();
     void this.favourites.load();
     void this._loadRecent();
+    void this._loadOwnItems();
   }
 
   get title(): string {
@@ -198,7 +208,7 @@ export class _PrezzariScreenState implements ScreenState {
     const everywhere = this._everywhere;
     if (everywhere && everywhere.query === this._searchCtrl.text && everywhere.regione === this._regione) return everywhere.sections;
     const found = this._found;
-    const extrasKey = `${this.favourites.version}|${this._recentVersion}`;
+    const extrasKey = `${this.favourites.version}|${this._recentVersion}|${this._ownItems.length}`;
     if (this._sectionsOf !== found || this._sectionsExtras !== extrasKey) {
       const onAdd = this.pickMode ? this._addVoce : undefined;
       const sections: _CategorySection[] = [];
@@ -212,6 +222,8 @@ export class _PrezzariScreenState implements ScreenState {
           const favourite = this._idsOf(found, starred);
           if (favourite.length > 0) sections.push(new _CategorySection(this.host, FAVOURITES_TITLE, favourite, voci, this.pickMode, onAdd, true, variantText));
         }
+        const own = this._ownSection(result.query === '' ? '' : this._searchCtrl.text);
+        if (own) sections.push(own);
         if (showsBest(result)) {
           sections.push(new _CategorySection(this.host, BEST_TITLE, result.best, voci, this.pickMode, onAdd, true, variantText));
         }
@@ -426,6 +438,33 @@ export class _PrezzariScreenState implements ScreenState {
     }));
   }
 
+  private async _loadOwnItems(): Promise<void> {
+    try {
+      const items = (await this.services.ownList.items?.()) ?? [];
+      if (!this.host.mounted || items.length === 0) return;
+      this._ownItems = items;
+      this._resultsChanged();
+    } catch {
+      // The own list cannot be read: the region alone.
+    }
+  }
+
+  /** "Dal mio listino": the own items matching a search text, as entries; none for an empty one. */
+  private _ownSection(query: string): _CategorySection | null {
+    if (query.trim().length < 2 || this._ownItems.length === 0) return null;
+    if (this._ownFound?.query === query && this._ownFound.items === this._ownItems) return this._ownFound.section;
+    const matches = searchOwnItems(this._ownItems, query).slice(0, OWN_COUNT);
+    const voci = matches.map((item) => {
+      const voce = new PrezzarioVoce({ codice: item.code, descrizione: item.description, unita: item.unit, prezzo: item.price, nome: OWN_TITLE });
+      this._ownOf.set(voce, item);
+      return voce;
+    });
+    const onAdd = this.pickMode ? this._addVoce : undefined;
+    const section = voci.length === 0 ? null : new _CategorySection(this.host, OWN_TITLE, Uint32Array.from(voci.keys()), voci, this.pickMode, onAdd, true);
+    this._ownFound = { query, items: this._ownItems, section };
+    return section;
+  }
+
   private async _loadRecent(): Promise<void> {
     try {
       const parsed: unknown = JSON.parse((await this.services.device.preferences.getText(RECENT_KEY)) ?? '{}');
@@ -483,12 +522,13 @@ export class _PrezzariScreenState implements ScreenState {
         confirmLabel: 'Somma',
       });
       if (!this.host.mounted) return;
-      if (sum) this._picked = this._picked.map((p, i) => (i === at ? { voce: p.voce, quantity: addQuantities(p.quantity, quantity) } : p));
-      else this._picked = [...this._picked, { voce, quantity }];
+      if (sum) this._picked = this._picked.map((p, i) => (i === at ? { ...p, quantity: addQuantities(p.quantity, quantity) } : p));
+      else this._picked = [...this._picked, { ...before, quantity }];
     } else {
-      this._picked = [...this._picked, { voce, quantity }];
+      const own = this._ownOf.get(voce);
+      this._picked = [...this._picked, own ? { voce, quantity, own } : { voce, quantity }];
     }
-    this._remember(voce.codice);
+    if (!this._ownOf.has(voce)) this._remember(voce.codice);
     this.host.update();
   }
 

@@ -439,6 +439,15 @@ describe('item dialogs', () => {
     ]);
   });
 
+  it('adds an own item picked in the browser as an own line', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    const own = { id: 'o1', code: 'MIO.1', description: 'Posa a regola d\'arte', unit: 'cad', price: 12, vatPercent: 4, category: 'Mie', favourite: false };
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2, own }] });
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.description, i.quantity, i.unitPrice, i.vatPercent])).toEqual([['MIO.1', own.description, 2, 12, 4]]);
+  });
+
   it.each([
     ['a manual line', { kind: 'manual', descrizione: 'Posa zoccolino' }, 'Voce manuale'],
   ])('opens %s when the browser asks for it', async (_name, result, title) => {

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { regionOfProvince } from '../../src/models/province_regions';
 import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
-import { FAVOURITES_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
+import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
@@ -408,6 +408,24 @@ describe('price list browser state', () => {
       again.setRegione('Veneto');
       await searched(again);
       expect(again.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
+    });
+
+    it('puts the own list\'s matching items above the region\'s entries, and gives them back as own items', async () => {
+      const own = await appServices().ownList.saveItem(null, { code: 'MIO.1', description: 'Massetto tirato a mano dalla ditta', unit: 'm²', price: 21, vatPercent: null, category: 'Sottofondi' });
+      const state = await opened(true);
+      await vi.waitFor(() => expect(state.sections.length).toBeGreaterThan(0));
+      state.onSearchChanged('massetto');
+      await searched(state);
+      await vi.waitFor(() => expect(state.sections[0]?.nome).toBe(OWN_TITLE));
+      const section = state.sections[0];
+      expect(section?.voci.map((v) => [v.codice, v.descrizione, v.prezzo])).toEqual([['MIO.1', own.description, 21]]);
+      expect(state.sections[1]?.nome).toBe(BEST_TITLE);
+      host.onDialog = () => ({ quantity: '3' });
+      const voce = section?.voci[0];
+      if (!voce) throw new Error('no own item');
+      await state._add(voce);
+      state._finish();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce, quantity: 3, own }] } });
     });
 
     it('with nothing added, back and "Fine" give nothing', async () => {
