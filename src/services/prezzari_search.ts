@@ -740,10 +740,11 @@ class QueryRun {
    * Every match scored by what the entry is (see _score); the best ones, with
    * the other variants of their family beside them, and each category's best
    * score. Null for a query of single characters, which says too little to rank
-   * on: its best matches are the shortest ones.
+   * on, and for one matching most of a long list (the first letters of a word
+   * typed): then its best matches are the shortest ones, as quickly found.
    */
   private _ranked(mark: Uint32Array, codeHit: number, ids: Uint32Array): { best: Uint32Array; catScore: Float64Array } | null {
-    if (ids.length === 0 || this.words.every((w) => w.length < 2)) return null;
+    if (ids.length === 0 || ids.length > RANKED_MOST || this.words.every((w) => w.length < 2)) return null;
     const { x } = this;
     const features = this.r.features;
     const named = this.words.some(namesSurcharge);
@@ -1041,6 +1042,9 @@ export interface EntryFeatures {
   /** Family f's entries: familyStart[f] .. familyStart[f + 1]. */
   familyStart: Uint32Array;
 }
+
+/** How many matches at most are scored one by one: about half a millisecond on a phone-class CPU. */
+const RANKED_MOST = 6000;
 
 /** How many words at most a head holds. */
 const HEAD_MAX = 12;
