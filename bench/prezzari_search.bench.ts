@@ -13,6 +13,8 @@ import { summarise } from './support/timing';
 
 const QUERIES = [
   'm',
+  'pa',
+  '01',
   'mu',
   'mur',
   'massetto',
