@@ -1137,15 +1137,38 @@ export function variantTexts(descrizioni: readonly string[]): string[] {
   while (prefix > 0 && !/\s/.test(first.charAt(prefix - 1))) prefix--;
   if (prefix < 12) return descrizioni.map(() => '');
   const clause = first.lastIndexOf(', ', prefix - 1);
-  if (clause >= 0 && prefix - clause <= 32) prefix = clause + 2;
-  // A shared ending is left out when it is a clause of its own, not a unit.
+  if (clause >= 0 && prefix - clause <= 20) prefix = clause + 2;
+  // A shared ending is left out when it is a clause of its own, not a unit; the clause the difference stands in is kept whole ("oltre 3,50 m").
   if (suffix < 12) suffix = 0;
-  return descrizioni.map((d) => {
+  const texts = descrizioni.map((d) => {
     let end = d.length - Math.min(suffix, d.length - prefix);
     while (end < d.length && end > prefix && !/\s/.test(d.charAt(end))) end++;
+    const clauseEnd = d.indexOf(', ', end);
+    if (suffix > 0 && d.charAt(end - 1) !== ',' && clauseEnd >= 0 && clauseEnd - end <= 20) end = clauseEnd;
     return d.slice(prefix, end).replace(/^[\s,;:.]+|[\s,;:.]+$/g, '');
   });
+  // Still long: the variants differ in several places; only the words not all of them share, each run apart.
+  if (texts.every((t) => t.length <= VARIANT_LONG)) return texts;
+  const split = (d: string): string[] => d.split(/\s+/).map((w) => w.replace(/[,;:.]+$/, '')).filter((w) => w !== '');
+  const shared = descrizioni.map((d) => new Set(split(d))).reduce((a, b) => new Set([...a].filter((w) => b.has(w))));
+  return texts.map((t, k) => {
+    if (t.length <= VARIANT_LONG) return t;
+    const runs: string[][] = [];
+    let open = false;
+    for (const w of split(descrizioni[k] ?? '')) {
+      if (shared.has(w)) open = false;
+      else if (open) runs.at(-1)?.push(w);
+      else {
+        runs.push([w]);
+        open = true;
+      }
+    }
+    return runs.map((r) => r.join(' ')).join(' … ');
+  });
 }
+
+/** Past this length a variant's own words are given as the words it does not share. */
+const VARIANT_LONG = 40;
 
 /** Builds the index of a list's entries: a few hundred milliseconds for the largest lists, so it is kept with the packed copy. */
 export function buildIndex(voci: readonly IndexSource[]): SearchIndex {

@@ -88,6 +88,17 @@ describe('matching', () => {
   it('tells the variants of a family apart by the words that differ', () => {
     expect(variantTexts(['Massetto in sabbia e cemento, spessore 4 cm', 'Massetto in sabbia e cemento, spessore 4,5 cm'])).toEqual(['spessore 4 cm', 'spessore 4,5 cm']);
     expect(variantTexts(['Porta in legno, anta battente, con telaio', 'Porta in legno, scorrevole, con telaio'])).toEqual(['anta battente', 'scorrevole']);
+    // The clause the difference stands in, whole; several differences, as the words not all of them share.
+    expect(variantTexts(['Tramezzo in blocchi, per altezze fino a 3,50 m, compresi ponteggi e sfridi', 'Tramezzo in blocchi, per altezze oltre 3,50 m, compresi ponteggi e sfridi'])).toEqual([
+      'per altezze fino a 3,50 m',
+      'per altezze oltre 3,50 m',
+    ]);
+    expect(
+      variantTexts([
+        'Demolizione di muratura eseguita a mano con martello demolitore, compresi cernita e accatastamento dei materiali, per spessori oltre 30 cm',
+        'Demolizione di muratura eseguita con mezzo meccanico, compresi cernita e accatastamento dei materiali, per spessori fino a 30 cm',
+      ]),
+    ).toEqual(['mano … martello demolitore … oltre', 'mezzo meccanico … fino']);
     // Too little shared: no variants.
     expect(variantTexts(['Scavo a mano', 'Scavo con mezzi'])).toEqual(['', '']);
     expect(familyKey('LOM.E.02.020.a')).toBe('LOM.E.02.020');
