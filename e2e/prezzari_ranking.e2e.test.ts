@@ -72,6 +72,15 @@ describe('price list ranking', () => {
       await text(page, 'Nessun risultato in Lombardia').waitFor();
       for (const label of ['Cerca in tutte le regioni', 'Cerca nel mio listino']) await button(page, label).waitFor();
       await screenshot(page, 'prezzari-nothing-found');
+      // At 200 % text on a 360 px phone the actions stay whole and in reach.
+      const size = page.viewportSize();
+      await page.setViewportSize({ width: 180, height: 370 });
+      for (const label of ['Cerca in tutte le regioni', 'Cerca nel mio listino']) {
+        const box = await button(page, label).boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= 180, label).toBe(true);
+      }
+      await screenshot(page, 'prezzari-nothing-found-large-text');
+      if (size) await page.setViewportSize(size);
       await button(page, 'Cerca in tutte le regioni').tap();
       await text(page, 'Nessun risultato in nessuna regione').waitFor();
       expect(consoleErrors(page)).toEqual([]);
