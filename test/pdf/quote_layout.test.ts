@@ -120,7 +120,8 @@ describe('items table', () => {
   });
 
   it('breaks only between rows: every item once, whole, in order, right under the previous row', () => {
-    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    // The 60 items and the hours block, the last line.
+    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 61 }, (_, i) => i));
     for (const { page, frame } of rows) {
       expect(frame.continued).toBe(false);
       expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
@@ -240,8 +241,8 @@ describe('items table columns', () => {
 });
 
 describe('blocks after the table', () => {
-  it('moves the labour box whole to the next page when it does not fit under the table, with the table\'s last two rows', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => {
+  it('moves the labour box of a quote of the first rule whole to the next page when it does not fit under the table, with the table\'s last two rows', () => {
+    const doc = firstLayoutWhere((size) => quoteOf(size, { totalsRule: 1 }), (d) => {
       const labourPage = d.pages.find((p) => framesOf(p, 'labour').length > 0);
       if (labourPage === undefined || labourPage.pageNumber === 1) return false;
       const before = d.pages[labourPage.pageNumber - 2] as PageLayout;
@@ -282,8 +283,10 @@ describe('blocks after the table', () => {
   });
 
   it('moves totals, validity and the acceptance box together and whole to the next page when they do not fit', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2 && framesOf(d.pages[1] as PageLayout, 'items.row').length === 0);
+    // The first size that takes a second page; the hours block is the table's last row, so the closing group takes it and the row before along.
+    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2);
     const [one, two] = doc.pages as [PageLayout, PageLayout];
+    expect(framesOf(two, 'items.row')).toHaveLength(2);
     for (const tag of ['totals', 'validity', 'acceptance']) {
       expect(framesOf(one, tag)).toEqual([]);
       expect(framesOf(two, tag)).toHaveLength(1);
@@ -291,8 +294,8 @@ describe('blocks after the table', () => {
     const acceptance = frameOf(two, 'acceptance');
     expect(frameOf(two, 'totals').y).toBeLessThan(acceptance.y);
     expect(acceptance.y + acceptance.height).toBeLessThanOrEqual(two.bodyBottom + EPS);
-    // One item fewer and all of it stands under the table on the first page.
-    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 1));
+    // One item fewer and all of it stands under the table on the first page (the table's last row is the hours block).
+    const fewer = layout(quoteOf(framesOf(one, 'items.row').length + 2 - 1 - 1));
     expect(fewer.pages).toHaveLength(1);
     expect(framesOf(fewer.pages[0] as PageLayout, 'acceptance')).toHaveLength(1);
   });
@@ -305,7 +308,8 @@ describe('blocks after the table', () => {
     expect(totals.x + totals.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 4);
     const ops = textsOf(page).filter((op) => inside(op, totals));
     const amounts = ops.filter((op) => /€$/.test(op.text));
-    expect(amounts).toHaveLength(6);
+    // Subtotal, discount, taxable amount, VAT, total.
+    expect(amounts).toHaveLength(5);
     for (const op of amounts) {
       const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
       expect(op.x + w).toBeCloseTo(totals.x + totals.width - 14, 6);
@@ -487,6 +491,6 @@ describe('a real-sized quote', () => {
     const doc = layoutDocument(quoteTemplate._buildDocument(THIRTEEN_FIRM, null, thirteenLineQuote(), THIRTEEN_CLIENT));
     expect(doc.pages).toHaveLength(2);
     const last = doc.pages[1] as PageLayout;
-    for (const tag of ['compact', 'items', 'labour', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
+    for (const tag of ['compact', 'items', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
   });
 });
