@@ -233,7 +233,7 @@ describe('price list browser', () => {
       // The browser stays open for the next entry until "Fine".
       await text(page, '1 voce aggiunta').waitFor();
       await screenshot(page, 'prezzari-picked');
-      await button(page, 'Fine').tap();
+      await button(page, /^Fine$/).tap();
       await editorShown();
       await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice)]);
 
