@@ -36,14 +36,23 @@ export interface ScreenParams {
  * What each screen closes with; `push` answers it, or undefined when the screen
  * was left with back (or closed without a result).
  */
-/** What the price list browser closes with besides an entry: a manual line of the typed text, or the own list to pick from. */
-export type PrezzariElsewhere = { kind: 'manual'; descrizione: string } | { kind: 'ownList' };
+/** One entry added in the price list browser, with its quantity; `own` is set for an item of the firm's own list. */
+export interface PrezzariPick {
+  voce: PrezzarioVoce;
+  quantity: number;
+  own?: OwnItem;
+}
+
+/**
+ * What the price list browser closes with besides an entry: a manual line of the
+ * typed text, or the own list to pick from, after the entries added before (if any).
+ */
+export type PrezzariElsewhere = { kind: 'manual'; descrizione: string; picks?: readonly PrezzariPick[] } | { kind: 'ownList'; picks?: readonly PrezzariPick[] };
 
 /** The entries added in one visit of the price list browser, each with its quantity, in the order added. */
 export interface PrezzariPicks {
   kind: 'picked';
-  /** `own` is set for an item of the firm's own list, found by the same search. */
-  picks: ReadonlyArray<{ voce: PrezzarioVoce; quantity: number; own?: OwnItem }>;
+  picks: readonly PrezzariPick[];
 }
 
 export interface ScreenResults {

@@ -1,4 +1,4 @@
-import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type PrezzariPick, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
@@ -463,21 +463,27 @@ export class _NewQuoteScreenState implements ScreenState {
     if (!this.host.mounted) return;
     // Nothing found in the list: a manual line of the typed text, or the own list.
     if (isPrezzariElsewhere(picked)) {
+      await this._addPicks(picked.picks ?? []);
+      if (!this.host.mounted) return;
       if (picked.kind === 'manual') await this._addManual(picked.descrizione);
       else await this._addFromOwnList();
       return;
     }
     // Several entries in one visit, each with its quantity.
     if (isPrezzariPicks(picked)) {
-      for (const { voce, quantity, own } of picked.picks) {
-        if (!this.host.mounted) return;
-        if (own) this.own.addItem(own, quantity);
-        else await this._addPicked(voce, quantity);
-      }
+      await this._addPicks(picked.picks);
       return;
     }
     if (!isPrezzarioVoce(picked)) return;
     await this._showQtyDialog(picked);
+  }
+
+  private async _addPicks(picks: readonly PrezzariPick[]): Promise<void> {
+    for (const { voce, quantity, own } of picks) {
+      if (!this.host.mounted) return;
+      if (own) this.own.addItem(own, quantity);
+      else await this._addPicked(voce, quantity);
+    }
   }
 
   /** A price list entry with its quantity; one the quote has already asks whether the quantity goes onto that line. */

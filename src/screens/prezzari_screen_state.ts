@@ -306,13 +306,13 @@ export class _PrezzariScreenState implements ScreenState {
   /** The own list: picked from in the editor, opened to browse otherwise. */
   _searchOwnList(): void {
     if (!this.host.mounted) return;
-    if (this.pickMode) this.host.close({ kind: 'ownList' });
+    if (this.pickMode) this.host.close({ kind: 'ownList', picks: this._picked });
     else void this.host.push('OwnListScreen', {});
   }
 
   /** "Aggiungi come voce manuale": a manual line described by the typed text. */
   _addManual(): void {
-    if (this.host.mounted && this.pickMode) this.host.close({ kind: 'manual', descrizione: this._searchCtrl.text.trim() });
+    if (this.host.mounted && this.pickMode) this.host.close({ kind: 'manual', descrizione: this._searchCtrl.text.trim(), picks: this._picked });
   }
 
   /** The search text is kept and applied to the new region, which is remembered for the next opening. */

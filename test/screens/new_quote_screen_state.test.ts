@@ -447,14 +447,14 @@ describe('item dialogs', () => {
     expect(state._items.map((i) => [i.code, i.description, i.quantity, i.unitPrice, i.vatPercent])).toEqual([['MIO.1', own.description, 2, 12, 4]]);
   });
 
-  it.each([
-    ['a manual line', { kind: 'manual', descrizione: 'Posa zoccolino' }, 'Voce manuale'],
-  ])('opens %s when the browser asks for it', async (_name, result, title) => {
+  it('opens the manual dialog with the typed text when the browser asks for it, after the entries added before', async () => {
+    const voce = await realVoce();
     const state = editor();
-    host.onPush = () => result;
+    host.onPush = () => ({ kind: 'manual', descrizione: 'Posa zoccolino', picks: [{ voce, quantity: 2 }] });
     host.onDialog = () => undefined;
     await state._addFromPrezzario();
-    expect(host.dialogs[0]).toMatchObject({ title });
+    expect(state._items.map((i) => [i.code, i.quantity])).toEqual([[voce.codice, 2]]);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce manuale' });
     expect(JSON.stringify(host.dialogs[0])).toContain('Posa zoccolino');
   });
 

@@ -143,7 +143,7 @@ describe('price list browser state', () => {
     expect(state.sections.map((s) => s.nome)).not.toContain('Abruzzo');
     expect(state.sections.length).toBeGreaterThan(3);
     state._addManual();
-    expect(host.closed).toEqual({ result: { kind: 'manual', descrizione: 'portoncino blindato' } });
+    expect(host.closed).toEqual({ result: { kind: 'manual', descrizione: 'portoncino blindato', picks: [] } });
   });
 
   it('badges count the matching entries of each category, and the rows hold every one of them once', async () => {
