@@ -1,0 +1,307 @@
+// The first sheet of an XLSX workbook, read as a stream: the archive is
+// inflated in small pieces and each part's XML parsed as it comes out, so what
+// is held is the rows read and the strings table they point into, never the
+// unpacked workbook nor a tree of its cells. Plain code (fflate and saxes), so
+// it runs the same in the page and in Node.
+import { Unzip, UnzipInflate } from 'fflate';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+
+export type SheetCell = string | number | null;
+
+/** A row of the sheet: its number (1 for the first) and its cells from column A, holes as null. */
+export interface SheetRow {
+  line: number;
+  cells: SheetCell[];
+}
+
+/** Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes. */
+const INFLATE_PIECE = 4096;
+
+/**
+ * Inflates the parts `open` asks for, in order, handing each piece of a part
+ * to the function it returned (the last one with `final`). Any other part is
+ * skipped without being inflated. What a handler throws stops everything and
+ * is thrown again as it is; a damaged archive throws fflate's own error.
+ */
+export function inflateParts(bytes: Uint8Array, open: (name: string) => ((chunk: Uint8Array, final: boolean) => void) | null): void {
+  // The inflater catches what its callback throws: the first failure is kept, and every part stopped.
+  let failure: { error: unknown } | undefined;
+  const unzip = new Unzip((file) => {
+    if (failure) return;
+    const take = open(file.name);
+    if (!take) return;
+    file.ondata = (error, chunk, final) => {
+      if (failure) return;
+      try {
+        if (error) throw error;
+        take(chunk, final);
+      } catch (thrown) {
+        failure = { error: thrown };
+        file.terminate();
+      }
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < bytes.length && !failure; at += INFLATE_PIECE) {
+      const end = Math.min(at + INFLATE_PIECE, bytes.length);
+      unzip.push(bytes.subarray(at, end), end === bytes.length);
+    }
+  } catch (error) {
+    failure ??= { error };
+  }
+  if (failure) throw failure.error;
+}
+
+interface XmlHandlers {
+  open(name: string, attributes: Record<string, string>): void;
+  close(name: string): void;
+  text(text: string): void;
+}
+
+/** A part's handler that decodes its UTF-8 and parses it as it comes; names reach the handlers without their prefix. */
+function xmlPart(handlers: XmlHandlers): (chunk: Uint8Array, final: boolean) => void {
+  const parser = new SaxesParser({ xmlns: false, position: false });
+  parser.on('opentag', (tag: SaxesTagPlain) => handlers.open(localName(tag.name), tag.attributes));
+  parser.on('closetag', (tag: SaxesTagPlain) => handlers.close(localName(tag.name)));
+  parser.on('text', (text) => handlers.text(text));
+  parser.on('cdata', (text) => handlers.text(text));
+  const decoder = new TextDecoder('utf-8');
+  return (chunk, final) => {
+    parser.write(decoder.decode(chunk, { stream: !final }));
+    if (final) parser.close();
+  };
+}
+
+function localName(name: string): string {
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/** What the cells of a sheet point into: the strings table, which styles are dates, the workbook's date system. */
+interface WorkbookParts {
+  /** The first sheet's part, as the workbook lists its sheets; null when the workbook names none. */
+  firstSheet: string | null;
+  /** Every worksheet part in the archive. */
+  sheets: string[];
+  /** The archive has the workbook's main part. */
+  isWorkbook: boolean;
+  strings: string[];
+  dateStyles: boolean[];
+  date1904: boolean;
+}
+
+const WORKBOOK = 'xl/workbook.xml';
+const WORKBOOK_RELS = 'xl/_rels/workbook.xml.rels';
+const STYLES = 'xl/styles.xml';
+const STRINGS = 'xl/sharedStrings.xml';
+const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+
+/** The built-in number formats that show a date or a time. */
+const BUILTIN_DATE_FORMATS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 45, 46, 47]);
+
+/** A format code shows a date when, outside its quoted texts and [brackets], it has a date or time letter. */
+function isDateFormat(code: string): boolean {
+  return /[ymdhMsb]/.test(code.replace(/\[[^\]]*]/g, '').replace(/"[^"]*"/g, ''));
+}
+
+function readWorkbookParts(bytes: Uint8Array): WorkbookParts {
+  const parts: WorkbookParts = { firstSheet: null, sheets: [], isWorkbook: false, strings: [], dateStyles: [], date1904: false };
+  let firstSheetId: string | null = null;
+  const targets = new Map<string, string>();
+  const formats = new Map<number, string>();
+  const styleFormats: number[] = [];
+  inflateParts(bytes, (name) => {
+    if (SHEET_PART.test(name)) parts.sheets.push(name);
+    switch (name) {
+      case WORKBOOK:
+        parts.isWorkbook = true;
+        return xmlPart({
+          open(tag, attributes) {
+            if (tag === 'workbookPr') parts.date1904 = attributes['date1904'] === '1' || attributes['date1904'] === 'true';
+            if (tag === 'sheet' && firstSheetId === null) firstSheetId = attributeOf(attributes, 'id') ?? null;
+          },
+          close() {},
+          text() {},
+        });
+      case WORKBOOK_RELS:
+        return xmlPart({
+          open(tag, attributes) {
+            const id = attributes['Id'];
+            const target = attributes['Target'];
+            if (tag === 'Relationship' && id !== undefined && target !== undefined) targets.set(id, target);
+          },
+          close() {},
+          text() {},
+        });
+      case STYLES: {
+        let inCellXfs = false;
+        return xmlPart({
+          open(tag, attributes) {
+            if (tag === 'numFmt') formats.set(Number(attributes['numFmtId']), attributes['formatCode'] ?? '');
+            if (tag === 'cellXfs') inCellXfs = true;
+            if (tag === 'xf' && inCellXfs) styleFormats.push(Number(attributes['numFmtId'] ?? 0));
+          },
+          close(tag) {
+            if (tag === 'cellXfs') inCellXfs = false;
+          },
+          text() {},
+        });
+      }
+      case STRINGS:
+        return xmlPart(stringsTable(parts.strings));
+      default:
+        return null;
+    }
+  });
+  parts.dateStyles = styleFormats.map((id) => {
+    const code = formats.get(id);
+    return code === undefined ? BUILTIN_DATE_FORMATS.has(id) : isDateFormat(code);
+  });
+  const target = firstSheetId === null ? undefined : targets.get(firstSheetId);
+  if (target !== undefined) {
+    const path = target.startsWith('/') ? target.slice(1) : `xl/${target}`;
+    parts.firstSheet = parts.sheets.find((sheet) => sheet.toLowerCase() === path.toLowerCase()) ?? null;
+  }
+  return parts;
+}
+
+/** An attribute by its local name (the workbook's sheets carry `r:id`, whatever the prefix). */
+function attributeOf(attributes: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(attributes)) if (localName(key) === name) return value;
+  return undefined;
+}
+
+/** The strings table: each `<si>`'s text, its runs joined, its phonetic hints left out. */
+function stringsTable(strings: string[]): XmlHandlers {
+  let current: string | null = null;
+  let inText = false;
+  let phonetic = 0;
+  return {
+    open(tag) {
+      if (tag === 'si') current = '';
+      else if (tag === 'rPh') phonetic++;
+      else if (tag === 't') inText = true;
+    },
+    close(tag) {
+      if (tag === 'si' && current !== null) {
+        strings.push(current);
+        current = null;
+      } else if (tag === 'rPh') phonetic--;
+      else if (tag === 't') inText = false;
+    },
+    text(text) {
+      if (current !== null && inText && phonetic === 0) current += text;
+    },
+  };
+}
+
+/** "B12" → 1 (column B, counted from 0); undefined without letters. */
+function columnOf(ref: string | undefined): number | undefined {
+  const letters = /^[A-Za-z]+/.exec(ref ?? '')?.[0];
+  if (!letters) return undefined;
+  let column = 0;
+  for (const letter of letters.toUpperCase()) column = column * 26 + (letter.charCodeAt(0) - 64);
+  return column - 1;
+}
+
+/** A day number of the workbook's calendar as the moment it stands for. */
+function dateOf(serial: number, date1904: boolean): string | number {
+  const date = new Date(Math.round((serial - 25569 + (date1904 ? 1462 : 0)) * 86_400_000));
+  return Number.isNaN(date.getTime()) ? serial : date.toISOString();
+}
+
+/**
+ * The rows of the workbook's first sheet, handed to `onRow` as each one ends:
+ * strings by their text (rich text by its words), formulas by their last
+ * result, numbers as numbers, dates as ISO moments, booleans as "true" or
+ * "false", errors and empty cells as null.
+ * Throws `NoSheetError` for a workbook without a worksheet, an Error for an
+ * archive that is not a workbook or is damaged.
+ */
+export function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) => void): void {
+  const parts = readWorkbookParts(bytes);
+  const sheet = parts.firstSheet ?? [...parts.sheets].sort(bySheetNumber)[0];
+  if (sheet === undefined) throw parts.isWorkbook ? new NoSheetError() : new Error('xlsx: not a workbook');
+  const { strings, dateStyles, date1904 } = parts;
+  let row: SheetRow | null = null;
+  let lastLine = 0;
+  let column = -1;
+  let cell: { type: string; style: number; formula: boolean; value: string | null; inline: string | null } | null = null;
+  let reading: 'v' | 't' | null = null;
+  let phonetic = 0;
+  const valueOf = (c: NonNullable<typeof cell>): SheetCell => {
+    if (c.type === 'inlineStr' && !c.formula) return c.inline;
+    const v = c.value;
+    if (v === null) return null;
+    switch (c.type) {
+      case 's':
+        return c.formula ? v : (strings[Number.parseInt(v, 10)] ?? null);
+      case 'str':
+      case 'inlineStr':
+        return v;
+      case 'b':
+        return String(Number.parseInt(v, 10) !== 0);
+      case 'e':
+        return null;
+      case 'd': {
+        const date = new Date(v.trim());
+        return Number.isNaN(date.getTime()) ? v : date.toISOString();
+      }
+      default: {
+        const number = Number.parseFloat(v);
+        return dateStyles[c.style] && Number.isFinite(number) ? dateOf(number, date1904) : number;
+      }
+    }
+  };
+  inflateParts(bytes, (name) => {
+    if (name !== sheet) return null;
+    return xmlPart({
+      open(tag, attributes) {
+        if (tag === 'row') {
+          const line = Number.parseInt(attributes['r'] ?? '', 10);
+          lastLine = Number.isFinite(line) && line > 0 ? line : lastLine + 1;
+          row = { line: lastLine, cells: [] };
+          column = -1;
+        } else if (tag === 'c' && row) {
+          column = columnOf(attributes['r']) ?? column + 1;
+          cell = { type: attributes['t'] ?? 'n', style: Number(attributes['s'] ?? 0), formula: false, value: null, inline: null };
+        } else if (!cell) return;
+        else if (tag === 'f') cell.formula = true;
+        else if (tag === 'v') reading = 'v';
+        else if (tag === 'is') cell.inline = '';
+        else if (tag === 'rPh') phonetic++;
+        else if (tag === 't' && cell.inline !== null) reading = 't';
+      },
+      close(tag) {
+        if (tag === 'row') {
+          if (row) onRow({ line: row.line, cells: Array.from(row.cells, (c) => c ?? null) });
+          row = null;
+        } else if (tag === 'c') {
+          if (cell && row && column >= 0) row.cells[column] = valueOf(cell);
+          cell = null;
+        } else if (tag === 'v' || tag === 't') reading = null;
+        else if (tag === 'rPh') phonetic--;
+      },
+      text(text) {
+        if (!cell || reading === null || phonetic > 0) return;
+        if (reading === 'v') cell.value = (cell.value ?? '') + text;
+        else cell.inline = (cell.inline ?? '') + text;
+      },
+    });
+  });
+}
+
+function bySheetNumber(a: string, b: string): number {
+  const number = (name: string) => Number(/(\d+)\.xml$/i.exec(name)?.[1] ?? Infinity);
+  return number(a) - number(b) || a.localeCompare(b);
+}
+
+/** The workbook holds no worksheet. */
+export class NoSheetError extends Error {
+  override readonly name = 'NoSheetError';
+  constructor() {
+    super('xlsx: no worksheet');
+  }
+}
