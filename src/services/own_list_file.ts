@@ -4,7 +4,7 @@
 // refused with its reason; nothing is stored until the user confirms.
 import Papa from 'papaparse';
 import { detectSeparator } from './csv_separator';
-import { inflateParts, NoSheetError, readFirstSheet, type SheetCell } from './xlsx_stream';
+import type { SheetCell } from './xlsx_stream';
 import { ColumnSeparator, readColumnNumber, separatorTold, type DecimalSeparator } from '../format/file_number';
 import type { OwnItem, OwnItemFields } from '../models/own_list';
 
@@ -294,7 +294,7 @@ function csvRows(text: string): TableRow[] {
  * expands to and the rows of its sheets, and refuses it as soon as either
  * passes its limit, before any of it is read.
  */
-function checkXlsxSize(bytes: Uint8Array): void {
+function checkXlsxSize(bytes: Uint8Array, inflateParts: typeof import('./xlsx_stream').inflateParts): void {
   let unpacked = 0;
   let rows = 0;
   inflateParts(bytes, (name) => {
@@ -320,9 +320,11 @@ const ROW_TAG = /<(?:[\w.-]+:)?row[\s>/]/g;
 
 /** The first sheet's rows, read as the archive is inflated once its size is known to be within the limits. */
 async function xlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
+  // The reader is loaded only when a workbook is picked.
+  const { inflateParts, NoSheetError, readFirstSheet } = await import('./xlsx_stream');
   const rows: TableRow[] = [];
   try {
-    checkXlsxSize(bytes);
+    checkXlsxSize(bytes, inflateParts);
     readFirstSheet(bytes, (row) => rows.push(row));
   } catch (error) {
     if (error instanceof OwnListFileError) throw error;
