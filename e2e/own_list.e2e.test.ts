@@ -188,12 +188,13 @@ describe('own list', () => {
       expect(await inSight()).toBe(true);
       await screenshot(page, 'own-list-import-preview-long-end');
 
-      await page.setViewportSize({ width: 360, height: 740 });
-      await page.addStyleTag({ content: 'body { zoom: 2; }' });
+      // A 360 × 740 phone with its text at 200 % lays the page out as 180 × 370 at twice the size.
+      await page.setViewportSize({ width: 180, height: 370 });
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await last.getByText(/^1\.100,00\s€ \/ cad · IVA 22%$/).waitFor();
+      expect(await last.isVisible()).toBe(true);
+      expect(await inSight()).toBe(true);
       await screenshot(page, 'own-list-import-preview-long-360-200');
-      expect(await preview.getByRole('button', { name: 'Annulla' }).isVisible()).toBe(true);
       await preview.getByRole('button', { name: 'Annulla' }).tap();
       await text(page, 'Il tuo listino è vuoto').waitFor();
       expect(consoleErrors(page)).toEqual([]);
