@@ -294,10 +294,10 @@ function csvRows(text: string): TableRow[] {
  * expands to and the rows of its sheets, and refuses it as soon as either
  * passes its limit, before any of it is read.
  */
-function checkXlsxSize(bytes: Uint8Array, inflateParts: typeof import('./xlsx_stream').inflateParts): void {
+async function checkXlsxSize(bytes: Uint8Array, inflateParts: typeof import('./xlsx_stream').inflateParts): Promise<void> {
   let unpacked = 0;
   let rows = 0;
-  inflateParts(bytes, (name) => {
+  await inflateParts(bytes, (name) => {
     const isSheet = /^xl\/worksheets\/[^/]+\.xml$/i.test(name);
     let tail = '';
     const decoder = new TextDecoder('latin1');
@@ -324,8 +324,8 @@ async function xlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
   const { inflateParts, NoSheetError, readFirstSheet } = await import('./xlsx_stream');
   const rows: TableRow[] = [];
   try {
-    checkXlsxSize(bytes, inflateParts);
-    readFirstSheet(bytes, (row) => rows.push(row));
+    await checkXlsxSize(bytes, inflateParts);
+    await readFirstSheet(bytes, (row) => rows.push(row));
   } catch (error) {
     if (error instanceof OwnListFileError) throw error;
     throw new OwnListFileError(error instanceof NoSheetError ? 'empty' : 'unreadable', { cause: error });

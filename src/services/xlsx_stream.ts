@@ -16,6 +16,10 @@ export interface SheetRow {
 
 /** Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes. */
 const INFLATE_PIECE = 4096;
+/** How long the reading runs before the page gets its turn (its spinner, a tap on "Annulla" elsewhere). */
+const SLICE_MS = 40;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Inflates the parts `open` asks for, in order, handing each piece of a part
@@ -23,7 +27,7 @@ const INFLATE_PIECE = 4096;
  * skipped without being inflated. What a handler throws stops everything and
  * is thrown again as it is; a damaged archive throws fflate's own error.
  */
-export function inflateParts(bytes: Uint8Array, open: (name: string) => ((chunk: Uint8Array, final: boolean) => void) | null): void {
+export async function inflateParts(bytes: Uint8Array, open: (name: string) => ((chunk: Uint8Array, final: boolean) => void) | null): Promise<void> {
   // The inflater catches what its callback throws: the first failure is kept, and every part stopped.
   let failure: { error: unknown } | undefined;
   const unzip = new Unzip((file) => {
@@ -43,10 +47,15 @@ export function inflateParts(bytes: Uint8Array, open: (name: string) => ((chunk:
     file.start();
   });
   unzip.register(UnzipInflate);
+  let slice = performance.now();
   try {
     for (let at = 0; at < bytes.length && !failure; at += INFLATE_PIECE) {
       const end = Math.min(at + INFLATE_PIECE, bytes.length);
       unzip.push(bytes.subarray(at, end), end === bytes.length);
+      if (performance.now() - slice > SLICE_MS) {
+        await nextTurn();
+        slice = performance.now();
+      }
     }
   } catch (error) {
     failure ??= { error };
@@ -106,13 +115,13 @@ function isDateFormat(code: string): boolean {
   return /[ymdhMsb]/.test(code.replace(/\[[^\]]*]/g, '').replace(/"[^"]*"/g, ''));
 }
 
-function readWorkbookParts(bytes: Uint8Array): WorkbookParts {
+async function readWorkbookParts(bytes: Uint8Array): Promise<WorkbookParts> {
   const parts: WorkbookParts = { firstSheet: null, sheets: [], isWorkbook: false, strings: [], dateStyles: [], date1904: false };
   let firstSheetId: string | null = null;
   const targets = new Map<string, string>();
   const formats = new Map<number, string>();
   const styleFormats: number[] = [];
-  inflateParts(bytes, (name) => {
+  await inflateParts(bytes, (name) => {
     if (SHEET_PART.test(name)) parts.sheets.push(name);
     switch (name) {
       case WORKBOOK:
@@ -220,8 +229,8 @@ function dateOf(serial: number, date1904: boolean): string | number {
  * Throws `NoSheetError` for a workbook without a worksheet, an Error for an
  * archive that is not a workbook or is damaged.
  */
-export function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) => void): void {
-  const parts = readWorkbookParts(bytes);
+export async function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) => void): Promise<void> {
+  const parts = await readWorkbookParts(bytes);
   const sheet = parts.firstSheet ?? [...parts.sheets].sort(bySheetNumber)[0];
   if (sheet === undefined) throw parts.isWorkbook ? new NoSheetError() : new Error('xlsx: not a workbook');
   const { strings, dateStyles, date1904 } = parts;
@@ -255,7 +264,7 @@ export function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) => void
       }
     }
   };
-  inflateParts(bytes, (name) => {
+  await inflateParts(bytes, (name) => {
     if (name !== sheet) return null;
     return xmlPart({
       open(tag, attributes) {

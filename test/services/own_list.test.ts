@@ -304,6 +304,9 @@ describe('own list files', () => {
       [4, ['Tubo rame & ottone', 4.5, '1904-01-01T00:00:00.000Z']],
       [5, [null, 'Gomito 90°', '12,50']],
     ]);
+    const codeOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => 'read', (e: unknown) => (e instanceof OwnListFileError ? e.code : e));
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8('<workbook/>'), 'xl/worksheets/sheet1.xml': cells('<x:row><x:c') })))).toBe('unreadable');
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8(`<x:workbook ${main}><x:sheets/></x:workbook>`) })))).toBe('empty');
   });
 
   it('writes CSV and XLSX that read back as the same items', async () => {
