@@ -322,13 +322,11 @@ const ROW_TAG = /<(?:[\w.-]+:)?row[\s>/]/g;
 async function xlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
   // The reader is loaded only when a workbook is picked.
   const { inflateParts, NoSheetError, readFirstSheet } = await import('./xlsx_stream');
-  const rows: TableRow[] = [];
   try {
     await checkXlsxSize(bytes, inflateParts);
-    await readFirstSheet(bytes, (row) => rows.push(row));
+    return await readFirstSheet(bytes);
   } catch (error) {
     if (error instanceof OwnListFileError) throw error;
     throw new OwnListFileError(error instanceof NoSheetError ? 'empty' : 'unreadable', { cause: error });
   }
-  return rows;
 }

@@ -1,7 +1,7 @@
 // The first sheet of an XLSX workbook, read as a stream: the archive is
 // inflated in small pieces and each part's XML parsed as it comes out, so what
-// is held is the rows read and the strings table they point into, never the
-// unpacked workbook nor a tree of its cells. Plain code (fflate and saxes), so
+// is held is the rows read and the strings of the table that they use, never
+// the unpacked workbook, a tree of its cells or strings no row shows. Plain code (fflate and saxes), so
 // it runs the same in the page and in Node.
 import { Unzip, UnzipInflate } from 'fflate';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
@@ -88,7 +88,7 @@ function localName(name: string): string {
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
-/** What the cells of a sheet point into: the strings table, which styles are dates, the workbook's date system. */
+/** What the cells of a sheet point into: which styles are dates, the workbook's date system. */
 interface WorkbookParts {
   /** The first sheet's part, as the workbook lists its sheets; null when the workbook names none. */
   firstSheet: string | null;
@@ -96,7 +96,6 @@ interface WorkbookParts {
   sheets: string[];
   /** The archive has the workbook's main part. */
   isWorkbook: boolean;
-  strings: string[];
   dateStyles: boolean[];
   date1904: boolean;
 }
@@ -106,6 +105,8 @@ const WORKBOOK_RELS = 'xl/_rels/workbook.xml.rels';
 const STYLES = 'xl/styles.xml';
 const STRINGS = 'xl/sharedStrings.xml';
 const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+/** Past any table a workbook within the size limits holds (an entry takes five bytes at least): a larger entry number shows nothing. */
+const MAX_STRINGS = 1 << 25;
 
 /** The built-in number formats that show a date or a time. */
 const BUILTIN_DATE_FORMATS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 45, 46, 47]);
@@ -116,7 +117,7 @@ function isDateFormat(code: string): boolean {
 }
 
 async function readWorkbookParts(bytes: Uint8Array): Promise<WorkbookParts> {
-  const parts: WorkbookParts = { firstSheet: null, sheets: [], isWorkbook: false, strings: [], dateStyles: [], date1904: false };
+  const parts: WorkbookParts = { firstSheet: null, sheets: [], isWorkbook: false, dateStyles: [], date1904: false };
   let firstSheetId: string | null = null;
   const targets = new Map<string, string>();
   const formats = new Map<number, string>();
@@ -158,8 +159,6 @@ async function readWorkbookParts(bytes: Uint8Array): Promise<WorkbookParts> {
           text() {},
         });
       }
-      case STRINGS:
-        return xmlPart(stringsTable(parts.strings));
       default:
         return null;
     }
@@ -182,22 +181,28 @@ function attributeOf(attributes: Record<string, string>, name: string): string |
   return undefined;
 }
 
-/** The strings table: each `<si>`'s text, its runs joined, its phonetic hints left out. */
-function stringsTable(strings: string[]): XmlHandlers {
+/**
+ * The strings table's entries whose bit `wanted` sets: each `<si>`'s text, its
+ * runs joined, its phonetic hints left out. The others are passed over.
+ */
+function stringsTable(wanted: Uint8Array, strings: Map<number, string>): XmlHandlers {
+  let at = -1;
   let current: string | null = null;
   let inText = false;
   let phonetic = 0;
   return {
     open(tag) {
-      if (tag === 'si') current = '';
+      if (tag === 'si') {
+        at++;
+        current = ((wanted[at >> 3] ?? 0) >> (at & 7)) & 1 ? '' : null;
+      }
       else if (tag === 'rPh') phonetic++;
       else if (tag === 't') inText = true;
     },
     close(tag) {
-      if (tag === 'si' && current !== null) {
-        strings.push(current);
-        current = null;
-      } else if (tag === 'rPh') phonetic--;
+      if (tag === 'si' && current !== null) strings.set(at, current);
+      if (tag === 'si') current = null;
+      else if (tag === 'rPh') phonetic--;
       else if (tag === 't') inText = false;
     },
     text(text) {
@@ -222,18 +227,22 @@ function dateOf(serial: number, date1904: boolean): string | number {
 }
 
 /**
- * The rows of the workbook's first sheet, handed to `onRow` as each one ends:
- * strings by their text (rich text by its words), formulas by their last
+ * The rows of the workbook's first sheet, with strings by their text (rich text by its words), formulas by their last
  * result, numbers as numbers, dates as ISO moments, booleans as "true" or
  * "false", errors and empty cells as null.
  * Throws `NoSheetError` for a workbook without a worksheet, an Error for an
  * archive that is not a workbook or is damaged.
  */
-export async function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) => void): Promise<void> {
+export async function readFirstSheet(bytes: Uint8Array): Promise<SheetRow[]> {
   const parts = await readWorkbookParts(bytes);
   const sheet = parts.firstSheet ?? [...parts.sheets].sort(bySheetNumber)[0];
   if (sheet === undefined) throw parts.isWorkbook ? new NoSheetError() : new Error('xlsx: not a workbook');
-  const { strings, dateStyles, date1904 } = parts;
+  const { dateStyles, date1904 } = parts;
+  const rows: SheetRow[] = [];
+  // The cells that show an entry of the strings table, as (row, column, entry)
+  // triples: the table is read after the sheet, keeping only those entries.
+  const shared: number[] = [];
+  let largest = -1;
   let row: SheetRow | null = null;
   let lastLine = 0;
   let column = -1;
@@ -245,8 +254,15 @@ export async function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) =
     const v = c.value;
     if (v === null) return null;
     switch (c.type) {
-      case 's':
-        return c.formula ? v : (strings[Number.parseInt(v, 10)] ?? null);
+      case 's': {
+        if (c.formula) return v;
+        const entry = Number.parseInt(v, 10);
+        if (entry >= 0 && entry < MAX_STRINGS) {
+          shared.push(rows.length, column, entry);
+          largest = Math.max(largest, entry);
+        }
+        return null;
+      }
       case 'str':
       case 'inlineStr':
         return v;
@@ -285,7 +301,7 @@ export async function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) =
       },
       close(tag) {
         if (tag === 'row') {
-          if (row) onRow({ line: row.line, cells: Array.from(row.cells, (c) => c ?? null) });
+          if (row) rows.push({ line: row.line, cells: Array.from(row.cells, (c) => c ?? null) });
           row = null;
         } else if (tag === 'c') {
           if (cell && row && column >= 0) row.cells[column] = valueOf(cell);
@@ -300,6 +316,21 @@ export async function readFirstSheet(bytes: Uint8Array, onRow: (row: SheetRow) =
       },
     });
   });
+  if (shared.length > 0) {
+    // One bit per entry of the table up to the largest one used.
+    const wanted = new Uint8Array((largest >> 3) + 1);
+    for (let i = 2; i < shared.length; i += 3) {
+      const entry = shared[i] ?? 0;
+      wanted[entry >> 3] = (wanted[entry >> 3] ?? 0) | (1 << (entry & 7));
+    }
+    const strings = new Map<number, string>();
+    await inflateParts(bytes, (name) => (name === STRINGS ? xmlPart(stringsTable(wanted, strings)) : null));
+    for (let i = 0; i < shared.length; i += 3) {
+      const cells = rows[shared[i] ?? 0]?.cells;
+      if (cells) cells[shared[i + 1] ?? 0] = strings.get(shared[i + 2] ?? 0) ?? null;
+    }
+  }
+  return rows;
 }
 
 function bySheetNumber(a: string, b: string): number {

@@ -291,18 +291,18 @@ describe('own list files', () => {
       'xl/worksheets/sheet2.xml': cells(
         '<x:row><x:c t="s"><x:v>0</x:v></x:c><x:c t="s"><x:v>1</x:v></x:c><x:c><x:v>3</x:v></x:c></x:row>' +
           '<x:row r="4"><x:c t="inlineStr"><x:is><x:r><x:t>Tubo </x:t></x:r><x:r><x:t xml:space="preserve">rame &amp; ottone</x:t></x:r></x:is></x:c><x:c><x:v>4.5</x:v></x:c><x:c s="1"><x:v>0</x:v></x:c></x:row>' +
-          '<x:row><x:c r="B5" t="s"><x:v>2</x:v></x:c><x:c t="str"><x:f>A1</x:f><x:v>12,50</x:v></x:c></x:row>',
+          '<x:row><x:c r="B5" t="s"><x:v>3</x:v></x:c><x:c t="str"><x:f>A1</x:f><x:v>12,50</x:v></x:c><x:c t="s"><x:v>9</x:v></x:c></x:row>',
       ),
       'xl/worksheets/sheet1.xml': cells('<x:row r="1"><x:c t="inlineStr"><x:is><x:t>Altro foglio</x:t></x:is></x:c></x:row>'),
       'xl/workbook.xml': strToU8(`<x:workbook ${main} xmlns:rel="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><x:workbookPr date1904="1"/><x:sheets><x:sheet name="Prezzi" sheetId="2" rel:id="rId7"/><x:sheet name="Altro" sheetId="1" rel:id="rId1"/></x:sheets></x:workbook>`),
       'xl/_rels/workbook.xml.rels': strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId7" Target="/xl/worksheets/sheet2.xml"/></Relationships>'),
       'xl/styles.xml': strToU8(`<x:styleSheet ${main}><x:numFmts><x:numFmt numFmtId="164" formatCode="dd/mm/yyyy"/></x:numFmts><x:cellStyleXfs><x:xf numFmtId="164"/></x:cellStyleXfs><x:cellXfs><x:xf numFmtId="0"/><x:xf numFmtId="164"/></x:cellXfs></x:styleSheet>`),
-      'xl/sharedStrings.xml': strToU8(`<x:sst ${main}><x:si><x:t>descrizione</x:t></x:si><x:si><x:t>prezzo</x:t><x:rPh><x:t>ぷ</x:t></x:rPh></x:si><x:si><x:r><x:t>Gomito</x:t></x:r><x:r><x:t> 90°</x:t></x:r></x:si></x:sst>`),
+      'xl/sharedStrings.xml': strToU8(`<x:sst ${main}><x:si><x:t>descrizione</x:t></x:si><x:si><x:t>prezzo</x:t><x:rPh><x:t>ぷ</x:t></x:rPh></x:si><x:si><x:t>mai usata</x:t></x:si><x:si><x:r><x:t>Gomito</x:t></x:r><x:r><x:t> 90°</x:t></x:r></x:si></x:sst>`),
     });
     expect((await readOwnListTable(file)).map((row) => [row.line, row.cells])).toEqual([
       [1, ['descrizione', 'prezzo', 3]],
       [4, ['Tubo rame & ottone', 4.5, '1904-01-01T00:00:00.000Z']],
-      [5, [null, 'Gomito 90°', '12,50']],
+      [5, [null, 'Gomito 90°', '12,50', null]],
     ]);
     const codeOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => 'read', (e: unknown) => (e instanceof OwnListFileError ? e.code : e));
     expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8('<workbook/>'), 'xl/worksheets/sheet1.xml': cells('<x:row><x:c') })))).toBe('unreadable');
