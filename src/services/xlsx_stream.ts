@@ -185,7 +185,7 @@ function attributeOf(attributes: Record<string, string>, name: string): string |
  * The strings table's entries whose bit `wanted` sets: each `<si>`'s text, its
  * runs joined, its phonetic hints left out. The others are passed over.
  */
-function stringsTable(wanted: Uint8Array, strings: Map<number, string>): XmlHandlers {
+function stringsTable(wanted: Uint8Array, strings: (string | undefined)[]): XmlHandlers {
   let at = -1;
   let current: string | null = null;
   let inText = false;
@@ -200,7 +200,7 @@ function stringsTable(wanted: Uint8Array, strings: Map<number, string>): XmlHand
       else if (tag === 't') inText = true;
     },
     close(tag) {
-      if (tag === 'si' && current !== null) strings.set(at, current);
+      if (tag === 'si' && current !== null) strings[at] = current;
       if (tag === 'si') current = null;
       else if (tag === 'rPh') phonetic--;
       else if (tag === 't') inText = false;
@@ -241,7 +241,7 @@ export async function readFirstSheet(bytes: Uint8Array): Promise<SheetRow[]> {
   const rows: SheetRow[] = [];
   // The cells that show an entry of the strings table, as (row, column, entry)
   // triples: the table is read after the sheet, keeping only those entries.
-  const shared: number[] = [];
+  const shared = new Triples();
   let largest = -1;
   let row: SheetRow | null = null;
   let lastLine = 0;
@@ -258,7 +258,7 @@ export async function readFirstSheet(bytes: Uint8Array): Promise<SheetRow[]> {
         if (c.formula) return v;
         const entry = Number.parseInt(v, 10);
         if (entry >= 0 && entry < MAX_STRINGS) {
-          shared.push(rows.length, column, entry);
+          shared.add(rows.length, column, entry);
           largest = Math.max(largest, entry);
         }
         return null;
@@ -316,21 +316,47 @@ export async function readFirstSheet(bytes: Uint8Array): Promise<SheetRow[]> {
       },
     });
   });
-  if (shared.length > 0) {
+  if (shared.count > 0) {
     // One bit per entry of the table up to the largest one used.
     const wanted = new Uint8Array((largest >> 3) + 1);
-    for (let i = 2; i < shared.length; i += 3) {
-      const entry = shared[i] ?? 0;
+    const triples = shared.values();
+    for (let i = 2; i < triples.length; i += 3) {
+      const entry = triples[i] ?? 0;
       wanted[entry >> 3] = (wanted[entry >> 3] ?? 0) | (1 << (entry & 7));
     }
-    const strings = new Map<number, string>();
+    const strings: (string | undefined)[] = new Array<string | undefined>(largest + 1);
     await inflateParts(bytes, (name) => (name === STRINGS ? xmlPart(stringsTable(wanted, strings)) : null));
-    for (let i = 0; i < shared.length; i += 3) {
-      const cells = rows[shared[i] ?? 0]?.cells;
-      if (cells) cells[shared[i + 1] ?? 0] = strings.get(shared[i + 2] ?? 0) ?? null;
+    for (let i = 0; i < triples.length; i += 3) {
+      const cells = rows[triples[i] ?? 0]?.cells;
+      if (cells) cells[triples[i + 1] ?? 0] = strings[triples[i + 2] ?? 0] ?? null;
     }
   }
   return rows;
+}
+
+/** Triples of whole numbers, kept packed: a sheet may have hundreds of thousands of string cells. */
+class Triples {
+  private _values = new Uint32Array(3 * 1024);
+  private _length = 0;
+
+  get count(): number {
+    return this._length / 3;
+  }
+
+  add(a: number, b: number, c: number): void {
+    if (this._length + 3 > this._values.length) {
+      const grown = new Uint32Array(this._values.length * 2);
+      grown.set(this._values);
+      this._values = grown;
+    }
+    this._values[this._length++] = a;
+    this._values[this._length++] = b;
+    this._values[this._length++] = c;
+  }
+
+  values(): Uint32Array {
+    return this._values.subarray(0, this._length);
+  }
 }
 
 function bySheetNumber(a: string, b: string): number {
