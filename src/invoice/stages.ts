@@ -10,7 +10,7 @@
 // the SALs in proportion to the work they invoice or all in the balance, never
 // so that an invoice (or the balance still to come) would total below zero.
 import { formatDate } from '../format/dates';
-import { formatDecimal } from '../format/italian_number';
+import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { divideRounded, flatLine, settleInvoice, summariesOf, unitLine, type Invoice, type InvoiceLine, type LinkedDocument, type StageRecord } from './invoice';
 import { exactDecimal, percentOf } from '../format/rounding';
 
@@ -234,7 +234,7 @@ export function progressInvoice(whole: Invoice, earlier: readonly Invoice[], pro
   if (state.closed) return { kind: 'refused', code: 'closed' };
   const sal = state.sals + 1;
   const done: Record<string, [string, string]> = {};
-  const step = new Map<string, { increment: Ratio; cumulative: Ratio }>();
+  const step = new Map<string, { increment: Ratio; cumulative: Ratio; done: string }>();
   for (const p of progress) {
     const lines = state.work.filter((l) => l.source === p.item);
     const first = lines[0];
@@ -246,7 +246,10 @@ export function progressInvoice(whole: Invoice, earlier: readonly Invoice[], pro
     if (increment === null || increment[0] <= 0n) return { kind: 'refused', code: 'badProgress', item: p.item };
     const cumulative = added(state.done.get(p.item) ?? [0n, 1n], increment);
     if (cumulative[0] > cumulative[1]) return { kind: 'refused', code: 'pastComplete', item: p.item };
-    step.set(p.item, { increment, cumulative });
+    // What was done, as the user gave it: "20 %" or "3 m2 di 10".
+    const unit = first.unit === '' ? '' : ` ${first.unit}`;
+    const doneText = p.percent !== undefined ? `${percentText(increment)} %` : `${formatQuantity(p.quantity ?? 0)}${unit} di ${formatQuantity(quantity)}`;
+    step.set(p.item, { increment, cumulative, done: doneText });
     done[p.item] = [String(cumulative[0]), String(cumulative[1])];
   }
   const taken: Record<number, number> = {};
@@ -260,7 +263,7 @@ export function progressInvoice(whole: Invoice, earlier: readonly Invoice[], pro
     if (cents === 0) continue;
     taken[line.number] = cents;
     work.set(keyOf(line), (work.get(keyOf(line)) ?? 0) + cents);
-    const text = `${line.description} - SAL n. ${sal}: ${percentText(s.increment)} % (avanzamento ${percentText(s.cumulative)} %)`;
+    const text = `${line.description} - SAL n. ${sal}: ${s.done} (avanzamento ${percentText(s.cumulative)} %)`;
     lines.push({ ...flatLine(line, cents), description: text, number: lines.length + 1 });
   }
   if (lines.length === 0) return { kind: 'refused', code: 'nothingDone' };

@@ -18,6 +18,10 @@ describe('stages of a quote', () => {
     const whole = invoiceOf(STAGED);
     const plan = stagedPlan();
     for (const invoice of plan) expect(checkFattura(invoice)).toEqual([]);
+    expect(plan[1]?.lines.slice(0, 2).map((l) => l.description)).toEqual([
+      'Tinteggiatura pareti - SAL n. 1: 50 % (avanzamento 50 %)',
+      'Caldaia - SAL n. 1: 0,5 m² di 1 (avanzamento 50 %)',
+    ]);
     expect(taxableByRate(plan)).toEqual(taxableByRate([whole]));
     const status = stageStatus(whole, plan);
     expect(status.complete).toBe(true);
