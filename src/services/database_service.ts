@@ -228,6 +228,14 @@ export interface QuoteSummary {
   finalTotal: number | null;
   status: QuoteStatus;
   validityDays: number;
+  /** Where this quote stands in the list's order: the next page is read after it. */
+  pageKey: QuotePageKey;
+}
+
+/** A quote's place in the full list's order (newest date first, then the later save). */
+export interface QuotePageKey {
+  date: string;
+  rowid: number;
 }
 
 export interface QuotePageRequest {
@@ -237,6 +245,11 @@ export interface QuotePageRequest {
   status?: ShownStatus | null;
   /** The day the statuses are shown for; today when not given. */
   today?: Date;
+  /**
+   * The quotes after this one in the list's order: the index leads straight to
+   * them, where an offset steps over every earlier row. Wins over `offset`.
+   */
+  after?: QuotePageKey | null;
   offset?: number;
   limit: number;
 }
@@ -644,11 +657,16 @@ export class DatabaseService {
         args.push(status);
       }
     }
+    const after = request.after ?? null;
+    if (after !== null) {
+      where.push('(date, rowid) < (?, ?)');
+      args.push(after.date, after.rowid);
+    }
     const rows = await db.query(
-      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays, rowid AS pageRowid FROM quotes
        WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
-      [...args, limit, offset],
+      [...args, limit, after !== null ? 0 : offset],
     );
     return rows.map(summaryOf);
   }
@@ -1003,6 +1021,7 @@ function summaryOf(row: Record<string, unknown>): QuoteSummary {
     finalTotal: total('totalFinal'),
     status: statusOf(row['status']),
     validityDays: typeof row['validityDays'] === 'number' ? row['validityDays'] : DEFAULT_VALIDITY_DAYS,
+    pageKey: { date: String(row['date']), rowid: Number(row['pageRowid']) },
   };
 }
 

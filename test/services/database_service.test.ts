@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
+import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION, type QuotePageKey, type QuoteSummary } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { isStorageUnavailable } from '../../src/platform/platform';
@@ -427,10 +427,18 @@ describe('quotes', () => {
       const full = await store().getQuote(summary.id);
       expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, date: full?.date, quoteNumber: full?.quoteNumber,
         taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal, status: full?.status,
-        validityDays: full?.validityDays });
+        validityDays: full?.validityDays, pageKey: expect.objectContaining({ date: expect.any(String) }) });
     }
     const pages = [await store().getQuotePage({ limit: 3 }), await store().getQuotePage({ limit: 3, offset: 3 }), await store().getQuotePage({ limit: 3, offset: 6 })];
     expect(pages.map((page) => page.map((s) => s.clientName))).toEqual([['Zeta', 'Anna', 'Nicolò Bianchi'], ['NICOLÒ Verdi'], []]);
+    // Read after the last one shown: two quotes of the same day split across pages keep their order.
+    const after = async (limit: number, key: QuotePageKey | null, query = ''): Promise<QuoteSummary[]> => store().getQuotePage({ limit, after: key, query });
+    const first = await after(2, null);
+    const second = await after(2, first.at(-1)?.pageKey ?? null);
+    expect([first, second, await after(2, second.at(-1)?.pageKey ?? null)].map((page) => page.map((s) => s.clientName)))
+      .toEqual([['Zeta', 'Anna'], ['Nicolò Bianchi', 'NICOLÒ Verdi'], []]);
+    const searched = await after(1, null, 'nicolò');
+    expect((await after(5, searched[0]?.pageKey ?? null, 'nicolò')).map((s) => s.clientName)).toEqual(['NICOLÒ Verdi']);
 
     const found = async (query: string): Promise<string[]> => (await store().getQuotePage({ query, limit: 10 })).map((s) => s.clientName);
     expect(await found('  nicolò ')).toEqual(['Nicolò Bianchi', 'NICOLÒ Verdi']);
