@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { IonSearchbar } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
+import { InlineIcon } from '../app/inline_icon';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
@@ -90,7 +91,7 @@ interface QuoteListProps {
 
 /** The cards near the viewport; the next page is asked for as they near the end of those read. */
 const QuoteList = memo(function QuoteList({ quotes, count, hasMore, loadingMore, onOpen, onMore }: QuoteListProps): ReactNode {
-  const { view, listRef } = useRowWindow(() => new RowWindow(800, ESTIMATED_ROW, CARD_GAP), quotes, count);
+  const { view, listRef } = useRowWindow(() => new RowWindow(600, ESTIMATED_ROW, CARD_GAP), quotes, count);
   const nearEnd = view.end >= count - READ_AHEAD;
   useEffect(() => {
     if (nearEnd && hasMore) onMore();
@@ -110,13 +111,13 @@ const QuoteList = memo(function QuoteList({ quotes, count, hasMore, loadingMore,
   );
 });
 
-/** One quote's card; drawn again only when its quote or its place changes. */
+/** One quote's card; drawn again only when its quote or its place changes. Its icon is plain SVG: the toolkit's icon element costs a component per card. */
 const QuoteCard = memo(function QuoteCard({ row, quote, onOpen }: { row: number; quote: QuoteSummary; onOpen: (quote: QuoteSummary) => void }): ReactNode {
   return (
     <div className="quote-card card" data-row={row} data-id={quote.id}>
       <button type="button" className="quote-card-main" onClick={() => onOpen(quote)}>
         <span className="leading amber">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <InlineIcon icon={documentTextOutline} />
         </span>
         <span className="texts">
           <span className="title">{quote.clientName}</span>

@@ -193,20 +193,30 @@ export class RowWindow {
     }
     // Every row drawn is read: a line edited, moved or inserted may have changed
     // the height at its place. A commit draws a screenful or two, read in one layout.
+    // A row's share is from its top to the next row's (its gap and the next row's
+    // margin included); the last row drawn adds the gap to its own height.
     let measured = 0;
     let changed = false;
+    let last = -1;
+    let lastRect: DOMRect | null = null;
+    const note = (i: number, height: number): void => {
+      if (height <= 0 || !(i < this._count)) return;
+      measured = height;
+      if (Math.abs((this._heights[i] ?? 0) - height) < 0.5) return;
+      this._heights[i] = height;
+      changed = true;
+    };
     for (const child of list.children) {
       const index = (child as HTMLElement).dataset['row'];
       if (index === undefined) continue;
       const i = Number(index);
-      if (!(i < this._count)) continue;
-      const height = child.getBoundingClientRect().height;
-      if (height <= 0) continue;
-      measured = height + this.gap;
-      if (Math.abs((this._heights[i] ?? 0) - measured) < 0.5) continue;
-      this._heights[i] = measured;
-      changed = true;
+      const rect = child.getBoundingClientRect();
+      if (lastRect && i === last + 1) note(last, rect.top - lastRect.top);
+      else if (lastRect) note(last, lastRect.height + this.gap);
+      last = i;
+      lastRect = rect;
     }
+    if (lastRect && lastRect.height > 0) note(last, lastRect.height + this.gap);
     if (changed) {
       this._estimate = measured;
       this._dirty = true;
