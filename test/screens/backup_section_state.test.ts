@@ -13,6 +13,9 @@ import { FakeHost } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices, switchNodePlatform } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixClock } from '../support/clock';
+
+fixClock();
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;

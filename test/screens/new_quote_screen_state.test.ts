@@ -14,6 +14,9 @@ import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixClock } from '../support/clock';
+
+fixClock();
 
 let p: NodePlatform;
 let host: FakeHost;

@@ -68,6 +68,9 @@ async function statOf(path: string): Promise<FileStat | null> {
   }
 }
 
+/** Far longer than a file time's tick, short enough not to be noticed on a save. */
+const MAX_TICK_WAIT_MS = 50;
+
 /**
  * Runs `change` on the file at `path` and makes sure it then has a later
  * modification time than the file it replaced. A file's time is kept in whole
@@ -83,7 +86,11 @@ async function changing(path: string, change: () => Promise<void>): Promise<void
   for (let attempt = 0; attempt < 3; attempt++) {
     const after = await statOf(path);
     if (after === null || after.modified > before.modified) return;
-    while (Date.now() <= before.modified) await new Promise((resolve) => setTimeout(resolve, 1));
+    // The file times come from the file system's clock: a page clock set back (by the
+    // user, or a test) must not hold the write for as long as it was set back.
+    for (let waited = 0; waited < MAX_TICK_WAIT_MS && Date.now() <= before.modified; waited++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     await writeAtomicOnce(path, await opfsFiles.read(path));
   }
 }
