@@ -382,8 +382,7 @@ describe('quotes', () => {
 
   it.each([
     ['the quote row', /^INSERT INTO quotes/, 1],
-    ['the first item', /^INSERT INTO quote_items/, 1],
-    ['the third item', /^INSERT INTO quote_items/, 3],
+    ['the items', /^INSERT INTO quote_items/, 1],
   ])('an insert interrupted at %s leaves nothing', async (_where, pattern, n) => {
     p.sql = faultySql(p.sql, nthMatching(pattern, n));
     await expect(store().insertQuote(quote({ items: [item('A'), item('B'), item('C')] }))).rejects.toThrow('guasto simulato');
@@ -392,11 +391,23 @@ describe('quotes', () => {
     db.close();
   });
 
+  it('writes a long bill of quantities in a few statements, every line in its order, and none of it when the last one fails', async () => {
+    // Three statements a save: the second save fails at its last one.
+    p.sql = faultySql(p.sql, nthMatching(/^INSERT INTO quote_items/, 6));
+    const lines = Array.from({ length: 4_001 }, (_, n) => item(`Voce ${n}`, 1, n));
+    const saved = await store().insertQuote(quote({ items: lines }));
+    expect((await store().getQuote(saved.id))?.items.map((i) => i.description)).toEqual(lines.map((i) => i.description));
+    await expect(store().insertQuote(quote({ items: lines }))).rejects.toThrow('guasto simulato');
+    const db = rawDb();
+    expect([db.prepare('SELECT count(*) FROM quotes').pluck().get(), db.prepare('SELECT count(*) FROM quote_items').pluck().get()]).toEqual([1, 4_001]);
+    db.close();
+  });
+
   it.each([
     ['the delete of the old items', /^DELETE FROM quote_items/, 1],
     ['the delete of the old row', /^DELETE FROM quotes/, 1],
     ['the new row', /^INSERT INTO quotes/, 2],
-    ['a new item', /^INSERT INTO quote_items/, 4],
+    ['the new items', /^INSERT INTO quote_items/, 2],
   ])('a replace interrupted at %s keeps the old version', async (_where, pattern, n) => {
     const inner = p.sql;
     p.sql = faultySql(inner, nthMatching(pattern, n));
