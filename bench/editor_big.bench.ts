@@ -92,6 +92,11 @@ interface Figures {
   heap: number;
 }
 
+async function dialogGone(page: Page): Promise<void> {
+  await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(300);
+}
+
 async function measureSize(browser: Browser, url: string, lines: number): Promise<Figures> {
   const page = await openTestPage(browser, url);
   await page.evaluate((n) => window.bramvelTest.seedQuotes(1, n), lines);
@@ -130,7 +135,7 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     figures.save.push(await run<number>(page, DIALOG_BUTTON, 'Salva'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(600);
+    await dialogGone(page);
   }
   for (let n = 0; n < RUNS; n++) {
     await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
@@ -140,7 +145,7 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     figures.manual.push(await run<number>(page, DIALOG_BUTTON, 'Aggiungi'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(600);
+    await dialogGone(page);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   figures.hours = await run<number[]>(page, KEYSTROKE, KEYSTROKES);

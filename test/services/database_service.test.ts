@@ -396,7 +396,7 @@ describe('quotes', () => {
     p.sql = faultySql(p.sql, nthMatching(/^INSERT INTO quote_items/, 6));
     const lines = Array.from({ length: 4_001 }, (_, n) => item(`Voce ${n}`, 1, n));
     const saved = await store().insertQuote(quote({ items: lines }));
-    expect((await store().getQuote(saved.id))?.items.map((i) => i.description)).toEqual(lines.map((i) => i.description));
+    expect((await store().getQuote(saved.id ?? ''))?.items.map((i) => i.description)).toEqual(lines.map((i) => i.description));
     await expect(store().insertQuote(quote({ items: lines }))).rejects.toThrow('guasto simulato');
     const db = rawDb();
     expect([db.prepare('SELECT count(*) FROM quotes').pluck().get(), db.prepare('SELECT count(*) FROM quote_items').pluck().get()]).toEqual([1, 4_001]);
