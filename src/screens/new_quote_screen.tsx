@@ -144,6 +144,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
         canSaveDraft={state.canSaveDraft}
         canSaveAndPdf={state.canSaveAndPdf}
         saving={state._saving}
+        makingPdf={state._makingPdf}
         onSaveDraft={actions.saveDraft}
         onSaveAndPdf={actions.saveAndPdf}
       />
@@ -340,6 +341,8 @@ const BottomBar = memo(function BottomBar(props: {
   canSaveDraft: boolean;
   canSaveAndPdf: boolean;
   saving: boolean;
+  /** The PDF is being made: the button says so. */
+  makingPdf: boolean;
   onSaveDraft: () => void;
   onSaveAndPdf: () => void;
 }): ReactNode {
@@ -356,7 +359,7 @@ const BottomBar = memo(function BottomBar(props: {
           ) : (
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           )}
-          Salva e genera PDF
+          {props.makingPdf ? 'Creazione PDF…' : 'Salva e genera PDF'}
         </IonButton>
       </div>
     </IonFooter>
