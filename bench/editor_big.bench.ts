@@ -57,6 +57,25 @@ const DIALOG_BUTTON = `async (text) => {${HELPERS}
   return performance.now() - started;
 }`;
 
+/** "Salva e genera PDF" to the share sheet, and the longest task on the page meanwhile. */
+const SAVE_AND_PDF = `async () => {${HELPERS}
+  const button = buttonIn(top(), 'Salva e genera PDF');
+  if (!button) throw new Error('no Salva e genera PDF');
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
+  observer.observe({ type: 'longtask', buffered: false });
+  let sawMaking = false;
+  const shares = window.__benchShares = window.__benchShares ?? [];
+  const before = shares.length;
+  const started = performance.now();
+  button.click();
+  await until(() => { sawMaking ||= top()?.textContent?.includes('Creazione PDF…') ?? false; return shares.length > before; });
+  const ms = performance.now() - started;
+  await frame();
+  observer.disconnect();
+  return { ms, longest: Math.max(0, ...tasks), sawMaking };
+}`;
+
 const KEYSTROKE = `async (count) => {${HELPERS}
   const host = [...top().querySelectorAll('ion-input')].find((el) => el.label === 'Ore');
   const input = host.querySelector('input');
@@ -89,6 +108,7 @@ interface Figures {
   save: number[];
   manual: number[];
   hours: number[];
+  pdf: { ms: number; longest: number; sawMaking: boolean } | null;
   heap: number;
 }
 
@@ -102,11 +122,21 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
   await page.evaluate((n) => window.bramvelTest.seedQuotes(1, n), lines);
   // A chapter every 30 lines.
   await page.evaluate(() => window.bramvelTest.sql("UPDATE quote_items SET kind = 'chapter', quantity = 0, unitPrice = 0, unit = '' WHERE rowid % 30 = 1"));
+  // The client the seeded quote names, and a letterhead: "Salva e genera PDF" then goes straight to the sheet.
+  await page.evaluate(() => window.bramvelTest.sql("INSERT INTO clients (id, name) VALUES ('client-0', 'Cliente 0')"));
+  await page.evaluate(() => window.bramvelTest.storeFirmName('Impresa Prova'));
+  // The share sheet answers at once, noting when it was called.
+  await page.addInitScript(() => {
+    const shares: number[] = [];
+    (window as unknown as { __benchShares: number[] }).__benchShares = shares;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => void shares.push(performance.now()) });
+  });
   await page.goto(url);
   const cdp = await page.context().newCDPSession(page);
   await activePage(page).getByRole('button', { name: /Cliente 0/ }).first().tap();
   await activePage(page).getByRole('button', { name: 'Modifica' }).waitFor();
-  const figures: Figures = { open: [], dialog: [], save: [], manual: [], hours: [], heap: 0 };
+  const figures: Figures = { open: [], dialog: [], save: [], manual: [], hours: [], pdf: null, heap: 0 };
   for (let n = 0; n < RUNS; n++) {
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -138,7 +168,7 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
     await dialogGone(page);
   }
   for (let n = 0; n < RUNS; n++) {
-    await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
+    await run(page, `async () => {${HELPERS} buttonIn(top(), 'Voce manuale').click(); }`);
     await field(page, 'Descrizione *').fill(`Voce aggiunta ${n}`);
     await field(page, 'Prezzo unitario (€) *').fill('12,50');
     await page.waitForTimeout(300);
@@ -149,6 +179,8 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   figures.hours = await run<number[]>(page, KEYSTROKE, KEYSTROKES);
+  await page.waitForTimeout(300);
+  figures.pdf = await run<Figures['pdf']>(page, SAVE_AND_PDF);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   figures.heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576;
@@ -162,7 +194,7 @@ try {
   const results = new Map<number, Figures>();
   for (const size of SIZES) results.set(size, await measureSize(browser, app.url, size));
   console.log(`The editor with long quotes, CPU slowed ×${RATE}, median of ${RUNS} (Chromium ${browser.version()}, 412×839; the 20-line quote is the reference)`);
-  const rows: [string, keyof Omit<Figures, 'heap'>, Record<number, number>][] = [
+  const rows: [string, keyof Omit<Figures, 'heap' | 'pdf'>, Record<number, number>][] = [
     ['"Modifica" → first lines on screen', 'open', { 300: 300, 1000: 600 }],
     ['tap a line → its dialog', 'dialog', { 300: 150, 1000: 150 }],
     ['its "Salva" → total updated', 'save', { 300: 100, 1000: 100 }],
@@ -177,6 +209,12 @@ try {
       .join(', ');
     console.log(`  ${label.padEnd(38)}${cells}   ${verdict}`);
   }
+  const pdfCells = SIZES.map((size) => `${(results.get(size)?.pdf?.ms ?? 0).toFixed(0)} ms`.padStart(14)).join('');
+  const pdf1000 = results.get(1000)?.pdf;
+  console.log(`  ${'"Salva e genera PDF" → share sheet'.padEnd(38)}${pdfCells}   1000: ≤ 2000 ${(pdf1000?.ms ?? Infinity) <= 2000 ? 'met' : 'NOT met'}`);
+  const taskCells = SIZES.map((size) => `${(results.get(size)?.pdf?.longest ?? 0).toFixed(0)} ms`.padStart(14)).join('');
+  console.log(`  ${'  longest task on the page meanwhile'.padEnd(38)}${taskCells}   1000: ≤ 100 ${(pdf1000?.longest ?? Infinity) <= 100 ? 'met' : 'NOT met'}`);
+  console.log(`  ${'  "Creazione PDF…" shown'.padEnd(38)}${SIZES.map((size) => String(results.get(size)?.pdf?.sawMaking ?? false).padStart(14)).join('')}`);
   console.log(`  ${'JS heap after the above'.padEnd(38)}${SIZES.map((s) => `${(results.get(s)?.heap ?? 0).toFixed(1)} MB`.padStart(14)).join('')}`);
 } finally {
   await browser.close();

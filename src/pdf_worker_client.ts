@@ -1,12 +1,9 @@
 // The page's side of the PDF worker (pdf_worker.ts): sends it the job, answers
 // its reads of font files, and gives back the file's bytes or the engine's error.
-// Where no worker can start, the PDF is made on the page as before.
+// The engine exists only in the worker: the page never downloads a second copy.
 import { CodedError } from './platform/coded_error';
 import type { ReadFontFile } from './pdf/fallback';
 import type { PdfJob, PdfRenderer } from './services/pdf_job';
-
-/** The engine on the page, loaded only where no worker runs: the page's first download stays without it. */
-const onThePage = (): Promise<PdfRenderer> => import('./services/pdf_job').then((m) => m.inThreadPdfRenderer);
 
 export type PdfWorkerRequest =
   | { kind: 'render'; id: number; job: PdfJob }
@@ -27,7 +24,6 @@ interface Waiting {
 
 export class WorkerPdfRenderer implements PdfRenderer {
   private _worker: Worker | null = null;
-  private _broken = false;
   private _next = 1;
   private readonly _waiting = new Map<number, Waiting>();
 
@@ -35,15 +31,15 @@ export class WorkerPdfRenderer implements PdfRenderer {
 
   async render(job: PdfJob, readFont: ReadFontFile): Promise<Uint8Array> {
     const bytes = await this._ask((id) => ({ kind: 'render', id, job }), readFont);
-    return bytes ?? (await onThePage()).render(job, readFont);
+    if (!bytes) throw new CodedError('pdf-worker-failed', 'The PDF worker did not start or stopped');
+    return bytes;
   }
 
   async prefetch(): Promise<void> {
-    if (this._broken) await (await onThePage()).prefetch();
-    else await this._ask((id) => ({ kind: 'prefetch', id }), null);
+    await this._ask((id) => ({ kind: 'prefetch', id }), null);
   }
 
-  /** Sends a request; null when the worker cannot run it (then the caller does the work itself). */
+  /** Sends a request; null when the worker is not running or stopped before answering. */
   private _ask(request: (id: number) => PdfWorkerRequest, readFont: ReadFontFile | null): Promise<Uint8Array | null> {
     const worker = this._workerOrNull();
     if (!worker) return Promise.resolve(null);
@@ -55,21 +51,18 @@ export class WorkerPdfRenderer implements PdfRenderer {
   }
 
   private _workerOrNull(): Worker | null {
-    if (this._broken) return null;
     if (this._worker) return this._worker;
     let worker: Worker;
     try {
       worker = this._start();
     } catch {
-      this._broken = true;
       return null;
     }
     worker.onmessage = (event: MessageEvent<PdfWorkerAnswer>) => this._answer(worker, event.data);
     // A worker that could not load (its file missing after an update) or died: what
-    // it was doing, and every later PDF, is made on the page.
+    // it was doing fails, and the next PDF starts a new one.
     worker.onerror = (event) => {
       event.preventDefault();
-      this._broken = true;
       this._worker = null;
       worker.terminate();
       const waiting = [...this._waiting.values()];

@@ -107,7 +107,7 @@ function later<T, K extends AsyncMethods<T>>(load: () => Promise<T>, names: read
  * the PDF writer, the share sheet, the backup and its reminder are loaded on
  * first use, so their code stays out of the first download.
  */
-export function createAppServices(device: Platform, { pdfRenderer }: { pdfRenderer?: PdfRenderer } = {}): AppServices {
+export function createAppServices(device: Platform, { pdfRenderer }: { pdfRenderer: PdfRenderer }): AppServices {
   const store = new DatabaseService(device);
   const catalogue = later(() => import('./prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare', 'check']);
   const prezzari: PrezzariOperations = {

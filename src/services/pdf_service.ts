@@ -6,7 +6,7 @@
 import type { Client } from '../models/client';
 import { quoteFileName, type Quote } from '../models/quote';
 import { readLogoImage, type LogoImage } from '../pdf/image';
-import { inThreadPdfRenderer, pdfJob, type PdfRenderer } from './pdf_job';
+import { pdfJob, type PdfRenderer } from './pdf_job';
 import { joinPath, type Platform } from '../platform/platform';
 import type { DatabaseService } from './database_service';
 import { letterheadOf } from './firm_settings';
@@ -21,8 +21,8 @@ export class PdfService {
   constructor(
     private readonly _device: PdfDevice,
     private readonly _database: Pick<DatabaseService, 'getFirmSettings' | 'setDocumentSnapshot'>,
-    /** Where the layout and the file's bytes are made: a worker in the browser, so the page stays free. */
-    private readonly _renderer: PdfRenderer = inThreadPdfRenderer,
+    /** Where the layout and the file's bytes are made: a worker in the browser, so the page stays free; the calling thread in Node. */
+    private readonly _renderer: PdfRenderer,
   ) {}
 
   /**
