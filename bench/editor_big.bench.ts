@@ -11,15 +11,16 @@
 import { buildForTests, removeTestBuild, uniqueBuildRoot } from '../e2e/support/build';
 import { activePage, field, launchChromium, openTestPage, startApp, type Browser, type Page } from '../e2e/support/harness';
 
-const SIZES = [20, 300, 1_000];
-const RATE = 4;
+const SIZES = (process.env['BENCH_SIZES'] ?? '20,300,1000').split(',').map(Number);
+const RATE = Number(process.env['BENCH_RATE'] ?? 4);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const KEYSTROKES = 30;
 
 // Run in the page as text: tools that rename functions while compiling this file cannot reach into them.
 const HELPERS = `
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const top = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+  // The screen on top; a dialog's content is an .ion-page of its own, inside its modal.
+  const top = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((p) => !p.closest('ion-modal')).at(-1);
   const total = () => top()?.querySelector('[aria-label="Totali"] .nq-trow.total .nq-trow-amount')?.textContent ?? '';
   const buttonIn = (root, text) => [...root.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === text || b.getAttribute('aria-label') === text);
   const until = async (test) => { for (let n = 0; n < 2000; n++) { if (test()) return; await new Promise((r) => requestAnimationFrame(r)); } throw new Error('timed out'); };
@@ -57,23 +58,33 @@ const DIALOG_BUTTON = `async (text) => {${HELPERS}
   return performance.now() - started;
 }`;
 
-/** "Salva e genera PDF" to the share sheet, and the longest task on the page meanwhile. */
-const SAVE_AND_PDF = `async () => {${HELPERS}
-  const button = buttonIn(top(), 'Salva e genera PDF');
-  if (!button) throw new Error('no Salva e genera PDF');
-  const tasks = [];
-  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
+/**
+ * Before a real tap on "Salva e genera PDF" (the share sheet wants the tap's user
+ * activation): notes the tap's time and every long task from then on.
+ */
+const BEFORE_PDF_TAP = `async () => {
+  const bench = (window.__benchPdf = { tapAt: 0, tasks: [], making: false });
+  document.addEventListener('click', () => { bench.tapAt = performance.now(); }, { capture: true, once: true });
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) bench.tasks.push(entry.duration); });
   observer.observe({ type: 'longtask', buffered: false });
-  let sawMaking = false;
-  const shares = window.__benchShares = window.__benchShares ?? [];
-  const before = shares.length;
-  const started = performance.now();
-  button.click();
-  await until(() => { sawMaking ||= top()?.textContent?.includes('Creazione PDF…') ?? false; return shares.length > before; });
-  const ms = performance.now() - started;
+  bench.stop = () => observer.disconnect();
+}`;
+
+/** After the tap: the time to the share sheet (or the editor closed), the longest task meanwhile, and whether "Creazione PDF…" was shown. */
+const AFTER_PDF_TAP = `async () => {${HELPERS}
+  const bench = window.__benchPdf;
+  const shares = window.__benchShares;
+  // The share sheet is called, or the editor has closed (where the sheet refused a late tap, the notification offers it).
+  let closedAt = 0;
+  await until(() => {
+    bench.making ||= [...document.querySelectorAll('ion-button')].some((b) => b.textContent.includes('Creazione PDF'));
+    if (!top()?.querySelector('ion-title')?.textContent?.startsWith('Modifica')) closedAt = performance.now();
+    return shares.length > 0 || closedAt > 0;
+  });
+  const ms = (shares.length > 0 ? shares[shares.length - 1] : closedAt) - bench.tapAt;
   await frame();
-  observer.disconnect();
-  return { ms, longest: Math.max(0, ...tasks), sawMaking };
+  bench.stop();
+  return { ms, longest: Math.max(0, ...bench.tasks), sawMaking: bench.making };
 }`;
 
 const KEYSTROKE = `async (count) => {${HELPERS}
@@ -180,7 +191,14 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   figures.hours = await run<number[]>(page, KEYSTROKE, KEYSTROKES);
   await page.waitForTimeout(300);
-  figures.pdf = await run<Figures['pdf']>(page, SAVE_AND_PDF);
+  await run(page, BEFORE_PDF_TAP);
+  await activePage(page).getByRole('button', { name: 'Salva e genera PDF' }).tap();
+  try {
+    figures.pdf = await run<Figures['pdf']>(page, AFTER_PDF_TAP);
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/h35-editor-pdf-fail.png' });
+    throw error;
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   figures.heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576;
@@ -205,15 +223,17 @@ try {
   for (const [label, key, goals] of rows) {
     const cells = SIZES.map((size) => `${median(results.get(size)?.[key] ?? []).toFixed(1)} ms`.padStart(14)).join('');
     const verdict = Object.entries(goals)
+      .filter(([size]) => results.has(Number(size)))
       .map(([size, goal]) => `${size}: ≤ ${goal} ${median(results.get(Number(size))?.[key] ?? []) <= goal ? 'met' : 'NOT met'}`)
       .join(', ');
     console.log(`  ${label.padEnd(38)}${cells}   ${verdict}`);
   }
   const pdfCells = SIZES.map((size) => `${(results.get(size)?.pdf?.ms ?? 0).toFixed(0)} ms`.padStart(14)).join('');
   const pdf1000 = results.get(1000)?.pdf;
-  console.log(`  ${'"Salva e genera PDF" → share sheet'.padEnd(38)}${pdfCells}   1000: ≤ 2000 ${(pdf1000?.ms ?? Infinity) <= 2000 ? 'met' : 'NOT met'}`);
+  const pdfGoal = (text: string, met: boolean): string => (pdf1000 ? `1000: ${text} ${met ? 'met' : 'NOT met'}` : '');
+  console.log(`  ${'"Salva e genera PDF" → share sheet'.padEnd(38)}${pdfCells}   ${pdfGoal('≤ 2000', (pdf1000?.ms ?? Infinity) <= 2000)}`);
   const taskCells = SIZES.map((size) => `${(results.get(size)?.pdf?.longest ?? 0).toFixed(0)} ms`.padStart(14)).join('');
-  console.log(`  ${'  longest task on the page meanwhile'.padEnd(38)}${taskCells}   1000: ≤ 100 ${(pdf1000?.longest ?? Infinity) <= 100 ? 'met' : 'NOT met'}`);
+  console.log(`  ${'  longest task on the page meanwhile'.padEnd(38)}${taskCells}   ${pdfGoal('≤ 100', (pdf1000?.longest ?? Infinity) <= 100)}`);
   console.log(`  ${'  "Creazione PDF…" shown'.padEnd(38)}${SIZES.map((size) => String(results.get(size)?.pdf?.sawMaking ?? false).padStart(14)).join('')}`);
   console.log(`  ${'JS heap after the above'.padEnd(38)}${SIZES.map((s) => `${(results.get(s)?.heap ?? 0).toFixed(1)} MB`.padStart(14)).join('')}`);
 } finally {
