@@ -137,11 +137,12 @@ async function measureSize(browser: Browser, url: string, lines: number): Promis
   await page.evaluate(() => window.bramvelTest.sql("INSERT INTO clients (id, name) VALUES ('client-0', 'Cliente 0')"));
   await page.evaluate(() => window.bramvelTest.storeFirmName('Impresa Prova'));
   // The share sheet answers at once, noting when it was called.
-  await page.addInitScript(() => {
-    const shares: number[] = [];
-    (window as unknown as { __benchShares: number[] }).__benchShares = shares;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => void shares.push(performance.now()) });
+  await page.addInitScript({
+    content: `(() => {
+      const shares = (window.__benchShares = []);
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async () => { shares.push(performance.now()); } });
+    })();`,
   });
   await page.goto(url);
   const cdp = await page.context().newCDPSession(page);
