@@ -145,6 +145,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
         canSaveAndPdf={state.canSaveAndPdf}
         saving={state._saving}
         makingPdf={state._makingPdf}
+        unprintable={state.unprintableNote}
         onSaveDraft={actions.saveDraft}
         onSaveAndPdf={actions.saveAndPdf}
       />
@@ -343,11 +344,17 @@ const BottomBar = memo(function BottomBar(props: {
   saving: boolean;
   /** The PDF is being made: the button says so. */
   makingPdf: boolean;
+  unprintable: string | null;
   onSaveDraft: () => void;
   onSaveAndPdf: () => void;
 }): ReactNode {
   return (
     <IonFooter className="ion-no-border nq-footer">
+      {props.unprintable !== null && (
+        <p className="unprintable-note" role="status">
+          {props.unprintable}
+        </p>
+      )}
       <div className="nq-bottom-bar">
         <IonButton fill="outline" className="nq-draft-button" disabled={!props.canSaveDraft} onClick={props.onSaveDraft}>
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />

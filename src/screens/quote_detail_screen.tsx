@@ -5,7 +5,7 @@ import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutli
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
-import { itemDetailLine, lineTotalText } from './quote_item_text';
+import { itemDetailLine } from './quote_item_text';
 import { avatarLetter, _QuoteDetailScreenState, type DetailLine, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import { RowWindow } from './list_window';
 import { useRowWindow } from './use_row_window';
@@ -48,6 +48,11 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <span className="date">{formatDate(shown.date)}</span>
             </span>
           </div>
+          {state.unprintableNote !== null && (
+            <p className="unprintable-note" role="status">
+              {state.unprintableNote}
+            </p>
+          )}
 
           <div className="card status-card" aria-label="Stato">
             <div className="status-row">
@@ -84,7 +89,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
           </div>
 
           <h2 className="section-title">Voci</h2>
-<DetailLines lines={lines} />
+          <DetailLines lines={lines} />
 
           <div className="totals-panel" role="group" aria-label="Totali">
             {state.panel.map((line, index) => _line(line, index))}
@@ -194,7 +199,7 @@ const DetailLines = memo(function DetailLines({ lines }: { lines: readonly Detai
             <span className="detail">{itemDetailLine(line.item)}</span>
             {line.marks !== '' && <span className="marks">{line.marks}</span>}
           </span>
-          <span className="line-amount">{lineTotalText(line.item)}</span>
+          <span className="line-amount">{line.amount}</span>
         </li>
       ),
     );

@@ -12,6 +12,7 @@ export interface PdfJob {
   firm: FirmDetails;
   logo: LogoImage | null;
   signature: LogoImage | null;
+  stamp: LogoImage | null;
   quote: Omit<QuoteFields, 'items'> & { items: QuoteItemFields[] };
   client: ClientFields;
 }
@@ -23,11 +24,12 @@ export interface PdfRenderer {
   prefetch(): Promise<void>;
 }
 
-export function pdfJob(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null): PdfJob {
+export function pdfJob(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null, stamp: LogoImage | null): PdfJob {
   return {
     firm,
     logo,
     signature,
+    stamp,
     quote: { ...quote.fields(), items: quote.items.map((item) => item.fields()) },
     client: { ...client },
   };
@@ -49,7 +51,7 @@ export function loadRenderer(): Promise<typeof import('../pdf/render')> {
 export async function renderPdfJob(job: PdfJob, readFont: ReadFontFile): Promise<Uint8Array> {
   const { renderDocument } = await loadRenderer();
   const quote = new Quote({ ...job.quote, items: job.quote.items.map((fields) => new QuoteItem(fields)) });
-  return renderDocument(quoteTemplate._buildDocument(job.firm, job.logo, quote, new Client(job.client), job.signature), readFont);
+  return renderDocument(quoteTemplate._buildDocument(job.firm, job.logo, quote, new Client(job.client), job.signature, job.stamp), readFont);
 }
 
 /** The job done in the calling thread. */
