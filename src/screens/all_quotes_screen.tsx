@@ -120,7 +120,8 @@ const QuoteCard = memo(function QuoteCard({ row, quote, onOpen }: { row: number;
           <InlineIcon icon={documentTextOutline} />
         </span>
         <span className="texts">
-          <span className="title">{quote.clientName}</span>
+          <span className="title">{quote.clientTitle}</span>
+          {quote.clientContact !== null && <span className="subtitle contact">{quote.clientContact}</span>}
           <span className="subtitle">
             {formatDate(quote.date)}
             {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}

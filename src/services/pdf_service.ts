@@ -42,7 +42,7 @@ export class PdfService {
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
     const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
     const signature = this._readSignature(quote.signatureImage);
-    const path = joinPath(folder, quoteFileName(quote, client.name));
+    const path = joinPath(folder, quoteFileName(quote, client.displayName));
     const bytes = await this._renderer.render(pdfJob(firm, logo, quote, client, signature, stamp), (file) => this._device.assets.read(`assets/fonts/${file}`));
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await this._device.files.writeAtomic(path, bytes);

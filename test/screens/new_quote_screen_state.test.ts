@@ -192,9 +192,10 @@ describe('live totals', () => {
     expect([await store().getDrafts(), await store().getQuotes(), host.notified]).toEqual([[], [], []]);
   });
 
-  it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
-    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
+  it('writes item tiles as code • Italian quantity unit × price, without a dash or a gap for what a line lacks', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '', 'm²'))).toBe(euro('2,5 m² × 1.234,50 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5 × 1.234,50 €'));
   });
 });
 
@@ -514,10 +515,10 @@ describe('drafts and saving', () => {
     expect(await store().getDrafts()).toEqual([]);
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: `1/${new Date().getFullYear()}` });
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${new Date().getFullYear()}` });
     expect(saved[0]?.id).not.toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
-    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Mario Rossi\.pdf$/)]);
+    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Edilrossi S\.r\.l\.pdf$/)]);
     // The completed share marked it sent; the editor closes with the quote as stored.
     expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false, status: 'inviato' });
   });
