@@ -264,7 +264,13 @@ export class RowWindow {
     const places = this._places_();
     const view = this._view;
     if (!changed && windowCovers(places, view, this._top, this._height, this.overscan)) return;
-    const range = windowRange(places, this._top, this._height, this.overscan);
+    let range = windowRange(places, this._top, this._height, this.overscan);
+    // A jump past every row drawn (a fling, a new result) draws the viewport's rows
+    // in this frame and the margins in the next: a frame draws half as many rows.
+    if (!drawing && (range.start >= view.end || range.end <= view.start) && view.end > view.start) {
+      range = windowRange(places, this._top, this._height, 0);
+      this._schedule();
+    }
     const padTop = places.at(range.start);
     const padBottom = Math.max(0, places.at(places.count) - places.at(range.end));
     if (range.start === view.start && range.end === view.end && Math.abs(padTop - view.padTop) < 0.5 && Math.abs(padBottom - view.padBottom) < 0.5) return;
