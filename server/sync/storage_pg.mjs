@@ -90,7 +90,7 @@ export async function openPgStorage(connectionString, { max = 10 } = {}) {
       return d ? { id: d.id, firmId: d.firm_id, name: d.name, series: d.series, revokedAt: num(d.revoked_at) } : null;
     },
     async listDevices(firmId) {
-      const { rows } = await pool.query('SELECT id, name, series, created_at, revoked_at FROM devices WHERE firm_id = $1 ORDER BY created_at, id', [firmId]);
+      const { rows } = await pool.query('SELECT id, name, series, created_at, revoked_at FROM devices WHERE firm_id = $1 ORDER BY created_at, length(series), series', [firmId]);
       return rows.map((d) => ({ id: d.id, name: d.name, series: d.series, createdAt: num(d.created_at), revokedAt: num(d.revoked_at) }));
     },
     async revokeDevice(firmId, deviceId, now) {

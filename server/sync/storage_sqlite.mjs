@@ -42,7 +42,7 @@ export async function openSqliteStorage(path) {
     nextSeries: w('UPDATE firms SET next_series = next_series + 1 WHERE id = ? RETURNING next_series - 1 AS n'),
     addDevice: w('INSERT INTO devices (id, firm_id, name, series, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     byToken: r('SELECT id, firm_id, name, series, revoked_at FROM devices WHERE token_hash = ?'),
-    devices: r('SELECT id, name, series, created_at, revoked_at FROM devices WHERE firm_id = ? ORDER BY created_at, id'),
+    devices: r('SELECT id, name, series, created_at, revoked_at FROM devices WHERE firm_id = ? ORDER BY created_at, length(series), series'),
     revoke: w('UPDATE devices SET revoked_at = ? WHERE firm_id = ? AND id = ? AND revoked_at IS NULL'),
     lock: w('SELECT seq FROM firms WHERE id = ?'),
     advance: w('UPDATE firms SET seq = seq + ? WHERE id = ? RETURNING seq'),
