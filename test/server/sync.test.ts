@@ -69,11 +69,23 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+function pick<T>(items: T[], rnd: () => number): T {
+  const item = items[Math.floor(rnd() * items.length)];
+  if (item === undefined) throw new Error('nothing to pick from');
+  return item;
+}
+function first<T>(items: T[]): T {
+  return pick(items.slice(0, 1), () => 0);
+}
+function copyId(result: Result): string {
+  if (!result.copy) throw new Error(`no conflict copy in ${JSON.stringify(result)}`);
+  return result.copy.id;
+}
 function shuffle<T>(items: T[], rnd: () => number): T[] {
   const out = [...items];
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
   }
   return out;
 }
@@ -137,10 +149,10 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect([owner.series, phone.series, tablet.series]).toEqual(['', 'B', 'C']);
 
     // A code works once, typed in any case and spacing, and not after it expires.
-    const first = (await code({ name: 'Quarto' })).body.code as string;
-    const typed = ` ${first.toLowerCase().replace('-', ' ')} `;
+    const once = (await code({ name: 'Quarto' })).body.code as string;
+    const typed = ` ${once.toLowerCase().replace('-', ' ')} `;
     expect((await call(base, 'POST', '/api/sync/pair', { body: { code: typed } })).status).toBe(200);
-    expect((await call(base, 'POST', '/api/sync/pair', { body: { code: first } })).body.error).toBe('bad-code');
+    expect((await call(base, 'POST', '/api/sync/pair', { body: { code: once } })).body.error).toBe('bad-code');
     const late = (await code({ name: 'Quinto' })).body.code as string;
     clock += PAIRING_CODE_TTL_MS + 1;
     expect((await call(base, 'POST', '/api/sync/pair', { body: { code: late } })).status).toBe(403);
@@ -152,7 +164,7 @@ describe.each(backends)('sync server on $name', (backend) => {
     const devices = (await call(base, 'GET', '/api/sync/admin/devices', { headers: basic(PASSWORD) })).body.devices as { id: string; name: string }[];
     expect(devices.map((d) => d.name)).toEqual(['Ufficio', 'Telefono di Marco', 'Tablet', 'Quarto']);
     expect(JSON.stringify(devices)).not.toContain(phone.token);
-    const phoneId = devices[1]!.id;
+    const phoneId = devices[1]?.id;
     expect((await call(base, 'POST', '/api/sync/admin/revoke', { body: { device: phoneId }, headers: basic(PASSWORD) })).status).toBe(200);
     const refused = await call(base, 'POST', '/api/sync/push', { token: phone.token, body: { mutations: [put('client', 'c1', 0, { name: 'Rossi' })] } });
     expect(refused).toMatchObject({ status: 401, body: { error: 'revoked' } });
@@ -176,14 +188,14 @@ describe.each(backends)('sync server on $name', (backend) => {
     const a = await TestDevice.pair(base, PASSWORD, 'A', 'impresa-a');
     const b = await TestDevice.pair(base, PASSWORD, 'B', 'impresa-b');
     expect(b.series).toBe('');
-    const [made] = await a.push([put('client', 'c1', 0, { name: 'Rossi' })]);
+    const made = first(await a.push([put('client', 'c1', 0, { name: 'Rossi' })]));
     // The other firm writes and deletes "the same" id: its own record, not A's.
-    const [other] = await b.push([put('client', 'c1', made!.version, { name: 'Intruso' })]);
-    await b.push([del('client', 'c1', other!.version)]);
+    const other = first(await b.push([put('client', 'c1', made.version, { name: 'Intruso' })]));
+    await b.push([del('client', 'c1', other.version)]);
     expect(Object.keys((await b.pull(), b.view()))).toEqual(['client/c1']);
-    expect(b.records.get('client/c1')!.deleted).toBe(true);
+    expect(b.record('client', 'c1').deleted).toBe(true);
     await a.pull();
-    expect(a.view()).toEqual({ 'client/c1': { version: made!.version, deleted: false, state: { name: 'Rossi' } } });
+    expect(a.view()).toEqual({ 'client/c1': { version: made.version, deleted: false, state: { name: 'Rossi' } } });
     // Admin requests name the firm; devices never do.
     const listed = (await call(base, 'GET', '/api/sync/admin/devices?firm=impresa-b', { headers: basic(PASSWORD) })).body.devices as unknown[];
     expect(listed).toHaveLength(1);
@@ -194,99 +206,100 @@ describe.each(backends)('sync server on $name', (backend) => {
   const issued = { title: 'Bagno', number: '7/2031', issued: true, total: '1.200,00' };
   const conflictCases: {
     name: string;
-    first: Mutation[][];
-    then: (v: Record<string, number>) => Mutation;
+    before: Mutation[][];
+    then: (v: (id: string) => number) => Mutation;
     result: Partial<Result>;
-    check?: (d: TestDevice, r: Result, v: Record<string, number>) => void;
+    check?: (d: TestDevice, r: Result, v: (id: string) => number) => void;
   }[] = [
     {
       name: 'an edit from the current version is applied',
-      first: [[put('quote', 'q1', 0, { title: 'Cucina' })]],
-      then: (v) => put('quote', 'q1', v.q1!, { title: 'Cucina nuova' }),
+      before: [[put('quote', 'q1', 0, { title: 'Cucina' })]],
+      then: (v) => put('quote', 'q1', v('q1'), { title: 'Cucina nuova' }),
       result: { status: 'applied' },
       check: (d) => expect(d.state('quote', 'q1')).toEqual({ title: 'Cucina nuova' }),
     },
     {
       name: 'a draft edited from an older version becomes a copy',
-      first: [[put('quote', 'q1', 0, { title: 'Cucina' })], [put('quote', 'q1', -1, { title: 'Cucina (A)' })]],
-      then: (v) => put('quote', 'q1', v.q1_0!, { title: 'Cucina (B)', refs: ['client:c9'] }),
+      before: [[put('quote', 'q1', 0, { title: 'Cucina' })], [put('quote', 'q1', -1, { title: 'Cucina (A)' })]],
+      then: (v) => put('quote', 'q1', v('q1_0'), { title: 'Cucina (B)', refs: ['client:c9'] }),
       result: { status: 'conflict', reason: 'changed' },
       check: (d, r, v) => {
         expect(d.state('quote', 'q1')).toEqual({ title: 'Cucina (A)' });
-        expect(d.state('quote', r.copy!.id)).toEqual({ title: 'Cucina (B)', refs: ['client:c9'], issued: false, conflictOf: { id: 'q1', version: v.q1_0, reason: 'changed' } });
+        expect(d.state('quote', copyId(r))).toEqual({ title: 'Cucina (B)', refs: ['client:c9'], issued: false, conflictOf: { id: 'q1', version: v('q1_0'), reason: 'changed' } });
       },
     },
     {
       name: 'an issued quote is never overwritten: the edit is a copy without a number',
-      first: [[put('quote', 'q1', 0, issued)]],
-      then: (v) => put('quote', 'q1', v.q1!, { ...issued, total: '9.999,00' }),
+      before: [[put('quote', 'q1', 0, issued)]],
+      then: (v) => put('quote', 'q1', v('q1'), { ...issued, total: '9.999,00' }),
       result: { status: 'conflict', reason: 'issued' },
       check: (d, r) => {
         expect(d.state('quote', 'q1')).toEqual(issued);
-        expect(d.state('quote', r.copy!.id)).toMatchObject({ total: '9.999,00', issued: false });
-        expect(d.state('quote', r.copy!.id)).not.toHaveProperty('number');
+        expect(d.state('quote', copyId(r))).toMatchObject({ total: '9.999,00', issued: false });
+        expect(d.state('quote', copyId(r))).not.toHaveProperty('number');
       },
     },
     {
       name: 'an issued invoice is not deleted, and comes back',
-      first: [[put('invoice', 'f1', 0, { ...issued, number: '3/2031' })]],
-      then: (v) => del('invoice', 'f1', v.f1!),
+      before: [[put('invoice', 'f1', 0, { ...issued, number: '3/2031' })]],
+      then: (v) => del('invoice', 'f1', v('f1')),
       result: { status: 'refused', reason: 'issued' },
       check: (d) => expect(d.records.get('invoice/f1')).toMatchObject({ deleted: false, state: { number: '3/2031' } }),
     },
     {
       name: 'one revision per version of an issued quote; another is a copy without a number',
-      first: [[put('quote', 'q1', 0, issued)], [put('quote', 'q2', 0, { title: 'Bagno rev. 1', number: '7/2031', issued: false, revisionOf: { id: 'q1', version: -1 } })]],
-      then: (v) => put('quote', 'q3', 0, { title: 'Bagno rev. B', number: '7/B/2031', revisionOf: { id: 'q1', version: v.q1_0! } }),
+      before: [[put('quote', 'q1', 0, issued)], [put('quote', 'q2', 0, { title: 'Bagno rev. 1', number: '7/2031', issued: false, revisionOf: { id: 'q1', version: -1 } })]],
+      then: (v) => put('quote', 'q3', 0, { title: 'Bagno rev. B', number: '7/B/2031', revisionOf: { id: 'q1', version: v('q1_0') } }),
       result: { status: 'conflict', reason: 'revision' },
       check: (d, r) => {
         expect(d.state('quote', 'q3')).toBeUndefined();
         expect(d.state('quote', 'q2')).toMatchObject({ title: 'Bagno rev. 1' });
-        expect(d.state('quote', r.copy!.id)).toMatchObject({ title: 'Bagno rev. B', issued: false });
-        expect(d.state('quote', r.copy!.id)).not.toHaveProperty('number');
+        expect(d.state('quote', copyId(r))).toMatchObject({ title: 'Bagno rev. B', issued: false });
+        expect(d.state('quote', copyId(r))).not.toHaveProperty('number');
       },
     },
     {
       name: 'a client used by a quote is archived, not deleted',
-      first: [[put('client', 'c1', 0, { name: 'Rossi' }), put('quote', 'q1', 0, { title: 'Tetto', refs: ['client:c1'] })]],
-      then: (v) => del('client', 'c1', v.c1!),
+      before: [[put('client', 'c1', 0, { name: 'Rossi' }), put('quote', 'q1', 0, { title: 'Tetto', refs: ['client:c1'] })]],
+      then: (v) => del('client', 'c1', v('c1')),
       result: { status: 'archived' },
       check: (d) => expect(d.records.get('client/c1')).toMatchObject({ deleted: false, state: { name: 'Rossi', archived: true } }),
     },
     {
       name: 'a client no longer used is deleted',
-      first: [[put('client', 'c1', 0, { name: 'Rossi' }), put('quote', 'q1', 0, { title: 'Tetto', refs: ['client:c1'] })], [put('quote', 'q1', -1, { title: 'Tetto' })]],
-      then: (v) => del('client', 'c1', v.c1!),
+      before: [[put('client', 'c1', 0, { name: 'Rossi' }), put('quote', 'q1', 0, { title: 'Tetto', refs: ['client:c1'] })], [put('quote', 'q1', -1, { title: 'Tetto' })]],
+      then: (v) => del('client', 'c1', v('c1')),
       result: { status: 'applied' },
       check: (d) => expect(d.records.get('client/c1')).toMatchObject({ deleted: true, state: null }),
     },
     {
       name: 'a deletion of a record changed since is refused',
-      first: [[put('item', 'i1', 0, { description: 'Posa' })], [put('item', 'i1', -1, { description: 'Posa piastrelle' })]],
-      then: (v) => del('item', 'i1', v.i1_0!),
+      before: [[put('item', 'i1', 0, { description: 'Posa' })], [put('item', 'i1', -1, { description: 'Posa piastrelle' })]],
+      then: (v) => del('item', 'i1', v('i1_0')),
       result: { status: 'refused', reason: 'changed' },
       check: (d) => expect(d.state('item', 'i1')).toEqual({ description: 'Posa piastrelle' }),
     },
     {
       name: 'an edit of a record deleted since becomes a copy',
-      first: [[put('item', 'i1', 0, { description: 'Posa' })], [del('item', 'i1', -1)]],
-      then: (v) => put('item', 'i1', v.i1_0!, { description: 'Posa (B)' }),
+      before: [[put('item', 'i1', 0, { description: 'Posa' })], [del('item', 'i1', -1)]],
+      then: (v) => put('item', 'i1', v('i1_0'), { description: 'Posa (B)' }),
       result: { status: 'conflict', reason: 'changed' },
       check: (d, r) => {
-        expect(d.records.get('item/i1')!.deleted).toBe(true);
-        expect(d.state('item', r.copy!.id)).toMatchObject({ description: 'Posa (B)' });
+        expect(d.record('item', 'i1').deleted).toBe(true);
+        expect(d.state('item', copyId(r))).toMatchObject({ description: 'Posa (B)' });
       },
     },
   ];
 
-  it.each(conflictCases)('conflict rules: $name', async ({ first, then, result, check }) => {
+  it.each(conflictCases)('conflict rules: $name', async ({ before, then, result, check }) => {
     await startFresh();
     const a = await TestDevice.pair(base, PASSWORD, 'A');
     const b = await TestDevice.pair(base, PASSWORD, 'B');
     // v.<id> is the record's latest version, v.<id>_<n> its version after A's push n; -1 in a base stands for the latest.
     const v: Record<string, number> = {};
-    for (const [n, batch] of first.entries()) {
-      const latest = (base: number, id: string) => (base === -1 ? v[id]! : base);
+    const version = (id: string) => v[id] ?? Number.NaN;
+    for (const [n, batch] of before.entries()) {
+      const latest = (base: number, id: string) => (base === -1 ? version(id) : base);
       const sent = batch.map((m) => {
         const of = m.state?.revisionOf as { id: string; version: number } | undefined;
         const state = of ? { ...m.state, revisionOf: { id: of.id, version: latest(of.version, of.id) } } : m.state;
@@ -294,60 +307,61 @@ describe.each(backends)('sync server on $name', (backend) => {
       });
       const results = await a.push(sent);
       sent.forEach((m, i) => {
-        expect(results[i]!.status).toBe('applied');
-        v[m.id] = v[`${m.id}_${n}`] = results[i]!.version;
+        const result = results[i];
+        expect(result?.status).toBe('applied');
+        v[m.id] = v[`${m.id}_${n}`] = result?.version ?? Number.NaN;
       });
     }
     await b.pull();
-    const [got] = await b.push([then(v)]);
+    const got = first(await b.push([then(version)]));
     expect(got).toMatchObject(result);
     const reader = await TestDevice.pair(base, PASSWORD, 'C');
     await reader.pull();
     await b.pull();
     expect(b.view()).toEqual(reader.view());
-    check?.(reader, got!, v);
+    check?.(reader, got, version);
   });
 
   it('carries on an edit sent after one whose answer was lost, and in its copy after a conflict', async () => {
     await startFresh();
     const a = await TestDevice.pair(base, PASSWORD, 'A');
     const b = await TestDevice.pair(base, PASSWORD, 'B');
-    const [made] = await a.push([put('quote', 'q1', 0, { title: 'v1' })]);
-    const m1 = put('quote', 'q1', made!.version, { title: 'v2' });
+    const made = first(await a.push([put('quote', 'q1', 0, { title: 'v1' })]));
+    const m1 = put('quote', 'q1', made.version, { title: 'v2' });
     await a.push([m1]); // its answer "lost": A still thinks it edits version made.version
-    const [chained] = await a.push([m1, put('quote', 'q1', made!.version, { title: 'v3' }, m1.mutationId)]).then((r) => r.slice(1));
-    expect(chained!.status).toBe('applied');
+    const chained = first(await a.push([m1, put('quote', 'q1', made.version, { title: 'v3' }, m1.mutationId)]).then((r) => r.slice(1)));
+    expect(chained?.status).toBe('applied');
 
-    const stale = put('quote', 'q1', made!.version, { title: 'B1' });
-    const [conflict] = await b.push([stale]);
-    const [more] = await b.push([put('quote', 'q1', made!.version, { title: 'B2' }, stale.mutationId)]);
-    expect(more).toMatchObject({ status: 'applied', target: { kind: 'quote', id: conflict!.copy!.id } });
+    const stale = put('quote', 'q1', made.version, { title: 'B1' });
+    const conflict = first(await b.push([stale]));
+    const more = first(await b.push([put('quote', 'q1', made.version, { title: 'B2' }, stale.mutationId)]));
+    expect(more).toMatchObject({ status: 'applied', target: { kind: 'quote', id: copyId(conflict) } });
     await b.pull();
     expect(b.state('quote', 'q1')).toEqual({ title: 'v3' });
-    expect(b.state('quote', conflict!.copy!.id)).toEqual({ title: 'B2' });
+    expect(b.state('quote', copyId(conflict))).toEqual({ title: 'B2' });
   });
 
   it('brings three devices pushing in random orders to the same records, every conflict a copy, a repeated push changing nothing', async () => {
     await startFresh();
     const rnd = random(39);
     const devices = [await TestDevice.pair(base, PASSWORD, 'Ufficio'), await TestDevice.pair(base, PASSWORD, 'Cantiere 1'), await TestDevice.pair(base, PASSWORD, 'Cantiere 2')];
-    const [office] = devices;
+    const office = devices[0] as TestDevice;
     // Shared starting point: clients and a draft everyone has.
-    const seeded = await office!.push([put('client', 'rossi', 0, { name: 'Rossi' }), put('client', 'bianchi', 0, { name: 'Bianchi' }), put('quote', 'shared', 0, { title: 'Bozza comune' })]);
+    const seeded = await office.push([put('client', 'rossi', 0, { name: 'Rossi' }), put('client', 'bianchi', 0, { name: 'Bianchi' }), put('quote', 'shared', 0, { title: 'Bozza comune' })]);
     for (const d of devices) await d.pull();
-    const [, , shared] = seeded.map((r) => r.version);
+    const [rossi, bianchi, shared] = seeded.map((r) => r.version) as [number, number, number];
 
     // Offline work, then each device's outbox in pieces.
     const outboxes: Mutation[][] = devices.map((d, n) => {
       const mine: Mutation[] = [];
       for (let i = 0; i < 6; i++) mine.push(put('quote', `q${n}-${i}`, 0, { title: `Preventivo ${i}`, refs: ['client:rossi'] }));
       mine.push(put('client', `new-${n}`, 0, { name: `Cliente ${n}` }));
-      mine.push(put('quote', 'shared', shared!, { title: `Bozza comune, versione ${d.series || 'ufficio'}` }));
+      mine.push(put('quote', 'shared', shared, { title: `Bozza comune, versione ${d.series || 'ufficio'}` }));
       const own = put('item', `own-${n}`, 0, { description: `Voce ${n}`, price: '12,50' });
       mine.push(own, { ...del('item', `own-${n}`, 0), after: own.mutationId });
       return mine;
     });
-    outboxes[0]!.push(del('client', 'rossi', seeded[0]!.version), del('client', 'bianchi', seeded[1]!.version));
+    outboxes[0]?.push(del('client', 'rossi', rossi), del('client', 'bianchi', bianchi));
     const sends: { device: number; batch: Mutation[] }[] = [];
     outboxes.forEach((box, device) => {
       for (let i = 0; i < box.length; i += 4) sends.push({ device, batch: box.slice(i, i + 4) });
@@ -357,10 +371,10 @@ describe.each(backends)('sync server on $name', (backend) => {
     const queues = devices.map((_, n) => sends.filter((s) => s.device === n));
     while (queues.some((q) => q.length)) {
       const ready = queues.map((q, n) => (q.length ? n : -1)).filter((n) => n >= 0);
-      const n = ready[Math.floor(rnd() * ready.length)]!;
-      const send = queues[n]!.shift()!;
-      results.push(...(await devices[n]!.push(send.batch)));
-      if (rnd() < 0.4) await devices[Math.floor(rnd() * 3)]!.pull(Math.ceil(rnd() * 5));
+      const n = pick(ready, rnd);
+      const send = queues[n]?.shift();
+      if (send) results.push(...(await pick(devices.slice(n, n + 1), rnd).push(send.batch)));
+      if (rnd() < 0.4) await pick(devices, rnd).pull(Math.ceil(rnd() * 5));
     }
     for (const d of shuffle(devices, rnd)) await d.pull();
 
@@ -372,17 +386,18 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(fromScratch.view()).toEqual(views[0]);
 
     // The shared draft: one edit won, the other two are copies everyone sees.
-    const onShared = results.filter((r) => outboxes.flat().find((m) => m.mutationId === r.mutationId)!.id === 'shared');
+    const onShared = results.filter((r) => outboxes.flat().find((m) => m.mutationId === r.mutationId)?.id === 'shared');
     expect(onShared.map((r) => r.status).sort()).toEqual(['applied', 'conflict', 'conflict']);
-    for (const r of results.filter((x) => x.status === 'conflict')) expect(fromScratch.state('quote', r.copy!.id)).toMatchObject({ conflictOf: { id: 'shared' } });
-    expect(fromScratch.records.get('client/rossi')!.state).toMatchObject({ archived: true });
-    expect(fromScratch.records.get('client/bianchi')!.deleted).toBe(true);
-    expect(fromScratch.records.get('item/own-1')!.deleted).toBe(true);
+    for (const r of results.filter((x) => x.status === 'conflict')) expect(fromScratch.state('quote', copyId(r))).toMatchObject({ conflictOf: { id: 'shared' } });
+    expect(fromScratch.record('client', 'rossi').state).toMatchObject({ archived: true });
+    expect(fromScratch.record('client', 'bianchi').deleted).toBe(true);
+    expect(fromScratch.record('item', 'own-1').deleted).toBe(true);
 
     // Every outbox sent again: the same answers, nothing new to pull.
     for (const [n, d] of devices.entries()) {
-      const again = await d.push(outboxes[n]!);
-      expect(again).toEqual(outboxes[n]!.map((m) => results.find((r) => r.mutationId === m.mutationId)));
+      const outbox = outboxes[n] ?? [];
+      const again = await d.push(outbox);
+      expect(again).toEqual(outbox.map((m) => results.find((r) => r.mutationId === m.mutationId)));
       expect(await d.pull()).toEqual([]);
     }
   });
@@ -414,18 +429,18 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(fastDone).toBe(false);
     release();
     const [slowResults, fastResults] = await Promise.all([slow, fast]);
-    expect(Math.max(...slowResults.map((r) => r.version))).toBeLessThan(fastResults[0]!.version);
+    expect(Math.max(...slowResults.map((r) => r.version))).toBeLessThan(first(fastResults).version);
     expect((await c.pull(1)).map((x) => x.id)).toEqual(['slow-1', 'slow-2', 'fast']);
   });
 
   it.each(PUSH_STEPS)('loses nothing and applies nothing half when the server stops at "%s" of a push', async (step) => {
     await startFresh();
     const device = await TestDevice.pair(base, PASSWORD, 'A');
-    const [client] = await device.push([put('client', 'c1', 0, { name: 'Rossi' })]);
+    const client = first(await device.push([put('client', 'c1', 0, { name: 'Rossi' })]));
     await device.pull();
     const before = device.view();
-    const outbox = [put('client', 'c1', client!.version, { name: 'Rossi Srl' }), put('quote', 'q1', 0, { title: 'Nuovo', refs: ['client:c1'] }), del('client', 'c1', 0, ), put('item', 'i1', 0, { description: 'Scavo' })];
-    outbox[2]!.after = outbox[0]!.mutationId;
+    const rename = put('client', 'c1', client.version, { name: 'Rossi Srl' });
+    const outbox = [rename, put('quote', 'q1', 0, { title: 'Nuovo', refs: ['client:c1'] }), { ...del('client', 'c1', 0), after: rename.mutationId }, put('item', 'i1', 0, { description: 'Scavo' })];
 
     const child = spawn(process.execPath, [join(repoRoot, 'server/sync/main.mjs')], {
       env: { ...process.env, ...env, SYNC_FAULT_STEP: step, PORT: '0', HOST: '127.0.0.1', SYNC_OWNER_PASSWORD: '' },
@@ -506,24 +521,24 @@ describe.each(backends)('sync server on $name', (backend) => {
     ];
     // Random bodies of random shapes on every endpoint, from a fixed seed.
     const rnd = random(7);
-    const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)]!;
+    const choose = <T,>(xs: T[]) => pick(xs, rnd);
     const value = (depth: number): unknown => {
       const k = Math.floor(rnd() * (depth > 2 ? 5 : 7));
       if (k === 0) return null;
       if (k === 1) return rnd() < 0.5;
-      if (k === 2) return pick([0, -1, 1.5, 2 ** 60, 1e308, 7]);
-      if (k === 3) return pick(['', 'quote', 'conflict-x', '\u0000', 'é'.repeat(70), 'a:b']);
-      if (k === 4) return pick([[], {}]);
+      if (k === 2) return choose([0, -1, 1.5, 2 ** 60, 1e308, 7]);
+      if (k === 3) return choose(['', 'quote', 'conflict-x', '\u0000', 'é'.repeat(70), 'a:b']);
+      if (k === 4) return choose([[], {}]);
       if (k === 5) return Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => value(depth + 1));
       return Object.fromEntries(
-        Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => [pick(['mutations', 'mutationId', 'kind', 'id', 'baseVersion', 'state', 'deleted', 'after', 'code', 'refs', 'revisionOf']), value(depth + 1)]),
+        Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => [choose(['mutations', 'mutationId', 'kind', 'id', 'baseVersion', 'state', 'deleted', 'after', 'code', 'refs', 'revisionOf']), value(depth + 1)]),
       );
     };
     const paths = ['/api/sync/push', '/api/sync/pair', '/api/sync/admin/pairing-codes', '/api/sync/admin/revoke'];
     const randomCases = Array.from({ length: 150 }, () => {
       let body = JSON.stringify(value(0));
       if (rnd() < 0.2) body = body.slice(0, Math.floor(rnd() * body.length));
-      return ['POST', pick(paths), rnd() < 0.8 ? json : {}, body] as (typeof fixed)[number];
+      return ['POST', choose(paths), rnd() < 0.8 ? json : {}, body] as (typeof fixed)[number];
     });
     for (const [method, path, headers, body] of [...fixed, ...randomCases]) {
       const answer = await raw(port, method, path, headers, body);

@@ -41,7 +41,7 @@ async function asPostgres(program: string, args: string[]) {
     return await execFile(file, argv, { timeout: 60_000 });
   } catch (error) {
     const e = error as { stderr?: string; message: string };
-    throw new Error(`${program} failed: ${e.stderr || e.message}`);
+    throw new Error(`${program} failed: ${e.stderr || e.message}`, { cause: error });
   }
 }
 
@@ -50,8 +50,8 @@ export async function startPostgres(): Promise<PgCluster> {
   const dir = await mkdtemp(join(tmpdir(), 'bramvel-pg-'));
   const data = join(dir, 'data');
   if (process.getuid?.() === 0) {
-    const { stdout } = await execFile('id', ['-u', 'postgres']).catch(() => {
-      throw new Error('No "postgres" user to run PostgreSQL as (the postgresql package makes it)');
+    const { stdout } = await execFile('id', ['-u', 'postgres']).catch((cause: unknown) => {
+      throw new Error('No "postgres" user to run PostgreSQL as (the postgresql package makes it)', { cause });
     });
     const { stdout: gid } = await execFile('id', ['-g', 'postgres']);
     chownSync(dir, Number(stdout.trim()), Number(gid.trim()));

@@ -117,6 +117,12 @@ export class TestDevice {
     return out;
   }
 
+  record(kind: string, id: string): Change {
+    const found = this.records.get(`${kind}/${id}`);
+    if (!found) throw new Error(`no ${kind}/${id} on this device`);
+    return found;
+  }
+
   state(kind: string, id: string): Record<string, unknown> | null | undefined {
     return this.records.get(`${kind}/${id}`)?.state;
   }
