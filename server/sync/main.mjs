@@ -81,7 +81,14 @@ export async function main(argv = process.argv.slice(2)) {
   const command = args.shift() ?? 'serve';
   const firm = option(args, '--firm') ?? DEFAULT_FIRM;
   const firmName = option(args, '--firm-name');
-  const storage = await openStorage();
+  let storage;
+  try {
+    storage = await openStorage();
+  } catch (error) {
+    console.error(`Impossibile aprire il database della sincronizzazione: ${error.message}`);
+    process.exitCode = 1;
+    return;
+  }
   if (command === 'serve') {
     await ensureOwnerPassword(storage);
     const server = await startSyncServer({ storage, hook: faultHookFromEnv() });
@@ -102,7 +109,9 @@ export async function main(argv = process.argv.slice(2)) {
       const { code, expiresAt } = await makePairingCode(storage, { firmId: firm, firmName, name: args.join(' ') || undefined, now: Date.now() });
       console.log(`Codice di abbinamento: ${code} (valido fino alle ${new Date(expiresAt).toLocaleTimeString('it-IT')})`);
     } else if (command === 'devices') {
-      for (const d of await storage.listDevices(firm))
+      const devices = await storage.listDevices(firm);
+      if (devices.length === 0) console.log('Nessun dispositivo abbinato.');
+      for (const d of devices)
         console.log(`${d.id}  serie "${d.series}"  ${d.name}${d.revokedAt ? '  (scollegato)' : ''}`);
     } else if (command === 'revoke') {
       if (!(await storage.revokeDevice(firm, args[0] ?? '', Date.now()))) throw new Error('Dispositivo sconosciuto o già scollegato.');

@@ -29,6 +29,8 @@ interface Backend {
   tearDown(): Promise<void>;
   /** A new empty storage, and the environment that points another process at it. */
   fresh(): Promise<{ storage: SyncStorage; env: Record<string, string> }>;
+  /** The storage `fresh` made, opened again. */
+  reopen(env: Record<string, string>): Promise<SyncStorage>;
 }
 
 let cluster: PgCluster | undefined;
@@ -41,6 +43,7 @@ const backends: Backend[] = [
       const path = join(await mkdtemp(join(tmpdir(), 'bramvel-sync-')), 'sync.sqlite');
       return { storage: await openSqliteStorage(path), env: { SYNC_DB: path } };
     },
+    reopen: (env) => openSqliteStorage(env.SYNC_DB ?? ''),
   },
   {
     name: 'PostgreSQL',
@@ -55,6 +58,7 @@ const backends: Backend[] = [
       const url = await cluster.createDatabase();
       return { storage: await openPgStorage(url, { max: 5 }), env: { DATABASE_URL: url } };
     },
+    reopen: (env) => openPgStorage(env.DATABASE_URL ?? '', { max: 5 }),
   },
 ];
 
@@ -171,6 +175,20 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(await tablet.pull()).toEqual([]);
     // A revoked device's letter is never given again.
     expect((await TestDevice.pair(base, PASSWORD, 'Sesto')).series).toBe('E');
+  });
+
+  it('opens its own tables again with every record, and refuses a database of a newer server without writing it', async () => {
+    await startFresh();
+    const device = await TestDevice.pair(base, PASSWORD, 'A');
+    await device.push([put('client', 'c1', 0, { name: 'Rossi' })]);
+    const again = await backend.reopen(env);
+    open.push(again);
+    expect(await again.pull('default', 0, 10)).toEqual(await storage.pull('default', 0, 10));
+    expect(await again.getSetting('schema_version')).toBe('1');
+    await storage.setSetting('schema_version', '2');
+    await expect(backend.reopen(env)).rejects.toThrow(/versione 2, più recente/);
+    expect(await storage.getSetting('schema_version')).toBe('2');
+    expect(await storage.pull('default', 0, 10)).toHaveLength(1);
   });
 
   it('tells a device whose clock is more than an hour off', async () => {
