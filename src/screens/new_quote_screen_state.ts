@@ -1,8 +1,8 @@
-import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type PrezzariPick, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { editableNumber } from '../format/italian_number';
+import { editableNumber, formatDecimal } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
@@ -11,7 +11,7 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, 
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_texts';
+import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -119,6 +119,8 @@ export class _NewQuoteScreenState implements ScreenState {
   /** The payment terms offered by the settings. */
   _termPresets: string[] = [];
   _saving = false;
+  /** True while the PDF of the quote just saved is made: the bottom bar says so. */
+  _makingPdf = false;
   _draftId: string | null = null;
   /** The rate an empty rate field stands for: the firm's default rate once read. */
   _defaultRate = DEFAULT_LABOR_RATE;
@@ -438,8 +440,8 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
+  async _addManual(description = ''): Promise<void> {
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -460,8 +462,63 @@ export class _NewQuoteScreenState implements ScreenState {
 
   async _addFromPrezzario(): Promise<void> {
     const picked = await this.host.push('PrezzariScreen', { pickMode: true });
-    if (!this.host.mounted || !isPrezzarioVoce(picked)) return;
+    if (!this.host.mounted) return;
+    // Nothing found in the list: a manual line of the typed text, or the own list.
+    if (isPrezzariElsewhere(picked)) {
+      await this._addPicks(picked.picks ?? []);
+      if (!this.host.mounted) return;
+      if (picked.kind === 'manual') await this._addManual(picked.descrizione);
+      else await this._addFromOwnList();
+      return;
+    }
+    // Several entries in one visit, each with its quantity.
+    if (isPrezzariPicks(picked)) {
+      await this._addPicks(picked.picks);
+      return;
+    }
+    if (!isPrezzarioVoce(picked)) return;
     await this._showQtyDialog(picked);
+  }
+
+  private async _addPicks(picks: readonly PrezzariPick[]): Promise<void> {
+    for (const { voce, quantity, own } of picks) {
+      if (!this.host.mounted) return;
+      if (own) this.own.addItem(own, quantity);
+      else await this._addPicked(voce, quantity);
+    }
+  }
+
+  /** A price list entry with its quantity; one the quote has already asks whether the quantity goes onto that line. */
+  async _addPicked(voce: PrezzarioVoce, quantity: number): Promise<void> {
+    const at = this._items.findIndex((item) => item.kind === 'item' && item.code === voce.codice && item.description === voce.descrizione);
+    const line = this._items[at];
+    if (line) {
+      const sum = await this.host.dialog({
+        kind: 'form',
+        title: 'Voce già nel preventivo',
+        message: `${voce.codice}: sommare ${formatDecimal(quantity)} ${voce.unita} ai ${formatDecimal(line.quantity)} ${line.unit} della riga già presente? Con Annulla diventa una riga a sé.`,
+        fields: [],
+        confirmLabel: 'Somma',
+      });
+      if (!this.host.mounted) return;
+      if (sum) {
+        const summed = line.with({ quantity: addQuantities(line.quantity, quantity), measures: [] });
+        this._items = this._items.map((existing) => (existing === line ? summed : existing));
+        this.host.update();
+        return;
+      }
+    }
+    const item = new QuoteItem({
+      id: newUuid(),
+      code: voce.codice,
+      description: voce.descrizione,
+      unit: voce.unita,
+      quantity,
+      unitPrice: this.own.priceOf(voce),
+      origin: edizioneText(voce.edizione),
+    });
+    this.own.remember(item, voce);
+    this._append(item);
   }
 
   async _showQtyDialog(voce: PrezzarioVoce): Promise<void> {
@@ -688,6 +745,7 @@ export class _NewQuoteScreenState implements ScreenState {
     } finally {
       if (this.host.mounted) {
         this._saving = false;
+        this._makingPdf = false;
         this.host.update();
       }
     }
@@ -726,6 +784,8 @@ export class _NewQuoteScreenState implements ScreenState {
       this._stored = stored;
       this._final = !stored.isDraft;
       this._saved = snapshot;
+      this._makingPdf = true;
+      this.host.update();
       const path = await this.services.pdf.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
@@ -746,6 +806,7 @@ export class _NewQuoteScreenState implements ScreenState {
     } finally {
       if (this.host.mounted) {
         this._saving = false;
+        this._makingPdf = false;
         this.host.update();
       }
     }
