@@ -43,7 +43,7 @@ export async function push(storage, device, mutations, hook = async () => {}) {
         out.push(typeof earlier === 'string' ? JSON.parse(earlier) : earlier);
         continue;
       }
-      const result = { mutationId: m.mutationId, ...(await apply(tx, device, await chained(tx, device, m, fresh), nextSeq)) };
+      const result = { mutationId: m.mutationId, kind: m.kind, id: m.id, ...(await apply(tx, device, await chained(tx, device, m, fresh), nextSeq)) };
       if (!wrote) {
         wrote = true;
         await hook('record');
@@ -73,7 +73,10 @@ async function chained(tx, device, m, fresh) {
   const stored = fresh.get(m.after) ?? (await tx.getMutation(device.id, m.after));
   if (!stored) return m;
   const earlier = typeof stored === 'string' ? JSON.parse(stored) : stored;
+  // An earlier mutation of another record says nothing about this one's base.
+  if (earlier.kind !== m.kind || earlier.id !== m.id) return m;
   if (earlier.status === 'conflict') return { ...m, id: earlier.copy.id, baseVersion: earlier.copy.version, redirected: true };
+  if (earlier.target) return { ...m, id: earlier.target.id, baseVersion: earlier.version, redirected: true };
   return { ...m, baseVersion: earlier.version };
 }
 

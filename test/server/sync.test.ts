@@ -352,11 +352,21 @@ describe.each(backends)('sync server on $name', (backend) => {
 
     const stale = put('quote', 'q1', made.version, { title: 'B1' });
     const conflict = first(await b.push([stale]));
-    const more = first(await b.push([put('quote', 'q1', made.version, { title: 'B2' }, stale.mutationId)]));
-    expect(more).toMatchObject({ status: 'applied', target: { kind: 'quote', id: copyId(conflict) } });
+    const more = put('quote', 'q1', made.version, { title: 'B2' }, stale.mutationId);
+    const [onCopy, stillOnCopy, elsewhere] = await b.push([
+      more,
+      put('quote', 'q1', made.version, { title: 'B3' }, more.mutationId),
+      // `after` naming another record's mutation is no base for this one.
+      put('quote', 'q2', 0, { title: 'Altro' }, stale.mutationId),
+    ]);
+    expect(onCopy).toMatchObject({ status: 'applied', kind: 'quote', id: 'q1', target: { kind: 'quote', id: copyId(conflict) } });
+    expect(stillOnCopy).toMatchObject({ status: 'applied', target: { id: copyId(conflict) } });
+    expect(elsewhere).toMatchObject({ status: 'applied', id: 'q2' });
+    expect(elsewhere).not.toHaveProperty('target');
     await b.pull();
     expect(b.state('quote', 'q1')).toEqual({ title: 'v3' });
-    expect(b.state('quote', copyId(conflict))).toEqual({ title: 'B2' });
+    expect(b.state('quote', copyId(conflict))).toEqual({ title: 'B3' });
+    expect(b.state('quote', 'q2')).toEqual({ title: 'Altro' });
   });
 
   it('brings three devices pushing in random orders to the same records, every conflict a copy, a repeated push changing nothing', async () => {

@@ -22,6 +22,8 @@ export interface Mutation {
 
 export interface Result {
   mutationId: string;
+  kind: string;
+  id: string;
   status: 'applied' | 'conflict' | 'refused' | 'archived';
   version: number;
   reason?: string;
