@@ -2,7 +2,7 @@
 // live apart from the navigator, which imports every screen: a screen importing
 // the navigator back would close a circle through all of them.
 import { createContext, useContext, useEffect, useReducer, useState } from 'react';
-import type { ScreenHost, ScreenState } from './screen_host';
+import { startScreenState, type ScreenHost, type ScreenState } from './screen_host';
 import { useAppServices } from './services_context';
 import type { AppServices } from '../services/app_services';
 
@@ -25,7 +25,7 @@ export function useScreenHost(): ScreenHost {
 /**
  * Creates the screen's state object once, from its host and the app's services,
  * redraws the view on every host.update(), and starts the state when the screen
- * is first shown.
+ * is first shown (once, however often React runs the effect).
  */
 export function useScreenState<S extends ScreenState>(create: (host: ScreenHost, services: AppServices) => S): S {
   const host = useContext(ScreenContext);
@@ -38,7 +38,7 @@ export function useScreenState<S extends ScreenState>(create: (host: ScreenHost,
     const unsubscribe = host.subscribe(redraw);
     // An update between the first render and this subscription would be lost.
     redraw();
-    created.start?.();
+    startScreenState(created);
     return unsubscribe;
   }, [host, created]);
   return created;

@@ -159,3 +159,15 @@ export interface ScreenState {
    */
   back?(): void;
 }
+
+const startedStates = new WeakSet<ScreenState>();
+
+/**
+ * Starts a state object the first time only: React's StrictMode runs a screen's
+ * effects twice, and a second start must not load anything again.
+ */
+export function startScreenState(state: ScreenState): void {
+  if (startedStates.has(state)) return;
+  startedStates.add(state);
+  state.start?.();
+}

@@ -39,7 +39,6 @@ export class _AllQuotesScreenState implements ScreenState {
   private _loads = 0;
 
   private readonly store: AppServices['store'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -49,8 +48,6 @@ export class _AllQuotesScreenState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load();
   }
 

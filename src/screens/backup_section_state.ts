@@ -34,7 +34,6 @@ export class _BackupSectionState implements ScreenState {
   persisted: boolean | null = null;
 
   private readonly backups: AppServices['backup'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost<'SettingsScreen'>,
@@ -44,8 +43,6 @@ export class _BackupSectionState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load();
   }
 

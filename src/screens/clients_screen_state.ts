@@ -96,7 +96,6 @@ export class _ClientsScreenState implements ScreenState {
   private _loads = 0;
 
   private readonly store: AppServices['store'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost<'ClientsScreen'>,
@@ -107,8 +106,6 @@ export class _ClientsScreenState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._loadClients();
   }
 

@@ -70,7 +70,6 @@ export class _HomeScreenState implements ScreenState {
 
   private readonly store: HomeServices['store'];
   private readonly log: HomeServices['log'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -85,8 +84,6 @@ export class _HomeScreenState implements ScreenState {
    * which is background work, once they have shown and the page is idle.
    */
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load().finally(() =>
       afterFirstIdle(() => {
         if (!this.host.mounted) return;

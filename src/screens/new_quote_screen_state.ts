@@ -146,7 +146,6 @@ export class _NewQuoteScreenState implements ScreenState {
   });
   private readonly store: NewQuoteServices['store'];
   private readonly log: NewQuoteServices['log'];
-  private _startCalled = false;
 
   /** Chapters, labour lines, order, copies and a line's own VAT, mark, discount and measurements. */
   readonly lines: QuoteLinesEditor;
@@ -194,8 +193,6 @@ export class _NewQuoteScreenState implements ScreenState {
 
   /** A new quote starts its rate and validity from the firm's settings, when they are set and readable. */
   start(): void {
-    if (this._startCalled) return;
-    this._startCalled = true;
     this._markStarted();
     this.services.pdf.prefetch();
     void this._loadSettings(!this._draft);

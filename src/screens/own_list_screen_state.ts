@@ -99,7 +99,6 @@ export class _OwnListScreenState implements ScreenState {
 
   private readonly ownList: OwnListOperations;
   private readonly files: FilePicker;
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost<'OwnListScreen'>,
@@ -111,8 +110,6 @@ export class _OwnListScreenState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load();
   }
 

@@ -172,7 +172,6 @@ export class _PrezzariScreenState implements ScreenState {
   private readonly find: FindVoci;
   private readonly findNow: FindVociNow;
   private readonly edizioneOf: EdizioneOf;
-  private _started = false;
   /** "Cerca in tutte le regioni": the other regions' matches for one search text, or null. */
   private _everywhere: { query: string; regione: string; sections: readonly _CategorySection[] } | null = null;
 
@@ -190,8 +189,6 @@ export class _PrezzariScreenState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._open();
     void this.favourites.load();
     void this._loadRecent();

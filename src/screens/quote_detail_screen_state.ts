@@ -155,8 +155,6 @@ export class _QuoteDetailScreenState implements ScreenState {
     public quote: Quote,
   ) {}
 
-  private _started = false;
-
   /** "Revisioni precedenti", read once the screen shows. */
   revisions: Quote[] = [];
   /** The quote's client as stored now, once read; null while unread or where it is gone. */
@@ -164,8 +162,6 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   /** The earlier revisions and the client are read; the PDF writer is fetched meanwhile. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
     this.services.pdf.prefetch();
     void this._loadRevisions();
     void this._loadClient();

@@ -26,7 +26,6 @@ export class _QuoteSettingsSectionState implements ScreenState {
   private _loadedNext = '1';
 
   private readonly store: AppServices['store'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -36,8 +35,6 @@ export class _QuoteSettingsSectionState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load();
   }
 

@@ -63,7 +63,6 @@ export class _SettingsScreenState implements ScreenState {
   private readonly _leave: FormLeaveGuard;
 
   private readonly store: AppServices['store'];
-  private _started = false;
 
   constructor(
     private readonly host: ScreenHost,
@@ -74,8 +73,6 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
     void this._load();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quote } from '../../src/models/quote';
-import type { ScreenHost, ScreenState } from '../../src/app/screen_host';
+import { startScreenState, type ScreenHost, type ScreenState } from '../../src/app/screen_host';
 import type { AppServices } from '../../src/services/app_services';
 import { _AllQuotesScreenState } from '../../src/screens/all_quotes_screen_state';
 import { _BackupSectionState } from '../../src/screens/backup_section_state';
@@ -78,13 +78,13 @@ describe('a screen state started twice', () => {
     // Each on a new device, so that nothing the first one loaded is kept for the second.
     await freshApp();
     const once = counted(appServices());
-    create(new FakeHost(), once.services).start?.();
+    startScreenState(create(new FakeHost(), once.services));
     await quiet(once.calls);
     await freshApp();
     const twice = counted(appServices());
     const state = create(new FakeHost(), twice.services);
-    state.start?.();
-    state.start?.();
+    startScreenState(state);
+    startScreenState(state);
     await quiet(twice.calls);
     expect(once.calls.length).toBeGreaterThan(0);
     expect(twice.calls.sort()).toEqual(once.calls.sort());
