@@ -5,7 +5,6 @@ import { errorText } from '../format/error_text';
 import { editableNumber, formatDecimal } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
-import { newUuid } from '../format/uuid';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
@@ -18,7 +17,7 @@ import type { FirmSettings } from '../services/firm_settings';
 import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../models/quote_lines';
 import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
 import { vatLabel } from './quote_item_text';
-import { MANUAL_ITEM_CODE } from '../models/item_code';
+import { lineFromVoce, manualLine } from '../models/line_builders';
 import { markupPercentOf } from '../services/firm_settings';
 import { OwnListLines, SAVE_TO_OWN_LIST } from './own_list_lines';
 
@@ -440,9 +439,7 @@ export class _NewQuoteScreenState implements ScreenState {
   async _addManual(description = ''): Promise<void> {
     const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
-    const item = new QuoteItem({
-      id: newUuid(),
-      code: MANUAL_ITEM_CODE,
+    const item = manualLine({
       description: values[MANUAL_KEYS.description] ?? '',
       unit: values[MANUAL_KEYS.unit] ?? '',
       quantity: readQuantity(values),
@@ -505,15 +502,12 @@ export class _NewQuoteScreenState implements ScreenState {
         return;
       }
     }
-    const item = new QuoteItem({
-      id: newUuid(),
-      code: voce.codice,
-      description: voce.descrizione,
-      unit: voce.unita,
-      quantity,
-      unitPrice: this.own.priceOf(voce),
-      origin: edizioneText(voce.edizione),
-    });
+    this._appendVoce(voce, quantity);
+  }
+
+  /** A regional entry's line at the end, with the firm's mark-up and the edition it came from. */
+  private _appendVoce(voce: PrezzarioVoce, quantity: number): void {
+    const item = lineFromVoce(voce, quantity, this.own.markupPercent, edizioneText(voce.edizione));
     this.own.remember(item, voce);
     this._append(item);
   }
@@ -536,17 +530,7 @@ export class _NewQuoteScreenState implements ScreenState {
       confirmLabel: 'Aggiungi',
     });
     if (!values || !this.host.mounted) return;
-    const item = new QuoteItem({
-      id: newUuid(),
-      code: voce.codice,
-      description: voce.descrizione,
-      unit: voce.unita,
-      quantity: readQuantity(values),
-      unitPrice: this.own.priceOf(voce),
-      origin: edizioneText(voce.edizione),
-    });
-    this.own.remember(item, voce);
-    this._append(item);
+    this._appendVoce(voce, readQuantity(values));
   }
 
   async _editItem(index: number, item: QuoteItem): Promise<void> {

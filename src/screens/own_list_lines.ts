@@ -3,10 +3,9 @@ import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
 import { editableNumber } from '../format/italian_number';
 import { checkNumberField } from '../format/number_field';
-import { newUuid } from '../format/uuid';
-import { MANUAL_ITEM_CODE } from '../models/item_code';
-import { markedUpPrice, type Kit, type KitLine, type OwnItem } from '../models/own_list';
-import { QuoteItem } from '../models/quote';
+import { kitLinesOf, lineFromOwnItem, linesFromKit, ownItemOfLine } from '../models/line_builders';
+import type { Kit, OwnItem } from '../models/own_list';
+import type { QuoteItem } from '../models/quote';
 import type { OwnListOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 
@@ -31,11 +30,6 @@ export class OwnListLines {
     private readonly append: (items: readonly QuoteItem[]) => void,
   ) {}
 
-  /** A regional entry's price as it enters the quote: with the firm's mark-up. */
-  priceOf(voce: Pick<PrezzarioVoce, 'prezzo'>): number {
-    return markedUpPrice(voce.prezzo, this.markupPercent);
-  }
-
   /** Remembers the list price of a line just made from `voce`, for its tile. */
   remember(item: QuoteItem, voce: Pick<PrezzarioVoce, 'prezzo'>): void {
     if (this.markupPercent !== 0) this._listPrices.set(item.id, { listPrice: voce.prezzo, percent: this.markupPercent, price: item.unitPrice });
@@ -58,12 +52,12 @@ export class OwnListLines {
     }
     const quantity = await this._askQuantity(picked.item);
     if (quantity === undefined || !this.host.mounted) return;
-    this.append([lineOf(picked.item, quantity)]);
+    this.append([lineFromOwnItem(picked.item, quantity)]);
   }
 
   /** An own item with its quantity, picked elsewhere (the price list browser's "Dal mio listino"). */
   addItem(item: OwnItem, quantity: number): void {
-    this.append([lineOf(item, quantity)]);
+    this.append([lineFromOwnItem(item, quantity)]);
   }
 
   /** A kit's lines at the end of the quote, each a line of its own to edit. */
@@ -72,21 +66,14 @@ export class OwnListLines {
       this.host.notify(`Il kit «${kit.name}» non ha voci`, 'info');
       return;
     }
-    this.append(kit.lines.map((line) => lineOf(line, line.quantity)));
+    this.append(linesFromKit(kit.lines));
     this.host.notify(`Kit «${kit.name}» aggiunto: ${kit.lines.length === 1 ? '1 voce' : `${kit.lines.length} voci`}`, 'success');
   }
 
   /** Keeps a line in the own list, with the price it has in the quote. */
   async saveToOwnList(item: QuoteItem): Promise<void> {
     try {
-      await this.ownList.saveItem(null, {
-        code: item.code === MANUAL_ITEM_CODE ? '' : item.code,
-        description: item.description.trim(),
-        unit: item.unit,
-        price: item.unitPrice,
-        vatPercent: item.vatPercent,
-        category: '',
-      });
+      await this.ownList.saveItem(null, ownItemOfLine(item));
       if (this.host.mounted) this.host.notify('Salvata nel mio listino', 'success');
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ Non salvata nel mio listino: ${errorText(error)}`, 'error');
@@ -95,16 +82,7 @@ export class OwnListLines {
 
   /** The quote's priced lines (chapters and labour lines aside) kept as a kit under a name. */
   async saveAsKit(): Promise<void> {
-    const lines: KitLine[] = this.items()
-      .filter((item) => item.kind === 'item')
-      .map((item) => ({
-        code: item.code,
-        description: item.description,
-        unit: item.unit,
-        quantity: item.quantity,
-        unitPrice: item.unitPrice,
-        vatPercent: item.vatPercent,
-      }));
+    const lines = kitLinesOf(this.items());
     if (lines.length === 0) {
       this.host.notify('Aggiungi prima delle voci al preventivo', 'info');
       return;
@@ -147,17 +125,4 @@ export class OwnListLines {
     if (!values) return undefined;
     return checkNumberField(values['quantity'] ?? '', 'quantity').value ?? 1;
   }
-}
-
-/** A new quote line from an own item or a kit's line: its own price and VAT rate, no mark-up. */
-function lineOf(source: Pick<OwnItem, 'code' | 'description' | 'unit' | 'vatPercent'> & ({ price: number } | { unitPrice: number }), quantity: number): QuoteItem {
-  return new QuoteItem({
-    id: newUuid(),
-    code: source.code === '' ? MANUAL_ITEM_CODE : source.code,
-    description: source.description,
-    unit: source.unit,
-    quantity,
-    unitPrice: 'price' in source ? source.price : source.unitPrice,
-    vatPercent: source.vatPercent,
-  });
 }

@@ -11,7 +11,8 @@ import { lineMarks } from './quote_item_text';
 import { checkNumberField, type FieldNote } from '../format/number_field';
 import { newUuid } from '../format/uuid';
 import { chapterGroups, duplicateLine, moveLine, moveToChapter } from '../models/line_list';
-import { QuoteItem } from '../models/quote';
+import { chapterLine, labourLine } from '../models/line_builders';
+import type { QuoteItem } from '../models/quote';
 import { EXEMPTION_TEXTS, measureQuantity, type MeasureRow, type VatExemption } from '../models/quote_lines';
 
 /** What the lines editor needs of the quote around it. */
@@ -82,7 +83,7 @@ export class QuoteLinesEditor {
   async addChapter(): Promise<void> {
     const name = await this._chapterName('Nuovo capitolo', 'Aggiungi', '');
     if (name === undefined) return;
-    this.setItems([...this.items(), new QuoteItem({ id: newUuid(), code: '', description: name, unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' })]);
+    this.setItems([...this.items(), chapterLine(name)]);
   }
 
   async addLabourLine(): Promise<void> {
@@ -272,13 +273,9 @@ function numberOf(text: string, rule: 'percent' | 'hours' | 'amount'): number | 
 }
 
 function labourOf(id: string, values: Record<string, string>): QuoteItem {
-  return new QuoteItem({
-    id,
-    code: '',
+  return labourLine(id, {
     description: (values[LABOUR_KEYS.description] ?? '').trim(),
-    unit: 'h',
-    quantity: numberOf(values[LABOUR_KEYS.hours] ?? '', 'hours') ?? 0,
-    unitPrice: numberOf(values[LABOUR_KEYS.rate] ?? '', 'amount') ?? 0,
-    kind: 'labour',
+    hours: numberOf(values[LABOUR_KEYS.hours] ?? '', 'hours') ?? 0,
+    rate: numberOf(values[LABOUR_KEYS.rate] ?? '', 'amount') ?? 0,
   });
 }
