@@ -70,8 +70,8 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       menu: (index: number) => void state.lines.menu(index),
       addChapter: () => void state.lines.addChapter(),
       addLabour: () => void state.lines.addLabourLine(),
-      laborVat: () => void state._chooseLaborVat(),
-      reverseCharge: () => void state._toggleReverseCharge(),
+      laborVat: () => void state.vat.chooseLaborVat(),
+      reverseCharge: () => void state.vat.toggleReverseCharge(),
       number: (field: NumberField, text: string) => state.setNumberField(field, text),
       notes: (text: string) => state.setNotes(text),
       text: (field: 'subject' | 'site' | 'terms', text: string) => state.setText(field, text),
@@ -110,15 +110,15 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             hoursNote={state.fieldCheck('hours')}
             rateNote={state.fieldCheck('rate')}
             laborText={state.laborText}
-            laborVat={state._noVat ? null : state.laborVatText}
+            laborVat={state.vat.noVat ? null : state.vat.laborVatText}
             onLaborVat={actions.laborVat}
             onNumber={actions.number}
           />
           <VatSection
             vat={state._vatRateCtrl}
             note={state.fieldCheck('vat')}
-            forfettario={state._forfettario}
-            reverseCharge={state.offersReverseCharge ? state.reverseChargeText ?? '' : null}
+            forfettario={state.vat.forfettario}
+            reverseCharge={state.vat.offersReverseCharge ? state.vat.reverseChargeText ?? '' : null}
             onReverseCharge={actions.reverseCharge}
             onNumber={actions.number}
           />

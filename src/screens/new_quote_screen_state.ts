@@ -14,24 +14,12 @@ import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } fro
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
-import { REVERSE_CHARGE_LABELS, type VatExemption, type VatRegime } from '../models/quote_lines';
-import { QuoteLinesEditor, VAT_CHOICES, vatOfChoice } from './quote_lines_editor';
-import { vatLabel } from './quote_item_text';
+import { QuoteLinesEditor } from './quote_lines_editor';
+import { VatRegimeSection } from './vat_regime_section_state';
 import { lineFromVoce, manualLine } from '../models/line_builders';
 import { markupPercentOf } from '../services/firm_settings';
 import { OwnListLines, SAVE_TO_OWN_LIST } from './own_list_lines';
 
-
-export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
-export const REVERSE_CHARGE_MESSAGE =
-  "Vale solo se il cliente è un'impresa con partita IVA (non un privato né un condominio). Scegli il caso della legge:";
-export const REVERSE_CHARGE_DROPPED = (client: string): string =>
-  `Inversione contabile tolta: ${client} non è un'impresa con partita IVA`;
-const REVERSE_CHARGE_CHOICES: readonly Choice<'inversione_a' | 'inversione_ater' | 'cancel'>[] = [
-  { value: 'inversione_a', label: REVERSE_CHARGE_LABELS.inversione_a },
-  { value: 'inversione_ater', label: REVERSE_CHARGE_LABELS.inversione_ater },
-  { value: 'cancel', label: 'Annulla', role: 'cancel' },
-];
 
 export const LEAVE_MESSAGE = 'Le modifiche a questo preventivo non sono ancora salvate.';
 export const ITEM_REMOVED = 'Voce rimossa';
@@ -150,20 +138,17 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly lines: QuoteLinesEditor;
   /** Lines from the own list and its kits, lines kept in it, and the mark-up on regional list prices. */
   readonly own: OwnListLines;
-  /** The firm works under the forfettario regime: no VAT is shown or charged. */
-  _forfettario = false;
+  /** Forfettario, reverse charge and the hours block's own rate. */
+  readonly vat: VatRegimeSection;
   /** The firm's default hourly rate from the settings, which a new labour line starts from; null until read. */
   _firmRate: number | null = null;
-  /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
-  _reverseCharge: 'inversione_a' | 'inversione_ater' | null = null;
-  /** The hours block's own rate; null follows the quote's rate field. */
-  _laborVat: { vatPercent: number | null; vatExemption: VatExemption | null } = { vatPercent: null, vatExemption: null };
 
   constructor(
     private readonly host: ScreenHost<'NewQuoteScreen'>,
     private readonly services: NewQuoteServices,
     draft?: Quote,
   ) {
+    this.vat = new VatRegimeSection(host, () => this._client);
     this.lines = new QuoteLinesEditor(
       host,
       () => this._items,
@@ -173,7 +158,7 @@ export class _NewQuoteScreenState implements ScreenState {
       },
       {
         quoteVat: () => this._vatPercent,
-        noVat: () => this._noVat,
+        noVat: () => this.vat.noVat,
         labourRate: () => this._firmRate,
       },
     );
@@ -211,9 +196,7 @@ export class _NewQuoteScreenState implements ScreenState {
     const unchanged = !this.hasChanges;
     this._termPresets = settings.paymentPresets;
     this.own.markupPercent = markupPercentOf(settings);
-    // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
-    this._forfettario = settings.forfettario;
-    if (settings.forfettario) this._reverseCharge = null;
+    this.vat.setForfettario(settings.forfettario);
     const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
     this._firmRate = rate;
     if (isNew) {
@@ -266,42 +249,6 @@ export class _NewQuoteScreenState implements ScreenState {
   /** At least one line besides chapter headings. */
   private get _hasLines(): boolean {
     return this._items.some((item) => item.kind !== 'chapter');
-  }
-
-  /** Forfettario or reverse charge: no VAT field is shown, none is charged. */
-  get _noVat(): boolean {
-    return this._forfettario || this._reverseCharge !== null;
-  }
-
-  get _vatRegime(): VatRegime {
-    return this._forfettario ? 'forfettario' : (this._reverseCharge ?? 'ordinario');
-  }
-
-  /**
-   * Reverse charge is offered for a client that is a business with a partita IVA,
-   * never from a forfettario firm; once chosen it can always be taken off.
-   */
-  get offersReverseCharge(): boolean {
-    return !this._forfettario && (this._client?.isVatBusiness === true || this._reverseCharge !== null);
-  }
-
-  /** A client that cannot receive a reverse-charge quote takes it off the quote, with a word why. */
-  private _checkReverseCharge(): void {
-    const client = this._client;
-    if (this._reverseCharge === null || client === null || client.isVatBusiness) return;
-    this._reverseCharge = null;
-    this.host.notify(REVERSE_CHARGE_DROPPED(client.displayName), 'info');
-  }
-
-  /** "Inversione contabile – lett. a) …" once chosen, else null. */
-  get reverseChargeText(): string | null {
-    return this._reverseCharge === null ? null : `Inversione contabile: ${REVERSE_CHARGE_LABELS[this._reverseCharge]}`;
-  }
-
-  /** The hours block's rate as its button reads: "IVA 10%", or "IVA come il preventivo". */
-  get laborVatText(): string {
-    const own = this._laborVat.vatPercent;
-    return own === null ? 'IVA come il preventivo' : vatLabel(own, this._laborVat.vatExemption);
   }
 
   /** The field's text read and checked: its red message, or what it was read as; the same object while the text stays. */
@@ -603,32 +550,6 @@ export class _NewQuoteScreenState implements ScreenState {
     };
   }
 
-  // VAT regime
-
-  /**
-   * Turns reverse charge on, for a client that is a business with a partita
-   * IVA, with the letter of the law the user chooses; or off.
-   */
-  async _toggleReverseCharge(): Promise<void> {
-    if (this._reverseCharge !== null) {
-      this._reverseCharge = null;
-      this.host.update();
-      return;
-    }
-    if (this._forfettario || this._client?.isVatBusiness !== true) return;
-    const choice = await this.host.choose(REVERSE_CHARGE_TITLE, REVERSE_CHARGE_MESSAGE, REVERSE_CHARGE_CHOICES);
-    if (choice === 'cancel' || !this.host.mounted) return;
-    this._reverseCharge = choice;
-    this.host.update();
-  }
-
-  async _chooseLaborVat(): Promise<void> {
-    const choice = await this.host.choose('Aliquota IVA', 'Manodopera (ore × €/ora)', VAT_CHOICES);
-    if (choice === 'cancel' || !this.host.mounted) return;
-    this._laborVat = vatOfChoice(choice);
-    this.host.update();
-  }
-
   // Loading, client, saving
 
   async _loadDraft(q: Quote): Promise<void> {
@@ -643,9 +564,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._siteCtrl = q.siteAddress ?? '';
     this._termsCtrl = q.paymentTerms ?? '';
     this._validityDays = q.validityDays;
-    this._forfettario = q.vatRegime === 'forfettario';
-    this._reverseCharge = q.vatRegime === 'inversione_a' || q.vatRegime === 'inversione_ater' ? q.vatRegime : null;
-    this._laborVat = { vatPercent: q.laborVatPercent, vatExemption: q.laborVatExemption };
+    this.vat.load(q);
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -662,7 +581,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // A client picked while the list was loading stays the user's choice.
     this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
     this._loadingClientId = null;
-    this._checkReverseCharge();
+    this.vat.checkClient();
     this.host.update();
   }
 
@@ -671,7 +590,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (!this.host.mounted || !(picked instanceof Client)) return;
     this._client = picked;
     this._loadingClientId = null;
-    this._checkReverseCharge();
+    this.vat.checkClient();
     this.host.update();
   }
 
@@ -697,9 +616,9 @@ export class _NewQuoteScreenState implements ScreenState {
       revision: this._draft?.revision ?? 0,
       revisionOf: this._draft?.revisionOf ?? null,
       revises: this._draft?.revises ?? null,
-      laborVatPercent: this._laborVat.vatPercent,
-      laborVatExemption: this._laborVat.vatExemption,
-      vatRegime: this._vatRegime,
+      laborVatPercent: this.vat.laborVat.vatPercent,
+      laborVatExemption: this.vat.laborVat.vatExemption,
+      vatRegime: this.vat.regime,
     });
   }
 
@@ -857,8 +776,8 @@ export class _NewQuoteScreenState implements ScreenState {
     return JSON.stringify([
       this._client?.id ?? this._loadingClientId,
       this._items.map((item) => item.fields()),
-      this._vatRegime,
-      this._laborVat,
+      this.vat.regime,
+      this.vat.laborVat,
       this._hoursCtrl,
       this._rateCtrl,
       this._vatRateCtrl,

@@ -4,7 +4,8 @@ import type { QuoteItem } from '../../src/models/quote';
 import type { FormDialogSpec } from '../../src/app/screen_host';
 import { REGIME_TEXTS } from '../../src/models/quote_lines';
 import { DatabaseService } from '../../src/services/database_service';
-import { _NewQuoteScreenState, REVERSE_CHARGE_DROPPED } from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
+import { REVERSE_CHARGE_DROPPED } from '../../src/screens/vat_regime_section_state';
 import { measuresSum, productText, BLANK_ROW, MEASURES_REFUSED } from '../../src/screens/measures_dialog_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
@@ -128,9 +129,9 @@ describe('the editor lines', () => {
   it('charges no VAT under reverse charge, confirmed for a business client, and prints its letter', async () => {
     const state = await editorWith({ description: 'Demolizione', price: '1000' });
     await state._addManual();
-    await answering(state._toggleReverseCharge(), 'cancel');
-    expect(state._noVat).toBe(false);
-    await answering(state._toggleReverseCharge(), 'inversione_ater');
+    await answering(state.vat.toggleReverseCharge(), 'cancel');
+    expect(state.vat.noVat).toBe(false);
+    await answering(state.vat.toggleReverseCharge(), 'inversione_ater');
     expect(host.questions.at(-1)?.message).toContain("un'impresa con partita IVA");
     expect(state._buildQuote().vatRegime).toBe('inversione_ater');
     expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale', '', 'TOTALE']);
@@ -150,16 +151,16 @@ describe('the editor lines', () => {
     const offered: Array<[string, boolean]> = [];
     for (const [name, client] of cases) {
       state._client = client;
-      offered.push([name, state.offersReverseCharge]);
+      offered.push([name, state.vat.offersReverseCharge]);
     }
     expect(offered).toEqual(cases.map(([name, , expected]) => [name, expected]));
 
     state._client = cases[0]?.[1] ?? null;
-    await answering(state._toggleReverseCharge(), 'inversione_a');
-    expect(state._vatRegime).toBe('inversione_a');
+    await answering(state.vat.toggleReverseCharge(), 'inversione_a');
+    expect(state.vat.regime).toBe('inversione_a');
     host.onPush = () => cases[5]?.[1];
     await state._pickClient();
-    expect([state._vatRegime, state._noVat, state.offersReverseCharge]).toEqual(['ordinario', false, false]);
+    expect([state.vat.regime, state.vat.noVat, state.vat.offersReverseCharge]).toEqual(['ordinario', false, false]);
     expect(host.lastText()).toBe(REVERSE_CHARGE_DROPPED('Condominio Aurora'));
   });
 
@@ -168,7 +169,7 @@ describe('the editor lines', () => {
     const state = await editorWith({ description: 'Posa', price: '100' });
     await settle();
     await state._addManual();
-    expect([state._forfettario, state.offersReverseCharge, state._buildQuote().vatRegime]).toEqual([true, false, 'forfettario']);
+    expect([state.vat.forfettario, state.vat.offersReverseCharge, state._buildQuote().vatRegime]).toEqual([true, false, 'forfettario']);
     expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual(['Subtotale 100,00 €', ' ', 'TOTALE 100,00 €']);
   });
 });
