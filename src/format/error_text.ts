@@ -8,13 +8,13 @@ type Coded = Error & { code: string } & Record<string, unknown>;
 const TEXTS: Record<string, (error: Coded) => string> = {
   'logo-not-an-image': () => "Il file del logo non è un'immagine JPEG o PNG: scegli un altro logo nelle Impostazioni.",
   'logo-unsupported-format': (e) =>
-    `Il logo è un'immagine ${problemField(e, 'format')}, un formato che il PDF non può contenere: scegli un logo JPEG o PNG nelle Impostazioni.`,
+    `Il logo è un'immagine ${figure(e, 'format')}, un formato che il PDF non può contenere: scegli un logo JPEG o PNG nelle Impostazioni.`,
   'logo-damaged': () => 'Il file del logo è danneggiato: scegli un altro logo nelle Impostazioni.',
   'logo-too-large': (e) =>
-    `Il logo è troppo grande (${problemField(e, 'width')} × ${problemField(e, 'height')} pixel, più di ${Number(problemField(e, 'maxPixels')) / 1_000_000} megapixel): ` +
+    `Il logo è troppo grande (${figure(e, 'width')} × ${figure(e, 'height')} pixel, più di ${Number(figure(e, 'maxPixels')) / 1_000_000} megapixel): ` +
     "scegli un'immagine più piccola nelle Impostazioni.",
-  'sql-invalid-number': (e) => `Numero non valido (${String(e['value'])}) nel valore ${String(e['position'])}: non è stato salvato nulla.`,
-  'sql-broken-text': (e) => `Testo con un carattere incompleto nel valore ${String(e['position'])}: non è stato salvato nulla.`,
+  'sql-invalid-number': (e) => `Numero non valido (${figure(e, 'value')}) nel valore ${figure(e, 'position')}: non è stato salvato nulla.`,
+  'sql-broken-text': (e) => `Testo con un carattere incompleto nel valore ${figure(e, 'position')}: non è stato salvato nulla.`,
   'sql-nested-use': () => 'Errore interno del salvataggio: non è stato salvato nulla.',
   'sql-nested-transaction': () => 'Transazioni annidate non supportate',
   'sql-snapshot-in-transaction': () => 'Copia del database non possibile dentro una transazione',
@@ -60,12 +60,6 @@ export function errorText(error: unknown): string {
   const code: unknown = Reflect.get(error, 'code');
   const text = typeof code === 'string' && Object.hasOwn(TEXTS, code) ? TEXTS[code] : undefined;
   return text ? text(error as Coded) : error.message;
-}
-
-function problemField(error: Coded, key: string): string {
-  const problem: unknown = error['problem'];
-  const value: unknown = typeof problem === 'object' && problem !== null ? Reflect.get(problem, key) : undefined;
-  return String(value);
 }
 
 /** A figure of a CodedError (see src/platform/coded_error.ts). */

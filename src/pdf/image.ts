@@ -6,6 +6,7 @@
 // its length checked against the size, a JPEG is walked to its end marker. Both
 // happen only after the size has passed the megapixel cap.
 import { Unzlib } from 'fflate';
+import { CodedError } from '../platform/coded_error';
 
 export interface LogoImage {
   format: 'jpeg' | 'png';
@@ -22,13 +23,12 @@ export type LogoProblem =
   | { code: 'logo-damaged' }
   | { code: 'logo-too-large'; width: number; height: number; maxPixels: number };
 
-export class LogoImageError extends Error {
+export class LogoImageError extends CodedError<LogoProblem['code']> {
   override name = 'LogoImageError';
-  readonly code: LogoProblem['code'];
 
   constructor(readonly problem: LogoProblem) {
-    super(`Unusable logo image: ${Object.values(problem).join(' ')}`);
-    this.code = problem.code;
+    const { code, ...figures } = problem;
+    super(code, `Unusable logo image: ${Object.values(problem).join(' ')}`, figures);
   }
 }
 

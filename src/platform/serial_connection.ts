@@ -241,16 +241,16 @@ function checkedVersion(version: number): number {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** A value the engine would store wrongly; the screens put it in words (see errorText). */
-export class InvalidSqlValueError extends Error {
+export class InvalidSqlValueError extends CodedError<'sql-invalid-number' | 'sql-broken-text'> {
   override name = 'InvalidSqlValueError';
 
   constructor(
-    readonly code: 'sql-invalid-number' | 'sql-broken-text',
+    code: 'sql-invalid-number' | 'sql-broken-text',
     /** Which argument, from 1. */
     readonly position: number,
     readonly value: string,
   ) {
-    super(`${code === 'sql-invalid-number' ? `Invalid number (${value})` : 'Text with a lone surrogate'} in argument ${position}: nothing was stored`);
+    super(code, `${code === 'sql-invalid-number' ? `Invalid number (${value})` : 'Text with a lone surrogate'} in argument ${position}: nothing was stored`, { position, value });
   }
 }
 
