@@ -5,7 +5,61 @@
 /** The figures a coded error carries beside its code. */
 type Coded = Error & { code: string } & Record<string, unknown>;
 
+/** Why a backup file cannot be restored, in the user's words. */
+export const BACKUP_MESSAGES = {
+  notZip: 'Il file scelto non è un backup di Bramvel: non è un archivio .zip.',
+  foreign: 'Il file scelto non è un backup di Bramvel: è un archivio .zip di altro contenuto.',
+  damaged: 'Il backup è incompleto o danneggiato (forse non è stato scaricato tutto): scegli un\'altra copia.',
+  edited: 'Il backup è stato modificato o si è rovinato: il contenuto non corrisponde ai controlli. Scegli un\'altra copia.',
+  corruptDatabase: 'Il database contenuto nel backup è danneggiato e non può essere ripristinato.',
+  newerFormat: 'Questo backup è stato fatto con una versione più recente di Bramvel: aggiorna l\'app e riprova.',
+  newerSchema: 'Questo backup contiene dati di una versione più recente di Bramvel: aggiorna l\'app e riprova.',
+  foreignSchema:
+    'Il database del backup non ha la forma che gli dà Bramvel (tabelle, colonne o indici diversi, oppure comandi automatici aggiunti): non può essere ripristinato.',
+  foreignValues:
+    'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
+  badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  futureDate:
+    'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
+} as const;
+
+/** What the backup's parts are called where one is larger than any the app writes, by the part's kind. */
+const BACKUP_LIMIT_WORDS: Readonly<Record<string, string>> = {
+  file: 'Il file scelto supera',
+  manifest: 'L\'indice del backup (manifest.json) supera',
+  database: 'Il database del backup supera',
+  list: 'Un prezzario del backup supera',
+  image: 'Un\'immagine del backup supera',
+  preferences: 'Le preferenze del backup superano',
+};
+
+const BACKUP_TEXTS = {
+  'backup-not-zip': () => BACKUP_MESSAGES.notZip,
+  'backup-foreign': () => BACKUP_MESSAGES.foreign,
+  'backup-damaged': () => BACKUP_MESSAGES.damaged,
+  'backup-edited': () => BACKUP_MESSAGES.edited,
+  'backup-corrupt-database': () => BACKUP_MESSAGES.corruptDatabase,
+  'backup-newer-format': () => BACKUP_MESSAGES.newerFormat,
+  'backup-newer-schema': () => BACKUP_MESSAGES.newerSchema,
+  'backup-foreign-schema': () => BACKUP_MESSAGES.foreignSchema,
+  'backup-foreign-values': () => BACKUP_MESSAGES.foreignValues,
+  'backup-bad-logo': () => BACKUP_MESSAGES.badLogo,
+  'backup-bad-stamp': () => BACKUP_MESSAGES.badStamp,
+  'backup-bad-signature': () => BACKUP_MESSAGES.badSignature,
+  'backup-future-date': () => BACKUP_MESSAGES.futureDate,
+  'backup-bad-list': (e: Coded) =>
+    `Il prezzario ${figure(e, 'fileName')} contenuto nel backup non si legge come prezzario: il backup non può essere ripristinato.`,
+  'backup-too-large': (e: Coded) =>
+    `${BACKUP_LIMIT_WORDS[figure(e, 'kind')] ?? ''} ${figure(e, 'megabytes')} MB: non è un backup che Bramvel possa ripristinare.`,
+} satisfies Record<string, (error: Coded) => string>;
+
+/** The codes of a backup refusal. */
+export type BackupRefusal = keyof typeof BACKUP_TEXTS;
+
 const TEXTS: Record<string, (error: Coded) => string> = {
+  ...BACKUP_TEXTS,
   'logo-not-an-image': () => "Il file del logo non è un'immagine JPEG o PNG: scegli un altro logo nelle Impostazioni.",
   'logo-unsupported-format': (e) =>
     `Il logo è un'immagine ${figure(e, 'format')}, un formato che il PDF non può contenere: scegli un logo JPEG o PNG nelle Impostazioni.`,

@@ -197,7 +197,7 @@ export class _BackupSectionState implements ScreenState {
       this.host.close(true);
       return;
     }
-    const text = error instanceof BackupError ? error.message : `Ripristino non riuscito: ${errorText(error)}`;
+    const text = error instanceof BackupError ? errorText(error) : `Ripristino non riuscito: ${errorText(error)}`;
     this.host.notify(`❌ ${text}`, 'error');
   }
 

@@ -6,6 +6,8 @@
 import { zipSync, type Zippable } from 'fflate';
 import { joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
+import { errorText, type BackupRefusal } from '../format/error_text';
+import { CodedError, type ErrorFigures } from '../platform/coded_error';
 import { newUuid } from '../format/uuid';
 import { SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
@@ -96,50 +98,25 @@ const BACKED_UP_PREFERENCES = [PREZZARI_VERSION_KEY];
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 const TABLES = ['clients', 'quotes', 'quote_items', 'settings'];
 
-export const BACKUP_MESSAGES = {
-  notZip: 'Il file scelto non è un backup di Bramvel: non è un archivio .zip.',
-  foreign: 'Il file scelto non è un backup di Bramvel: è un archivio .zip di altro contenuto.',
-  damaged: 'Il backup è incompleto o danneggiato (forse non è stato scaricato tutto): scegli un\'altra copia.',
-  edited: 'Il backup è stato modificato o si è rovinato: il contenuto non corrisponde ai controlli. Scegli un\'altra copia.',
-  corruptDatabase: 'Il database contenuto nel backup è danneggiato e non può essere ripristinato.',
-  newerFormat: 'Questo backup è stato fatto con una versione più recente di Bramvel: aggiorna l\'app e riprova.',
-  newerSchema: 'Questo backup contiene dati di una versione più recente di Bramvel: aggiorna l\'app e riprova.',
-  foreignSchema:
-    'Il database del backup non ha la forma che gli dà Bramvel (tabelle, colonne o indici diversi, oppure comandi automatici aggiunti): non può essere ripristinato.',
-  foreignValues:
-    'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
-  badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
-  badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
-  badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
-  futureDate:
-    'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
-} as const;
-
 /** The part's own words, for a price list of the backup that does not read as one. */
-export const badListMessage = (fileName: string): string =>
-  `Il prezzario ${fileName} contenuto nel backup non si legge come prezzario: il backup non può essere ripristinato.`;
-
-const LIMIT_WORDS: Record<BackupEntryKind, string> = {
-  file: 'Il file scelto supera',
-  manifest: 'L\'indice del backup (manifest.json) supera',
-  database: 'Il database del backup supera',
-  list: 'Un prezzario del backup supera',
-  image: 'Un\'immagine del backup supera',
-  preferences: 'Le preferenze del backup superano',
-};
+export const badListMessage = (fileName: string): string => errorText(new BackupError('backup-bad-list', { fileName }));
 
 /** A part, or the whole file, larger than any the app writes. */
-export const tooLargeMessage = (kind: BackupEntryKind): string =>
-  `${LIMIT_WORDS[kind]} ${Math.round(BACKUP_LIMITS[kind] / (1024 * 1024))} MB: non è un backup che Bramvel possa ripristinare.`;
+export const tooLargeMessage = (kind: BackupEntryKind): string => errorText(tooLarge(kind));
+
+function tooLarge(kind: BackupEntryKind, options?: ErrorOptions): BackupError {
+  return new BackupError('backup-too-large', { kind, megabytes: Math.round(BACKUP_LIMITS[kind] / (1024 * 1024)) }, options);
+}
 
 /** A backup made on a phone whose clock runs fast by less than this is taken as made now. */
 const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
 
-/** A backup file that cannot be restored; the message says why, in the user's words. */
-export class BackupError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+/** A backup file that cannot be restored: why, by code; its message is the user's words for it (errorText). */
+export class BackupError extends CodedError<BackupRefusal> {
+  constructor(code: BackupRefusal, figures: ErrorFigures = {}, options?: ErrorOptions) {
+    super(code, '', figures, options);
     this.name = 'BackupError';
+    this.message = errorText(this);
   }
 }
 
@@ -275,7 +252,7 @@ export class BackupService {
         await readBackup(typeof (file as BackupSource).chunks === 'function' ? (file as BackupSource) : bytesSource(file as Uint8Array), {
           manifest: (bytes) => {
             const read = readManifest(bytes);
-            if (new Date(read.createdAt).getTime() > now.getTime() + CLOCK_SLACK_MS) throw new BackupError(BACKUP_MESSAGES.futureDate);
+            if (new Date(read.createdAt).getTime() > now.getTime() + CLOCK_SLACK_MS) throw new BackupError('backup-future-date');
             manifest = read;
             return read.files;
           },
@@ -286,7 +263,7 @@ export class BackupService {
             const image = imageOf(name);
             // One logo and one stamp at most.
             if (image !== null && images[image.image] === null) return 'image';
-            throw new BackupError(BACKUP_MESSAGES.foreign);
+            throw new BackupError('backup-foreign');
           },
           open: async (name): Promise<FileWriter> => {
             if (name === DATABASE_ENTRY) {
@@ -318,17 +295,17 @@ export class BackupService {
         throw readFailure(error);
       }
       const read = manifest as BackupManifest | null;
-      if (read === null) throw new BackupError(BACKUP_MESSAGES.foreign);
-      if (!(DATABASE_ENTRY in read.files)) throw new BackupError(BACKUP_MESSAGES.foreign);
+      if (read === null) throw new BackupError('backup-foreign');
+      if (!(DATABASE_ENTRY in read.files)) throw new BackupError('backup-foreign');
       const header = new TextDecoder('latin1').decode(databaseHead.subarray(0, SQLITE_HEADER.length));
-      if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
+      if (header !== SQLITE_HEADER) throw new BackupError('backup-corrupt-database');
       const { schemaVersion, counts } = await this._checkDatabase(databasePath);
-      if (schemaVersion !== read.schemaVersion || !sameCounts(counts, read.counts)) throw new BackupError(BACKUP_MESSAGES.edited);
+      if (schemaVersion !== read.schemaVersion || !sameCounts(counts, read.counts)) throw new BackupError('backup-edited');
       for (const name of lists) {
         try {
           await this._catalogue.check(await files.read(joinPath(documents, name + STAGED_SUFFIX)));
         } catch (error) {
-          throw new BackupError(badListMessage(name), { cause: error });
+          throw new BackupError('backup-bad-list', { fileName: name }, { cause: error });
         }
       }
       for (const [name] of IMAGES) {
@@ -337,7 +314,7 @@ export class BackupService {
         try {
           readLogoImage(await files.read(picked.path));
         } catch (error) {
-          throw new BackupError(name === 'logo' ? BACKUP_MESSAGES.badLogo : BACKUP_MESSAGES.badStamp, { cause: error });
+          throw new BackupError(name === 'logo' ? 'backup-bad-logo' : 'backup-bad-stamp', {}, { cause: error });
         }
       }
       // A phone whose clock runs a little fast made it: taken as made now.
@@ -379,7 +356,7 @@ export class BackupService {
     try {
       db = await this._device.sql.open(path);
     } catch (error) {
-      throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+      throw new BackupError('backup-corrupt-database', {}, { cause: error });
     }
     try {
       let schemaVersion: number;
@@ -390,20 +367,20 @@ export class BackupService {
         schemaVersion = await db.getUserVersion();
         found = await schemaShape(db);
       } catch (error) {
-        throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+        throw new BackupError('backup-corrupt-database', {}, { cause: error });
       }
-      if (schemaVersion > SCHEMA_VERSION) throw new BackupError(BACKUP_MESSAGES.newerSchema);
-      if (schemaVersion < 1 || !TABLES.every((t) => found.tables.has(t))) throw new BackupError(BACKUP_MESSAGES.foreign);
+      if (schemaVersion > SCHEMA_VERSION) throw new BackupError('backup-newer-schema');
+      if (schemaVersion < 1 || !TABLES.every((t) => found.tables.has(t))) throw new BackupError('backup-foreign');
       const expected = await this._schemaAt(schemaVersion);
       const difference = schemaDifference(found, expected);
       if (difference !== null) {
         this._device.log(`Backup rifiutato: ${difference}`);
-        throw new BackupError(BACKUP_MESSAGES.foreignSchema);
+        throw new BackupError('backup-foreign-schema');
       }
       const problem = await valueProblem(db, expected).catch((error: unknown) => `unreadable values: ${String(error)}`);
       if (problem !== null) {
         this._device.log(`Backup rifiutato: ${problem}`);
-        throw new BackupError(BACKUP_MESSAGES.foreignValues);
+        throw new BackupError('backup-foreign-values');
       }
       if (expected.tables.get('quotes')?.has('signatureImage') === true) await checkSignatures(db);
       return { schemaVersion, counts: await countRows(db) };
@@ -533,12 +510,12 @@ function readManifest(bytes: Uint8Array): BackupManifest {
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.foreign, { cause: error });
+    throw new BackupError('backup-foreign', {}, { cause: error });
   }
-  if (!isObject(parsed) || parsed['format'] !== BACKUP_FORMAT) throw new BackupError(BACKUP_MESSAGES.foreign);
+  if (!isObject(parsed) || parsed['format'] !== BACKUP_FORMAT) throw new BackupError('backup-foreign');
   const version = parsed['formatVersion'];
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError(BACKUP_MESSAGES.edited);
-  if (version > BACKUP_FORMAT_VERSION) throw new BackupError(BACKUP_MESSAGES.newerFormat);
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError('backup-edited');
+  if (version > BACKUP_FORMAT_VERSION) throw new BackupError('backup-newer-format');
   const { schemaVersion, createdAt, counts, files } = parsed;
   const validFiles =
     isObject(files) &&
@@ -559,7 +536,7 @@ function readManifest(bytes: Uint8Array): BackupManifest {
     !validCounts ||
     !validFiles
   ) {
-    throw new BackupError(BACKUP_MESSAGES.edited);
+    throw new BackupError('backup-edited');
   }
   return parsed as unknown as BackupManifest;
 }
@@ -570,16 +547,16 @@ function readFailure(error: unknown): unknown {
   const { problem } = error;
   switch (problem.code) {
     case 'not-zip':
-      return new BackupError(BACKUP_MESSAGES.notZip, { cause: error });
+      return new BackupError('backup-not-zip', {}, { cause: error });
     case 'no-manifest':
-      return new BackupError(BACKUP_MESSAGES.foreign, { cause: error });
+      return new BackupError('backup-foreign', {}, { cause: error });
     case 'damaged':
-      return new BackupError(BACKUP_MESSAGES.damaged, { cause: error });
+      return new BackupError('backup-damaged', {}, { cause: error });
     case 'unlisted':
     case 'mismatch':
-      return new BackupError(BACKUP_MESSAGES.edited, { cause: error });
+      return new BackupError('backup-edited', {}, { cause: error });
     case 'too-large':
-      return new BackupError(tooLargeMessage(problem.kind), { cause: error });
+      return tooLarge(problem.kind, { cause: error });
   }
 }
 
@@ -620,7 +597,7 @@ async function checkSignatures(db: SqlConnection): Promise<void> {
       try {
         readLogoImage(base64Bytes(String(row['signatureImage'])));
       } catch (error) {
-        throw new BackupError(BACKUP_MESSAGES.badSignature, { cause: error });
+        throw new BackupError('backup-bad-signature', {}, { cause: error });
       }
     }
   }
@@ -638,9 +615,9 @@ function readPreferences(bytes: Uint8Array): Record<string, number> {
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.edited, { cause: error });
+    throw new BackupError('backup-edited', {}, { cause: error });
   }
-  if (!isObject(parsed)) throw new BackupError(BACKUP_MESSAGES.edited);
+  if (!isObject(parsed)) throw new BackupError('backup-edited');
   const out: Record<string, number> = {};
   for (const key of BACKED_UP_PREFERENCES) {
     const value = parsed[key];

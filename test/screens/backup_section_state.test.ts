@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Client } from '../../src/models/client';
 import { DatabaseService } from '../../src/services/database_service';
-import { BACKUP_MESSAGES } from '../../src/services/backup_service';
+import { BACKUP_MESSAGES } from '../../src/format/error_text';
 import { BACKUP_MAX_AGE_MS } from '../../src/services/backup_status';
 import { _BackupSectionState, RESTORE_DIALOG } from '../../src/screens/backup_section_state';
 import type { RestoreDialogProps } from '../../src/screens/dialog_props';

@@ -6,8 +6,8 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { createHash } from 'node:crypto';
 import { Client } from '../../src/models/client';
 import { DatabaseService, SCHEMA_VERSION } from '../../src/services/database_service';
+import { BACKUP_MESSAGES } from '../../src/format/error_text';
 import {
-  BACKUP_MESSAGES,
   BackupError,
   BackupService,
   badListMessage,
