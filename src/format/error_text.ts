@@ -1,6 +1,8 @@
 // The words for what the lower layers report by code: the PDF engine, the SQL
-// connection and its worker, files, assets, the network and the picker. They say
-// nothing to the user themselves; every notification's text comes through here.
+// connection and its worker, files, assets, the network, the picker, and the
+// services' refusals (a backup, a value the store refuses, a share that needs a
+// tap). They say nothing to the user themselves; every notification's text comes
+// through here, each figure read from the error's `figures`.
 
 /** The figures a coded error carries beside its code. */
 type Coded = Error & { code: string } & Record<string, unknown>;
@@ -60,6 +62,13 @@ export type BackupRefusal = keyof typeof BACKUP_TEXTS;
 
 const TEXTS: Record<string, (error: Coded) => string> = {
   ...BACKUP_TEXTS,
+  'restore-unfinished': () => 'I dati del backup sono già al loro posto, ma il ripristino non è finito: chiudi e riapri Bramvel per completarlo.',
+  'database-bad-pointer': (e) => `Indicazione del database non valida: ${figure(e, 'path')}`,
+  'share-needs-tap': () => 'Il PDF è pronto: tocca "Condividi" per inviarlo.',
+  'value-broken-text': (e) =>
+    `Il campo "${figure(e, 'label')}" contiene un carattere incompleto (forse un'emoji tagliata): correggilo. Non è stato salvato nulla.`,
+  'value-not-a-number': (e) => `Il campo "${figure(e, 'label')}" non contiene un numero valido (${figure(e, 'value')}). Non è stato salvato nulla.`,
+  'value-bad-date': () => 'La data del preventivo non è valida. Non è stato salvato nulla.',
   'logo-not-an-image': () => "Il file del logo non è un'immagine JPEG o PNG: scegli un altro logo nelle Impostazioni.",
   'logo-unsupported-format': (e) =>
     `Il logo è un'immagine ${figure(e, 'format')}, un formato che il PDF non può contenere: scegli un logo JPEG o PNG nelle Impostazioni.`,

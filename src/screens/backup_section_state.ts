@@ -193,7 +193,7 @@ export class _BackupSectionState implements ScreenState {
     if (!this.host.mounted) return;
     if (error instanceof SwitchUnfinishedError) {
       // The data did change: the home must show the new data, not the old.
-      this.host.notify(`⚠️ ${error.message}`, 'error');
+      this.host.notify(`⚠️ ${errorText(error)}`, 'error');
       this.host.close(true);
       return;
     }

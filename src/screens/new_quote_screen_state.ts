@@ -698,7 +698,7 @@ export class _NewQuoteScreenState implements ScreenState {
         // The quote is stored and its PDF written; only the sheet was refused for
         // lack of a recent tap. The editor's work is done: close as after a share,
         // and let a fresh tap on the notification open the sheet.
-        if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path, stored));
+        if (this.host.mounted) this.host.notify(`✅ ${errorText(error)}`, 'success', this._shareAgain(error.path, stored));
       }
       if (this.host.mounted) this.host.close(shown);
     } catch (error) {

@@ -421,7 +421,7 @@ export class _QuoteDetailScreenState implements ScreenState {
     if (!this.host.mounted) return;
     if (error instanceof ShareNeedsTapError) {
       const path = error.path;
-      this.host.notify(error.message, 'info', { label: SHARE_AGAIN_LABEL, run: () => void this._shareAgain(path, prefix) });
+      this.host.notify(errorText(error), 'info', { label: SHARE_AGAIN_LABEL, run: () => void this._shareAgain(path, prefix) });
       return;
     }
     this.host.notify(prefix + errorText(error), 'error');

@@ -7,7 +7,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { errorText, type BackupRefusal } from '../format/error_text';
-import { CodedError, type ErrorFigures } from '../platform/coded_error';
+import { WordedError } from './worded_error';
 import { newUuid } from '../format/uuid';
 import { SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
@@ -112,12 +112,8 @@ function tooLarge(kind: BackupEntryKind, options?: ErrorOptions): BackupError {
 const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
 
 /** A backup file that cannot be restored: why, by code; its message is the user's words for it (errorText). */
-export class BackupError extends CodedError<BackupRefusal> {
-  constructor(code: BackupRefusal, figures: ErrorFigures = {}, options?: ErrorOptions) {
-    super(code, '', figures, options);
-    this.name = 'BackupError';
-    this.message = errorText(this);
-  }
+export class BackupError extends WordedError<BackupRefusal> {
+  override name = 'BackupError';
 }
 
 /** Makes backups, checks backup files and restores them. Keeps no state of its own between calls. */

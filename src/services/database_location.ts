@@ -6,6 +6,7 @@
 // first, so a page closed halfway never leaves the lists of one data set beside
 // the database of the other.
 import { joinPath, type Platform } from '../platform/platform';
+import { WordedError } from './worded_error';
 
 /** What the database's place on the device needs of the platform. */
 export type DatabaseDevice = Pick<Platform, 'files' | 'folders' | 'preferences' | 'sql'>;
@@ -46,7 +47,7 @@ async function readPointer(device: DatabaseDevice): Promise<Pointer> {
   const parsed: unknown = JSON.parse(new TextDecoder().decode(await files.read(path)));
   const database: unknown = parsed !== null && typeof parsed === 'object' ? Reflect.get(parsed, 'database') : undefined;
   // Only the two known names: the pointer never leads anywhere else.
-  if (database !== DATABASE_NAME && database !== SECOND_NAME) throw new Error(`Indicazione del database non valida: ${path}`);
+  if (database !== DATABASE_NAME && database !== SECOND_NAME) throw new WordedError('database-bad-pointer', { path });
   const pending: unknown = Reflect.get(parsed as object, 'pending');
   return pending === undefined ? { database } : { database, pending: pending as PendingSwitch };
 }
@@ -86,12 +87,9 @@ export async function switchToSpare(device: DatabaseDevice, pending: Omit<Pendin
 }
 
 /** The restored data took over, but what follows the switch failed: the next open finishes it. */
-export class SwitchUnfinishedError extends Error {
+export class SwitchUnfinishedError extends WordedError<'restore-unfinished'> {
   constructor(cause: unknown) {
-    super(
-      'I dati del backup sono già al loro posto, ma il ripristino non è finito: chiudi e riapri Bramvel per completarlo.',
-      { cause },
-    );
+    super('restore-unfinished', {}, { cause });
     this.name = 'SwitchUnfinishedError';
   }
 }

@@ -4,13 +4,12 @@ import { mimeTypeFor } from '../platform/mime_type';
 import type { Quote } from '../models/quote';
 import { isNoFirmName, letterheadOf } from './firm_settings';
 import type { DatabaseService } from './database_service';
+import { WordedError } from './worded_error';
 
 export { mimeTypeFor };
 
 export const SHARE_TEXT = 'Preventivo generato con Bramvel';
 
-/** Shown when a file is ready but the browser no longer allows a share from the tap that started it. */
-export const SHARE_NEEDS_TAP_MESSAGE = 'Il PDF è pronto: tocca "Condividi" per inviarlo.';
 export const SHARE_AGAIN_LABEL = 'Condividi';
 
 /**
@@ -18,12 +17,12 @@ export const SHARE_AGAIN_LABEL = 'Condividi';
  * work before the share took longer, the file is written but the sheet was
  * refused; the caller offers a button whose fresh tap shares `path` again.
  */
-export class ShareNeedsTapError extends Error {
+export class ShareNeedsTapError extends WordedError<'share-needs-tap'> {
   constructor(
     readonly path: string,
     options?: { cause?: unknown },
   ) {
-    super(SHARE_NEEDS_TAP_MESSAGE, options);
+    super('share-needs-tap', {}, options);
     this.name = 'ShareNeedsTapError';
   }
 }

@@ -6,22 +6,26 @@
 import { Client } from '../models/client';
 import { suggestedClientSortKey } from '../models/client_keys';
 import type { Quote } from '../models/quote';
+import { WordedError } from './worded_error';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
 
-/** A value the store refuses; the message says which field and that nothing was saved. */
+/** A value the store refuses, with the words of the store's own check (the quote numbering's). */
 export class InvalidValueError extends Error {
   override readonly name = 'InvalidValueError';
+}
+
+/** A value the store refuses, by code; its words say which field and that nothing was saved. */
+export class StoredValueError extends WordedError<'value-broken-text' | 'value-not-a-number' | 'value-bad-date'> {
+  override readonly name = 'StoredValueError';
 }
 
 export function storedText(label: string, value: string): string {
   // A missing value is for the table to refuse, as a NOT NULL column does.
   if (typeof value !== 'string') return value;
   if (LONE_SURROGATE.test(value)) {
-    throw new InvalidValueError(
-      `Il campo "${label}" contiene un carattere incompleto (forse un'emoji tagliata): correggilo. Non è stato salvato nulla.`,
-    );
+    throw new StoredValueError('value-broken-text', { label });
   }
   return value.normalize('NFC');
 }
@@ -37,7 +41,7 @@ export function storedOptionalText(label: string, value: string | null): string 
 
 export function storedNumber(label: string, value: number): number {
   if (!Number.isFinite(value)) {
-    throw new InvalidValueError(`Il campo "${label}" non contiene un numero valido (${value}). Non è stato salvato nulla.`);
+    throw new StoredValueError('value-not-a-number', { label, value });
   }
   return value;
 }
@@ -72,7 +76,7 @@ export function clientToStore(client: Client): Client {
 /** The quote as it is written, items included; the items are copies, the given list is left alone. */
 export function quoteToStore(quote: Quote): Quote {
   if (Number.isNaN(quote.date.getTime())) {
-    throw new InvalidValueError('La data del preventivo non è valida. Non è stato salvato nulla.');
+    throw new StoredValueError('value-bad-date');
   }
   const items = quote.items.map((item, index) => {
     const line = `voce ${index + 1}`;
