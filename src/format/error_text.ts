@@ -62,6 +62,15 @@ export type BackupRefusal = keyof typeof BACKUP_TEXTS;
 
 const TEXTS: Record<string, (error: Coded) => string> = {
   ...BACKUP_TEXTS,
+  'prezzario-no-root': () => "Prezzario non valido: manca l'oggetto principale.",
+  'prezzario-no-categories': () => 'Prezzario non valido: "categorie" non è un elenco.',
+  'prezzario-bad-category': () => 'Prezzario non valido: una categoria non è un oggetto.',
+  'prezzario-unnamed-category': () => 'Prezzario non valido: categoria senza "nome".',
+  'prezzario-category-without-voci': (e) => `Prezzario non valido: la categoria "${figure(e, 'nome')}" non ha "voci".`,
+  'prezzario-bad-voce': (e) => `Prezzario non valido: una voce di "${figure(e, 'nome')}" non è un oggetto.`,
+  'prezzario-incomplete-voce': (e) => `Prezzario non valido: voce incompleta o di tipo errato in "${figure(e, 'nome')}".`,
+  'prezzario-bad-price': (e) => `Prezzario non valido: prezzo ${figure(e, 'prezzo')} della voce "${figure(e, 'codice')}" in "${figure(e, 'nome')}".`,
+  'prezzario-empty': () => 'Prezzario non valido: nessuna voce.',
   'restore-unfinished': () => 'I dati del backup sono già al loro posto, ma il ripristino non è finito: chiudi e riapri Bramvel per completarlo.',
   'database-bad-pointer': (e) => `Indicazione del database non valida: ${figure(e, 'path')}`,
   'share-needs-tap': () => 'Il PDF è pronto: tocca "Condividi" per inviarlo.',

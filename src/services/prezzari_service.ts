@@ -1,6 +1,7 @@
 import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
 import { fingerprint, isPackedFor, pack, stampPacked, unpack, type PackReply, type PackRequest } from './prezzari_pack';
 import { buildIndex, categoryIndex, isBlankQuery, SearchableRegion, type SearchResult } from './prezzari_search';
+import { WordedError } from './worded_error';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
@@ -110,30 +111,30 @@ export function regionFileName(regione: string): string | undefined {
 export function parsePrezzario(input: Uint8Array | string): PrezzarioVoce[] {
   const text = typeof input === 'string' ? input : new TextDecoder('utf-8', { fatal: true }).decode(input);
   const root: unknown = JSON.parse(text);
-  if (!isJsonObject(root)) throw new Error('Prezzario non valido: manca l\'oggetto principale.');
+  if (!isJsonObject(root)) throw new WordedError('prezzario-no-root');
   const edizione = readEdizione(root);
   const categorie = root['categorie'];
-  if (!Array.isArray(categorie)) throw new Error('Prezzario non valido: "categorie" non è un elenco.');
+  if (!Array.isArray(categorie)) throw new WordedError('prezzario-no-categories');
   const voci: PrezzarioVoce[] = [];
   for (const categoria of categorie as unknown[]) {
-    if (!isJsonObject(categoria)) throw new Error('Prezzario non valido: una categoria non è un oggetto.');
+    if (!isJsonObject(categoria)) throw new WordedError('prezzario-bad-category');
     const nome = categoria['nome'];
     const elenco = categoria['voci'];
-    if (typeof nome !== 'string') throw new Error('Prezzario non valido: categoria senza "nome".');
-    if (!Array.isArray(elenco)) throw new Error(`Prezzario non valido: la categoria "${nome}" non ha "voci".`);
+    if (typeof nome !== 'string') throw new WordedError('prezzario-unnamed-category');
+    if (!Array.isArray(elenco)) throw new WordedError('prezzario-category-without-voci', { nome });
     for (const voce of elenco as unknown[]) {
-      if (!isJsonObject(voce)) throw new Error(`Prezzario non valido: una voce di "${nome}" non è un oggetto.`);
+      if (!isJsonObject(voce)) throw new WordedError('prezzario-bad-voce', { nome });
       const { codice, descrizione, unita, prezzo } = voce;
       if (typeof codice !== 'string' || typeof descrizione !== 'string' || typeof unita !== 'string' || typeof prezzo !== 'number') {
-        throw new Error(`Prezzario non valido: voce incompleta o di tipo errato in "${nome}".`);
+        throw new WordedError('prezzario-incomplete-voce', { nome });
       }
       // JSON reads 1e999 as Infinity; a quote must never print it, nor a negative unit price.
-      if (!isPrezzoValido(prezzo)) throw new Error(`Prezzario non valido: prezzo ${prezzo} della voce "${codice}" in "${nome}".`);
+      if (!isPrezzoValido(prezzo)) throw new WordedError('prezzario-bad-price', { prezzo, codice, nome });
       voci.push(new PrezzarioVoce({ codice, descrizione, unita, prezzo, nome, ...readVoceExtras(voce), edizione }));
     }
   }
   // Installing an empty list would empty the region.
-  if (voci.length === 0) throw new Error('Prezzario non valido: nessuna voce.');
+  if (voci.length === 0) throw new WordedError('prezzario-empty');
   return voci;
 }
 
