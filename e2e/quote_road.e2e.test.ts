@@ -125,8 +125,7 @@ function expectedQuote(): Quote {
 
 function expectedRows(q: Quote): string[][] {
   return [
-    ['Subtotale voci', formatEuro(q.itemsTotal)],
-    ['Manodopera', formatEuro(q.laborHours * q.laborRate)],
+    ['Subtotale', formatEuro(q.subtotal)],
     [`Sconto (${q.discountPercent}%)`, `-${formatEuro(q.discountAmount)}`],
     ['Imponibile', formatEuro(q.taxableAmount)],
     [`IVA (${q.vatPercent}%)`, formatEuro(q.vatAmount)],
@@ -145,7 +144,7 @@ describe('the road of a quote', () => {
       await title(page, 'Nuovo preventivo').waitFor();
       expect(await field(page, '€/ora').inputValue()).toBe('40');
       expect(await totalsOnScreen(page)).toEqual([
-        ['Subtotale voci', formatEuro(0)],
+        ['Subtotale', formatEuro(0)],
         ['IVA (22%)', formatEuro(0)],
         ['TOTALE', formatEuro(0)],
       ]);

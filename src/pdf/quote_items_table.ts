@@ -1,12 +1,14 @@
 // The quote's items table: one row per line, and where the quote has them,
 // chapter headings and subtotals, the rows of a line's measurements in small
-// type, and a VAT column when the lines' rates differ. A quote without any of
-// these gives the table it always had, row for row.
+// type, a VAT column when the lines' rates differ, and the hours block as the
+// last line (a quote of the first rule of figures prints it in a box of its own
+// below the table, as it was issued). A quote without any of these gives the
+// table it always had, row for row.
 import { shownItemCode } from '../models/item_code';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import { chapterGroups } from '../models/line_list';
 import type { Quote, QuoteItem } from '../models/quote';
-import { measureProduct, MEASURE_FACTORS, type MeasureRow } from '../models/quote_lines';
+import { floatMeasureProduct, measureProduct, MEASURE_FACTORS, type MeasureRow } from '../models/quote_lines';
 import { edges, table, text, BLACK, type Color, type TableBlock, type TableRowOptions, type TextBlock, type TextStyle } from './blocks';
 
 export interface ItemsTableOptions {
@@ -32,6 +34,11 @@ export function showsVatColumn(quote: Quote): boolean {
   for (const item of quote.items) if (item.kind !== 'chapter') rates.add(quote.lineVatPercent(item));
   if (quote.laborHours > 0) rates.add(quote.laborBlockVatPercent);
   return rates.size > 1;
+}
+
+/** The hours block is the table's last line; under the first rule of figures it has a box of its own. */
+export function hoursInTable(quote: Quote): boolean {
+  return quote.laborHours > 0 && quote.totalsRule !== 1;
 }
 
 export function buildItemsTable(quote: Quote, options: ItemsTableOptions): TableBlock {
@@ -65,17 +72,18 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
       cell(sanitize(item.unit)),
       figure(formatQuantity(item.quantity)),
       figure(money(item.unitPrice)),
-      figure(money(item.amount), item.optional ? { italic: true } : {}),
+      figure(money(quote.lineAmount(item)), item.optional ? { italic: true } : {}),
     ];
     if (vatColumn) cells.push(figure(`${formatDecimal(quote.lineVatPercent(item))}%`));
     push(cells, shaped ? { fill } : undefined);
     if (!options.showMeasures) return;
+    const product = quote.totalsRule === 1 ? floatMeasureProduct : measureProduct;
     for (const row of item.measures) {
-      push([cell(''), cell(sanitize(measureText(row)), SMALL), cell(''), figure(formatQuantity(measureProduct(row)), SMALL), cell(''), cell('')], { fill });
+      push([cell(''), cell(sanitize(measureText(row)), SMALL), cell(''), figure(formatQuantity(product(row)), SMALL), cell(''), cell('')], { fill });
     }
   };
 
-  const groups = chapterGroups(quote.items);
+  const groups = chapterGroups(quote.items, quote.totalsRule);
   shaped = groups.some((g) => g.heading !== null) || (options.showMeasures && quote.items.some((i) => i.measures.length > 0));
   for (const group of groups) {
     if (group.heading !== null) {
@@ -91,6 +99,18 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
         { fill: SUBTOTAL_FILL },
       );
     }
+  }
+  if (hoursInTable(quote)) {
+    const cells = [
+      cell(''),
+      cell('Manodopera'),
+      cell('h'),
+      figure(formatQuantity(quote.laborHours)),
+      figure(money(quote.laborRate)),
+      figure(money(quote.laborBlockTotal)),
+    ];
+    if (vatColumn) cells.push(figure(`${formatDecimal(quote.laborBlockVatPercent)}%`));
+    push(cells, shaped ? { fill: priced % 2 === 1 ? ALTERNATE : null } : undefined);
   }
 
   return table({

@@ -9,7 +9,7 @@ import type { Client } from '../models/client';
 import type { DocumentSnapshot, FirmIdentity, Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, keepWithNext, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
-import { buildItemsTable, showsVatColumn } from './quote_items_table';
+import { buildItemsTable, hoursInTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
 
@@ -73,7 +73,7 @@ export class QuoteTemplate {
     const about = this._buildSubject(quote, dark);
     if (about !== null) body.push(gap(12), about);
     body.push(gap(10), this._buildItemsTable(quote, primary, showMeasures), gap(16));
-    if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
+    if (quote.laborHours > 0 && !hoursInTable(quote)) body.push(this._buildLabour(quote, light), gap(12));
     if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
     // Validity and payment terms beside the totals, on the free left of the page.
     const beside: Block[] = [

@@ -6,7 +6,7 @@ import { formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
 import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
 import { chapterGroups } from '../models/line_list';
-import { lineMarks } from './quote_item_text';
+import { lineMarks, lineTotalText } from './quote_item_text';
 import { totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
@@ -46,7 +46,7 @@ function isSignatureResult(value: unknown): value is SignatureResult {
 
 export type DetailLine =
   | { kind: 'chapter'; name: string; subtotal: string }
-  | { kind: 'line'; number: number; item: QuoteItem; marks: string };
+  | { kind: 'line'; number: number; item: QuoteItem; marks: string; amount: string };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
 
@@ -210,16 +210,26 @@ export class _QuoteDetailScreenState implements ScreenState {
     return vatNotes(this.quote);
   }
 
-  /** The lines as the list shows them: chapter headings with their subtotal, and numbered lines with their marks. */
+  /**
+   * The lines as the list shows them: chapter headings with their subtotal, and
+   * numbered lines with their marks; the hours block last, as the PDF prints it.
+   */
   get lines(): DetailLine[] {
     const quote = this.quote;
-    const subtotals = new Map(chapterGroups(quote.items).map((g) => [g.headingIndex, g.subtotal]));
+    const subtotals = new Map(chapterGroups(quote.items, quote.totalsRule).map((g) => [g.headingIndex, g.subtotal]));
     let number = 0;
-    return quote.items.map((item, index): DetailLine =>
-      item.kind === 'chapter'
-        ? { kind: 'chapter', name: item.description, subtotal: formatEuro(subtotals.get(index) ?? 0) }
-        : { kind: 'line', number: ++number, item, marks: lineMarks(item, quote.vatPercent, quote.chargesNoVat).join(' · ') },
+    const line = (item: QuoteItem): DetailLine => ({
+      kind: 'line',
+      number: ++number,
+      item,
+      marks: lineMarks(item, quote.vatPercent, quote.chargesNoVat).join(' · '),
+      amount: lineTotalText(item, quote.totalsRule),
+    });
+    const lines = quote.items.map((item, index): DetailLine =>
+      item.kind === 'chapter' ? { kind: 'chapter', name: item.description, subtotal: formatEuro(subtotals.get(index) ?? 0) } : line(item),
     );
+    const hours = quote.hoursLine;
+    return hours === null ? lines : [...lines, line(hours)];
   }
 
   get hasNotes(): boolean {

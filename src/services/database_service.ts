@@ -6,12 +6,13 @@ import { parseIsoLocal } from '../format/dates';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/platform';
 import { activeDatabasePath, type DatabaseDevice } from './database_location';
 import { measuresText } from '../models/quote_lines';
+import { FIRST_TOTALS_RULE } from '../models/vat_totals';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -110,6 +111,14 @@ const LINE_COLUMNS = [
 const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'];
 
 /**
+ * The rule a quote's figures are worked out by (see vat_totals.ts). Every quote
+ * stored before the column existed was made under the first rule and keeps it,
+ * so a PDF made again prints what its client received; a quote saved since
+ * holds the rule it was saved under.
+ */
+const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
+
+/**
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
@@ -193,7 +202,7 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
@@ -338,6 +347,7 @@ export class DatabaseService {
     await this._addClientKeys(db);
     await this._addOwnList(db);
     await this._addClientFiscal(db);
+    await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
@@ -395,6 +405,10 @@ export class DatabaseService {
     if (oldVersion < 7) await this._addClientKeys(db);
     if (oldVersion < 8) await this._addOwnList(db);
     if (oldVersion < 9) await this._addClientFiscal(db);
+    if (oldVersion < 10) {
+      await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
+      await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
+    }
   }
 
   /**
@@ -739,6 +753,7 @@ export class DatabaseService {
       row.laborVatPercent,
       row.laborVatExemption,
       row.vatRegime,
+      row.totalsRule,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),

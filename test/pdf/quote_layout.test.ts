@@ -117,7 +117,8 @@ describe('items table', () => {
   });
 
   it('breaks only between rows: every item once, whole, in order, right under the previous row', () => {
-    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    // The 60 items and the hours block, the last line.
+    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 61 }, (_, i) => i));
     for (const { page, frame } of rows) {
       expect(frame.continued).toBe(false);
       expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
@@ -199,8 +200,8 @@ describe('items table columns', () => {
 });
 
 describe('blocks after the table', () => {
-  it('moves the labour box whole to the next page when it does not fit under the table', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => {
+  it('moves the labour box of a quote of the first rule whole to the next page when it does not fit under the table', () => {
+    const doc = firstLayoutWhere((size) => quoteOf(size, { totalsRule: 1 }), (d) => {
       const lastRowPage = d.pages.findLast((p) => framesOf(p, 'items.row').length > 0);
       const labourPage = d.pages.find((p) => framesOf(p, 'labour').length > 0);
       return lastRowPage !== undefined && labourPage !== undefined && labourPage.pageNumber > lastRowPage.pageNumber;
@@ -228,8 +229,8 @@ describe('blocks after the table', () => {
     const acceptance = frameOf(two, 'acceptance');
     expect(frameOf(two, 'totals').y).toBeLessThan(acceptance.y);
     expect(acceptance.y + acceptance.height).toBeLessThanOrEqual(two.bodyBottom + EPS);
-    // One item fewer and all of it stands under the table on the first page.
-    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 1));
+    // One item fewer and all of it stands under the table on the first page (its last row is the hours block).
+    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 2));
     expect(fewer.pages).toHaveLength(1);
     expect(framesOf(fewer.pages[0] as PageLayout, 'acceptance')).toHaveLength(1);
   });
@@ -242,7 +243,8 @@ describe('blocks after the table', () => {
     expect(totals.x + totals.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 4);
     const ops = textsOf(page).filter((op) => inside(op, totals));
     const amounts = ops.filter((op) => /€$/.test(op.text));
-    expect(amounts).toHaveLength(6);
+    // Subtotal, discount, taxable amount, VAT, total.
+    expect(amounts).toHaveLength(5);
     for (const op of amounts) {
       const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
       expect(op.x + w).toBeCloseTo(totals.x + totals.width - 14, 6);
@@ -386,6 +388,6 @@ describe('a real-sized quote', () => {
     const doc = layoutDocument(quoteTemplate._buildDocument(THIRTEEN_FIRM, null, thirteenLineQuote(), THIRTEEN_CLIENT));
     expect(doc.pages).toHaveLength(2);
     const last = doc.pages[1] as PageLayout;
-    for (const tag of ['compact', 'items', 'labour', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
+    for (const tag of ['compact', 'items', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
   });
 });

@@ -103,9 +103,9 @@ describe('the written PDF', () => {
     const text = (await pdfPagesText(await readFile(path))).join(' ');
     expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
     expect(text).not.toContain('IVA 10%');
-    // The hours block's own rate, where the lines' rates differ.
+    // The hours block, the table's last line, with its own rate where the lines' rates differ.
     const mixed = await appServices().pdf.generateQuotePdf(renovation({ laborHours: 2, laborVatPercent: 10 }), CLIENT);
-    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toContain('/h (IVA 10%)');
+    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toMatch(/Totale Impianto elettrico\s+863,00 €\s+Manodopera\s+h\s+2\s+40,00 €\s+80,00 €\s+10%/);
     if (process.env['I17_PDF_OUT']) await import('node:fs/promises').then((fs) => fs.copyFile(path, `${process.env['I17_PDF_OUT']}`));
   });
 });

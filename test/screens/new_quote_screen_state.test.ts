@@ -90,12 +90,12 @@ beforeEach(async () => {
 
 describe('live totals', () => {
   it.each([
-    ['a new quote', {}, [], [['Subtotale voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
+    ['a new quote', {}, [], [['Subtotale', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
     [
       '8 × 40 and 2 × 100',
       { hours: '8' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
+      [['Subtotale', '520,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
       '= 320,00 €',
     ],
     [
@@ -103,8 +103,7 @@ describe('live totals', () => {
       { hours: '8', discount: '10' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale voci', '200,00 €'],
-        ['Manodopera', '320,00 €'],
+        ['Subtotale', '520,00 €'],
         ['Sconto (10%)', '-52,00 €'],
         ['—'],
         ['Imponibile', '468,00 €'],
@@ -119,8 +118,7 @@ describe('live totals', () => {
       { hours: '1,5', rate: '38,50', discount: '5,5' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale voci', '200,00 €'],
-        ['Manodopera', '57,75 €'],
+        ['Subtotale', '257,75 €'],
         ['Sconto (5,5%)', '-14,18 €'],
         ['—'],
         ['Imponibile', '243,57 €'],
@@ -134,14 +132,14 @@ describe('live totals', () => {
       'an empty VAT field computes with 22',
       { vat: '' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      [['Subtotale', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
       '= 0,00 €',
     ],
     [
       'VAT 0 still shows its row',
       { vat: '0' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
+      [['Subtotale', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
       '= 0,00 €',
     ],
     ['a negative discount holds the totals', { discount: '-10' }, [item('Posa', 2, 100)], [['Controlla il campo Sconto', '']], '= 0,00 €'],
@@ -153,7 +151,7 @@ describe('live totals', () => {
       'an empty rate counts as the default rate',
       { hours: '8', rate: '' },
       [],
-      [['Subtotale voci', '0,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
+      [['Subtotale', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
       '= 320,00 €',
     ],
   ] as const)('%s', (_name, fields, items, rows, labor) => {

@@ -75,9 +75,12 @@ describe('own list store', () => {
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        // The clients' keys of version 7 are filled in for a version-6 file: its own columns are compared.
+        // The clients' keys of version 7 are filled in for a version-6 file, and the quotes' rule of figures
+        // by a later step: the file's own columns are compared.
         const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
-        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all())];
+        const columns = (t: string): string =>
+          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'totalsRule').join(', ');
+        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${columns(t)} FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
       }

@@ -193,7 +193,7 @@ describe('generateQuotePdf', () => {
       TABLE_HEADER,
       'A.0 Voce 0 m² 2 10,00 € 20,00 €',
       'Valido fino al 13/04/2026',
-      'Subtotale voci: 20,00 €',
+      'Subtotale: 20,00 €',
       'IVA (22%): 4,40 €',
       'TOTALE: 24,40 €',
       'Per accettazione',
@@ -241,13 +241,12 @@ describe('generateQuotePdf', () => {
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
     expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
-    // Labour, notes, totals, validity and the box to sign follow on the last page.
+    // The hours block (the table's last line, under its header), notes, totals, validity and the box to sign follow on the last page.
     const closing = texts(pages[2] as ReadPage);
-    expect(closing.slice(1, 4)).toEqual(['Manodopera: 8h x 40,00 €/h 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
+    expect(closing.slice(1, 5)).toEqual([TABLE_HEADER, 'Manodopera h 8 40,00 € 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
-      'Subtotale voci: 1.100,00 €',
-      'Manodopera: 320,00 €',
+      'Subtotale: 1.420,00 €',
       'Sconto (10%): -142,00 €',
       'Imponibile: 1.278,00 €',
       'IVA (22%): 281,16 €',
@@ -263,9 +262,9 @@ describe('generateQuotePdf', () => {
     const item = testItem({ code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
-    const rows = ['Subtotale voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
+    const rows = ['Subtotale:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
     expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
-      ['Subtotale voci:', '100,00 €'],
+      ['Subtotale:', '100,00 €'],
       ['Sconto (10%):', '-10,00 €'],
       ['Imponibile:', '90,00 €'],
       ['IVA (22%):', '19,80 €'],
