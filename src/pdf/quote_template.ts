@@ -7,7 +7,7 @@ import { formatDate } from '../format/dates';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import type { DocumentSnapshot, FirmIdentity, Quote } from '../models/quote';
-import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { significantGoodsList, totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, keepWithNext, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
 import { buildItemsTable, hoursInTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
@@ -292,6 +292,19 @@ export class QuoteTemplate {
     });
   }
 
+  /** Each significant good named with its value, as the law asks of the document that splits their rate. */
+  _significantGoodsNotes(quote: Quote): Block[] {
+    const goods = significantGoodsList(quote);
+    if (goods.length === 0) return [];
+    const small = style(8, { color: '#424242' });
+    const blocks: Block[] = [gap(6), text('Beni significativi (L. 205/2017, art. 1, c. 19):', style(8, { color: '#424242', bold: true }), 'totals.goods')];
+    for (const good of goods) {
+      const excess = good.excess > 0 ? `, di cui al 22%: ${formatPdfEuro(good.excess)}` : '';
+      blocks.push(text(`${good.description}: ${formatPdfEuro(good.value)}${excess}`, small, 'totals.goods'));
+    }
+    return blocks;
+  }
+
   _buildTotals(quote: Quote, primary: Color, dark: Color): BoxBlock {
     const label = (content: string, rest: Partial<TextStyle> = {}): Block =>
       text(content, style(10, { color: '#616161', ...rest }));
@@ -319,6 +332,7 @@ export class QuoteTemplate {
     }
     // The legal basis of what is charged no VAT, under the figures it explains.
     for (const note of vatNotes(quote)) entries.push(gap(6), text(note, style(8, { color: '#424242' }), 'totals.note'));
+    entries.push(...this._significantGoodsNotes(quote));
     return box({
       width: 250,
       align: 'end',

@@ -122,6 +122,8 @@ const PANEL_TONES: Record<TotalsRowKind, PanelTone> = {
   labour: 'plain',
   discount: 'discount',
   taxable: 'taxable',
+  goods: 'plain',
+  excess: 'plain',
   vat: 'plain',
   total: 'plain',
   optional: 'plain',
