@@ -15,6 +15,8 @@ export interface ItemsTableOptions {
   primary: Color;
   /** The width the description keeps, in points. */
   descriptionRoom: number;
+  /** The widest the code column gets, padding included: a longer code wraps at its dots. */
+  codeRoom: number;
   money: (amount: number) => string;
   sanitize: (text: string) => string;
   /** The measurements under their lines; a setting may hide them. */
@@ -26,6 +28,10 @@ const ALTERNATE: Color = '#F9FAFB';
 const CHAPTER_FILL: Color = '#E5E7EB';
 const SUBTOTAL_FILL: Color = '#F3F4F6';
 const SMALL: Partial<TextStyle> = { size: 7.5, color: '#4B5563' };
+/** Codes a size below the description: the longest codes of the regional lists stand whole in a fifth of the table. */
+const CODE: Partial<TextStyle> = { size: 8 };
+/** The table's last rows that go along when the totals under it move to a new page. */
+const LAST_ROWS_WITH_TOTALS = 2;
 
 /** Whether the table has a VAT column: the priced lines' rates differ, and VAT is charged. */
 export function showsVatColumn(quote: Quote): boolean {
@@ -38,7 +44,7 @@ export function showsVatColumn(quote: Quote): boolean {
 
 /** The hours block is the table's last line; under the first rule of figures it has a box of its own. */
 export function hoursInTable(quote: Quote): boolean {
-  return quote.laborHours > 0 && quote.totalsRule !== 1;
+  return quote.hoursLine !== null;
 }
 
 export function buildItemsTable(quote: Quote, options: ItemsTableOptions): TableBlock {
@@ -58,7 +64,9 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
     rowOptions.push(options);
   };
 
-  const line = (item: QuoteItem): void => {
+  // `kept`: the chapter's last line, which its total row never leaves alone at a page's top.
+  const line = (item: QuoteItem, kept = false): void => {
+    const keep = kept ? { keepWithNext: true } : {};
     const fill = priced % 2 === 1 ? ALTERNATE : null;
     priced++;
     const marks = [
@@ -67,7 +75,7 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
     ];
     const description = sanitize(item.description) + (marks.length > 0 ? ` (${marks.join(', ')})` : '');
     const cells = [
-      cell(sanitize(shownItemCode(item.code))),
+      cell(sanitize(shownItemCode(item.code)), CODE),
       cell(description, item.optional ? { italic: true } : {}),
       cell(sanitize(item.unit)),
       figure(formatQuantity(item.quantity)),
@@ -75,11 +83,11 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
       figure(money(quote.lineAmount(item)), item.optional ? { italic: true } : {}),
     ];
     if (vatColumn) cells.push(figure(`${formatDecimal(quote.lineVatPercent(item))}%`));
-    push(cells, shaped ? { fill } : undefined);
+    push(cells, shaped ? { fill, ...keep } : undefined);
     if (!options.showMeasures) return;
     const product = quote.totalsRule === 1 ? floatMeasureProduct : measureProduct;
     for (const row of item.measures) {
-      push([cell(''), cell(sanitize(measureText(row)), SMALL), cell(''), figure(formatQuantity(product(row)), SMALL), cell(''), cell('')], { fill });
+      push([cell(''), cell(sanitize(measureText(row)), SMALL), cell(''), figure(formatQuantity(product(row)), SMALL), cell(''), cell('')], { fill, ...keep });
     }
   };
 
@@ -92,7 +100,7 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
         keepWithNext: true,
       });
     }
-    for (const { item } of group.lines) line(item);
+    group.lines.forEach(({ item }, i) => line(item, group.heading !== null && i === group.lines.length - 1));
     if (group.heading !== null) {
       push(
         [cell(''), cell(`Totale ${sanitize(group.heading.description)}`, { bold: true }), cell(''), cell(''), cell(''), figure(money(group.subtotal), { bold: true })],
@@ -100,22 +108,13 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
       );
     }
   }
-  if (hoursInTable(quote)) {
-    const cells = [
-      cell(''),
-      cell('Manodopera'),
-      cell('h'),
-      figure(formatQuantity(quote.laborHours)),
-      figure(money(quote.laborRate)),
-      figure(money(quote.laborBlockTotal)),
-    ];
-    if (vatColumn) cells.push(figure(`${formatDecimal(quote.laborBlockVatPercent)}%`));
-    push(cells, shaped ? { fill: priced % 2 === 1 ? ALTERNATE : null } : undefined);
-  }
+  const hours = quote.hoursLine;
+  if (hours !== null) line(hours);
 
   return table({
     // Code, unit and the figures as wide as their texts; the description takes the rest, at least its room.
-    columns: ['fit', 1, 'fit', 'fit', 'fit', 'fit', ...(vatColumn ? (['fit'] as const) : [])],
+    // The code as wide as the longest of the table, up to its room; only a longer one wraps.
+    columns: [{ upTo: options.codeRoom }, 1, 'fit', 'fit', 'fit', 'fit', ...(vatColumn ? (['fit'] as const) : [])],
     sharedRoom: options.descriptionRoom,
     header: header.map((h) => text(h, { size: 9, bold: true, color: WHITE })),
     headerFill: options.primary,
@@ -124,6 +123,7 @@ export function buildItemsTable(quote: Quote, options: ItemsTableOptions): Table
     ...(shaped ? { rowOptions } : {}),
     cellPadding: edges(6, 8),
     rule: { width: 1, color: BLACK },
+    keepLastRows: LAST_ROWS_WITH_TOTALS,
     tag: 'items',
   });
 }

@@ -261,20 +261,40 @@ export function naturalWidth(lines: readonly ShapedLine[]): number {
   return widest;
 }
 
-/** Greedy wrapping at spaces; spaces at a wrap point are dropped. */
-export function wrapLines(lines: readonly ShapedLine[], maxWidth: number): TextLine[] {
+/**
+ * Greedy wrapping at spaces; spaces at a wrap point are dropped. With `breakAt`,
+ * only the places where that separator stands are wrap points (the separator is
+ * dropped there, as a space is), and the other spaces hold their words together.
+ */
+export function wrapLines(lines: readonly ShapedLine[], maxWidth: number, breakAt?: string): TextLine[] {
   const out: TextLine[] = [];
-  for (const shaped of lines) wrapLine(shaped, maxWidth, out);
+  for (const shaped of lines) wrapLine(shaped, maxWidth, out, breakAt === undefined || breakAt === '' ? null : separatorUnits(shaped, breakAt));
   return out;
 }
 
-function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
+/** The units that belong to an occurrence of `separator` (each character of it is one unit of a standard font). */
+function separatorUnits(shaped: ShapedLine, separator: string): Uint8Array {
+  const { chars } = shaped;
+  const marks = new Uint8Array(chars.length);
+  const parts = [...separator];
+  for (let i = 0; i + parts.length <= chars.length; i++) {
+    if (parts.every((part, k) => chars[i + k] === part)) {
+      marks.fill(1, i, i + parts.length);
+      i += parts.length - 1;
+    }
+  }
+  return marks;
+}
+
+function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[], soft: Uint8Array | null = null): void {
   const { codes } = shaped;
   const n = codes.length;
   if (n === 0) {
     out.push({ shaped, start: 0, end: 0, width: 0 });
     return;
   }
+  // A space between words, or with a separator given, a unit of the separator.
+  const gap = soft === null ? (k: number): boolean => codes[k] === SPACE : (k: number): boolean => soft[k] === 1;
   let start = 0;
   while (start < n) {
     let end = -1;
@@ -283,22 +303,26 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
     while (i < n) {
       // A line's first word carries the spaces before it (an indented first line).
       let j = i;
-      while (j < n && codes[j] === SPACE) j++;
-      while (j < n && codes[j] !== SPACE) j++;
+      while (j < n && gap(j)) j++;
+      while (j < n && !gap(j)) j++;
       if (spanWidth(shaped, start, j) > maxWidth + EPSILON) break;
       end = j;
-      while (j < n && codes[j] === SPACE) j++;
+      while (j < n && gap(j)) j++;
       next = j;
       i = j;
     }
     if (end === -1) {
       let fits = start + 1;
       while (fits < n && spanWidth(shaped, start, fits + 1) <= maxWidth + EPSILON) fits++;
-      end = wordCut(shaped, start, fits);
+      // An item wider than the line alone breaks as any text would: at its last space that fits, else inside a word.
+      let space = soft === null ? -1 : fits;
+      while (space > start && codes[space] !== SPACE) space--;
+      end = space > start ? space : wordCut(shaped, start, fits);
       next = end;
-      while (next < n && codes[next] === SPACE) next++;
+      while (next < n && (gap(next) || (space > start && codes[next] === SPACE))) next++;
     }
-    const trimmed = trimEnd(shaped, start, end);
+    let trimmed = trimEnd(shaped, start, end);
+    if (soft !== null) while (trimmed > start && soft[trimmed - 1] === 1) trimmed--;
     out.push({ shaped, start, end: trimmed, width: spanWidth(shaped, start, trimmed) });
     start = next;
   }

@@ -109,6 +109,8 @@ export interface PickedImageRules {
   size(bytes: Uint8Array): { width: number; height: number };
   /** Throws when a decoded picture of this size is too large to keep. */
   checkPixels(width: number, height: number): void;
+  /** The start of the stored copy's name, before its unique part ("logo" → "logo_….png"); "logo" when not given. */
+  fileStem?: string;
 }
 
 export interface GalleryPicker {

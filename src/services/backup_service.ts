@@ -1,4 +1,4 @@
-// The backup file: one zip holding a snapshot of the database, the logo, the
+// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the
 // price lists that differ from the bundled ones, the preferences, and a manifest
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
@@ -49,6 +49,8 @@ export interface RestorePlan {
   counts: BackupCounts;
   database: Uint8Array;
   logo: { bytes: Uint8Array; extension: string } | null;
+  /** The firm's stamp and signature, carried as the logo is. */
+  stamp: RestorePlan['logo'];
   /** Price list files by their name in the documents folder. */
   lists: Map<string, Uint8Array>;
   preferences: Record<string, number>;
@@ -74,6 +76,11 @@ const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
 const LOGO_KEY = SETTING_KEYS.logoPath;
+/** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
+const IMAGES = [
+  ['logo', LOGO_KEY],
+  ['stamp', SETTING_KEYS.stampPath],
+] as const;
 const LOGO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 const BACKED_UP_PREFERENCES = [PREZZARI_VERSION_KEY];
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -118,16 +125,16 @@ export class BackupService {
     const database = await (await this._store.database).snapshot();
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
-    let logoPath: string | null;
+    const imagePaths: Array<[string, string | null]> = [];
     try {
       counts = await countRows(copy);
-      logoPath = await readSetting(copy, LOGO_KEY);
+      for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
     } finally {
       await copy.close();
     }
     const entries: Record<string, Uint8Array> = { [DATABASE_ENTRY]: database };
-    if (logoPath !== null && (await files.exists(logoPath))) {
-      entries[`logo.${logoExtension(logoPath)}`] = await files.read(logoPath);
+    for (const [name, logoPath] of imagePaths) {
+      if (logoPath !== null && (await files.exists(logoPath))) entries[`${name}.${logoExtension(logoPath)}`] = await files.read(logoPath);
     }
     const documents = await folders.documents();
     for (const name of PREZZARI_FILE_NAMES) {
@@ -219,19 +226,23 @@ export class BackupService {
       throw new BackupError(BACKUP_MESSAGES.edited);
     }
     let logo: RestorePlan['logo'] = null;
+    let stamp: RestorePlan['stamp'] = null;
     const lists = new Map<string, Uint8Array>();
     const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
     let preferences: Record<string, number> = {};
     for (const [name, entry] of Object.entries(entries)) {
       if (name === MANIFEST || name === DATABASE_ENTRY) continue;
-      const extension = /^logo\.([a-z]+)$/.exec(name)?.[1];
-      if (extension !== undefined && LOGO_EXTENSIONS.includes(extension)) logo = { bytes: entry, extension };
+      const [, image, extension] = /^(logo|stamp)\.([a-z]+)$/.exec(name) ?? [];
+      if (extension !== undefined && LOGO_EXTENSIONS.includes(extension)) {
+        if (image === 'stamp') stamp = { bytes: entry, extension };
+        else logo = { bytes: entry, extension };
+      }
       else if (name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length))) lists.set(name.slice(LISTS_FOLDER.length), entry);
       else if (name === PREFERENCES_ENTRY) preferences = readPreferences(entry);
       else throw new BackupError(BACKUP_MESSAGES.foreign);
     }
     const createdAt = new Date(manifest.createdAt);
-    return { createdAt, schemaVersion, counts, database, logo, lists, preferences };
+    return { createdAt, schemaVersion, counts, database, logo, stamp, lists, preferences };
   }
 
   /** What the phone holds now, to set beside what a backup holds. */
@@ -254,22 +265,31 @@ export class BackupService {
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
     const spare = await spareDatabasePath(this._device);
     await sql.importFile(spare, plan.database);
-    const logoPath = plan.logo ? joinPath(documents, `logo_${newUuid()}.${plan.logo.extension}`) : null;
-    if (plan.logo && logoPath !== null) await files.write(logoPath, plan.logo.bytes);
+    const written: Array<[(typeof IMAGES)[number][1], string | null]> = [];
+    for (const [name, key] of IMAGES) {
+      const image = plan[name];
+      const logoPath = image ? joinPath(documents, `${name}_${newUuid()}.${image.extension}`) : null;
+      if (image && logoPath !== null) await files.write(logoPath, image.bytes);
+      written.push([key, logoPath]);
+    }
     const staged = await sql.open(spare);
     try {
-      // The logo setting names a file of the phone the backup came from.
-      if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [LOGO_KEY]);
-      else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [LOGO_KEY, logoPath]);
+      // The logo setting (and the stamp's) names a file of the phone the backup came from.
+      for (const [key, logoPath] of written) {
+        if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [key]);
+        else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, logoPath]);
+      }
     } finally {
       await staged.close();
     }
     for (const [name, bytes] of plan.lists) await files.write(joinPath(documents, name + STAGED_SUFFIX), bytes);
 
-    const oldLogo = await this._store.getSetting(LOGO_KEY).catch(() => null);
     const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.has(name)).map((name) => joinPath(documents, name));
-    // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
-    if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    for (const [key, logoPath] of written) {
+      const oldLogo = await this._store.getSetting(key).catch(() => null);
+      // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
+      if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;

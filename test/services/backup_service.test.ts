@@ -33,7 +33,7 @@ beforeEach(async () => {
   p = await freshApp();
 });
 
-/** Clients, saved quotes and a draft, letterhead, a logo, a downloaded list, a list equal to the bundled one. */
+/** Clients, saved quotes and a draft, letterhead, a logo and a stamp, a downloaded list, a list equal to the bundled one. */
 async function seed(tag: string, quotes: number): Promise<void> {
   const mario = await store().insertClient(new Client({ id: null, name: `Mario ${tag}`, phone: '333 1234567', email: 'm@x.it' }));
   await store().insertClient(new Client({ id: null, name: `Lucia ${tag}`, companyName: 'Edil Srl', vatNumber: 'IT0123' }));
@@ -52,6 +52,8 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await store().setSetting('companyName', `Impresa ${tag}`);
   await p.files.write(documents(`logo_${tag}.png`), await fixture('settings/logo.png'));
   await store().setSetting('companyLogoPath', documents(`logo_${tag}.png`));
+  await p.files.write(documents(`stamp_${tag}.jpg`), await fixture('pdf/logo.jpg'));
+  await store().setSetting('companyStampPath', documents(`stamp_${tag}.jpg`));
   const list = JSON.parse((await fixture('prezzari/piccolo.json')).toString('utf8')) as { regione: string };
   list.regione = tag;
   await p.files.write(documents('lombardia_2026.json'), strToU8(JSON.stringify(list)));
@@ -59,11 +61,12 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await p.preferences.setInt(PREZZARI_VERSION_KEY, tag.length);
 }
 
-/** Everything a user would miss: every row, the logo's bytes, the lists in the documents folder, the preferences. */
+/** Everything a user would miss: every row, the logo's and the stamp's bytes, the lists in the documents folder, the preferences. */
 async function dump(): Promise<unknown> {
   const db = await store().database;
   const rows = async (sql: string): Promise<unknown[]> => db.query(sql);
   const logoPath = await store().getSetting('companyLogoPath');
+  const stampPath = await store().getSetting('companyStampPath');
   const lists: Record<string, string> = {};
   // What the price list browser reads: the documents copy, else the bundled file.
   for (const name of ['lombardia_2026.json', 'veneto_2026.json', 'sicilia_2026.json']) {
@@ -74,8 +77,9 @@ async function dump(): Promise<unknown> {
     clients: await rows('SELECT * FROM clients ORDER BY id'),
     quotes: await rows('SELECT * FROM quotes ORDER BY id'),
     items: await rows('SELECT * FROM quote_items ORDER BY id'),
-    settings: await rows("SELECT * FROM settings WHERE key <> 'companyLogoPath' ORDER BY key"),
+    settings: await rows("SELECT * FROM settings WHERE key NOT IN ('companyLogoPath', 'companyStampPath') ORDER BY key"),
     logo: logoPath === null ? null : Buffer.from(await p.files.read(logoPath)).toString('base64'),
+    stamp: stampPath === null ? null : Buffer.from(await p.files.read(stampPath)).toString('base64'),
     lists,
     version: await p.preferences.getInt(PREZZARI_VERSION_KEY),
     userVersion: await db.getUserVersion(),
@@ -113,19 +117,20 @@ function rezip(zip: Uint8Array, change: Record<string, Uint8Array>, manifest: (m
 }
 
 describe('backup', () => {
-  it('round trip: export, wipe, import gives back every row, the logo, the lists and the preferences', async () => {
+  it('round trip: export, wipe, import gives back every row, the logo and the stamp, the lists and the preferences', async () => {
     await seed('Rossi', 3);
     const before = await dump();
     const zip = await exported();
 
     const names = Object.keys(unzipSync(zip)).sort();
-    expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json']);
+    expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json', 'stamp.jpg']);
     const manifest = JSON.parse(Buffer.from(unzipSync(zip)['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
     expect(manifest).toMatchObject({
       format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: SCHEMA_VERSION,
       counts: { clients: 2, quotes: 2, drafts: 1, items: 6 },
     });
     expect(manifest.files['logo.png']?.sha256).toBe(sha(await fixture('settings/logo.png')));
+    expect(manifest.files['stamp.jpg']?.sha256).toBe(sha(await fixture('pdf/logo.jpg')));
     expect(p.shared.at(-1)).toMatchObject({ mimeType: 'application/zip' });
     expect(p.shared.at(-1)?.path.endsWith('bramvel-backup-2026-12-12.zip')).toBe(true);
 
@@ -161,8 +166,10 @@ describe('backup', () => {
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await dump()).toEqual(incomingDump);
     expect((await appServices().backupStatus.status()).undoAvailable).toBe(true);
-    // The old logo copy went with the old data.
+    // The old logo and stamp copies went with the old data; the new ones are the app's own copies.
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+    expect(await p.files.exists(documents('stamp_Bianchi.jpg'))).toBe(false);
+    expect(await store().getSetting('companyStampPath')).toMatch(/\/stamp_[0-9a-f-]{36}\.jpg$/);
 
     const undo = await backups().undoPlan();
     expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0 });
@@ -199,14 +206,16 @@ describe('backup', () => {
     expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
   });
 
-  it('a backup without a logo leaves the phone without one, not with a path of the other phone', async () => {
+  it('a backup without a logo or stamp leaves the phone without them, not with paths of the other phone', async () => {
     await store().insertClient(new Client({ id: null, name: 'Mario' }));
     const incoming = await exported();
     p = await freshApp();
     await seed('Bianchi', 1);
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await store().getSetting('companyLogoPath')).toBeNull();
+    expect(await store().getSetting('companyStampPath')).toBeNull();
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+    expect(await p.files.exists(documents('stamp_Bianchi.jpg'))).toBe(false);
   });
 
   it('upgrades a backup of an older version with the normal opening steps', async () => {

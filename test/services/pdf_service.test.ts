@@ -141,10 +141,12 @@ const lineOf = (page: ReadPage, start: string): Line => {
 };
 
 const TABLE_HEADER = 'Codice Descrizione U.M. Q.tà Prezzo unit. Totale';
+const AMOUNTS_NOTE = 'Importi in euro, IVA esclusa';
 
 /** The letterhead's two halves, each as its own lines: the left half's lines share baselines with the right's. */
 function letterhead(page: ReadPage): { left: string[]; right: string[] } {
-  const tableTop = lineOf(page, TABLE_HEADER).y;
+  // Down to the note over the table, or to the table where there is none.
+  const tableTop = (page.lines.find((l) => joinRuns(l.runs) === AMOUNTS_NOTE) ?? lineOf(page, TABLE_HEADER)).y;
   const runs = page.lines.filter((l) => l.y < tableTop).flatMap((l) => l.runs.map((r) => ({ ...r, y: l.y })));
   const half = (keep: (x: number) => boolean): string[] => {
     const lines = new Map<number, Run[]>();
@@ -240,10 +242,17 @@ describe('generateQuotePdf', () => {
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
-    // The hours block (the table's last line, under its header), notes, totals, validity and the box to sign follow on the last page.
+    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.52 Voce 52 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
+    // The table's last two items and the hours block (its last line, under the header), notes, totals, validity and the box to sign on the last page.
     const closing = texts(pages[2] as ReadPage);
-    expect(closing.slice(1, 5)).toEqual([TABLE_HEADER, 'Manodopera h 8 40,00 € 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
+    expect(closing.slice(1, 7)).toEqual([
+      TABLE_HEADER,
+      'A.53 Voce 53 m² 2 10,00 € 20,00 €',
+      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
+      'Manodopera h 8 40,00 € 320,00 €',
+      'NOTE:',
+      'Pagamento a 30 giorni.',
+    ]);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
       'Subtotale: 1.420,00 €',

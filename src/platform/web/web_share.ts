@@ -190,7 +190,7 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
       if (!file) return null;
       const { bytes, extension } = await asPngOrJpeg(file, rules);
       const folder = await documents();
-      const path = `${folder}/logo_${crypto.randomUUID()}.${extension}`;
+      const path = `${folder}/${rules.fileStem ?? 'logo'}_${crypto.randomUUID()}.${extension}`;
       await opfsFiles.write(path, bytes);
       return path;
     },
