@@ -69,17 +69,18 @@ function oldFile(version: 6 | 7): string {
 }
 
 describe('own list store', () => {
+  const LATER_COLUMNS = ['totalsRule', 'workKind', 'photosInPdf', 'significantGood', 'goodValue'];
   it.each([6, 7] as const)('upgrades a version-%i file made by sqlite3: every old row as it was, the own list empty and usable', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        // The clients' keys of version 7 are filled in for a version-6 file, and the quotes' rule of figures
-        // by a later step: the file's own columns are compared.
+        // The clients' keys of version 7 are filled in for a version-6 file, the quotes' rule of figures, kind of
+        // work and lines' significant goods by later steps: the file's own columns are compared.
         const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
         const columns = (t: string): string =>
-          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'totalsRule').join(', ');
+          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !LATER_COLUMNS.includes(c)).join(', ');
         return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${columns(t)} FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
