@@ -1,13 +1,13 @@
-// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the
+// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the quotes' photos, the
 // price lists that differ from the bundled ones, the preferences, and a manifest
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
 // moment leaves the old data or the new data whole.
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { joinPath, type Platform, type SqlConnection, type SqlDatabase } from '../platform/platform';
+import { baseName, joinPath, type Platform, type SqlConnection, type SqlDatabase } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
-import { SCHEMA_VERSION, type DatabaseService } from './database_service';
+import { PHOTOS_FOLDER, SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
 import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
@@ -26,10 +26,12 @@ export interface BackupCounts {
   ownItems: number;
   favourites: number;
   kits: number;
+  /** The photos of the quotes (rows; one file may serve several quotes); 0 in a file from before them. */
+  photos: number;
 }
 
 /** The counts a manifest may lack: those added after the first backups were made. */
-const LATER_COUNTS = ['ownItems', 'favourites', 'kits'] as const;
+const LATER_COUNTS = ['ownItems', 'favourites', 'kits', 'photos'] as const;
 
 export interface BackupManifest {
   format: typeof BACKUP_FORMAT;
@@ -53,6 +55,8 @@ export interface RestorePlan {
   stamp: RestorePlan['logo'];
   /** Price list files by their name in the documents folder. */
   lists: Map<string, Uint8Array>;
+  /** The quotes' photo files by their name in the photos folder. */
+  photos: Map<string, Uint8Array>;
   preferences: Record<string, number>;
 }
 
@@ -75,6 +79,11 @@ const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
+/** The photos' entries: "foto/<name>.jpg", by the name of their file on the phone. */
+const PHOTOS_ENTRY = `${PHOTOS_FOLDER}/`;
+const PHOTO_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
+/** A photo is stored at 1,600 pixels: an entry this large is no photo of the app's. */
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const LOGO_KEY = SETTING_KEYS.logoPath;
 /** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
 const IMAGES = [
@@ -126,15 +135,22 @@ export class BackupService {
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
     const imagePaths: Array<[string, string | null]> = [];
+    let photoPaths: string[];
     try {
       counts = await countRows(copy);
       for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
+      photoPaths = await photoPathsIn(copy);
     } finally {
       await copy.close();
     }
     const entries: Record<string, Uint8Array> = { [DATABASE_ENTRY]: database };
     for (const [name, logoPath] of imagePaths) {
       if (logoPath !== null && (await files.exists(logoPath))) entries[`${name}.${logoExtension(logoPath)}`] = await files.read(logoPath);
+    }
+    // A photo whose file is gone is left out: its quote prints without it, as it does on the phone.
+    for (const path of photoPaths) {
+      const name = baseName(path);
+      if (PHOTO_NAME.test(name) && (await files.exists(path))) entries[PHOTOS_ENTRY + name] = await files.read(path);
     }
     const documents = await folders.documents();
     for (const name of PREZZARI_FILE_NAMES) {
@@ -228,6 +244,7 @@ export class BackupService {
     let logo: RestorePlan['logo'] = null;
     let stamp: RestorePlan['stamp'] = null;
     const lists = new Map<string, Uint8Array>();
+    const photos = new Map<string, Uint8Array>();
     const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
     let preferences: Record<string, number> = {};
     for (const [name, entry] of Object.entries(entries)) {
@@ -239,10 +256,13 @@ export class BackupService {
       }
       else if (name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length))) lists.set(name.slice(LISTS_FOLDER.length), entry);
       else if (name === PREFERENCES_ENTRY) preferences = readPreferences(entry);
-      else throw new BackupError(BACKUP_MESSAGES.foreign);
+      else if (name.startsWith(PHOTOS_ENTRY) && PHOTO_NAME.test(name.slice(PHOTOS_ENTRY.length))) {
+        if (entry.length > MAX_PHOTO_BYTES || entry[0] !== 0xff || entry[1] !== 0xd8) throw new BackupError(BACKUP_MESSAGES.edited);
+        photos.set(name.slice(PHOTOS_ENTRY.length), entry);
+      } else throw new BackupError(BACKUP_MESSAGES.foreign);
     }
     const createdAt = new Date(manifest.createdAt);
-    return { createdAt, schemaVersion, counts, database, logo, stamp, lists, preferences };
+    return { createdAt, schemaVersion, counts, database, logo, stamp, lists, photos, preferences };
   }
 
   /** What the phone holds now, to set beside what a backup holds. */
@@ -272,12 +292,21 @@ export class BackupService {
       if (image && logoPath !== null) await files.write(logoPath, image.bytes);
       written.push([key, logoPath]);
     }
+    // Photo files are named uniquely once and never rewritten: one already here under its name is the same photo.
+    const photosFolder = joinPath(documents, PHOTOS_FOLDER);
+    for (const [name, bytes] of plan.photos) await files.write(joinPath(photosFolder, name), bytes);
     const staged = await sql.open(spare);
     try {
       // The logo setting (and the stamp's) names a file of the phone the backup came from.
       for (const [key, logoPath] of written) {
         if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [key]);
         else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, logoPath]);
+      }
+      // So do the photos' rows: they name the file of that name in this phone's folder.
+      if ((await staged.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'quote_photos'")).length > 0) {
+        for (const row of await staged.query('SELECT rowid AS n, path FROM quote_photos')) {
+          await staged.execute('UPDATE quote_photos SET path = ? WHERE rowid = ?', [joinPath(photosFolder, baseName(String(row['path']))), Number(row['n'])]);
+        }
       }
     } finally {
       await staged.close();
@@ -289,6 +318,11 @@ export class BackupService {
       const oldLogo = await this._store.getSetting(key).catch(() => null);
       // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
       if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    }
+    // The photos of the data replaced that the backup does not bring.
+    const kept = new Set([...plan.photos.keys()].map((name) => joinPath(photosFolder, name)));
+    for (const path of await photoPathsIn(await this._store.database).catch(() => [])) {
+      if (!kept.has(path) && path.startsWith(joinPath(photosFolder, ''))) remove.push(path);
     }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
@@ -327,6 +361,7 @@ export function describeCounts(counts: BackupCounts): string {
   ];
   if (counts.ownItems > 0) parts.push(plural(counts.ownItems, 'voce del mio listino', 'voci del mio listino'));
   if (counts.kits > 0) parts.push(plural(counts.kits, 'kit', 'kit'));
+  if (counts.photos > 0) parts.push(plural(counts.photos, 'foto', 'foto'));
   return parts.join(', ');
 }
 
@@ -471,7 +506,8 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
             (SELECT count(*) FROM quote_items) AS items,
             ${countOf('own_items')} AS ownItems,
             ${countOf('favourites')} AS favourites,
-            ${countOf('kits')} AS kits`,
+            ${countOf('kits')} AS kits,
+            ${countOf('quote_photos')} AS photos`,
   );
   const row = rows[0] ?? {};
   return {
@@ -482,7 +518,15 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
     ownItems: Number(row['ownItems'] ?? 0),
     favourites: Number(row['favourites'] ?? 0),
     kits: Number(row['kits'] ?? 0),
+    photos: Number(row['photos'] ?? 0),
   };
+}
+
+/** Every photo file the quotes of `db` name, once each. */
+async function photoPathsIn(db: SqlConnection): Promise<string[]> {
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'quote_photos'");
+  if (tables.length === 0) return [];
+  return (await db.query('SELECT DISTINCT path FROM quote_photos ORDER BY path')).map((row) => String(row['path']));
 }
 
 async function readSetting(db: SqlConnection, key: string): Promise<string | null> {
