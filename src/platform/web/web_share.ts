@@ -204,8 +204,13 @@ export function chooseFiles(options: { accept: string; multiple?: boolean; camer
   });
 }
 
-/** How a photo of the site is encoded: small enough that twelve make a PDF of a few megabytes, with no visible blocks. */
-const PHOTO_QUALITY = 0.82;
+/**
+ * How a photo of the site is encoded: with no visible blocks at the size it
+ * prints, and at most PHOTO_MAX_BYTES, lower qualities tried in turn, so that
+ * twelve of them make a PDF under 5 MB whatever their grain.
+ */
+const PHOTO_QUALITIES = [0.82, 0.72, 0.62, 0.5];
+export const PHOTO_MAX_BYTES = 400 * 1024;
 
 /**
  * One picked photo stored as a JPEG at most `rules.maxSide` on its longer side.
@@ -237,7 +242,11 @@ async function storedPhoto(file: File, rules: PhotoRules): Promise<PickedPhoto> 
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
+    let blob: Blob | null = null;
+    for (const quality of PHOTO_QUALITIES) {
+      blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob || blob.size <= PHOTO_MAX_BYTES) break;
+    }
     if (!blob) throw unreadableImage();
     const path = `${rules.folder}/${rules.fileStem ?? 'foto'}_${crypto.randomUUID()}.jpg`;
     await opfsFiles.write(path, new Uint8Array(await blob.arrayBuffer()));
