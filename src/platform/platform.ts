@@ -116,7 +116,7 @@ export interface PickedImageRules {
 /** How picked photos are kept: checked by the rules, at most `maxSide` pixels on their longer side, as JPEG files in `folder`. */
 export interface PhotoRules extends PickedImageRules {
   maxSide: number;
-  /** The folder the copies are written into (created when missing). */
+  /** The sub-folder of the documents folder the copies are written into (created when missing). */
   folder: string;
 }
 

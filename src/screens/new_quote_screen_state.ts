@@ -8,6 +8,7 @@ import { newUuid } from '../format/uuid';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { QuoteSiteState } from './quote_site_state';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { edizioneText } from './prezzari_texts';
@@ -45,6 +46,7 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
 
 /** What the editor uses of the app. */
 export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log' | 'ownList'> & {
+  device: Pick<AppServices['device'], 'photoPicker'>;
   pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
   share: Pick<ShareOperations, 'shareQuote'>;
 };
@@ -147,6 +149,8 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly lines: QuoteLinesEditor;
   /** Lines from the own list and its kits, lines kept in it, and the mark-up on regional list prices. */
   readonly own: OwnListLines;
+  /** The kind of work and the photos of the site. */
+  readonly site: QuoteSiteState;
   /** The firm works under the forfettario regime: no VAT is shown or charged. */
   _forfettario = false;
   /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
@@ -169,8 +173,10 @@ export class _NewQuoteScreenState implements ScreenState {
       {
         quoteVat: () => this._vatPercent,
         noVat: () => this._noVat,
+        significantGoods: () => this.site.workKind === 'manutenzione',
       },
     );
+    this.site = new QuoteSiteState(host, services.device);
     this.own = new OwnListLines(host, services.ownList, () => this._items, (items) => {
       this._items = [...this._items, ...items];
       this.host.update();
@@ -210,6 +216,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
     if (settings.forfettario) this._reverseCharge = null;
+    this.site.photosInPdfSetting = settings.photosInPdf;
     if (isNew) {
       this._validityDays = settings.validityDays;
       const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
@@ -590,6 +597,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._forfettario = q.vatRegime === 'forfettario';
     this._reverseCharge = q.vatRegime === 'inversione_a' || q.vatRegime === 'inversione_ater' ? q.vatRegime : null;
     this._laborVat = { vatPercent: q.laborVatPercent, vatExemption: q.laborVatExemption };
+    this.site.load(q);
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -641,6 +649,7 @@ export class _NewQuoteScreenState implements ScreenState {
       laborVatPercent: this._laborVat.vatPercent,
       laborVatExemption: this._laborVat.vatExemption,
       vatRegime: this._vatRegime,
+      ...this.site.fields(),
     });
   }
 
@@ -796,6 +805,7 @@ export class _NewQuoteScreenState implements ScreenState {
       this._siteCtrl,
       this._termsCtrl,
       this._validityDays,
+      this.site.fields(),
     ]);
   }
 

@@ -83,7 +83,7 @@ export function createWebPlatform(): Platform {
     preferences: localPreferences,
     shareSheet: webShareSheet,
     galleryPicker: webGalleryPicker(folders.documents),
-    photoPicker: webPhotoPicker(),
+    photoPicker: webPhotoPicker(folders.documents),
     filePicker: webFilePicker,
     downloads: webDownloads,
     storage: webStorageGuard(log),

@@ -219,7 +219,7 @@ export const PHOTO_MAX_BYTES = 400 * 1024;
  * decoded. The decoder applies the photo's orientation tag; drawing it on a
  * canvas and encoding it again leaves every tag behind, location included.
  */
-async function storedPhoto(file: File, rules: PhotoRules): Promise<PickedPhoto> {
+async function storedPhoto(file: File, rules: PhotoRules, folder: string): Promise<PickedPhoto> {
   const head = new Uint8Array(await file.arrayBuffer());
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47]) || startsWith(head, [0xff, 0xd8, 0xff])) rules.size(head);
   let bitmap: ImageBitmap;
@@ -248,7 +248,7 @@ async function storedPhoto(file: File, rules: PhotoRules): Promise<PickedPhoto> 
       if (!blob || blob.size <= PHOTO_MAX_BYTES) break;
     }
     if (!blob) throw unreadableImage();
-    const path = `${rules.folder}/${rules.fileStem ?? 'foto'}_${crypto.randomUUID()}.jpg`;
+    const path = `${folder}/${rules.fileStem ?? 'foto'}_${crypto.randomUUID()}.jpg`;
     await opfsFiles.write(path, new Uint8Array(await blob.arrayBuffer()));
     return { path, width: canvas.width, height: canvas.height };
   } finally {
@@ -270,15 +270,16 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
   };
 }
 
-export function webPhotoPicker(): PhotoPicker {
+export function webPhotoPicker(documents: () => Promise<string>): PhotoPicker {
   return {
     async pickPhotos(rules, source) {
       const files = await chooseFiles({ accept: 'image/*', multiple: source === 'gallery', camera: source === 'camera' });
+      const folder = `${await documents()}/${rules.folder}`;
       const picked: PickedPhotos = { photos: [], refused: [] };
       // One at a time: a dozen photos decoded at once would hold gigabytes.
       for (const file of files) {
         try {
-          picked.photos.push(await storedPhoto(file, rules));
+          picked.photos.push(await storedPhoto(file, rules, folder));
         } catch (error) {
           picked.refused.push(error);
         }
