@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The layers of src/, top to bottom: screens → app → services → models, pdf,
-// format → platform. A folder imports only from its own layer and the layers
+// format, invoice → platform; invoice/ (the electronic invoice) takes from
+// models/ and format/ only, and pdf/ draws its courtesy copy. A folder imports only from its own layer and the layers
 // below it; platform/web and platform/node never import each other; React and
 // the toolkit belong to app/ and screens/ alone. main.tsx, the start of the
 // app, may import anything. See ARCHITECTURE.md.
@@ -14,6 +15,7 @@ const FOLDERS = {
   services: ['services', 'services/'],
   models: ['models', 'models/'],
   pdf: ['pdf', 'pdf/'],
+  invoice: ['invoice', 'invoice/'],
   format: ['format', 'format/'],
   web: ['(?:platform/)?web', 'platform/web/ (the browser)'],
   node: ['(?:platform/)?node', 'platform/node/ (Node, for tests and tools)'],
@@ -79,9 +81,11 @@ export default tseslint.config(
   layer('app/', ['src/app/**'], ['screens', 'web', 'node'], { ui: true }),
   layer('services/', ['src/services/**'], ['screens', 'app', 'web', 'node']),
   layer('models/, pdf/ and format/', ['src/models/**', 'src/pdf/**', 'src/format/**'], ['screens', 'app', 'services', 'web', 'node']),
-  layer('platform/', ['src/platform/*.ts'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'web', 'node']),
-  layer('platform/web/', ['src/platform/web/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'node']),
-  layer('platform/node/', ['src/platform/node/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'web']),
+  layer('models/ and format/', ['src/models/**', 'src/format/**'], ['screens', 'app', 'services', 'invoice', 'web', 'node']),
+  layer('invoice/', ['src/invoice/**'], ['screens', 'app', 'services', 'pdf', 'web', 'node']),
+  layer('platform/', ['src/platform/*.ts'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'invoice', 'web', 'node']),
+  layer('platform/web/', ['src/platform/web/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'invoice', 'node']),
+  layer('platform/node/', ['src/platform/node/**'], ['screens', 'app', 'services', 'models', 'pdf', 'format', 'invoice', 'web']),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

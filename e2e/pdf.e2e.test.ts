@@ -73,6 +73,8 @@ describe('quote PDF in the browser', () => {
       await expect.poll(() => writer(scripts).length, { timeout: 10_000 }).toBe(1);
 
       await tap(page, 'Condividi');
+      // The notes' emoji prints as a box: the screen says so first.
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Genera comunque' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 30_000 }).toBe(1);
       expect(writer(scripts)).toHaveLength(1);
       const [file] = await sharedFiles(page);

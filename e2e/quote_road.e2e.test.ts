@@ -202,7 +202,7 @@ describe('the road of a quote', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
       await title(page, 'Nuovo preventivo').waitFor();
-      await text(page, `— • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+      await text(page, `1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
       await field(page, 'Ore').fill('8');
@@ -342,7 +342,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Mario Rossi.pdf`);
+      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Edilrossi S.r.l.pdf`);
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
       await text(page, 'Ultimi preventivi').waitFor();

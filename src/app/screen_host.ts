@@ -72,6 +72,11 @@ export interface FormDialogField {
   check?: (text: string) => FieldNote;
   /** A tick box rather than a text: its value is '1' when ticked, '' when not. */
   checkbox?: boolean;
+  /**
+   * The reason a blank text cannot be taken ("Scrivi le ore"): while the field is
+   * blank the dialog cannot be confirmed, and a refused confirm shows it in red under it.
+   */
+  required?: string;
 }
 
 export interface FormDialogSpec {

@@ -225,16 +225,8 @@ export function printedTotals(input: TotalsInput): VatTotals {
   let optionalVat = 0n;
   if (!noVat) for (const [rate, net] of optional) optionalVat += percentOf(net, rate);
 
-  // The discount, and each line's share of it: in proportion, the remainder to the largest line (the first of equals).
   const discount = discountPercent === 0 ? 0n : percentOf(subtotal, discountPercent);
-  const shares = counted.map(({ cents }) => (discount === 0n ? 0n : percentOf(cents, discountPercent)));
-  let largest = -1;
-  counted.forEach(({ cents }, i) => {
-    const best = counted[largest]?.cents ?? 0n;
-    if (largest < 0 || abs(cents) > abs(best)) largest = i;
-  });
-  const remainder = discount - shares.reduce((sum, share) => sum + share, 0n);
-  if (largest >= 0) shares[largest] = (shares[largest] ?? 0n) + remainder;
+  const shares = discountSharesInCents(counted.map(({ cents }) => cents), discountPercent);
 
   const groups = new Map<string, { vatPercent: number; exemption: VatExemption | null; net: bigint }>();
   counted.forEach(({ line, cents }, i) => {
@@ -336,6 +328,26 @@ function splitSignificantGoods(
 function divideRounded(a: bigint, b: bigint): bigint {
   const magnitude = (abs(a) * 2n + b) / (2n * b);
   return a < 0n ? -magnitude : magnitude;
+}
+
+/**
+ * Each line's share of the discount under rule 2, in cents: the discount of the
+ * lines' sum rounded to the cent, each line's proportional share rounded to the
+ * cent, the remainder to the line of the largest amount (the first of equals).
+ * The shares add up to the discount; the invoice writes them line by line.
+ */
+export function discountSharesInCents(amounts: readonly bigint[], discountPercent: number): bigint[] {
+  const subtotal = amounts.reduce((sum, amount) => sum + amount, 0n);
+  const discount = discountPercent === 0 ? 0n : percentOf(subtotal, discountPercent);
+  const shares = amounts.map((amount) => (discount === 0n ? 0n : percentOf(amount, discountPercent)));
+  let largest = -1;
+  amounts.forEach((amount, i) => {
+    const best = amounts[largest] ?? 0n;
+    if (largest < 0 || abs(amount) > abs(best)) largest = i;
+  });
+  const remainder = discount - shares.reduce((sum, share) => sum + share, 0n);
+  if (largest >= 0) shares[largest] = (shares[largest] ?? 0n) + remainder;
+  return shares;
 }
 
 function abs(value: bigint): bigint {

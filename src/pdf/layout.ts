@@ -39,7 +39,8 @@ export type DrawOp =
       color: Color;
       letterSpacing: number;
     }
-  | { kind: 'placeholder'; x: number; y: number; width: number; height: number; color: Color }
+  /** A box for a character no font has; `text` is that character, for the text layer. */
+  | { kind: 'placeholder'; x: number; y: number; width: number; height: number; color: Color; text: string }
   | { kind: 'fill'; x: number; y: number; width: number; height: number; radius: number; color: Color }
   | { kind: 'outline'; x: number; y: number; width: number; height: number; radius: number; lineWidth: number; color: Color }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; lineWidth: number; color: Color }
@@ -348,7 +349,7 @@ class TextNode extends LaidOut {
         } else {
           // As high as the font size, standing on the baseline's descender like the letters do.
           const top = lineBaseline - 0.76 * size;
-          out.ops.push({ kind: 'placeholder', x: x + dx + piece.x, y: top, width: piece.width, height: size, color });
+          out.ops.push({ kind: 'placeholder', x: x + dx + piece.x, y: top, width: piece.width, height: size, color, text: piece.text });
         }
       }
     });

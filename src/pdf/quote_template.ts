@@ -166,14 +166,17 @@ export class QuoteTemplate {
   _buildAcceptance(quote: Quote, dark: Color, signature: LogoImage | null = null, stamp: LogoImage | null = null): BoxBlock {
     const small = style(9, { color: '#616161' });
     const lineHeight = stamp === null ? 40 : STAMPED_LINE_HEIGHT;
-    const signLine = (image: LogoImage | null, tag?: string): Block =>
-      box({ height: lineHeight, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}), ...(tag ? { tag } : {}) });
+    const signLine = (image: LogoImage | null, tag?: string, child: Block | null = null): Block =>
+      box({ height: lineHeight, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}), ...(tag ? { tag } : {}), child });
     const signed = quote.signedDate !== null && signature !== null;
-    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null)];
-    if (signed) {
+    // Signed on the phone, but its picture cannot be read (a restored or damaged file): the box still says so.
+    const unreadable = quote.signedDate !== null && signature === null;
+    const note = unreadable ? column([gap(14), text('firma acquisita sul dispositivo', style(9, { italic: true, color: '#424242' }), 'acceptance.onDevice')]) : null;
+    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null, undefined, note)];
+    if (quote.signedDate !== null) {
       client.push(gap(3), text(`${this._sanitize(quote.signerName ?? '')} – ${this._dateFormat(quote.signedDate ?? quote.date)}`, small, 'acceptance.signed'));
     }
-    const place = signed ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
+    const place = quote.signedDate !== null ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
     return box({
       border: { top: { width: 1, color: '#BDBDBD' }, right: { width: 1, color: '#BDBDBD' }, bottom: { width: 1, color: '#BDBDBD' }, left: { width: 1, color: '#BDBDBD' } },
       radius: 6,
@@ -220,13 +223,10 @@ export class QuoteTemplate {
     const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
       text(this._sanitize(content), style(size, { ...rest, align: 'right' }));
     const addressee: Block[] = [right(client.salutationText, 9, { bold: true, color: '#9E9E9E' }), gap(4)];
-    const clientCompany = client.isPrivate ? null : client.companyName;
-    if (clientCompany !== null && clientCompany !== '') {
-      addressee.push(right(clientCompany, 14, { bold: true, color: dark }));
-      if (client.name.toLowerCase() !== clientCompany.toLowerCase()) addressee.push(right(`c.a. ${client.name}`, 10));
-    } else {
-      addressee.push(right(client.name, 14, { bold: true, color: dark }));
-    }
+    // Named as everywhere else: a business by its name, its contact person under it.
+    addressee.push(right(client.displayName, 14, { bold: true, color: dark }));
+    const contact = client.contactName;
+    if (contact !== null) addressee.push(right(`c.a. ${contact}`, 10));
     addressee.push(gap(2));
     for (const line of clientLines(client)) addressee.push(right(line, 10));
     const fiscal = clientFiscalLines(client);

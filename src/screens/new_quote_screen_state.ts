@@ -1,4 +1,5 @@
 import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
 import { editableNumber } from '../format/italian_number';
@@ -26,6 +27,8 @@ import { OwnListLines, SAVE_TO_OWN_LIST } from './own_list_lines';
 export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
 export const REVERSE_CHARGE_MESSAGE =
   "Vale solo se il cliente è un'impresa con partita IVA (non un privato né un condominio). Scegli il caso della legge:";
+export const REVERSE_CHARGE_DROPPED = (client: string): string =>
+  `Inversione contabile tolta: ${client} non è un'impresa con partita IVA`;
 const REVERSE_CHARGE_CHOICES: readonly Choice<'inversione_a' | 'inversione_ater' | 'cancel'>[] = [
   { value: 'inversione_a', label: REVERSE_CHARGE_LABELS.inversione_a },
   { value: 'inversione_ater', label: REVERSE_CHARGE_LABELS.inversione_ater },
@@ -153,6 +156,8 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly site: QuoteSiteState;
   /** The firm works under the forfettario regime: no VAT is shown or charged. */
   _forfettario = false;
+  /** The firm's default hourly rate from the settings, which a new labour line starts from; null until read. */
+  _firmRate: number | null = null;
   /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
   _reverseCharge: 'inversione_a' | 'inversione_ater' | null = null;
   /** The hours block's own rate; null follows the quote's rate field. */
@@ -174,6 +179,7 @@ export class _NewQuoteScreenState implements ScreenState {
         quoteVat: () => this._vatPercent,
         noVat: () => this._noVat,
         significantGoods: () => this.site.workKind === 'manutenzione',
+        labourRate: () => this._firmRate,
       },
     );
     this.site = new QuoteSiteState(host, services.device);
@@ -217,9 +223,10 @@ export class _NewQuoteScreenState implements ScreenState {
     this._forfettario = settings.forfettario;
     if (settings.forfettario) this._reverseCharge = null;
     this.site.photosInPdfSetting = settings.photosInPdf;
+    const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
+    this._firmRate = rate;
     if (isNew) {
       this._validityDays = settings.validityDays;
-      const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
       if (rate !== null && !this._rateTyped) {
         this._defaultRate = rate;
         this._rateCtrl = editableNumber(rate);
@@ -279,9 +286,20 @@ export class _NewQuoteScreenState implements ScreenState {
     return this._forfettario ? 'forfettario' : (this._reverseCharge ?? 'ordinario');
   }
 
-  /** Reverse charge is offered for a chosen client, never from a forfettario firm. */
+  /**
+   * Reverse charge is offered for a client that is a business with a partita IVA,
+   * never from a forfettario firm; once chosen it can always be taken off.
+   */
   get offersReverseCharge(): boolean {
-    return !this._forfettario && (this._client !== null || this._reverseCharge !== null);
+    return !this._forfettario && (this._client?.isVatBusiness === true || this._reverseCharge !== null);
+  }
+
+  /** A client that cannot receive a reverse-charge quote takes it off the quote, with a word why. */
+  private _checkReverseCharge(): void {
+    const client = this._client;
+    if (this._reverseCharge === null || client === null || client.isVatBusiness) return;
+    this._reverseCharge = null;
+    this.host.notify(REVERSE_CHARGE_DROPPED(client.displayName), 'info');
   }
 
   /** "Inversione contabile – lett. a) …" once chosen, else null. */
@@ -557,8 +575,8 @@ export class _NewQuoteScreenState implements ScreenState {
   // VAT regime
 
   /**
-   * Turns reverse charge on, with the letter of the law, or off. The client's
-   * record does not say whether it is a business, so the user confirms it.
+   * Turns reverse charge on, for a client that is a business with a partita
+   * IVA, with the letter of the law the user chooses; or off.
    */
   async _toggleReverseCharge(): Promise<void> {
     if (this._reverseCharge !== null) {
@@ -566,7 +584,7 @@ export class _NewQuoteScreenState implements ScreenState {
       this.host.update();
       return;
     }
-    if (this._forfettario) return;
+    if (this._forfettario || this._client?.isVatBusiness !== true) return;
     const choice = await this.host.choose(REVERSE_CHARGE_TITLE, REVERSE_CHARGE_MESSAGE, REVERSE_CHARGE_CHOICES);
     if (choice === 'cancel' || !this.host.mounted) return;
     this._reverseCharge = choice;
@@ -614,6 +632,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // A client picked while the list was loading stays the user's choice.
     this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
     this._loadingClientId = null;
+    this._checkReverseCharge();
     this.host.update();
   }
 
@@ -622,6 +641,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (!this.host.mounted || !(picked instanceof Client)) return;
     this._client = picked;
     this._loadingClientId = null;
+    this._checkReverseCharge();
     this.host.update();
   }
 
@@ -631,6 +651,7 @@ export class _NewQuoteScreenState implements ScreenState {
       id: this._draftId,
       clientId: client ? (client.id ?? DRAFT_CLIENT_ID) : DRAFT_CLIENT_ID,
       clientName: client ? client.name : 'Bozza',
+      clientCompany: client?.businessName ?? null,
       date: new Date(),
       items: [...this._items],
       laborHours: this._hours,
@@ -681,6 +702,15 @@ export class _NewQuoteScreenState implements ScreenState {
     }
   }
 
+  /** The letters of the quote the PDF prints as boxes, said beside its button; null when all print. */
+  get unprintableNote(): string | null {
+    const fields = { clientName: this._client?.name ?? '', subject: this._subjectCtrl, siteAddress: this._siteCtrl, notes: this._notesCtrl, paymentTerms: this._termsCtrl };
+    return unprintableNote(printedTexts(fields, this._items, this._client));
+  }
+
+  /** The notes of letters the user has already chosen to print as boxes. */
+  private readonly _unprintableSeen = new Set<string>();
+
   /**
    * Stores the quote for good, writes its PDF, offers it on the share sheet and
    * closes with true. Once stored, `_draftId` names the stored quote, so a retry
@@ -691,7 +721,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (this._saving || client === null || !this._hasLines || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
-    if (!(await this._letterheadReady())) {
+    if (!(await this._letterheadReady()) || !(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) {
       if (this.host.mounted) {
         this._saving = false;
         this.host.update();

@@ -24,6 +24,8 @@ export interface LinesContext {
   noVat(): boolean;
   /** The quote's work is maintenance: a line at 10 % may be marked a significant good. */
   significantGoods?(): boolean;
+  /** The firm's default hourly rate, which a new labour line starts from; null where none is known. */
+  labourRate(): number | null;
 }
 
 /** A line's VAT as chosen: a rate (0 with its basis), or the quote's. */
@@ -109,7 +111,10 @@ export class QuoteLinesEditor {
   }
 
   async addLabourLine(): Promise<void> {
-    const values = await this.host.dialog(this._labourForm('Manodopera', 'Aggiungi', { description: '', hours: '', rate: '' }));
+    const rate = this.context.labourRate();
+    const values = await this.host.dialog(
+      this._labourForm('Manodopera', 'Aggiungi', { description: '', hours: '', rate: rate === null ? '' : editableNumber(rate) }),
+    );
     if (!values || !this.host.mounted) return;
     this.setItems([...this.items(), labourOf(newUuid(), values)]);
   }
@@ -315,13 +320,11 @@ export class QuoteLinesEditor {
       title,
       message: 'Per esempio: Idraulico, 8 ore a 38,50 €',
       fields: [
-        { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true },
-        { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote },
-        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote },
+        { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true, required: 'Scrivi chi lavora o che lavoro è' },
+        { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote, required: 'Scrivi le ore' },
+        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, required: 'Scrivi la tariffa' },
       ],
       confirmLabel,
-      canConfirm: (v) =>
-        (v[LABOUR_KEYS.description] ?? '').trim() !== '' && (v[LABOUR_KEYS.hours] ?? '').trim() !== '' && (v[LABOUR_KEYS.rate] ?? '').trim() !== '',
     };
   }
 

@@ -3,8 +3,8 @@
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
 // moment leaves the old data or the new data whole.
-import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { baseName, joinPath, type Platform, type SqlConnection, type SqlDatabase } from '../platform/platform';
+import { zipSync, type Zippable } from 'fflate';
+import { baseName, joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
 import { PHOTOS_FOLDER, SCHEMA_VERSION, type DatabaseService } from './database_service';
@@ -14,8 +14,12 @@ import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
 import { SETTING_KEYS } from './firm_settings';
+import { readLogoImage } from '../pdf/image';
+import { BACKUP_LIMITS, BackupReadError, bytesSource, readBackup, type BackupEntryKind, type BackupSource } from './backup_reader';
+import { schemaDifference, schemaShape, valueProblem, type SchemaShape } from './backup_schema';
 
 export { LAST_BACKUP_KEY, UNDO_FILE_NAME, type BackupStatus } from './backup_status';
+export { BACKUP_LIMITS, type BackupSource } from './backup_reader';
 
 export interface BackupCounts {
   clients: number;
@@ -44,19 +48,25 @@ export interface BackupManifest {
   files: Record<string, { sha256: string; size: number }>;
 }
 
-/** A checked backup, ready to replace the data. */
+/**
+ * A checked backup, ready to replace the data: its parts are already on the
+ * device, staged where no data set reads them, until `restore` moves them in or
+ * `discard` removes them.
+ */
 export interface RestorePlan {
   createdAt: Date;
   schemaVersion: number;
   counts: BackupCounts;
-  database: Uint8Array;
-  logo: { bytes: Uint8Array; extension: string } | null;
+  /** The checked database, written under the name not in use. */
+  databasePath: string;
+  /** The logo, written under a new name of its own. */
+  logo: { path: string; extension: string } | null;
   /** The firm's stamp and signature, carried as the logo is. */
   stamp: RestorePlan['logo'];
-  /** Price list files by their name in the documents folder. */
-  lists: Map<string, Uint8Array>;
-  /** The quotes' photo files by their name in the photos folder. */
-  photos: Map<string, Uint8Array>;
+  /** Price list files by their name in the documents folder, each staged beside its place. */
+  lists: string[];
+  /** The quotes' photo files, by their name in the documents folder ("foto/foto_….jpg"), each staged beside its place. */
+  photos: string[];
   preferences: Record<string, number>;
 }
 
@@ -79,11 +89,9 @@ const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
-/** The photos' entries: "foto/<name>.jpg", by the name of their file on the phone. */
+/** The photos' entries: "foto/<name>.jpg", the name of their file in the photos folder of the documents. */
 const PHOTOS_ENTRY = `${PHOTOS_FOLDER}/`;
 const PHOTO_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
-/** A photo is stored at 1,600 pixels: an entry this large is no photo of the app's. */
-const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const LOGO_KEY = SETTING_KEYS.logoPath;
 /** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
 const IMAGES = [
@@ -103,7 +111,37 @@ export const BACKUP_MESSAGES = {
   corruptDatabase: 'Il database contenuto nel backup è danneggiato e non può essere ripristinato.',
   newerFormat: 'Questo backup è stato fatto con una versione più recente di Bramvel: aggiorna l\'app e riprova.',
   newerSchema: 'Questo backup contiene dati di una versione più recente di Bramvel: aggiorna l\'app e riprova.',
+  foreignSchema:
+    'Il database del backup non ha la forma che gli dà Bramvel (tabelle, colonne o indici diversi, oppure comandi automatici aggiunti): non può essere ripristinato.',
+  foreignValues:
+    'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
+  badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badPhoto: 'Una foto di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  futureDate:
+    'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
 } as const;
+
+/** The part's own words, for a price list of the backup that does not read as one. */
+export const badListMessage = (fileName: string): string =>
+  `Il prezzario ${fileName} contenuto nel backup non si legge come prezzario: il backup non può essere ripristinato.`;
+
+const LIMIT_WORDS: Record<BackupEntryKind, string> = {
+  file: 'Il file scelto supera',
+  manifest: 'L\'indice del backup (manifest.json) supera',
+  database: 'Il database del backup supera',
+  list: 'Un prezzario del backup supera',
+  image: 'Un\'immagine del backup supera',
+  preferences: 'Le preferenze del backup superano',
+};
+
+/** A part, or the whole file, larger than any the app writes. */
+export const tooLargeMessage = (kind: BackupEntryKind): string =>
+  `${LIMIT_WORDS[kind]} ${Math.round(BACKUP_LIMITS[kind] / (1024 * 1024))} MB: non è un backup che Bramvel possa ripristinare.`;
+
+/** A backup made on a phone whose clock runs fast by less than this is taken as made now. */
+const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
 
 /** A backup file that cannot be restored; the message says why, in the user's words. */
 export class BackupError extends Error {
@@ -115,13 +153,13 @@ export class BackupError extends Error {
 
 /** Makes backups, checks backup files and restores them. Keeps no state of its own between calls. */
 /** What a backup needs of the device: nearly all of it, as it copies and replaces the whole data. */
-export type BackupDevice = Pick<Platform, 'files' | 'folders' | 'assets' | 'preferences' | 'sql' | 'shareSheet'>;
+export type BackupDevice = Pick<Platform, 'files' | 'folders' | 'assets' | 'preferences' | 'sql' | 'shareSheet' | 'log'>;
 
 export class BackupService {
   constructor(
     private readonly _device: BackupDevice,
     private readonly _store: DatabaseService,
-    private readonly _catalogue: Pick<PrezzariService, 'forget' | 'refresh'>,
+    private readonly _catalogue: Pick<PrezzariService, 'forget' | 'refresh' | 'check'>,
   ) {}
 
   static fileNameFor(date: Date): string {
@@ -223,46 +261,200 @@ export class BackupService {
     return outcome === 'downloaded' ? 'downloaded' : 'shared';
   }
 
-  /** Reads and checks a backup file without writing anything; throws BackupError with the reason. */
-  async inspect(bytes: Uint8Array): Promise<RestorePlan> {
-    const entries = unzipEntries(bytes);
-    const manifest = readManifest(entries);
-    for (const name of Object.keys(entries)) {
-      if (name !== MANIFEST && !(name in manifest.files)) throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    for (const [name, expected] of Object.entries(manifest.files)) {
-      const entry = entries[name];
-      if (entry === undefined) throw new BackupError(BACKUP_MESSAGES.damaged);
-      if (entry.length !== expected.size || (await sha256(entry)) !== expected.sha256) throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    const database = entries[DATABASE_ENTRY];
-    if (database === undefined) throw new BackupError(BACKUP_MESSAGES.foreign);
-    const { schemaVersion, counts } = await checkDatabase(this._device.sql, database);
-    if (schemaVersion !== manifest.schemaVersion || !sameCounts(counts, manifest.counts)) {
-      throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    let logo: RestorePlan['logo'] = null;
-    let stamp: RestorePlan['stamp'] = null;
-    const lists = new Map<string, Uint8Array>();
-    const photos = new Map<string, Uint8Array>();
-    const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
+  /**
+   * Reads and checks a backup file, entry by entry as it streams in, each
+   * written straight into its staging place; throws BackupError with the reason,
+   * and then leaves nothing behind. The data in use is not touched.
+   */
+  async inspect(file: Uint8Array | BackupSource, now: Date = new Date()): Promise<RestorePlan> {
+    const { files, folders, sql } = this._device;
+    const documents = await folders.documents();
+    const databasePath = await spareDatabasePath(this._device);
+    await this._removeLeftovers(documents, databasePath);
+    const staged: { database: boolean; files: string[] } = { database: false, files: [] };
+    let manifest: BackupManifest | null = null;
+    const images: { logo: RestorePlan['logo']; stamp: RestorePlan['stamp'] } = { logo: null, stamp: null };
+    const lists: string[] = [];
+    const photos: string[] = [];
     let preferences: Record<string, number> = {};
-    for (const [name, entry] of Object.entries(entries)) {
-      if (name === MANIFEST || name === DATABASE_ENTRY) continue;
+    const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
+    /** The picture an entry holds ("stamp.png": the stamp, a PNG), or null when it holds none. */
+    const imageOf = (name: string): { image: 'logo' | 'stamp'; extension: string } | null => {
       const [, image, extension] = /^(logo|stamp)\.([a-z]+)$/.exec(name) ?? [];
-      if (extension !== undefined && LOGO_EXTENSIONS.includes(extension)) {
-        if (image === 'stamp') stamp = { bytes: entry, extension };
-        else logo = { bytes: entry, extension };
+      return (image === 'logo' || image === 'stamp') && extension !== undefined && LOGO_EXTENSIONS.includes(extension) ? { image, extension } : null;
+    };
+    const listOf = (name: string): string | null =>
+      name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length)) ? name.slice(LISTS_FOLDER.length) : null;
+    const photoOf = (name: string): string | null => (name.startsWith(PHOTOS_ENTRY) && PHOTO_NAME.test(name.slice(PHOTOS_ENTRY.length)) ? name : null);
+    let databaseHead: Uint8Array = new Uint8Array();
+    try {
+      try {
+        await readBackup(typeof (file as BackupSource).chunks === 'function' ? (file as BackupSource) : bytesSource(file as Uint8Array), {
+          manifest: (bytes) => {
+            const read = readManifest(bytes);
+            if (new Date(read.createdAt).getTime() > now.getTime() + CLOCK_SLACK_MS) throw new BackupError(BACKUP_MESSAGES.futureDate);
+            manifest = read;
+            return read.files;
+          },
+          kindOf: (name) => {
+            if (name === DATABASE_ENTRY) return 'database';
+            if (name === PREFERENCES_ENTRY) return 'preferences';
+            if (listOf(name) !== null) return 'list';
+            if (photoOf(name) !== null) return 'image';
+            const image = imageOf(name);
+            // One logo and one stamp at most.
+            if (image !== null && images[image.image] === null) return 'image';
+            throw new BackupError(BACKUP_MESSAGES.foreign);
+          },
+          open: async (name): Promise<FileWriter> => {
+            if (name === DATABASE_ENTRY) {
+              staged.database = true;
+              const writer = await sql.importWriter(databasePath);
+              return {
+                ...writer,
+                write: (chunk) => {
+                  if (databaseHead.length < SQLITE_HEADER.length) databaseHead = concat(databaseHead, chunk.subarray(0, SQLITE_HEADER.length));
+                  return writer.write(chunk);
+                },
+              };
+            }
+            if (name === PREFERENCES_ENTRY) {
+              return memoryWriter((bytes) => {
+                preferences = readPreferences(bytes);
+              });
+            }
+            const photo = photoOf(name);
+            if (photo !== null) {
+              // Beside its place, as a list is: the phone may hold a photo of that very name until the switch.
+              const path = joinPath(documents, photo + STAGED_SUFFIX);
+              photos.push(photo);
+              staged.files.push(path);
+              return files.openWriter(path);
+            }
+            const list = listOf(name);
+            const image = imageOf(name) ?? { image: 'logo', extension: 'png' };
+            const path = list !== null ? joinPath(documents, list + STAGED_SUFFIX) : joinPath(documents, `${image.image}_${newUuid()}.${image.extension}`);
+            if (list !== null) lists.push(list);
+            else images[image.image] = { path, extension: image.extension };
+            staged.files.push(path);
+            return files.openWriter(path);
+          },
+        });
+      } catch (error) {
+        throw readFailure(error);
       }
-      else if (name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length))) lists.set(name.slice(LISTS_FOLDER.length), entry);
-      else if (name === PREFERENCES_ENTRY) preferences = readPreferences(entry);
-      else if (name.startsWith(PHOTOS_ENTRY) && PHOTO_NAME.test(name.slice(PHOTOS_ENTRY.length))) {
-        if (entry.length > MAX_PHOTO_BYTES || entry[0] !== 0xff || entry[1] !== 0xd8) throw new BackupError(BACKUP_MESSAGES.edited);
-        photos.set(name.slice(PHOTOS_ENTRY.length), entry);
-      } else throw new BackupError(BACKUP_MESSAGES.foreign);
+      const read = manifest as BackupManifest | null;
+      if (read === null) throw new BackupError(BACKUP_MESSAGES.foreign);
+      if (!(DATABASE_ENTRY in read.files)) throw new BackupError(BACKUP_MESSAGES.foreign);
+      const header = new TextDecoder('latin1').decode(databaseHead.subarray(0, SQLITE_HEADER.length));
+      if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
+      const { schemaVersion, counts } = await this._checkDatabase(databasePath);
+      if (schemaVersion !== read.schemaVersion || !sameCounts(counts, read.counts)) throw new BackupError(BACKUP_MESSAGES.edited);
+      for (const name of lists) {
+        try {
+          await this._catalogue.check(await files.read(joinPath(documents, name + STAGED_SUFFIX)));
+        } catch (error) {
+          throw new BackupError(badListMessage(name), { cause: error });
+        }
+      }
+      for (const [name] of IMAGES) {
+        const picked = images[name];
+        if (picked === null) continue;
+        try {
+          readLogoImage(await files.read(picked.path));
+        } catch (error) {
+          throw new BackupError(name === 'logo' ? BACKUP_MESSAGES.badLogo : BACKUP_MESSAGES.badStamp, { cause: error });
+        }
+      }
+      for (const photo of photos) {
+        try {
+          const image = readLogoImage(await files.read(joinPath(documents, photo + STAGED_SUFFIX)));
+          if (image.format !== 'jpeg') throw new Error('not a JPEG');
+        } catch (error) {
+          throw new BackupError(BACKUP_MESSAGES.badPhoto, { cause: error });
+        }
+      }
+      // A phone whose clock runs a little fast made it: taken as made now.
+      const createdAt = new Date(Math.min(new Date(read.createdAt).getTime(), now.getTime()));
+      return { createdAt, schemaVersion, counts, databasePath, ...images, lists, photos, preferences };
+    } catch (error) {
+      if (staged.database) await sql.deleteFile(databasePath).catch(() => undefined);
+      for (const path of staged.files) await files.delete(path).catch(() => undefined);
+      throw error;
     }
-    const createdAt = new Date(manifest.createdAt);
-    return { createdAt, schemaVersion, counts, database, logo, stamp, lists, photos, preferences };
+  }
+
+  /** Removes what `inspect` staged for a plan that will not be restored. */
+  async discard(plan: RestorePlan): Promise<void> {
+    const { files, folders, sql } = this._device;
+    const documents = await folders.documents();
+    await sql.deleteFile(plan.databasePath);
+    for (const name of [...plan.lists, ...plan.photos]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    for (const [name] of IMAGES) {
+      const image = plan[name];
+      if (image !== null) await files.delete(image.path);
+    }
+  }
+
+  /** What a restore stopped before its switch left: it belongs to no data set. */
+  private async _removeLeftovers(documents: string, spare: string): Promise<void> {
+    const { files, sql } = this._device;
+    for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    await sql.deleteFile(spare);
+  }
+
+  /**
+   * Integrity, a known version, the app's own tables and indexes at that
+   * version, the values the app writes, and every signature readable, on the
+   * staged file; the file is only read.
+   */
+  private async _checkDatabase(path: string): Promise<{ schemaVersion: number; counts: BackupCounts }> {
+    let db: SqlConnection;
+    try {
+      db = await this._device.sql.open(path);
+    } catch (error) {
+      throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+    }
+    try {
+      let schemaVersion: number;
+      let found: SchemaShape;
+      try {
+        const check = await db.query('PRAGMA integrity_check');
+        if (check.length !== 1 || check[0]?.['integrity_check'] !== 'ok') throw new Error(JSON.stringify(check.slice(0, 3)));
+        schemaVersion = await db.getUserVersion();
+        found = await schemaShape(db);
+      } catch (error) {
+        throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+      }
+      if (schemaVersion > SCHEMA_VERSION) throw new BackupError(BACKUP_MESSAGES.newerSchema);
+      if (schemaVersion < 1 || !TABLES.every((t) => found.tables.has(t))) throw new BackupError(BACKUP_MESSAGES.foreign);
+      const expected = await this._schemaAt(schemaVersion);
+      const difference = schemaDifference(found, expected);
+      if (difference !== null) {
+        this._device.log(`Backup rifiutato: ${difference}`);
+        throw new BackupError(BACKUP_MESSAGES.foreignSchema);
+      }
+      const problem = await valueProblem(db, expected).catch((error: unknown) => `unreadable values: ${String(error)}`);
+      if (problem !== null) {
+        this._device.log(`Backup rifiutato: ${problem}`);
+        throw new BackupError(BACKUP_MESSAGES.foreignValues);
+      }
+      if (expected.tables.get('quotes')?.has('signatureImage') === true) await checkSignatures(db);
+      return { schemaVersion, counts: await countRows(db) };
+    } finally {
+      await db.close();
+    }
+  }
+
+  /** The tables and indexes of a file of `version`, made by the steps on an empty database. */
+  private async _schemaAt(version: number): Promise<SchemaShape> {
+    const empty = await this._device.sql.openCopy(new Uint8Array());
+    try {
+      await this._store.buildSchemaAt(empty, version);
+      return await schemaShape(empty);
+    } finally {
+      await empty.close();
+    }
   }
 
   /** What the phone holds now, to set beside what a backup holds. */
@@ -279,23 +471,12 @@ export class BackupService {
     const { files, folders, sql } = this._device;
     const documents = await folders.documents();
     const undoPath = joinPath(documents, UNDO_FILE_NAME);
-    // Leftovers of a restore that stopped before its switch belong to no data set.
-    for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
     // Staged like the lists, so a restore that fails keeps the earlier undo copy.
+    await files.delete(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX));
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
-    const spare = await spareDatabasePath(this._device);
-    await sql.importFile(spare, plan.database);
-    const written: Array<[(typeof IMAGES)[number][1], string | null]> = [];
-    for (const [name, key] of IMAGES) {
-      const image = plan[name];
-      const logoPath = image ? joinPath(documents, `${name}_${newUuid()}.${image.extension}`) : null;
-      if (image && logoPath !== null) await files.write(logoPath, image.bytes);
-      written.push([key, logoPath]);
-    }
-    // Photo files are named uniquely once and never rewritten: one already here under its name is the same photo.
+    const written: Array<[(typeof IMAGES)[number][1], string | null]> = IMAGES.map(([name, key]) => [key, plan[name]?.path ?? null]);
     const photosFolder = joinPath(documents, PHOTOS_FOLDER);
-    for (const [name, bytes] of plan.photos) await files.write(joinPath(photosFolder, name), bytes);
-    const staged = await sql.open(spare);
+    const staged = await sql.open(plan.databasePath);
     try {
       // The logo setting (and the stamp's) names a file of the phone the backup came from.
       for (const [key, logoPath] of written) {
@@ -311,23 +492,22 @@ export class BackupService {
     } finally {
       await staged.close();
     }
-    for (const [name, bytes] of plan.lists) await files.write(joinPath(documents, name + STAGED_SUFFIX), bytes);
 
-    const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.has(name)).map((name) => joinPath(documents, name));
+    const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.includes(name)).map((name) => joinPath(documents, name));
     for (const [key, logoPath] of written) {
       const oldLogo = await this._store.getSetting(key).catch(() => null);
       // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
       if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
     }
     // The photos of the data replaced that the backup does not bring.
-    const kept = new Set([...plan.photos.keys()].map((name) => joinPath(photosFolder, name)));
+    const brought = new Set(plan.photos.map((name) => joinPath(documents, name)));
     for (const path of await photoPathsIn(await this._store.database).catch(() => [])) {
-      if (!kept.has(path) && path.startsWith(joinPath(photosFolder, ''))) remove.push(path);
+      if (!brought.has(path) && path.startsWith(joinPath(photosFolder, ''))) remove.push(path);
     }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
-    const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
+    const moveIn = [...plan.lists, ...plan.photos, ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await this._store.whileClosed(() => switchToSpare(this._device, { moveIn, remove, preferences }));
 
     // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
@@ -347,7 +527,7 @@ export class BackupService {
     const { files, folders } = this._device;
     const path = joinPath(await folders.documents(), UNDO_FILE_NAME);
     if (!(await files.exists(path))) return null;
-    return this.inspect(await files.read(path));
+    return this.inspect({ size: (await files.stat?.(path))?.size ?? null, chunks: () => files.readChunks(path) });
   }
 }
 
@@ -395,19 +575,7 @@ function logoExtension(path: string): string {
   return LOGO_EXTENSIONS.includes(extension) ? extension : 'png';
 }
 
-function unzipEntries(bytes: Uint8Array): Record<string, Uint8Array> {
-  // A zip starts with a local file header, "PK\3\4" (or "PK\5\6" when empty).
-  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw new BackupError(BACKUP_MESSAGES.notZip);
-  try {
-    return unzipSync(bytes);
-  } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.damaged, { cause: error });
-  }
-}
-
-function readManifest(entries: Record<string, Uint8Array>): BackupManifest {
-  const bytes = entries[MANIFEST];
-  if (bytes === undefined) throw new BackupError(BACKUP_MESSAGES.foreign);
+function readManifest(bytes: Uint8Array): BackupManifest {
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -443,6 +611,75 @@ function readManifest(entries: Record<string, Uint8Array>): BackupManifest {
   return parsed as unknown as BackupManifest;
 }
 
+/** A reader's refusal in the user's words. */
+function readFailure(error: unknown): unknown {
+  if (!(error instanceof BackupReadError)) return error;
+  const { problem } = error;
+  switch (problem.code) {
+    case 'not-zip':
+      return new BackupError(BACKUP_MESSAGES.notZip, { cause: error });
+    case 'no-manifest':
+      return new BackupError(BACKUP_MESSAGES.foreign, { cause: error });
+    case 'damaged':
+      return new BackupError(BACKUP_MESSAGES.damaged, { cause: error });
+    case 'unlisted':
+    case 'mismatch':
+      return new BackupError(BACKUP_MESSAGES.edited, { cause: error });
+    case 'too-large':
+      return new BackupError(tooLargeMessage(problem.kind), { cause: error });
+  }
+}
+
+/** Keeps a small entry's bytes and hands them over when it is whole. */
+function memoryWriter(done: (bytes: Uint8Array) => void): FileWriter {
+  const parts: Uint8Array[] = [];
+  return {
+    write: (chunk) => {
+      parts.push(chunk);
+      return Promise.resolve();
+    },
+    close: () => {
+      done(parts.reduce(concat, new Uint8Array()));
+      return Promise.resolve();
+    },
+    abort: () => Promise.resolve(),
+  };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** Every stored signature decodes as the PDF will read it; a few rows at a time, as they can be large. */
+async function checkSignatures(db: SqlConnection): Promise<void> {
+  let after: number | null = null;
+  for (;;) {
+    const rows = await db.query(
+      `SELECT rowid AS rowNumber, signatureImage FROM quotes WHERE signatureImage IS NOT NULL${after === null ? '' : ' AND rowid > ?'} ORDER BY rowid LIMIT 20`,
+      after === null ? [] : [after],
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      after = Number(row['rowNumber']);
+      try {
+        readLogoImage(base64Bytes(String(row['signatureImage'])));
+      } catch (error) {
+        throw new BackupError(BACKUP_MESSAGES.badSignature, { cause: error });
+      }
+    }
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 function readPreferences(bytes: Uint8Array): Record<string, number> {
   let parsed: unknown;
   try {
@@ -461,35 +698,6 @@ function readPreferences(bytes: Uint8Array): Record<string, number> {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Integrity, known version and the app's tables, on a private copy in memory. */
-async function checkDatabase(sql: SqlDatabase, bytes: Uint8Array): Promise<{ schemaVersion: number; counts: BackupCounts }> {
-  const header = new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length));
-  if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
-  let copy: SqlConnection;
-  try {
-    copy = await sql.openCopy(bytes);
-  } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
-  }
-  try {
-    let schemaVersion: number;
-    let tables: Set<unknown>;
-    try {
-      const check = await copy.query('PRAGMA integrity_check');
-      if (check.length !== 1 || check[0]?.['integrity_check'] !== 'ok') throw new Error(JSON.stringify(check.slice(0, 3)));
-      schemaVersion = await copy.getUserVersion();
-      tables = new Set((await copy.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r['name']));
-    } catch (error) {
-      throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
-    }
-    if (schemaVersion > SCHEMA_VERSION) throw new BackupError(BACKUP_MESSAGES.newerSchema);
-    if (schemaVersion < 1 || !TABLES.every((t) => tables.has(t))) throw new BackupError(BACKUP_MESSAGES.foreign);
-    return { schemaVersion, counts: await countRows(copy) };
-  } finally {
-    await copy.close();
-  }
 }
 
 async function countRows(db: SqlConnection): Promise<BackupCounts> {
@@ -522,15 +730,15 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
   };
 }
 
+async function readSetting(db: SqlConnection, key: string): Promise<string | null> {
+  const rows = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
+  const value = rows[0]?.['value'];
+  return typeof value === 'string' ? value : null;
+}
+
 /** Every photo file the quotes of `db` name, once each. */
 async function photoPathsIn(db: SqlConnection): Promise<string[]> {
   const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'quote_photos'");
   if (tables.length === 0) return [];
   return (await db.query('SELECT DISTINCT path FROM quote_photos ORDER BY path')).map((row) => String(row['path']));
-}
-
-async function readSetting(db: SqlConnection, key: string): Promise<string | null> {
-  const rows = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
-  const value = rows[0]?.['value'];
-  return typeof value === 'string' ? value : null;
 }

@@ -1,4 +1,4 @@
-import { Client } from '../models/client';
+import { Client, contactUnder } from '../models/client';
 import { clientSearchKey, foldText, suggestedSortKey } from '../models/client_keys';
 import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuotePhoto, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
@@ -53,6 +53,19 @@ const CREATE_QUOTES = `CREATE TABLE quotes (
   totalVat REAL,
   totalFinal REAL,
   searchText TEXT,
+  FOREIGN KEY (clientId) REFERENCES clients(id)
+)`;
+
+/** The quotes table of the first version, before drafts, a VAT rate per quote and numbers. */
+const CREATE_QUOTES_V1 = `CREATE TABLE quotes (
+  id TEXT PRIMARY KEY,
+  clientId TEXT NOT NULL,
+  clientName TEXT NOT NULL,
+  date TEXT NOT NULL,
+  laborHours REAL DEFAULT 0,
+  laborRate REAL DEFAULT 40.0,
+  discountPercent REAL DEFAULT 0,
+  notes TEXT,
   FOREIGN KEY (clientId) REFERENCES clients(id)
 )`;
 
@@ -146,7 +159,9 @@ const PHOTO_COLUMNS = 'quoteId, position, id, path, caption, width, height';
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
- * of its lines, not references: deleting an own item leaves the kits whole.
+ * of its lines; a line made from an own item also names it (`ownItemId`, a later
+ * step) and reads the item as it is now, and deleting the item keeps the line as
+ * a copy or takes it out, as the user chooses.
  */
 const CREATE_OWN_LIST = [
   `CREATE TABLE own_items (
@@ -185,6 +200,9 @@ const CREATE_OWN_LIST = [
 )`,
   'CREATE INDEX kit_items_kitId ON kit_items (kitId, position)',
 ];
+
+/** Rows an upgrade step writes with one statement (three values each, under the engine's 999 parameters). */
+const UPGRADE_BATCH = 300;
 
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
@@ -226,7 +244,7 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, workKind, photosInPdf';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
@@ -254,7 +272,12 @@ export interface HomeLists {
  */
 export interface QuoteSummary {
   id: string;
+  /** The client's name as the quote was saved with: its contact person for a business. */
   clientName: string;
+  /** What the client is called: a business's name, else the person's. */
+  clientTitle: string;
+  /** The contact person shown under a business's name, or null. */
+  clientContact: string | null;
   date: Date;
   quoteNumber: string | null;
   taxableAmount: number | null;
@@ -265,7 +288,7 @@ export interface QuoteSummary {
 }
 
 export interface QuotePageRequest {
-  /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
+  /** Narrows to quotes whose client (business or contact), number, subject or site contains it, ignoring case; blank for all. */
   query?: string;
   /** Only quotes shown with this status today (Scaduto: sent and past their validity). */
   status?: ShownStatus | null;
@@ -277,18 +300,26 @@ export interface QuotePageRequest {
 
 /** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
 export function snapshotValues(quote: Quote): [number, number, number, string] {
-  return [
-    quote.taxableAmount,
-    quote.vatAmount,
-    quote.finalTotal,
-    searchKey(quote.clientName, quote.quoteNumber, quote.subject, quote.siteAddress),
-  ];
+  return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote)];
 }
 
-/** The searched fields folded as a typed search is, one per line; subject and site only where set. */
-function searchKey(clientName: string, quoteNumber: string | null, subject: string | null = null, site: string | null = null): string {
-  const key = `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
-  const more = [subject, site].filter((t): t is string => t !== null && t !== '');
+/** What a quote is found by in the full list. */
+interface SearchedFields {
+  clientName: string;
+  quoteNumber: string | null;
+  subject?: string | null;
+  siteAddress?: string | null;
+  clientCompany?: string | null;
+}
+
+/**
+ * The searched fields folded as a typed search is, one per line: the client
+ * (its contact person for a business) and the number, then subject, site and
+ * the business's name where set.
+ */
+function searchKey(fields: SearchedFields): string {
+  const key = `${foldForSearch(fields.clientName)}\n${foldForSearch(fields.quoteNumber ?? '')}`;
+  const more = [fields.subject, fields.siteAddress, fields.clientCompany].filter((t): t is string => typeof t === 'string' && t !== '');
   return more.length === 0 ? key : `${key}\n${more.map(foldForSearch).join('\n')}`;
 }
 
@@ -373,6 +404,7 @@ export class DatabaseService {
     await this._addOwnList(db);
     await this._addClientFiscal(db);
     await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
+    await this._addClientNames(db);
     await this._addWorkKindAndPhotos(db);
   }
 
@@ -420,30 +452,98 @@ export class DatabaseService {
     await db.execute(CREATE_COUNTER_INDEX);
   }
 
-  private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
-    if (oldVersion < 3) {
+  /**
+   * Makes on the empty `db` the tables and indexes a file of `version` holds
+   * once the app has opened it, got by running the steps from the first
+   * version: what a backup of that version is compared with. Columns are in the
+   * order the steps add them, which is not that of a file created at `version`.
+   */
+  async buildSchemaAt(db: SqlConnection, version: number): Promise<void> {
+    for (const statement of [CREATE_CLIENTS, CREATE_QUOTES_V1, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) await db.execute(statement);
+    await this._onUpgrade(db, 1, version);
+    // Those the tables of that version can take: an index of a later column cannot be in the file.
+    for (const statement of CREATE_INDEXES) await db.execute(statement).catch(() => undefined);
+  }
+
+  /** Runs the steps after `oldVersion` up to `newVersion`; each step stands under its own number. */
+  private async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    const step = (n: number): boolean => oldVersion < n && n <= newVersion;
+    if (step(2)) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
+    if (step(3)) {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
     }
-    if (oldVersion < 4) {
+    if (step(4)) {
       for (const column of ['totalTaxable REAL', 'totalVat REAL', 'totalFinal REAL', 'searchText TEXT']) {
         await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
       }
       await this._fillSnapshots(db);
     }
-    if (oldVersion < 5) await this._addQuoteLife(db);
-    if (oldVersion < 6) await this._addLineKinds(db);
-    if (oldVersion < 7) await this._addClientKeys(db);
-    if (oldVersion < 8) await this._addOwnList(db);
-    if (oldVersion < 9) await this._addClientFiscal(db);
-    if (oldVersion < 10) {
+    if (step(5)) await this._addQuoteLife(db);
+    if (step(6)) await this._addLineKinds(db);
+    if (step(7)) await this._addClientKeys(db);
+    if (step(8)) await this._addOwnList(db);
+    if (step(9)) await this._addClientFiscal(db);
+    if (step(10)) {
       await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
       await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
     }
-    // PLACEHOLDER for step 11 (the clients' search text rebuilt), which lands on
-    // another branch: nothing here until it is merged in its place.
-    if (oldVersion < 12) await this._addWorkKindAndPhotos(db);
+    if (step(11)) await this._addClientNames(db);
+    if (step(12)) await this._addWorkKindAndPhotos(db);
+  }
+
+  /**
+   * Clients named as they are: each quote keeps the name of its business client
+   * (company, body, condominium) beside the contact person, and a kit line may
+   * follow the own item it was made from. Stored quotes take the business name of
+   * their client where the client is still there (a quote whose client is gone
+   * keeps the one name it has), and every quote's search key is made again so
+   * that it holds the business, the contact, the number, the subject and the site.
+   */
+  private async _addClientNames(db: SqlConnection): Promise<void> {
+    await db.execute('ALTER TABLE quotes ADD COLUMN clientCompany TEXT');
+    await db.execute('ALTER TABLE kit_items ADD COLUMN ownItemId TEXT');
+    const businesses = new Map<unknown, string>();
+    for (const row of await db.query(`SELECT rowid AS rowNumber, ${CLIENT_COLUMNS} FROM clients`)) {
+      let client: Client;
+      try {
+        client = Client.fromMap(row);
+      } catch {
+        // A row that does not read as a client names no business.
+        continue;
+      }
+      const name = client.businessName;
+      if (name === null) continue;
+      businesses.set(row['id'], name);
+      // A business sorts under its own name now, unless the user wrote its sort key.
+      if (client.sortKey !== null && client.sortKey !== suggestedSortKey(client.name)) continue;
+      const key = clientSearchKey({ sortKey: name, name: client.name, companyName: client.companyName, phone: client.phone });
+      await db.execute('UPDATE clients SET sortKey = ?, searchKey = ? WHERE rowid = ?', [name, key, row['rowNumber'] as SqlValue]);
+    }
+    const rows = await db.query('SELECT rowid AS rowNumber, clientId, clientName, quoteNumber, subject, siteAddress FROM quotes');
+    const values = rows.map((row): [SqlValue, string | null, string] => {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const clientCompany = businesses.get(row['clientId']) ?? null;
+      const key = searchKey({
+        clientName: text('clientName') ?? '',
+        quoteNumber: text('quoteNumber'),
+        subject: text('subject'),
+        siteAddress: text('siteAddress'),
+        clientCompany,
+      });
+      return [row['rowNumber'] as SqlValue, clientCompany, key];
+    });
+    // A few hundred rows a statement: each statement is a trip to the engine's worker.
+    for (let at = 0; at < values.length; at += UPGRADE_BATCH) {
+      const batch = values.slice(at, at + UPGRADE_BATCH);
+      await db.execute(
+        `WITH given (rowNumber, company, searchKey) AS (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')})
+         UPDATE quotes SET clientCompany = (SELECT company FROM given WHERE given.rowNumber = quotes.rowid),
+           searchText = (SELECT searchKey FROM given WHERE given.rowNumber = quotes.rowid)
+         WHERE rowid IN (SELECT rowNumber FROM given)`,
+        batch.flat(),
+      );
+    }
   }
 
   /**
@@ -462,7 +562,7 @@ export class DatabaseService {
       } catch {
         const name = typeof row['clientName'] === 'string' ? row['clientName'] : '';
         const number = typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null;
-        values = [null, null, null, searchKey(name, number)];
+        values = [null, null, null, searchKey({ clientName: name, quoteNumber: number })];
       }
       await db.execute('UPDATE quotes SET totalTaxable = ?, totalVat = ?, totalFinal = ?, searchText = ? WHERE rowid = ?', [
         ...values,
@@ -513,15 +613,37 @@ export class DatabaseService {
     const values = clientValues(stored);
     await confirmed(
       () =>
-        db.execute(
-          `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
-          [...values, searchKeyOf(stored), client.id],
-        ),
+        db.transaction(async (tx) => {
+          await tx.execute(
+            `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
+            [...values, searchKeyOf(stored), client.id],
+          );
+          await this._renameQuotesOf(tx, stored);
+        }),
       async () => {
         const row = await this._storedClient(db, client.id);
         return row && clientValues(Client.fromMap(row)).every((value, i) => value === values[i]) ? { value: undefined } : null;
       },
     );
+  }
+
+  /**
+   * The client's quotes take its names as edited, so the lists name it as its
+   * PDFs do (they are addressed to the client's record as it is now).
+   */
+  private async _renameQuotesOf(tx: SqlConnection, client: Client): Promise<void> {
+    const rows = await tx.query('SELECT rowid AS rowNumber, quoteNumber, subject, siteAddress FROM quotes WHERE clientId = ?', [client.id]);
+    const clientCompany = client.businessName;
+    for (const row of rows) {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const key = searchKey({ clientName: client.name, quoteNumber: text('quoteNumber'), subject: text('subject'), siteAddress: text('siteAddress'), clientCompany });
+      await tx.execute('UPDATE quotes SET clientName = ?, clientCompany = ?, searchText = ? WHERE rowid = ?', [
+        client.name,
+        clientCompany,
+        key,
+        row['rowNumber'] as SqlValue,
+      ]);
+    }
   }
 
   async deleteClient(id: string): Promise<void> {
@@ -697,7 +819,7 @@ export class DatabaseService {
       }
     }
     const rows = await db.query(
-      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+      `SELECT id, clientName, clientCompany, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
        WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
       [...args, limit, offset],
@@ -794,6 +916,7 @@ export class DatabaseService {
       row.laborVatExemption,
       row.vatRegime,
       row.totalsRule,
+      row.clientCompany,
       row.workKind,
       row.photosInPdf,
       counter?.year ?? null,
@@ -1122,9 +1245,13 @@ function groupItems(itemRows: readonly Record<string, unknown>[]): Map<unknown, 
 
 function summaryOf(row: Record<string, unknown>): QuoteSummary {
   const total = (key: string): number | null => (typeof row[key] === 'number' ? row[key] : null);
+  const clientName = typeof row['clientName'] === 'string' ? row['clientName'] : '';
+  const company = typeof row['clientCompany'] === 'string' && row['clientCompany'] !== '' ? row['clientCompany'] : null;
   return {
     id: String(row['id']),
-    clientName: typeof row['clientName'] === 'string' ? row['clientName'] : '',
+    clientName,
+    clientTitle: company ?? clientName,
+    clientContact: company === null ? null : contactUnder(company, clientName),
     date: parseIsoLocal(String(row['date'])),
     quoteNumber: typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null,
     taxableAmount: total('totalTaxable'),

@@ -100,10 +100,35 @@ describe('client tile', () => {
   it('shows company and phone only when they have content, the phone with its prefix', () => {
     expect(clientTileLines(new Client({ name: 'Solo' }))).toEqual([]);
     expect(clientTileLines(new Client({ name: 'Vuoti', companyName: '', phone: '' }))).toEqual([]);
-    expect(clientTileLines(new Client({ name: 'Pieno', companyName: 'Edil Srl', phone: '347 1234567', email: 'a@b.it' }))).toEqual([
-      'Edil Srl',
+    expect(clientTileLines(new Client({ name: 'Pieno', companyName: 'Pieno Srl', phone: '347 1234567', email: 'a@b.it', clientType: 'privato' }))).toEqual([
+      'Pieno Srl',
       '📱 347 1234567',
     ]);
+  });
+
+  it('names a business by its company with the contact person under it, a person by name', () => {
+    const cases: Array<[Client, string, string | null]> = [
+      [new Client({ name: 'Luigi Verdi', companyName: 'Condominio Le Magnolie', clientType: 'condominio' }), 'Condominio Le Magnolie', 'Luigi Verdi'],
+      [new Client({ name: 'Luigi Verdi', companyName: 'Edil Verdi Srl' }), 'Edil Verdi Srl', 'Luigi Verdi'],
+      [new Client({ name: 'Comune di Lugo', companyName: 'comune di lugo', clientType: 'ente' }), 'comune di lugo', null],
+      [new Client({ name: '', companyName: 'Edil Verdi Srl', clientType: 'azienda' }), 'Edil Verdi Srl', null],
+      [new Client({ name: 'Luigi Verdi', companyName: '  ', clientType: 'azienda' }), 'Luigi Verdi', null],
+      [new Client({ name: 'Luigi Verdi', companyName: 'Verdi Srl', clientType: 'privato' }), 'Luigi Verdi', null],
+    ];
+    expect(cases.map(([client]) => [client.displayName, client.contactName])).toEqual(cases.map(([, name, contact]) => [name, contact]));
+    expect(clientTileLines(cases[0]?.[0] as Client)).toEqual(['Luigi Verdi']);
+  });
+
+  it.each([
+    ['347 1234567', '📱'],
+    ['+39 347 123 4567', '📱'],
+    ['0039 3471234567', '📱'],
+    ['06 1234567', '📞'],
+    ['+39 06 1234567', '📞'],
+    ['0544 123456', '📞'],
+    ['+41 79 123 45 67', '📞'],
+  ])('marks %s with %s', (phone, icon) => {
+    expect(clientTileLines(new Client({ name: 'Anna', phone }))).toEqual([`${icon} ${phone}`]);
   });
 });
 
@@ -129,7 +154,8 @@ describe('clients screen state', () => {
     state.onSearchChanged('ross');
     expect(state._loading).toBe(true);
     await settle();
-    expect(names(state)).toEqual(['Rossi', 'Verdi']);
+    // Verdi is the business Edilrossi, listed under its name.
+    expect(names(state)).toEqual(['Verdi', 'Rossi']);
     state.onSearchChanged('347');
     await settle();
     expect(names(state)).toEqual(['Neri']);
@@ -140,7 +166,7 @@ describe('clients screen state', () => {
     state.clearSearch();
     await settle();
     expect(state._searchCtrl.text).toBe('');
-    expect(names(state)).toEqual(['Neri', 'Rossi', 'Verdi']);
+    expect(names(state)).toEqual(['Verdi', 'Neri', 'Rossi']);
   });
 
   it('shows only the newest load when an older answer arrives last', async () => {

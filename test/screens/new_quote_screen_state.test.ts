@@ -192,9 +192,10 @@ describe('live totals', () => {
     expect([await store().getDrafts(), await store().getQuotes(), host.notified]).toEqual([[], [], []]);
   });
 
-  it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
-    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
+  it('writes item tiles as code • Italian quantity unit × price, without a dash or a gap for what a line lacks', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '', 'm²'))).toBe(euro('2,5 m² × 1.234,50 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5 × 1.234,50 €'));
   });
 });
 
@@ -514,10 +515,10 @@ describe('drafts and saving', () => {
     expect(await store().getDrafts()).toEqual([]);
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: `1/${new Date().getFullYear()}` });
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${new Date().getFullYear()}` });
     expect(saved[0]?.id).not.toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
-    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Mario Rossi\.pdf$/)]);
+    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Edilrossi S\.r\.l\.pdf$/)]);
     // The completed share marked it sent; the editor closes with the quote as stored.
     expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false, status: 'inviato' });
   });
@@ -781,5 +782,45 @@ describe('leaving the editor', () => {
     await settle();
     expect(host.closed).toBeNull();
     expect(host.lastText()).toMatch(/^❌ /);
+  });
+});
+
+describe('letters the PDF cannot print', () => {
+  it.each([
+    ['Mario Rossi', 'Posa', null],
+    ['Γιώργος Ștefan Иван', 'Posa a Łódź', null],
+    ['王伟', 'Posa 😀', 'Il PDF non può stampare questi caratteri: 王伟 😀'],
+    ['Ali', 'שלום, สวัสดี e नमस्ते', 'Il PDF non può stampare questi caratteri: שלום สวัสดี नमस्ते'],
+  ])('%s with "%s" says %s beside the PDF button', async (name, description, note) => {
+    const state = editor();
+    state._client = new Client({ id: 'c1', name });
+    state._items = [item(description)];
+    expect(state.unprintableNote).toBe(note);
+  });
+
+  it('makes the PDF only once the user has seen which letters print as boxes', async () => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient('王伟', null);
+    state._items = [item('Posa 😀')];
+    const refused = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(1));
+    expect(host.questions).toEqual([
+      {
+        title: 'Caratteri non stampabili',
+        message: 'Il PDF non può stampare questi caratteri: 王伟 😀. Al loro posto il PDF mostra dei riquadri.',
+        labels: ['Annulla', 'Genera comunque'],
+      },
+    ]);
+    host.answer('choose', 'cancel');
+    await refused;
+    expect([output.pdfs.length, await store().getQuotes(), state._saving]).toEqual([0, [], false]);
+
+    const made = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(2));
+    host.answer('choose', 'go');
+    await made;
+    expect([output.pdfs.length, output.shares.length]).toEqual([1, 1]);
+    expect(host.questions).toHaveLength(2);
   });
 });

@@ -123,6 +123,21 @@ describe('QuoteDetailScreen state', () => {
     return { client, quote: q };
   }
 
+  it('names the client as its record is now, and by the names the quote keeps once the record is gone', async () => {
+    const { client, quote: q } = await stored('Luigi Verdi');
+    const named = async (): Promise<[string, string | null]> => {
+      const state = new _QuoteDetailScreenState(new FakeHost(), appServices(), q);
+      state.start();
+      await settle();
+      return [state.clientTitle, state.clientContact];
+    };
+    expect(await named()).toEqual(['Luigi Verdi', null]);
+    await db().updateClient(new Client({ ...client.toMap(), companyName: 'Condominio Le Magnolie', clientType: 'condominio' }));
+    expect(await named()).toEqual(['Condominio Le Magnolie', 'Luigi Verdi']);
+    await db().deleteClient(client.id ?? '');
+    expect(await named()).toEqual(['Luigi Verdi', null]);
+  });
+
   describe('_delete', () => {
     it.each([
       ['Annulla', false],
@@ -189,6 +204,28 @@ describe('QuoteDetailScreen state', () => {
       host.answer('push', q.with({ id: 'q-new' }));
       await done;
       expect(host.closed).toBeNull();
+    });
+  });
+
+  describe('letters the PDF cannot print', () => {
+    it('are named on the screen, and a share or a save goes on only once the user has seen them, asked once', async () => {
+      const { quote: q } = await stored('王伟', { notes: 'Grazie 😀' });
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
+      expect(state.unprintableNote).toBe('Il PDF non può stampare questi caratteri: 王伟 😀');
+      const refused = state._generatePdf();
+      await settle();
+      expect(host.questions.map((question) => question.labels)).toEqual([['Annulla', 'Genera comunque']]);
+      host.answer('choose', 'cancel');
+      await refused;
+      expect(p.shared).toEqual([]);
+      const shared = state._generatePdf();
+      await settle();
+      host.answer('choose', 'go');
+      await shared;
+      expect(p.shared).toHaveLength(1);
+      await state._saveToDevice();
+      expect(host.questions).toHaveLength(2);
+      expect(host.notified).toEqual([{ kind: 'success', text: expect.stringContaining('Preventivo_1-') }]);
     });
   });
 

@@ -10,6 +10,8 @@ import {
   BACKUP_MESSAGES,
   BackupError,
   BackupService,
+  badListMessage,
+  tooLargeMessage,
   LAST_BACKUP_KEY,
   UNDO_FILE_NAME,
   type BackupManifest,
@@ -185,7 +187,7 @@ describe('backup', () => {
     expect(await p.files.exists(other)).toBe(false);
 
     // A photo entry that is no JPEG, even with its checksum right, is refused.
-    await expect(backups().inspect(rezip(zip, { 'foto/foto_a.jpg': strToU8('<html>') }))).rejects.toThrow(BACKUP_MESSAGES.edited);
+    await expect(backups().inspect(rezip(zip, { 'foto/foto_a.jpg': strToU8('<html>') }))).rejects.toThrow(BACKUP_MESSAGES.badPhoto);
   });
 
   it('replaces the data on a phone that holds other data, and puts it back with the kept copy', async () => {
@@ -259,7 +261,8 @@ describe('backup', () => {
     old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
-      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'workKind', 'photosInPdf']) {
+      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule',
+      'clientCompany', 'workKind', 'photosInPdf']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
     old.exec('DROP TABLE quote_photos');
@@ -277,6 +280,43 @@ describe('backup', () => {
     expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
     expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
+  });
+
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))('restores a backup made at version %i, its tables as the steps left them', async (version) => {
+    await seed('Rossi', 2);
+    const zip = await exported();
+    // The app's own tables of that version, on an empty database.
+    const empty = await p.sql.openCopy(new Uint8Array());
+    await store().buildSchemaAt(empty, version);
+    const shape = new Map<string, string[]>();
+    for (const { name } of (await empty.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]) {
+      shape.set(name, ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name));
+    }
+    const indexes = new Set((await empty.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r['name']));
+    await empty.close();
+    // The exported file cut down to them: what a phone of that version held.
+    const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
+      if (!indexes.has(name)) old.exec(`DROP INDEX ${name}`);
+    }
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+      const keep = shape.get(name);
+      if (keep === undefined) old.exec(`DROP TABLE ${name}`);
+      else for (const { name: column } of old.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
+        if (!keep.includes(column)) old.exec(`ALTER TABLE ${name} DROP COLUMN ${column}`);
+      }
+    }
+    old.pragma(`user_version = ${version}`);
+    const backup = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => {
+      m.schemaVersion = version;
+      // Before drafts, every quote was a saved one.
+      if (version === 1) Object.assign(m.counts, { quotes: m.counts.quotes + m.counts.drafts, drafts: 0 });
+    });
+    p = await freshApp();
+    await backups().restore(await backups().inspect(backup), { keepUndo: true });
+    expect((await store().getClients()).map((c) => c.name).sort()).toEqual(['Lucia Rossi', 'Mario Rossi']);
+    expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
+    expect((await store().getQuotes()).length + (await store().getDrafts()).length).toBe(2);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {
@@ -320,6 +360,107 @@ describe('backup', () => {
   });
 });
 
+/** The backup with its database changed by `sql`, the manifest rewritten to match. */
+function withDatabase(zip: Uint8Array, sql: string): Uint8Array {
+  const db = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+  // As the app and the sqlite3 tool leave them: this driver turns them on.
+  db.pragma('foreign_keys = OFF');
+  db.exec(sql);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return rezip(zip, { 'database.sqlite': bytes });
+}
+
+/** The zip's local header of `name` made to claim `size` inflated bytes, as a crafted file would. */
+function claimingSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = new Uint8Array(zip);
+  const view = new DataView(out.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = 0; at + 30 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x04034b50) continue;
+    const length = view.getUint16(at + 26, true);
+    if (length === wanted.length && wanted.every((b, i) => out[at + 30 + i] === b)) {
+      view.setUint32(at + 22, size, true);
+      return out;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+describe('a hostile backup', () => {
+  const NOW = new Date(2026, 11, 12, 18, 0);
+
+  it('is refused, whatever part of it is wrong, and nothing changes', async () => {
+    await seed('Rossi', 3);
+    await store().setSetting('companyVat', 'IT0123');
+    const zip = await exported();
+    const entries = unzipSync(zip);
+    const list = entries['prezzari/lombardia_2026.json'] ?? new Uint8Array();
+    // A list of 100 MB that compresses to a few hundred kB, whose header and manifest claim the real list's size.
+    const bomb = claimingSize(
+      rezip(zip, { 'prezzari/lombardia_2026.json': new Uint8Array(100 * 1024 * 1024) }, (m) => {
+        m.files['prezzari/lombardia_2026.json'] = { sha256: sha(list), size: list.length };
+      }),
+      'prezzari/lombardia_2026.json',
+      list.length,
+    );
+    const cases: [string, Uint8Array, string][] = [
+      ['a trigger', withDatabase(zip, 'CREATE TRIGGER wipe AFTER INSERT ON quotes BEGIN DELETE FROM clients; END'), BACKUP_MESSAGES.foreignSchema],
+      ['a view', withDatabase(zip, 'CREATE VIEW everyone AS SELECT * FROM clients'), BACKUP_MESSAGES.foreignSchema],
+      ['an extra table', withDatabase(zip, 'CREATE TABLE notes (text TEXT)'), BACKUP_MESSAGES.foreignSchema],
+      ['an extra index', withDatabase(zip, 'CREATE INDEX clients_email ON clients (email)'), BACKUP_MESSAGES.foreignSchema],
+      ['an app index made unique', withDatabase(zip, 'DROP INDEX quote_items_quoteId; CREATE UNIQUE INDEX quote_items_quoteId ON quote_items (id, quoteId)'), BACKUP_MESSAGES.foreignSchema],
+      ['a missing column', withDatabase(zip, 'ALTER TABLE quotes DROP COLUMN vatRegime'), BACKUP_MESSAGES.foreignSchema],
+      ['a column of another type', withDatabase(zip, 'ALTER TABLE clients DROP COLUMN pec; ALTER TABLE clients ADD COLUMN pec BLOB'), BACKUP_MESSAGES.foreignSchema],
+      ['text in a price', withDatabase(zip, "UPDATE quote_items SET unitPrice = 'tanto' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['a blob in a text', withDatabase(zip, "UPDATE clients SET name = x'00ff' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['lines of no quote', withDatabase(zip, "UPDATE quote_items SET quoteId = 'nessuno' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['an unreadable signature', withDatabase(zip, "UPDATE quotes SET signatureImage = 'bm9uIHNvbm8gdW5hIGZpcm1h' WHERE rowid = 1"), BACKUP_MESSAGES.badSignature],
+      ['a garbage price list', rezip(zip, { 'prezzari/lombardia_2026.json': strToU8('garbage{') }), badListMessage('lombardia_2026.json')],
+      ['a text file as the logo', rezip(zip, { 'logo.png': strToU8('non sono un logo') }), BACKUP_MESSAGES.badLogo],
+      ['a cut-off stamp', rezip(zip, { 'stamp.jpg': (entries['stamp.jpg'] ?? new Uint8Array()).slice(0, 200) }), BACKUP_MESSAGES.badStamp],
+      ['an entry inflating past its size', bomb, BACKUP_MESSAGES.edited],
+      ['a list over 40 MB', rezip(zip, { 'prezzari/lombardia_2026.json': new Uint8Array(41 * 1024 * 1024) }), tooLargeMessage('list')],
+      ['an entry not in the manifest', zipSync({ ...entries, 'extra.bin': new Uint8Array(50 * 1024 * 1024) }), BACKUP_MESSAGES.edited],
+      ['a manifest over 1 MB', rezip(zip, {}, (m) => Object.assign(m, { note: 'x'.repeat(1024 * 1024) })), tooLargeMessage('manifest')],
+      ['a date far ahead', rezip(zip, {}, (m) => (m.createdAt = '9999-12-31T00:00:00.000Z')), BACKUP_MESSAGES.futureDate],
+      ['a date a day and a minute ahead', rezip(zip, {}, (m) => (m.createdAt = new Date(NOW.getTime() + 24 * 3600e3 + 60e3).toISOString())), BACKUP_MESSAGES.futureDate],
+      ['an unreadable date', rezip(zip, {}, (m) => (m.createdAt = 'domani')), BACKUP_MESSAGES.edited],
+    ];
+    const before = await dump();
+    const files = await tree();
+    // The most any entry put on the device at once, to show the refusals come as soon as the size is passed.
+    let mostWritten = 0;
+    const { openWriter } = p.files;
+    p.files.openWriter = async (path) => {
+      const writer = await openWriter(path);
+      let written = 0;
+      return { ...writer, write: (chunk) => ((written += chunk.length), (mostWritten = Math.max(mostWritten, written)), writer.write(chunk)) };
+    };
+    for (const [label, bytes, message] of cases) {
+      const refused = await backups().inspect(bytes, NOW).then(() => null, (error: unknown) => error);
+      expect(refused, label).toBeInstanceOf(BackupError);
+      expect((refused as Error).message, label).toBe(message);
+    }
+    expect(mostWritten).toBeLessThan(list.length + 2 * 1024 * 1024);
+    // A file said to be over 2 GB is refused before a byte of it is read.
+    const huge = { size: 2048 * 1024 * 1024 + 1, chunks: () => { throw new Error('read'); } };
+    await expect(backups().inspect(huge, NOW)).rejects.toThrow(tooLargeMessage('file'));
+    expect(await tree()).toEqual(files);
+    expect(await dump()).toEqual(before);
+  });
+
+  it('takes a backup of a phone whose clock runs fast as made now', async () => {
+    await seed('Rossi', 1);
+    const zip = rezip(await exported(), {}, (m) => (m.createdAt = new Date(NOW.getTime() + 3 * 3600e3).toISOString()));
+    p = await freshApp();
+    const plan = await backups().inspect(zip, NOW);
+    expect(plan.createdAt).toEqual(NOW);
+    await backups().restore(plan, { keepUndo: true });
+    expect(await p.preferences.getInt(LAST_BACKUP_KEY)).toBe(NOW.getTime());
+  });
+});
+
 describe('an interrupted restore', () => {
   /** Every write to storage from the n-th on fails, as if the page had been closed there. */
   function dyingAfter(base: NodePlatform, n: number): { steps: () => number } {
@@ -344,6 +485,7 @@ describe('an interrupted restore', () => {
     const sql: SqlDatabase = {
       open: async (path) => connection(await base.sql.open(path)),
       importFile: guard((path, bytes) => base.sql.importFile(path, bytes)),
+      importWriter: guard((path) => base.sql.importWriter(path)),
       deleteFile: guard((path) => base.sql.deleteFile(path)),
       openCopy: (bytes) => base.sql.openCopy(bytes),
     };

@@ -69,19 +69,24 @@ function oldFile(version: 6 | 7): string {
 }
 
 describe('own list store', () => {
-  const LATER_COLUMNS = ['totalsRule', 'workKind', 'photosInPdf', 'significantGood', 'goodValue'];
   it.each([6, 7] as const)('upgrades a version-%i file made by sqlite3: every old row as it was, the own list empty and usable', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
+    const oldFileDb = new Database(dbPath(), { readonly: true });
+    // The search key is made again by the store; every other column of the old file is compared.
+    const quoteColumns = (oldFileDb.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'searchText');
+    const oldColumns = Object.fromEntries(
+      ['quote_items', 'settings', 'quote_counters'].map((t) => [t, (oldFileDb.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name)]),
+    );
+    oldFileDb.close();
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        // The clients' keys of version 7 are filled in for a version-6 file, the quotes' rule of figures, kind of
-        // work and lines' significant goods by later steps: the file's own columns are compared.
+        // The clients' keys of version 7 are filled in for a version-6 file, the quotes' and lines' later columns
+        // by later steps: the file's own columns are compared.
         const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
-        const columns = (t: string): string =>
-          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !LATER_COLUMNS.includes(c)).join(', ');
-        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${columns(t)} FROM ${t} ORDER BY rowid`).raw().all())];
+        const quotes = db.prepare(`SELECT ${quoteColumns.join(', ')} FROM quotes ORDER BY rowid`).raw().all();
+        return [clients, quotes, ...['quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${(oldColumns[t] ?? []).join(', ')} FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
       }
@@ -137,6 +142,37 @@ describe('own list store', () => {
     expect((await own().kits()).map((k) => k.name)).toEqual(['Bagno']);
     const db = await appServices().store.database;
     expect(await db.query('SELECT count(*) AS n FROM kit_items')).toEqual([{ n: 1 }]);
+  });
+
+  it('gives a kit line made from an own item the item as it is now, a typed line as typed, and asks nothing of it on deletion but what was chosen', async () => {
+    const boiler = await own().saveItem(null, fields('Caldaia 24 kW', { code: 'CAL', price: 1250, vatPercent: 10 }));
+    const pipe = await own().saveItem(null, fields('Tubo', { code: 'T16', price: 3 }));
+    await own().saveKit(null, 'Caldaia', [
+      { code: 'CAL', description: 'Caldaia 24 kW', unit: 'cad', quantity: 1, unitPrice: 1250, vatPercent: 10, ownItemId: boiler.id },
+      { code: 'T16', description: 'Tubo', unit: 'm', quantity: 6, unitPrice: 3, vatPercent: null, ownItemId: pipe.id },
+      { code: '', description: 'Smaltimento', unit: 'cad', quantity: 1, unitPrice: 80, vatPercent: null },
+    ]);
+    const lines = async (): Promise<unknown[]> =>
+      (await own().kits())[0]?.lines.map((l) => [l.code, l.description, l.quantity, l.unitPrice, l.vatPercent, l.ownItemId !== null]) ?? [];
+
+    // Changed by hand, then by an import of its code: the kit follows, its quantities its own.
+    await own().saveItem(boiler.id, fields('Caldaia 28 kW', { code: 'CAL', price: 1390, vatPercent: 22 }));
+    await own().importItems([fields('Tubo multistrato', { code: 'T16', price: 3.4, vatPercent: 10 })]);
+    expect(await lines()).toEqual([
+      ['CAL', 'Caldaia 28 kW', 1, 1390, 22, true],
+      ['T16', 'Tubo multistrato', 6, 3.4, 10, true],
+      ['', 'Smaltimento', 1, 80, null, false],
+    ]);
+
+    // Kept in the kit: a typed line with the item's last values, which no later item of that code changes.
+    await own().deleteItem(boiler.id, true);
+    await own().saveItem(null, fields('Caldaia altra', { code: 'CAL', price: 1 }));
+    // Taken out of the kit with the item.
+    await own().deleteItem(pipe.id, false);
+    expect(await lines()).toEqual([
+      ['CAL', 'Caldaia 28 kW', 1, 1390, 22, false],
+      ['', 'Smaltimento', 1, 80, null, false],
+    ]);
   });
 
   it('stars price-list entries per region and code, kept as they were when starred', async () => {

@@ -167,7 +167,8 @@ async function documents(): Promise<string[]> {
 }
 
 /** The file of `quoteOf` in the documents folder: its number, or its id while it has none, and its client. */
-const FILE = 'Preventivo_3f2a9c1e_Mario Rossi.pdf';
+// The client is a business: the file takes its name, as the addressee does.
+const FILE = 'Preventivo_3f2a9c1e_Edil Srl.pdf';
 
 describe('generateQuotePdf', () => {
   it('writes a one-item quote on one A4 page, valid, without document information', async () => {
@@ -367,9 +368,12 @@ describe('generateQuotePdf', () => {
   it('names a quote without id or number after its client and replaces the file when written again', async () => {
     const quote = quoteOf(items(1), { id: null });
     const path = await appServices().pdf.generateQuotePdf(quote, CLIENT);
-    expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
+    expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Edil Srl.pdf'));
     await appServices().pdf.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
-    expect(await documents()).toEqual(['Preventivo_Mario Rossi.pdf']);
+    expect(await documents()).toEqual(['Preventivo_Edil Srl.pdf']);
+    // A person is named by name and surname, a company name written for one notwithstanding.
+    const person = new Client({ ...CLIENT.toMap(), clientType: 'privato' });
+    expect(await appServices().pdf.generateQuotePdf(quote, person)).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
     expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 € 20,00 €');
   });
 
@@ -456,5 +460,28 @@ describe('amounts and typographic characters', () => {
     ['E\u0300 composta', 'È composta'],
   ])('_sanitize(%j) keeps what the fonts carry', (text, sanitized) => {
     expect(quoteTemplate._sanitize(text)).toBe(sanitized);
+  });
+});
+
+describe('a signed quote', () => {
+  it('prints the signer, the date and that the signature is on the phone when its picture cannot be read', async () => {
+    const signed = { signerName: 'Mario Rossi', signedDate: new Date(2026, 2, 20, 9, 0), status: 'accettato' as const };
+    for (const signatureImage of ['bm90IGFuIGltYWdl', '%%%']) {
+      const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1), { ...signed, signatureImage }), CLIENT);
+      await qpdfCheck(path);
+      const lines = texts((await readPdf(path)).pages[0] as ReadPage);
+      expect(lines).toContain('firma acquisita sul dispositivo');
+      expect(lines).toContain('Mario Rossi – 20/03/2026');
+    }
+  });
+});
+
+describe('letters no font has', () => {
+  it('draws a box for each and keeps the letter itself in the text layer, found by a text extractor', async () => {
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([testItem({ description: 'Posa 王伟' })]), new Client({ name: 'Caffè 😀 مرحبا' }));
+    await qpdfCheck(path);
+    const { stdout } = await run('/usr/bin/pdftotext', ['-raw', path, '-']);
+    for (const letter of ['😀', '王', '伟', 'م', 'ا']) expect(stdout).toContain(letter);
+    expect(stdout).toContain('Caffè');
   });
 });

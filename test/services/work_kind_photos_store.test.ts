@@ -54,7 +54,7 @@ async function photoFile(name: string): Promise<string> {
 const photo = (path: string, caption: string): QuotePhoto => ({ id: path, path, caption, width: 1600, height: 1200 });
 
 describe('schema step 12', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('keeps every value of a version-%i file made by sqlite3', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])('keeps every value of a version-%i file made by sqlite3', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
     const before = tables();
@@ -62,8 +62,11 @@ describe('schema step 12', () => {
     const q1 = await store().getQuote('q1');
     const after = tables();
     expect(readOnly((db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
-    // Every old column of every old table holds what it held.
-    for (const [table, { columns, rows }] of Object.entries(before)) {
+    // Every old column of every old table holds what it held; the search and sort keys, made again by
+    // step 11 (its own test checks them), aside.
+    for (const [table, old] of Object.entries(before)) {
+      const columns = old.columns.filter((c) => !['searchText', 'searchKey', 'sortKey'].includes(c));
+      const rows = old.rows.map((row) => columns.map((c) => (row as unknown[])[old.columns.indexOf(c)]));
       const now = after[table];
       if (!now) throw new Error(`${table} is gone`);
       const kept = now.rows.map((row) => columns.map((c) => (row as unknown[])[now.columns.indexOf(c)]));

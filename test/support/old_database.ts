@@ -12,6 +12,7 @@ const QUOTE_COLUMNS: Record<number, string[]> = {
     'signatureImage TEXT', 'signerName TEXT', 'signedDate TEXT', 'superseded INTEGER DEFAULT 0'],
   6: ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'],
   10: ['totalsRule INTEGER'],
+  11: ['clientCompany TEXT'],
 };
 
 /** The tables and indexes versions 5 to 9 added beside the quotes' columns. */
@@ -29,6 +30,7 @@ const LATER: Record<number, string> = {
     CREATE TABLE kit_items (id TEXT PRIMARY KEY, kitId TEXT NOT NULL, position INTEGER NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
       unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, vatPercent REAL);
     CREATE INDEX kit_items_kitId ON kit_items (kitId, position);`,
+  11: 'ALTER TABLE kit_items ADD COLUMN ownItemId TEXT;',
   9: ['clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation'].map((c) => `ALTER TABLE clients ADD COLUMN ${c} TEXT;`).join(' '),
 };
 
@@ -39,7 +41,7 @@ const LATER: Record<number, string> = {
  */
 export function oldFile(version: number): string {
   const upTo = (v: number): boolean => v <= version;
-  const quoteColumns = [2, 3, 4, 5, 6, 10].filter(upTo).flatMap((v) => QUOTE_COLUMNS[v] ?? []);
+  const quoteColumns = [2, 3, 4, 5, 6, 10, 11].filter(upTo).flatMap((v) => QUOTE_COLUMNS[v] ?? []);
   const set = (v: number, sql: string): string => (upTo(v) ? sql : '');
   return `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
     CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
@@ -49,7 +51,7 @@ export function oldFile(version: number): string {
     CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL,
       quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
     CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    ${[5, 6, 7, 8, 9].filter(upTo).map((v) => LATER[v]).join('\n')}
+    ${[5, 6, 7, 8, 9, 11].filter(upTo).map((v) => LATER[v]).join('\n')}
     INSERT INTO clients (id, name, companyName, phone, email, address, vatNumber)
       VALUES ('c1', 'Luigi Verdi', 'Condominio Le Magnolie', '051 123456', 'l@v.it', 'Via Po 3', '91234567890');
     ${set(7, "UPDATE clients SET sortKey = 'Verdi Luigi', searchKey = 'verdi luigi';")}
@@ -66,6 +68,7 @@ export function oldFile(version: number): string {
       WHERE id = 'q1'; INSERT INTO quote_counters VALUES (2026, 4);`)}
     ${set(6, "UPDATE quotes SET laborVatPercent = 22, vatRegime = NULL WHERE id = 'q1';")}
     ${set(10, 'UPDATE quotes SET totalsRule = 1;')}
+    ${set(11, "UPDATE quotes SET clientCompany = 'Condominio Le Magnolie';")}
     INSERT INTO quote_items (id, quoteId, code, description, unit, quantity, unitPrice)
       VALUES ('i1', 'q1', 'A.01', 'Piastrelle', 'm²', 6.5, 16.15), ('i2', 'q1', 'B.02', 'Battiscopa', 'm', 1.5, 16.15),
              ('i3', 'q2', 'C.03', 'Bozza', 'cad', 1.5, 16.15);

@@ -1,7 +1,7 @@
 // Files on the origin-private file system. Paths are app paths such as
 // "/documents/preventivo_1234abcd.pdf": folders below the OPFS root, created when
 // first written into.
-import type { FileStat, Files } from '../platform';
+import type { FileStat, FileWriter, Files } from '../platform';
 import { CodedError } from '../coded_error';
 
 function segments(path: string): string[] {
@@ -167,6 +167,28 @@ export const opfsFiles: Files = {
     });
   },
 
+  async openWriter(path) {
+    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    let settled = false;
+    const writer: FileWriter = {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      async close() {
+        settled = true;
+        await writable.close();
+      },
+      async abort() {
+        if (!settled) await writable.abort().catch(() => undefined);
+        settled = true;
+        await opfsFiles.delete(path);
+      },
+    };
+    return writer;
+  },
+
+  async *readChunks(path) {
+    yield* streamChunks((await readOpfsFile(path)).stream());
+  },
+
   async delete(path) {
     try {
       const parts = segments(path);
@@ -177,3 +199,17 @@ export const opfsFiles: Files = {
     }
   },
 };
+
+/** A blob's stream read a piece at a time. */
+export async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}

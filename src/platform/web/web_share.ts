@@ -12,7 +12,7 @@ import {
   type ShareSheet,
 } from '../platform';
 import { CodedError } from '../coded_error';
-import { opfsFiles, readOpfsFile } from './opfs_files';
+import { opfsFiles, readOpfsFile, streamChunks } from './opfs_files';
 import { mimeTypeFor } from '../mime_type';
 
 /** Hands a blob to the browser as a download named `fileName`. */
@@ -60,6 +60,11 @@ export const webFilePicker: FilePicker = {
     if (!file) return null;
     if (maxBytes !== undefined && file.size > maxBytes) throw pickedFileTooLarge(file.size, maxBytes);
     return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+  },
+  async pickLargeFile(accept) {
+    const file = await chooseFile(accept);
+    if (!file) return null;
+    return { name: file.name, size: file.size, chunks: () => streamChunks(file.stream()) };
   },
 };
 
