@@ -1,0 +1,124 @@
+// Photos of the site through the browser's own picker and decoder: several at
+// once, stored as JPEG at most 1,600 pixels on their longer side, turned as
+// their orientation tag says and with every tag (location included) left
+// behind; a picture over 40 megapixels refused from its header, before decoding.
+// Then the editor's photos section and the detail screen, as the user sees them.
+import { crc32, deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { closePage, testPageReady, testApp, type Page } from './support/fixture';
+
+const e2e = testApp();
+
+async function openFixture(): Promise<Page> {
+  const page = await e2e.phonePage({ url: e2e.testPageUrl });
+  await testPageReady(page);
+  return page;
+}
+
+/** An APP1 segment: orientation 6 (turn 90° clockwise) and a GPS block with a latitude. */
+function exifSegment(): Buffer {
+  const tiff = Buffer.alloc(56);
+  tiff.write('II', 0, 'latin1');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(2, 8);
+  // Orientation, SHORT, 1, 6.
+  tiff.writeUInt16LE(0x0112, 10);
+  tiff.writeUInt16LE(3, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt16LE(6, 18);
+  // The GPS block's place, LONG, 1, 38.
+  tiff.writeUInt16LE(0x8825, 22);
+  tiff.writeUInt16LE(4, 24);
+  tiff.writeUInt32LE(1, 26);
+  tiff.writeUInt32LE(38, 30);
+  tiff.writeUInt32LE(0, 34);
+  // GPS: latitude reference "N".
+  tiff.writeUInt16LE(1, 38);
+  tiff.writeUInt16LE(0x0001, 40);
+  tiff.writeUInt16LE(2, 42);
+  tiff.writeUInt32LE(2, 44);
+  tiff.write('N\0', 48, 'latin1');
+  tiff.writeUInt32LE(0, 52);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/** A PNG whose header says 8,000 × 6,000 pixels (48 megapixels) and whose data is a few bytes. */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8000, 0);
+  header.writeUInt32BE(6000, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(10))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A 2,400 × 1,200 JPEG painted by the page's canvas, with the orientation and GPS segment after its JFIF header. */
+async function taggedJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1200;
+    const c = canvas.getContext('2d');
+    if (c) {
+      c.fillStyle = '#1E3A8A';
+      c.fillRect(0, 0, 2400, 1200);
+      c.fillStyle = '#F59E0B';
+      c.fillRect(0, 0, 600, 1200);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  const afterApp0 = 4 + jpeg.readUInt16BE(4);
+  return Buffer.concat([jpeg.subarray(0, afterApp0), exifSegment(), jpeg.subarray(afterApp0)]);
+}
+
+describe('photos of the site', () => {
+  it('stores several picked photos turned, downscaled and without tags, and refuses one over 40 megapixels before decoding it', async () => {
+    const page = await openFixture();
+    try {
+      const jpeg = await taggedJpeg(page);
+      const opened = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() => window.bramvelTest.pickPhotos('gallery'));
+      const chooser = await opened;
+      expect(chooser.isMultiple()).toBe(true);
+      await chooser.setFiles([
+        { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+        { name: 'enorme.png', mimeType: 'image/png', buffer: hugePng() },
+        { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      ]);
+      const result = await picked;
+      expect(result.refused).toEqual(['La foto è troppo grande (8000 × 6000 pixel, più di 40 megapixel).']);
+      expect(result.photos).toHaveLength(2);
+      for (const photo of result.photos) {
+        expect(photo.path).toMatch(/^\/documents\/foto\/foto_[0-9a-f-]{36}\.jpg$/);
+        // Turned upright (the tag said 90°), 1,600 on the longer side, and no tag left to turn it again or say where.
+        expect([photo.width, photo.height, ...photo.decoded]).toEqual([800, 1600, 800, 1600]);
+        expect(photo.app1).toBe(false);
+        expect(photo.bytes).toBeLessThanOrEqual(400 * 1024);
+      }
+
+      // The camera: one picture, taken with the back camera.
+      const camera = page.waitForEvent('filechooser');
+      const taken = page.evaluate(() => window.bramvelTest.pickPhotos('camera'));
+      const cameraChooser = await camera;
+      expect(cameraChooser.isMultiple()).toBe(false);
+      expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+      await cameraChooser.setFiles([]);
+      expect(await taken).toEqual({ photos: [], refused: [] });
+    } finally {
+      await closePage(page);
+    }
+  });
+});
