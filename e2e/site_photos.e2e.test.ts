@@ -5,9 +5,24 @@
 // Then the editor's photos section and the detail screen, as the user sees them.
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { closePage, testPageReady, testApp, type Page } from './support/fixture';
+import {
+  activePage,
+  addManualLine,
+  closePage,
+  consoleErrors,
+  field,
+  pickFiles,
+  screenshot,
+  settleKeyboard,
+  tap,
+  testPageReady,
+  testApp,
+  text,
+  toast,
+  type Page,
+} from './support/fixture';
 
-const e2e = testApp();
+const e2e = testApp({ prezzari: 'none' });
 
 async function openFixture(): Promise<Page> {
   const page = await e2e.phonePage({ url: e2e.testPageUrl });
@@ -117,6 +132,67 @@ describe('photos of the site', () => {
       expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
       await cameraChooser.setFiles([]);
       expect(await taken).toEqual({ photos: [], refused: [] });
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('in the editor: a maintenance job with a boiler marked a significant good, three photos with a caption; all there when the draft is opened again', async () => {
+    const page = await e2e.phonePage();
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Nuovo\s+preventivo/);
+      await activePage(page).locator('ion-title', { hasText: 'Nuovo preventivo' }).waitFor();
+      await field(page, 'Aliquota IVA (%)').fill('10');
+      await tap(page, /Tipo di lavori/);
+      await page.locator('ion-alert').getByRole('button', { name: 'Manutenzione ordinaria/straordinaria' }).tap();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await text(page, 'Manutenzione ordinaria/straordinaria').waitFor();
+      await addManualLine(page, { description: 'Caldaia a condensazione 24 kW', price: '6.000,00' });
+      await addManualLine(page, { description: 'Collegamenti e messa in servizio', price: '4.000,00' });
+      await settleKeyboard(page);
+
+      await tap(page, 'Altre azioni voce 1');
+      await page.locator('ion-alert').getByRole('button', { name: 'Bene significativo…' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Bene significativo' });
+      await dialog.waitFor();
+      expect(await field(page, 'Valore del bene (€)').inputValue()).toBe('6000');
+      await screenshot(page, 'significant-good-dialog');
+      await dialog.getByRole('button', { name: 'Salva' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      const totals = activePage(page).getByRole('group', { name: 'Totali' });
+      await totals.getByText('di cui beni significativi').waitFor();
+      const totalsText = (await totals.innerText()).replace(/\s+/g, ' ');
+      for (const shown of ['di cui beni significativi 6.000,00 €', 'quota eccedente al 22 % 2.000,00 €', 'Imponibile 22% 2.000,00 €', 'Imponibile 10% 8.000,00 €', 'TOTALE 11.240,00 €']) {
+        expect(totalsText).toContain(shown);
+      }
+      await totals.scrollIntoViewIfNeeded();
+      await screenshot(page, 'significant-good-totals');
+
+      const jpeg = await taggedJpeg(page);
+      await pickFiles(page, () => tap(page, 'Dalla galleria'), [1, 2, 3].map((n) => ({ name: `IMG_000${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })));
+      const thumbs = activePage(page).locator('.site-thumb-img');
+      await expect.poll(() => thumbs.count(), { timeout: 20_000 }).toBe(3);
+      await tap(page, 'Didascalia della foto 1');
+      await field(page, 'Didascalia della foto').fill('Caldaia da sostituire');
+      await page.getByRole('dialog', { name: 'Didascalia' }).getByRole('button', { name: 'Salva' }).tap();
+      await text(page, 'Caldaia da sostituire').waitFor();
+      await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'site-photos-editor');
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+      await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'site-photos-editor-360-200');
+      await page.setViewportSize({ width: 412, height: 839 });
+      await page.addStyleTag({ content: 'html { font-size: 100%; }' });
+
+      await tap(page, 'Salva bozza');
+      await toast(page, /Bozza salvata/).first().waitFor();
+      await page.goBack();
+      await activePage(page).getByRole('region', { name: 'Bozze in corso' }).getByText(/Bozza|Caldaia/).first().tap();
+      await activePage(page).locator('.site-thumb-img').nth(2).waitFor();
+      expect(await activePage(page).locator('.site-caption').first().innerText()).toBe('Caldaia da sostituire');
+      expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
     }

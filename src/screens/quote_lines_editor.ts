@@ -229,7 +229,7 @@ export class QuoteLinesEditor {
     const values = await this.host.dialog({
       kind: 'form',
       title: 'Bene significativo',
-      message: `${item.description}\n\nBeni significativi: ${SIGNIFICANT_GOODS_HINT.toLowerCase()}. Al 10% fino al valore del resto dei lavori al 10%, oltre al 22%.`,
+      message: `${item.description}. Beni significativi: ${SIGNIFICANT_GOODS_HINT.toLowerCase()}. Al 10% fino al valore del resto dei lavori al 10%, oltre al 22%.`,
       fields: [
         {
           key: GOOD_VALUE_KEY,
