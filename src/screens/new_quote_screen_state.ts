@@ -49,7 +49,7 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
 
 /** What the editor uses of the app. */
 export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log' | 'ownList'> & {
-  device: Pick<AppServices['device'], 'photoPicker'>;
+  device: Pick<AppServices['device'], 'photoPicker' | 'files'>;
   pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
   share: Pick<ShareOperations, 'shareQuote'>;
 };
@@ -749,7 +749,7 @@ export class _NewQuoteScreenState implements ScreenState {
         // and let a fresh tap on the notification open the sheet.
         if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path, stored));
       }
-      if (this.host.mounted) this.host.close(shown);
+      if (this.host.mounted) this._close(shown);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
     } finally {
@@ -799,7 +799,7 @@ export class _NewQuoteScreenState implements ScreenState {
   back(): void {
     if (this._asking) return;
     if (!this.hasChanges) {
-      this.host.close(this._stored ?? undefined);
+      this._close(this._stored ?? undefined);
       return;
     }
     void this._askBeforeLeaving();
@@ -816,7 +816,13 @@ export class _NewQuoteScreenState implements ScreenState {
     }
     if (!this.host.mounted || choice === 'stay') return;
     if (choice === 'save' && !(await this._saveDraft())) return;
-    if (this.host.mounted) this.host.close(this._stored ?? undefined);
+    if (this.host.mounted) this._close(this._stored ?? undefined);
+  }
+
+  /** Closes with the version last stored; the photos picked here that it does not show are of no quote, and go. */
+  private _close(result: Quote | undefined): void {
+    this.host.close(result);
+    void this.site.dropUnsaved(this._stored?.photos ?? []);
   }
 
   /** Everything a save would store, as one text to compare. */

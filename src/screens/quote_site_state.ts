@@ -53,8 +53,25 @@ export class QuoteSiteState {
 
   constructor(
     private readonly host: ScreenHost,
-    private readonly device: Pick<ScreenDevice, 'photoPicker'>,
+    private readonly device: Pick<ScreenDevice, 'photoPicker' | 'files'>,
   ) {}
+
+  /** The files picked while this editor is open: until a save stores them, no quote names them. */
+  private readonly _picked = new Set<string>();
+
+  /**
+   * Deletes the files picked here that `kept` (the version stored, if any) does
+   * not show: taken off before a save, or left with unsaved work. Files of
+   * photos loaded with the quote are the store's to delete.
+   */
+  async dropUnsaved(kept: readonly QuotePhoto[]): Promise<void> {
+    const named = new Set(kept.map((photo) => photo.path));
+    for (const path of this._picked) {
+      if (named.has(path)) continue;
+      await this.device.files.delete(path).catch(() => undefined);
+    }
+    this._picked.clear();
+  }
 
   load(quote: Quote): void {
     this.workKind = quote.workKind;
@@ -95,6 +112,7 @@ export class QuoteSiteState {
       const picked = await this.device.photoPicker.pickPhotos(PHOTO_RULES, source);
       if (!this.host.mounted) return;
       const added = picked.photos.map((photo) => ({ id: newUuid(), path: photo.path, caption: '', width: photo.width, height: photo.height }));
+      for (const photo of added) this._picked.add(photo.path);
       this.photos = [...this.photos, ...added];
       const [first] = picked.refused;
       if (first !== undefined) {

@@ -92,4 +92,22 @@ describe('the photos in the editor', () => {
       false,
     ]);
   });
+
+  it('deletes the files picked here that no stored version shows, once the editor closes', async () => {
+    const { host, state } = await editor();
+    const paths = ['kept.jpg', 'taken-off.jpg', 'unsaved.jpg'].map((name) => join(p.root, 'documents', 'foto', name));
+    for (const path of paths) await p.files.write(path, new Uint8Array([0xff, 0xd8]));
+    p.nextPickedPhotos = { photos: paths.slice(0, 2).map((path) => ({ path, width: 1, height: 1 })), refused: [] };
+    await state.site.addPhotos('gallery');
+    state.site.removePhoto(1);
+    expect(await state._saveDraft()).toBe(true);
+    p.nextPickedPhotos = { photos: [{ path: paths[2] ?? '', width: 1, height: 1 }], refused: [] };
+    await state.site.addPhotos('camera');
+    state.back();
+    await settle();
+    host.answer('choose', 'discard');
+    await settle();
+    expect(host.closed).not.toBeNull();
+    await expect.poll(() => Promise.all(paths.map((path) => p.files.exists(path)))).toEqual([true, false, false]);
+  });
 });
