@@ -269,7 +269,8 @@ const NATURA_OF_EXEMPTION: Record<Exclude<VatExemption, 'non_imponibile'>, Natur
 export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client, options: InvoiceOptions): InvoiceResult {
   const refusals: Refusal[] = [];
   if (quote.status !== 'accettato') refusals.push({ code: 'notAccepted' });
-  if (options.significantGoods === true) refusals.push({ code: 'significantGoods' });
+  // Its 10 % lines would be invoiced whole at 10 %: the quote charged the goods' excess at 22 %.
+  if (options.significantGoods === true || quote.totals.significant !== null) refusals.push({ code: 'significantGoods' });
   if (client.type === 'ente') refusals.push({ code: 'publicBody' });
   if (isForeign(client)) refusals.push({ code: 'foreignClient' });
   if (firm.forfettario !== (quote.vatRegime === 'forfettario')) refusals.push({ code: 'regimeChanged' });

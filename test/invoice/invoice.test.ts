@@ -68,6 +68,11 @@ describe('invoiceFromQuote', () => {
       ['letterOfIntent'],
     ],
     ['significant goods', () => invoiceFromQuote(quote([item()]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: true }), ['significantGoods']],
+    [
+      'a maintenance job whose boiler is a significant good',
+      () => invoiceFromQuote(quote([item({ vatPercent: 10, significantGood: true }), item({ vatPercent: 10 })], { workKind: 'manutenzione' }), FIRM, BUSINESS, OPTIONS),
+      ['significantGoods'],
+    ],
     ['a public body', () => invoiceFromQuote(quote([item()]), FIRM, client({ clientType: 'ente' }), OPTIONS), ['publicBody']],
     ['a foreign business', () => invoiceFromQuote(quote([item()]), FIRM, client({ vatNumber: 'DE123456789' }), OPTIONS), ['foreignClient']],
     ['a client abroad by its provincia "EE"', () => invoiceFromQuote(quote([item()]), FIRM, client({ province: 'EE', postcode: '00000' }), OPTIONS), ['foreignClient']],
