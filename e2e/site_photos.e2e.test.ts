@@ -4,10 +4,15 @@
 // behind; a picture over 40 megapixels refused from its header, before decoding.
 // Then the editor's photos section and the detail screen, as the user sees them.
 import { crc32, deflateSync } from 'node:zlib';
+import { pdfText } from '../test/support/pdf_reader';
 import { describe, expect, it } from 'vitest';
 import {
   activePage,
   addManualLine,
+  answerLetterhead,
+  button,
+  sharedBytes,
+  sharedFiles,
   closePage,
   consoleErrors,
   field,
@@ -18,7 +23,6 @@ import {
   testPageReady,
   testApp,
   text,
-  toast,
   type Page,
 } from './support/fixture';
 
@@ -137,12 +141,17 @@ describe('photos of the site', () => {
     }
   });
 
-  it('in the editor: a maintenance job with a boiler marked a significant good, three photos with a caption; all there when the draft is opened again', async () => {
-    const page = await e2e.phonePage();
+  it('in the editor: a maintenance job with a boiler marked a significant good, three photos with a caption; in the PDF and on the detail screen', async () => {
+    const page = await e2e.phonePage({ share: 'share' });
     try {
       await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, /Nuovo\s+preventivo/);
       await activePage(page).locator('ion-title', { hasText: 'Nuovo preventivo' }).waitFor();
+      await tap(page, 'Seleziona cliente');
+      await tap(page, 'Nuovo cliente');
+      await field(page, 'Nome e cognome *').fill('Mario Rossi');
+      await tap(page, 'Crea cliente');
+      await text(page, 'Mario Rossi').first().waitFor();
       await field(page, 'Aliquota IVA (%)').fill('10');
       await tap(page, /Tipo di lavori/);
       await page.locator('ion-alert').getByRole('button', { name: 'Manutenzione ordinaria/straordinaria' }).tap();
@@ -186,12 +195,25 @@ describe('photos of the site', () => {
       await page.setViewportSize({ width: 412, height: 839 });
       await page.addStyleTag({ content: 'html { font-size: 100%; }' });
 
-      await tap(page, 'Salva bozza');
-      await toast(page, /Bozza salvata/).first().waitFor();
-      await page.goBack();
-      await activePage(page).getByRole('region', { name: 'Bozze in corso' }).getByText(/Bozza|Caldaia/).first().tap();
-      await activePage(page).locator('.site-thumb-img').nth(2).waitFor();
-      expect(await activePage(page).locator('.site-caption').first().innerText()).toBe('Caldaia da sostituire');
+      await button(page, 'Salva e genera PDF').tap();
+      await answerLetterhead(page, 'Continua senza');
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      const printed = (await pdfText(sharedBytes(file))).replace(/\s+/g, ' ');
+      for (const shown of ['di cui beni significativi: 6.000,00 €', 'quota eccedente al 22 %: 2.000,00 €', 'Documentazione fotografica', 'Caldaia da sostituire']) {
+        expect(printed).toContain(shown);
+      }
+      // The detail screen: the kind of work, the goods named, the photos with their captions.
+      await text(page, 'Ultimi preventivi').waitFor();
+      await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
+      await text(page, 'Lavori: Manutenzione ordinaria/straordinaria').waitFor();
+      await text(page, /Beni significativi: Caldaia a condensazione 24 kW/).waitFor();
+      await expect.poll(() => activePage(page).locator('.site-thumb-img').count(), { timeout: 10_000 }).toBe(3);
+      await activePage(page).getByRole('group', { name: 'Totali' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'site-detail-totals');
+      await activePage(page).getByRole('region', { name: 'Foto del cantiere' }).scrollIntoViewIfNeeded();
+      await screenshot(page, 'site-detail-photos');
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
