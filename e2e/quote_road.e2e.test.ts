@@ -177,6 +177,8 @@ describe('the road of a quote', () => {
       await page.keyboard.type('2');
       expect(await quantity.inputValue()).toBe('2');
       await page.keyboard.press('Enter');
+      // The browser stays open for more entries until "Fine".
+      await tap(page, /^Fine$/);
       await title(page, 'Nuovo preventivo').waitFor();
       await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
       expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);

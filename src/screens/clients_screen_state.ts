@@ -84,6 +84,9 @@ export function mailLink(email: string | null): string | null {
   return address.includes('@') ? `mailto:${address}` : null;
 }
 
+/** How many recently used clients lead the picking list. */
+const RECENT_CLIENTS = 5;
+
 /** The client list, in browsing mode (manage clients) or picking mode (choose one for a quote). */
 export class _ClientsScreenState implements ScreenState {
   readonly _searchCtrl: TextHolder = { text: '' };
@@ -149,9 +152,31 @@ export class _ClientsScreenState implements ScreenState {
       this.host.notify(`Errore: ${errorText(error)}`, 'error');
     }
     if (!this.host.mounted || load !== this._loads) return;
-    if (clients !== null) this._clients = clients;
+    if (clients !== null) {
+      this._recentCount = 0;
+      this._clients = this.pickMode && query === '' ? await this._recentFirst(clients) : clients;
+    }
+    if (!this.host.mounted || load !== this._loads) return;
     this._loading = false;
     this.host.update();
+  }
+
+  /** How many clients at the top of the list are the recently used ones (picking mode, empty search). */
+  _recentCount = 0;
+
+  /** Picking a client for a quote: the clients of the latest quotes first, the latest on top, then the others by name. */
+  private async _recentFirst(clients: Client[]): Promise<Client[]> {
+    let ids: string[] = [];
+    try {
+      ids = await this.store.recentClientIds(RECENT_CLIENTS);
+    } catch {
+      // Without the quotes, the list by name.
+    }
+    const byId = new Map(clients.map((c) => [c.id, c]));
+    const recent = ids.flatMap((id) => byId.get(id) ?? []);
+    this._recentCount = recent.length;
+    const shown = new Set(recent);
+    return [...recent, ...clients.filter((c) => !shown.has(c))];
   }
 
   /** A tap on a row: in picking mode the screen closes with that client; browsing opens it in the form. */

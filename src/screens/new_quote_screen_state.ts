@@ -1,8 +1,8 @@
-import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type PrezzariPick, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { editableNumber } from '../format/italian_number';
+import { editableNumber, formatDecimal } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
@@ -12,7 +12,7 @@ import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { QuoteSiteState } from './quote_site_state';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_texts';
+import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -445,8 +445,8 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
+  async _addManual(description = ''): Promise<void> {
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, false));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -467,8 +467,63 @@ export class _NewQuoteScreenState implements ScreenState {
 
   async _addFromPrezzario(): Promise<void> {
     const picked = await this.host.push('PrezzariScreen', { pickMode: true });
-    if (!this.host.mounted || !isPrezzarioVoce(picked)) return;
+    if (!this.host.mounted) return;
+    // Nothing found in the list: a manual line of the typed text, or the own list.
+    if (isPrezzariElsewhere(picked)) {
+      await this._addPicks(picked.picks ?? []);
+      if (!this.host.mounted) return;
+      if (picked.kind === 'manual') await this._addManual(picked.descrizione);
+      else await this._addFromOwnList();
+      return;
+    }
+    // Several entries in one visit, each with its quantity.
+    if (isPrezzariPicks(picked)) {
+      await this._addPicks(picked.picks);
+      return;
+    }
+    if (!isPrezzarioVoce(picked)) return;
     await this._showQtyDialog(picked);
+  }
+
+  private async _addPicks(picks: readonly PrezzariPick[]): Promise<void> {
+    for (const { voce, quantity, own } of picks) {
+      if (!this.host.mounted) return;
+      if (own) this.own.addItem(own, quantity);
+      else await this._addPicked(voce, quantity);
+    }
+  }
+
+  /** A price list entry with its quantity; one the quote has already asks whether the quantity goes onto that line. */
+  async _addPicked(voce: PrezzarioVoce, quantity: number): Promise<void> {
+    const at = this._items.findIndex((item) => item.kind === 'item' && item.code === voce.codice && item.description === voce.descrizione);
+    const line = this._items[at];
+    if (line) {
+      const sum = await this.host.dialog({
+        kind: 'form',
+        title: 'Voce già nel preventivo',
+        message: `${voce.codice}: sommare ${formatDecimal(quantity)} ${voce.unita} ai ${formatDecimal(line.quantity)} ${line.unit} della riga già presente? Con Annulla diventa una riga a sé.`,
+        fields: [],
+        confirmLabel: 'Somma',
+      });
+      if (!this.host.mounted) return;
+      if (sum) {
+        const summed = line.with({ quantity: addQuantities(line.quantity, quantity), measures: [] });
+        this._items = this._items.map((existing) => (existing === line ? summed : existing));
+        this.host.update();
+        return;
+      }
+    }
+    const item = new QuoteItem({
+      id: newUuid(),
+      code: voce.codice,
+      description: voce.descrizione,
+      unit: voce.unita,
+      quantity,
+      unitPrice: this.own.priceOf(voce),
+      origin: edizioneText(voce.edizione),
+    });
+    this.own.remember(item, voce);
+    this._append(item);
   }
 
   async _showQtyDialog(voce: PrezzarioVoce): Promise<void> {

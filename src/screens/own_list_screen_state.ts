@@ -369,9 +369,9 @@ export class _OwnListScreenState implements ScreenState {
       fileName: picked.name,
       rows: preview.rows.map(({ fields, asWritten }) => {
         const read = Object.entries(asWritten ?? {}).map(([, text]) => ` (nel file «${text}»)`).join('');
-        return `${fields.code === '' ? '' : `${fields.code} · `}${fields.description} — ${ownItemLine(fields)}${read}`;
+        return { item: `${fields.code === '' ? '' : `${fields.code} · `}${fields.description}`, price: `${ownItemLine(fields)}${read}` };
       }),
-      refused: preview.refused.map(({ line, reason }) => `Riga ${line}: ${refusalText(reason)}`),
+      refused: preview.refused.map(({ line, reason }) => ({ line: `Riga ${line}`, reason: refusalText(reason) })),
     };
     const confirmed = await this.host.dialog({ kind: 'custom', token: IMPORT_PREVIEW_DIALOG, props });
     if (confirmed !== true || !this.host.mounted || preview.rows.length === 0) return;

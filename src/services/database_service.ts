@@ -579,6 +579,13 @@ export class DatabaseService {
     return rows.map((row) => Client.fromMap(row));
   }
 
+  /** The ids of the clients of the latest quotes written, the latest first, each once. */
+  async recentClientIds(limit: number): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT clientId FROM quotes GROUP BY clientId ORDER BY MAX(rowid) DESC LIMIT ?', [limit]);
+    return rows.map((row) => String(row['clientId']));
+  }
+
   /**
    * Clients whose name, sort key, company or phone contains the typed text,
    * ignoring case and accents ("nicolo" finds "Nicolò"; a phone also by its

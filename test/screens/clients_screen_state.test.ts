@@ -15,6 +15,7 @@ import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, withOpen } from '../support/faulty_sql';
 import { appServices } from '../../src/node_services';
+import { testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -201,6 +202,18 @@ describe('clients screen state', () => {
     picking.choose(tapped);
     expect(host.closed?.result).toBe(tapped);
     expect(tapped).toEqual(anna);
+  });
+
+  it('in picking mode lists the clients of the latest quotes first, the latest on top; by name otherwise', async () => {
+    const [, bruno, carla] = await addClients({ name: 'Anna' }, { name: 'Bruno' }, { name: 'Carla' });
+    for (const client of [bruno, carla, bruno]) await store().insertQuote(testQuote({ clientId: client?.id ?? '', clientName: client?.name ?? '' }));
+    const names = (state: _ClientsScreenState): string[] => state._clients.map((c) => c.name);
+    const picking = await opened(true);
+    expect([names(picking), picking._recentCount]).toEqual([['Bruno', 'Carla', 'Anna'], 2]);
+    picking.onSearchChanged('a');
+    await settle();
+    expect(names(picking)).toEqual(['Anna', 'Carla']);
+    expect(names(await opened(false))).toEqual(['Anna', 'Bruno', 'Carla']);
   });
 
   it('in picking mode a newly created client goes straight back without reloading', async () => {

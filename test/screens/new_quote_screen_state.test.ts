@@ -417,6 +417,47 @@ describe('item dialogs', () => {
     expect(state._items[0]?.id).not.toBe(state._items[1]?.id);
   });
 
+  it('adds every entry of one visit of the browser, asking before adding to a line already there', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    state._items = [item('A')];
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toEqual([]);
+    // Again: the first time its quantity goes onto the line, the second it becomes a line of its own.
+    const answers = [{}, undefined];
+    host.onDialog = () => answers.shift();
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 0.5 }, { voce, quantity: 1 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toHaveLength(2);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce già nel preventivo', confirmLabel: 'Somma' });
+    expect(state._items.map((i) => [i.code, i.quantity, i.unitPrice])).toEqual([
+      [item('A').code, item('A').quantity, item('A').unitPrice],
+      [voce.codice, 2.5, voce.prezzo],
+      [voce.codice, 1, voce.prezzo],
+    ]);
+  });
+
+  it('adds an own item picked in the browser as an own line', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    const own = { id: 'o1', code: 'MIO.1', description: 'Posa a regola d\'arte', unit: 'cad', price: 12, vatPercent: 4, category: 'Mie', favourite: false };
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2, own }] });
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.description, i.quantity, i.unitPrice, i.vatPercent])).toEqual([['MIO.1', own.description, 2, 12, 4]]);
+  });
+
+  it('opens the manual dialog with the typed text when the browser asks for it, after the entries added before', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    host.onPush = () => ({ kind: 'manual', descrizione: 'Posa zoccolino', picks: [{ voce, quantity: 2 }] });
+    host.onDialog = () => undefined;
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.quantity])).toEqual([[voce.codice, 2]]);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce manuale' });
+    expect(JSON.stringify(host.dialogs[0])).toContain('Posa zoccolino');
+  });
+
   it.each([
     ['the browser is left with back', undefined],
     ['the browser gives something else', { codice: 1, descrizione: 'x' }],

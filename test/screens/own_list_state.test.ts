@@ -129,7 +129,11 @@ describe('Il mio listino', () => {
     host.onDialog = () => false;
     await state.importFile();
     const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
-    expect({ ...props, rows: props.rows.map((r) => r.replace(/\s/g, ' ')) }).toEqual({ fileName: 'listino.csv', rows: ['A · Caldaia — 1.250,00 € / cad · IVA 10%'], refused: ['Riga 3: prezzo non leggibile («dodici»)'] });
+    expect({ ...props, rows: props.rows.map((r) => ({ ...r, price: r.price.replace(/\s/g, ' ') })) }).toEqual({
+      fileName: 'listino.csv',
+      rows: [{ item: 'A · Caldaia', price: '1.250,00 € / cad · IVA 10%' }],
+      refused: [{ line: 'Riga 3', reason: 'prezzo non leggibile («dodici»)' }],
+    });
     expect(await own().items()).toEqual([]);
 
     host.onDialog = () => true;
@@ -165,7 +169,7 @@ describe('Il mio listino', () => {
     host.answer('choose', 'thousands');
     await importing;
     const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
-    expect(props.rows.map((r) => r.replace(/\s/g, ' '))).toEqual([
+    expect(props.rows.map((r) => `${r.item} — ${r.price}`.replace(/\s/g, ' '))).toEqual([
       'Caldaia — 1.250,00 € (nel file «1.250»)',
       'Uscita — 850,00 €',
       'Box doccia — 2.300,00 € (nel file «2.300»)',

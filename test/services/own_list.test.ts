@@ -11,7 +11,7 @@ import { markedUpPrice, type OwnItemFields } from '../../src/models/own_list';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { BackupError, type BackupManifest } from '../../src/services/backup_service';
 import { SCHEMA_VERSION } from '../../src/services/database_service';
-import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile } from '../../src/services/own_list_file';
+import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile, readOwnListTable } from '../../src/services/own_list_file';
 import { searchOwnItems } from '../../src/services/own_list_service';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -296,6 +296,54 @@ describe('own list files', () => {
       { line: 4, reason: { kind: 'noDescription' } },
       { line: 5, reason: { kind: 'badPrice', text: 'n.d.' } },
     ]);
+  });
+
+  it('reads the first sheet of a workbook cell by cell: rich text, formula results, dates, booleans, errors, holes', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Listino');
+    workbook.addWorksheet('Altro').addRow(['descrizione', 'prezzo']).commit();
+    sheet.addRow(['Listino della ditta']);
+    sheet.addRow([]);
+    sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+    sheet.addRow(['C1', { richText: [{ text: 'Caldaia ' }, { text: '24 kW', font: { bold: true } }] }, 'cad', { formula: '1000+250', result: 1250 }, 22, { formula: '"Cal"&"daie"', result: 'Caldaie' }]);
+    sheet.addRow([true, new Date(Date.UTC(2020, 0, 15, 12)), 'm', '12,50', '10', 'Tubi']);
+    sheet.addRow(['C3', 'Raccordo', 'cad', { error: '#N/A' }, { formula: 'X1' }, '']);
+    sheet.getRow(7).getCell(2).value = 'Solo descrizione e prezzo';
+    sheet.getRow(7).getCell(4).value = 7.5;
+    expect((await readOwnListTable(new Uint8Array(await workbook.xlsx.writeBuffer()))).map((row) => [row.line, row.cells])).toEqual([
+      [1, ['Listino della ditta']],
+      [3, ['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']],
+      [4, ['C1', 'Caldaia 24 kW', 'cad', 1250, 22, 'Caldaie']],
+      [5, ['true', '2020-01-15T12:00:00.000Z', 'm', '12,50', '10', 'Tubi']],
+      [6, ['C3', 'Raccordo', 'cad', null, null, '']],
+      [7, [null, 'Solo descrizione e prezzo', null, 7.5]],
+    ]);
+  });
+
+  it('reads a workbook whatever the order of its parts, their prefixes and the attributes left out', async () => {
+    const main = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const cells = (body: string) => strToU8(`<?xml version="1.0"?><x:worksheet ${main}><x:sheetData>${body}</x:sheetData></x:worksheet>`);
+    // The sheet named first by the workbook comes before the workbook and its strings in the archive, and is not sheet1.
+    const file = zipSync({
+      'xl/worksheets/sheet2.xml': cells(
+        '<x:row><x:c t="s"><x:v>0</x:v></x:c><x:c t="s"><x:v>1</x:v></x:c><x:c><x:v>3</x:v></x:c></x:row>' +
+          '<x:row r="4"><x:c t="inlineStr"><x:is><x:r><x:t>Tubo </x:t></x:r><x:r><x:t xml:space="preserve">rame &amp; ottone</x:t></x:r></x:is></x:c><x:c><x:v>4.5</x:v></x:c><x:c s="1"><x:v>0</x:v></x:c></x:row>' +
+          '<x:row><x:c r="B5" t="s"><x:v>3</x:v></x:c><x:c t="str"><x:f>A1</x:f><x:v>12,50</x:v></x:c><x:c t="s"><x:v>9</x:v></x:c></x:row>',
+      ),
+      'xl/worksheets/sheet1.xml': cells('<x:row r="1"><x:c t="inlineStr"><x:is><x:t>Altro foglio</x:t></x:is></x:c></x:row>'),
+      'xl/workbook.xml': strToU8(`<x:workbook ${main} xmlns:rel="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><x:workbookPr date1904="1"/><x:sheets><x:sheet name="Prezzi" sheetId="2" rel:id="rId7"/><x:sheet name="Altro" sheetId="1" rel:id="rId1"/></x:sheets></x:workbook>`),
+      'xl/_rels/workbook.xml.rels': strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId7" Target="/xl/worksheets/sheet2.xml"/></Relationships>'),
+      'xl/styles.xml': strToU8(`<x:styleSheet ${main}><x:numFmts><x:numFmt numFmtId="164" formatCode="dd/mm/yyyy"/></x:numFmts><x:cellStyleXfs><x:xf numFmtId="164"/></x:cellStyleXfs><x:cellXfs><x:xf numFmtId="0"/><x:xf numFmtId="164"/></x:cellXfs></x:styleSheet>`),
+      'xl/sharedStrings.xml': strToU8(`<x:sst ${main}><x:si><x:t>descrizione</x:t></x:si><x:si><x:t>prezzo</x:t><x:rPh><x:t>ぷ</x:t></x:rPh></x:si><x:si><x:t>mai usata</x:t></x:si><x:si><x:r><x:t>Gomito</x:t></x:r><x:r><x:t> 90°</x:t></x:r></x:si></x:sst>`),
+    });
+    expect((await readOwnListTable(file)).map((row) => [row.line, row.cells])).toEqual([
+      [1, ['descrizione', 'prezzo', 3]],
+      [4, ['Tubo rame & ottone', 4.5, '1904-01-01T00:00:00.000Z']],
+      [5, [null, 'Gomito 90°', '12,50', null]],
+    ]);
+    const codeOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => 'read', (e: unknown) => (e instanceof OwnListFileError ? e.code : e));
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8('<workbook/>'), 'xl/worksheets/sheet1.xml': cells('<x:row><x:c') })))).toBe('unreadable');
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8(`<x:workbook ${main}><x:sheets/></x:workbook>`) })))).toBe('empty');
   });
 
   it('writes CSV and XLSX that read back as the same items', async () => {
