@@ -23,6 +23,7 @@ import {
   testPageReady,
   testApp,
   text,
+  toast,
   type Page,
 } from './support/fixture';
 
@@ -214,6 +215,33 @@ describe('photos of the site', () => {
       await screenshot(page, 'site-detail-totals');
       await activePage(page).getByRole('region', { name: 'Foto del cantiere' }).scrollIntoViewIfNeeded();
       await screenshot(page, 'site-detail-photos');
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('sets in the settings whether the PDF prints the photos and how many to a page', async () => {
+    const page = await e2e.phonePage();
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, 'Impostazioni');
+      const section = activePage(page).locator('.quote-settings');
+      await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
+      const perPage = activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' });
+      await perPage.getByLabel('4').check();
+      await perPage.scrollIntoViewIfNeeded();
+      await screenshot(page, 'site-photos-settings');
+      await tap(page, 'Salva numerazione e documento');
+      await toast(page, 'Numerazione e documento salvati').waitFor();
+      await page.reload();
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, 'Impostazioni');
+      await section.waitFor();
+      expect(await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).getByLabel('4').isChecked()).toBe(true);
+      // Off: the choice of how many goes with it.
+      await section.locator('ion-toggle', { hasText: 'Foto del cantiere nel PDF' }).tap();
+      await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).waitFor({ state: 'detached' });
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
