@@ -22,6 +22,7 @@ export const BACKUP_MESSAGES = {
     'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
   badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badPhoto: 'Una foto di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   futureDate:
     'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
@@ -49,6 +50,7 @@ const BACKUP_TEXTS = {
   'backup-foreign-values': () => BACKUP_MESSAGES.foreignValues,
   'backup-bad-logo': () => BACKUP_MESSAGES.badLogo,
   'backup-bad-stamp': () => BACKUP_MESSAGES.badStamp,
+  'backup-bad-photo': () => BACKUP_MESSAGES.badPhoto,
   'backup-bad-signature': () => BACKUP_MESSAGES.badSignature,
   'backup-future-date': () => BACKUP_MESSAGES.futureDate,
   'backup-bad-list': (e: Coded) =>
@@ -116,6 +118,9 @@ const TEXTS: Record<string, (error: Coded) => string> = {
   'preference-not-integer': (e) => `Valore non intero per ${figure(e, 'key')}: ${figure(e, 'value')}`,
   'picked-file-too-large': (e) =>
     `Il file scelto è di ${megabytes(Number(figure(e, 'bytes')))}, oltre il limite di ${megabytes(Number(figure(e, 'maxBytes')))}: non è stato letto.`,
+  'photo-too-large': (e) =>
+    `La foto è troppo grande (${figure(e, 'width')} × ${figure(e, 'height')} pixel, più di ${Number(figure(e, 'maxPixels')) / 1_000_000} megapixel).`,
+  'photo-unreadable': () => 'La foto non si può leggere: scegli una foto JPEG o PNG.',
   'image-unreadable': () => "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.",
   'pdf-header-too-tall': () =>
     "L'intestazione del documento è troppo lunga e non lascia spazio alle voci: accorcia i dati dell'azienda o del cliente.",

@@ -8,6 +8,7 @@ import { readTypedNumber } from '../format/read_number';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { QuoteSiteState } from './quote_site_state';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
@@ -35,6 +36,7 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
 
 /** What the editor uses of the app. */
 export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log' | 'ownList'> & {
+  device: Pick<AppServices['device'], 'photoPicker' | 'files'>;
   pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
   share: Pick<ShareOperations, 'shareQuote'>;
 };
@@ -140,6 +142,8 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly own: OwnListLines;
   /** Forfettario, reverse charge and the hours block's own rate. */
   readonly vat: VatRegimeSection;
+  /** The kind of work and the photos of the site. */
+  readonly site: QuoteSiteState;
   /** The firm's default hourly rate from the settings, which a new labour line starts from; null until read. */
   _firmRate: number | null = null;
 
@@ -159,9 +163,11 @@ export class _NewQuoteScreenState implements ScreenState {
       {
         quoteVat: () => this._vatPercent,
         noVat: () => this.vat.noVat,
+        significantGoods: () => this.site.workKind === 'manutenzione',
         labourRate: () => this._firmRate,
       },
     );
+    this.site = new QuoteSiteState(host, services.device);
     this.own = new OwnListLines(host, services.ownList, () => this._items, (items) => {
       this._items = [...this._items, ...items];
       this.host.update();
@@ -197,6 +203,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._termPresets = settings.paymentPresets;
     this.own.markupPercent = markupPercentOf(settings);
     this.vat.setForfettario(settings.forfettario);
+    this.site.photosInPdfSetting = settings.photosInPdf;
     const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
     this._firmRate = rate;
     if (isNew) {
@@ -565,6 +572,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._termsCtrl = q.paymentTerms ?? '';
     this._validityDays = q.validityDays;
     this.vat.load(q);
+    this.site.load(q);
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -619,6 +627,7 @@ export class _NewQuoteScreenState implements ScreenState {
       laborVatPercent: this.vat.laborVat.vatPercent,
       laborVatExemption: this.vat.laborVat.vatExemption,
       vatRegime: this.vat.regime,
+      ...this.site.fields(),
     });
   }
 
@@ -700,7 +709,7 @@ export class _NewQuoteScreenState implements ScreenState {
         // and let a fresh tap on the notification open the sheet.
         if (this.host.mounted) this.host.notify(`✅ ${errorText(error)}`, 'success', this._shareAgain(error.path, stored));
       }
-      if (this.host.mounted) this.host.close(shown);
+      if (this.host.mounted) this._close(shown);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
     } finally {
@@ -751,7 +760,7 @@ export class _NewQuoteScreenState implements ScreenState {
   back(): void {
     if (this._asking) return;
     if (!this.hasChanges) {
-      this.host.close(this._stored ?? undefined);
+      this._close(this._stored ?? undefined);
       return;
     }
     void this._askBeforeLeaving();
@@ -768,7 +777,13 @@ export class _NewQuoteScreenState implements ScreenState {
     }
     if (!this.host.mounted || choice === 'stay') return;
     if (choice === 'save' && !(await this._saveDraft())) return;
-    if (this.host.mounted) this.host.close(this._stored ?? undefined);
+    if (this.host.mounted) this._close(this._stored ?? undefined);
+  }
+
+  /** Closes with the version last stored; the photos picked here that it does not show are of no quote, and go. */
+  private _close(result: Quote | undefined): void {
+    this.host.close(result);
+    void this.site.dropUnsaved(this._stored?.photos ?? []);
   }
 
   /** Everything a save would store, as one text to compare. */
@@ -787,6 +802,7 @@ export class _NewQuoteScreenState implements ScreenState {
       this._siteCtrl,
       this._termsCtrl,
       this._validityDays,
+      this.site.fields(),
     ]);
   }
 
