@@ -14,6 +14,7 @@ export { DATABASE_NAME } from './database_location';
 export { SCHEMA_VERSION } from './store/schema';
 export { snapshotValues } from './store/search_key';
 export { NOT_STORED_MESSAGE } from './store/write_check';
+export { PHOTOS_FOLDER } from './store/quote_photos';
 export { NEXT_NUMBER_INVALID_MESSAGE, NEXT_NUMBER_USED_MESSAGE } from './store/numbering';
 export type { HomeLists, QuotePageKey, QuotePageRequest, QuoteSummary } from './store/quote_lists';
 
@@ -164,7 +165,7 @@ export class DatabaseService {
    * single transaction, so that a failed insert never loses the old version.
    */
   async replaceQuote(oldId: string | null, quote: Quote): Promise<Quote> {
-    return quotes.replaceQuote(await this.database, oldId, quote);
+    return quotes.replaceQuote(await this.database, this._device, oldId, quote);
   }
 
   /** One stored quote with its items, or null when there is none of that id. */
@@ -172,8 +173,9 @@ export class DatabaseService {
     return quotes.getQuote(await this.database, id);
   }
 
+  /** Deletes the quote, and then the photo files no stored quote names any more. */
   async deleteQuote(id: string): Promise<void> {
-    await quotes.deleteQuote(await this.database, id);
+    await quotes.deleteQuote(await this.database, this._device, id);
   }
 
   /** The earlier revisions of `quote`, newest first, as they were stored. */

@@ -94,8 +94,8 @@ function derived(version: number): Record<string, Record<string, Record<string, 
     },
   };
 }
-/** The keys made again by a step even where the old file held them. */
-const REMADE: Record<string, string[]> = { quotes: ['searchText'], clients: ['sortKey', 'searchKey'] };
+/** The keys step 11 makes again even where the old file held them: on a file from before it. */
+const remade = (version: number): Record<string, string[]> => (version < 11 ? { quotes: ['searchText'], clients: ['sortKey', 'searchKey'] } : {});
 
 describe('the schema fixtures', () => {
   it('has one for every version before this one, the last included', () => {
@@ -120,6 +120,7 @@ describe('upgrading a file of every older version', () => {
     expect(shape(after)).toEqual(createdShape);
 
     const expected = derived(version);
+    const REMADE = remade(version);
     for (const [table, { rows, columns }] of Object.entries(after)) {
       const old = before[table];
       const oldColumns = new Set(old?.columns.map((c) => c.name) ?? []);

@@ -6,6 +6,7 @@ import type { SqlConnection, SqlValue } from '../../platform/platform';
 import { searchText } from '../stored_values';
 import { groupItems, ITEM_COLUMNS, QUOTE_COLUMNS } from './quote_rows';
 import { foldForSearch } from './search_key';
+import { groupPhotos, PHOTO_COLUMNS, withPhotos } from './quote_photos';
 
 /** What the home screen lists: the newest saved quotes, every draft, and how many saved quotes there are. */
 export interface HomeLists {
@@ -82,8 +83,11 @@ export async function readQuotes(db: SqlConnection, isDraft: 0 | 1, limit?: numb
       selected.args,
     );
     const itemsByQuote = groupItems(itemRows);
+    const photosByQuote = groupPhotos(
+      await tx.query(`SELECT ${PHOTO_COLUMNS} FROM quote_photos WHERE quoteId IN (${selected.sql}) ORDER BY quoteId, position`, selected.args),
+    );
     return rows.map((row) => {
-      const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+      const quote = withPhotos(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []), photosByQuote);
       return isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote;
     });
   });
@@ -113,9 +117,10 @@ export async function getHomeLists(db: SqlConnection, limit: number): Promise<Ho
       args,
     );
     const itemsByQuote = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected}) ORDER BY rowid`, args));
+    const photosByQuote = groupPhotos(await tx.query(`SELECT ${PHOTO_COLUMNS} FROM quote_photos WHERE quoteId IN (${selected}) ORDER BY quoteId, position`, args));
     const lists: HomeLists = { quotes: [], savedCount: Number(rows[0]?.['savedCount'] ?? 0), drafts: [] };
     for (const row of rows) {
-      const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+      const quote = withPhotos(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []), photosByQuote);
       if (Number(row['isDraft']) === 1) lists.drafts.push(quote.isDraft ? quote : quote.with({ isDraft: true }));
       else lists.quotes.push(quote);
     }

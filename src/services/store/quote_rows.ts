@@ -10,16 +10,19 @@ import { counterOf, counterOfNumber, nextRevision, supersede, takeNumber, type C
 import { snapshotValues } from './search_key';
 import { settingsIn } from './settings_rows';
 import { checkStored, confirmed } from './write_check';
+import { insertPhotos, photosOf, removeOrphanPhotos, withPhotos } from './quote_photos';
+import type { DatabaseDevice } from '../database_location';
 
 export const V3_QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber';
 export const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf';
 
 export const ITEM_COLUMNS =
-  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin';
+  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin, ' +
+  'significantGood, goodValue';
 /** The item columns of version 3, read by the step that fills the totals snapshot before later steps ran. */
 export const V3_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
@@ -53,26 +56,28 @@ export async function insertQuote(db: SqlConnection, quote: Quote): Promise<Quot
  * Deletes the stored version `oldId` (when given) and inserts the new one in a
  * single transaction, so that a failed insert never loses the old version.
  */
-export async function replaceQuote(db: SqlConnection, oldId: string | null, quote: Quote): Promise<Quote> {
+export async function replaceQuote(db: SqlConnection, device: DatabaseDevice, oldId: string | null, quote: Quote): Promise<Quote> {
   const clean = quoteToStore(quote);
   const id = newUuid();
+  const dropped: string[] = [];
   const stored = await confirmed(
     () =>
       db.transaction(async (tx) => {
         const replaced = oldId === null ? null : await storedRow(tx, oldId);
-        if (oldId !== null) await deleteQuoteRows(tx, oldId);
+        if (oldId !== null) dropped.push(...(await deleteQuoteRows(tx, oldId)));
         return insertQuoteRows(tx, clean, id, replaced);
       }),
     // One transaction: the new row is there only if the old one went with it.
     () => storedQuote(db, clean, id),
   );
+  await removeOrphanPhotos(db, device, dropped);
   return checkStored(db, stored.with({ items: quote.items }));
 }
 
 /** The quote as inserted under `id`, when its row is in the file. */
 async function storedQuote(db: SqlConnection, quote: Quote, id: string): Promise<{ value: Quote } | null> {
   const stored = await storedRow(db, id);
-  return stored === null ? null : { value: stored.with({ items: quote.items }) };
+  return stored === null ? null : { value: stored.with({ items: quote.items, photos: quote.photos }) };
 }
 
 /** The stored quote row of `id`, without its items. */
@@ -97,14 +102,16 @@ export async function getQuote(db: SqlConnection, id: string): Promise<Quote | n
     for (const column of ITEM_COLUMN_LIST) fields[column] = itemRow[`i_${column}`];
     return QuoteItem.fromMap(fields);
   });
-  return Quote.fromRow(row, items);
+  return withPhotos(Quote.fromRow(row, items), await photosOf(db, id));
 }
 
-export async function deleteQuote(db: SqlConnection, id: string): Promise<void> {
+export async function deleteQuote(db: SqlConnection, device: DatabaseDevice, id: string): Promise<void> {
+  const photos = (await db.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   await confirmed(
     () => db.transaction((tx) => deleteQuoteRows(tx, id)),
-    async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: undefined } : null),
+    async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: photos } : null),
   );
+  await removeOrphanPhotos(db, device, photos);
 }
 
 /**
@@ -176,6 +183,8 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
     row.vatRegime,
     row.totalsRule,
     row.clientCompany,
+    row.workKind,
+    row.photosInPdf,
     counter?.year ?? null,
     counter?.seq ?? null,
     ...snapshotValues(quote),
@@ -208,6 +217,8 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
       item.discountPercent,
       measuresText(item.measures),
       item.origin,
+      item.significantGood ? 1 : 0,
+      item.significantGood ? item.goodValue : null,
     );
     if (++pending === ITEMS_PER_INSERT) {
       await flush(pending);
@@ -215,6 +226,7 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
     }
   }
   await flush(pending);
+  await insertPhotos(tx, id, quote.photos);
   return quote.with({ id });
 }
 
@@ -296,14 +308,18 @@ async function readOne(db: SqlConnection, id: string): Promise<Quote | null> {
     const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
       QuoteItem.fromMap(r),
     );
-    return Quote.fromRow(row, items);
+    return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
   });
 }
 
-export async function deleteQuoteRows(tx: SqlConnection, id: string): Promise<void> {
+/** Deletes the quote's rows; gives the photo files its rows named. */
+async function deleteQuoteRows(tx: SqlConnection, id: string): Promise<string[]> {
+  const photos = (await tx.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   // Items first: the database does not cascade.
   await tx.execute('DELETE FROM quote_items WHERE quoteId = ?', [id]);
+  await tx.execute('DELETE FROM quote_photos WHERE quoteId = ?', [id]);
   await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
+  return photos;
 }
 
 /** Item rows by their quote id, each list in the rows' order. */

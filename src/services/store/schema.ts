@@ -117,6 +117,29 @@ const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'va
 const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
 
 /**
+ * The kind of work of a quote (NULL: "Altro"), whether its PDF prints the photos
+ * (NULL: as the settings say), a line's mark as a significant good and the
+ * goods' own value in it (NULL: the line's amount), and the photos of the site:
+ * rows naming files of the app's storage, in their order. A file may be named by
+ * several quotes (a duplicate, a revision): it is deleted with the last of them.
+ */
+const WORK_KIND_COLUMNS = ['workKind TEXT', 'photosInPdf INTEGER'];
+const SIGNIFICANT_GOOD_COLUMNS = ['significantGood INTEGER DEFAULT 0', 'goodValue REAL'];
+const CREATE_QUOTE_PHOTOS = [
+  `CREATE TABLE quote_photos (
+  quoteId TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  caption TEXT NOT NULL DEFAULT '',
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  PRIMARY KEY (quoteId, position)
+)`,
+  'CREATE INDEX quote_photos_path ON quote_photos (path)',
+];
+
+/**
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
@@ -305,6 +328,12 @@ async function fillSnapshots(db: SqlConnection): Promise<void> {
 }
 
 
+async function addWorkKindAndPhotos(db: SqlConnection): Promise<void> {
+  for (const column of WORK_KIND_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+  for (const column of SIGNIFICANT_GOOD_COLUMNS) await db.execute(`ALTER TABLE quote_items ADD COLUMN ${column}`);
+  for (const statement of CREATE_QUOTE_PHOTOS) await db.execute(statement);
+}
+
 /** One upgrade step: run on the file inside the transaction that opens it. */
 type Step = (db: SqlConnection) => Promise<unknown>;
 
@@ -347,6 +376,7 @@ const STEPS: readonly Step[] = [
   addClientFiscal, // 9
   addTotalsRule, // 10
   addClientNames, // 11
+  addWorkKindAndPhotos, // 12
 ];
 
 /** The version of the files this app writes: that of the last step. */
