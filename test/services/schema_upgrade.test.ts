@@ -94,6 +94,7 @@ function derived(version: number): Record<string, Record<string, Record<string, 
     },
   };
 }
+
 /** The keys step 11 makes again even where the old file held them: on a file from before it. */
 const remade = (version: number): Record<string, string[]> => (version < 11 ? { quotes: ['searchText'], clients: ['sortKey', 'searchKey'] } : {});
 
@@ -120,7 +121,7 @@ describe('upgrading a file of every older version', () => {
     expect(shape(after)).toEqual(createdShape);
 
     const expected = derived(version);
-    const REMADE = remade(version);
+    const remadeKeys = remade(version);
     for (const [table, { rows, columns }] of Object.entries(after)) {
       const old = before[table];
       const oldColumns = new Set(old?.columns.map((c) => c.name) ?? []);
@@ -134,7 +135,7 @@ describe('upgrading a file of every older version', () => {
         for (const column of columns) {
           const worked = expected[table]?.[column.name]?.[id];
           const where = `${table}.${column.name} of ${id}`;
-          if (REMADE[table]?.includes(column.name) || (!oldColumns.has(column.name) && worked !== undefined)) {
+          if (remadeKeys[table]?.includes(column.name) || (!oldColumns.has(column.name) && worked !== undefined)) {
             expect(row[column.name], where).toEqual(worked);
           } else if (oldColumns.has(column.name)) {
             expect(row[column.name], where).toEqual(old.rows[i]?.[column.name]);
