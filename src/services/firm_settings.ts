@@ -57,6 +57,8 @@ export interface FirmSettings {
   hideMeasures: boolean;
   /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
   markupText: string;
+  /** Ready-made texts the editor's notes field offers, one tap each. */
+  noteTexts: string[];
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -89,6 +91,7 @@ export const SETTING_KEYS = {
   forfettario: 'vatRegime',
   hideMeasures: 'pdfHideMeasures',
   markupText: 'prezzariMarkupPercent',
+  noteTexts: 'quoteNoteTexts',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -111,9 +114,21 @@ export function isNoFirmName(name: string): boolean {
 /** Offered in the editor while the firm has written none of its own. */
 export const DEFAULT_PAYMENT_PRESETS = ["Acconto 30% all'accettazione, saldo a fine lavori", 'Bonifico a 30 giorni'];
 
+/** Offered under the notes field while the firm has written none of its own. */
+export const DEFAULT_NOTE_TEXTS = ['Esclusi oneri di smaltimento', 'Lavori da eseguire con locali liberi', 'Pagamento con bonifico per detrazione fiscale'];
+
 /** The presets as stored: one per line, blank lines dropped. */
 export function presetsOf(stored: string | null): string[] {
-  if (stored === null) return DEFAULT_PAYMENT_PRESETS;
+  return linesOf(stored, DEFAULT_PAYMENT_PRESETS);
+}
+
+/** The ready-made note texts as stored: one per line, blank lines dropped. */
+export function noteTextsOf(stored: string | null): string[] {
+  return linesOf(stored, DEFAULT_NOTE_TEXTS);
+}
+
+function linesOf(stored: string | null, defaults: string[]): string[] {
+  if (stored === null) return defaults;
   return stored
     .split('\n')
     .map((line) => line.trim())
@@ -170,6 +185,7 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   forfettario: (s) => s === 'forfettario',
   hideMeasures: (s) => s === '1',
   markupText: (s) => s ?? '0',
+  noteTexts: noteTextsOf,
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -200,6 +216,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
   hideMeasures: (v) => (v ? '1' : '0'),
   markupText: (v) => v,
+  noteTexts: (v) => v.join('\n'),
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

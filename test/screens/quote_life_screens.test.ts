@@ -4,7 +4,7 @@ import { Quote } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
-import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
+import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { readDay } from '../../src/screens/quote_detail_screen_state';
 import { readFile } from 'node:fs/promises';
@@ -105,21 +105,26 @@ describe('status by hand on the detail screen', () => {
 describe('numbering in the settings', () => {
   it('saves prefix and next number, and refuses a number already used with the reason', async () => {
     await finalQuote({ date: new Date() });
-    const section = new _QuoteSettingsSectionState(host, appServices());
-    section.start();
+    const settings = new _SettingsScreenState(host, appServices());
+    settings.start();
     await settle();
+    const section = settings.quote;
     expect(section.nextNumber).toBe('2');
     section.set('nextNumber', '1');
-    await section.save();
+    settings.setText('firmPhone', '080 1');
+    await settings._save();
     expect(host.notified.at(-1)?.text).toMatch(/già stato usato/);
+    // Refused, the number stops the whole save: nothing else was written either.
+    expect(await store().getSetting('companyPhone')).toBeNull();
     section.set('nextNumber', '12');
     section.set('prefix', ' P ');
-    await section.save();
+    await settings._save();
     expect(section.example).toBe(`P12/${new Date().getFullYear()}`);
     expect(await store().getNextQuoteNumber(new Date().getFullYear())).toBe(12);
+    expect(settings.hasChanges).toBe(false);
     for (const [field, value] of [['nextNumber', '0'], ['validity', '1,5']] as const) {
       section.set(field, value);
-      await section.save();
+      await settings._save();
       expect(host.notified.at(-1)?.kind).toBe('error');
     }
   });
