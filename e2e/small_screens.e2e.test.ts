@@ -111,7 +111,7 @@ describe('small screens, large fonts, landscape', () => {
       await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
       await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.closest('ion-modal') !== null);
       await page.keyboard.type(LONG_ITEM);
-      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
       await page.keyboard.type('1.234,50');
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');

@@ -72,13 +72,12 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                 );
               }
               return field.multiline !== undefined ? (
-                <IonTextarea
+                <FocusableTextarea
                   key={field.key}
-                  ref={keep}
+                  inputRef={keep}
                   {...common}
-                  autoGrow
                   rows={field.multiline}
-                  onIonInput={(e) => set(e.detail.value)}
+                  onInput={set}
                 />
               ) : (
                 <FocusableInput
@@ -128,16 +127,7 @@ function FocusableInput(props: {
 }): ReactNode {
   const ref = useRef<HTMLIonInputElement | null>(null);
   const { autoFocus, inputRef } = props;
-  useEffect(() => {
-    if (!autoFocus) return undefined;
-    // The modal animates in; focus once it is there so the keyboard comes up at once.
-    // On a slow phone the user may already be typing in another field by then: the
-    // focus stays where he put it, or his next letters would land in this field.
-    const timer = setTimeout(() => {
-      if (!typingSomewhere()) void ref.current?.setFocus();
-    }, 150);
-    return () => clearTimeout(timer);
-  }, [autoFocus]);
+  useFocusOnOpen(ref, autoFocus);
   return (
     <IonInput
       ref={(element: HTMLIonInputElement | null) => {
@@ -160,6 +150,52 @@ function FocusableInput(props: {
       }}
     />
   );
+}
+
+/** A multi-line field: Enter starts a new line in it. */
+function FocusableTextarea(props: {
+  label: string;
+  labelPlacement: 'floating';
+  fill: 'outline';
+  value: string;
+  autoFocus: boolean;
+  className: string;
+  rows: number;
+  inputRef: (element: HTMLIonTextareaElement | null) => void;
+  onInput: (text: string | null | undefined) => void;
+}): ReactNode {
+  const ref = useRef<HTMLIonTextareaElement | null>(null);
+  const { autoFocus, inputRef } = props;
+  useFocusOnOpen(ref, autoFocus);
+  return (
+    <IonTextarea
+      ref={(element: HTMLIonTextareaElement | null) => {
+        ref.current = element;
+        inputRef(element);
+      }}
+      label={props.label}
+      labelPlacement={props.labelPlacement}
+      fill={props.fill}
+      value={props.value}
+      className={props.className}
+      autoGrow
+      rows={props.rows}
+      onIonInput={(e) => props.onInput(e.detail.value)}
+    />
+  );
+}
+
+function useFocusOnOpen(ref: { readonly current: Focusable | null }, autoFocus: boolean): void {
+  useEffect(() => {
+    if (!autoFocus) return undefined;
+    // The modal animates in; focus once it is there so the keyboard comes up at once.
+    // On a slow phone the user may already be typing in another field by then: the
+    // focus stays where he put it, or his next letters would land in this field.
+    const timer = setTimeout(() => {
+      if (!typingSomewhere()) void ref.current?.setFocus();
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [ref, autoFocus]);
 }
 
 function typingSomewhere(): boolean {

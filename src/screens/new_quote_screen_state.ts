@@ -421,7 +421,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, false));
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, true));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -489,7 +489,7 @@ export class _NewQuoteScreenState implements ScreenState {
           quantity: editableNumber(item.quantity),
           unit: item.unit,
         },
-        true,
+        false,
       ),
     );
     if (!values || !this.host.mounted) return;
@@ -523,7 +523,7 @@ export class _NewQuoteScreenState implements ScreenState {
     title: string,
     confirmLabel: string,
     start: Record<keyof typeof MANUAL_KEYS, string>,
-    multilineDescription: boolean,
+    autofocusDescription: boolean,
   ): FormDialogSpec {
     return {
       kind: 'form',
@@ -533,8 +533,9 @@ export class _NewQuoteScreenState implements ScreenState {
           key: MANUAL_KEYS.description,
           label: 'Descrizione *',
           value: start.description,
+          multiline: 3,
           // A new line starts from its description; an edit is most often of a number.
-          ...(multilineDescription ? { multiline: 3 } : { autofocus: true }),
+          ...(autofocusDescription ? { autofocus: true } : {}),
         },
         { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
         { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },

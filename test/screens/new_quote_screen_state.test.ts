@@ -353,14 +353,14 @@ describe('item dialogs', () => {
       title: 'Voce manuale',
       confirmLabel: 'Aggiungi',
       fields: [
-        { label: 'Descrizione *', value: '', autofocus: true },
+        // Multi-line, as in the edit dialog: a long description is seen whole while written.
+        { label: 'Descrizione *', value: '', autofocus: true, multiline: 3 },
         { label: 'Prezzo unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
         { label: 'Salva nel mio listino', value: '', checkbox: true },
       ],
     });
-    expect(first?.fields[0]?.multiline).toBeUndefined();
     expect(state._items).toEqual([]);
   });
 
