@@ -71,8 +71,11 @@ async function reach(button: Locator): Promise<string> {
     const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
     const inside = box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight + 0.5 && box.right <= window.innerWidth + 0.5;
     if (!inside) return `outside the screen: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} of ${window.innerWidth}×${window.innerHeight}`;
+    // The toolkit's button draws its own button inside: the tap lands on the element that hosts it.
+    const root = element.getRootNode();
+    const own = root instanceof ShadowRoot ? root.host : element;
     const hit = document.elementFromPoint(x, y);
-    if (!hit || !(element === hit || element.contains(hit) || hit.contains(element) || element.shadowRoot?.contains(hit))) {
+    if (!hit || !(own === hit || own.contains(hit))) {
       return `covered by ${hit?.tagName.toLowerCase() ?? 'nothing'}.${hit?.className ?? ''}`;
     }
     return 'reached';
@@ -183,7 +186,7 @@ describe('every button within reach', () => {
       await confirmIn(page, tag('import-preview'), dialog(page, 'Importa nel mio listino').getByRole('button', { name: 'Importa 30 voci' }));
       await toast(page, /Importate 30 voci/).waitFor();
       await activePage(page).getByRole('button', { name: 'Nuova voce' }).tap();
-      const item = page.getByRole('dialog').last();
+      const item = dialog(page, 'Nuova voce');
       await confirmIn(page, tag('own-item'), item.getByRole('button', { name: /^(Aggiungi|Salva)/ }), item.getByRole('button', { name: 'Annulla' }));
       await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
       await text(page, 'Ultimi preventivi').waitFor();

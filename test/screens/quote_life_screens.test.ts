@@ -132,12 +132,17 @@ describe('numbering in the settings', () => {
 
 describe('signing on the phone', () => {
   it('stores signature, name and day, makes the quote Accettato and prints them in the acceptance box', async () => {
-    const stored = await finalQuote();
+    const stored = await finalQuote({ subject: 'Rifacimento bagno', quoteNumber: '12/2026' });
     const detail = new _QuoteDetailScreenState(host, appServices(), stored);
     expect(detail.canSign).toBe(true);
     const png = (await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png'))).toString('base64');
     host.onDialog = () => ({ image: png, name: 'Mario Rossi' });
     await detail._sign();
+    // The client sees what he signs: the number, the subject and the total the detail shows.
+    const shownTotal = detail.panel.find((line) => line.kind === 'total');
+    expect(host.dialogs.map((d) => (d.kind === 'custom' ? d.props : null))).toEqual([
+      { clientName: 'Mario Rossi', quoteNumber: '12/2026', subject: 'Rifacimento bagno', total: shownTotal?.kind === 'total' ? shownTotal.value : '?' },
+    ]);
     expect(detail.quote).toMatchObject({ status: 'accettato', signerName: 'Mario Rossi', signatureImage: png });
     expect(detail.canSign).toBe(false);
     expect(detail.statusActions).toEqual([]);
