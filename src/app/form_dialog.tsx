@@ -85,6 +85,7 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                   inputRef={keep}
                   {...common}
                   note={field.check ? field.check(values[field.key] ?? '') : null}
+                  {...(field.money === true ? { money: set } : {})}
                   inputmode={field.inputMode ?? 'text'}
                   enterKey={field.key === lastKey ? 'done' : 'next'}
                   onInput={set}
@@ -124,6 +125,8 @@ function FocusableInput(props: {
   onEnter: () => void;
   /** Set on number fields: their note, and the whole text selected on focus. */
   note: FieldNote | null;
+  /** Set on money fields: the text with two decimals once left. */
+  money?: (text: string) => void;
 }): ReactNode {
   const ref = useRef<HTMLIonInputElement | null>(null);
   const { autoFocus, inputRef } = props;
@@ -140,7 +143,7 @@ function FocusableInput(props: {
       fill={props.fill}
       value={props.value}
       inputmode={props.inputmode}
-      {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
+      {...(props.note !== null ? numberInputProps(props.className, props.note, props.money) : { className: props.className })}
       onIonInput={(e) => props.onInput(e.detail.value)}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;

@@ -502,7 +502,7 @@ interface NumberInputProps {
 const NumberInput = memo(function NumberInput({ field, label, icon, glyph, value, note, onChange }: NumberInputProps): ReactNode {
   return (
     <IonInput
-      {...numberInputProps('nq-field', note)}
+      {...numberInputProps('nq-field', note, field === 'rate' ? (text) => onChange(field, text) : undefined)}
       label={label}
       labelPlacement="stacked"
       fill="outline"

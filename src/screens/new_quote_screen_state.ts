@@ -537,7 +537,7 @@ export class _NewQuoteScreenState implements ScreenState {
           // A new line starts from its description; an edit is most often of a number.
           ...(autofocusDescription ? { autofocus: true } : {}),
         },
-        { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
+        { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote, money: true },
         { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
         SAVE_TO_OWN_LIST,

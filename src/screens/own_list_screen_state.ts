@@ -356,7 +356,7 @@ export function ownItemForm(title: string, start: Record<keyof typeof FORM, stri
     title,
     fields: [
       { key: FORM.description, label: 'Descrizione *', value: start.description, multiline: 2, autofocus: true },
-      { key: FORM.price, label: 'Prezzo (€) *', value: start.price, inputMode: 'decimal', check: priceCheck, row: 'price' },
+      { key: FORM.price, label: 'Prezzo (€) *', value: start.price, inputMode: 'decimal', check: priceCheck, row: 'price', money: true },
       { key: FORM.unit, label: 'U.M.', value: start.unit, row: 'price' },
       { key: FORM.vat, label: 'IVA % (vuoto: del preventivo)', value: start.vat, inputMode: 'decimal', check: vatCheck },
       { key: FORM.code, label: 'Codice', value: start.code, row: 'code' },

@@ -245,7 +245,7 @@ export class QuoteLinesEditor {
       fields: [
         { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true },
         { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote },
-        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote },
+        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, money: true },
       ],
       confirmLabel,
       canConfirm: (v) =>

@@ -128,7 +128,7 @@ export function _field(
   const keyboard = KEYBOARDS[type];
   const look =
     key === 'defaultRateText' || key === 'markupText'
-      ? numberInputProps('settings-field', state.numberCheck(key))
+      ? numberInputProps('settings-field', state.numberCheck(key), key === 'defaultRateText' ? (text) => state.setText(key, text) : undefined)
       : hint !== null
         ? { className: 'settings-field ion-invalid ion-touched', errorText: hint }
         : { className: 'settings-field' };
