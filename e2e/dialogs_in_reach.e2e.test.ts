@@ -42,9 +42,13 @@ async function phone(size: (typeof SIZES)[number]): Promise<Page> {
   const context = await e2e.browser.newContext({ ...PIXEL_7, viewport: { width: size.width, height: size.height }, acceptDownloads: true });
   const page = await context.newPage();
   await stubShare(page, 'share');
-  // The phone's font size: the root's size, set before the app draws.
+  // The phone's font size: the root's size, set before the app draws (on the document's
+  // own root: the one an init script meets is replaced once the page is parsed).
   await page.addInitScript((font) => {
-    if (font !== 100) document.documentElement.style.fontSize = `${font}%`;
+    if (font === 100) return;
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${font}%`;
+    });
   }, size.font);
   await page.goto(e2e.testPageUrl);
   await page.waitForFunction(() => 'bramvelTest' in window);
@@ -185,6 +189,17 @@ describe('every button within reach', () => {
       await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [{ name: 'listino.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) }]);
       await confirmIn(page, tag('import-preview'), dialog(page, 'Importa nel mio listino').getByRole('button', { name: 'Importa 30 voci' }));
       await toast(page, /Importate 30 voci/).waitFor();
+      // The notice does not cover the floating button: the button stands above it.
+      const fab = activePage(page).locator('ion-fab');
+      const notice = page.locator('ion-toast').first();
+      await expect
+        .poll(async () => {
+          const button = await fab.boundingBox();
+          const shown = await notice.evaluate((t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top ?? null);
+          return button !== null && shown !== null && button.y + button.height <= shown;
+        })
+        .toBe(true);
+      await screenshot(page, `reach-${tag('notice-and-button')}`);
       await activePage(page).getByRole('button', { name: 'Nuova voce' }).tap();
       const item = dialog(page, 'Nuova voce');
       await confirmIn(page, tag('own-item'), item.getByRole('button', { name: /^(Aggiungi|Salva)/ }), item.getByRole('button', { name: 'Annulla' }));

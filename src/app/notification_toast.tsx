@@ -38,11 +38,34 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
       setTimeout(() => element.remove(), 0);
       dismissed.current(toast.id);
     });
+    element.addEventListener('ionToastWillDismiss', () => lower(element));
     (document.querySelector('ion-app') ?? document.body).append(element);
-    void element.present();
+    void element.present().then(() => lift(element));
     return () => {
+      lower(element);
       void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
     };
   }, [toast]);
   return null;
+}
+
+/**
+ * While a notification shows, the floating buttons at the bottom of every screen
+ * stand above it (app.css reads the height), as on Android: a screen shown or a
+ * button drawn after the notification appeared is never covered either.
+ */
+const LIFT = '--bramvel-notice-lift';
+let lifting: HTMLIonToastElement | null = null;
+
+function lift(toast: HTMLIonToastElement): void {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (!toast.isConnected || !wrapper) return;
+  lifting = toast;
+  document.documentElement.style.setProperty(LIFT, `${Math.ceil(wrapper.getBoundingClientRect().height)}px`);
+}
+
+function lower(toast: HTMLIonToastElement): void {
+  if (lifting !== toast) return;
+  lifting = null;
+  document.documentElement.style.removeProperty(LIFT);
 }

@@ -40,10 +40,13 @@ function placed(toast: Toast): Toast {
   return anchor ? { ...toast, anchor } : toast;
 }
 
-/** A notification must not cover the buttons at the bottom of the screen it is shown on. */
+/**
+ * A notification must not cover the bar at the bottom of the screen it is shown on;
+ * the floating buttons move above the notification instead (see NotificationToast).
+ */
 function bottomControls(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]') ?? undefined;
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
