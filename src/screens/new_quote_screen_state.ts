@@ -115,6 +115,8 @@ export class _NewQuoteScreenState implements ScreenState {
   _validityDays = DEFAULT_VALIDITY_DAYS;
   /** The payment terms offered by the settings. */
   _termPresets: string[] = [];
+  /** The firm's ready-made note texts, offered under the notes field. */
+  _noteTexts: string[] = [];
   _saving = false;
   _draftId: string | null = null;
   /** The rate an empty rate field stands for: the firm's default rate once read. */
@@ -206,6 +208,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // The defaults seed the fields; they are no change of the user's.
     const unchanged = !this.hasChanges;
     this._termPresets = settings.paymentPresets;
+    this._noteTexts = settings.noteTexts;
     this.own.markupPercent = markupPercentOf(settings);
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
@@ -394,6 +397,14 @@ export class _NewQuoteScreenState implements ScreenState {
   /** The notes are read only when a quote is built: typing in them redraws nothing. */
   setNotes(text: string): void {
     this._notesCtrl = text;
+  }
+
+  /** A ready-made text goes on a line of its own after what the notes say; a line already there is not added twice. */
+  addNoteText(text: string): void {
+    const notes = this._notesCtrl.replace(/\s+$/, '');
+    if (notes.split('\n').some((line) => line.trim() === text.trim())) return;
+    this._notesCtrl = notes === '' ? text : `${notes}\n${text}`;
+    this.host.update();
   }
 
   // Items
