@@ -94,8 +94,13 @@ function alertButton(page: Page, name: string | RegExp): Locator {
   return page.locator('ion-alert').getByRole('button', { name });
 }
 
-/** Checks the confirm button of what is open, keeps a picture, then taps it (or `tap` instead, when the confirm would change too much). */
-async function confirmIn(page: Page, name: string, confirm: Locator, tap: Locator = confirm): Promise<void> {
+/**
+ * Checks the confirm button of what is open, keeps a picture, then taps it (or `tap`
+ * instead, when the confirm would change too much). A question's answers are a list
+ * that scrolls when it is taller than the screen: `inList` scrolls to the answer first.
+ */
+async function confirmIn(page: Page, name: string, confirm: Locator, tap: Locator = confirm, inList = false): Promise<void> {
+  if (inList) await confirm.scrollIntoViewIfNeeded();
   expect.soft(await reach(confirm), name).toBe('reached');
   await screenshot(page, `reach-${name}`);
   await tap.tap();
@@ -123,7 +128,7 @@ describe('every button within reach', () => {
       await text(page, LONG_LINE).first().waitFor();
 
       await activePage(page).getByRole('button', { name: /^Altre azioni/ }).first().tap();
-      await confirmIn(page, tag('line-menu'), alertButton(page, 'Misure…'));
+      await confirmIn(page, tag('line-menu'), alertButton(page, 'Misure…'), alertButton(page, 'Misure…'), true);
       const measures = dialog(page, 'Misure');
       for (let row = 1; row < 8; row++) await measures.getByRole('button', { name: 'Aggiungi riga' }).tap();
       const factors = measures.locator('.measure-factors input');
@@ -132,7 +137,10 @@ describe('every button within reach', () => {
       await confirmIn(page, tag('measures-8-rows'), measures.getByRole('button', { name: 'Usa le misure' }));
 
       await lineMenu(page, 'Aliquota IVA…');
-      await confirmIn(page, tag('vat-rates'), alertButton(page, /^0% – Non imponibile/));
+      // The legal wording as written, not in capitals.
+      const exempt = alertButton(page, /^0% – Non imponibile art\. 8/);
+      expect(await exempt.evaluate((b) => getComputedStyle(b).textTransform)).toBe('none');
+      await confirmIn(page, tag('vat-rates'), exempt, exempt, true);
       await lineMenu(page, 'Sconto sulla voce…');
       await confirmIn(page, tag('line-discount'), dialog(page, 'Sconto sulla voce').getByRole('button', { name: 'Salva' }));
 
@@ -209,8 +217,7 @@ describe('every button within reach', () => {
       // A price-list entry's sheet, picked for a quote.
       await activePage(page).getByRole('button', { name: /Nuovo\s+preventivo/ }).tap();
       await activePage(page).getByRole('button', { name: 'Da prezzario' }).tap();
-      await activePage(page).locator('.voce-card, [data-voce]').first().waitFor();
-      await activePage(page).getByRole('button', { name: /Dettagli/ }).first().tap();
+      await activePage(page).locator('.voce-card .voce-main').first().tap();
       await confirmIn(page, tag('voce-sheet'), page.getByRole('button', { name: 'Aggiungi al preventivo' }));
     } finally {
       await page.context().close();

@@ -136,6 +136,28 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** The tap targets smaller than a finger (44 × 44 px): a control, unless a label or button around it is that large. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+    const root = pages.at(-1) ?? document.body;
+    const out: string[] = [];
+    const big = (e: Element): boolean => {
+      const r = e.getBoundingClientRect();
+      return r.width >= 43.5 && r.height >= 43.5;
+    };
+    for (const control of root.querySelectorAll<HTMLElement>('button, a[href], input[type="checkbox"], input[type="radio"], ion-button, ion-chip, ion-toggle, ion-fab-button, [role="button"]')) {
+      if (control.getClientRects().length === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      // The toolkit's own button inside its element, and a control inside a larger one, count as that one.
+      const around = control.parentElement?.closest('label, button, ion-button, ion-chip, [role="button"], .voce-add-target');
+      if (big(control) || (around && big(around))) continue;
+      const r = control.getBoundingClientRect();
+      out.push(`${control.tagName.toLowerCase()}.${String(control.className).split(' ')[0]} "${(control.textContent ?? control.getAttribute('aria-label') ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return [...new Set(out)];
+  });
+}
+
 async function scrollTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
   await activePage(page)
     .locator('ion-content')
@@ -145,6 +167,11 @@ async function scrollTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
 
 /** Checks the screen shown at 150 % and 200 %, at its top and its bottom, and keeps each. */
 async function checkScreen(page: Page, name: string, extra?: (percent: number) => Promise<void>): Promise<void> {
+  for (const where of ['top', 'bottom'] as const) {
+    await scrollTo(page, where);
+    expect.soft(await smallTargets(page), `${name}: tap targets under 44 px, ${where}`).toEqual([]);
+  }
+  await scrollTo(page, 'top');
   expect.soft(await fixedTexts(page, 200), `${name}: texts fixed in px`).toEqual([]);
   for (const percent of [150, 200]) {
     await setFont(page, percent);

@@ -10,6 +10,7 @@ export interface ShownNotification {
   kind: NotifyKind;
   action?: NotifyAction;
   anchor?: HTMLElement;
+  top?: boolean;
 }
 
 /**
@@ -28,8 +29,8 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     element.message = toast.text;
     // A notification that offers an action stays long enough to reach it.
     element.duration = toast.action ? ACTION_NOTICE_MS : 4000;
-    element.position = 'bottom';
-    if (toast.anchor) element.positionAnchor = toast.anchor;
+    element.position = toast.top === true ? 'top' : 'bottom';
+    if (toast.anchor && toast.top !== true) element.positionAnchor = toast.anchor;
     element.className = `bramvel-toast toast-${toast.kind}`;
     const action = toast.action;
     element.buttons = action ? [{ text: action.label, handler: () => action.run() }] : [];
@@ -40,7 +41,9 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     });
     element.addEventListener('ionToastWillDismiss', () => lower(element));
     (document.querySelector('ion-app') ?? document.body).append(element);
-    void element.present().then(() => lift(element));
+    void element.present().then(() => {
+      if (toast.top !== true) lift(element);
+    });
     return () => {
       lower(element);
       void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
