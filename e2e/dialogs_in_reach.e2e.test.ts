@@ -203,8 +203,11 @@ describe('every button within reach', () => {
       await expect
         .poll(async () => {
           const button = await fab.boundingBox();
-          const shown = await notice.evaluate((t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top ?? null);
-          return button !== null && shown !== null && button.y + button.height <= shown;
+          const shown = await notice.evaluate((t) => {
+            const box = t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+            return box ? { top: box.top, bottom: box.bottom } : null;
+          });
+          return button !== null && shown !== null && (button.y + button.height <= shown.top || button.y >= shown.bottom);
         })
         .toBe(true);
       await screenshot(page, `reach-${tag('notice-and-button')}`);

@@ -46,6 +46,8 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     });
     return () => {
       lower(element);
+      // Taken down for another: while it fades out, taps go to what is under it.
+      element.style.pointerEvents = 'none';
       void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
     };
   }, [toast]);
