@@ -46,8 +46,9 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     });
     return () => {
       lower(element);
-      // Taken down for another: while it fades out, taps go to what is under it.
-      element.style.pointerEvents = 'none';
+      // Taken down for another: it goes at once, and taps go to what is under it
+      // (its own box takes taps whatever its element says).
+      element.style.visibility = 'hidden';
       void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
     };
   }, [toast]);
