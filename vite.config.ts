@@ -39,9 +39,19 @@ function pureToolkitFactories(): Plugin {
     name: 'bramvel-pure-toolkit-factories',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const marked = code
-        .replace(/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(')
-        .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React_$1');
+      // A toolkit update that no longer matches a pattern would put the dropped elements
+      // back into the first download without a word: the build stops instead.
+      const rewrites: [RegExp, string][] = [
+        [/= (createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1('],
+        [/extends React\.(Component|PureComponent)\b/g, 'extends React_$1'],
+      ];
+      let marked = code;
+      for (const [pattern, replacement] of rewrites) {
+        if (marked.search(pattern) === -1) {
+          throw new Error(`bramvel-pure-toolkit-factories: ${String(pattern)} matches nothing in ${id}; update the rewrite for this toolkit version`);
+        }
+        marked = marked.replace(pattern, replacement);
+      }
       // Defining the tab and back buttons defined the ripple effect too, at start; the
       // taps of the elements that show one rely on it being defined.
       return (

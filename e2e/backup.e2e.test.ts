@@ -18,6 +18,7 @@ import {
   toast,
   testApp,
   type Page,
+  TEST_NOW,
 } from './support/fixture';
 
 // No price lists to publish: their update notice would take the place of the backup's notifications.
@@ -102,7 +103,7 @@ describe('backup and restore', () => {
       await tap(page, 'Esporta backup');
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(shares + 1);
       const zipFile = (await sharedFiles(page)).at(-1);
-      const today = new Date();
+      const today = new Date(TEST_NOW);
       const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
       expect(zipFile).toMatchObject({ name: `bramvel-backup-${stamp}.zip`, type: 'application/zip' });
       const zip = sharedBytes(zipFile ?? { name: '', type: '', base64: '', text: '' });

@@ -44,6 +44,8 @@ function dec(text: string): bigint {
 }
 const times = (a: bigint, b: bigint): bigint => (a * b) / SCALE;
 const percentOf = (a: bigint, percent: bigint): bigint => (a * percent) / SCALE / 100n;
+/** A positive figure rounded to the cent, halves up. */
+const toCents = (value: bigint): bigint => ((value + 5_000n) / 10_000n) * 10_000n;
 /** Halves away from zero to cents, then "1.234,50 €". */
 function euro(value: bigint): string {
   const cents = (value + 5_000n) / 10_000n;
@@ -86,25 +88,26 @@ describe('Italian numbers in the editor', () => {
       expect(await field(page, 'Aliquota IVA (%)').inputValue()).toBe('10');
       await field(page, 'Sconto (%)').fill('5,5');
 
-      const items = times(dec('12,5'), dec('285,00'));
-      const labour = times(dec('6,5'), dec('38,50'));
+      // Every figure to the cent, each sum of the printed figures.
+      const items = toCents(times(dec('12,5'), dec('285,00')));
+      const labour = toCents(times(dec('6,5'), dec('38,50')));
       const subtotal = items + labour;
-      const discount = percentOf(subtotal, dec('5,5'));
+      const discount = toCents(percentOf(subtotal, dec('5,5')));
       const taxable = subtotal - discount;
-      const vat = percentOf(taxable, dec('10'));
+      const vat = toCents(percentOf(taxable, dec('10')));
       const total = taxable + vat;
       const nbsp = (s: string): string => s.replace(' €', '\u00A0€');
       await expect
         .poll(() => totalsOnScreen(page))
         .toEqual([
-          ['Subtotale voci', nbsp(euro(items))],
-          ['Manodopera', nbsp(euro(labour))],
+          ['Subtotale', nbsp(euro(subtotal))],
           ['Sconto (5,5%)', `-${nbsp(euro(discount))}`],
           ['Imponibile', nbsp(euro(taxable))],
           ['IVA (10%)', nbsp(euro(vat))],
           ['TOTALE', nbsp(euro(total))],
         ]);
-      expect(euro(total)).toBe('3.963,35 €');
+      // 3.603,05 + 360,31 (10 % of 3.603,05 is 360,305).
+      expect(euro(total)).toBe('3.963,36 €');
       await settleKeyboard(page);
       await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await screenshot(page, 'numbers-italian-totals');
@@ -116,8 +119,8 @@ describe('Italian numbers in the editor', () => {
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       for (const line of [
         `12,5 ${euro(dec('285'))} ${euro(items)}`,
-        `Manodopera: 6,5h x 38,50 €/h ${euro(labour)}`,
-        `Subtotale voci: ${euro(items)}`,
+        `Manodopera h 6,5 38,50 € ${euro(labour)}`,
+        `Subtotale: ${euro(subtotal)}`,
         `Sconto (5,5%): -${euro(discount)}`,
         `Imponibile: ${euro(taxable)}`,
         `IVA (10%): ${euro(vat)}`,

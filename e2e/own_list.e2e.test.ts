@@ -151,6 +151,57 @@ describe('own list', () => {
     }
   });
 
+  it('asks how a column of "1.250"s is meant before the preview, and exports formulas as text', async () => {
+    const csv = 'descrizione;prezzo\r\nCaldaia 24 kW;1.250\r\nUscita;850\r\nBox doccia;2.300\r\n"=HYPERLINK(""http://x.example"";""Clicca"")";10\r\n';
+    const page = await e2e.phonePage({ share: 'share' });
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Il mio\s+listino/);
+      await text(page, 'Il tuo listino è vuoto').waitFor();
+      // A file over the limit is refused before the page reads it.
+      await tap(page, 'Importa o esporta');
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [
+        { name: 'enorme.csv', mimeType: 'text/csv', buffer: Buffer.alloc(21 * 1024 * 1024, 'x') },
+      ]);
+      await toast(page, 'Il file scelto è di 21 MB, oltre il limite di 20 MB: non è stato letto.').waitFor();
+      await tap(page, 'Importa o esporta');
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [
+        { name: 'listino.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'utf8') },
+      ]);
+      const question = page.locator('ion-alert.question-alert');
+      await question.getByText('1.250 significa 1250 oppure 1,25?').waitFor();
+      await question.getByText(/Riga 2, Caldaia 24 kW: «1\.250» = 1\.250,00\s€ oppure 1,25\s€/).waitFor();
+      await screenshot(page, 'own-list-import-question');
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.addStyleTag({ content: 'body { zoom: 1.25; }' });
+      await screenshot(page, 'own-list-import-question-360-large');
+      await expect(question.getByRole('button', { name: 'Annulla' }).isVisible()).resolves.toBe(true);
+      await page.addStyleTag({ content: 'body { zoom: 1; }' });
+      await page.setViewportSize({ width: 412, height: 839 });
+      await question.getByRole('button', { name: '1250', exact: true }).tap();
+
+      const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
+      await preview.getByText('4 voci da importare').waitFor();
+      await preview.getByText(/Caldaia 24 kW — 1\.250,00\s€ \(nel file «1\.250»\)/).waitFor();
+      await preview.getByText(/Box doccia — 2\.300,00\s€/).waitFor();
+      await screenshot(page, 'own-list-import-preview-asked');
+      await preview.getByRole('button', { name: 'Importa 4 voci' }).tap();
+      await toast(page, 'Importate 4 voci').waitFor();
+
+      await tap(page, 'Importa o esporta');
+      await page.getByRole('menuitem', { name: 'Esporta CSV' }).tap();
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      if (!file) throw new Error('nothing was shared');
+      const exported = new TextDecoder().decode(sharedBytes(file));
+      expect(exported).toContain(`"'=HYPERLINK(""http://x.example"";""Clicca"")";`);
+      expect(exported).toMatch(/Caldaia 24 kW;;1250;/);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
   it('stars a price-list entry and finds it under Preferiti', async () => {
     const page = await e2e.phonePage();
     try {

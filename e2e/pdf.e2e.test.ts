@@ -73,6 +73,8 @@ describe('quote PDF in the browser', () => {
       await expect.poll(() => writer(scripts).length, { timeout: 10_000 }).toBe(1);
 
       await tap(page, 'Condividi');
+      // The notes' emoji prints as a box: the screen says so first.
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Genera comunque' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 30_000 }).toBe(1);
       expect(writer(scripts)).toHaveLength(1);
       const [file] = await sharedFiles(page);
@@ -96,10 +98,10 @@ describe('quote PDF in the browser', () => {
         if (i > 0) expect(pageText).toContain('Preventivo n. P-120 del 14/01/2026');
         expect(pageText).toContain(`Pagina ${i + 1} di ${pages.length}`);
       });
-      // 120 items of 12.50 × 1…120 = 90.750, labour 240, 10 % off, VAT 22; the totals may span two pages.
+      // 120 items of 12.50 × 1…120 = 90.750 and labour 240 (the table's last line), 10 % off, VAT 22; the totals may span two pages.
       const last = pages.slice(-2).join(' ');
-      expect(last).toContain('Subtotale voci:');
-      expect(last).toContain('90.750,00 €');
+      expect(last).toContain('Subtotale:');
+      expect(last).toContain('90.990,00 €');
       expect(last).toContain('TOTALE:');
       expect(last).toContain('99.907,02 €');
       expect(last).toContain('Pagamento all’ordine – 30 € di acconto');

@@ -66,7 +66,8 @@ describe('quote detail screen', () => {
         'Massetto è più "fine"',
         'A.01 • 12,5 m² × 18,40\u00A0€',
         '230,00\u00A0€',
-        'Manodopera (6h × 40,00\u00A0€/h)',
+        // The hours block, the last line of the list.
+        'Manodopera\n6 h × 40,00\u00A0€/h',
         'Sconto (5%)',
         'Imponibile',
         'IVA (10%)',

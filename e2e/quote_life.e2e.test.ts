@@ -18,9 +18,11 @@ import {
   toast,
   type Locator,
   type Page,
+  TEST_NOW,
+  TEST_YEAR,
 } from './support/fixture';
 
-const YEAR = new Date().getFullYear();
+const YEAR = TEST_YEAR;
 const IBAN = 'IT60X0542811101000000123456';
 const TERMS = "Acconto 30% all'accettazione, saldo a fine lavori";
 
@@ -102,7 +104,7 @@ describe('the life of a quote', () => {
       await title(page, `2/${YEAR}`).waitFor();
       await tap(page, 'Segna come accettato');
       // The day of the answer, today unless changed.
-      const today = new Date().toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+      const today = new Date(TEST_NOW).toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
       expect(await field(page, 'Data').inputValue()).toBe(today);
       await screenshot(page, 'life-accept-day');
       await tap(page, 'Conferma');

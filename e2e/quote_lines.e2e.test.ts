@@ -23,6 +23,7 @@ import {
   text,
   type Locator,
   type Page,
+  TEST_NOW,
 } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
@@ -52,7 +53,7 @@ function expectedQuote(): Quote {
   const item = (description: string, quantity: number, unitPrice: number, more: Partial<ConstructorParameters<typeof QuoteItem>[0]> = {}): QuoteItem =>
     new QuoteItem({ id: description, code: 'CUSTOM', description, unit: 'cad', quantity, unitPrice, ...more });
   return new Quote({
-    id: null, clientId: 'c', clientName: 'Mario Rossi', date: new Date(), laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false,
+    id: null, clientId: 'c', clientName: 'Mario Rossi', date: new Date(TEST_NOW), laborHours: 0, laborRate: 40, discountPercent: 0, vatPercent: 22, notes: null, isDraft: false,
     items: [
       item('Bagno', 0, 0, { kind: 'chapter' }),
       item('Rivestimento', 15.6, 32.5, { unit: 'm²', vatPercent: 10 }),
@@ -162,11 +163,15 @@ describe('quote lines as a builder writes them', () => {
       await text(page, 'Ultimi preventivi').waitFor();
       await tap(page, /Nuovo\s+preventivo/);
       await text(page, 'Voce manodopera').waitFor();
-      await page.clock.install();
-      await page.clock.pauseAt(Date.now() + 1_000);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
       await tap(page, 'Voce manodopera');
-      // Time moves only when told: enough frames for the dialog to show, not its focus.
-      for (let frame = 0; frame < 100 && !(await field(page, 'Ore *').isVisible()); frame++) await page.clock.runFor(5);
+      // Time moves only when told: enough frames for the dialog to show, not its focus. The
+      // page's clock has run since the page opened, so the dialog's code may still be on
+      // its way: real time passes between the frames for it to arrive.
+      for (let frame = 0; frame < 200 && !(await field(page, 'Ore *').isVisible()); frame++) {
+        await page.clock.runFor(5);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       await field(page, 'Ore *').focus();
       await page.keyboard.type('8');
       await page.clock.runFor(1_000);

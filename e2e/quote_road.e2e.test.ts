@@ -28,6 +28,8 @@ import {
   toast,
   type Locator,
   type Page,
+  TEST_NOW,
+  TEST_YEAR,
 } from './support/fixture';
 import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 
@@ -107,7 +109,7 @@ function expectedQuote(): Quote {
     id: null,
     clientId: 'c',
     clientName: CLIENT,
-    date: new Date(),
+    date: new Date(TEST_NOW),
     items: [
       new QuoteItem({ id: 'a', code: voce.codice, description: voce.descrizione, unit: voce.unita, quantity: 2, unitPrice: voce.prezzo }),
       new QuoteItem({ id: 'b', code: 'CUSTOM', description: MANUAL.description, unit: 'cad', quantity: 1, unitPrice: MANUAL.price }),
@@ -123,8 +125,7 @@ function expectedQuote(): Quote {
 
 function expectedRows(q: Quote): string[][] {
   return [
-    ['Subtotale voci', formatEuro(q.itemsTotal)],
-    ['Manodopera', formatEuro(q.laborHours * q.laborRate)],
+    ['Subtotale', formatEuro(q.subtotal)],
     [`Sconto (${q.discountPercent}%)`, `-${formatEuro(q.discountAmount)}`],
     ['Imponibile', formatEuro(q.taxableAmount)],
     [`IVA (${q.vatPercent}%)`, formatEuro(q.vatAmount)],
@@ -143,7 +144,7 @@ describe('the road of a quote', () => {
       await title(page, 'Nuovo preventivo').waitFor();
       expect(await field(page, '€/ora').inputValue()).toBe('40');
       expect(await totalsOnScreen(page)).toEqual([
-        ['Subtotale voci', formatEuro(0)],
+        ['Subtotale', formatEuro(0)],
         ['IVA (22%)', formatEuro(0)],
         ['TOTALE', formatEuro(0)],
       ]);
@@ -277,7 +278,7 @@ describe('the road of a quote', () => {
       expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
       console.log(`tap on "Salva e genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
       const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/2026 – ${FIRM}` });
+      expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/${TEST_YEAR} – ${FIRM}` });
       const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
       expect(pdf).toContain(CLIENT);
       expect(pdf).toContain(FIRM);
@@ -327,7 +328,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await page.goto(e2e.url);
       await button(page, /Mario Rossi/).first().tap();
       await tap(page, 'Modifica');
-      await title(page, 'Modifica 1/2026').waitFor();
+      await title(page, `Modifica 1/${TEST_YEAR}`).waitFor();
       await text(page, 'Edilrossi S.r.l.').waitFor();
       await tap(page, 'Salva e genera PDF');
 
@@ -335,14 +336,14 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await offer.waitFor();
       expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
       // Opened from the quote's detail screen, the editor hands it the stored version.
-      await title(page, '1/2026').waitFor();
+      await title(page, `1/${TEST_YEAR}`).waitFor();
       expect(await sharedFiles(page)).toEqual([]);
       await screenshot(page, 'editor-share-needs-tap');
 
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file?.name).toBe('Preventivo_1-2026_Mario Rossi.pdf');
+      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Mario Rossi.pdf`);
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
       await text(page, 'Ultimi preventivi').waitFor();

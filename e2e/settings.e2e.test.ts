@@ -46,6 +46,10 @@ function logoTile(page: Page): Locator {
   return activePage(page).locator('button.logo-tile');
 }
 
+function stampTile(page: Page): Locator {
+  return activePage(page).locator('button.stamp-tile');
+}
+
 /** Stores Mario Rossi's quote through the app's store on the test page of the same origin, then opens the app. */
 async function appWithStoredQuote(): Promise<Page> {
   const page = await e2e.testPage({ share: 'share' });
@@ -65,8 +69,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /** True once the tile shows a decoded image (not merely an <img> element). */
-async function tileShowsImage(page: Page): Promise<boolean> {
-  return logoTile(page)
+async function tileShowsImage(page: Page, tile = logoTile(page)): Promise<boolean> {
+  return tile
     .locator('img')
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     .catch(() => false);
@@ -219,6 +223,44 @@ describe('settings screen', () => {
       console.log(`PDF with the ${size.join(' × ')} logo: ${Math.round(pdf.length / 1024)} KB (picked: ${Math.round(png.length / 1024)} KB)`);
       expect(pdf.length).toBeLessThan(300 * 1024);
       expect((await firstPdfPage(pdf)).images).toBe(1);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('stores a picked stamp and signature as the logo is, downscaled with its transparency, and prints it in the acceptance box', async () => {
+    const page = await appWithStoredQuote();
+    try {
+      await openSettings(page);
+      expect(await stampTile(page).getAttribute('aria-label')).toBe('Scegli timbro e firma');
+      await stampTile(page).scrollIntoViewIfNeeded();
+      await screenshot(page, 'settings-stamp-empty');
+      await pickFiles(page, () => stampTile(page).tap(), [{ name: 'timbro.png', mimeType: 'image/png', buffer: Buffer.from(logoPng(1500, 900)) }]);
+      await toast(page, 'Timbro e firma aggiornati!').waitFor({ state: 'attached' });
+      await expect.poll(() => tileShowsImage(page, stampTile(page))).toBe(true);
+      const shown = await stampTile(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+          const context = canvas.getContext('2d');
+          context?.drawImage(img, 0, 0);
+          return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
+        });
+      expect(shown).toEqual({ size: [1000, 600], cornerAlpha: 0 });
+      expect(await stampTile(page).getAttribute('aria-label')).toBe('Cambia timbro e firma');
+      // The logo is another picture: its tile is untouched.
+      expect(await logoTile(page).locator('img').count()).toBe(0);
+      await screenshot(page, 'settings-stamp');
+
+      await button(page, 'Indietro').tap();
+      await button(page, /Mario Rossi/).tap();
+      await tap(page, 'Condividi');
+      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+      const [file] = await sharedFiles(page);
+      const first = await firstPdfPage(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
+      expect(first.images).toBe(1);
+      expect(first.lines).toContain("L'impresa (timbro e firma)");
     } finally {
       await closePage(page);
     }

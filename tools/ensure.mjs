@@ -63,4 +63,6 @@ export const testSystemPackages = [
   { binary: 'pdftoppm', pkg: 'poppler-utils' },
   // Store tests open files made by the command-line tool, as another program would leave them.
   { binary: 'sqlite3', pkg: 'sqlite3' },
+  // Invoice tests validate the XML they write against the official schema.
+  { binary: 'xmllint', pkg: 'libxml2-utils' },
 ];

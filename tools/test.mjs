@@ -2,7 +2,7 @@
 // build and the browser tests on that build. Exits non-zero on any failure; a layer
 // whose config is missing fails, it is never skipped.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDebianPackages, ensureNpmDependencies, run, testSystemPackages } from './ensure.mjs';
 
@@ -61,12 +61,21 @@ try {
 
 let passed = 0;
 let failed = 0;
+// A test that failed and then passed on its retry is counted as passed, but its first
+// failure stays in the report: it is named here, so that a flaky test is seen at once.
+const retried = [];
 for (const file of ['test-results/unit.json', 'test-results/e2e.json']) {
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
+  for (const suite of report.testResults ?? []) {
+    for (const test of suite.assertionResults ?? []) {
+      if (test.status === 'passed' && (test.failureMessages?.length ?? 0) > 0) retried.push(`${relative(root, suite.name)} › ${test.fullName}`);
+    }
+  }
 }
 console.log(`\n${failedSteps.length ? `Failed: ${failedSteps.join(', ')}` : 'All green.'}`);
+console.log(retried.length ? `Passed only on retry (${retried.length}):\n${retried.map((t) => `  ${t}`).join('\n')}` : 'Passed only on retry: none');
 console.log(`Tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length ? 1 : 0);

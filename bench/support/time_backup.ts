@@ -23,5 +23,7 @@ export async function timeBackupStep(services: Pick<AppServices, 'store' | 'back
     await backups.restore(plan, { keepUndo: true });
     return { ms: performance.now() - restoreStarted, bytes: bytes.length };
   }
-  return { ms: performance.now() - started, bytes: bytes.length };
+  const ms = performance.now() - started;
+  await backups.discard(plan);
+  return { ms, bytes: bytes.length };
 }

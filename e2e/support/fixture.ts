@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import {
   PLATFORM_PAGE_PATH,
+  TEST_NOW,
   launchChromium,
   newPhonePage,
   openTestPage,
@@ -46,7 +47,7 @@ export interface AppUnderTest {
   readonly testPageUrl: string;
   readonly app: RunningApp;
   readonly browser: Browser;
-  /** A phone page in a new, empty profile, opened on `url` (see newPhonePage). */
+  /** A phone page in a new, empty profile, opened on `url` (see newPhonePage), its clock started at TEST_NOW unless told otherwise. */
   phonePage(options?: PageOptions): Promise<Page>;
   /** A phone page in a new, empty profile on the platform test page, once it is ready (see openTestPage). */
   testPage(options?: PageOptions): Promise<Page>;
@@ -112,11 +113,16 @@ export function testApp(options: TestAppOptions = {}): AppUnderTest {
     },
     phonePage({ url, ...rest }: PageOptions = {}) {
       const { app: served, browser: chromium } = running();
-      return newPhonePage(chromium, url ?? served.url, rest);
+      return newPhonePage(chromium, url ?? served.url, withClock(rest));
     },
     testPage({ url, ...rest }: PageOptions = {}) {
       const { app: served, browser: chromium } = running();
-      return openTestPage(chromium, url ?? served.url, rest);
+      return openTestPage(chromium, url ?? served.url, withClock(rest));
     },
   };
+}
+
+/** A test page's clock starts at TEST_NOW unless the test names another time. */
+function withClock(options: PhonePageOptions): PhonePageOptions {
+  return options.clock === undefined ? { ...options, clock: TEST_NOW } : options;
 }

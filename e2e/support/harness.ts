@@ -95,7 +95,22 @@ export const PIXEL_7 = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 } as const;
 
+/**
+ * The time at which every test page's clock starts (Playwright's clock: it then flows
+ * as usual, timers included), so that numbers, dates and validities read the same on
+ * any day the suite runs. Tests derive the years and dates they expect from it; 09:30
+ * keeps a whole run far from midnight.
+ */
+export const TEST_NOW = new Date(2026, 5, 15, 9, 30, 0);
+/** The year of TEST_NOW: the year of every quote numbered in a test page. */
+export const TEST_YEAR = TEST_NOW.getFullYear();
+
 export interface PhonePageOptions {
+  /**
+   * The time the page's clock starts at, installed before the first document loads;
+   * null leaves the machine's own clock (the benchmarks, which time the page).
+   */
+  clock?: Date | null;
   /** Installs the share-sheet stub before the first document loads (see `stubShare`). */
   share?: ShareStubMode;
   /** Runs on the fresh page before it opens the url (init scripts, routes…). */
@@ -109,6 +124,7 @@ export interface PhonePageOptions {
  */
 export async function newPhonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<Page> {
   const context = await browser.newContext({ ...PIXEL_7, acceptDownloads: true });
+  if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   watchConsole(page);
   if (options.share) await stubShare(page, options.share);

@@ -42,6 +42,8 @@ const TEXTS: Record<string, (error: Coded) => string> = {
   'http-timeout': (e) => `Tempo scaduto dopo ${figure(e, 'ms')} ms: ${figure(e, 'url')}`,
   'http-too-large': (e) => `Risposta troppo grande (oltre ${figure(e, 'maxBytes')} byte): ${figure(e, 'url')}`,
   'preference-not-integer': (e) => `Valore non intero per ${figure(e, 'key')}: ${figure(e, 'value')}`,
+  'picked-file-too-large': (e) =>
+    `Il file scelto è di ${megabytes(Number(figure(e, 'bytes')))}, oltre il limite di ${megabytes(Number(figure(e, 'maxBytes')))}: non è stato letto.`,
   'image-unreadable': () => "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.",
   'pdf-header-too-tall': () =>
     "L'intestazione del documento è troppo lunga e non lascia spazio alle voci: accorcia i dati dell'azienda o del cliente.",
@@ -75,4 +77,10 @@ function figure(error: Coded, key: string): string {
 function hasFigure(error: Coded, key: string): boolean {
   const figures: unknown = error['figures'];
   return typeof figures === 'object' && figures !== null && Object.hasOwn(figures, key);
+}
+
+/** "20 MB", "0,5 MB": a size as a user reads it. */
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb >= 10 ? Math.round(mb) : String(Math.round(mb * 10) / 10).replace('.', ',')} MB`;
 }

@@ -62,8 +62,8 @@ export function readFileNumber(text: string, separator: DecimalSeparator): numbe
 }
 
 /**
- * Only a lone separator followed by exactly three digits is ambiguous ("1.234",
- * "1,234"): the file decides. With both separators the last one is the decimal;
+ * Only a lone separator followed by exactly three digits, after one to three
+ * digits not starting with 0, is ambiguous ("1.234", "1,234"): the file decides. With both separators the last one is the decimal;
  * a separator seen more than once separates thousands, unless its last group is
  * not of three digits ("1.234.56": the last dot is the decimal one).
  */
@@ -82,9 +82,70 @@ function withPointDecimal(t: string, separator: DecimalSeparator): string | null
   const groups = t.split(sep);
   const last = groups.pop() ?? '';
   if (groups.length === 1) {
-    const isDecimal = last.length !== 3 || sep === separator;
+    // "0.250", "1234.500": no group of thousands starts with 0 or has four digits, so the separator is the decimal one.
+    const cannotGroup = !/^[+-]?[1-9]\d{0,2}$/.test(groups[0] ?? '');
+    const isDecimal = last.length !== 3 || sep === separator || cannotGroup;
     return isDecimal ? `${groups[0] ?? ''}.${last}` : `${groups[0] ?? ''}${last}`;
   }
   if (!groups.slice(1).every((g) => g.length === 3)) return null;
   return last.length === 3 ? `${groups.join('')}${last}` : `${groups.join('')}.${last}`;
+}
+
+/**
+ * What a number text says of its decimal separator on its own: that separator,
+ * 'either' when it could be both ("1.250", "12,500": one separator, one to
+ * three leading digits not starting with 0, exactly three after it), null when
+ * it has no separator or is no number.
+ */
+export function separatorTold(text: string): DecimalSeparator | 'either' | null {
+  const t = bare(text.trim().replace(/\s*%$/, ''));
+  if (t === null) return null;
+  const body = t.replace(/^[+-]/, '');
+  const lastComma = body.lastIndexOf(',');
+  const lastDot = body.lastIndexOf('.');
+  if (lastComma >= 0 && lastDot >= 0) return lastComma > lastDot ? ',' : '.';
+  const sep = lastComma >= 0 ? ',' : lastDot >= 0 ? '.' : undefined;
+  if (sep === undefined) return null;
+  const groups = body.split(sep);
+  if (groups.length === 2) {
+    const [head = '', tail = ''] = groups;
+    if (tail.length !== 3) return sep;
+    return /^[1-9]\d{0,2}$/.test(head) ? 'either' : sep;
+  }
+  // "1.234.567": the separator groups thousands, so the other one is the decimal.
+  const grouped = /^\d{1,3}$/.test(groups[0] ?? '') && groups.slice(1).every((g) => g.length === 3);
+  return grouped ? (sep === ',' ? '.' : ',') : null;
+}
+
+/**
+ * A column's decimal separator as its numbers settle it: the one every number
+ * that tells agrees on, null when none tells or they disagree. A column where
+ * null stays can only be read with the user's answer.
+ */
+export class ColumnSeparator {
+  private comma = 0;
+  private dot = 0;
+
+  add(text: string): void {
+    const told = separatorTold(text);
+    if (told === ',') this.comma++;
+    else if (told === '.') this.dot++;
+  }
+
+  get settled(): DecimalSeparator | null {
+    if (this.comma > 0 && this.dot === 0) return ',';
+    if (this.dot > 0 && this.comma === 0) return '.';
+    return null;
+  }
+}
+
+/**
+ * A number of a column: read by itself where it tells its separator, with the
+ * column's separator where it could be either; 'ambiguous' when it could be
+ * either and the column has none, null when it is not a number.
+ */
+export function readColumnNumber(text: string, separator: DecimalSeparator | null): number | null | 'ambiguous' {
+  const told = separatorTold(text);
+  if (told === 'either') return separator === null ? 'ambiguous' : readFileNumber(text, separator);
+  return readFileNumber(text, told ?? '.');
 }

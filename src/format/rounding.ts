@@ -42,3 +42,53 @@ function addOne(digits: string): string {
   }
   return `1${chars.join('')}`;
 }
+
+/**
+ * Money and quantities are counted as the decimals a person typed, never in
+ * binary floating point: 1,5 × 16,15 is 24,225 and rounds to 24,23, where the
+ * binary product 24,22499… would give 24,22. A value is read as the decimal it
+ * prints as (its shortest form), and a result is a whole number of units of
+ * 10^-places.
+ */
+export interface ExactDecimal {
+  /** The digits, signed. */
+  units: bigint;
+  /** How many of them stand after the decimal point. */
+  scale: number;
+}
+
+export function exactDecimal(value: number): ExactDecimal {
+  if (!Number.isFinite(value)) throw new RangeError(`Non è un numero finito: ${String(value)}`);
+  const [integer, fraction] = decimalDigits(Math.abs(value));
+  const units = BigInt(integer + fraction);
+  return { units: value < 0 ? -units : units, scale: fraction.length };
+}
+
+/** `units` × 10^-`scale` rounded to `places` decimals, halves away from zero, in units of 10^-places. */
+export function roundUnits(units: bigint, scale: number, places: number): bigint {
+  if (scale <= places) return units * 10n ** BigInt(places - scale);
+  const divisor = 10n ** BigInt(scale - places);
+  const negative = units < 0n;
+  const magnitude = negative ? -units : units;
+  let quotient = magnitude / divisor;
+  if ((magnitude % divisor) * 2n >= divisor) quotient += 1n;
+  return negative ? -quotient : quotient;
+}
+
+/** The exact product of the values as they print, rounded to `places` decimals, in units of 10^-places. */
+export function roundedProduct(values: readonly number[], places: number): bigint {
+  let units = 1n;
+  let scale = 0;
+  for (const value of values) {
+    const decimal = exactDecimal(value);
+    units *= decimal.units;
+    scale += decimal.scale;
+  }
+  return roundUnits(units, scale, places);
+}
+
+/** `percent` % of a whole number of units (cents), rounded to the unit. */
+export function percentOf(units: bigint, percent: number): bigint {
+  const rate = exactDecimal(percent);
+  return roundUnits(units * rate.units, rate.scale + 2, 0);
+}

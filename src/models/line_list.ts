@@ -3,6 +3,7 @@
 // chapter. Moving, duplicating and regrouping are operations on that list, each
 // giving a new list and leaving the given one alone.
 import type { QuoteItem } from './quote';
+import { CURRENT_TOTALS_RULE, type TotalsRule } from './vat_totals';
 
 export interface ChapterGroup {
   /** Null for the lines before the first chapter. */
@@ -10,24 +11,33 @@ export interface ChapterGroup {
   /** The heading's index in the list; -1 for the lines outside any chapter. */
   headingIndex: number;
   lines: { item: QuoteItem; index: number }[];
-  /** The chapter's non-optional lines, each after its own discount. */
+  /** The chapter's non-optional lines, each after its own discount: under rule 2 the sum of their printed amounts. */
   subtotal: number;
 }
 
 /** The list cut into chapters; the first group (outside any chapter) is there only when it has lines. */
-export function chapterGroups(items: readonly QuoteItem[]): ChapterGroup[] {
+export function chapterGroups(items: readonly QuoteItem[], rule: TotalsRule = CURRENT_TOTALS_RULE): ChapterGroup[] {
   const groups: ChapterGroup[] = [];
   let current: ChapterGroup = { heading: null, headingIndex: -1, lines: [], subtotal: 0 };
+  // Rule 2 adds whole cents, so the sum is the printed figures' to the last cent.
+  let cents = 0;
+  const close = (): void => {
+    if (rule !== 1) current.subtotal = cents / 100;
+    if (current.heading !== null || current.lines.length > 0) groups.push(current);
+  };
   items.forEach((item, index) => {
     if (item.kind === 'chapter') {
-      if (current.heading !== null || current.lines.length > 0) groups.push(current);
+      close();
       current = { heading: item, headingIndex: index, lines: [], subtotal: 0 };
+      cents = 0;
       return;
     }
     current.lines.push({ item, index });
-    if (!item.optional) current.subtotal += item.amount;
+    if (item.optional) return;
+    if (rule === 1) current.subtotal += item.amount;
+    else cents += Math.round(item.printedAmount * 100);
   });
-  if (current.heading !== null || current.lines.length > 0) groups.push(current);
+  close();
   return groups;
 }
 

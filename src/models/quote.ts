@@ -12,7 +12,8 @@ import {
   type VatExemption,
   type VatRegime,
 } from './quote_lines';
-import { vatTotals, type TaxedLine, type VatTotals } from './vat_totals';
+import { roundedProduct, exactDecimal, roundUnits } from '../format/rounding';
+import { CURRENT_TOTALS_RULE, totalsByRule, totalsRuleOf, type TaxedLine, type TotalsRule, type VatTotals } from './vat_totals';
 
 export interface QuoteItemFields {
   id: string;
@@ -82,6 +83,25 @@ export class QuoteItem {
     if (this.kind === 'chapter') return 0;
     const gross = this.quantity * this.unitPrice;
     return this.discountPercent === 0 ? gross : gross * (1 - this.discountPercent / 100);
+  }
+
+  /**
+   * The amount as printed under rule 2: the exact decimal product of quantity,
+   * unit price and what the line's own discount leaves, rounded to the cent.
+   */
+  get printedAmount(): number {
+    if (this.kind === 'chapter') return 0;
+    if (this.discountPercent === 0) return Number(roundedProduct([this.quantity, this.unitPrice], 2)) / 100;
+    const discount = exactDecimal(this.discountPercent);
+    const left = 100n * 10n ** BigInt(discount.scale) - discount.units;
+    const gross = exactDecimal(this.quantity);
+    const price = exactDecimal(this.unitPrice);
+    return Number(roundUnits(gross.units * price.units * left, gross.scale + price.scale + discount.scale + 2, 2)) / 100;
+  }
+
+  /** What the line counts for under a quote's rule. */
+  amountFor(rule: TotalsRule): number {
+    return rule === 1 ? this.amount : this.printedAmount;
   }
 
   fields(): QuoteItemFields {
@@ -172,6 +192,8 @@ export interface QuoteFields {
   laborVatExemption?: VatExemption | null;
   /** Ordinary VAT, the firm's forfettario regime, or reverse charge chosen for this quote. */
   vatRegime?: VatRegime;
+  /** How its figures are worked out (see vat_totals.ts): the current rule when absent. */
+  totalsRule?: TotalsRule;
 }
 
 export type QuoteStatus = 'bozza' | 'inviato' | 'accettato' | 'rifiutato';
@@ -275,6 +297,7 @@ export type QuoteRow = {
   laborVatPercent: number | null;
   laborVatExemption: VatExemption | null;
   vatRegime: VatRegime | null;
+  totalsRule: TotalsRule;
 };
 
 /** One quote, saved or draft, with its arithmetic. */
@@ -309,6 +332,7 @@ export class Quote {
   readonly laborVatPercent: number | null;
   readonly laborVatExemption: VatExemption | null;
   readonly vatRegime: VatRegime;
+  readonly totalsRule: TotalsRule;
 
   constructor(fields: QuoteFields) {
     this.id = fields.id;
@@ -341,6 +365,7 @@ export class Quote {
     this.laborVatPercent = fields.laborVatPercent ?? null;
     this.laborVatExemption = fields.laborVatExemption ?? null;
     this.vatRegime = fields.vatRegime ?? 'ordinario';
+    this.totalsRule = fields.totalsRule ?? CURRENT_TOTALS_RULE;
   }
 
   /** The number without its "-R" part: what every revision of this quote is linked by. */
@@ -350,7 +375,7 @@ export class Quote {
 
   /**
    * A new draft with the same content and client, for "Duplica": no number,
-   * no status, no dates of its own, today's date.
+   * no status, no dates of its own, today's date, the current rule of figures.
    */
   duplicate(today: Date = new Date()): Quote {
     return new Quote({
@@ -371,6 +396,7 @@ export class Quote {
       signedDate: null,
       superseded: false,
       revises: null,
+      totalsRule: CURRENT_TOTALS_RULE,
     });
   }
 
@@ -431,6 +457,7 @@ export class Quote {
       laborVatPercent: this.laborVatPercent,
       laborVatExemption: this.laborVatExemption,
       vatRegime: this.vatRegime,
+      totalsRule: this.totalsRule,
     };
   }
 
@@ -448,6 +475,11 @@ export class Quote {
     return this.laborVatPercent ?? this.vatPercent;
   }
 
+  /** What a line counts for, and prints as, under this quote's rule. */
+  lineAmount(item: QuoteItem): number {
+    return item.amountFor(this.totalsRule);
+  }
+
   /** The priced lines as the totals count them: the items in list order, then the hours block. */
   taxedLines(): TaxedLine[] {
     const lines: TaxedLine[] = [];
@@ -455,16 +487,18 @@ export class Quote {
       if (item.kind === 'chapter') continue;
       const vatPercent = this.lineVatPercent(item);
       lines.push({
-        amount: item.amount,
+        amount: this.lineAmount(item),
         vatPercent,
         exemption: vatPercent === 0 && item.vatPercent !== null ? item.vatExemption : null,
         labour: item.kind === 'labour',
         optional: item.optional,
       });
     }
+    // Under rule 2 the block counts only as the line it prints as: with hours.
+    if (this.totalsRule !== 1 && this.laborHours <= 0) return lines;
     const blockRate = this.laborBlockVatPercent;
     lines.push({
-      amount: this.laborHours * this.laborRate,
+      amount: this.laborBlockTotal,
       vatPercent: blockRate,
       exemption: blockRate === 0 && this.laborVatPercent !== null ? this.laborVatExemption : null,
       labour: true,
@@ -475,7 +509,7 @@ export class Quote {
 
   /** Every total of the quote, per rate where rates differ; recomputed on every read. */
   get totals(): VatTotals {
-    return vatTotals({
+    return totalsByRule(this.totalsRule, {
       lines: this.taxedLines(),
       discountPercent: this.discountPercent,
       fallbackVatPercent: this.vatPercent,
@@ -483,15 +517,37 @@ export class Quote {
     });
   }
 
-  // With one rate these are the quote's arithmetic as it always was, evaluated in
-  // the same order and grouping, so every screen and the PDF show the same last digit.
+  // Under rule 1 with one rate these are the quote's arithmetic as it always was,
+  // evaluated in the same order and grouping, so every screen and the PDF show the
+  // same last digit.
   get itemsTotal(): number {
     return this.totals.itemsTotal;
   }
 
-  /** The hours block alone: hours × rate. */
+  /** The hours block alone: hours × rate (under rule 2 exact, to the cent, and nothing without hours). */
   get laborBlockTotal(): number {
-    return this.laborHours * this.laborRate;
+    if (this.totalsRule === 1) return this.laborHours * this.laborRate;
+    return this.laborHours > 0 ? Number(roundedProduct([this.laborHours, this.laborRate], 2)) / 100 : 0;
+  }
+
+  /**
+   * The hours block as the last line of the list ("Manodopera", h, hours, rate),
+   * at the block's own rate; null without hours, and under the first rule of
+   * figures, whose documents show the block apart from the lines.
+   */
+  get hoursLine(): QuoteItem | null {
+    if (this.laborHours <= 0 || this.totalsRule === 1) return null;
+    return new QuoteItem({
+      id: 'hours-block',
+      code: '',
+      description: 'Manodopera',
+      unit: 'h',
+      quantity: this.laborHours,
+      unitPrice: this.laborRate,
+      kind: 'labour',
+      vatPercent: this.laborVatPercent,
+      vatExemption: this.laborVatExemption,
+    });
   }
 
   /** The hours block and the labour lines. */
@@ -548,6 +604,7 @@ export class Quote {
       laborVatPercent: this.laborVatPercent,
       laborVatExemption: this.laborVatPercent === 0 ? this.laborVatExemption : null,
       vatRegime: this.vatRegime === 'ordinario' ? null : this.vatRegime,
+      totalsRule: this.totalsRule,
     };
   }
 
@@ -582,6 +639,8 @@ export class Quote {
       laborVatPercent: typeof row['laborVatPercent'] === 'number' ? row['laborVatPercent'] : null,
       laborVatExemption: exemptionOf(row['laborVatExemption']),
       vatRegime: regimeOf(row['vatRegime']),
+      // A row stored before quotes kept their rule was made under the first.
+      totalsRule: totalsRuleOf(row['totalsRule']),
     });
   }
 }

@@ -1,7 +1,7 @@
 // What a quote's lines can be besides a priced item: chapter headings, labour
 // lines, lines at their own VAT rate, optional lines, quantities worked out from
 // measurements; and the VAT regimes under which a quote charges no VAT.
-import { roundDecimal } from '../format/rounding';
+import { roundedProduct } from '../format/rounding';
 
 /** A priced line of goods or works, a chapter heading, or a line of labour (hours × rate). */
 export type LineKind = 'item' | 'chapter' | 'labour';
@@ -67,8 +67,18 @@ export interface MeasureRow {
 
 export const MEASURE_FACTORS = ['parts', 'length', 'width', 'height'] as const;
 
-/** The row's signed product: negative for a subtracting row. */
+/**
+ * The row's signed product as printed: the exact decimal product of its
+ * factors rounded to three decimals (halves away from zero), negative for a
+ * subtracting row.
+ */
 export function measureProduct(row: MeasureRow): number {
+  const product = Number(roundedProduct(MEASURE_FACTORS.map((factor) => row[factor] ?? 1), 3)) / 1000;
+  return row.subtract ? -product : product;
+}
+
+/** The product as quotes made under the first rule of figures printed it: in binary floating point. */
+export function floatMeasureProduct(row: MeasureRow): number {
   let product = 1;
   for (const factor of MEASURE_FACTORS) product *= row[factor] ?? 1;
   return row.subtract ? -product : product;
@@ -80,14 +90,13 @@ export function isBlankMeasure(row: MeasureRow): boolean {
 }
 
 /**
- * The quantity the rows give: the sum of their products rounded to three
- * decimals; null when it is 0 or less, which is refused.
+ * The quantity the rows give: the sum of their products as printed, so the
+ * rows add up to it; null when it is 0 or less, which is refused.
  */
 export function measureQuantity(rows: readonly MeasureRow[]): number | null {
-  let sum = 0;
-  for (const row of rows) if (!isBlankMeasure(row)) sum += measureProduct(row);
-  const quantity = Number(roundDecimal(sum, 3));
-  return quantity > 0 ? quantity : null;
+  let thousandths = 0;
+  for (const row of rows) if (!isBlankMeasure(row)) thousandths += Math.round(measureProduct(row) * 1000);
+  return thousandths > 0 ? thousandths / 1000 : null;
 }
 
 /** The stored text of the rows; null for a line without measurements. */

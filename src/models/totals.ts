@@ -22,10 +22,12 @@ export interface TotalsRow {
 
 /**
  * The totals of a quote, top to bottom, from the quote's own arithmetic: the
- * labour line only with labour, the discount and the taxable amount only with a
- * discount, the VAT line always, even at 0 %. Where the lines' rates differ,
- * the taxable amount and the VAT of each rate; under forfettario or reverse
- * charge no VAT line at all. The optional lines' sum comes after the total.
+ * subtotal of every line shown (the hours block, a line of the table, included;
+ * a quote of the first rule of figures lists its goods and its labour apart, as
+ * it was issued), the discount and the taxable amount only with a discount, the
+ * VAT line always, even at 0 %. Where the lines' rates differ, the taxable
+ * amount and the VAT of each rate; under forfettario or reverse charge no VAT
+ * line at all. The optional lines' sum comes after the total.
  */
 export function totalsRows(quote: Quote): TotalsRow[] {
   const rows: TotalsRow[] = [];
@@ -34,8 +36,11 @@ export function totalsRows(quote: Quote): TotalsRow[] {
   };
   const totals = quote.totals;
   const discounted = quote.discountPercent > 0;
-  add('items', 'Subtotale voci', totals.itemsTotal);
-  if (quote.laborHours > 0 || quote.items.some((i) => i.kind === 'labour' && !i.optional)) add('labour', 'Manodopera', totals.laborTotal);
+  if (quote.totalsRule !== 1) add('items', 'Subtotale', totals.subtotal);
+  else {
+    add('items', 'Subtotale voci', totals.itemsTotal);
+    if (quote.laborHours > 0 || quote.items.some((i) => i.kind === 'labour' && !i.optional)) add('labour', 'Manodopera', totals.laborTotal);
+  }
   if (discounted) add('discount', `Sconto (${formatDecimal(quote.discountPercent)}%)`, totals.discount);
   if (quote.chargesNoVat) {
     if (discounted) add('taxable', 'Imponibile', totals.taxable, true);

@@ -1,14 +1,25 @@
-// A quote's totals per VAT rate. With one rate the arithmetic is the one quotes
-// always had: plain doubles, no rounding until display, so an old quote shows the
-// very same last digit. With several rates each rate's taxable amount and VAT are
-// rounded to the cent and the total is the sum of the rounded rows, as an invoice
-// reads; the quote's discount is spread over the lines in proportion, each share
-// rounded to the cent, and what the rounding leaves goes to the largest line.
-import { roundDecimal } from '../format/rounding';
+// A quote's totals per VAT rate, by one of two rules; each quote keeps the rule
+// it was made under, so a document once issued prints the same figures for ever.
+//
+// Rule 1, the quotes made before rule 2 existed. With one rate: plain doubles, no
+// rounding until display. With several rates each rate's taxable amount and VAT
+// are rounded to the cent and the total is the sum of the rounded rows; the
+// quote's discount is spread over the lines in proportion, each share rounded to
+// the cent, and what the rounding leaves goes to the largest line.
+//
+// Rule 2, every quote since: every figure is a whole number of cents and every
+// sum on the page is the sum of the printed figures it stands for. A line's
+// amount is its exact decimal product rounded to the cent; the subtotal is the
+// sum of the lines; the discount, rounded to the cent, is shared over the lines in
+// proportion (remainder to the largest); each rate's taxable amount is the sum of
+// its lines after their shares, its VAT is worked out from that printed amount,
+// and the total is the printed taxable amounts plus the printed VAT.
+import { percentOf, roundDecimal } from '../format/rounding';
 import type { VatExemption } from './quote_lines';
 
 /** A priced line as the totals see it: its amount after its own discount, and its rate. */
 export interface TaxedLine {
+  /** Under rule 2 a whole number of cents, as printed. */
   amount: number;
   vatPercent: number;
   /** The legal basis of a 0 % line; null otherwise. */
@@ -53,11 +64,27 @@ export interface TotalsInput {
   noVat: boolean;
 }
 
+/** How a quote's figures are worked out; see the top of this file. */
+export type TotalsRule = 1 | 2;
+/** The rule of the quotes stored before quotes kept their rule. */
+export const FIRST_TOTALS_RULE: TotalsRule = 1;
+/** The rule of every new quote and draft. */
+export const CURRENT_TOTALS_RULE: TotalsRule = 2;
+
+export function totalsRuleOf(value: unknown): TotalsRule {
+  return value === 2 ? 2 : FIRST_TOTALS_RULE;
+}
+
+/** The totals of the lines by the given rule. */
+export function totalsByRule(rule: TotalsRule, input: TotalsInput): VatTotals {
+  return rule === 1 ? vatTotals(input) : printedTotals(input);
+}
+
 export function cents(value: number): number {
   return Number(roundDecimal(value, 2));
 }
 
-/** The totals of the lines; see the top of this file for the two ways they are counted. */
+/** The totals of the lines by rule 1; see the top of this file for the two ways it counts them. */
 export function vatTotals(input: TotalsInput): VatTotals {
   const { lines, discountPercent, noVat } = input;
   let itemsTotal = 0.0;
@@ -139,4 +166,100 @@ function discountShares(lines: readonly TaxedLine[], subtotal: number, discountP
   const remainder = cents(whole - given);
   if (largest !== null && remainder !== 0) shares.set(largest, cents((shares.get(largest) ?? 0) + remainder));
   return shares;
+}
+
+/** A figure to the cent as a whole number of cents. */
+function toCents(amount: number): bigint {
+  return BigInt(Math.round(amount * 100));
+}
+
+function fromCents(value: bigint): number {
+  return Number(value) / 100;
+}
+
+/** The totals of lines whose amounts are printed figures, by rule 2; see the top of this file. */
+export function printedTotals(input: TotalsInput): VatTotals {
+  const { discountPercent, noVat } = input;
+  let items = 0n;
+  let labour = 0n;
+  const counted: { line: TaxedLine; cents: bigint }[] = [];
+  const optional = new Map<number, bigint>();
+  let optionalNet = 0n;
+  for (const line of input.lines) {
+    const amount = toCents(line.amount);
+    if (line.optional) {
+      optionalNet += amount;
+      optional.set(line.vatPercent, (optional.get(line.vatPercent) ?? 0n) + amount);
+      continue;
+    }
+    if (line.labour) labour += amount;
+    else items += amount;
+    counted.push({ line, cents: amount });
+  }
+  const subtotal = items + labour;
+  let optionalVat = 0n;
+  if (!noVat) for (const [rate, net] of optional) optionalVat += percentOf(net, rate);
+
+  const discount = discountPercent === 0 ? 0n : percentOf(subtotal, discountPercent);
+  const shares = discountSharesInCents(counted.map(({ cents }) => cents), discountPercent);
+
+  const groups = new Map<string, { vatPercent: number; exemption: VatExemption | null; net: bigint }>();
+  counted.forEach(({ line, cents }, i) => {
+    if (cents === 0n) return;
+    const exemption = line.vatPercent === 0 ? line.exemption : null;
+    const key = `${line.vatPercent}|${exemption ?? ''}`;
+    const net = cents - (shares[i] ?? 0n);
+    const group = groups.get(key);
+    if (group) group.net += net;
+    else groups.set(key, { vatPercent: line.vatPercent, exemption, net });
+  });
+  if (groups.size === 0) groups.set('', { vatPercent: input.fallbackVatPercent, exemption: null, net: 0n });
+
+  const taxable = subtotal - discount;
+  const base = {
+    itemsTotal: fromCents(items),
+    laborTotal: fromCents(labour),
+    subtotal: fromCents(subtotal),
+    discount: fromCents(discount),
+    taxable: fromCents(taxable),
+    optionalNet: fromCents(optionalNet),
+    optionalVat: fromCents(optionalVat),
+  };
+  if (noVat) return { ...base, vat: 0, total: fromCents(taxable), rates: [], byRate: false };
+
+  const rates = [...groups.values()].map((group) => ({ ...group, vat: percentOf(group.net, group.vatPercent) }));
+  // Highest rate first; the 0 % rows, by legal basis, last.
+  rates.sort((a, b) => b.vatPercent - a.vatPercent || (a.exemption ?? '').localeCompare(b.exemption ?? ''));
+  const vat = rates.reduce((sum, rate) => sum + rate.vat, 0n);
+  return {
+    ...base,
+    vat: fromCents(vat),
+    total: fromCents(taxable + vat),
+    rates: rates.map((rate) => ({ vatPercent: rate.vatPercent, exemption: rate.exemption, taxable: fromCents(rate.net), vat: fromCents(rate.vat) })),
+    byRate: rates.length > 1,
+  };
+}
+
+/**
+ * Each line's share of the discount under rule 2, in cents: the discount of the
+ * lines' sum rounded to the cent, each line's proportional share rounded to the
+ * cent, the remainder to the line of the largest amount (the first of equals).
+ * The shares add up to the discount; the invoice writes them line by line.
+ */
+export function discountSharesInCents(amounts: readonly bigint[], discountPercent: number): bigint[] {
+  const subtotal = amounts.reduce((sum, amount) => sum + amount, 0n);
+  const discount = discountPercent === 0 ? 0n : percentOf(subtotal, discountPercent);
+  const shares = amounts.map((amount) => (discount === 0n ? 0n : percentOf(amount, discountPercent)));
+  let largest = -1;
+  amounts.forEach((amount, i) => {
+    const best = amounts[largest] ?? 0n;
+    if (largest < 0 || abs(amount) > abs(best)) largest = i;
+  });
+  const remainder = discount - shares.reduce((sum, share) => sum + share, 0n);
+  if (largest >= 0) shares[largest] = (shares[largest] ?? 0n) + remainder;
+  return shares;
+}
+
+function abs(value: bigint): bigint {
+  return value < 0n ? -value : value;
 }

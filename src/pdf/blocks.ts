@@ -43,6 +43,12 @@ export interface TextBlock {
    * it stays where it is.
    */
   keepWithNext?: boolean;
+  /**
+   * Breaks only where this separator stands, never at the other spaces; the
+   * separator goes at a break, as a space does: a list of items none of which is
+   * split ("Tel … · Email … · PEC …"), unless one alone is wider than the line.
+   */
+  breakAt?: string;
 }
 
 /** Empty space along the stack it stands in: a height in a column, a width in a row. */
@@ -105,7 +111,17 @@ export interface BoxBlock {
  * pieces, a text that must not wrap whole); past that the shared columns give up to
  * half their room, and only then do fitted texts break inside a word, a figure last.
  */
-export type TableColumn = number | 'fit';
+export type TableColumn = number | 'fit' | HeldColumn;
+
+/**
+ * As wide as the column's widest text up to `upTo` points (padding included),
+ * and held there: it gives up width only once every other column has given up
+ * all it may, so a text that fits is never wrapped; a longer one wraps within
+ * `upTo` (a code at its dots).
+ */
+export interface HeldColumn {
+  upTo: number;
+}
 
 /** What a single row of a table may have of its own. */
 export interface TableRowOptions {
@@ -131,6 +147,13 @@ export interface TableBlock {
   rule: BorderSide;
   tag?: string;
   keepWithNext?: boolean;
+  /**
+   * The table's end never starts a page with fewer than this many rows, and the
+   * block after the table in its column never starts a page without at least
+   * this many of them (and the rows they keep with): the totals under a table
+   * take its last lines along to a new page.
+   */
+  keepLastRows?: number;
 }
 
 /** The blocks that may keep with the next one in their column. */

@@ -56,6 +56,11 @@ function entryFor(cluster: string, bold: boolean): IndexEntry | undefined {
   return ENTRIES.find((entry) => entry.bold === bold && codePoints.every((cp) => holds(entry, cp)));
 }
 
+/** Whether a fallback face holds the character in both weights: otherwise it prints as a box somewhere. */
+export function fallbackHolds(cluster: string): boolean {
+  return entryFor(cluster, false) !== undefined && entryFor(cluster, true) !== undefined;
+}
+
 const parsed = new Map<string, Promise<FallbackFace>>();
 
 function loadFace(entry: IndexEntry, read: ReadFontFile): Promise<FallbackFace> {

@@ -39,7 +39,8 @@ export type DrawOp =
       color: Color;
       letterSpacing: number;
     }
-  | { kind: 'placeholder'; x: number; y: number; width: number; height: number; color: Color }
+  /** A box for a character no font has; `text` is that character, for the text layer. */
+  | { kind: 'placeholder'; x: number; y: number; width: number; height: number; color: Color; text: string }
   | { kind: 'fill'; x: number; y: number; width: number; height: number; radius: number; color: Color }
   | { kind: 'outline'; x: number; y: number; width: number; height: number; radius: number; lineWidth: number; color: Color }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; lineWidth: number; color: Color }
@@ -329,7 +330,7 @@ class TextNode extends LaidOut {
         } else {
           // As high as the font size, standing on the baseline's descender like the letters do.
           const top = lineBaseline - 0.76 * size;
-          out.ops.push({ kind: 'placeholder', x: x + dx + piece.x, y: top, width: piece.width, height: size, color });
+          out.ops.push({ kind: 'placeholder', x: x + dx + piece.x, y: top, width: piece.width, height: size, color, text: piece.text });
         }
       }
     });
@@ -372,6 +373,14 @@ class ColumnNode extends LaidOut {
         if (!head) {
           const cut = keptTail(heads);
           if (cut > 0 || !atTop) rest.unshift(...heads.splice(cut));
+          // A table above that keeps its last rows with what follows gives them up too.
+          const table = tableAbove(heads);
+          const parts = table === null ? null : (heads[table] as TableNode).splitLastRows();
+          if (table !== null && parts && (!atTop || parts.head !== null || heads.slice(0, table).some((n) => !(n instanceof GapNode)))) {
+            const moved = heads.splice(table);
+            rest.unshift(parts.tail, ...moved.slice(1));
+            if (parts.head) heads.push(parts.head);
+          }
         }
         if (heads.length === 0) return { head: null, tail: this };
         return {
@@ -403,6 +412,16 @@ function keptTail(nodes: readonly LaidOut[]): number {
     cut = k;
   }
   return cut;
+}
+
+/** Index of the table at the end of `nodes` (gaps after it aside) that keeps its last rows with what follows; null when there is none. */
+function tableAbove(nodes: readonly LaidOut[]): number | null {
+  for (let k = nodes.length - 1; k >= 0; k--) {
+    const node = nodes[k];
+    if (node instanceof GapNode) continue;
+    return node instanceof TableNode && (node.block.keepLastRows ?? 0) > 0 ? k : null;
+  }
+  return null;
 }
 
 interface Placed {
@@ -573,6 +592,20 @@ class TableNode extends LaidOut {
     return new TableNode(this.width, this.block, this.columnX, this.columnWidths, this.header, rows);
   }
 
+  /**
+   * The table without its last `keepLastRows` rows (and the rows they keep with)
+   * and those rows, as a table of their own under a repeated header; head null
+   * when every row goes. Null when there is nothing to move: no rows, or a last
+   * row that is the second part of a broken one.
+   */
+  splitLastRows(): { head: TableNode | null; tail: TableNode } | null {
+    const keep = this.block.keepLastRows ?? 0;
+    if (keep <= 0 || this.rows.length === 0) return null;
+    let cut = Math.max(0, this.rows.length - keep);
+    while (cut > 0 && this.rows[cut - 1]?.keepWithNext === true) cut--;
+    return { head: cut > 0 ? this.withRows(this.rows.slice(0, cut)) : null, tail: this.withRows(this.rows.slice(cut)) };
+  }
+
   override split(room: number, full: number, atTop: boolean): Split {
     // Every part of the table starts with the header row.
     const rowRoom = room - this.header.height;
@@ -600,6 +633,12 @@ class TableNode extends LaidOut {
       }
       rest = this.rows.slice(i);
       break;
+    }
+    // The table's end goes over with at least its last rows, unless that would leave the page empty.
+    const keepLast = this.block.keepLastRows ?? 0;
+    while (rest.length > 0 && rest.length < keepLast && placed.length > (atTop ? 1 : 0) && rest[0]?.continued !== true) {
+      const last = placed.pop();
+      if (last) rest = [last, ...rest];
     }
     // A row kept with the next one goes over with it, unless it would leave the page empty.
     while (rest.length > 0 && placed.length > (atTop ? 1 : 0) && placed.at(-1)?.keepWithNext === true && !placed.at(-1)?.continued) {
@@ -701,7 +740,7 @@ function shaped(block: TextBlock): ShapedLine[] {
 }
 
 function measureText(block: TextBlock, width: number): TextNode {
-  return new TextNode(width, wrapLines(shaped(block), width), block.style, lookOf(block.style), block.tag);
+  return new TextNode(width, wrapLines(shaped(block), width, block.breakAt), block.style, lookOf(block.style), block.tag);
 }
 
 /** Measures a block at `width`; exported for the tests of single blocks. */
@@ -868,7 +907,7 @@ function tableColumnWidths(block: TableBlock, width: number): number[] {
     return out;
   };
   const fitted = columns.map((column, c): Fitted | null => {
-    if (column !== 'fit') return null;
+    if (typeof column === 'number') return null;
     let most = 0;
     let least = 0;
     let firm = MIN_COLUMN_TEXT;
@@ -884,9 +923,14 @@ function tableColumnWidths(block: TableBlock, width: number): number[] {
     }
     // A hair more than measured, so that rounding never wraps a text measured to fit.
     const pad = (w: number): number => w + padding + 0.01;
+    if (column !== 'fit') {
+      // Held: as wide as its texts up to its limit, and no narrower until the figures would break.
+      const held = Math.min(pad(most), Math.max(column.upTo, padding));
+      return { most: held, least: held, firm: held };
+    }
     return { most: pad(most), least: pad(least), firm: pad(Math.min(firm, least)) };
   });
-  const hasShared = columns.some((column) => column !== 'fit');
+  const hasShared = columns.some((column) => typeof column === 'number');
   const shared = hasShared ? Math.min(block.sharedRoom, width) : 0;
   const sum = (pick: (f: Fitted) => number): number => fitted.reduce((total, f) => total + (f ? pick(f) : 0), 0);
   // The widest give up width first: every fitted column stands at a common level, held
@@ -919,8 +963,8 @@ function tableColumnWidths(block: TableBlock, width: number): number[] {
     return f ? fit(f) : 0;
   });
   const left = Math.max(0, width - widths.reduce((a, b) => a + b, 0));
-  const shares = columns.reduce<number>((total, column) => total + (column === 'fit' ? 0 : column), 0) || 1;
-  return columns.map((column, c) => (column === 'fit' ? (widths[c] ?? 0) : (left * column) / shares));
+  const shares = columns.reduce<number>((total, column) => total + (typeof column === 'number' ? column : 0), 0) || 1;
+  return columns.map((column, c) => (typeof column === 'number' ? (left * column) / shares : (widths[c] ?? 0)));
 }
 
 const emptyStyle: TextStyle = {

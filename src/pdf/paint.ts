@@ -202,6 +202,12 @@ function colorOperators(color: string): { fill: string; stroke: string } | null 
   return operators;
 }
 
+const SPACE_CODE = Int16Array.of(32);
+/** A placeholder's advance and the room either side of its box, as the layout sets them (in font sizes); a space's width in Helvetica. */
+const PLACEHOLDER_ADVANCE = 0.7;
+const PLACEHOLDER_MARGIN = 0.1;
+const HELVETICA_SPACE = 0.278;
+
 class Painter {
   private readonly images = new Map<LogoImage, PdfKitImage>();
   private font: string | object = '';
@@ -240,6 +246,10 @@ class Painter {
         return;
       }
       case 'placeholder':
+        // The box carries the character it stands for as its actual text: a reader
+        // that searches or copies the page finds the character, though no glyph is drawn.
+        pen.flush();
+        doc.markContent('Span', { actual: op.text });
         pen.lineWidth(1);
         pen.rect(op.x, op.y, op.width, op.height);
         pen.moveTo(op.x, op.y);
@@ -247,6 +257,22 @@ class Painter {
         pen.moveTo(op.x + op.width, op.y);
         pen.lineTo(op.x, op.y + op.height);
         pen.stroke(op.color);
+        // A reader takes a span's actual text in place of the text drawn in it: a space, which shows
+        // nothing, spaced to the box's whole advance so that boxes side by side read as one word.
+        this.draw({
+          kind: 'text',
+          x: op.x - PLACEHOLDER_MARGIN * op.height,
+          y: op.y + 0.76 * op.height,
+          text: ' ',
+          codes: SPACE_CODE,
+          font: 'Helvetica',
+          face: null,
+          size: op.height,
+          color: op.color,
+          letterSpacing: (PLACEHOLDER_ADVANCE - HELVETICA_SPACE) * op.height,
+        });
+        pen.flush();
+        doc.endMarkedContent();
         return;
       case 'fill':
         this.shape(op.x, op.y, op.width, op.height, op.radius);

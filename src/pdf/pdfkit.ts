@@ -36,6 +36,9 @@ export interface PdfKitDocument {
   restore(): unknown;
   openImage(bytes: Uint8Array): PdfKitImage;
   image(image: PdfKitImage, x: number, y: number, options: { width: number; height: number }): unknown;
+  /** Opens a marked-content span; `actual` is the text it stands for. */
+  markContent(tag: 'Span', options: { actual: string }): unknown;
+  endMarkedContent(): unknown;
   end(): void;
   // The writer's own state that writing operators directly needs (its version is pinned).
   /** The current font: its resource name on the page and the reference that names it. */

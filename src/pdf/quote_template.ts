@@ -9,7 +9,7 @@ import type { Client } from '../models/client';
 import type { DocumentSnapshot, FirmIdentity, Quote } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { box, column, edges, flex, gap, keepWithNext, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
-import { buildItemsTable, showsVatColumn } from './quote_items_table';
+import { buildItemsTable, hoursInTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
 
@@ -24,6 +24,26 @@ const LIGHT: Color = '#F3F4F6';
 
 /** The share of the items table's width the description keeps, however wide the codes and figures. */
 const ITEMS_DESCRIPTION_ROOM = 0.4;
+/** The share of the items table's width the longest code may take before it wraps at its dots. */
+const ITEMS_CODE_ROOM = 0.2;
+
+const MM = 72 / 25.4;
+/** The box a logo is fitted into, in points: 60 × 25 mm. */
+export const LOGO_BOX = { width: 60 * MM, height: 25 * MM };
+/** A logo is never drawn larger than its pixels at 150 dpi. */
+const LOGO_POINTS_PER_PIXEL = 72 / 150;
+/** A logo at least this much wider than tall stands above the firm's name; a squarer one beside it. */
+const LOGO_WIDE_RATIO = 1.5;
+
+/**
+ * The logo's drawn size: its proportions kept, as large as the letterhead's box
+ * allows and never past its pixels at 150 dpi; `above` when its shape puts it
+ * over the firm's name rather than beside it.
+ */
+export function logoSize(image: Pick<LogoImage, 'width' | 'height'>): { width: number; height: number; above: boolean } {
+  const scale = Math.min(LOGO_BOX.width / image.width, LOGO_BOX.height / image.height, LOGO_POINTS_PER_PIXEL);
+  return { width: image.width * scale, height: image.height * scale, above: image.width >= LOGO_WIDE_RATIO * image.height };
+}
 
 /**
  * The letterhead as printed: the firm's data as a final quote stores them (the
@@ -39,7 +59,14 @@ export class QuoteTemplate {
   private readonly _dateFormat: (date: Date) => string = formatDate;
 
   /** The whole document: page set-up, header and footer builders, body. */
-  _buildDocument(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null = null): DocumentPlan {
+  _buildDocument(
+    firm: FirmDetails,
+    logo: LogoImage | null,
+    quote: Quote,
+    client: Client,
+    signature: LogoImage | null = null,
+    stamp: LogoImage | null = null,
+  ): DocumentPlan {
     return {
       width: PAGE_WIDTH,
       height: PAGE_HEIGHT,
@@ -50,7 +77,7 @@ export class QuoteTemplate {
           ? this._buildHeader(firm.firmName, firm.firmAddress, firm.firmPhone, firm.firmVat, firm.firmEmail, PRIMARY, DARK, logo, quote, client, firm.identity)
           : this._buildCompactHeader(firm.firmName, quote, page),
       footer: (page) => this._buildFooter(page, firm.footerCredit),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true),
+      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true, stamp),
     };
   }
 
@@ -68,12 +95,13 @@ export class QuoteTemplate {
     iban = '',
     signature: LogoImage | null = null,
     showMeasures = true,
+    stamp: LogoImage | null = null,
   ): Block[] {
     const body: Block[] = [];
     const about = this._buildSubject(quote, dark);
     if (about !== null) body.push(gap(12), about);
-    body.push(gap(10), this._buildItemsTable(quote, primary, showMeasures), gap(16));
-    if (quote.laborHours > 0) body.push(this._buildLabour(quote, light), gap(12));
+    body.push(gap(10), ...this._buildAmountsNote(quote), this._buildItemsTable(quote, primary, showMeasures), gap(16));
+    if (quote.laborHours > 0 && !hoursInTable(quote)) body.push(this._buildLabour(quote, light), gap(12));
     if (quote.notes !== null && quote.notes !== '') body.push(this._buildNotes(quote.notes), gap(10));
     // Validity and payment terms beside the totals, on the free left of the page.
     const beside: Block[] = [
@@ -85,10 +113,16 @@ export class QuoteTemplate {
       gap(6),
       row([flex(column(beside)), gap(20), this._buildTotals(quote, primary, dark)]),
       gap(14),
-      this._buildAcceptance(quote, dark, signature),
+      this._buildAcceptance(quote, dark, signature, stamp),
     ];
     body.push(column(closing, { tag: 'closing' }));
     return body;
+  }
+
+  /** "Importi in euro, IVA esclusa" over the table, kept with it; none for a firm under the forfettario regime, which charges no VAT. */
+  _buildAmountsNote(quote: Quote): Block[] {
+    if (quote.vatRegime === 'forfettario') return [];
+    return [keepWithNext(text('Importi in euro, IVA esclusa', style(8, { color: '#616161', align: 'right' }), 'amounts.note')), gap(3)];
   }
 
   /** "Oggetto" and "Luogo dei lavori", under the client block; null when neither is set. */
@@ -125,18 +159,24 @@ export class QuoteTemplate {
   /**
    * "Per accettazione": place and date, the client's signature, the firm's
    * signature and stamp. A signature taken on the phone is drawn on the client's
-   * line, with the signer's name and the date under it.
+   * line, with the signer's name and the date under it; the firm's stamp and
+   * signature from the settings on the firm's line, both lines then as tall as
+   * a stamp needs.
    */
-  _buildAcceptance(quote: Quote, dark: Color, signature: LogoImage | null = null): BoxBlock {
+  _buildAcceptance(quote: Quote, dark: Color, signature: LogoImage | null = null, stamp: LogoImage | null = null): BoxBlock {
     const small = style(9, { color: '#616161' });
-    const signLine = (image: LogoImage | null): Block =>
-      box({ height: 40, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}) });
+    const lineHeight = stamp === null ? 40 : STAMPED_LINE_HEIGHT;
+    const signLine = (image: LogoImage | null, tag?: string, child: Block | null = null): Block =>
+      box({ height: lineHeight, border: { bottom: { width: 0.8, color: '#424242' } }, ...(image ? { image } : {}), ...(tag ? { tag } : {}), child });
     const signed = quote.signedDate !== null && signature !== null;
-    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null)];
-    if (signed) {
+    // Signed on the phone, but its picture cannot be read (a restored or damaged file): the box still says so.
+    const unreadable = quote.signedDate !== null && signature === null;
+    const note = unreadable ? column([gap(14), text('firma acquisita sul dispositivo', style(9, { italic: true, color: '#424242' }), 'acceptance.onDevice')]) : null;
+    const client: Block[] = [text('Il cliente (firma)', small), gap(4), signLine(signed ? signature : null, undefined, note)];
+    if (quote.signedDate !== null) {
       client.push(gap(3), text(`${this._sanitize(quote.signerName ?? '')} – ${this._dateFormat(quote.signedDate ?? quote.date)}`, small, 'acceptance.signed'));
     }
-    const place = signed ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
+    const place = quote.signedDate !== null ? `Luogo e data: ${this._dateFormat(quote.signedDate ?? quote.date)}` : 'Luogo e data: ______________________________';
     return box({
       border: { top: { width: 1, color: '#BDBDBD' }, right: { width: 1, color: '#BDBDBD' }, bottom: { width: 1, color: '#BDBDBD' }, left: { width: 1, color: '#BDBDBD' } },
       radius: 6,
@@ -146,7 +186,7 @@ export class QuoteTemplate {
         gap(6),
         text(place, style(10, { color: dark })),
         gap(10),
-        row([flex(column(client)), gap(30), flex(column([text("L'impresa (timbro e firma)", small), gap(4), signLine(null)]))]),
+        row([flex(column(client)), gap(30), flex(column([text("L'impresa (timbro e firma)", small), gap(4), signLine(stamp, 'acceptance.stamp')]))]),
       ]),
       tag: 'acceptance',
     });
@@ -166,21 +206,19 @@ export class QuoteTemplate {
     identity?: FirmIdentity,
   ): Block {
     const firmGrey = (content: string): Block => text(this._sanitize(content), style(9, { color: '#616161' }));
-    const firm: Block[] = [text(companyName, style(14, { bold: true, color: dark })), gap(4)];
+    const firm: Block[] = [];
     for (const line of this._firmLines(companyAddress, companyVat, identity)) firm.push(firmGrey(line));
-    // Two to a line, so that the letterhead stays short.
     const contacts = [
       companyPhone !== '' ? `Tel: ${companyPhone}` : '',
       companyEmail !== '' ? `Email: ${companyEmail}` : '',
       identity && identity.pec.trim() !== '' ? `PEC: ${identity.pec.trim()}` : '',
       identity && identity.website.trim() !== '' ? identity.website.trim() : '',
     ].filter((line) => line !== '');
-    if (contacts.length > 0) firm.push(gap(2));
-    for (let i = 0; i < contacts.length; i += 2) firm.push(firmGrey(contacts.slice(i, i + 2).join(' · ')));
-    const firmColumn = column(firm, { tag: 'firm' });
-    const firmHalf = logo
-      ? row([box({ width: 50, height: 50, margin: edges(0, 12, 0, 0), radius: 4, image: logo, tag: 'logo' }), flex(firmColumn)])
-      : firmColumn;
+    // One paragraph that wraps between the contacts, never inside one.
+    if (contacts.length > 0) {
+      firm.push(gap(2));
+      firm.push({ ...text(this._sanitize(contacts.join(CONTACT_SEPARATOR)), style(9, { color: '#616161' })), breakAt: CONTACT_SEPARATOR });
+    }
 
     const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
       text(this._sanitize(content), style(size, { ...rest, align: 'right' }));
@@ -199,6 +237,23 @@ export class QuoteTemplate {
     addressee.push(gap(4));
     if (client.phone !== null && client.phone !== '') addressee.push(right(`Tel: ${client.phone}`, 9));
     if (client.email !== null && client.email !== '') addressee.push(right(`Email: ${client.email}`, 9));
+
+    // The firm's name across the letterhead, its data and the client's side by side under it.
+    const firmArea: Block = column(
+      [
+        text(companyName, style(14, { bold: true, color: dark }), 'firm.name'),
+        gap(4),
+        row([flex(column(firm, { tag: 'firm' })), gap(20), flex(column(addressee, { tag: 'addressee' }))]),
+      ],
+      { tag: 'letterhead' },
+    );
+    let letterhead: Block = firmArea;
+    if (logo !== null) {
+      const { width, height, above } = logoSize(logo);
+      letterhead = above
+        ? column([box({ width, height, image: logo, tag: 'logo' }), gap(10), firmArea])
+        : row([box({ width, height, margin: edges(0, 14, 0, 0), image: logo, tag: 'logo' }), flex(firmArea)]);
+    }
 
     const city = identity?.city.trim() ?? '';
     return box({
@@ -219,7 +274,7 @@ export class QuoteTemplate {
           { crossAlign: 'center' },
         ),
         gap(18),
-        row([flex(firmHalf), gap(20), flex(column(addressee, { tag: 'addressee' }))]),
+        letterhead,
       ]),
     });
   }
@@ -274,6 +329,7 @@ export class QuoteTemplate {
     return buildItemsTable(quote, {
       primary,
       descriptionRoom: ITEMS_DESCRIPTION_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
+      codeRoom: ITEMS_CODE_ROOM * (PAGE_WIDTH - 2 * PAGE_MARGIN),
       money: formatPdfEuro,
       sanitize: (content) => this._sanitize(content),
       showMeasures,
@@ -376,6 +432,12 @@ export class QuoteTemplate {
 }
 
 export const quoteTemplate = new QuoteTemplate();
+
+/** The signature lines' height when the firm's stamp is printed on its own: 25 mm, a stamp's usual size. */
+const STAMPED_LINE_HEIGHT = 25 * MM;
+
+/** Between the firm's contacts; a line breaks only there. */
+const CONTACT_SEPARATOR = ' · ';
 
 /** "40121 Bologna (BO)", with what there is of it. */
 function placeLine(postcode: string | null, city: string | null, province: string | null): string {

@@ -3,7 +3,7 @@
 // fallback font, what no font has (an emoji) becomes a placeholder box, and the
 // result is wrapped at spaces (a word wider than the line is broken at a sensible
 // point: after a dot, slash or dash, else not between two digits).
-import { clusterAdvances, type FallbackFace, type FallbackFonts } from './fallback';
+import { clusterAdvances, fallbackHolds, type FallbackFace, type FallbackFonts } from './fallback';
 import { fontMetrics, type FontName } from './fonts';
 import { winAnsiCode } from './win_ansi';
 
@@ -25,7 +25,7 @@ export interface TextLook {
 
 /** One line of a paragraph before wrapping, turned into units. */
 export interface ShapedLine {
-  /** What the writer is given for each unit (a placeholder's entry is empty). */
+  /** What the writer is given for each unit (a placeholder's: the character it stands for). */
   readonly chars: readonly string[];
   /** The same as one string when each unit is one UTF-16 unit of it (every character in a standard font). */
   readonly joined: string | null;
@@ -50,7 +50,8 @@ export interface TextLine {
 
 export type LinePiece =
   | { kind: 'text'; text: string; codes: Int16Array; x: number; face: FallbackFace | null }
-  | { kind: 'placeholder'; x: number; width: number };
+  /** `text`: the character the box stands for, kept for the page's text layer. */
+  | { kind: 'placeholder'; x: number; width: number; text: string };
 
 const HARD_BREAK = /\r\n|\r|\n|\u2028|\u2029/;
 const WHITESPACE = /^\s+$/u;
@@ -157,6 +158,31 @@ function allStandard(text: string): boolean {
   return true;
 }
 
+/**
+ * The characters of a text that no font of the PDF holds (Chinese, Arabic, an
+ * emoji…), which it prints as boxes: side by side ones as one run ("王伟"),
+ * each run once, in the order they come.
+ */
+export function unprintableRuns(text: string): string[] {
+  if (allStandard(text)) return [];
+  const runs = new Set<string>();
+  for (const line of text.split(HARD_BREAK)) {
+    const chars: string[] = [];
+    const codes: number[] = [];
+    pushClusters(line, chars, codes, () => null, []);
+    let run = '';
+    chars.forEach((char, i) => {
+      if (codes[i] === PLACEHOLDER && !fallbackHolds(char)) run += char;
+      else if (run !== '') {
+        runs.add(run);
+        run = '';
+      }
+    });
+    if (run !== '') runs.add(run);
+  }
+  return [...runs];
+}
+
 /** The fast path: every character has a WinAnsi byte (tabs count as spaces). */
 function pushEncodable(line: string, chars: string[], codes: number[]): boolean {
   for (const char of line) {
@@ -176,8 +202,8 @@ function pushEncodable(line: string, chars: string[], codes: number[]): boolean 
 
 // One unit per user-perceived character, so that a letter with its accents goes to
 // one face, and an emoji made of several code points (a family, a flag, a skin tone)
-// shows one box, not five. A placeholder's char keeps the character it stands for
-// until the line is measured.
+// shows one box, not five. A placeholder's char keeps the character it stands for,
+// which the page's text layer carries.
 function pushClusters(
   line: string,
   chars: string[],
@@ -222,7 +248,6 @@ function measureUnits(
     const code = codes[i] ?? PLACEHOLDER;
     if (code === PLACEHOLDER) {
       advances[i] = PLACEHOLDER_ADVANCE * look.size;
-      chars[i] = '';
     } else if (code === FALLBACK) {
       // A run of one face is measured as the writer sets it, with the face's own spacing.
       const face = faces[i] ?? null;
@@ -261,20 +286,40 @@ export function naturalWidth(lines: readonly ShapedLine[]): number {
   return widest;
 }
 
-/** Greedy wrapping at spaces; spaces at a wrap point are dropped. */
-export function wrapLines(lines: readonly ShapedLine[], maxWidth: number): TextLine[] {
+/**
+ * Greedy wrapping at spaces; spaces at a wrap point are dropped. With `breakAt`,
+ * only the places where that separator stands are wrap points (the separator is
+ * dropped there, as a space is), and the other spaces hold their words together.
+ */
+export function wrapLines(lines: readonly ShapedLine[], maxWidth: number, breakAt?: string): TextLine[] {
   const out: TextLine[] = [];
-  for (const shaped of lines) wrapLine(shaped, maxWidth, out);
+  for (const shaped of lines) wrapLine(shaped, maxWidth, out, breakAt === undefined || breakAt === '' ? null : separatorUnits(shaped, breakAt));
   return out;
 }
 
-function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
+/** The units that belong to an occurrence of `separator` (each character of it is one unit of a standard font). */
+function separatorUnits(shaped: ShapedLine, separator: string): Uint8Array {
+  const { chars } = shaped;
+  const marks = new Uint8Array(chars.length);
+  const parts = [...separator];
+  for (let i = 0; i + parts.length <= chars.length; i++) {
+    if (parts.every((part, k) => chars[i + k] === part)) {
+      marks.fill(1, i, i + parts.length);
+      i += parts.length - 1;
+    }
+  }
+  return marks;
+}
+
+function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[], soft: Uint8Array | null = null): void {
   const { codes } = shaped;
   const n = codes.length;
   if (n === 0) {
     out.push({ shaped, start: 0, end: 0, width: 0 });
     return;
   }
+  // A space between words, or with a separator given, a unit of the separator.
+  const gap = soft === null ? (k: number): boolean => codes[k] === SPACE : (k: number): boolean => soft[k] === 1;
   let start = 0;
   while (start < n) {
     let end = -1;
@@ -283,22 +328,26 @@ function wrapLine(shaped: ShapedLine, maxWidth: number, out: TextLine[]): void {
     while (i < n) {
       // A line's first word carries the spaces before it (an indented first line).
       let j = i;
-      while (j < n && codes[j] === SPACE) j++;
-      while (j < n && codes[j] !== SPACE) j++;
+      while (j < n && gap(j)) j++;
+      while (j < n && !gap(j)) j++;
       if (spanWidth(shaped, start, j) > maxWidth + EPSILON) break;
       end = j;
-      while (j < n && codes[j] === SPACE) j++;
+      while (j < n && gap(j)) j++;
       next = j;
       i = j;
     }
     if (end === -1) {
       let fits = start + 1;
       while (fits < n && spanWidth(shaped, start, fits + 1) <= maxWidth + EPSILON) fits++;
-      end = wordCut(shaped, start, fits);
+      // An item wider than the line alone breaks as any text would: at its last space that fits, else inside a word.
+      let space = soft === null ? -1 : fits;
+      while (space > start && codes[space] !== SPACE) space--;
+      end = space > start ? space : wordCut(shaped, start, fits);
       next = end;
-      while (next < n && codes[next] === SPACE) next++;
+      while (next < n && (gap(next) || (space > start && codes[next] === SPACE))) next++;
     }
-    const trimmed = trimEnd(shaped, start, end);
+    let trimmed = trimEnd(shaped, start, end);
+    if (soft !== null) while (trimmed > start && soft[trimmed - 1] === 1) trimmed--;
     out.push({ shaped, start, end: trimmed, width: spanWidth(shaped, start, trimmed) });
     start = next;
   }
@@ -390,6 +439,7 @@ export function linePieces(line: TextLine): LinePiece[] {
         kind: 'placeholder',
         x: (shaped.offsets[i] ?? 0) - (shaped.offsets[line.start] ?? 0) + ((PLACEHOLDER_ADVANCE - 0.5) / 2) * size,
         width: size / 2,
+        text: shaped.chars[i] ?? '',
       });
     } else if (runStart < 0) {
       runStart = i;

@@ -29,7 +29,13 @@ export interface SqlDatabase {
   importFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the database file at `path` and its journal; it must not be open. A missing file is no error. */
   deleteFile(path: string): Promise<void>;
-  /** A private database in memory holding a copy of `bytes`, to look inside a file before it is stored. */
+  /**
+   * Writes the database file at `path` a piece at a time, replacing what was
+   * there once the writer is closed (`path` must not be open); an aborted writer
+   * leaves no file. For files too large to hold in memory whole.
+   */
+  importWriter(path: string): Promise<FileWriter>;
+  /** A private database in memory holding a copy of `bytes` (none: an empty one), to look inside a file before it is stored. */
   openCopy(bytes: Uint8Array): Promise<SqlConnection>;
   /** Starts loading the engine before the first open knows its path, where loading it takes a while. */
   prepare?(): void;
@@ -46,6 +52,15 @@ export interface FileStat {
   modified: number;
 }
 
+/** A file being written a piece at a time. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Ends the file: it holds every piece written. */
+  close(): Promise<void>;
+  /** Gives up: the file is deleted. */
+  abort(): Promise<void>;
+}
+
 export interface Files {
   exists(path: string): Promise<boolean>;
   /**
@@ -57,6 +72,10 @@ export interface Files {
   read(path: string): Promise<Uint8Array>;
   /** Creates the file (and its folders) or replaces its whole content. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the file (and its folders) and writes it a piece at a time, never whole in memory. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** The file's bytes a piece at a time, never whole in memory. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
   /** Writes to a temporary name beside `path` and renames it, so `path` is never torn. */
   writeAtomic(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
@@ -109,6 +128,8 @@ export interface PickedImageRules {
   size(bytes: Uint8Array): { width: number; height: number };
   /** Throws when a decoded picture of this size is too large to keep. */
   checkPixels(width: number, height: number): void;
+  /** The start of the stored copy's name, before its unique part ("logo" → "logo_….png"); "logo" when not given. */
+  fileStem?: string;
 }
 
 export interface GalleryPicker {
@@ -121,9 +142,22 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** A picked file read a piece at a time, for files that may be larger than the page can hold. */
+export interface PickedSource {
+  name: string;
+  size: number;
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
 export interface FilePicker {
-  /** One file the user chose (`accept` as for a file input), or null when the user cancelled. */
-  pickFile(accept: string): Promise<PickedFile | null>;
+  /**
+   * One file the user chose (`accept` as for a file input), or null when the
+   * user cancelled. A file over `maxBytes` is refused before it is read, with a
+   * `picked-file-too-large` error carrying `bytes` and `maxBytes`.
+   */
+  pickFile(accept: string, maxBytes?: number): Promise<PickedFile | null>;
+  /** As pickFile, the file left where it is and read in pieces by the caller. */
+  pickLargeFile(accept: string): Promise<PickedSource | null>;
 }
 
 export interface StorageGuard {

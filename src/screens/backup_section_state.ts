@@ -115,7 +115,8 @@ export class _BackupSectionState implements ScreenState {
     if (this.busy !== null) return;
     let picked;
     try {
-      picked = await this.services.device.filePicker.pickFile(BACKUP_ACCEPT);
+      // Read in pieces as it is checked: a backup may be larger than the page can hold.
+      picked = await this.services.device.filePicker.pickLargeFile(BACKUP_ACCEPT);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
       return;
@@ -123,11 +124,17 @@ export class _BackupSectionState implements ScreenState {
     if (picked === null || !this.host.mounted) return;
     this._setBusy('restore');
     try {
-      const plan = await this.backups.inspect(picked.bytes);
-      const current = await this.backups.currentCounts();
+      const plan = await this.backups.inspect(picked);
+      const current = await this.backups.currentCounts().catch(async (error: unknown) => {
+        await this._discard(plan);
+        throw error;
+      });
       const yes = await this._confirm(plan, `Sul telefono ora: ${describeCounts(current)}`, 'Ripristinare questo backup?',
         'Tutti i dati del telefono saranno sostituiti. Una copia dei dati attuali resta disponibile con "Annulla ripristino".');
-      if (!yes || !this.host.mounted) return;
+      if (!yes || !this.host.mounted) {
+        await this._discard(plan);
+        return;
+      }
       await this.backups.restore(plan, { keepUndo: true });
       this._finish(`✅ Dati ripristinati dal backup del ${formatDate(plan.createdAt)}`);
     } catch (error) {
@@ -144,10 +151,16 @@ export class _BackupSectionState implements ScreenState {
     try {
       const plan = await this.backups.undoPlan();
       if (plan === null) return;
-      const current = await this.backups.currentCounts();
+      const current = await this.backups.currentCounts().catch(async (error: unknown) => {
+        await this._discard(plan);
+        throw error;
+      });
       const yes = await this._confirm(plan, `Dati attuali: ${describeCounts(current)}`, 'Annullare il ripristino?',
         'Tornano i dati che c\'erano prima dell\'ultimo ripristino; quelli attuali saranno sostituiti.');
-      if (!yes || !this.host.mounted) return;
+      if (!yes || !this.host.mounted) {
+        await this._discard(plan);
+        return;
+      }
       await this.backups.restore(plan, { keepUndo: false });
       this._finish('✅ Ripristino annullato: i dati di prima sono tornati');
     } catch (error) {
@@ -165,6 +178,11 @@ export class _BackupSectionState implements ScreenState {
       confirmLabel: REPLACE_ALL_LABEL,
     };
     return (await this.host.dialog({ kind: 'custom', token: RESTORE_DIALOG, props })) === true;
+  }
+
+  /** The checked backup's staged files go when it is not restored; a failure only leaves leftovers the next check removes. */
+  private async _discard(plan: RestorePlan): Promise<void> {
+    await this.backups.discard(plan).catch((error: unknown) => this.services.log(`Errore pulizia ripristino: ${errorText(error)}`));
   }
 
   /** The data changed under every screen: back to the home, which reads it afresh. */

@@ -146,6 +146,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
         canSaveDraft={state.canSaveDraft}
         canSaveAndPdf={state.canSaveAndPdf}
         saving={state._saving}
+        unprintable={state.unprintableNote}
         onSaveDraft={actions.saveDraft}
         onSaveAndPdf={actions.saveAndPdf}
       />
@@ -339,11 +340,17 @@ const BottomBar = memo(function BottomBar(props: {
   canSaveDraft: boolean;
   canSaveAndPdf: boolean;
   saving: boolean;
+  unprintable: string | null;
   onSaveDraft: () => void;
   onSaveAndPdf: () => void;
 }): ReactNode {
   return (
     <IonFooter className="ion-no-border nq-footer">
+      {props.unprintable !== null && (
+        <p className="unprintable-note" role="status">
+          {props.unprintable}
+        </p>
+      )}
       <div className="nq-bottom-bar">
         <IonButton fill="outline" className="nq-draft-button" disabled={!props.canSaveDraft} onClick={props.onSaveDraft}>
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />

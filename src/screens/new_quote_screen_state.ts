@@ -1,4 +1,5 @@
 import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
 import { editableNumber } from '../format/italian_number';
@@ -684,6 +685,15 @@ export class _NewQuoteScreenState implements ScreenState {
     }
   }
 
+  /** The letters of the quote the PDF prints as boxes, said beside its button; null when all print. */
+  get unprintableNote(): string | null {
+    const fields = { clientName: this._client?.name ?? '', subject: this._subjectCtrl, siteAddress: this._siteCtrl, notes: this._notesCtrl, paymentTerms: this._termsCtrl };
+    return unprintableNote(printedTexts(fields, this._items, this._client));
+  }
+
+  /** The notes of letters the user has already chosen to print as boxes. */
+  private readonly _unprintableSeen = new Set<string>();
+
   /**
    * Stores the quote for good, writes its PDF, offers it on the share sheet and
    * closes with true. Once stored, `_draftId` names the stored quote, so a retry
@@ -694,7 +704,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (this._saving || client === null || !this._hasLines || this.blockingField !== null) return;
     this._saving = true;
     this.host.update();
-    if (!(await this._letterheadReady())) {
+    if (!(await this._letterheadReady()) || !(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) {
       if (this.host.mounted) {
         this._saving = false;
         this.host.update();

@@ -3,12 +3,26 @@ import type { ImportPreviewProps } from './dialog_props';
 import type { FormDialogField, FormDialogSpec, ScreenHost, ScreenState } from '../app/screen_host';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { editableNumber } from '../format/italian_number';
+import { editableNumber, formatDecimal } from '../format/italian_number';
 import { checkNumberField } from '../format/number_field';
 import type { Kit, KitLine, OwnItem, OwnItemFields } from '../models/own_list';
 export type { OwnListPick } from '../models/own_list';
 import type { FilePicker } from '../platform/platform';
-import { OwnListFileError, readOwnListFile, type ImportPreview, type RefusalReason } from '../services/own_list_file';
+import {
+  ambiguityQuestion,
+  OWN_LIST_MAX_DESCRIPTION,
+  OWN_LIST_MAX_FILE_BYTES,
+  OWN_LIST_MAX_ROWS,
+  OWN_LIST_MAX_UNPACKED_BYTES,
+  OwnListFileError,
+  previewOf,
+  readOwnListTable,
+  type AmbiguousColumn,
+  type ColumnChoices,
+  type ImportPreview,
+  type RefusalReason,
+  type TableRow,
+} from '../services/own_list_file';
 import { searchOwnItems, type ExportFormat } from '../services/own_list_service';
 import type { AppServices, OwnListOperations } from '../services/app_services';
 import { fold } from '../services/prezzari_search';
@@ -38,14 +52,28 @@ export function refusalText(reason: RefusalReason): string {
       return `IVA non valida («${reason.text}»): scrivi un numero da 0 a 100 o lascia vuoto`;
     case 'repeatedCode':
       return `codice ${reason.code} già alla riga ${reason.firstLine}`;
+    case 'longDescription':
+      return `descrizione di ${reason.length.toLocaleString('it-IT')} caratteri, oltre i ${OWN_LIST_MAX_DESCRIPTION.toLocaleString('it-IT')} ammessi`;
+    case 'nulCharacter':
+      return 'contiene un carattere nullo (NUL): il file è forse danneggiato';
   }
 }
 
+const MB = 1024 * 1024;
 const FILE_ERRORS: Record<OwnListFileError['code'], string> = {
   unreadable: 'Il file non si legge come foglio XLSX: salvalo di nuovo come XLSX o CSV.',
   empty: 'Il file è vuoto.',
-  noHeader: 'Manca la riga di intestazione: la prima riga deve dire codice, descrizione, unita, prezzo, iva, categoria.',
+  noHeader:
+    'Manca la riga di intestazione: una delle prime dieci righe deve dire codice, descrizione, unita, prezzo, iva, categoria (almeno descrizione e prezzo).',
+  tooLarge: `Il file supera i ${OWN_LIST_MAX_FILE_BYTES / MB} MB che l'importazione legge: dividilo in file più piccoli.`,
+  unpackedTooLarge: `Il foglio XLSX, una volta aperto, supera i ${OWN_LIST_MAX_UNPACKED_BYTES / MB} MB: dividilo in file più piccoli o salvalo come CSV.`,
+  tooManyRows: `Il file ha più di ${OWN_LIST_MAX_ROWS.toLocaleString('it-IT')} righe: dividilo in file più piccoli.`,
 };
+
+/** A number of a column as the preview shows it: "1.250,00 €", "10%". */
+function columnValue(column: AmbiguousColumn['column'], value: number): string {
+  return column === 'prezzo' ? formatEuro(value) : `${formatDecimal(value)}%`;
+}
 
 /** "Caldaia 24 kW · 1.250,00 € / cad · IVA 10%" */
 export function ownItemLine(item: Pick<OwnItem, 'price' | 'unit' | 'vatPercent'>): string {
@@ -275,11 +303,15 @@ export class _OwnListScreenState implements ScreenState {
 
   // Import and export
 
-  /** Picks a CSV or XLSX file, shows what it holds and what it refuses, and writes only after "Importa". */
+  /**
+   * Picks a CSV or XLSX file, asks once per column how a "1.250" the file does
+   * not settle is meant, shows what it holds (every price as read) and what it
+   * refuses, and writes only after "Importa".
+   */
   async importFile(): Promise<void> {
     let picked;
     try {
-      picked = await this.files.pickFile(IMPORT_ACCEPT);
+      picked = await this.files.pickFile(IMPORT_ACCEPT, OWN_LIST_MAX_FILE_BYTES);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
       return;
@@ -287,9 +319,11 @@ export class _OwnListScreenState implements ScreenState {
     if (!picked || !this.host.mounted) return;
     this._busy = true;
     this.host.update();
+    let table: TableRow[];
     let preview: ImportPreview;
     try {
-      preview = await readOwnListFile(picked.bytes);
+      table = await readOwnListTable(picked.bytes);
+      preview = previewOf(table);
     } catch (error) {
       this._busy = false;
       if (!this.host.mounted) return;
@@ -301,9 +335,21 @@ export class _OwnListScreenState implements ScreenState {
     this._busy = false;
     if (!this.host.mounted) return;
     this.host.update();
+    if (preview.ambiguous.length > 0) {
+      const choices: ColumnChoices = {};
+      for (const column of preview.ambiguous) {
+        const choice = await this._askSeparator(column);
+        if (choice === null || !this.host.mounted) return;
+        choices[column.column] = choice;
+      }
+      preview = previewOf(table, choices);
+    }
     const props: ImportPreviewProps = {
       fileName: picked.name,
-      rows: preview.rows.map(({ fields }) => `${fields.code === '' ? '' : `${fields.code} · `}${fields.description} — ${ownItemLine(fields)}`),
+      rows: preview.rows.map(({ fields, asWritten }) => {
+        const read = Object.entries(asWritten ?? {}).map(([, text]) => ` (nel file «${text}»)`).join('');
+        return `${fields.code === '' ? '' : `${fields.code} · `}${fields.description} — ${ownItemLine(fields)}${read}`;
+      }),
       refused: preview.refused.map(({ line, reason }) => `Riga ${line}: ${refusalText(reason)}`),
     };
     const confirmed = await this.host.dialog({ kind: 'custom', token: IMPORT_PREVIEW_DIALOG, props });
@@ -314,6 +360,34 @@ export class _OwnListScreenState implements ScreenState {
         this.host.notify(`✅ ${importedText(outcome.added, outcome.updated)}`, 'success');
       }
     }, null);
+  }
+
+  /**
+   * "1.250 significa 1250 oppure 1,25?", once for a column, with two of its rows
+   * read both ways; the column's decimal separator, or null when cancelled.
+   */
+  private async _askSeparator(column: AmbiguousColumn): Promise<'.' | ',' | null> {
+    const first = column.examples[0]?.text ?? '1.250';
+    const { asThousands, asDecimal, thousandsSeparator } = ambiguityQuestion(first);
+    const examples = column.examples.map((example) => {
+      const both = ambiguityQuestion(example.text);
+      const value = (text: string): string => columnValue(column.column, Number(text.replace(',', '.')));
+      return `Riga ${example.line}, ${example.description || 'senza descrizione'}: «${example.text}» = ${value(both.asThousands)} oppure ${value(both.asDecimal)}`;
+    });
+    const where = column.column === 'prezzo' ? 'colonna prezzo' : 'colonna IVA';
+    const cells = column.cells === 1 ? '1 numero' : `${column.cells} numeri`;
+    const answer = await this.host.choose(
+      `${first} significa ${asThousands} oppure ${asDecimal}?`,
+      `Nella ${where} ${cells} si possono leggere in due modi; la risposta vale per tutta la colonna.\n${examples.join('\n')}`,
+      [
+        { value: 'thousands', label: asThousands },
+        { value: 'decimal', label: asDecimal },
+        { value: 'cancel', label: 'Annulla', role: 'cancel' },
+      ],
+    );
+    if (answer === 'cancel') return null;
+    const other = thousandsSeparator === '.' ? ',' : '.';
+    return answer === 'decimal' ? thousandsSeparator : other;
   }
 
   async exportList(format: ExportFormat): Promise<void> {

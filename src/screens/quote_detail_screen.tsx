@@ -5,7 +5,7 @@ import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutli
 import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
-import { itemDetailLine, lineTotalText } from './quote_item_text';
+import { itemDetailLine } from './quote_item_text';
 import { avatarLetter, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
@@ -44,6 +44,11 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
               <span className="date">{formatDate(shown.date)}</span>
             </span>
           </div>
+          {state.unprintableNote !== null && (
+            <p className="unprintable-note" role="status">
+              {state.unprintableNote}
+            </p>
+          )}
 
           <div className="card status-card" aria-label="Stato">
             <div className="status-row">
@@ -97,7 +102,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
                     <span className="detail">{itemDetailLine(line.item)}</span>
                     {line.marks !== '' && <span className="marks">{line.marks}</span>}
                   </span>
-                  <span className="line-amount">{lineTotalText(line.item)}</span>
+                  <span className="line-amount">{line.amount}</span>
                 </li>
               ),
             )}

@@ -1,4 +1,5 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
+import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import type { SignatureProps, SignatureResult } from './dialog_props';
 import { dialogToken } from '../app/dialog_token';
 import { formatEuro } from '../format/currency';
@@ -6,7 +7,7 @@ import { formatQuantity } from '../format/italian_number';
 import { Client } from '../models/client';
 import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
 import { chapterGroups } from '../models/line_list';
-import { lineMarks } from './quote_item_text';
+import { lineMarks, lineTotalText } from './quote_item_text';
 import { totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
@@ -46,7 +47,7 @@ function isSignatureResult(value: unknown): value is SignatureResult {
 
 export type DetailLine =
   | { kind: 'chapter'; name: string; subtotal: string }
-  | { kind: 'line'; number: number; item: QuoteItem; marks: string };
+  | { kind: 'line'; number: number; item: QuoteItem; marks: string; amount: string };
 
 export type StatusAction = { status: Exclude<QuoteStatus, 'bozza'>; label: string };
 
@@ -210,16 +211,26 @@ export class _QuoteDetailScreenState implements ScreenState {
     return vatNotes(this.quote);
   }
 
-  /** The lines as the list shows them: chapter headings with their subtotal, and numbered lines with their marks. */
+  /**
+   * The lines as the list shows them: chapter headings with their subtotal, and
+   * numbered lines with their marks; the hours block last, as the PDF prints it.
+   */
   get lines(): DetailLine[] {
     const quote = this.quote;
-    const subtotals = new Map(chapterGroups(quote.items).map((g) => [g.headingIndex, g.subtotal]));
+    const subtotals = new Map(chapterGroups(quote.items, quote.totalsRule).map((g) => [g.headingIndex, g.subtotal]));
     let number = 0;
-    return quote.items.map((item, index): DetailLine =>
-      item.kind === 'chapter'
-        ? { kind: 'chapter', name: item.description, subtotal: formatEuro(subtotals.get(index) ?? 0) }
-        : { kind: 'line', number: ++number, item, marks: lineMarks(item, quote.vatPercent, quote.chargesNoVat).join(' · ') },
+    const line = (item: QuoteItem): DetailLine => ({
+      kind: 'line',
+      number: ++number,
+      item,
+      marks: lineMarks(item, quote.vatPercent, quote.chargesNoVat).join(' · '),
+      amount: lineTotalText(item, quote.totalsRule),
+    });
+    const lines = quote.items.map((item, index): DetailLine =>
+      item.kind === 'chapter' ? { kind: 'chapter', name: item.description, subtotal: formatEuro(subtotals.get(index) ?? 0) } : line(item),
     );
+    const hours = quote.hoursLine;
+    return hours === null ? lines : [...lines, line(hours)];
   }
 
   get hasNotes(): boolean {
@@ -326,8 +337,17 @@ export class _QuoteDetailScreenState implements ScreenState {
     }
   }
 
+  /** The letters of the quote the PDF prints as boxes; null when all print. */
+  get unprintableNote(): string | null {
+    return unprintableNote(printedTexts(this.quote, this.quote.items, null));
+  }
+
+  /** The notes of letters the user has already chosen to print as boxes. */
+  private readonly _unprintableSeen = new Set<string>();
+
   /** "Condividi". */
   async _generatePdf(): Promise<void> {
+    if (!(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) return;
     try {
       const path = await this._writePdf();
       this._shared(await this.services.share.shareQuote(path, this.quote));
@@ -346,6 +366,7 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   /** "Salva nel dispositivo". */
   async _saveToDevice(): Promise<void> {
+    if (!(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) return;
     try {
       const client = await this._findClient();
       const fileName = downloadFileName(this.quote, client.name);

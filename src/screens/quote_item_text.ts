@@ -3,6 +3,7 @@ import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { QuoteItem } from '../models/quote';
 import { shownItemCode } from '../models/item_code';
 import { EXEMPTION_SHORT, type VatExemption } from '../models/quote_lines';
+import { CURRENT_TOTALS_RULE, type TotalsRule } from '../models/vat_totals';
 
 // An item's tile reads the same in the editor and on the detail screen.
 
@@ -12,8 +13,9 @@ export function itemDetailLine(item: QuoteItem): string {
   return `${shownItemCode(item.code)} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
 }
 
-export function lineTotalText(item: QuoteItem): string {
-  return formatEuro(item.amount);
+/** The line's amount as its quote counts it: the editor's quotes, new, by the current rule of figures. */
+export function lineTotalText(item: QuoteItem, rule: TotalsRule = CURRENT_TOTALS_RULE): string {
+  return formatEuro(item.amountFor(rule));
 }
 
 /** "IVA 10%", "IVA 0% esente": how a line's own rate reads on its tile. */

@@ -13,6 +13,7 @@ import { IonIcon } from '../app/toolkit_icon';
 import {
   businessOutline,
   callOutline,
+  createOutline,
   globeOutline,
   idCardOutline,
   locationOutline,
@@ -62,7 +63,7 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
           </div>
         ) : (
           <div className="settings-body">
-            <LogoTile path={state.logoPath} onTap={() => void state._pickLogo()} />
+            <PictureTile path={state.logoPath} onTap={() => void state._pickLogo()} look={LOGO_TILE} />
             <h2 className="settings-heading">Dati aziendali</h2>
             <p className="settings-subtitle">Appariranno sui PDF generati</p>
             {_field(state, 'firmName', 'Nome azienda / artigiano', personOutline)}
@@ -91,6 +92,13 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             {_field(state, 'firmEmail', 'Email', mailOutline, 'email', state.emailHint)}
             {_field(state, 'firmPec', 'PEC', mailOutline, 'email', state.pecHint)}
             {_field(state, 'firmWebsite', 'Sito web', globeOutline)}
+            <div className="stamp-setting">
+              <PictureTile path={state.stampPath} onTap={() => void state._pickStamp()} look={STAMP_TILE} />
+              <div className="stamp-setting-text">
+                <span className="stamp-setting-title">Timbro e firma</span>
+                <span className="stamp-setting-hint">Stampati sul PDF nel riquadro di accettazione, dove firma l&apos;impresa</span>
+              </div>
+            </div>
             <hr className="settings-divider" />
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
@@ -187,16 +195,33 @@ function useLogoUrl(path: string | null): ShownLogo | null {
   return shown !== null && shown.path === path ? shown : null;
 }
 
-function LogoTile({ path, onTap }: { path: string | null; onTap: () => void }): ReactNode {
+/** What a picture tile says and shows while it has no picture. */
+interface TileLook {
+  className: string;
+  choose: string;
+  change: string;
+  icon: string;
+}
+
+const LOGO_TILE: TileLook = { className: 'logo-tile picture-tile', choose: 'Scegli il logo', change: 'Cambia il logo', icon: businessOutline };
+const STAMP_TILE: TileLook = {
+  className: 'stamp-tile picture-tile',
+  choose: 'Scegli timbro e firma',
+  change: 'Cambia timbro e firma',
+  icon: createOutline,
+};
+
+/** A picture of the settings (the logo, the stamp and signature) as the PDF prints it; a tap picks another. */
+function PictureTile({ path, onTap, look: tile }: { path: string | null; onTap: () => void; look: TileLook }): ReactNode {
   const shown = useLogoUrl(path);
   const [broken, setBroken] = useState<string | null>(null);
   const url = shown?.url ?? null;
-  const label = path === null ? 'Scegli il logo' : 'Cambia il logo';
+  const label = path === null ? tile.choose : tile.change;
   let content: ReactNode = null;
   let look: 'placeholder' | 'reading' | 'image' | 'empty' = 'empty';
   if (path === null) {
     look = 'placeholder';
-    content = <IonIcon icon={businessOutline} aria-hidden="true" />;
+    content = <IonIcon icon={tile.icon} aria-hidden="true" />;
   } else if (shown === null) {
     look = 'reading';
   } else if (url !== null && broken !== url) {
@@ -204,7 +229,7 @@ function LogoTile({ path, onTap }: { path: string | null; onTap: () => void }): 
     content = <img src={url} alt="" onError={() => setBroken(url)} />;
   }
   return (
-    <button type="button" className={`logo-tile ${look}`} aria-label={label} title={label} onClick={onTap}>
+    <button type="button" className={`${tile.className} ${look}`} aria-label={label} title={label} onClick={onTap}>
       {content}
     </button>
   );

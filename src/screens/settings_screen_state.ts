@@ -16,6 +16,17 @@ import { _QuoteSettingsSectionState } from './quote_settings_section_state';
  */
 export const LOGO_RULES: PickedImageRules = { size: readLogoImage, checkPixels };
 
+/** The firm's stamp and signature: read, checked and kept as the logo is. */
+export const STAMP_RULES: PickedImageRules = { ...LOGO_RULES, fileStem: 'stamp' };
+
+/** The pictures the settings keep, each with its setting, its picking rules and what is said once it is stored. */
+const PICTURES = {
+  logo: { setting: 'logoPath', rules: LOGO_RULES, done: 'Logo aggiornato!' },
+  stamp: { setting: 'stampPath', rules: STAMP_RULES, done: 'Timbro e firma aggiornati!' },
+} as const;
+
+export type SettingsPicture = keyof typeof PICTURES;
+
 
 /** The texts of the screen, in the order they are written. */
 export const SETTINGS_TEXT_NAMES = [
@@ -47,6 +58,8 @@ export class _SettingsScreenState implements ScreenState {
   readonly texts = Object.fromEntries(SETTINGS_TEXT_NAMES.map((name) => [name, ''])) as Record<SettingsTextKey, string>;
   soleShareholder = false;
   logoPath: string | null = null;
+  /** The picture of the firm's stamp and signature, printed in the acceptance box. */
+  stampPath: string | null = null;
   /** The texts as last read or stored; any difference is unsaved work. */
   private _saved: Record<SettingsTextKey, string> = { ...this.texts };
   private _savedSoleShareholder = false;
@@ -142,6 +155,7 @@ export class _SettingsScreenState implements ScreenState {
       this._saved = { ...this.texts };
       this.soleShareholder = this._savedSoleShareholder = settings.firmSoleShareholder;
       this.logoPath = settings.logoPath;
+      this.stampPath = settings.stampPath;
       this.loading = false;
       this.host.update();
     } catch (error) {
@@ -200,30 +214,40 @@ export class _SettingsScreenState implements ScreenState {
    * The logo is stored as soon as it is picked, without waiting for "Salva impostazioni";
    * a picture the PDF could not print (damaged, too large) is refused and the old logo kept.
    */
-  async _pickLogo(): Promise<void> {
+  _pickLogo(): Promise<void> {
+    return this._pickPicture('logo');
+  }
+
+  /** The stamp and signature, picked, checked and stored as the logo is. */
+  _pickStamp(): Promise<void> {
+    return this._pickPicture('stamp');
+  }
+
+  private async _pickPicture(which: SettingsPicture): Promise<void> {
+    const { setting, rules, done } = PICTURES[which];
     let picked: string | null;
     try {
-      picked = await this.services.device.galleryPicker.pickImage(LOGO_RULES);
+      picked = await this.services.device.galleryPicker.pickImage(rules);
       if (picked !== null) readLogoImage(await this.services.device.files.read(picked));
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
     }
     if (picked === null || !this.host.mounted) return;
-    const previous = this.logoPath;
-    this.logoPath = picked;
+    const previous = this[setting];
+    this[setting] = picked;
     this.host.update();
     try {
-      await this.store.setFirmSettings({ logoPath: picked });
+      await this.store.setFirmSettings({ [setting]: picked });
     } catch (error) {
-      // The tile must not show a logo that the PDF will not print.
+      // The tile must not show a picture that the PDF will not print.
       if (!this.host.mounted) return;
-      this.logoPath = previous;
+      this[setting] = previous;
       this.host.update();
       this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
     }
-    if (this.host.mounted) this.host.notify('Logo aggiornato!', 'info');
+    if (this.host.mounted) this.host.notify(done, 'info');
   }
 }
 

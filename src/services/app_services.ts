@@ -21,7 +21,7 @@ export type ShareOperations = Pick<ShareService, 'shareQuote'>;
 export type SyncOperations = Pick<SyncService, 'syncPrezzari'>;
 export type PrezzariOperations = Pick<PrezzariService, 'edizione' | 'find' | 'findLoaded' | 'refresh' | 'forget' | 'prepare' | 'check'>;
 export type BackupStatusOperations = Pick<BackupStatusService, 'status' | 'reminder' | 'hideReminder'>;
-export type BackupOperations = Pick<BackupService, 'createBackup' | 'exportBackup' | 'shareBackup' | 'inspect' | 'currentCounts' | 'restore' | 'undoPlan'>;
+export type BackupOperations = Pick<BackupService, 'createBackup' | 'exportBackup' | 'shareBackup' | 'inspect' | 'discard' | 'currentCounts' | 'restore' | 'undoPlan'>;
 
 export const OWN_LIST_OPERATIONS = [
   'items',
@@ -134,7 +134,7 @@ export function createAppServices(device: Platform): AppServices {
     share,
     backup: later(
       () => import('./backup_service').then((m) => new m.BackupService(device, store, prezzari)),
-      ['createBackup', 'exportBackup', 'shareBackup', 'inspect', 'currentCounts', 'restore', 'undoPlan'],
+      ['createBackup', 'exportBackup', 'shareBackup', 'inspect', 'discard', 'currentCounts', 'restore', 'undoPlan'],
     ),
     backupStatus: later(
       () => import('./backup_status').then((m) => new m.BackupStatusService(device, store)),

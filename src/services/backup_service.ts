@@ -1,10 +1,10 @@
-// The backup file: one zip holding a snapshot of the database, the logo, the
+// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the
 // price lists that differ from the bundled ones, the preferences, and a manifest
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
 // moment leaves the old data or the new data whole.
-import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { joinPath, type Platform, type SqlConnection, type SqlDatabase } from '../platform/platform';
+import { zipSync, type Zippable } from 'fflate';
+import { joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
 import { SCHEMA_VERSION, type DatabaseService } from './database_service';
@@ -14,8 +14,12 @@ import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';
 import { SETTING_KEYS } from './firm_settings';
+import { readLogoImage } from '../pdf/image';
+import { BACKUP_LIMITS, BackupReadError, bytesSource, readBackup, type BackupEntryKind, type BackupSource } from './backup_reader';
+import { schemaDifference, schemaShape, valueProblem, type SchemaShape } from './backup_schema';
 
 export { LAST_BACKUP_KEY, UNDO_FILE_NAME, type BackupStatus } from './backup_status';
+export { BACKUP_LIMITS, type BackupSource } from './backup_reader';
 
 export interface BackupCounts {
   clients: number;
@@ -42,15 +46,23 @@ export interface BackupManifest {
   files: Record<string, { sha256: string; size: number }>;
 }
 
-/** A checked backup, ready to replace the data. */
+/**
+ * A checked backup, ready to replace the data: its parts are already on the
+ * device, staged where no data set reads them, until `restore` moves them in or
+ * `discard` removes them.
+ */
 export interface RestorePlan {
   createdAt: Date;
   schemaVersion: number;
   counts: BackupCounts;
-  database: Uint8Array;
-  logo: { bytes: Uint8Array; extension: string } | null;
-  /** Price list files by their name in the documents folder. */
-  lists: Map<string, Uint8Array>;
+  /** The checked database, written under the name not in use. */
+  databasePath: string;
+  /** The logo, written under a new name of its own. */
+  logo: { path: string; extension: string } | null;
+  /** The firm's stamp and signature, carried as the logo is. */
+  stamp: RestorePlan['logo'];
+  /** Price list files by their name in the documents folder, each staged beside its place. */
+  lists: string[];
   preferences: Record<string, number>;
 }
 
@@ -76,6 +88,11 @@ const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
 const LOGO_KEY = SETTING_KEYS.logoPath;
+/** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
+const IMAGES = [
+  ['logo', LOGO_KEY],
+  ['stamp', SETTING_KEYS.stampPath],
+] as const;
 const LOGO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 const BACKED_UP_PREFERENCES = [PREZZARI_VERSION_KEY];
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -89,7 +106,36 @@ export const BACKUP_MESSAGES = {
   corruptDatabase: 'Il database contenuto nel backup è danneggiato e non può essere ripristinato.',
   newerFormat: 'Questo backup è stato fatto con una versione più recente di Bramvel: aggiorna l\'app e riprova.',
   newerSchema: 'Questo backup contiene dati di una versione più recente di Bramvel: aggiorna l\'app e riprova.',
+  foreignSchema:
+    'Il database del backup non ha la forma che gli dà Bramvel (tabelle, colonne o indici diversi, oppure comandi automatici aggiunti): non può essere ripristinato.',
+  foreignValues:
+    'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
+  badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  futureDate:
+    'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
 } as const;
+
+/** The part's own words, for a price list of the backup that does not read as one. */
+export const badListMessage = (fileName: string): string =>
+  `Il prezzario ${fileName} contenuto nel backup non si legge come prezzario: il backup non può essere ripristinato.`;
+
+const LIMIT_WORDS: Record<BackupEntryKind, string> = {
+  file: 'Il file scelto supera',
+  manifest: 'L\'indice del backup (manifest.json) supera',
+  database: 'Il database del backup supera',
+  list: 'Un prezzario del backup supera',
+  image: 'Un\'immagine del backup supera',
+  preferences: 'Le preferenze del backup superano',
+};
+
+/** A part, or the whole file, larger than any the app writes. */
+export const tooLargeMessage = (kind: BackupEntryKind): string =>
+  `${LIMIT_WORDS[kind]} ${Math.round(BACKUP_LIMITS[kind] / (1024 * 1024))} MB: non è un backup che Bramvel possa ripristinare.`;
+
+/** A backup made on a phone whose clock runs fast by less than this is taken as made now. */
+const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
 
 /** A backup file that cannot be restored; the message says why, in the user's words. */
 export class BackupError extends Error {
@@ -101,13 +147,13 @@ export class BackupError extends Error {
 
 /** Makes backups, checks backup files and restores them. Keeps no state of its own between calls. */
 /** What a backup needs of the device: nearly all of it, as it copies and replaces the whole data. */
-export type BackupDevice = Pick<Platform, 'files' | 'folders' | 'assets' | 'preferences' | 'sql' | 'shareSheet'>;
+export type BackupDevice = Pick<Platform, 'files' | 'folders' | 'assets' | 'preferences' | 'sql' | 'shareSheet' | 'log'>;
 
 export class BackupService {
   constructor(
     private readonly _device: BackupDevice,
     private readonly _store: DatabaseService,
-    private readonly _catalogue: Pick<PrezzariService, 'forget' | 'refresh'>,
+    private readonly _catalogue: Pick<PrezzariService, 'forget' | 'refresh' | 'check'>,
   ) {}
 
   static fileNameFor(date: Date): string {
@@ -120,11 +166,11 @@ export class BackupService {
     const database = await (await this._store.database).snapshot();
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
-    let logoPath: string | null;
+    const imagePaths: Array<[string, string | null]> = [];
     let listedQuotes: number;
     try {
       counts = await countRows(copy);
-      logoPath = await readSetting(copy, LOGO_KEY);
+      for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
       // The copy is of this version's store: every quote row says whether a later revision replaced it.
       const listed = await copy.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0 AND superseded = 0');
       listedQuotes = Number(listed[0]?.['n'] ?? 0);
@@ -132,8 +178,8 @@ export class BackupService {
       await copy.close();
     }
     const entries: Record<string, Uint8Array> = { [DATABASE_ENTRY]: database };
-    if (logoPath !== null && (await files.exists(logoPath))) {
-      entries[`logo.${logoExtension(logoPath)}`] = await files.read(logoPath);
+    for (const [name, logoPath] of imagePaths) {
+      if (logoPath !== null && (await files.exists(logoPath))) entries[`${name}.${logoExtension(logoPath)}`] = await files.read(logoPath);
     }
     const documents = await folders.documents();
     for (const name of PREZZARI_FILE_NAMES) {
@@ -206,38 +252,181 @@ export class BackupService {
     return outcome === 'downloaded' ? 'downloaded' : 'shared';
   }
 
-  /** Reads and checks a backup file without writing anything; throws BackupError with the reason. */
-  async inspect(bytes: Uint8Array): Promise<RestorePlan> {
-    const entries = unzipEntries(bytes);
-    const manifest = readManifest(entries);
-    for (const name of Object.keys(entries)) {
-      if (name !== MANIFEST && !(name in manifest.files)) throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    for (const [name, expected] of Object.entries(manifest.files)) {
-      const entry = entries[name];
-      if (entry === undefined) throw new BackupError(BACKUP_MESSAGES.damaged);
-      if (entry.length !== expected.size || (await sha256(entry)) !== expected.sha256) throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    const database = entries[DATABASE_ENTRY];
-    if (database === undefined) throw new BackupError(BACKUP_MESSAGES.foreign);
-    const { schemaVersion, counts } = await checkDatabase(this._device.sql, database);
-    if (schemaVersion !== manifest.schemaVersion || !sameCounts(counts, manifest.counts)) {
-      throw new BackupError(BACKUP_MESSAGES.edited);
-    }
-    let logo: RestorePlan['logo'] = null;
-    const lists = new Map<string, Uint8Array>();
-    const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
+  /**
+   * Reads and checks a backup file, entry by entry as it streams in, each
+   * written straight into its staging place; throws BackupError with the reason,
+   * and then leaves nothing behind. The data in use is not touched.
+   */
+  async inspect(file: Uint8Array | BackupSource, now: Date = new Date()): Promise<RestorePlan> {
+    const { files, folders, sql } = this._device;
+    const documents = await folders.documents();
+    const databasePath = await spareDatabasePath(this._device);
+    await this._removeLeftovers(documents, databasePath);
+    const staged: { database: boolean; files: string[] } = { database: false, files: [] };
+    let manifest: BackupManifest | null = null;
+    const images: { logo: RestorePlan['logo']; stamp: RestorePlan['stamp'] } = { logo: null, stamp: null };
+    const lists: string[] = [];
     let preferences: Record<string, number> = {};
-    for (const [name, entry] of Object.entries(entries)) {
-      if (name === MANIFEST || name === DATABASE_ENTRY) continue;
-      const extension = /^logo\.([a-z]+)$/.exec(name)?.[1];
-      if (extension !== undefined && LOGO_EXTENSIONS.includes(extension)) logo = { bytes: entry, extension };
-      else if (name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length))) lists.set(name.slice(LISTS_FOLDER.length), entry);
-      else if (name === PREFERENCES_ENTRY) preferences = readPreferences(entry);
-      else throw new BackupError(BACKUP_MESSAGES.foreign);
+    const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
+    /** The picture an entry holds ("stamp.png": the stamp, a PNG), or null when it holds none. */
+    const imageOf = (name: string): { image: 'logo' | 'stamp'; extension: string } | null => {
+      const [, image, extension] = /^(logo|stamp)\.([a-z]+)$/.exec(name) ?? [];
+      return (image === 'logo' || image === 'stamp') && extension !== undefined && LOGO_EXTENSIONS.includes(extension) ? { image, extension } : null;
+    };
+    const listOf = (name: string): string | null =>
+      name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length)) ? name.slice(LISTS_FOLDER.length) : null;
+    let databaseHead: Uint8Array = new Uint8Array();
+    try {
+      try {
+        await readBackup(typeof (file as BackupSource).chunks === 'function' ? (file as BackupSource) : bytesSource(file as Uint8Array), {
+          manifest: (bytes) => {
+            const read = readManifest(bytes);
+            if (new Date(read.createdAt).getTime() > now.getTime() + CLOCK_SLACK_MS) throw new BackupError(BACKUP_MESSAGES.futureDate);
+            manifest = read;
+            return read.files;
+          },
+          kindOf: (name) => {
+            if (name === DATABASE_ENTRY) return 'database';
+            if (name === PREFERENCES_ENTRY) return 'preferences';
+            if (listOf(name) !== null) return 'list';
+            const image = imageOf(name);
+            // One logo and one stamp at most.
+            if (image !== null && images[image.image] === null) return 'image';
+            throw new BackupError(BACKUP_MESSAGES.foreign);
+          },
+          open: async (name): Promise<FileWriter> => {
+            if (name === DATABASE_ENTRY) {
+              staged.database = true;
+              const writer = await sql.importWriter(databasePath);
+              return {
+                ...writer,
+                write: (chunk) => {
+                  if (databaseHead.length < SQLITE_HEADER.length) databaseHead = concat(databaseHead, chunk.subarray(0, SQLITE_HEADER.length));
+                  return writer.write(chunk);
+                },
+              };
+            }
+            if (name === PREFERENCES_ENTRY) {
+              return memoryWriter((bytes) => {
+                preferences = readPreferences(bytes);
+              });
+            }
+            const list = listOf(name);
+            const image = imageOf(name) ?? { image: 'logo', extension: 'png' };
+            const path = list !== null ? joinPath(documents, list + STAGED_SUFFIX) : joinPath(documents, `${image.image}_${newUuid()}.${image.extension}`);
+            if (list !== null) lists.push(list);
+            else images[image.image] = { path, extension: image.extension };
+            staged.files.push(path);
+            return files.openWriter(path);
+          },
+        });
+      } catch (error) {
+        throw readFailure(error);
+      }
+      const read = manifest as BackupManifest | null;
+      if (read === null) throw new BackupError(BACKUP_MESSAGES.foreign);
+      if (!(DATABASE_ENTRY in read.files)) throw new BackupError(BACKUP_MESSAGES.foreign);
+      const header = new TextDecoder('latin1').decode(databaseHead.subarray(0, SQLITE_HEADER.length));
+      if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
+      const { schemaVersion, counts } = await this._checkDatabase(databasePath);
+      if (schemaVersion !== read.schemaVersion || !sameCounts(counts, read.counts)) throw new BackupError(BACKUP_MESSAGES.edited);
+      for (const name of lists) {
+        try {
+          await this._catalogue.check(await files.read(joinPath(documents, name + STAGED_SUFFIX)));
+        } catch (error) {
+          throw new BackupError(badListMessage(name), { cause: error });
+        }
+      }
+      for (const [name] of IMAGES) {
+        const picked = images[name];
+        if (picked === null) continue;
+        try {
+          readLogoImage(await files.read(picked.path));
+        } catch (error) {
+          throw new BackupError(name === 'logo' ? BACKUP_MESSAGES.badLogo : BACKUP_MESSAGES.badStamp, { cause: error });
+        }
+      }
+      // A phone whose clock runs a little fast made it: taken as made now.
+      const createdAt = new Date(Math.min(new Date(read.createdAt).getTime(), now.getTime()));
+      return { createdAt, schemaVersion, counts, databasePath, ...images, lists, preferences };
+    } catch (error) {
+      if (staged.database) await sql.deleteFile(databasePath).catch(() => undefined);
+      for (const path of staged.files) await files.delete(path).catch(() => undefined);
+      throw error;
     }
-    const createdAt = new Date(manifest.createdAt);
-    return { createdAt, schemaVersion, counts, database, logo, lists, preferences };
+  }
+
+  /** Removes what `inspect` staged for a plan that will not be restored. */
+  async discard(plan: RestorePlan): Promise<void> {
+    const { files, folders, sql } = this._device;
+    const documents = await folders.documents();
+    await sql.deleteFile(plan.databasePath);
+    for (const name of plan.lists) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    for (const [name] of IMAGES) {
+      const image = plan[name];
+      if (image !== null) await files.delete(image.path);
+    }
+  }
+
+  /** What a restore stopped before its switch left: it belongs to no data set. */
+  private async _removeLeftovers(documents: string, spare: string): Promise<void> {
+    const { files, sql } = this._device;
+    for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    await sql.deleteFile(spare);
+  }
+
+  /**
+   * Integrity, a known version, the app's own tables and indexes at that
+   * version, the values the app writes, and every signature readable, on the
+   * staged file; the file is only read.
+   */
+  private async _checkDatabase(path: string): Promise<{ schemaVersion: number; counts: BackupCounts }> {
+    let db: SqlConnection;
+    try {
+      db = await this._device.sql.open(path);
+    } catch (error) {
+      throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+    }
+    try {
+      let schemaVersion: number;
+      let found: SchemaShape;
+      try {
+        const check = await db.query('PRAGMA integrity_check');
+        if (check.length !== 1 || check[0]?.['integrity_check'] !== 'ok') throw new Error(JSON.stringify(check.slice(0, 3)));
+        schemaVersion = await db.getUserVersion();
+        found = await schemaShape(db);
+      } catch (error) {
+        throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
+      }
+      if (schemaVersion > SCHEMA_VERSION) throw new BackupError(BACKUP_MESSAGES.newerSchema);
+      if (schemaVersion < 1 || !TABLES.every((t) => found.tables.has(t))) throw new BackupError(BACKUP_MESSAGES.foreign);
+      const expected = await this._schemaAt(schemaVersion);
+      const difference = schemaDifference(found, expected);
+      if (difference !== null) {
+        this._device.log(`Backup rifiutato: ${difference}`);
+        throw new BackupError(BACKUP_MESSAGES.foreignSchema);
+      }
+      const problem = await valueProblem(db, expected).catch((error: unknown) => `unreadable values: ${String(error)}`);
+      if (problem !== null) {
+        this._device.log(`Backup rifiutato: ${problem}`);
+        throw new BackupError(BACKUP_MESSAGES.foreignValues);
+      }
+      if (expected.tables.get('quotes')?.has('signatureImage') === true) await checkSignatures(db);
+      return { schemaVersion, counts: await countRows(db) };
+    } finally {
+      await db.close();
+    }
+  }
+
+  /** The tables and indexes of a file of `version`, made by the steps on an empty database. */
+  private async _schemaAt(version: number): Promise<SchemaShape> {
+    const empty = await this._device.sql.openCopy(new Uint8Array());
+    try {
+      await this._store.buildSchemaAt(empty, version);
+      return await schemaShape(empty);
+    } finally {
+      await empty.close();
+    }
   }
 
   /** What the phone holds now, to set beside what a backup holds. */
@@ -254,32 +443,31 @@ export class BackupService {
     const { files, folders, sql } = this._device;
     const documents = await folders.documents();
     const undoPath = joinPath(documents, UNDO_FILE_NAME);
-    // Leftovers of a restore that stopped before its switch belong to no data set.
-    for (const name of [...PREZZARI_FILE_NAMES, UNDO_FILE_NAME]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
     // Staged like the lists, so a restore that fails keeps the earlier undo copy.
+    await files.delete(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX));
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
-    const spare = await spareDatabasePath(this._device);
-    await sql.importFile(spare, plan.database);
-    const logoPath = plan.logo ? joinPath(documents, `logo_${newUuid()}.${plan.logo.extension}`) : null;
-    if (plan.logo && logoPath !== null) await files.write(logoPath, plan.logo.bytes);
-    const staged = await sql.open(spare);
+    const written: Array<[(typeof IMAGES)[number][1], string | null]> = IMAGES.map(([name, key]) => [key, plan[name]?.path ?? null]);
+    const staged = await sql.open(plan.databasePath);
     try {
-      // The logo setting names a file of the phone the backup came from.
-      if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [LOGO_KEY]);
-      else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [LOGO_KEY, logoPath]);
+      // The logo setting (and the stamp's) names a file of the phone the backup came from.
+      for (const [key, logoPath] of written) {
+        if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [key]);
+        else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, logoPath]);
+      }
     } finally {
       await staged.close();
     }
-    for (const [name, bytes] of plan.lists) await files.write(joinPath(documents, name + STAGED_SUFFIX), bytes);
 
-    const oldLogo = await this._store.getSetting(LOGO_KEY).catch(() => null);
-    const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.has(name)).map((name) => joinPath(documents, name));
-    // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
-    if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    const remove = PREZZARI_FILE_NAMES.filter((name) => !plan.lists.includes(name)).map((name) => joinPath(documents, name));
+    for (const [key, logoPath] of written) {
+      const oldLogo = await this._store.getSetting(key).catch(() => null);
+      // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
+      if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
+    }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
-    const moveIn = [...plan.lists.keys(), ...(keepUndo ? [UNDO_FILE_NAME] : [])];
+    const moveIn = [...plan.lists, ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await this._store.whileClosed(() => switchToSpare(this._device, { moveIn, remove, preferences }));
 
     // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
@@ -299,7 +487,7 @@ export class BackupService {
     const { files, folders } = this._device;
     const path = joinPath(await folders.documents(), UNDO_FILE_NAME);
     if (!(await files.exists(path))) return null;
-    return this.inspect(await files.read(path));
+    return this.inspect({ size: (await files.stat?.(path))?.size ?? null, chunks: () => files.readChunks(path) });
   }
 }
 
@@ -346,19 +534,7 @@ function logoExtension(path: string): string {
   return LOGO_EXTENSIONS.includes(extension) ? extension : 'png';
 }
 
-function unzipEntries(bytes: Uint8Array): Record<string, Uint8Array> {
-  // A zip starts with a local file header, "PK\3\4" (or "PK\5\6" when empty).
-  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw new BackupError(BACKUP_MESSAGES.notZip);
-  try {
-    return unzipSync(bytes);
-  } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.damaged, { cause: error });
-  }
-}
-
-function readManifest(entries: Record<string, Uint8Array>): BackupManifest {
-  const bytes = entries[MANIFEST];
-  if (bytes === undefined) throw new BackupError(BACKUP_MESSAGES.foreign);
+function readManifest(bytes: Uint8Array): BackupManifest {
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -394,6 +570,75 @@ function readManifest(entries: Record<string, Uint8Array>): BackupManifest {
   return parsed as unknown as BackupManifest;
 }
 
+/** A reader's refusal in the user's words. */
+function readFailure(error: unknown): unknown {
+  if (!(error instanceof BackupReadError)) return error;
+  const { problem } = error;
+  switch (problem.code) {
+    case 'not-zip':
+      return new BackupError(BACKUP_MESSAGES.notZip, { cause: error });
+    case 'no-manifest':
+      return new BackupError(BACKUP_MESSAGES.foreign, { cause: error });
+    case 'damaged':
+      return new BackupError(BACKUP_MESSAGES.damaged, { cause: error });
+    case 'unlisted':
+    case 'mismatch':
+      return new BackupError(BACKUP_MESSAGES.edited, { cause: error });
+    case 'too-large':
+      return new BackupError(tooLargeMessage(problem.kind), { cause: error });
+  }
+}
+
+/** Keeps a small entry's bytes and hands them over when it is whole. */
+function memoryWriter(done: (bytes: Uint8Array) => void): FileWriter {
+  const parts: Uint8Array[] = [];
+  return {
+    write: (chunk) => {
+      parts.push(chunk);
+      return Promise.resolve();
+    },
+    close: () => {
+      done(parts.reduce(concat, new Uint8Array()));
+      return Promise.resolve();
+    },
+    abort: () => Promise.resolve(),
+  };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** Every stored signature decodes as the PDF will read it; a few rows at a time, as they can be large. */
+async function checkSignatures(db: SqlConnection): Promise<void> {
+  let after: number | null = null;
+  for (;;) {
+    const rows = await db.query(
+      `SELECT rowid AS rowNumber, signatureImage FROM quotes WHERE signatureImage IS NOT NULL${after === null ? '' : ' AND rowid > ?'} ORDER BY rowid LIMIT 20`,
+      after === null ? [] : [after],
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      after = Number(row['rowNumber']);
+      try {
+        readLogoImage(base64Bytes(String(row['signatureImage'])));
+      } catch (error) {
+        throw new BackupError(BACKUP_MESSAGES.badSignature, { cause: error });
+      }
+    }
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 function readPreferences(bytes: Uint8Array): Record<string, number> {
   let parsed: unknown;
   try {
@@ -412,35 +657,6 @@ function readPreferences(bytes: Uint8Array): Record<string, number> {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Integrity, known version and the app's tables, on a private copy in memory. */
-async function checkDatabase(sql: SqlDatabase, bytes: Uint8Array): Promise<{ schemaVersion: number; counts: BackupCounts }> {
-  const header = new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length));
-  if (header !== SQLITE_HEADER) throw new BackupError(BACKUP_MESSAGES.corruptDatabase);
-  let copy: SqlConnection;
-  try {
-    copy = await sql.openCopy(bytes);
-  } catch (error) {
-    throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
-  }
-  try {
-    let schemaVersion: number;
-    let tables: Set<unknown>;
-    try {
-      const check = await copy.query('PRAGMA integrity_check');
-      if (check.length !== 1 || check[0]?.['integrity_check'] !== 'ok') throw new Error(JSON.stringify(check.slice(0, 3)));
-      schemaVersion = await copy.getUserVersion();
-      tables = new Set((await copy.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r['name']));
-    } catch (error) {
-      throw new BackupError(BACKUP_MESSAGES.corruptDatabase, { cause: error });
-    }
-    if (schemaVersion > SCHEMA_VERSION) throw new BackupError(BACKUP_MESSAGES.newerSchema);
-    if (schemaVersion < 1 || !TABLES.every((t) => tables.has(t))) throw new BackupError(BACKUP_MESSAGES.foreign);
-    return { schemaVersion, counts: await countRows(copy) };
-  } finally {
-    await copy.close();
-  }
 }
 
 async function countRows(db: SqlConnection): Promise<BackupCounts> {

@@ -6,12 +6,13 @@ import { parseIsoLocal } from '../format/dates';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/platform';
 import { activeDatabasePath, type DatabaseDevice } from './database_location';
 import { measuresText } from '../models/quote_lines';
+import { FIRST_TOTALS_RULE } from '../models/vat_totals';
 import { clientToStore, InvalidValueError, quoteToStore, searchText, storedText } from './stored_values';
 import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -52,6 +53,19 @@ const CREATE_QUOTES = `CREATE TABLE quotes (
   totalVat REAL,
   totalFinal REAL,
   searchText TEXT,
+  FOREIGN KEY (clientId) REFERENCES clients(id)
+)`;
+
+/** The quotes table of the first version, before drafts, a VAT rate per quote and numbers. */
+const CREATE_QUOTES_V1 = `CREATE TABLE quotes (
+  id TEXT PRIMARY KEY,
+  clientId TEXT NOT NULL,
+  clientName TEXT NOT NULL,
+  date TEXT NOT NULL,
+  laborHours REAL DEFAULT 0,
+  laborRate REAL DEFAULT 40.0,
+  discountPercent REAL DEFAULT 0,
+  notes TEXT,
   FOREIGN KEY (clientId) REFERENCES clients(id)
 )`;
 
@@ -108,6 +122,14 @@ const LINE_COLUMNS = [
 ];
 /** The hours block's own rate and the quote's VAT regime (NULL: ordinary VAT at the lines' rates). */
 const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'vatRegime TEXT'];
+
+/**
+ * The rule a quote's figures are worked out by (see vat_totals.ts). Every quote
+ * stored before the column existed was made under the first rule and keeps it,
+ * so a PDF made again prints what its client received; a quote saved since
+ * holds the rule it was saved under.
+ */
+const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
 
 /**
  * The firm's own price list, the price-list entries starred (kept as they were
@@ -193,7 +215,7 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
@@ -338,6 +360,7 @@ export class DatabaseService {
     await this._addClientKeys(db);
     await this._addOwnList(db);
     await this._addClientFiscal(db);
+    await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
@@ -378,23 +401,42 @@ export class DatabaseService {
     await db.execute(CREATE_COUNTER_INDEX);
   }
 
-  private async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
-    if (oldVersion < 2) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
-    if (oldVersion < 3) {
+  /**
+   * Makes on the empty `db` the tables and indexes a file of `version` holds
+   * once the app has opened it, got by running the steps from the first
+   * version: what a backup of that version is compared with. Columns are in the
+   * order the steps add them, which is not that of a file created at `version`.
+   */
+  async buildSchemaAt(db: SqlConnection, version: number): Promise<void> {
+    for (const statement of [CREATE_CLIENTS, CREATE_QUOTES_V1, CREATE_QUOTE_ITEMS, CREATE_SETTINGS]) await db.execute(statement);
+    await this._onUpgrade(db, 1, version);
+    // Those the tables of that version can take: an index of a later column cannot be in the file.
+    for (const statement of CREATE_INDEXES) await db.execute(statement).catch(() => undefined);
+  }
+
+  /** Runs the steps after `oldVersion` up to `newVersion`; each step stands under its own number. */
+  private async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    const step = (n: number): boolean => oldVersion < n && n <= newVersion;
+    if (step(2)) await db.execute('ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0');
+    if (step(3)) {
       await db.execute('ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0');
       await db.execute('ALTER TABLE quotes ADD COLUMN quoteNumber TEXT');
     }
-    if (oldVersion < 4) {
+    if (step(4)) {
       for (const column of ['totalTaxable REAL', 'totalVat REAL', 'totalFinal REAL', 'searchText TEXT']) {
         await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
       }
       await this._fillSnapshots(db);
     }
-    if (oldVersion < 5) await this._addQuoteLife(db);
-    if (oldVersion < 6) await this._addLineKinds(db);
-    if (oldVersion < 7) await this._addClientKeys(db);
-    if (oldVersion < 8) await this._addOwnList(db);
-    if (oldVersion < 9) await this._addClientFiscal(db);
+    if (step(5)) await this._addQuoteLife(db);
+    if (step(6)) await this._addLineKinds(db);
+    if (step(7)) await this._addClientKeys(db);
+    if (step(8)) await this._addOwnList(db);
+    if (step(9)) await this._addClientFiscal(db);
+    if (step(10)) {
+      await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
+      await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
+    }
   }
 
   /**
@@ -739,6 +781,7 @@ export class DatabaseService {
       row.laborVatPercent,
       row.laborVatExemption,
       row.vatRegime,
+      row.totalsRule,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),

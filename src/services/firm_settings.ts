@@ -42,6 +42,8 @@ export interface FirmSettings {
   defaultRateText: string;
   /** The picked logo's copy in the app's storage; the file may be gone. */
   logoPath: string | null;
+  /** The picture of the firm's stamp and signature, kept as the logo is; printed in the acceptance box. */
+  stampPath: string | null;
   iban: string;
   /** "Generato con Bramvel" in the PDF's footer. */
   footerCredit: boolean;
@@ -83,6 +85,7 @@ export const SETTING_KEYS = {
   firmWebsite: 'companyWebsite',
   defaultRateText: 'defaultRate',
   logoPath: 'companyLogoPath',
+  stampPath: 'companyStampPath',
   iban: 'companyIban',
   footerCredit: 'pdfFooterCredit',
   numberPrefix: 'quoteNumberPrefix',
@@ -176,6 +179,7 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   firmWebsite: (s) => s ?? '',
   defaultRateText: (s) => s ?? editableNumber(DEFAULT_LABOR_RATE),
   logoPath: (s) => s,
+  stampPath: (s) => s,
   iban: (s) => s ?? '',
   footerCredit: (s) => s === '1',
   numberPrefix: (s) => s ?? '',
@@ -208,6 +212,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   firmWebsite: (v) => v,
   defaultRateText: (v) => v,
   logoPath: (v) => v,
+  stampPath: (v) => v,
   iban: (v) => v,
   footerCredit: (v) => (v ? '1' : '0'),
   numberPrefix: (v) => v,

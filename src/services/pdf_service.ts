@@ -26,7 +26,8 @@ function loadRenderer(): Promise<typeof import('../pdf/render')> {
 }
 
 export class PdfService {
-  private _logo: { path: string; image: LogoImage } | null = null;
+  /** The logo and the stamp as last read, by the setting they were read for. */
+  private readonly _images = new Map<'logo' | 'stamp', { path: string; image: LogoImage }>();
   private _prefetched = false;
 
   constructor(
@@ -39,8 +40,8 @@ export class PdfService {
    * and gives back the file's path once it is completely written. A quote the client
    * already has is printed with the firm data stored with it; any other with the
    * settings as they are, which are then stored with it as what its PDF printed.
-   * A logo that is stored but whose file is gone is left out; a logo file that is
-   * not a JPEG or PNG image fails, and no file is written.
+   * A logo (or stamp) that is stored but whose file is gone is left out; one whose
+   * file is not a JPEG or PNG image fails, and no file is written.
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
     // The letterhead, the folder and the engine do not wait for one another.
@@ -52,10 +53,10 @@ export class PdfService {
     const letterhead = quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings);
     const firm = { ...letterhead, hideMeasures: settings.hideMeasures };
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
-    const logo = await this._readLogo(settings.logoPath);
+    const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.name));
-    const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature), (file) =>
+    const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature, stamp), (file) =>
       this._device.assets.read(`assets/fonts/${file}`),
     );
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
@@ -95,17 +96,17 @@ export class PdfService {
     else setTimeout(load, 0);
   }
 
-  // A picked or restored logo is always stored under a new name, so a name stands
-  // for one picture: it is read and checked once per session, and again when the
-  // setting names another file.
-  private async _readLogo(path: string | null): Promise<LogoImage | null> {
+  // A picked or restored logo (or stamp) is always stored under a new name, so a
+  // name stands for one picture: it is read and checked once per session, and
+  // again when the setting names another file.
+  private async _readImage(which: 'logo' | 'stamp', path: string | null): Promise<LogoImage | null> {
     if (path === null) return null;
     const { files } = this._device;
     if (!(await files.exists(path))) return null;
-    const cached = this._logo;
+    const cached = this._images.get(which);
     if (cached?.path === path) return cached.image;
     const image = readLogoImage(await files.read(path));
-    this._logo = { path, image };
+    this._images.set(which, { path, image });
     return image;
   }
 }

@@ -3,7 +3,7 @@ import { formatEuro } from '../../src/format/currency';
 import { editableNumber, formatDecimal, formatQuantity } from '../../src/format/italian_number';
 import { checkNumberField, moneyFieldText } from '../../src/format/number_field';
 import { readTypedNumber } from '../../src/format/read_number';
-import { roundDecimal } from '../../src/format/rounding';
+import { percentOf, roundDecimal, roundedProduct } from '../../src/format/rounding';
 import { formatDate, formatDateTime, parseIsoLocal, toIsoLocal } from '../../src/format/dates';
 
 const AMBIGUOUS = 'Ambiguo: scrivi 1250 oppure 1,25';
@@ -120,6 +120,35 @@ describe('roundDecimal', () => {
     [40, 0, '40'],
   ])('%s to %i places → %s', (value, places, text) => {
     expect(roundDecimal(value, places)).toBe(text);
+  });
+});
+
+describe('exact decimal products', () => {
+  it.each<[number[], number, bigint]>([
+    // The binary products are 24,22499… and 104,97499…: the decimals typed give 24,225 and 104,975.
+    [[1.5, 16.15], 2, 2423n],
+    [[6.5, 16.15], 2, 10498n],
+    [[-1.5, 16.15], 2, -2423n],
+    [[0.1, 0.2], 2, 2n],
+    [[0.001, 0.004], 2, 0n],
+    [[999999.999, 9999.999], 2, 999999899000n],
+    [[1e-7, 5], 6, 1n],
+    // A door 0,85 × 2,15 = 1,8275 m² prints as 1,828.
+    [[0.85, 2.15], 3, 1828n],
+    [[2, 3.55, 2.7], 3, 19170n],
+  ])('%j to %i places', (values, places, units) => {
+    expect(roundedProduct(values, places)).toBe(units);
+  });
+
+  it.each<[bigint, number, bigint]>([
+    [34500n, 12.5, 4313n],
+    [-34500n, 12.5, -4313n],
+    [30187n, 22, 6641n],
+    [1n, 50, 1n],
+    [1n, 49.999, 0n],
+    [10000n, 0, 0n],
+  ])('%i cents × %d %% → %i', (amount, percent, share) => {
+    expect(percentOf(amount, percent)).toBe(share);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
-import { EXEMPTION_TEXTS, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
+import { EXEMPTION_TEXTS, measureProduct, measureQuantity, REGIME_TEXTS, type MeasureRow } from '../../src/models/quote_lines';
 import { totalsAmountText, totalsRows, vatNotes } from '../../src/models/totals';
 import { testItem, testQuote } from '../support/test_quote';
 
@@ -69,10 +69,10 @@ const cases: [string, Partial<QuoteFields>, Expected][] = [
     { items: 195, labour: 0, discount: 0, rates: [[22, 195, 42.9]], taxable: 195, vat: 42.9, total: 237.9 },
   ],
   [
-    // 10 × 12 less 10 % = 108, plus 50; then the quote's 10 % of 158 = 15,80: 142,20, VAT 31,284.
+    // 10 × 12 less 10 % = 108, plus 50; then the quote's 10 % of 158 = 15,80: 142,20, VAT 31,284 → 31,28.
     'a per-line discount before the quote discount',
     { items: [line(10, 12, { discountPercent: 10 }), line(1, 50)], discountPercent: 10 },
-    { items: 158, labour: 0, discount: 15.8, rates: [[22, 142.2, 31.284]], taxable: 142.2, vat: 31.284, total: 173.484 },
+    { items: 158, labour: 0, discount: 15.8, rates: [[22, 142.2, 31.28]], taxable: 142.2, vat: 31.28, total: 173.48 },
   ],
   [
     // Plumber 8 × 38,50 = 308, helper 8 × 28 = 224, the hours block 2 × 40 = 80: labour 612 beside items of 100.
@@ -121,9 +121,9 @@ describe('quote totals per rate', () => {
     if (t.byRate) expect(q.finalTotal).toBe(Math.round(t.rates.reduce((s, r) => s + (r.taxable + r.vat) * 100, 0)) / 100);
   });
 
-  it('keeps the one-rate arithmetic of a quote without the new kinds to the last bit', () => {
+  it('keeps the one-rate arithmetic of a quote of the first rule to the last bit', () => {
     const items = [line(2, 10), line(1, 5.5), line(3, 0.1)];
-    const q = quote({ items, laborHours: 2.5, laborRate: 37.3, discountPercent: 7.5, vatPercent: 22 });
+    const q = quote({ items, laborHours: 2.5, laborRate: 37.3, discountPercent: 7.5, vatPercent: 22, totalsRule: 1 });
     // The formulas quotes were always computed with, in their order and grouping.
     let itemsTotal = 0.0;
     for (const i of items) itemsTotal = itemsTotal + i.quantity * i.unitPrice;
@@ -142,6 +142,8 @@ describe('measure rows', () => {
   it.each([
     ['empty factors count as 1', [measure([null, 2.5, null, null])], 2.5],
     ['the sum is rounded to three decimals', [measure([3, 0.33333, null, 1.1])], 1.1],
+    // 19,17 less the door's 1,8275 printed as 1,828: 17,342, not the 17,3425 → 17,343 of the unrounded rows.
+    ['the sum of the rows as printed', [measure([2, 3.55, null, 2.7]), measure([1, 0.85, null, 2.15], true)], 17.342],
     ['blank rows are left out', [measure([null, null, null, null]), measure([2, 1.5, null, null])], 3],
     ['a sum of 0 is refused', [measure([1, 2, null, null]), measure([1, 2, null, null], true)], null],
     ['a negative sum is refused', [measure([1, 0.8, null, 2.1], true)], null],
@@ -152,6 +154,12 @@ describe('measure rows', () => {
 
   it('gives the wall less its door', () => {
     expect(measureQuantity(wall)).toBe(15.6);
+  });
+
+  it('rounds each row\'s exact product to three decimals, halves away from zero', () => {
+    expect([measure([2, 3.55, null, 2.7]), measure([1, 0.85, null, 2.15], true), measure([null, 1.0005, null, 1])].map(measureProduct)).toEqual([
+      19.17, -1.828, 1.001,
+    ]);
   });
 });
 
@@ -166,20 +174,22 @@ describe('totals rows', () => {
       discountPercent: 5,
     });
     expect(text(q)).toEqual([
-      'Subtotale voci: 400.00', 'Manodopera: 320.00', 'Sconto (5%): -36.00',
+      'Subtotale: 720.00', 'Sconto (5%): -36.00',
       'Imponibile 22%: 95.00', 'IVA 22%: 20.90', 'Imponibile 10%: 589.00', 'IVA 10%: 58.90',
       'TOTALE: 763.80', 'Voci opzionali: 50.00 + IVA 5.00',
     ]);
     expect(vatNotes(q)).toEqual([]);
+    // A quote of the first rule lists goods and labour apart, as it was issued.
+    expect(text(q.with({ totalsRule: 1 })).slice(0, 3)).toEqual(['Subtotale voci: 400.00', 'Manodopera: 320.00', 'Sconto (5%): -36.00']);
   });
 
   it.each([
-    ['forfettario', { vatRegime: 'forfettario' }, ['Subtotale voci: 100.00', 'TOTALE: 100.00'], [REGIME_TEXTS.forfettario]],
+    ['forfettario', { vatRegime: 'forfettario' }, ['Subtotale: 100.00', 'TOTALE: 100.00'], [REGIME_TEXTS.forfettario]],
     ['reverse charge, lett. a-ter', { vatRegime: 'inversione_ater', discountPercent: 10 },
-      ['Subtotale voci: 100.00', 'Sconto (10%): -10.00', 'Imponibile: 90.00', 'TOTALE: 90.00'], [REGIME_TEXTS.inversione_ater]],
-    ['a quote as it always was', {}, ['Subtotale voci: 100.00', 'IVA (22%): 22.00', 'TOTALE: 122.00'], []],
+      ['Subtotale: 100.00', 'Sconto (10%): -10.00', 'Imponibile: 90.00', 'TOTALE: 90.00'], [REGIME_TEXTS.inversione_ater]],
+    ['a quote as it always was', {}, ['Subtotale: 100.00', 'IVA (22%): 22.00', 'TOTALE: 122.00'], []],
     ['one exempt rate', { items: [line(1, 100, { vatPercent: 0, vatExemption: 'non_imponibile' })] },
-      ['Subtotale voci: 100.00', 'IVA (0%): 0.00', 'TOTALE: 100.00'], [EXEMPTION_TEXTS.non_imponibile]],
+      ['Subtotale: 100.00', 'IVA (0%): 0.00', 'TOTALE: 100.00'], [EXEMPTION_TEXTS.non_imponibile]],
   ] as [string, Partial<QuoteFields>, string[], string[]][])('%s', (_name, fields, rows, notes) => {
     const q = quote({ items: [line(1, 100)], ...fields });
     expect(text(q)).toEqual(rows);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields } from '../../src/models/quote';
 import { totalsAmountText, totalsRows } from '../../src/models/totals';
+import { formatPdfEuro } from '../../src/format/currency';
 import { testItem, testQuote } from '../support/test_quote';
 
 type Total = 'itemsTotal' | 'subtotal' | 'discountAmount' | 'taxableAmount' | 'vatAmount' | 'finalTotal';
@@ -18,8 +19,9 @@ describe('Quote totals', () => {
     expect(q.discountAmount).toBe(105.5 * 0.1);
     expect(q.discountAmount).toBeCloseTo(10.55, 12);
     expect(q.taxableAmount).toBeCloseTo(94.95, 12);
-    expect(q.vatAmount).toBeCloseTo(20.889, 12);
-    expect(q.finalTotal).toBeCloseTo(115.839, 12);
+    // 22 % of the printed 94,95 is 20,889: 20,89.
+    expect(q.vatAmount).toBe(20.89);
+    expect(q.finalTotal).toBe(115.84);
   });
 
   it.each([
@@ -50,25 +52,41 @@ describe('totals rows', () => {
     totalsRows(q).map((r) => `${r.ruleAbove ? '| ' : ''}${r.kind} ${r.label} ${totalsAmountText(r, (a) => a.toFixed(2))}`);
 
   it.each<[string, Partial<QuoteFields>, string[]]>([
-    ['items only', { items: [item(2, 10)] }, ['items Subtotale voci 20.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
+    ['items only', { items: [item(2, 10)] }, ['items Subtotale 20.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
     [
       'labour and a discount',
       { items: [item(1, 100)], laborHours: 2.5, discountPercent: 5.5 },
+      ['items Subtotale 200.00', 'discount Sconto (5,5%) -11.00', '| taxable Imponibile 189.00', 'vat IVA (22%) 41.58', '| total TOTALE 230.58'],
+    ],
+    // A discount even on nothing: the rows follow what was typed.
+    ['hours at rate 0, discount on nothing', { laborHours: 5, laborRate: 0, discountPercent: 10, vatPercent: 0 }, ['items Subtotale 0.00', 'discount Sconto (10%) -0.00', '| taxable Imponibile 0.00', 'vat IVA (0%) 0.00', '| total TOTALE 0.00']],
+    // Hours below zero print no line, so they count for nothing.
+    ['negative hours: no labour line', { items: [item(1, 100)], laborHours: -2 }, ['items Subtotale 100.00', 'vat IVA (22%) 22.00', '| total TOTALE 122.00']],
+    // A quote of the first rule keeps its rows: labour apart, and the binary figures.
+    [
+      'first rule: labour apart',
+      { items: [item(1, 100)], laborHours: 2.5, discountPercent: 5.5, totalsRule: 1 },
       ['items Subtotale voci 100.00', 'labour Manodopera 100.00', 'discount Sconto (5,5%) -11.00', '| taxable Imponibile 189.00', 'vat IVA (22%) 41.58', '| total TOTALE 230.58'],
     ],
-    // Hours count even at no rate, a discount even on nothing: the rows follow what was typed.
-    ['hours at rate 0, discount on nothing', { laborHours: 5, laborRate: 0, discountPercent: 10, vatPercent: 0 }, ['items Subtotale voci 0.00', 'labour Manodopera 0.00', 'discount Sconto (10%) -0.00', '| taxable Imponibile 0.00', 'vat IVA (0%) 0.00', '| total TOTALE 0.00']],
-    ['negative hours: no labour line', { items: [item(1, 100)], laborHours: -2 }, ['items Subtotale voci 100.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
+    ['first rule: negative hours as they were', { items: [item(1, 100)], laborHours: -2, totalsRule: 1 }, ['items Subtotale voci 100.00', 'vat IVA (22%) 4.40', '| total TOTALE 24.40']],
   ])('%s', (_name, fields, expected) => {
     expect(shown(quote(fields))).toEqual(expected);
+  });
+
+  it('adds up the printed figures where the binary arithmetic of the first rule was a cent off', () => {
+    const fields = { items: [item(1, 1665.69)], discountPercent: 5 };
+    const printed = (q: Quote): string[] => totalsRows(q).map((r) => `${r.label} ${totalsAmountText(r, formatPdfEuro)}`);
+    // 5 % of 1.665,69 is 83,2845: 83,28, leaving 1.582,41; its VAT 348,1302 → 348,13; the total of the two.
+    expect(printed(quote(fields))).toEqual(['Subtotale 1.665,69 €', 'Sconto (5%) -83,28 €', 'Imponibile 1.582,41 €', 'IVA (22%) 348,13 €', 'TOTALE 1.930,54 €']);
+    // Issued under the first rule, it keeps the figures it printed: 1.582,41 + 348,13 as 1.930,53.
+    expect(printed(quote({ ...fields, totalsRule: 1 })).slice(2)).toEqual(['Imponibile 1.582,41 €', 'IVA (22%) 348,13 €', 'TOTALE 1.930,53 €']);
   });
 
   it('gives the quote\'s own figures, the total being its final total', () => {
     const q = quote({ items: [item(3, 0.1), item(1, 2.675)], laborHours: 1.5, laborRate: 38.5, discountPercent: 12.5 });
     const byKind = Object.fromEntries(totalsRows(q).map((r) => [r.kind, r.amount]));
     expect(byKind).toEqual({
-      items: q.itemsTotal,
-      labour: q.laborTotal,
+      items: q.subtotal,
       discount: q.discountAmount,
       taxable: q.taxableAmount,
       vat: q.vatAmount,

@@ -119,7 +119,7 @@ describe('letterhead', () => {
 
   it('with the separate data: the comune as the place of issue, then the firm with its fiscal and company lines', () => {
     const firm = { name: 'Edil Srl', address: 'Via Roma 1', phone: '051 1', vat: 'ignored', email: 'e@x.it' };
-    expect(header({ name: 'A' }, firm, IDENTITY).slice(0, 10)).toEqual([
+    expect(header({ name: 'A' }, firm, IDENTITY).slice(0, 9)).toEqual([
       'PREVENTIVO',
       'Bologna,',
       '14/03/2026',
@@ -128,14 +128,13 @@ describe('letterhead', () => {
       '40138 Bologna (BO)',
       'P.IVA 01234567890',
       'REA BO-512345 – Cap. soc. € 10.000,00 i.v. – Socio unico',
-      'Tel: 051 1 · Email: e@x.it',
-      'PEC: edil@pec.it · www.edil.it',
+      'Tel: 051 1 · Email: e@x.it · PEC: edil@pec.it · www.edil.it',
     ]);
     expect(header({ name: 'A' }, firm, { ...IDENTITY, taxCode: 'RSSMRA80A01H501U', reaNumber: '', shareCapital: '', soleShareholder: false }).slice(6, 8))
       .toEqual(['P.IVA 01234567890', 'C.F. RSSMRA80A01H501U']);
   });
 
-  it('has the gap of 2 before phone and e-mail only when the firm has one of them', () => {
+  it('has the gap of 2 before the contacts only when the firm has one of them', () => {
     const firmColumn = (phone: string, email: string): string[] => {
       const block = service._buildHeader('Ditta', '', phone, 'IT9', email, '#1E3A8A', '#111827', null, quote(), new Client({ name: 'A' }));
       const find = (b: Block): Block | null => {
@@ -148,8 +147,8 @@ describe('letterhead', () => {
       if (firm?.kind !== 'column') throw new Error('no firm column');
       return firm.children.map((c) => (c.kind === 'gap' ? `gap ${c.size}` : c.kind === 'text' ? c.text : c.kind));
     };
-    expect(firmColumn('', '')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F.: IT9']);
-    expect(firmColumn('', 'e@x.it')).toEqual(['Ditta', 'gap 4', 'P.IVA/C.F.: IT9', 'gap 2', 'Email: e@x.it']);
+    expect(firmColumn('', '')).toEqual(['P.IVA/C.F.: IT9']);
+    expect(firmColumn('', 'e@x.it')).toEqual(['P.IVA/C.F.: IT9', 'gap 2', 'Email: e@x.it']);
   });
 
   it('prints firm and client texts as stored, without straightening their quotes', () => {
@@ -162,9 +161,9 @@ describe('items table', () => {
   const item = (quantity: number, unitPrice = 10) =>
     new QuoteItem({ id: 'i', code: 'A’1', description: 'Posa “fine” – È', unit: 'm²', quantity, unitPrice });
 
-  it('has six columns, all but the description as wide as their texts, and a white bold header on the primary colour', () => {
+  it('has six columns, all but the description as wide as their texts (the code up to a fifth of the table), and a white bold header on the primary colour', () => {
     const t = table([]);
-    expect(t.columns).toEqual(['fit', 1, 'fit', 'fit', 'fit', 'fit']);
+    expect(t.columns).toEqual([{ upTo: 0.2 * 515.2756 }, 1, 'fit', 'fit', 'fit', 'fit']);
     expect(t.sharedRoom).toBeCloseTo(0.4 * 515.2756, 6);
     expect(t.header.map((h) => h.text)).toEqual(['Codice', 'Descrizione', 'U.M.', 'Q.tà', 'Prezzo unit.', 'Totale']);
     expect(t.header.every((h) => h.style.bold && h.style.color === '#FFFFFF' && h.style.size === 9)).toBe(true);
@@ -195,6 +194,27 @@ describe('items table', () => {
       '30,85 €',
     ]);
   });
+
+  it('prints a line as its exact product to the cent: 1,5 × 16,15 is 24,23', () => {
+    expect(table([item(1.5, 16.15)]).rows[0]?.[5]?.text).toBe('24,23 €');
+    // A quote of the first rule prints the binary product, as it was issued.
+    const first = service._buildItemsTable(quote({ items: [item(1.5, 16.15)], totalsRule: 1 }), '#1E3A8A');
+    expect(first.rows[0]?.[5]?.text).toBe('24,22 €');
+  });
+
+  it('prints the hours block as the last line, outside any chapter, without a code; apart under the first rule', () => {
+    const heading = new QuoteItem({ id: 'h', code: '', description: 'Bagno', unit: '', quantity: 0, unitPrice: 0, kind: 'chapter' });
+    const rows = (q: Quote): string[][] => service._buildItemsTable(q, '#1E3A8A').rows.map((r) => r.map((c) => c.text));
+    const hours = { items: [heading, item(1)], laborHours: 24, laborRate: 38.5 };
+    expect(rows(quote(hours)).slice(-2)).toEqual([
+      ['', 'Totale Bagno', '', '', '', '10,00 €'],
+      ['', 'Manodopera', 'h', '24', '38,50 €', '924,00 €'],
+    ]);
+    // With the rates differing, its rate in the VAT column.
+    expect(rows(quote({ ...hours, laborVatPercent: 10 })).at(-1)).toEqual(['', 'Manodopera', 'h', '24', '38,50 €', '924,00 €', '10%']);
+    expect(rows(quote({ ...hours, totalsRule: 1 })).flat()).not.toContain('Manodopera');
+    expect(rows(quote({ ...hours, laborHours: 0 })).flat()).not.toContain('Manodopera');
+  });
 });
 
 describe('totals block', () => {
@@ -202,7 +222,7 @@ describe('totals block', () => {
 
   it('gives the discount and VAT rows of a discount of 10 and VAT 22 on items of 100', () => {
     expect(rows(quote({ discountPercent: 10 }))).toEqual([
-      'Subtotale voci:',
+      'Subtotale:',
       '100,00 €',
       'Sconto (10%):',
       '-10,00 €',
@@ -220,15 +240,17 @@ describe('totals block', () => {
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Quote>[0]>, string[]]>([
-    ['no discount: subtotal, VAT and total only', {}, ['Subtotale voci:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
+    ['no discount: subtotal, VAT and total only', {}, ['Subtotale:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
+    // The hours block is a line of the table: the subtotal counts it, and no row of its own follows.
+    ['hours: in the subtotal', { laborHours: 2.5, laborRate: 40 }, ['Subtotale:', '200,00 €', 'IVA (22%):', '44,00 €', 'TOTALE:', '244,00 €']],
     [
-      'hours: the labour row after the subtotal',
-      { laborHours: 2.5, laborRate: 40 },
+      'hours of a quote of the first rule: the labour row after the subtotal',
+      { laborHours: 2.5, laborRate: 40, totalsRule: 1 },
       ['Subtotale voci:', '100,00 €', 'Manodopera:', '100,00 €', 'IVA (22%):', '44,00 €', 'TOTALE:', '244,00 €'],
     ],
-    // The hours still count in the arithmetic, which enforces no range.
-    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale voci:', '100,00 €', 'IVA (22%):', '4,40 €', 'TOTALE:', '24,40 €']],
-    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale voci:', '100,00 €', 'IVA (0%):', '0,00 €', 'TOTALE:', '100,00 €']],
+    // Hours below zero print no line and count for nothing.
+    ['negative hours: no labour row', { laborHours: -2 }, ['Subtotale:', '100,00 €', 'IVA (22%):', '22,00 €', 'TOTALE:', '122,00 €']],
+    ['VAT 0 still has its row', { vatPercent: 0 }, ['Subtotale:', '100,00 €', 'IVA (0%):', '0,00 €', 'TOTALE:', '100,00 €']],
   ])('%s', (_case, changes, expected) => {
     expect(rows(quote(changes))).toEqual(expected);
   });
@@ -258,10 +280,14 @@ describe('body', () => {
   };
 
   it.each([
-    [{ laborHours: 8, notes: 'Nota' }, ['gap 10', 'items', 'gap 16', 'labour', 'gap 12', 'notes', 'gap 10', 'closing']],
-    [{ subject: 'Bagno', notes: '' }, ['gap 12', 'about', 'gap 10', 'items', 'gap 16', 'closing']],
-    [{ siteAddress: '  ', notes: null }, ['gap 10', 'items', 'gap 16', 'closing']],
-  ])('orders subject, table, labour, notes and the closing group: %j', (changes, expected) => {
+    [{ laborHours: 8, notes: 'Nota' }, ['gap 10', 'amounts.note', 'gap 3', 'items', 'gap 16', 'notes', 'gap 10', 'closing']],
+    [{ laborHours: 8, notes: 'Nota', totalsRule: 1 as const }, ['gap 10', 'amounts.note', 'gap 3', 'items', 'gap 16', 'labour', 'gap 12', 'notes', 'gap 10', 'closing']],
+    [{ subject: 'Bagno', notes: '' }, ['gap 12', 'about', 'gap 10', 'amounts.note', 'gap 3', 'items', 'gap 16', 'closing']],
+    [{ siteAddress: '  ', notes: null }, ['gap 10', 'amounts.note', 'gap 3', 'items', 'gap 16', 'closing']],
+    // No VAT under the forfettario regime, so no "IVA esclusa"; under reverse charge the amounts are still net of it.
+    [{ vatRegime: 'forfettario' as const }, ['gap 10', 'items', 'gap 16', 'closing']],
+    [{ vatRegime: 'inversione_a' as const }, ['gap 10', 'amounts.note', 'gap 3', 'items', 'gap 16', 'closing']],
+  ])('orders subject, the amounts note, table, labour, notes and the closing group: %j', (changes, expected) => {
     expect(body(quote(changes))).toEqual(expected);
   });
 

@@ -95,10 +95,13 @@ describe('page frame', () => {
     }
   });
 
-  it('starts the body with the gap of 10 before the table on the first page only', () => {
+  it('starts the body with the gap of 10 and the amounts note before the table on the first page only', () => {
     const [one, two] = doc.pages;
     if (!one || !two) throw new Error('pages missing');
-    expect(frameOf(one, 'items').y).toBeCloseTo(one.bodyTop + 10, 9);
+    const note = frameOf(one, 'amounts.note');
+    expect(note.y).toBeCloseTo(one.bodyTop + 10, 9);
+    expect(frameOf(one, 'items').y).toBeCloseTo(note.y + note.height + 3, 9);
+    expect(textsOf(one).find((op) => op.text === 'Importi in euro, IVA esclusa')?.size).toBe(8);
     expect(frameOf(two, 'items').y).toBeCloseTo(two.bodyTop, 9);
   });
 });
@@ -117,7 +120,8 @@ describe('items table', () => {
   });
 
   it('breaks only between rows: every item once, whole, in order, right under the previous row', () => {
-    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+    // The 60 items and the hours block, the last line.
+    expect(rows.map((r) => r.frame.index)).toEqual(Array.from({ length: 61 }, (_, i) => i));
     for (const { page, frame } of rows) {
       expect(frame.continued).toBe(false);
       expect(frame.y + frame.height).toBeLessThanOrEqual(page.bodyBottom + EPS);
@@ -183,6 +187,44 @@ describe('items table columns', () => {
     expect(unit - description).toBeGreaterThanOrEqual(0.4 * 515.2756 - EPS);
   });
 
+  // The longest codes of the bundled regional lists, and codes as the official formats write them.
+  const LONG_CODES = [
+    'CAM26.E.04.020.010.m',
+    'TOS26_01.A01.005.001',
+    'MAR26.01.001.001.001',
+    'ABR26.E04.020.010.m',
+    'LIG26.01.A01.005.010',
+    'XXX26_E.01.010.010',
+    '1C.04.010.0010.a',
+    'LOM.E.07.010.b',
+  ];
+  const SQUEEZES: Array<[string, (code: string) => QuoteItem[]]> = [
+    ['two VAT rates', (code) => [testItem({ id: 'a', code, vatPercent: 10 }), testItem({ id: 'b', code: 'A.1', vatPercent: 22 })]],
+    ['large amounts', (code) => [row(code, 99_999.99, 9_999.99)]],
+    ['both', (code) => [testItem({ id: 'a', code, quantity: 99_999.99, unitPrice: 9_999.99, vatPercent: 10 }), testItem({ id: 'b', code: 'A.1', vatPercent: 22 })]],
+  ];
+  const fifth = 515.2756 / 5;
+  const codeWidth = (code: string): number => naturalWidth(shapeText(code, { font: fontName(false, false), size: 8, letterSpacing: 0 }));
+
+  it.each(SQUEEZES)('keeps the longest list codes whole on one line, the column as wide as the longest: %s', (_case, items) => {
+    for (const code of LONG_CODES) {
+      expect(codeWidth(code) + 16).toBeLessThanOrEqual(fifth);
+      const { runs, columns } = firstRow(items(code));
+      expect(runs).toContain(code);
+      const [codeStart = 0, description = 0] = columns;
+      // The column is the code's width and its padding: no wider, whatever the figures leave.
+      expect(description - codeStart).toBeCloseTo(Math.max(codeWidth(code), naturalWidth(shapeText('Codice', { font: fontName(true, false), size: 9, letterSpacing: 0 }))) + 16, 1);
+    }
+  });
+
+  it('breaks only a code longer than a fifth of the table, at its dots, in a column of exactly a fifth', () => {
+    const code = 'SAR26_PF.0101.0001.0001.a';
+    expect(codeWidth(code) + 16).toBeGreaterThan(fifth);
+    const { runs, columns } = firstRow([row(code, 99_999.99, 9_999.99), row('A.1', 1, 1)]);
+    expect(runs.slice(0, 2)).toEqual(['SAR26_PF.0101.0001.', '0001.a']);
+    expect((columns[1] ?? 0) - (columns[0] ?? 0)).toBeCloseTo(fifth, 6);
+  });
+
   it('makes a figure column as wide as its widest figure or its header, and gives the rest to the description', () => {
     const item = row('A.1', 12.5, 1234.5);
     const { columns, cells } = firstRow([item]);
@@ -199,11 +241,15 @@ describe('items table columns', () => {
 });
 
 describe('blocks after the table', () => {
-  it('moves the labour box whole to the next page when it does not fit under the table', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => {
-      const lastRowPage = d.pages.findLast((p) => framesOf(p, 'items.row').length > 0);
+  it('moves the labour box of a quote of the first rule whole to the next page when it does not fit under the table, with the table\'s last two rows', () => {
+    const doc = firstLayoutWhere((size) => quoteOf(size, { totalsRule: 1 }), (d) => {
       const labourPage = d.pages.find((p) => framesOf(p, 'labour').length > 0);
-      return lastRowPage !== undefined && labourPage !== undefined && labourPage.pageNumber > lastRowPage.pageNumber;
+      if (labourPage === undefined || labourPage.pageNumber === 1) return false;
+      const before = d.pages[labourPage.pageNumber - 2] as PageLayout;
+      const table = framesOf(before, 'items').at(-1);
+      const rows = framesOf(labourPage, 'items.row');
+      // The table's end would have fitted on the page before.
+      return table !== undefined && rows.length > 0 && before.bodyBottom - (table.y + table.height) >= rows.reduce((sum, row) => sum + row.height, 0);
     });
     const labours = doc.pages.flatMap((p) => framesOf(p, 'labour').map((frame) => ({ page: p, frame })));
     expect(labours).toHaveLength(1);
@@ -213,14 +259,34 @@ describe('blocks after the table', () => {
     // It really did not fit: the page before had less room left than the box needs.
     const before = doc.pages[page.pageNumber - 2] as PageLayout;
     const table = framesOf(before, 'items').at(-1) as Frame;
-    expect(before.bodyBottom - (table.y + table.height) - 16).toBeLessThan(frame.height);
+    // The rows went along: they would have fitted on the page before, the box under them would not.
+    const rows = framesOf(page, 'items.row');
+    const moved = rows.reduce((sum, row) => sum + row.height, 0);
+    const left = before.bodyBottom - (table.y + table.height);
+    expect(left).toBeGreaterThanOrEqual(moved);
+    expect(left - moved - 16).toBeLessThan(frame.height);
+    expect(rows.map((row) => row.index)).toEqual([framesOf(before, 'items.row').length, framesOf(before, 'items.row').length + 1]);
     const labourTexts = textsOf(page).filter((op) => inside(op, frame)).map((op) => op.text);
     expect(labourTexts).toEqual(['Manodopera: 8h x 40,00 €/h', '320,00 €']);
   });
 
+  it('takes the table\'s last two lines along when the totals move to a new page, so they never stand there alone', () => {
+    let moved = 0;
+    for (let count = 1; count <= 60; count++) {
+      const doc = layout(quoteOf(count, { laborHours: 0 }));
+      const page = doc.pages.find((p) => framesOf(p, 'closing').length > 0) as PageLayout;
+      const rows = framesOf(page, 'items.row');
+      expect(rows.length).toBeGreaterThanOrEqual(Math.min(2, count));
+      if (page.pageNumber > 1 && rows.length === 2) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
+  });
+
   it('moves totals, validity and the acceptance box together and whole to the next page when they do not fit', () => {
-    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2 && framesOf(d.pages[1] as PageLayout, 'items.row').length === 0);
+    // The first size that takes a second page; the hours block is the table's last row, so the closing group takes it and the row before along.
+    const doc = firstLayoutWhere(quoteOf, (d) => d.pages.length === 2);
     const [one, two] = doc.pages as [PageLayout, PageLayout];
+    expect(framesOf(two, 'items.row')).toHaveLength(2);
     for (const tag of ['totals', 'validity', 'acceptance']) {
       expect(framesOf(one, tag)).toEqual([]);
       expect(framesOf(two, tag)).toHaveLength(1);
@@ -228,8 +294,8 @@ describe('blocks after the table', () => {
     const acceptance = frameOf(two, 'acceptance');
     expect(frameOf(two, 'totals').y).toBeLessThan(acceptance.y);
     expect(acceptance.y + acceptance.height).toBeLessThanOrEqual(two.bodyBottom + EPS);
-    // One item fewer and all of it stands under the table on the first page.
-    const fewer = layout(quoteOf(framesOf(one, 'items.row').length - 1));
+    // One item fewer and all of it stands under the table on the first page (the table's last row is the hours block).
+    const fewer = layout(quoteOf(framesOf(one, 'items.row').length + 2 - 1 - 1));
     expect(fewer.pages).toHaveLength(1);
     expect(framesOf(fewer.pages[0] as PageLayout, 'acceptance')).toHaveLength(1);
   });
@@ -242,7 +308,8 @@ describe('blocks after the table', () => {
     expect(totals.x + totals.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 4);
     const ops = textsOf(page).filter((op) => inside(op, totals));
     const amounts = ops.filter((op) => /€$/.test(op.text));
-    expect(amounts).toHaveLength(6);
+    // Subtotal, discount, taxable amount, VAT, total.
+    expect(amounts).toHaveLength(5);
     for (const op of amounts) {
       const w = naturalWidth(shapeText(op.text, { font: op.font, size: op.size, letterSpacing: op.letterSpacing }));
       expect(op.x + w).toBeCloseTo(totals.x + totals.width - 14, 6);
@@ -291,18 +358,56 @@ describe('blocks after the table', () => {
 });
 
 describe('letterhead', () => {
-  it('stands the firm at the left of its half, after a 50-point logo and its 12-point margin when there is one', () => {
-    const logo = { format: 'png' as const, bytes: new Uint8Array(), width: 200, height: 100 };
-    const withLogo = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
-    const without = layout(quoteOf(1)).pages[0] as PageLayout;
-    expect(frameOf(without, 'firm').x).toBe(PAGE_MARGIN);
-    const box = frameOf(withLogo, 'logo');
-    expect(box).toMatchObject({ x: PAGE_MARGIN, width: 50, height: 50 });
-    expect(frameOf(withLogo, 'firm').x).toBe(PAGE_MARGIN + 62);
-    // Fitted inside the box, proportions kept, centred, clipped to its rounded corners.
-    const image = withLogo.ops.find((op) => op.kind === 'image');
-    expect(image).toMatchObject({ x: box.x, width: 50, height: 25, y: box.y + 12.5 });
-    expect(image?.kind === 'image' && image.clip).toEqual({ x: box.x, y: box.y, width: 50, height: 50, radius: 4 });
+  const MM = 72 / 25.4;
+  it.each<[string, number, number, number, 'above' | 'beside']>([
+    ['a 3:1 logo: the full 60 mm wide, above the name', 600, 200, 60 * MM, 'above'],
+    ['a 2:1 logo of 200 pixels: its pixels at 150 dpi, no larger', 200, 100, 96, 'above'],
+    ['a long strip: 60 mm wide however thin', 2000, 100, 60 * MM, 'above'],
+    ['a square logo: 25 mm high, beside the name', 400, 400, 25 * MM, 'beside'],
+    ['a small square logo: never upscaled past 150 dpi', 100, 100, 48, 'beside'],
+    ['a tall logo: 25 mm high', 100, 300, (25 * MM) / 3, 'beside'],
+  ])('draws %s, its proportions kept', (_case, width, height, drawnWidth, place) => {
+    const logo = { format: 'png' as const, bytes: new Uint8Array(), width, height };
+    const page = layoutDocument(quoteTemplate._buildDocument(FIRM, logo, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const box = frameOf(page, 'logo');
+    expect(box.x).toBe(PAGE_MARGIN);
+    expect(box.width).toBeCloseTo(drawnWidth, 6);
+    expect(box.width / box.height).toBeCloseTo(width / height, 9);
+    // The picture fills its box exactly: nothing is clipped, nothing left over.
+    const image = page.ops.find((op) => op.kind === 'image');
+    if (image?.kind !== 'image') throw new Error('no image drawn');
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(image[key]).toBeCloseTo(box[key], 9);
+    const name = frameOf(page, 'firm.name');
+    if (place === 'above') {
+      expect(name.x).toBe(PAGE_MARGIN);
+      expect(name.y).toBeCloseTo(box.y + box.height + 10, 6);
+    } else {
+      expect(name.x).toBeCloseTo(PAGE_MARGIN + box.width + 14, 6);
+      expect(name.y).toBe(box.y);
+    }
+    expect(name.x + name.width).toBeCloseTo(PAGE_MARGIN + 515.2756, 6);
+  });
+
+  it('sets the firm\'s name on one line across the letterhead, and breaks its contacts only between them', () => {
+    const firm: FirmDetails = {
+      ...FIRM,
+      firmName: 'Impianti Termoidraulici Bianchi Giovanni & Figli S.n.c.',
+      firmPhone: '+39 051 123 4567',
+      firmEmail: 'amministrazione@impiantibianchi.it',
+      identity: {
+        vatNumber: '01234567890', taxCode: '', postcode: '40138', city: 'Bologna', province: 'BO', reaOffice: '', reaNumber: '',
+        shareCapital: '', soleShareholder: false, pec: 'impiantibianchigiovanni@pec.it', website: 'www.impiantibianchi.it',
+      },
+    };
+    const page = layoutDocument(quoteTemplate._buildDocument(firm, null, quoteOf(1), CLIENT)).pages[0] as PageLayout;
+    const name = textsOf(page).filter((op) => op.size === 14 && op.font === fontName(true, false) && inside(op, frameOf(page, 'firm.name')));
+    expect(name.map((op) => op.text)).toEqual([firm.firmName]);
+    const details = frameOf(page, 'firm');
+    const contacts = textsOf(page).filter((op) => inside(op, details) && /Tel:|Email:|PEC:|www\./.test(op.text)).map((op) => op.text);
+    expect(contacts.length).toBeGreaterThan(1);
+    // Every line holds whole contacts, with no separator left at either end.
+    const items = ['Tel: +39 051 123 4567', 'Email: amministrazione@impiantibianchi.it', 'PEC: impiantibianchigiovanni@pec.it', 'www.impiantibianchi.it'];
+    expect(contacts.flatMap((line) => line.split(' · '))).toEqual(items);
   });
 
   it('wraps long firm and client texts within their halves', () => {
@@ -386,6 +491,6 @@ describe('a real-sized quote', () => {
     const doc = layoutDocument(quoteTemplate._buildDocument(THIRTEEN_FIRM, null, thirteenLineQuote(), THIRTEEN_CLIENT));
     expect(doc.pages).toHaveLength(2);
     const last = doc.pages[1] as PageLayout;
-    for (const tag of ['compact', 'items', 'labour', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
+    for (const tag of ['compact', 'items', 'notes', 'closing']) expect(framesOf(last, tag)).toHaveLength(1);
   });
 });

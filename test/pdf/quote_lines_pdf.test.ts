@@ -86,6 +86,32 @@ describe('items table with chapters', () => {
   });
 });
 
+describe('a chapter that ends at a page break', () => {
+  it.each([
+    ['a plain last line', [] as typeof wall],
+    ['a last line with its measurements', wall],
+  ])('never leaves its total alone at the top of a page: %s goes along', (_case, measures) => {
+    let moved = 0;
+    for (let fillers = 18; fillers < 44; fillers++) {
+      const pages = layout(renovation({ items: [
+        chapter('Cucina'),
+        ...Array.from({ length: fillers }, (_, i) => line(`Riga ${i}`, 1, 10)),
+        line('Ultima della cucina', 1, 10, { measures }),
+        chapter('Bagno'),
+        line('Lavabo', 1, 10),
+      ] }));
+      const withTotal = pages.find((page) => texts(page).includes('Totale Cucina')) as PageLayout;
+      const last = texts(withTotal);
+      expect(last).toContain('Ultima della cucina');
+      if (measures.length > 0) expect(last).toContain('a dedurre: Porta 0,8 × 2,1');
+      // The line went over with the total while the rows before it stayed on the page before.
+      const at = pages.indexOf(withTotal);
+      if (at > 0 && texts(pages[at - 1] as PageLayout).includes(`Riga ${fillers - 1}`)) moved++;
+    }
+    expect(moved).toBeGreaterThan(0);
+  });
+});
+
 describe('the written PDF', () => {
   it('leaves out the measurements when the settings say so', async () => {
     await appServices().store.setFirmSettings({ hideMeasures: true });
@@ -103,9 +129,9 @@ describe('the written PDF', () => {
     const text = (await pdfPagesText(await readFile(path))).join(' ');
     expect(text).toContain("Operazione soggetta a inversione contabile ai sensi dell'art. 17, comma 6, lett. a) del DPR 633/72");
     expect(text).not.toContain('IVA 10%');
-    // The hours block's own rate, where the lines' rates differ.
+    // The hours block, the table's last line, with its own rate where the lines' rates differ.
     const mixed = await appServices().pdf.generateQuotePdf(renovation({ laborHours: 2, laborVatPercent: 10 }), CLIENT);
-    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toContain('/h (IVA 10%)');
+    expect((await pdfPagesText(await readFile(mixed))).join(' ')).toMatch(/Totale Impianto elettrico\s+863,00 €\s+Manodopera\s+h\s+2\s+40,00 €\s+80,00 €\s+10%/);
     if (process.env['I17_PDF_OUT']) await import('node:fs/promises').then((fs) => fs.copyFile(path, `${process.env['I17_PDF_OUT']}`));
   });
 });

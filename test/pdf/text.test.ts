@@ -131,6 +131,15 @@ describe('wrapping', () => {
     expect(wrapLines(shapeText('', l), 500)).toHaveLength(1);
   });
 
+  it.each([
+    ['as many items as fit on each line, the separator dropped at the break', 'Tel: 02 1 · Email: a@b.it · PEC: p@pec.it', 'Tel: 02 1 · Email: a@b.it ', ['Tel: 02 1 · Email: a@b.it', 'PEC: p@pec.it']],
+    ['one item to a line where two do not fit', 'Tel: 02 1 · Email: a@b.it', 'Email: a@b.it', ['Tel: 02 1', 'Email: a@b.it']],
+    ['an item wider than the line alone breaks as any text does, at its spaces', 'Tel: 02 1 · Email: amministrazione@b.it', 'amministrazione@b.it', ['Tel: 02 1', 'Email:', 'amministrazione@b.it']],
+  ])('with a separator, breaks only there: %s', (_case, text, fits, expected) => {
+    const lines = wrapLines(shapeText(text, l), width(fits, l), ' · ');
+    expect(lines.map((line) => line.shaped.chars.slice(line.start, line.end).join(''))).toEqual(expected);
+  });
+
   it('measures a line without the spaces at its wrap point', () => {
     const shaped = shapeText('abc def', l);
     const [first] = wrapLines(shaped, width('abc de', l));

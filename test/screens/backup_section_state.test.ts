@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Client } from '../../src/models/client';
 import { DatabaseService } from '../../src/services/database_service';
 import { BACKUP_MESSAGES } from '../../src/services/backup_service';
@@ -13,6 +15,9 @@ import { FakeHost } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
 import { appServices, switchNodePlatform } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixClock } from '../support/clock';
+
+fixClock();
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -83,6 +88,9 @@ describe('the backup section', () => {
     await declined.state.restoreBackup();
     expect((await store().getQuotes()).map((q) => q.clientName)).toEqual(['Lucia Bianchi']);
     expect(declined.host.closed).toBeNull();
+    // What the check staged goes with the "no".
+    expect(await readdir(join(p.root, 'databases'))).toEqual(['fendralo.db']);
+    expect((await readdir(join(p.root, 'documents'))).filter((name) => name.startsWith('logo_') || name.endsWith('.ripristino'))).toEqual([]);
 
     const { host, state } = await opened();
     host.onDialog = () => true;

@@ -14,6 +14,9 @@ import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixClock } from '../support/clock';
+
+fixClock();
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -87,12 +90,12 @@ beforeEach(async () => {
 
 describe('live totals', () => {
   it.each([
-    ['a new quote', {}, [], [['Subtotale voci', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
+    ['a new quote', {}, [], [['Subtotale', '0,00 €'], ['IVA (22%)', '0,00 €'], ['—'], ['TOTALE', '0,00 €']], '= 0,00 €'],
     [
       '8 × 40 and 2 × 100',
       { hours: '8' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
+      [['Subtotale', '520,00 €'], ['IVA (22%)', '114,40 €'], ['—'], ['TOTALE', '634,40 €']],
       '= 320,00 €',
     ],
     [
@@ -100,8 +103,7 @@ describe('live totals', () => {
       { hours: '8', discount: '10' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale voci', '200,00 €'],
-        ['Manodopera', '320,00 €'],
+        ['Subtotale', '520,00 €'],
         ['Sconto (10%)', '-52,00 €'],
         ['—'],
         ['Imponibile', '468,00 €'],
@@ -116,8 +118,7 @@ describe('live totals', () => {
       { hours: '1,5', rate: '38,50', discount: '5,5' },
       [item('Posa', 2, 100)],
       [
-        ['Subtotale voci', '200,00 €'],
-        ['Manodopera', '57,75 €'],
+        ['Subtotale', '257,75 €'],
         ['Sconto (5,5%)', '-14,18 €'],
         ['—'],
         ['Imponibile', '243,57 €'],
@@ -131,14 +132,14 @@ describe('live totals', () => {
       'an empty VAT field computes with 22',
       { vat: '' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
+      [['Subtotale', '200,00 €'], ['IVA (22%)', '44,00 €'], ['—'], ['TOTALE', '244,00 €']],
       '= 0,00 €',
     ],
     [
       'VAT 0 still shows its row',
       { vat: '0' },
       [item('Posa', 2, 100)],
-      [['Subtotale voci', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
+      [['Subtotale', '200,00 €'], ['IVA (0%)', '0,00 €'], ['—'], ['TOTALE', '200,00 €']],
       '= 0,00 €',
     ],
     ['a negative discount holds the totals', { discount: '-10' }, [item('Posa', 2, 100)], [['Controlla il campo Sconto', '']], '= 0,00 €'],
@@ -150,7 +151,7 @@ describe('live totals', () => {
       'an empty rate counts as the default rate',
       { hours: '8', rate: '' },
       [],
-      [['Subtotale voci', '0,00 €'], ['Manodopera', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
+      [['Subtotale', '320,00 €'], ['IVA (22%)', '70,40 €'], ['—'], ['TOTALE', '390,40 €']],
       '= 320,00 €',
     ],
   ] as const)('%s', (_name, fields, items, rows, labor) => {
@@ -807,5 +808,45 @@ describe('leaving the editor', () => {
     await settle();
     expect(host.closed).toBeNull();
     expect(host.lastText()).toMatch(/^❌ /);
+  });
+});
+
+describe('letters the PDF cannot print', () => {
+  it.each([
+    ['Mario Rossi', 'Posa', null],
+    ['Γιώργος Ștefan Иван', 'Posa a Łódź', null],
+    ['王伟', 'Posa 😀', 'Il PDF non può stampare questi caratteri: 王伟 😀'],
+    ['Ali', 'שלום, สวัสดี e नमस्ते', 'Il PDF non può stampare questi caratteri: שלום สวัสดี नमस्ते'],
+  ])('%s with "%s" says %s beside the PDF button', async (name, description, note) => {
+    const state = editor();
+    state._client = new Client({ id: 'c1', name });
+    state._items = [item(description)];
+    expect(state.unprintableNote).toBe(note);
+  });
+
+  it('makes the PDF only once the user has seen which letters print as boxes', async () => {
+    const output = new RecordingOutput();
+    const state = editor(undefined, output);
+    state._client = await storedClient('王伟', null);
+    state._items = [item('Posa 😀')];
+    const refused = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(1));
+    expect(host.questions).toEqual([
+      {
+        title: 'Caratteri non stampabili',
+        message: 'Il PDF non può stampare questi caratteri: 王伟 😀. Al loro posto il PDF mostra dei riquadri.',
+        labels: ['Annulla', 'Genera comunque'],
+      },
+    ]);
+    host.answer('choose', 'cancel');
+    await refused;
+    expect([output.pdfs.length, await store().getQuotes(), state._saving]).toEqual([0, [], false]);
+
+    const made = state._saveAndPdf();
+    await vi.waitFor(() => expect(host.questions).toHaveLength(2));
+    host.answer('choose', 'go');
+    await made;
+    expect([output.pdfs.length, output.shares.length]).toEqual([1, 1]);
+    expect(host.questions).toHaveLength(2);
   });
 });

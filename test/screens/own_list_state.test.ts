@@ -113,6 +113,45 @@ describe('Il mio listino', () => {
     expect(host.lastText()).toMatch(/Manca la riga di intestazione/);
   });
 
+  it('asks once for a column of "1.250"s, shows every price as read, and writes nothing until answered', async () => {
+    const csv = 'descrizione;prezzo\nCaldaia;1.250\nUscita;850\nBox doccia;2.300\n';
+    p.nextPickedFile = { name: 'listino.csv', bytes: new TextEncoder().encode(csv) };
+    const state = await openList();
+    let importing = state.importFile();
+    await settle();
+    expect(host.questions.at(-1)).toEqual({
+      title: '1.250 significa 1250 oppure 1,25?',
+      message: expect.stringMatching(/colonna prezzo 2 numeri[\s\S]*Riga 2, Caldaia: «1\.250» = 1\.250,00\s€ oppure 1,25\s€\nRiga 4, Box doccia: «2\.300» = 2\.300,00\s€ oppure 2,30\s€$/),
+      labels: ['1250', '1,25', 'Annulla'],
+    });
+    expect(host.dialogs).toEqual([]);
+    host.answer('choose', 'cancel');
+    await importing;
+    expect(host.dialogs).toEqual([]);
+    expect(await own().items()).toEqual([]);
+
+    host.onDialog = () => true;
+    importing = state.importFile();
+    await settle();
+    host.answer('choose', 'thousands');
+    await importing;
+    const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
+    expect(props.rows.map((r) => r.replace(/\s/g, ' '))).toEqual([
+      'Caldaia — 1.250,00 € (nel file «1.250»)',
+      'Uscita — 850,00 €',
+      'Box doccia — 2.300,00 € (nel file «2.300»)',
+    ]);
+    expect(state._items.map((i) => [i.description, i.price])).toEqual([['Box doccia', 2300], ['Caldaia', 1250], ['Uscita', 850]]);
+  });
+
+  it('refuses a picked file over 20 MB before reading it, saying the limit', async () => {
+    p.nextPickedFile = { name: 'enorme.csv', bytes: new Uint8Array(25 * 1024 * 1024) };
+    const state = await openList();
+    await state.importFile();
+    expect(host.lastText()).toBe('❌ Il file scelto è di 25 MB, oltre il limite di 20 MB: non è stato letto.');
+    expect(host.dialogs).toEqual([]);
+  });
+
   it('edits a kit: renames it and an emptied quantity takes its line out', async () => {
     const line = (description: string, quantity: number) => ({ code: '', description, unit: 'cad', quantity, unitPrice: 10, vatPercent: null });
     await own().saveKit(null, 'Caldaia', [line('Caldaia', 1), line('Kit fumi', 1), line('Idraulico', 6)]);

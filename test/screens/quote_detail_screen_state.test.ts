@@ -57,36 +57,53 @@ describe('what the detail screen shows', () => {
     {
       name: 'no labour, no discount',
       fields: {},
-      expected: ['Subtotale voci = 25,00 €', 'IVA (22%) = 5,50 €', '—', 'TOTALE = 30,50 €'],
+      expected: ['Subtotale = 25,00 €', 'IVA (22%) = 5,50 €', '—', 'TOTALE = 30,50 €'],
     },
     {
       name: 'labour and a discount of 12.5',
       fields: { laborHours: 8, discountPercent: 12.5 },
       expected: [
-        'Subtotale voci = 25,00 €',
-        'Manodopera (8h × 40,00 €/h) = 320,00 €',
-        // 345 × 0.125, the percentage as typed.
+        // Every line shown, the hours block included.
+        'Subtotale = 345,00 €',
+        // 345 × 0.125 = 43,125, the percentage as typed.
         'Sconto (12,5%) = -43,13 €',
         '—',
-        'Imponibile = 301,88 €',
+        // 345,00 - 43,13, as printed.
+        'Imponibile = 301,87 €',
         'IVA (22%) = 66,41 €',
         '—',
-        'TOTALE = 368,29 €',
+        'TOTALE = 368,28 €',
       ],
     },
     {
       name: 'labour without discount, VAT 10',
       fields: { laborHours: 2.5, vatPercent: 10 },
-      expected: ['Subtotale voci = 25,00 €', 'Manodopera (2,5h × 40,00 €/h) = 100,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
+      expected: ['Subtotale = 125,00 €', 'IVA (10%) = 12,50 €', '—', 'TOTALE = 137,50 €'],
     },
   ])('totals panel with $name', ({ fields, expected }) => {
     const lines = totalsPanel(quote(fields));
     expect(rows(lines)).toEqual(expected.map(eur));
   });
 
+  it('lists the hours block as the last line, as the PDF prints it; a quote of the first rule shows it in the totals', () => {
+    const hours = { laborHours: 24, laborRate: 38.5, laborVatPercent: 10 };
+    const shown = (q: Quote): string[] =>
+      new _QuoteDetailScreenState(new FakeHost() as never, null as never, q).lines.map((l) =>
+        l.kind === 'chapter' ? l.name : `${l.number} ${l.item.description} | ${itemDetailLine(l.item)} | ${l.marks} | ${l.amount}`,
+      );
+    expect(shown(quote(hours))).toEqual([
+      eur('1 Intonaco civile | A.01.001 • 2 m² × 12,50 € |  | 25,00 €'),
+      eur('2 Manodopera | 24 h × 38,50 €/h | IVA 10% | 924,00 €'),
+    ]);
+    expect(rows(totalsPanel(quote(hours))).slice(0, 1)).toEqual([eur('Subtotale = 949,00 €')]);
+    const first = quote({ ...hours, totalsRule: 1 });
+    expect(shown(first)).toHaveLength(1);
+    expect(rows(totalsPanel(first)).slice(0, 2)).toEqual([eur('Subtotale voci = 25,00 €'), eur('Manodopera (24h × 38,50 €/h) = 924,00 €')]);
+  });
+
   it('draws the discount in red and the taxable amount brighter', () => {
     const tones = totalsPanel(quote({ discountPercent: 10 })).flatMap((l) => (l.kind === 'row' ? [`${l.label}:${l.tone}`] : []));
-    expect(tones).toEqual(['Subtotale voci:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
+    expect(tones).toEqual(['Subtotale:plain', 'Sconto (10%):discount', 'Imponibile:taxable', 'IVA (22%):plain']);
   });
 });
 
@@ -172,6 +189,28 @@ describe('QuoteDetailScreen state', () => {
       host.answer('push', q.with({ id: 'q-new' }));
       await done;
       expect(host.closed).toBeNull();
+    });
+  });
+
+  describe('letters the PDF cannot print', () => {
+    it('are named on the screen, and a share or a save goes on only once the user has seen them, asked once', async () => {
+      const { quote: q } = await stored('王伟', { notes: 'Grazie 😀' });
+      const state = new _QuoteDetailScreenState(host, appServices(), q);
+      expect(state.unprintableNote).toBe('Il PDF non può stampare questi caratteri: 王伟 😀');
+      const refused = state._generatePdf();
+      await settle();
+      expect(host.questions.map((question) => question.labels)).toEqual([['Annulla', 'Genera comunque']]);
+      host.answer('choose', 'cancel');
+      await refused;
+      expect(p.shared).toEqual([]);
+      const shared = state._generatePdf();
+      await settle();
+      host.answer('choose', 'go');
+      await shared;
+      expect(p.shared).toHaveLength(1);
+      await state._saveToDevice();
+      expect(host.questions).toHaveLength(2);
+      expect(host.notified).toEqual([{ kind: 'success', text: expect.stringContaining('Preventivo_1-') }]);
     });
   });
 

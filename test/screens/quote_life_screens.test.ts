@@ -14,6 +14,9 @@ import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixClock } from '../support/clock';
+
+fixClock();
 
 let host: FakeHost;
 let p: NodePlatform;

@@ -67,7 +67,7 @@ describe('the editor lines', () => {
     expect(state.lines.subtotalText(0)).toBe('815,00\u00A0€');
     // 15,6 × 32,50 = 507 at 10 %, the labour 308 at 22 %; the optional 32,50 after the total.
     expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual([
-      'Subtotale voci 507,00 €', 'Manodopera 308,00 €', 'Imponibile 22% 308,00 €', 'IVA 22% 67,76 €', 'Imponibile 10% 507,00 €',
+      'Subtotale 815,00 €', 'Imponibile 22% 308,00 €', 'IVA 22% 67,76 €', 'Imponibile 10% 507,00 €',
       'IVA 10% 50,70 €', ' ', 'TOTALE 933,46 €', 'Voci opzionali 32,50 € + IVA 7,15 €',
     ]);
 
@@ -110,7 +110,7 @@ describe('the editor lines', () => {
     await answering(state._toggleReverseCharge(), 'inversione_ater');
     expect(host.questions.at(-1)?.message).toContain("un'impresa con partita IVA");
     expect(state._buildQuote().vatRegime).toBe('inversione_ater');
-    expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale voci', '', 'TOTALE']);
+    expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale', '', 'TOTALE']);
     expect(state.vatNotes).toEqual([REGIME_TEXTS.inversione_ater]);
   });
 
@@ -120,7 +120,7 @@ describe('the editor lines', () => {
     await settle();
     await state._addManual();
     expect([state._forfettario, state.offersReverseCharge, state._buildQuote().vatRegime]).toEqual([true, false, 'forfettario']);
-    expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual(['Subtotale voci 100,00 €', ' ', 'TOTALE 100,00 €']);
+    expect(state.totalsRows.map((r) => `${r.label} ${r.amount}`.replaceAll('\u00A0', ' '))).toEqual(['Subtotale 100,00 €', ' ', 'TOTALE 100,00 €']);
   });
 });
 
@@ -141,5 +141,11 @@ describe('the measurements dialog', () => {
     expect(measuresSum([wallRow, door, BLANK_ROW]).rows).toHaveLength(2);
     expect(measuresSum([door])).toMatchObject({ rows: null, error: MEASURES_REFUSED });
     expect(measuresSum([BLANK_ROW])).toMatchObject({ rows: [], error: null });
+  });
+
+  it('sums the rows as they are shown: 19,17 less 1,828 is 17,342', () => {
+    const wall = { ...BLANK_ROW, parts: '2', length: '3,55', height: '2,70' };
+    const door = { ...BLANK_ROW, length: '0,85', height: '2,15', subtract: true };
+    expect([productText(wall), productText(door), measuresSum([wall, door]).text]).toEqual(['= 19,17', '= -1,828', '17,342']);
   });
 });

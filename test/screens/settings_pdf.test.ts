@@ -1,5 +1,5 @@
 // What the settings screen stores is what the next PDF prints: the letterhead as
-// typed (an empty name stays empty) and the picked logo.
+// typed (an empty name stays empty), the picked logo and the stamp and signature.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -72,5 +72,22 @@ describe('the PDF after the settings screen', () => {
       expect.arrayContaining(['Edil Rossi', 'Via Roma 12, Bari', 'Tel: 080 1234567 · Email: info@edilrossi.it']),
     );
     expect(full.lines.some((l) => l.startsWith('P.IVA'))).toBe(false);
+  });
+  it('prints the picked stamp and signature in the acceptance box, beside the logo, and leaves it out once its file is gone', async () => {
+    const stamp = join(p.root, 'picked_stamp.png');
+    await copyFile(join(__dirname, '../fixtures/settings/logo.png'), stamp);
+    const state = await settingsScreen();
+    p.nextPickedImage = stamp;
+    await state._pickStamp();
+    const stamped = await firstPage(await appServices().pdf.generateQuotePdf(quote, client));
+    expect(stamped.images).toBe(1);
+    expect(stamped.lines).toContain("L'impresa (timbro e firma)");
+    const logo = join(p.root, 'picked_logo.png');
+    await copyFile(join(__dirname, '../fixtures/settings/logo.png'), logo);
+    p.nextPickedImage = logo;
+    await state._pickLogo();
+    expect((await firstPage(await appServices().pdf.generateQuotePdf(quote, client))).images).toBe(2);
+    await p.files.delete(stamp);
+    expect((await firstPage(await appServices().pdf.generateQuotePdf(quote, client))).images).toBe(1);
   });
 });

@@ -4,7 +4,8 @@ import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { _SettingsScreenState, SETTINGS_TEXT_NAMES } from '../../src/screens/settings_screen_state';
+import { _SettingsScreenState, LOGO_RULES, SETTINGS_TEXT_NAMES, STAMP_RULES } from '../../src/screens/settings_screen_state';
+import type { PickedImageRules } from '../../src/platform/platform';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -373,5 +374,30 @@ describe('the logo', () => {
     expect(state.logoPath).toBe(picked('old.png'));
     expect(host.notified).toEqual([{ text: expect.stringMatching(message) as string, kind: 'error' }]);
     expect(await storedSettings()).toEqual({ companyLogoPath: picked('old.png') });
+  });
+  it('the stamp and signature is picked with the logo\'s checks, stored at once under its own setting, the logo left alone', async () => {
+    await store().setSetting('companyLogoPath', picked('old.png'));
+    const { host, state } = await opened();
+    const rules: PickedImageRules[] = [];
+    const pickedPaths = [picked('bad.png'), picked('new.png')];
+    await p.files.write(picked('bad.png'), (await readFile(picked('logo.png'))).subarray(0, 100));
+    p.galleryPicker = {
+      pickImage: (given) => {
+        rules.push(given);
+        return Promise.resolve(pickedPaths.shift() ?? null);
+      },
+    };
+    // A damaged picture is refused as a logo would be.
+    await state._pickStamp();
+    expect(state.stampPath).toBeNull();
+    expect(host.notified).toEqual([{ text: expect.stringMatching(/danneggiato/) as string, kind: 'error' }]);
+    await state._pickStamp();
+    expect(rules).toEqual([STAMP_RULES, STAMP_RULES]);
+    expect(STAMP_RULES).toMatchObject({ ...LOGO_RULES, fileStem: 'stamp' });
+    expect([state.stampPath, state.logoPath]).toEqual([picked('new.png'), picked('old.png')]);
+    expect(host.notified.at(-1)).toEqual({ text: 'Timbro e firma aggiornati!', kind: 'info' });
+    expect(await storedSettings()).toEqual({ companyLogoPath: picked('old.png'), companyStampPath: picked('new.png') });
+    host.leave();
+    expect((await opened()).state.stampPath).toBe(picked('new.png'));
   });
 });

@@ -10,6 +10,8 @@ import {
   BACKUP_MESSAGES,
   BackupError,
   BackupService,
+  badListMessage,
+  tooLargeMessage,
   LAST_BACKUP_KEY,
   UNDO_FILE_NAME,
   type BackupManifest,
@@ -33,7 +35,7 @@ beforeEach(async () => {
   p = await freshApp();
 });
 
-/** Clients, saved quotes and a draft, letterhead, a logo, a downloaded list, a list equal to the bundled one. */
+/** Clients, saved quotes and a draft, letterhead, a logo and a stamp, a downloaded list, a list equal to the bundled one. */
 async function seed(tag: string, quotes: number): Promise<void> {
   const mario = await store().insertClient(new Client({ id: null, name: `Mario ${tag}`, phone: '333 1234567', email: 'm@x.it' }));
   await store().insertClient(new Client({ id: null, name: `Lucia ${tag}`, companyName: 'Edil Srl', vatNumber: 'IT0123' }));
@@ -52,6 +54,8 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await store().setSetting('companyName', `Impresa ${tag}`);
   await p.files.write(documents(`logo_${tag}.png`), await fixture('settings/logo.png'));
   await store().setSetting('companyLogoPath', documents(`logo_${tag}.png`));
+  await p.files.write(documents(`stamp_${tag}.jpg`), await fixture('pdf/logo.jpg'));
+  await store().setSetting('companyStampPath', documents(`stamp_${tag}.jpg`));
   const list = JSON.parse((await fixture('prezzari/piccolo.json')).toString('utf8')) as { regione: string };
   list.regione = tag;
   await p.files.write(documents('lombardia_2026.json'), strToU8(JSON.stringify(list)));
@@ -59,11 +63,12 @@ async function seed(tag: string, quotes: number): Promise<void> {
   await p.preferences.setInt(PREZZARI_VERSION_KEY, tag.length);
 }
 
-/** Everything a user would miss: every row, the logo's bytes, the lists in the documents folder, the preferences. */
+/** Everything a user would miss: every row, the logo's and the stamp's bytes, the lists in the documents folder, the preferences. */
 async function dump(): Promise<unknown> {
   const db = await store().database;
   const rows = async (sql: string): Promise<unknown[]> => db.query(sql);
   const logoPath = await store().getSetting('companyLogoPath');
+  const stampPath = await store().getSetting('companyStampPath');
   const lists: Record<string, string> = {};
   // What the price list browser reads: the documents copy, else the bundled file.
   for (const name of ['lombardia_2026.json', 'veneto_2026.json', 'sicilia_2026.json']) {
@@ -74,8 +79,9 @@ async function dump(): Promise<unknown> {
     clients: await rows('SELECT * FROM clients ORDER BY id'),
     quotes: await rows('SELECT * FROM quotes ORDER BY id'),
     items: await rows('SELECT * FROM quote_items ORDER BY id'),
-    settings: await rows("SELECT * FROM settings WHERE key <> 'companyLogoPath' ORDER BY key"),
+    settings: await rows("SELECT * FROM settings WHERE key NOT IN ('companyLogoPath', 'companyStampPath') ORDER BY key"),
     logo: logoPath === null ? null : Buffer.from(await p.files.read(logoPath)).toString('base64'),
+    stamp: stampPath === null ? null : Buffer.from(await p.files.read(stampPath)).toString('base64'),
     lists,
     version: await p.preferences.getInt(PREZZARI_VERSION_KEY),
     userVersion: await db.getUserVersion(),
@@ -113,19 +119,20 @@ function rezip(zip: Uint8Array, change: Record<string, Uint8Array>, manifest: (m
 }
 
 describe('backup', () => {
-  it('round trip: export, wipe, import gives back every row, the logo, the lists and the preferences', async () => {
+  it('round trip: export, wipe, import gives back every row, the logo and the stamp, the lists and the preferences', async () => {
     await seed('Rossi', 3);
     const before = await dump();
     const zip = await exported();
 
     const names = Object.keys(unzipSync(zip)).sort();
-    expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json']);
+    expect(names).toEqual(['database.sqlite', 'logo.png', 'manifest.json', 'preferences.json', 'prezzari/lombardia_2026.json', 'stamp.jpg']);
     const manifest = JSON.parse(Buffer.from(unzipSync(zip)['manifest.json'] ?? []).toString('utf8')) as BackupManifest;
     expect(manifest).toMatchObject({
       format: 'bramvel-backup', formatVersion: 1, appVersion: '1.0.0', schemaVersion: SCHEMA_VERSION,
       counts: { clients: 2, quotes: 2, drafts: 1, items: 6 },
     });
     expect(manifest.files['logo.png']?.sha256).toBe(sha(await fixture('settings/logo.png')));
+    expect(manifest.files['stamp.jpg']?.sha256).toBe(sha(await fixture('pdf/logo.jpg')));
     expect(p.shared.at(-1)).toMatchObject({ mimeType: 'application/zip' });
     expect(p.shared.at(-1)?.path.endsWith('bramvel-backup-2026-12-12.zip')).toBe(true);
 
@@ -161,8 +168,10 @@ describe('backup', () => {
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await dump()).toEqual(incomingDump);
     expect((await appServices().backupStatus.status()).undoAvailable).toBe(true);
-    // The old logo copy went with the old data.
+    // The old logo and stamp copies went with the old data; the new ones are the app's own copies.
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+    expect(await p.files.exists(documents('stamp_Bianchi.jpg'))).toBe(false);
+    expect(await store().getSetting('companyStampPath')).toMatch(/\/stamp_[0-9a-f-]{36}\.jpg$/);
 
     const undo = await backups().undoPlan();
     expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0 });
@@ -199,14 +208,16 @@ describe('backup', () => {
     expect((await seen.during)?.map((c) => c.name)).toEqual(restored);
   });
 
-  it('a backup without a logo leaves the phone without one, not with a path of the other phone', async () => {
+  it('a backup without a logo or stamp leaves the phone without them, not with paths of the other phone', async () => {
     await store().insertClient(new Client({ id: null, name: 'Mario' }));
     const incoming = await exported();
     p = await freshApp();
     await seed('Bianchi', 1);
     await backups().restore(await backups().inspect(incoming), { keepUndo: true });
     expect(await store().getSetting('companyLogoPath')).toBeNull();
+    expect(await store().getSetting('companyStampPath')).toBeNull();
     expect(await p.files.exists(documents('logo_Bianchi.png'))).toBe(false);
+    expect(await p.files.exists(documents('stamp_Bianchi.jpg'))).toBe(false);
   });
 
   it('upgrades a backup of an older version with the normal opening steps', async () => {
@@ -217,7 +228,7 @@ describe('backup', () => {
     old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
-      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime']) {
+      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
     for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {
@@ -234,6 +245,43 @@ describe('backup', () => {
     expect(quotes.map((q) => [q.clientName, q.vatPercent, q.items.length])).toEqual([['Mario Rossi', 22, 2]]);
     expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect((await store().getQuotePage({ limit: 5 }))[0]?.finalTotal).toBe(quotes[0]?.finalTotal);
+  });
+
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))('restores a backup made at version %i, its tables as the steps left them', async (version) => {
+    await seed('Rossi', 2);
+    const zip = await exported();
+    // The app's own tables of that version, on an empty database.
+    const empty = await p.sql.openCopy(new Uint8Array());
+    await store().buildSchemaAt(empty, version);
+    const shape = new Map<string, string[]>();
+    for (const { name } of (await empty.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]) {
+      shape.set(name, ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name));
+    }
+    const indexes = new Set((await empty.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r['name']));
+    await empty.close();
+    // The exported file cut down to them: what a phone of that version held.
+    const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
+      if (!indexes.has(name)) old.exec(`DROP INDEX ${name}`);
+    }
+    for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+      const keep = shape.get(name);
+      if (keep === undefined) old.exec(`DROP TABLE ${name}`);
+      else for (const { name: column } of old.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
+        if (!keep.includes(column)) old.exec(`ALTER TABLE ${name} DROP COLUMN ${column}`);
+      }
+    }
+    old.pragma(`user_version = ${version}`);
+    const backup = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => {
+      m.schemaVersion = version;
+      // Before drafts, every quote was a saved one.
+      if (version === 1) Object.assign(m.counts, { quotes: m.counts.quotes + m.counts.drafts, drafts: 0 });
+    });
+    p = await freshApp();
+    await backups().restore(await backups().inspect(backup), { keepUndo: true });
+    expect((await store().getClients()).map((c) => c.name).sort()).toEqual(['Lucia Rossi', 'Mario Rossi']);
+    expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
+    expect((await store().getQuotes()).length + (await store().getDrafts()).length).toBe(2);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {
@@ -277,6 +325,107 @@ describe('backup', () => {
   });
 });
 
+/** The backup with its database changed by `sql`, the manifest rewritten to match. */
+function withDatabase(zip: Uint8Array, sql: string): Uint8Array {
+  const db = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+  // As the app and the sqlite3 tool leave them: this driver turns them on.
+  db.pragma('foreign_keys = OFF');
+  db.exec(sql);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return rezip(zip, { 'database.sqlite': bytes });
+}
+
+/** The zip's local header of `name` made to claim `size` inflated bytes, as a crafted file would. */
+function claimingSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = new Uint8Array(zip);
+  const view = new DataView(out.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = 0; at + 30 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x04034b50) continue;
+    const length = view.getUint16(at + 26, true);
+    if (length === wanted.length && wanted.every((b, i) => out[at + 30 + i] === b)) {
+      view.setUint32(at + 22, size, true);
+      return out;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+describe('a hostile backup', () => {
+  const NOW = new Date(2026, 11, 12, 18, 0);
+
+  it('is refused, whatever part of it is wrong, and nothing changes', async () => {
+    await seed('Rossi', 3);
+    await store().setSetting('companyVat', 'IT0123');
+    const zip = await exported();
+    const entries = unzipSync(zip);
+    const list = entries['prezzari/lombardia_2026.json'] ?? new Uint8Array();
+    // A list of 100 MB that compresses to a few hundred kB, whose header and manifest claim the real list's size.
+    const bomb = claimingSize(
+      rezip(zip, { 'prezzari/lombardia_2026.json': new Uint8Array(100 * 1024 * 1024) }, (m) => {
+        m.files['prezzari/lombardia_2026.json'] = { sha256: sha(list), size: list.length };
+      }),
+      'prezzari/lombardia_2026.json',
+      list.length,
+    );
+    const cases: [string, Uint8Array, string][] = [
+      ['a trigger', withDatabase(zip, 'CREATE TRIGGER wipe AFTER INSERT ON quotes BEGIN DELETE FROM clients; END'), BACKUP_MESSAGES.foreignSchema],
+      ['a view', withDatabase(zip, 'CREATE VIEW everyone AS SELECT * FROM clients'), BACKUP_MESSAGES.foreignSchema],
+      ['an extra table', withDatabase(zip, 'CREATE TABLE notes (text TEXT)'), BACKUP_MESSAGES.foreignSchema],
+      ['an extra index', withDatabase(zip, 'CREATE INDEX clients_email ON clients (email)'), BACKUP_MESSAGES.foreignSchema],
+      ['an app index made unique', withDatabase(zip, 'DROP INDEX quote_items_quoteId; CREATE UNIQUE INDEX quote_items_quoteId ON quote_items (id, quoteId)'), BACKUP_MESSAGES.foreignSchema],
+      ['a missing column', withDatabase(zip, 'ALTER TABLE quotes DROP COLUMN vatRegime'), BACKUP_MESSAGES.foreignSchema],
+      ['a column of another type', withDatabase(zip, 'ALTER TABLE clients DROP COLUMN pec; ALTER TABLE clients ADD COLUMN pec BLOB'), BACKUP_MESSAGES.foreignSchema],
+      ['text in a price', withDatabase(zip, "UPDATE quote_items SET unitPrice = 'tanto' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['a blob in a text', withDatabase(zip, "UPDATE clients SET name = x'00ff' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['lines of no quote', withDatabase(zip, "UPDATE quote_items SET quoteId = 'nessuno' WHERE rowid = 1"), BACKUP_MESSAGES.foreignValues],
+      ['an unreadable signature', withDatabase(zip, "UPDATE quotes SET signatureImage = 'bm9uIHNvbm8gdW5hIGZpcm1h' WHERE rowid = 1"), BACKUP_MESSAGES.badSignature],
+      ['a garbage price list', rezip(zip, { 'prezzari/lombardia_2026.json': strToU8('garbage{') }), badListMessage('lombardia_2026.json')],
+      ['a text file as the logo', rezip(zip, { 'logo.png': strToU8('non sono un logo') }), BACKUP_MESSAGES.badLogo],
+      ['a cut-off stamp', rezip(zip, { 'stamp.jpg': (entries['stamp.jpg'] ?? new Uint8Array()).slice(0, 200) }), BACKUP_MESSAGES.badStamp],
+      ['an entry inflating past its size', bomb, BACKUP_MESSAGES.edited],
+      ['a list over 40 MB', rezip(zip, { 'prezzari/lombardia_2026.json': new Uint8Array(41 * 1024 * 1024) }), tooLargeMessage('list')],
+      ['an entry not in the manifest', zipSync({ ...entries, 'extra.bin': new Uint8Array(50 * 1024 * 1024) }), BACKUP_MESSAGES.edited],
+      ['a manifest over 1 MB', rezip(zip, {}, (m) => Object.assign(m, { note: 'x'.repeat(1024 * 1024) })), tooLargeMessage('manifest')],
+      ['a date far ahead', rezip(zip, {}, (m) => (m.createdAt = '9999-12-31T00:00:00.000Z')), BACKUP_MESSAGES.futureDate],
+      ['a date a day and a minute ahead', rezip(zip, {}, (m) => (m.createdAt = new Date(NOW.getTime() + 24 * 3600e3 + 60e3).toISOString())), BACKUP_MESSAGES.futureDate],
+      ['an unreadable date', rezip(zip, {}, (m) => (m.createdAt = 'domani')), BACKUP_MESSAGES.edited],
+    ];
+    const before = await dump();
+    const files = await tree();
+    // The most any entry put on the device at once, to show the refusals come as soon as the size is passed.
+    let mostWritten = 0;
+    const { openWriter } = p.files;
+    p.files.openWriter = async (path) => {
+      const writer = await openWriter(path);
+      let written = 0;
+      return { ...writer, write: (chunk) => ((written += chunk.length), (mostWritten = Math.max(mostWritten, written)), writer.write(chunk)) };
+    };
+    for (const [label, bytes, message] of cases) {
+      const refused = await backups().inspect(bytes, NOW).then(() => null, (error: unknown) => error);
+      expect(refused, label).toBeInstanceOf(BackupError);
+      expect((refused as Error).message, label).toBe(message);
+    }
+    expect(mostWritten).toBeLessThan(list.length + 2 * 1024 * 1024);
+    // A file said to be over 2 GB is refused before a byte of it is read.
+    const huge = { size: 2048 * 1024 * 1024 + 1, chunks: () => { throw new Error('read'); } };
+    await expect(backups().inspect(huge, NOW)).rejects.toThrow(tooLargeMessage('file'));
+    expect(await tree()).toEqual(files);
+    expect(await dump()).toEqual(before);
+  });
+
+  it('takes a backup of a phone whose clock runs fast as made now', async () => {
+    await seed('Rossi', 1);
+    const zip = rezip(await exported(), {}, (m) => (m.createdAt = new Date(NOW.getTime() + 3 * 3600e3).toISOString()));
+    p = await freshApp();
+    const plan = await backups().inspect(zip, NOW);
+    expect(plan.createdAt).toEqual(NOW);
+    await backups().restore(plan, { keepUndo: true });
+    expect(await p.preferences.getInt(LAST_BACKUP_KEY)).toBe(NOW.getTime());
+  });
+});
+
 describe('an interrupted restore', () => {
   /** Every write to storage from the n-th on fails, as if the page had been closed there. */
   function dyingAfter(base: NodePlatform, n: number): { steps: () => number } {
@@ -301,6 +450,7 @@ describe('an interrupted restore', () => {
     const sql: SqlDatabase = {
       open: async (path) => connection(await base.sql.open(path)),
       importFile: guard((path, bytes) => base.sql.importFile(path, bytes)),
+      importWriter: guard((path) => base.sql.importWriter(path)),
       deleteFile: guard((path) => base.sql.deleteFile(path)),
       openCopy: (bytes) => base.sql.openCopy(bytes),
     };

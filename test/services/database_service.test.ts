@@ -134,7 +134,7 @@ describe('opening', () => {
     expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
       'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
       'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
-      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime']);
+      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule']);
     after.close();
 
     // The snapshot is the model's own figure, to the last bit, for every readable quote.

@@ -141,10 +141,12 @@ const lineOf = (page: ReadPage, start: string): Line => {
 };
 
 const TABLE_HEADER = 'Codice Descrizione U.M. Q.tà Prezzo unit. Totale';
+const AMOUNTS_NOTE = 'Importi in euro, IVA esclusa';
 
 /** The letterhead's two halves, each as its own lines: the left half's lines share baselines with the right's. */
 function letterhead(page: ReadPage): { left: string[]; right: string[] } {
-  const tableTop = lineOf(page, TABLE_HEADER).y;
+  // Down to the note over the table, or to the table where there is none.
+  const tableTop = (page.lines.find((l) => joinRuns(l.runs) === AMOUNTS_NOTE) ?? lineOf(page, TABLE_HEADER)).y;
   const runs = page.lines.filter((l) => l.y < tableTop).flatMap((l) => l.runs.map((r) => ({ ...r, y: l.y })));
   const half = (keep: (x: number) => boolean): string[] => {
     const lines = new Map<number, Run[]>();
@@ -193,7 +195,7 @@ describe('generateQuotePdf', () => {
       TABLE_HEADER,
       'A.0 Voce 0 m² 2 10,00 € 20,00 €',
       'Valido fino al 13/04/2026',
-      'Subtotale voci: 20,00 €',
+      'Subtotale: 20,00 €',
       'IVA (22%): 4,40 €',
       'TOTALE: 24,40 €',
       'Per accettazione',
@@ -240,14 +242,20 @@ describe('generateQuotePdf', () => {
     // Every item once, in order, over the pages.
     const codes = pages.flatMap((page) => page.lines.map((l) => /^A\.(\d+) Voce/.exec(l.text)?.[1]).filter((c) => c !== undefined));
     expect(codes.map(Number)).toEqual(Array.from({ length: 55 }, (_, i) => i));
-    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.54 Voce 54 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
-    // Labour, notes, totals, validity and the box to sign follow on the last page.
+    expect(bodyLines(pages[1] as ReadPage).slice(-2)).toEqual(['A.52 Voce 52 m² 2 10,00 € 20,00 €', 'Pagina 2 di 3']);
+    // The table's last two items and the hours block (its last line, under the header), notes, totals, validity and the box to sign on the last page.
     const closing = texts(pages[2] as ReadPage);
-    expect(closing.slice(1, 4)).toEqual(['Manodopera: 8h x 40,00 €/h 320,00 €', 'NOTE:', 'Pagamento a 30 giorni.']);
+    expect(closing.slice(1, 7)).toEqual([
+      TABLE_HEADER,
+      'A.53 Voce 53 m² 2 10,00 € 20,00 €',
+      'A.54 Voce 54 m² 2 10,00 € 20,00 €',
+      'Manodopera h 8 40,00 € 320,00 €',
+      'NOTE:',
+      'Pagamento a 30 giorni.',
+    ]);
     expect(closing.slice(closing.indexOf('Valido fino al 13/04/2026'))).toEqual([
       'Valido fino al 13/04/2026',
-      'Subtotale voci: 1.100,00 €',
-      'Manodopera: 320,00 €',
+      'Subtotale: 1.420,00 €',
       'Sconto (10%): -142,00 €',
       'Imponibile: 1.278,00 €',
       'IVA (22%): 281,16 €',
@@ -263,9 +271,9 @@ describe('generateQuotePdf', () => {
     const item = testItem({ code: 'C1', description: 'Lavori', unit: 'cad', quantity: 1, unitPrice: 100 });
     const path = await appServices().pdf.generateQuotePdf(quoteOf([item], { discountPercent: 10 }), CLIENT);
     const [page] = (await readPdf(path)).pages as [ReadPage];
-    const rows = ['Subtotale voci:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
+    const rows = ['Subtotale:', 'Sconto (10%):', 'Imponibile:', 'IVA (22%):', 'TOTALE:'].map((label) => lineOf(page, label));
     expect(rows.map((l) => l.runs.map((r) => r.text.trim()))).toEqual([
-      ['Subtotale voci:', '100,00 €'],
+      ['Subtotale:', '100,00 €'],
       ['Sconto (10%):', '-10,00 €'],
       ['Imponibile:', '90,00 €'],
       ['IVA (22%):', '19,80 €'],
@@ -448,5 +456,28 @@ describe('amounts and typographic characters', () => {
     ['E\u0300 composta', 'È composta'],
   ])('_sanitize(%j) keeps what the fonts carry', (text, sanitized) => {
     expect(quoteTemplate._sanitize(text)).toBe(sanitized);
+  });
+});
+
+describe('a signed quote', () => {
+  it('prints the signer, the date and that the signature is on the phone when its picture cannot be read', async () => {
+    const signed = { signerName: 'Mario Rossi', signedDate: new Date(2026, 2, 20, 9, 0), status: 'accettato' as const };
+    for (const signatureImage of ['bm90IGFuIGltYWdl', '%%%']) {
+      const path = await appServices().pdf.generateQuotePdf(quoteOf(items(1), { ...signed, signatureImage }), CLIENT);
+      await qpdfCheck(path);
+      const lines = texts((await readPdf(path)).pages[0] as ReadPage);
+      expect(lines).toContain('firma acquisita sul dispositivo');
+      expect(lines).toContain('Mario Rossi – 20/03/2026');
+    }
+  });
+});
+
+describe('letters no font has', () => {
+  it('draws a box for each and keeps the letter itself in the text layer, found by a text extractor', async () => {
+    const path = await appServices().pdf.generateQuotePdf(quoteOf([testItem({ description: 'Posa 王伟' })]), new Client({ name: 'Caffè 😀 مرحبا' }));
+    await qpdfCheck(path);
+    const { stdout } = await run('/usr/bin/pdftotext', ['-raw', path, '-']);
+    for (const letter of ['😀', '王', '伟', 'م', 'ا']) expect(stdout).toContain(letter);
+    expect(stdout).toContain('Caffè');
   });
 });

@@ -501,6 +501,8 @@ describe('an update is whole or nothing', () => {
         writeAtomic: (p, b) => step(() => nodeFiles.writeAtomic(p, b)),
         move: (a, b) => step(() => nodeFiles.move(a, b)),
         delete: (p) => step(() => nodeFiles.delete(p)),
+        openWriter: (p) => step(() => nodeFiles.openWriter(p)),
+        readChunks: (p) => nodeFiles.readChunks(p),
       };
       const prefs: Preferences = app.preferences;
       app.files = files;

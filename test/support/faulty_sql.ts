@@ -32,6 +32,7 @@ export function withOpen(inner: SqlDatabase, open: SqlDatabase['open']): SqlData
   return {
     open,
     importFile: (path, bytes) => inner.importFile(path, bytes),
+    importWriter: (path) => inner.importWriter(path),
     deleteFile: (path) => inner.deleteFile(path),
     openCopy: (bytes) => inner.openCopy(bytes),
   };

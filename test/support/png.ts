@@ -1,5 +1,5 @@
 // Builds small PNG files for tests, with right chunk checksums around whatever image data they are given.
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length);
@@ -24,4 +24,14 @@ export function pngOf(width: number, height: number, colorType: number, compress
 /** Grey rows of `width` pixels, each after its filter byte, as the PNG's data holds them before compression. */
 export function greyRows(width: number, rows: number, filter = 0): Buffer {
   return Buffer.concat(Array.from({ length: rows }, (_, y) => Buffer.from([filter, ...Array.from({ length: width }, (_, x) => (x * 16 + y * 8) & 0xff)])));
+}
+
+/** An 8-bit RGBA PNG of `width` × `height` pixels, each painted by `paint` (red, green, blue, alpha). */
+export function rgbaPng(width: number, height: number, paint: (x: number, y: number) => [number, number, number, number]): Uint8Array {
+  const rows = Buffer.alloc(height * (1 + width * 4));
+  for (let y = 0; y < height; y++) {
+    const start = y * (1 + width * 4);
+    for (let x = 0; x < width; x++) rows.set(paint(x, y), start + 1 + x * 4);
+  }
+  return pngOf(width, height, 6, deflateSync(rows));
 }

@@ -236,6 +236,11 @@ describe('prezzari import: numbers', () => {
     ['1.234', '.', 1.234],
     ['1,234', ',', 1.234],
     ['1,234', '.', 1234],
+    // … unless it cannot be a group of thousands.
+    ['0.250', ',', 0.25],
+    ['1234.500', ',', 1234.5],
+    ['-0,125', '.', -0.125],
+    ['.250', ',', 0.25],
     ['', '.', null],
     ['n.d.', '.', null],
     ['12,50,3', ',', null],
@@ -397,5 +402,59 @@ describe('prezzari import: options, merging and refusals', () => {
     const bad = spawnSync(process.execPath, [tsx, main, '--regione', 'lombardia', '--out', folder, '--formato', 'pdf', fixture('lombardia.xml')], { encoding: 'utf8' });
     expect(bad.status).toBe(2);
     expect(bad.stderr).toMatch(/--formato "pdf" sconosciuto/);
+  });
+});
+
+describe('prezzari import: bounded input', () => {
+  const voce = (n: number) =>
+    `<dettaglio_voce codice_voce="1C.02.${String(n).padStart(6, '0')}" prezzo_voce="6.41" unita_misura_voce="m³">` +
+    `<declaratoria_voce>Scavo di sbancamento in terreni di qualsiasi natura, eseguito con mezzi meccanici, tipo ${n}</declaratoria_voce>` +
+    `<cod_liv_1>1C</cod_liv_1><descr_liv_1>OPERE COMPIUTE CIVILI</descr_liv_1></dettaglio_voce>\n`;
+  const lombardia = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<root><voci>${body}</voci></root>\n`;
+  async function file(name: string, content: string | Uint8Array): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, content);
+    return path;
+  }
+  async function refusal(path: string, options: Partial<ImportOptions> = {}): Promise<string> {
+    const error = await run([path], { out: folder, ...options }).then(() => undefined, (e: unknown) => e);
+    expect(existsSync(join(folder, 'toscana_2026.json'))).toBe(false);
+    return error instanceof Error ? error.message : String(error);
+  }
+
+  it('reads a two-line CSV given with --colonne, whatever its last line', async () => {
+    for (const text of ['A.01;Scavo, a mano;m³;10,50\nA.02;Rinterro;m³;8,20\n', 'A.01\tScavo, a mano\tm³\t10,50\r\nA.02\tRinterro\tm³\t8,20\r\n\r\n']) {
+      const path = await file('due.csv', text);
+      const { byCode } = await run([path], { colonne: parseColumns('codice=A,descrizione=B,unita=C,prezzo=D') });
+      expect([...byCode.values()].map((v) => [v['codice'], v['prezzo']])).toEqual([['A.01', 10.5], ['A.02', 8.2]]);
+    }
+  });
+
+  it('stops reading as soon as the entries read cannot fit on a phone, before the rest of the file', async () => {
+    // The tail of the file is broken: a reader that went on to the end would say so instead.
+    const xml = `${lombardia(Array.from({ length: 400 }, (_, n) => voce(n)).join(''))}`.replace('</voci></root>', '<rotto');
+    expect(await refusal(await file('grande.xml', xml), { maxBytes: 20_000 })).toMatch(/lettura interrotta, nessun file scritto/);
+    const six = await readFile(fixture('six.xml'), 'utf8');
+    expect(await refusal(await file('six.xml', six.replace(/<\/prezzario>[\s\S]*$/i, '<rotto')), { maxBytes: 1_000 })).toMatch(/lettura interrotta/);
+  });
+
+  it.each([
+    ['nesting deeper than 64 levels', () => lombardia(`${'<a>'.repeat(100)}${'</a>'.repeat(100)}${voce(1)}`), /annidati oltre 64 livelli/],
+    ['a record of over 4 MB', () => lombardia(voce(1).replace('tipo 1', 'x'.repeat(5 * 1024 * 1024))), /<dettaglio_voce> .* supera i 4 MB/],
+    ['a record of millions of elements', () => lombardia(voce(1).replace('<cod_liv_1>', '<x/>'.repeat(200_000))), /<dettaglio_voce> .* supera i 4 MB/],
+    ['17 MB of text without a tag', () => lombardia(`${voce(1)}<nota>${'x'.repeat(17 * 1024 * 1024)}</nota>`), /oltre 16 MB senza interruzioni/],
+  ])('refuses %s with the reason, writing nothing', async (_name, content, message) => {
+    expect(await refusal(await file('ostile.xml', content()))).toMatch(message);
+  });
+
+  it('refuses a workbook whose strings table unpacks past what a phone can take', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Prezzi');
+    sheet.addRow(['Codice', 'Descrizione', 'U.M.', 'Prezzo']);
+    for (let i = 0; i < 200; i++) sheet.addRow([`01.A${i}`, `Voce ${i} ${'lunga '.repeat(100)}`, 'm²', 10]);
+    const path = join(folder, 'testi.xlsx');
+    await book.xlsx.writeFile(path);
+    expect((await run([path])).report.entries).toBe(200);
+    expect(await refusal(path, { maxBytes: 100_000 })).toMatch(/xl\/sharedStrings\.xml\) supera 0,1 MB/);
   });
 });

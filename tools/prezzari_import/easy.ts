@@ -3,11 +3,12 @@
 // tipo/capitolo/voce/articolo or livello1..4, the price as text or as an
 // attribute), so every name is matched without case and with its variants.
 import { attr, child, field, streamXml, type XmlNode } from './xml';
+import type { OutputBudget } from './limits';
 import { FileRecords, joinTexts, type Capitolo } from './model';
 import { cleanText, type Encoding } from './text';
 
-export async function readEasy(path: string, encoding: Encoding): Promise<FileRecords> {
-  const file = new FileRecords();
+export async function readEasy(path: string, encoding: Encoding, budget?: OutputBudget): Promise<FileRecords> {
+  const file = new FileRecords(budget);
   await streamXml(path, encoding, {
     isRecord: (name) => ['articolo', 'intestazione'].includes(name.toLowerCase()),
     onRecord(node) {

@@ -7,6 +7,7 @@ import { FILE_MAX_BYTES } from '../../src/services/sync_service';
 import { detectDialect, DIALECT_NAMES, readHead, type Dialect } from './detect';
 import { readEasy } from './easy';
 import { readLombardia } from './lombardia';
+import { OutputBudget } from './limits';
 import { ListBuilder, type FileRecords, type Skipped, type SkipReason, type Voce } from './model';
 import { readCsv, readXlsx, type ColumnMap } from './sheet';
 import { readSix } from './six';
@@ -73,13 +74,16 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   if (options.files.length === 0) throw new Error('Nessun file da importare.');
   const builder = new ListBuilder();
   const files: FileReport[] = [];
+  // The largest list file a phone downloads: a bigger one would never install.
+  const maxBytes = options.maxBytes ?? FILE_MAX_BYTES;
+  const budget = new OutputBudget(maxBytes);
   for (const path of options.files) {
     const head = await readHead(path).catch((error: NodeJS.ErrnoException) => {
       throw new Error(`${path}: file non leggibile (${error.code ?? error.message}).`, { cause: error });
     });
     const dialect = options.formato ?? detectDialect(head, path);
     const before = builder.entries;
-    const { result, encoding } = await withEncodingFallback(head, (encoding) => readFile(path, dialect, encoding, options)).catch(
+    const { result, encoding } = await withEncodingFallback(head, (encoding) => readFile(path, dialect, encoding, options, budget)).catch(
       (error: unknown) => {
         throw new Error(`${path} (${DIALECT_NAMES[dialect]}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
       },
@@ -103,8 +107,6 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   } catch (error) {
     throw new Error(`Il prezzario prodotto non è valido: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  // The largest list file a phone downloads: a bigger one would never install.
-  const maxBytes = options.maxBytes ?? FILE_MAX_BYTES;
   if (bytes > maxBytes) {
     throw new Error(
       `Il prezzario prodotto è di ${(bytes / 1024 / 1024).toFixed(1)} MB, oltre i ${(maxBytes / 1024 / 1024).toFixed(0)} MB che i telefoni scaricano: nessun file scritto.`,
@@ -119,20 +121,20 @@ export async function importPrezzario(options: ImportOptions): Promise<ImportRes
   return { json, report: report(builder, files, outPath, bytes, fonte, edizione) };
 }
 
-function readFile(path: string, dialect: Dialect, encoding: Encoding, options: ImportOptions): Promise<FileRecords> {
+function readFile(path: string, dialect: Dialect, encoding: Encoding, options: ImportOptions, budget: OutputBudget): Promise<FileRecords> {
   switch (dialect) {
     case 'six':
-      return readSix(path, encoding, { listino: options.listino });
+      return readSix(path, encoding, { listino: options.listino, budget });
     case 'easy':
-      return readEasy(path, encoding);
+      return readEasy(path, encoding, budget);
     case 'lombardia':
-      return readLombardia(path, encoding);
+      return readLombardia(path, encoding, budget);
     case 'veneto':
-      return readVeneto(path, encoding);
+      return readVeneto(path, encoding, budget);
     case 'xlsx':
-      return readXlsx(path, options.colonne);
+      return readXlsx(path, options.colonne, budget);
     case 'csv':
-      return readCsv(path, encoding, options.colonne);
+      return readCsv(path, encoding, options.colonne, budget);
   }
 }
 

@@ -5,14 +5,15 @@
 // (<Codice>, <Declaratoria>, <UM>, <Prezzo>, <Rapporto_RU>) in which rows
 // without a unit are parent texts.
 import { field, streamXml, type XmlNode } from './xml';
+import type { OutputBudget } from './limits';
 import { FileRecords, ParentTexts, hasNoPrice, joinTexts, type Capitolo } from './model';
 import { Headings } from './headings';
 import { cleanText, type Encoding } from './text';
 
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI'];
 
-export async function readLombardia(path: string, encoding: Encoding): Promise<FileRecords> {
-  const file = new FileRecords();
+export async function readLombardia(path: string, encoding: Encoding, budget?: OutputBudget): Promise<FileRecords> {
+  const file = new FileRecords(budget);
   const parents = new ParentTexts();
   const headings = new Headings(2);
   await streamXml(path, encoding, {

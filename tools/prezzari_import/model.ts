@@ -1,6 +1,7 @@
 // What every dialect reader hands over, and how those records become the
 // app's entries: parent texts joined, numbers read with the file's separator,
 // rows that cannot be entries counted by reason.
+import { OutputBudget } from './limits';
 import { readFileNumber, SeparatorVotes } from './numbers';
 import { cleanText } from './text';
 
@@ -114,6 +115,9 @@ export class FileRecords {
   /** What the reader chose on its own, for the report. */
   readonly notes: string[] = [];
 
+  /** `budget`: the list being built, which refuses the file as soon as its rows cannot fit. */
+  constructor(readonly budget: OutputBudget = new OutputBudget()) {}
+
   add(row: RawVoce): void {
     const number = (value: string | number | undefined) => {
       if (typeof value !== 'string') return value;
@@ -132,6 +136,8 @@ export class FileRecords {
       capitolo: row.capitolo && { codice: row.capitolo.codice && cleanText(row.capitolo.codice), nome: row.capitolo.nome && cleanText(row.capitolo.nome) },
       dove: row.dove,
     });
+    const last = this.rows[this.rows.length - 1];
+    if (last) this.budget.spend(last.codice, last.descrizione, last.unita);
   }
 }
 

@@ -1,9 +1,14 @@
 // Spreadsheets (XLSX) and CSV: rows of cells mapped to fields by column letter.
 // Rows without a price are chapter headings (short codes) or parent texts;
 // the rows before the first one with a code are headers.
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import { Unzip, UnzipInflate } from 'fflate';
 import Papa from 'papaparse';
+import { detectSeparator } from '../../src/services/csv_separator';
+import { readHead } from './detect';
+import { ImportLimitError, megabytes, OutputBudget } from './limits';
 import { FileRecords, ParentTexts, hasNoPrice, joinTexts, type RawVoce } from './model';
 import { Headings } from './headings';
 import { cleanText, decodedChunks, type Encoding } from './text';
@@ -82,13 +87,18 @@ function headerMap(cells: readonly Cell[]): ColumnMap | undefined {
 
 /** Turns rows into records; one per input file. */
 class SheetRows {
-  readonly file = new FileRecords();
+  readonly file: FileRecords;
   private readonly parents = new ParentTexts();
   private readonly headings = new Headings(1);
   private dataSeen = false;
   private headerRows = 0;
 
-  constructor(private map: ColumnMap | undefined) {}
+  constructor(
+    private map: ColumnMap | undefined,
+    budget: OutputBudget | undefined,
+  ) {
+    this.file = new FileRecords(budget);
+  }
 
   row(cells: readonly Cell[], where: string): void {
     if (cells.every((c) => c === undefined || (typeof c === 'string' && cleanText(c) === ''))) return;
@@ -146,8 +156,53 @@ class SheetRows {
   }
 }
 
-export async function readXlsx(path: string, columns: ColumnMap | undefined): Promise<FileRecords> {
-  const rows = new SheetRows(columns);
+/**
+ * Unpacks the workbook once without keeping it, measuring what its strings
+ * table expands to: the spreadsheet library holds that table whole while it
+ * streams the sheets, so a table larger than the list a phone can take is
+ * refused before it is read. The sizes are counted, not taken from the zip's
+ * headers, which can say anything.
+ */
+async function checkStringsTable(path: string, maxBytes: number): Promise<void> {
+  let failure: Error | undefined;
+  const unzip = new Unzip((file) => {
+    if (failure || !/^xl\/sharedStrings\.xml$/i.test(file.name)) return;
+    let size = 0;
+    file.ondata = (error, chunk) => {
+      if (failure) return;
+      if (error) {
+        failure = error;
+        return;
+      }
+      size += chunk.length;
+      if (size > maxBytes) {
+        failure = new ImportLimitError(
+          `la tabella dei testi del foglio (xl/sharedStrings.xml) supera ${megabytes(maxBytes)} una volta estratta, più del prezzario che i telefoni scaricano: file rifiutato, nessun file scritto.`,
+        );
+        file.terminate();
+      }
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    // Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes.
+    for await (const chunk of createReadStream(path, { highWaterMark: 4096 })) {
+      if (!(chunk instanceof Uint8Array)) continue;
+      unzip.push(chunk);
+      if (failure) break;
+    }
+    if (!failure) unzip.push(new Uint8Array(0), true);
+  } catch (error) {
+    failure ??= error instanceof Error ? error : new Error(String(error));
+  }
+  if (failure instanceof ImportLimitError) throw failure;
+  // A damaged archive is for the spreadsheet library to report, as before.
+}
+
+export async function readXlsx(path: string, columns: ColumnMap | undefined, budget = new OutputBudget()): Promise<FileRecords> {
+  await checkStringsTable(path, budget.maxBytes);
+  const rows = new SheetRows(columns, budget);
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
@@ -187,14 +242,15 @@ function cellValue(value: unknown): Cell {
   return undefined;
 }
 
-export async function readCsv(path: string, encoding: Encoding, columns: ColumnMap | undefined): Promise<FileRecords> {
-  const rows = new SheetRows(columns);
+export async function readCsv(path: string, encoding: Encoding, columns: ColumnMap | undefined, budget?: OutputBudget): Promise<FileRecords> {
+  const rows = new SheetRows(columns, budget);
+  const delimiter = detectSeparator(new TextDecoder(encoding).decode(await readHead(path)));
   let line = 0;
   await new Promise<void>((resolve, reject) => {
     const input = Readable.from(decodedChunks(path, encoding));
     input.on('error', reject);
     Papa.parse<string[]>(input, {
-      delimitersToGuess: [';', ',', '\t'],
+      delimiter,
       skipEmptyLines: false,
       step(result) {
         line++;

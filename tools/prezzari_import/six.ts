@@ -2,11 +2,13 @@
 // hold several price lists; products are kept until the file ends, when the
 // list to use is known.
 import { attr, children, field, streamXml, type XmlNode } from './xml';
+import { entryBytes, type OutputBudget } from './limits';
 import { FileRecords, ParentTexts, hasNoPrice, joinTexts, type Capitolo } from './model';
 import { cleanText, type Encoding } from './text';
 
 export interface SixOptions {
   listino?: string | undefined;
+  budget?: OutputBudget | undefined;
 }
 
 interface Prodotto {
@@ -23,7 +25,9 @@ interface Prodotto {
 const RECORDS = new Set(['intestazione', 'grpvalore', 'przdescrizione', 'listaquotazione', 'unitadimisura', 'prodotto']);
 
 export async function readSix(path: string, encoding: Encoding, options: SixOptions): Promise<FileRecords> {
-  const file = new FileRecords();
+  const file = new FileRecords(options.budget);
+  // The products are held until the file ends: what they would make is checked as they come.
+  let held = 0;
   const unita = new Map<string, string>();
   const gruppi = new Map<string, { vlrId: string; testo: string }>();
   const liste: Array<{ id: string; lqtId: string }> = [];
@@ -56,9 +60,13 @@ export async function readSix(path: string, encoding: Encoding, options: SixOpti
           if (id) unita.set(id, cleanText(attr(node, 'simbolo') || attr(node, 'udmId') || ''));
           break;
         }
-        case 'prodotto':
-          prodotti.push(prodotto(node));
+        case 'prodotto': {
+          const p = prodotto(node);
+          prodotti.push(p);
+          held += entryBytes([p.codice, p.estesa || p.breve]);
+          file.budget.check(held);
           break;
+        }
       }
     },
   });

@@ -1,11 +1,12 @@
 // Veneto's XML: settore / capitolo / paragrafo, each paragraph with its long
 // text and a list of priced articles that carry only their own fragment.
 import { attr, child, streamXml, type XmlNode } from './xml';
+import type { OutputBudget } from './limits';
 import { FileRecords, joinTexts } from './model';
 import { cleanText, type Encoding } from './text';
 
-export async function readVeneto(path: string, encoding: Encoding): Promise<FileRecords> {
-  const file = new FileRecords();
+export async function readVeneto(path: string, encoding: Encoding, budget?: OutputBudget): Promise<FileRecords> {
+  const file = new FileRecords(budget);
   await streamXml(path, encoding, {
     isRecord: (name) => name.toLowerCase() === 'paragrafo',
     onOpen(node, ancestors) {

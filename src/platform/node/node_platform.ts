@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,6 +13,7 @@ import {
   type ShareRequest,
 } from '../platform';
 import { NodeSqlDatabase } from './node_sql';
+import { fileWriter } from './node_file_writer';
 import { readBoundedBody } from '../bounded_body';
 import { CodedError } from '../coded_error';
 
@@ -81,7 +82,21 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
       },
     },
     galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
-    filePicker: { pickFile: () => Promise.resolve(p.nextPickedFile) },
+    filePicker: {
+      pickFile(_accept, maxBytes) {
+        const picked = p.nextPickedFile;
+        if (picked && maxBytes !== undefined && picked.bytes.length > maxBytes) {
+          const bytes = picked.bytes.length;
+          return Promise.reject(new CodedError('picked-file-too-large', `The picked file has ${bytes} bytes, over ${maxBytes}`, { bytes, maxBytes }));
+        }
+        return Promise.resolve(picked);
+      },
+      pickLargeFile() {
+        const picked = p.nextPickedFile;
+        if (picked === null) return Promise.resolve(null);
+        return Promise.resolve({ name: picked.name, size: picked.bytes.length, chunks: () => piecesOf(picked.bytes) });
+      },
+    },
     storage: {
       persisted: () => Promise.resolve(p.persisted),
       persist() {
@@ -162,7 +177,16 @@ export const nodeFiles: Files = {
     });
   },
   delete: (path) => rm(path, { force: true }),
+  openWriter: fileWriter,
+  async *readChunks(path) {
+    for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) yield new Uint8Array(chunk as Buffer);
+  },
 };
+
+/** A picked file's bytes handed on in pieces of a megabyte, as a browser reads a file. */
+async function* piecesOf(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += 1 << 20) yield bytes.subarray(at, at + (1 << 20));
+}
 
 export const nodeHttp: Http = {
   async get(url, timeoutMs, maxBytes) {

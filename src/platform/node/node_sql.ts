@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
+import type { FileWriter, SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
+import { fileWriter } from './node_file_writer';
 import { CodedError } from '../coded_error';
 import { SerialConnection, type RawSqlDriver, type TransactionOwner, type TransactionScope } from '../serial_connection';
 
@@ -53,6 +54,12 @@ export class NodeSqlDatabase implements SqlDatabase {
     if (this._open.has(path)) throw new CodedError('sql-database-open', `Database is open: ${path}`, { path });
     await rm(path, { force: true });
     await rm(`${path}-journal`, { force: true });
+  }
+
+  async importWriter(path: string): Promise<FileWriter> {
+    if (this._open.has(path)) throw new CodedError('sql-database-open', `Database is open: ${path}`, { path });
+    await rm(`${path}-journal`, { force: true });
+    return fileWriter(path);
   }
 
   openCopy(bytes: Uint8Array): Promise<SqlConnection> {

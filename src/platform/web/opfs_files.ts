@@ -1,7 +1,7 @@
 // Files on the origin-private file system. Paths are app paths such as
 // "/documents/preventivo_1234abcd.pdf": folders below the OPFS root, created when
 // first written into.
-import type { FileStat, Files } from '../platform';
+import type { FileStat, FileWriter, Files } from '../platform';
 import { CodedError } from '../coded_error';
 
 function segments(path: string): string[] {
@@ -68,6 +68,9 @@ async function statOf(path: string): Promise<FileStat | null> {
   }
 }
 
+/** Far longer than a file time's tick, short enough not to be noticed on a save. */
+const MAX_TICK_WAIT_MS = 50;
+
 /**
  * Runs `change` on the file at `path` and makes sure it then has a later
  * modification time than the file it replaced. A file's time is kept in whole
@@ -83,7 +86,11 @@ async function changing(path: string, change: () => Promise<void>): Promise<void
   for (let attempt = 0; attempt < 3; attempt++) {
     const after = await statOf(path);
     if (after === null || after.modified > before.modified) return;
-    while (Date.now() <= before.modified) await new Promise((resolve) => setTimeout(resolve, 1));
+    // The file times come from the file system's clock: a page clock set back (by the
+    // user, or a test) must not hold the write for as long as it was set back.
+    for (let waited = 0; waited < MAX_TICK_WAIT_MS && Date.now() <= before.modified; waited++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     await writeAtomicOnce(path, await opfsFiles.read(path));
   }
 }
@@ -160,6 +167,28 @@ export const opfsFiles: Files = {
     });
   },
 
+  async openWriter(path) {
+    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    let settled = false;
+    const writer: FileWriter = {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      async close() {
+        settled = true;
+        await writable.close();
+      },
+      async abort() {
+        if (!settled) await writable.abort().catch(() => undefined);
+        settled = true;
+        await opfsFiles.delete(path);
+      },
+    };
+    return writer;
+  },
+
+  async *readChunks(path) {
+    yield* streamChunks((await readOpfsFile(path)).stream());
+  },
+
   async delete(path) {
     try {
       const parts = segments(path);
@@ -170,3 +199,17 @@ export const opfsFiles: Files = {
     }
   },
 };
+
+/** A blob's stream read a piece at a time. */
+export async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}

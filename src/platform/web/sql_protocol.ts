@@ -10,6 +10,10 @@ export type SqlRequest =
   | { id: number; type: 'inTransaction'; path: string }
   | { id: number; type: 'export'; path: string }
   | { id: number; type: 'import'; path: string; bytes: Uint8Array }
+  | { id: number; type: 'importBegin'; path: string }
+  | { id: number; type: 'importChunk'; path: string; bytes: Uint8Array }
+  | { id: number; type: 'importEnd'; path: string }
+  | { id: number; type: 'importAbort'; path: string }
   | { id: number; type: 'delete'; path: string }
   | { id: number; type: 'openCopy'; path: string; bytes: Uint8Array };
 
@@ -30,6 +34,7 @@ export type SqlErrorCode =
   | 'sql-not-open'
   | 'sql-database-open'
   | 'sql-bad-copy'
+  | 'sql-no-import'
   | 'sql-unreadable-file';
 
 /** The figures of an error: the path, the engine's return code, the cause's own message. */

@@ -210,6 +210,71 @@ async function importDatabase(path: string, bytes: Uint8Array): Promise<void> {
   await util.importDb(path, bytes);
 }
 
+/** A database file being written a piece at a time: the pool's importer takes the pieces as they come. */
+interface ChunkedImport {
+  /** The pieces not yet taken; undefined ends the file, null gives it up. */
+  queue: (Uint8Array | undefined | null)[];
+  /** Wakes the importer waiting for a piece. */
+  wake: (() => void) | null;
+  /** Each piece's sender, answered once the importer has written it. */
+  taken: (() => void)[];
+  done: Promise<unknown>;
+}
+
+const imports = new Map<string, ChunkedImport>();
+
+async function beginImport(path: string): Promise<void> {
+  if (databases.has(path) || imports.has(path)) throw new WorkerError('sql-database-open', `Database is open: ${path}`, { path });
+  const util = await ensurePool();
+  const needed = util.getFileCount() + 2 - util.getCapacity();
+  if (needed > 0) await util.addCapacity(needed);
+  util.unlink(`${path}-journal`);
+  const entry: ChunkedImport = { queue: [], wake: null, taken: [], done: Promise.resolve() };
+  const next = async (): Promise<Uint8Array | undefined> => {
+    entry.taken.shift()?.();
+    while (entry.queue.length === 0) await new Promise<void>((resolve) => (entry.wake = resolve));
+    const piece = entry.queue.shift();
+    if (piece === null) throw new WorkerError('sql-no-import', `Import given up: ${path}`, { path });
+    return piece;
+  };
+  entry.done = util.importDb(path, next);
+  entry.done.catch(() => undefined);
+  imports.set(path, entry);
+}
+
+function importOf(path: string): ChunkedImport {
+  const entry = imports.get(path);
+  if (!entry) throw new WorkerError('sql-no-import', `No import under way: ${path}`, { path });
+  return entry;
+}
+
+function feed(entry: ChunkedImport, piece: Uint8Array | undefined | null): void {
+  entry.queue.push(piece);
+  const wake = entry.wake;
+  entry.wake = null;
+  wake?.();
+}
+
+/** Answered once the piece is written, so the page never sends faster than the file takes it. */
+async function importChunk(path: string, bytes: Uint8Array): Promise<void> {
+  const entry = importOf(path);
+  const written = new Promise<void>((resolve) => entry.taken.push(resolve));
+  feed(entry, bytes);
+  await Promise.race([written, entry.done]);
+}
+
+async function endImport(path: string, give: 'end' | 'abort'): Promise<void> {
+  const entry = importOf(path);
+  feed(entry, give === 'end' ? undefined : null);
+  try {
+    await entry.done;
+  } catch (error) {
+    if (give === 'end') throw error;
+  } finally {
+    imports.delete(path);
+  }
+}
+
 async function deleteDatabase(path: string): Promise<void> {
   if (databases.has(path)) throw new WorkerError('sql-database-open', `Database is open: ${path}`, { path });
   const util = await ensurePool();
@@ -223,6 +288,11 @@ async function openCopy(key: string, bytes: Uint8Array): Promise<void> {
   const api = requireSqlite();
   const db = new api.oo1.DB(':memory:');
   try {
+    if (bytes.byteLength === 0) {
+      db.exec('PRAGMA foreign_keys = OFF');
+      databases.set(key, { db, statements: new Map() });
+      return;
+    }
     // SQLite takes the buffer over and frees it with the database.
     const pointer = api.wasm.allocFromTypedArray(bytes);
     const flags = api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE;
@@ -330,6 +400,18 @@ async function handle(request: SqlRequest): Promise<SqlResponse> {
         return { id: request.id, ok: true, bytes: exportDatabase(request.path) };
       case 'import':
         await importDatabase(request.path, request.bytes);
+        return { id: request.id, ok: true };
+      case 'importBegin':
+        await beginImport(request.path);
+        return { id: request.id, ok: true };
+      case 'importChunk':
+        await importChunk(request.path, request.bytes);
+        return { id: request.id, ok: true };
+      case 'importEnd':
+        await endImport(request.path, 'end');
+        return { id: request.id, ok: true };
+      case 'importAbort':
+        await endImport(request.path, 'abort');
         return { id: request.id, ok: true };
       case 'delete':
         await deleteDatabase(request.path);

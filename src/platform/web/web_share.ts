@@ -1,7 +1,7 @@
 // The ways a file leaves the app in a browser, and the way a picture comes in.
 import { baseName, type Downloads, type FilePicker, type GalleryPicker, type PickedImageRules, type ShareSheet } from '../platform';
 import { CodedError } from '../coded_error';
-import { opfsFiles, readOpfsFile } from './opfs_files';
+import { opfsFiles, readOpfsFile, streamChunks } from './opfs_files';
 import { mimeTypeFor } from '../mime_type';
 
 /** Hands a blob to the browser as a download named `fileName`. */
@@ -44,10 +44,16 @@ export const webShareSheet: ShareSheet = {
 };
 
 export const webFilePicker: FilePicker = {
-  async pickFile(accept) {
+  async pickFile(accept, maxBytes) {
     const file = await chooseFile(accept);
     if (!file) return null;
+    if (maxBytes !== undefined && file.size > maxBytes) throw pickedFileTooLarge(file.size, maxBytes);
     return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+  },
+  async pickLargeFile(accept) {
+    const file = await chooseFile(accept);
+    if (!file) return null;
+    return { name: file.name, size: file.size, chunks: () => streamChunks(file.stream()) };
   },
 };
 
@@ -63,6 +69,11 @@ export const webDownloads: Downloads = {
     return `${DOWNLOAD_FOLDER}/${fileName}`;
   },
 };
+
+/** A picked file larger than its reader takes: refused before it is read. */
+export function pickedFileTooLarge(bytes: number, maxBytes: number): CodedError<'picked-file-too-large'> {
+  return new CodedError('picked-file-too-large', `The picked file has ${bytes} bytes, over ${maxBytes}`, { bytes, maxBytes });
+}
 
 /** The browser could not decode the picked file, or not encode it again. */
 function unreadableImage(): CodedError<'image-unreadable'> {
@@ -184,7 +195,7 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
       if (!file) return null;
       const { bytes, extension } = await asPngOrJpeg(file, rules);
       const folder = await documents();
-      const path = `${folder}/logo_${crypto.randomUUID()}.${extension}`;
+      const path = `${folder}/${rules.fileStem ?? 'logo'}_${crypto.randomUUID()}.${extension}`;
       await opfsFiles.write(path, bytes);
       return path;
     },

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
+import type { FileWriter, SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform';
 import { SerialConnection, type RawSqlDriver } from '../serial_connection';
 import { CodedError, type ErrorFigures } from '../coded_error';
 import { MEMORY_COPY_PREFIX, type SqlErrorCode, type SqlRequest, type SqlResponse } from './sql_protocol';
@@ -32,6 +32,10 @@ type RequestBody =
   | { type: 'inTransaction'; path: string }
   | { type: 'export'; path: string }
   | { type: 'import'; path: string; bytes: Uint8Array }
+  | { type: 'importBegin'; path: string }
+  | { type: 'importChunk'; path: string; bytes: Uint8Array }
+  | { type: 'importEnd'; path: string }
+  | { type: 'importAbort'; path: string }
   | { type: 'delete'; path: string }
   | { type: 'openCopy'; path: string; bytes: Uint8Array };
 
@@ -116,6 +120,27 @@ export class WebSqlDatabase implements SqlDatabase {
 
   async importFile(path: string, bytes: Uint8Array): Promise<void> {
     await this._worker().send({ type: 'import', path, bytes });
+  }
+
+  /** Each piece goes to the worker, which writes it into the pool's file before it takes the next. */
+  async importWriter(path: string): Promise<FileWriter> {
+    const client = this._worker();
+    await client.send({ type: 'importBegin', path });
+    let settled = false;
+    return {
+      write: async (chunk) => {
+        await client.send({ type: 'importChunk', path, bytes: chunk });
+      },
+      close: async () => {
+        settled = true;
+        await client.send({ type: 'importEnd', path });
+      },
+      abort: async () => {
+        if (!settled) await client.send({ type: 'importAbort', path }).catch(() => undefined);
+        settled = true;
+        await this.deleteFile(path).catch(() => undefined);
+      },
+    };
   }
 
   async deleteFile(path: string): Promise<void> {
