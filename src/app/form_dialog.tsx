@@ -177,6 +177,8 @@ function FocusableTextarea(props: {
         inputRef(element);
       }}
       label={props.label}
+      // The field's name is its label alone: the toolkit's outline repeats the label's text beside it.
+      aria-label={props.label}
       labelPlacement={props.labelPlacement}
       fill={props.fill}
       value={props.value}
