@@ -3,7 +3,9 @@
 // them (deep nesting, a list far over what a phone takes, workbooks whose
 // strings or sheets unpack to hundreds of megabytes), each beside the process
 // that only loads the same modules and, for the large XML, a bare streaming
-// pass over the same file. The files are made here, in a temporary folder,
+// pass over the same file; the largest own list taken beside the same
+// workbook loaded whole by the spreadsheet library and beside its rows made in
+// memory with no file at all. The files are made here, in a temporary folder,
 // and removed afterwards.
 //
 //   npx tsx bench/import_limits.bench.ts
@@ -15,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { Zip, ZipDeflate } from 'fflate';
+import { OWN_HEADER, OWN_ROWS, ownRow } from './support/own_rows';
 
 const root = join(import.meta.dirname, '..');
 
@@ -125,13 +128,12 @@ try {
   // The largest own list taken: 100,000 rows of six columns, as a workbook and as CSV.
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('Listino');
-  const row = (i: number) => [`C${i}`, `Voce numero ${i} del listino della ditta, con una descrizione di media lunghezza`, 'cad', 10 + (i % 1000) / 100, 22, `Categoria ${i % 30}`];
-  sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
-  for (let i = 0; i < 100_000; i++) sheet.addRow(row(i));
+  sheet.addRow(OWN_HEADER);
+  for (let i = 0; i < OWN_ROWS; i++) sheet.addRow(ownRow(i));
   await book.xlsx.writeFile(files.ownLargest);
   await stream(files.ownLargestCsv, function* () {
     yield 'codice;descrizione;unita;prezzo;iva;categoria\n';
-    for (let i = 0; i < 100_000; i++) yield `${row(i).map((c) => String(c).replace('.', ',')).join(';')}\n`;
+    for (let i = 0; i < OWN_ROWS; i++) yield `${ownRow(i).map((c) => String(c).replace('.', ',')).join(';')}\n`;
   });
   const mb = async (path: string) => `${((await stat(path)).size / 1024 / 1024).toFixed(2)} MB`;
 
@@ -148,6 +150,8 @@ try {
   console.log(line(`own list, XLSX ${await mb(files.ownSheet)}, a 300 MB sheet`, pass('own', files.ownSheet, folder)));
   console.log(line(`own list, XLSX ${await mb(files.ownUnder)}, 95 MB of strings (under the limit)`, pass('own', files.ownUnder, folder)));
   console.log(line(`own list, XLSX ${await mb(files.ownLargest)} of 100,000 rows (the most taken)`, pass('own', files.ownLargest, folder)));
+  console.log(line(`  same workbook loaded whole by the library (reference)`, pass('excel', files.ownLargest, folder)));
+  console.log(line(`  the same 100,000 rows made in memory, previewed (reference)`, pass('rows', '', folder)));
   console.log(line(`own list, CSV ${await mb(files.ownLargestCsv)} of 100,000 rows (the most taken)`, pass('own', files.ownLargestCsv, folder)));
 } finally {
   await rm(folder, { recursive: true, force: true });

@@ -42,19 +42,36 @@ describe('the first download', () => {
   });
 
   it('fetches at most the budget of JavaScript before the home screen shows its lists', async () => {
-    const page = await e2e.phonePage({ url: 'about:blank' });
+    // The page's own clock, so that its resource timings and the moment the lists
+    // showed are read on one time line.
+    const page = await e2e.phonePage({ url: 'about:blank', clock: null });
     try {
-      const scripts: Promise<number>[] = [];
-      page.on('response', (response) => {
-        if (response.request().resourceType() !== 'script') return;
-        scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('section[aria-label="Ultimi preventivi"]')) return;
+          (window as unknown as { listsShownAt?: number }).listsShownAt = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(document, { subtree: true, childList: true });
       });
       await page.goto(e2e.url);
       await text(page, 'Nessun preventivo creato').waitFor();
-      const counted = scripts.length;
-      const kib = (await Promise.all(scripts.slice(0, counted))).reduce((a, b) => a + b, 0) / 1024;
-      console.log(`JavaScript before the home screen: ${kib.toFixed(1)} KiB gzip in ${counted} files (budget ${BUDGET_KIB} KiB)`);
-      expect(kib).toBeGreaterThan(0);
+      // What had arrived when the lists showed: later downloads (the code fetched
+      // while the home is idle) are not what the home waited for.
+      const paths = await page.evaluate(() => {
+        const shownAt = (window as unknown as { listsShownAt?: number }).listsShownAt ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= shownAt)
+          .map((entry) => new URL(entry.name))
+          .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+          .map((url) => url.pathname);
+      });
+      const distDir = inject('e2eDistDir');
+      const sizes = await Promise.all([...new Set(paths)].map(async (path) => gzipSync(await readFile(join(distDir, path))).length));
+      const kib = sizes.reduce((a, b) => a + b, 0) / 1024;
+      console.log(`JavaScript before the home screen's lists: ${kib.toFixed(1)} KiB gzip in ${sizes.length} files (budget ${BUDGET_KIB} KiB)`);
+      expect(sizes.length).toBeGreaterThan(0);
       expect(kib).toBeLessThanOrEqual(BUDGET_KIB);
       expect(await activePage(page).locator('section[aria-label="Ultimi preventivi"]').count()).toBe(1);
     } finally {

@@ -86,30 +86,32 @@ describe('clients', () => {
       await tap(page, 'Crea cliente');
 
       await titleIs(page, 'Clienti');
-      expect(await rowNames(page)).toEqual(['Mario Rossi']);
+      // A business is listed by its company name, its contact person under it.
+      expect(await rowNames(page)).toEqual(['Edilrossi S.r.l.']);
       await createClient(page, { name: 'Anna Bianchi', phone: '333 9876543' });
       await titleIs(page, 'Clienti');
       await createClient(page, { name: 'giuseppe verdi', company: 'Verdi Impianti' });
       await titleIs(page, 'Clienti');
-      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'Mario Rossi', 'giuseppe verdi']);
+      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'Edilrossi S.r.l.', 'Verdi Impianti']);
       const mario = (await rows(page)).filter({ hasText: 'Mario Rossi' });
-      expect(await mario.locator('.client-avatar').innerText()).toBe('MR');
-      expect(await mario.locator('.client-line').allInnerTexts()).toEqual(['Edilrossi S.r.l.', '📱 347 1234567']);
-      expect(await (await rows(page)).filter({ hasText: 'giuseppe verdi' }).locator('.client-avatar').innerText()).toBe('GV');
+      expect(await mario.locator('.client-avatar').innerText()).toBe('ES');
+      expect(await mario.locator('.client-line').allInnerTexts()).toEqual(['Mario Rossi', '📱 347 1234567']);
+      expect(await (await rows(page)).filter({ hasText: 'giuseppe verdi' }).locator('.client-avatar').innerText()).toBe('VI');
+      expect(await (await rows(page)).filter({ hasText: 'Anna Bianchi' }).locator('.client-line').allInnerTexts()).toEqual(['📱 333 9876543']);
       await screenshot(page, 'clients-list');
 
       const search = activePage(page).locator('ion-searchbar input');
       await search.fill('1234');
-      await expect.poll(() => rowNames(page)).toEqual(['Mario Rossi']);
+      await expect.poll(() => rowNames(page)).toEqual(['Edilrossi S.r.l.']);
 
       // Back closes the menu first and leaves the screen where it was.
-      await openMenu(page, 'Mario Rossi');
+      await openMenu(page, 'Edilrossi S.r.l.');
       await screenshot(page, 'clients-menu');
       await page.goBack();
       await page.locator('ion-popover').waitFor({ state: 'hidden' });
       await titleIs(page, 'Clienti');
 
-      const menu = await openMenu(page, 'Mario Rossi');
+      const menu = await openMenu(page, 'Edilrossi S.r.l.');
       await menu.getByRole('menuitem', { name: 'Modifica' }).tap();
       await titleIs(page, 'Modifica cliente');
       expect(await field(page, 'Nome e cognome *').inputValue()).toBe('Mario Rossi');
@@ -117,22 +119,23 @@ describe('clients', () => {
       await tap(page, 'Salva modifiche');
       await titleIs(page, 'Clienti');
       expect(await search.inputValue()).toBe('1234');
-      await expect.poll(async () => (await rows(page)).locator('.client-line').allInnerTexts()).toEqual(['Rossi Costruzioni', '📱 347 1234567']);
+      await expect.poll(() => rowNames(page)).toEqual(['Rossi Costruzioni']);
+      expect(await (await rows(page)).locator('.client-line').allInnerTexts()).toEqual(['Mario Rossi', '📱 347 1234567']);
 
       // "Annulla" keeps the client; "Elimina" deletes it.
-      await (await openMenu(page, 'Mario Rossi')).getByRole('menuitem', { name: 'Elimina' }).tap();
+      await (await openMenu(page, 'Rossi Costruzioni')).getByRole('menuitem', { name: 'Elimina' }).tap();
       const alert = page.locator('ion-alert');
-      await alert.getByText('Sei sicuro di voler eliminare "Mario Rossi"?').waitFor();
+      await alert.getByText('Sei sicuro di voler eliminare "Rossi Costruzioni"?').waitFor();
       expect(await alert.locator('.alert-title').innerText()).toBe('Elimina cliente');
       await alert.getByRole('button', { name: 'Annulla' }).tap();
       await alert.waitFor({ state: 'detached' });
-      expect(await rowNames(page)).toEqual(['Mario Rossi']);
+      expect(await rowNames(page)).toEqual(['Rossi Costruzioni']);
 
-      await (await openMenu(page, 'Mario Rossi')).getByRole('menuitem', { name: 'Elimina' }).tap();
+      await (await openMenu(page, 'Rossi Costruzioni')).getByRole('menuitem', { name: 'Elimina' }).tap();
       await alert.getByRole('button', { name: 'Elimina' }).tap();
       await text(page, 'Nessun risultato').waitFor();
       await activePage(page).getByRole('button', { name: 'reset' }).tap();
-      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'giuseppe verdi']);
+      await expect.poll(() => rowNames(page)).toEqual(['Anna Bianchi', 'Verdi Impianti']);
     } finally {
       await closePage(page);
     }

@@ -73,7 +73,7 @@ describe('Italian numbers in the editor', () => {
       await field(page, 'Prezzo unitario (€) *').fill('285,00');
       await field(page, 'Q.tà').fill('12,5');
       await tap(page, /^Aggiungi$/);
-      await text(page, '— • 12,5 cad × 285,00\u00A0€').waitFor();
+      await text(page, '12,5 cad × 285,00\u00A0€').waitFor();
 
       // A point form is read too, and the field says what it read.
       await field(page, 'Ore').fill('6.5');
@@ -151,7 +151,7 @@ describe('Italian numbers in the editor', () => {
       expect(await field(page, 'Prezzo unitario (€) *').isVisible()).toBe(true);
       await field(page, 'Prezzo unitario (€) *').fill('1.250,00');
       await tap(page, /^Aggiungi$/);
-      await text(page, '— • 1 cad × 1.250,00\u00A0€').waitFor();
+      await text(page, '1 cad × 1.250,00\u00A0€').waitFor();
       expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
 
       await field(page, 'Sconto (%)').fill('dodici');

@@ -124,7 +124,7 @@ describe('own list', () => {
       await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [{ name: 'listino.xlsx', mimeType: type, buffer: xlsx }]);
       const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
       await preview.getByText('2 voci da importare').waitFor();
-      await preview.getByText('Riga 4: prezzo non leggibile («dodici»)').waitFor();
+      await preview.getByRole('listitem').filter({ hasText: 'Riga 4' }).getByText('prezzo non leggibile («dodici»)').waitFor();
       await screenshot(page, 'own-list-import-preview');
       await preview.getByRole('button', { name: 'Importa 2 voci' }).tap();
       await toast(page, 'Importate 2 voci').waitFor();
@@ -145,6 +145,58 @@ describe('own list', () => {
         ['CAL-24', 'Caldaia a condensazione 24 kW', 'cad', 1250, 10, 'Caldaie'],
         ['', 'Uscita e diritto di chiamata', 'cad', 45, 22, 'Interventi'],
       ]);
+      expect(consoleErrors(page)).toEqual([]);
+    } finally {
+      await closePage(page);
+    }
+  });
+
+  it('previews every row of a long file with its price, the buttons in sight', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Listino');
+    sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+    const ROWS = 400;
+    for (let i = 1; i <= ROWS; i++) sheet.addRow([`V${i}`, `Voce ${i} del listino con una descrizione lunga quanto basta per non stare in una riga`, 'cad', 1000 + i / 4, 22, '']);
+    sheet.addRow(['X1', 'Senza prezzo', 'cad', 'n.d.', 22, '']);
+    const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+    const xlsx = Buffer.from(await workbook.xlsx.writeBuffer());
+    const page = await e2e.phonePage();
+    try {
+      await text(page, 'Ultimi preventivi').waitFor();
+      await tap(page, /Il mio\s+listino/);
+      await tap(page, 'Importa o esporta');
+      await pickFiles(page, () => page.getByRole('menuitem', { name: 'Importa CSV o XLSX' }).tap(), [{ name: 'lungo.xlsx', mimeType: type, buffer: xlsx }]);
+      const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
+      await preview.getByText(`${ROWS} voci da importare`).waitFor();
+      await preview.getByRole('listitem').filter({ hasText: 'Riga 402' }).getByText('prezzo non leggibile («n.d.»)').waitFor();
+      await preview.getByRole('listitem').filter({ hasText: 'V1 · Voce 1 del' }).getByText(/^1\.000,25\s€ \/ cad · IVA 22%$/).waitFor();
+      const inSight = async () => {
+        const box = await preview.getByRole('button', { name: `Importa ${ROWS} voci` }).boundingBox();
+        const viewport = page.viewportSize();
+        return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+      };
+      expect(await inSight()).toBe(true);
+      // Only the rows near the viewport are in the page.
+      expect(await preview.getByRole('listitem').count()).toBeLessThan(60);
+      await screenshot(page, 'own-list-import-preview-long');
+
+      const list = preview.locator('.import-scroll');
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const last = preview.getByRole('listitem').filter({ hasText: `V${ROWS} · Voce ${ROWS} del` });
+      await last.getByText(/^1\.100,00\s€ \/ cad · IVA 22%$/).waitFor();
+      expect(await last.isVisible()).toBe(true);
+      expect(await inSight()).toBe(true);
+      await screenshot(page, 'own-list-import-preview-long-end');
+
+      // A 360 × 740 phone with its text at 200 % lays the page out as 180 × 370 at twice the size.
+      await page.setViewportSize({ width: 180, height: 370 });
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await last.getByText(/^1\.100,00\s€ \/ cad · IVA 22%$/).waitFor();
+      expect(await last.isVisible()).toBe(true);
+      expect(await inSight()).toBe(true);
+      await screenshot(page, 'own-list-import-preview-long-360-200');
+      await preview.getByRole('button', { name: 'Annulla' }).tap();
+      await text(page, 'Il tuo listino è vuoto').waitFor();
       expect(consoleErrors(page)).toEqual([]);
     } finally {
       await closePage(page);
@@ -182,8 +234,8 @@ describe('own list', () => {
 
       const preview = page.getByRole('dialog', { name: 'Importa nel mio listino' });
       await preview.getByText('4 voci da importare').waitFor();
-      await preview.getByText(/Caldaia 24 kW — 1\.250,00\s€ \(nel file «1\.250»\)/).waitFor();
-      await preview.getByText(/Box doccia — 2\.300,00\s€/).waitFor();
+      await preview.getByRole('listitem').filter({ hasText: 'Caldaia 24 kW' }).getByText(/^1\.250,00\s€ \(nel file «1\.250»\)$/).waitFor();
+      await preview.getByRole('listitem').filter({ hasText: 'Box doccia' }).getByText(/^2\.300,00\s€ \(nel file «2\.300»\)$/).waitFor();
       await screenshot(page, 'own-list-import-preview-asked');
       await preview.getByRole('button', { name: 'Importa 4 voci' }).tap();
       await toast(page, 'Importate 4 voci').waitFor();

@@ -51,7 +51,8 @@ describe('web platform', () => {
           email: 'mario@example.it',
           address: null,
           vatNumber: null,
-          sortKey: 'Rossi Mario',
+          // A business (here by its company name) sorts under its name.
+          sortKey: 'Edilrossi S.r.l.',
           clientType: null,
           taxCode: null,
           pec: null,

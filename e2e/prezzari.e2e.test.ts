@@ -85,8 +85,9 @@ async function misplacedRows(page: Page): Promise<string[]> {
 /** Category name → matches, as the catalogue's own search counts them (its tests check the matching). */
 function matches(query: string): Map<string, number> {
   const voci = parsePrezzario(JSON.stringify(abruzzo));
-  const { groups } = new SearchableRegion(voci, buildIndex(voci)).search(query);
-  return new Map(groups.map((g) => [g.nome, g.ids.length]));
+  // The categories as shown: the one of the best match first.
+  const { groups, order } = new SearchableRegion(voci, buildIndex(voci)).search(query);
+  return new Map(Array.from(order, (g) => [groups[g]?.nome ?? '', groups[g]?.ids.length ?? 0]));
 }
 
 describe('price list browser', () => {
@@ -132,7 +133,7 @@ describe('price list browser', () => {
       await expect.poll(() => drawnBadges(page).then((b) => b[0])).toEqual(expected[0]);
       // A new result draws the screenful; the rows below it come with the first scroll.
       await scroller.evaluate((el) => el.scrollBy({ top: 1 }));
-      await expect.poll(() => drawnBadges(page).then((b) => b.slice(0, 2))).toEqual(expected.slice(0, 2));
+      await expect.poll(() => drawnBadges(page).then((b) => b.length > 0 && b.every((badge, i) => badge.join() === expected[i]?.join()))).toBe(true);
       expect(await misplacedRows(page)).toEqual([]);
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
       // The best matches on top, then the categories.
@@ -194,7 +195,7 @@ describe('price list browser', () => {
     }
   });
 
-  it('in picking mode, from the quote editor, gives the entry back from a card and from the sheet; back gives nothing', async () => {
+  it('in picking mode, from the quote editor, gives the entries back from a card and from the sheet; back with nothing added gives nothing', async () => {
     const page = await e2e.phonePage();
     const quantity = page.locator('ion-modal.bramvel-dialog');
     const itemDetails = (): Promise<string[]> => activePage(page).locator('.nq-item-detail').allInnerTexts();
@@ -219,7 +220,7 @@ describe('price list browser', () => {
       await button(page, /Nuovo\s+preventivo/).tap();
       await editorShown();
 
-      // "Aggiungi" on a card: the browser closes and the editor asks for the quantity of that entry.
+      // "Aggiungi" on a card: the browser asks for the quantity of that entry.
       await openPicker();
       expect(await activePage(page).getByRole('button', { name: 'Aggiungi' }).count()).toBeGreaterThan(0);
       await screenshot(page, 'prezzari-pick');
@@ -229,10 +230,14 @@ describe('price list browser', () => {
       expect(await quantity.locator('.dialog-message').innerText()).toBe(fromCard.descrizione);
       await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
       await quantity.waitFor({ state: 'detached' });
+      // The browser stays open for the next entry until "Fine".
+      await text(page, '1 voce aggiunta').waitFor();
+      await screenshot(page, 'prezzari-picked');
+      await button(page, /^Fine$/).tap();
       await editorShown();
       await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice)]);
 
-      // The sheet's "Aggiungi al preventivo": the sheet closes, then the browser; the editor gets the entry.
+      // The sheet's "Aggiungi al preventivo": the sheet closes and the quantity is asked.
       await openPicker();
       await (await byCode(fromSheet.codice)).locator('.voce-desc').tap();
       await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
@@ -249,6 +254,9 @@ describe('price list browser', () => {
       expect(await quantity.locator('.dialog-message').innerText()).toBe(fromSheet.descrizione);
       await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
       await quantity.waitFor({ state: 'detached' });
+      // Back keeps what was added, as "Fine" does.
+      await text(page, '1 voce aggiunta').waitFor();
+      await page.goBack();
       await editorShown();
       await expect.poll(itemDetails).toEqual([expect.stringContaining(fromCard.codice), expect.stringContaining(fromSheet.codice)]);
 

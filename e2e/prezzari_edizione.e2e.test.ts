@@ -73,6 +73,7 @@ it.each([
     const quantity = page.locator('ion-modal.bramvel-dialog');
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });
+    await button(page, /^Fine$/).tap();
     await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
     // A second item from a bundled list: the browser reopens on the region and search last used.
     await button(page, 'Da prezzario').tap();
@@ -82,6 +83,7 @@ it.each([
     await cards(page).first().getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
     await quantity.waitFor({ state: 'detached' });
+    await button(page, /^Fine$/).tap();
     await expect
       .poll(() => activePage(page).locator('.nq-item-origin').allInnerTexts())
       .toEqual(['Regione Lombardia, edizione 2026', 'Prezzario di esempio — prezzi non ufficiali']);

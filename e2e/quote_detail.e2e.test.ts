@@ -20,7 +20,8 @@ import {
 const e2e = testApp({ prezzari: 'none' });
 
 const NUMBER = '1/2026';
-const FILE_NAME = 'Preventivo_1-2026_Mario Rossi.pdf';
+// The client is the business Edilrossi S.r.l., its contact Mario Rossi: the file takes the business's name.
+const FILE_NAME = 'Preventivo_1-2026_Edilrossi S.r.l.pdf';
 /** The detail screen's title, and not the editor's "Modifica 1/2026". */
 const DETAIL_TITLE = /^\s*1\/2026\s*$/;
 
@@ -60,7 +61,7 @@ describe('quote detail screen', () => {
     try {
       const shown = await body(page);
       for (const expected of [
-        'Mario Rossi',
+        'Edilrossi S.r.l.\nMario Rossi',
         '14/03/2026',
         'Voci',
         'Massetto è più "fine"',

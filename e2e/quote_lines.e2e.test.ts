@@ -102,7 +102,7 @@ describe('quote lines as a builder writes them', () => {
       await expect.poll(() => dialog.locator('.measure-sum').textContent()).toContain('15,6');
       await screenshot(page, 'lines-measures-dialog');
       await dialog.getByRole('button', { name: 'Usa le misure' }).tap();
-      await text(page, `— • 15,6 m² × ${formatEuro(32.5)}`).waitFor();
+      await text(page, `15,6 m² × ${formatEuro(32.5)}`).waitFor();
       await lineMenu(page, 'voce 1', 'Aliquota IVA…');
       await pick(page, '10%');
       await text(page, 'IVA 10% · 2 misure').waitFor();

@@ -177,6 +177,8 @@ describe('the road of a quote', () => {
       await page.keyboard.type('2');
       expect(await quantity.inputValue()).toBe('2');
       await page.keyboard.press('Enter');
+      // The browser stays open for more entries until "Fine".
+      await tap(page, /^Fine$/);
       await title(page, 'Nuovo preventivo').waitFor();
       await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
       expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
@@ -203,7 +205,7 @@ describe('the road of a quote', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
       await title(page, 'Nuovo preventivo').waitFor();
-      await text(page, `— • 1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+      await text(page, `1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
       // Labour, VAT, discount and notes; the panel follows every keystroke.
       await field(page, 'Ore').fill('8');
@@ -343,7 +345,7 @@ describe('a share sheet refused for lack of a recent tap', () => {
       await offer.getByRole('button', { name: 'Condividi' }).tap();
       await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
       const [file] = await sharedFiles(page);
-      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Mario Rossi.pdf`);
+      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Edilrossi S.r.l.pdf`);
       expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
       await tap(page, 'Indietro');
       await text(page, 'Ultimi preventivi').waitFor();

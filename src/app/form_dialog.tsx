@@ -16,11 +16,20 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
   );
   // The latest texts, also between a keystroke and the redraw it causes.
   const valuesRef = useRef(values);
+  // Set by a refused confirm: from then on a blank required field says why in red.
+  const [refused, setRefused] = useState(false);
   const confirm = (): void => {
     const current = valuesRef.current;
-    if (spec.canConfirm && !spec.canConfirm(current)) return;
-    if (spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) return;
+    const blank = spec.fields.some((f) => f.required !== undefined && (current[f.key] ?? '').trim() === '');
+    if (blank || (spec.canConfirm && !spec.canConfirm(current)) || spec.fields.some((f) => f.check?.(current[f.key] ?? '').error != null)) {
+      setRefused(true);
+      return;
+    }
     close(current);
+  };
+  const noteOf = (field: (typeof spec.fields)[number], text: string): FieldNote | null => {
+    if (refused && field.required !== undefined && text.trim() === '') return { error: field.required, helper: null };
+    return field.check ? field.check(text) : null;
   };
   // The fields in order, so that Enter in one can focus the next.
   const inputs = useRef(new Map<string, Focusable>());
@@ -84,7 +93,7 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                   key={field.key}
                   inputRef={keep}
                   {...common}
-                  note={field.check ? field.check(values[field.key] ?? '') : null}
+                  note={noteOf(field, values[field.key] ?? '')}
                   {...(field.money === true ? { money: set } : {})}
                   inputmode={field.inputMode ?? 'text'}
                   enterKey={field.key === lastKey ? 'done' : 'next'}

@@ -6,7 +6,7 @@ import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import type { DialogToken } from './dialog_token';
-import type { OwnListPick } from '../models/own_list';
+import type { OwnItem, OwnListPick } from '../models/own_list';
 
 export type NotifyKind = 'success' | 'draft' | 'error' | 'info';
 
@@ -36,6 +36,25 @@ export interface ScreenParams {
  * What each screen closes with; `push` answers it, or undefined when the screen
  * was left with back (or closed without a result).
  */
+/** One entry added in the price list browser, with its quantity; `own` is set for an item of the firm's own list. */
+export interface PrezzariPick {
+  voce: PrezzarioVoce;
+  quantity: number;
+  own?: OwnItem;
+}
+
+/**
+ * What the price list browser closes with besides an entry: a manual line of the
+ * typed text, or the own list to pick from, after the entries added before (if any).
+ */
+export type PrezzariElsewhere = { kind: 'manual'; descrizione: string; picks?: readonly PrezzariPick[] } | { kind: 'ownList'; picks?: readonly PrezzariPick[] };
+
+/** The entries added in one visit of the price list browser, each with its quantity, in the order added. */
+export interface PrezzariPicks {
+  kind: 'picked';
+  picks: readonly PrezzariPick[];
+}
+
 export interface ScreenResults {
   HomeScreen: never;
   /** The version the editor stored last. */
@@ -44,8 +63,8 @@ export interface ScreenResults {
   ClientsScreen: Client;
   /** The client as stored. */
   ClientFormScreen: Client;
-  /** The entry picked for the quote. */
-  PrezzariScreen: PrezzarioVoce;
+  /** The entries added for the quote, or a manual line or the own list asked for instead. */
+  PrezzariScreen: PrezzarioVoce | PrezzariElsewhere | PrezzariPicks;
   /** Something about the quote changed: the list below reads it again. */
   QuoteDetailScreen: true;
   /** A backup was restored: the data changed under every screen. */
@@ -74,6 +93,11 @@ export interface FormDialogField {
   checkbox?: boolean;
   /** An amount of money: written with two decimals once the user leaves the field ("38,5" → "38,50"). */
   money?: boolean;
+  /**
+   * The reason a blank text cannot be taken ("Scrivi le ore"): while the field is
+   * blank the dialog cannot be confirmed, and a refused confirm shows it in red under it.
+   */
+  required?: string;
 }
 
 export interface FormDialogSpec {

@@ -120,6 +120,31 @@ export class Client {
     return this.type === 'privato';
   }
 
+  /**
+   * A business registered for VAT: a company or a body with a partita IVA, not
+   * a person nor a condominium. Reverse charge exists only between such.
+   */
+  get isVatBusiness(): boolean {
+    const type = this.type;
+    return (type === 'azienda' || type === 'ente') && this.fiscalIds.vatNumber !== null;
+  }
+
+  /** A business's, body's or condominium's own name ("Condominio Le Magnolie"); null for a person or where none is written. */
+  get businessName(): string | null {
+    return this.isPrivate ? null : blankToNull(this.companyName);
+  }
+
+  /** What the client is called wherever it is named: a business by its company name, a person by name and surname. */
+  get displayName(): string {
+    return this.businessName ?? this.name.trim();
+  }
+
+  /** The person shown under a business's name; null for a person, or where it would repeat the business's name. */
+  get contactName(): string | null {
+    const business = this.businessName;
+    return business === null ? null : contactUnder(business, this.name);
+  }
+
   /** "Spett.le" for a business, a body or a condominium; the chosen one (default "Gent.mo/a") for a person. */
   get salutationText(): string {
     return this.isPrivate ? (this.salutation ?? DEFAULT_SALUTATION) : 'Spett.le';
@@ -169,6 +194,12 @@ export class Client {
       salutation: oneOf(optionalText(map, 'salutation'), SALUTATIONS),
     });
   }
+}
+
+/** The contact person written under a business's name, unless blank or the same name again. */
+export function contactUnder(business: string, name: string): string | null {
+  const contact = name.trim();
+  return contact === '' || contact.toLowerCase() === business.trim().toLowerCase() ? null : contact;
 }
 
 function oneOf<T extends string>(value: string | null, allowed: readonly T[]): T | null {

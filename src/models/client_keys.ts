@@ -19,6 +19,15 @@ export function suggestedSortKey(name: string): string {
   return [...words.slice(start), ...words.slice(0, start)].join(' ');
 }
 
+/**
+ * The sort key a client suggests: a business (company, body, condominium) sorts
+ * under its own name as written, as it is listed; a person by surname first.
+ */
+export function suggestedClientSortKey(name: string, businessName: string | null): string {
+  const business = businessName?.trim() ?? '';
+  return business !== '' ? business : suggestedSortKey(name);
+}
+
 // Letters that carry no separate accent mark to drop.
 const PLAIN_LETTERS: Readonly<Record<string, string>> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
 

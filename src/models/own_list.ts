@@ -16,7 +16,11 @@ export interface OwnItem {
 /** What a new or edited own item is made of; the id is given by the store. */
 export type OwnItemFields = Omit<OwnItem, 'id' | 'favourite'> & { favourite?: boolean };
 
-/** One line of a kit: a copy of what it puts in a quote. */
+/**
+ * One line of a kit: what it puts in a quote. A line made from an own item
+ * follows the item (its code, description, unit, price and VAT rate as they are
+ * now) and keeps only its quantity; a line typed in stays as typed.
+ */
 export interface KitLine {
   readonly code: string;
   readonly description: string;
@@ -24,6 +28,8 @@ export interface KitLine {
   readonly quantity: number;
   readonly unitPrice: number;
   readonly vatPercent: number | null;
+  /** The own item the line follows; null or absent for a line typed in. */
+  readonly ownItemId?: string | null;
 }
 
 /** A named group of lines added to a quote in one tap ("Sostituzione caldaia"). */

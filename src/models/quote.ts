@@ -1,6 +1,6 @@
 import { parseIsoLocal, toIsoLocal } from '../format/dates';
 import { safeFileName } from '../format/file_name';
-import { optionalText } from './client';
+import { contactUnder, optionalText } from './client';
 import {
   chargesNoVat,
   exemptionOf,
@@ -152,6 +152,11 @@ export interface QuoteFields {
   id: string | null;
   clientId: string;
   clientName: string;
+  /**
+   * The name of a business client (company, body, condominium) as it was when the
+   * quote was saved, shown above `clientName`, its contact person; null for a person.
+   */
+  clientCompany?: string | null;
   date: Date;
   /** Belongs to whoever built the quote; the store hands the very list back. */
   items: QuoteItem[];
@@ -274,6 +279,7 @@ export type QuoteRow = {
   id: string;
   clientId: string;
   clientName: string;
+  clientCompany: string | null;
   date: string;
   laborHours: number;
   laborRate: number;
@@ -305,6 +311,7 @@ export class Quote {
   readonly id: string | null;
   readonly clientId: string;
   readonly clientName: string;
+  readonly clientCompany: string | null;
   readonly date: Date;
   readonly items: QuoteItem[];
   readonly laborHours: number;
@@ -338,6 +345,7 @@ export class Quote {
     this.id = fields.id;
     this.clientId = fields.clientId;
     this.clientName = fields.clientName;
+    this.clientCompany = fields.clientCompany ?? null;
     this.date = fields.date;
     this.items = fields.items;
     this.laborHours = fields.laborHours;
@@ -366,6 +374,16 @@ export class Quote {
     this.laborVatExemption = fields.laborVatExemption ?? null;
     this.vatRegime = fields.vatRegime ?? 'ordinario';
     this.totalsRule = fields.totalsRule ?? CURRENT_TOTALS_RULE;
+  }
+
+  /** What the quote's client is called: a business's name, else the person's. */
+  get clientTitle(): string {
+    return this.clientCompany ?? this.clientName;
+  }
+
+  /** The contact person under a business's name; null for a person or where it repeats the name. */
+  get clientContact(): string | null {
+    return this.clientCompany === null ? null : contactUnder(this.clientCompany, this.clientName);
   }
 
   /** The number without its "-R" part: what every revision of this quote is linked by. */
@@ -430,6 +448,7 @@ export class Quote {
       id: this.id,
       clientId: this.clientId,
       clientName: this.clientName,
+      clientCompany: this.clientCompany,
       date: this.date,
       items: this.items,
       laborHours: this.laborHours,
@@ -581,6 +600,7 @@ export class Quote {
       id,
       clientId: this.clientId,
       clientName: this.clientName,
+      clientCompany: this.clientCompany,
       date: toIsoLocal(this.date),
       laborHours: this.laborHours,
       laborRate: this.laborRate,
@@ -613,6 +633,7 @@ export class Quote {
       id: requiredText(row, 'id'),
       clientId: requiredText(row, 'clientId'),
       clientName: requiredText(row, 'clientName'),
+      clientCompany: optionalText(row, 'clientCompany'),
       date: parseIsoLocal(requiredText(row, 'date')),
       items,
       laborHours: realOr(row, 'laborHours', 0),
@@ -702,7 +723,7 @@ function realOr(map: Record<string, unknown>, key: string, fallback: number): nu
 }
 
 /** "Preventivo_12-2026_Mario Rossi.pdf": number and client made safe for any file system. */
-export function quoteFileName(quote: Quote, clientName: string = quote.clientName): string {
+export function quoteFileName(quote: Quote, clientName: string = quote.clientTitle): string {
   const number = quote.isDraft || quote.quoteNumber === null || quote.quoteNumber === '' ? (quote.id ?? '').slice(0, 8) : quote.quoteNumber;
   const parts = ['Preventivo', number, clientName].map((part) => safeFileName(part, '')).filter((part) => part !== '');
   return `${parts.join('_')}.pdf`;

@@ -223,13 +223,10 @@ export class QuoteTemplate {
     const right = (content: string, size: number, rest: Partial<TextStyle> = {}): Block =>
       text(this._sanitize(content), style(size, { ...rest, align: 'right' }));
     const addressee: Block[] = [right(client.salutationText, 9, { bold: true, color: '#9E9E9E' }), gap(4)];
-    const clientCompany = client.isPrivate ? null : client.companyName;
-    if (clientCompany !== null && clientCompany !== '') {
-      addressee.push(right(clientCompany, 14, { bold: true, color: dark }));
-      if (client.name.toLowerCase() !== clientCompany.toLowerCase()) addressee.push(right(`c.a. ${client.name}`, 10));
-    } else {
-      addressee.push(right(client.name, 14, { bold: true, color: dark }));
-    }
+    // Named as everywhere else: a business by its name, its contact person under it.
+    addressee.push(right(client.displayName, 14, { bold: true, color: dark }));
+    const contact = client.contactName;
+    if (contact !== null) addressee.push(right(`c.a. ${contact}`, 10));
     addressee.push(gap(2));
     for (const line of clientLines(client)) addressee.push(right(line, 10));
     const fiscal = clientFiscalLines(client);

@@ -106,6 +106,9 @@ export interface Http {
 export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
+  /** A short text; null when never stored or stored as a number. */
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
 }
 
 export interface ShareRequest {

@@ -71,7 +71,8 @@ export function AllQuotesScreen(_props: ScreenParams['AllQuotesScreen']): ReactN
                       <IonIcon icon={documentTextOutline} aria-hidden="true" />
                     </span>
                     <span className="texts">
-                      <span className="title">{quote.clientName}</span>
+                      <span className="title">{quote.clientTitle}</span>
+                      {quote.clientContact !== null && <span className="subtitle contact">{quote.clientContact}</span>}
                       <span className="subtitle">
                         {formatDate(quote.date)}
                         {quote.quoteNumber ? ` · ${quote.quoteNumber}` : ''}

@@ -2,7 +2,7 @@ import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client, DEFAULT_SALUTATION, type ClientType, type Salutation } from '../models/client';
 import { checkSdiCode, checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
 import { emailHint, fiscalHint } from './fiscal_hints';
-import { suggestedSortKey } from '../models/client_keys';
+import { suggestedClientSortKey } from '../models/client_keys';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
 import type { TextHolder } from './clients_screen_state';
@@ -76,7 +76,7 @@ export class _ClientFormScreenState implements ScreenState {
     this._provinceCtrl = { text: client?.province ?? '' };
     this._chosenType = client?.clientType ?? null;
     this.salutation = client?.salutation ?? DEFAULT_SALUTATION;
-    const suggested = suggestedSortKey(client?.name ?? '');
+    const suggested = suggestedClientSortKey(client?.name ?? '', client?.businessName ?? null);
     this._sortCtrl = { text: client?.sortKey ?? suggested };
     this._sortWritten = this._sortCtrl.text !== suggested;
     this._initial = this._snapshot();
@@ -85,9 +85,14 @@ export class _ClientFormScreenState implements ScreenState {
 
   setName(text: string): void {
     this._nameCtrl.text = text;
-    if (this._sortWritten) return;
-    this._sortCtrl.text = suggestedSortKey(text);
+    this._followSortKey();
     this.host.update();
+  }
+
+  /** Until the user writes one, the sort key is the one name, company and type suggest. */
+  private _followSortKey(): void {
+    if (this._sortWritten) return;
+    this._sortCtrl.text = suggestedClientSortKey(this._nameCtrl.text, this.isBusiness ? optional(this._companyCtrl.text) : null);
   }
 
   /** Emptied, the sort key follows the name again. */
@@ -140,12 +145,14 @@ export class _ClientFormScreenState implements ScreenState {
 
   setType(type: ClientType): void {
     this._chosenType = type;
+    this._followSortKey();
     this.host.update();
   }
 
   /** A typed field that may change what the form shows: the type follows the company name, the hints what is typed. */
   typed(holder: TextHolder, text: string): void {
     holder.text = text;
+    if (holder === this._companyCtrl) this._followSortKey();
     this.host.update();
   }
 

@@ -115,7 +115,7 @@ export function ClientsScreen({ pickMode = false }: ScreenParams['ClientsScreen'
         className="client-menu"
         onDidDismiss={() => setMenu(null)}
       >
-        <div className="client-menu-items" role="menu" aria-label={menu ? `Azioni per ${menu.client.name}` : 'Azioni'}>
+        <div className="client-menu-items" role="menu" aria-label={menu ? `Azioni per ${menu.client.displayName}` : 'Azioni'}>
           <button type="button" role="menuitem" className="client-menu-item" onClick={() => choose('edit')}>
             <IonIcon icon={createOutline} aria-hidden="true" />
             <span>Modifica</span>
@@ -146,10 +146,10 @@ export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNo
   const body = (
     <>
       <span className="client-avatar" aria-hidden="true">
-        {clientInitials(client.name)}
+        {clientInitials(client.displayName)}
       </span>
       <span className="client-texts">
-        <span className="client-name">{client.name}</span>
+        <span className="client-name">{client.displayName}</span>
         {clientTileLines(client).map((line) => (
           <span key={line} className="client-line">
             {line}
@@ -196,7 +196,7 @@ export function _ClientTile({ client, onTap, onMenu }: ClientTileProps): ReactNo
       <IonButton
         fill="clear"
         className="icon-button client-menu-button"
-        aria-label={`Opzioni per ${client.name}`}
+        aria-label={`Opzioni per ${client.displayName}`}
         title="Opzioni"
         onClick={(e) => onMenu(e.nativeEvent)}
       >

@@ -26,12 +26,34 @@ export function clientInitials(name: string): string {
     .toUpperCase();
 }
 
-/** The grey lines under a client's name: only those with content. */
+/**
+ * The grey lines under a client's name, only those with content: a business's
+ * contact person (a person's company, where one was written), and the phone
+ * with a mobile's or a landline's icon.
+ */
 export function clientTileLines(client: Client): string[] {
   const lines: string[] = [];
-  if (client.companyName !== null && client.companyName !== '') lines.push(client.companyName);
-  if (client.phone !== null && client.phone !== '') lines.push(`📱 ${client.phone}`);
+  const second = client.isPrivate ? client.companyName : client.contactName;
+  if (second !== null && second.trim() !== '') lines.push(second.trim());
+  if (client.phone !== null && client.phone.trim() !== '') lines.push(`${isMobileNumber(client.phone) ? '📱' : '📞'} ${client.phone.trim()}`);
   return lines;
+}
+
+/**
+ * An Italian mobile number: its own digits start with 3 ("347 1234567",
+ * "+39 347…", "0039 347…"); a landline's start with 0. A foreign number is
+ * not taken for a mobile one.
+ */
+export function isMobileNumber(phone: string): boolean {
+  const written = phone.trim();
+  let digits = written.replace(/\D+/g, '');
+  if (written.startsWith('+')) {
+    if (!digits.startsWith('39')) return false;
+    digits = digits.slice(2);
+  } else if (digits.startsWith('0039')) {
+    digits = digits.slice(4);
+  }
+  return /^3\d{8,9}$/.test(digits);
 }
 
 /** A call to the client's phone: "tel:" and the number's digits, a leading "+" kept. */
@@ -61,6 +83,9 @@ export function mailLink(email: string | null): string | null {
   const address = (email ?? '').trim();
   return address.includes('@') ? `mailto:${address}` : null;
 }
+
+/** How many recently used clients lead the picking list. */
+const RECENT_CLIENTS = 5;
 
 /** The client list, in browsing mode (manage clients) or picking mode (choose one for a quote). */
 export class _ClientsScreenState implements ScreenState {
@@ -127,9 +152,31 @@ export class _ClientsScreenState implements ScreenState {
       this.host.notify(`Errore: ${errorText(error)}`, 'error');
     }
     if (!this.host.mounted || load !== this._loads) return;
-    if (clients !== null) this._clients = clients;
+    if (clients !== null) {
+      this._recentCount = 0;
+      this._clients = this.pickMode && query === '' ? await this._recentFirst(clients) : clients;
+    }
+    if (!this.host.mounted || load !== this._loads) return;
     this._loading = false;
     this.host.update();
+  }
+
+  /** How many clients at the top of the list are the recently used ones (picking mode, empty search). */
+  _recentCount = 0;
+
+  /** Picking a client for a quote: the clients of the latest quotes first, the latest on top, then the others by name. */
+  private async _recentFirst(clients: Client[]): Promise<Client[]> {
+    let ids: string[] = [];
+    try {
+      ids = await this.store.recentClientIds(RECENT_CLIENTS);
+    } catch {
+      // Without the quotes, the list by name.
+    }
+    const byId = new Map(clients.map((c) => [c.id, c]));
+    const recent = ids.flatMap((id) => byId.get(id) ?? []);
+    this._recentCount = recent.length;
+    const shown = new Set(recent);
+    return [...recent, ...clients.filter((c) => !shown.has(c))];
   }
 
   /** A tap on a row: in picking mode the screen closes with that client; browsing opens it in the form. */
@@ -158,7 +205,7 @@ export class _ClientsScreenState implements ScreenState {
   /** Deletes only on an explicit "Elimina"; a failed delete keeps the list and says why. */
   async _deleteClient(client: Client): Promise<void> {
     if (this.pickMode || client.id === null) return;
-    const yes = await this.host.confirmDelete('Elimina cliente', `Sei sicuro di voler eliminare "${client.name}"?`);
+    const yes = await this.host.confirmDelete('Elimina cliente', `Sei sicuro di voler eliminare "${client.displayName}"?`);
     if (yes !== true || !this.host.mounted) return;
     try {
       await this.store.deleteClient(client.id);

@@ -13,10 +13,14 @@ export interface RestoreDialogProps {
 /** The preview of an import: what will be written and what was refused, before anything is. */
 export interface ImportPreviewProps {
   fileName: string;
-  /** The rows to be written, as the preview lists them ("Caldaia 24 kW — 1.250,00 € / cad"). */
-  rows: string[];
-  /** "Riga 4: prezzo non leggibile («abc»)". */
-  refused: string[];
+  /**
+   * The rows to be written: the item ("CAL · Caldaia 24 kW") and its price as
+   * read ("1.250,00 € / cad", with " (nel file «1.250»)" where the file's
+   * number could be read two ways).
+   */
+  rows: { item: string; price: string }[];
+  /** The rows refused: "Riga 4" and why ("prezzo non leggibile («abc»)"). */
+  refused: { line: string; reason: string }[];
 }
 
 export interface SignatureProps {

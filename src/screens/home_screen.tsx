@@ -182,7 +182,8 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: Quote; onOpen: () => vo
           <InlineIcon icon={createOutline} />
         </span>
         <span className="texts">
-          <span className="title">{draft.clientId === DRAFT_CLIENT_ID ? 'Bozza senza cliente' : draft.clientName}</span>
+          <span className="title">{draft.clientId === DRAFT_CLIENT_ID ? 'Bozza senza cliente' : draft.clientTitle}</span>
+          {draft.clientId !== DRAFT_CLIENT_ID && draft.clientContact !== null && <span className="subtitle contact">{draft.clientContact}</span>}
           {/* Wraps between its words, never inside the date and time. */}
           <span className="subtitle wraps">
             Bozza - <span className="nowrap">{formatDateTime(draft.date)}</span>
@@ -205,7 +206,8 @@ function QuoteCard({ quote, onOpen }: { quote: Quote; onOpen: () => void }): Rea
           <InlineIcon icon={documentTextOutline} />
         </span>
         <span className="texts">
-          <span className="title">{quote.clientName}</span>
+          <span className="title">{quote.clientTitle}</span>
+          {quote.clientContact !== null && <span className="subtitle contact">{quote.clientContact}</span>}
           <span className="subtitle">
             {quote.quoteNumber ? `${quote.quoteNumber} · ` : ''}
             {formatDate(quote.date)}

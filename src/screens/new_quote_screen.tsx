@@ -390,17 +390,16 @@ export function _emptyCard(icon: string, text: string, onTap: () => void, { smal
 }
 
 function ClientCard({ client, onSwap }: { client: Client; onSwap: () => void }): ReactNode {
-  const initial = (Array.from(client.name)[0] ?? '').toUpperCase();
+  const initial = (Array.from(client.displayName)[0] ?? '').toUpperCase();
+  const contact = client.isPrivate ? client.companyName : client.contactName;
   return (
     <div className="card nq-client-card">
       <span className="nq-avatar" aria-hidden="true">
         {initial}
       </span>
       <span className="nq-client-texts">
-        <span className="nq-client-name">{client.name}</span>
-        {client.companyName !== null && client.companyName !== '' && (
-          <span className="nq-client-company">{client.companyName}</span>
-        )}
+        <span className="nq-client-name">{client.displayName}</span>
+        {contact !== null && contact !== '' && <span className="nq-client-company">{contact}</span>}
       </span>
       <IonButton fill="clear" className="icon-button" aria-label="Cambia cliente" title="Cambia cliente" onClick={onSwap}>
         <IonIcon slot="icon-only" aria-hidden="true" icon={swapHorizontalOutline} />

@@ -1,8 +1,8 @@
-import { UNDO_LABEL, type Choice, type FormDialogSpec, type ScreenHost, type ScreenState } from '../app/screen_host';
+import { UNDO_LABEL, type Choice, type FormDialogSpec, type PrezzariPick, type ScreenHost, type ScreenState } from '../app/screen_host';
 import { confirmUnprintable, printedTexts, unprintableNote } from './unprintable_letters';
 import { formatEuro } from '../format/currency';
 import { errorText } from '../format/error_text';
-import { editableNumber } from '../format/italian_number';
+import { editableNumber, formatDecimal } from '../format/italian_number';
 import { checkNumberField, type FieldNote, type NumberFieldCheck, type NumberRule } from '../format/number_field';
 import { readTypedNumber } from '../format/read_number';
 import { newUuid } from '../format/uuid';
@@ -11,7 +11,7 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, 
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
-import { edizioneText } from './prezzari_texts';
+import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';
@@ -26,6 +26,8 @@ import { OwnListLines, SAVE_TO_OWN_LIST } from './own_list_lines';
 export const REVERSE_CHARGE_TITLE = 'Inversione contabile';
 export const REVERSE_CHARGE_MESSAGE =
   "Vale solo se il cliente è un'impresa con partita IVA (non un privato né un condominio). Scegli il caso della legge:";
+export const REVERSE_CHARGE_DROPPED = (client: string): string =>
+  `Inversione contabile tolta: ${client} non è un'impresa con partita IVA`;
 const REVERSE_CHARGE_CHOICES: readonly Choice<'inversione_a' | 'inversione_ater' | 'cancel'>[] = [
   { value: 'inversione_a', label: REVERSE_CHARGE_LABELS.inversione_a },
   { value: 'inversione_ater', label: REVERSE_CHARGE_LABELS.inversione_ater },
@@ -152,6 +154,8 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly own: OwnListLines;
   /** The firm works under the forfettario regime: no VAT is shown or charged. */
   _forfettario = false;
+  /** The firm's default hourly rate from the settings, which a new labour line starts from; null until read. */
+  _firmRate: number | null = null;
   /** Reverse charge chosen for this quote, with its letter; null for ordinary VAT. */
   _reverseCharge: 'inversione_a' | 'inversione_ater' | null = null;
   /** The hours block's own rate; null follows the quote's rate field. */
@@ -172,6 +176,7 @@ export class _NewQuoteScreenState implements ScreenState {
       {
         quoteVat: () => this._vatPercent,
         noVat: () => this._noVat,
+        labourRate: () => this._firmRate,
       },
     );
     this.own = new OwnListLines(host, services.ownList, () => this._items, (items) => {
@@ -214,9 +219,10 @@ export class _NewQuoteScreenState implements ScreenState {
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
     if (settings.forfettario) this._reverseCharge = null;
+    const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
+    this._firmRate = rate;
     if (isNew) {
       this._validityDays = settings.validityDays;
-      const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
       if (rate !== null && !this._rateTyped) {
         this._defaultRate = rate;
         this._rateCtrl = editableNumber(rate);
@@ -276,9 +282,20 @@ export class _NewQuoteScreenState implements ScreenState {
     return this._forfettario ? 'forfettario' : (this._reverseCharge ?? 'ordinario');
   }
 
-  /** Reverse charge is offered for a chosen client, never from a forfettario firm. */
+  /**
+   * Reverse charge is offered for a client that is a business with a partita IVA,
+   * never from a forfettario firm; once chosen it can always be taken off.
+   */
   get offersReverseCharge(): boolean {
-    return !this._forfettario && (this._client !== null || this._reverseCharge !== null);
+    return !this._forfettario && (this._client?.isVatBusiness === true || this._reverseCharge !== null);
+  }
+
+  /** A client that cannot receive a reverse-charge quote takes it off the quote, with a word why. */
+  private _checkReverseCharge(): void {
+    const client = this._client;
+    if (this._reverseCharge === null || client === null || client.isVatBusiness) return;
+    this._reverseCharge = null;
+    this.host.notify(REVERSE_CHARGE_DROPPED(client.displayName), 'info');
   }
 
   /** "Inversione contabile – lett. a) …" once chosen, else null. */
@@ -432,8 +449,8 @@ export class _NewQuoteScreenState implements ScreenState {
     this.host.update();
   }
 
-  async _addManual(): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description: '', price: '', quantity: '1', unit: 'cad' }, true));
+  async _addManual(description = ''): Promise<void> {
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, true));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -454,8 +471,63 @@ export class _NewQuoteScreenState implements ScreenState {
 
   async _addFromPrezzario(): Promise<void> {
     const picked = await this.host.push('PrezzariScreen', { pickMode: true });
-    if (!this.host.mounted || !isPrezzarioVoce(picked)) return;
+    if (!this.host.mounted) return;
+    // Nothing found in the list: a manual line of the typed text, or the own list.
+    if (isPrezzariElsewhere(picked)) {
+      await this._addPicks(picked.picks ?? []);
+      if (!this.host.mounted) return;
+      if (picked.kind === 'manual') await this._addManual(picked.descrizione);
+      else await this._addFromOwnList();
+      return;
+    }
+    // Several entries in one visit, each with its quantity.
+    if (isPrezzariPicks(picked)) {
+      await this._addPicks(picked.picks);
+      return;
+    }
+    if (!isPrezzarioVoce(picked)) return;
     await this._showQtyDialog(picked);
+  }
+
+  private async _addPicks(picks: readonly PrezzariPick[]): Promise<void> {
+    for (const { voce, quantity, own } of picks) {
+      if (!this.host.mounted) return;
+      if (own) this.own.addItem(own, quantity);
+      else await this._addPicked(voce, quantity);
+    }
+  }
+
+  /** A price list entry with its quantity; one the quote has already asks whether the quantity goes onto that line. */
+  async _addPicked(voce: PrezzarioVoce, quantity: number): Promise<void> {
+    const at = this._items.findIndex((item) => item.kind === 'item' && item.code === voce.codice && item.description === voce.descrizione);
+    const line = this._items[at];
+    if (line) {
+      const sum = await this.host.dialog({
+        kind: 'form',
+        title: 'Voce già nel preventivo',
+        message: `${voce.codice}: sommare ${formatDecimal(quantity)} ${voce.unita} ai ${formatDecimal(line.quantity)} ${line.unit} della riga già presente? Con Annulla diventa una riga a sé.`,
+        fields: [],
+        confirmLabel: 'Somma',
+      });
+      if (!this.host.mounted) return;
+      if (sum) {
+        const summed = line.with({ quantity: addQuantities(line.quantity, quantity), measures: [] });
+        this._items = this._items.map((existing) => (existing === line ? summed : existing));
+        this.host.update();
+        return;
+      }
+    }
+    const item = new QuoteItem({
+      id: newUuid(),
+      code: voce.codice,
+      description: voce.descrizione,
+      unit: voce.unita,
+      quantity,
+      unitPrice: this.own.priceOf(voce),
+      origin: edizioneText(voce.edizione),
+    });
+    this.own.remember(item, voce);
+    this._append(item);
   }
 
   async _showQtyDialog(voce: PrezzarioVoce): Promise<void> {
@@ -563,8 +635,8 @@ export class _NewQuoteScreenState implements ScreenState {
   // VAT regime
 
   /**
-   * Turns reverse charge on, with the letter of the law, or off. The client's
-   * record does not say whether it is a business, so the user confirms it.
+   * Turns reverse charge on, for a client that is a business with a partita
+   * IVA, with the letter of the law the user chooses; or off.
    */
   async _toggleReverseCharge(): Promise<void> {
     if (this._reverseCharge !== null) {
@@ -572,7 +644,7 @@ export class _NewQuoteScreenState implements ScreenState {
       this.host.update();
       return;
     }
-    if (this._forfettario) return;
+    if (this._forfettario || this._client?.isVatBusiness !== true) return;
     const choice = await this.host.choose(REVERSE_CHARGE_TITLE, REVERSE_CHARGE_MESSAGE, REVERSE_CHARGE_CHOICES);
     if (choice === 'cancel' || !this.host.mounted) return;
     this._reverseCharge = choice;
@@ -619,6 +691,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // A client picked while the list was loading stays the user's choice.
     this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
     this._loadingClientId = null;
+    this._checkReverseCharge();
     this.host.update();
   }
 
@@ -627,6 +700,7 @@ export class _NewQuoteScreenState implements ScreenState {
     if (!this.host.mounted || !(picked instanceof Client)) return;
     this._client = picked;
     this._loadingClientId = null;
+    this._checkReverseCharge();
     this.host.update();
   }
 
@@ -636,6 +710,7 @@ export class _NewQuoteScreenState implements ScreenState {
       id: this._draftId,
       clientId: client ? (client.id ?? DRAFT_CLIENT_ID) : DRAFT_CLIENT_ID,
       clientName: client ? client.name : 'Bozza',
+      clientCompany: client?.businessName ?? null,
       date: new Date(),
       items: [...this._items],
       laborHours: this._hours,

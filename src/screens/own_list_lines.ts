@@ -61,6 +61,11 @@ export class OwnListLines {
     this.append([lineOf(picked.item, quantity)]);
   }
 
+  /** An own item with its quantity, picked elsewhere (the price list browser's "Dal mio listino"). */
+  addItem(item: OwnItem, quantity: number): void {
+    this.append([lineOf(item, quantity)]);
+  }
+
   /** A kit's lines at the end of the quote, each a line of its own to edit. */
   addKit(kit: Kit): void {
     if (kit.lines.length === 0) {

@@ -202,10 +202,30 @@ export class _OwnListScreenState implements ScreenState {
     }, item === null ? 'Voce aggiunta al listino' : 'Voce salvata');
   }
 
+  /**
+   * Deletes an item after a confirmation; an item some kits follow asks too
+   * whether its lines stay in them, as typed with the item's values, or go.
+   */
   async deleteItem(item: OwnItem): Promise<void> {
-    if (!(await this.host.confirmDelete('Eliminare la voce?', `«${item.description}» sarà tolta dal tuo listino.`))) return;
-    if (!this.host.mounted) return;
-    await this._write(() => this.ownList.deleteItem(item.id), 'Voce eliminata');
+    const kits = this._kits.filter((kit) => kit.lines.some((line) => line.ownItemId === item.id));
+    if (kits.length === 0) {
+      if (!(await this.host.confirmDelete('Eliminare la voce?', `«${item.description}» sarà tolta dal tuo listino.`))) return;
+      if (!this.host.mounted) return;
+      await this._write(() => this.ownList.deleteItem(item.id), 'Voce eliminata');
+      return;
+    }
+    const names = kits.map((kit) => `«${kit.name}»`).join(', ');
+    const answer = await this.host.choose(
+      'Eliminare la voce?',
+      `«${item.description}» sarà tolta dal tuo listino. È ${kits.length === 1 ? 'nel kit' : 'nei kit'} ${names}: la voce resta nei kit così com'è o ne esce?`,
+      [
+        { value: 'keep', label: 'Elimina, resta nei kit' },
+        { value: 'remove', label: 'Elimina anche dai kit', role: 'destructive' },
+        { value: 'cancel', label: 'Annulla', role: 'cancel' },
+      ],
+    );
+    if (answer === 'cancel' || !this.host.mounted) return;
+    await this._write(() => this.ownList.deleteItem(item.id, answer === 'keep'), answer === 'keep' ? 'Voce eliminata, resta nei kit' : 'Voce eliminata anche dai kit');
   }
 
   async toggleFavourite(item: OwnItem): Promise<void> {
@@ -287,6 +307,7 @@ export class _OwnListScreenState implements ScreenState {
       quantity: checkNumberField(values['quantity'] ?? '', 'quantity').value ?? 1,
       unitPrice: item.price,
       vatPercent: item.vatPercent,
+      ownItemId: item.id,
     };
     const name = kit ? kit.name : (values[KIT_NAME] ?? '').trim();
     await this._write(
@@ -348,9 +369,9 @@ export class _OwnListScreenState implements ScreenState {
       fileName: picked.name,
       rows: preview.rows.map(({ fields, asWritten }) => {
         const read = Object.entries(asWritten ?? {}).map(([, text]) => ` (nel file «${text}»)`).join('');
-        return `${fields.code === '' ? '' : `${fields.code} · `}${fields.description} — ${ownItemLine(fields)}${read}`;
+        return { item: `${fields.code === '' ? '' : `${fields.code} · `}${fields.description}`, price: `${ownItemLine(fields)}${read}` };
       }),
-      refused: preview.refused.map(({ line, reason }) => `Riga ${line}: ${refusalText(reason)}`),
+      refused: preview.refused.map(({ line, reason }) => ({ line: `Riga ${line}`, reason: refusalText(reason) })),
     };
     const confirmed = await this.host.dialog({ kind: 'custom', token: IMPORT_PREVIEW_DIALOG, props });
     if (confirmed !== true || !this.host.mounted || preview.rows.length === 0) return;

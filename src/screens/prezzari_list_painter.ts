@@ -30,6 +30,7 @@ interface VoceParts {
   kind: 'voce';
   el: HTMLElement;
   code: HTMLElement;
+  variant: HTMLElement;
   price: HTMLElement;
   unit: HTMLElement;
   desc: HTMLElement;
@@ -231,6 +232,7 @@ export class VoceListPainter {
       main.type = 'button';
       const line = element('span', 'voce-line', main);
       const code = element('span', 'code-badge', line);
+      const variant = element('span', 'voce-variant', line);
       const priceBox = element('span', 'voce-price', line);
       const price = element('strong', '', priceBox);
       const unit = element('span', 'voce-unit', priceBox);
@@ -257,7 +259,7 @@ export class VoceListPainter {
         button.append(icon, 'Aggiungi');
         target.append(button);
       }
-      drawn = { kind, el, code, price, unit, desc, star: starButton, starred: undefined, row: null, top: Number.NaN };
+      drawn = { kind, el, code, variant, price, unit, desc, star: starButton, starred: undefined, row: null, top: Number.NaN };
     }
     this._byElement.set(el, drawn);
     return drawn;
@@ -269,6 +271,7 @@ export class VoceListPainter {
     } else if (drawn.kind === 'voce' && row.kind === 'voce') {
       const { voce } = row;
       setText(drawn.code, voce.codice);
+      setText(drawn.variant, row.variant);
       setText(drawn.price, prezzoText(voce.prezzo));
       setText(drawn.unit, ` / ${voce.unita}`);
       setText(drawn.desc, voce.descrizione);

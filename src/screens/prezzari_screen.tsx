@@ -17,6 +17,7 @@ import { useOverlayLayer } from '../app/overlays';
 import type { ScreenParams } from '../app/screen_host';
 import { _PrezzariScreenState } from './prezzari_screen_state';
 import { EdizioneLabel } from './voce_details_sheet';
+import { addedText } from './prezzari_texts';
 import { ListWindow } from './prezzari_screen_window';
 import { VoceListPainter } from './prezzari_list_painter';
 import './prezzari_screen.css';
@@ -103,11 +104,18 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
             <ClearButton state={state} onClear={clearSearch} />
           </label>
           {state._edizione !== undefined && !favourites.showing && <EdizioneLabel text={state._edizione} />}
+          <Suggestion state={state} />
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="prezzari-content">
         <Results state={state} listWindow={listWindow} />
       </IonContent>
+      {state.pickedCount > 0 && (
+        <footer className="prezzari-picked">
+          <span role="status">{addedText(state.pickedCount)}</span>
+          <IonButton onClick={() => state._finish()}>Fine</IonButton>
+        </footer>
+      )}
     </IonPage>
   );
 }
@@ -147,17 +155,49 @@ function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindo
           <IonSpinner color="primary" aria-label="Caricamento" />
         </div>
       )}
-      {shown === 'empty' && (
-        <div className="prezzari-centre prezzari-empty">
-          <span className="no-results-icon" aria-hidden="true">
-            <IonIcon icon={favourites.showing && favourites.count === 0 ? starOutline : searchOutline} />
-          </span>
-          <p>{favourites.showing && favourites.count === 0 ? 'Nessun preferito: tocca la stella di una voce' : 'Nessun risultato'}</p>
-        </div>
-      )}
+      {shown === 'empty' && <NothingFound state={state} />}
       {/* Hidden, not removed, under the spinner and "Nessun risultato": the next result reuses its rows. */}
       <VoceList state={state} hidden={shown !== 'list'} listWindow={listWindow} starsVersion={favourites.version} />
     </>
+  );
+}
+
+/** "Nessun risultato in Lombardia", and what to do next. */
+function NothingFound({ state }: { state: _PrezzariScreenState }): ReactNode {
+  const text = useSyncExternalStore(state.subscribeResults, () => state.emptyText);
+  const offers = useSyncExternalStore(state.subscribeResults, () => state.offersElsewhere);
+  const { favourites } = state;
+  return (
+    <div className="prezzari-centre prezzari-empty">
+      <span className="no-results-icon" aria-hidden="true">
+        <IonIcon icon={favourites.showing && favourites.count === 0 ? starOutline : searchOutline} />
+      </span>
+      <p>{text}</p>
+      {offers && (
+        <div className="prezzari-elsewhere">
+          {text !== 'Nessun risultato in nessuna regione' && (
+            <IonButton fill="outline" onClick={() => void state._searchEverywhere()}>
+              Cerca in tutte le regioni
+            </IonButton>
+          )}
+          <IonButton fill="outline" onClick={() => state._searchOwnList()}>
+            Cerca nel mio listino
+          </IonButton>
+          {state.pickMode && <IonButton onClick={() => state._addManual()}>Aggiungi come voce manuale</IonButton>}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** "Forse cercavi: rubinetterie", while the list shows what the typed words were read as. */
+function Suggestion({ state }: { state: _PrezzariScreenState }): ReactNode {
+  const suggestion = useSyncExternalStore(state.subscribeResults, () => state.suggestion);
+  if (suggestion === undefined) return null;
+  return (
+    <p className="prezzari-suggestion" role="status">
+      Forse cercavi: <strong>{suggestion}</strong>
+    </p>
   );
 }
 

@@ -7,7 +7,7 @@ import type { _CategorySection } from './prezzari_screen_state';
 
 export type PrezzariRow =
   | { kind: 'header'; section: _CategorySection }
-  | { kind: 'voce'; section: _CategorySection; voce: PrezzarioVoce };
+  | { kind: 'voce'; section: _CategorySection; voce: PrezzarioVoce; variant: string };
 
 /**
  * Cards all have one height, their lines being fixed by their style; a header
@@ -70,7 +70,7 @@ export class PrezzariRows {
     if (!section) return undefined;
     const inside = i - (this._starts[s] ?? 0);
     const voce = inside === 0 ? undefined : section.voceAt(inside - 1);
-    const row: PrezzariRow = voce ? { kind: 'voce', section, voce } : { kind: 'header', section };
+    const row: PrezzariRow = voce ? { kind: 'voce', section, voce, variant: section.variantAt(inside - 1) } : { kind: 'header', section };
     this._made.set(i, row);
     return row;
   }

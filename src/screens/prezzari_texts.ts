@@ -3,6 +3,25 @@
 import { formatEuro } from '../format/currency';
 import { formatDecimal } from '../format/italian_number';
 import type { PrezzarioEdizione, PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzariElsewhere, PrezzariPicks } from '../app/screen_host';
+
+export function isPrezzariElsewhere(value: unknown): value is PrezzariElsewhere {
+  return typeof value === 'object' && value !== null && ((value as { kind?: unknown }).kind === 'manual' || (value as { kind?: unknown }).kind === 'ownList');
+}
+
+export function isPrezzariPicks(value: unknown): value is PrezzariPicks {
+  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'picked' && Array.isArray((value as { picks?: unknown }).picks);
+}
+
+/** "3 voci aggiunte": how many entries this visit of the browser added. */
+export function addedText(count: number): string {
+  return count === 1 ? '1 voce aggiunta' : `${count} voci aggiunte`;
+}
+
+/** Two quantities added, without the binary fractions' crumbs (0,1 + 0,2 = 0,3). */
+export function addQuantities(a: number, b: number): number {
+  return Math.round((a + b) * 1e6) / 1e6;
+}
 
 /** What the details sheet answers when "Aggiungi al preventivo" is tapped. */
 export const VOCE_DETAILS_ADD = 'add';

@@ -37,10 +37,11 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
         <div className="detail-body">
           <div className="card client-card">
             <span className="avatar" aria-hidden="true">
-              {avatarLetter(shown.clientName)}
+              {avatarLetter(state.clientTitle)}
             </span>
             <span className="texts">
-              <span className="client-name">{shown.clientName}</span>
+              <span className="client-name">{state.clientTitle}</span>
+              {state.clientContact !== null && <span className="client-contact">{state.clientContact}</span>}
               <span className="date">{formatDate(shown.date)}</span>
             </span>
           </div>

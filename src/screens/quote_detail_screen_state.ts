@@ -108,7 +108,7 @@ export function quoteTitle(quote: Quote): string {
 }
 
 /** The copy in the Download folder: "Preventivo_12-2026_<Client>.pdf", safe for any file system. */
-export function downloadFileName(quote: Quote, clientName: string = quote.clientName): string {
+export function downloadFileName(quote: Quote, clientName: string = quote.clientTitle): string {
   return quoteFileName(quote, clientName);
 }
 
@@ -159,13 +159,43 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   /** "Revisioni precedenti", read once the screen shows. */
   revisions: Quote[] = [];
+  /** The quote's client as stored now, once read; null while unread or where it is gone. */
+  client: Client | null = null;
 
-  /** The earlier revisions are read; the PDF writer is fetched meanwhile. */
+  /** The earlier revisions and the client are read; the PDF writer is fetched meanwhile. */
   start(): void {
     if (this._started) return;
     this._started = true;
     this.services.pdf.prefetch();
     void this._loadRevisions();
+    void this._loadClient();
+  }
+
+  /** What the client is called, as the PDF and its file name call it: its record as it is now, else the names the quote keeps. */
+  get clientTitle(): string {
+    return this._liveClient?.displayName ?? this.quote.clientTitle;
+  }
+
+  /** The contact person under a business's name, or null. */
+  get clientContact(): string | null {
+    const live = this._liveClient;
+    return live === null ? this.quote.clientContact : live.contactName;
+  }
+
+  /** The client read, while it is still the quote's ("Modifica" may have given the quote another). */
+  private get _liveClient(): Client | null {
+    return this.client !== null && this.client.id === this.quote.clientId ? this.client : null;
+  }
+
+  private async _loadClient(): Promise<void> {
+    try {
+      const clients = await this.services.store.getClients();
+      if (!this.host.mounted) return;
+      this.client = clients.find((c) => c.id === this.quote.clientId) ?? null;
+      this.host.update();
+    } catch (error) {
+      this.services.log(`Errore lettura cliente: ${errorText(error)}`);
+    }
   }
 
   private async _loadRevisions(): Promise<void> {
@@ -369,7 +399,7 @@ export class _QuoteDetailScreenState implements ScreenState {
     if (!(await confirmUnprintable(this.host, this.unprintableNote, this._unprintableSeen))) return;
     try {
       const client = await this._findClient();
-      const fileName = downloadFileName(this.quote, client.name);
+      const fileName = downloadFileName(this.quote, client.displayName);
       const path = await this.services.pdf.generateQuotePdf(this.quote, client);
       const downloads = this.services.device.downloads;
       if (!(await downloads.exists())) {
@@ -395,7 +425,11 @@ export class _QuoteDetailScreenState implements ScreenState {
    */
   private async _findClient(): Promise<Client> {
     const clients = await this.services.store.getClients();
-    return clients.find((c) => c.id === this.quote.clientId) ?? new Client({ name: this.quote.clientName });
+    const { clientName, clientCompany } = this.quote;
+    return (
+      clients.find((c) => c.id === this.quote.clientId) ??
+      new Client({ name: clientName, companyName: clientCompany, clientType: clientCompany === null ? null : 'azienda' })
+    );
   }
 
   /** The PDF is written but the share came too late after the tap: a fresh tap on the button shares it. */

@@ -1,16 +1,22 @@
 import { formatEuro } from '../format/currency';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { QuoteItem } from '../models/quote';
-import { shownItemCode } from '../models/item_code';
+import { MANUAL_ITEM_CODE } from '../models/item_code';
 import { EXEMPTION_SHORT, type VatExemption } from '../models/quote_lines';
 import { CURRENT_TOTALS_RULE, type TotalsRule } from '../models/vat_totals';
 
 // An item's tile reads the same in the editor and on the detail screen.
 
-/** The detail line of an item tile: "A.01 • 2,5 cad × 25,00 €", "— • …" for a hand-written line; a labour line's "8 h × 38,50 €/h". */
+/**
+ * The detail line of an item tile: "A.01 • 2,5 cad × 25,00 €"; a line without a
+ * code (written by hand) only "2,5 cad × 25,00 €"; a labour line's "8 h × 38,50 €/h".
+ */
 export function itemDetailLine(item: QuoteItem): string {
   if (item.kind === 'labour') return `${formatQuantity(item.quantity)} h × ${formatEuro(item.unitPrice)}/h`;
-  return `${shownItemCode(item.code)} • ${formatQuantity(item.quantity)} ${item.unit} × ${formatEuro(item.unitPrice)}`;
+  const unit = item.unit.trim();
+  const amount = `${formatQuantity(item.quantity)}${unit === '' ? '' : ` ${unit}`} × ${formatEuro(item.unitPrice)}`;
+  const code = item.code === MANUAL_ITEM_CODE ? '' : item.code.trim();
+  return code === '' ? amount : `${code} • ${amount}`;
 }
 
 /** The line's amount as its quote counts it: the editor's quotes, new, by the current rule of figures. */

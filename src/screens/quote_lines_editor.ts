@@ -20,6 +20,8 @@ export interface LinesContext {
   quoteVat(): number;
   /** Forfettario or reverse charge: no VAT is offered for a line. */
   noVat(): boolean;
+  /** The firm's default hourly rate, which a new labour line starts from; null where none is known. */
+  labourRate(): number | null;
 }
 
 /** A line's VAT as chosen: a rate (0 with its basis), or the quote's. */
@@ -84,7 +86,10 @@ export class QuoteLinesEditor {
   }
 
   async addLabourLine(): Promise<void> {
-    const values = await this.host.dialog(this._labourForm('Manodopera', 'Aggiungi', { description: '', hours: '', rate: '' }));
+    const rate = this.context.labourRate();
+    const values = await this.host.dialog(
+      this._labourForm('Manodopera', 'Aggiungi', { description: '', hours: '', rate: rate === null ? '' : editableNumber(rate) }),
+    );
     if (!values || !this.host.mounted) return;
     this.setItems([...this.items(), labourOf(newUuid(), values)]);
   }
@@ -243,13 +248,11 @@ export class QuoteLinesEditor {
       title,
       message: 'Per esempio: Idraulico, 8 ore a 38,50 €',
       fields: [
-        { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true },
-        { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote },
-        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, money: true },
+        { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true, required: 'Scrivi chi lavora o che lavoro è' },
+        { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote, required: 'Scrivi le ore' },
+        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, required: 'Scrivi la tariffa', money: true },
       ],
       confirmLabel,
-      canConfirm: (v) =>
-        (v[LABOUR_KEYS.description] ?? '').trim() !== '' && (v[LABOUR_KEYS.hours] ?? '').trim() !== '' && (v[LABOUR_KEYS.rate] ?? '').trim() !== '',
     };
   }
 

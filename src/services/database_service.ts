@@ -1,4 +1,4 @@
-import { Client } from '../models/client';
+import { Client, contactUnder } from '../models/client';
 import { clientSearchKey, foldText, suggestedSortKey } from '../models/client_keys';
 import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
@@ -12,7 +12,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -135,7 +135,9 @@ const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
- * of its lines, not references: deleting an own item leaves the kits whole.
+ * of its lines; a line made from an own item also names it (`ownItemId`, a later
+ * step) and reads the item as it is now, and deleting the item keeps the line as
+ * a copy or takes it out, as the user chooses.
  */
 const CREATE_OWN_LIST = [
   `CREATE TABLE own_items (
@@ -174,6 +176,9 @@ const CREATE_OWN_LIST = [
 )`,
   'CREATE INDEX kit_items_kitId ON kit_items (kitId, position)',
 ];
+
+/** Rows an upgrade step writes with one statement (three values each, under the engine's 999 parameters). */
+const UPGRADE_BATCH = 300;
 
 /** The next progressive number of each year. */
 const CREATE_QUOTE_COUNTERS = `CREATE TABLE quote_counters (
@@ -215,7 +220,7 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
@@ -242,7 +247,12 @@ export interface HomeLists {
  */
 export interface QuoteSummary {
   id: string;
+  /** The client's name as the quote was saved with: its contact person for a business. */
   clientName: string;
+  /** What the client is called: a business's name, else the person's. */
+  clientTitle: string;
+  /** The contact person shown under a business's name, or null. */
+  clientContact: string | null;
   date: Date;
   quoteNumber: string | null;
   taxableAmount: number | null;
@@ -253,7 +263,7 @@ export interface QuoteSummary {
 }
 
 export interface QuotePageRequest {
-  /** Narrows to quotes whose client name or number contains it, ignoring case; blank for all. */
+  /** Narrows to quotes whose client (business or contact), number, subject or site contains it, ignoring case; blank for all. */
   query?: string;
   /** Only quotes shown with this status today (Scaduto: sent and past their validity). */
   status?: ShownStatus | null;
@@ -265,18 +275,26 @@ export interface QuotePageRequest {
 
 /** The totals snapshot and the search key of a quote, in the order of SNAPSHOT_COLUMNS. */
 export function snapshotValues(quote: Quote): [number, number, number, string] {
-  return [
-    quote.taxableAmount,
-    quote.vatAmount,
-    quote.finalTotal,
-    searchKey(quote.clientName, quote.quoteNumber, quote.subject, quote.siteAddress),
-  ];
+  return [quote.taxableAmount, quote.vatAmount, quote.finalTotal, searchKey(quote)];
 }
 
-/** The searched fields folded as a typed search is, one per line; subject and site only where set. */
-function searchKey(clientName: string, quoteNumber: string | null, subject: string | null = null, site: string | null = null): string {
-  const key = `${foldForSearch(clientName)}\n${foldForSearch(quoteNumber ?? '')}`;
-  const more = [subject, site].filter((t): t is string => t !== null && t !== '');
+/** What a quote is found by in the full list. */
+interface SearchedFields {
+  clientName: string;
+  quoteNumber: string | null;
+  subject?: string | null;
+  siteAddress?: string | null;
+  clientCompany?: string | null;
+}
+
+/**
+ * The searched fields folded as a typed search is, one per line: the client
+ * (its contact person for a business) and the number, then subject, site and
+ * the business's name where set.
+ */
+function searchKey(fields: SearchedFields): string {
+  const key = `${foldForSearch(fields.clientName)}\n${foldForSearch(fields.quoteNumber ?? '')}`;
+  const more = [fields.subject, fields.siteAddress, fields.clientCompany].filter((t): t is string => typeof t === 'string' && t !== '');
   return more.length === 0 ? key : `${key}\n${more.map(foldForSearch).join('\n')}`;
 }
 
@@ -361,6 +379,7 @@ export class DatabaseService {
     await this._addOwnList(db);
     await this._addClientFiscal(db);
     await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
+    await this._addClientNames(db);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
@@ -437,6 +456,61 @@ export class DatabaseService {
       await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
       await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
     }
+    if (step(11)) await this._addClientNames(db);
+  }
+
+  /**
+   * Clients named as they are: each quote keeps the name of its business client
+   * (company, body, condominium) beside the contact person, and a kit line may
+   * follow the own item it was made from. Stored quotes take the business name of
+   * their client where the client is still there (a quote whose client is gone
+   * keeps the one name it has), and every quote's search key is made again so
+   * that it holds the business, the contact, the number, the subject and the site.
+   */
+  private async _addClientNames(db: SqlConnection): Promise<void> {
+    await db.execute('ALTER TABLE quotes ADD COLUMN clientCompany TEXT');
+    await db.execute('ALTER TABLE kit_items ADD COLUMN ownItemId TEXT');
+    const businesses = new Map<unknown, string>();
+    for (const row of await db.query(`SELECT rowid AS rowNumber, ${CLIENT_COLUMNS} FROM clients`)) {
+      let client: Client;
+      try {
+        client = Client.fromMap(row);
+      } catch {
+        // A row that does not read as a client names no business.
+        continue;
+      }
+      const name = client.businessName;
+      if (name === null) continue;
+      businesses.set(row['id'], name);
+      // A business sorts under its own name now, unless the user wrote its sort key.
+      if (client.sortKey !== null && client.sortKey !== suggestedSortKey(client.name)) continue;
+      const key = clientSearchKey({ sortKey: name, name: client.name, companyName: client.companyName, phone: client.phone });
+      await db.execute('UPDATE clients SET sortKey = ?, searchKey = ? WHERE rowid = ?', [name, key, row['rowNumber'] as SqlValue]);
+    }
+    const rows = await db.query('SELECT rowid AS rowNumber, clientId, clientName, quoteNumber, subject, siteAddress FROM quotes');
+    const values = rows.map((row): [SqlValue, string | null, string] => {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const clientCompany = businesses.get(row['clientId']) ?? null;
+      const key = searchKey({
+        clientName: text('clientName') ?? '',
+        quoteNumber: text('quoteNumber'),
+        subject: text('subject'),
+        siteAddress: text('siteAddress'),
+        clientCompany,
+      });
+      return [row['rowNumber'] as SqlValue, clientCompany, key];
+    });
+    // A few hundred rows a statement: each statement is a trip to the engine's worker.
+    for (let at = 0; at < values.length; at += UPGRADE_BATCH) {
+      const batch = values.slice(at, at + UPGRADE_BATCH);
+      await db.execute(
+        `WITH given (rowNumber, company, searchKey) AS (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')})
+         UPDATE quotes SET clientCompany = (SELECT company FROM given WHERE given.rowNumber = quotes.rowid),
+           searchText = (SELECT searchKey FROM given WHERE given.rowNumber = quotes.rowid)
+         WHERE rowid IN (SELECT rowNumber FROM given)`,
+        batch.flat(),
+      );
+    }
   }
 
   /**
@@ -455,7 +529,7 @@ export class DatabaseService {
       } catch {
         const name = typeof row['clientName'] === 'string' ? row['clientName'] : '';
         const number = typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null;
-        values = [null, null, null, searchKey(name, number)];
+        values = [null, null, null, searchKey({ clientName: name, quoteNumber: number })];
       }
       await db.execute('UPDATE quotes SET totalTaxable = ?, totalVat = ?, totalFinal = ?, searchText = ? WHERE rowid = ?', [
         ...values,
@@ -470,6 +544,13 @@ export class DatabaseService {
     const db = await this.database;
     const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients ${CLIENT_ORDER}`);
     return rows.map((row) => Client.fromMap(row));
+  }
+
+  /** The ids of the clients of the latest quotes written, the latest first, each once. */
+  async recentClientIds(limit: number): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT clientId FROM quotes GROUP BY clientId ORDER BY MAX(rowid) DESC LIMIT ?', [limit]);
+    return rows.map((row) => String(row['clientId']));
   }
 
   /**
@@ -506,15 +587,37 @@ export class DatabaseService {
     const values = clientValues(stored);
     await confirmed(
       () =>
-        db.execute(
-          `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
-          [...values, searchKeyOf(stored), client.id],
-        ),
+        db.transaction(async (tx) => {
+          await tx.execute(
+            `UPDATE clients SET ${CLIENT_FIELDS.map((field) => `${field} = ?`).join(', ')}, searchKey = ? WHERE id = ?`,
+            [...values, searchKeyOf(stored), client.id],
+          );
+          await this._renameQuotesOf(tx, stored);
+        }),
       async () => {
         const row = await this._storedClient(db, client.id);
         return row && clientValues(Client.fromMap(row)).every((value, i) => value === values[i]) ? { value: undefined } : null;
       },
     );
+  }
+
+  /**
+   * The client's quotes take its names as edited, so the lists name it as its
+   * PDFs do (they are addressed to the client's record as it is now).
+   */
+  private async _renameQuotesOf(tx: SqlConnection, client: Client): Promise<void> {
+    const rows = await tx.query('SELECT rowid AS rowNumber, quoteNumber, subject, siteAddress FROM quotes WHERE clientId = ?', [client.id]);
+    const clientCompany = client.businessName;
+    for (const row of rows) {
+      const text = (key: string): string | null => (typeof row[key] === 'string' ? String(row[key]) : null);
+      const key = searchKey({ clientName: client.name, quoteNumber: text('quoteNumber'), subject: text('subject'), siteAddress: text('siteAddress'), clientCompany });
+      await tx.execute('UPDATE quotes SET clientName = ?, clientCompany = ?, searchText = ? WHERE rowid = ?', [
+        client.name,
+        clientCompany,
+        key,
+        row['rowNumber'] as SqlValue,
+      ]);
+    }
   }
 
   async deleteClient(id: string): Promise<void> {
@@ -687,7 +790,7 @@ export class DatabaseService {
       }
     }
     const rows = await db.query(
-      `SELECT id, clientName, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+      `SELECT id, clientName, clientCompany, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
        WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
       [...args, limit, offset],
@@ -782,6 +885,7 @@ export class DatabaseService {
       row.laborVatExemption,
       row.vatRegime,
       row.totalsRule,
+      row.clientCompany,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),
@@ -1036,9 +1140,13 @@ function groupItems(itemRows: readonly Record<string, unknown>[]): Map<unknown, 
 
 function summaryOf(row: Record<string, unknown>): QuoteSummary {
   const total = (key: string): number | null => (typeof row[key] === 'number' ? row[key] : null);
+  const clientName = typeof row['clientName'] === 'string' ? row['clientName'] : '';
+  const company = typeof row['clientCompany'] === 'string' && row['clientCompany'] !== '' ? row['clientCompany'] : null;
   return {
     id: String(row['id']),
-    clientName: typeof row['clientName'] === 'string' ? row['clientName'] : '',
+    clientName,
+    clientTitle: company ?? clientName,
+    clientContact: company === null ? null : contactUnder(company, clientName),
     date: parseIsoLocal(String(row['date'])),
     quoteNumber: typeof row['quoteNumber'] === 'string' ? row['quoteNumber'] : null,
     taxableAmount: total('totalTaxable'),

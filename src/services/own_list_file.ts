@@ -3,8 +3,8 @@
 // in the same shape. Reading gives a preview of every row taken and every row
 // refused with its reason; nothing is stored until the user confirms.
 import Papa from 'papaparse';
-import { Unzip, UnzipInflate } from 'fflate';
 import { detectSeparator } from './csv_separator';
+import type { SheetCell } from './xlsx_stream';
 import { ColumnSeparator, readColumnNumber, separatorTold, type DecimalSeparator } from '../format/file_number';
 import type { OwnItem, OwnItemFields } from '../models/own_list';
 
@@ -67,7 +67,7 @@ export class OwnListFileError extends Error {
   }
 }
 
-type Cell = string | number | null;
+type Cell = SheetCell;
 
 /** A row of the file with its line (1 for the first). */
 export interface TableRow {
@@ -230,7 +230,7 @@ export async function ownListXlsx(items: readonly OwnItem[]): Promise<Uint8Array
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 
-// The spreadsheet library is large: it is loaded only when a file is read or written.
+// The spreadsheet library is large: it is loaded only when a file is written (files are read by xlsx_stream).
 async function loadExcel(): Promise<typeof import('exceljs')> {
   const module = await import('exceljs');
   return 'default' in module && module.default ? (module.default as typeof import('exceljs')) : module;
@@ -292,27 +292,18 @@ function csvRows(text: string): TableRow[] {
 /**
  * Unpacks the workbook once without keeping it, counting what every part
  * expands to and the rows of its sheets, and refuses it as soon as either
- * passes its limit: the spreadsheet library would otherwise hold it all.
+ * passes its limit, before any of it is read.
  */
-function checkXlsxSize(bytes: Uint8Array): void {
+async function checkXlsxSize(bytes: Uint8Array, inflateParts: typeof import('./xlsx_stream').inflateParts): Promise<void> {
   let unpacked = 0;
   let rows = 0;
-  // The inflater catches what its callback throws: the first failure is kept, and every part stopped.
-  let failure: OwnListFileError | undefined;
-  const unzip = new Unzip((file) => {
-    if (failure) return;
-    const isSheet = /^xl\/worksheets\/[^/]+\.xml$/i.test(file.name);
+  await inflateParts(bytes, (name) => {
+    const isSheet = /^xl\/worksheets\/[^/]+\.xml$/i.test(name);
     let tail = '';
     const decoder = new TextDecoder('latin1');
-    const fail = (error: OwnListFileError): void => {
-      failure ??= error;
-      file.terminate();
-    };
-    file.ondata = (error, chunk) => {
-      if (failure) return;
-      if (error) return fail(new OwnListFileError('unreadable', { cause: error }));
+    return (chunk) => {
       unpacked += chunk.length;
-      if (unpacked > OWN_LIST_MAX_UNPACKED_BYTES) return fail(new OwnListFileError('unpackedTooLarge'));
+      if (unpacked > OWN_LIST_MAX_UNPACKED_BYTES) throw new OwnListFileError('unpackedTooLarge');
       if (!isSheet) return;
       const text = tail + decoder.decode(chunk, { stream: true });
       rows += text.match(ROW_TAG)?.length ?? 0;
@@ -320,62 +311,22 @@ function checkXlsxSize(bytes: Uint8Array): void {
       const open = text.lastIndexOf('<');
       tail = open >= 0 && text.length - open < 16 ? text.slice(open) : '';
       if (tail !== '') rows -= tail.match(ROW_TAG)?.length ?? 0;
-      if (rows > OWN_LIST_MAX_ROWS + HEADER_SEARCH_ROWS) fail(new OwnListFileError('tooManyRows'));
+      if (rows > OWN_LIST_MAX_ROWS + HEADER_SEARCH_ROWS) throw new OwnListFileError('tooManyRows');
     };
-    file.start();
   });
-  unzip.register(UnzipInflate);
-  try {
-    // Deflate packs up to a thousand to one: small pieces keep each inflated chunk a few megabytes.
-    for (let at = 0; at < bytes.length && !failure; at += INFLATE_PIECE) {
-      const end = Math.min(at + INFLATE_PIECE, bytes.length);
-      unzip.push(bytes.subarray(at, end), end === bytes.length);
-    }
-  } catch (error) {
-    failure ??= new OwnListFileError('unreadable', { cause: error });
-  }
-  if (failure) throw failure;
 }
-
-const INFLATE_PIECE = 4096;
 
 const ROW_TAG = /<(?:[\w.-]+:)?row[\s>/]/g;
 
+/** The first sheet's rows, read as the archive is inflated once its size is known to be within the limits. */
 async function xlsxRows(bytes: Uint8Array): Promise<TableRow[]> {
-  checkXlsxSize(bytes);
-  const ExcelJS = await loadExcel();
-  const workbook = new ExcelJS.Workbook();
+  // The reader is loaded only when a workbook is picked.
+  const { inflateParts, NoSheetError, readFirstSheet } = await import('./xlsx_stream');
   try {
-    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    await checkXlsxSize(bytes, inflateParts);
+    return await readFirstSheet(bytes);
   } catch (error) {
-    throw new OwnListFileError('unreadable', { cause: error });
+    if (error instanceof OwnListFileError) throw error;
+    throw new OwnListFileError(error instanceof NoSheetError ? 'empty' : 'unreadable', { cause: error });
   }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new OwnListFileError('empty');
-  const rows: TableRow[] = [];
-  sheet.eachRow((row, number) => {
-    const cells: Cell[] = [];
-    row.eachCell({ includeEmpty: true }, (cell, column) => {
-      cells[column - 1] = cellValue(cell.value);
-    });
-    rows.push({ line: number, cells: Array.from(cells, (c) => c ?? null) });
-  });
-  return rows;
-}
-
-/** A cell's value as text or number: formulas by their result, rich text by its words. */
-function cellValue(value: unknown): Cell {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  if (typeof value === 'boolean') return String(value);
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') {
-    const result = Reflect.get(value, 'result');
-    if (result !== undefined) return cellValue(result);
-    const richText = Reflect.get(value, 'richText');
-    if (Array.isArray(richText)) return richText.map((part: unknown) => String(Reflect.get(Object(part), 'text') ?? '')).join('');
-    const text = Reflect.get(value, 'text');
-    if (typeof text === 'string') return text;
-  }
-  return null;
 }

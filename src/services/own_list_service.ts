@@ -11,7 +11,15 @@ export interface OwnListDatabase {
 
 const ITEM_COLUMNS = 'id, code, description, unit, price, vatPercent, category, favourite';
 const FAVOURITE_COLUMNS = 'regione, code, description, unit, price, category';
-const KIT_LINE_COLUMNS = 'code, description, unit, quantity, unitPrice, vatPercent';
+const KIT_LINE_COLUMNS = 'code, description, unit, quantity, unitPrice, vatPercent, ownItemId';
+/**
+ * A kit's line as a quote takes it: a line that follows an own item reads the
+ * item's values as they are now (its own copy is what it had when made).
+ */
+const KIT_LINE_READ = `kit_items.kitId AS kitId, coalesce(o.code, kit_items.code) AS code,
+  coalesce(o.description, kit_items.description) AS description, coalesce(o.unit, kit_items.unit) AS unit, kit_items.quantity AS quantity,
+  coalesce(o.price, kit_items.unitPrice) AS unitPrice, CASE WHEN o.id IS NULL THEN kit_items.vatPercent ELSE o.vatPercent END AS vatPercent,
+  o.id AS ownItemId`;
 
 /** What the export needs of the device: a folder to write the file in and the share sheet. */
 export type OwnListDevice = Pick<Platform, 'folders' | 'files' | 'shareSheet'>;
@@ -77,9 +85,26 @@ export class OwnListService {
     return item;
   }
 
-  async deleteItem(id: string): Promise<void> {
+  /**
+   * Deletes an item. The kit lines that follow it either stay in their kits as
+   * typed lines with the item's last values (`keepInKits`), or leave them.
+   */
+  async deleteItem(id: string, keepInKits = true): Promise<void> {
     const db = await this.store.database;
-    await db.execute('DELETE FROM own_items WHERE id = ?', [id]);
+    await db.transaction(async (tx) => {
+      if (keepInKits) {
+        await tx.execute(
+          `UPDATE kit_items SET (code, description, unit, unitPrice, vatPercent) =
+             (SELECT code, description, unit, price, vatPercent FROM own_items WHERE id = ?), ownItemId = NULL
+           WHERE ownItemId = ? AND EXISTS (SELECT 1 FROM own_items WHERE id = ?)`,
+          [id, id, id],
+        );
+        await tx.execute('UPDATE kit_items SET ownItemId = NULL WHERE ownItemId = ?', [id]);
+      } else {
+        await tx.execute('DELETE FROM kit_items WHERE ownItemId = ?', [id]);
+      }
+      await tx.execute('DELETE FROM own_items WHERE id = ?', [id]);
+    });
   }
 
   async setItemFavourite(id: string, favourite: boolean): Promise<void> {
@@ -152,7 +177,9 @@ export class OwnListService {
     const db = await this.store.database;
     return db.transaction(async (tx) => {
       const kits = await tx.query('SELECT id, name FROM kits ORDER BY name COLLATE NOCASE, rowid');
-      const lines = await tx.query(`SELECT kitId, ${KIT_LINE_COLUMNS} FROM kit_items ORDER BY kitId, position`);
+      const lines = await tx.query(
+        `SELECT ${KIT_LINE_READ} FROM kit_items LEFT JOIN own_items o ON o.id = kit_items.ownItemId ORDER BY kit_items.kitId, kit_items.position`,
+      );
       const byKit = new Map<unknown, KitLine[]>();
       for (const row of lines) {
         const list = byKit.get(row['kitId']) ?? [];
@@ -172,7 +199,7 @@ export class OwnListService {
       await tx.execute('DELETE FROM kit_items WHERE kitId = ?', [kit.id]);
       let position = 0;
       for (const line of kit.lines) {
-        await tx.execute(`INSERT INTO kit_items (id, kitId, position, ${KIT_LINE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+        await tx.execute(`INSERT INTO kit_items (id, kitId, position, ${KIT_LINE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
           newUuid(),
           kit.id,
           position++,
@@ -182,6 +209,7 @@ export class OwnListService {
           line.quantity,
           line.unitPrice,
           line.vatPercent,
+          line.ownItemId ?? null,
         ]);
       }
     });
@@ -263,5 +291,6 @@ function kitLineOf(row: Record<string, unknown>): KitLine {
     quantity: Number(row['quantity']),
     unitPrice: Number(row['unitPrice']),
     vatPercent: typeof vat === 'number' ? vat : null,
+    ownItemId: typeof row['ownItemId'] === 'string' ? row['ownItemId'] : null,
   };
 }

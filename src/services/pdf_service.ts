@@ -55,7 +55,7 @@ export class PdfService {
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
     const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
     const signature = this._readSignature(quote.signatureImage);
-    const path = joinPath(folder, quoteFileName(quote, client.name));
+    const path = joinPath(folder, quoteFileName(quote, client.displayName));
     const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature, stamp), (file) =>
       this._device.assets.read(`assets/fonts/${file}`),
     );

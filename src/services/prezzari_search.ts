@@ -98,6 +98,9 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   private _everything: SearchResult | undefined;
   private _stemIds: Map<string, number> | undefined;
   private _lengthRank: Uint32Array | undefined;
+  private _features: EntryFeatures | undefined;
+  private _words: WordList | undefined;
+  private readonly _variantTexts = new Map<number, string[]>();
   /** How often each character below 256 occurs in the codes' texts, by text. */
   private readonly _charCounts = new Map<string, Uint32Array>();
   private _byCategory: { foldedCategorie: string[]; categoryStems: string[][]; catEntries: Uint32Array; catEntryStart: Uint32Array; mark: Uint32Array } | undefined;
@@ -194,7 +197,90 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
   search(query: string): SearchResult {
     const words = fold(query).split(SPACES).filter((w) => w !== '');
     if (words.length === 0) return (this._everything ??= this._everythingResult());
-    return new QueryRun(this, words).run();
+    const result = new QueryRun(this, words).run();
+    if (result.total > 0) return result;
+    // Nothing as typed: each word that matches nothing read as the nearest word of the list.
+    let changed = false;
+    const read = words.map((word) => {
+      if (new QueryRun(this, [word]).run().total > 0) return word;
+      const near = this._nearestWord(word);
+      if (near === undefined) return word;
+      changed = true;
+      return near;
+    });
+    if (!changed) return result;
+    const second = new QueryRun(this, read).run();
+    return second.total > 0 ? { ...second, suggestion: read.join(' ') } : result;
+  }
+
+  /**
+   * The list's word nearest a word it lacks: one typing slip away for a word of
+   * five letters or more, two from nine; else the commonest word starting with
+   * its stem ("rubinetto" → "rubinetterie"). The commoner of two equally near.
+   */
+  private _nearestWord(word: string): string | undefined {
+    // The trade's everyday name for what price lists call otherwise, when the list has that word.
+    const usual = TRADE_NAMES.get(word) ?? TRADE_NAMES.get(stemOf(word));
+    if (usual !== undefined && this._wordList().words.includes(usual)) return usual;
+    if (!LETTERS_ONLY.test(word) || word.length < 4) return undefined;
+    const { words, counts, masks, byLength, lengthStart } = this._wordList();
+    const most = word.length >= 9 ? 2 : word.length >= 5 ? 1 : 0;
+    const mask = letterMask(word);
+    let best: string | undefined;
+    let bestDistance = most + 1;
+    let bestCount = 0;
+    // Only words of a near length, and whose letters differ in at most two per edit: an edit changes at most two letters present.
+    const from = lengthStart[Math.max(0, word.length - most)] ?? 0;
+    const to = lengthStart[Math.min(lengthStart.length - 1, word.length + most + 1)] ?? 0;
+    for (let o = from; o < to && most > 0; o++) {
+      const w = byLength[o] ?? 0;
+      if (bitCount((masks[w] ?? 0) ^ mask) > 2 * most) continue;
+      const candidate = words[w] ?? '';
+      const d = editDistance(word, candidate, most);
+      if (d > most) continue;
+      const count = counts[w] ?? 0;
+      if (d < bestDistance || (d === bestDistance && count > bestCount)) {
+        best = candidate;
+        bestDistance = d;
+        bestCount = count;
+      }
+    }
+    if (best !== undefined) return best;
+    const stem = stemOf(word);
+    if (stem.length < 4 || stem.length >= word.length) return undefined;
+    for (let w = 0; w < words.length; w++) {
+      const candidate = words[w] ?? '';
+      if (candidate.startsWith(stem) && (counts[w] ?? 0) > bestCount) {
+        best = candidate;
+        bestCount = counts[w] ?? 0;
+      }
+    }
+    return best;
+  }
+
+  /** The distinct words of letters in the descriptions, with how many entries hold each (about: by token), by length. */
+  private _wordList(): WordList {
+    if (!this._words) {
+      const { vocab, tokStart, postStart } = this.index;
+      const found = new Map<string, number>();
+      for (let t = 0; t + 1 < tokStart.length; t++) {
+        const entries = (postStart[t + 1] ?? 0) - (postStart[t] ?? 0);
+        for (const part of vocab.slice(tokStart[t], (tokStart[t + 1] ?? 1) - 1).split(WORD_PARTS)) {
+          if (part.length >= 3 && LETTERS_ONLY.test(part)) found.set(part, (found.get(part) ?? 0) + entries);
+        }
+      }
+      const words = [...found.keys()];
+      const byLength = Uint32Array.from(words.keys()).sort((a, b) => (words[a]?.length ?? 0) - (words[b]?.length ?? 0));
+      const longest = words.reduce((m, w) => Math.max(m, w.length), 0);
+      // lengthStart[l]: the first place in byLength of a word of length l or more.
+      const lengthStart = new Uint32Array(longest + 2);
+      for (let l = 0, o = 0; l <= longest + 1; l++) {
+        while (o < byLength.length && (words[byLength[o] ?? 0]?.length ?? 0) < l) o++;
+        lengthStart[l] = o;
+      }
+      this._words = { words, counts: Uint32Array.from(found.values()), masks: Uint32Array.from(words, letterMask), byLength, lengthStart };
+    }
+    return this._words;
   }
 
   /** Marks a fresh set of entries: values below the returned base are unmarked. */
@@ -217,6 +303,30 @@ export class SearchableRegion<V extends IndexSource = IndexSource> {
       this._stemIds = ids;
     }
     return this._stemIds.get(stem);
+  }
+
+  /** What ranking needs of each entry, made at the first search. */
+  get features(): EntryFeatures {
+    this._features ??= entryFeatures(this.voci, this.index);
+    return this._features;
+  }
+
+  /**
+   * The words that tell entry `id` apart from the other variants of its code
+   * family ("spessore 4 cm"), or '' when it has none or they share too little.
+   */
+  variantText(id: number): string {
+    const { family, familyStart } = this.features;
+    const f = family[id] ?? 0;
+    const first = familyStart[f] ?? 0;
+    const end = familyStart[f + 1] ?? 0;
+    if (end - first < 2) return '';
+    let texts = this._variantTexts.get(f);
+    if (!texts) {
+      texts = variantTexts(Array.from({ length: end - first }, (_, k) => this.voci[first + k]?.descrizione ?? ''));
+      this._variantTexts.set(f, texts);
+    }
+    return texts[id - first] ?? '';
   }
 
   private _everythingResult(): SearchResult {
@@ -274,6 +384,13 @@ export interface SearchResult {
   readonly best: Uint32Array;
   /** One group per category with matches, in the order the categories first appear. */
   readonly groups: readonly ResultGroup[];
+  /** The groups as they are shown: places in `groups`, the category of the best match first. */
+  readonly order: Uint32Array;
+  /**
+   * Set when nothing matched as typed and the words were read as their nearest
+   * words of the list (a stem, a plural, one typing slip): the query so read.
+   */
+  readonly suggestion?: string;
 }
 
 /** How many entries the "best results" group holds. */
@@ -285,6 +402,8 @@ const AT_WORD_START = 2;
 const PREFIX = 4;
 const SUFFIX = 8;
 const STEM = 16;
+/** The word as a whole word: at a word start and ending where a word ends. */
+const WHOLE = 32;
 
 // Ranks, lower is better.
 const RANK_CODE = 0;
@@ -293,6 +412,87 @@ const RANK_PHRASE = 2;
 const RANK_WORD_STARTS = 3;
 const RANK_WORDS = 4;
 const RANK_STEMS = 5;
+
+/**
+ * Everyday names of the trade (or their stems) and the word price lists use
+ * for the same thing: read so only when the typed word matches nothing.
+ */
+const TRADE_NAMES = new Map<string, string>([
+  ['wc', 'vaso'],
+  ['water', 'vaso'],
+  ['lavandin', 'lavabo'],
+  ['termosifon', 'radiatore'],
+  ['condizion', 'climatizzatore'],
+  ['tapparell', 'avvolgibile'],
+  ['grondai', 'gronda'],
+  ['scaldabagn', 'scaldacqua'],
+  ['boiler', 'bollitore'],
+  ['salvav', 'differenziale'],
+  ['cls', 'calcestruzzo'],
+  ['nolegg', 'nolo'],
+  ['imbiancatur', 'tinteggiatura'],
+  ['lampad', 'illuminante'],
+  ['lampadar', 'illuminante'],
+  ['plafonier', 'illuminante'],
+  ['farett', 'illuminante'],
+  ['grat', 'inferriata'],
+]);
+
+interface WordList {
+  words: string[];
+  counts: Uint32Array;
+  /** Which of 32 letter classes each word holds. */
+  masks: Uint32Array;
+  /** The words by length, and where each length starts among them. */
+  byLength: Uint32Array;
+  lengthStart: Uint32Array;
+}
+
+function letterMask(word: string): number {
+  let mask = 0;
+  for (let i = 0; i < word.length; i++) mask |= 1 << (word.charCodeAt(i) & 31);
+  return mask >>> 0;
+}
+
+function bitCount(v: number): number {
+  let n = v >>> 0;
+  n = n - ((n >>> 1) & 0x55555555);
+  n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
+  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * The edits (a letter added, dropped, changed, or two neighbours swapped) from
+ * a to b, or most + 1 once it is sure to be more than `most`.
+ */
+export function editDistance(a: string, b: string, most: number): number {
+  if (Math.abs(a.length - b.length) > most) return most + 1;
+  let before = new Uint32Array(b.length + 1);
+  let row = Uint32Array.from({ length: b.length + 1 }, (_, j) => j);
+  let next = new Uint32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    next[0] = i;
+    let smallest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      let d = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + cost);
+      if (i > 1 && j > 1 && a.charCodeAt(i - 1) === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === b.charCodeAt(j - 1)) d = Math.min(d, (before[j - 2] ?? 0) + 1);
+      next[j] = d;
+      if (d < smallest) smallest = d;
+    }
+    if (smallest > most) return most + 1;
+    [before, row, next] = [row, next, before];
+  }
+  return Math.min(row[b.length] ?? 0, most + 1);
+}
+
+/** How a word is found in a token: 0 a whole word, 1 another form of it, 2 a word's start, 3 inside a word. */
+function qualityOf(f: number): number {
+  if ((f & WHOLE) !== 0) return 0;
+  if ((f & STEM) !== 0) return 1;
+  if ((f & AT_WORD_START) !== 0) return 2;
+  return 3;
+}
 
 function isWordChar(code: number): boolean {
   // Letters and digits of the folded text; other scripts count as word characters too.
@@ -378,8 +578,10 @@ class QueryRun {
       }
     }
     const ids = all.subarray(0, total);
-    const best = this._best(mark, hit, codeHit, ids);
-    if (ids.length * 4 < n) return groupResult(ids, x.cat, x.categorie, best, words.join(' '));
+    const ranked = this._ranked(mark, codeHit, ids);
+    const best = ranked ? ranked.best : this._best(mark, hit, codeHit, ids);
+    const catScore = ranked?.catScore;
+    if (ids.length * 4 < n) return groupResult(ids, x.cat, x.categorie, best, words.join(' '), catScore);
     // Most of the list: one walk through the entries in category order groups them, where sorting would take three.
     const { catEntries, catEntryStart } = r;
     const sorted = new Uint32Array(ids.length);
@@ -394,7 +596,7 @@ class QueryRun {
       }
       if (at > start) groups.push({ nome: x.categorie[c] ?? '', ids: sorted.subarray(start, at) });
     }
-    return { query: words.join(' '), total: ids.length, best, groups };
+    return { query: words.join(' '), total: ids.length, best, groups, order: groupOrder(groups, x.categorie, catScore) };
   }
 
   private _tokenFlags(word: string): Uint8Array {
@@ -411,6 +613,7 @@ class QueryRun {
       if (at === start) f |= PREFIX | AT_WORD_START;
       else if (!isWordChar(vocab.charCodeAt(at - 1))) f |= AT_WORD_START;
       if (at + word.length === end) f |= SUFFIX;
+      if ((f & AT_WORD_START) !== 0 && (at + word.length === end || !isWordChar(vocab.charCodeAt(at + word.length)))) f |= WHOLE;
       flags[t] = (flags[t] ?? 0) | f;
     }
     const stem = stemOf(word);
@@ -433,7 +636,10 @@ class QueryRun {
       let f = 0;
       for (let at = nome.indexOf(word); at >= 0; at = nome.indexOf(word, at + 1)) {
         f |= CONTAINS;
-        if (at === 0 || !isWordChar(nome.charCodeAt(at - 1))) f |= AT_WORD_START;
+        if (at === 0 || !isWordChar(nome.charCodeAt(at - 1))) {
+          f |= AT_WORD_START;
+          if (!isWordChar(nome.charCodeAt(at + word.length))) f |= WHOLE;
+        }
       }
       if (stem !== '' && this.r.categoryStems[c]?.includes(stem)) f |= STEM;
       flags[c] = f;
@@ -528,6 +734,109 @@ class QueryRun {
       mark[i] = codeHit;
       at = find(compactStart[i + 1] ?? compactCodes.length);
     }
+  }
+
+  /**
+   * Every match scored by what the entry is (see _score); the best ones, with
+   * the other variants of their family beside them, and each category's best
+   * score. Null for a query of single characters, which says too little to rank
+   * on, and for one matching most of a long list (the first letters of a word
+   * typed): then its best matches are the shortest ones, as quickly found.
+   */
+  private _ranked(mark: Uint32Array, codeHit: number, ids: Uint32Array): { best: Uint32Array; catScore: Float64Array } | null {
+    if (ids.length === 0 || ids.length > RANKED_MOST || this.words.every((w) => w.length < 2)) return null;
+    const { x } = this;
+    const features = this.r.features;
+    const named = this.words.some(namesSurcharge);
+    const content = this.words.map((w) => !FILLERS.has(w));
+    if (!content.includes(true)) content.fill(true);
+    const catScore = new Float64Array(x.categorie.length).fill(Infinity);
+    // The best few, kept sorted: a handful of places, so an insertion beats sorting every match.
+    const keep = BEST_COUNT * 4;
+    const topIds: number[] = [];
+    const topScores: number[] = [];
+    for (const id of ids) {
+      const score = mark[id] === codeHit ? 0 : this._score(id, features, named, content);
+      const c = x.cat[id] ?? 0;
+      if (score < (catScore[c] ?? Infinity)) catScore[c] = score;
+      if (topIds.length === keep && score >= (topScores[keep - 1] ?? 0)) continue;
+      let at = topIds.length;
+      while (at > 0 && (topScores[at - 1] ?? 0) > score) at--;
+      topIds.splice(at, 0, id);
+      topScores.splice(at, 0, score);
+      if (topIds.length > keep) {
+        topIds.pop();
+        topScores.pop();
+      }
+    }
+    // Variants stand together: each family where its best member stands, its members best first, then in list order.
+    const { family } = features;
+    const best: number[] = [];
+    const placed = new Set<number>();
+    for (const id of topIds) {
+      const f = family[id] ?? 0;
+      if (placed.has(f)) continue;
+      placed.add(f);
+      for (let k = 0; k < topIds.length && best.length < BEST_COUNT; k++) {
+        const member = topIds[k] ?? 0;
+        if (family[member] === f) best.push(member);
+      }
+      if (best.length >= BEST_COUNT) break;
+    }
+    return { best: Uint32Array.from(best), catScore };
+  }
+
+  /**
+   * Entry id's score, lower first: rows that only add to or take away works
+   * last, unless the query names them; then the typed words missing from the
+   * entry's head (its first words, and its category as the parent's text);
+   * then how early in the head they stand (what the entry is comes first, and a
+   * short, specific head before a long one); then how they are found (whole
+   * words, other forms of the word, word starts, inside a word). Equal scores
+   * keep the list's order, which puts a chapter's common works before its
+   * special ones.
+   */
+  private _score(id: number, features: EntryFeatures, named: boolean, content: boolean[]): number {
+    const { x, flags, catFlags } = this;
+    const from = x.seqStart[id] ?? 0;
+    const head = features.headEnd[id] ?? from;
+    const to = x.seqStart[id + 1] ?? 0;
+    const c = x.cat[id] ?? 0;
+    // Per word: 0 in the entry's own head, 1 only in its category, 2 deeper down.
+    let missing = 0;
+    let quality = 0;
+    let position = 0;
+    for (let j = 0; j < flags.length; j++) {
+      if (!content[j]) continue;
+      const tokenFlags = flags[j] as Uint8Array;
+      let q = 4;
+      let at = HEAD_MAX;
+      for (let p = from; p < head; p++) {
+        const f = tokenFlags[x.seq[p] ?? 0] ?? 0;
+        if (f === 0) continue;
+        if (at === HEAD_MAX) at = p - from;
+        q = Math.min(q, qualityOf(f));
+        if (q === 0) break;
+      }
+      position += at;
+      if (q === 4) {
+        const inCategory = catFlags[j]?.[c] ?? 0;
+        if (inCategory !== 0) {
+          missing += 1;
+          q = qualityOf(inCategory);
+        } else {
+          missing += 2;
+          for (let p = head; p < to && q > 0; p++) {
+            const f = tokenFlags[x.seq[p] ?? 0] ?? 0;
+            if (f !== 0) q = Math.min(q, qualityOf(f));
+          }
+          if (q === 4) q = 3;
+        }
+      }
+      quality += q;
+    }
+    const surcharge = !named && features.surcharge[id] === 1 ? 1 : 0;
+    return ((surcharge * 16 + Math.min(missing, 15)) * 64 + Math.min(position, 63)) * 32 + Math.min(quality, 31);
   }
 
   /**
@@ -689,7 +998,7 @@ function charBit(word: string): number {
   return -1;
 }
 
-function groupResult(ids: Uint32Array, cat: Uint32Array, categorie: string[], best: Uint32Array, query: string): SearchResult {
+function groupResult(ids: Uint32Array, cat: Uint32Array, categorie: string[], best: Uint32Array, query: string, catScore?: Float64Array): SearchResult {
   const counts = new Uint32Array(categorie.length + 1);
   for (const id of ids) bump(counts, (cat[id] ?? 0) + 1);
   const starts = new Uint32Array(categorie.length + 1);
@@ -710,8 +1019,156 @@ function groupResult(ids: Uint32Array, cat: Uint32Array, categorie: string[], be
     const end = starts[c + 1] ?? 0;
     if (end > start) groups.push({ nome: categorie[c] ?? '', ids: sorted.subarray(start, end) });
   }
-  return { query, total: ids.length, best, groups };
+  return { query, total: ids.length, best, groups, order: groupOrder(groups, categorie, catScore) };
 }
+
+/** The groups' places in the order they are shown: by the best score in each (lower first), else as they come. */
+function groupOrder(groups: readonly ResultGroup[], categorie: readonly string[], catScore: Float64Array | undefined): Uint32Array {
+  const order = Uint32Array.from(groups.keys());
+  if (!catScore) return order;
+  const place = new Map(categorie.map((nome, c) => [nome, c]));
+  const scoreOf = (g: number): number => catScore[place.get(groups[g]?.nome ?? '') ?? 0] ?? Infinity;
+  return order.sort((a, b) => scoreOf(a) - scoreOf(b) || a - b);
+}
+
+/** Per entry, what the ranking reads besides the words: where its head ends, whether it is a surcharge row, its code family. */
+export interface EntryFeatures {
+  /** One past the last token of entry i's head (its first words, up to the first comma), in `seq`. */
+  headEnd: Uint32Array;
+  /** 1 where the entry only adds to or takes away works: a surcharge, a rental, a removal, a demolition. */
+  surcharge: Uint8Array;
+  /** Entry i's code family: a run of neighbouring entries whose codes differ only in their last part. */
+  family: Uint32Array;
+  /** Family f's entries: familyStart[f] .. familyStart[f + 1]. */
+  familyStart: Uint32Array;
+}
+
+/** How many matches at most are scored one by one: about half a millisecond on a phone-class CPU. */
+const RANKED_MOST = 6000;
+
+/** How many words at most a head holds. */
+const HEAD_MAX = 12;
+
+/**
+ * Rows that price something added to the works or taken away, by their first
+ * word: they come after the works themselves unless the query names them.
+ */
+const SURCHARGE_STARTS = ['sovrapprezz', 'maggioraz', 'compens', 'nolo', 'noli', 'noleggi', 'rimozion', 'demolizion', 'smontagg', 'smantellament'];
+
+/** Short words every description is full of: found, but never a reason to rank. */
+const FILLERS = new Set(['a', 'ad', 'al', 'e', 'ed', 'i', 'il', 'in', 'o', 'di', 'da', 'del', 'dei', 'con', 'su', 'per', 'tra', 'fra', 'la', 'le', 'lo', 'gli', 'un', 'una', 'uno']);
+
+function isSurchargeWord(word: string): boolean {
+  return SURCHARGE_STARTS.some((start) => word.startsWith(start));
+}
+
+/** Whether a typed word names a surcharge-like row ("nolo", "rimoz…", "sovrapprezzo"). */
+function namesSurcharge(word: string): boolean {
+  return word.length >= 3 && SURCHARGE_STARTS.some((start) => start.startsWith(word) || word.startsWith(start));
+}
+
+/** A code's family: without its last part ("LOM.E.02.020.a" → "LOM.E.02.020", "CAL.26.01.01.01a" → "CAL.26.01.01.01"). */
+export function familyKey(codice: string): string {
+  const letters = /(\d)[A-Za-z]{1,2}$/.exec(codice);
+  if (letters) return codice.slice(0, letters.index + 1);
+  const cut = Math.max(codice.lastIndexOf('.'), codice.lastIndexOf('_'), codice.lastIndexOf('/'), codice.lastIndexOf('-'));
+  return cut > 0 ? codice.slice(0, cut) : codice;
+}
+
+function entryFeatures(voci: readonly IndexSource[], x: SearchIndex): EntryFeatures {
+  const { n, vocab, tokStart, seq, seqStart, cat } = x;
+  const tokens = Math.max(0, tokStart.length - 1);
+  // Per token: 1 ends a clause (a comma, a colon…), 2 is a surcharge word.
+  const kind = new Uint8Array(tokens);
+  for (let t = 0; t < tokens; t++) {
+    const start = tokStart[t] ?? 0;
+    const end = (tokStart[t + 1] ?? 1) - 1;
+    const last = vocab.charCodeAt(end - 1);
+    let k = last === 44 || last === 59 || last === 58 ? 1 : 0;
+    if (isSurchargeWord(vocab.slice(start, end))) k |= 2;
+    kind[t] = k;
+  }
+  const headEnd = new Uint32Array(n);
+  const surcharge = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const from = seqStart[i] ?? 0;
+    const to = seqStart[i + 1] ?? 0;
+    let p = from;
+    while (p < to && p - from < HEAD_MAX) {
+      const k = kind[seq[p] ?? 0] ?? 0;
+      p++;
+      if ((k & 1) !== 0) break;
+    }
+    headEnd[i] = p;
+    if (to > from && ((kind[seq[from] ?? 0] ?? 0) & 2) !== 0) surcharge[i] = 1;
+  }
+  const family = new Uint32Array(n);
+  const starts: number[] = [];
+  let key = '';
+  for (let i = 0; i < n; i++) {
+    const k = familyKey(voci[i]?.codice ?? '');
+    if (i === 0 || k !== key || cat[i] !== cat[i - 1]) starts.push(i);
+    key = k;
+    family[i] = starts.length - 1;
+  }
+  starts.push(n);
+  return { headEnd, surcharge, family, familyStart: Uint32Array.from(starts) };
+}
+
+/**
+ * For descriptions of one family, what each says beyond the words all share at
+ * their start and end; nothing when they share too little to be variants.
+ */
+export function variantTexts(descrizioni: readonly string[]): string[] {
+  const first = descrizioni[0] ?? '';
+  let prefix = first.length;
+  let suffix = first.length;
+  for (const d of descrizioni) {
+    let p = 0;
+    while (p < prefix && p < d.length && d.charCodeAt(p) === first.charCodeAt(p)) p++;
+    prefix = p;
+    let q = 0;
+    while (q < suffix && q < d.length && d.charCodeAt(d.length - 1 - q) === first.charCodeAt(first.length - 1 - q)) q++;
+    suffix = q;
+  }
+  // Back to whole words, and to the start of the clause when it is short ("spessore 4 cm").
+  const shortest = Math.min(...descrizioni.map((d) => d.length));
+  prefix = Math.min(prefix, shortest);
+  while (prefix > 0 && !/\s/.test(first.charAt(prefix - 1))) prefix--;
+  if (prefix < 12) return descrizioni.map(() => '');
+  const clause = first.lastIndexOf(', ', prefix - 1);
+  if (clause >= 0 && prefix - clause <= 20) prefix = clause + 2;
+  // A shared ending is left out when it is a clause of its own, not a unit; the clause the difference stands in is kept whole ("oltre 3,50 m").
+  if (suffix < 12) suffix = 0;
+  const texts = descrizioni.map((d) => {
+    let end = d.length - Math.min(suffix, d.length - prefix);
+    while (end < d.length && end > prefix && !/\s/.test(d.charAt(end))) end++;
+    const clauseEnd = d.indexOf(', ', end);
+    if (suffix > 0 && d.charAt(end - 1) !== ',' && clauseEnd >= 0 && clauseEnd - end <= 20) end = clauseEnd;
+    return d.slice(prefix, end).replace(/^[\s,;:.]+|[\s,;:.]+$/g, '');
+  });
+  // Still long: the variants differ in several places; only the words not all of them share, each run apart.
+  if (texts.every((t) => t.length <= VARIANT_LONG)) return texts;
+  const split = (d: string): string[] => d.split(/\s+/).map((w) => w.replace(/[,;:.]+$/, '')).filter((w) => w !== '');
+  const shared = descrizioni.map((d) => new Set(split(d))).reduce((a, b) => new Set([...a].filter((w) => b.has(w))));
+  return texts.map((t, k) => {
+    if (t.length <= VARIANT_LONG) return t;
+    const runs: string[][] = [];
+    let open = false;
+    for (const w of split(descrizioni[k] ?? '')) {
+      if (shared.has(w)) open = false;
+      else if (open) runs.at(-1)?.push(w);
+      else {
+        runs.push([w]);
+        open = true;
+      }
+    }
+    return runs.map((r) => r.join(' ')).join(' … ');
+  });
+}
+
+/** Past this length a variant's own words are given as the words it does not share. */
+const VARIANT_LONG = 40;
 
 /** Builds the index of a list's entries: a few hundred milliseconds for the largest lists, so it is kept with the packed copy. */
 export function buildIndex(voci: readonly IndexSource[]): SearchIndex {

@@ -55,6 +55,17 @@ export class PrezzarioVoce {
   }
 }
 
+/** A search's answer: the region's entries, the result's ids into them, and the words that tell an entry's variants apart. */
+export interface FoundVoci {
+  voci: readonly PrezzarioVoce[];
+  result: SearchResult;
+  variantText?: (id: number) => string;
+}
+
+function foundIn(region: SearchableRegion<PrezzarioVoce>, query: string): FoundVoci {
+  return { voci: region.voci, result: region.search(query), variantText: (id) => region.variantText(id) };
+}
+
 /** The twenty regions in the order the price list browser offers them, each with its asset file. */
 export const REGION_ASSETS: ReadonlyArray<readonly [regione: string, asset: string]> = Object.freeze([
   ['Abruzzo', 'assets/prezzari/abruzzo_2026.json'],
@@ -175,18 +186,18 @@ export class PrezzariService {
    * region cannot be loaded. The empty query answers as soon as the entries are
    * read; any other waits for the search index.
    */
-  async find(regione: string, query: string): Promise<{ voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined> {
+  async find(regione: string, query: string): Promise<FoundVoci | undefined> {
     const loaded = await this._load(regione);
     if (!loaded) return undefined;
     const region = loaded.indexed || isBlankQuery(query) ? loaded.region : await loaded.whole;
-    return region && { voci: region.voci, result: region.search(query) };
+    return region && foundIn(region, query);
   }
 
   /** As find, at once, for a region already loaded (with its index, unless the query is empty); undefined otherwise. */
-  findLoaded(regione: string, query: string): { voci: readonly PrezzarioVoce[]; result: SearchResult } | undefined {
+  findLoaded(regione: string, query: string): FoundVoci | undefined {
     const loaded = this._cache.get(regione);
     if (!loaded || (!loaded.indexed && !isBlankQuery(query))) return undefined;
-    return { voci: loaded.region.voci, result: loaded.region.search(query) };
+    return foundIn(loaded.region, query);
   }
 
   /** The matching entries, in file order; an empty query gives the whole list. */

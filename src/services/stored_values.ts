@@ -4,7 +4,7 @@
 // is not finite are refused, naming the field, instead of reaching the engine,
 // which would keep "�" and NULL without a word.
 import { Client } from '../models/client';
-import { suggestedSortKey } from '../models/client_keys';
+import { suggestedClientSortKey } from '../models/client_keys';
 import type { Quote } from '../models/quote';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -65,7 +65,7 @@ export function clientToStore(client: Client): Client {
     province: storedOptionalText('Provincia', client.province),
     salutation: client.salutation,
     // Never empty: a blank key would sort the client before everyone.
-    sortKey: storedText('Ordina come', (client.sortKey ?? '').trim() || suggestedSortKey(textOrEmpty(client.name))),
+    sortKey: storedText('Ordina come', (client.sortKey ?? '').trim() || suggestedClientSortKey(textOrEmpty(client.name), client.businessName)),
   });
 }
 
@@ -98,6 +98,7 @@ export function quoteToStore(quote: Quote): Quote {
   return quote.with({
     clientId: storedText('Cliente', quote.clientId),
     clientName: storedText('Cliente', quote.clientName),
+    clientCompany: storedOptionalText('Cliente', quote.clientCompany),
     items,
     laborHours: storedNumber('Ore', quote.laborHours),
     laborRate: storedNumber('€/ora', quote.laborRate),

@@ -26,7 +26,8 @@ type Typed = Partial<Record<'name' | 'company' | 'phone' | 'email' | 'address' |
 
 function type(state: _ClientFormScreenState, typed: Typed): void {
   if (typed.name !== undefined) state._nameCtrl.text = typed.name;
-  if (typed.company !== undefined) state._companyCtrl.text = typed.company;
+  // As the field does: the sort key follows a business's name.
+  if (typed.company !== undefined) state.typed(state._companyCtrl, typed.company);
   if (typed.phone !== undefined) state._phoneCtrl.text = typed.phone;
   if (typed.email !== undefined) state._emailCtrl.text = typed.email;
   if (typed.address !== undefined) state._addressCtrl.text = typed.address;
@@ -73,6 +74,20 @@ describe('client form state', () => {
     await state._save();
     expect(state._nameError).toBeNull();
     expect((await store().getClients()).map((c) => c.name)).toEqual(['Anna']);
+  });
+
+  it('suggests a business\'s sort key from its name and a person\'s from the surname, until one is written', () => {
+    const state = new _ClientFormScreenState(host, appServices());
+    state.setName('Luigi Verdi');
+    state.typed(state._companyCtrl, 'Condominio Le Magnolie');
+    const shown = [state._sortCtrl.text];
+    state.setType('privato');
+    shown.push(state._sortCtrl.text);
+    state.setType('condominio');
+    state.setSortKey('Magnolie');
+    state.setName('Luigi Verdi jr');
+    shown.push(state._sortCtrl.text);
+    expect(shown).toEqual(['Condominio Le Magnolie', 'Verdi Luigi', 'Magnolie']);
   });
 
   it('editing shows the client, keeps its id, stores a cleared company as absent, and gives nothing back', async () => {

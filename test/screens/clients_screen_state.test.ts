@@ -15,6 +15,7 @@ import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, withOpen } from '../support/faulty_sql';
 import { appServices } from '../../src/node_services';
+import { testQuote } from '../support/test_quote';
 
 let p: NodePlatform;
 let host: FakeHost;
@@ -100,10 +101,35 @@ describe('client tile', () => {
   it('shows company and phone only when they have content, the phone with its prefix', () => {
     expect(clientTileLines(new Client({ name: 'Solo' }))).toEqual([]);
     expect(clientTileLines(new Client({ name: 'Vuoti', companyName: '', phone: '' }))).toEqual([]);
-    expect(clientTileLines(new Client({ name: 'Pieno', companyName: 'Edil Srl', phone: '347 1234567', email: 'a@b.it' }))).toEqual([
-      'Edil Srl',
+    expect(clientTileLines(new Client({ name: 'Pieno', companyName: 'Pieno Srl', phone: '347 1234567', email: 'a@b.it', clientType: 'privato' }))).toEqual([
+      'Pieno Srl',
       '📱 347 1234567',
     ]);
+  });
+
+  it('names a business by its company with the contact person under it, a person by name', () => {
+    const cases: Array<[Client, string, string | null]> = [
+      [new Client({ name: 'Luigi Verdi', companyName: 'Condominio Le Magnolie', clientType: 'condominio' }), 'Condominio Le Magnolie', 'Luigi Verdi'],
+      [new Client({ name: 'Luigi Verdi', companyName: 'Edil Verdi Srl' }), 'Edil Verdi Srl', 'Luigi Verdi'],
+      [new Client({ name: 'Comune di Lugo', companyName: 'comune di lugo', clientType: 'ente' }), 'comune di lugo', null],
+      [new Client({ name: '', companyName: 'Edil Verdi Srl', clientType: 'azienda' }), 'Edil Verdi Srl', null],
+      [new Client({ name: 'Luigi Verdi', companyName: '  ', clientType: 'azienda' }), 'Luigi Verdi', null],
+      [new Client({ name: 'Luigi Verdi', companyName: 'Verdi Srl', clientType: 'privato' }), 'Luigi Verdi', null],
+    ];
+    expect(cases.map(([client]) => [client.displayName, client.contactName])).toEqual(cases.map(([, name, contact]) => [name, contact]));
+    expect(clientTileLines(cases[0]?.[0] as Client)).toEqual(['Luigi Verdi']);
+  });
+
+  it.each([
+    ['347 1234567', '📱'],
+    ['+39 347 123 4567', '📱'],
+    ['0039 3471234567', '📱'],
+    ['06 1234567', '📞'],
+    ['+39 06 1234567', '📞'],
+    ['0544 123456', '📞'],
+    ['+41 79 123 45 67', '📞'],
+  ])('marks %s with %s', (phone, icon) => {
+    expect(clientTileLines(new Client({ name: 'Anna', phone }))).toEqual([`${icon} ${phone}`]);
   });
 });
 
@@ -129,7 +155,8 @@ describe('clients screen state', () => {
     state.onSearchChanged('ross');
     expect(state._loading).toBe(true);
     await settle();
-    expect(names(state)).toEqual(['Rossi', 'Verdi']);
+    // Verdi is the business Edilrossi, listed under its name.
+    expect(names(state)).toEqual(['Verdi', 'Rossi']);
     state.onSearchChanged('347');
     await settle();
     expect(names(state)).toEqual(['Neri']);
@@ -140,7 +167,7 @@ describe('clients screen state', () => {
     state.clearSearch();
     await settle();
     expect(state._searchCtrl.text).toBe('');
-    expect(names(state)).toEqual(['Neri', 'Rossi', 'Verdi']);
+    expect(names(state)).toEqual(['Verdi', 'Neri', 'Rossi']);
   });
 
   it('shows only the newest load when an older answer arrives last', async () => {
@@ -175,6 +202,18 @@ describe('clients screen state', () => {
     picking.choose(tapped);
     expect(host.closed?.result).toBe(tapped);
     expect(tapped).toEqual(anna);
+  });
+
+  it('in picking mode lists the clients of the latest quotes first, the latest on top; by name otherwise', async () => {
+    const [, bruno, carla] = await addClients({ name: 'Anna' }, { name: 'Bruno' }, { name: 'Carla' });
+    for (const client of [bruno, carla, bruno]) await store().insertQuote(testQuote({ clientId: client?.id ?? '', clientName: client?.name ?? '' }));
+    const names = (state: _ClientsScreenState): string[] => state._clients.map((c) => c.name);
+    const picking = await opened(true);
+    expect([names(picking), picking._recentCount]).toEqual([['Bruno', 'Carla', 'Anna'], 2]);
+    picking.onSearchChanged('a');
+    await settle();
+    expect(names(picking)).toEqual(['Anna', 'Carla']);
+    expect(names(await opened(false))).toEqual(['Anna', 'Bruno', 'Carla']);
   });
 
   it('in picking mode a newly created client goes straight back without reloading', async () => {

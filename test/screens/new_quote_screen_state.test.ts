@@ -192,9 +192,10 @@ describe('live totals', () => {
     expect([await store().getDrafts(), await store().getQuotes(), host.notified]).toEqual([[], [], []]);
   });
 
-  it('writes item tiles as code • Italian quantity unit × price', () => {
-    expect(itemDetailLine(item('Posa'))).toBe(euro('— • 1 cad × 25,00 €'));
-    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5  × 1.234,50 €'));
+  it('writes item tiles as code • Italian quantity unit × price, without a dash or a gap for what a line lacks', () => {
+    expect(itemDetailLine(item('Posa'))).toBe(euro('1 cad × 25,00 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '', 'm²'))).toBe(euro('2,5 m² × 1.234,50 €'));
+    expect(itemDetailLine(item('Posa', 2.5, 1234.5, '01.02', ''))).toBe(euro('01.02 • 2,5 × 1.234,50 €'));
   });
 });
 
@@ -443,6 +444,47 @@ describe('item dialogs', () => {
     expect(state._items[0]?.id).not.toBe(state._items[1]?.id);
   });
 
+  it('adds every entry of one visit of the browser, asking before adding to a line already there', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    state._items = [item('A')];
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toEqual([]);
+    // Again: the first time its quantity goes onto the line, the second it becomes a line of its own.
+    const answers = [{}, undefined];
+    host.onDialog = () => answers.shift();
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 0.5 }, { voce, quantity: 1 }] });
+    await state._addFromPrezzario();
+    expect(host.dialogs).toHaveLength(2);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce già nel preventivo', confirmLabel: 'Somma' });
+    expect(state._items.map((i) => [i.code, i.quantity, i.unitPrice])).toEqual([
+      [item('A').code, item('A').quantity, item('A').unitPrice],
+      [voce.codice, 2.5, voce.prezzo],
+      [voce.codice, 1, voce.prezzo],
+    ]);
+  });
+
+  it('adds an own item picked in the browser as an own line', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    const own = { id: 'o1', code: 'MIO.1', description: 'Posa a regola d\'arte', unit: 'cad', price: 12, vatPercent: 4, category: 'Mie', favourite: false };
+    host.onPush = () => ({ kind: 'picked', picks: [{ voce, quantity: 2, own }] });
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.description, i.quantity, i.unitPrice, i.vatPercent])).toEqual([['MIO.1', own.description, 2, 12, 4]]);
+  });
+
+  it('opens the manual dialog with the typed text when the browser asks for it, after the entries added before', async () => {
+    const voce = await realVoce();
+    const state = editor();
+    host.onPush = () => ({ kind: 'manual', descrizione: 'Posa zoccolino', picks: [{ voce, quantity: 2 }] });
+    host.onDialog = () => undefined;
+    await state._addFromPrezzario();
+    expect(state._items.map((i) => [i.code, i.quantity])).toEqual([[voce.codice, 2]]);
+    expect(host.dialogs[0]).toMatchObject({ title: 'Voce manuale' });
+    expect(JSON.stringify(host.dialogs[0])).toContain('Posa zoccolino');
+  });
+
   it.each([
     ['the browser is left with back', undefined],
     ['the browser gives something else', { codice: 1, descrizione: 'x' }],
@@ -541,10 +583,10 @@ describe('drafts and saving', () => {
     expect(await store().getDrafts()).toEqual([]);
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', quoteNumber: `1/${new Date().getFullYear()}` });
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${new Date().getFullYear()}` });
     expect(saved[0]?.id).not.toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
-    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Mario Rossi\.pdf$/)]);
+    expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Edilrossi S\.r\.l\.pdf$/)]);
     // The completed share marked it sent; the editor closes with the quote as stored.
     expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false, status: 'inviato' });
   });

@@ -65,6 +65,35 @@ describe('Il mio listino', () => {
     expect(await own().items()).toEqual([]);
   });
 
+  it('puts an item into a kit that follows it, and asks on deleting it whether its kit lines stay', async () => {
+    const item = await own().saveItem(null, { code: 'CAL', description: 'Caldaia', unit: 'cad', price: 1250, vatPercent: 10, category: '' });
+    const state = await openList();
+    const adding = state.addToKit(item);
+    host.answer('choose', 'new');
+    fill({ kitName: 'Caldaia nuova', quantity: '2' });
+    await adding;
+    await own().saveItem(item.id, { code: 'CAL', description: 'Caldaia 28 kW', unit: 'cad', price: 1390, vatPercent: 10, category: '' });
+    await state._load();
+    expect(state._kits[0]?.lines.map((l) => [l.description, l.quantity, l.unitPrice])).toEqual([['Caldaia 28 kW', 2, 1390]]);
+
+    // Cancelled: nothing changes; then kept in the kit as it was.
+    const shown = state._items[0];
+    if (!shown) throw new Error('no item');
+    let deleting = state.deleteItem(shown);
+    await settle();
+    expect(host.questions.at(-1)).toMatchObject({ title: 'Eliminare la voce?', labels: ['Elimina, resta nei kit', 'Elimina anche dai kit', 'Annulla'] });
+    expect(host.questions.at(-1)?.message).toContain('«Caldaia nuova»');
+    host.answer('choose', 'cancel');
+    await deleting;
+    expect(await own().items()).toHaveLength(1);
+    deleting = state.deleteItem(shown);
+    await settle();
+    host.answer('choose', 'keep');
+    await deleting;
+    expect(await own().items()).toEqual([]);
+    expect(state._kits[0]?.lines.map((l) => [l.description, l.unitPrice, l.ownItemId])).toEqual([['Caldaia 28 kW', 1390, null]]);
+  });
+
   it('searches and filters the starred items, starred first', async () => {
     await own().saveItem(null, { code: 'T16', description: 'Tubo multistrato', unit: 'm', price: 3, vatPercent: null, category: 'Idraulica' });
     await own().saveItem(null, { code: '', description: 'Attività di spurgo', unit: 'h', price: 50, vatPercent: null, category: '' });
@@ -100,7 +129,11 @@ describe('Il mio listino', () => {
     host.onDialog = () => false;
     await state.importFile();
     const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
-    expect({ ...props, rows: props.rows.map((r) => r.replace(/\s/g, ' ')) }).toEqual({ fileName: 'listino.csv', rows: ['A · Caldaia — 1.250,00 € / cad · IVA 10%'], refused: ['Riga 3: prezzo non leggibile («dodici»)'] });
+    expect({ ...props, rows: props.rows.map((r) => ({ ...r, price: r.price.replace(/\s/g, ' ') })) }).toEqual({
+      fileName: 'listino.csv',
+      rows: [{ item: 'A · Caldaia', price: '1.250,00 € / cad · IVA 10%' }],
+      refused: [{ line: 'Riga 3', reason: 'prezzo non leggibile («dodici»)' }],
+    });
     expect(await own().items()).toEqual([]);
 
     host.onDialog = () => true;
@@ -136,7 +169,7 @@ describe('Il mio listino', () => {
     host.answer('choose', 'thousands');
     await importing;
     const props = (host.dialogs.at(-1) as CustomDialogSpec<ImportPreviewProps, boolean>).props;
-    expect(props.rows.map((r) => r.replace(/\s/g, ' '))).toEqual([
+    expect(props.rows.map((r) => `${r.item} — ${r.price}`.replace(/\s/g, ' '))).toEqual([
       'Caldaia — 1.250,00 € (nel file «1.250»)',
       'Uscita — 850,00 €',
       'Box doccia — 2.300,00 € (nel file «2.300»)',
@@ -250,7 +283,7 @@ describe('the editor and the own list', () => {
     fill({ name: ' Bagno completo ' });
     await state.own.saveAsKit();
     expect((await own().kits()).map((k) => [k.name, k.lines])).toEqual([
-      ['Bagno completo', [{ code: 'A.1', description: 'Piatto doccia', unit: 'cad', quantity: 1, unitPrice: 300, vatPercent: 10 }]],
+      ['Bagno completo', [{ code: 'A.1', description: 'Piatto doccia', unit: 'cad', quantity: 1, unitPrice: 300, vatPercent: 10, ownItemId: null }]],
     ]);
   });
 

@@ -1,4 +1,7 @@
 import { writeFile } from 'node:fs/promises';
+import { regionOfProvince } from '../../src/models/province_regions';
+import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
+import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
@@ -81,6 +84,10 @@ function heldSearch(): { search: FindVoci; call: (index: number) => HeldCall; co
   return { search, call, count: () => calls.length };
 }
 
+
+/** A search's answer without its functions, to compare two answers. */
+const answer = (found: { voci: unknown; result: unknown } | null | undefined): unknown => found && { voci: found.voci, result: found.result };
+
 describe('price list browser state', () => {
   it('opens on the whole of "Abruzzo" with an empty search, after a spinner', async () => {
     const state = new _PrezzariScreenState(host, appServices());
@@ -112,9 +119,31 @@ describe('price list browser state', () => {
     expect(state._searchCtrl.text).toBe('pav');
     expect(state._regione).toBe('Lombardia');
     expect(state._found).not.toBe(abruzzo);
-    expect(state._found).toEqual(await service().find('Lombardia', 'pav'));
+    expect(answer(state._found)).toEqual(answer(await service().find('Lombardia', 'pav')));
     expect(shownCounts(state)).toEqual(await expectedCounts('Lombardia', 'pav'));
     expect(state.sections.length).toBeGreaterThan(0);
+  });
+
+  it('says where nothing was found and offers the other regions, the own list and a manual line', async () => {
+    const state = await opened(true);
+    state.onSearchChanged('rubinetto');
+    await searched(state);
+    // Read as the list's nearest word.
+    expect(state.suggestion).toBe('rubinetterie');
+    expect(state.sections.length).toBeGreaterThan(0);
+    state.onSearchChanged('zzqq tubo');
+    await searched(state);
+    expect([state.resultsShown, state.emptyText, state.offersElsewhere]).toEqual(['empty', 'Nessun risultato in Abruzzo', true]);
+    await state._searchEverywhere();
+    expect([state.resultsShown, state.emptyText]).toEqual(['empty', 'Nessun risultato in nessuna regione']);
+    // The other regions: one section each where the text is found, titled by the region.
+    state.onSearchChanged('portoncino blindato');
+    await searched(state);
+    await state._searchEverywhere();
+    expect(state.sections.map((s) => s.nome)).not.toContain('Abruzzo');
+    expect(state.sections.length).toBeGreaterThan(3);
+    state._addManual();
+    expect(host.closed).toEqual({ result: { kind: 'manual', descrizione: 'portoncino blindato', picks: [] } });
   });
 
   it('badges count the matching entries of each category, and the rows hold every one of them once', async () => {
@@ -127,7 +156,8 @@ describe('price list browser state', () => {
       const rows = flattenSections(state.sections.filter((s) => !s.best));
       const all = Array.from({ length: rows.length }, (_, i) => rows.at(i));
       const cards = all.flatMap((row) => (row?.kind === 'voce' ? [row.voce] : []));
-      expect(cards).toEqual(await service().search('Abruzzo', query));
+      // Every match once; the categories in the order of their best match.
+      expect([...cards].sort((a, b) => a.codice.localeCompare(b.codice))).toEqual([...(await service().search('Abruzzo', query))].sort((a, b) => a.codice.localeCompare(b.codice)));
       expect(all.filter((row) => row?.kind === 'header').length).toBe(expected.size);
     }
   });
@@ -189,7 +219,7 @@ describe('price list browser state', () => {
     expect(top).toMatchObject({ nome: BEST_TITLE, best: true, count: 5 });
     const found = service().findLoaded('Abruzzo', 'pavimento');
     expect(Array.from(top?.ids ?? [])).toEqual(Array.from(found?.result.best ?? []));
-    expect(groups.map((g) => g.nome)).toEqual(found?.result.groups.map((g) => g.nome));
+    expect(groups.map((g) => g.nome)).toEqual(Array.from(found?.result.order ?? [], (g) => found?.result.groups[g]?.nome));
     // One entry in one category: the group would repeat it.
     const only = found?.voci[found.result.groups[0]?.ids[0] ?? 0];
     state.onSearchChanged(only?.codice ?? '');
@@ -236,12 +266,23 @@ describe('price list browser state', () => {
     await vi.waitFor(async () => expect(await p.preferences.getInt(LAST_REGION_KEY)).toBe(REGION_NAMES.indexOf('Lombardia')));
     const again = await opened();
     expect(again).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: 'tubo' } });
-    expect(again._found).toEqual(await service().find('Lombardia', 'tubo'));
+    expect(answer(again._found)).toEqual(answer(await service().find('Lombardia', 'tubo')));
     // A new start of the app: the region stays, the search does not.
     resetServices();
     p = await installNodePlatform(p.root);
     const restarted = await opened();
     expect(restarted).toMatchObject({ _regione: 'Lombardia', _searchCtrl: { text: '' } });
+  });
+
+  it("opens on the firm's region until a region is chosen", async () => {
+    expect((await opened())._regione).toBe('Abruzzo');
+    await appServices().store.setFirmSettings({ firmProvince: 'mi' });
+    expect((await opened())._regione).toBe('Lombardia');
+    const chosen = await opened();
+    chosen.setRegione('Veneto');
+    await vi.waitFor(async () => expect(await p.preferences.getInt(LAST_REGION_KEY)).toBe(REGION_NAMES.indexOf('Veneto')));
+    expect((await opened())._regione).toBe('Veneto');
+    expect([regionOfProvince(' BZ '), regionOfProvince('(SU)'), regionOfProvince('XX'), regionOfProvince('')]).toEqual(['Trentino-Alto Adige', 'Sardegna', undefined, undefined]);
   });
 
   it('shows a broken documents copy of a region as no result, and tries again on the next search', async () => {
@@ -267,7 +308,7 @@ describe('price list browser state', () => {
     await held.call(1).release();
     expect(state._loading).toBe(false);
     const lombardia = state._found;
-    expect(lombardia).toEqual(await service().find('Lombardia', ''));
+    expect(answer(lombardia)).toEqual(answer(await service().find('Lombardia', '')));
     const updates = host.updates;
     const shown = state.resultsVersion();
     await held.call(0).release();
@@ -284,7 +325,7 @@ describe('price list browser state', () => {
     expect(state._found).toBe(lombardia);
     await held.call(3).release();
     expect(state._loading).toBe(false);
-    expect(state._found).toEqual(await service().find('Lombardia', 'pa'));
+    expect(answer(state._found)).toEqual(answer(await service().find('Lombardia', 'pa')));
     expect(held.count()).toBe(4);
   });
 
@@ -306,28 +347,91 @@ describe('price list browser state', () => {
       return voce;
     };
 
-    it('in picking mode, "Aggiungi" on a card closes the browser with that entry', async () => {
+    it('in picking mode, "Aggiungi" asks the quantity and keeps the browser open; "Fine" or back gives every entry added', async () => {
       const state = await opened(true);
       const section = state.sections[1] ?? state.sections[0];
-      const voce = section?.voci.at(-1);
-      expect(voce).toBeDefined();
-      if (!section || !voce) return;
-      section.onAdd?.(voce);
-      expect(host.closed).toEqual({ result: voce });
-      expect(host.closed?.result).toBe(voce);
+      const [a, b] = [section?.voci.at(-1), section?.voci[0]];
+      if (!section || !a || !b) throw new Error('empty region');
+      const quantities = ['2,5', '1', '0,5'];
+      const sums: boolean[] = [true];
+      host.onDialog = (spec) => (spec.kind === 'form' && spec.fields.length === 0 ? (sums.shift() ? {} : undefined) : { quantity: quantities.shift() ?? '1' });
+      await state._add(a);
+      await state._add(b);
+      expect([host.closed, state.pickedCount]).toEqual([null, 2]);
+      expect(host.dialogs[0]).toMatchObject({ kind: 'form', title: 'Quantità', message: a.descrizione, fields: [{ label: `Quantità (${a.unita})`, value: '1' }] });
+      // The same entry again: its quantity goes onto the first one when the user says so.
+      await state._add(a);
+      expect(host.dialogs.at(-1)).toMatchObject({ title: 'Voce già aggiunta', confirmLabel: 'Somma' });
+      expect(state.pickedCount).toBe(2);
+      // A quantity dialog cancelled adds nothing.
+      host.onDialog = () => undefined;
+      await state._add(b);
+      expect(state.pickedCount).toBe(2);
+      state.back();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce: a, quantity: 3 }, { voce: b, quantity: 1 }] } });
+      expect([addedText(1), addedText(3), addQuantities(0.1, 0.2)]).toEqual(['1 voce aggiunta', '3 voci aggiunte', 0.3]);
     });
 
-    it('in picking mode, "Aggiungi al preventivo" closes the sheet and then the browser with the entry', async () => {
+    it('in picking mode, "Aggiungi al preventivo" closes the sheet, then asks the quantity', async () => {
       const state = await opened(true);
       const voce = firstVoce(state);
       const shown = state.sections[0]?._showVoceDetails(voce);
       const spec = host.dialogs[0] as CustomDialogSpec;
       expect(spec).toEqual({ kind: 'custom', token: VOCE_DETAILS_SHEET, props: { voce, pickMode: true } });
-      // The browser stays until the sheet has answered, that is, until it has closed.
-      expect(host.closed).toBeNull();
+      host.onDialog = () => ({ quantity: '4' });
       host.answer('dialog', VOCE_DETAILS_ADD);
       await shown;
-      expect(host.closed?.result).toBe(voce);
+      await vi.waitFor(() => expect(state.pickedCount).toBe(1));
+      state._finish();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce, quantity: 4 }] } });
+    });
+
+    it('shows the entries added lately and the starred ones first on an empty search, kept across openings', async () => {
+      const state = await opened(true);
+      const [a, b] = [state.sections[0]?.voci[0], state.sections[0]?.voci[1]];
+      if (!a || !b) throw new Error('empty region');
+      host.onDialog = () => ({ quantity: '1' });
+      await state._add(a);
+      await state._add(b);
+      await state.favourites.toggle(a);
+      await vi.waitFor(async () => expect(await p.preferences.getText(RECENT_KEY)).toContain(b.codice));
+      const again = await opened(true);
+      await vi.waitFor(() => expect(again.sections.slice(0, 2).map((s) => [s.nome, s.voci.map((v) => v.codice)])).toEqual([
+        [RECENT_TITLE, [b.codice, a.codice]],
+        [FAVOURITES_TITLE, [a.codice]],
+      ]));
+      // Only on an empty search, and only the region's own.
+      again.onSearchChanged(a.codice);
+      await searched(again);
+      expect(again.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
+      again.onSearchChanged('');
+      again.setRegione('Veneto');
+      await searched(again);
+      expect(again.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
+    });
+
+    it('puts the own list\'s matching items above the region\'s entries, and gives them back as own items', async () => {
+      const own = await appServices().ownList.saveItem(null, { code: 'MIO.1', description: 'Massetto tirato a mano dalla ditta', unit: 'm²', price: 21, vatPercent: null, category: 'Sottofondi' });
+      const state = await opened(true);
+      await vi.waitFor(() => expect(state.sections.length).toBeGreaterThan(0));
+      state.onSearchChanged('massetto');
+      await searched(state);
+      await vi.waitFor(() => expect(state.sections[0]?.nome).toBe(OWN_TITLE));
+      const section = state.sections[0];
+      expect(section?.voci.map((v) => [v.codice, v.descrizione, v.prezzo])).toEqual([['MIO.1', own.description, 21]]);
+      expect(state.sections[1]?.nome).toBe(BEST_TITLE);
+      host.onDialog = () => ({ quantity: '3' });
+      const voce = section?.voci[0];
+      if (!voce) throw new Error('no own item');
+      await state._add(voce);
+      state._finish();
+      expect(host.closed).toEqual({ result: { kind: 'picked', picks: [{ voce, quantity: 3, own }] } });
+    });
+
+    it('with nothing added, back and "Fine" give nothing', async () => {
+      const state = await opened(true);
+      state.back();
+      expect(host.closed).toEqual({ result: undefined });
     });
 
     it.each([

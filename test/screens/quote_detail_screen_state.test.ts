@@ -123,6 +123,21 @@ describe('QuoteDetailScreen state', () => {
     return { client, quote: q };
   }
 
+  it('names the client as its record is now, and by the names the quote keeps once the record is gone', async () => {
+    const { client, quote: q } = await stored('Luigi Verdi');
+    const named = async (): Promise<[string, string | null]> => {
+      const state = new _QuoteDetailScreenState(new FakeHost(), appServices(), q);
+      state.start();
+      await settle();
+      return [state.clientTitle, state.clientContact];
+    };
+    expect(await named()).toEqual(['Luigi Verdi', null]);
+    await db().updateClient(new Client({ ...client.toMap(), companyName: 'Condominio Le Magnolie', clientType: 'condominio' }));
+    expect(await named()).toEqual(['Condominio Le Magnolie', 'Luigi Verdi']);
+    await db().deleteClient(client.id ?? '');
+    expect(await named()).toEqual(['Luigi Verdi', null]);
+  });
+
   describe('_delete', () => {
     it.each([
       ['Annulla', false],

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../src/models/client';
 import type { QuoteItem } from '../../src/models/quote';
+import type { FormDialogSpec } from '../../src/app/screen_host';
 import { REGIME_TEXTS } from '../../src/models/quote_lines';
 import { DatabaseService } from '../../src/services/database_service';
-import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
+import { _NewQuoteScreenState, REVERSE_CHARGE_DROPPED } from '../../src/screens/new_quote_screen_state';
 import { measuresSum, productText, BLANK_ROW, MEASURES_REFUSED } from '../../src/screens/measures_dialog_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
@@ -42,12 +43,34 @@ async function editorWith(typed: Record<string, string>): Promise<_NewQuoteScree
   const state = new _NewQuoteScreenState(host, appServices());
   state.start();
   await settle();
-  state._client = await store().insertClient(new Client({ name: 'Mario Rossi', companyName: 'Rossi Srl' }));
+  state._client = await store().insertClient(new Client({ name: 'Mario Rossi', companyName: 'Rossi Srl', clientType: 'azienda', vatNumber: '01234567897' }));
   host.onDialog = (spec) => (spec.kind === 'form' ? fillForm(spec, typed) : wall);
   return state;
 }
 
 describe('the editor lines', () => {
+  it('starts a labour line from the firm\'s default rate and refuses a blank field with its reason', async () => {
+    await store().setSetting('defaultRate', '42,50');
+    const state = await editorWith({});
+    const specs: FormDialogSpec[] = [];
+    host.onDialog = (spec) => {
+      if (spec.kind !== 'form') throw new Error('not a form');
+      specs.push(spec);
+      return fillForm(spec, specs.length === 1 ? { description: 'Idraulico' } : { description: 'Idraulico', hours: '8' });
+    };
+    // No hours: refused, and the field says why.
+    await state.lines.addLabourLine();
+    expect(state._items).toEqual([]);
+    const first = specs[0];
+    expect(first?.fields.map((f) => [f.key, f.value, f.required])).toEqual([
+      ['description', '', 'Scrivi chi lavora o che lavoro è'],
+      ['hours', '', 'Scrivi le ore'],
+      ['rate', '42,5', 'Scrivi la tariffa'],
+    ]);
+    await state.lines.addLabourLine();
+    expect(state._items.map((i) => [i.kind, i.description, i.quantity, i.unitPrice])).toEqual([['labour', 'Idraulico', 8, 42.5]]);
+  });
+
   it('builds chapters, a labour line, a measured line at 10 % and an optional line, stores them and reopens them', async () => {
     const state = await editorWith({ name: 'Bagno', description: 'Piastrelle', price: '32,50', quantity: '1', unit: 'm²', hours: '8', rate: '38,50' });
     await state.lines.addChapter();
@@ -112,6 +135,32 @@ describe('the editor lines', () => {
     expect(state._buildQuote().vatRegime).toBe('inversione_ater');
     expect(state.totalsRows.map((r) => r.label)).toEqual(['Subtotale', '', 'TOTALE']);
     expect(state.vatNotes).toEqual([REGIME_TEXTS.inversione_ater]);
+  });
+
+  it('offers reverse charge only for a business with a partita IVA, and takes it off when the client changes to one without', async () => {
+    const cases: Array<[string, Client, boolean]> = [
+      ['a company with a P.IVA', new Client({ name: 'Rossi Srl', clientType: 'azienda', vatNumber: '01234567897' }), true],
+      ['a body with a P.IVA', new Client({ name: 'Comune', clientType: 'ente', vatNumber: '01234567897' }), true],
+      ['an older business record', new Client({ name: 'Luca Bianchi', companyName: 'Bianchi Srl', vatNumber: 'IT01234567897' }), true],
+      ['a company without a P.IVA', new Client({ name: 'Rossi Srl', clientType: 'azienda' }), false],
+      ['a person, a P.IVA notwithstanding', new Client({ name: 'Mario Rossi', clientType: 'privato', vatNumber: '01234567897' }), false],
+      ['a condominium', new Client({ name: 'Condominio Aurora', clientType: 'condominio', taxCode: '91234567890' }), false],
+    ];
+    const state = await editorWith({ description: 'Demolizione', price: '1000' });
+    const offered: Array<[string, boolean]> = [];
+    for (const [name, client] of cases) {
+      state._client = client;
+      offered.push([name, state.offersReverseCharge]);
+    }
+    expect(offered).toEqual(cases.map(([name, , expected]) => [name, expected]));
+
+    state._client = cases[0]?.[1] ?? null;
+    await answering(state._toggleReverseCharge(), 'inversione_a');
+    expect(state._vatRegime).toBe('inversione_a');
+    host.onPush = () => cases[5]?.[1];
+    await state._pickClient();
+    expect([state._vatRegime, state._noVat, state.offersReverseCharge]).toEqual(['ordinario', false, false]);
+    expect(host.lastText()).toBe(REVERSE_CHARGE_DROPPED('Condominio Aurora'));
   });
 
   it('hides VAT for a forfettario firm and offers no reverse charge', async () => {

@@ -228,7 +228,8 @@ describe('backup', () => {
     old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
-      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule']) {
+      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule',
+      'clientCompany']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
     for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {

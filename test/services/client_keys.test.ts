@@ -118,11 +118,12 @@ describe('upgrading to the client keys', () => {
 
     expect(rows(`SELECT ${old} FROM clients ORDER BY rowid`)).toEqual(before);
     expect(rows('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
+    // A person by surname; a business (here by its company name) under that name.
     expect(clients.map((c) => [c.id, c.sortKey?.normalize('NFC')])).toEqual([
       ['c2', 'Bàrberi Nicolò'],
+      ['c3', 'Città Nuova'],
       ['c4', 'de luca anna'],
-      ['c1', 'Rossi Mario'],
-      ['c3', 'Zeno'],
+      ['c1', 'Rossi Srl'],
     ]);
     for (const [query, ids] of [['nicolo', ['c2']], ['CITTA', ['c3']], ['065551234', ['c4']], ['rossi', ['c1']]] as const) {
       expect((await store().searchClients(query)).map((c) => c.id), query).toEqual(ids);

@@ -134,7 +134,7 @@ describe('opening', () => {
     expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
       'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
       'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
-      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule']);
+      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'clientCompany']);
     after.close();
 
     // The snapshot is the model's own figure, to the last bit, for every readable quote.
@@ -160,7 +160,8 @@ describe('opening', () => {
     expect((await store().getQuotePage({ limit: 10, query: 'mario' })).map((s) => [s.id, s.finalTotal])).toEqual([['q4', null], ['q1', expect.any(Number)]]);
     const db = rawDb();
     expect(db.prepare("SELECT totalTaxable, totalVat, totalFinal, searchText FROM quotes WHERE id = 'q4'").get())
-      .toEqual({ totalTaxable: null, totalVat: null, totalFinal: null, searchText: 'mario rossi\n' });
+      // Its client is a business: the search key holds its name too.
+      .toEqual({ totalTaxable: null, totalVat: null, totalFinal: null, searchText: 'mario rossi\n\nedil rossi' });
     db.close();
   });
 
@@ -204,7 +205,8 @@ describe('clients', () => {
       await store().insertClient(new Client({ name, companyName, phone }));
     }
     const names = async (list: Promise<Client[]>): Promise<string[]> => (await list).map((c) => c.name);
-    expect(await names(store().getClients())).toEqual(['Abate', 'bianchi', 'Rossi', 'Zeta']);
+    // Abate is the business Edilrossi, listed under its name.
+    expect(await names(store().getClients())).toEqual(['bianchi', 'Abate', 'Rossi', 'Zeta']);
     expect(await names(store().searchClients('ross'))).toEqual(['Abate', 'Rossi']);
     expect(await names(store().searchClients('347'))).toEqual(['Rossi']);
     expect(await names(store().searchClients(' ross'))).toEqual([]);
@@ -425,7 +427,7 @@ describe('quotes', () => {
     expect(all.map((s) => s.clientName)).toEqual(['Zeta', 'Anna', 'Nicolò Bianchi', 'NICOLÒ Verdi']);
     for (const summary of all) {
       const full = await store().getQuote(summary.id);
-      expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, date: full?.date, quoteNumber: full?.quoteNumber,
+      expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, clientTitle: full?.clientTitle, clientContact: full?.clientContact, date: full?.date, quoteNumber: full?.quoteNumber,
         taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal, status: full?.status,
         validityDays: full?.validityDays });
     }

@@ -11,7 +11,7 @@ import { markedUpPrice, type OwnItemFields } from '../../src/models/own_list';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { BackupError, type BackupManifest } from '../../src/services/backup_service';
 import { SCHEMA_VERSION } from '../../src/services/database_service';
-import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile } from '../../src/services/own_list_file';
+import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile, readOwnListTable } from '../../src/services/own_list_file';
 import { searchOwnItems } from '../../src/services/own_list_service';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
@@ -72,15 +72,18 @@ describe('own list store', () => {
   it.each([6, 7] as const)('upgrades a version-%i file made by sqlite3: every old row as it was, the own list empty and usable', async (version) => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
+    const oldFileDb = new Database(dbPath(), { readonly: true });
+    // The search key is made again by the store; every other column of the old file is compared.
+    const quoteColumns = (oldFileDb.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'searchText');
+    oldFileDb.close();
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        // The clients' keys of version 7 are filled in for a version-6 file, and the quotes' rule of figures
-        // by a later step: the file's own columns are compared.
+        // The clients' keys of version 7 are filled in for a version-6 file, and the quotes' later columns
+        // by later steps: the file's own columns are compared.
         const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
-        const columns = (t: string): string =>
-          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'totalsRule').join(', ');
-        return [clients, ...['quotes', 'quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${columns(t)} FROM ${t} ORDER BY rowid`).raw().all())];
+        const quotes = db.prepare(`SELECT ${quoteColumns.join(', ')} FROM quotes ORDER BY rowid`).raw().all();
+        return [clients, quotes, ...['quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
       }
@@ -136,6 +139,37 @@ describe('own list store', () => {
     expect((await own().kits()).map((k) => k.name)).toEqual(['Bagno']);
     const db = await appServices().store.database;
     expect(await db.query('SELECT count(*) AS n FROM kit_items')).toEqual([{ n: 1 }]);
+  });
+
+  it('gives a kit line made from an own item the item as it is now, a typed line as typed, and asks nothing of it on deletion but what was chosen', async () => {
+    const boiler = await own().saveItem(null, fields('Caldaia 24 kW', { code: 'CAL', price: 1250, vatPercent: 10 }));
+    const pipe = await own().saveItem(null, fields('Tubo', { code: 'T16', price: 3 }));
+    await own().saveKit(null, 'Caldaia', [
+      { code: 'CAL', description: 'Caldaia 24 kW', unit: 'cad', quantity: 1, unitPrice: 1250, vatPercent: 10, ownItemId: boiler.id },
+      { code: 'T16', description: 'Tubo', unit: 'm', quantity: 6, unitPrice: 3, vatPercent: null, ownItemId: pipe.id },
+      { code: '', description: 'Smaltimento', unit: 'cad', quantity: 1, unitPrice: 80, vatPercent: null },
+    ]);
+    const lines = async (): Promise<unknown[]> =>
+      (await own().kits())[0]?.lines.map((l) => [l.code, l.description, l.quantity, l.unitPrice, l.vatPercent, l.ownItemId !== null]) ?? [];
+
+    // Changed by hand, then by an import of its code: the kit follows, its quantities its own.
+    await own().saveItem(boiler.id, fields('Caldaia 28 kW', { code: 'CAL', price: 1390, vatPercent: 22 }));
+    await own().importItems([fields('Tubo multistrato', { code: 'T16', price: 3.4, vatPercent: 10 })]);
+    expect(await lines()).toEqual([
+      ['CAL', 'Caldaia 28 kW', 1, 1390, 22, true],
+      ['T16', 'Tubo multistrato', 6, 3.4, 10, true],
+      ['', 'Smaltimento', 1, 80, null, false],
+    ]);
+
+    // Kept in the kit: a typed line with the item's last values, which no later item of that code changes.
+    await own().deleteItem(boiler.id, true);
+    await own().saveItem(null, fields('Caldaia altra', { code: 'CAL', price: 1 }));
+    // Taken out of the kit with the item.
+    await own().deleteItem(pipe.id, false);
+    expect(await lines()).toEqual([
+      ['CAL', 'Caldaia 28 kW', 1, 1390, 22, false],
+      ['', 'Smaltimento', 1, 80, null, false],
+    ]);
   });
 
   it('stars price-list entries per region and code, kept as they were when starred', async () => {
@@ -259,6 +293,54 @@ describe('own list files', () => {
       { line: 4, reason: { kind: 'noDescription' } },
       { line: 5, reason: { kind: 'badPrice', text: 'n.d.' } },
     ]);
+  });
+
+  it('reads the first sheet of a workbook cell by cell: rich text, formula results, dates, booleans, errors, holes', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Listino');
+    workbook.addWorksheet('Altro').addRow(['descrizione', 'prezzo']).commit();
+    sheet.addRow(['Listino della ditta']);
+    sheet.addRow([]);
+    sheet.addRow(['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']);
+    sheet.addRow(['C1', { richText: [{ text: 'Caldaia ' }, { text: '24 kW', font: { bold: true } }] }, 'cad', { formula: '1000+250', result: 1250 }, 22, { formula: '"Cal"&"daie"', result: 'Caldaie' }]);
+    sheet.addRow([true, new Date(Date.UTC(2020, 0, 15, 12)), 'm', '12,50', '10', 'Tubi']);
+    sheet.addRow(['C3', 'Raccordo', 'cad', { error: '#N/A' }, { formula: 'X1' }, '']);
+    sheet.getRow(7).getCell(2).value = 'Solo descrizione e prezzo';
+    sheet.getRow(7).getCell(4).value = 7.5;
+    expect((await readOwnListTable(new Uint8Array(await workbook.xlsx.writeBuffer()))).map((row) => [row.line, row.cells])).toEqual([
+      [1, ['Listino della ditta']],
+      [3, ['codice', 'descrizione', 'unita', 'prezzo', 'iva', 'categoria']],
+      [4, ['C1', 'Caldaia 24 kW', 'cad', 1250, 22, 'Caldaie']],
+      [5, ['true', '2020-01-15T12:00:00.000Z', 'm', '12,50', '10', 'Tubi']],
+      [6, ['C3', 'Raccordo', 'cad', null, null, '']],
+      [7, [null, 'Solo descrizione e prezzo', null, 7.5]],
+    ]);
+  });
+
+  it('reads a workbook whatever the order of its parts, their prefixes and the attributes left out', async () => {
+    const main = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const cells = (body: string) => strToU8(`<?xml version="1.0"?><x:worksheet ${main}><x:sheetData>${body}</x:sheetData></x:worksheet>`);
+    // The sheet named first by the workbook comes before the workbook and its strings in the archive, and is not sheet1.
+    const file = zipSync({
+      'xl/worksheets/sheet2.xml': cells(
+        '<x:row><x:c t="s"><x:v>0</x:v></x:c><x:c t="s"><x:v>1</x:v></x:c><x:c><x:v>3</x:v></x:c></x:row>' +
+          '<x:row r="4"><x:c t="inlineStr"><x:is><x:r><x:t>Tubo </x:t></x:r><x:r><x:t xml:space="preserve">rame &amp; ottone</x:t></x:r></x:is></x:c><x:c><x:v>4.5</x:v></x:c><x:c s="1"><x:v>0</x:v></x:c></x:row>' +
+          '<x:row><x:c r="B5" t="s"><x:v>3</x:v></x:c><x:c t="str"><x:f>A1</x:f><x:v>12,50</x:v></x:c><x:c t="s"><x:v>9</x:v></x:c></x:row>',
+      ),
+      'xl/worksheets/sheet1.xml': cells('<x:row r="1"><x:c t="inlineStr"><x:is><x:t>Altro foglio</x:t></x:is></x:c></x:row>'),
+      'xl/workbook.xml': strToU8(`<x:workbook ${main} xmlns:rel="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><x:workbookPr date1904="1"/><x:sheets><x:sheet name="Prezzi" sheetId="2" rel:id="rId7"/><x:sheet name="Altro" sheetId="1" rel:id="rId1"/></x:sheets></x:workbook>`),
+      'xl/_rels/workbook.xml.rels': strToU8('<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId7" Target="/xl/worksheets/sheet2.xml"/></Relationships>'),
+      'xl/styles.xml': strToU8(`<x:styleSheet ${main}><x:numFmts><x:numFmt numFmtId="164" formatCode="dd/mm/yyyy"/></x:numFmts><x:cellStyleXfs><x:xf numFmtId="164"/></x:cellStyleXfs><x:cellXfs><x:xf numFmtId="0"/><x:xf numFmtId="164"/></x:cellXfs></x:styleSheet>`),
+      'xl/sharedStrings.xml': strToU8(`<x:sst ${main}><x:si><x:t>descrizione</x:t></x:si><x:si><x:t>prezzo</x:t><x:rPh><x:t>ぷ</x:t></x:rPh></x:si><x:si><x:t>mai usata</x:t></x:si><x:si><x:r><x:t>Gomito</x:t></x:r><x:r><x:t> 90°</x:t></x:r></x:si></x:sst>`),
+    });
+    expect((await readOwnListTable(file)).map((row) => [row.line, row.cells])).toEqual([
+      [1, ['descrizione', 'prezzo', 3]],
+      [4, ['Tubo rame & ottone', 4.5, '1904-01-01T00:00:00.000Z']],
+      [5, [null, 'Gomito 90°', '12,50', null]],
+    ]);
+    const codeOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => 'read', (e: unknown) => (e instanceof OwnListFileError ? e.code : e));
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8('<workbook/>'), 'xl/worksheets/sheet1.xml': cells('<x:row><x:c') })))).toBe('unreadable');
+    expect(await codeOf(readOwnListTable(zipSync({ 'xl/workbook.xml': strToU8(`<x:workbook ${main}><x:sheets/></x:workbook>`) })))).toBe('empty');
   });
 
   it('writes CSV and XLSX that read back as the same items', async () => {

@@ -167,7 +167,8 @@ async function documents(): Promise<string[]> {
 }
 
 /** The file of `quoteOf` in the documents folder: its number, or its id while it has none, and its client. */
-const FILE = 'Preventivo_3f2a9c1e_Mario Rossi.pdf';
+// The client is a business: the file takes its name, as the addressee does.
+const FILE = 'Preventivo_3f2a9c1e_Edil Srl.pdf';
 
 describe('generateQuotePdf', () => {
   it('writes a one-item quote on one A4 page, valid, without document information', async () => {
@@ -367,9 +368,12 @@ describe('generateQuotePdf', () => {
   it('names a quote without id or number after its client and replaces the file when written again', async () => {
     const quote = quoteOf(items(1), { id: null });
     const path = await appServices().pdf.generateQuotePdf(quote, CLIENT);
-    expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
+    expect(path).toBe(join(await p.folders.documents(), 'Preventivo_Edil Srl.pdf'));
     await appServices().pdf.generateQuotePdf(quote.with({ items: items(2) }), CLIENT);
-    expect(await documents()).toEqual(['Preventivo_Mario Rossi.pdf']);
+    expect(await documents()).toEqual(['Preventivo_Edil Srl.pdf']);
+    // A person is named by name and surname, a company name written for one notwithstanding.
+    const person = new Client({ ...CLIENT.toMap(), clientType: 'privato' });
+    expect(await appServices().pdf.generateQuotePdf(quote, person)).toBe(join(await p.folders.documents(), 'Preventivo_Mario Rossi.pdf'));
     expect(texts((await readPdf(path)).pages[0] as ReadPage)).toContain('A.1 Voce 1 m² 2 10,00 € 20,00 €');
   });
 

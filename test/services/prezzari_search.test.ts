@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { lazyList, type PackReply, type PackRequest } from '../../src/services/prezzari_pack';
-import { buildIndex, fold, SearchableRegion, type SearchResult } from '../../src/services/prezzari_search';
-import { answerPackRequest, packedFileName, parsePrezzario } from '../../src/services/prezzari_service';
+import { buildIndex, editDistance, familyKey, fold, SearchableRegion, variantTexts, type SearchResult } from '../../src/services/prezzari_search';
+import { answerPackRequest, packedFileName, parsePrezzario, PrezzarioVoce } from '../../src/services/prezzari_service';
 import { freshApp } from '../support/fresh_app';
 import { appServices, resetServices } from '../../src/node_services';
 
@@ -54,18 +54,56 @@ describe('matching', () => {
     expect(found(query)).toEqual(expected);
   });
 
-  it('ranks the whole phrase first, then words at word starts, then stems; shorter first on ties', () => {
-    const best = (query: string): string[] => Array.from(region.search(query).best, codeOf);
-    // "Scarico vaso" is a phrase only in A02.07.0002.
-    expect(best('scarico vaso')).toEqual(['A02.07.0002', 'A02.07.0001']);
-    // Exact "tubo" before "tubi"; the shorter of two equal matches first.
-    expect(best('tubo')).toEqual(['A01.01.0002', 'A02.04.0005', 'A02.04.0010', 'A01.01.0001', 'A02.05.0005']);
-    expect(best('raccordo')).toEqual(['A02.08.0001', 'A02.05.0005']);
-    // A query that looks like a code puts the codes holding it first; a bare size does not.
-    expect(best('a0208 raccordo')).toEqual(['A02.08.0001']);
-    expect(best('a0205')).toEqual(['A02.05.0005']);
-    expect(best('20')[0]).toBe('A02.05.0005');
+  it('ranks by what an entry is: its head, whole words, surcharges after the works, a code first', () => {
+    const list = [
+      ['X.01.01.a', 'Sovrapprezzo ai massetti per ogni cm in più', 'Massetti e sottofondi'],
+      ['X.01.02.a', 'Nolo a freddo di betoniera per massetto, per ogni giorno', 'Noli'],
+      ['X.01.03.a', 'Pavimento in piastrelle posato su massetto esistente, formato 30 x 30 cm', 'Pavimenti'],
+      ['X.01.04.a', 'Massetti premiscelati, spessore 5 cm', 'Massetti e sottofondi'],
+      ['X.01.05.a', 'Massetto in sabbia e cemento, spessore 4 cm', 'Massetti e sottofondi'],
+      ['X.01.05.b', 'Massetto in sabbia e cemento, spessore 5 cm', 'Massetti e sottofondi'],
+      ['X.01.06.a', 'Massettone di cemento, spessore 10 cm', 'Massetti e sottofondi'],
+      ['X.01.07.a', 'Demolizione di massetto in sabbia e cemento', 'Demolizioni'],
+    ].map(([codice, descrizione, nome]) => new PrezzarioVoce({ codice: codice ?? '', descrizione: descrizione ?? '', nome: nome ?? '', unita: 'm²', prezzo: 1 }));
+    const small = new SearchableRegion(list, buildIndex(list));
+    const best = (query: string): string[] => Array.from(small.search(query).best, (id) => list[id]?.codice ?? '');
+    // The whole word in the head, its variants together; then its plural, a longer word; the surcharges last.
+    expect(best('massetto')).toEqual(['X.01.05.a', 'X.01.05.b', 'X.01.04.a', 'X.01.06.a', 'X.01.03.a']);
+    expect(small.search('massetto').total).toBe(list.length);
+    // Named, the surcharge or the demolition comes first.
+    expect(best('sovrapprezzo massetto')[0]).toBe('X.01.01.a');
+    expect(best('demolizione massetto')[0]).toBe('X.01.07.a');
+    expect(best('nolo')[0]).toBe('X.01.02.a');
+    // Every typed word in the head before some of them there.
+    expect(best('pavimento massetto')[0]).toBe('X.01.03.a');
+    expect(best('massetto sabbia')).toEqual(['X.01.05.a', 'X.01.05.b', 'X.01.07.a']);
+    // A code before any word.
+    expect(best('x0103')[0]).toBe('X.01.03.a');
+    // The category of the best match is shown first.
+    const result = small.search('massetto');
+    expect(result.order[0] !== undefined && result.groups[result.order[0]]?.nome).toBe('Massetti e sottofondi');
     expect(region.search('').best.length).toBe(0);
+  });
+
+  it('tells the variants of a family apart by the words that differ', () => {
+    expect(variantTexts(['Massetto in sabbia e cemento, spessore 4 cm', 'Massetto in sabbia e cemento, spessore 4,5 cm'])).toEqual(['spessore 4 cm', 'spessore 4,5 cm']);
+    expect(variantTexts(['Porta in legno, anta battente, con telaio', 'Porta in legno, scorrevole, con telaio'])).toEqual(['anta battente', 'scorrevole']);
+    // The clause the difference stands in, whole; several differences, as the words not all of them share.
+    expect(variantTexts(['Tramezzo in blocchi, per altezze fino a 3,50 m, compresi ponteggi e sfridi', 'Tramezzo in blocchi, per altezze oltre 3,50 m, compresi ponteggi e sfridi'])).toEqual([
+      'per altezze fino a 3,50 m',
+      'per altezze oltre 3,50 m',
+    ]);
+    expect(
+      variantTexts([
+        'Demolizione di muratura eseguita a mano con martello demolitore, compresi cernita e accatastamento dei materiali, per spessori oltre 30 cm',
+        'Demolizione di muratura eseguita con mezzo meccanico, compresi cernita e accatastamento dei materiali, per spessori fino a 30 cm',
+      ]),
+    ).toEqual(['mano … martello demolitore … oltre', 'mezzo meccanico … fino']);
+    // Too little shared: no variants.
+    expect(variantTexts(['Scavo a mano', 'Scavo con mezzi'])).toEqual(['', '']);
+    expect(familyKey('LOM.E.02.020.a')).toBe('LOM.E.02.020');
+    expect(familyKey('CAL.26.01.01.01a')).toBe('CAL.26.01.01.01');
+    expect(familyKey('LIG26.01.A01.005.010')).toBe('LIG26.01.A01.005');
   });
 
   it('gives the whole list in file order for an empty query, and categories in the order they first appear', () => {
@@ -386,5 +424,36 @@ describe('a list parsed in the worker', () => {
     await appServices().prezzari.written();
     await expect(readFile(join(app.root, 'documents', packedFileName('marche_2026.json')))).rejects.toThrow();
     expect(await appServices().prezzari.loadRegione('Marche')).toEqual([]);
+  });
+});
+
+describe('nearest words when nothing matches', () => {
+  const list = ['Impianto completo, esclusi apparecchi e rubinetterie', 'Massetto in sabbia e cemento', 'Serranda avvolgibile in acciaio', 'Lampadario a sospensione', 'Lampada da parete', 'Lavabo in ceramica'].map(
+    (descrizione, i) => new PrezzarioVoce({ codice: `Y.${i}`, descrizione, nome: 'Opere', unita: 'cad', prezzo: 1 }),
+  );
+  const small = new SearchableRegion(list, buildIndex(list));
+  it.each<[string, string | undefined, string[]]>([
+    // The stem's start, one slip from five letters, two from nine.
+    ['rubinetto', 'rubinetterie', ['Y.0']],
+    ['masseto', 'massetto', ['Y.1']],
+    ['masseto cemento', 'massetto cemento', ['Y.1']],
+    ['avvolgibbile', 'avvolgibile', ['Y.2']],
+    ['savvolgibbile', 'avvolgibile', ['Y.2']],
+    // Four letters: no slip allowed; a plural finds its singular as typed, and "lampadario" stays another word.
+    ['lamp', undefined, ['Y.3', 'Y.4']],
+    ['serrande', undefined, ['Y.2']],
+    ['lampade', undefined, ['Y.4']],
+    ['zzqqzz', undefined, []],
+    // The trade's everyday name, when the list has the word it stands for.
+    ['lavandini', 'lavabo', ['Y.5']],
+    ['termosifone', undefined, []],
+  ])('%j reads as %j', (query, suggestion, codes) => {
+    const result = small.search(query);
+    expect(result.suggestion).toBe(suggestion);
+    expect(result.groups.flatMap((g) => Array.from(g.ids, (id) => list[id]?.codice))).toEqual(codes);
+  });
+
+  it('counts edits with swapped neighbours as one', () => {
+    expect([editDistance('piastrelle', 'piastrele', 2), editDistance('massteto', 'massetto', 1), editDistance('abc', 'xyz', 1)]).toEqual([1, 1, 2]);
   });
 });

@@ -64,14 +64,16 @@ describe('lines in the store', () => {
     await mkdir(join(p.root, 'databases'), { recursive: true });
     execFileSync('sqlite3', [dbPath()], { input: VERSION_5 });
     const before = rows(`SELECT ${OLD_ITEM_COLUMNS} FROM quote_items ORDER BY rowid`);
-    const quotesBefore = rows('SELECT * FROM quotes ORDER BY rowid');
+    // The search key is made again by the store; every other old column is compared.
+    const oldColumns = (rows('PRAGMA table_info(quotes)') as unknown[][]).map((c) => String(c[1])).filter((c) => c !== 'searchText');
+    const quotesBefore = rows(`SELECT ${oldColumns.join(', ')} FROM quotes ORDER BY rowid`);
 
     const saved = await store().getQuotes();
     const drafts = await store().getDrafts();
 
     expect(rows(`SELECT ${OLD_ITEM_COLUMNS} FROM quote_items ORDER BY rowid`)).toEqual(before);
     // Every old column of every quote as it was; the new ones after them, empty.
-    expect(rows('SELECT * FROM quotes ORDER BY rowid').map((r) => (r as unknown[]).slice(0, (quotesBefore[0] as unknown[]).length))).toEqual(quotesBefore);
+    expect(rows(`SELECT ${oldColumns.join(', ')} FROM quotes ORDER BY rowid`)).toEqual(quotesBefore);
     expect(rows('SELECT laborVatPercent, laborVatExemption, vatRegime FROM quotes')).toEqual([[null, null, null], [null, null, null], [null, null, null]]);
     expect(rows('PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
     expect(rows('SELECT (SELECT count(*) FROM own_items) + (SELECT count(*) FROM favourites) + (SELECT count(*) FROM kits)')).toEqual([[0]]);

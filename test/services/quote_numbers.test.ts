@@ -83,7 +83,8 @@ describe('upgrading to the quote life', () => {
     await cli(oldFileSql(version));
     const oldQuoteColumns = ['id', 'clientId', 'clientName', 'date', 'laborHours', 'laborRate', 'discountPercent', 'notes',
       ...(version >= 2 ? ['isDraft'] : []), ...(version >= 3 ? ['vatPercent', 'quoteNumber'] : []),
-      ...(version >= 4 ? ['totalTaxable', 'totalVat', 'totalFinal', 'searchText'] : [])].join(', ');
+      // The search key is made again by the store (client_names_upgrade.test.ts checks it).
+      ...(version >= 4 ? ['totalTaxable', 'totalVat', 'totalFinal'] : [])].join(', ');
     const columns = { clients: 'id, name, companyName, phone, email, address, vatNumber', quotes: oldQuoteColumns, quote_items: 'id, quoteId, code, description, unit, quantity, unitPrice', settings: '*' };
     const before = dump(columns);
 

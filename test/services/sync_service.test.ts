@@ -349,7 +349,12 @@ describe('syncPrezzari', () => {
   });
 
   it('never throws, even without a platform preference store', async () => {
-    app.preferences = { getInt: () => Promise.reject(new Error('rotto')), setInt: () => Promise.reject(new Error('rotto')) };
+    app.preferences = {
+      getInt: () => Promise.reject(new Error('rotto')),
+      setInt: () => Promise.reject(new Error('rotto')),
+      getText: () => Promise.reject(new Error('rotto')),
+      setText: () => Promise.reject(new Error('rotto')),
+    };
     await expect(appServices().sync.syncPrezzari(FAST)).resolves.toBe(false);
   });
 });
@@ -506,7 +511,12 @@ describe('an update is whole or nothing', () => {
       };
       const prefs: Preferences = app.preferences;
       app.files = files;
-      app.preferences = { getInt: (k) => alive(() => prefs.getInt(k)), setInt: (k, v) => step(() => prefs.setInt(k, v)) };
+      app.preferences = {
+        getInt: (k) => alive(() => prefs.getInt(k)),
+        setInt: (k, v) => step(() => prefs.setInt(k, v)),
+        getText: (k) => alive(() => prefs.getText(k)),
+        setText: (k, v) => step(() => prefs.setText(k, v)),
+      };
       const answer = await appServices().sync.syncPrezzari(FAST);
       if (!dead) {
         // The whole update ran without reaching the crash: every step has been tried.

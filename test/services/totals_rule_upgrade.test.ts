@@ -119,7 +119,8 @@ describe('the rule of figures of stored quotes', () => {
       Object.fromEntries(
         (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).map((t) => [
           t,
-          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name),
+          // The search and sort keys are made again by a later step (client_names_upgrade.test.ts checks them).
+          (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => !['searchText', 'searchKey', 'sortKey'].includes(c)),
         ]),
       ),
     );

@@ -139,5 +139,6 @@ export function fillForm(spec: DialogSpec, typed: Record<string, string>): Recor
   for (const field of spec.fields) values[field.key] = field.value;
   Object.assign(values, typed);
   if (spec.fields.some((f) => f.check?.(values[f.key] ?? '').error != null)) return undefined;
+  if (spec.fields.some((f) => f.required !== undefined && (values[f.key] ?? '').trim() === '')) return undefined;
   return !spec.canConfirm || spec.canConfirm(values) ? values : undefined;
 }

@@ -55,7 +55,7 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   process.env[PREZZARI_BASE_URL_SETTING] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   expect(await appServices().sync.syncPrezzari()).toBe(true);
 
-  // The browser, opened from the editor, finds the entry by its code and gives it back.
+  // The browser, opened from the editor, finds the entry and gives it back.
   const browserHost = new FakeHost();
   const browser = new _PrezzariScreenState(browserHost, appServices(), true);
   browser.start();
@@ -67,9 +67,12 @@ it('an imported Lombardia entry reaches the PDF of a quote, with its text and pr
   expect(section?.nome).toBe('1C.02 – SCAVI, RINTERRI, MOVIMENTI TERRA');
   const found = section?.voci[0];
   expect(found).toMatchObject({ codice: '1C.02.050.0020', descrizione: 'Scavo in roccia con uso di esplosivo', unita: 'm³', prezzo: 1234.56, manodopera: 12 });
-  if (found) section.onAdd?.(found);
+  // "Aggiungi" asks the quantity in the browser; "Fine" gives the entries added.
+  browserHost.onDialog = (spec) => fillForm(spec, { quantity: '3' });
+  if (found) await browser._add(found);
+  browser._finish();
   const picked = browserHost.closed?.result;
-  expect(picked).toBeInstanceOf(PrezzarioVoce);
+  expect(picked).toMatchObject({ kind: 'picked', picks: [{ voce: expect.any(PrezzarioVoce) as unknown, quantity: 3 }] });
 
   const host = new FakeHost();
   const editor = new _NewQuoteScreenState(host, appServices());

@@ -203,10 +203,10 @@ export const nodeHttp: Http = {
 };
 
 function jsonPreferences(path: string): Preferences {
-  const readAll = async (): Promise<Record<string, number>> => {
+  const readAll = async (): Promise<Record<string, unknown>> => {
     try {
       const parsed: unknown = JSON.parse(await readFile(path, 'utf8'));
-      return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+      return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
     } catch {
       return {};
     }
@@ -217,6 +217,15 @@ function jsonPreferences(path: string): Preferences {
       return typeof value === 'number' && Number.isInteger(value) ? value : null;
     },
     async setInt(key, value) {
+      const all = await readAll();
+      all[key] = value;
+      await nodeFiles.writeAtomic(path, new TextEncoder().encode(JSON.stringify(all)));
+    },
+    async getText(key) {
+      const value = (await readAll())[key];
+      return typeof value === 'string' ? value : null;
+    },
+    async setText(key, value) {
       const all = await readAll();
       all[key] = value;
       await nodeFiles.writeAtomic(path, new TextEncoder().encode(JSON.stringify(all)));

@@ -53,6 +53,13 @@ const localPreferences: Preferences = {
     localStorage.setItem(key, String(value));
     return Promise.resolve();
   },
+  getText(key) {
+    return Promise.resolve(localStorage.getItem(key));
+  },
+  setText(key, value) {
+    localStorage.setItem(key, value);
+    return Promise.resolve();
+  },
 };
 
 function setting(name: string): string | undefined {
