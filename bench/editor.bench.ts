@@ -118,8 +118,8 @@ async function run(build: TestBuild): Promise<void> {
     await activePage(page).getByRole('button', { name: 'Modifica' }).tap();
     // A quote saved for good, not yet sent: edited in place under its number.
     await editorShown(page, 'Modifica ');
-    const tiles = await activePage(page).locator('.nq-item-tile').count();
-    if (tiles !== ITEMS) throw new Error(`expected ${ITEMS} item tiles, found ${tiles}`);
+    // Only the lines near the viewport are drawn: the first one must be there.
+    await activePage(page).locator('.nq-item-tile').first().waitFor();
     const hours: Record<number, Timings> = {};
     const discount: Record<number, Timings> = {};
     for (const rate of THROTTLE) {

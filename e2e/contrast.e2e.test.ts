@@ -63,14 +63,17 @@ describe('colour contrast', () => {
       await tap(page, 'Vedi tutti');
       await screenShown(page, 'Tutti i preventivi');
       const cards = activePage(page).locator('.quote-card');
-      expect(await cards.count()).toBe(50);
+      // Only the cards near the viewport are in the page.
+      expect(await cards.count()).toBeGreaterThan(5);
+      expect(await cards.count()).toBeLessThan(50);
       found['full list'] = await contrastFailures(page);
       await screenshot(page, 'all-quotes-first-page');
-      // Scrolling to the end reads the next page, then the last.
-      for (const expected of [100, 120]) {
+      // Scrolling to the end reads the next pages, up to the last quote (the 120th).
+      const lastDrawn = async (): Promise<number> => {
         await cards.last().scrollIntoViewIfNeeded();
-        await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(expected);
-      }
+        return Number(await cards.last().getAttribute('data-row'));
+      };
+      await expect.poll(lastDrawn, { timeout: 15_000 }).toBe(119);
       await activePage(page).locator('ion-searchbar input').fill('cliente 7');
       await expect.poll(() => cards.count()).toBe(3);
       expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n(?:.+\n)?[\d.]+,\d\d\u00A0€/);

@@ -13,12 +13,16 @@ import { BramvelApp } from './app/bramvel_app';
 import { startLayers } from './app/layers';
 import { createWebPlatform } from './platform/web/web_platform';
 import { createAppServices } from './services/app_services';
+import { WorkerPdfRenderer } from './pdf_worker_client';
 import { screenTable } from './screens/screen_table';
 import { readHomeEarly } from './screens/home_screen_state';
 
 // The toolkit's binding first, then the app and its database; nothing else runs at start.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
-const services = createAppServices(createWebPlatform());
+// Quote PDFs are laid out and written in a worker of their own: a long bill of
+// quantities takes seconds, and the page stays responsive meanwhile.
+const pdfRenderer = new WorkerPdfRenderer(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module', name: 'bramvel-pdf' }));
+const services = createAppServices(createWebPlatform(), { pdfRenderer });
 // The database worker loads SQLite and opens the file while React renders the
 // first frame, instead of after it. A failure here is the home screen's to show:
 // it asks again, and a failed open is tried afresh.

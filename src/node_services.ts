@@ -1,5 +1,6 @@
 // The app's services in Node, for tools, benchmarks and tests: one device (a
 // folder on disk) and one set of services built on it, both made again on demand.
+import { inThreadPdfRenderer } from './services/pdf_job';
 import { createNodePlatform, type NodePlatform } from './platform/node/node_platform';
 import type { AppServices } from './services/app_services';
 import { BackupService } from './services/backup_service';
@@ -36,7 +37,7 @@ export function createNodeAppServices(platform: NodePlatform): NodeAppServices {
     store,
     prezzari,
     sync: new SyncService(platform, prezzari),
-    pdf: new PdfService(platform, store),
+    pdf: new PdfService(platform, store, inThreadPdfRenderer),
     share: new ShareService(platform, store),
     backup: new BackupService(platform, store, prezzari),
     backupStatus: new BackupStatusService(platform, store),

@@ -21,10 +21,14 @@ export function DialogModal({ entry, onDone }: { entry: OpenDialog; onDone: (res
   const { spec, view } = entry;
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
+  // The answer goes to the screen as the dialog starts to close, not once its
+  // closing animation has ended: the screen shows what was chosen meanwhile.
+  const { resolve } = entry;
   const close = useCallback((value?: unknown) => {
     result.current = value;
+    resolve(value);
     void modal.current?.dismiss(value, 'done');
-  }, []);
+  }, [resolve]);
   useEffect(() => openLayer({ kind: 'overlay', closeByBack: () => void modal.current?.dismiss(undefined, 'back') }), []);
   const sheet = spec.kind === 'custom' && spec.token.sheet;
   return (

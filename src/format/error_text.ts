@@ -49,6 +49,7 @@ const TEXTS: Record<string, (error: Coded) => string> = {
     "L'intestazione del documento è troppo lunga e non lascia spazio alle voci: accorcia i dati dell'azienda o del cliente.",
   'pdf-layout-stuck': () => 'Impaginazione non riuscita: il contenuto non avanza.',
   'pdf-writer-not-loaded': () => 'Il modulo per scrivere i PDF non è stato caricato correttamente.',
+  'pdf-worker-failed': () => 'La creazione del PDF si è interrotta: riprova.',
   'pdf-font-not-single': (e) => `Il file ${figure(e, 'file')} non contiene un solo carattere tipografico.`,
   'pdf-fallback-font-failed': (e) => `Il carattere per le lettere non italiane non si è caricato: riprova. (${errorText(e.cause)})`,
 };

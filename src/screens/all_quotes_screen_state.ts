@@ -9,15 +9,27 @@ export const PAGE_SIZE = 50;
 
 /**
  * Every saved quote, newest first, narrowed by client name or quote number. The
- * list is read a page at a time, each quote with only what its card shows.
+ * list is read a page at a time, each quote with only what its card shows; a page
+ * is read after the last quote shown, and added to the list in place.
  */
 export class _AllQuotesScreenState implements ScreenState {
+  /**
+   * The quotes read so far for the current query. A new query brings a new
+   * array; a further page is appended to the same one (`version` tells it).
+   */
   shown: QuoteSummary[] = [];
+  /** Counts the changes to `shown`, a further page included. */
+  version = 0;
   query = '';
   /** The status chip chosen; null for every status. */
   status: ShownStatus | null = null;
-  /** True while the first page of the current query is read. */
+  /**
+   * True while the very first page is read. A later query keeps the list it
+   * replaces on screen until its own first page is ready (`searching`).
+   */
   loading = true;
+  /** True while the first page of a query other than the first one is read. */
+  searching = false;
   /** True while a further page is read. */
   loadingMore = false;
   /** False once a page came back shorter than asked: nothing more to read. */
@@ -61,12 +73,13 @@ export class _AllQuotesScreenState implements ScreenState {
     const load = ++this._loads;
     const query = this.query;
     const status = this.status;
-    this.loading = true;
+    if (!this.loading) this.searching = true;
     this.loadingMore = false;
     try {
-      const page = await this.store.getQuotePage({ query, status, offset: 0, limit: PAGE_SIZE });
+      const page = await this.store.getQuotePage({ query, status, limit: PAGE_SIZE });
       if (!this.host.mounted || load !== this._loads) return;
       this.shown = page;
+      this.version++;
       this.hasMore = page.length === PAGE_SIZE;
       if (query.trim() === '' && status === null) this.anySaved = page.length > 0;
       else if (page.length > 0) this.anySaved = true;
@@ -76,19 +89,22 @@ export class _AllQuotesScreenState implements ScreenState {
       this.host.notify(`Errore: ${errorText(error)}`, 'error');
     }
     this.loading = false;
+    this.searching = false;
     this.host.update();
   }
 
   /** Appends the next page; does nothing while a page is read or when the list is complete. */
   async loadMore(): Promise<void> {
-    if (this.loading || this.loadingMore || !this.hasMore) return;
+    if (this.loading || this.searching || this.loadingMore || !this.hasMore) return;
     const load = this._loads;
     this.loadingMore = true;
     this.host.update();
     try {
-      const page = await this.store.getQuotePage({ query: this.query, status: this.status, offset: this.shown.length, limit: PAGE_SIZE });
+      const after = this.shown.at(-1)?.pageKey ?? null;
+      const page = await this.store.getQuotePage({ query: this.query, status: this.status, after, limit: PAGE_SIZE });
       if (!this.host.mounted || load !== this._loads) return;
-      this.shown = [...this.shown, ...page];
+      for (const summary of page) this.shown.push(summary);
+      this.version++;
       this.hasMore = page.length === PAGE_SIZE;
     } catch (error) {
       if (!this.host.mounted || load !== this._loads) return;

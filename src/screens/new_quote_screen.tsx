@@ -48,6 +48,8 @@ import { ESEMPIO_TEXT } from './prezzari_texts';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 import { AboutFields, TermsSection } from './quote_terms_section';
+import { RowWindow } from './list_window';
+import { useRowWindow } from './use_row_window';
 
 export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): ReactNode {
   const host = useScreenHost();
@@ -146,6 +148,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
         canSaveDraft={state.canSaveDraft}
         canSaveAndPdf={state.canSaveAndPdf}
         saving={state._saving}
+        makingPdf={state._makingPdf}
         unprintable={state.unprintableNote}
         onSaveDraft={actions.saveDraft}
         onSaveAndPdf={actions.saveAndPdf}
@@ -199,31 +202,46 @@ interface ItemsSectionProps {
   onAddChapter: () => void;
 }
 
+/** A line's tile and the gap under it, until one has been measured. */
+const ESTIMATED_TILE = 84;
+/** The gap between two tiles, as `.nq-items` sets it. */
+const TILE_GAP = 8;
+
 const ItemsSection = memo(function ItemsSection(props: ItemsSectionProps): ReactNode {
+  const { items } = props;
+  // Only the lines near the viewport are drawn: a bill of quantities may hold a thousand.
+  const { view, listRef } = useRowWindow(() => new RowWindow(800, ESTIMATED_TILE, TILE_GAP), ItemsSection, items.length);
   // Lines are numbered as priced lines, chapters aside.
   let number = 0;
+  for (let i = 0; i < view.start && i < items.length; i++) if (items[i]?.kind !== 'chapter') number++;
+  const tiles: ReactNode[] = [];
+  for (let index = view.start; index < view.end && index < items.length; index++) {
+    const item = items[index];
+    if (!item) continue;
+    tiles.push(
+      item.kind === 'chapter' ? (
+        <ChapterTile key={tileKey(item)} index={index} item={item} subtotal={props.subtotalOf(index)} onEdit={props.onEdit} onRemove={props.onRemove} onMenu={props.onMenu} />
+      ) : (
+        <ItemTile
+          key={tileKey(item)}
+          index={index}
+          number={++number}
+          item={item}
+          marks={props.marksOf(item).join(' · ')}
+          onEdit={props.onEdit}
+          onRemove={props.onRemove}
+          onMenu={props.onMenu}
+          origin={props.originOf(item)}
+        />
+      ),
+    );
+  }
   return (
     <section aria-label="Voci del preventivo">
       {_sec('2. Voci del preventivo', listOutline)}
-      {props.items.length > 0 && (
-        <div className="nq-items">
-          {props.items.map((item, index) =>
-            item.kind === 'chapter' ? (
-              <ChapterTile key={tileKey(item)} index={index} item={item} subtotal={props.subtotalOf(index)} onEdit={props.onEdit} onRemove={props.onRemove} onMenu={props.onMenu} />
-            ) : (
-              <ItemTile
-                key={tileKey(item)}
-                index={index}
-                number={++number}
-                item={item}
-                marks={props.marksOf(item).join(' · ')}
-                onEdit={props.onEdit}
-                onRemove={props.onRemove}
-                onMenu={props.onMenu}
-                origin={props.originOf(item)}
-              />
-            ),
-          )}
+      {items.length > 0 && (
+        <div className="nq-items" ref={listRef} style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
+          {tiles}
         </div>
       )}
       <div className="nq-add-row">
@@ -340,6 +358,8 @@ const BottomBar = memo(function BottomBar(props: {
   canSaveDraft: boolean;
   canSaveAndPdf: boolean;
   saving: boolean;
+  /** The PDF is being made: the button says so. */
+  makingPdf: boolean;
   unprintable: string | null;
   onSaveDraft: () => void;
   onSaveAndPdf: () => void;
@@ -362,7 +382,7 @@ const BottomBar = memo(function BottomBar(props: {
           ) : (
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           )}
-          Salva e genera PDF
+          {props.makingPdf ? 'Creazione PDF…' : 'Salva e genera PDF'}
         </IonButton>
       </div>
     </IonFooter>
@@ -437,7 +457,7 @@ interface ItemTileProps {
 /** One line; redrawn only when its item or its position changes. */
 const ItemTile = memo(function ItemTile({ index, number, item, marks, onEdit, onRemove, onMenu, origin }: ItemTileProps): ReactNode {
   return (
-    <div className={`card nq-item-tile${item.optional ? ' optional' : ''}`}>
+    <div className={`card nq-item-tile${item.optional ? ' optional' : ''}`} data-row={index}>
       <button type="button" className="nq-item-main" onClick={() => onEdit(index, item)}>
         <span className="nq-badge">{number}</span>
         <span className="nq-item-texts">
@@ -468,7 +488,7 @@ const ChapterTile = memo(function ChapterTile(props: {
 }): ReactNode {
   const { index, item } = props;
   return (
-    <div className="card nq-chapter-tile" role="group" aria-label={`Capitolo ${item.description}`}>
+    <div className="card nq-chapter-tile" role="group" aria-label={`Capitolo ${item.description}`} data-row={index}>
       <button type="button" className="nq-chapter-main" onClick={() => props.onEdit(index, item)}>
         <span className="nq-chapter-name">{item.description}</span>
         <span className="nq-chapter-subtotal">Totale capitolo: {props.subtotal}</span>

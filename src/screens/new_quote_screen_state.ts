@@ -121,6 +121,8 @@ export class _NewQuoteScreenState implements ScreenState {
   /** The firm's ready-made note texts, offered under the notes field. */
   _noteTexts: string[] = [];
   _saving = false;
+  /** True while the PDF of the quote just saved is made: the bottom bar says so. */
+  _makingPdf = false;
   _draftId: string | null = null;
   /** The rate an empty rate field stands for: the firm's default rate once read. */
   _defaultRate = DEFAULT_LABOR_RATE;
@@ -755,6 +757,7 @@ export class _NewQuoteScreenState implements ScreenState {
     } finally {
       if (this.host.mounted) {
         this._saving = false;
+        this._makingPdf = false;
         this.host.update();
       }
     }
@@ -793,6 +796,8 @@ export class _NewQuoteScreenState implements ScreenState {
       this._stored = stored;
       this._final = !stored.isDraft;
       this._saved = snapshot;
+      this._makingPdf = true;
+      this.host.update();
       const path = await this.services.pdf.generateQuotePdf(stored, client);
       if (!this.host.mounted) return;
       this.host.notify('✅ PDF generato!', 'success');
@@ -813,6 +818,7 @@ export class _NewQuoteScreenState implements ScreenState {
     } finally {
       if (this.host.mounted) {
         this._saving = false;
+        this._makingPdf = false;
         this.host.update();
       }
     }

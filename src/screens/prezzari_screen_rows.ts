@@ -18,12 +18,7 @@ export interface RowHeights {
   voce: number;
 }
 
-export interface RowRange {
-  /** First row drawn. */
-  start: number;
-  /** One past the last row drawn. */
-  end: number;
-}
+export type { RowRange } from './list_window';
 
 /** The rows of some sections, each header followed by its entries. */
 export class PrezzariRows {
@@ -129,25 +124,5 @@ export function rowOffsets(rows: PrezzariRows, heights: RowHeights): RowOffsets 
   return new RowOffsets(rows, heights);
 }
 
-/** The rows that overlap [top, bottom), in list coordinates. */
-export function rowsBetween(offsets: RowOffsets, top: number, bottom: number): RowRange {
-  const count = offsets.count;
-  if (count <= 0 || bottom <= top) return { start: 0, end: 0 };
-  // Row i spans [offsets[i], offsets[i + 1]): the first row drawn is the first
-  // one ending below `top`; drawing stops at the first row starting at `bottom`.
-  const start = firstIndex(offsets, 1, count + 1, (y) => y > top) - 1;
-  const end = firstIndex(offsets, start, count, (y) => y >= bottom);
-  return { start, end: Math.max(start, end) };
-}
-
-/** The smallest i in [low, high) whose offset passes `test` (true from some index on), or high when none does. */
-function firstIndex(offsets: RowOffsets, low: number, high: number, test: (y: number) => boolean): number {
-  let lo = low;
-  let hi = high;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (test(offsets.at(mid))) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
+// Which rows a window draws is one rule for every long list.
+export { rowsBetween } from './list_window';

@@ -8,7 +8,8 @@
 // cached figures (a new result is shown from its top), and the page's layout is
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
-import { PrezzariRows, rowOffsets, rowsBetween, type RowHeights, type RowOffsets, type RowRange } from './prezzari_screen_rows';
+import { PrezzariRows, rowOffsets, type RowHeights, type RowOffsets, type RowRange } from './prezzari_screen_rows';
+import { windowCovers, windowRange } from './list_window';
 
 export interface WindowView {
   rows: PrezzariRows;
@@ -289,15 +290,14 @@ export class ListWindow {
   }
 
   private _rangeAt(offsets: RowOffsets, top: number, overscan = this.overscan): RowRange {
-    return rowsBetween(offsets, top - overscan, top + this._height + overscan);
+    return windowRange(offsets, top, this._height, overscan);
   }
 
   private _publish(rows: PrezzariRows, offsets: RowOffsets): void {
     const view = this._view;
     const same = view.rows === rows && view.offsets === offsets;
-    // While the viewport stays well inside the rows drawn, nothing is redrawn: a
-    // scroll then redraws every few hundred pixels, a few rows at a time, rather
-    // than on nearly every frame.
+    // While the viewport stays well inside the rows drawn, nothing is redrawn (the
+    // rule every long list follows, in list_window.ts).
     if (same && this._covers(offsets, view.range)) return;
     const range = this._rangeAt(offsets, this._top);
     if (same && view.range.start === range.start && view.range.end === range.end) return;
@@ -306,10 +306,6 @@ export class ListWindow {
   }
 
   private _covers(offsets: RowOffsets, range: RowRange): boolean {
-    const margin = this.overscan / 3;
-    const count = offsets.count;
-    const top = range.start === 0 ? -Infinity : offsets.at(range.start);
-    const bottom = range.end >= count ? Infinity : offsets.at(range.end);
-    return top <= this._top - margin && bottom >= this._top + this._height + margin && range.end > range.start;
+    return windowCovers(offsets, range, this._top, this._height, this.overscan);
   }
 }

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../app/toolkit_icon';
 import { copyOutline, createOutline, saveOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
@@ -6,7 +6,9 @@ import { useScreenState } from '../app/screen_hooks';
 import type { ScreenParams } from '../app/screen_host';
 import { formatDate } from '../format/dates';
 import { itemDetailLine } from './quote_item_text';
-import { avatarLetter, _QuoteDetailScreenState, type PanelLine, type PanelTone } from './quote_detail_screen_state';
+import { avatarLetter, _QuoteDetailScreenState, type DetailLine, type PanelLine, type PanelTone } from './quote_detail_screen_state';
+import { RowWindow } from './list_window';
+import { useRowWindow } from './use_row_window';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
 import { BackButton } from '../app/back_button';
@@ -14,6 +16,8 @@ import { BackButton } from '../app/back_button';
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
   const state = useScreenState((h, s) => new _QuoteDetailScreenState(h, s, quote));
   const shown = state.quote;
+  // Worked out once per version of the quote, not at every redraw of the screen.
+  const lines = useMemo(() => (shown ? state.lines : []), [state, shown]);
   return (
     <IonPage className="quote-detail-screen">
       <IonHeader className="ion-no-border">
@@ -86,28 +90,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
           </div>
 
           <h2 className="section-title">Voci</h2>
-          <ol className="item-list" aria-label="Voci">
-            {state.lines.map((line, index) =>
-              line.kind === 'chapter' ? (
-                <li key={index} className="card chapter-card">
-                  <span className="chapter-name">{line.name}</span>
-                  <span className="chapter-subtotal">Totale capitolo: {line.subtotal}</span>
-                </li>
-              ) : (
-                <li key={index} className={`card item-card${line.item.optional ? ' optional' : ''}`}>
-                  <span className="badge" aria-hidden="true">
-                    {line.number}
-                  </span>
-                  <span className="texts">
-                    <span className="description">{line.item.description}</span>
-                    <span className="detail">{itemDetailLine(line.item)}</span>
-                    {line.marks !== '' && <span className="marks">{line.marks}</span>}
-                  </span>
-                  <span className="line-amount">{line.amount}</span>
-                </li>
-              ),
-            )}
-          </ol>
+          <DetailLines lines={lines} />
 
           <div className="totals-panel" role="group" aria-label="Totali">
             {state.panel.map((line, index) => _line(line, index))}
@@ -188,3 +171,43 @@ function _row(label: string, value: string, colour: PanelTone, key: number): Rea
     </div>
   );
 }
+
+/** A line's card and the gap under it, until one has been measured. */
+const ESTIMATED_LINE = 80;
+/** The gap between two cards, as `.item-list` sets it. */
+const LINE_GAP = 8;
+
+/** The quote's lines near the viewport: a bill of quantities may hold a thousand. */
+const DetailLines = memo(function DetailLines({ lines }: { lines: readonly DetailLine[] }): ReactNode {
+  const { view, listRef } = useRowWindow(() => new RowWindow(800, ESTIMATED_LINE, LINE_GAP), lines, lines.length);
+  const cards: ReactNode[] = [];
+  for (let index = view.start; index < view.end && index < lines.length; index++) {
+    const line = lines[index];
+    if (!line) continue;
+    cards.push(
+      line.kind === 'chapter' ? (
+        <li key={index} className="card chapter-card" data-row={index}>
+          <span className="chapter-name">{line.name}</span>
+          <span className="chapter-subtotal">Totale capitolo: {line.subtotal}</span>
+        </li>
+      ) : (
+        <li key={index} className={`card item-card${line.item.optional ? ' optional' : ''}`} data-row={index} value={line.number}>
+          <span className="badge" aria-hidden="true">
+            {line.number}
+          </span>
+          <span className="texts">
+            <span className="description">{line.item.description}</span>
+            <span className="detail">{itemDetailLine(line.item)}</span>
+            {line.marks !== '' && <span className="marks">{line.marks}</span>}
+          </span>
+          <span className="line-amount">{line.amount}</span>
+        </li>
+      ),
+    );
+  }
+  return (
+    <ol className="item-list" aria-label="Voci" ref={listRef} style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
+      {cards}
+    </ol>
+  );
+});

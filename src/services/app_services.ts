@@ -1,6 +1,7 @@
 // The app's services and the device capabilities the screens use, built once at
 // start (src/main.tsx for the browser, src/node_services.ts for tools and tests)
 // and handed to every screen state. Nothing reaches a service any other way.
+import type { PdfRenderer } from './pdf_job';
 import type { Platform } from '../platform/platform';
 import type { BackupService } from './backup_service';
 import type { BackupStatusService } from './backup_status';
@@ -106,7 +107,7 @@ function later<T, K extends AsyncMethods<T>>(load: () => Promise<T>, names: read
  * the PDF writer, the share sheet, the backup and its reminder are loaded on
  * first use, so their code stays out of the first download.
  */
-export function createAppServices(device: Platform): AppServices {
+export function createAppServices(device: Platform, { pdfRenderer }: { pdfRenderer: PdfRenderer }): AppServices {
   const store = new DatabaseService(device);
   const catalogue = later(() => import('./prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare', 'check']);
   const prezzari: PrezzariOperations = {
@@ -115,7 +116,7 @@ export function createAppServices(device: Platform): AppServices {
     findLoaded: (regione, query) => catalogue.now()?.findLoaded(regione, query),
     refresh: () => catalogue.now()?.refresh(),
   };
-  const pdf = later(() => import('./pdf_service').then((m) => new m.PdfService(device, store)), ['generateQuotePdf']);
+  const pdf = later(() => import('./pdf_service').then((m) => new m.PdfService(device, store, pdfRenderer)), ['generateQuotePdf']);
   const share = later(() => import('./share_service').then((m) => new m.ShareService(device, store)), ['shareQuote']);
   return {
     store,

@@ -230,6 +230,18 @@ const ITEM_COLUMNS =
 /** The item columns of version 3, read by the step that fills the totals snapshot before later steps ran. */
 const V3_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
+const QUOTE_COLUMN_LIST = QUOTE_COLUMNS.split(', ');
+/** Lines written by one statement: under the engine's 32,766 parameters per statement. */
+const ITEMS_PER_INSERT = 2_000;
+const ITEM_COLUMN_LIST = ITEM_COLUMNS.split(', ');
+/** A quote's row (part 0) and its items' rows (part 1, in the order saved), in one result: each part fills its own columns. */
+const QUOTE_WITH_ITEMS =
+  `SELECT 0 AS part, 0 AS place, ${QUOTE_COLUMN_LIST.map((c) => `${c} AS q_${c}`).join(', ')}, ${ITEM_COLUMN_LIST.map((c) => `NULL AS i_${c}`).join(', ')}
+     FROM quotes WHERE id = ?
+   UNION ALL
+   SELECT 1, rowid, ${QUOTE_COLUMN_LIST.map(() => 'NULL').join(', ')}, ${ITEM_COLUMN_LIST.join(', ')}
+     FROM quote_items WHERE quoteId = ?
+   ORDER BY part, place`;
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
 
@@ -260,6 +272,14 @@ export interface QuoteSummary {
   finalTotal: number | null;
   status: QuoteStatus;
   validityDays: number;
+  /** Where this quote stands in the list's order: the next page is read after it. */
+  pageKey: QuotePageKey;
+}
+
+/** A quote's place in the full list's order (newest date first, then the later save). */
+export interface QuotePageKey {
+  date: string;
+  rowid: number;
 }
 
 export interface QuotePageRequest {
@@ -269,6 +289,11 @@ export interface QuotePageRequest {
   status?: ShownStatus | null;
   /** The day the statuses are shown for; today when not given. */
   today?: Date;
+  /**
+   * The quotes after this one in the list's order: the index leads straight to
+   * them, where an offset steps over every earlier row. Wins over `offset`.
+   */
+  after?: QuotePageKey | null;
   offset?: number;
   limit: number;
 }
@@ -789,24 +814,38 @@ export class DatabaseService {
         args.push(status);
       }
     }
+    const after = request.after ?? null;
+    if (after !== null) {
+      where.push('(date, rowid) < (?, ?)');
+      args.push(after.date, after.rowid);
+    }
     const rows = await db.query(
-      `SELECT id, clientName, clientCompany, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays FROM quotes
+      `SELECT id, clientName, clientCompany, date, quoteNumber, totalTaxable, totalVat, totalFinal, status, validityDays, rowid AS pageRowid FROM quotes
        WHERE ${where.join(' AND ')}
        ORDER BY date DESC, rowid DESC LIMIT ? OFFSET ?`,
-      [...args, limit, offset],
+      [...args, limit, after !== null ? 0 : offset],
     );
     return rows.map(summaryOf);
   }
 
-  /** One stored quote with its items, or null when there is none of that id. */
+  /**
+   * One stored quote with its items, or null when there is none of that id. One
+   * statement, so one trip to the database whatever the number of lines: the
+   * quote's row first, then its items, each in the columns of its own table.
+   */
   async getQuote(id: string): Promise<Quote | null> {
     const db = await this.database;
-    return db.transaction(async (tx) => {
-      const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
-      if (!row) return null;
-      const items = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id]));
-      return Quote.fromRow(row, items.get(id) ?? []);
+    const rows = await db.query(QUOTE_WITH_ITEMS, [id, id]);
+    const [first, ...itemRows] = rows;
+    if (!first || first['part'] !== 0) return null;
+    const row: Record<string, unknown> = {};
+    for (const column of QUOTE_COLUMN_LIST) row[column] = first[`q_${column}`];
+    const items = itemRows.map((itemRow) => {
+      const fields: Record<string, unknown> = {};
+      for (const column of ITEM_COLUMN_LIST) fields[column] = itemRow[`i_${column}`];
+      return QuoteItem.fromMap(fields);
     });
+    return Quote.fromRow(row, items);
   }
 
   async deleteQuote(id: string): Promise<void> {
@@ -891,8 +930,19 @@ export class DatabaseService {
       ...snapshotValues(quote),
     ];
     await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
+    // The lines in as few statements as the engine's limit on parameters allows:
+    // each statement is a trip to the database, and a bill of quantities has a thousand lines.
+    let lines: SqlValue[] = [];
+    const placeholders = `(${ITEM_COLUMN_LIST.map(() => '?').join(', ')})`;
+    const flush = async (count: number): Promise<void> => {
+      if (count === 0) return;
+      const values = lines;
+      lines = [];
+      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES ${Array.from({ length: count }, () => placeholders).join(', ')}`, values);
+    };
+    let pending = 0;
     for (const item of quote.items) {
-      const values: SqlValue[] = [
+      lines.push(
         newUuid(),
         id,
         item.code,
@@ -907,9 +957,13 @@ export class DatabaseService {
         item.discountPercent,
         measuresText(item.measures),
         item.origin,
-      ];
-      await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
+      );
+      if (++pending === ITEMS_PER_INSERT) {
+        await flush(pending);
+        pending = 0;
+      }
     }
+    await flush(pending);
     return quote.with({ id });
   }
 
@@ -1154,6 +1208,7 @@ function summaryOf(row: Record<string, unknown>): QuoteSummary {
     finalTotal: total('totalFinal'),
     status: statusOf(row['status']),
     validityDays: typeof row['validityDays'] === 'number' ? row['validityDays'] : DEFAULT_VALIDITY_DAYS,
+    pageKey: { date: String(row['date']), rowid: Number(row['pageRowid']) },
   };
 }
 

@@ -1,29 +1,18 @@
 // The PDF of a quote: the settings, the logo and the signature gathered, the
-// document planned by the quote template and written whole into the documents
-// folder. The layout engine and the PDF writer are loaded with the first
-// document, so start-up does not pay for them.
+// document planned by the quote template, laid out and painted by the renderer
+// (in the browser, a worker), and written whole into the documents folder. The
+// layout engine and the PDF writer are loaded with the first document, so
+// start-up does not pay for them.
 import type { Client } from '../models/client';
 import { quoteFileName, type Quote } from '../models/quote';
 import { readLogoImage, type LogoImage } from '../pdf/image';
-import { quoteTemplate } from '../pdf/quote_template';
+import { pdfJob, type PdfRenderer } from './pdf_job';
 import { joinPath, type Platform } from '../platform/platform';
 import type { DatabaseService } from './database_service';
 import { letterheadOf } from './firm_settings';
 
 /** What the PDF needs of the device: the documents folder, the fonts, the file write, the log. */
 export type PdfDevice = Pick<Platform, 'folders' | 'assets' | 'files' | 'log'>;
-
-let renderer: Promise<typeof import('../pdf/render')> | undefined;
-
-/** The engine's module, imported once: asking the module loader again for every PDF costs a millisecond in Node. */
-function loadRenderer(): Promise<typeof import('../pdf/render')> {
-  const attempt = (renderer ??= import('../pdf/render'));
-  // A failed load (a chunk that could not be fetched) is tried again next time.
-  attempt.catch(() => {
-    if (renderer === attempt) renderer = undefined;
-  });
-  return attempt;
-}
 
 export class PdfService {
   /** The logo and the stamp as last read, by the setting they were read for. */
@@ -33,6 +22,8 @@ export class PdfService {
   constructor(
     private readonly _device: PdfDevice,
     private readonly _database: Pick<DatabaseService, 'getFirmSettings' | 'setDocumentSnapshot'>,
+    /** Where the layout and the file's bytes are made: a worker in the browser, so the page stays free; the calling thread in Node. */
+    private readonly _renderer: PdfRenderer,
   ) {}
 
   /**
@@ -45,20 +36,14 @@ export class PdfService {
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
     // The letterhead, the folder and the engine do not wait for one another.
-    const [settings, folder, { renderDocument }] = await Promise.all([
-      this._database.getFirmSettings(),
-      this._device.folders.documents(),
-      loadRenderer(),
-    ]);
+    const [settings, folder] = await Promise.all([this._database.getFirmSettings(), this._device.folders.documents()]);
     const letterhead = quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings);
     const firm = { ...letterhead, hideMeasures: settings.hideMeasures };
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
     const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.displayName));
-    const bytes = await renderDocument(quoteTemplate._buildDocument(firm, logo, quote, client, signature, stamp), (file) =>
-      this._device.assets.read(`assets/fonts/${file}`),
-    );
+    const bytes = await this._renderer.render(pdfJob(firm, logo, quote, client, signature, stamp), (file) => this._device.assets.read(`assets/fonts/${file}`));
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await this._device.files.writeAtomic(path, bytes);
     return path;
@@ -84,8 +69,8 @@ export class PdfService {
     if (this._prefetched) return;
     this._prefetched = true;
     const load = (): void => {
-      loadRenderer()
-        .then((render) => render.preloadWriter())
+      this._renderer
+        .prefetch()
         .catch(() => {
           this._prefetched = false;
         });

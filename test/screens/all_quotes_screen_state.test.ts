@@ -31,7 +31,10 @@ describe('full quote list', () => {
     expect(state.shown).toHaveLength(PAGE_SIZE);
     expect(state.shown[0]?.clientName).toBe(`Cliente ${PAGE_SIZE + 6}`);
     expect(state.hasMore).toBe(true);
+    const firstPage = state.shown;
     await Promise.all([state.loadMore(), state.loadMore()]);
+    // The next page is added to the list read so far, not to a copy of it.
+    expect(state.shown).toBe(firstPage);
     expect(state.shown.map((s) => s.clientName).slice(-2)).toEqual(['Cliente 1', 'Cliente 0']);
     expect(new Set(state.shown.map((s) => s.id)).size).toBe(PAGE_SIZE + 7);
     expect(state.hasMore).toBe(false);
@@ -47,8 +50,12 @@ describe('full quote list', () => {
     state.setQuery('bianchi 4');
     await settle();
     expect(state.shown.map((s) => s.clientName)).toEqual(['Bianchi 4']);
+    // The list stays on screen while the next search is read, no spinner in its place.
+    const before = state.shown;
     state.setQuery('nessuno');
+    expect({ loading: state.loading, searching: state.searching, shown: state.shown }).toEqual({ loading: false, searching: true, shown: before });
     await settle();
+    expect(state.searching).toBe(false);
     expect({ shown: state.shown, anySaved: state.anySaved, hasMore: state.hasMore }).toEqual({ shown: [], anySaved: true, hasMore: false });
   });
 

@@ -609,9 +609,9 @@ describe('drafts and saving', () => {
     ['the draft save', 'draft'],
     ['the final save', 'final'],
   ] as const)('an injected store failure in %s loses neither the stored version nor what was typed', async (_name, which) => {
-    // The third item row written fails: the second item of the replacing save, after
+    // The second write of item rows fails: the lines of the replacing save, after
     // the old version was deleted in the same transaction.
-    p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT INTO quote_items/, 3));
+    p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT INTO quote_items/, 2));
     const client = await storedClient();
     const state = editor(undefined, new RecordingOutput());
     state._client = client;

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { isDeepStrictEqual } from 'node:util';
-import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION } from '../../src/services/database_service';
+import { DatabaseService, NEWER_DATABASE_MESSAGE, SCHEMA_VERSION, type QuotePageKey, type QuoteSummary } from '../../src/services/database_service';
 import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import { isStorageUnavailable } from '../../src/platform/platform';
@@ -384,8 +384,7 @@ describe('quotes', () => {
 
   it.each([
     ['the quote row', /^INSERT INTO quotes/, 1],
-    ['the first item', /^INSERT INTO quote_items/, 1],
-    ['the third item', /^INSERT INTO quote_items/, 3],
+    ['the items', /^INSERT INTO quote_items/, 1],
   ])('an insert interrupted at %s leaves nothing', async (_where, pattern, n) => {
     p.sql = faultySql(p.sql, nthMatching(pattern, n));
     await expect(store().insertQuote(quote({ items: [item('A'), item('B'), item('C')] }))).rejects.toThrow('guasto simulato');
@@ -394,11 +393,23 @@ describe('quotes', () => {
     db.close();
   });
 
+  it('writes a long bill of quantities in a few statements, every line in its order, and none of it when the last one fails', async () => {
+    // Three statements a save: the second save fails at its last one.
+    p.sql = faultySql(p.sql, nthMatching(/^INSERT INTO quote_items/, 6));
+    const lines = Array.from({ length: 4_001 }, (_, n) => item(`Voce ${n}`, 1, n));
+    const saved = await store().insertQuote(quote({ items: lines }));
+    expect((await store().getQuote(saved.id ?? ''))?.items.map((i) => i.description)).toEqual(lines.map((i) => i.description));
+    await expect(store().insertQuote(quote({ items: lines }))).rejects.toThrow('guasto simulato');
+    const db = rawDb();
+    expect([db.prepare('SELECT count(*) FROM quotes').pluck().get(), db.prepare('SELECT count(*) FROM quote_items').pluck().get()]).toEqual([1, 4_001]);
+    db.close();
+  });
+
   it.each([
     ['the delete of the old items', /^DELETE FROM quote_items/, 1],
     ['the delete of the old row', /^DELETE FROM quotes/, 1],
     ['the new row', /^INSERT INTO quotes/, 2],
-    ['a new item', /^INSERT INTO quote_items/, 4],
+    ['the new items', /^INSERT INTO quote_items/, 2],
   ])('a replace interrupted at %s keeps the old version', async (_where, pattern, n) => {
     const inner = p.sql;
     p.sql = faultySql(inner, nthMatching(pattern, n));
@@ -429,10 +440,18 @@ describe('quotes', () => {
       const full = await store().getQuote(summary.id);
       expect(summary).toEqual({ id: full?.id, clientName: full?.clientName, clientTitle: full?.clientTitle, clientContact: full?.clientContact, date: full?.date, quoteNumber: full?.quoteNumber,
         taxableAmount: full?.taxableAmount, vatAmount: full?.vatAmount, finalTotal: full?.finalTotal, status: full?.status,
-        validityDays: full?.validityDays });
+        validityDays: full?.validityDays, pageKey: expect.objectContaining({ date: expect.any(String) }) });
     }
     const pages = [await store().getQuotePage({ limit: 3 }), await store().getQuotePage({ limit: 3, offset: 3 }), await store().getQuotePage({ limit: 3, offset: 6 })];
     expect(pages.map((page) => page.map((s) => s.clientName))).toEqual([['Zeta', 'Anna', 'Nicolò Bianchi'], ['NICOLÒ Verdi'], []]);
+    // Read after the last one shown: two quotes of the same day split across pages keep their order.
+    const after = async (limit: number, key: QuotePageKey | null, query = ''): Promise<QuoteSummary[]> => store().getQuotePage({ limit, after: key, query });
+    const first = await after(2, null);
+    const second = await after(2, first.at(-1)?.pageKey ?? null);
+    expect([first, second, await after(2, second.at(-1)?.pageKey ?? null)].map((page) => page.map((s) => s.clientName)))
+      .toEqual([['Zeta', 'Anna'], ['Nicolò Bianchi', 'NICOLÒ Verdi'], []]);
+    const searched = await after(1, null, 'nicolò');
+    expect((await after(5, searched[0]?.pageKey ?? null, 'nicolò')).map((s) => s.clientName)).toEqual(['NICOLÒ Verdi']);
 
     const found = async (query: string): Promise<string[]> => (await store().getQuotePage({ query, limit: 10 })).map((s) => s.clientName);
     expect(await found('  nicolò ')).toEqual(['Nicolò Bianchi', 'NICOLÒ Verdi']);
