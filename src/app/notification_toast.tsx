@@ -46,10 +46,9 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     });
     return () => {
       lower(element);
-      // Taken down for another: it goes at once, and taps go to what is under it
-      // (its own box takes taps whatever its element says).
-      element.style.visibility = 'hidden';
-      void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
+      // Taken down for another (or moved where it now belongs): it goes at once,
+      // without fading over what is under it, and no second copy of it stays in the page.
+      element.remove();
     };
   }, [toast]);
   return null;
