@@ -66,7 +66,7 @@ function lift(toast: HTMLIonToastElement): void {
   const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
   if (!toast.isConnected || !wrapper) return;
   lifting = toast;
-  document.documentElement.style.setProperty(LIFT, `${Math.ceil(wrapper.getBoundingClientRect().height)}px`);
+  document.documentElement.style.setProperty(LIFT, `${Math.ceil(wrapper.getBoundingClientRect().height) + 8}px`);
 }
 
 function lower(toast: HTMLIonToastElement): void {
