@@ -8,15 +8,15 @@ export const NEXT_NUMBER_MESSAGE = 'Il prossimo numero deve essere un numero int
 export const VALIDITY_MESSAGE = 'La validità deve essere un numero intero di giorni, da 1 a 3650.';
 
 type TextField = 'nextNumber' | 'prefix' | 'validity' | 'presets' | 'iban' | 'noteTexts';
-type ToggleField = 'footerCredit' | 'forfettario' | 'hideMeasures';
+type ToggleField = 'footerCredit' | 'forfettario' | 'hideMeasures' | 'photosInPdf';
 const TEXT_FIELDS: readonly TextField[] = ['nextNumber', 'prefix', 'validity', 'presets', 'iban', 'noteTexts'];
-const TOGGLE_FIELDS: readonly ToggleField[] = ['footerCredit', 'forfettario', 'hideMeasures'];
+const TOGGLE_FIELDS: readonly ToggleField[] = ['footerCredit', 'forfettario', 'hideMeasures', 'photosInPdf'];
 
 /** What a save of the section writes, once every field checked out. */
 export interface QuoteSettingsWrite {
   /** Set only when changed here: the counter may have moved on meanwhile. */
   nextNumber: number | null;
-  settings: Pick<FirmSettings, 'numberPrefix' | 'validityDays' | 'paymentPresets' | 'iban' | 'footerCredit' | 'forfettario' | 'hideMeasures' | 'noteTexts'>;
+  settings: Pick<FirmSettings, 'numberPrefix' | 'validityDays' | 'paymentPresets' | 'iban' | 'footerCredit' | 'forfettario' | 'hideMeasures' | 'noteTexts' | 'photosInPdf' | 'photosPerPage'>;
 }
 
 /**
@@ -38,8 +38,11 @@ export class _QuoteSettingsSectionState implements ScreenState {
   forfettario = false;
   /** The PDF leaves out the lines' measurements. */
   hideMeasures = false;
+  /** The PDF prints the quotes' photos (a quote may say otherwise), two or four to a page. */
+  photosInPdf = true;
+  photosPerPage: 2 | 4 = 2;
   /** The fields as last read or stored; any difference is unsaved work. */
-  private _saved: Record<TextField, string> & Record<ToggleField, boolean> = this._now();
+  private _saved: Record<TextField, string> & Record<ToggleField, boolean> & { photosPerPage: 2 | 4 } = this._now();
 
   private readonly store: AppServices['store'];
   private _started = false;
@@ -72,6 +75,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         footerCredit: settings.footerCredit,
         forfettario: settings.forfettario,
         hideMeasures: settings.hideMeasures,
+        photosInPdf: settings.photosInPdf,
+        photosPerPage: settings.photosPerPage,
       });
       this._saved = this._now();
     } catch (error) {
@@ -86,6 +91,11 @@ export class _QuoteSettingsSectionState implements ScreenState {
     this.host.update();
   }
 
+  setPhotosPerPage(count: 2 | 4): void {
+    this.photosPerPage = count;
+    this.host.update();
+  }
+
   setToggle(field: ToggleField, on: boolean): void {
     this[field] = on;
     this.host.update();
@@ -94,7 +104,11 @@ export class _QuoteSettingsSectionState implements ScreenState {
   get hasChanges(): boolean {
     if (this.loading) return false;
     const now = this._now();
-    return TEXT_FIELDS.some((f) => now[f] !== this._saved[f]) || TOGGLE_FIELDS.some((f) => now[f] !== this._saved[f]);
+    return (
+      TEXT_FIELDS.some((f) => now[f] !== this._saved[f]) ||
+      TOGGLE_FIELDS.some((f) => now[f] !== this._saved[f]) ||
+      now.photosPerPage !== this._saved.photosPerPage
+    );
   }
 
   /** Every field checked: what to write, or the message naming the wrong one. */
@@ -115,6 +129,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
           footerCredit: this.footerCredit,
           forfettario: this.forfettario,
           hideMeasures: this.hideMeasures,
+          photosInPdf: this.photosInPdf,
+          photosPerPage: this.photosPerPage,
         },
       },
     };
@@ -135,8 +151,9 @@ export class _QuoteSettingsSectionState implements ScreenState {
     return `${this.prefix.trim()}${this.nextNumber.trim() || '1'}/${this.year}`;
   }
 
-  private _now(): Record<TextField, string> & Record<ToggleField, boolean> {
+  private _now(): Record<TextField, string> & Record<ToggleField, boolean> & { photosPerPage: 2 | 4 } {
     return {
+      photosPerPage: this.photosPerPage,
       nextNumber: this.nextNumber,
       prefix: this.prefix,
       validity: this.validity,
@@ -146,6 +163,7 @@ export class _QuoteSettingsSectionState implements ScreenState {
       footerCredit: this.footerCredit,
       forfettario: this.forfettario,
       hideMeasures: this.hideMeasures,
+      photosInPdf: this.photosInPdf,
     };
   }
 }

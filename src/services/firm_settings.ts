@@ -61,6 +61,10 @@ export interface FirmSettings {
   markupText: string;
   /** Ready-made texts the editor's notes field offers, one tap each. */
   noteTexts: string[];
+  /** The PDF prints the quote's photos after the acceptance box, unless the quote says otherwise. */
+  photosInPdf: boolean;
+  /** How many photos a page of "Documentazione fotografica" holds. */
+  photosPerPage: 2 | 4;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -95,6 +99,8 @@ export const SETTING_KEYS = {
   hideMeasures: 'pdfHideMeasures',
   markupText: 'prezzariMarkupPercent',
   noteTexts: 'quoteNoteTexts',
+  photosInPdf: 'pdfPhotos',
+  photosPerPage: 'pdfPhotosPerPage',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -190,6 +196,8 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   hideMeasures: (s) => s === '1',
   markupText: (s) => s ?? '0',
   noteTexts: noteTextsOf,
+  photosInPdf: (s) => s !== '0',
+  photosPerPage: (s) => (s === '4' ? 4 : 2),
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -222,6 +230,8 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   hideMeasures: (v) => (v ? '1' : '0'),
   markupText: (v) => v,
   noteTexts: (v) => v.join('\n'),
+  photosInPdf: (v) => (v ? '1' : '0'),
+  photosPerPage: (v) => String(v),
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

@@ -24,6 +24,8 @@ const QUOTE_DEFAULTS = {
   pdfFooterCredit: '0',
   vatRegime: 'ordinario',
   pdfHideMeasures: '0',
+  pdfPhotos: '1',
+  pdfPhotosPerPage: '2',
 };
 const QUOTE_KEYS = Object.keys(QUOTE_DEFAULTS);
 const store = (): DatabaseService => appServices().store;
@@ -228,6 +230,8 @@ describe('saving', () => {
     ['footer credit', (s) => s.quote.setToggle('footerCredit', true)],
     ['hidden measures', (s) => s.quote.setToggle('hideMeasures', true)],
     ['tax regime', (s) => s.quote.setToggle('forfettario', true)],
+    ['photos in the PDF', (s) => s.quote.setToggle('photosInPdf', false)],
+    ['photos per page', (s) => s.quote.setPhotosPerPage(4)],
     ['mark-up', (s) => s.setText('markupText', '10')],
     ['sole shareholder', (s) => s.setSoleShareholder(true)],
   ];

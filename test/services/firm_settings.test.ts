@@ -38,6 +38,8 @@ describe('firm settings', () => {
       hideMeasures: false,
       markupText: '0',
       noteTexts: DEFAULT_NOTE_TEXTS,
+      photosInPdf: true,
+      photosPerPage: 2,
     });
   });
 
@@ -62,6 +64,8 @@ describe('firm settings', () => {
       hideMeasures: true,
       markupText: '12,5',
       noteTexts: ['Esclusi ponteggi'],
+      photosInPdf: false,
+      photosPerPage: 4,
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -85,6 +89,8 @@ describe('firm settings', () => {
       pdfHideMeasures: '1',
       prezzariMarkupPercent: '12,5',
       quoteNoteTexts: 'Esclusi ponteggi',
+      pdfPhotos: '0',
+      pdfPhotosPerPage: '4',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });
