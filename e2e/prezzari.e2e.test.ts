@@ -13,9 +13,9 @@ import {
   type Page,
 } from './support/fixture';
 import { repoRoot } from './support/build';
-import { parsePrezzario } from '../src/services/prezzari_service';
-import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
-import { prezzoText } from '../src/screens/prezzari_texts';
+import { parsePrezzario } from '../src/services/prezzari/prezzari_service';
+import { buildIndex, SearchableRegion } from '../src/services/prezzari/prezzari_search';
+import { prezzoText } from '../src/screens/prezzari/prezzari_texts';
 
 interface ListFile {
   categorie: { nome: string; voci: { codice: string; descrizione: string; unita: string; prezzo: number }[] }[];

@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { regionOfProvince } from '../../src/models/province_regions';
-import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
-import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
+import { addedText, addQuantities } from '../../src/screens/prezzari/prezzari_texts';
+import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari/prezzari_screen_state';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
-import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prezzari_screen_rows';
+import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prezzari/prezzari_screen_rows';
 import {
   _CategorySection,
   _PrezzariScreenState,
@@ -13,9 +13,9 @@ import {
   type FindVoci,
   BEST_TITLE,
   LAST_REGION_KEY,
-} from '../../src/screens/prezzari_screen_state';
-import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari_texts';
-import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
+} from '../../src/screens/prezzari/prezzari_screen_state';
+import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari/prezzari_texts';
+import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari/prezzari_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';

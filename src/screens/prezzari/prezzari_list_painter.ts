@@ -10,13 +10,13 @@
 import { add, star, starOutline } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../../services/prezzari/prezzari_service';
 import { flattenSections, type PrezzariRow, type PrezzariRows } from './prezzari_screen_rows';
 import type { ListWindow, WindowView } from './prezzari_screen_window';
 import type { _CategorySection } from './prezzari_screen_state';
 import type { PrezzariFavourites } from './prezzari_favourites';
 import { prezzoText } from './prezzari_texts';
-import { inlineSvg } from '../app/inline_icon_svg';
+import { inlineSvg } from '../../app/inline_icon_svg';
 
 interface HeaderParts {
   kind: 'header';

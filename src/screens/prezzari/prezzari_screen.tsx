@@ -9,19 +9,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
-import { IonSelect, IonSelectOption } from '../app/lazy_toolkit';
-import { IonIcon } from '../app/toolkit_icon';
+import { IonSelect, IonSelectOption } from '../../app/lazy_toolkit';
+import { IonIcon } from '../../app/toolkit_icon';
 import { closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/screen_hooks';
-import { useOverlayLayer } from '../app/overlays';
-import type { ScreenParams } from '../app/screen_host';
+import { useScreenState } from '../../app/screen_hooks';
+import { useOverlayLayer } from '../../app/overlays';
+import type { ScreenParams } from '../../app/screen_host';
 import { _PrezzariScreenState } from './prezzari_screen_state';
 import { EdizioneLabel } from './voce_details_sheet';
 import { addedText } from './prezzari_texts';
 import { ListWindow } from './prezzari_screen_window';
 import { VoceListPainter } from './prezzari_list_painter';
 import './prezzari_screen.css';
-import { BackButton } from '../app/back_button';
+import { BackButton } from '../../app/back_button';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 

@@ -9,7 +9,7 @@
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
 import { PrezzariRows, rowOffsets, type RowHeights, type RowOffsets, type RowRange } from './prezzari_screen_rows';
-import { windowCovers, windowRange } from './list_window';
+import { windowCovers, windowRange } from '../list_window';
 
 export interface WindowView {
   rows: PrezzariRows;

@@ -1,15 +1,15 @@
-import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { dialogToken } from '../app/dialog_token';
-import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
-import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../services/app_services';
-import type { SearchResult } from '../services/prezzari_search';
+import type { ScreenHost, ScreenState } from '../../app/screen_host';
+import { dialogToken } from '../../app/dialog_token';
+import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../../services/prezzari/prezzari_service';
+import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../../services/app_services';
+import type { SearchResult } from '../../services/prezzari/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
-import { regionOfProvince } from '../models/province_regions';
-import type { OwnItem } from '../models/own_list';
-import { searchOwnItems } from '../services/own_list_service';
-import { checkNumberField } from '../format/number_field';
-import { readTypedNumber } from '../format/read_number';
-import { formatDecimal } from '../format/italian_number';
+import { regionOfProvince } from '../../models/province_regions';
+import type { OwnItem } from '../../models/own_list';
+import { searchOwnItems } from '../../services/own_list_service';
+import { checkNumberField } from '../../format/number_field';
+import { readTypedNumber } from '../../format/read_number';
+import { formatDecimal } from '../../format/italian_number';
 import { addQuantities, edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */

@@ -1,9 +1,9 @@
-import type { ScreenHost } from '../app/screen_host';
-import { errorText } from '../format/error_text';
-import type { FavouriteVoce } from '../models/own_list';
-import type { OwnListOperations } from '../services/app_services';
-import { searchOwnItems } from '../services/own_list_service';
-import { PrezzarioVoce } from '../services/prezzari_service';
+import type { ScreenHost } from '../../app/screen_host';
+import { errorText } from '../../format/error_text';
+import type { FavouriteVoce } from '../../models/own_list';
+import type { OwnListOperations } from '../../services/app_services';
+import { searchOwnItems } from '../../services/own_list_service';
+import { PrezzarioVoce } from '../../services/prezzari/prezzari_service';
 
 /** The starred entries of one region, as "Preferiti" lists them. */
 export interface FavouriteGroup {
