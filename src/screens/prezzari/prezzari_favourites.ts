@@ -28,6 +28,8 @@ export class PrezzariFavourites {
     private readonly host: ScreenHost,
     private readonly ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'>,
     private readonly currentRegione: () => string,
+    /** After every change of the stars or of "Preferiti", before the screen is drawn again. */
+    private readonly onChange: () => void = () => {},
   ) {}
 
   async load(): Promise<void> {
@@ -36,6 +38,7 @@ export class PrezzariFavourites {
       if (!this.host.mounted) return;
       this._byKey = new Map(list.map((f) => [key(f.regione, f.codice), f]));
       this.version++;
+      this.onChange();
       this.host.update();
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
@@ -97,6 +100,7 @@ export class PrezzariFavourites {
   toggleShowing(): void {
     this.showing = !this.showing;
     this.version++;
+    this.onChange();
     this.host.update();
   }
 
@@ -104,6 +108,7 @@ export class PrezzariFavourites {
     if (favourite) this._byKey.set(k, favourite);
     else this._byKey.delete(k);
     this.version++;
+    this.onChange();
     if (this.host.mounted) this.host.update();
   }
 }
