@@ -302,6 +302,11 @@ describe('price list browser', () => {
       await openBrowser(page);
       await expect.poll(regionOf).toBe('Lombardia');
       expect(await searchField(page).inputValue()).toBe('');
+      // The cards' measured height is kept, through the device's preferences, for the next start's first frame.
+      const rowHeight = await activePage(page).locator('.voce-list > [data-kind="voce"]').first().evaluate((row) => row.getBoundingClientRect().height);
+      const kept = (): Promise<number | undefined> =>
+        page.evaluate(() => (JSON.parse(localStorage.getItem('bramvel.prezzari.misure') ?? 'null') as { voce?: number } | null)?.voce);
+      await expect.poll(kept).toBeCloseTo(rowHeight, 1);
     } finally {
       await closePage(page);
     }
