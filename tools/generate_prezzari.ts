@@ -10,7 +10,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PREZZARI_FILE_NAMES, REGION_NAMES } from '../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES, REGION_NAMES } from '../src/services/prezzari/prezzari_service';
 import { CATEGORIE, type Categoria, type Famiglia, type Opzione, type Regione } from './prezzari_catalogo';
 
 type Codice = (capitolo: number, famiglia: number, articolo: number, variante: number | undefined, progressivo: number) => string;

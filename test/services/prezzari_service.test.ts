@@ -11,7 +11,7 @@ import {
   REGION_NAMES,
   parsePrezzario,
   regionFileName,
-} from '../../src/services/prezzari_service';
+} from '../../src/services/prezzari/prezzari_service';
 import { prezzarioRegione, serializza } from '../../tools/generate_prezzari';
 import { appServices, resetServices } from '../../src/node_services';
 

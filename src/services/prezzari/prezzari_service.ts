@@ -1,7 +1,7 @@
-import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
+import { baseName, joinPath, type FileStat, type Files, type Platform } from '../../platform/platform';
 import { fingerprint, isPackedFor, pack, stampPacked, unpack, type PackReply, type PackRequest } from './prezzari_pack';
 import { buildIndex, categoryIndex, isBlankQuery, SearchableRegion, type SearchResult } from './prezzari_search';
-import { WordedError } from './worded_error';
+import { WordedError } from '../worded_error';
 
 /**
  * Which list an entry comes from, as its file says: a bundled sample (the file
