@@ -1,5 +1,6 @@
-// Serves the production build (dist/) and the price-list endpoints on one origin.
-// Started by `npm start`; PORT overrides 4173, HOST overrides localhost.
+// Serves the production build (dist/), the price-list endpoints and the sync
+// endpoints (/api/sync/, on the storage of DATABASE_URL or SYNC_DB) on one
+// origin. Started by `npm start`; PORT overrides 4173, HOST overrides localhost.
 import { createServer } from 'node:http';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -8,6 +9,9 @@ import { createPrezzariHandler } from './prezzari_handler.mjs';
 import { sendFile } from './compression.mjs';
 import { guarded, refuseUnreadableUrl, requestUrl } from './request_guard.mjs';
 import { securityHeaders } from './security_headers.mjs';
+import { createSyncHandler } from './sync/handler.mjs';
+import { ensureOwnerPassword } from './sync/main.mjs';
+import { openStorage } from './sync/storage.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -28,14 +32,15 @@ const types = {
 /**
  * A request handler for the app in `distDir` and the price lists in
  * `prezzariDir`; `prezzariBase` is the price-list address the app was built
- * with (VITE_PREZZARI_BASE_URL), which its pages may connect to.
+ * with (VITE_PREZZARI_BASE_URL), which its pages may connect to; `sync`, when
+ * given, the handler of the sync endpoints.
  */
-export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir, prezzariBase = process.env.VITE_PREZZARI_BASE_URL } = {}) {
+export function createAppHandler({ distDir = join(root, 'dist'), prezzariDir, prezzariBase = process.env.VITE_PREZZARI_BASE_URL, sync } = {}) {
   const prezzari = createPrezzariHandler({ dir: prezzariDir });
   const base = resolve(distDir);
   const headers = Object.entries(securityHeaders(prezzariBase));
   return async (req, res) => {
-    if (refuseUnreadableUrl(req, res) || (await prezzari(req, res))) return;
+    if (refuseUnreadableUrl(req, res) || (await prezzari(req, res)) || (sync && (await sync(req, res)))) return;
     for (const [name, value] of headers) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -83,7 +88,9 @@ export function listen({ port = Number(process.env.PORT ?? 4173), host = process
 }
 
 export async function main() {
-  const server = await listen();
+  const storage = await openStorage();
+  await ensureOwnerPassword(storage);
+  const server = await listen({ sync: createSyncHandler({ storage }) });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : '';
   console.log(`Bramvel è in ascolto su http://localhost:${port}`);

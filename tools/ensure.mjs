@@ -1,7 +1,7 @@
 // Set-up steps shared by `npm start` and `npm test`. Node built-ins only: this
 // runs before the npm dependencies are installed.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 
@@ -38,9 +38,18 @@ export function onPath(binary) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, binary)));
 }
 
-/** Installs the Debian packages whose programs are missing; only root may. */
+/** True when the PostgreSQL server's programs are installed (they live outside PATH, one folder per major version). */
+export function postgresInstalled(base = '/usr/lib/postgresql') {
+  return existsSync(base) && readdirSync(base).some((version) => existsSync(join(base, version, 'bin', 'initdb')));
+}
+
+/**
+ * Installs the Debian packages whose programs are missing; only root may. A
+ * package is there when its `binary` is on PATH or in /usr/bin, or, for one
+ * that gives `present`, when that says so.
+ */
 export function ensureDebianPackages(wanted) {
-  const missing = wanted.filter(({ binary }) => !onPath(binary) && !existsSync(`/usr/bin/${binary}`));
+  const missing = wanted.filter(({ binary, present }) => (present ? !present() : !onPath(binary) && !existsSync(`/usr/bin/${binary}`)));
   if (missing.length === 0) return;
   const names = missing.flatMap(({ pkg, with: extra = [] }) => [pkg, ...extra]);
   if (process.getuid?.() !== 0) {
@@ -65,4 +74,6 @@ export const testSystemPackages = [
   { binary: 'sqlite3', pkg: 'sqlite3' },
   // Invoice tests validate the XML they write against the official schema.
   { binary: 'xmllint', pkg: 'libxml2-utils' },
+  // The sync server's tests run it on a PostgreSQL cluster of their own (initdb, pg_ctl).
+  { binary: 'initdb', pkg: 'postgresql', present: () => postgresInstalled() },
 ];

@@ -3,7 +3,16 @@
 // rule), and the app's rule that every figure is the sum of the figures it
 // stands for. Each failure names the field.
 import { exactDecimal, percentOf } from '../format/rounding';
-import { STAMP_CENTS, STAMP_THRESHOLD_CENTS, type Invoice, type InvoiceLine } from './invoice';
+import {
+  CONDOMINIUM_WITHHOLDING_CAUSALE,
+  CONDOMINIUM_WITHHOLDING_PERCENT,
+  FOREIGN_RECIPIENT_CODE,
+  STAMP_CENTS,
+  STAMP_NATURA,
+  STAMP_THRESHOLD_CENTS,
+  type Invoice,
+  type InvoiceLine,
+} from './invoice';
 import { writeFatturaXml, type XmlOptions, type XmlProblem } from './fattura_xml';
 
 export type CheckRule =
@@ -27,6 +36,15 @@ export type CheckRule =
   | 'stampMissing'
   | 'stampNotDue'
   | 'stampLine'
+  /** The withholding: its amount the rate of its lines' taxable amount, its type the firm's, only with lines marked, never from a forfettario firm. */
+  | 'withholding'
+  /** A credit note's figures are positive (its type subtracts them) and it names the invoice it corrects. */
+  | 'creditNegative'
+  | 'creditLinked'
+  /** No invoice totals below zero. */
+  | 'belowZero'
+  /** A non-taxable line (N3.5) names the client's letter of intent. */
+  | 'letterOfIntent'
   /** A coded field in a form the schema refuses; the phone has no schema to ask. */
   | 'format';
 
@@ -75,13 +93,24 @@ export function checkFattura(invoice: Invoice): CheckProblem[] {
   });
   for (const key of sums.keys()) if (!seen.has(key)) add('summaryMissing', `DatiRiepilogo[${key}]`);
   if (invoice.totalCents !== total) add('documentTotal', 'DatiGeneraliDocumento/ImportoTotaleDocumento');
-  if (invoice.payment.amountCents !== invoice.totalCents) add('paymentAmount', 'DettaglioPagamento/ImportoPagamento');
+  if (invoice.payment.amountCents !== invoice.totalCents - (invoice.withholding?.amountCents ?? 0)) add('paymentAmount', 'DettaglioPagamento/ImportoPagamento');
+
+  withholdingRules(invoice, add);
+  if (invoice.documentType === 'TD04') {
+    if (invoice.totalCents <= 0 || invoice.summaries.some((s) => s.taxableCents < 0)) add('creditNegative', 'DatiGeneraliDocumento/ImportoTotaleDocumento');
+    if (invoice.linked.length === 0) add('creditLinked', 'DatiFattureCollegate');
+  } else if (invoice.totalCents < 0) add('belowZero', 'DatiGeneraliDocumento/ImportoTotaleDocumento');
+  const intent = invoice.letterOfIntent;
+  const intentLine = invoice.lines.find((l) => l.natura === 'N3.5');
+  if (intentLine !== undefined && (intent === null || intent.protocol.trim() === '' || !/^\d{4}-\d{2}-\d{2}$/.test(intent.date))) {
+    add('letterOfIntent', `DettaglioLinee[${intentLine.number}]/AltriDatiGestionali`);
+  }
 
   formatRules(invoice, add);
 
   // The stamp: owed when the lines without VAT (N1, N2.x, N4), the stamp's own line aside, pass the threshold.
   const untaxed = invoice.lines
-    .filter((l) => l.kind !== 'stamp' && l.natura !== null && /^N(1|2\.\d|4)$/.test(l.natura))
+    .filter((l) => l.kind !== 'stamp' && l.natura !== null && STAMP_NATURA.test(l.natura))
     .reduce((sum, l) => sum + l.totalCents, 0);
   const stampLines = invoice.lines.filter((l) => l.kind === 'stamp');
   if (untaxed > STAMP_THRESHOLD_CENTS) {
@@ -105,22 +134,53 @@ function formatRules(invoice: Invoice, add: (rule: CheckRule, field: string) => 
   const day = /^\d{4}-\d{2}-\d{2}$/;
   must(firm.vatNumber !== null && /^\d{11}$/.test(firm.vatNumber), 'CedentePrestatore/IdFiscaleIVA/IdCodice');
   must(firm.taxCode === null || fiscal.test(firm.taxCode), 'CedentePrestatore/CodiceFiscale');
-  must(client.vatNumber === null || /^\d{11}$/.test(client.vatNumber), 'CessionarioCommittente/IdFiscaleIVA/IdCodice');
+  const abroad = client.country !== 'IT';
+  must(/^[A-Z]{2}$/.test(client.country) && firm.country === 'IT', 'CessionarioCommittente/Sede/Nazione');
+  must(client.vatNumber === null || (abroad ? /^[A-Z0-9]{2,28}$/ : /^\d{11}$/).test(client.vatNumber), 'CessionarioCommittente/IdFiscaleIVA/IdCodice');
   must(client.taxCode === null || fiscal.test(client.taxCode), 'CessionarioCommittente/CodiceFiscale');
   must(client.vatNumber !== null || client.taxCode !== null, 'CessionarioCommittente/DatiAnagrafici');
   for (const [party, name] of [
     [firm, 'CedentePrestatore'],
     [client, 'CessionarioCommittente'],
   ] as const) {
-    must(/^\d{5}$/.test(party.postcode), `${name}/Sede/CAP`);
-    must(/^[A-Z]{2}$/.test(party.province), `${name}/Sede/Provincia`);
+    // Abroad the postcode is "00000" and there is no provincia.
+    const foreign = party.country !== 'IT';
+    must(foreign ? party.postcode === '00000' : /^\d{5}$/.test(party.postcode), `${name}/Sede/CAP`);
+    must(foreign ? party.province === '' : /^[A-Z]{2}$/.test(party.province), `${name}/Sede/Provincia`);
   }
-  must(/^[A-Z0-9]{7}$/.test(client.recipientCode), 'DatiTrasmissione/CodiceDestinatario');
+  must(abroad ? client.recipientCode === FOREIGN_RECIPIENT_CODE : /^[A-Z0-9]{7}$/.test(client.recipientCode) && client.recipientCode !== FOREIGN_RECIPIENT_CODE, 'DatiTrasmissione/CodiceDestinatario');
+  if (invoice.sal !== null) must(Number.isInteger(invoice.sal) && invoice.sal >= 1 && invoice.sal <= 999, 'DatiSAL/RiferimentoFase');
+  invoice.linked.forEach((l, i) => {
+    must(/\d/.test(l.number) && day.test(l.date) && l.date <= invoice.date, `DatiFattureCollegate[${i + 1}]`);
+    must(
+      l.lines.every((n) => invoice.lines.some((line) => line.number === n)),
+      `DatiFattureCollegate[${i + 1}]/RiferimentoNumeroLinea`,
+    );
+  });
   must(client.pec === null || client.recipientCode === '0000000', 'DatiTrasmissione/PECDestinatario');
   must(/\d/.test(invoice.number), 'DatiGeneraliDocumento/Numero');
   must(day.test(invoice.date), 'DatiGeneraliDocumento/Data');
   must(day.test(payment.dueDate) && payment.dueDate >= invoice.date, 'DettaglioPagamento/DataScadenzaPagamento');
   if (payment.method === 'MP05') must(payment.iban !== null && /^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(payment.iban), 'DettaglioPagamento/IBAN');
+}
+
+/** The withholding agrees with its lines, the firm and the invoice's type. */
+function withholdingRules(invoice: Invoice, add: (rule: CheckRule, field: string) => void): void {
+  const w = invoice.withholding;
+  const marked = invoice.lines.filter((l) => l.withholding);
+  if (w === null) {
+    if (marked[0] !== undefined) add('withholding', `DettaglioLinee[${marked[0].number}]/Ritenuta`);
+    return;
+  }
+  const field = 'DatiGeneraliDocumento/DatiRitenuta';
+  const base = marked.reduce((sum, l) => sum + l.totalCents, 0);
+  const expectedType = invoice.firm.legalForm === 'persona_fisica' ? 'RT01' : invoice.firm.legalForm === 'societa' ? 'RT02' : null;
+  if (w.type !== expectedType) add('withholding', `${field}/TipoRitenuta`);
+  if (marked.length === 0 || w.amountCents <= 0 || BigInt(w.amountCents) !== percentOf(BigInt(base), w.percent)) add('withholding', `${field}/ImportoRitenuta`);
+  if (w.percent !== CONDOMINIUM_WITHHOLDING_PERCENT) add('withholding', `${field}/AliquotaRitenuta`);
+  if (w.causale !== CONDOMINIUM_WITHHOLDING_CAUSALE) add('withholding', `${field}/CausalePagamento`);
+  if (invoice.firm.regime === 'RF19') add('withholding', field);
+  if (invoice.client.type !== 'condominio') add('withholding', field);
 }
 
 /**

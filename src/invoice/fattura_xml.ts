@@ -145,7 +145,7 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   open('DatiAnagrafici');
   if (client.vatNumber !== null) {
     open('IdFiscaleIVA');
-    raw('IdPaese', 'IT');
+    raw('IdPaese', client.country);
     text('IdCodice', 'CessionarioCommittente/IdFiscaleIVA/IdCodice', client.vatNumber, 28, 'basicLatin');
     close('IdFiscaleIVA');
   }
@@ -168,6 +168,14 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   raw('Divisa', 'EUR');
   raw('Data', invoice.date);
   text('Numero', 'DatiGeneraliDocumento/Numero', invoice.number, 20, 'basicLatin');
+  if (invoice.withholding !== null) {
+    open('DatiRitenuta');
+    raw('TipoRitenuta', invoice.withholding.type);
+    amount('ImportoRitenuta', invoice.withholding.amountCents);
+    rate('AliquotaRitenuta', 'DatiRitenuta/AliquotaRitenuta', invoice.withholding.percent);
+    raw('CausalePagamento', invoice.withholding.causale);
+    close('DatiRitenuta');
+  }
   if (invoice.stamp !== null) {
     open('DatiBollo');
     raw('BolloVirtuale', 'SI');
@@ -181,6 +189,19 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
     text('IdDocumento', 'DatiContratto/IdDocumento', invoice.contract.number, 20, 'basicLatin');
     raw('Data', invoice.contract.date);
     close('DatiContratto');
+  }
+  invoice.linked.forEach((linked, i) => {
+    open('DatiFattureCollegate');
+    for (const line of linked.lines) raw('RiferimentoNumeroLinea', String(line));
+    text('IdDocumento', `DatiFattureCollegate[${i + 1}]/IdDocumento`, linked.number, 20, 'basicLatin');
+    raw('Data', linked.date);
+    close('DatiFattureCollegate');
+  });
+  if (invoice.sal !== null) {
+    if (!Number.isInteger(invoice.sal) || invoice.sal < 1 || invoice.sal > 999) problems.push({ kind: 'number', field: 'DatiSAL/RiferimentoFase', value: invoice.sal });
+    open('DatiSAL');
+    raw('RiferimentoFase', String(invoice.sal));
+    close('DatiSAL');
   }
   close('DatiGenerali');
 
@@ -199,20 +220,8 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   });
   close('DatiBeniServizi');
 
-  const payment = invoice.payment;
-  open('DatiPagamento');
-  raw('CondizioniPagamento', payment.terms);
-  open('DettaglioPagamento');
-  raw('ModalitaPagamento', payment.method);
-  if (payment.days > 0) {
-    raw('DataRiferimentoTerminiPagamento', invoice.date);
-    if (payment.days <= 999) raw('GiorniTerminiPagamento', String(payment.days));
-  }
-  raw('DataScadenzaPagamento', payment.dueDate);
-  amount('ImportoPagamento', payment.amountCents);
-  if (payment.iban !== null) raw('IBAN', payment.iban);
-  close('DettaglioPagamento');
-  close('DatiPagamento');
+  // A credit note is not paid by the client: no payment data.
+  if (invoice.documentType !== 'TD04') writePayment();
   close('FatturaElettronicaBody');
   out.push('</p:FatturaElettronica>');
 
@@ -222,12 +231,29 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
   if (bytes > MAX_FILE_BYTES) return { kind: 'problems', problems: [{ kind: 'fileSize', field: 'file', bytes, max: MAX_FILE_BYTES }] };
   return { kind: 'xml', xml, fileName: fatturaFileName(invoice, options.progressive), bytes };
 
+  function writePayment(): void {
+    const payment = invoice.payment;
+    open('DatiPagamento');
+    raw('CondizioniPagamento', payment.terms);
+    open('DettaglioPagamento');
+    raw('ModalitaPagamento', payment.method);
+    if (payment.days > 0) {
+      raw('DataRiferimentoTerminiPagamento', invoice.date);
+      if (payment.days <= 999) raw('GiorniTerminiPagamento', String(payment.days));
+    }
+    raw('DataScadenzaPagamento', payment.dueDate);
+    amount('ImportoPagamento', payment.amountCents);
+    if (payment.iban !== null) raw('IBAN', payment.iban);
+    close('DettaglioPagamento');
+    close('DatiPagamento');
+  }
+
   function address(name: string, field: string, party: Invoice['firm'] | Invoice['client']): void {
     open(name);
     text('Indirizzo', `${field}/Indirizzo`, party.address, 60, 'latin1');
     raw('CAP', party.postcode);
     text('Comune', `${field}/Comune`, party.city, 60, 'latin1');
-    raw('Provincia', party.province);
+    if (party.province !== '') raw('Provincia', party.province);
     raw('Nazione', party.country);
     close(name);
   }
@@ -256,7 +282,16 @@ export function writeFatturaXml(invoice: Invoice, options: XmlOptions): XmlResul
     }
     amount('PrezzoTotale', line.totalCents);
     rate('AliquotaIVA', `${field}/AliquotaIVA`, line.vatPercent);
+    if (line.withholding) raw('Ritenuta', 'SI');
     if (line.natura !== null) raw('Natura', line.natura);
+    const letter = invoice.letterOfIntent;
+    if (letter !== null && line.natura === 'N3.5') {
+      open('AltriDatiGestionali');
+      raw('TipoDato', 'INTENTO');
+      text('RiferimentoTesto', `${field}/AltriDatiGestionali/RiferimentoTesto`, letter.protocol, 60, 'latin1');
+      raw('RiferimentoData', letter.date);
+      close('AltriDatiGestionali');
+    }
     close('DettaglioLinee');
   }
 }

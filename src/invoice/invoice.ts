@@ -10,15 +10,17 @@ import type { Client, ClientType } from '../models/client';
 import type { Quote, QuoteItem } from '../models/quote';
 import { EXEMPTION_TEXTS, type VatExemption } from '../models/quote_lines';
 import { discountSharesInCents } from '../models/vat_totals';
+import { formatPdfEuro } from '../format/currency';
 import { PEC_PATTERN } from './xml_text';
 
 /** The nature of a 0 % line in the invoice's codes; N2, N3 and N6 alone are retired and never written. */
-export type Natura = 'N1' | 'N2.2' | 'N4' | 'N6.3' | 'N6.7';
+export type Natura = 'N1' | 'N2.2' | 'N3.5' | 'N4' | 'N6.3' | 'N6.7';
 
 /** The legal basis written beside each nature in the summary (at most 100 characters). */
 export const NATURA_TEXTS: Record<Natura, string> = {
   N1: EXEMPTION_TEXTS.escluso,
   'N2.2': "Operazione senza applicazione dell'IVA ai sensi dell'art. 1, commi 54-89, Legge 190/2014",
+  'N3.5': EXEMPTION_TEXTS.non_imponibile,
   N4: EXEMPTION_TEXTS.esente,
   'N6.3': 'Inversione contabile art. 17, comma 6, lett. a) DPR 633/72',
   'N6.7': 'Inversione contabile art. 17, comma 6, lett. a-ter) DPR 633/72',
@@ -39,6 +41,17 @@ export const STAMP_CENTS = 200;
 /** Lines with nature N1, N2.x or N4 owe the stamp when they total more than this. */
 export const STAMP_THRESHOLD_CENTS = 7747;
 export const STAMP_LINE_TEXT = 'Rivalsa imposta di bollo';
+/** The natures whose lines owe the stamp: excluded, not subject, non-taxable, exempt. */
+export const STAMP_NATURA = /^N(1|2\.\d|3\.\d|4)$/;
+
+/** A condominium withholds this share of the taxable amount of a works contract. */
+export const CONDOMINIUM_WITHHOLDING_PERCENT = 4;
+/** The code of works contracts in the annual withholding certificate. */
+export const CONDOMINIUM_WITHHOLDING_CAUSALE = 'W';
+/** The code written for a foreign recipient. */
+export const FOREIGN_RECIPIENT_CODE = 'XXXXXXX';
+/** A foreign private person's fiscal code where the country gives none. */
+export const FOREIGN_NO_ID = '99999999999';
 
 /** A party's fiscal data as written on the invoice; texts as typed, trimmed. */
 export interface PartySnapshot {
@@ -53,12 +66,16 @@ export interface PartySnapshot {
   address: string;
   postcode: string;
   city: string;
+  /** Empty abroad: the provincia is written for Italy only. */
   province: string;
-  country: 'IT';
+  /** Two letters: "IT", or the foreign client's country. */
+  country: string;
 }
 
 export interface FirmSnapshot extends PartySnapshot {
   regime: 'RF01' | 'RF19';
+  /** Tells the withholding's type: RT01 for a person, RT02 for a company. */
+  legalForm: LegalForm | null;
   phone: string;
   email: string;
   pec: string;
@@ -105,6 +122,14 @@ export interface InvoiceLine {
   adjustments: PriceAdjustment[];
   vatPercent: number;
   natura: string | null;
+  /** The line counts in the withholding's base (Ritenuta SI). */
+  withholding: boolean;
+  /** The quote line it comes from (its id, "hours" for the hours block); null for the stamp and the stages' own lines. */
+  source: string | null;
+  /** The significant goods the line holds, named with their values, for the stages to name them too. */
+  significantGoods?: string;
+  /** The quote line's quantity, where the line writes a part of it as one unit. */
+  sourceQuantity?: number;
 }
 
 /** One DatiRiepilogo: a rate, or a nature at 0 %. */
@@ -124,11 +149,54 @@ export interface InvoicePayment {
   /** ISO day. */
   dueDate: string;
   iban: string | null;
+  /** What the client pays: the total less the withholding. */
   amountCents: number;
+  endOfMonth: boolean;
 }
 
+export type LegalForm = 'persona_fisica' | 'societa';
+
+export interface Withholding {
+  /** RT01 withheld from a person, RT02 from a company. */
+  type: 'RT01' | 'RT02';
+  percent: number;
+  amountCents: number;
+  causale: string;
+}
+
+/** An earlier invoice this one refers to (DatiFattureCollegate). */
+export interface LinkedDocument {
+  number: string;
+  date: string;
+  /** The lines of this invoice that refer to it; empty for the whole. */
+  lines: number[];
+}
+
+export interface LetterOfIntent {
+  /** The protocol of the client's dichiarazione d'intento, as the receipt prints it. */
+  protocol: string;
+  /** ISO day. */
+  date: string;
+}
+
+/** What a stage of a quote took, so that the next one can go on from it (see stages.ts). */
+export interface StageRecord {
+  kind: 'acconto' | 'sal' | 'saldo';
+  /** Cents each work line of the whole-quote invoice took here, by that line's number. */
+  taken: Record<number, number>;
+  /** The work done so far on each quote line, cumulative, as a fraction [numerator, denominator]. */
+  done: Record<string, [string, string]>;
+  /** A deposit: the cents invoiced per rate ("22|", "0|N4"). */
+  deposits: Record<string, number>;
+  /** The deposits deducted here: the deposit invoice's number, the rate, the cents. */
+  deductions: { number: string; key: string; cents: number }[];
+}
+
+export type DocumentType = 'TD01' | 'TD02' | 'TD04';
+
 export interface Invoice {
-  documentType: 'TD01';
+  /** TD01 invoice (a SAL and the balance too), TD02 deposit, TD04 credit note. */
+  documentType: DocumentType;
   format: 'FPR12';
   number: string;
   /** ISO day ("2027-01-05"). */
@@ -141,6 +209,17 @@ export interface Invoice {
   totalCents: number;
   /** The virtual stamp, when the lines without VAT owe it. */
   stamp: { amountCents: number; charged: boolean } | null;
+  /** The stamp is charged to the client when due. */
+  chargeStamp: boolean;
+  /** The withholding the client makes, when it makes one (a condominium). */
+  withholding: Withholding | null;
+  /** Whose withholding applies to this invoice's lines: null when none does. */
+  withholdingType: Withholding['type'] | null;
+  letterOfIntent: LetterOfIntent | null;
+  /** DatiSAL's RiferimentoFase: the progress payment's number. */
+  sal: number | null;
+  linked: LinkedDocument[];
+  stage: StageRecord | null;
   payment: InvoicePayment;
   /** The quote the invoice is made from. */
   contract: { number: string; date: string };
@@ -149,25 +228,27 @@ export interface Invoice {
 
 export type RefusalCode =
   | 'notAccepted'
-  | 'letterOfIntent'
-  | 'significantGoods'
+  | 'significantGoodNotTen'
   | 'foreignClient'
+  | 'reverseChargeAbroad'
   | 'publicBody'
   | 'regimeChanged'
   | 'reverseChargeNotBusiness'
   | 'zeroRateWithoutBasis'
-  | 'noLines';
+  | 'noLines'
+  | 'belowZero';
 
 export const REFUSAL_TEXTS: Record<RefusalCode, string> = {
   notAccepted: 'Si fattura solo un preventivo accettato.',
-  letterOfIntent: "Le voci non imponibili (art. 8, comma 1, lett. c) richiedono la lettera d'intento: non ancora gestita.",
-  significantGoods: 'Le fatture con beni significativi non sono ancora gestite.',
-  foreignClient: 'Le fatture a clienti esteri non sono ancora gestite.',
+  significantGoodNotTen: "Un bene significativo deve stare in una voce con IVA al 10% che ne comprenda il valore.",
+  foreignClient: 'Il cliente sembra estero: indica il suo paese.',
+  reverseChargeAbroad: "L'inversione contabile non vale verso un cliente estero.",
   publicBody: 'Le fatture alla pubblica amministrazione (FPA12, split payment, CIG/CUP) non sono ancora gestite.',
   regimeChanged: "Il regime IVA del preventivo non è quello attuale dell'impresa: rifai il preventivo.",
   reverseChargeNotBusiness: "L'inversione contabile vale solo verso un'impresa con partita IVA.",
   zeroRateWithoutBasis: "Una voce ha IVA 0% senza motivo di esenzione: indicalo nel preventivo.",
   noLines: 'Il preventivo non ha voci da fatturare.',
+  belowZero: 'Il totale è negativo: una fattura non può esserlo (uno storno si fa con una nota di credito).',
 };
 
 export interface Refusal {
@@ -186,6 +267,8 @@ export type MissingField =
   | 'firm.city'
   | 'firm.province'
   | 'firm.iban'
+  | 'firm.legalForm'
+  | 'letterOfIntent'
   | 'client.name'
   | 'client.vatNumber'
   | 'client.taxCode'
@@ -205,6 +288,8 @@ export const MISSING_FIELD_TEXTS: Record<MissingField, string> = {
   'firm.city': "Comune dell'impresa",
   'firm.province': "Provincia dell'impresa (sigla di 2 lettere)",
   'firm.iban': "IBAN dell'impresa, per il bonifico",
+  'firm.legalForm': "Forma giuridica dell'impresa (persona fisica o società), per la ritenuta del condominio",
+  letterOfIntent: "Protocollo e data della dichiarazione d'intento del cliente",
   'client.name': 'Nome del cliente',
   'client.vatNumber': 'Partita IVA del cliente',
   'client.taxCode': 'Codice fiscale del cliente',
@@ -217,11 +302,10 @@ export const MISSING_FIELD_TEXTS: Record<MissingField, string> = {
 };
 
 /** What the app tells about an invoice that is right as it is. */
-export type InvoiceNotice = 'reservedArea' | 'condominiumWithholding';
+export type InvoiceNotice = 'reservedArea';
 
 export const NOTICE_TEXTS: Record<InvoiceNotice, string> = {
   reservedArea: "Senza codice destinatario né PEC la fattura è consegnata nell'area riservata del cliente sul sito dell'Agenzia delle Entrate.",
-  condominiumWithholding: 'Il condominio trattiene la ritenuta del 4% al pagamento: la fattura non la indica ancora.',
 };
 
 /** What of the firm's settings the invoice reads; the settings object itself fits. */
@@ -242,6 +326,16 @@ export interface InvoiceFirm {
   firmPec: string;
   iban: string;
   forfettario: boolean;
+  /** "Forma giuridica": needed for a condominium's withholding. */
+  firmLegalForm?: LegalForm | null;
+}
+
+/** A significant good in a quote line at 10 %, with its value (the goods' own rule). */
+export interface SignificantGood {
+  /** The id of the quote line it is in. */
+  item: string;
+  description: string;
+  valueCents: number;
 }
 
 export interface InvoiceOptions {
@@ -255,8 +349,14 @@ export interface InvoiceOptions {
   endOfMonth?: boolean;
   /** The firm charges the stamp to the client, as a line of the invoice. */
   chargeStamp: boolean;
-  /** The quote holds significant goods (their 10 % rule): not handled yet. */
-  significantGoods?: boolean;
+  /** The significant goods of the quote's 10 % lines, with their values. */
+  significantGoods?: readonly SignificantGood[];
+  /** The client's dichiarazione d'intento, for non-taxable lines. */
+  letterOfIntent?: { protocol: string; date: Date } | null;
+  /** The client's country (two letters), "IT" or absent for Italy. */
+  clientCountry?: string | null;
+  /** The invoice is for goods alone: no condominium withholding. */
+  goodsOnly?: boolean;
 }
 
 export type InvoiceResult =
@@ -268,13 +368,15 @@ const NATURA_OF_EXEMPTION: Record<Exclude<VatExemption, 'non_imponibile'>, Natur
 /** The invoice of the whole of an accepted quote, or why this version cannot make it. */
 export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client, options: InvoiceOptions): InvoiceResult {
   const refusals: Refusal[] = [];
+  const country = compactFiscal(options.clientCountry ?? '') || 'IT';
+  const abroad = country !== 'IT';
   if (quote.status !== 'accettato') refusals.push({ code: 'notAccepted' });
-  if (options.significantGoods === true) refusals.push({ code: 'significantGoods' });
   if (client.type === 'ente') refusals.push({ code: 'publicBody' });
-  if (isForeign(client)) refusals.push({ code: 'foreignClient' });
+  if (!abroad && isForeign(client)) refusals.push({ code: 'foreignClient' });
   if (firm.forfettario !== (quote.vatRegime === 'forfettario')) refusals.push({ code: 'regimeChanged' });
   const reverse = quote.vatRegime === 'inversione_a' || quote.vatRegime === 'inversione_ater';
   if (reverse && client.type !== 'azienda') refusals.push({ code: 'reverseChargeNotBusiness' });
+  if (reverse && abroad) refusals.push({ code: 'reverseChargeAbroad' });
 
   // Worked out as rule 2 works every figure out, whatever rule the quote was made under.
   const figures = quote.with({ totalsRule: 2 });
@@ -290,7 +392,8 @@ export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client
 
   const amounts = sources.map(({ item }) => BigInt(Math.round(figures.lineAmount(item) * 100)));
   const shares = discountSharesInCents(amounts, figures.discountPercent);
-  const lines: InvoiceLine[] = [];
+  let lines: InvoiceLine[] = [];
+  let intentNeeded = false;
   sources.forEach(({ item, chapter }, i) => {
     const quoteLine = figures.items.indexOf(item) + 1;
     const rate = hours === item ? figures.laborBlockVatPercent : figures.lineVatPercent(item);
@@ -303,7 +406,8 @@ export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client
       natura = 'N2.2';
       vatPercent = 0;
     } else if (exemption === 'non_imponibile') {
-      refusals.push({ code: 'letterOfIntent', line: quoteLine });
+      natura = 'N3.5';
+      intentNeeded = true;
     } else if (exemption !== null) {
       natura = NATURA_OF_EXEMPTION[exemption];
     } else if (quote.vatRegime === 'inversione_a' || quote.vatRegime === 'inversione_ater') {
@@ -331,69 +435,172 @@ export function invoiceFromQuote(quote: Quote, firm: InvoiceFirm, client: Client
       adjustments: [],
       vatPercent,
       natura,
+      withholding: false,
+      source: hours === item ? 'hours' : (item.id ?? `line${quoteLine}`),
     };
     line.adjustments = adjustmentsOf(line);
     lines.push(line);
   });
-  if (refusals.length > 0) return { kind: 'refused', refusals };
-
-  // The stamp: lines without VAT (N1, N2.x, N4) over the threshold; reverse charge owes none.
-  const untaxed = lines.filter((l) => l.natura !== null && /^N(1|2\.\d|4)$/.test(l.natura)).reduce((sum, l) => sum + l.totalCents, 0);
-  const stampDue = untaxed > STAMP_THRESHOLD_CENTS;
-  if (stampDue && options.chargeStamp) {
-    const stamp: InvoiceLine = {
-      number: lines.length + 1,
-      kind: 'stamp',
-      code: '',
-      description: STAMP_LINE_TEXT,
-      chapter: null,
-      quantity: 1,
-      unit: '',
-      unitPrice: STAMP_CENTS / 100,
-      ownDiscountPercent: 0,
-      amountCents: STAMP_CENTS,
-      shareCents: 0,
-      totalCents: STAMP_CENTS,
-      adjustments: [],
-      vatPercent: 0,
-      natura: 'N1',
-    };
-    lines.push(stamp);
+  const goods = options.significantGoods ?? [];
+  if (goods.length > 0) {
+    const split = splitSignificantGoods(lines, goods);
+    if (split === null) refusals.push({ code: 'significantGoodNotTen' });
+    else lines = split;
   }
-  const summaries = summariesOf(lines);
-  const totalCents = summaries.reduce((sum, s) => sum + s.taxableCents + s.taxCents, 0);
+  if (refusals.length === 0 && summariesOf(lines).reduce((sum, s) => sum + s.taxableCents + s.taxCents, 0) < 0) refusals.push({ code: 'belowZero' });
+  if (refusals.length > 0) return { kind: 'refused', refusals };
 
   const missing: MissingField[] = [];
   const notices: InvoiceNotice[] = [];
   const firmSnapshot = firmSnapshotOf(firm, missing);
-  const clientSnapshot = clientSnapshotOf(client, missing, notices);
+  const clientSnapshot = clientSnapshotOf(client, country, missing, notices);
   const iban = compactFiscal(firm.iban);
   if (options.paymentMethod === 'MP05' && !/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(iban)) missing.push('firm.iban');
+  const letter = options.letterOfIntent ?? null;
+  const letterOk = letter !== null && letter.protocol.trim() !== '' && !Number.isNaN(letter.date.getTime());
+  if (intentNeeded && !letterOk) missing.push('letterOfIntent');
+  // A condominium withholds on a works contract: never from a forfettario firm, never on goods alone.
+  let withholdingType: Withholding['type'] | null = null;
+  if (client.type === 'condominio' && !firm.forfettario && options.goodsOnly !== true) {
+    if (firm.firmLegalForm === 'persona_fisica') withholdingType = 'RT01';
+    else if (firm.firmLegalForm === 'societa') withholdingType = 'RT02';
+    else missing.push('firm.legalForm');
+  }
 
   const date = isoDay(options.date);
-  const invoice: Invoice = {
+  const draft: Invoice = {
     documentType: 'TD01',
     format: 'FPR12',
     number: options.number,
     date,
     firm: firmSnapshot,
     client: clientSnapshot,
-    lines,
-    summaries,
-    totalCents,
-    stamp: stampDue ? { amountCents: STAMP_CENTS, charged: options.chargeStamp } : null,
+    lines: [],
+    summaries: [],
+    totalCents: 0,
+    stamp: null,
+    chargeStamp: options.chargeStamp,
+    withholding: null,
+    withholdingType,
+    letterOfIntent: intentNeeded && letterOk ? { protocol: letter.protocol.trim(), date: isoDay(letter.date) } : null,
+    sal: null,
+    linked: [],
+    stage: null,
     payment: {
       method: options.paymentMethod,
       terms: 'TP02',
       days: options.paymentDays,
-      dueDate: isoDay(dueDateOf(options.date, options.paymentDays, options.endOfMonth === true)),
+      dueDate: date,
       iban: options.paymentMethod === 'MP05' ? iban : null,
-      amountCents: totalCents,
+      amountCents: 0,
+      endOfMonth: options.endOfMonth === true,
     },
     contract: { number: quote.quoteNumber ?? '', date: isoDay(quote.date) },
     quoteId: quote.id,
   };
-  return { kind: 'invoice', invoice, missing, notices };
+  return { kind: 'invoice', invoice: settleInvoice(draft, lines, options.date), missing, notices };
+}
+
+/**
+ * The invoice with these lines and every figure that follows from them: the
+ * stamp (and its line, when charged), the summaries, the total, the
+ * withholding and what the client pays, due from `date`.
+ */
+export function settleInvoice(draft: Invoice, workLines: readonly InvoiceLine[], date: Date): Invoice {
+  const lines = workLines.filter((l) => l.kind !== 'stamp').map((l, i) => ({ ...l, number: i + 1 }));
+  // The stamp: lines without VAT (N1, N2.x, N3.x, N4) over the threshold; reverse charge owes none.
+  const untaxed = lines.filter((l) => l.natura !== null && STAMP_NATURA.test(l.natura)).reduce((sum, l) => sum + l.totalCents, 0);
+  const stampDue = untaxed > STAMP_THRESHOLD_CENTS;
+  if (stampDue && draft.chargeStamp) lines.push({ ...unitLine('stamp', STAMP_LINE_TEXT, STAMP_CENTS, 0, 'N1'), number: lines.length + 1 });
+  const type = draft.withholdingType;
+  for (const line of lines) line.withholding = type !== null && line.kind !== 'stamp';
+  const base = lines.filter((l) => l.withholding).reduce((sum, l) => sum + l.totalCents, 0);
+  const withheld = type === null ? 0 : Number(percentOf(BigInt(base), CONDOMINIUM_WITHHOLDING_PERCENT));
+  const withholding: Withholding | null =
+    type !== null && withheld > 0 ? { type, percent: CONDOMINIUM_WITHHOLDING_PERCENT, amountCents: withheld, causale: CONDOMINIUM_WITHHOLDING_CAUSALE } : null;
+  if (withholding === null) for (const line of lines) line.withholding = false;
+  const summaries = summariesOf(lines);
+  const totalCents = summaries.reduce((sum, s) => sum + s.taxableCents + s.taxCents, 0);
+  const day = isoDay(date);
+  return {
+    ...draft,
+    date: day,
+    lines,
+    summaries,
+    totalCents,
+    stamp: stampDue ? { amountCents: STAMP_CENTS, charged: draft.chargeStamp } : null,
+    withholding,
+    payment: {
+      ...draft.payment,
+      dueDate: isoDay(dueDateOf(date, draft.payment.days, draft.payment.endOfMonth)),
+      amountCents: totalCents - (withholding?.amountCents ?? 0),
+    },
+  };
+}
+
+/**
+ * The goods' rule: a significant good is taxed at 10 % up to the value of the
+ * work beside it (the 10 % lines' taxable amount less the goods' values), the
+ * excess at 22 %. The excess is shared over the goods by value; each good with
+ * a share becomes two lines that name it and its value. Null when a good is
+ * not in a 10 % line.
+ */
+export function splitSignificantGoods(lines: readonly InvoiceLine[], goods: readonly SignificantGood[]): InvoiceLine[] | null {
+  const ten = lines.filter((l) => l.vatPercent === 10 && l.natura === null);
+  const holders = goods.map((g) => ten.find((l) => l.source === g.item));
+  if (holders.some((h) => h === undefined) || goods.some((g) => !Number.isSafeInteger(g.valueCents) || g.valueCents <= 0)) return null;
+  // A line holds its goods' values at most.
+  for (const line of ten) if (goods.filter((g) => g.item === line.source).reduce((sum, g) => sum + g.valueCents, 0) > line.totalCents) return null;
+  const work = BigInt(ten.reduce((sum, l) => sum + l.totalCents, 0));
+  const value = goods.reduce((sum, g) => sum + BigInt(g.valueCents), 0n);
+  const rest = work - value > 0n ? work - value : 0n;
+  const excess = value - (value < rest ? value : rest);
+  const excessOf = new Map<SignificantGood, number>();
+  let cumulative = 0n;
+  let given = 0n;
+  for (const good of goods) {
+    cumulative += BigInt(good.valueCents);
+    const upTo = value === 0n ? 0n : divideRounded(excess * cumulative, value);
+    excessOf.set(good, Number(upTo - given));
+    given = upTo;
+  }
+  const out: InvoiceLine[] = [];
+  for (const line of lines) {
+    const held = goods.filter((g) => g.item === line.source);
+    if (held.length === 0) {
+      out.push(line);
+      continue;
+    }
+    const nameOf = (g: SignificantGood): string => `${g.description.trim() || line.description} (bene significativo, valore ${formatPdfEuro(g.valueCents / 100)})`;
+    const named = held.map(nameOf).join('; ');
+    const mine = held.filter((g) => (excessOf.get(g) ?? 0) > 0);
+    const cut = mine.reduce((sum, g) => sum + (excessOf.get(g) ?? 0), 0);
+    if (mine.length === 0) {
+      // Named with its value, all at 10 %.
+      out.push({ ...line, description: `${line.description} - ${named}`, significantGoods: named });
+      continue;
+    }
+    out.push({ ...flatLine(line, line.totalCents - cut), description: `${line.description} - ${named}: parte al 10%`, significantGoods: named });
+    for (const good of mine) {
+      out.push({ ...flatLine(line, excessOf.get(good) ?? 0), code: '', description: `${nameOf(good)}: parte al 22%`, vatPercent: 22, significantGoods: nameOf(good) });
+    }
+  }
+  return out.map((l, i) => ({ ...l, number: i + 1 }));
+}
+
+/** The figures of one unit at an amount. */
+function oneUnit(cents: number): Pick<InvoiceLine, 'quantity' | 'unit' | 'unitPrice' | 'ownDiscountPercent' | 'amountCents' | 'shareCents' | 'totalCents' | 'adjustments'> {
+  return { quantity: 1, unit: '', unitPrice: cents / 100, ownDiscountPercent: 0, amountCents: cents, shareCents: 0, totalCents: cents, adjustments: [] };
+}
+
+/** A line of its own of one unit at its amount (the stamp's, a deposit's, a deduction's), numbered 0 until placed. */
+export function unitLine(kind: InvoiceLine['kind'], description: string, cents: number, vatPercent: number, natura: string | null): InvoiceLine {
+  return { number: 0, kind, code: '', description, chapter: null, ...oneUnit(cents), vatPercent, natura, withholding: false, source: null };
+}
+
+/** The line as one unit at its amount: how a part of a line is written. */
+export function flatLine(line: InvoiceLine, cents: number): InvoiceLine {
+  return { ...line, sourceQuantity: line.sourceQuantity ?? line.quantity, ...oneUnit(cents) };
 }
 
 /**
@@ -471,7 +678,7 @@ function firmSnapshotOf(firm: InvoiceFirm, missing: MissingField[]): FirmSnapsho
   if (name === '') missing.push('firm.name');
   if (checkVatNumber(vat) !== 'valid') missing.push('firm.vatNumber');
   if (taxCode !== '' && checkTaxCode(taxCode) !== 'valid') missing.push('firm.taxCode');
-  const place = addressOf(firm.firmAddress, firm.firmPostcode, firm.firmCity, firm.firmProvince, 'firm', missing);
+  const place = addressOf(firm.firmAddress, firm.firmPostcode, firm.firmCity, firm.firmProvince, 'IT', 'firm', missing);
   const office = trimmed(firm.firmReaOffice).toUpperCase();
   const reaNumber = trimmed(firm.firmReaNumber);
   return {
@@ -482,6 +689,7 @@ function firmSnapshotOf(firm: InvoiceFirm, missing: MissingField[]): FirmSnapsho
     taxCode: taxCode === '' ? null : taxCode,
     ...place,
     regime: firm.forfettario ? 'RF19' : 'RF01',
+    legalForm: firm.firmLegalForm ?? null,
     phone: trimmed(firm.firmPhone),
     email: trimmed(firm.firmEmail),
     pec: trimmed(firm.firmPec),
@@ -498,36 +706,61 @@ function addressOf(
   postcode: string | null,
   city: string | null,
   province: string | null,
+  country: string,
   who: 'firm' | 'client',
   missing: MissingField[],
 ): Pick<PartySnapshot, 'address' | 'postcode' | 'city' | 'province' | 'country'> {
+  const abroad = country !== 'IT';
+  // Abroad: the postcode of foreign addresses, no provincia.
   const place = {
     address: trimmed(address),
-    postcode: trimmed(postcode).replace(/\s/g, ''),
+    postcode: abroad ? '00000' : trimmed(postcode).replace(/\s/g, ''),
     city: trimmed(city),
-    province: trimmed(province).toUpperCase(),
-    country: 'IT' as const,
+    province: abroad ? '' : trimmed(province).toUpperCase(),
+    country,
   };
   if (place.address === '') missing.push(`${who}.address`);
+  if (abroad) {
+    if (place.city === '') missing.push(`${who}.city`);
+    return place;
+  }
   if (!/^\d{5}$/.test(place.postcode)) missing.push(`${who}.postcode`);
   if (place.city === '') missing.push(`${who}.city`);
   if (!/^[A-Z]{2}$/.test(place.province)) missing.push(`${who}.province`);
   return place;
 }
 
-function clientSnapshotOf(client: Client, missing: MissingField[], notices: InvoiceNotice[]): ClientSnapshot {
+function clientSnapshotOf(client: Client, country: string, missing: MissingField[], notices: InvoiceNotice[]): ClientSnapshot {
   const type = client.type;
   const ids = client.fiscalIds;
-  const vat = compactFiscal(ids.vatNumber ?? '').replace(/^IT/, '');
+  const abroad = country !== 'IT';
+  const vat = compactFiscal(ids.vatNumber ?? '').replace(abroad ? new RegExp(`^${country}`) : /^IT/, '');
   const taxCode = compactFiscal(ids.taxCode ?? '');
   const business = type === 'azienda';
   const name = trimmed(business ? (client.companyName ?? '') || client.name : client.name);
   if (name === '') missing.push('client.name');
+  if (abroad) {
+    // A foreign business by its VAT number under its own country; a person by the same code, or none.
+    if (business && !/^[A-Z0-9]{2,28}$/.test(vat)) missing.push('client.vatNumber');
+    const place = addressOf(client.address, client.postcode, client.city, client.province, country, 'client', missing);
+    const person = type === 'privato' ? personName(client) : null;
+    return {
+      name,
+      firstName: person?.firstName ?? null,
+      lastName: person?.lastName ?? null,
+      vatNumber: /^[A-Z0-9]{2,28}$/.test(vat) ? vat : FOREIGN_NO_ID,
+      taxCode: null,
+      ...place,
+      type,
+      recipientCode: FOREIGN_RECIPIENT_CODE,
+      pec: null,
+    };
+  }
   if (business) {
     if (checkVatNumber(vat) !== 'valid') missing.push('client.vatNumber');
     if (taxCode !== '' && checkTaxCode(taxCode) !== 'valid') missing.push('client.taxCode');
   } else if (checkTaxCode(taxCode) !== 'valid') missing.push('client.taxCode');
-  const place = addressOf(client.address, client.postcode, client.city, client.province, 'client', missing);
+  const place = addressOf(client.address, client.postcode, client.city, client.province, 'IT', 'client', missing);
 
   const sdi = compactFiscal(client.sdiCode ?? '');
   const pec = trimmed(client.pec);
@@ -540,7 +773,6 @@ function clientSnapshotOf(client: Client, missing: MissingField[], notices: Invo
     if (PEC_PATTERN.test(pec) && pec.length <= 256) recipientPec = pec;
     else missing.push('client.pec');
   } else if (business) notices.push('reservedArea');
-  if (type === 'condominio') notices.push('condominiumWithholding');
 
   const person = type === 'privato' ? personName(client) : null;
   return {

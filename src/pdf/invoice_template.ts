@@ -3,7 +3,7 @@
 // It says on every page that the fiscal document is the XML file.
 import { formatPdfEuro } from '../format/currency';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
-import { NATURA_TEXTS, PAYMENT_METHOD_TEXTS, type Invoice, type InvoiceLine, type Natura } from '../invoice/invoice';
+import { FOREIGN_NO_ID, NATURA_TEXTS, PAYMENT_METHOD_TEXTS, type Invoice, type InvoiceLine, type Natura } from '../invoice/invoice';
 import { box, column, edges, flex, gap, row, table, text, type Block, type Color, type TableRowOptions, type TextBlock, type TextStyle } from './blocks';
 import type { DocumentPlan, PageContext } from './layout';
 import { PAGE_HEIGHT, PAGE_MARGIN, PAGE_WIDTH } from './quote_template';
@@ -37,15 +37,26 @@ export function invoiceDocument(invoice: Invoice): DocumentPlan {
   };
 }
 
-function fiscalIds(party: { vatNumber: string | null; taxCode: string | null }): string {
+function fiscalIds(party: { vatNumber: string | null; taxCode: string | null; country: string }): string {
   const parts: string[] = [];
-  if (party.vatNumber !== null) parts.push(`P.IVA IT${party.vatNumber}`);
+  if (party.vatNumber !== null && party.vatNumber !== FOREIGN_NO_ID) parts.push(`P.IVA ${party.country}${party.vatNumber}`);
   if (party.taxCode !== null && party.taxCode !== party.vatNumber) parts.push(`C.F. ${party.taxCode}`);
   return parts.join(' · ');
 }
 
-function place(party: { address: string; postcode: string; city: string; province: string }): string {
+function place(party: { address: string; postcode: string; city: string; province: string; country: string }): string {
+  // Abroad the file holds no real postcode and no provincia: the country instead.
+  if (party.country !== 'IT') return `${party.address} – ${party.city} (${party.country})`;
   return `${party.address} – ${party.postcode} ${party.city} (${party.province})`;
+}
+
+/** The document's name: an invoice, a deposit's, a SAL's or the balance's, a credit note. */
+export function documentTitle(invoice: Invoice): string {
+  if (invoice.documentType === 'TD04') return 'Nota di credito';
+  if (invoice.documentType === 'TD02') return 'Fattura di acconto';
+  if (invoice.sal !== null) return `Fattura SAL n. ${invoice.sal}`;
+  if (invoice.stage?.kind === 'saldo') return 'Fattura di saldo';
+  return 'Fattura';
 }
 
 function header(invoice: Invoice): Block {
@@ -77,14 +88,14 @@ function header(invoice: Invoice): Block {
 
 function title(invoice: Invoice): Block {
   return column([
-    text('FATTURA', style(16, { bold: true, color: PRIMARY, align: 'right' }), 'title'),
+    text(documentTitle(invoice).toUpperCase(), style(16, { bold: true, color: PRIMARY, align: 'right' }), 'title'),
     text(`N. ${invoice.number} del ${day(invoice.date)}`, style(10, { bold: true, align: 'right' }), 'title.number'),
   ]);
 }
 
 function compactHeader(invoice: Invoice): Block {
   return column([
-    row([flex(text(invoice.firm.name, style(10, { bold: true, color: PRIMARY }))), text(`Fattura n. ${invoice.number} del ${day(invoice.date)}`, style(9, { align: 'right' }))]),
+    row([flex(text(invoice.firm.name, style(10, { bold: true, color: PRIMARY }))), text(`${documentTitle(invoice)} n. ${invoice.number} del ${day(invoice.date)}`, style(9, { align: 'right' }))]),
     gap(10),
   ]);
 }
@@ -108,7 +119,16 @@ function body(invoice: Invoice): Block[] {
     box({ child: text(COURTESY_NOTICE, style(9, { italic: true, bold: true, color: PRIMARY }), 'notice'), padding: edges(6, 10), border: { left: { width: 3, color: PRIMARY } } }),
     gap(8),
   );
-  if (invoice.contract.number !== '') blocks.push(text(`Rif. preventivo n. ${invoice.contract.number} del ${day(invoice.contract.date)}`, style(9), 'contract'), gap(8));
+  if (invoice.contract.number !== '') blocks.push(text(`Rif. preventivo n. ${invoice.contract.number} del ${day(invoice.contract.date)}`, style(9), 'contract'), gap(4));
+  invoice.linked.forEach((l, i) => {
+    const what = invoice.documentType === 'TD04' ? 'Storna la fattura' : "Detrae l'acconto della fattura";
+    blocks.push(text(`${what} n. ${l.number} del ${day(l.date)}`, style(9), `linked.${i}`), gap(4));
+  });
+  if (invoice.letterOfIntent !== null) {
+    const { protocol, date } = invoice.letterOfIntent;
+    blocks.push(text(`Dichiarazione d'intento del cliente prot. n. ${protocol} del ${day(date)}`, style(9, { bold: true }), 'intent'), gap(4));
+  }
+  blocks.push(gap(4));
   blocks.push(linesTable(invoice.lines), gap(14));
   blocks.push(column([row([flex(column(paymentBlock(invoice))), gap(20), summaryBlock(invoice)])], { tag: 'closing' }));
   return blocks;
@@ -163,14 +183,26 @@ function summaryBlock(invoice: Invoice): Block {
     if (s.vatPercent > 0) rows.push(line(`IVA ${formatDecimal(s.vatPercent)}%`, euro(s.taxCents), false, `summary.${i}.tax`));
   });
   rows.push(gap(4), box({ border: { top: { width: 1, color: DARK } }, height: 0 }), gap(4), line('TOTALE DOCUMENTO', euro(invoice.totalCents), true, 'total'));
+  const w = invoice.withholding;
+  if (w !== null) {
+    rows.push(
+      gap(2),
+      line(`Ritenuta ${formatDecimal(w.percent)}% (${w.type}, causale ${w.causale})`, `-${euro(w.amountCents)}`, false, 'withholding'),
+      line(invoice.documentType === 'TD04' ? 'NETTO STORNATO' : 'NETTO A PAGARE', euro(invoice.payment.amountCents), true, 'net'),
+    );
+  }
   return box({ child: column(rows), width: 230, padding: edges(10, 12), fill: LIGHT, radius: 4, tag: 'totals' });
 }
 
 function paymentBlock(invoice: Invoice): Block[] {
   const { payment } = invoice;
-  const blocks: Block[] = [text('Pagamento', style(9.5, { bold: true }))];
-  blocks.push(text(`${PAYMENT_METHOD_TEXTS[payment.method]}, scadenza ${day(payment.dueDate)}: ${euro(payment.amountCents)}`, style(9), 'payment'));
-  if (payment.iban !== null) blocks.push(text(`IBAN ${payment.iban}`, style(9, { bold: true }), 'payment.iban'));
+  const blocks: Block[] = [];
+  // A credit note asks for no payment.
+  if (invoice.documentType !== 'TD04') {
+    blocks.push(text('Pagamento', style(9.5, { bold: true })));
+    blocks.push(text(`${PAYMENT_METHOD_TEXTS[payment.method]}, scadenza ${day(payment.dueDate)}: ${euro(payment.amountCents)}`, style(9), 'payment'));
+    if (payment.iban !== null) blocks.push(text(`IBAN ${payment.iban}`, style(9, { bold: true }), 'payment.iban'));
+  }
   if (invoice.stamp !== null) {
     const who = invoice.stamp.charged ? 'addebitata al cliente' : "a carico dell'emittente";
     blocks.push(gap(8), text(`Imposta di bollo di ${euro(invoice.stamp.amountCents)} assolta in modo virtuale, ${who}.`, style(8.5, { color: GREY }), 'stamp'));

@@ -7,13 +7,15 @@ import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../mod
 import type { LogoImage } from '../pdf/image';
 import type { ReadFontFile } from '../pdf/fallback';
 import type { Files } from '../platform/platform';
-import { quoteTemplate, type FirmDetails } from '../pdf/quote_template';
+import { quoteTemplate, type FirmDetails, type PhotoPages } from '../pdf/quote_template';
 
 export interface PdfJob {
   firm: FirmDetails;
   logo: LogoImage | null;
   signature: LogoImage | null;
   stamp: LogoImage | null;
+  /** The photos of the site to print, and how many to a page; null for none. */
+  photos?: PhotoPages | null;
   quote: Omit<QuoteFields, 'items'> & { items: QuoteItemFields[] };
   client: ClientFields;
 }
@@ -27,12 +29,21 @@ export interface PdfRenderer {
   prefetch(): Promise<void>;
 }
 
-export function pdfJob(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null, stamp: LogoImage | null): PdfJob {
+export function pdfJob(
+  firm: FirmDetails,
+  logo: LogoImage | null,
+  quote: Quote,
+  client: Client,
+  signature: LogoImage | null,
+  stamp: LogoImage | null,
+  photos: PhotoPages | null = null,
+): PdfJob {
   return {
     firm,
     logo,
     signature,
     stamp,
+    photos,
     quote: { ...quote.fields(), items: quote.items.map((item) => item.fields()) },
     client: { ...client },
   };
@@ -77,7 +88,15 @@ function seenImage(image: LogoImage | null): LogoImage | null {
 export async function renderPdfJob(job: PdfJob, readFont: ReadFontFile): Promise<Uint8Array> {
   const { renderDocument } = await loadRenderer();
   const quote = new Quote({ ...job.quote, items: job.quote.items.map((fields) => new QuoteItem(fields)) });
-  const plan = quoteTemplate._buildDocument(job.firm, seenImage(job.logo), quote, new Client(job.client), seenImage(job.signature), seenImage(job.stamp));
+  const plan = quoteTemplate._buildDocument(
+    job.firm,
+    seenImage(job.logo),
+    quote,
+    new Client(job.client),
+    seenImage(job.signature),
+    seenImage(job.stamp),
+    job.photos ?? null,
+  );
   return renderDocument(plan, readFont);
 }
 

@@ -2,6 +2,7 @@
 import { Client, type ClientFields } from '../../src/models/client';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../../src/models/quote';
 import { invoiceFromQuote, type Invoice, type InvoiceFirm, type InvoiceOptions } from '../../src/invoice/invoice';
+import { balanceInvoice, depositInvoice, progressInvoice, type StageOptions, type StageResult } from '../../src/invoice/stages';
 
 export const FIRM: InvoiceFirm = {
   firmName: 'Edil Rossi S.r.l.',
@@ -20,6 +21,7 @@ export const FIRM: InvoiceFirm = {
   firmPec: 'edilrossi@pec.it',
   iban: 'IT60 X054 2811 1010 0000 0123 456',
   forfettario: false,
+  firmLegalForm: 'societa',
 };
 
 export const FORFETTARIO: InvoiceFirm = {
@@ -31,6 +33,7 @@ export const FORFETTARIO: InvoiceFirm = {
   firmReaNumber: '',
   firmShareCapital: '',
   forfettario: true,
+  firmLegalForm: 'persona_fisica',
 };
 
 const place = { address: 'Via Roma 1', postcode: '40121', city: 'Bologna', province: 'bo' };
@@ -100,4 +103,36 @@ export function invoiceOf(q: Quote, firm: InvoiceFirm = FIRM, to: Client = BUSIN
   if (result.kind !== 'invoice') throw new Error(`refused: ${JSON.stringify(result.refusals)}`);
   if (result.missing.length > 0) throw new Error(`missing: ${result.missing.join(', ')}`);
   return result.invoice;
+}
+
+/** The stage made, or the test fails with the refusal. */
+export function made(result: StageResult): Invoice {
+  if (result.kind !== 'invoice') throw new Error(`stage refused: ${result.code} ${result.item ?? ''}`);
+  return result.invoice;
+}
+
+/** The options of the n-th stage invoice: number n, dated n days into April. */
+export function stage(n: number, deductDeposits?: StageOptions['deductDeposits']): StageOptions {
+  return { number: `${n}/2026`, date: new Date(2026, 3, n), ...(deductDeposits ? { deductDeposits } : {}) };
+}
+
+/** A quote of three rates (22 %, 10 %, exempt), lines a, b, c. */
+export const STAGED = quote(
+  [
+    item({ id: 'a' }),
+    item({ id: 'b', description: 'Caldaia', quantity: 1, unitPrice: 1800, vatPercent: 10 }),
+    item({ id: 'c', description: 'Pratica', quantity: 1, unitPrice: 80, vatPercent: 0, vatExemption: 'esente' }),
+  ],
+  { quoteNumber: '12/2026' },
+);
+
+/** Deposit 30 %, SAL 1 at 50 % of every line (b by quantity), SAL 2 at 20 % more of a, the balance. */
+export function stagedPlan(to: Client = BUSINESS): Invoice[] {
+  const whole = invoiceOf(STAGED, FIRM, to);
+  const plan: Invoice[] = [];
+  plan.push(made(depositInvoice(whole, plan, { percent: 30 }, stage(1))));
+  plan.push(made(progressInvoice(whole, plan, [{ item: 'a', percent: 50 }, { item: 'b', quantity: 0.5 }, { item: 'c', percent: 50 }], stage(2))));
+  plan.push(made(progressInvoice(whole, plan, [{ item: 'a', percent: 20 }], stage(3))));
+  plan.push(made(balanceInvoice(whole, plan, stage(4))));
+  return plan;
 }

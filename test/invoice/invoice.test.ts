@@ -54,20 +54,26 @@ describe('invoiceFromQuote', () => {
     expect(JSON.parse(before)).toEqual(invoice);
   });
 
-  it('takes the firm settings object as they are stored', () => {
-    const settings: Pick<FirmSettings, keyof InvoiceFirm> = FIRM;
-    const firm: InvoiceFirm = settings;
+  it('takes the firm settings object as they are stored (the legal form, not a setting yet, passed beside it)', () => {
+    const settings: Pick<FirmSettings, Exclude<keyof InvoiceFirm, 'firmLegalForm'>> = FIRM;
+    const firm: InvoiceFirm = { ...settings, firmLegalForm: 'societa' };
     expect(invoiceOf(quote([item()]), firm).firm.regime).toBe('RF01');
   });
 
   const refused: [string, () => ReturnType<typeof invoiceFromQuote>, RefusalCode[]][] = [
     ['a quote not accepted', () => invoiceFromQuote(quote([item()], { status: 'inviato' }), FIRM, BUSINESS, OPTIONS), ['notAccepted']],
     [
-      'a non-taxable line (letter of intent)',
-      () => invoiceFromQuote(quote([item(), item({ vatPercent: 0, vatExemption: 'non_imponibile' })]), FIRM, BUSINESS, OPTIONS),
-      ['letterOfIntent'],
+      'a significant good in a line not at 10 %',
+      () => invoiceFromQuote(quote([item({ id: 'g' })]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 1000 }] }),
+      ['significantGoodNotTen'],
     ],
-    ['significant goods', () => invoiceFromQuote(quote([item()]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: true }), ['significantGoods']],
+    [
+      'a significant good worth more than its line',
+      () => invoiceFromQuote(quote([item({ id: 'g', vatPercent: 10 })]), FIRM, BUSINESS, { ...OPTIONS, significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 12501 }] }),
+      ['significantGoodNotTen'],
+    ],
+    ['a total below zero', () => invoiceFromQuote(quote([item(), item({ quantity: -1, unitPrice: 200 })]), FIRM, BUSINESS, OPTIONS), ['belowZero']],
+    ['reverse charge to a client abroad', () => invoiceFromQuote(quote([item()], { vatRegime: 'inversione_a' }), FIRM, client({ vatNumber: 'DE123456789' }), { ...OPTIONS, clientCountry: 'DE' }), ['reverseChargeAbroad']],
     ['a public body', () => invoiceFromQuote(quote([item()]), FIRM, client({ clientType: 'ente' }), OPTIONS), ['publicBody']],
     ['a foreign business', () => invoiceFromQuote(quote([item()]), FIRM, client({ vatNumber: 'DE123456789' }), OPTIONS), ['foreignClient']],
     ['a client abroad by its provincia "EE"', () => invoiceFromQuote(quote([item()]), FIRM, client({ province: 'EE', postcode: '00000' }), OPTIONS), ['foreignClient']],
@@ -83,8 +89,8 @@ describe('invoiceFromQuote', () => {
   });
 
   it('names the line a refusal is about', () => {
-    const result = invoiceFromQuote(quote([item(), item({ vatPercent: 0, vatExemption: 'non_imponibile' })]), FIRM, BUSINESS, OPTIONS);
-    expect(result).toEqual({ kind: 'refused', refusals: [{ code: 'letterOfIntent', line: 2 }] });
+    const result = invoiceFromQuote(quote([item(), item({ vatPercent: 0 })]), FIRM, BUSINESS, OPTIONS);
+    expect(result).toEqual({ kind: 'refused', refusals: [{ code: 'zeroRateWithoutBasis', line: 2 }] });
   });
 
   it.each([
@@ -105,13 +111,20 @@ describe('invoiceFromQuote', () => {
     expect(cash.kind === 'invoice' && cash.missing).toEqual(['firm.vatNumber', 'firm.postcode']);
   });
 
-  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area, and that a condominium withholds', () => {
+  it('tells that an invoice to a business with neither code nor PEC goes to its reserved area', () => {
     const result = invoiceFromQuote(quote([item()]), FIRM, BUSINESS_NONE, OPTIONS);
     expect(result.kind === 'invoice' && result.notices).toEqual(['reservedArea']);
     const person = invoiceFromQuote(quote([item()]), FIRM, PERSON, OPTIONS);
     expect(person.kind === 'invoice' && person.notices).toEqual([]);
     const condominium = invoiceFromQuote(quote([item()]), FIRM, CONDOMINIUM, OPTIONS);
-    expect(condominium.kind === 'invoice' && condominium.notices).toEqual(['condominiumWithholding']);
+    expect(condominium.kind === 'invoice' && condominium.notices).toEqual([]);
+  });
+
+  it('names a significant good without excess and keeps its line whole at 10 %', () => {
+    const invoice = invoiceOf(quote([item({ id: 'g', description: 'Posa e caldaia', quantity: 2, unitPrice: 1000, vatPercent: 10 })]), FIRM, BUSINESS, {
+      significantGoods: [{ item: 'g', description: 'Caldaia', valueCents: 80000 }],
+    });
+    expect(invoice.lines.map((l) => [l.description, l.quantity, l.totalCents, l.vatPercent])).toEqual([['Posa e caldaia - Caldaia (bene significativo, valore 800,00 €)', 2, 200000, 10]]);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import type { Block } from '../../src/pdf/blocks';
 import { COURTESY_NOTICE, invoiceDocument } from '../../src/pdf/invoice_template';
 import { layoutDocument } from '../../src/pdf/layout';
 import { renderDocument } from '../../src/pdf/render';
-import { FORFETTARIO, PERSON, invoiceOf, item, quote } from '../invoice/fixtures';
+import type { Invoice } from '../../src/invoice/invoice';
+import { creditNote } from '../../src/invoice/stages';
+import { CONDOMINIUM, FORFETTARIO, PERSON, invoiceOf, item, made, quote, stage, stagedPlan } from '../invoice/fixtures';
 
 const FONTS = join(__dirname, '../../public/assets/fonts');
 
@@ -76,3 +78,40 @@ describe('the courtesy copy', () => {
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   });
 });
+
+describe('the courtesy copy of a stage', () => {
+  const plan = stagedPlan(CONDOMINIUM);
+  const cases: [string, () => Invoice, string, string[]][] = [
+    ['deposit', () => plan[0] as Invoice, 'FATTURA DI ACCONTO', []],
+    ['SAL 1', () => plan[1] as Invoice, 'FATTURA SAL N. 1', ["Detrae l'acconto della fattura n. 1/2026 del 01/04/2026"]],
+    ['balance', () => plan[3] as Invoice, 'FATTURA DI SALDO', ["Detrae l'acconto della fattura n. 1/2026 del 01/04/2026"]],
+    ['credit note', () => made(creditNote(plan[1] as Invoice, stage(5))), 'NOTA DI CREDITO', ['Storna la fattura n. 2/2026 del 02/04/2026']],
+  ];
+  it.each(cases)('%s: its name, the invoices it refers to, the lines, the withholding and the net to pay of its XML', (_name, make, title, linked) => {
+    const invoice = make();
+    const result = exportFattura(invoice, { progressive: 1 });
+    if (result.kind !== 'xml') throw new Error(JSON.stringify(result.problems));
+    const document = invoiceDocument(invoice);
+    const all = texts([document.header({ pageNumber: 1, pagesCount: 1 }), ...document.body]);
+    const table = document.body.find((b) => b.kind === 'table');
+    if (table?.kind !== 'table') throw new Error('no table');
+    expect(all.find((t) => t.tag === 'title')?.text).toBe(title);
+    expect(all.filter((t) => t.tag?.startsWith('linked.')).map((t) => t.text)).toEqual(linked);
+    expect(table.rows.map((r) => r[6]?.text).filter((t) => t !== '')).toEqual(printed(result.xml, 'PrezzoTotale'));
+    expect(all.find((t) => t.tag === 'withholding')?.text).toBe(`-${printed(result.xml, 'ImportoRitenuta')[0]}`);
+    // The net: the total less the withholding, what the client pays (a credit note asks for no payment).
+    const figure = (name: string): number => Number(new RegExp(`<${name}>([^<]*)</${name}>`).exec(result.xml)?.[1]);
+    const net = formatPdfEuro(Math.round((figure('ImportoTotaleDocumento') - figure('ImportoRitenuta')) * 100) / 100);
+    expect(all.find((t) => t.tag === 'net')?.text).toBe(net);
+    expect(printed(result.xml, 'ImportoPagamento')).toEqual(invoice.documentType === 'TD04' ? [] : [net]);
+    expect(all.find((t) => t.tag === 'total')?.text).toBe(printed(result.xml, 'ImportoTotaleDocumento')[0]);
+  });
+
+  it('prints the letter of intent', () => {
+    const invoice = invoiceOf(quote([item({ vatPercent: 0, vatExemption: 'non_imponibile' })]), undefined, undefined, {
+      letterOfIntent: { protocol: '21012345678901234-000001', date: new Date(2026, 0, 15) },
+    });
+    expect(texts(invoiceDocument(invoice).body).find((t) => t.tag === 'intent')?.text).toBe("Dichiarazione d'intento del cliente prot. n. 21012345678901234-000001 del 15/01/2026");
+  });
+});
+

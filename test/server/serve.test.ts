@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createAppHandler } from '../../server/serve.mjs';
 import { guarded } from '../../server/request_guard.mjs';
+import { createSyncHandler } from '../../server/sync/handler.mjs';
+import { openSqliteStorage } from '../../server/sync/storage_sqlite.mjs';
 
 const repoRoot = join(import.meta.dirname, '../..');
 
@@ -92,6 +95,19 @@ describe('the app server', () => {
   ])('lets the pages connect to the price-list address %j as %j', async (prezzariBase, connectSrc) => {
     const port = await listen(guarded(createAppHandler({ distDir: await distFolder(), prezzariBase })));
     expect(policy(await send(port, '/')).get('connect-src')).toEqual(connectSrc);
+  });
+
+  it('mounts the sync endpoints beside the app', async () => {
+    const storage = await openSqliteStorage(join(await mkdtemp(join(tmpdir(), 'bramvel-sync-')), 'sync.sqlite'));
+    try {
+      const port = await listen(guarded(createAppHandler({ distDir: await distFolder(), sync: createSyncHandler({ storage }) })));
+      const me = await send(port, '/api/sync/me');
+      expect(me.status).toBe(401);
+      expect(JSON.parse(me.body)).toMatchObject({ error: 'unauthorized' });
+      expect((await send(port, '/')).status).toBe(200);
+    } finally {
+      await storage.close();
+    }
   });
 
   it.each(['//', '//[', '/%zz'])('answers 400 for %s, an address it cannot read, and goes on serving', async (path) => {
@@ -204,7 +220,7 @@ afterAll(() => {
 /** Starts one of our servers as `npm start` would, on a free port, and waits for its first line. */
 function startChild(script: string): Promise<Child> {
   const child = spawn(process.execPath, [join(repoRoot, script)], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PREZZARI_DIR: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PREZZARI_DIR: '', DATABASE_URL: '', SYNC_DB: join(mkdtempSync(join(tmpdir(), 'bramvel-serve-')), 'sync.sqlite') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

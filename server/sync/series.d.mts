@@ -1,0 +1,1 @@
+export declare function seriesName(index: number): string;

@@ -1,0 +1,2 @@
+import type { SyncStorage } from './storage.mjs';
+export declare function openSqliteStorage(path: string): Promise<SyncStorage>;
