@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari/prezzari_service';
 import { BENCH_LIST_PATH, BENCH_LIST_SIZE, prezzarioBench, writeBenchList } from '../tools/generate_prezzari';
 import { summarise } from './support/timing';
 import { appServices, installNodePlatform, resetServices } from '../src/node_services';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { fingerprint } from '../../src/services/prezzari_pack';
+import { fingerprint } from '../../src/services/prezzari/prezzari_pack';
 import {
   BUNDLED_FINGERPRINTS_FILE,
   packedFileName,
@@ -14,7 +14,7 @@ import {
   REGION_NAMES,
   parsePrezzario,
   regionFileName,
-} from '../../src/services/prezzari_service';
+} from '../../src/services/prezzari/prezzari_service';
 import { prezzarioRegione, serializza } from '../../tools/generate_prezzari';
 import { appServices, resetServices } from '../../src/node_services';
 
@@ -285,7 +285,7 @@ describe('the shipped lists', () => {
   });
 
   it('have the fingerprints the build knows them by, so that a packed copy of an older list is never taken for theirs', async () => {
-    const known = JSON.parse(await readFile(join(import.meta.dirname, '../../src/services', BUNDLED_FINGERPRINTS_FILE), 'utf8')) as Record<string, unknown>;
+    const known = JSON.parse(await readFile(join(import.meta.dirname, '../../src/services/prezzari', BUNDLED_FINGERPRINTS_FILE), 'utf8')) as Record<string, unknown>;
     for (const name of PREZZARI_FILE_NAMES) {
       expect(known[name], `${name}: rerun npx tsx tools/generate_prezzari.ts`).toEqual(fingerprint(new Uint8Array(await readFile(join(publicFolder, name)))));
     }

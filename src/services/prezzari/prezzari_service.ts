@@ -1,4 +1,4 @@
-import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
+import { baseName, joinPath, type FileStat, type Files, type Platform } from '../../platform/platform';
 import { fingerprint, isPackedFor, pack, stampPacked, unpack, type Fingerprint, type PackReply, type PackRequest } from './prezzari_pack';
 import bundledFingerprints from './bundled_prezzari.json';
 import { buildIndex, categoryIndex, isBlankQuery, SearchableRegion, type SearchResult } from './prezzari_search';
