@@ -1,5 +1,6 @@
 import { parseIsoLocal, toIsoLocal } from '../format/dates';
 import { safeFileName } from '../format/file_name';
+import { newUuid } from '../format/uuid';
 import { contactUnder, optionalText } from './client';
 import {
   chargesNoVat,
@@ -436,7 +437,7 @@ export class Quote {
       ...this.fields(),
       id: null,
       date: today,
-      items: this.items.map((item) => item.with({})),
+      items: this.items.map((item) => item.with({ id: newUuid() })),
       isDraft: true,
       quoteNumber: null,
       status: 'bozza',

@@ -40,38 +40,99 @@ const QUOTE_WITH_ITEMS =
    ORDER BY part, place`;
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
 const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
+const WRITTEN_COLUMN_LIST = WRITTEN_COLUMNS.split(', ');
 
-/** Stores the quote and its items under new identifiers, all or nothing. */
+/** Stores the quote and its items under a new identifier, all or nothing; the lines keep their own ids. */
 export async function insertQuote(db: SqlConnection, quote: Quote): Promise<Quote> {
   const clean = quoteToStore(quote);
   const id = newUuid();
-  const stored = await confirmed(
-    () => db.transaction((tx) => insertQuoteRows(tx, clean, id)),
-    () => storedQuote(db, clean, id),
-  );
-  return checkStored(db, stored.with({ items: quote.items }));
-}
-
-/**
- * Deletes the stored version `oldId` (when given) and inserts the new one in a
- * single transaction, so that a failed insert never loses the old version.
- */
-export async function replaceQuote(db: SqlConnection, device: DatabaseDevice, oldId: string | null, quote: Quote): Promise<Quote> {
-  const clean = quoteToStore(quote);
-  const id = newUuid();
-  const dropped: string[] = [];
+  let lines = clean.items;
   const stored = await confirmed(
     () =>
       db.transaction(async (tx) => {
-        const replaced = oldId === null ? null : await storedRow(tx, oldId);
-        if (oldId !== null) dropped.push(...(await deleteQuoteRows(tx, oldId)));
-        return insertQuoteRows(tx, clean, id, replaced);
+        lines = await stableLines(tx, id, clean.items);
+        return insertQuoteRows(tx, clean.with({ items: lines }), id);
       }),
-    // One transaction: the new row is there only if the old one went with it.
-    () => storedQuote(db, clean, id),
+    () => storedQuote(db, clean.with({ items: lines }), id),
+  );
+  return checkStored(db, stored.with({ items: keptIds(quote.items, lines) }));
+}
+
+/**
+ * Saves the quote over the stored version `oldId` (when given) under the same
+ * id, its lines under their own ids, in a single transaction, so that a failed
+ * save never loses the old version. With no stored `oldId`, a new quote.
+ */
+export async function replaceQuote(db: SqlConnection, device: DatabaseDevice, oldId: string | null, quote: Quote): Promise<Quote> {
+  const clean = quoteToStore(quote);
+  const existing = oldId === null ? null : await storedRow(db, oldId);
+  const id = existing?.id ?? newUuid();
+  const dropped: string[] = [];
+  const written: Written = { quote: null, lines: [] };
+  let lines = clean.items;
+  const stored = await confirmed(
+    () =>
+      db.transaction(async (tx) => {
+        const replaced = await storedRow(tx, id);
+        if (replaced !== null) dropped.push(...(await deleteChildRows(tx, id)));
+        lines = await stableLines(tx, id, clean.items);
+        return insertQuoteRows(tx, clean.with({ items: lines }), id, replaced, written);
+      }),
+    // One transaction, and the same id before and after: the save is done only where the file holds what it wrote.
+    async () => ((await holds(db, id, written)) ? storedQuote(db, clean.with({ items: lines }), id) : null),
   );
   await removeOrphanPhotos(db, device, dropped);
-  return checkStored(db, stored.with({ items: quote.items }));
+  return checkStored(db, stored.with({ items: keptIds(quote.items, lines) }));
+}
+
+/**
+ * The lines with the ids they are stored under: each keeps its own, and a line
+ * without one, or with one another line of this quote or of another quote
+ * already holds (a copied line), gets a new one.
+ */
+async function stableLines(db: SqlConnection, quoteId: string, items: readonly QuoteItem[]): Promise<QuoteItem[]> {
+  const wanted = items.map((item) => item.id).filter((itemId) => itemId !== '');
+  const taken = new Set<string>();
+  if (wanted.length > 0) {
+    const rows = await db.query('SELECT id FROM quote_items WHERE quoteId <> ? AND id IN (SELECT value FROM json_each(?))', [
+      quoteId,
+      JSON.stringify(wanted),
+    ]);
+    for (const row of rows) taken.add(String(row['id']));
+  }
+  const seen = new Set<string>();
+  return items.map((item) => {
+    const kept = item.id !== '' && !taken.has(item.id) && !seen.has(item.id);
+    const lineId = kept ? item.id : newUuid();
+    seen.add(lineId);
+    return kept ? item : item.with({ id: lineId });
+  });
+}
+
+/** The values a save wrote: its quote row and its lines' rows, in order. */
+interface Written {
+  quote: SqlValue[] | null;
+  lines: SqlValue[];
+}
+
+/** Whether the file holds the quote row and the lines `written` names, as written. */
+async function holds(db: SqlConnection, id: string, written: Written): Promise<boolean> {
+  if (written.quote === null) return false;
+  const same = (stored: readonly Record<string, unknown>[], columns: readonly string[], values: readonly SqlValue[]): boolean =>
+    stored.length * columns.length === values.length &&
+    stored.every((row, r) => columns.every((c, n) => (row[c] ?? null) === (values[r * columns.length + n] ?? null)));
+  const quoteRows = await db.query(`SELECT ${WRITTEN_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+  const lineRows = await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id]);
+  return same(quoteRows, WRITTEN_COLUMN_LIST, written.quote) && same(lineRows, ITEM_COLUMN_LIST, written.lines);
+}
+
+/** The caller's lines, as given, under the ids they were stored with. */
+function keptIds(given: QuoteItem[], stored: readonly QuoteItem[]): QuoteItem[] {
+  if (given.every((item, index) => item.id === stored[index]?.id)) return given;
+  return given.map((item, index) => {
+    const lineId = stored[index]?.id ?? item.id;
+    return item.id === lineId ? item : item.with({ id: lineId });
+  });
 }
 
 /** The quote as inserted under `id`, when its row is in the file. */
@@ -120,7 +181,13 @@ export async function deleteQuote(db: SqlConnection, device: DatabaseDevice, id:
  * takes the next number of its year from the counter, in this transaction.
  * Every final save takes the document snapshot from the settings.
  */
-async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, replaced: Quote | null = null): Promise<Quote> {
+async function insertQuoteRows(
+  tx: SqlConnection,
+  given: Quote,
+  id: string,
+  replaced: Quote | null = null,
+  written: Written = { quote: null, lines: [] },
+): Promise<Quote> {
   let quote = given;
   let counter: CounterNumber | null = null;
   if (quote.isDraft) {
@@ -189,7 +256,13 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
     counter?.seq ?? null,
     ...snapshotValues(quote),
   ];
-  await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
+  written.quote = values;
+  // Over the stored row when there is one: the quote keeps its id and its row.
+  await tx.execute(
+    `INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${WRITTEN_COLUMN_LIST.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`,
+    values,
+  );
   // The lines in as few statements as the engine's limit on parameters allows:
   // each statement is a trip to the database, and a bill of quantities has a thousand lines.
   let lines: SqlValue[] = [];
@@ -197,13 +270,14 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
   const flush = async (count: number): Promise<void> => {
     if (count === 0) return;
     const values = lines;
+    written.lines.push(...values);
     lines = [];
     await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES ${Array.from({ length: count }, () => placeholders).join(', ')}`, values);
   };
   let pending = 0;
   for (const item of quote.items) {
     lines.push(
-      newUuid(),
+      item.id,
       id,
       item.code,
       item.description,
@@ -314,11 +388,17 @@ async function readOne(db: SqlConnection, id: string): Promise<Quote | null> {
 
 /** Deletes the quote's rows; gives the photo files its rows named. */
 async function deleteQuoteRows(tx: SqlConnection, id: string): Promise<string[]> {
+  const photos = await deleteChildRows(tx, id);
+  await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
+  return photos;
+}
+
+/** Deletes the quote's lines and photo rows, to be written again in their order; gives the photo files they named. */
+async function deleteChildRows(tx: SqlConnection, id: string): Promise<string[]> {
   const photos = (await tx.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   // Items first: the database does not cascade.
   await tx.execute('DELETE FROM quote_items WHERE quoteId = ?', [id]);
   await tx.execute('DELETE FROM quote_photos WHERE quoteId = ?', [id]);
-  await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
   return photos;
 }
 
