@@ -9,6 +9,7 @@ import * as lists from './store/quote_lists';
 import * as quotes from './store/quote_rows';
 import { addMissingIndexes, buildSchemaAt, createTables, SCHEMA_VERSION, upgrade } from './store/schema';
 import * as settings from './store/settings_rows';
+import { getTombstones, type Tombstone } from './store/tombstones';
 
 export { DATABASE_NAME } from './database_location';
 export { SCHEMA_VERSION } from './store/schema';
@@ -124,6 +125,17 @@ export class DatabaseService {
     await clients.updateClient(await this.database, client);
   }
 
+  /** One client by id, also one archived because a quote still names it. */
+  async getClient(id: string): Promise<Client | null> {
+    return clients.getClient(await this.database, id);
+  }
+
+  /** What was deleted: each record's kind, id and when. */
+  async getTombstones(): Promise<Tombstone[]> {
+    return getTombstones(await this.database);
+  }
+
+  /** Deletes a client used by no quote; one a quote names is archived, out of the lists and the picker. */
   async deleteClient(id: string): Promise<void> {
     await clients.deleteClient(await this.database, id);
   }
@@ -206,13 +218,13 @@ export class DatabaseService {
   // Numbering (store/numbering.ts)
 
   /** The number the next final quote of `year` will get. */
-  async getNextQuoteNumber(year: number): Promise<number> {
-    return numbering.getNextQuoteNumber(await this.database, year);
+  async getNextQuoteNumber(year: number, series?: string): Promise<number> {
+    return numbering.getNextQuoteNumber(await this.database, year, series);
   }
 
   /** Sets the next number of `year`; never at or below a number the counter already gave that year. */
-  async setNextQuoteNumber(year: number, next: number): Promise<void> {
-    await numbering.setNextQuoteNumber(await this.database, year, next);
+  async setNextQuoteNumber(year: number, next: number, series?: string): Promise<void> {
+    await numbering.setNextQuoteNumber(await this.database, year, next, series);
   }
 
   // Lists (store/quote_lists.ts)

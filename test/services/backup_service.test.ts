@@ -296,24 +296,37 @@ describe('backup', () => {
     // The app's own tables of that version, on an empty database.
     const empty = await p.sql.openCopy(new Uint8Array());
     await store().buildSchemaAt(empty, version);
-    const shape = new Map<string, string[]>();
-    for (const { name } of (await empty.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]) {
-      shape.set(name, ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name));
+    const shape = new Map<string, { columns: string[]; sql: string }>();
+    for (const { name, sql } of (await empty.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")) as { name: string; sql: string }[]) {
+      shape.set(name, { columns: ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name), sql });
     }
-    const indexes = new Set((await empty.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r['name']));
+    const indexes = new Map(
+      ((await empty.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")) as { name: string; sql: string }[]).map(
+        (r) => [r.name, r.sql],
+      ),
+    );
     await empty.close();
     // The exported file cut down to them: what a phone of that version held.
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    old.pragma('foreign_keys = OFF');
+    old.pragma('legacy_alter_table = ON');
     for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
-      if (!indexes.has(name)) old.exec(`DROP INDEX ${name}`);
+      old.exec(`DROP INDEX ${name}`);
     }
     for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
       const keep = shape.get(name);
-      if (keep === undefined) old.exec(`DROP TABLE ${name}`);
-      else for (const { name: column } of old.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
-        if (!keep.includes(column)) old.exec(`ALTER TABLE ${name} DROP COLUMN ${column}`);
+      if (keep === undefined) {
+        old.exec(`DROP TABLE ${name}`);
+        continue;
       }
+      // The table as that version made it, with the rows of the columns it had.
+      const columns = keep.columns.join(', ');
+      old.exec(`ALTER TABLE ${name} RENAME TO old_${name}`);
+      old.exec(keep.sql);
+      old.exec(`INSERT INTO ${name} (${columns}) SELECT ${columns} FROM old_${name} ORDER BY rowid`);
+      old.exec(`DROP TABLE old_${name}`);
     }
+    for (const sql of indexes.values()) old.exec(sql);
     old.pragma(`user_version = ${version}`);
     const backup = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => {
       m.schemaVersion = version;

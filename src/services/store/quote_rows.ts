@@ -6,10 +6,11 @@ import { toIsoLocal } from '../../format/dates';
 import type { SqlConnection, SqlValue } from '../../platform/platform';
 import { letterheadOf, readFirmSettings, type FirmSettings } from '../firm_settings';
 import { quoteToStore, storedText } from '../stored_values';
-import { counterOf, counterOfNumber, nextRevision, supersede, takeNumber, type CounterNumber } from './numbering';
+import { counterOf, firstIssueOf, nextRevision, supersede, takeNumber, type CounterNumber } from './numbering';
 import { snapshotValues } from './search_key';
 import { settingsIn } from './settings_rows';
 import { checkStored, confirmed } from './write_check';
+import { keepTombstone } from './tombstones';
 import { insertPhotos, photosOf, removeOrphanPhotos, withPhotos } from './quote_photos';
 import type { DatabaseDevice } from '../database_location';
 
@@ -18,7 +19,7 @@ export const V3_QUOTE_COLUMNS =
 export const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf, series, revisesId';
 
 export const ITEM_COLUMNS =
   'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin, ' +
@@ -39,7 +40,7 @@ const QUOTE_WITH_ITEMS =
      FROM quote_items WHERE quoteId = ?
    ORDER BY part, place`;
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
-const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
+const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, firstIssueId, ${SNAPSHOT_COLUMNS}`;
 const WRITTEN_COLUMN_LIST = WRITTEN_COLUMNS.split(', ');
 
 /** Stores the quote and its items under a new identifier, all or nothing; the lines keep their own ids. */
@@ -169,7 +170,13 @@ export async function getQuote(db: SqlConnection, id: string): Promise<Quote | n
 export async function deleteQuote(db: SqlConnection, device: DatabaseDevice, id: string): Promise<void> {
   const photos = (await db.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   await confirmed(
-    () => db.transaction((tx) => deleteQuoteRows(tx, id)),
+    () =>
+      db.transaction(async (tx) => {
+        const [row] = await tx.query('SELECT id FROM quotes WHERE id = ?', [id]);
+        const dropped = await deleteQuoteRows(tx, id);
+        if (row) await keepTombstone(tx, 'quote', id);
+        return dropped;
+      }),
     async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: photos } : null),
   );
   await removeOrphanPhotos(db, device, photos);
@@ -190,8 +197,11 @@ async function insertQuoteRows(
 ): Promise<Quote> {
   let quote = given;
   let counter: CounterNumber | null = null;
+  // A quote that revises none is its own first issue.
+  let firstIssue: string | null = id;
   if (quote.isDraft) {
     quote = quote.with({ quoteNumber: quote.quoteNumber, document: null });
+    if (quote.revisionOf !== null) firstIssue = await firstIssueOf(tx, quote.revises, quote.revisionOf);
   } else {
     const previous = replaced !== null && !replaced.isDraft ? replaced : null;
     if (previous !== null) {
@@ -203,16 +213,22 @@ async function insertQuoteRows(
         decisionDate: previous.decisionDate,
         revision: previous.revision,
         revisionOf: previous.revisionOf,
+        revises: previous.revises,
+        series: previous.series,
       });
-      counter = replaced === null ? null : await counterOf(tx, replaced.id);
+      counter = await counterOf(tx, id);
+      firstIssue = await storedFirstIssue(tx, id);
     } else if (quote.revisionOf !== null) {
       const base = quote.revisionOf;
-      const revision = await nextRevision(tx, base);
-      counter = await counterOfNumber(tx, base);
-      quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, status: 'bozza', sentDate: null, decisionDate: null });
-      await supersede(tx, base, revision, quote.revises);
+      firstIssue = await firstIssueOf(tx, quote.revises, base);
+      const root = firstIssue ?? id;
+      const revision = await nextRevision(tx, root);
+      counter = await counterOf(tx, root);
+      const series = counter?.series ?? (await seriesOf(tx, root)) ?? quote.series;
+      quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, series, status: 'bozza', sentDate: null, decisionDate: null });
+      await supersede(tx, root, revision, quote.revises);
     } else if (quote.quoteNumber === null) {
-      counter = await takeNumber(tx, quote.date.getFullYear());
+      counter = await takeNumber(tx, quote.series, quote.date.getFullYear());
       const { numberPrefix: prefix } = await firmSettingsIn(tx);
       quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
     }
@@ -252,8 +268,11 @@ async function insertQuoteRows(
     row.clientCompany,
     row.workKind,
     row.photosInPdf,
+    quote.series,
+    quote.revises,
     counter?.year ?? null,
     counter?.seq ?? null,
+    firstIssue ?? id,
     ...snapshotValues(quote),
   ];
   written.quote = values;
@@ -304,14 +323,25 @@ async function insertQuoteRows(
   return quote.with({ id });
 }
 
+/** The first issue the stored quote `id` belongs to. */
+async function storedFirstIssue(tx: SqlConnection, id: string): Promise<string> {
+  const [row] = await tx.query('SELECT firstIssueId FROM quotes WHERE id = ?', [id]);
+  return typeof row?.['firstIssueId'] === 'string' ? row['firstIssueId'] : id;
+}
+
+/** The series of the stored quote `id`, when there is one. */
+async function seriesOf(tx: SqlConnection, id: string): Promise<string | null> {
+  const [row] = await tx.query('SELECT series FROM quotes WHERE id = ?', [id]);
+  return typeof row?.['series'] === 'string' ? row['series'] : null;
+}
+
 /** The earlier revisions of `quote`, newest first, as they were stored. */
 export async function getEarlierRevisions(db: SqlConnection, quote: Quote): Promise<Quote[]> {
-  const base = quote.baseNumber;
-  if (base === null || quote.isDraft) return [];
+  if (quote.id === null || quote.isDraft) return [];
   const rows = await db.query(
     `SELECT id FROM quotes WHERE isDraft = 0 AND superseded = 1 AND revision < ?
-       AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0)) ORDER BY revision DESC`,
-    [quote.revision, base, base],
+       AND firstIssueId = (SELECT firstIssueId FROM quotes WHERE id = ?) ORDER BY revision DESC`,
+    [quote.revision, quote.id],
   );
   const found: Quote[] = [];
   for (const row of rows) {
