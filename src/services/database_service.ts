@@ -2,7 +2,7 @@ import type { Client } from '../models/client';
 import type { DocumentSnapshot, Quote, QuoteStatus } from '../models/quote';
 import type { SqlConnection } from '../platform/platform';
 import { activeDatabasePath, type DatabaseDevice } from './database_location';
-import { readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
+import { firmSettingEntries, readFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 import * as clients from './store/client_rows';
 import * as numbering from './store/numbering';
 import * as lists from './store/quote_lists';
@@ -160,9 +160,9 @@ export class DatabaseService {
     return readFirmSettings(this);
   }
 
-  /** Stores the given settings one after the other, in the order given; a failed write stops there. */
+  /** Stores the given settings as one change: all of them, or on a failure none. */
   async setFirmSettings(changes: Partial<FirmSettings>): Promise<void> {
-    await writeFirmSettings(this, changes);
+    await settings.setSettings(await this.database, firmSettingEntries(changes));
   }
 
   // Quotes and their lines (store/quote_rows.ts)

@@ -367,12 +367,15 @@ async function documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
  */
 export async function setQuoteStatus(db: SqlConnection, id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null> {
   const at = toIsoLocal(when);
-  if (status === 'inviato') {
-    await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
-  } else {
-    await db.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
-  }
-  return readOne(db, id);
+  // One change: the status, its date and the quote read back as it stands.
+  return db.transaction(async (tx) => {
+    if (status === 'inviato') {
+      await tx.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
+    } else {
+      await tx.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
+    }
+    return readIn(tx, id);
+  });
 }
 
 /** Stores what the PDF of a final quote printed of the settings. */
@@ -386,11 +389,15 @@ export async function setDocumentSnapshot(db: SqlConnection, id: string, snapsho
  */
 export async function signQuote(db: SqlConnection, id: string, image: string, name: string, when: Date): Promise<Quote | null> {
   const at = toIsoLocal(when);
-  await db.execute(
-    "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
-    [image, storedText('Nome di chi firma', name), at, at, id],
-  );
-  return readOne(db, id);
+  const signer = storedText('Nome di chi firma', name);
+  // One change: the signature, its signer and day, and the acceptance.
+  return db.transaction(async (tx) => {
+    await tx.execute(
+      "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
+      [image, signer, at, at, id],
+    );
+    return readIn(tx, id);
+  });
 }
 
 /**
@@ -406,14 +413,17 @@ export async function markSent(db: SqlConnection, id: string, when: Date): Promi
 }
 
 async function readOne(db: SqlConnection, id: string): Promise<Quote | null> {
-  return db.transaction(async (tx) => {
-    const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
-    if (!row) return null;
-    const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
-      QuoteItem.fromMap(r),
-    );
-    return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
-  });
+  return db.transaction((tx) => readIn(tx, id));
+}
+
+/** The stored quote `id` as the transaction `tx` sees it. */
+async function readIn(tx: SqlConnection, id: string): Promise<Quote | null> {
+  const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+  if (!row) return null;
+  const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
+    QuoteItem.fromMap(r),
+  );
+  return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
 }
 
 /** Deletes the quote's rows; gives the photo files its rows named. */
