@@ -25,6 +25,7 @@ import { appServices, installNodePlatform, resetServices, switchNodePlatform } f
 import { testItem, testQuote } from '../support/test_quote';
 import { makeOldFile } from '../support/schema_fixture';
 import { writeFileSync } from 'node:fs';
+import { DEVICE_ID_KEY, deviceId } from '../../src/services/device_identity';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -338,6 +339,19 @@ describe('backup', () => {
     expect((await store().getClients()).map((c) => c.name).sort()).toEqual(['Lucia Rossi', 'Mario Rossi']);
     expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect((await store().getQuotes()).length + (await store().getDrafts()).length).toBe(2);
+  });
+
+  it("keeps each device's own identity: a restored backup carries none", async () => {
+    const mine = await deviceId(p.preferences);
+    expect(await deviceId(p.preferences)).toBe(mine);
+    await seed('Rossi', 1);
+    const zip = await exported();
+    expect(Object.keys(JSON.parse(new TextDecoder().decode(unzipSync(zip)['preferences.json'])) as object)).not.toContain(DEVICE_ID_KEY);
+    p = await freshApp();
+    const other = await deviceId(p.preferences);
+    await backups().restore(await backups().inspect(zip), { keepUndo: true });
+    expect(await deviceId(p.preferences)).toBe(other);
+    expect(other).not.toBe(mine);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {
