@@ -4,7 +4,7 @@
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../services/prezzari/prezzari_service';
 import type { DialogToken } from './dialog_token';
 import type { OwnItem, OwnListPick } from '../models/own_list';
 
@@ -91,6 +91,8 @@ export interface FormDialogField {
   check?: (text: string) => FieldNote;
   /** A tick box rather than a text: its value is '1' when ticked, '' when not. */
   checkbox?: boolean;
+  /** An amount of money: written with two decimals once the user leaves the field ("38,5" → "38,50"). */
+  money?: boolean;
   /**
    * The reason a blank text cannot be taken ("Scrivi le ore"): while the field is
    * blank the dialog cannot be confirmed, and a refused confirm shows it in red under it.

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from '../app/toolkit_icon';
+import { IonIcon } from '../../app/toolkit_icon';
 import { add, close, informationCircleOutline, warningOutline } from 'ionicons/icons';
-import type { DialogViewProps } from '../app/dialog_token';
+import type { DialogViewProps } from '../../app/dialog_token';
 import { edizioneText, ESEMPIO_TEXT, prezzoText, VOCE_DETAILS_ADD, voceExtraLines, type VoceDetailsProps } from './prezzari_texts';
 
 /** Which list the prices come from; a sample list is flagged so that nobody quotes from it unawares. */
@@ -39,10 +39,12 @@ export function VoceDetailsSheet({ props, close: done }: DialogViewProps<VoceDet
       ))}
       <EdizioneLabel text={edizioneText(voce.edizione)} className="voce-sheet-edizione" />
       {pickMode && (
-        <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Aggiungi al preventivo
-        </IonButton>
+        <div className="sheet-footer">
+          <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Aggiungi al preventivo
+          </IonButton>
+        </div>
       )}
     </div>
   );
