@@ -4,14 +4,13 @@ import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../../servi
 import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../../services/app_services';
 import type { SearchResult } from '../../services/prezzari/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
-import type { FigurePreferences } from './prezzari_screen_window';
 import { regionOfProvince } from '../../models/province_regions';
 import type { OwnItem } from '../../models/own_list';
 import { searchOwnItems } from '../../services/own_list_service';
 import { checkNumberField } from '../../format/number_field';
 import { readTypedNumber } from '../../format/read_number';
 import { formatDecimal } from '../../format/italian_number';
-import { getJson, setJson } from '../../platform/platform';
+import { getJson, setJson, type Preferences } from '../../platform/platform';
 import { addQuantities, edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -197,7 +196,7 @@ export class _PrezzariScreenState implements ScreenState {
   }
 
   /** Where the list keeps its measured row heights across starts. */
-  get listFigures(): FigurePreferences {
+  get listFigures(): Pick<Preferences, 'getText' | 'setText'> {
     return this.services.device.preferences;
   }
 
