@@ -129,7 +129,8 @@ describe('web platform', () => {
         [{ pattern: '^COMMIT', point: 'after' }],
         [{ pattern: '^BEGIN', point: 'after' }],
         [{ pattern: '^INSERT INTO clients', point: 'after' }],
-        [{ pattern: '^DELETE FROM quotes', point: 'before' }],
+        // A save over the stored quote fails while it clears the old lines' rows.
+        [{ pattern: '^DELETE FROM quote_photos', point: 'before' }],
         // The worker dies just after the statement ran: a new one opens the file.
         [{ pattern: '^COMMIT', point: 'after', stopWorker: true }],
         [{ pattern: '^INSERT INTO quote_items', point: 'after', stopWorker: true }],
