@@ -106,6 +106,8 @@ export const TEST_NOW = new Date(2026, 5, 15, 9, 30, 0);
 export const TEST_YEAR = TEST_NOW.getFullYear();
 
 export interface PhonePageOptions {
+  /** The screen, when not the Pixel 7's (a small phone, a larger system font, landscape). */
+  screen?: { viewport: { width: number; height: number }; deviceScaleFactor: number };
   /**
    * The time the page's clock starts at, installed before the first document loads;
    * null leaves the machine's own clock (the benchmarks, which time the page).
@@ -123,7 +125,7 @@ export interface PhonePageOptions {
  * page errors are printed and kept (see `consoleErrors`).
  */
 export async function newPhonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PIXEL_7, acceptDownloads: true });
+  const context = await browser.newContext({ ...PIXEL_7, ...options.screen, acceptDownloads: true });
   if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   watchConsole(page);
@@ -144,10 +146,18 @@ export async function newTab(page: Page, url: string): Promise<Page> {
 }
 
 const consoleLog = new WeakMap<Page, string[]>();
+const allowedErrors = new WeakMap<Page, RegExp[]>();
+const openedPages: Page[] = [];
+
+/** The pages (and tabs) opened since the last call, and forgets them: the fixture closes them after each test. */
+export function takeOpenedPages(): Page[] {
+  return openedPages.splice(0);
+}
 
 function watchConsole(page: Page): void {
   const errors: string[] = [];
   consoleLog.set(page, errors);
+  openedPages.push(page);
   page.on('console', (message) => {
     if (message.type() !== 'error' || isExpectedFailure(message)) return;
     const where = message.location().url;
@@ -180,6 +190,17 @@ function isExpectedFailure(message: ConsoleMessage): boolean {
 /** The console errors and uncaught errors the page has shown so far, but for the expected one above. */
 export function consoleErrors(page: Page): readonly string[] {
   return consoleLog.get(page) ?? [];
+}
+
+/** Console errors matching `pattern` are what the test expects of this page: the fixture's check lets them pass. */
+export function allowConsoleErrors(page: Page, pattern: RegExp): void {
+  allowedErrors.set(page, [...(allowedErrors.get(page) ?? []), pattern]);
+}
+
+/** The page's console errors that no `allowConsoleErrors` pattern expects. */
+export function unexpectedConsoleErrors(page: Page): string[] {
+  const allowed = allowedErrors.get(page) ?? [];
+  return consoleErrors(page).filter((error) => !allowed.some((pattern) => pattern.test(error)));
 }
 
 // Share sheet
@@ -414,10 +435,18 @@ export function takeClosedPages(): ClosedPageState[] {
 }
 
 /**
- * Closes the page's whole context (its profile). What the page showed is kept first,
- * so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ * Closes the page's whole context (its profile, its other tabs). What the page showed is
+ * kept first, so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ * The fixture closes every page a test opened after it; a test calls this only to close
+ * a page half-way (a phone switched off, say).
  */
 export async function closePage(page: Page): Promise<void> {
+  await keepPageState(page);
+  await page.context().close();
+}
+
+/** Keeps what the page shows now for the failure report (see closePage). */
+export async function keepPageState(page: Page): Promise<void> {
   if (!page.isClosed()) {
     const state: ClosedPageState = { url: page.url(), text: '', screenshot: null };
     try {
@@ -434,7 +463,6 @@ export async function closePage(page: Page): Promise<void> {
     }
     closedPages.push(state);
   }
-  await page.context().close();
 }
 
 export type { Browser, BrowserContext, Locator, Page };
