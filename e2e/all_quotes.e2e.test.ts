@@ -2,7 +2,7 @@
 // a time, every quote comes into view once, in order, each card below the one
 // before it, with only the cards near the viewport in the page.
 import { describe, expect, it } from 'vitest';
-import { activePage, button, screenshot, testApp, type Page } from './support/fixture';
+import { activePage, screenStill, button, screenshot, testApp, type Page } from './support/fixture';
 
 const e2e = testApp();
 const QUOTES = 2_000;
@@ -51,7 +51,8 @@ async function scrollToEnd(page: Page): Promise<Seen> {
       scrollEl.scrollTop = before + scrollEl.clientHeight * 0.9;
       await frame();
       await frame();
-      // At the end, wait a little for a page being read before calling it the end.
+      // At the end, wait a little for a page being read before calling it the end: that
+      // nothing more comes is what is waited for, which only a real-time pause can show.
       if (scrollEl.scrollTop === before) {
         still++;
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -72,7 +73,7 @@ describe('full quote list', () => {
     await button(page, 'Vedi tutti').tap();
     await activePage(page).locator('ion-title', { hasText: 'Tutti i preventivi' }).waitFor();
     await activePage(page).locator('.quote-card').first().waitFor();
-    await page.waitForTimeout(400);
+    await screenStill(page);
     const seen = await scrollToEnd(page);
     expect(seen.faults).toEqual([]);
     expect(seen.order.length).toBe(QUOTES);

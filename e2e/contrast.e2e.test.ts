@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import {
   activePage,
+  screenStill,
   screenshot,
   tap,
   testApp,
@@ -36,7 +37,7 @@ async function screenShown(page: Page, title: string): Promise<void> {
   await activePage(page).locator('ion-title', { hasText: title }).waitFor();
   await expect.poll(() => activePage(page).locator('ion-spinner:visible').count(), { timeout: 15_000 }).toBe(0);
   // Page transitions fade: measure once they are over.
-  await page.waitForTimeout(400);
+  await screenStill(page);
 }
 
 describe('colour contrast', () => {
@@ -73,7 +74,7 @@ describe('colour contrast', () => {
     expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n(?:.+\n)?[\d.]+,\d\d\u00A0€/);
     await cards.first().locator('button').tap();
     await activePage(page).getByText('Voci', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await screenStill(page);
     found['quote detail'] = await contrastFailures(page);
     await tap(page, 'Indietro');
     await tap(page, 'Indietro');
@@ -97,7 +98,7 @@ describe('colour contrast', () => {
     // A real notification first, then each kind of notification with the app's classes.
     await tap(page, 'Salva impostazioni');
     await page.locator('ion-toast', { hasText: 'Impostazioni salvate' }).waitFor({ state: 'attached' });
-    await page.waitForTimeout(400);
+    await screenStill(page);
     found['notification, settings saved'] = await contrastFailures(page);
     for (const kind of ['success', 'draft', 'error', 'info']) {
       await page.evaluate(async (k) => {
@@ -108,7 +109,7 @@ describe('colour contrast', () => {
         document.body.append(el);
         await el.present();
       }, kind);
-      await page.waitForTimeout(400);
+      await screenStill(page);
       found[`notification ${kind}`] = await contrastFailures(page);
       await page.evaluate(() => document.getElementById('contrast-toast')?.remove());
     }

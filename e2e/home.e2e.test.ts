@@ -108,6 +108,7 @@ describe('home screen', () => {
     await homeShown(page);
     // The default server announces the version the app bundles.
     await expect.poll(() => prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
+    // A fixed pause on purpose: that no download follows is shown only by time passing.
     await page.waitForTimeout(1500);
     expect(prezzariRequests).toEqual(['/api_prezzari/manifest.json']);
     expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
@@ -131,6 +132,7 @@ describe('home screen', () => {
     await expect.poll(() => card.count()).toBe(0);
     await page.reload();
     await homeShown(page);
+    // A fixed pause on purpose: a card that stays away is shown only by time passing.
     await page.waitForTimeout(500);
     expect(await activePage(page).getByRole('region', { name: 'Per iniziare' }).count()).toBe(0);
   });
@@ -150,6 +152,7 @@ describe('home screen', () => {
       await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor({ state: 'attached' });
       await page.reload();
       await homeShown(page);
+      // A fixed pause on purpose: a notification that does not come again is shown only by time passing.
       await page.waitForTimeout(1500);
       expect(await toast(page, 'Prezzari regionali aggiornati con successo!').count()).toBe(0);
       // The installed list, moved into place from its waiting folder, is the one the browser shows.
@@ -270,6 +273,7 @@ async function pullDown(page: Page): Promise<void> {
   await touch('touchStart', 160);
   for (let y = 170; y <= 560; y += 15) {
     await touch('touchMove', y);
+    // A finger's pace, a move a frame: the gesture reads its speed from real time.
     await page.waitForTimeout(16);
   }
   await touch('touchEnd', 560);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   activePage,
+  screenStill,
   button,
   screenshot,
   text,
@@ -178,7 +179,7 @@ describe('price list browser', () => {
     expect(await sheet(page).locator('.code-badge').innerText()).toBe(code);
     expect(await sheet(page).getByText(/^Prezzo per /).count()).toBe(1);
     expect(await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).count()).toBe(0);
-    await page.waitForTimeout(400); // let the sheet finish rising for the picture
+    await screenStill(page); // the sheet has finished rising, for the picture
     await screenshot(page, 'prezzari-sheet');
     await sheet(page).getByRole('button', { name: 'Chiudi' }).tap();
     await sheet(page).waitFor({ state: 'detached' });
@@ -239,7 +240,7 @@ describe('price list browser', () => {
     await sheet(page).waitFor({ state: 'detached' });
     await title(page).getByText('Aggiungi dal prezzario').waitFor();
     await cards(page).first().locator('.voce-desc').tap();
-    await page.waitForTimeout(400); // let the sheet finish rising for the picture
+    await screenStill(page); // the sheet has finished rising, for the picture
     await screenshot(page, 'prezzari-pick-sheet');
     await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
     await quantity.getByText(`Quantità (${fromSheet.unita})`).first().waitFor();

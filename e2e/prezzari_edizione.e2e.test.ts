@@ -9,6 +9,7 @@ import { publish } from '../server/publish.mjs';
 import { importPrezzario } from '../tools/prezzari_import/import';
 import {
   activePage,
+  screenStill,
   button,
   screenshot,
   text,
@@ -64,7 +65,7 @@ it.each([
   await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
   expect(await sheet(page).locator('.voce-sheet-extra').allInnerTexts()).toEqual([expect.stringMatching(/^Incidenza manodopera\s*12%$/)]);
   expect(await sheet(page).locator('.edizione-label').innerText()).toBe('Regione Lombardia, edizione 2026');
-  await page.waitForTimeout(400); // let the sheet finish rising for the picture
+  await screenStill(page); // the sheet has finished rising, for the picture
   await screenshot(page, `edizione-sheet-${width}`);
   await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
   const quantity = page.locator('ion-modal.bramvel-dialog');

@@ -114,7 +114,8 @@ describe('quote detail screen', () => {
     const dismissed = await detailOfStoredQuote('dismiss');
     await tap(dismissed, 'Condividi');
     await expect.poll(async () => (await sharedFiles(dismissed)).length).toBe(1);
-    // A late notification would come right after the share: give it the time to show.
+    // A late notification would come right after the share: give it the time to show (a
+    // fixed pause on purpose, as only time passing shows that none comes).
     await dismissed.waitForTimeout(500);
     expect(await toastMessages(dismissed)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { pngOf } from '../test/support/png';
 import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
   activePage,
+  screenStill,
   button,
   field,
   pickFiles,
@@ -261,7 +262,7 @@ describe('settings screen', () => {
     const error = toast(page, /^Errore: /);
     await error.waitFor({ state: 'attached' });
     await toast(page, message).waitFor({ state: 'attached' });
-    await page.waitForTimeout(400);
+    await screenStill(page);
     await screenshot(page, `settings-logo-refused-${name}`);
     expect(await error.getAttribute('class')).toContain('toast-error');
     expect(await logoTile(page).locator('ion-icon').count()).toBe(1);

@@ -373,6 +373,25 @@ export async function chooseOption(page: Page, label: string, option: string): P
   await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until the screen stands still: no transition of the toolkit (a page sliding in,
+ * a sheet rising, a notification coming up) has moved for a few frames running, so a
+ * screenshot or a measure sees what the user sees once it is over. Endless animations
+ * (spinners) do not count.
+ */
+export async function screenStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = (): boolean =>
+      document.getAnimations().some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
+    const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    // A transition starts a frame or two after what it shows is in the page.
+    for (let still = 0; still < 5; ) {
+      await frame();
+      still = moving() ? 0 : still + 1;
+    }
+  });
+}
+
 /** Waits until the active page's bar reads `value`. */
 export async function titleIs(page: Page, value: string): Promise<void> {
   await page.waitForFunction(
