@@ -280,6 +280,8 @@ describe('web platform', () => {
     const own = await startApp({ prezzariBase: base });
     const page = await e2e.phonePage({ url: new URL(PLATFORM_PAGE_PATH, own.url).href });
     await testPageReady(page);
+    // The missing address is asked for on purpose: the browser logs its 404.
+    e2e.allowConsoleErrors(page, /status of 404 .*\/manca\)$/);
     try {
       expect(await page.evaluate((url) => window.bramvelTest.httpGet(url, 5000), `${base}/manca`)).toEqual({ status: 404, text: 'assente' });
       const slow = await page.evaluate((url) => window.bramvelTest.httpGet(url, 400), `${base}/lento`);
