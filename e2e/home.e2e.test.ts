@@ -171,6 +171,8 @@ describe('home screen', () => {
       await navigator.serviceWorker.ready;
     });
     await page.context().setOffline(true);
+    // Offline, the update check's request fails, as it should.
+    e2e.allowConsoleErrors(page, /ERR_INTERNET_DISCONNECTED \(.*\/api_prezzari\/manifest\.json\)$/);
     await page.reload();
     await homeShown(page);
     await text(page, 'Nessun preventivo creato').waitFor();
