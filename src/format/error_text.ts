@@ -44,6 +44,9 @@ const TEXTS: Record<string, (error: Coded) => string> = {
   'preference-not-integer': (e) => `Valore non intero per ${figure(e, 'key')}: ${figure(e, 'value')}`,
   'picked-file-too-large': (e) =>
     `Il file scelto è di ${megabytes(Number(figure(e, 'bytes')))}, oltre il limite di ${megabytes(Number(figure(e, 'maxBytes')))}: non è stato letto.`,
+  'photo-too-large': (e) =>
+    `La foto è troppo grande (${figure(e, 'width')} × ${figure(e, 'height')} pixel, più di ${Number(figure(e, 'maxPixels')) / 1_000_000} megapixel).`,
+  'photo-unreadable': () => 'La foto non si può leggere: scegli una foto JPEG o PNG.',
   'image-unreadable': () => "L'immagine scelta non si può leggere: scegli una foto in formato JPEG o PNG.",
   'pdf-header-too-tall': () =>
     "L'intestazione del documento è troppo lunga e non lascia spazio alle voci: accorcia i dati dell'azienda o del cliente.",

@@ -13,7 +13,8 @@ import {
   type VatRegime,
 } from './quote_lines';
 import { roundedProduct, exactDecimal, roundUnits } from '../format/rounding';
-import { CURRENT_TOTALS_RULE, totalsByRule, totalsRuleOf, type TaxedLine, type TotalsRule, type VatTotals } from './vat_totals';
+import { workKindOf, type WorkKind } from './significant_goods';
+import { MAINTENANCE_PERCENT, CURRENT_TOTALS_RULE, totalsByRule, totalsRuleOf, type TaxedLine, type TotalsRule, type VatTotals } from './vat_totals';
 
 export interface QuoteItemFields {
   id: string;
@@ -36,6 +37,10 @@ export interface QuoteItemFields {
   measures?: readonly MeasureRow[];
   /** Which price list the line was taken from ("Prezzario di esempio — prezzi non ufficiali" …). */
   origin?: string | null;
+  /** Marked "Bene significativo": counted by the significant goods' rule where the quote's work is maintenance at 10 %. */
+  significantGood?: boolean;
+  /** The goods' own value in the line (the rest is fitting); null: the whole amount. */
+  goodValue?: number | null;
 }
 
 /** One line of a quote: a priced item, a labour line, or a chapter heading the lines after it stand under. */
@@ -53,6 +58,8 @@ export class QuoteItem {
   readonly discountPercent: number;
   readonly measures: readonly MeasureRow[];
   readonly origin: string | null;
+  readonly significantGood: boolean;
+  readonly goodValue: number | null;
 
   constructor(fields: QuoteItemFields) {
     this.id = fields.id;
@@ -68,6 +75,8 @@ export class QuoteItem {
     this.discountPercent = fields.discountPercent ?? 0;
     this.measures = fields.measures ?? [];
     this.origin = fields.origin ?? null;
+    this.significantGood = fields.significantGood ?? false;
+    this.goodValue = fields.goodValue ?? null;
   }
 
   get isChapter(): boolean {
@@ -119,6 +128,8 @@ export class QuoteItem {
       discountPercent: this.discountPercent,
       measures: this.measures,
       origin: this.origin,
+      significantGood: this.significantGood,
+      goodValue: this.goodValue,
     };
   }
 
@@ -144,6 +155,8 @@ export class QuoteItem {
       discountPercent: realOr(map, 'discountPercent', 0),
       measures: measuresOf(map['measures']),
       origin: optionalText(map, 'origin'),
+      significantGood: map['significantGood'] === 1,
+      goodValue: typeof map['goodValue'] === 'number' ? map['goodValue'] : null,
     });
   }
 }
@@ -199,6 +212,21 @@ export interface QuoteFields {
   vatRegime?: VatRegime;
   /** How its figures are worked out (see vat_totals.ts): the current rule when absent. */
   totalsRule?: TotalsRule;
+  /** What the work is: maintenance puts its 10 % significant goods under their rule. */
+  workKind?: WorkKind;
+  /** The photos of the site, in their order. */
+  photos?: readonly QuotePhoto[];
+  /** Whether the PDF prints the photos; null follows the firm's setting. */
+  photosInPdf?: boolean | null;
+}
+
+/** A photo of the site: a JPEG in the app's storage, with an optional caption. */
+export interface QuotePhoto {
+  id: string;
+  path: string;
+  caption: string;
+  width: number;
+  height: number;
 }
 
 export type QuoteStatus = 'bozza' | 'inviato' | 'accettato' | 'rifiutato';
@@ -304,6 +332,8 @@ export type QuoteRow = {
   laborVatExemption: VatExemption | null;
   vatRegime: VatRegime | null;
   totalsRule: TotalsRule;
+  workKind: WorkKind | null;
+  photosInPdf: number | null;
 };
 
 /** One quote, saved or draft, with its arithmetic. */
@@ -340,6 +370,9 @@ export class Quote {
   readonly laborVatExemption: VatExemption | null;
   readonly vatRegime: VatRegime;
   readonly totalsRule: TotalsRule;
+  readonly workKind: WorkKind;
+  readonly photos: readonly QuotePhoto[];
+  readonly photosInPdf: boolean | null;
 
   constructor(fields: QuoteFields) {
     this.id = fields.id;
@@ -374,6 +407,9 @@ export class Quote {
     this.laborVatExemption = fields.laborVatExemption ?? null;
     this.vatRegime = fields.vatRegime ?? 'ordinario';
     this.totalsRule = fields.totalsRule ?? CURRENT_TOTALS_RULE;
+    this.workKind = fields.workKind ?? 'altro';
+    this.photos = fields.photos ?? [];
+    this.photosInPdf = fields.photosInPdf ?? null;
   }
 
   /** What the quote's client is called: a business's name, else the person's. */
@@ -477,6 +513,9 @@ export class Quote {
       laborVatExemption: this.laborVatExemption,
       vatRegime: this.vatRegime,
       totalsRule: this.totalsRule,
+      workKind: this.workKind,
+      photos: this.photos,
+      photosInPdf: this.photosInPdf,
     };
   }
 
@@ -499,12 +538,37 @@ export class Quote {
     return item.amountFor(this.totalsRule);
   }
 
+  /**
+   * Whether the significant goods' rule counts here: maintenance work, charged
+   * VAT, under the second rule of figures (the first knew no significant goods).
+   */
+  get significantGoodsApply(): boolean {
+    return this.totalsRule !== 1 && this.workKind === 'manutenzione' && !this.chargesNoVat;
+  }
+
+  /** Whether the line is counted as a significant good: marked, at 10 %, not optional, where the rule applies. */
+  countsAsSignificantGood(item: QuoteItem): boolean {
+    return (
+      item.significantGood && item.kind === 'item' && !item.optional && this.significantGoodsApply && this.lineVatPercent(item) === MAINTENANCE_PERCENT
+    );
+  }
+
+  /** The goods' value of a marked line: its own where set, never over the line's amount; its amount otherwise. */
+  goodValueOf(item: QuoteItem): number {
+    const amount = this.lineAmount(item);
+    return item.goodValue === null ? amount : Math.max(0, Math.min(item.goodValue, amount));
+  }
+
   /** The priced lines as the totals count them: the items in list order, then the hours block. */
   taxedLines(): TaxedLine[] {
     const lines: TaxedLine[] = [];
     for (const item of this.items) {
       if (item.kind === 'chapter') continue;
       const vatPercent = this.lineVatPercent(item);
+      if (this.countsAsSignificantGood(item)) {
+        lines.push({ amount: this.lineAmount(item), vatPercent, exemption: null, labour: false, optional: false, goodValue: this.goodValueOf(item), ref: item.id });
+        continue;
+      }
       lines.push({
         amount: this.lineAmount(item),
         vatPercent,
@@ -625,6 +689,8 @@ export class Quote {
       laborVatExemption: this.laborVatPercent === 0 ? this.laborVatExemption : null,
       vatRegime: this.vatRegime === 'ordinario' ? null : this.vatRegime,
       totalsRule: this.totalsRule,
+      workKind: this.workKind === 'altro' ? null : this.workKind,
+      photosInPdf: this.photosInPdf === null ? null : this.photosInPdf ? 1 : 0,
     };
   }
 
@@ -662,6 +728,8 @@ export class Quote {
       vatRegime: regimeOf(row['vatRegime']),
       // A row stored before quotes kept their rule was made under the first.
       totalsRule: totalsRuleOf(row['totalsRule']),
+      workKind: workKindOf(row['workKind']),
+      photosInPdf: row['photosInPdf'] === 1 ? true : row['photosInPdf'] === 0 ? false : null,
     });
   }
 }

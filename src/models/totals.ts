@@ -1,9 +1,14 @@
 import { formatDecimal } from '../format/italian_number';
 import type { Quote } from './quote';
+import { SIGNIFICANT_EXCESS_LABEL, SIGNIFICANT_GOODS_LABEL } from './significant_goods';
 import { EXEMPTION_SHORT, EXEMPTION_TEXTS, REGIME_TEXTS, type VatExemption } from './quote_lines';
 
-/** 'optional': the optional lines' sum, after the total and out of it. */
-export type TotalsRowKind = 'items' | 'labour' | 'discount' | 'taxable' | 'vat' | 'total' | 'optional';
+/**
+ * 'optional': the optional lines' sum, after the total and out of it. 'goods'
+ * and 'excess': the significant goods' value within the 10 % work and the part
+ * of it charged at 22 %, before the rates.
+ */
+export type TotalsRowKind = 'items' | 'labour' | 'discount' | 'taxable' | 'goods' | 'excess' | 'vat' | 'total' | 'optional';
 
 /** One line of a quote's totals, as the editor, the detail screen and the PDF list them. */
 export interface TotalsRow {
@@ -42,17 +47,23 @@ export function totalsRows(quote: Quote): TotalsRow[] {
     if (quote.laborHours > 0 || quote.items.some((i) => i.kind === 'labour' && !i.optional)) add('labour', 'Manodopera', totals.laborTotal);
   }
   if (discounted) add('discount', `Sconto (${formatDecimal(quote.discountPercent)}%)`, totals.discount);
+  if (totals.significant) {
+    if (discounted) add('taxable', 'Imponibile', totals.taxable, true);
+    add('goods', SIGNIFICANT_GOODS_LABEL, totals.significant.value);
+    add('excess', SIGNIFICANT_EXCESS_LABEL, totals.significant.excess);
+  }
+  const taxableShown = totals.significant !== null;
   if (quote.chargesNoVat) {
     if (discounted) add('taxable', 'Imponibile', totals.taxable, true);
   } else if (totals.byRate) {
     totals.rates.forEach((rate, i) => {
       const percent = `${formatDecimal(rate.vatPercent)}%`;
       const basis = rate.vatPercent === 0 && rate.exemption !== null ? ` ${EXEMPTION_SHORT[rate.exemption]}` : '';
-      add('taxable', `Imponibile ${percent}${basis}`, rate.taxable, i === 0 && discounted);
+      add('taxable', `Imponibile ${percent}${basis}`, rate.taxable, i === 0 && discounted && !taxableShown);
       if (rate.vatPercent !== 0) add('vat', `IVA ${percent}`, rate.vat);
     });
   } else {
-    if (discounted) add('taxable', 'Imponibile', totals.taxable, true);
+    if (discounted && !taxableShown) add('taxable', 'Imponibile', totals.taxable, true);
     add('vat', `IVA (${formatDecimal(totals.rates[0]?.vatPercent ?? quote.vatPercent)}%)`, totals.vat);
   }
   add('total', 'TOTALE', totals.total, true);
@@ -67,6 +78,17 @@ export function totalsRows(quote: Quote): TotalsRow[] {
     });
   }
   return rows;
+}
+
+/** The significant goods as the documents name them: the line's description and the goods' value after the discount. */
+export function significantGoodsList(quote: Quote): { description: string; value: number; excess: number }[] {
+  const significant = quote.totals.significant;
+  if (!significant) return [];
+  return significant.goods.map((good) => ({
+    description: quote.items.find((item) => item.id === good.ref)?.description ?? '',
+    value: good.value,
+    excess: good.excess,
+  }));
 }
 
 /**

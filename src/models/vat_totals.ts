@@ -27,6 +27,28 @@ export interface TaxedLine {
   /** Labour (the hours block or a labour line) rather than goods or works. */
   labour: boolean;
   optional: boolean;
+  /**
+   * A significant good of a maintenance job at 10 % (see `splitSignificantGoods`):
+   * the value of the goods in the line, at most its amount. Absent on every other
+   * line, and where the rule does not apply.
+   */
+  goodValue?: number;
+  /** Which line of the quote it is, to name a significant good. */
+  ref?: string;
+}
+
+/** One significant good after the split: its value after the discount and the part of it charged at 22 %. */
+export interface SignificantGood {
+  ref: string;
+  value: number;
+  excess: number;
+}
+
+/** The significant goods of the 10 % work: their value, the excess moved to 22 %, and each good's part. */
+export interface SignificantGoods {
+  value: number;
+  excess: number;
+  goods: SignificantGood[];
 }
 
 export interface RateTotal {
@@ -53,6 +75,8 @@ export interface VatTotals {
   /** The optional lines, out of every total: their net sum and its VAT. */
   optionalNet: number;
   optionalVat: number;
+  /** The significant goods of a maintenance job at 10 %, where there are any (rule 2 only). */
+  significant: SignificantGoods | null;
 }
 
 export interface TotalsInput {
@@ -103,7 +127,8 @@ export function vatTotals(input: TotalsInput): VatTotals {
     counted.push(line);
   }
   const subtotal = itemsTotal + laborTotal;
-  const base = { itemsTotal, laborTotal, subtotal, optionalNet, optionalVat };
+  // The first rule knew no significant goods: its quotes were issued without.
+  const base = { itemsTotal, laborTotal, subtotal, optionalNet, optionalVat, significant: null };
 
   const keys = new Map<string, { vatPercent: number; exemption: VatExemption | null; lines: TaxedLine[] }>();
   for (const line of counted) {
@@ -213,6 +238,7 @@ export function printedTotals(input: TotalsInput): VatTotals {
     if (group) group.net += net;
     else groups.set(key, { vatPercent: line.vatPercent, exemption, net });
   });
+  const significant = noVat ? null : splitSignificantGoods(counted, shares, groups);
   if (groups.size === 0) groups.set('', { vatPercent: input.fallbackVatPercent, exemption: null, net: 0n });
 
   const taxable = subtotal - discount;
@@ -224,6 +250,7 @@ export function printedTotals(input: TotalsInput): VatTotals {
     taxable: fromCents(taxable),
     optionalNet: fromCents(optionalNet),
     optionalVat: fromCents(optionalVat),
+    significant,
   };
   if (noVat) return { ...base, vat: 0, total: fromCents(taxable), rates: [], byRate: false };
 
@@ -238,6 +265,69 @@ export function printedTotals(input: TotalsInput): VatTotals {
     rates: rates.map((rate) => ({ vatPercent: rate.vatPercent, exemption: rate.exemption, taxable: fromCents(rate.net), vat: fromCents(rate.vat) })),
     byRate: rates.length > 1,
   };
+}
+
+/** The ordinary rate the excess of the significant goods is charged at. */
+export const SIGNIFICANT_EXCESS_PERCENT = 22;
+/** The reduced rate of maintenance work, the only one the significant goods' rule splits. */
+export const MAINTENANCE_PERCENT = 10;
+
+type RateGroup = { vatPercent: number; exemption: VatExemption | null; net: bigint };
+
+/**
+ * The significant goods' rule of maintenance work at 10 %: the goods take 10 %
+ * only up to the value of the rest of the 10 % work (the 10 % total less the
+ * goods' value), the excess goes to 22 %. Everything after the quote's discount:
+ * a good's value is cut by its line's share of the discount in proportion (the
+ * whole line's net when the good is the whole line). The excess is one printed
+ * figure, moved from the 10 % group to the 22 % one, and shared among the goods
+ * in proportion to their values to the cent, the remainder to the largest.
+ * Changes `groups` in place; null without a significant good.
+ */
+function splitSignificantGoods(
+  counted: readonly { line: TaxedLine; cents: bigint }[],
+  shares: readonly bigint[],
+  groups: Map<string, RateGroup>,
+): SignificantGoods | null {
+  const goods: { ref: string; value: bigint }[] = [];
+  counted.forEach(({ line, cents }, i) => {
+    if (line.goodValue === undefined || line.vatPercent !== MAINTENANCE_PERCENT || cents <= 0n) return;
+    const net = cents - (shares[i] ?? 0n);
+    const good = toCents(line.goodValue);
+    const capped = good < 0n ? 0n : good > cents ? cents : good;
+    goods.push({ ref: line.ref ?? '', value: capped === cents ? net : divideRounded(capped * net, cents) });
+  });
+  if (goods.length === 0) return null;
+  const reduced = groups.get(`${MAINTENANCE_PERCENT}|`);
+  const value = goods.reduce((sum, good) => sum + good.value, 0n);
+  const total = reduced?.net ?? 0n;
+  let excess = value - (total - value);
+  if (excess < 0n) excess = 0n;
+  if (excess > value) excess = value;
+  const parts = goods.map((good) => (value === 0n ? 0n : divideRounded(excess * good.value, value)));
+  let largest = 0;
+  goods.forEach((good, i) => {
+    if (good.value > (goods[largest]?.value ?? 0n)) largest = i;
+  });
+  parts[largest] = (parts[largest] ?? 0n) + excess - parts.reduce((sum, part) => sum + part, 0n);
+  if (excess > 0n && reduced) {
+    reduced.net -= excess;
+    const key = `${SIGNIFICANT_EXCESS_PERCENT}|`;
+    const ordinary = groups.get(key);
+    if (ordinary) ordinary.net += excess;
+    else groups.set(key, { vatPercent: SIGNIFICANT_EXCESS_PERCENT, exemption: null, net: excess });
+  }
+  return {
+    value: fromCents(value),
+    excess: fromCents(excess),
+    goods: goods.map((good, i) => ({ ref: good.ref, value: fromCents(good.value), excess: fromCents(parts[i] ?? 0n) })),
+  };
+}
+
+/** a / b rounded to the nearest whole number, halves away from zero; b > 0. */
+function divideRounded(a: bigint, b: bigint): bigint {
+  const magnitude = (abs(a) * 2n + b) / (2n * b);
+  return a < 0n ? -magnitude : magnitude;
 }
 
 /**

@@ -55,6 +55,8 @@ export interface TextBlock {
 export interface GapBlock {
   kind: 'gap';
   size: number;
+  /** Among the document's body blocks: what follows starts on a new page. */
+  newPage?: boolean;
 }
 
 /** Children one under the other, each at the column's full width. */
@@ -188,6 +190,9 @@ export function text(content: string, style: Partial<TextStyle> = {}, tag?: stri
 }
 
 export const gap = (size: number): GapBlock => ({ kind: 'gap', size });
+
+/** In the document's body: the blocks after it start on a new page. */
+export const pageBreak = (): GapBlock => ({ kind: 'gap', size: 0, newPage: true });
 
 export function column(children: Block[], options: { breakable?: boolean; tag?: string } = {}): ColumnBlock {
   return { kind: 'column', children, breakable: options.breakable ?? false, ...tagOf(options) };

@@ -120,11 +120,15 @@ function layoutWith(plan: DocumentPlan): DocumentLayout {
   const contentWidth = plan.width - margin.left - margin.right;
   const contentTop = margin.top;
   const contentBottom = plan.height - margin.bottom;
-  const body = new ColumnNode(
-    contentWidth,
-    plan.body.map((block) => measure(block, contentWidth)),
-    true,
-  );
+  // Each run of body blocks between page breaks starts on a page of its own.
+  const runs: Block[][] = [[]];
+  for (const block of plan.body) {
+    if (block.kind === 'gap' && block.newPage === true) runs.push([]);
+    else runs.at(-1)?.push(block);
+  }
+  const body = runs
+    .filter((run, i) => i === 0 || run.length > 0)
+    .map((run) => new ColumnNode(contentWidth, run.map((block) => measure(block, contentWidth)), true));
 
   // The header and footer may show the page count, known only once the body has
   // been flowed: flow with a guess, then build them with the count found; if that
@@ -175,16 +179,31 @@ interface FlowedPage {
 
 function flow(
   plan: DocumentPlan,
-  body: LaidOut,
+  bodies: readonly LaidOut[],
   contentWidth: number,
   contentTop: number,
   contentBottom: number,
   pagesCount: number,
 ): FlowedPage[] {
   const pages: FlowedPage[] = [];
+  for (const body of bodies) pages.push(...flowRun(plan, body, contentWidth, contentTop, contentBottom, pagesCount, pages.length));
+  return pages;
+}
+
+/** The pages of one run of the body, the first of them numbered `before` + 1. */
+function flowRun(
+  plan: DocumentPlan,
+  body: LaidOut,
+  contentWidth: number,
+  contentTop: number,
+  contentBottom: number,
+  pagesCount: number,
+  before: number,
+): FlowedPage[] {
+  const pages: FlowedPage[] = [];
   let remaining: LaidOut | null = body;
   while (remaining) {
-    const context = { pageNumber: pages.length + 1, pagesCount };
+    const context = { pageNumber: before + pages.length + 1, pagesCount };
     const header = measure(plan.header(context), contentWidth);
     const footer = measure(plan.footer(context), contentWidth);
     const bodyTop = contentTop + header.height;

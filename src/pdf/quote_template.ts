@@ -7,8 +7,8 @@ import { formatDate } from '../format/dates';
 import { formatDecimal, formatQuantity } from '../format/italian_number';
 import type { Client } from '../models/client';
 import type { DocumentSnapshot, FirmIdentity, Quote } from '../models/quote';
-import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
-import { box, column, edges, flex, gap, keepWithNext, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
+import { significantGoodsList, totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { box, column, edges, flex, gap, keepWithNext, pageBreak, row, text, type Block, type BoxBlock, type Color, type TableBlock, type TextStyle } from './blocks';
 import { buildItemsTable, hoursInTable, showsVatColumn } from './quote_items_table';
 import type { LogoImage } from './image';
 import type { DocumentPlan, PageContext } from './layout';
@@ -66,6 +66,7 @@ export class QuoteTemplate {
     client: Client,
     signature: LogoImage | null = null,
     stamp: LogoImage | null = null,
+    photos: PhotoPages | null = null,
   ): DocumentPlan {
     return {
       width: PAGE_WIDTH,
@@ -77,7 +78,10 @@ export class QuoteTemplate {
           ? this._buildHeader(firm.firmName, firm.firmAddress, firm.firmPhone, firm.firmVat, firm.firmEmail, PRIMARY, DARK, logo, quote, client, firm.identity)
           : this._buildCompactHeader(firm.firmName, quote, page),
       footer: (page) => this._buildFooter(page, firm.footerCredit),
-      body: this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true, stamp),
+      body: [
+        ...this._buildBody(quote, PRIMARY, DARK, LIGHT, firm.iban, signature, firm.hideMeasures !== true, stamp),
+        ...(photos === null ? [] : this._buildPhotos(photos)),
+      ],
     };
   }
 
@@ -345,6 +349,19 @@ export class QuoteTemplate {
     });
   }
 
+  /** Each significant good named with its value, as the law asks of the document that splits their rate. */
+  _significantGoodsNotes(quote: Quote): Block[] {
+    const goods = significantGoodsList(quote);
+    if (goods.length === 0) return [];
+    const small = style(8, { color: '#424242' });
+    const blocks: Block[] = [gap(6), text('Beni significativi (L. 205/2017, art. 1, c. 19):', style(8, { color: '#424242', bold: true }), 'totals.goods')];
+    for (const good of goods) {
+      const excess = good.excess > 0 ? `, di cui al 22%: ${formatPdfEuro(good.excess)}` : '';
+      blocks.push(text(`${this._sanitize(good.description)}: ${formatPdfEuro(good.value)}${excess}`, small, 'totals.goods'));
+    }
+    return blocks;
+  }
+
   _buildTotals(quote: Quote, primary: Color, dark: Color): BoxBlock {
     const label = (content: string, rest: Partial<TextStyle> = {}): Block =>
       text(content, style(10, { color: '#616161', ...rest }));
@@ -372,6 +389,7 @@ export class QuoteTemplate {
     }
     // The legal basis of what is charged no VAT, under the figures it explains.
     for (const note of vatNotes(quote)) entries.push(gap(6), text(note, style(8, { color: '#424242' }), 'totals.note'));
+    entries.push(...this._significantGoodsNotes(quote));
     return box({
       width: 250,
       align: 'end',
@@ -419,12 +437,58 @@ export class QuoteTemplate {
    * the "È" the fonts carry). Characters the fonts lack are drawn as a
    * placeholder by the layout, so nothing is rewritten here.
    */
+  /**
+   * "Documentazione fotografica": after the acceptance box, on pages of their
+   * own, two photos to a page one above the other or four in two rows, each
+   * fitted into its frame with its proportions, its caption under it.
+   */
+  _buildPhotos({ photos, perPage }: PhotoPages): Block[] {
+    if (photos.length === 0) return [];
+    const blocks: Block[] = [];
+    for (let start = 0; start < photos.length; start += perPage) {
+      const cells = photos.slice(start, start + perPage).map((photo) => this._photoCell(photo, perPage));
+      const page: Block[] = [];
+      if (start === 0) page.push(text('Documentazione fotografica', style(14, { bold: true, color: PRIMARY }), 'photos.title'), gap(10));
+      for (let i = 0; i < cells.length; i += perPage === 2 ? 1 : 2) {
+        if (i > 0) page.push(gap(PHOTO_GAP));
+        const first = cells[i] ?? gap(0);
+        page.push(perPage === 2 ? first : row([flex(first), gap(PHOTO_GAP), flex(cells[i + 1] ?? column([]))]));
+      }
+      blocks.push(pageBreak(), column(page, { tag: 'photos.page' }));
+    }
+    return blocks;
+  }
+
+  _photoCell(photo: PdfPhoto, perPage: 2 | 4): Block {
+    const frame = box({ height: perPage === 2 ? PHOTO_HEIGHT_TWO : PHOTO_HEIGHT_FOUR, image: photo.image, fill: LIGHT, tag: 'photo' });
+    const caption = photo.caption.trim();
+    if (caption === '') return frame;
+    return column([frame, gap(4), text(this._sanitize(caption), style(9, { color: '#424242', align: 'center' }), 'photo.caption')]);
+  }
+
   _sanitize(content: string): string {
     return content.normalize('NFC');
   }
 }
 
 export const quoteTemplate = new QuoteTemplate();
+
+/** A photo of the site as the PDF prints it. */
+export interface PdfPhoto {
+  image: LogoImage;
+  caption: string;
+}
+
+/** The photos a PDF prints, and how many to a page. */
+export interface PhotoPages {
+  photos: readonly PdfPhoto[];
+  perPage: 2 | 4;
+}
+
+/** The photos' frames, in points: two to a page fill its height, four stand in two rows; a caption's lines below each. */
+const PHOTO_HEIGHT_TWO = 300;
+const PHOTO_HEIGHT_FOUR = 280;
+const PHOTO_GAP = 14;
 
 /** The signature lines' height when the firm's stamp is printed on its own: 25 mm, a stamp's usual size. */
 const STAMPED_LINE_HEIGHT = 25 * MM;

@@ -135,9 +135,37 @@ export interface PickedImageRules {
   fileStem?: string;
 }
 
+/** How picked photos are kept: checked by the rules, at most `maxSide` pixels on their longer side, as JPEG files in `folder`. */
+export interface PhotoRules extends PickedImageRules {
+  maxSide: number;
+  /** The sub-folder of the documents folder the copies are written into (created when missing). */
+  folder: string;
+}
+
+/** A photo as stored: a JPEG with its orientation applied and no location data (nor any other metadata). */
+export interface PickedPhoto {
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** What a pick of photos gave: the photos stored, and what stopped each photo refused (in the order picked). */
+export interface PickedPhotos {
+  photos: PickedPhoto[];
+  refused: unknown[];
+}
+
 export interface GalleryPicker {
   /** One picked image as a path the `Files` layer can read, or null when the user cancelled. */
   pickImage(rules: PickedImageRules): Promise<string | null>;
+}
+
+export interface PhotoPicker {
+  /**
+   * Photos taken with the camera (one) or chosen from the gallery (several at
+   * once), each stored downscaled by `rules`; none when the user cancelled.
+   */
+  pickPhotos(rules: PhotoRules, source: 'camera' | 'gallery'): Promise<PickedPhotos>;
 }
 
 export interface PickedFile {
@@ -196,6 +224,7 @@ export interface Platform {
   preferences: Preferences;
   shareSheet: ShareSheet;
   galleryPicker: GalleryPicker;
+  photoPicker: PhotoPicker;
   filePicker: FilePicker;
   downloads: Downloads;
   storage: StorageGuard;

@@ -47,6 +47,7 @@ import { ESEMPIO_TEXT } from './prezzari_texts';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 import { AboutFields, TermsSection } from './quote_terms_section';
+import { QuoteSiteSection } from './quote_site_section';
 import { RowWindow } from './list_window';
 import { useRowWindow } from './use_row_window';
 
@@ -89,6 +90,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
         <div className="nq-body">
           <ClientSection client={state._client} onPick={actions.pickClient} />
           <AboutFields subject={state._subjectCtrl} site={state._siteCtrl} onText={actions.text} />
+          <QuoteSiteSection site={state.site} />
           <ItemsSection
             items={state._items}
             originOf={state.originOf}

@@ -9,6 +9,7 @@ import { newUuid } from '../format/uuid';
 import { Client, DRAFT_CLIENT_ID } from '../models/client';
 import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, QuoteItem } from '../models/quote';
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
+import { QuoteSiteState } from './quote_site_state';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
 import type { PrezzarioVoce } from '../services/prezzari_service';
 import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
@@ -48,6 +49,7 @@ const LETTERHEAD_CHOICES: readonly Choice<LetterheadChoice>[] = [
 
 /** What the editor uses of the app. */
 export type NewQuoteServices = Pick<AppServices, 'store' | 'firstRun' | 'log' | 'ownList'> & {
+  device: Pick<AppServices['device'], 'photoPicker' | 'files'>;
   pdf: Pick<PdfOperations, 'generateQuotePdf' | 'prefetch'>;
   share: Pick<ShareOperations, 'shareQuote'>;
 };
@@ -152,6 +154,8 @@ export class _NewQuoteScreenState implements ScreenState {
   readonly lines: QuoteLinesEditor;
   /** Lines from the own list and its kits, lines kept in it, and the mark-up on regional list prices. */
   readonly own: OwnListLines;
+  /** The kind of work and the photos of the site. */
+  readonly site: QuoteSiteState;
   /** The firm works under the forfettario regime: no VAT is shown or charged. */
   _forfettario = false;
   /** The firm's default hourly rate from the settings, which a new labour line starts from; null until read. */
@@ -176,9 +180,11 @@ export class _NewQuoteScreenState implements ScreenState {
       {
         quoteVat: () => this._vatPercent,
         noVat: () => this._noVat,
+        significantGoods: () => this.site.workKind === 'manutenzione',
         labourRate: () => this._firmRate,
       },
     );
+    this.site = new QuoteSiteState(host, services.device);
     this.own = new OwnListLines(host, services.ownList, () => this._items, (items) => {
       this._items = [...this._items, ...items];
       this.host.update();
@@ -218,6 +224,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
     if (settings.forfettario) this._reverseCharge = null;
+    this.site.photosInPdfSetting = settings.photosInPdf;
     const rate = checkNumberField(settings.defaultRateText, FIELDS.rate.rule).value;
     this._firmRate = rate;
     if (isNew) {
@@ -665,6 +672,7 @@ export class _NewQuoteScreenState implements ScreenState {
     this._forfettario = q.vatRegime === 'forfettario';
     this._reverseCharge = q.vatRegime === 'inversione_a' || q.vatRegime === 'inversione_ater' ? q.vatRegime : null;
     this._laborVat = { vatPercent: q.laborVatPercent, vatExemption: q.laborVatExemption };
+    this.site.load(q);
     this._loadingClientId = q.clientId;
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
@@ -719,6 +727,7 @@ export class _NewQuoteScreenState implements ScreenState {
       laborVatPercent: this._laborVat.vatPercent,
       laborVatExemption: this._laborVat.vatExemption,
       vatRegime: this._vatRegime,
+      ...this.site.fields(),
     });
   }
 
@@ -800,7 +809,7 @@ export class _NewQuoteScreenState implements ScreenState {
         // and let a fresh tap on the notification open the sheet.
         if (this.host.mounted) this.host.notify(`✅ ${error.message}`, 'success', this._shareAgain(error.path, stored));
       }
-      if (this.host.mounted) this.host.close(shown);
+      if (this.host.mounted) this._close(shown);
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
     } finally {
@@ -851,7 +860,7 @@ export class _NewQuoteScreenState implements ScreenState {
   back(): void {
     if (this._asking) return;
     if (!this.hasChanges) {
-      this.host.close(this._stored ?? undefined);
+      this._close(this._stored ?? undefined);
       return;
     }
     void this._askBeforeLeaving();
@@ -868,7 +877,13 @@ export class _NewQuoteScreenState implements ScreenState {
     }
     if (!this.host.mounted || choice === 'stay') return;
     if (choice === 'save' && !(await this._saveDraft())) return;
-    if (this.host.mounted) this.host.close(this._stored ?? undefined);
+    if (this.host.mounted) this._close(this._stored ?? undefined);
+  }
+
+  /** Closes with the version last stored; the photos picked here that it does not show are of no quote, and go. */
+  private _close(result: Quote | undefined): void {
+    this.host.close(result);
+    void this.site.dropUnsaved(this._stored?.photos ?? []);
   }
 
   /** Everything a save would store, as one text to compare. */
@@ -887,6 +902,7 @@ export class _NewQuoteScreenState implements ScreenState {
       this._siteCtrl,
       this._termsCtrl,
       this._validityDays,
+      this.site.fields(),
     ]);
   }
 

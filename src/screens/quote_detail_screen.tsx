@@ -12,6 +12,7 @@ import { useRowWindow } from './use_row_window';
 import './quote_detail_screen.css';
 import { StatusBadge } from './status_badge';
 import { BackButton } from '../app/back_button';
+import { DetailPhotos } from './quote_site_section';
 
 export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']): ReactNode {
   const state = useScreenState((h, s) => new _QuoteDetailScreenState(h, s, quote));
@@ -71,6 +72,7 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
                 {shown.siteAddress !== null && <span>Luogo dei lavori: {shown.siteAddress}</span>}
               </p>
             )}
+            {state.workKindText !== null && <p className="work-kind">{state.workKindText}</p>}
             <div className="status-actions">
               {state.canSign && (
                 <IonButton size="small" onClick={() => void state._sign()}>
@@ -99,7 +101,9 @@ export function QuoteDetailScreen({ quote }: ScreenParams['QuoteDetailScreen']):
                 {note}
               </p>
             ))}
+            {state.significantGoods.length > 0 && <p className="totals-note">Beni significativi: {state.significantGoods.join('; ')}</p>}
           </div>
+          <DetailPhotos photos={shown.photos} />
 
           {state.readOnly && <p className="revision-note">Revisione precedente: resta com&apos;era quando è stata inviata.</p>}
           {state.revisions.length > 0 && (

@@ -8,7 +8,8 @@ import { Client } from '../models/client';
 import { Quote, quoteFileName, type QuoteItem, type QuoteStatus } from '../models/quote';
 import { chapterGroups } from '../models/line_list';
 import { lineMarks, lineTotalText } from './quote_item_text';
-import { totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
+import { significantGoodsList, totalsAmountText, totalsRows, vatNotes, type TotalsRowKind } from '../models/totals';
+import { WORK_KIND_LABELS } from '../models/significant_goods';
 import { formatDate } from '../format/dates';
 import type { FieldNote } from '../format/number_field';
 import type { AppServices, ScreenDevice } from '../services/app_services';
@@ -123,6 +124,8 @@ const PANEL_TONES: Record<TotalsRowKind, PanelTone> = {
   labour: 'plain',
   discount: 'discount',
   taxable: 'taxable',
+  goods: 'plain',
+  excess: 'plain',
   vat: 'plain',
   total: 'plain',
   optional: 'plain',
@@ -239,6 +242,18 @@ export class _QuoteDetailScreenState implements ScreenState {
   /** The legal wording under the totals. */
   get vatNotes(): string[] {
     return vatNotes(this.quote);
+  }
+
+  /** "Lavori: Manutenzione ordinaria/straordinaria"; null for "Altro", which says nothing. */
+  get workKindText(): string | null {
+    return this.quote.workKind === 'altro' ? null : `Lavori: ${WORK_KIND_LABELS[this.quote.workKind]}`;
+  }
+
+  /** Each significant good with its value (and its part at 22 %), as the PDF names them. */
+  get significantGoods(): string[] {
+    return significantGoodsList(this.quote).map(
+      (good) => `${good.description}: ${formatEuro(good.value)}${good.excess > 0 ? `, di cui al 22%: ${formatEuro(good.excess)}` : ''}`,
+    );
   }
 
   /**

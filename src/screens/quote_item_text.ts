@@ -38,5 +38,6 @@ export function lineMarks(item: QuoteItem, quoteVat: number, noVat: boolean): st
   if (item.discountPercent !== 0) marks.push(`Sconto ${formatDecimal(item.discountPercent)}%`);
   if (item.optional) marks.push('Opzionale');
   if (item.measures.length > 0) marks.push(`${item.measures.length} ${item.measures.length === 1 ? 'misura' : 'misure'}`);
+  if (item.significantGood && !noVat) marks.push(item.goodValue === null ? 'Bene significativo' : `Bene significativo ${formatEuro(item.goodValue)}`);
   return marks;
 }

@@ -12,6 +12,8 @@ import { checkNumberField, type FieldNote } from '../format/number_field';
 import { newUuid } from '../format/uuid';
 import { chapterGroups, duplicateLine, moveLine, moveToChapter } from '../models/line_list';
 import { QuoteItem } from '../models/quote';
+import { SIGNIFICANT_GOODS_HINT } from '../models/significant_goods';
+import { MAINTENANCE_PERCENT } from '../models/vat_totals';
 import { EXEMPTION_TEXTS, measureQuantity, type MeasureRow, type VatExemption } from '../models/quote_lines';
 
 /** What the lines editor needs of the quote around it. */
@@ -20,6 +22,8 @@ export interface LinesContext {
   quoteVat(): number;
   /** Forfettario or reverse charge: no VAT is offered for a line. */
   noVat(): boolean;
+  /** The quote's work is maintenance: a line at 10 % may be marked a significant good. */
+  significantGoods?(): boolean;
   /** The firm's default hourly rate, which a new labour line starts from; null where none is known. */
   labourRate(): number | null;
 }
@@ -42,11 +46,32 @@ export function vatOfChoice(choice: VatChoice): { vatPercent: number | null; vat
   return { vatPercent: Number(choice), vatExemption: null };
 }
 
-type LineAction = 'up' | 'down' | 'chapter' | 'duplicate' | 'vat' | 'optional' | 'discount' | 'measures' | 'rename' | 'cancel';
+type LineAction =
+  | 'up'
+  | 'down'
+  | 'chapter'
+  | 'duplicate'
+  | 'vat'
+  | 'optional'
+  | 'discount'
+  | 'measures'
+  | 'rename'
+  | 'significant'
+  | 'not-significant'
+  | 'cancel';
 
 const CHAPTER_KEY = 'name';
 const LABOUR_KEYS = { description: 'description', hours: 'hours', rate: 'rate' } as const;
 const DISCOUNT_KEY = 'discount';
+const GOOD_VALUE_KEY = 'goodValue';
+
+/** The goods' value as typed: an amount no larger than the line's (empty: the line's amount). */
+function goodValueNote(text: string, amount: number): FieldNote {
+  if (text.trim() === '') return { error: null, helper: null };
+  const check = checkNumberField(text, 'amount');
+  if (check.value !== null && check.value > amount) return { error: `Al massimo l'importo della voce, ${formatEuro(amount)}`, helper: null };
+  return check;
+}
 const percentNote = (text: string): FieldNote => checkNumberField(text, 'percent');
 const hoursNote = (text: string): FieldNote => checkNumberField(text, 'hours');
 const rateNote = (text: string): FieldNote => checkNumberField(text, 'amount');
@@ -142,6 +167,10 @@ export class QuoteLinesEditor {
       choices.push({ value: 'optional', label: item.optional ? 'Non più opzionale' : 'Segna come opzionale' });
       choices.push({ value: 'discount', label: 'Sconto sulla voce…' });
       if (item.kind === 'item') choices.push({ value: 'measures', label: 'Misure…' });
+      if (this._offersSignificant(item)) {
+        choices.push({ value: 'significant', label: item.significantGood ? 'Valore del bene significativo…' : 'Bene significativo…' });
+        if (item.significantGood) choices.push({ value: 'not-significant', label: 'Non più bene significativo' });
+      }
     }
     choices.push({ value: 'cancel', label: 'Annulla', role: 'cancel' });
     const action = await this.host.choose(item.kind === 'chapter' ? item.description : 'Voce', item.kind === 'chapter' ? '' : item.description, choices);
@@ -172,9 +201,52 @@ export class QuoteLinesEditor {
       case 'measures':
         await this.editMeasures(index, item);
         return;
+      case 'significant':
+        await this.markSignificant(index, item);
+        return;
+      case 'not-significant':
+        this._replace(index, item, item.with({ significantGood: false, goodValue: null }));
+        return;
       case 'cancel':
         return;
     }
+  }
+
+  /** A priced line at 10 % of a maintenance job, VAT charged; or one marked already, to unmark it. */
+  private _offersSignificant(item: QuoteItem): boolean {
+    if (item.kind !== 'item' || this.context.noVat()) return false;
+    if (item.significantGood) return true;
+    return this.context.significantGoods?.() === true && (item.vatPercent ?? this.context.quoteVat()) === MAINTENANCE_PERCENT;
+  }
+
+  /**
+   * Marks the line a significant good, with the goods' own value: the line's
+   * amount unless the line also includes fitting. A value over the amount is
+   * refused; the amount itself (or an emptied field) follows the line's amount.
+   */
+  async markSignificant(index: number, item: QuoteItem): Promise<void> {
+    const amount = item.printedAmount;
+    const values = await this.host.dialog({
+      kind: 'form',
+      title: 'Bene significativo',
+      message: `${item.description}. Beni significativi: ${SIGNIFICANT_GOODS_HINT.toLowerCase()}. Al 10% fino al valore del resto dei lavori al 10%, oltre al 22%.`,
+      fields: [
+        {
+          key: GOOD_VALUE_KEY,
+          label: 'Valore del bene (€)',
+          value: editableNumber(item.goodValue ?? amount),
+          inputMode: 'decimal',
+          autofocus: true,
+          check: (text) => goodValueNote(text, amount),
+        },
+      ],
+      confirmLabel: 'Salva',
+    });
+    if (!values || !this.host.mounted) return;
+    const text = values[GOOD_VALUE_KEY] ?? '';
+    if (goodValueNote(text, amount).error !== null) return;
+    const value = text.trim() === '' ? null : numberOf(text, 'amount');
+    this._replace(index, item, item.with({ significantGood: true, goodValue: value === null || value >= amount ? null : value }));
   }
 
   async chooseVat(index: number, item: QuoteItem): Promise<void> {

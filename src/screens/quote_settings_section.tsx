@@ -86,6 +86,25 @@ export function QuoteSettingsSection(): ReactNode {
       <IonToggle
         className="settings-toggle"
         justify="space-between"
+        checked={state.photosInPdf}
+        onIonChange={(e) => state.setToggle('photosInPdf', e.detail.checked)}
+      >
+        Foto del cantiere nel PDF
+      </IonToggle>
+      {state.photosInPdf && (
+        <div className="settings-photos-per-page" role="radiogroup" aria-label="Foto per pagina">
+          <span>Foto per pagina</span>
+          {([2, 4] as const).map((count) => (
+            <label key={count}>
+              <input type="radio" name="photos-per-page" checked={state.photosPerPage === count} onChange={() => state.setPhotosPerPage(count)} />
+              {count}
+            </label>
+          ))}
+        </div>
+      )}
+      <IonToggle
+        className="settings-toggle"
+        justify="space-between"
         checked={state.forfettario}
         onIonChange={(e) => state.setToggle('forfettario', e.detail.checked)}
       >

@@ -23,6 +23,9 @@ export class _QuoteSettingsSectionState implements ScreenState {
   forfettario = false;
   /** The PDF leaves out the lines' measurements. */
   hideMeasures = false;
+  /** The PDF prints the quotes' photos (a quote may say otherwise), two or four to a page. */
+  photosInPdf = true;
+  photosPerPage: 2 | 4 = 2;
   private _loadedNext = '1';
 
   private readonly store: AppServices['store'];
@@ -56,6 +59,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         footerCredit: settings.footerCredit,
         forfettario: settings.forfettario,
         hideMeasures: settings.hideMeasures,
+        photosInPdf: settings.photosInPdf,
+        photosPerPage: settings.photosPerPage,
       });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
@@ -74,7 +79,12 @@ export class _QuoteSettingsSectionState implements ScreenState {
     this.host.update();
   }
 
-  setToggle(field: 'forfettario' | 'hideMeasures', on: boolean): void {
+  setPhotosPerPage(count: 2 | 4): void {
+    this.photosPerPage = count;
+    this.host.update();
+  }
+
+  setToggle(field: 'forfettario' | 'hideMeasures' | 'photosInPdf', on: boolean): void {
     this[field] = on;
     this.host.update();
   }
@@ -107,6 +117,8 @@ export class _QuoteSettingsSectionState implements ScreenState {
         footerCredit: this.footerCredit,
         forfettario: this.forfettario,
         hideMeasures: this.hideMeasures,
+        photosInPdf: this.photosInPdf,
+        photosPerPage: this.photosPerPage,
       });
       if (this.host.mounted) this.host.notify(SAVED_MESSAGE, 'success');
     } catch (error) {

@@ -71,7 +71,7 @@ export interface AppServices {
  * The device's own small settings (the last region shown), the picked files, the
  * Download folder, the display addresses of stored images and the storage's status.
  */
-export type ScreenDevice = Pick<Platform, 'preferences' | 'files' | 'downloads' | 'filePicker' | 'galleryPicker' | 'images' | 'storage'>;
+export type ScreenDevice = Pick<Platform, 'preferences' | 'files' | 'downloads' | 'filePicker' | 'galleryPicker' | 'photoPicker' | 'images' | 'storage'>;
 
 type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
 

@@ -1,13 +1,13 @@
-// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the
+// The backup file: one zip holding a snapshot of the database, the logo and the stamp, the quotes' photos, the
 // price lists that differ from the bundled ones, the preferences, and a manifest
 // with a SHA-256 of every other entry. A restore checks all of it before it
 // writes anything, then swaps the data so that a failure or a closed page at any
 // moment leaves the old data or the new data whole.
 import { zipSync, type Zippable } from 'fflate';
-import { joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
+import { baseName, joinPath, type FileWriter, type Platform, type SqlConnection } from '../platform/platform';
 import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
-import { SCHEMA_VERSION, type DatabaseService } from './database_service';
+import { PHOTOS_FOLDER, SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
 import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
@@ -30,10 +30,12 @@ export interface BackupCounts {
   ownItems: number;
   favourites: number;
   kits: number;
+  /** The photos of the quotes (rows; one file may serve several quotes); 0 in a file from before them. */
+  photos: number;
 }
 
 /** The counts a manifest may lack: those added after the first backups were made. */
-const LATER_COUNTS = ['ownItems', 'favourites', 'kits'] as const;
+const LATER_COUNTS = ['ownItems', 'favourites', 'kits', 'photos'] as const;
 
 export interface BackupManifest {
   format: typeof BACKUP_FORMAT;
@@ -63,6 +65,8 @@ export interface RestorePlan {
   stamp: RestorePlan['logo'];
   /** Price list files by their name in the documents folder, each staged beside its place. */
   lists: string[];
+  /** The quotes' photo files, by their name in the documents folder ("foto/foto_….jpg"), each staged beside its place. */
+  photos: string[];
   preferences: Record<string, number>;
 }
 
@@ -85,6 +89,9 @@ const MANIFEST = 'manifest.json';
 const DATABASE_ENTRY = 'database.sqlite';
 const PREFERENCES_ENTRY = 'preferences.json';
 const LISTS_FOLDER = 'prezzari/';
+/** The photos' entries: "foto/<name>.jpg", the name of their file in the photos folder of the documents. */
+const PHOTOS_ENTRY = `${PHOTOS_FOLDER}/`;
+const PHOTO_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
 const LOGO_KEY = SETTING_KEYS.logoPath;
 /** The pictures the settings name, each by its entry's name ("logo.png") and its setting. */
 const IMAGES = [
@@ -110,6 +117,7 @@ export const BACKUP_MESSAGES = {
     'Il database del backup contiene dati che Bramvel non scrive (per esempio un testo al posto di un prezzo, o righe di preventivi che non esistono): non può essere ripristinato.',
   badLogo: 'Il logo contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   badStamp: 'Il timbro e firma contenuto nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
+  badPhoto: 'Una foto di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   badSignature: 'La firma di un preventivo contenuta nel backup non è un\'immagine leggibile: il backup non può essere ripristinato.',
   futureDate:
     'Il backup porta una data di oltre un giorno nel futuro: è stato modificato, o il telefono che l\'ha fatto aveva la data sbagliata. Scegli un\'altra copia.',
@@ -165,15 +173,22 @@ export class BackupService {
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
     const imagePaths: Array<[string, string | null]> = [];
+    let photoPaths: string[];
     try {
       counts = await countRows(copy);
       for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
+      photoPaths = await photoPathsIn(copy);
     } finally {
       await copy.close();
     }
     const entries: Record<string, Uint8Array> = { [DATABASE_ENTRY]: database };
     for (const [name, logoPath] of imagePaths) {
       if (logoPath !== null && (await files.exists(logoPath))) entries[`${name}.${logoExtension(logoPath)}`] = await files.read(logoPath);
+    }
+    // A photo whose file is gone is left out: its quote prints without it, as it does on the phone.
+    for (const path of photoPaths) {
+      const name = baseName(path);
+      if (PHOTO_NAME.test(name) && (await files.exists(path))) entries[PHOTOS_ENTRY + name] = await files.read(path);
     }
     const documents = await folders.documents();
     for (const name of PREZZARI_FILE_NAMES) {
@@ -260,6 +275,7 @@ export class BackupService {
     let manifest: BackupManifest | null = null;
     const images: { logo: RestorePlan['logo']; stamp: RestorePlan['stamp'] } = { logo: null, stamp: null };
     const lists: string[] = [];
+    const photos: string[] = [];
     let preferences: Record<string, number> = {};
     const known: ReadonlySet<string> = new Set(PREZZARI_FILE_NAMES);
     /** The picture an entry holds ("stamp.png": the stamp, a PNG), or null when it holds none. */
@@ -269,6 +285,7 @@ export class BackupService {
     };
     const listOf = (name: string): string | null =>
       name.startsWith(LISTS_FOLDER) && known.has(name.slice(LISTS_FOLDER.length)) ? name.slice(LISTS_FOLDER.length) : null;
+    const photoOf = (name: string): string | null => (name.startsWith(PHOTOS_ENTRY) && PHOTO_NAME.test(name.slice(PHOTOS_ENTRY.length)) ? name : null);
     let databaseHead: Uint8Array = new Uint8Array();
     try {
       try {
@@ -283,6 +300,7 @@ export class BackupService {
             if (name === DATABASE_ENTRY) return 'database';
             if (name === PREFERENCES_ENTRY) return 'preferences';
             if (listOf(name) !== null) return 'list';
+            if (photoOf(name) !== null) return 'image';
             const image = imageOf(name);
             // One logo and one stamp at most.
             if (image !== null && images[image.image] === null) return 'image';
@@ -304,6 +322,14 @@ export class BackupService {
               return memoryWriter((bytes) => {
                 preferences = readPreferences(bytes);
               });
+            }
+            const photo = photoOf(name);
+            if (photo !== null) {
+              // Beside its place, as a list is: the phone may hold a photo of that very name until the switch.
+              const path = joinPath(documents, photo + STAGED_SUFFIX);
+              photos.push(photo);
+              staged.files.push(path);
+              return files.openWriter(path);
             }
             const list = listOf(name);
             const image = imageOf(name) ?? { image: 'logo', extension: 'png' };
@@ -340,9 +366,17 @@ export class BackupService {
           throw new BackupError(name === 'logo' ? BACKUP_MESSAGES.badLogo : BACKUP_MESSAGES.badStamp, { cause: error });
         }
       }
+      for (const photo of photos) {
+        try {
+          const image = readLogoImage(await files.read(joinPath(documents, photo + STAGED_SUFFIX)));
+          if (image.format !== 'jpeg') throw new Error('not a JPEG');
+        } catch (error) {
+          throw new BackupError(BACKUP_MESSAGES.badPhoto, { cause: error });
+        }
+      }
       // A phone whose clock runs a little fast made it: taken as made now.
       const createdAt = new Date(Math.min(new Date(read.createdAt).getTime(), now.getTime()));
-      return { createdAt, schemaVersion, counts, databasePath, ...images, lists, preferences };
+      return { createdAt, schemaVersion, counts, databasePath, ...images, lists, photos, preferences };
     } catch (error) {
       if (staged.database) await sql.deleteFile(databasePath).catch(() => undefined);
       for (const path of staged.files) await files.delete(path).catch(() => undefined);
@@ -355,7 +389,7 @@ export class BackupService {
     const { files, folders, sql } = this._device;
     const documents = await folders.documents();
     await sql.deleteFile(plan.databasePath);
-    for (const name of plan.lists) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
+    for (const name of [...plan.lists, ...plan.photos]) await files.delete(joinPath(documents, name + STAGED_SUFFIX));
     for (const [name] of IMAGES) {
       const image = plan[name];
       if (image !== null) await files.delete(image.path);
@@ -441,12 +475,19 @@ export class BackupService {
     await files.delete(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX));
     if (keepUndo) await files.write(joinPath(documents, UNDO_FILE_NAME + STAGED_SUFFIX), (await this.createBackup()).bytes);
     const written: Array<[(typeof IMAGES)[number][1], string | null]> = IMAGES.map(([name, key]) => [key, plan[name]?.path ?? null]);
+    const photosFolder = joinPath(documents, PHOTOS_FOLDER);
     const staged = await sql.open(plan.databasePath);
     try {
       // The logo setting (and the stamp's) names a file of the phone the backup came from.
       for (const [key, logoPath] of written) {
         if (logoPath === null) await staged.execute('DELETE FROM settings WHERE key = ?', [key]);
         else await staged.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, logoPath]);
+      }
+      // So do the photos' rows: they name the file of that name in this phone's folder.
+      if ((await staged.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'quote_photos'")).length > 0) {
+        for (const row of await staged.query('SELECT rowid AS n, path FROM quote_photos')) {
+          await staged.execute('UPDATE quote_photos SET path = ? WHERE rowid = ?', [joinPath(photosFolder, baseName(String(row['path']))), Number(row['n'])]);
+        }
       }
     } finally {
       await staged.close();
@@ -458,10 +499,15 @@ export class BackupService {
       // Only the app's own copy: a logo path outside the documents folder is not ours to delete.
       if (oldLogo !== null && oldLogo !== logoPath && oldLogo.startsWith(joinPath(documents, ''))) remove.push(oldLogo);
     }
+    // The photos of the data replaced that the backup does not bring.
+    const brought = new Set(plan.photos.map((name) => joinPath(documents, name)));
+    for (const path of await photoPathsIn(await this._store.database).catch(() => [])) {
+      if (!brought.has(path) && path.startsWith(joinPath(photosFolder, ''))) remove.push(path);
+    }
     if (!keepUndo) remove.push(undoPath);
     const preferences: Record<string, number> = { [LAST_BACKUP_KEY]: plan.createdAt.getTime() };
     for (const key of BACKED_UP_PREFERENCES) preferences[key] = plan.preferences[key] ?? 0;
-    const moveIn = [...plan.lists, ...(keepUndo ? [UNDO_FILE_NAME] : [])];
+    const moveIn = [...plan.lists, ...plan.photos, ...(keepUndo ? [UNDO_FILE_NAME] : [])];
     await this._store.whileClosed(() => switchToSpare(this._device, { moveIn, remove, preferences }));
 
     // The catalogue's packed copies belong to the lists replaced: made again from the new ones when used.
@@ -495,6 +541,7 @@ export function describeCounts(counts: BackupCounts): string {
   ];
   if (counts.ownItems > 0) parts.push(plural(counts.ownItems, 'voce del mio listino', 'voci del mio listino'));
   if (counts.kits > 0) parts.push(plural(counts.kits, 'kit', 'kit'));
+  if (counts.photos > 0) parts.push(plural(counts.photos, 'foto', 'foto'));
   return parts.join(', ');
 }
 
@@ -667,7 +714,8 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
             (SELECT count(*) FROM quote_items) AS items,
             ${countOf('own_items')} AS ownItems,
             ${countOf('favourites')} AS favourites,
-            ${countOf('kits')} AS kits`,
+            ${countOf('kits')} AS kits,
+            ${countOf('quote_photos')} AS photos`,
   );
   const row = rows[0] ?? {};
   return {
@@ -678,6 +726,7 @@ async function countRows(db: SqlConnection): Promise<BackupCounts> {
     ownItems: Number(row['ownItems'] ?? 0),
     favourites: Number(row['favourites'] ?? 0),
     kits: Number(row['kits'] ?? 0),
+    photos: Number(row['photos'] ?? 0),
   };
 }
 
@@ -685,4 +734,11 @@ async function readSetting(db: SqlConnection, key: string): Promise<string | nul
   const rows = await db.query('SELECT value FROM settings WHERE key = ?', [key]);
   const value = rows[0]?.['value'];
   return typeof value === 'string' ? value : null;
+}
+
+/** Every photo file the quotes of `db` name, once each. */
+async function photoPathsIn(db: SqlConnection): Promise<string[]> {
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'quote_photos'");
+  if (tables.length === 0) return [];
+  return (await db.query('SELECT DISTINCT path FROM quote_photos ORDER BY path')).map((row) => String(row['path']));
 }

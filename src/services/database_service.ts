@@ -1,9 +1,9 @@
 import { Client, contactUnder } from '../models/client';
 import { clientSearchKey, foldText, suggestedSortKey } from '../models/client_keys';
-import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuoteStatus, type ShownStatus } from '../models/quote';
+import { DEFAULT_VALIDITY_DAYS, Quote, QuoteItem, statusOf, type DocumentSnapshot, type QuotePhoto, type QuoteStatus, type ShownStatus } from '../models/quote';
 import { newUuid } from '../format/uuid';
 import { parseIsoLocal } from '../format/dates';
-import type { SqlConnection, SqlRow, SqlValue } from '../platform/platform';
+import { joinPath, type SqlConnection, type SqlRow, type SqlValue } from '../platform/platform';
 import { activeDatabasePath, type DatabaseDevice } from './database_location';
 import { measuresText } from '../models/quote_lines';
 import { FIRST_TOTALS_RULE } from '../models/vat_totals';
@@ -12,7 +12,7 @@ import { toIsoLocal } from '../format/dates';
 import { letterheadOf, readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 
 export { DATABASE_NAME } from './database_location';
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 export const NEWER_DATABASE_MESSAGE =
   "Questi dati sono stati salvati da una versione più recente di Bramvel: aggiorna l'app";
@@ -132,6 +132,30 @@ const QUOTE_VAT_COLUMNS = ['laborVatPercent REAL', 'laborVatExemption TEXT', 'va
 const TOTALS_RULE_COLUMN = 'totalsRule INTEGER';
 
 /**
+ * The kind of work of a quote (NULL: "Altro"), whether its PDF prints the photos
+ * (NULL: as the settings say), a line's mark as a significant good and the
+ * goods' own value in it (NULL: the line's amount), and the photos of the site:
+ * rows naming files of the app's storage, in their order. A file may be named by
+ * several quotes (a duplicate, a revision): it is deleted with the last of them.
+ */
+const WORK_KIND_COLUMNS = ['workKind TEXT', 'photosInPdf INTEGER'];
+const SIGNIFICANT_GOOD_COLUMNS = ['significantGood INTEGER DEFAULT 0', 'goodValue REAL'];
+const CREATE_QUOTE_PHOTOS = [
+  `CREATE TABLE quote_photos (
+  quoteId TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  caption TEXT NOT NULL DEFAULT '',
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  PRIMARY KEY (quoteId, position)
+)`,
+  'CREATE INDEX quote_photos_path ON quote_photos (path)',
+];
+const PHOTO_COLUMNS = 'quoteId, position, id, path, caption, width, height';
+
+/**
  * The firm's own price list, the price-list entries starred (kept as they were
  * when starred, so "Preferiti" lists them without loading every region) and the
  * kits: named groups of lines copied into a quote at once. A kit holds copies
@@ -220,13 +244,14 @@ const V3_QUOTE_COLUMNS =
 const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf';
 
 export const NEXT_NUMBER_USED_MESSAGE = (used: number, year: number): string =>
   `Il numero ${used} del ${year} è già stato usato: il prossimo numero deve essere almeno ${used + 1}.`;
 export const NEXT_NUMBER_INVALID_MESSAGE = 'Il prossimo numero deve essere un numero intero da 1 in su.';
 const ITEM_COLUMNS =
-  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin';
+  'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin, ' +
+  'significantGood, goodValue';
 /** The item columns of version 3, read by the step that fills the totals snapshot before later steps ran. */
 const V3_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 const SNAPSHOT_COLUMNS = 'totalTaxable, totalVat, totalFinal, searchText';
@@ -405,6 +430,13 @@ export class DatabaseService {
     await this._addClientFiscal(db);
     await db.execute(`ALTER TABLE quotes ADD COLUMN ${TOTALS_RULE_COLUMN}`);
     await this._addClientNames(db);
+    await this._addWorkKindAndPhotos(db);
+  }
+
+  private async _addWorkKindAndPhotos(db: SqlConnection): Promise<void> {
+    for (const column of WORK_KIND_COLUMNS) await db.execute(`ALTER TABLE quotes ADD COLUMN ${column}`);
+    for (const column of SIGNIFICANT_GOOD_COLUMNS) await db.execute(`ALTER TABLE quote_items ADD COLUMN ${column}`);
+    for (const statement of CREATE_QUOTE_PHOTOS) await db.execute(statement);
   }
 
   private async _addOwnList(db: SqlConnection): Promise<void> {
@@ -482,6 +514,7 @@ export class DatabaseService {
       await db.execute(`UPDATE quotes SET totalsRule = ${FIRST_TOTALS_RULE}`);
     }
     if (step(11)) await this._addClientNames(db);
+    if (step(12)) await this._addWorkKindAndPhotos(db);
   }
 
   /**
@@ -713,23 +746,25 @@ export class DatabaseService {
     const db = await this.database;
     const clean = quoteToStore(quote);
     const id = newUuid();
+    const dropped: string[] = [];
     const stored = await confirmed(
       () =>
         db.transaction(async (tx) => {
           const replaced = oldId === null ? null : await this._storedRow(tx, oldId);
-          if (oldId !== null) await this._deleteQuoteRows(tx, oldId);
+          if (oldId !== null) dropped.push(...(await this._deleteQuoteRows(tx, oldId)));
           return this._insertQuoteRows(tx, clean, id, replaced);
         }),
       // One transaction: the new row is there only if the old one went with it.
       () => this._storedQuote(db, clean, id),
     );
+    await this._removeOrphanPhotos(db, dropped);
     return checkStored(db, stored.with({ items: quote.items }));
   }
 
   /** The quote as inserted under `id`, when its row is in the file. */
   private async _storedQuote(db: SqlConnection, quote: Quote, id: string): Promise<{ value: Quote } | null> {
     const stored = await this._storedRow(db, id);
-    return stored === null ? null : { value: stored.with({ items: quote.items }) };
+    return stored === null ? null : { value: stored.with({ items: quote.items, photos: quote.photos }) };
   }
 
   /** The stored quote row of `id`, without its items. */
@@ -773,9 +808,10 @@ export class DatabaseService {
         args,
       );
       const itemsByQuote = groupItems(await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId IN (${selected}) ORDER BY rowid`, args));
+      const photosByQuote = groupPhotos(await tx.query(`SELECT ${PHOTO_COLUMNS} FROM quote_photos WHERE quoteId IN (${selected}) ORDER BY quoteId, position`, args));
       const lists: HomeLists = { quotes: [], savedCount: Number(rows[0]?.['savedCount'] ?? 0), drafts: [] };
       for (const row of rows) {
-        const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+        const quote = withPhotos(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []), photosByQuote);
         if (Number(row['isDraft']) === 1) lists.drafts.push(quote.isDraft ? quote : quote.with({ isDraft: true }));
         else lists.quotes.push(quote);
       }
@@ -845,15 +881,17 @@ export class DatabaseService {
       for (const column of ITEM_COLUMN_LIST) fields[column] = itemRow[`i_${column}`];
       return QuoteItem.fromMap(fields);
     });
-    return Quote.fromRow(row, items);
+    return withPhotos(Quote.fromRow(row, items), await photosOf(db, id));
   }
 
   async deleteQuote(id: string): Promise<void> {
     const db = await this.database;
+    const photos = (await db.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
     await confirmed(
       () => db.transaction((tx) => this._deleteQuoteRows(tx, id)),
-      async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: undefined } : null),
+      async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: photos } : null),
     );
+    await this._removeOrphanPhotos(db, photos);
   }
 
   /**
@@ -925,6 +963,8 @@ export class DatabaseService {
       row.vatRegime,
       row.totalsRule,
       row.clientCompany,
+      row.workKind,
+      row.photosInPdf,
       counter?.year ?? null,
       counter?.seq ?? null,
       ...snapshotValues(quote),
@@ -957,6 +997,8 @@ export class DatabaseService {
         item.discountPercent,
         measuresText(item.measures),
         item.origin,
+        item.significantGood ? 1 : 0,
+        item.significantGood ? item.goodValue : null,
       );
       if (++pending === ITEMS_PER_INSERT) {
         await flush(pending);
@@ -964,6 +1006,17 @@ export class DatabaseService {
       }
     }
     await flush(pending);
+    for (const [position, photo] of quote.photos.entries()) {
+      await tx.execute(`INSERT INTO quote_photos (${PHOTO_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+        id,
+        position,
+        photo.id,
+        photo.path,
+        photo.caption,
+        photo.width,
+        photo.height,
+      ]);
+    }
     return quote.with({ id });
   }
 
@@ -1132,14 +1185,37 @@ export class DatabaseService {
       const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
         QuoteItem.fromMap(r),
       );
-      return Quote.fromRow(row, items);
+      return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
     });
   }
 
-  private async _deleteQuoteRows(tx: SqlConnection, id: string): Promise<void> {
+  /** Deletes the quote's rows; gives the photo files its rows named. */
+  private async _deleteQuoteRows(tx: SqlConnection, id: string): Promise<string[]> {
+    const photos = (await tx.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
     // Items first: the database does not cascade.
     await tx.execute('DELETE FROM quote_items WHERE quoteId = ?', [id]);
+    await tx.execute('DELETE FROM quote_photos WHERE quoteId = ?', [id]);
     await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
+    return photos;
+  }
+
+  /**
+   * Deletes the photo files no stored quote names any more, once the rows that
+   * named them are committed away; only files of the app's own photos folder.
+   * A file left behind by a failure here costs space, never a quote.
+   */
+  private async _removeOrphanPhotos(db: SqlConnection, paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const folder = joinPath(await this._device.folders.documents(), `${PHOTOS_FOLDER}/`);
+    for (const path of new Set(paths)) {
+      if (!path.startsWith(folder)) continue;
+      try {
+        const [row] = await db.query('SELECT count(*) AS n FROM quote_photos WHERE path = ?', [path]);
+        if (Number(row?.['n'] ?? 1) === 0 && (await this._device.files.exists(path))) await this._device.files.delete(path);
+      } catch {
+        // Left for the next delete of a quote that named it: nothing else depends on it.
+      }
+    }
   }
 
   /**
@@ -1165,8 +1241,11 @@ export class DatabaseService {
         selected.args,
       );
       const itemsByQuote = groupItems(itemRows);
+      const photosByQuote = groupPhotos(
+        await tx.query(`SELECT ${PHOTO_COLUMNS} FROM quote_photos WHERE quoteId IN (${selected.sql}) ORDER BY quoteId, position`, selected.args),
+      );
       return rows.map((row) => {
-        const quote = Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []);
+        const quote = withPhotos(Quote.fromRow(row, itemsByQuote.get(row['id']) ?? []), photosByQuote);
         return isDraft === 1 && !quote.isDraft ? quote.with({ isDraft: true }) : quote;
       });
     });
@@ -1178,6 +1257,39 @@ function indexName(statement: string): string {
   const name = /^CREATE INDEX IF NOT EXISTS (\w+) /.exec(statement)?.[1];
   if (name === undefined) throw new Error(`Not an index statement: ${statement}`);
   return name;
+}
+
+/** The folder of the documents folder the photos of the site are kept in. */
+export const PHOTOS_FOLDER = 'foto';
+
+function photoOf(row: Record<string, unknown>): QuotePhoto {
+  return {
+    id: String(row['id']),
+    path: String(row['path']),
+    caption: typeof row['caption'] === 'string' ? row['caption'] : '',
+    width: Number(row['width']),
+    height: Number(row['height']),
+  };
+}
+
+/** Photo rows by their quote id, in their order. */
+function groupPhotos(rows: readonly Record<string, unknown>[]): Map<unknown, QuotePhoto[]> {
+  const byQuote = new Map<unknown, QuotePhoto[]>();
+  for (const row of rows) {
+    const list = byQuote.get(row['quoteId']);
+    if (list) list.push(photoOf(row));
+    else byQuote.set(row['quoteId'], [photoOf(row)]);
+  }
+  return byQuote;
+}
+
+async function photosOf(db: SqlConnection, id: string): Promise<QuotePhoto[]> {
+  return (await db.query(`SELECT ${PHOTO_COLUMNS} FROM quote_photos WHERE quoteId = ? ORDER BY position`, [id])).map(photoOf);
+}
+
+function withPhotos(quote: Quote, photos: Map<unknown, QuotePhoto[]> | QuotePhoto[]): Quote {
+  const list = Array.isArray(photos) ? photos : (photos.get(quote.id) ?? []);
+  return list.length === 0 ? quote : quote.with({ photos: list });
 }
 
 /** Item rows by their quote id, each list in the rows' order. */

@@ -59,6 +59,10 @@ export interface FirmSettings {
   hideMeasures: boolean;
   /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
   markupText: string;
+  /** The PDF prints the quote's photos after the acceptance box, unless the quote says otherwise. */
+  photosInPdf: boolean;
+  /** How many photos a page of "Documentazione fotografica" holds. */
+  photosPerPage: 2 | 4;
 }
 
 export type FirmSettingName = keyof FirmSettings;
@@ -92,6 +96,8 @@ export const SETTING_KEYS = {
   forfettario: 'vatRegime',
   hideMeasures: 'pdfHideMeasures',
   markupText: 'prezzariMarkupPercent',
+  photosInPdf: 'pdfPhotos',
+  photosPerPage: 'pdfPhotosPerPage',
 } as const satisfies Record<FirmSettingName, string>;
 
 export type SettingKey = (typeof SETTING_KEYS)[FirmSettingName];
@@ -174,6 +180,8 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   forfettario: (s) => s === 'forfettario',
   hideMeasures: (s) => s === '1',
   markupText: (s) => s ?? '0',
+  photosInPdf: (s) => s !== '0',
+  photosPerPage: (s) => (s === '4' ? 4 : 2),
 };
 
 /** Each setting as the table stores it; the logo path and the firm's name have no "unset" to write. */
@@ -205,6 +213,8 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
   hideMeasures: (v) => (v ? '1' : '0'),
   markupText: (v) => v,
+  photosInPdf: (v) => (v ? '1' : '0'),
+  photosPerPage: (v) => String(v),
 };
 
 function decode<N extends FirmSettingName>(name: N, stored: string | null): FirmSettings[N] {

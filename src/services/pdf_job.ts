@@ -6,13 +6,15 @@ import { Client, type ClientFields } from '../models/client';
 import { Quote, QuoteItem, type QuoteFields, type QuoteItemFields } from '../models/quote';
 import type { LogoImage } from '../pdf/image';
 import type { ReadFontFile } from '../pdf/fallback';
-import { quoteTemplate, type FirmDetails } from '../pdf/quote_template';
+import { quoteTemplate, type FirmDetails, type PhotoPages } from '../pdf/quote_template';
 
 export interface PdfJob {
   firm: FirmDetails;
   logo: LogoImage | null;
   signature: LogoImage | null;
   stamp: LogoImage | null;
+  /** The photos of the site to print, and how many to a page; null for none. */
+  photos?: PhotoPages | null;
   quote: Omit<QuoteFields, 'items'> & { items: QuoteItemFields[] };
   client: ClientFields;
 }
@@ -24,12 +26,21 @@ export interface PdfRenderer {
   prefetch(): Promise<void>;
 }
 
-export function pdfJob(firm: FirmDetails, logo: LogoImage | null, quote: Quote, client: Client, signature: LogoImage | null, stamp: LogoImage | null): PdfJob {
+export function pdfJob(
+  firm: FirmDetails,
+  logo: LogoImage | null,
+  quote: Quote,
+  client: Client,
+  signature: LogoImage | null,
+  stamp: LogoImage | null,
+  photos: PhotoPages | null = null,
+): PdfJob {
   return {
     firm,
     logo,
     signature,
     stamp,
+    photos,
     quote: { ...quote.fields(), items: quote.items.map((item) => item.fields()) },
     client: { ...client },
   };
@@ -51,7 +62,7 @@ export function loadRenderer(): Promise<typeof import('../pdf/render')> {
 export async function renderPdfJob(job: PdfJob, readFont: ReadFontFile): Promise<Uint8Array> {
   const { renderDocument } = await loadRenderer();
   const quote = new Quote({ ...job.quote, items: job.quote.items.map((fields) => new QuoteItem(fields)) });
-  return renderDocument(quoteTemplate._buildDocument(job.firm, job.logo, quote, new Client(job.client), job.signature, job.stamp), readFont);
+  return renderDocument(quoteTemplate._buildDocument(job.firm, job.logo, quote, new Client(job.client), job.signature, job.stamp, job.photos ?? null), readFont);
 }
 
 /** The job done in the calling thread. */

@@ -6,6 +6,7 @@
 import type { Client } from '../models/client';
 import { quoteFileName, type Quote } from '../models/quote';
 import { readLogoImage, type LogoImage } from '../pdf/image';
+import type { PdfPhoto } from '../pdf/quote_template';
 import { pdfJob, type PdfRenderer } from './pdf_job';
 import { joinPath, type Platform } from '../platform/platform';
 import type { DatabaseService } from './database_service';
@@ -43,10 +44,31 @@ export class PdfService {
     const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.displayName));
-    const bytes = await this._renderer.render(pdfJob(firm, logo, quote, client, signature, stamp), (file) => this._device.assets.read(`assets/fonts/${file}`));
+    const photos = (quote.photosInPdf ?? settings.photosInPdf) ? await this._readPhotos(quote) : [];
+    const pages = photos.length === 0 ? null : { photos, perPage: settings.photosPerPage };
+    const bytes = await this._renderer.render(pdfJob(firm, logo, quote, client, signature, stamp, pages), (file) => this._device.assets.read(`assets/fonts/${file}`));
     // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
     await this._device.files.writeAtomic(path, bytes);
     return path;
+  }
+
+  /**
+   * The quote's photos as stored, in their order; a photo whose file is gone, or
+   * no longer reads as a picture, is left out (and logged) rather than stopping
+   * the quote's PDF.
+   */
+  private async _readPhotos(quote: Quote): Promise<PdfPhoto[]> {
+    const { files, log } = this._device;
+    const photos: PdfPhoto[] = [];
+    for (const photo of quote.photos) {
+      try {
+        if (!(await files.exists(photo.path))) continue;
+        photos.push({ image: readLogoImage(await files.read(photo.path)), caption: photo.caption });
+      } catch (error) {
+        log(`Foto non leggibile: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return photos;
   }
 
   /** The stored signature; one that cannot be read as a PNG is left out, and the line stays blank to sign on paper. */

@@ -93,6 +93,7 @@ export function quoteToStore(quote: Quote): Quote {
         height: row.height === null ? null : storedNumber(`Misure (${line})`, row.height),
       })),
       origin: storedOptionalText(`Prezzario (${line})`, item.origin),
+      goodValue: item.goodValue === null ? null : storedNumber(`Valore del bene (${line})`, item.goodValue),
     });
   });
   return quote.with({
@@ -111,5 +112,6 @@ export function quoteToStore(quote: Quote): Quote {
     validityDays: storedNumber('Validità (giorni)', quote.validityDays),
     paymentTerms: storedOptionalText('Condizioni di pagamento', quote.paymentTerms),
     laborVatPercent: quote.laborVatPercent === null ? null : storedNumber('IVA manodopera', quote.laborVatPercent),
+    photos: quote.photos.map((photo, index) => ({ ...photo, caption: storedText(`Didascalia (foto ${index + 1})`, photo.caption) })),
   });
 }

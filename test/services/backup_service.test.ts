@@ -157,6 +157,39 @@ describe('backup', () => {
     expect(await p.files.exists(documents('bramvel-backup-2026-12-12.zip'))).toBe(false);
   });
 
+  it('carries the photos of the quotes: counted, checked, restored under this phone\'s folder, the replaced ones removed', async () => {
+    const jpeg = await fixture('pdf/logo.jpg');
+    const folder = join(p.root, 'documents', 'foto');
+    await p.files.write(join(folder, 'foto_a.jpg'), jpeg);
+    await p.files.write(join(folder, 'foto_b.jpg'), jpeg);
+    const photo = (name: string, caption: string) => ({ id: name, path: join(folder, name), caption, width: 48, height: 96 });
+    const saved = await store().insertQuote(testQuote({ photos: [photo('foto_a.jpg', 'Prima'), photo('foto_b.jpg', '')] }));
+    // A duplicate names the same file: one entry, two rows.
+    await store().insertQuote(saved.duplicate(new Date(2026, 11, 2)).with({ photos: [photo('foto_a.jpg', 'Copia')] }));
+    const zip = await exported();
+    const entries = unzipSync(zip);
+    expect(Object.keys(entries).filter((n) => n.startsWith('foto/')).sort()).toEqual(['foto/foto_a.jpg', 'foto/foto_b.jpg']);
+    const plan = await backups().inspect(zip);
+    expect(plan.counts.photos).toBe(3);
+
+    // Another phone, with a photo of its own that the restore replaces.
+    p = await freshApp();
+    const other = join(p.root, 'documents', 'foto', 'foto_old.jpg');
+    await p.files.write(other, jpeg);
+    await store().insertQuote(testQuote({ photos: [{ id: 'o', path: other, caption: '', width: 48, height: 96 }] }));
+    await backups().restore(await backups().inspect(zip), { keepUndo: false });
+    const quotes = [...(await store().getQuotes()), ...(await store().getDrafts())];
+    const here = join(p.root, 'documents', 'foto');
+    expect(quotes.flatMap((q) => q.photos.map((x) => [x.path, x.caption])).sort()).toEqual([
+      [join(here, 'foto_a.jpg'), 'Copia'], [join(here, 'foto_a.jpg'), 'Prima'], [join(here, 'foto_b.jpg'), ''],
+    ]);
+    expect(Buffer.from(await p.files.read(join(here, 'foto_b.jpg'))).equals(jpeg)).toBe(true);
+    expect(await p.files.exists(other)).toBe(false);
+
+    // A photo entry that is no JPEG, even with its checksum right, is refused.
+    await expect(backups().inspect(rezip(zip, { 'foto/foto_a.jpg': strToU8('<html>') }))).rejects.toThrow(BACKUP_MESSAGES.badPhoto);
+  });
+
   it('replaces the data on a phone that holds other data, and puts it back with the kept copy', async () => {
     await seed('Rossi', 3);
     const incoming = await exported();
@@ -174,7 +207,7 @@ describe('backup', () => {
     expect(await store().getSetting('companyStampPath')).toMatch(/\/stamp_[0-9a-f-]{36}\.jpg$/);
 
     const undo = await backups().undoPlan();
-    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0 });
+    expect(undo?.counts).toEqual({ clients: 2, quotes: 4, drafts: 1, items: 10, ownItems: 0, favourites: 0, kits: 0, photos: 0 });
     if (undo) await backups().restore(undo, { keepUndo: false });
     expect(await dump()).toEqual(own);
     expect(await p.files.exists(documents(UNDO_FILE_NAME))).toBe(false);
@@ -229,10 +262,11 @@ describe('backup', () => {
     for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
       'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
       'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule',
-      'clientCompany']) {
+      'clientCompany', 'workKind', 'photosInPdf']) {
       old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
     }
-    for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin']) {
+    old.exec('DROP TABLE quote_photos');
+    for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin', 'significantGood', 'goodValue']) {
       old.exec(`ALTER TABLE quote_items DROP COLUMN ${column}`);
     }
     for (const column of ['sortKey', 'searchKey', 'clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation']) {

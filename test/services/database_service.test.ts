@@ -45,9 +45,9 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items', 'quote_photos']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
+    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quote_photos_path', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
@@ -134,7 +134,7 @@ describe('opening', () => {
     expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
       'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
       'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
-      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'clientCompany']);
+      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'clientCompany', 'workKind', 'photosInPdf']);
     after.close();
 
     // The snapshot is the model's own figure, to the last bit, for every readable quote.

@@ -37,6 +37,8 @@ describe('firm settings', () => {
       forfettario: false,
       hideMeasures: false,
       markupText: '0',
+      photosInPdf: true,
+      photosPerPage: 2,
     });
   });
 
@@ -60,6 +62,8 @@ describe('firm settings', () => {
       forfettario: true,
       hideMeasures: true,
       markupText: '12,5',
+      photosInPdf: false,
+      photosPerPage: 4,
     };
     await store().setFirmSettings(settings);
     expect(await storedSettings()).toEqual({
@@ -82,6 +86,8 @@ describe('firm settings', () => {
       vatRegime: 'forfettario',
       pdfHideMeasures: '1',
       prezzariMarkupPercent: '12,5',
+      pdfPhotos: '0',
+      pdfPhotosPerPage: '4',
     });
     expect(await store().getFirmSettings()).toEqual(settings);
     await store().setFirmSettings({ footerCredit: false, paymentPresets: [] });

@@ -75,15 +75,18 @@ describe('own list store', () => {
     const oldFileDb = new Database(dbPath(), { readonly: true });
     // The search key is made again by the store; every other column of the old file is compared.
     const quoteColumns = (oldFileDb.prepare('PRAGMA table_info(quotes)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'searchText');
+    const oldColumns = Object.fromEntries(
+      ['quote_items', 'settings', 'quote_counters'].map((t) => [t, (oldFileDb.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name)]),
+    );
     oldFileDb.close();
     const dump = (): unknown => {
       const db = new Database(dbPath(), { readonly: true });
       try {
-        // The clients' keys of version 7 are filled in for a version-6 file, and the quotes' later columns
+        // The clients' keys of version 7 are filled in for a version-6 file, the quotes' and lines' later columns
         // by later steps: the file's own columns are compared.
         const clients = db.prepare('SELECT id, name, companyName, phone, email, address, vatNumber FROM clients ORDER BY rowid').raw().all();
         const quotes = db.prepare(`SELECT ${quoteColumns.join(', ')} FROM quotes ORDER BY rowid`).raw().all();
-        return [clients, quotes, ...['quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all())];
+        return [clients, quotes, ...['quote_items', 'settings', 'quote_counters'].map((t) => db.prepare(`SELECT ${(oldColumns[t] ?? []).join(', ')} FROM ${t} ORDER BY rowid`).raw().all())];
       } finally {
         db.close();
       }

@@ -9,6 +9,7 @@ import {
   type Http,
   type Platform,
   type PickedFile,
+  type PickedPhotos,
   type Preferences,
   type ShareRequest,
 } from '../platform';
@@ -26,6 +27,8 @@ export interface NodePlatform extends Platform {
   logs: string[];
   /** What the next gallery pick gives: a path, or null for a cancelled pick. */
   nextPickedImage: string | null;
+  /** What the next pick of photos gives (the files as they are: Node has no decoder to scale them). */
+  nextPickedPhotos: PickedPhotos;
   /** When set, the share sheet fails with this error. */
   shareError: Error | null;
   /** What the next file pick gives: a file, or null for a cancelled pick. */
@@ -58,6 +61,7 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
     shared: [],
     logs: [],
     nextPickedImage: null,
+    nextPickedPhotos: { photos: [], refused: [] },
     shareError: null,
     nextPickedFile: null,
     persisted: true,
@@ -82,6 +86,7 @@ export async function createNodePlatform(root: string): Promise<NodePlatform> {
       },
     },
     galleryPicker: { pickImage: () => Promise.resolve(p.nextPickedImage) },
+    photoPicker: { pickPhotos: () => Promise.resolve(p.nextPickedPhotos) },
     filePicker: {
       pickFile(_accept, maxBytes) {
         const picked = p.nextPickedFile;

@@ -5,7 +5,7 @@ import { readBoundedBody } from '../bounded_body';
 import { CodedError } from '../coded_error';
 import { opfsFiles } from './opfs_files';
 import { WebSqlDatabase } from './web_sql';
-import { objectUrlFor, webDownloads, webFilePicker, webGalleryPicker, webShareSheet } from './web_share';
+import { objectUrlFor, webDownloads, webFilePicker, webGalleryPicker, webPhotoPicker, webShareSheet } from './web_share';
 import { webStorageGuard } from './web_storage';
 
 export { WebSqlError } from './web_sql';
@@ -90,6 +90,7 @@ export function createWebPlatform(): Platform {
     preferences: localPreferences,
     shareSheet: webShareSheet,
     galleryPicker: webGalleryPicker(folders.documents),
+    photoPicker: webPhotoPicker(folders.documents),
     filePicker: webFilePicker,
     downloads: webDownloads,
     storage: webStorageGuard(log),

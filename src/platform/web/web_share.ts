@@ -1,5 +1,16 @@
 // The ways a file leaves the app in a browser, and the way a picture comes in.
-import { baseName, type Downloads, type FilePicker, type GalleryPicker, type PickedImageRules, type ShareSheet } from '../platform';
+import {
+  baseName,
+  type Downloads,
+  type FilePicker,
+  type GalleryPicker,
+  type PhotoPicker,
+  type PhotoRules,
+  type PickedImageRules,
+  type PickedPhoto,
+  type PickedPhotos,
+  type ShareSheet,
+} from '../platform';
 import { CodedError } from '../coded_error';
 import { opfsFiles, readOpfsFile, streamChunks } from './opfs_files';
 import { mimeTypeFor } from '../mime_type';
@@ -161,31 +172,93 @@ function hasTransparency(context: CanvasRenderingContext2D, width: number, heigh
 }
 
 /** Resolves with the chosen file, or null when the picker was closed without one. */
-export function chooseFile(accept = 'image/*'): Promise<File | null> {
+export async function chooseFile(accept = 'image/*'): Promise<File | null> {
+  return (await chooseFiles({ accept }))[0] ?? null;
+}
+
+/**
+ * Resolves with the chosen files (several where `multiple`; the camera's picture
+ * where `camera`), or none when the picker was closed without any.
+ */
+export function chooseFiles(options: { accept: string; multiple?: boolean; camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = accept;
+    input.accept = options.accept;
+    input.multiple = options.multiple === true;
+    if (options.camera === true) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null): void => {
+    const finish = (files: FileList | null): void => {
       if (settled) return;
       settled = true;
       window.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(file);
+      resolve(files ? Array.from(files) : []);
     };
     const onFocus = (): void => {
       // Browsers without the 'cancel' event: no change soon after focus is back means cancelled.
-      setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_FALLBACK_MS);
+      setTimeout(() => finish(input.files), CANCEL_FALLBACK_MS);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('change', () => finish(input.files));
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
     // Armed after the picker has taken the focus, so the focus of this tap does not count.
     setTimeout(() => window.addEventListener('focus', onFocus), 0);
     input.click();
   });
+}
+
+/**
+ * How a photo of the site is encoded: with no visible blocks at the size it
+ * prints, and at most PHOTO_MAX_BYTES, lower qualities tried in turn, so that
+ * twelve of them make a PDF under 5 MB whatever their grain.
+ */
+const PHOTO_QUALITIES = [0.82, 0.72, 0.62, 0.5];
+export const PHOTO_MAX_BYTES = 400 * 1024;
+
+/**
+ * One picked photo stored as a JPEG at most `rules.maxSide` on its longer side.
+ * A PNG or JPEG is measured from its header and refused over the megapixel cap
+ * before it is decoded; another format the browser decodes is checked once
+ * decoded. The decoder applies the photo's orientation tag; drawing it on a
+ * canvas and encoding it again leaves every tag behind, location included.
+ */
+async function storedPhoto(file: File, rules: PhotoRules, folder: string): Promise<PickedPhoto> {
+  const head = new Uint8Array(await file.arrayBuffer());
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47]) || startsWith(head, [0xff, 0xd8, 0xff])) rules.size(head);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    throw unreadableImage();
+  }
+  try {
+    rules.checkPixels(bitmap.width, bitmap.height);
+    const scale = Math.min(1, rules.maxSide / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw unreadableImage();
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    // A transparent picture gets a white ground: JPEG has no transparency.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    let blob: Blob | null = null;
+    for (const quality of PHOTO_QUALITIES) {
+      blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob || blob.size <= PHOTO_MAX_BYTES) break;
+    }
+    if (!blob) throw unreadableImage();
+    const path = `${folder}/${rules.fileStem ?? 'foto'}_${crypto.randomUUID()}.jpg`;
+    await opfsFiles.write(path, new Uint8Array(await blob.arrayBuffer()));
+    return { path, width: canvas.width, height: canvas.height };
+  } finally {
+    bitmap.close();
+  }
 }
 
 export function webGalleryPicker(documents: () => Promise<string>): GalleryPicker {
@@ -198,6 +271,25 @@ export function webGalleryPicker(documents: () => Promise<string>): GalleryPicke
       const path = `${folder}/${rules.fileStem ?? 'logo'}_${crypto.randomUUID()}.${extension}`;
       await opfsFiles.write(path, bytes);
       return path;
+    },
+  };
+}
+
+export function webPhotoPicker(documents: () => Promise<string>): PhotoPicker {
+  return {
+    async pickPhotos(rules, source) {
+      const files = await chooseFiles({ accept: 'image/*', multiple: source === 'gallery', camera: source === 'camera' });
+      const folder = `${await documents()}/${rules.folder}`;
+      const picked: PickedPhotos = { photos: [], refused: [] };
+      // One at a time: a dozen photos decoded at once would hold gigabytes.
+      for (const file of files) {
+        try {
+          picked.photos.push(await storedPhoto(file, rules, folder));
+        } catch (error) {
+          picked.refused.push(error);
+        }
+      }
+      return picked;
     },
   };
 }
