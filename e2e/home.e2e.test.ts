@@ -132,8 +132,8 @@ describe('home screen', () => {
     await expect.poll(() => card.count()).toBe(0);
     await page.reload();
     await homeShown(page);
-    // A fixed pause on purpose: a card that stays away is shown only by time passing.
-    await page.waitForTimeout(500);
+    // The home's first load shows its lists only once it knows whether the card shows.
+    await text(page, 'Nessun preventivo creato').waitFor();
     expect(await activePage(page).getByRole('region', { name: 'Per iniziare' }).count()).toBe(0);
   });
 
