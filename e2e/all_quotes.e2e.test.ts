@@ -2,7 +2,7 @@
 // a time, every quote comes into view once, in order, each card below the one
 // before it, with only the cards near the viewport in the page.
 import { describe, expect, it } from 'vitest';
-import { activePage, screenStill, button, screenshot, testApp, type Page } from './support/fixture';
+import { activePage, button, screenshot, screenStill, testApp, type Page } from './support/fixture';
 
 const e2e = testApp();
 const QUOTES = 2_000;

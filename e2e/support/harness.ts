@@ -122,7 +122,8 @@ export interface PhonePageOptions {
 /**
  * A new context (a new, empty profile: no OPFS, no storage, no service worker) with a
  * Pixel 7 screen, that opens `url` and gives its page. Console errors and uncaught
- * page errors are printed and kept (see `consoleErrors`).
+ * page errors are printed and kept (see `consoleErrors`), and the page is noted for the
+ * fixture, which closes it after the test (see `takeOpenedPages`).
  */
 export async function newPhonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<Page> {
   const context = await browser.newContext({ ...PIXEL_7, ...options.screen, acceptDownloads: true });
