@@ -80,8 +80,8 @@ describe('the life of a quote', () => {
     await field(page, 'IBAN').fill(IBAN);
     await activePage(page).locator('.quote-settings').scrollIntoViewIfNeeded();
     await screenshot(page, 'life-settings');
-    await tap(page, 'Salva numerazione e documento');
-    await toast(page, 'Numerazione e documento salvati').waitFor();
+    await tap(page, 'Salva impostazioni');
+    await toast(page, 'Impostazioni salvate').waitFor();
     await tap(page, 'Indietro');
     await text(page, 'Ultimi preventivi').waitFor();
 

@@ -191,9 +191,10 @@ describe('the road of a quote', () => {
     await tap(page, /^Aggiungi$/);
     const price = field(page, 'Prezzo unitario (€) *');
     await expect.poll(() => price.isVisible()).toBe(true);
+    // The description takes several lines (Enter starts a new one); from the price on,
     // Enter goes from field to field, and in the last one adds the line.
     await description.focus();
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
     await expect.poll(() => focused(price)).toBe(true);
     await page.keyboard.type(String(MANUAL.price));
     await page.keyboard.press('Enter');

@@ -178,7 +178,8 @@ describe('settings screen', () => {
 
     await page.reload();
     await openSettings(page);
-    for (const [label, value] of LETTERHEAD) expect(await field(page, label).inputValue()).toBe(value);
+    // The hourly rate, a money field, was written with its two decimals once left.
+    for (const [label, value] of LETTERHEAD) expect(await field(page, label).inputValue()).toBe(label.startsWith('Tariffa') ? '35,50' : value);
     await expect.poll(() => tileShowsImage(page)).toBe(true);
     await screenshot(page, 'settings-filled');
     await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));

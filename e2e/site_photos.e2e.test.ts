@@ -220,8 +220,8 @@ describe('photos of the site', () => {
     await perPage.getByLabel('4').check();
     await perPage.scrollIntoViewIfNeeded();
     await screenshot(page, 'site-photos-settings');
-    await tap(page, 'Salva numerazione e documento');
-    await toast(page, 'Numerazione e documento salvati').waitFor();
+    await tap(page, 'Salva impostazioni');
+    await toast(page, 'Impostazioni salvate').waitFor();
     await page.reload();
     await text(page, 'Ultimi preventivi').waitFor();
     await tap(page, 'Impostazioni');

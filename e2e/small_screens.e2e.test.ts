@@ -108,9 +108,9 @@ describe('small screens, large fonts, landscape', () => {
     await activePage(page).getByRole('button', { name: /Bozza senza cliente/ }).tap();
     await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
     await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
-    await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.closest('ion-modal') !== null);
+    await page.waitForFunction(() => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.closest('ion-modal') !== null);
     await page.keyboard.type(LONG_ITEM);
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
     await page.keyboard.type('1.234,50');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');

@@ -81,13 +81,12 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                 );
               }
               return field.multiline !== undefined ? (
-                <IonTextarea
+                <FocusableTextarea
                   key={field.key}
-                  ref={keep}
+                  inputRef={keep}
                   {...common}
-                  autoGrow
                   rows={field.multiline}
-                  onIonInput={(e) => set(e.detail.value)}
+                  onInput={set}
                 />
               ) : (
                 <FocusableInput
@@ -95,6 +94,7 @@ export function FormDialog({ spec, close }: { spec: FormDialogSpec; close: (resu
                   inputRef={keep}
                   {...common}
                   note={noteOf(field, values[field.key] ?? '')}
+                  {...(field.money === true ? { money: set } : {})}
                   inputmode={field.inputMode ?? 'text'}
                   enterKey={field.key === lastKey ? 'done' : 'next'}
                   onInput={set}
@@ -134,19 +134,12 @@ function FocusableInput(props: {
   onEnter: () => void;
   /** Set on number fields: their note, and the whole text selected on focus. */
   note: FieldNote | null;
+  /** Set on money fields: the text with two decimals once left. */
+  money?: (text: string) => void;
 }): ReactNode {
   const ref = useRef<HTMLIonInputElement | null>(null);
   const { autoFocus, inputRef } = props;
-  useEffect(() => {
-    if (!autoFocus) return undefined;
-    // The modal animates in; focus once it is there so the keyboard comes up at once.
-    // On a slow phone the user may already be typing in another field by then: the
-    // focus stays where he put it, or his next letters would land in this field.
-    const timer = setTimeout(() => {
-      if (!typingSomewhere()) void ref.current?.setFocus();
-    }, 150);
-    return () => clearTimeout(timer);
-  }, [autoFocus]);
+  useFocusOnOpen(ref, autoFocus);
   return (
     <IonInput
       ref={(element: HTMLIonInputElement | null) => {
@@ -159,7 +152,7 @@ function FocusableInput(props: {
       fill={props.fill}
       value={props.value}
       inputmode={props.inputmode}
-      {...(props.note !== null ? numberInputProps(props.className, props.note) : { className: props.className })}
+      {...(props.note !== null ? numberInputProps(props.className, props.note, props.money) : { className: props.className })}
       onIonInput={(e) => props.onInput(e.detail.value)}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
@@ -169,6 +162,54 @@ function FocusableInput(props: {
       }}
     />
   );
+}
+
+/** A multi-line field: Enter starts a new line in it. */
+function FocusableTextarea(props: {
+  label: string;
+  labelPlacement: 'floating';
+  fill: 'outline';
+  value: string;
+  autoFocus: boolean;
+  className: string;
+  rows: number;
+  inputRef: (element: HTMLIonTextareaElement | null) => void;
+  onInput: (text: string | null | undefined) => void;
+}): ReactNode {
+  const ref = useRef<HTMLIonTextareaElement | null>(null);
+  const { autoFocus, inputRef } = props;
+  useFocusOnOpen(ref, autoFocus);
+  return (
+    <IonTextarea
+      ref={(element: HTMLIonTextareaElement | null) => {
+        ref.current = element;
+        inputRef(element);
+      }}
+      label={props.label}
+      // The field's name is its label alone: the toolkit's outline repeats the label's text beside it.
+      aria-label={props.label}
+      labelPlacement={props.labelPlacement}
+      fill={props.fill}
+      value={props.value}
+      className={props.className}
+      autoGrow
+      rows={props.rows}
+      onIonInput={(e) => props.onInput(e.detail.value)}
+    />
+  );
+}
+
+function useFocusOnOpen(ref: { readonly current: Focusable | null }, autoFocus: boolean): void {
+  useEffect(() => {
+    if (!autoFocus) return undefined;
+    // The modal animates in; focus once it is there so the keyboard comes up at once.
+    // On a slow phone the user may already be typing in another field by then: the
+    // focus stays where he put it, or his next letters would land in this field.
+    const timer = setTimeout(() => {
+      if (!typingSomewhere()) void ref.current?.setFocus();
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [ref, autoFocus]);
 }
 
 function typingSomewhere(): boolean {

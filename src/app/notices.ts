@@ -5,8 +5,10 @@ export interface Toast {
   text: string;
   kind: NotifyKind;
   action?: NotifyAction;
-  /** The shown screen's bottom bar or floating button, which the notification sits above. */
+  /** The shown screen's bottom bar, which the notification sits above. */
   anchor?: HTMLElement;
+  /** Shown at the top of the screen: over a dialog, whose buttons are at the bottom. */
+  top?: boolean;
 }
 
 /**
@@ -31,4 +33,17 @@ export function arrive(now: Notices, next: Toast, place: Place): Notices {
 export function dismissed(now: Notices, id: number, place: Place): Notices {
   if (now.shown?.id !== id) return now;
   return { shown: now.waiting ? place(now.waiting) : null, waiting: null };
+}
+
+/**
+ * A dialog opened or closed under the notification shown: it is shown again where
+ * it now belongs (a dialog's buttons are at the bottom, where a notification would
+ * cover them), under a new id, with its text and action.
+ */
+export function replaced(now: Notices, place: Place, freshId: number): Notices {
+  const shown = now.shown;
+  if (!shown) return now;
+  const placed = place(shown);
+  if ((placed.top === true) === (shown.top === true) && placed.anchor === shown.anchor) return now;
+  return { shown: { ...placed, id: freshId }, waiting: now.waiting };
 }

@@ -10,6 +10,7 @@ export interface ShownNotification {
   kind: NotifyKind;
   action?: NotifyAction;
   anchor?: HTMLElement;
+  top?: boolean;
 }
 
 /**
@@ -28,8 +29,8 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
     element.message = toast.text;
     // A notification that offers an action stays long enough to reach it.
     element.duration = toast.action ? ACTION_NOTICE_MS : 4000;
-    element.position = 'bottom';
-    if (toast.anchor) element.positionAnchor = toast.anchor;
+    element.position = toast.top === true ? 'top' : 'bottom';
+    if (toast.anchor && toast.top !== true) element.positionAnchor = toast.anchor;
     element.className = `bramvel-toast toast-${toast.kind}`;
     const action = toast.action;
     element.buttons = action ? [{ text: action.label, handler: () => action.run() }] : [];
@@ -38,11 +39,38 @@ export function NotificationToast({ toast, onDismissed }: { toast: ShownNotifica
       setTimeout(() => element.remove(), 0);
       dismissed.current(toast.id);
     });
+    element.addEventListener('ionToastWillDismiss', () => lower(element));
     (document.querySelector('ion-app') ?? document.body).append(element);
-    void element.present();
+    void element.present().then(() => {
+      if (toast.top !== true) lift(element);
+    });
     return () => {
-      void element.dismiss().finally(() => setTimeout(() => element.remove(), 0));
+      lower(element);
+      // Taken down for another (or moved where it now belongs): it goes at once,
+      // without fading over what is under it, and no second copy of it stays in the page.
+      element.remove();
     };
   }, [toast]);
   return null;
+}
+
+/**
+ * While a notification shows, the floating buttons at the bottom of every screen
+ * stand above it (app.css reads the height), as on Android: a screen shown or a
+ * button drawn after the notification appeared is never covered either.
+ */
+const LIFT = '--bramvel-notice-lift';
+let lifting: HTMLIonToastElement | null = null;
+
+function lift(toast: HTMLIonToastElement): void {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (!toast.isConnected || !wrapper) return;
+  lifting = toast;
+  document.documentElement.style.setProperty(LIFT, `${Math.ceil(wrapper.getBoundingClientRect().height) + 8}px`);
+}
+
+function lower(toast: HTMLIonToastElement): void {
+  if (lifting !== toast) return;
+  lifting = null;
+  document.documentElement.style.removeProperty(LIFT);
 }

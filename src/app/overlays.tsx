@@ -3,7 +3,7 @@ import type { Choice, DialogSpec, NotifyAction, NotifyKind } from './screen_host
 import type { DialogView } from './dialog_token';
 import type { OpenDialog } from './dialog_modal';
 import { openLayer } from './layers';
-import { arrive, dismissed, type Notices, type Toast } from './notices';
+import { arrive, dismissed, replaced, type Notices, type Toast } from './notices';
 
 // Neither the dialogs, nor the alerts, nor the notification are needed for the
 // first screen: each loads with its first use. The dialogs' modal comes with the
@@ -34,16 +34,25 @@ interface OpenQuestion {
   resolve: (value: string) => void;
 }
 
-/** The anchor is looked up when the notification is shown, on the screen shown then. */
-function placed(toast: Toast): Toast {
+/**
+ * Where a notification goes, looked up when it is shown: over a dialog at the top
+ * of the screen, clear of the dialog's buttons; else above the bar at the bottom
+ * of the screen shown then.
+ */
+function placed(toast: Toast, overDialog: boolean): Toast {
+  const plain: Toast = { id: toast.id, text: toast.text, kind: toast.kind, ...(toast.action ? { action: toast.action } : {}) };
+  if (overDialog) return { ...plain, top: true };
   const anchor = bottomControls();
-  return anchor ? { ...toast, anchor } : toast;
+  return anchor ? { ...plain, anchor } : plain;
 }
 
-/** A notification must not cover the buttons at the bottom of the screen it is shown on. */
+/**
+ * A notification must not cover the bar at the bottom of the screen it is shown on;
+ * the floating buttons move above the notification instead (see NotificationToast).
+ */
 function bottomControls(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]') ?? undefined;
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
@@ -73,6 +82,13 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
   const [confirms, setConfirms] = useState<OpenConfirm[]>([]);
   const [questions, setQuestions] = useState<OpenQuestion[]>([]);
   const [notices, setNotices] = useState<Notices>({ shown: null, waiting: null });
+  // Whether a dialog, a sheet or a question is open, for notifications placed outside a redraw.
+  const overlayOpen = dialogs.length + confirms.length + questions.length > 0;
+  const overDialog = useRef(overlayOpen);
+  useEffect(() => {
+    overDialog.current = overlayOpen;
+  }, [overlayOpen]);
+  const place = useCallback((toast: Toast) => placed(toast, overDialog.current), []);
 
   const overlays = useMemo<Overlays>(
     () => ({
@@ -102,11 +118,18 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
         }),
       notify: (text, kind, action) => {
         const next: Toast = { id: nextId++, text, kind, ...(action ? { action } : {}) };
-        setNotices((now) => arrive(now, next, placed));
+        setNotices((now) => arrive(now, next, place));
       },
     }),
-    [],
+    [place],
   );
+
+  // A dialog opening under a notification, or the last one closing: the notification moves where it belongs.
+  useEffect(() => {
+    // Once the dialog's modal is in the page: the notification moves as it comes.
+    const timer = setTimeout(() => setNotices((now) => replaced(now, place, nextId++)), 0);
+    return () => clearTimeout(timer);
+  }, [overlayOpen, place]);
 
   const finishDialog = useCallback((entry: OpenDialog, result: unknown) => {
     setDialogs((list) => list.filter((d) => d !== entry));
@@ -145,7 +168,7 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
       )}
       {notices.shown && (
         <Suspense fallback={null}>
-          <NotificationToast toast={notices.shown} onDismissed={(id) => setNotices((now) => dismissed(now, id, placed))} />
+          <NotificationToast toast={notices.shown} onDismissed={(id) => setNotices((now) => dismissed(now, id, place))} />
         </Suspense>
       )}
     </OverlaysContext.Provider>

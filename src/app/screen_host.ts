@@ -91,6 +91,8 @@ export interface FormDialogField {
   check?: (text: string) => FieldNote;
   /** A tick box rather than a text: its value is '1' when ticked, '' when not. */
   checkbox?: boolean;
+  /** An amount of money: written with two decimals once the user leaves the field ("38,5" → "38,50"). */
+  money?: boolean;
   /**
    * The reason a blank text cannot be taken ("Scrivi le ore"): while the field is
    * blank the dialog cannot be confirmed, and a refused confirm shows it in red under it.

@@ -1,4 +1,4 @@
-import { formatDecimal } from './italian_number';
+import { formatAmount, formatDecimal } from './italian_number';
 import { readTypedNumber, UNREADABLE_MESSAGE } from './read_number';
 
 /** Which values a number field takes. */
@@ -60,4 +60,15 @@ function decimalPlaces(value: number): number {
   const [mantissa = '', exponent] = String(Math.abs(value)).split('e');
   const fraction = mantissa.split('.')[1]?.length ?? 0;
   return Math.max(0, fraction - (exponent === undefined ? 0 : Number(exponent)));
+}
+
+/**
+ * A money field's text once the user leaves it: its amount with two decimals at
+ * least, the Italian way ("38,5" → "38,50", "1234" → "1.234,00"; "16,155" keeps
+ * its third). A text that reads as no amount stays as typed, with its message.
+ */
+export function moneyFieldText(text: string): string {
+  const reading = readTypedNumber(text);
+  if (reading.kind !== 'number' || reading.value < 0) return text;
+  return decimalPlaces(reading.value) <= 2 ? formatAmount(reading.value) : formatDecimal(reading.value);
 }

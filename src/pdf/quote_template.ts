@@ -146,11 +146,15 @@ export class QuoteTemplate {
 
   /** "Condizioni di pagamento": the quote's terms and the firm's IBAN; null when there is neither. */
   _buildPayment(terms: string, iban: string, dark: Color): BoxBlock | null {
-    if (terms.trim() === '' && iban.trim() === '') return null;
+    // Blanks and invisible characters alone print nothing: no heading over an empty space.
+    const shows = (value: string): boolean => value.replace(/[\s\p{Cf}]/gu, '') !== '';
+    const hasTerms = shows(terms);
+    const hasIban = shows(iban);
+    if (!hasTerms && !hasIban) return null;
     const lines: Block[] = [keepWithNext(text('Condizioni di pagamento', style(10, { bold: true, color: '#424242' }))), gap(4)];
-    if (terms.trim() !== '') lines.push(text(this._sanitize(terms), style(10, { color: dark }), 'payment.terms'));
-    if (iban.trim() !== '') {
-      if (terms.trim() !== '') lines.push(gap(4));
+    if (hasTerms) lines.push(text(this._sanitize(terms.trim()), style(10, { color: dark }), 'payment.terms'));
+    if (hasIban) {
+      if (hasTerms) lines.push(gap(4));
       lines.push(text(`IBAN: ${this._sanitize(iban.trim())}`, style(10, { bold: true, color: dark }), 'payment.iban'));
     }
     return box({ child: column(lines, { breakable: true }), tag: 'payment' });

@@ -93,7 +93,7 @@ export class _BackupSectionState implements ScreenState {
     try {
       const result = await this.backups.exportBackup();
       if (!this.host.mounted) return;
-      const quotes = result.counts.quotes === 1 ? '1 preventivo' : `${result.counts.quotes} preventivi`;
+      const quotes = result.listedQuotes === 1 ? '1 preventivo' : `${result.listedQuotes} preventivi`;
       if (result.outcome === 'downloaded') this.host.notify(`✅ Backup salvato in Download: ${result.fileName} (${quotes})`, 'success');
       else if (result.outcome === 'shared') this.host.notify(`✅ Backup inviato: ${result.fileName} (${quotes})`, 'success');
       else this.host.notify('Backup non inviato: la condivisione è stata chiusa.', 'info');

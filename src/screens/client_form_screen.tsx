@@ -64,7 +64,7 @@ export function ClientFormScreen({ client }: ScreenParams['ClientFormScreen']): 
           )}
           {state.isBusiness ? (
             <>
-              {_buildField(state._pecCtrl, mailOutline, 'PEC', 'email')}
+              {_buildField(state._pecCtrl, mailOutline, 'PEC', 'email', state.pecHint, (text) => state.typed(state._pecCtrl, text))}
               {_buildField(state._sdiCtrl, idCardOutline, 'Codice destinatario SDI', 'text', state.sdiHint, (text) => state.typed(state._sdiCtrl, text))}
             </>
           ) : null}

@@ -1,7 +1,7 @@
 import type { ScreenHost, ScreenState } from '../app/screen_host';
 import { Client, DEFAULT_SALUTATION, type ClientType, type Salutation } from '../models/client';
 import { checkSdiCode, checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
-import { fiscalHint } from './fiscal_hints';
+import { emailHint, fiscalHint } from './fiscal_hints';
 import { suggestedClientSortKey } from '../models/client_keys';
 import type { AppServices } from '../services/app_services';
 import { errorText } from '../format/error_text';
@@ -168,6 +168,11 @@ export class _ClientFormScreenState implements ScreenState {
 
   get taxCodeHint(): string | null {
     return fiscalHint(checkTaxCode(this._taxCodeCtrl.text), 'codice fiscale');
+  }
+
+  /** A red hint under a PEC that is no e-mail address; it never stops the save. */
+  get pecHint(): string | null {
+    return emailHint(this._pecCtrl.text);
   }
 
   get sdiHint(): string | null {

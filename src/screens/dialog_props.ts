@@ -26,6 +26,10 @@ export interface ImportPreviewProps {
 export interface SignatureProps {
   /** The name the field under the pad starts with. */
   clientName: string;
+  /** What the client signs, shown above the pad: the quote's number ("12/2026"), its subject, its total as printed. */
+  quoteNumber: string;
+  subject: string | null;
+  total: string;
 }
 
 /** What the signature dialog gives: the PNG in base64 and the name typed under it. */

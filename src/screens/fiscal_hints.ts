@@ -17,3 +17,10 @@ export function fiscalHint(check: FiscalCheck, what: 'partita IVA' | 'codice fis
       return `Il carattere di controllo non torna: verifica ${what === 'partita IVA' ? 'la' : 'il'} ${what}`;
   }
 }
+
+/** The hint under an e-mail or PEC field whose text is no address; null when empty or when it reads as one. */
+export function emailHint(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed)) return null;
+  return 'Non sembra un indirizzo email (es. nome@pec.it)';
+}

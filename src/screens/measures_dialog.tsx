@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonIcon } from '../app/toolkit_icon';
 import { addOutline, trashOutline } from 'ionicons/icons';
@@ -20,8 +20,21 @@ export function MeasuresDialog({ props, close }: DialogViewProps<MeasuresProps, 
   const set = (index: number, change: Partial<MeasureRowText>): void => {
     setRows((current) => current.map((row, i) => (i === index ? { ...row, ...change } : row)));
   };
+  const confirm = (): void => {
+    if (sum.rows !== null) close(sum.rows);
+  };
+  // Enter goes on to the next field, and in the last one uses the measurements.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const from = event.target;
+    if (event.key !== 'Enter' || !(from instanceof HTMLInputElement) || from.type === 'checkbox') return;
+    event.preventDefault();
+    const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>('.dialog-content input:not([type="checkbox"])')];
+    const next = fields[fields.indexOf(from) + 1];
+    if (next) next.focus();
+    else confirm();
+  };
   return (
-    <div className="dialog-body measures-dialog" role="dialog" aria-label="Misure">
+    <div className="dialog-body measures-dialog" role="dialog" aria-label="Misure" onKeyDown={onKeyDown}>
       <h2 className="dialog-title">Misure</h2>
       <div className="dialog-content">
         {rows.map((row, index) => (
@@ -42,7 +55,7 @@ export function MeasuresDialog({ props, close }: DialogViewProps<MeasuresProps, 
               {FACTORS.map((factor) => (
                 <label key={factor}>
                   <span>{FACTOR_LABELS[factor]}</span>
-                  <input inputMode="decimal" value={row[factor]} onChange={(e) => set(index, { [factor]: e.target.value })} />
+                  <input inputMode="decimal" enterKeyHint="next" value={row[factor]} onChange={(e) => set(index, { [factor]: e.target.value })} />
                 </label>
               ))}
             </div>
@@ -68,7 +81,7 @@ export function MeasuresDialog({ props, close }: DialogViewProps<MeasuresProps, 
         <IonButton fill="clear" onClick={() => close(undefined)}>
           Annulla
         </IonButton>
-        <IonButton disabled={sum.rows === null} onClick={() => close(sum.rows ?? undefined)}>
+        <IonButton disabled={sum.rows === null} onClick={confirm}>
           Usa le misure
         </IonButton>
       </div>

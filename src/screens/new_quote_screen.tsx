@@ -10,9 +10,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
+import { IonChip, IonFooter, IonInput, IonTextarea } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
 import {
+  addOutline,
   albumsOutline,
   constructOutline,
   createOutline,
@@ -75,6 +76,7 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
       reverseCharge: () => void state._toggleReverseCharge(),
       number: (field: NumberField, text: string) => state.setNumberField(field, text),
       notes: (text: string) => state.setNotes(text),
+      noteText: (text: string) => state.addNoteText(text),
       text: (field: 'subject' | 'site' | 'terms', text: string) => state.setText(field, text),
       terms: (text: string) => state.setText('terms', text),
       preset: (text: string) => state.choosePreset(text),
@@ -128,8 +130,10 @@ export function NewQuoteScreen({ draft }: ScreenParams['NewQuoteScreen']): React
             discount={state._discountCtrl}
             discountNote={state.fieldCheck('discount')}
             notes={state._notesCtrl}
+            noteTexts={state._noteTexts}
             onNumber={actions.number}
             onNotes={actions.notes}
+            onNoteText={actions.noteText}
           />
           <TermsSection
             validityDays={state._validityDays}
@@ -319,8 +323,10 @@ const DiscountNotesSection = memo(function DiscountNotesSection(props: {
   discount: string;
   discountNote: FieldNote;
   notes: string;
+  noteTexts: readonly string[];
   onNumber: (field: NumberField, text: string) => void;
   onNotes: (text: string) => void;
+  onNoteText: (text: string) => void;
 }): ReactNode {
   return (
     <section aria-label="Sconto e note">
@@ -335,6 +341,16 @@ const DiscountNotesSection = memo(function DiscountNotesSection(props: {
           onChange={props.onNumber}
         />
         <NotesInput value={props.notes} onChange={props.onNotes} />
+        {props.noteTexts.length > 0 && (
+          <div className="nq-presets" role="group" aria-label="Testi pronti per le note">
+            {props.noteTexts.map((text) => (
+              <IonChip key={text} outline onClick={() => props.onNoteText(text)}>
+                <IonIcon icon={addOutline} aria-hidden="true" />
+                <span>{text}</span>
+              </IonChip>
+            ))}
+          </div>
+        )}
       </div>
     </section>
   );
@@ -530,7 +546,7 @@ interface NumberInputProps {
 const NumberInput = memo(function NumberInput({ field, label, icon, glyph, value, note, onChange }: NumberInputProps): ReactNode {
   return (
     <IonInput
-      {...numberInputProps('nq-field', note)}
+      {...numberInputProps('nq-field', note, field === 'rate' ? (text) => onChange(field, text) : undefined)}
       label={label}
       labelPlacement="stacked"
       fill="outline"

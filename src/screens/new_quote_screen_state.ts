@@ -120,6 +120,8 @@ export class _NewQuoteScreenState implements ScreenState {
   _validityDays = DEFAULT_VALIDITY_DAYS;
   /** The payment terms offered by the settings. */
   _termPresets: string[] = [];
+  /** The firm's ready-made note texts, offered under the notes field. */
+  _noteTexts: string[] = [];
   _saving = false;
   /** True while the PDF of the quote just saved is made: the bottom bar says so. */
   _makingPdf = false;
@@ -220,6 +222,7 @@ export class _NewQuoteScreenState implements ScreenState {
     // The defaults seed the fields; they are no change of the user's.
     const unchanged = !this.hasChanges;
     this._termPresets = settings.paymentPresets;
+    this._noteTexts = settings.noteTexts;
     this.own.markupPercent = markupPercentOf(settings);
     // A forfettario firm charges no VAT on any quote, and offers no reverse charge.
     this._forfettario = settings.forfettario;
@@ -423,6 +426,14 @@ export class _NewQuoteScreenState implements ScreenState {
     this._notesCtrl = text;
   }
 
+  /** A ready-made text goes on a line of its own after what the notes say; a line already there is not added twice. */
+  addNoteText(text: string): void {
+    const notes = this._notesCtrl.replace(/\s+$/, '');
+    if (notes.split('\n').some((line) => line.trim() === text.trim())) return;
+    this._notesCtrl = notes === '' ? text : `${notes}\n${text}`;
+    this.host.update();
+  }
+
   // Items
 
   /** Removes the line at once; "Annulla" puts the very same line back where it stood. */
@@ -448,7 +459,7 @@ export class _NewQuoteScreenState implements ScreenState {
   }
 
   async _addManual(description = ''): Promise<void> {
-    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, false));
+    const values = await this.host.dialog(this._itemForm('Voce manuale', 'Aggiungi', { description, price: '', quantity: '1', unit: 'cad' }, true));
     if (!values || !this.host.mounted) return;
     const item = new QuoteItem({
       id: newUuid(),
@@ -571,7 +582,7 @@ export class _NewQuoteScreenState implements ScreenState {
           quantity: editableNumber(item.quantity),
           unit: item.unit,
         },
-        true,
+        false,
       ),
     );
     if (!values || !this.host.mounted) return;
@@ -605,7 +616,7 @@ export class _NewQuoteScreenState implements ScreenState {
     title: string,
     confirmLabel: string,
     start: Record<keyof typeof MANUAL_KEYS, string>,
-    multilineDescription: boolean,
+    autofocusDescription: boolean,
   ): FormDialogSpec {
     return {
       kind: 'form',
@@ -615,10 +626,11 @@ export class _NewQuoteScreenState implements ScreenState {
           key: MANUAL_KEYS.description,
           label: 'Descrizione *',
           value: start.description,
+          multiline: 3,
           // A new line starts from its description; an edit is most often of a number.
-          ...(multilineDescription ? { multiline: 3 } : { autofocus: true }),
+          ...(autofocusDescription ? { autofocus: true } : {}),
         },
-        { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote },
+        { key: MANUAL_KEYS.price, label: 'Prezzo unitario (€) *', value: start.price, inputMode: 'decimal', check: priceNote, money: true },
         { key: MANUAL_KEYS.quantity, label: 'Q.tà', value: start.quantity, inputMode: 'decimal', row: 'qty-unit', check: quantityNote },
         { key: MANUAL_KEYS.unit, label: 'U.M.', value: start.unit, row: 'qty-unit' },
         SAVE_TO_OWN_LIST,

@@ -378,8 +378,7 @@ export class _OwnListScreenState implements ScreenState {
     await this._write(async () => {
       const outcome = await this.ownList.importItems(preview.rows.map((r) => r.fields));
       if (this.host.mounted) {
-        const updated = outcome.updated === 0 ? '' : `, ${outcome.updated} aggiornate`;
-        this.host.notify(`✅ Importate ${outcome.added} voci${updated}`, 'success');
+        this.host.notify(`✅ ${importedText(outcome.added, outcome.updated)}`, 'success');
       }
     }, null);
   }
@@ -451,7 +450,7 @@ export function ownItemForm(title: string, start: Record<keyof typeof FORM, stri
     title,
     fields: [
       { key: FORM.description, label: 'Descrizione *', value: start.description, multiline: 2, autofocus: true },
-      { key: FORM.price, label: 'Prezzo (€) *', value: start.price, inputMode: 'decimal', check: priceCheck, row: 'price' },
+      { key: FORM.price, label: 'Prezzo (€) *', value: start.price, inputMode: 'decimal', check: priceCheck, row: 'price', money: true },
       { key: FORM.unit, label: 'U.M.', value: start.unit, row: 'price' },
       { key: FORM.vat, label: 'IVA % (vuoto: del preventivo)', value: start.vat, inputMode: 'decimal', check: vatCheck },
       { key: FORM.code, label: 'Codice', value: start.code, row: 'code' },
@@ -474,4 +473,12 @@ export function ownItemOfForm(values: Record<string, string>): OwnItemFields | n
     vatPercent: vatCheck(values[FORM.vat] ?? '').value,
     category: (values[FORM.category] ?? '').trim(),
   };
+}
+
+/** What an import did, singular where it is one: "Importate 4 voci, 1 aggiornata", "Importata 1 voce", "Aggiornate 2 voci". */
+export function importedText(added: number, updated: number): string {
+  const items = (n: number): string => (n === 1 ? '1 voce' : `${n} voci`);
+  if (added === 0 && updated > 0) return `${updated === 1 ? 'Aggiornata' : 'Aggiornate'} ${items(updated)}`;
+  const imported = `${added === 1 ? 'Importata' : 'Importate'} ${items(added)}`;
+  return updated === 0 ? imported : `${imported}, ${updated} ${updated === 1 ? 'aggiornata' : 'aggiornate'}`;
 }

@@ -330,10 +330,22 @@ export class _QuoteDetailScreenState implements ScreenState {
     return !q.isDraft && !q.superseded && q.signedDate === null && q.status !== 'rifiutato';
   }
 
+  /** What the signature dialog shows the client: the quote he signs, by number, subject and total as printed. */
+  get signatureProps(): SignatureProps {
+    const quote = this.quote;
+    const total = this.panel.find((line) => line.kind === 'total');
+    return {
+      clientName: quote.clientName,
+      quoteNumber: quoteTitle(quote),
+      subject: quote.subject?.trim() ? quote.subject.trim() : null,
+      total: total?.kind === 'total' ? total.value : '',
+    };
+  }
+
   /** The client signs on the phone: signature, name and date are stored and the quote is Accettato. */
   async _sign(): Promise<void> {
     if (!this.canSign || this.quote.id === null) return;
-    const result = await this.host.dialog({ kind: 'custom', token: SIGNATURE_DIALOG, props: { clientName: this.quote.clientName } });
+    const result = await this.host.dialog({ kind: 'custom', token: SIGNATURE_DIALOG, props: this.signatureProps });
     if (!isSignatureResult(result) || !this.host.mounted) return;
     try {
       const stored = await this.services.store.signQuote(this.quote.id, result.image, result.name, new Date());

@@ -322,7 +322,7 @@ export class QuoteLinesEditor {
       fields: [
         { key: LABOUR_KEYS.description, label: 'Descrizione *', value: start.description, autofocus: true, required: 'Scrivi chi lavora o che lavoro è' },
         { key: LABOUR_KEYS.hours, label: 'Ore *', value: start.hours, inputMode: 'decimal', row: 'hours-rate', check: hoursNote, required: 'Scrivi le ore' },
-        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, required: 'Scrivi la tariffa' },
+        { key: LABOUR_KEYS.rate, label: '€/ora *', value: start.rate, inputMode: 'decimal', row: 'hours-rate', check: rateNote, required: 'Scrivi la tariffa', money: true },
       ],
       confirmLabel,
     };

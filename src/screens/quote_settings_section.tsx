@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
 import { IonInput, IonTextarea, IonToggle } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
-import { cardOutline, documentTextOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/screen_hooks';
-import { _QuoteSettingsSectionState } from './quote_settings_section_state';
+import { cardOutline, documentTextOutline, timeOutline } from 'ionicons/icons';
+import type { _QuoteSettingsSectionState } from './quote_settings_section_state';
 import './quote_settings_section.css';
 
-/** Numbering and what every quote document says; its own state and save, beside the firm data. */
-export function QuoteSettingsSection(): ReactNode {
-  const state = useScreenState((h, s) => new _QuoteSettingsSectionState(h, s));
+/** Numbering and what every quote document says; saved with the rest of the settings. */
+export function QuoteSettingsSection({ state }: { state: _QuoteSettingsSectionState }): ReactNode {
   if (state.loading) return null;
   return (
     <section className="quote-settings" aria-labelledby="quote-settings-heading">
@@ -67,11 +64,21 @@ export function QuoteSettingsSection(): ReactNode {
       >
         <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
       </IonInput>
+      <IonTextarea
+        className="settings-field"
+        label="Testi pronti per le note (uno per riga)"
+        labelPlacement="stacked"
+        fill="outline"
+        rows={3}
+        autoGrow
+        value={state.noteTexts}
+        onIonInput={(e) => state.set('noteTexts', e.detail.value ?? '')}
+      />
       <IonToggle
         className="settings-toggle"
         justify="space-between"
         checked={state.footerCredit}
-        onIonChange={(e) => state.setFooterCredit(e.detail.checked)}
+        onIonChange={(e) => state.setToggle('footerCredit', e.detail.checked)}
       >
         Scritta &quot;Generato con Bramvel&quot; nel PDF
       </IonToggle>
@@ -110,10 +117,6 @@ export function QuoteSettingsSection(): ReactNode {
       >
         Regime forfettario (preventivi senza IVA)
       </IonToggle>
-      <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state.save()}>
-        {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
-        Salva numerazione e documento
-      </IonButton>
     </section>
   );
 }

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonInput, IonToggle } from '../app/lazy_toolkit';
+import { IonFooter, IonInput, IonToggle } from '../app/lazy_toolkit';
 import { IonIcon } from '../app/toolkit_icon';
 import {
   businessOutline,
@@ -89,8 +89,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
               Socio unico
             </IonToggle>
             {_field(state, 'firmPhone', 'Telefono', callOutline, 'phone')}
-            {_field(state, 'firmEmail', 'Email', mailOutline, 'email')}
-            {_field(state, 'firmPec', 'PEC', mailOutline, 'email')}
+            {_field(state, 'firmEmail', 'Email', mailOutline, 'email', state.emailHint)}
+            {_field(state, 'firmPec', 'PEC', mailOutline, 'email', state.pecHint)}
             {_field(state, 'firmWebsite', 'Sito web', globeOutline)}
             <div className="stamp-setting">
               <PictureTile path={state.stampPath} onTap={() => void state._pickStamp()} look={STAMP_TILE} />
@@ -103,12 +103,8 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
             <h2 className="settings-heading settings-heading-start">Impostazioni predefinite</h2>
             {_field(state, 'defaultRateText', 'Tariffa oraria predefinita (€/h)', logoEuro, 'number')}
             {_field(state, 'markupText', 'Ricarico sui prezzari (%)', trendingUpOutline, 'number')}
-            <IonButton expand="block" className="settings-save" onClick={() => void state._save()}>
-              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              Salva impostazioni
-            </IonButton>
             <hr className="settings-divider" />
-            <QuoteSettingsSection />
+            <QuoteSettingsSection state={state.quote} />
             <hr className="settings-divider" />
             <BackupSection />
             <p className="settings-footnote">Bramvel v1.0.0</p>
@@ -116,6 +112,14 @@ export function SettingsScreen(_props: ScreenParams['SettingsScreen']): ReactNod
           </div>
         )}
       </IonContent>
+      {!state.loading && (
+        <IonFooter className="settings-footer ion-no-border">
+          <IonButton expand="block" className="settings-save" disabled={state.saving} onClick={() => void state._save()}>
+            {state.saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
+            Salva impostazioni
+          </IonButton>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
@@ -132,7 +136,7 @@ export function _field(
   const keyboard = KEYBOARDS[type];
   const look =
     key === 'defaultRateText' || key === 'markupText'
-      ? numberInputProps('settings-field', state.numberCheck(key))
+      ? numberInputProps('settings-field', state.numberCheck(key), key === 'defaultRateText' ? (text) => state.setText(key, text) : undefined)
       : hint !== null
         ? { className: 'settings-field ion-invalid ion-touched', errorText: hint }
         : { className: 'settings-field' };

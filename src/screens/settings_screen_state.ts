@@ -7,7 +7,8 @@ import { checkPixels, readLogoImage } from '../pdf/image';
 import { markupCheck } from '../services/firm_settings';
 import type { PickedImageRules } from '../platform/platform';
 import { checkTaxCode, checkVatNumber } from '../models/fiscal_ids';
-import { fiscalHint } from './fiscal_hints';
+import { emailHint, fiscalHint } from './fiscal_hints';
+import { _QuoteSettingsSectionState } from './quote_settings_section_state';
 
 /**
  * A picked logo is read as the PDF will read it, and refused over the PDF's
@@ -47,6 +48,8 @@ export const SETTINGS_TEXT_NAMES = [
   'markupText',
 ] as const;
 
+export const SAVED_MESSAGE = '✅ Impostazioni salvate!';
+
 export type SettingsTextKey = (typeof SETTINGS_TEXT_NAMES)[number];
 
 export class _SettingsScreenState implements ScreenState {
@@ -61,6 +64,9 @@ export class _SettingsScreenState implements ScreenState {
   private _saved: Record<SettingsTextKey, string> = { ...this.texts };
   private _savedSoleShareholder = false;
   private readonly _leave: FormLeaveGuard;
+  /** "Numerazione e documento": saved by the same save as the firm's data. */
+  readonly quote: _QuoteSettingsSectionState;
+  saving = false;
 
   private readonly store: AppServices['store'];
   private _started = false;
@@ -70,13 +76,15 @@ export class _SettingsScreenState implements ScreenState {
     private readonly services: Pick<AppServices, 'store' | 'log'> & { device: Pick<ScreenDevice, 'galleryPicker' | 'files'> },
   ) {
     this.store = services.store;
-    this._leave = new FormLeaveGuard(host);
+    this._leave = new FormLeaveGuard(host, () => this.saving);
+    this.quote = new _QuoteSettingsSectionState(host, services);
   }
 
   start(): void {
     if (this._started) return;
     this._started = true;
     void this._load();
+    this.quote.start();
   }
 
   setText(key: SettingsTextKey, value: string): void {
@@ -98,6 +106,15 @@ export class _SettingsScreenState implements ScreenState {
     return fiscalHint(checkTaxCode(this.texts.firmTaxCode), 'codice fiscale');
   }
 
+  /** A red hint under a PEC that is no e-mail address; it never stops the save. */
+  get pecHint(): string | null {
+    return emailHint(this.texts.firmPec);
+  }
+
+  get emailHint(): string | null {
+    return emailHint(this.texts.firmEmail);
+  }
+
   /** The default rate read as the editor reads it: its red message or what it was read as. */
   get rateCheck(): NumberFieldCheck {
     return checkNumberField(this.texts.defaultRateText, 'amount');
@@ -115,8 +132,9 @@ export class _SettingsScreenState implements ScreenState {
 
   get hasChanges(): boolean {
     return (
-      !this.loading &&
-      (this.soleShareholder !== this._savedSoleShareholder || SETTINGS_TEXT_NAMES.some((key) => this.texts[key] !== this._saved[key]))
+      (!this.loading &&
+        (this.soleShareholder !== this._savedSoleShareholder || SETTINGS_TEXT_NAMES.some((key) => this.texts[key] !== this._saved[key]))) ||
+      this.quote.hasChanges
     );
   }
 
@@ -146,12 +164,16 @@ export class _SettingsScreenState implements ScreenState {
   }
 
   /**
-   * Writes the texts in order; a failed write stops there and says so (those
-   * before it stay written). A default rate that cannot be read (an empty one
-   * included: new quotes need a rate) is refused before anything is written,
-   * and every field keeps what was typed.
+   * Saves every field of the screen, the firm's data and "Numerazione e
+   * documento" alike. Every field is checked first: a wrong one is named and
+   * nothing is written, every field keeping what was typed (a default rate that
+   * cannot be read, an empty one included, is refused: new quotes need a rate).
+   * The next number goes first, as the store may refuse it (a number already
+   * given); the settings are then written in order, a failed write stopping
+   * there and saying so.
    */
   async _save(): Promise<void> {
+    if (this.saving || this.loading) return;
     const rate = this.rateCheck;
     if (rate.value === null) {
       this.host.notify(`Tariffa oraria: ${rate.error ?? 'scrivi un numero'}`, 'error');
@@ -162,18 +184,30 @@ export class _SettingsScreenState implements ScreenState {
       this.host.notify(`Ricarico sui prezzari: ${markup.error ?? 'scrivi un numero'}`, 'error');
       return;
     }
+    const quote = this.quote.checked();
+    if ('error' in quote) {
+      this.host.notify(quote.error, 'error');
+      return;
+    }
     if (this.texts.markupText.trim() === '') this.texts.markupText = '0';
     const written = { ...this.texts };
     const soleShareholder = this.soleShareholder;
+    this.saving = true;
+    this.host.update();
     try {
-      await this.store.setFirmSettings({ ...written, firmSoleShareholder: soleShareholder });
+      if (quote.write.nextNumber !== null) await this.store.setNextQuoteNumber(this.quote.year, quote.write.nextNumber);
+      await this.store.setFirmSettings({ ...written, firmSoleShareholder: soleShareholder, ...quote.write.settings });
     } catch (error) {
       if (this.host.mounted) this.host.notify(`Errore: ${errorText(error)}`, 'error');
       return;
+    } finally {
+      this.saving = false;
+      if (this.host.mounted) this.host.update();
     }
     this._saved = written;
     this._savedSoleShareholder = soleShareholder;
-    if (this.host.mounted) this.host.notify('✅ Impostazioni salvate!', 'success');
+    this.quote.written(quote.write);
+    if (this.host.mounted) this.host.notify(SAVED_MESSAGE, 'success');
   }
 
   /**

@@ -66,11 +66,40 @@ export function SignatureDialog({ props, close }: DialogViewProps<SignatureProps
     <div className="dialog-body signature-dialog" role="dialog" aria-label="Firma del cliente">
       <h2 className="dialog-title">Firma del cliente</h2>
       <div className="dialog-content">
+        <dl className="signature-quote" aria-label="Preventivo da firmare">
+          <div>
+            <dt>Preventivo</dt>
+            <dd>{props.quoteNumber}</dd>
+          </div>
+          {props.subject !== null && (
+            <div>
+              <dt>Oggetto</dt>
+              <dd>{props.subject}</dd>
+            </div>
+          )}
+          {props.total !== '' && (
+            <div>
+              <dt>Totale</dt>
+              <dd className="signature-total">{props.total}</dd>
+            </div>
+          )}
+        </dl>
         <p className="dialog-message">Il cliente firma qui sotto con il dito, per accettazione del preventivo.</p>
         <canvas ref={canvas} className="signature-pad" aria-label="Spazio per la firma" />
         <label className="signature-name">
           <span>Nome e cognome di chi firma</span>
-          <input value={name} autoComplete="off" onChange={(e) => setName(e.target.value)} />
+          <input
+            value={name}
+            autoComplete="off"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              // The one clear action: Enter in the name confirms once the client has signed.
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              confirm();
+            }}
+          />
         </label>
       </div>
       <div className="dialog-actions">

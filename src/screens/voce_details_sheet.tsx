@@ -39,10 +39,12 @@ export function VoceDetailsSheet({ props, close: done }: DialogViewProps<VoceDet
       ))}
       <EdizioneLabel text={edizioneText(voce.edizione)} className="voce-sheet-edizione" />
       {pickMode && (
-        <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Aggiungi al preventivo
-        </IonButton>
+        <div className="sheet-footer">
+          <IonButton expand="block" className="voce-sheet-add" onClick={() => done(VOCE_DETAILS_ADD)}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Aggiungi al preventivo
+          </IonButton>
+        </div>
       )}
     </div>
   );

@@ -74,6 +74,8 @@ export interface ExportResult {
   fileName: string;
   path: string;
   counts: BackupCounts;
+  /** The saved quotes as the lists show them: each once, however many revisions it has (the manifest counts every row). */
+  listedQuotes: number;
   /** Where the file went; null when the sheet was closed without sending it. */
   outcome: 'shared' | 'downloaded' | null;
 }
@@ -167,17 +169,21 @@ export class BackupService {
   }
 
   /** The zip of the data as it stands, with its manifest. */
-  async createBackup(now: Date = new Date()): Promise<{ bytes: Uint8Array; manifest: BackupManifest }> {
+  async createBackup(now: Date = new Date()): Promise<{ bytes: Uint8Array; manifest: BackupManifest; listedQuotes: number }> {
     const { files, folders, assets, preferences } = this._device;
     const database = await (await this._store.database).snapshot();
     const copy = await this._device.sql.openCopy(database);
     let counts: BackupCounts;
     const imagePaths: Array<[string, string | null]> = [];
+    let listedQuotes: number;
     let photoPaths: string[];
     try {
       counts = await countRows(copy);
       for (const [name, key] of IMAGES) imagePaths.push([name, await readSetting(copy, key)]);
       photoPaths = await photoPathsIn(copy);
+      // The copy is of this version's store: every quote row says whether a later revision replaced it.
+      const listed = await copy.query('SELECT count(*) AS n FROM quotes WHERE isDraft = 0 AND superseded = 0');
+      listedQuotes = Number(listed[0]?.['n'] ?? 0);
     } finally {
       await copy.close();
     }
@@ -218,7 +224,7 @@ export class BackupService {
     const zippable: Zippable = { [MANIFEST]: encode(JSON.stringify(manifest, null, 2)) };
     for (const [name, bytes] of Object.entries(entries)) zippable[name] = bytes;
     // The database compresses well; the time goes into the deflate, not the copy.
-    return { bytes: zipSync(zippable, { level: 6, mtime: now }), manifest };
+    return { bytes: zipSync(zippable, { level: 6, mtime: now }), manifest, listedQuotes };
   }
 
   /**
@@ -227,7 +233,7 @@ export class BackupService {
    */
   async exportBackup(now: Date = new Date()): Promise<ExportResult> {
     const { files, folders, preferences } = this._device;
-    const { bytes, manifest } = await this.createBackup(now);
+    const { bytes, manifest, listedQuotes } = await this.createBackup(now);
     const fileName = BackupService.fileNameFor(now);
     const documents = await folders.documents();
     const path = joinPath(documents, fileName);
@@ -242,7 +248,7 @@ export class BackupService {
     }
     await preferences.setInt(EXPORT_DAY_KEY, day);
     const outcome = await this.shareBackup(path, now);
-    return { fileName, path, counts: manifest.counts, outcome };
+    return { fileName, path, counts: manifest.counts, listedQuotes, outcome };
   }
 
   /** Offers a written backup file; a sheet closed without sending is no error and records no backup. */

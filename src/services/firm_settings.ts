@@ -59,6 +59,8 @@ export interface FirmSettings {
   hideMeasures: boolean;
   /** The mark-up on regional list prices as typed ("12,5"); read it with `markupCheck`. */
   markupText: string;
+  /** Ready-made texts the editor's notes field offers, one tap each. */
+  noteTexts: string[];
   /** The PDF prints the quote's photos after the acceptance box, unless the quote says otherwise. */
   photosInPdf: boolean;
   /** How many photos a page of "Documentazione fotografica" holds. */
@@ -96,6 +98,7 @@ export const SETTING_KEYS = {
   forfettario: 'vatRegime',
   hideMeasures: 'pdfHideMeasures',
   markupText: 'prezzariMarkupPercent',
+  noteTexts: 'quoteNoteTexts',
   photosInPdf: 'pdfPhotos',
   photosPerPage: 'pdfPhotosPerPage',
 } as const satisfies Record<FirmSettingName, string>;
@@ -120,9 +123,21 @@ export function isNoFirmName(name: string): boolean {
 /** Offered in the editor while the firm has written none of its own. */
 export const DEFAULT_PAYMENT_PRESETS = ["Acconto 30% all'accettazione, saldo a fine lavori", 'Bonifico a 30 giorni'];
 
+/** Offered under the notes field while the firm has written none of its own. */
+export const DEFAULT_NOTE_TEXTS = ['Esclusi oneri di smaltimento', 'Lavori da eseguire con locali liberi', 'Pagamento con bonifico per detrazione fiscale'];
+
 /** The presets as stored: one per line, blank lines dropped. */
 export function presetsOf(stored: string | null): string[] {
-  if (stored === null) return DEFAULT_PAYMENT_PRESETS;
+  return linesOf(stored, DEFAULT_PAYMENT_PRESETS);
+}
+
+/** The ready-made note texts as stored: one per line, blank lines dropped. */
+export function noteTextsOf(stored: string | null): string[] {
+  return linesOf(stored, DEFAULT_NOTE_TEXTS);
+}
+
+function linesOf(stored: string | null, defaults: string[]): string[] {
+  if (stored === null) return defaults;
   return stored
     .split('\n')
     .map((line) => line.trim())
@@ -180,6 +195,7 @@ const decoders: { [N in FirmSettingName]: (stored: string | null) => FirmSetting
   forfettario: (s) => s === 'forfettario',
   hideMeasures: (s) => s === '1',
   markupText: (s) => s ?? '0',
+  noteTexts: noteTextsOf,
   photosInPdf: (s) => s !== '0',
   photosPerPage: (s) => (s === '4' ? 4 : 2),
 };
@@ -213,6 +229,7 @@ const encoders: { [N in FirmSettingName]: (value: FirmSettings[N]) => string | n
   forfettario: (v) => (v ? 'forfettario' : 'ordinario'),
   hideMeasures: (v) => (v ? '1' : '0'),
   markupText: (v) => v,
+  noteTexts: (v) => v.join('\n'),
   photosInPdf: (v) => (v ? '1' : '0'),
   photosPerPage: (v) => String(v),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrive, dismissed, type Notices, type Toast } from '../../src/app/notices';
+import { arrive, dismissed, replaced, type Notices, type Toast } from '../../src/app/notices';
 
 const share: Toast = { id: 1, text: 'Il PDF è pronto', kind: 'success', action: { label: 'Condividi', run: () => undefined } };
 const update: Toast = { id: 2, text: 'Prezzari regionali aggiornati con successo!', kind: 'success' };
@@ -34,5 +34,15 @@ describe('notifications', () => {
     const now = arrive(arrive(none, update, place), other, place);
     expect(now).toEqual({ shown: place(other), waiting: null });
     expect(dismissed(now, update.id, place)).toBe(now);
+  });
+
+  it('a dialog opening moves the notice shown to the top, as a new notice with its action; the one waiting stays', () => {
+    const overDialog = (toast: Toast): Toast => ({ ...toast, top: true });
+    const now = arrive(arrive(none, share, (t) => t), update, (t) => t);
+    const moved = replaced(now, overDialog, 9);
+    expect(moved).toEqual({ shown: { ...share, id: 9, top: true }, waiting: update });
+    // Placed where it already is, it is left as it is.
+    expect(replaced(moved, overDialog, 10)).toBe(moved);
+    expect(replaced(none, overDialog, 11)).toBe(none);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatEuro } from '../../src/format/currency';
 import { editableNumber, formatDecimal, formatQuantity } from '../../src/format/italian_number';
-import { checkNumberField } from '../../src/format/number_field';
+import { checkNumberField, moneyFieldText } from '../../src/format/number_field';
 import { readTypedNumber } from '../../src/format/read_number';
 import { percentOf, roundDecimal, roundedProduct } from '../../src/format/rounding';
 import { formatDate, formatDateTime, parseIsoLocal, toIsoLocal } from '../../src/format/dates';
@@ -81,6 +81,26 @@ describe('checkNumberField', () => {
     ['100', 'percent', 100, null, null],
   ] as const)('%j as %s', (text, rule, value, error, helper) => {
     expect(checkNumberField(text, rule)).toEqual({ value, error, helper });
+  });
+});
+
+describe('moneyFieldText', () => {
+  it.each([
+    ['38,5', '38,50'],
+    ['40', '40,00'],
+    ['1234,5', '1.234,50'],
+    ['38.5', '38,50'],
+    [' 0,1 ', '0,10'],
+    ['16,155', '16,155'],
+    // Left as typed, with the field's own message: nothing is guessed.
+    ['1.250', '1.250'],
+    ['dieci', 'dieci'],
+    ['-5', '-5'],
+    ['', ''],
+  ])('%j once left reads %j', (typed, shown) => {
+    expect(moneyFieldText(typed)).toBe(shown);
+    // What is shown reads as what was typed.
+    if (shown !== typed) expect(readTypedNumber(shown)).toEqual(readTypedNumber(typed));
   });
 });
 

@@ -301,7 +301,9 @@ describe('body', () => {
 
   it.each([
     ['', '', null],
+    [' \n\u200b ', '\u00a0', null],
     ['Bonifico', '', ['Condizioni di pagamento', 'Bonifico']],
+    ['\nBonifico\n', '\u200b', ['Condizioni di pagamento', 'Bonifico']],
     ['', ' IT60 X054 ', ['Condizioni di pagamento', 'IBAN: IT60 X054']],
   ])('prints the payment block only with terms %j or an IBAN %j', (terms, iban, expected) => {
     const block = service._buildPayment(terms, iban, '#111827');

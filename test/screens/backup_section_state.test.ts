@@ -55,7 +55,10 @@ async function exportedFile(): Promise<Uint8Array> {
 
 describe('the backup section', () => {
   it('exports: says where the file went and how many quotes it holds, and the last backup turns from red "mai" to today', async () => {
-    await addQuotes('Mario Rossi', 3);
+    await addQuotes('Mario Rossi', 4);
+    // One of them is the earlier revision of another: the client has three quotes.
+    const db = await store().database;
+    await db.execute('UPDATE quotes SET superseded = 1 WHERE id = (SELECT id FROM quotes ORDER BY rowid LIMIT 1)');
     const { host, state } = await opened();
     expect([state.lastBackupText, state.overdue]).toEqual(['Ultimo backup: mai', true]);
     await state.exportBackup();

@@ -343,6 +343,33 @@ describe('the new quote rate', () => {
   });
 });
 
+describe('ready-made note texts', () => {
+  it('offers the firm\'s texts, each tap adding its text on a line of its own, once', async () => {
+    await store().setFirmSettings({ noteTexts: ['Esclusi ponteggi', 'IVA agevolata su richiesta'] });
+    const state = editor();
+    state.start();
+    await settle();
+    expect(state._noteTexts).toEqual(['Esclusi ponteggi', 'IVA agevolata su richiesta']);
+    state.setNotes('Sopralluogo fatto il 3 marzo\n');
+    const updates = host.updates;
+    state.addNoteText('Esclusi ponteggi');
+    state.addNoteText('IVA agevolata su richiesta');
+    state.addNoteText('Esclusi ponteggi');
+    expect(state._notesCtrl).toBe('Sopralluogo fatto il 3 marzo\nEsclusi ponteggi\nIVA agevolata su richiesta');
+    expect(host.updates).toBe(updates + 2);
+    expect(state.hasChanges).toBe(true);
+  });
+
+  it('offers the three defaults while the firm wrote none', async () => {
+    const state = editor();
+    state.start();
+    await settle();
+    expect(state._noteTexts).toEqual(['Esclusi oneri di smaltimento', 'Lavori da eseguire con locali liberi', 'Pagamento con bonifico per detrazione fiscale']);
+    state.addNoteText('Esclusi oneri di smaltimento');
+    expect(state._notesCtrl).toBe('Esclusi oneri di smaltimento');
+  });
+});
+
 describe('item dialogs', () => {
   it('offers the hand-written item form afresh at every opening', async () => {
     const state = editor();
@@ -355,14 +382,14 @@ describe('item dialogs', () => {
       title: 'Voce manuale',
       confirmLabel: 'Aggiungi',
       fields: [
-        { label: 'Descrizione *', value: '', autofocus: true },
+        // Multi-line, as in the edit dialog: a long description is seen whole while written.
+        { label: 'Descrizione *', value: '', autofocus: true, multiline: 3 },
         { label: 'Prezzo unitario (€) *', value: '', inputMode: 'decimal' },
         { label: 'Q.tà', value: '1', inputMode: 'decimal', row: 'qty-unit' },
         { label: 'U.M.', value: 'cad', row: 'qty-unit' },
         { label: 'Salva nel mio listino', value: '', checkbox: true },
       ],
     });
-    expect(first?.fields[0]?.multiline).toBeUndefined();
     expect(state._items).toEqual([]);
   });
 

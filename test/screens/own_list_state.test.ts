@@ -6,7 +6,7 @@ import { QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { PrezzarioVoce } from '../../src/services/prezzari_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
-import { _OwnListScreenState } from '../../src/screens/own_list_screen_state';
+import { _OwnListScreenState, importedText } from '../../src/screens/own_list_screen_state';
 import type { ImportPreviewProps } from '../../src/screens/dialog_props';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { freshApp } from '../support/fresh_app';
@@ -139,7 +139,7 @@ describe('Il mio listino', () => {
     host.onDialog = () => true;
     await state.importFile();
     expect(state._items.map((i) => [i.code, i.price])).toEqual([['A', 1250]]);
-    expect(host.lastText()).toBe('✅ Importate 1 voci');
+    expect(host.lastText()).toBe('✅ Importata 1 voce');
 
     p.nextPickedFile = { name: 'x.csv', bytes: new TextEncoder().encode('nome;costo\nA;1\n') };
     await state.importFile();
@@ -194,6 +194,19 @@ describe('Il mio listino', () => {
     expect(state._kits.map((k) => [k.name, k.lines.map((l) => [l.description, l.quantity])])).toEqual([
       ['Sostituzione caldaia', [['Caldaia', 1], ['Idraulico', 6.5]]],
     ]);
+  });
+});
+
+describe('the import notice', () => {
+  it.each([
+    [4, 1, 'Importate 4 voci, 1 aggiornata'],
+    [1, 0, 'Importata 1 voce'],
+    [1, 3, 'Importata 1 voce, 3 aggiornate'],
+    [0, 1, 'Aggiornata 1 voce'],
+    [0, 2, 'Aggiornate 2 voci'],
+    [30, 0, 'Importate 30 voci'],
+  ])('%i new and %i updated read "%s"', (added, updated, shown) => {
+    expect(importedText(added, updated)).toBe(shown);
   });
 });
 

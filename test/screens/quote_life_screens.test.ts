@@ -4,7 +4,7 @@ import { Quote } from '../../src/models/quote';
 import { DatabaseService } from '../../src/services/database_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
-import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
+import { _SettingsScreenState } from '../../src/screens/settings_screen_state';
 import { FakeHost, fillForm, settle } from '../support/fake_host';
 import { readDay } from '../../src/screens/quote_detail_screen_state';
 import { readFile } from 'node:fs/promises';
@@ -108,21 +108,26 @@ describe('status by hand on the detail screen', () => {
 describe('numbering in the settings', () => {
   it('saves prefix and next number, and refuses a number already used with the reason', async () => {
     await finalQuote({ date: new Date() });
-    const section = new _QuoteSettingsSectionState(host, appServices());
-    section.start();
+    const settings = new _SettingsScreenState(host, appServices());
+    settings.start();
     await settle();
+    const section = settings.quote;
     expect(section.nextNumber).toBe('2');
     section.set('nextNumber', '1');
-    await section.save();
+    settings.setText('firmPhone', '080 1');
+    await settings._save();
     expect(host.notified.at(-1)?.text).toMatch(/già stato usato/);
+    // Refused, the number stops the whole save: nothing else was written either.
+    expect(await store().getSetting('companyPhone')).toBeNull();
     section.set('nextNumber', '12');
     section.set('prefix', ' P ');
-    await section.save();
+    await settings._save();
     expect(section.example).toBe(`P12/${new Date().getFullYear()}`);
     expect(await store().getNextQuoteNumber(new Date().getFullYear())).toBe(12);
+    expect(settings.hasChanges).toBe(false);
     for (const [field, value] of [['nextNumber', '0'], ['validity', '1,5']] as const) {
       section.set(field, value);
-      await section.save();
+      await settings._save();
       expect(host.notified.at(-1)?.kind).toBe('error');
     }
   });
@@ -130,12 +135,17 @@ describe('numbering in the settings', () => {
 
 describe('signing on the phone', () => {
   it('stores signature, name and day, makes the quote Accettato and prints them in the acceptance box', async () => {
-    const stored = await finalQuote();
+    const stored = await finalQuote({ subject: 'Rifacimento bagno', quoteNumber: '12/2026' });
     const detail = new _QuoteDetailScreenState(host, appServices(), stored);
     expect(detail.canSign).toBe(true);
     const png = (await readFile(join(import.meta.dirname, '..', 'fixtures', 'pdf', 'logo.png'))).toString('base64');
     host.onDialog = () => ({ image: png, name: 'Mario Rossi' });
     await detail._sign();
+    // The client sees what he signs: the number, the subject and the total the detail shows.
+    const shownTotal = detail.panel.find((line) => line.kind === 'total');
+    expect(host.dialogs.map((d) => (d.kind === 'custom' ? d.props : null))).toEqual([
+      { clientName: 'Mario Rossi', quoteNumber: '12/2026', subject: 'Rifacimento bagno', total: shownTotal?.kind === 'total' ? shownTotal.value : '?' },
+    ]);
     expect(detail.quote).toMatchObject({ status: 'accettato', signerName: 'Mario Rossi', signatureImage: png });
     expect(detail.canSign).toBe(false);
     expect(detail.statusActions).toEqual([]);

@@ -10,8 +10,24 @@ import { FakeHost, settle } from '../support/fake_host';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { DEFAULT_NOTE_TEXTS, DEFAULT_PAYMENT_PRESETS } from '../../src/services/firm_settings';
 
 let p: NodePlatform;
+
+/** What "Numerazione e documento" writes with every save, as a new installation has it. */
+const QUOTE_DEFAULTS = {
+  quoteNumberPrefix: '',
+  quoteValidityDays: '30',
+  paymentTermPresets: DEFAULT_PAYMENT_PRESETS.join('\n'),
+  companyIban: '',
+  quoteNoteTexts: DEFAULT_NOTE_TEXTS.join('\n'),
+  pdfFooterCredit: '0',
+  vatRegime: 'ordinario',
+  pdfHideMeasures: '0',
+  pdfPhotos: '1',
+  pdfPhotosPerPage: '2',
+};
+const QUOTE_KEYS = Object.keys(QUOTE_DEFAULTS);
 const store = (): DatabaseService => appServices().store;
 
 async function opened(host = new FakeHost()): Promise<{ host: FakeHost; state: _SettingsScreenState }> {
@@ -108,9 +124,10 @@ describe('saving', () => {
       companyShareCapital: '', companyPec: '', companyWebsite: '', companySoleShareholder: '0' };
     expect(written).toEqual(['companyName', 'companyAddress', 'companyPostcode', 'companyCity', 'companyProvince', 'companyVatNumber',
       'companyTaxCode', 'companyReaOffice', 'companyReaNumber', 'companyShareCapital', 'companyPhone', 'companyEmail', 'companyPec',
-      'companyWebsite', 'defaultRate', 'prezzariMarkupPercent', 'companySoleShareholder']);
+      'companyWebsite', 'defaultRate', 'prezzariMarkupPercent', 'companySoleShareholder', ...QUOTE_KEYS]);
     expect(await storedSettings()).toEqual({
       ...blank,
+      ...QUOTE_DEFAULTS,
       companyName: '',
       companyAddress: ' Via Roma 1, Bari ',
       companyPhone: '+39 080 123',
@@ -184,7 +201,7 @@ describe('saving', () => {
     const { host, state } = await opened();
     await state._save();
     const stored = await storedSettings();
-    expect(Object.keys(stored)).toHaveLength(SETTINGS_TEXT_NAMES.length + 1);
+    expect(Object.keys(stored)).toHaveLength(SETTINGS_TEXT_NAMES.length + 1 + QUOTE_KEYS.length);
     expect(stored).toMatchObject({ companyName: '', companyVatNumber: '', defaultRate: '40', prezzariMarkupPercent: '0', companySoleShareholder: '0' });
     expect(stored).not.toHaveProperty('companyVat');
     await state._save();
@@ -200,6 +217,54 @@ describe('saving', () => {
     await state._save();
     expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
     expect(await storedSettings()).toEqual({ companyName: 'Edil Rossi', companyAddress: 'Via Roma 1' });
+  });
+
+  type Change = (state: _SettingsScreenState) => void;
+  const everyField: [string, Change][] = [
+    ['IBAN', (s) => s.quote.set('iban', 'IT60X0542811101000000123456')],
+    ['validity', (s) => s.quote.set('validity', '60')],
+    ['payment terms', (s) => s.quote.set('presets', 'Contanti')],
+    ['prefix', (s) => s.quote.set('prefix', 'P')],
+    ['next number', (s) => s.quote.set('nextNumber', '7')],
+    ['note texts', (s) => s.quote.set('noteTexts', 'Esclusi ponteggi')],
+    ['footer credit', (s) => s.quote.setToggle('footerCredit', true)],
+    ['hidden measures', (s) => s.quote.setToggle('hideMeasures', true)],
+    ['tax regime', (s) => s.quote.setToggle('forfettario', true)],
+    ['photos in the PDF', (s) => s.quote.setToggle('photosInPdf', false)],
+    ['photos per page', (s) => s.quote.setPhotosPerPage(4)],
+    ['mark-up', (s) => s.setText('markupText', '10')],
+    ['sole shareholder', (s) => s.setSoleShareholder(true)],
+  ];
+
+  it.each(everyField)('a changed %s asks before leaving, and the one save keeps it', async (_name, change) => {
+    const { host, state } = await opened();
+    change(state);
+    state.back();
+    expect(host.questions.map((q) => q.title)).toEqual(['Modifiche non salvate']);
+    host.answer('choose', 'stay');
+    await settle();
+    await state._save();
+    expect(host.lastText()).toBe('✅ Impostazioni salvate!');
+    const { state: again } = await opened(new FakeHost());
+    expect(again.hasChanges).toBe(false);
+    // What was saved reads back: making the same change again changes nothing.
+    const before = JSON.stringify([again.texts, again.soleShareholder, again.quote.checked()]);
+    change(again);
+    expect(JSON.stringify([again.texts, again.soleShareholder, again.quote.checked()])).toBe(before);
+    state.back();
+    expect(host.closed).toEqual({ result: undefined });
+  });
+
+  it('refuses a wrong validity or next number before writing anything, the firm data included', async () => {
+    for (const [field, value] of [['validity', '0'], ['nextNumber', 'dodici']] as const) {
+      const { host, state } = await opened();
+      state.setText('firmName', 'Edil Rossi');
+      state.quote.set(field, value);
+      await state._save();
+      expect(host.notified.map((n) => n.kind)).toEqual(['error']);
+      expect(await storedSettings()).toEqual({});
+      expect(state.hasChanges).toBe(true);
+    }
   });
 
   it('unsaved text changes are lost when the screen is left', async () => {

@@ -23,6 +23,8 @@ import { freshApp } from '../support/fresh_app';
 import { SwitchUnfinishedError } from '../../src/services/database_location';
 import { appServices, installNodePlatform, resetServices, switchNodePlatform } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { makeOldFile } from '../support/schema_fixture';
+import { writeFileSync } from 'node:fs';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -116,6 +118,27 @@ function rezip(zip: Uint8Array, change: Record<string, Uint8Array>, manifest: (m
   for (const [name, bytes] of Object.entries(change)) m.files[name] = { sha256: sha(bytes), size: bytes.length };
   manifest(m);
   return zipSync({ ...entries, 'manifest.json': strToU8(JSON.stringify(m)) });
+}
+
+
+/**
+ * A database of `version` holding the rows of `exported` that its tables can
+ * take: the version's tables made by the sqlite3 tool from the shared fixture,
+ * each filled with its own columns of the exported table.
+ */
+function oldCopy(exported: Buffer, version: number): InstanceType<typeof Database> {
+  const source = join(p.root, 'exported.sqlite');
+  const target = join(p.root, `v${version}.sqlite`);
+  writeFileSync(source, exported);
+  makeOldFile(target, version, { rows: false });
+  const db = new Database(target);
+  db.prepare('ATTACH DATABASE ? AS exported').run(source);
+  for (const table of db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table'").pluck().all() as string[]) {
+    const columns = (db.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[]).map((c) => c.name).join(', ');
+    db.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM exported.${table}`);
+  }
+  db.exec('DETACH DATABASE exported');
+  return db;
 }
 
 describe('backup', () => {
@@ -256,23 +279,8 @@ describe('backup', () => {
   it('upgrades a backup of an older version with the normal opening steps', async () => {
     await seed('Rossi', 2);
     const zip = await exported();
-    const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
-    old.exec('DROP INDEX quotes_counter_number; DROP INDEX quotes_revisionOf; DROP INDEX quotes_listed_date; DROP TABLE quote_counters');
-    old.exec('DROP TABLE own_items; DROP TABLE favourites; DROP TABLE kit_items; DROP TABLE kits');
-    for (const column of ['searchText', 'totalFinal', 'totalVat', 'totalTaxable', 'quoteNumber', 'vatPercent', 'subject', 'siteAddress',
-      'validityDays', 'paymentTerms', 'status', 'sentDate', 'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq',
-      'documentSnapshot', 'signatureImage', 'signerName', 'signedDate', 'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule',
-      'clientCompany', 'workKind', 'photosInPdf']) {
-      old.exec(`ALTER TABLE quotes DROP COLUMN ${column}`);
-    }
-    old.exec('DROP TABLE quote_photos');
-    for (const column of ['kind', 'vatPercent', 'vatExemption', 'optional', 'discountPercent', 'measures', 'origin', 'significantGood', 'goodValue']) {
-      old.exec(`ALTER TABLE quote_items DROP COLUMN ${column}`);
-    }
-    for (const column of ['sortKey', 'searchKey', 'clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation']) {
-      old.exec(`ALTER TABLE clients DROP COLUMN ${column}`);
-    }
-    old.pragma('user_version = 2');
+    // The exported rows, in the tables of version 2 as the shared fixture has them.
+    const old = oldCopy(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []), 2);
     const v2 = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => (m.schemaVersion = 2));
     p = await freshApp();
     await backups().restore(await backups().inspect(v2), { keepUndo: true });

@@ -11,6 +11,7 @@ import { SCHEMA_VERSION } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
@@ -18,39 +19,6 @@ const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
 beforeEach(async () => {
   p = await freshApp();
 });
-
-/** The quotes table as each version created it (the clients and settings tables never changed before). */
-const QUOTES: Record<number, string> = {
-  1: 'id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL, laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT',
-  2: 'isDraft INTEGER DEFAULT 0',
-  3: 'vatPercent REAL DEFAULT 22.0, quoteNumber TEXT',
-  4: 'totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT',
-};
-
-/** What versions 5 to 8 added to a file, as their steps did. */
-const LATER: Record<number, string> = {
-  5: `ALTER TABLE quotes ADD COLUMN subject TEXT; ALTER TABLE quotes ADD COLUMN siteAddress TEXT; ALTER TABLE quotes ADD COLUMN validityDays INTEGER;
-    ALTER TABLE quotes ADD COLUMN paymentTerms TEXT; ALTER TABLE quotes ADD COLUMN status TEXT DEFAULT 'bozza'; ALTER TABLE quotes ADD COLUMN sentDate TEXT;
-    ALTER TABLE quotes ADD COLUMN decisionDate TEXT; ALTER TABLE quotes ADD COLUMN revision INTEGER DEFAULT 0; ALTER TABLE quotes ADD COLUMN revisionOf TEXT;
-    ALTER TABLE quotes ADD COLUMN numberYear INTEGER; ALTER TABLE quotes ADD COLUMN numberSeq INTEGER; ALTER TABLE quotes ADD COLUMN documentSnapshot TEXT;
-    ALTER TABLE quotes ADD COLUMN signatureImage TEXT; ALTER TABLE quotes ADD COLUMN signerName TEXT; ALTER TABLE quotes ADD COLUMN signedDate TEXT;
-    ALTER TABLE quotes ADD COLUMN superseded INTEGER DEFAULT 0;
-    CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
-    CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;`,
-  6: `ALTER TABLE quote_items ADD COLUMN kind TEXT; ALTER TABLE quote_items ADD COLUMN vatPercent REAL; ALTER TABLE quote_items ADD COLUMN vatExemption TEXT;
-    ALTER TABLE quote_items ADD COLUMN optional INTEGER DEFAULT 0; ALTER TABLE quote_items ADD COLUMN discountPercent REAL DEFAULT 0;
-    ALTER TABLE quote_items ADD COLUMN measures TEXT; ALTER TABLE quote_items ADD COLUMN origin TEXT;
-    ALTER TABLE quotes ADD COLUMN laborVatPercent REAL; ALTER TABLE quotes ADD COLUMN laborVatExemption TEXT; ALTER TABLE quotes ADD COLUMN vatRegime TEXT;`,
-  7: 'ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;',
-  8: `CREATE TABLE own_items (id TEXT PRIMARY KEY, code TEXT NOT NULL DEFAULT '', description TEXT NOT NULL, unit TEXT NOT NULL DEFAULT '',
-      price REAL NOT NULL, vatPercent REAL, category TEXT NOT NULL DEFAULT '', favourite INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE favourites (regione TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, price REAL NOT NULL,
-      category TEXT NOT NULL, PRIMARY KEY (regione, code));
-    CREATE TABLE kits (id TEXT PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE kit_items (id TEXT PRIMARY KEY, kitId TEXT NOT NULL, position INTEGER NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
-      unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, vatPercent REAL);
-    CREATE INDEX kit_items_kitId ON kit_items (kitId, position);`,
-};
 
 const OLD_CLIENTS: Array<Array<string | null>> = [
   ['c1', 'Mario Rossi', null, '347 1', 'm@r.it', 'Via Roma 1, 40100 Bologna', 'RSSMRA80A01H501U'],
@@ -61,14 +29,10 @@ const OLD_CLIENTS: Array<Array<string | null>> = [
   ['c6', 'Anna', null, null, null, null, null],
 ];
 
+/** A file of `version`: its tables from the shared fixture, and these clients and settings. */
 function oldFile(version: number): string {
-  const quotes = [1, 2, 3, 4].filter((v) => v <= version).map((v) => QUOTES[v]).join(', ');
   const value = (v: string | null): string => (v === null ? 'NULL' : `'${v}'`);
-  return `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-    CREATE TABLE quotes (${quotes}, FOREIGN KEY (clientId) REFERENCES clients(id));
-    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    ${[5, 6, 7, 8].filter((v) => v <= version).map((v) => LATER[v]).join('\n')}
+  return `${fixtureSql(version, { rows: false })}
     ${OLD_CLIENTS.map((row) => `INSERT INTO clients (id, name, companyName, phone, email, address, vatNumber) VALUES (${row.map(value).join(', ')});`).join('\n')}
     ${version >= 7 ? "UPDATE clients SET sortKey = name, searchKey = lower(name);" : ''}
     INSERT INTO quotes (id, clientId, clientName, date) VALUES ('q1', 'c2', 'Luca Bianchi', '2025-11-02T10:00:00.000');

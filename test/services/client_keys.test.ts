@@ -11,6 +11,7 @@ import { SCHEMA_VERSION, type DatabaseService } from '../../src/services/databas
 import { appServices } from '../../src/node_services';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -59,37 +60,9 @@ describe('sort and search keys', () => {
   });
 });
 
-// The clients table is the same in every version before the keys; the others as each version made them.
-const QUOTES_V1 = `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-  laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT, FOREIGN KEY (clientId) REFERENCES clients(id));`;
-const LATER: Record<number, string> = {
-  2: 'ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0;',
-  3: 'ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0; ALTER TABLE quotes ADD COLUMN quoteNumber TEXT;',
-  4: 'ALTER TABLE quotes ADD COLUMN totalTaxable REAL; ALTER TABLE quotes ADD COLUMN totalVat REAL; ALTER TABLE quotes ADD COLUMN totalFinal REAL; ALTER TABLE quotes ADD COLUMN searchText TEXT;',
-  5: `ALTER TABLE quotes ADD COLUMN subject TEXT; ALTER TABLE quotes ADD COLUMN siteAddress TEXT; ALTER TABLE quotes ADD COLUMN validityDays INTEGER;
-      ALTER TABLE quotes ADD COLUMN paymentTerms TEXT; ALTER TABLE quotes ADD COLUMN status TEXT DEFAULT 'bozza'; ALTER TABLE quotes ADD COLUMN sentDate TEXT;
-      ALTER TABLE quotes ADD COLUMN decisionDate TEXT; ALTER TABLE quotes ADD COLUMN revision INTEGER DEFAULT 0; ALTER TABLE quotes ADD COLUMN revisionOf TEXT;
-      ALTER TABLE quotes ADD COLUMN numberYear INTEGER; ALTER TABLE quotes ADD COLUMN numberSeq INTEGER; ALTER TABLE quotes ADD COLUMN documentSnapshot TEXT;
-      ALTER TABLE quotes ADD COLUMN signatureImage TEXT; ALTER TABLE quotes ADD COLUMN signerName TEXT; ALTER TABLE quotes ADD COLUMN signedDate TEXT;
-      ALTER TABLE quotes ADD COLUMN superseded INTEGER DEFAULT 0;
-      CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
-      CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;`,
-  6: `ALTER TABLE quote_items ADD COLUMN kind TEXT; ALTER TABLE quote_items ADD COLUMN vatPercent REAL; ALTER TABLE quote_items ADD COLUMN vatExemption TEXT;
-      ALTER TABLE quote_items ADD COLUMN optional INTEGER DEFAULT 0; ALTER TABLE quote_items ADD COLUMN discountPercent REAL DEFAULT 0;
-      ALTER TABLE quote_items ADD COLUMN measures TEXT; ALTER TABLE quote_items ADD COLUMN origin TEXT;
-      ALTER TABLE quotes ADD COLUMN laborVatPercent REAL; ALTER TABLE quotes ADD COLUMN laborVatExemption TEXT; ALTER TABLE quotes ADD COLUMN vatRegime TEXT;`,
-};
-
+/** A file of `version` (before the keys): its tables from the shared fixture, and these clients. */
 function fileSql(version: number): string {
-  const steps = Object.entries(LATER)
-    .filter(([v]) => Number(v) <= version)
-    .map(([, sql]) => sql);
-  return `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-    ${QUOTES_V1}
-    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL,
-      quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    ${steps.join('\n')}
+  return `${fixtureSql(version, { rows: false })}
     INSERT INTO clients VALUES ('c1', 'Mario Rossi', 'Rossi Srl', '347 1234567', 'm@r.it', 'Via Roma 1', 'IT123');
     INSERT INTO clients VALUES ('c2', '${'Nicolò Bàrberi'.normalize('NFD')}', NULL, NULL, NULL, NULL, NULL);
     INSERT INTO clients VALUES ('c3', 'Zeno', 'Città Nuova', NULL, NULL, NULL, NULL);

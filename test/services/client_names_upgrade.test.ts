@@ -11,6 +11,7 @@ import { SCHEMA_VERSION } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
+import { fixtureSql } from '../support/schema_fixture';
 import { Client } from '../../src/models/client';
 import { Quote, quoteFileName } from '../../src/models/quote';
 
@@ -21,42 +22,9 @@ beforeEach(async () => {
   p = await freshApp();
 });
 
-/** What each version added to a file, as its step did. */
-const STEPS: Record<number, string> = {
-  2: 'ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0;',
-  3: 'ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0; ALTER TABLE quotes ADD COLUMN quoteNumber TEXT;',
-  4: `ALTER TABLE quotes ADD COLUMN totalTaxable REAL; ALTER TABLE quotes ADD COLUMN totalVat REAL; ALTER TABLE quotes ADD COLUMN totalFinal REAL;
-    ALTER TABLE quotes ADD COLUMN searchText TEXT;`,
-  5: `${['subject TEXT', 'siteAddress TEXT', 'validityDays INTEGER', 'paymentTerms TEXT', "status TEXT DEFAULT 'bozza'", 'sentDate TEXT',
-    'decisionDate TEXT', 'revision INTEGER DEFAULT 0', 'revisionOf TEXT', 'numberYear INTEGER', 'numberSeq INTEGER', 'documentSnapshot TEXT',
-    'signatureImage TEXT', 'signerName TEXT', 'signedDate TEXT', 'superseded INTEGER DEFAULT 0'].map((c) => `ALTER TABLE quotes ADD COLUMN ${c};`).join(' ')}
-    CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
-    CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;`,
-  6: `${['kind TEXT', 'vatPercent REAL', 'vatExemption TEXT', 'optional INTEGER DEFAULT 0', 'discountPercent REAL DEFAULT 0', 'measures TEXT', 'origin TEXT']
-    .map((c) => `ALTER TABLE quote_items ADD COLUMN ${c};`).join(' ')}
-    ALTER TABLE quotes ADD COLUMN laborVatPercent REAL; ALTER TABLE quotes ADD COLUMN laborVatExemption TEXT; ALTER TABLE quotes ADD COLUMN vatRegime TEXT;`,
-  7: 'ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;',
-  8: `CREATE TABLE own_items (id TEXT PRIMARY KEY, code TEXT NOT NULL DEFAULT '', description TEXT NOT NULL, unit TEXT NOT NULL DEFAULT '',
-      price REAL NOT NULL, vatPercent REAL, category TEXT NOT NULL DEFAULT '', favourite INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE favourites (regione TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, price REAL NOT NULL,
-      category TEXT NOT NULL, PRIMARY KEY (regione, code));
-    CREATE TABLE kits (id TEXT PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE kit_items (id TEXT PRIMARY KEY, kitId TEXT NOT NULL, position INTEGER NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
-      unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, vatPercent REAL);
-    CREATE INDEX kit_items_kitId ON kit_items (kitId, position);`,
-  9: ['clientType', 'taxCode', 'pec', 'sdiCode', 'postcode', 'city', 'province', 'salutation'].map((c) => `ALTER TABLE clients ADD COLUMN ${c} TEXT;`).join(' '),
-  10: 'ALTER TABLE quotes ADD COLUMN totalsRule INTEGER;',
-};
-
+/** A file of `version`: its tables from the shared fixture, and these clients, quotes and kit. */
 function oldFile(version: number): string {
-  const steps = Object.entries(STEPS).filter(([v]) => Number(v) <= version).map(([, sql]) => sql).join('\n');
-  return `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-    CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL, laborHours REAL DEFAULT 0,
-      laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT, FOREIGN KEY (clientId) REFERENCES clients(id));
-    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL,
-      quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    ${steps}
+  return `${fixtureSql(version, { rows: false })}
     INSERT INTO clients (id, name, companyName, phone) VALUES ('c1', 'Luigi Verdi', 'Condominio Le Magnolie', '0544 123456'),
       ('c2', 'Mario Rossi', NULL, '347 1234567'), ('c3', 'Anna Bruni', 'Bruni Srl', NULL), ('c4', 'Paolo Neri', 'Neri Impianti', NULL);
     ${version >= 7 ? `UPDATE clients SET sortKey = 'Verdi Luigi' WHERE id = 'c1'; UPDATE clients SET sortKey = 'Rossi Mario' WHERE id = 'c2';

@@ -16,6 +16,7 @@ import { faultyDriver, faultySql, nthMatching, withOpen, type DriverFaults } fro
 import { EMPTY_STATE, runScenario, storedState } from '../support/store_scenario';
 import { appServices, resetServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -79,18 +80,9 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
   });
 
-  // Each older version's tables as the app of that version created them, written
-  // by the sqlite3 command-line tool, with rows that use every column.
-  const oldTables = (version: number): string => `
-    CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-    CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-      laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
-      FOREIGN KEY (clientId) REFERENCES clients(id));
-    ${version >= 2 ? 'ALTER TABLE quotes ADD COLUMN isDraft INTEGER DEFAULT 0;' : ''}
-    ${version >= 3 ? 'ALTER TABLE quotes ADD COLUMN vatPercent REAL DEFAULT 22.0; ALTER TABLE quotes ADD COLUMN quoteNumber TEXT;' : ''}
-    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
-      unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  // Each older version's tables from the shared fixture, written by the sqlite3
+  // command-line tool, with rows that use every column.
+  const oldTables = (version: number): string => `${fixtureSql(version, { rows: false })}
     INSERT INTO clients VALUES ('c1', 'Mario Rossi', 'Edil Rossi', '347 1234567', 'm@r.it', 'Via Po 1', 'IT0123');
     INSERT INTO clients VALUES ('c2', 'Nicolò Ñandú', NULL, NULL, NULL, NULL, NULL);
     INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes)
@@ -101,8 +93,7 @@ describe('opening', () => {
     ${version >= 3 ? "UPDATE quotes SET vatPercent = 10, quoteNumber = 'P-2025/7' WHERE id = 'q1'; UPDATE quotes SET vatPercent = NULL WHERE id = 'q2';" : ''}
     INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5), ('i2', 'q1', 'B.02', 'Posa', 'm²', 12.5, 0.1),
       ('i3', 'q2', 'C.03', 'Ponteggio', 'cad', 3, 33.33), ('i4', 'q3', 'D', 'Bozza', 'cad', 1, 7), ('i5', 'gone', 'E', 'Orfana', 'cad', 1, 1);
-    INSERT INTO settings VALUES ('companyName', 'Edil Rossi'), ('defaultVat', '22');
-    PRAGMA user_version = ${version};`;
+    INSERT INTO settings VALUES ('companyName', 'Edil Rossi'), ('defaultVat', '22');`;
 
   function sqliteCli(script: string): void {
     execFileSync('sqlite3', [dbPath()], { input: script });

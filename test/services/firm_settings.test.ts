@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../src/services/database_service';
-import { DEFAULT_PAYMENT_PRESETS, type FirmSettings } from '../../src/services/firm_settings';
+import { DEFAULT_NOTE_TEXTS, DEFAULT_PAYMENT_PRESETS, type FirmSettings } from '../../src/services/firm_settings';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 
@@ -37,6 +37,7 @@ describe('firm settings', () => {
       forfettario: false,
       hideMeasures: false,
       markupText: '0',
+      noteTexts: DEFAULT_NOTE_TEXTS,
       photosInPdf: true,
       photosPerPage: 2,
     });
@@ -62,6 +63,7 @@ describe('firm settings', () => {
       forfettario: true,
       hideMeasures: true,
       markupText: '12,5',
+      noteTexts: ['Esclusi ponteggi'],
       photosInPdf: false,
       photosPerPage: 4,
     };
@@ -86,6 +88,7 @@ describe('firm settings', () => {
       vatRegime: 'forfettario',
       pdfHideMeasures: '1',
       prezzariMarkupPercent: '12,5',
+      quoteNoteTexts: 'Esclusi ponteggi',
       pdfPhotos: '0',
       pdfPhotosPerPage: '4',
     });

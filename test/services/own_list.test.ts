@@ -15,6 +15,7 @@ import { ownListCsv, ownListXlsx, OwnListFileError, readOwnListFile, readOwnList
 import { searchOwnItems } from '../../src/services/own_list_service';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const own = () => appServices().ownList;
@@ -34,25 +35,10 @@ const fields = (description: string, more: Partial<OwnItemFields> = {}): OwnItem
   ...more,
 });
 
-// Version 6 as the app of that version made it: every quote and line column, no own list (user version set by oldFile).
-const VERSION_6 = `
-  CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-  CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-    laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, vatPercent REAL DEFAULT 22.0, notes TEXT,
-    isDraft INTEGER DEFAULT 0, quoteNumber TEXT, totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT,
-    subject TEXT, siteAddress TEXT, validityDays INTEGER, paymentTerms TEXT, status TEXT DEFAULT 'bozza', sentDate TEXT,
-    decisionDate TEXT, revision INTEGER DEFAULT 0, revisionOf TEXT, numberYear INTEGER, numberSeq INTEGER, documentSnapshot TEXT,
-    signatureImage TEXT, signerName TEXT, signedDate TEXT, superseded INTEGER DEFAULT 0,
-    laborVatPercent REAL, laborVatExemption TEXT, vatRegime TEXT,
-    FOREIGN KEY (clientId) REFERENCES clients(id));
-  CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
-    unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, kind TEXT, vatPercent REAL, vatExemption TEXT,
-    optional INTEGER DEFAULT 0, discountPercent REAL DEFAULT 0, measures TEXT, origin TEXT,
-    FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
-  CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;
-  INSERT INTO clients VALUES ('c1', 'Mario Rossi', NULL, '347 1234567', NULL, NULL, NULL);
+// A file of version 6, or of 7 with the clients' sort and search keys: the tables from the shared
+// fixture, and these rows (every quote and line column, no own list).
+const ROWS_6 = `
+  INSERT INTO clients (id, name, companyName, phone, email, address, vatNumber) VALUES ('c1', 'Mario Rossi', NULL, '347 1234567', NULL, NULL, NULL);
   INSERT INTO quotes (id, clientId, clientName, date, vatPercent, isDraft, quoteNumber, totalTaxable, totalVat, totalFinal, searchText,
       validityDays, status, revision, numberYear, numberSeq)
     VALUES ('q1', 'c1', 'Mario Rossi', '2026-11-02T10:00:00.000', 22, 0, '1/2026', 31, 5.3, 36.3, 'mario rossi\n1/2026', 30, 'inviato', 0, 2026, 1);
@@ -61,11 +47,10 @@ const VERSION_6 = `
   INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
 `;
 
-/** A file of version 6, or of 7 with the clients' sort and search keys, as those versions made them. */
+/** A file of version 6 or 7, as those versions made them (user version set by the fixture). */
 function oldFile(version: 6 | 7): string {
-  const keys = `ALTER TABLE clients ADD COLUMN sortKey TEXT; ALTER TABLE clients ADD COLUMN searchKey TEXT;
-    UPDATE clients SET sortKey = 'Rossi Mario', searchKey = 'mario rossi\n3471234567';`;
-  return `${VERSION_6} ${version === 7 ? keys : ''} PRAGMA user_version = ${version};`;
+  const keys = "UPDATE clients SET sortKey = 'Rossi Mario', searchKey = 'mario rossi\n3471234567';";
+  return `${fixtureSql(version, { rows: false })} ${ROWS_6} ${version === 7 ? keys : ''}`;
 }
 
 describe('own list store', () => {

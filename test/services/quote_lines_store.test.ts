@@ -9,6 +9,7 @@ import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -20,22 +21,9 @@ beforeEach(async () => {
 
 const OLD_ITEM_COLUMNS = 'id, quoteId, code, description, unit, quantity, unitPrice';
 
-// Version 5 as the app of that version made it: the quote's life columns, the
-// counter table and its index; two final quotes and a draft with items.
-const VERSION_5 = `
-  CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-  CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-    laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, vatPercent REAL DEFAULT 22.0, notes TEXT,
-    isDraft INTEGER DEFAULT 0, quoteNumber TEXT, totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT,
-    subject TEXT, siteAddress TEXT, validityDays INTEGER, paymentTerms TEXT, status TEXT DEFAULT 'bozza', sentDate TEXT,
-    decisionDate TEXT, revision INTEGER DEFAULT 0, revisionOf TEXT, numberYear INTEGER, numberSeq INTEGER, documentSnapshot TEXT,
-    signatureImage TEXT, signerName TEXT, signedDate TEXT, superseded INTEGER DEFAULT 0,
-    FOREIGN KEY (clientId) REFERENCES clients(id));
-  CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
-    unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE quote_counters (year INTEGER PRIMARY KEY, nextNumber INTEGER NOT NULL);
-  CREATE UNIQUE INDEX quotes_counter_number ON quotes (numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL;
+// Version 5 as the app of that version made it (the tables from the shared fixture):
+// two final quotes and a draft with items.
+const VERSION_5 = `${fixtureSql(5, { rows: false })}
   INSERT INTO clients VALUES ('c1', 'Mario Rossi', 'Edil Rossi', '347 1234567', 'm@r.it', 'Via Po 1', 'IT0123');
   INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber,
       totalTaxable, totalVat, totalFinal, searchText, subject, validityDays, status, sentDate, revision, numberYear, numberSeq)
@@ -47,8 +35,7 @@ const VERSION_5 = `
   INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5), ('i2', 'q1', 'B.02', 'Posa', 'm²', 12.5, 0.1),
     ('i3', 'q2', 'CUSTOM', 'Ponteggio', 'cad', 3, 33.33), ('i4', 'q3', 'D', 'Bozza', 'cad', 1, 7);
   INSERT INTO quote_counters VALUES (2026, 3);
-  INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
-  PRAGMA user_version = 5;`;
+  INSERT INTO settings VALUES ('companyName', 'Edil Rossi');`;
 
 function rows(sql: string): unknown[] {
   const db = new Database(dbPath(), { readonly: true });

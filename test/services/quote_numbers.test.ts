@@ -10,6 +10,7 @@ import { freshApp } from '../support/fresh_app';
 import { faultySql, nthMatching } from '../support/faulty_sql';
 import { appServices, resetServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
+import { fixtureSql } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -28,24 +29,6 @@ async function cli(sql: string): Promise<void> {
   execFileSync('sqlite3', [dbPath()], { input: sql });
 }
 
-const OLD_TABLES: Record<number, string> = {
-  1: `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-        laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
-        FOREIGN KEY (clientId) REFERENCES clients(id));`,
-  2: `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-        laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
-        isDraft INTEGER DEFAULT 0, FOREIGN KEY (clientId) REFERENCES clients(id));`,
-  3: `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-        laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
-        isDraft INTEGER DEFAULT 0, vatPercent REAL DEFAULT 22.0, quoteNumber TEXT,
-        FOREIGN KEY (clientId) REFERENCES clients(id));`,
-  4: `CREATE TABLE quotes (id TEXT PRIMARY KEY, clientId TEXT NOT NULL, clientName TEXT NOT NULL, date TEXT NOT NULL,
-        laborHours REAL DEFAULT 0, laborRate REAL DEFAULT 40.0, discountPercent REAL DEFAULT 0, notes TEXT,
-        isDraft INTEGER DEFAULT 0, vatPercent REAL DEFAULT 22.0, quoteNumber TEXT,
-        totalTaxable REAL, totalVat REAL, totalFinal REAL, searchText TEXT,
-        FOREIGN KEY (clientId) REFERENCES clients(id));`,
-};
-
 /** A file of `version` with two old final quotes sharing one "<Client>_prev" number (from version 3 on), and a draft. */
 function oldFileSql(version: number): string {
   const totals = version >= 4 ? ', totalTaxable, totalVat, totalFinal, searchText' : '';
@@ -56,17 +39,14 @@ function oldFileSql(version: number): string {
     return `INSERT INTO quotes (id, clientId, clientName, date, laborHours, laborRate, discountPercent, notes${extra})
       VALUES ('${id}', 'c1', 'Mario Rossi', '${date}', 1.5, 35, 5, 'nota ${id}'${values});`;
   };
-  return `CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT NOT NULL, companyName TEXT, phone TEXT, email TEXT, address TEXT, vatNumber TEXT);
-    ${OLD_TABLES[version]}
-    CREATE TABLE quote_items (id TEXT PRIMARY KEY, quoteId TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, unit TEXT NOT NULL, quantity REAL NOT NULL, unitPrice REAL NOT NULL, FOREIGN KEY (quoteId) REFERENCES quotes(id) ON DELETE CASCADE);
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  // The tables (and the user version) from the shared fixture.
+  return `${fixtureSql(version, { rows: false })}
     INSERT INTO clients VALUES ('c1', 'Mario Rossi', 'Rossi Srl', '347 1234567', 'm@r.it', 'Via Roma 1', 'IT123');
     ${row('q1', '2025-11-02T10:00:00.000', 0)}
     ${row('q2', '2025-12-01T08:30:00.000', 0)}
     INSERT INTO quote_items VALUES ('i1', 'q1', 'A.01', 'Scavo', 'm³', 2, 15.5);
     INSERT INTO quote_items VALUES ('i2', 'q2', 'B.02', 'Intonaco', 'm²', 12.25, 18);
-    INSERT INTO settings VALUES ('companyName', 'Edil Rossi');
-    PRAGMA user_version = ${version};`;
+    INSERT INTO settings VALUES ('companyName', 'Edil Rossi');`;
 }
 
 /** Every table's rows as plain values, ordered by rowid. */

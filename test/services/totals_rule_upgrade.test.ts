@@ -4,8 +4,6 @@
 // is saved from then on takes the current rule.
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SCHEMA_VERSION } from '../../src/services/database_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
@@ -14,7 +12,7 @@ import { totalsAmountText, totalsRows } from '../../src/models/totals';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
-import { oldFile } from '../support/old_database';
+import { makeOldFile } from '../support/schema_fixture';
 
 let p: NodePlatform;
 const dbPath = (): string => join(p.root, 'databases', 'fendralo.db');
@@ -42,8 +40,9 @@ function dump(columns: Record<string, string[]>): Record<string, unknown[]> {
 
 describe('the rule of figures of stored quotes', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('keeps every value of a version-%i file made by sqlite3 and its quotes under the first rule', async (version) => {
-    await mkdir(join(p.root, 'databases'), { recursive: true });
-    execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
+    // The shared fixture: a saved quote whose lines differ between the rules (1,5 × 16,15
+    // is 24,22 in binary, 24,23 exactly), issued where the version knew issuing, and a draft.
+    makeOldFile(dbPath(), version);
     const columns = readOnly((db) =>
       Object.fromEntries(
         (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).map((t) => [

@@ -2,7 +2,6 @@
 // the photos of the site, on files of every older version and in new saves.
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { PHOTOS_FOLDER, SCHEMA_VERSION } from '../../src/services/database_servi
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { appServices } from '../../src/node_services';
 import { freshApp } from '../support/fresh_app';
-import { oldFile } from '../support/old_database';
+import { makeOldFile } from '../support/schema_fixture';
 import { testItem, testQuote } from '../support/test_quote';
 import type { QuotePhoto } from '../../src/models/quote';
 
@@ -55,8 +54,7 @@ const photo = (path: string, caption: string): QuotePhoto => ({ id: path, path, 
 
 describe('schema step 12', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])('keeps every value of a version-%i file made by sqlite3', async (version) => {
-    await mkdir(join(p.root, 'databases'), { recursive: true });
-    execFileSync('sqlite3', [dbPath()], { input: oldFile(version) });
+    makeOldFile(dbPath(), version);
     const before = tables();
 
     const q1 = await store().getQuote('q1');
