@@ -107,7 +107,7 @@ export const TEST_YEAR = TEST_NOW.getFullYear();
 
 export interface PhonePageOptions {
   /** The screen, when not the Pixel 7's (a small phone, a larger system font, landscape). */
-  screen?: { viewport: { width: number; height: number }; deviceScaleFactor: number };
+  screen?: { viewport: { width: number; height: number }; deviceScaleFactor?: number };
   /**
    * The time the page's clock starts at, installed before the first document loads;
    * null leaves the machine's own clock (the benchmarks, which time the page).
