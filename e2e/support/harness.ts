@@ -382,8 +382,13 @@ export async function chooseOption(page: Page, label: string, option: string): P
  */
 export async function screenStill(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // The toolkit animates inside its elements' shadow roots, which keep their own list.
+    const animations = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? animations(element.shadowRoot) : [])),
+    ];
     const moving = (): boolean =>
-      document.getAnimations().some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
+      animations(document).some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
     const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
     // A transition starts a frame or two after what it shows is in the page.
     for (let still = 0; still < 5; ) {
