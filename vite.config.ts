@@ -4,6 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { precompressFolder } from './server/compression.mjs';
 
+/**
+ * The PDF writer imports the font reader's full entry; it is given the reader
+ * trimmed to what the fallback faces need (src/pdf/font_reader.ts). The test
+ * page's build (e2e/support/build.ts) says the same.
+ */
+const FONT_READER_ALIAS = { find: /^fontkit$/, replacement: resolve(import.meta.dirname, 'src/pdf/font_reader.ts') };
+
 /** Brotli and gzip copies of the build's text files, written once so the server never compresses them per request. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -110,6 +117,7 @@ export default defineConfig({
     precompress(),
   ],
   worker: { format: 'es' },
+  resolve: { alias: [FONT_READER_ALIAS] },
   // The development server's prebundled copy of the toolkit gets the same export.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], rolldownOptions: { plugins: [pureToolkitFactories()] } },
   build: {

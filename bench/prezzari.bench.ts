@@ -6,18 +6,23 @@
 //     content as where the platform has no stat; and with a first keystroke's
 //     search), beside a bare JSON.parse of the file; the work one load leaves
 //     behind is never timed in the next;
+//   - the later load as after a restart, in a process of its own, of a
+//     downloaded list (checked by its stat) and of a list the app ships (no
+//     download: checked by the fingerprint the build knows), each beside the
+//     same process reading and parsing the same file;
 //   - the heap of a loaded region with its index, beside the bare parsed JSON;
 //   - one keystroke's search and grouping, beside the naive scan that lower-cases
 //     every entry for every query.
 //
 //   npx tsx bench/prezzari.bench.ts
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { packedFileName, type PrezzarioVoce } from '../src/services/prezzari/prezzari_service';
 import { BENCH_LIST_PATH, BENCH_LIST_SIZE, prezzarioBench, writeBenchList } from '../tools/generate_prezzari';
 import { summarise } from './support/timing';
 import { appServices, installNodePlatform, resetServices } from '../src/node_services';
@@ -214,7 +219,8 @@ async function measureSize(size: number, text: string, detailed: boolean): Promi
 if (!existsSync(BENCH_LIST_PATH)) await writeBenchList();
 const benchText = await readFile(BENCH_LIST_PATH, 'utf8');
 const figures: SizeFigures[] = [];
-for (const size of SIZES) {
+// BENCH_RESTART_ONLY=1: the loads after a restart alone.
+for (const size of process.env['BENCH_RESTART_ONLY'] ? [] : SIZES) {
   const text = size === BENCH_LIST_SIZE ? benchText : prezzarioBench(size);
   const f = await measureSize(size, text, size === BENCH_LIST_SIZE);
   figures.push(f);
@@ -231,6 +237,56 @@ for (const size of SIZES) {
     console.log(`  ${'the same with every entry made'.padEnd(52)}${mib(f.allEntriesBytes)}   ${times(f.allEntriesBytes, f.parsedBytes)} (goal < ×2)`);
   }
 }
+
+/** Milliseconds of one load (or bare parse) in a new process, as after a restart; the median of `runs`. */
+function afterRestart(runs: number, root: string, regione: string, what: 'load' | 'parse', file: string): Timing {
+  const script = join(import.meta.dirname, 'support/prezzari_restart.ts');
+  const tsx = join(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const child = spawnSync(process.execPath, [tsx, script, root, regione, what, file], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`the load after a restart failed: ${child.stderr}`);
+    times.push(Number(child.stdout.trim()));
+  }
+  return summarise(times);
+}
+
+async function restartFigures(): Promise<void> {
+  const RUNS = 7;
+  console.log('\nA later load after a restart (a process of its own each time; median of 7)');
+  // A downloaded list, settled: its packed copy is checked by the stat.
+  const downloaded = await mkdtemp(join(tmpdir(), 'bramvel-bench-prezzari-'));
+  // No download: the list the app ships, whose packed copy the app made at an earlier visit.
+  const shipped = await mkdtemp(join(tmpdir(), 'bramvel-bench-prezzari-'));
+  try {
+    await installNodePlatform(downloaded);
+    const listPath = join(downloaded, 'documents', FILE);
+    await writeFile(listPath, benchText);
+    const yesterday = new Date(Date.now() - 86_400_000);
+    await utimes(listPath, yesterday, yesterday);
+    const assetPath = join(import.meta.dirname, '../public/assets/prezzari', FILE);
+    for (const [label, root, file] of [
+      [`downloaded list, ${BENCH_LIST_SIZE.toLocaleString('en')} entries`, downloaded, listPath],
+      ['list the app ships', shipped, assetPath],
+    ] as const) {
+      resetServices();
+      await installNodePlatform(root);
+      await appServices().prezzari.loadRegione(REGION);
+      await appServices().prezzari.written();
+      resetServices();
+      const parse = afterRestart(RUNS, root, REGION, 'parse', file);
+      const load = afterRestart(RUNS, root, REGION, 'load', file);
+      console.log(`  ${`${label}: read and JSON.parse (reference)`.padEnd(64)}${ms(parse.median)}`);
+      console.log(`  ${`${label}: loadRegione`.padEnd(64)}${ms(load.median)}   ${times(load.median, parse.median)} the parse (goal ≤ ×2)`);
+    }
+  } finally {
+    resetServices();
+    await rm(downloaded, { recursive: true, force: true });
+    await rm(shipped, { recursive: true, force: true });
+  }
+}
+
+await restartFigures();
 
 console.log('\nHow the costs grow (median; keystroke = median over the queries above)');
 console.log(

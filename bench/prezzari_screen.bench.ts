@@ -22,8 +22,8 @@ import { join } from 'node:path';
 import { buildForTests, removeTestBuild, uniqueBuildRoot, type TestBuild } from '../e2e/support/build';
 import { activePage, launchChromium, newPhonePage, openTestPage, startApp, type Browser, type Page } from '../e2e/support/harness';
 import { BENCH_LIST_PATH, writeBenchList } from '../tools/generate_prezzari';
-import { packedFileName } from '../src/services/prezzari_service';
-import { showsBest } from '../src/screens/prezzari_screen_state';
+import { packedFileName } from '../src/services/prezzari/prezzari_service';
+import { showsBest } from '../src/screens/prezzari/prezzari_screen_state';
 import { summarise } from './support/timing';
 import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 

@@ -6,8 +6,8 @@
 //   npm run bench prezzari_search
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
-import { parsePrezzario, type PrezzarioVoce } from '../src/services/prezzari_service';
+import { buildIndex, SearchableRegion } from '../src/services/prezzari/prezzari_search';
+import { parsePrezzario, type PrezzarioVoce } from '../src/services/prezzari/prezzari_service';
 import { BENCH_LIST_PATH, BENCH_LIST_SIZE, writeBenchList } from '../tools/generate_prezzari';
 import { summarise } from './support/timing';
 

@@ -1,6 +1,6 @@
 // Start-up of the production build in Chromium (412 × 839, the CPU slowed 4× as
-// on a mid-range phone) to the home screen showing its lists, with 2,000 stored
-// quotes of 10 items, beside the same start on an empty database and a bare
+// on a mid-range phone) to the home screen showing its lists, with 2,000 and
+// 20,000 stored quotes of 10 items (BENCH_QUOTES="2000,20000" to change), beside the same start on an empty database and a bare
 // static page from the same server; and the JavaScript that is loaded before the
 // home screen shows, gzip-compressed. Goals: 1.5 s and 250 KiB.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,7 +18,7 @@ import {
 } from '../e2e/support/harness';
 import { header, row, summarise } from './support/timing';
 
-const QUOTES = 2000;
+const QUOTES = (process.env['BENCH_QUOTES'] ?? '2000,20000').split(',').map(Number);
 const RUNS = 5;
 /** A mid-range Android phone is about four times slower than this machine. */
 const CPU_SLOWDOWN = 4;
@@ -95,17 +95,22 @@ async function series(context: BrowserContext, ready: string): Promise<{ median:
 }
 
 try {
-  const filled = await browser.newContext({ ...PIXEL_7 });
-  const seeder = await filled.newPage();
-  await seeder.goto(new URL(PLATFORM_PAGE_PATH, app.url).href);
-  await testPageReady(seeder);
-  await seeder.evaluate((count) => window.bramvelTest.seedQuotes(count, 10), QUOTES);
-  await seeder.close();
+  const filled: BrowserContext[] = [];
+  for (const count of QUOTES) {
+    const context = await browser.newContext({ ...PIXEL_7 });
+    const seeder = await context.newPage();
+    await seeder.goto(new URL(PLATFORM_PAGE_PATH, app.url).href);
+    await testPageReady(seeder);
+    await seeder.evaluate((n) => window.bramvelTest.seedQuotes(n, 10), count);
+    await seeder.close();
+    filled.push(context);
+  }
 
   const empty = await browser.newContext({ ...PIXEL_7 });
   const bare = await browser.newContext({ ...PIXEL_7 });
 
-  const withQuotes = await series(filled, 'section[aria-label="Ultimi preventivi"] .quote-card');
+  const withQuotes: Awaited<ReturnType<typeof series>>[] = [];
+  for (const context of filled) withQuotes.push(await series(context, 'section[aria-label="Ultimi preventivi"] .quote-card'));
   const withoutQuotes = await series(empty, 'section[aria-label="Ultimi preventivi"] .empty-state');
   const floorTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
@@ -118,16 +123,21 @@ try {
 
   console.log(`Start-up to the first frame with the home screen's lists (CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs after the first, ms since navigation start)`);
   console.log(header());
-  console.log(row(`${QUOTES} quotes of 10 items`, withQuotes, `goal ≤ ${GOAL_MS} ms: ${withQuotes.median <= GOAL_MS ? 'met' : 'NOT met'}`));
+  QUOTES.forEach((count, i) => {
+    const timing = withQuotes[i];
+    if (timing) console.log(row(`${count} quotes of 10 items`, timing, `goal ≤ ${GOAL_MS} ms: ${timing.median <= GOAL_MS ? 'met' : 'NOT met'}`));
+  });
   console.log(row('empty database (reference)', withoutQuotes));
   console.log(row('a static image page (floor)', summarise(floorTimes)));
+  const first = withQuotes[0];
+  if (!first) throw new Error('no stored quote count to start with');
   console.log(
-    `\nJavaScript downloaded before the home screen's lists show: ${withQuotes.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${withQuotes.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
+    `\nJavaScript downloaded before the home screen's lists show: ${first.kb.toFixed(1)} KiB gzip (first visit); goal ≤ ${GOAL_KIB} KiB: ${first.kb <= GOAL_KIB ? 'met' : 'NOT met'}`,
   );
-  for (const [url, bytes] of [...withQuotes.scripts].sort((a, b) => b[1] - a[1])) {
+  for (const [url, bytes] of [...first.scripts].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${new URL(url).pathname}`);
   }
-  await Promise.all([filled.close(), empty.close(), bare.close()]);
+  await Promise.all([...filled.map((context) => context.close()), empty.close(), bare.close()]);
 } finally {
   await browser.close();
   await app.close();

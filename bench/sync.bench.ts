@@ -13,7 +13,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { nodeHttp } from '../src/platform/node/node_platform';
 import { FILE_MAX_BYTES, PREZZARI_BASE_URL_SETTING } from '../src/services/sync_service';
-import { PREZZARI_FILE_NAMES } from '../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES } from '../src/services/prezzari/prezzari_service';
 import { summarise } from './support/timing';
 import { appServices, installNodePlatform, resetServices } from '../src/node_services';
 

@@ -123,7 +123,7 @@ function report(label: string, goal: number, wire: number): void {
   for (const s of served) counts.set(s.path, (counts.get(s.path) ?? 0) + 1);
   const twice = [...counts].filter(([, n]) => n > 1);
   console.log(`  fetched more than once: ${twice.length === 0 ? 'nothing' : twice.map(([path, n]) => `${path} ×${n}`).join(', ')}`);
-  const biggest = [...served].sort((a, b) => b.sent - a.sent).slice(0, 4);
+  const biggest = [...served].sort((a, b) => b.sent - a.sent).slice(0, Number(process.env.BENCH_TOP ?? 4));
   if (process.env['BENCH_ALL']) for (const s of served) console.log(`    ${s.path} ${s.sent} ${s.encoding || 'identity'}`);
   for (const s of biggest) console.log(`    ${s.path.slice(0, 48).padEnd(48)} ${kb(s.sent)} ${s.encoding || 'identity'} (raw ${kb(s.raw).trim()})`);
 }

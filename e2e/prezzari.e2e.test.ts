@@ -12,9 +12,9 @@ import {
   type Page,
 } from './support/fixture';
 import { repoRoot } from './support/build';
-import { parsePrezzario } from '../src/services/prezzari_service';
-import { buildIndex, SearchableRegion } from '../src/services/prezzari_search';
-import { prezzoText } from '../src/screens/prezzari_texts';
+import { parsePrezzario } from '../src/services/prezzari/prezzari_service';
+import { buildIndex, SearchableRegion } from '../src/services/prezzari/prezzari_search';
+import { prezzoText } from '../src/screens/prezzari/prezzari_texts';
 
 interface ListFile {
   categorie: { nome: string; voci: { codice: string; descrizione: string; unita: string; prezzo: number }[] }[];
@@ -290,6 +290,11 @@ describe('price list browser', () => {
     await openBrowser(page);
     await expect.poll(regionOf).toBe('Lombardia');
     expect(await searchField(page).inputValue()).toBe('');
+    // The cards' measured height is kept, through the device's preferences, for the next start's first frame.
+    const rowHeight = await activePage(page).locator('.voce-list > [data-kind="voce"]').first().evaluate((row) => row.getBoundingClientRect().height);
+    const kept = (): Promise<number | undefined> =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('bramvel.prezzari.misure') ?? 'null') as { voce?: number } | null)?.voce);
+    await expect.poll(kept).toBeCloseTo(rowHeight, 1);
   });
 
   it('shows a broken documents copy of a region as "Nessun risultato"', async () => {

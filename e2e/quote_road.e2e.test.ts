@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfText } from '../test/support/pdf_reader';
 import { formatEuro } from '../src/format/currency';
 import { Quote, QuoteItem } from '../src/models/quote';
-import type { PrezzarioVoce } from '../src/services/prezzari_service';
+import type { PrezzarioVoce } from '../src/services/prezzari/prezzari_service';
 import {
   activePage,
   answerLetterhead,

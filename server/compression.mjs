@@ -62,9 +62,9 @@ function brotliOptions(size, quality) {
 
 /**
  * Writes name.br and name.gz beside every compressible file of `dir` and its
- * folders. This runs once, at build time, so the settings are strong: brotli's
- * quality 10 (11 takes four times longer for 3 % less) and gzip's level 9, all
- * files at once on zlib's thread pool. Gives the number of files compressed.
+ * folders. This runs once, at build time, so the settings are the strongest: brotli's
+ * quality 11 (about 2.5 s more per build than 10, for 2 % less of a first visit:
+ * 42 kB) and gzip's level 9, all files at once on zlib's thread pool. Gives the number of files compressed.
  */
 export async function precompressFolder(dir) {
   const files = [];
@@ -75,7 +75,7 @@ export async function precompressFolder(dir) {
     files.map(async (file) => {
       const body = await readFile(file);
       if (body.byteLength < MIN_BYTES) return 0;
-      const [br, gz] = await Promise.all([brotliAsync(body, brotliOptions(body.byteLength, 10)), gzipAsync(body, { level: 9 })]);
+      const [br, gz] = await Promise.all([brotliAsync(body, brotliOptions(body.byteLength, 11)), gzipAsync(body, { level: 9 })]);
       await writeFile(`${file}.br`, br);
       await writeFile(`${file}.gz`, gz);
       return 1;

@@ -8,7 +8,7 @@ import { BackupStatusService } from './services/backup_status';
 import { DatabaseService } from './services/database_service';
 import { FirstRunService } from './services/first_run';
 import { PdfService } from './services/pdf_service';
-import { PrezzariService } from './services/prezzari_service';
+import { PrezzariService } from './services/prezzari/prezzari_service';
 import { ShareService } from './services/share_service';
 import { SyncService } from './services/sync_service';
 import { OwnListService } from './services/own_list_service';

@@ -1,7 +1,10 @@
 // The PDF worker: lays out and writes a quote's PDF away from the page, so the
 // page stays responsive while a long bill of quantities is printed. The fonts it
-// needs are asked of the page, which reads them from the app's assets.
-import { renderPdfJob, loadRenderer, type PdfJob } from './services/pdf_job';
+// needs are asked of the page, which reads them from the app's assets, and kept
+// parsed for the next document: the page keeps one worker, started and warmed
+// while the editor is idle. Where it can, the worker writes the file itself.
+import { renderPdfJob, warmUpRenderer, type PdfJob } from './services/pdf_job';
+import { startWorkerWrite } from './platform/web/opfs_worker_write';
 import type { PdfWorkerAnswer, PdfWorkerRequest } from './pdf_worker_client';
 
 interface WorkerScope {
@@ -21,10 +24,13 @@ function readFont(file: string): Promise<Uint8Array> {
   });
 }
 
-async function render(id: number, job: PdfJob): Promise<void> {
+async function render(id: number, job: PdfJob, path: string | null): Promise<void> {
   try {
+    // The old file's time is read while the document is made.
+    const write = path !== null && typeof navigator.storage?.getDirectory === 'function' ? startWorkerWrite(path) : null;
     const bytes = await renderPdfJob(job, readFont);
-    scope.postMessage({ kind: 'done', id, bytes }, [bytes.buffer as ArrayBuffer]);
+    const written = write ? await write.finish(bytes) : false;
+    scope.postMessage({ kind: 'done', id, bytes, written }, [bytes.buffer as ArrayBuffer]);
   } catch (error) {
     const coded = error as { code?: unknown; figures?: unknown };
     scope.postMessage({
@@ -42,12 +48,10 @@ scope.onmessage = (event) => {
   const request = event.data;
   switch (request.kind) {
     case 'render':
-      void render(request.id, request.job);
+      void render(request.id, request.job, request.path ?? null);
       break;
     case 'prefetch':
-      loadRenderer()
-        .then((engine) => engine.preloadWriter())
-        .then(
+      warmUpRenderer().then(
           () => scope.postMessage({ kind: 'ready', id: request.id }),
           (error: unknown) => scope.postMessage({ kind: 'failed', id: request.id, name: 'Error', message: String(error), code: null, figures: {} }),
         );

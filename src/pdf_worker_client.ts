@@ -3,21 +3,28 @@
 // The engine exists only in the worker: the page never downloads a second copy.
 import { CodedError } from './platform/coded_error';
 import type { ReadFontFile } from './pdf/fallback';
+import type { Files } from './platform/platform';
 import type { PdfJob, PdfRenderer } from './services/pdf_job';
 
 export type PdfWorkerRequest =
-  | { kind: 'render'; id: number; job: PdfJob }
+  /** With a path, the worker writes the file there itself when it can (`written` in its answer). */
+  | { kind: 'render'; id: number; job: PdfJob; path?: string }
   | { kind: 'prefetch'; id: number }
   | { kind: 'font'; id: number; bytes: Uint8Array | null; error: string | null };
 
 export type PdfWorkerAnswer =
-  | { kind: 'done'; id: number; bytes: Uint8Array }
+  | { kind: 'done'; id: number; bytes: Uint8Array; written?: boolean }
   | { kind: 'ready'; id: number }
   | { kind: 'font'; id: number; file: string }
   | { kind: 'failed'; id: number; name: string; message: string; code: string | null; figures: Record<string, string | number> };
 
+interface Done {
+  bytes: Uint8Array;
+  written: boolean;
+}
+
 interface Waiting {
-  resolve: (bytes: Uint8Array | null) => void;
+  resolve: (done: Done | null) => void;
   reject: (error: Error) => void;
   readFont: ReadFontFile | null;
 }
@@ -30,9 +37,19 @@ export class WorkerPdfRenderer implements PdfRenderer {
   constructor(private readonly _start: () => Worker) {}
 
   async render(job: PdfJob, readFont: ReadFontFile): Promise<Uint8Array> {
-    const bytes = await this._ask((id) => ({ kind: 'render', id, job }), readFont);
-    if (!bytes) throw new CodedError('pdf-worker-failed', 'The PDF worker did not start or stopped');
-    return bytes;
+    return (await this._make(job, readFont, undefined)).bytes;
+  }
+
+  /** The worker writes the file where it can (on the origin-private file system); otherwise the page writes the bytes it sent. */
+  async write(job: PdfJob, readFont: ReadFontFile, path: string, files: Pick<Files, 'writeAtomic'>): Promise<void> {
+    const done = await this._make(job, readFont, path);
+    if (!done.written) await files.writeAtomic(path, done.bytes);
+  }
+
+  private async _make(job: PdfJob, readFont: ReadFontFile, path: string | undefined): Promise<Done> {
+    const done = await this._ask((id) => (path === undefined ? { kind: 'render', id, job } : { kind: 'render', id, job, path }), readFont);
+    if (!done) throw new CodedError('pdf-worker-failed', 'The PDF worker did not start or stopped');
+    return done;
   }
 
   async prefetch(): Promise<void> {
@@ -40,7 +57,7 @@ export class WorkerPdfRenderer implements PdfRenderer {
   }
 
   /** Sends a request; null when the worker is not running or stopped before answering. */
-  private _ask(request: (id: number) => PdfWorkerRequest, readFont: ReadFontFile | null): Promise<Uint8Array | null> {
+  private _ask(request: (id: number) => PdfWorkerRequest, readFont: ReadFontFile | null): Promise<Done | null> {
     const worker = this._workerOrNull();
     if (!worker) return Promise.resolve(null);
     const id = this._next++;
@@ -84,7 +101,7 @@ export class WorkerPdfRenderer implements PdfRenderer {
     const waiting = this._waiting.get(answer.id);
     if (!waiting) return;
     this._waiting.delete(answer.id);
-    if (answer.kind === 'done') waiting.resolve(answer.bytes);
+    if (answer.kind === 'done') waiting.resolve({ bytes: answer.bytes, written: answer.written === true });
     else if (answer.kind === 'ready') waiting.resolve(null);
     else {
       const error = answer.code !== null ? new CodedError(answer.code, answer.message, answer.figures) : new Error(answer.message);

@@ -10,7 +10,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PREZZARI_FILE_NAMES, REGION_NAMES } from '../src/services/prezzari_service';
+import { BUNDLED_FINGERPRINTS_FILE, PREZZARI_FILE_NAMES, REGION_NAMES } from '../src/services/prezzari/prezzari_service';
+import { fingerprint, type Fingerprint } from '../src/services/prezzari/prezzari_pack';
 import { CATEGORIE, type Categoria, type Famiglia, type Opzione, type Regione } from './prezzari_catalogo';
 
 type Codice = (capitolo: number, famiglia: number, articolo: number, variante: number | undefined, progressivo: number) => string;
@@ -351,14 +352,18 @@ async function main(): Promise<void> {
   const folder = join(repoRoot, 'public', 'assets', 'prezzari');
   await mkdir(folder, { recursive: true });
   let totale = 0;
+  const impronte: Record<string, Fingerprint> = {};
   for (const [i, nome] of REGION_NAMES.entries()) {
     const categorie = prezzarioRegione(nome);
     const testo = serializza(nome, categorie);
     const file = PREZZARI_FILE_NAMES[i] ?? '';
     await writeFile(join(folder, file), testo);
+    impronte[file] = fingerprint(new TextEncoder().encode(testo));
     totale += Buffer.byteLength(testo);
     console.log(`${file.padEnd(32)} ${String(categorie.length).padStart(2)} categorie ${String(conta(categorie)).padStart(5)} voci ${(Buffer.byteLength(testo) / 1024).toFixed(0).padStart(5)} KB`);
   }
+  // The bundled lists' fingerprints: their packed copies are checked by these, without reading the lists.
+  await writeFile(join(repoRoot, 'src', 'services', 'prezzari', BUNDLED_FINGERPRINTS_FILE), `${JSON.stringify(impronte)}\n`);
   console.log(`Totale ${(totale / 1024 / 1024).toFixed(2)} MB`);
 }
 

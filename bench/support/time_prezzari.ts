@@ -2,8 +2,8 @@
 // a catalogue made afresh, and the packing worker's own work. Used by the price
 // list browser's benchmark through the platform test page.
 import type { Platform } from '../../src/platform/platform';
-import { PrezzariService } from '../../src/services/prezzari_service';
-import type { PackReply, PackRequest } from '../../src/services/prezzari_pack';
+import { PrezzariService } from '../../src/services/prezzari/prezzari_service';
+import type { PackReply, PackRequest } from '../../src/services/prezzari/prezzari_pack';
 
 export interface CatalogueLoadTiming {
   /** Request → the entries a first screen shows read. */
@@ -38,7 +38,7 @@ export async function timeBareParse(device: Platform, path: string): Promise<num
 /** The packing worker on the list file at `path`: request → its entries packed, → the whole copy packed, as the page receives them. */
 export async function timePackWorker(device: Platform, path: string): Promise<{ entries: number; whole: number }> {
   const bytes = await device.files.read(path);
-  const worker = new Worker(new URL('../../src/services/prezzari_pack_worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../../src/services/prezzari/prezzari_pack_worker.ts', import.meta.url), { type: 'module' });
   try {
     // The worker's script loaded and compiled first, as it is by the time a list is read.
     const warm = new Uint8Array(new TextEncoder().encode('{"categorie":[{"nome":"a","voci":[{"codice":"1","descrizione":"a","unita":"m","prezzo":1}]}]}'));

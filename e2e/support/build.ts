@@ -92,6 +92,8 @@ export async function buildPlatformPage(outDir: string): Promise<void> {
     publicDir: false,
     logLevel: 'warn',
     worker: { format: 'es' },
+    // As in vite.config.ts: the PDF writer gets the trimmed font reader.
+    resolve: { alias: [{ find: /^fontkit$/, replacement: join(repoRoot, 'src/pdf/font_reader.ts') }] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2022' },
   });

@@ -4,7 +4,7 @@
 import type { Client } from '../models/client';
 import type { Quote } from '../models/quote';
 import type { FieldNote } from '../format/number_field';
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../services/prezzari/prezzari_service';
 import type { DialogToken } from './dialog_token';
 import type { OwnItem, OwnListPick } from '../models/own_list';
 

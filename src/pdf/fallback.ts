@@ -3,8 +3,9 @@
 // into the file only the glyphs used. It comes as faces of a few hundred letters
 // each, in a regular and a bold weight; a document loads only the faces that hold
 // letters of its texts, so a quote with Italian names alone loads none. Parsed
-// faces are kept for the next document.
-import { create, type Font } from 'fontkit';
+// faces are kept for the next document. The font reader itself is loaded with the
+// first face: the screens ask only which letters the faces hold, from the index.
+import type { Font } from 'fontkit';
 import index from './fallback_fonts.json';
 import { CodedError } from '../platform/coded_error';
 
@@ -67,7 +68,8 @@ function loadFace(entry: IndexEntry, read: ReadFontFile): Promise<FallbackFace> 
   let face = parsed.get(entry.file);
   if (!face) {
     const attempt = (async (): Promise<FallbackFace> => {
-      const font = create(await read(entry.file));
+      const [{ create }, bytes] = await Promise.all([import('./font_reader'), read(entry.file)]);
+      const font = create(bytes);
       if (!('layout' in font)) throw new CodedError('pdf-font-not-single', `${entry.file} does not hold a single font`, { file: entry.file });
       return { file: entry.file, bold: entry.bold, font };
     })();

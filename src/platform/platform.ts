@@ -111,6 +111,22 @@ export interface Preferences {
   setText(key: string, value: string): Promise<void>;
 }
 
+/** A value stored as JSON text under `key`; null when never stored or not readable as JSON. */
+export async function getJson(preferences: Pick<Preferences, 'getText'>, key: string): Promise<unknown> {
+  const text = await preferences.getText(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores `value` as JSON text under `key`. */
+export function setJson(preferences: Pick<Preferences, 'setText'>, key: string, value: unknown): Promise<void> {
+  return preferences.setText(key, JSON.stringify(value));
+}
+
 export interface ShareRequest {
   path: string;
   mimeType: string;

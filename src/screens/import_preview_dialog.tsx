@@ -2,9 +2,9 @@ import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type 
 import { IonButton } from '@ionic/react';
 import type { DialogViewProps } from '../app/dialog_token';
 import type { ImportPreviewProps } from './dialog_props';
-import { PrezzariRows } from './prezzari_screen_rows';
-import type { _CategorySection } from './prezzari_screen_state';
-import { ListWindow } from './prezzari_screen_window';
+import { PrezzariRows } from './prezzari/prezzari_screen_rows';
+import type { _CategorySection } from './prezzari/prezzari_screen_state';
+import { ListWindow } from './prezzari/prezzari_screen_window';
 
 /** Pixels of rows drawn beyond each edge of the list's viewport. */
 const OVERSCAN_PX = 400;

@@ -44,7 +44,7 @@ import type { Client } from '../models/client';
 import type { QuoteItem } from '../models/quote';
 import { _NewQuoteScreenState, type NumberField, type TotalsRow } from './new_quote_screen_state';
 import { itemDetailLine, lineTotalText } from './quote_item_text';
-import { ESEMPIO_TEXT } from './prezzari_texts';
+import { ESEMPIO_TEXT } from './prezzari/prezzari_texts';
 import './new_quote_screen.css';
 import { BackButton } from '../app/back_button';
 import { AboutFields, TermsSection } from './quote_terms_section';

@@ -11,8 +11,8 @@ import { DEFAULT_LABOR_RATE, DEFAULT_VALIDITY_DAYS, DEFAULT_VAT_PERCENT, Quote, 
 import { totalsAmountText, totalsRows, vatNotes } from '../models/totals';
 import { QuoteSiteState } from './quote_site_state';
 import type { AppServices, PdfOperations, ShareOperations } from '../services/app_services';
-import type { PrezzarioVoce } from '../services/prezzari_service';
-import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari_texts';
+import type { PrezzarioVoce } from '../services/prezzari/prezzari_service';
+import { addQuantities, edizioneText, isPrezzariElsewhere, isPrezzariPicks } from './prezzari/prezzari_texts';
 import { SHARE_AGAIN_LABEL, ShareNeedsTapError } from '../services/share_service';
 import { LEAVE_TITLE } from './leave_question';
 import type { FirmSettings } from '../services/firm_settings';

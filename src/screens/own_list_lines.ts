@@ -8,7 +8,7 @@ import { MANUAL_ITEM_CODE } from '../models/item_code';
 import { markedUpPrice, type Kit, type KitLine, type OwnItem } from '../models/own_list';
 import { QuoteItem } from '../models/quote';
 import type { OwnListOperations } from '../services/app_services';
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../services/prezzari/prezzari_service';
 
 /** The manual dialog's tick box that keeps the line in the own list too. */
 export const SAVE_TO_OWN_LIST: FormDialogField = { key: 'saveToOwnList', label: 'Salva nel mio listino', value: '', checkbox: true };

@@ -25,7 +25,7 @@ import {
 } from '../services/own_list_file';
 import { searchOwnItems, type ExportFormat } from '../services/own_list_service';
 import type { AppServices, OwnListOperations } from '../services/app_services';
-import { fold } from '../services/prezzari_search';
+import { fold } from '../services/prezzari/prezzari_search';
 
 export type OwnListTab = 'items' | 'kits';
 

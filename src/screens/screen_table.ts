@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import type { ScreenComponents } from '../app/navigator';
 import { HomeScreen } from './home_screen';
-import { loadPrezzariScreen, PrezzariScreen } from './prezzari_screen_chunk';
+import { loadPrezzariScreen, PrezzariScreen } from './prezzari/prezzari_screen_chunk';
 import { preloadWhenIdle } from '../app/first_idle';
 
 // The home screen is part of the first download; every other screen, and what

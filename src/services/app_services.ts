@@ -8,7 +8,7 @@ import type { BackupStatusService } from './backup_status';
 import { DatabaseService } from './database_service';
 import { FirstRunService } from './first_run';
 import type { PdfService } from './pdf_service';
-import type { PrezzariService } from './prezzari_service';
+import type { PrezzariService } from './prezzari/prezzari_service';
 import type { ShareService } from './share_service';
 import type { SyncService } from './sync_service';
 import type { OwnListService } from './own_list_service';
@@ -109,7 +109,7 @@ function later<T, K extends AsyncMethods<T>>(load: () => Promise<T>, names: read
  */
 export function createAppServices(device: Platform, { pdfRenderer }: { pdfRenderer: PdfRenderer }): AppServices {
   const store = new DatabaseService(device);
-  const catalogue = later(() => import('./prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare', 'check']);
+  const catalogue = later(() => import('./prezzari/prezzari_service').then((m) => new m.PrezzariService(device)), ['edizione', 'find', 'forget', 'prepare', 'check']);
   const prezzari: PrezzariOperations = {
     ...catalogue,
     // Before the catalogue's code has loaded, no region is loaded either, and nothing is kept to forget.

@@ -9,7 +9,7 @@ import { toIsoLocal } from '../format/dates';
 import { newUuid } from '../format/uuid';
 import { PHOTOS_FOLDER, SCHEMA_VERSION, type DatabaseService } from './database_service';
 import { STAGED_SUFFIX, SwitchUnfinishedError, spareDatabasePath, switchToSpare } from './database_location';
-import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
+import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari/prezzari_service';
 import { PREZZARI_VERSION_KEY } from './sync_service';
 import { ShareNeedsTapError } from './share_service';
 import { LAST_BACKUP_KEY, UNDO_FILE_NAME } from './backup_status';

@@ -1,7 +1,7 @@
 import { newUuid } from '../format/uuid';
 import type { FavouriteVoce, Kit, KitLine, OwnItem, OwnItemFields } from '../models/own_list';
 import { joinPath, type Platform, type SqlConnection, type SqlValue } from '../platform/platform';
-import { compactCode, fold, stemOf } from './prezzari_search';
+import { compactCode, fold, stemOf } from './prezzari/prezzari_search';
 import { storedText } from './stored_values';
 
 /** Where the own list lives: the one database file's connection. */

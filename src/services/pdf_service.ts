@@ -36,19 +36,25 @@ export class PdfService {
    * file is not a JPEG or PNG image fails, and no file is written.
    */
   async generateQuotePdf(quote: Quote, client: Client): Promise<string> {
-    // The letterhead, the folder and the engine do not wait for one another.
+    // The letterhead, the folder and the engine do not wait for one another; nor does
+    // the check that the pictures last printed are still there, which the settings
+    // most likely name again.
+    const stillThere = new Map([...this._images].map(([which, { path }]) => [which, { path, exists: this._device.files.exists(path).catch(() => null) }]));
     const [settings, folder] = await Promise.all([this._database.getFirmSettings(), this._device.folders.documents()]);
     const letterhead = quote.isIssued && quote.document !== null ? quote.document : letterheadOf(settings);
     const firm = { ...letterhead, hideMeasures: settings.hideMeasures };
     if (!quote.isDraft && !quote.isIssued && quote.id !== null) await this._database.setDocumentSnapshot(quote.id, letterhead);
-    const [logo, stamp] = await Promise.all([this._readImage('logo', settings.logoPath), this._readImage('stamp', settings.stampPath)]);
+    const [logo, stamp] = await Promise.all([
+      this._readImage('logo', settings.logoPath, stillThere.get('logo')),
+      this._readImage('stamp', settings.stampPath, stillThere.get('stamp')),
+    ]);
     const signature = this._readSignature(quote.signatureImage);
     const path = joinPath(folder, quoteFileName(quote, client.displayName));
     const photos = (quote.photosInPdf ?? settings.photosInPdf) ? await this._readPhotos(quote) : [];
     const pages = photos.length === 0 ? null : { photos, perPage: settings.photosPerPage };
-    const bytes = await this._renderer.render(pdfJob(firm, logo, quote, client, signature, stamp, pages), (file) => this._device.assets.read(`assets/fonts/${file}`));
-    // Written under a temporary name and renamed: an earlier file of the quote is replaced only by a whole one.
-    await this._device.files.writeAtomic(path, bytes);
+    const readFont = (file: string): Promise<Uint8Array> => this._device.assets.read(`assets/fonts/${file}`);
+    // Written under a temporary name and renamed (by the worker itself where it can): an earlier file of the quote is replaced only by a whole one.
+    await this._renderer.write(pdfJob(firm, logo, quote, client, signature, stamp, pages), readFont, path, this._device.files);
     return path;
   }
 
@@ -106,10 +112,12 @@ export class PdfService {
   // A picked or restored logo (or stamp) is always stored under a new name, so a
   // name stands for one picture: it is read and checked once per session, and
   // again when the setting names another file.
-  private async _readImage(which: 'logo' | 'stamp', path: string | null): Promise<LogoImage | null> {
+  private async _readImage(which: 'logo' | 'stamp', path: string | null, checked?: { path: string; exists: Promise<boolean | null> }): Promise<LogoImage | null> {
     if (path === null) return null;
     const { files } = this._device;
-    if (!(await files.exists(path))) return null;
+    // A check made ahead that failed is made again here, where its error counts.
+    const known = checked?.path === path ? await checked.exists : null;
+    if (!(known ?? (await files.exists(path)))) return null;
     const cached = this._images.get(which);
     if (cached?.path === path) return cached.image;
     const image = readLogoImage(await files.read(path));

@@ -1,5 +1,5 @@
 import { joinPath, type Files, type Platform, type Preferences } from '../platform/platform';
-import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari_service';
+import { PREZZARI_FILE_NAMES, type PrezzariService } from './prezzari/prezzari_service';
 
 /** What the update needs of the device: the network, the files, the recorded version and the server's address. */
 export type SyncDevice = Pick<Platform, 'folders' | 'files' | 'http' | 'preferences' | 'setting'>;

@@ -75,4 +75,18 @@ describe('PDF worker client', () => {
     await expect(renderer.render(job, async () => new Uint8Array())).rejects.toMatchObject({ code: 'pdf-worker-failed' });
     expect(await renderer.render(job, async () => new Uint8Array())).toEqual(new Uint8Array([9]));
   });
+
+  it('leaves the file to the worker when it wrote it, and writes the bytes itself when the worker could not', async () => {
+    const worker = new FakeWorker(async (id) => ({ kind: 'done', id, bytes: new Uint8Array([id]), written: id === 1 }));
+    const sent: PdfWorkerRequest[] = [];
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (request) => (sent.push(request), post(request));
+    const renderer = new WorkerPdfRenderer(() => worker as unknown as Worker);
+    const writes: [string, Uint8Array][] = [];
+    const files = { writeAtomic: async (path: string, bytes: Uint8Array) => void writes.push([path, bytes]) };
+    await renderer.write(job, async () => new Uint8Array(), '/documents/a.pdf', files);
+    await renderer.write(job, async () => new Uint8Array(), '/documents/b.pdf', files);
+    expect(sent.map((request) => request.kind === 'render' && request.path)).toEqual(['/documents/a.pdf', '/documents/b.pdf']);
+    expect(writes).toEqual([['/documents/b.pdf', new Uint8Array([2])]]);
+  });
 });

@@ -4,7 +4,7 @@ import { Client } from '../../src/models/client';
 import { Quote, QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { PrezzarioVoce } from '../../src/services/prezzari_service';
+import { PrezzarioVoce } from '../../src/services/prezzari/prezzari_service';
 import { ShareNeedsTapError, type QuoteShareResult } from '../../src/services/share_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { totalsPanel } from '../../src/screens/quote_detail_screen_state';

@@ -4,7 +4,7 @@ import { appServices } from '../../src/node_services';
 import type { OwnListPick } from '../../src/models/own_list';
 import { QuoteItem } from '../../src/models/quote';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { PrezzarioVoce } from '../../src/services/prezzari_service';
+import { PrezzarioVoce } from '../../src/services/prezzari/prezzari_service';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
 import { _OwnListScreenState, importedText } from '../../src/screens/own_list_screen_state';
 import type { ImportPreviewProps } from '../../src/screens/dialog_props';

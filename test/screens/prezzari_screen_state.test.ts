@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { regionOfProvince } from '../../src/models/province_regions';
-import { addedText, addQuantities } from '../../src/screens/prezzari_texts';
-import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari_screen_state';
+import { addedText, addQuantities } from '../../src/screens/prezzari/prezzari_texts';
+import { FAVOURITES_TITLE, OWN_TITLE, RECENT_KEY, RECENT_TITLE } from '../../src/screens/prezzari/prezzari_screen_state';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomDialogSpec } from '../../src/app/screen_host';
-import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prezzari_screen_rows';
+import { flattenSections, rowOffsets, rowsBetween } from '../../src/screens/prezzari/prezzari_screen_rows';
 import {
   _CategorySection,
   _PrezzariScreenState,
@@ -13,9 +13,9 @@ import {
   type FindVoci,
   BEST_TITLE,
   LAST_REGION_KEY,
-} from '../../src/screens/prezzari_screen_state';
-import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari_texts';
-import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari_service';
+} from '../../src/screens/prezzari/prezzari_screen_state';
+import { prezzoText, VOCE_DETAILS_ADD } from '../../src/screens/prezzari/prezzari_texts';
+import { PrezzariService, PrezzarioVoce, REGION_NAMES } from '../../src/services/prezzari/prezzari_service';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
 import { freshApp } from '../support/fresh_app';
 import { FakeHost, settle } from '../support/fake_host';
@@ -239,12 +239,13 @@ describe('price list browser state', () => {
     state.start();
     await searched(state);
     const updates = host.updates;
-    const shown = state.resultsVersion();
+    let announced = 0;
+    state.subscribeResults(() => announced++);
     state.onSearchChanged('p');
     state.onSearchChanged('pa');
     const pa = state._found;
     state.onSearchChanged('pav');
-    expect(state.resultsVersion()).toBe(shown + 3);
+    expect(announced).toBe(3);
     expect(state._found).not.toBe(pa);
     state.onSearchChanged('pa');
     expect(state._found).toBe(pa);
@@ -310,12 +311,14 @@ describe('price list browser state', () => {
     const lombardia = state._found;
     expect(answer(lombardia)).toEqual(answer(await service().find('Lombardia', '')));
     const updates = host.updates;
-    const shown = state.resultsVersion();
+    let announced = 0;
+    const stop = state.subscribeResults(() => announced++);
     await held.call(0).release();
     expect(state._found).toBe(lombardia);
     expect(state._loading).toBe(false);
     expect(host.updates).toBe(updates);
-    expect(state.resultsVersion()).toBe(shown);
+    expect(announced).toBe(0);
+    stop();
 
     // An older answer arriving first does not end the newer search's spinner either.
     state.onSearchChanged('p');
@@ -391,9 +394,21 @@ describe('price list browser state', () => {
       const [a, b] = [state.sections[0]?.voci[0], state.sections[0]?.voci[1]];
       if (!a || !b) throw new Error('empty region');
       host.onDialog = () => ({ quantity: '1' });
+      // The list is drawn from the subscription alone: each change of its sections is announced there.
+      let announced: readonly unknown[] | null = null;
+      state.subscribeResults(() => (announced = state.sections));
+      const drawnNow = (): void => expect(announced).toBe(state.sections);
       await state._add(a);
+      drawnNow();
       await state._add(b);
+      drawnNow();
       await state.favourites.toggle(a);
+      drawnNow();
+      state.favourites.toggleShowing();
+      drawnNow();
+      expect(state.sections.map((s) => s.nome)).not.toContain(RECENT_TITLE);
+      state.favourites.toggleShowing();
+      drawnNow();
       await vi.waitFor(async () => expect(await p.preferences.getText(RECENT_KEY)).toContain(b.codice));
       const again = await opened(true);
       await vi.waitFor(() => expect(again.sections.slice(0, 2).map((s) => [s.nome, s.voci.map((v) => v.codice)])).toEqual([

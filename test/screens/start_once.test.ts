@@ -7,7 +7,7 @@ import { _BackupSectionState } from '../../src/screens/backup_section_state';
 import { _ClientsScreenState } from '../../src/screens/clients_screen_state';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { _NewQuoteScreenState } from '../../src/screens/new_quote_screen_state';
-import { _PrezzariScreenState } from '../../src/screens/prezzari_screen_state';
+import { _PrezzariScreenState } from '../../src/screens/prezzari/prezzari_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
 import { _QuoteSettingsSectionState } from '../../src/screens/quote_settings_section_state';
 import { _SettingsScreenState } from '../../src/screens/settings_screen_state';

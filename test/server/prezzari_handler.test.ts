@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPrezzariHandler } from '../../server/prezzari_handler.mjs';
 import { startPrezzariServer } from '../../server/prezzari_server.mjs';
-import { PREZZARI_FILE_NAMES } from '../../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES } from '../../src/services/prezzari/prezzari_service';
 
 const publicFolder = join(import.meta.dirname, '../../public/assets/prezzari');
 const NOT_OURS = 418;

@@ -10,7 +10,7 @@ import { createPrezzariHandler } from '../../server/prezzari_handler.mjs';
 import { PREZZARI_FILE_NAMES as SERVER_NAMES, prezzarioProblem } from '../../server/prezzari_files.mjs';
 import { publish } from '../../server/publish.mjs';
 import { freshApp } from '../support/fresh_app';
-import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari/prezzari_service';
 import { BUNDLED_PREZZARI_VERSION, PREZZARI_BASE_URL_SETTING, PREZZARI_VERSION_KEY } from '../../src/services/sync_service';
 import { appServices } from '../../src/node_services';
 

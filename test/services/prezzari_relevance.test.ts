@@ -7,8 +7,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildIndex, familyKey, SearchableRegion } from '../../src/services/prezzari_search';
-import { parsePrezzario, type PrezzarioVoce } from '../../src/services/prezzari_service';
+import { buildIndex, familyKey, SearchableRegion } from '../../src/services/prezzari/prezzari_search';
+import { parsePrezzario, type PrezzarioVoce } from '../../src/services/prezzari/prezzari_service';
 import { importPrezzario } from '../../tools/prezzari_import/import';
 import { relevanceScore, type RelevanceScore } from '../support/relevance_table';
 

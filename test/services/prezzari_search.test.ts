@@ -3,9 +3,9 @@ import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
-import { lazyList, type PackReply, type PackRequest } from '../../src/services/prezzari_pack';
-import { buildIndex, editDistance, familyKey, fold, SearchableRegion, variantTexts, type SearchResult } from '../../src/services/prezzari_search';
-import { answerPackRequest, packedFileName, parsePrezzario, PrezzarioVoce } from '../../src/services/prezzari_service';
+import { lazyList, type PackReply, type PackRequest } from '../../src/services/prezzari/prezzari_pack';
+import { buildIndex, editDistance, familyKey, fold, SearchableRegion, variantTexts, type SearchResult } from '../../src/services/prezzari/prezzari_search';
+import { answerPackRequest, packedFileName, parsePrezzario, PrezzarioVoce } from '../../src/services/prezzari/prezzari_service';
 import { freshApp } from '../support/fresh_app';
 import { appServices, resetServices } from '../../src/node_services';
 

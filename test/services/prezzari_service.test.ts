@@ -4,14 +4,17 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { fingerprint } from '../../src/services/prezzari/prezzari_pack';
 import {
+  BUNDLED_FINGERPRINTS_FILE,
+  packedFileName,
   PREZZARI_FILE_NAMES,
   PrezzarioVoce,
   REGION_ASSETS,
   REGION_NAMES,
   parsePrezzario,
   regionFileName,
-} from '../../src/services/prezzari_service';
+} from '../../src/services/prezzari/prezzari_service';
 import { prezzarioRegione, serializza } from '../../tools/generate_prezzari';
 import { appServices, resetServices } from '../../src/node_services';
 
@@ -279,6 +282,33 @@ describe('the shipped lists', () => {
         expect(missed, `${regione} ${JSON.stringify(query)}`).toEqual([]);
       }
     }
+  });
+
+  it('have the fingerprints the build knows them by, so that a packed copy of an older list is never taken for theirs', async () => {
+    const known = JSON.parse(await readFile(join(import.meta.dirname, '../../src/services/prezzari', BUNDLED_FINGERPRINTS_FILE), 'utf8')) as Record<string, unknown>;
+    for (const name of PREZZARI_FILE_NAMES) {
+      expect(known[name], `${name}: rerun npx tsx tools/generate_prezzari.ts`).toEqual(fingerprint(new Uint8Array(await readFile(join(publicFolder, name)))));
+    }
+  });
+
+  it('load later from their packed copy without reading the list, and a copy packed from other bytes is not used', async () => {
+    const first = await service().loadRegione('Molise');
+    await service().written();
+    const read: string[] = [];
+    const assets = app.assets;
+    app.assets = { read: (path) => (read.push(path), assets.read(path)) };
+    resetServices();
+    expect(codes(await appServices().prezzari.loadRegione('Molise'))).toEqual(codes(first));
+    expect(read).toEqual([]);
+    // The packed copy of another list put in its place: the shipped list is read and packed again.
+    const packed = join(app.root, 'documents', packedFileName('molise_2026.json'));
+    await appServices().prezzari.loadRegione('Umbria');
+    await appServices().prezzari.written();
+    await writeFile(packed, await readFile(join(app.root, 'documents', packedFileName('umbria_2026.json'))));
+    read.length = 0;
+    resetServices();
+    expect(codes(await appServices().prezzari.loadRegione('Molise'))).toEqual(codes(first));
+    expect(read).toEqual(['assets/prezzari/molise_2026.json']);
   });
 
   it('are what the generator makes', async () => {

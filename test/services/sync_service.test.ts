@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../support/fresh_app';
 import { nodeFiles, type NodePlatform } from '../../src/platform/node/node_platform';
 import type { Files, Preferences } from '../../src/platform/platform';
-import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari_service';
+import { PREZZARI_FILE_NAMES, parsePrezzario } from '../../src/services/prezzari/prezzari_service';
 import {
   JOURNAL_NAME,
   MANIFEST_MAX_BYTES,

@@ -2,7 +2,7 @@
 // entries a tradesman would take as the first result, written as the start of
 // their description so that one row holds on every region's list. A row whose
 // list holds no acceptable entry at all is left out for that list.
-import type { SearchableRegion } from '../../src/services/prezzari_search';
+import type { SearchableRegion } from '../../src/services/prezzari/prezzari_search';
 
 export interface RelevanceRow {
   query: string;

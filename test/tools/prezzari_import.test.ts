@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parsePrezzario } from '../../src/services/prezzari_service';
+import { parsePrezzario } from '../../src/services/prezzari/prezzari_service';
 import { detectDialect, readHead, type Dialect } from '../../tools/prezzari_import/detect';
 import { importPrezzario, type ImportOptions } from '../../tools/prezzari_import/import';
 import { readFileNumber, SeparatorVotes } from '../../tools/prezzari_import/numbers';

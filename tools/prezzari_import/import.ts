@@ -2,7 +2,7 @@
 // merge, check the result with the app's own reader, and write it whole.
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { parsePrezzario, REGION_ASSETS } from '../../src/services/prezzari_service';
+import { parsePrezzario, REGION_ASSETS } from '../../src/services/prezzari/prezzari_service';
 import { FILE_MAX_BYTES } from '../../src/services/sync_service';
 import { detectDialect, DIALECT_NAMES, readHead, type Dialect } from './detect';
 import { readEasy } from './easy';

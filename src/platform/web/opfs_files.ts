@@ -4,7 +4,7 @@
 import type { FileStat, FileWriter, Files } from '../platform';
 import { CodedError } from '../coded_error';
 
-function segments(path: string): string[] {
+export function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '');
   if (parts.length === 0 || parts.some((part) => part === '.' || part === '..')) {
     throw new CodedError('file-bad-path', `Invalid path: ${path}`, { path });
@@ -12,7 +12,7 @@ function segments(path: string): string[] {
   return parts;
 }
 
-function isMissing(error: unknown): boolean {
+export function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 

@@ -9,19 +9,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { flushSync } from 'react-dom';
-import { IonSelect, IonSelectOption } from '../app/lazy_toolkit';
-import { IonIcon } from '../app/toolkit_icon';
+import { IonSelect, IonSelectOption } from '../../app/lazy_toolkit';
+import { IonIcon } from '../../app/toolkit_icon';
 import { closeCircle, mapOutline, searchOutline, star, starOutline } from 'ionicons/icons';
-import { useScreenState } from '../app/screen_hooks';
-import { useOverlayLayer } from '../app/overlays';
-import type { ScreenParams } from '../app/screen_host';
+import { useScreenState } from '../../app/screen_hooks';
+import { useOverlayLayer } from '../../app/overlays';
+import type { ScreenParams } from '../../app/screen_host';
 import { _PrezzariScreenState } from './prezzari_screen_state';
 import { EdizioneLabel } from './voce_details_sheet';
 import { addedText } from './prezzari_texts';
 import { ListWindow } from './prezzari_screen_window';
 import { VoceListPainter } from './prezzari_list_painter';
 import './prezzari_screen.css';
-import { BackButton } from '../app/back_button';
+import { BackButton } from '../../app/back_button';
 
 const SEARCH_HINT = 'Cerca: "pavimento", "elettrico", "01.02"...';
 
@@ -32,7 +32,7 @@ export function PrezzariScreen({ pickMode = false }: ScreenParams['PrezzariScree
   const state = useScreenState((h, s) => new _PrezzariScreenState(h, s, pickMode));
   // Kept with the screen, so row heights are measured once for every result;
   // the cards of picking have one more line, so their heights are kept apart.
-  const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX, pickMode ? 'scelta' : 'elenco'));
+  const [listWindow] = useState(() => new ListWindow(OVERSCAN_PX, { kind: pickMode ? 'scelta' : 'elenco', preferences: state.listFigures }));
   const contentRef = useCallback(
     (content: HTMLIonContentElement | null) => {
       if (!content) {
@@ -147,7 +147,6 @@ function ClearButton({ state, onClear }: { state: _PrezzariScreenState; onClear:
  */
 function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindow: ListWindow }): ReactNode {
   const shown = useSyncExternalStore(state.subscribeResults, () => state.resultsShown);
-  const { favourites } = state;
   return (
     <>
       {shown === 'loading' && (
@@ -156,8 +155,8 @@ function Results({ state, listWindow }: { state: _PrezzariScreenState; listWindo
         </div>
       )}
       {shown === 'empty' && <NothingFound state={state} />}
-      {/* Hidden, not removed, under the spinner and "Nessun risultato": the next result reuses its rows. */}
-      <VoceList state={state} hidden={shown !== 'list'} listWindow={listWindow} starsVersion={favourites.version} />
+      {/* Hidden (by the painter), not removed, under the spinner and "Nessun risultato": the next result reuses its rows. */}
+      <VoceList state={state} listWindow={listWindow} />
     </>
   );
 }
@@ -279,37 +278,24 @@ const RegionSelect = memo(function RegionSelect({
  * and near the viewport of the content's scroll element: the list has its full
  * height, so every card can be scrolled to, but a category of thousands of
  * entries costs no more than the screenful being looked at. React draws the
- * container; the rows are drawn by the painter, at every result and scroll.
+ * container once; the rows are drawn by the painter, at every scroll and at
+ * every change the state announces through `subscribeResults` (a result, the
+ * spinner, the stars, "Preferiti"), its one entry.
  */
-function VoceList({
-  state,
-  hidden,
-  listWindow,
-  starsVersion,
-}: {
-  state: _PrezzariScreenState;
-  hidden: boolean;
-  listWindow: ListWindow;
-  /** Draws the stars again when it changes. */
-  starsVersion: number;
-}): ReactNode {
+const VoceList = memo(function VoceList({ state, listWindow }: { state: _PrezzariScreenState; listWindow: ListWindow }): ReactNode {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const painterRef = useRef<VoceListPainter | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return undefined;
     const painter = new VoceListPainter(list, listWindow, state.favourites, state.pickMode);
-    painterRef.current = painter;
-    painter.show(state.sections);
+    const show = (): void => painter.show(state.sections, state.resultsShown !== 'list');
+    show();
     // A keystroke's result is drawn as soon as it is known, in the same task.
-    const stop = state.subscribeResults(() => painter.show(state.sections));
+    const stop = state.subscribeResults(show);
     return () => {
       stop();
       painter.detach();
-      painterRef.current = null;
     };
   }, [state, listWindow]);
-  // The "Preferiti" view, the stars and the end of the spinner come with a redraw of the screen.
-  useLayoutEffect(() => painterRef.current?.show(state.sections), [state, state.sections, starsVersion, hidden]);
-  return <div ref={listRef} className="voce-list" role="list" aria-label="Voci del prezzario" hidden={hidden} />;
-}
+  return <div ref={listRef} className="voce-list" role="list" aria-label="Voci del prezzario" />;
+});

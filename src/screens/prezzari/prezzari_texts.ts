@@ -1,9 +1,9 @@
 // The price-list browser's texts, shared by its state, its view and the details
 // sheet; apart from the state so the sheet, which loads on its own, needs nothing of it.
-import { formatEuro } from '../format/currency';
-import { formatDecimal } from '../format/italian_number';
-import type { PrezzarioEdizione, PrezzarioVoce } from '../services/prezzari_service';
-import type { PrezzariElsewhere, PrezzariPicks } from '../app/screen_host';
+import { formatEuro } from '../../format/currency';
+import { formatDecimal } from '../../format/italian_number';
+import type { PrezzarioEdizione, PrezzarioVoce } from '../../services/prezzari/prezzari_service';
+import type { PrezzariElsewhere, PrezzariPicks } from '../../app/screen_host';
 
 export function isPrezzariElsewhere(value: unknown): value is PrezzariElsewhere {
   return typeof value === 'object' && value !== null && ((value as { kind?: unknown }).kind === 'manual' || (value as { kind?: unknown }).kind === 'ownList');

@@ -7,16 +7,19 @@
 // one place where that matters, so React draws only its container and the rows
 // are kept here: each drawn row keeps its elements, and a new result only
 // rewrites the texts of the rows whose entry changed.
+//
+// Its buttons are plain ones drawn as the toolkit's (the star, "Aggiungi"), as
+// the search field is: a toolkit element made here would be a third way of using
+// the toolkit, beside its React components and app/lazy_toolkit.ts, and would
+// run the element's own upgrade and redraws for every card.
 import { add, star, starOutline } from 'ionicons/icons';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../../services/prezzari/prezzari_service';
 import { flattenSections, type PrezzariRow, type PrezzariRows } from './prezzari_screen_rows';
 import type { ListWindow, WindowView } from './prezzari_screen_window';
 import type { _CategorySection } from './prezzari_screen_state';
 import type { PrezzariFavourites } from './prezzari_favourites';
 import { prezzoText } from './prezzari_texts';
-import { inlineSvg } from '../app/inline_icon_svg';
+import { inlineSvg } from '../../app/inline_icon_svg';
 
 interface HeaderParts {
   kind: 'header';
@@ -106,10 +109,6 @@ export class VoceListPainter {
     private readonly favourites: PrezzariFavourites,
     private readonly pickMode: boolean,
   ) {
-    if (pickMode) {
-      defineButton();
-      defineIcon();
-    }
     list.addEventListener('click', this._onClick);
     listWindow.setList(list);
     this._stopWindow = listWindow.subscribe(() => this._draw());
@@ -117,10 +116,13 @@ export class VoceListPainter {
 
   /**
    * Draws `sections`: a new result is looked at from its top; the same one only
-   * gets its stars checked. The rows are measured every time: a list shown
-   * again after the spinner can be measured only once it is in the page.
+   * gets its stars checked. `hidden` hides the list (under the spinner or
+   * "Nessun risultato") and keeps its rows for the next result. The rows are
+   * measured every time: a list shown again after the spinner can be measured
+   * only once it is in the page.
    */
-  show(sections: readonly _CategorySection[]): void {
+  show(sections: readonly _CategorySection[], hidden = false): void {
+    if (this.list.hidden !== hidden) this.list.hidden = hidden;
     if (sections !== this._sections || this.favourites.version !== this._starsVersion) {
       if (sections !== this._sections) {
         this._sections = sections;
@@ -249,15 +251,12 @@ export class VoceListPainter {
         const actions = element('div', 'voce-actions', card);
         // The button is small; the span around it gives the finger a 48 px target.
         const target = element('span', 'voce-add-target', actions);
-        const button = document.createElement('ion-button');
-        button.setAttribute('size', 'small');
-        button.className = 'voce-add';
-        const icon = document.createElement('ion-icon');
-        icon.setAttribute('slot', 'start');
-        icon.setAttribute('icon', add);
+        const button = element('button', 'voce-add', target);
+        button.type = 'button';
+        const icon = element('span', 'inline-icon', button);
         icon.setAttribute('aria-hidden', 'true');
-        button.append(icon, 'Aggiungi');
-        target.append(button);
+        icon.innerHTML = inlineSvg(add);
+        button.append('Aggiungi');
       }
       drawn = { kind, el, code, variant, price, unit, desc, star: starButton, starred: undefined, row: null, top: Number.NaN };
     }

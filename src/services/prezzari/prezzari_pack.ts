@@ -4,7 +4,7 @@
 // fingerprint of the file it was made from and is used only for that file; and,
 // where the platform can tell, that file's size and modification time, so that a
 // later load can see the file unchanged without reading it.
-import type { FileStat } from '../platform/platform';
+import type { FileStat } from '../../platform/platform';
 import type { Ids, SearchIndex } from './prezzari_search';
 
 const MAGIC = 0x31505242; // "BRP1"

@@ -9,7 +9,8 @@
 // read back only when a row of an unmeasured kind or category appears, or the
 // width changes.
 import { PrezzariRows, rowOffsets, type RowHeights, type RowOffsets, type RowRange } from './prezzari_screen_rows';
-import { windowCovers, windowRange } from './list_window';
+import { windowCovers, windowRange } from '../list_window';
+import { getJson, setJson, type Preferences } from '../../platform/platform';
 
 export interface WindowView {
   rows: PrezzariRows;
@@ -42,10 +43,13 @@ function pageKey(): string {
   return `${window.innerWidth}x${window.innerHeight}/${getComputedStyle(document.documentElement).fontSize}`;
 }
 
-function readKept(page: string): KeptFigures | null {
+/** Where the figures are kept: the device's preferences. */
+export type FigurePreferences = Pick<Preferences, 'getText' | 'setText'>;
+
+async function readKept(preferences: FigurePreferences, page: string): Promise<KeptFigures | null> {
   try {
-    const kept = JSON.parse(localStorage.getItem(KEPT_KEY) ?? 'null') as KeptFigures | null;
-    return kept && kept.page === page && kept.voce > 0 && kept.height > 0 ? kept : null;
+    const kept = (await getJson(preferences, KEPT_KEY)) as KeptFigures | null;
+    return kept && kept.page === page && kept.voce > 0 && kept.height > 0 && typeof kept.headers === 'object' ? kept : null;
   } catch {
     return null;
   }
@@ -78,6 +82,7 @@ export class ListWindow {
 
   /** The page the kept figures are for; '' where none can be kept. */
   private readonly _page: string = '';
+  private readonly _preferences: FigurePreferences | null = null;
   /** The figures in use were kept from an earlier start and the page has not been read back yet. */
   private _fromKept = false;
   private _checking = false;
@@ -85,23 +90,36 @@ export class ListWindow {
   /**
    * @param overscan pixels drawn beyond each edge of the viewport, so a fling finds its rows there.
    * @param keep which kind of list this is, for its figures to be kept across
-   *   starts (in the page's own storage) apart from other kinds' ('' keeps none).
+   *   starts (in the device's preferences) apart from other kinds' ('' keeps none).
+   *   They are read at once: the screen's first result comes after its own
+   *   reads of the preferences, so it is laid out with them.
    */
   constructor(
     private readonly overscan = 600,
-    keep = '',
+    keep: { kind: string; preferences: FigurePreferences } | null = null,
   ) {
-    if (keep === '' || typeof window === 'undefined' || typeof localStorage === 'undefined') return;
-    this._page = `${keep}/${pageKey()}`;
-    const kept = readKept(this._page);
-    if (!kept) return;
+    if (!keep || typeof window === 'undefined') return;
+    this._preferences = keep.preferences;
+    const page = `${keep.kind}/${pageKey()}`;
+    this._page = page;
+    void readKept(keep.preferences, page).then((kept) => {
+      if (kept) this._useKept(kept);
+    });
+  }
+
+  /** Figures kept from an earlier start, unless the page has already been measured here. */
+  private _useKept(kept: KeptFigures): void {
+    if (this._voceMeasured || this._view.rows.length > 0 || (this._next?.rows.length ?? 0) > 0) return;
     this._fromKept = true;
     this._voceMeasured = true;
     this._heights.voce = kept.voce;
     for (const [nome, height] of Object.entries(kept.headers)) if (height > 0) this._headerHeights.set(nome, height);
-    this._width = kept.width;
-    this._height = kept.height;
-    this._listOffset = kept.listOffset;
+    // What the page has told already is newer than what was kept.
+    if (this._width === 0) this._width = kept.width;
+    if (!this._scrollEl) {
+      this._height = kept.height;
+      this._listOffset = kept.listOffset;
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -247,7 +265,7 @@ export class ListWindow {
 
   /** The figures measured, for the next start. */
   private _save(): void {
-    if (this._page === '' || !this._voceMeasured || !this._scrollEl) return;
+    if (this._page === '' || !this._preferences || !this._voceMeasured || !this._scrollEl) return;
     const kept: KeptFigures = {
       page: this._page,
       width: this._width || this._scrollEl.clientWidth,
@@ -256,11 +274,8 @@ export class ListWindow {
       voce: this._heights.voce,
       headers: Object.fromEntries(this._headerHeights),
     };
-    try {
-      localStorage.setItem(KEPT_KEY, JSON.stringify(kept));
-    } catch {
-      // Full or refused: the next start measures again.
-    }
+    // Full or refused: the next start measures again.
+    void setJson(this._preferences, KEPT_KEY, kept).catch(() => undefined);
   }
 
   private _schedule(): void {

@@ -1,15 +1,17 @@
-import type { ScreenHost, ScreenState } from '../app/screen_host';
-import { dialogToken } from '../app/dialog_token';
-import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../services/prezzari_service';
-import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../services/app_services';
-import type { SearchResult } from '../services/prezzari_search';
+import type { ScreenHost, ScreenState } from '../../app/screen_host';
+import { dialogToken } from '../../app/dialog_token';
+import { PrezzarioVoce, REGION_NAMES, type PrezzarioEdizione } from '../../services/prezzari/prezzari_service';
+import type { AppServices, OwnListOperations, PrezzariOperations, ScreenDevice } from '../../services/app_services';
+import type { SearchResult } from '../../services/prezzari/prezzari_search';
 import { PrezzariFavourites } from './prezzari_favourites';
-import { regionOfProvince } from '../models/province_regions';
-import type { OwnItem } from '../models/own_list';
-import { searchOwnItems } from '../services/own_list_service';
-import { checkNumberField } from '../format/number_field';
-import { readTypedNumber } from '../format/read_number';
-import { formatDecimal } from '../format/italian_number';
+import type { FigurePreferences } from './prezzari_screen_window';
+import { regionOfProvince } from '../../models/province_regions';
+import type { OwnItem } from '../../models/own_list';
+import { searchOwnItems } from '../../services/own_list_service';
+import { checkNumberField } from '../../format/number_field';
+import { readTypedNumber } from '../../format/read_number';
+import { formatDecimal } from '../../format/italian_number';
+import { getJson, setJson } from '../../platform/platform';
 import { addQuantities, edizioneText, VOCE_DETAILS_ADD, type VoceDetailsProps } from './prezzari_texts';
 
 /** The text of a one-line field, held by the state so the view only mirrors it. */
@@ -154,7 +156,6 @@ export class _PrezzariScreenState implements ScreenState {
    * A keystroke changes only the list: the list listens here, so that the
    * screen's bar and search field are not drawn again on every letter.
    */
-  private _resultsVersion = 0;
   private readonly _resultListeners = new Set<() => void>();
   /** The same two functions for every result, so that a card showing the same entry as before need not be drawn again. */
   private readonly _addVoce = (voce: PrezzarioVoce): void => void this._add(voce);
@@ -186,7 +187,7 @@ export class _PrezzariScreenState implements ScreenState {
     this.findNow = (regione, query) => prezzari.findLoaded(regione, query);
     this.edizioneOf = (regione) => prezzari.edizione(regione);
     this._searchCtrl = { text: services.session.prezzariSearch };
-    this.favourites = new PrezzariFavourites(host, services.ownList, () => this._regione);
+    this.favourites = new PrezzariFavourites(host, services.ownList, () => this._regione, () => this._resultsChanged());
   }
 
   start(): void {
@@ -196,6 +197,11 @@ export class _PrezzariScreenState implements ScreenState {
     void this.favourites.load();
     void this._loadRecent();
     void this._loadOwnItems();
+  }
+
+  /** Where the list keeps its measured row heights across starts. */
+  get listFigures(): FigurePreferences {
+    return this.services.device.preferences;
   }
 
   get title(): string {
@@ -239,14 +245,15 @@ export class _PrezzariScreenState implements ScreenState {
     return this._sections;
   }
 
-  /** Calls the listener whenever the search text, the list's result or its spinner changes; answers the function that stops it. */
+  /**
+   * Calls the listener whenever the search text, the list's sections (a result,
+   * the stars, "Preferiti", the recent entries) or its spinner changes; answers
+   * the function that stops it.
+   */
   readonly subscribeResults = (listener: () => void): (() => void) => {
     this._resultListeners.add(listener);
     return () => this._resultListeners.delete(listener);
   };
-
-  /** Moves on at every change of the result or the spinner. */
-  readonly resultsVersion = (): number => this._resultsVersion;
 
   /** What shows under the bar: the spinner, "Nessun risultato" (or no favourites), or the list. */
   get resultsShown(): 'loading' | 'empty' | 'list' {
@@ -408,7 +415,6 @@ export class _PrezzariScreenState implements ScreenState {
   }
 
   private _resultsChanged(): void {
-    this._resultsVersion++;
     for (const listener of this._resultListeners) listener();
   }
 
@@ -467,7 +473,7 @@ export class _PrezzariScreenState implements ScreenState {
 
   private async _loadRecent(): Promise<void> {
     try {
-      const parsed: unknown = JSON.parse((await this.services.device.preferences.getText(RECENT_KEY)) ?? '{}');
+      const parsed = (await getJson(this.services.device.preferences, RECENT_KEY)) ?? {};
       if (typeof parsed !== 'object' || parsed === null) return;
       const recent: Record<string, string[]> = {};
       for (const [regione, codes] of Object.entries(parsed)) {
@@ -487,7 +493,7 @@ export class _PrezzariScreenState implements ScreenState {
     const codes = [codice, ...(this._recentCodes[regione] ?? []).filter((c) => c !== codice)].slice(0, RECENT_COUNT);
     this._recentCodes = { ...this._recentCodes, [regione]: codes };
     this._recentVersion++;
-    void this.services.device.preferences.setText(RECENT_KEY, JSON.stringify(this._recentCodes)).catch(() => undefined);
+    void setJson(this.services.device.preferences, RECENT_KEY, this._recentCodes).catch(() => undefined);
   }
 
   /** How many entries this visit added: "3 voci aggiunte · Fine". */
@@ -528,7 +534,10 @@ export class _PrezzariScreenState implements ScreenState {
       const own = this._ownOf.get(voce);
       this._picked = [...this._picked, own ? { voce, quantity, own } : { voce, quantity }];
     }
-    if (!this._ownOf.has(voce)) this._remember(voce.codice);
+    if (!this._ownOf.has(voce)) {
+      this._remember(voce.codice);
+      this._resultsChanged();
+    }
     this.host.update();
   }
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from '../app/toolkit_icon';
+import { IonIcon } from '../../app/toolkit_icon';
 import { add, close, informationCircleOutline, warningOutline } from 'ionicons/icons';
-import type { DialogViewProps } from '../app/dialog_token';
+import type { DialogViewProps } from '../../app/dialog_token';
 import { edizioneText, ESEMPIO_TEXT, prezzoText, VOCE_DETAILS_ADD, voceExtraLines, type VoceDetailsProps } from './prezzari_texts';
 
 /** Which list the prices come from; a sample list is flagged so that nobody quotes from it unawares. */

@@ -1,5 +1,6 @@
-import { baseName, joinPath, type FileStat, type Files, type Platform } from '../platform/platform';
-import { fingerprint, isPackedFor, pack, stampPacked, unpack, type PackReply, type PackRequest } from './prezzari_pack';
+import { baseName, joinPath, type FileStat, type Files, type Platform } from '../../platform/platform';
+import { fingerprint, isPackedFor, pack, stampPacked, unpack, type Fingerprint, type PackReply, type PackRequest } from './prezzari_pack';
+import bundledFingerprints from './bundled_prezzari.json';
 import { buildIndex, categoryIndex, isBlankQuery, SearchableRegion, type SearchResult } from './prezzari_search';
 
 /**
@@ -89,6 +90,10 @@ export const REGION_ASSETS: ReadonlyArray<readonly [regione: string, asset: stri
   ["Valle d'Aosta", 'assets/prezzari/valle_daosta_2026.json'],
   ['Veneto', 'assets/prezzari/veneto_2026.json'],
 ] as const);
+
+/** Beside this file: the bundled lists' fingerprints, by file name, written by tools/generate_prezzari.ts with the lists. */
+export const BUNDLED_FINGERPRINTS_FILE = 'bundled_prezzari.json';
+const BUNDLED_FINGERPRINTS: Readonly<Record<string, Fingerprint | undefined>> = bundledFingerprints;
 
 /** The twenty region names, in order. */
 export const REGION_NAMES: readonly string[] = Object.freeze(REGION_ASSETS.map(([regione]) => regione));
@@ -345,7 +350,9 @@ export class PrezzariService {
       // asset would hide a broken download behind older prices.
       const read = (): Promise<Uint8Array> => (stat === null ? assets.read(asset) : files.read(candidate));
       await writes.get(packedPath);
-      const loaded = await loadPacked(files, read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes));
+      // A bundled list is the one this build ships: its packed copy is checked by the fingerprint the build knows, without reading the list.
+      const bundled = stat === null ? (BUNDLED_FINGERPRINTS[baseName(asset)] ?? null) : null;
+      const loaded = await loadPacked(files, read, settled(stat, checked), packedPath, (bytes) => this._keep(packedPath, bytes), bundled);
       // New files came in while this one was read: read again rather than show the old entries.
       if (generation !== this._generation) return await this._read(regione);
       this._cache.set(regione, loaded);
@@ -413,14 +420,16 @@ async function loadPacked(
   stat: FileStat | null,
   packedPath: string,
   keep: (packed: Uint8Array) => void,
+  /** The fingerprint the list's bytes are known to have (a bundled list's), if any. */
+  known: Fingerprint | null = null,
 ): Promise<LoadedRegion> {
   const fromPacked = (packed: Uint8Array, source: Parameters<typeof unpack>[1]): Region | null => {
     const unpacked = unpack(packed, source, (fields) => new PrezzarioVoce(fields));
     return unpacked && new SearchableRegion(unpacked.voci, unpacked.index);
   };
   const kept = (await files.exists(packedPath)) ? await files.read(packedPath) : null;
-  if (kept && stat) {
-    const region = fromPacked(kept, stat);
+  if (kept && (stat || known)) {
+    const region = fromPacked(kept, stat ?? known);
     if (region) return indexedRegion(region);
   }
   // Started before the file is read, so that its script loads meanwhile.

@@ -2,7 +2,7 @@
 // its entries) of which only those in and near the viewport exist in the page:
 // a region can hold tens of thousands of entries, and one category thousands.
 // The run is never built: a row is worked out from its place when it is drawn.
-import type { PrezzarioVoce } from '../services/prezzari_service';
+import type { PrezzarioVoce } from '../../services/prezzari/prezzari_service';
 import type { _CategorySection } from './prezzari_screen_state';
 
 export type PrezzariRow =
@@ -18,7 +18,7 @@ export interface RowHeights {
   voce: number;
 }
 
-export type { RowRange } from './list_window';
+export type { RowRange } from '../list_window';
 
 /** The rows of some sections, each header followed by its entries. */
 export class PrezzariRows {
@@ -125,4 +125,4 @@ export function rowOffsets(rows: PrezzariRows, heights: RowHeights): RowOffsets 
 }
 
 // Which rows a window draws is one rule for every long list.
-export { rowsBetween } from './list_window';
+export { rowsBetween } from '../list_window';

@@ -3,7 +3,7 @@
 // a lazily loaded screen would show a spinner first, then be held back by React
 // a few hundred milliseconds more before it showed.
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
-import type { ScreenParams } from '../app/screen_host';
+import type { ScreenParams } from '../../app/screen_host';
 
 type Props = ScreenParams['PrezzariScreen'];
 

@@ -1,9 +1,9 @@
-import type { ScreenHost } from '../app/screen_host';
-import { errorText } from '../format/error_text';
-import type { FavouriteVoce } from '../models/own_list';
-import type { OwnListOperations } from '../services/app_services';
-import { searchOwnItems } from '../services/own_list_service';
-import { PrezzarioVoce } from '../services/prezzari_service';
+import type { ScreenHost } from '../../app/screen_host';
+import { errorText } from '../../format/error_text';
+import type { FavouriteVoce } from '../../models/own_list';
+import type { OwnListOperations } from '../../services/app_services';
+import { searchOwnItems } from '../../services/own_list_service';
+import { PrezzarioVoce } from '../../services/prezzari/prezzari_service';
 
 /** The starred entries of one region, as "Preferiti" lists them. */
 export interface FavouriteGroup {
@@ -28,6 +28,8 @@ export class PrezzariFavourites {
     private readonly host: ScreenHost,
     private readonly ownList: Pick<OwnListOperations, 'favourites' | 'setFavourite'>,
     private readonly currentRegione: () => string,
+    /** After every change of the stars or of "Preferiti", before the screen is drawn again. */
+    private readonly onChange: () => void = () => {},
   ) {}
 
   async load(): Promise<void> {
@@ -36,6 +38,7 @@ export class PrezzariFavourites {
       if (!this.host.mounted) return;
       this._byKey = new Map(list.map((f) => [key(f.regione, f.codice), f]));
       this.version++;
+      this.onChange();
       this.host.update();
     } catch (error) {
       if (this.host.mounted) this.host.notify(`❌ ${errorText(error)}`, 'error');
@@ -97,6 +100,7 @@ export class PrezzariFavourites {
   toggleShowing(): void {
     this.showing = !this.showing;
     this.version++;
+    this.onChange();
     this.host.update();
   }
 
@@ -104,6 +108,7 @@ export class PrezzariFavourites {
     if (favourite) this._byKey.set(k, favourite);
     else this._byKey.delete(k);
     this.version++;
+    this.onChange();
     if (this.host.mounted) this.host.update();
   }
 }
