@@ -64,7 +64,8 @@ describe('the main job', () => {
     await touch(button(page, /^Fine$/));
     await title(page, 'Nuovo preventivo').waitFor();
 
-    // Two lines written by hand: Enter goes from field to field and adds the line in the last one.
+    // Two lines written by hand: the description takes several lines, so the keyboard's
+    // next key (Tab) leaves it; then Enter goes from field to field and adds the line in the last one.
     for (const [description, price] of [
       ['Smontaggio sanitari', '150'],
       ['Trasporto a discarica', '80'],
@@ -73,7 +74,8 @@ describe('the main job', () => {
       const descrizione = field(page, 'Descrizione *');
       await expect.poll(() => focused(descrizione)).toBe(true);
       await page.keyboard.type(description);
-      await enter();
+      await page.keyboard.press('Tab');
+      keys++;
       await page.keyboard.type(price);
       await enter();
       await enter();
@@ -89,7 +91,7 @@ describe('the main job', () => {
     await touch(button(page, 'Salva e genera PDF'));
     await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
     expect((await sharedFiles(page))[0]).toMatchObject({ type: 'application/pdf' });
-    console.info(`main job: ${touches} touches, ${keys} Enter keys`);
+    console.info(`main job: ${touches} touches, ${keys} keys (Enter and Tab)`);
     expect(touches).toBeLessThanOrEqual(17);
   });
 });

@@ -131,6 +131,31 @@ export function OverlayProvider({ children }: { children: ReactNode }): ReactNod
     return () => clearTimeout(timer);
   }, [overlayOpen, place]);
 
+  // The screen under a notification that sits above its bottom bar went away (the
+  // editor closing onto the detail screen while its notification was being shown):
+  // the notification moves above the bar of the screen shown now, or to the bottom.
+  // Without it the toolkit places it from a bar no longer in the page, off the screen,
+  // and its "Condividi" could not be reached.
+  const anchor = notices.shown?.anchor;
+  useEffect(() => {
+    if (!anchor) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = (): void => {
+      timer = undefined;
+      if (anchor.isConnected && anchor.offsetParent !== null && !anchor.closest('.ion-page-hidden')) return;
+      setNotices((now) => replaced(now, place, nextId++));
+    };
+    const observer = new MutationObserver(() => {
+      timer ??= setTimeout(check, 0);
+    });
+    observer.observe(document.querySelector('ion-app') ?? document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    check();
+    return () => {
+      observer.disconnect();
+      if (timer) clearTimeout(timer);
+    };
+  }, [anchor, place]);
+
   const finishDialog = useCallback((entry: OpenDialog, result: unknown) => {
     setDialogs((list) => list.filter((d) => d !== entry));
     entry.resolve(result);
