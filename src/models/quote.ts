@@ -1,5 +1,6 @@
 import { parseIsoLocal, toIsoLocal } from '../format/dates';
 import { safeFileName } from '../format/file_name';
+import { newUuid } from '../format/uuid';
 import { contactUnder, optionalText } from './client';
 import {
   chargesNoVat,
@@ -203,8 +204,10 @@ export interface QuoteFields {
   signedDate?: Date | null;
   /** A later revision replaced it: kept as it was sent, read-only. */
   superseded?: boolean;
-  /** While a revision is edited: the id of the stored quote it revises, marked superseded when the revision is saved for good. */
+  /** The id of the stored quote a revision revises, marked superseded when the revision is saved for good. */
   revises?: string | null;
+  /** The series its number belongs to: the empty one unless the firm numbers in several. */
+  series?: string;
   /** The VAT rate of the hours block; null follows the quote's rate field. */
   laborVatPercent?: number | null;
   laborVatExemption?: VatExemption | null;
@@ -366,6 +369,7 @@ export class Quote {
   readonly signedDate: Date | null;
   readonly superseded: boolean;
   readonly revises: string | null;
+  readonly series: string;
   readonly laborVatPercent: number | null;
   readonly laborVatExemption: VatExemption | null;
   readonly vatRegime: VatRegime;
@@ -403,6 +407,7 @@ export class Quote {
     this.signedDate = fields.signedDate ?? null;
     this.superseded = fields.superseded ?? false;
     this.revises = fields.revises ?? null;
+    this.series = fields.series ?? '';
     this.laborVatPercent = fields.laborVatPercent ?? null;
     this.laborVatExemption = fields.laborVatExemption ?? null;
     this.vatRegime = fields.vatRegime ?? 'ordinario';
@@ -436,7 +441,7 @@ export class Quote {
       ...this.fields(),
       id: null,
       date: today,
-      items: this.items.map((item) => item.with({})),
+      items: this.items.map((item) => item.with({ id: newUuid() })),
       isDraft: true,
       quoteNumber: null,
       status: 'bozza',
@@ -509,6 +514,7 @@ export class Quote {
       signedDate: this.signedDate,
       superseded: this.superseded,
       revises: this.revises,
+      series: this.series,
       laborVatPercent: this.laborVatPercent,
       laborVatExemption: this.laborVatExemption,
       vatRegime: this.vatRegime,
@@ -730,6 +736,8 @@ export class Quote {
       totalsRule: totalsRuleOf(row['totalsRule']),
       workKind: workKindOf(row['workKind']),
       photosInPdf: row['photosInPdf'] === 1 ? true : row['photosInPdf'] === 0 ? false : null,
+      revises: optionalText(row, 'revisesId'),
+      series: typeof row['series'] === 'string' ? row['series'] : '',
     });
   }
 }

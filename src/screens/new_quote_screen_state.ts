@@ -689,9 +689,9 @@ export class _NewQuoteScreenState implements ScreenState {
     // The state is made while its screen is first drawn, before that screen listens
     // for redraws: a client found earlier would be set but never shown.
     await this._started;
-    let clients: Client[];
+    let stored: Client | null;
     try {
-      clients = await this.store.getClients();
+      stored = await this.store.getClient(q.clientId);
     } catch (error) {
       // The quote stays editable without its client; choosing one again mends it.
       this.log(`Errore caricamento clienti: ${errorText(error)}`);
@@ -699,7 +699,7 @@ export class _NewQuoteScreenState implements ScreenState {
     }
     if (!this.host.mounted) return;
     // A client picked while the list was loading stays the user's choice.
-    this._client ??= clients.find((c) => c.id === q.clientId) ?? null;
+    this._client ??= stored;
     this._loadingClientId = null;
     this._checkReverseCharge();
     this.host.update();

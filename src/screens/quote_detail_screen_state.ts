@@ -192,9 +192,9 @@ export class _QuoteDetailScreenState implements ScreenState {
 
   private async _loadClient(): Promise<void> {
     try {
-      const clients = await this.services.store.getClients();
+      const client = await this.services.store.getClient(this.quote.clientId);
       if (!this.host.mounted) return;
-      this.client = clients.find((c) => c.id === this.quote.clientId) ?? null;
+      this.client = client;
       this.host.update();
     } catch (error) {
       this.services.log(`Errore lettura cliente: ${errorText(error)}`);
@@ -439,10 +439,10 @@ export class _QuoteDetailScreenState implements ScreenState {
    * receive a document meant for someone else.
    */
   private async _findClient(): Promise<Client> {
-    const clients = await this.services.store.getClients();
+    const stored = await this.services.store.getClient(this.quote.clientId);
     const { clientName, clientCompany } = this.quote;
     return (
-      clients.find((c) => c.id === this.quote.clientId) ??
+      stored ??
       new Client({ name: clientName, companyName: clientCompany, clientType: clientCompany === null ? null : 'azienda' })
     );
   }

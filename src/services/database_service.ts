@@ -2,13 +2,14 @@ import type { Client } from '../models/client';
 import type { DocumentSnapshot, Quote, QuoteStatus } from '../models/quote';
 import type { SqlConnection } from '../platform/platform';
 import { activeDatabasePath, type DatabaseDevice } from './database_location';
-import { readFirmSettings, writeFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
+import { firmSettingEntries, readFirmSettings, type FirmSettings, type SettingKey } from './firm_settings';
 import * as clients from './store/client_rows';
 import * as numbering from './store/numbering';
 import * as lists from './store/quote_lists';
 import * as quotes from './store/quote_rows';
 import { addMissingIndexes, buildSchemaAt, createTables, SCHEMA_VERSION, upgrade } from './store/schema';
 import * as settings from './store/settings_rows';
+import { getTombstones, type Tombstone } from './store/tombstones';
 
 export { DATABASE_NAME } from './database_location';
 export { SCHEMA_VERSION } from './store/schema';
@@ -124,6 +125,17 @@ export class DatabaseService {
     await clients.updateClient(await this.database, client);
   }
 
+  /** One client by id, also one archived because a quote still names it. */
+  async getClient(id: string): Promise<Client | null> {
+    return clients.getClient(await this.database, id);
+  }
+
+  /** What was deleted: each record's kind, id and when. */
+  async getTombstones(): Promise<Tombstone[]> {
+    return getTombstones(await this.database);
+  }
+
+  /** Deletes a client used by no quote; one a quote names is archived, out of the lists and the picker. */
   async deleteClient(id: string): Promise<void> {
     await clients.deleteClient(await this.database, id);
   }
@@ -148,9 +160,9 @@ export class DatabaseService {
     return readFirmSettings(this);
   }
 
-  /** Stores the given settings one after the other, in the order given; a failed write stops there. */
+  /** Stores the given settings as one change: all of them, or on a failure none. */
   async setFirmSettings(changes: Partial<FirmSettings>): Promise<void> {
-    await writeFirmSettings(this, changes);
+    await settings.setSettings(await this.database, firmSettingEntries(changes));
   }
 
   // Quotes and their lines (store/quote_rows.ts)
@@ -206,13 +218,13 @@ export class DatabaseService {
   // Numbering (store/numbering.ts)
 
   /** The number the next final quote of `year` will get. */
-  async getNextQuoteNumber(year: number): Promise<number> {
-    return numbering.getNextQuoteNumber(await this.database, year);
+  async getNextQuoteNumber(year: number, series?: string): Promise<number> {
+    return numbering.getNextQuoteNumber(await this.database, year, series);
   }
 
   /** Sets the next number of `year`; never at or below a number the counter already gave that year. */
-  async setNextQuoteNumber(year: number, next: number): Promise<void> {
-    await numbering.setNextQuoteNumber(await this.database, year, next);
+  async setNextQuoteNumber(year: number, next: number, series?: string): Promise<void> {
+    await numbering.setNextQuoteNumber(await this.database, year, next, series);
   }
 
   // Lists (store/quote_lists.ts)

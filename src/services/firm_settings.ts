@@ -266,15 +266,16 @@ export function firmSettingsOf(stored: Partial<Record<string, string | null>>): 
 }
 
 /**
- * Stores the given settings one after the other, in the order given: a failed
- * write stops there, and those before it stay written. A null (a name or logo
- * never set) is not written.
+ * The stored texts of the given settings by key, in the order given. A null
+ * (a name or logo never set) is not written.
  */
-export async function writeFirmSettings(table: Pick<SettingsTable, 'setSetting'>, changes: Partial<FirmSettings>): Promise<void> {
+export function firmSettingEntries(changes: Partial<FirmSettings>): [SettingKey, string][] {
+  const entries: [SettingKey, string][] = [];
   for (const name of Object.keys(changes) as FirmSettingName[]) {
     const stored = encode(name, changes);
-    if (stored !== null) await table.setSetting(SETTING_KEYS[name], stored);
+    if (stored !== null) entries.push([SETTING_KEYS[name], stored]);
   }
+  return entries;
 }
 
 function encode<N extends FirmSettingName>(name: N, changes: Partial<FirmSettings>): string | null {

@@ -548,19 +548,20 @@ describe('drafts and saving', () => {
     expect(state._saving).toBe(false);
   });
 
-  it('keeps one draft through three saves, with a new id and date each time', async () => {
+  it('keeps one draft through three saves, under one id and the id of its line, with a new date each time', async () => {
     const state = editor();
     state._items = [item('Posa', 2, 100)];
-    const seen: { id: string | null; date: number }[] = [];
+    const seen: { id: string | null; line: string; date: number }[] = [];
     for (let i = 0; i < 3; i++) {
       await state._saveDraft();
       const drafts = await store().getDrafts();
       expect(drafts).toHaveLength(1);
-      seen.push({ id: drafts[0]?.id ?? null, date: drafts[0]?.date.getTime() ?? 0 });
+      seen.push({ id: drafts[0]?.id ?? null, line: drafts[0]?.items[0]?.id ?? '', date: drafts[0]?.date.getTime() ?? 0 });
       expect(state._draftId).toBe(drafts[0]?.id);
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(new Set(seen.map((s) => s.id)).size).toBe(3);
+    expect(new Set(seen.map((s) => s.id)).size).toBe(1);
+    expect(new Set(seen.map((s) => s.line))).toEqual(new Set([state._items[0]?.id]));
     expect(new Set(seen.map((s) => s.date)).size).toBe(3);
     expect(await store().getQuotes()).toEqual([]);
   });
@@ -584,7 +585,7 @@ describe('drafts and saving', () => {
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${new Date().getFullYear()}` });
-    expect(saved[0]?.id).not.toBe(draft.id);
+    expect(saved[0]?.id).toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
     expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Edilrossi S\.r\.l\.pdf$/)]);
     // The completed share marked it sent; the editor closes with the quote as stored.
@@ -652,7 +653,7 @@ describe('drafts and saving', () => {
     await state._saveAndPdf();
     const after = await store().getQuotes();
     expect(after).toHaveLength(1);
-    expect(after[0]?.id).not.toBe(first[0]?.id);
+    expect(after[0]?.id).toBe(first[0]?.id);
     expect(output.shares).toHaveLength(1);
     expect(host.closed?.result).toMatchObject({ id: (await store().getQuotes())[0]?.id, isDraft: false });
   });

@@ -134,7 +134,11 @@ describe('QuoteDetailScreen state', () => {
     expect(await named()).toEqual(['Luigi Verdi', null]);
     await db().updateClient(new Client({ ...client.toMap(), companyName: 'Condominio Le Magnolie', clientType: 'condominio' }));
     expect(await named()).toEqual(['Condominio Le Magnolie', 'Luigi Verdi']);
+    // Deleted while the quote names it: archived, still read by the quote.
     await db().deleteClient(client.id ?? '');
+    expect(await named()).toEqual(['Condominio Le Magnolie', 'Luigi Verdi']);
+    // A record gone (deleted before clients in use were archived): the quote's own names.
+    await (await db().database).execute('DELETE FROM clients WHERE id = ?', [client.id]);
     expect(await named()).toEqual(['Luigi Verdi', null]);
   });
 
@@ -250,10 +254,11 @@ describe('QuoteDetailScreen state', () => {
     it.each([
       ['another client is left', true],
       ['no client is stored at all', false],
-    ])('addresses a quote whose client was deleted by its own name when %s', async (_when, keepOther) => {
+    ])('addresses a quote whose client record is gone by its own name when %s', async (_when, keepOther) => {
       const { client, quote: q } = await stored('Mario Rossi');
       if (keepOther) await db().insertClient(new Client({ name: 'Anna Bianchi', address: 'Via Po 3' }));
-      await db().deleteClient(client.id ?? '');
+      // Deleted before clients in use were archived.
+      await (await db().database).execute('DELETE FROM clients WHERE id = ?', [client.id]);
       await new _QuoteDetailScreenState(host, appServices(), q)._generatePdf();
       expect(host.notified).toEqual([]);
       const text = await pdfText(p.shared[0]?.path ?? '');

@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import { firmSettingEntries } from '../../src/services/firm_settings';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -100,17 +101,15 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  it('writes the texts in order, one after the other, exactly as typed, and says so', async () => {
+  it('writes the texts in order as one change, exactly as typed, and says so', async () => {
     const { host, state } = await opened();
     const written: string[] = [];
-    let inFlight = 0;
-    const setSetting = store().setSetting.bind(store());
-    store().setSetting = async (key, value) => {
-      written.push(key);
-      expect(inFlight).toBe(0);
-      inFlight++;
-      await setSetting(key, value);
-      inFlight--;
+    let writes = 0;
+    const setFirmSettings = store().setFirmSettings.bind(store());
+    store().setFirmSettings = async (changes) => {
+      writes++;
+      written.push(...firmSettingEntries(changes).map(([key]) => key));
+      await setFirmSettings(changes);
     };
     state.setText('firmName', '');
     state.setText('firmAddress', ' Via Roma 1, Bari ');
@@ -125,6 +124,7 @@ describe('saving', () => {
     expect(written).toEqual(['companyName', 'companyAddress', 'companyPostcode', 'companyCity', 'companyProvince', 'companyVatNumber',
       'companyTaxCode', 'companyReaOffice', 'companyReaNumber', 'companyShareCapital', 'companyPhone', 'companyEmail', 'companyPec',
       'companyWebsite', 'defaultRate', 'prezzariMarkupPercent', 'companySoleShareholder', ...QUOTE_KEYS]);
+    expect(writes).toBe(1);
     expect(await storedSettings()).toEqual({
       ...blank,
       ...QUOTE_DEFAULTS,
@@ -208,7 +208,7 @@ describe('saving', () => {
     expect(host.notified.map((n) => n.text)).toEqual(['✅ Impostazioni salvate!', '✅ Impostazioni salvate!']);
   });
 
-  it('a failing write shows the error instead of the success, keeping what was written before it', async () => {
+  it('a failing write shows the error instead of the success, and writes none of the texts', async () => {
     p.sql = faultySql(p.sqlDatabase, nthMatching(/^INSERT OR REPLACE INTO settings/, 3));
     const { host, state } = await opened();
     state.setText('firmName', 'Edil Rossi');
@@ -216,7 +216,7 @@ describe('saving', () => {
     state.setText('firmPhone', '080 123');
     await state._save();
     expect(host.notified).toEqual([{ text: expect.stringMatching(/^Errore: guasto simulato/) as string, kind: 'error' }]);
-    expect(await storedSettings()).toEqual({ companyName: 'Edil Rossi', companyAddress: 'Via Roma 1' });
+    expect(await storedSettings()).toEqual({});
   });
 
   type Change = (state: _SettingsScreenState) => void;
@@ -302,10 +302,10 @@ describe('the logo', () => {
     p.nextPickedImage = picked('logo.png');
     const updatesBefore = host.updates;
     const shownBeforeStored: [string | null, boolean][] = [];
-    const setSetting = store().setSetting.bind(store());
-    store().setSetting = (key, value) => {
+    const setFirmSettings = store().setFirmSettings.bind(store());
+    store().setFirmSettings = (changes) => {
       shownBeforeStored.push([state.logoPath, host.updates > updatesBefore]);
-      return setSetting(key, value);
+      return setFirmSettings(changes);
     };
     await state._pickLogo();
     expect(shownBeforeStored).toEqual([[picked('logo.png'), true]]);

@@ -25,6 +25,7 @@ import { appServices, installNodePlatform, resetServices, switchNodePlatform } f
 import { testItem, testQuote } from '../support/test_quote';
 import { makeOldFile } from '../support/schema_fixture';
 import { writeFileSync } from 'node:fs';
+import { DEVICE_ID_KEY, deviceId } from '../../src/services/device_identity';
 
 let p: NodePlatform;
 const store = (): DatabaseService => appServices().store;
@@ -296,24 +297,37 @@ describe('backup', () => {
     // The app's own tables of that version, on an empty database.
     const empty = await p.sql.openCopy(new Uint8Array());
     await store().buildSchemaAt(empty, version);
-    const shape = new Map<string, string[]>();
-    for (const { name } of (await empty.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]) {
-      shape.set(name, ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name));
+    const shape = new Map<string, { columns: string[]; sql: string }>();
+    for (const { name, sql } of (await empty.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")) as { name: string; sql: string }[]) {
+      shape.set(name, { columns: ((await empty.query(`PRAGMA table_info(${name})`)) as { name: string }[]).map((c) => c.name), sql });
     }
-    const indexes = new Set((await empty.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r['name']));
+    const indexes = new Map(
+      ((await empty.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")) as { name: string; sql: string }[]).map(
+        (r) => [r.name, r.sql],
+      ),
+    );
     await empty.close();
     // The exported file cut down to them: what a phone of that version held.
     const old = new Database(Buffer.from(unzipSync(zip)['database.sqlite'] ?? []));
+    old.pragma('foreign_keys = OFF');
+    old.pragma('legacy_alter_table = ON');
     for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]) {
-      if (!indexes.has(name)) old.exec(`DROP INDEX ${name}`);
+      old.exec(`DROP INDEX ${name}`);
     }
     for (const { name } of old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
       const keep = shape.get(name);
-      if (keep === undefined) old.exec(`DROP TABLE ${name}`);
-      else for (const { name: column } of old.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]) {
-        if (!keep.includes(column)) old.exec(`ALTER TABLE ${name} DROP COLUMN ${column}`);
+      if (keep === undefined) {
+        old.exec(`DROP TABLE ${name}`);
+        continue;
       }
+      // The table as that version made it, with the rows of the columns it had.
+      const columns = keep.columns.join(', ');
+      old.exec(`ALTER TABLE ${name} RENAME TO old_${name}`);
+      old.exec(keep.sql);
+      old.exec(`INSERT INTO ${name} (${columns}) SELECT ${columns} FROM old_${name} ORDER BY rowid`);
+      old.exec(`DROP TABLE old_${name}`);
     }
+    for (const sql of indexes.values()) old.exec(sql);
     old.pragma(`user_version = ${version}`);
     const backup = rezip(zip, { 'database.sqlite': new Uint8Array(old.serialize()) }, (m) => {
       m.schemaVersion = version;
@@ -325,6 +339,19 @@ describe('backup', () => {
     expect((await store().getClients()).map((c) => c.name).sort()).toEqual(['Lucia Rossi', 'Mario Rossi']);
     expect(await (await store().database).getUserVersion()).toBe(SCHEMA_VERSION);
     expect((await store().getQuotes()).length + (await store().getDrafts()).length).toBe(2);
+  });
+
+  it("keeps each device's own identity: a restored backup carries none", async () => {
+    const mine = await deviceId(p.preferences);
+    expect(await deviceId(p.preferences)).toBe(mine);
+    await seed('Rossi', 1);
+    const zip = await exported();
+    expect(Object.keys(JSON.parse(new TextDecoder().decode(unzipSync(zip)['preferences.json'])) as object)).not.toContain(DEVICE_ID_KEY);
+    p = await freshApp();
+    const other = await deviceId(p.preferences);
+    await backups().restore(await backups().inspect(zip), { keepUndo: true });
+    expect(await deviceId(p.preferences)).toBe(other);
+    expect(other).not.toBe(mine);
   });
 
   it('refuses every bad file with its own message and changes nothing', async () => {

@@ -46,9 +46,9 @@ describe('opening', () => {
     expect(await store().getClients()).toEqual([]);
     const db = rawDb();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all();
-    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'quote_counters', 'own_items', 'favourites', 'kits', 'kit_items', 'quote_photos']);
+    expect(tables).toEqual(['clients', 'quotes', 'quote_items', 'settings', 'own_items', 'favourites', 'kits', 'kit_items', 'quote_photos', 'quote_counters', 'tombstones']);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quote_photos_path', 'quotes_counter_number', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
+    expect(indexes).toEqual(['kit_items_kitId', 'quote_items_quoteId', 'quote_photos_path', 'quotes_counter_number', 'quotes_firstIssueId', 'quotes_isDraft_date', 'quotes_listed_date', 'quotes_revisionOf']);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
   });
@@ -125,7 +125,7 @@ describe('opening', () => {
     expect(names).toEqual([...(oldColumns['quotes'] ?? []), ...(version < 2 ? ['isDraft'] : []), ...(version < 3 ? ['vatPercent', 'quoteNumber'] : []),
       'totalTaxable', 'totalVat', 'totalFinal', 'searchText', 'subject', 'siteAddress', 'validityDays', 'paymentTerms', 'status', 'sentDate',
       'decisionDate', 'revision', 'revisionOf', 'numberYear', 'numberSeq', 'documentSnapshot', 'signatureImage', 'signerName', 'signedDate',
-      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'clientCompany', 'workKind', 'photosInPdf']);
+      'superseded', 'laborVatPercent', 'laborVatExemption', 'vatRegime', 'totalsRule', 'clientCompany', 'workKind', 'photosInPdf', 'series', 'firstIssueId', 'revisesId']);
     after.close();
 
     // The snapshot is the model's own figure, to the last bit, for every readable quote.
@@ -268,7 +268,7 @@ describe('settings', () => {
 });
 
 describe('quotes', () => {
-  it('stores under a new id and the next number, keeping the given items list', async () => {
+  it('stores under a new id and the next number, keeping the given items list and their ids', async () => {
     const items = [item('A'), item('B'), item('C')];
     const given = quote({ id: 'vecchio', clientName: 'Anna Maria Bianchi', items });
     const stored = await store().insertQuote(given);
@@ -278,7 +278,7 @@ describe('quotes', () => {
     const [read] = await store().getQuotes();
     expect(read?.id).toBe(stored.id);
     expect(read?.items.map((i) => i.description)).toEqual(['A', 'B', 'C']);
-    expect(read?.items.every((i, n) => i.id !== items[n]?.id && UUID.test(i.id))).toBe(true);
+    expect(read?.items.map((i) => i.id)).toEqual(items.map((i) => i.id));
     expect(read?.date.getTime()).toBe(given.date.getTime());
     expect(read).toMatchObject({ laborHours: 2, laborRate: 40, discountPercent: 10, vatPercent: 22, notes: 'note', isDraft: false });
   });
@@ -363,14 +363,30 @@ describe('quotes', () => {
     db.close();
   });
 
-  it('replaces a draft with one new version', async () => {
-    const first = await store().insertQuote(quote({ isDraft: true, items: [item('A')] }));
-    const later = quote({ isDraft: true, items: [item('A'), item('B')], date: new Date(2026, 5, 1) });
+  it('saves a draft again in place: the same id, each line under its own id in its new order', async () => {
+    const first = await store().insertQuote(quote({ isDraft: true, items: [item('A'), item('B')] }));
+    const [a, b] = first.items;
+    const later = quote({ isDraft: true, items: [item('C'), b?.with({ quantity: 3 }) ?? item('B'), a ?? item('A')], date: new Date(2026, 5, 1) });
     const second = await store().replaceQuote(first.id, later);
     const drafts = await store().getDrafts();
-    expect(drafts.map((d) => d.id)).toEqual([second.id]);
-    expect(second.id).not.toBe(first.id);
-    expect(drafts[0]?.items).toHaveLength(2);
+    expect(drafts.map((d) => d.id)).toEqual([first.id]);
+    expect(second.id).toBe(first.id);
+    expect(drafts[0]?.items.map((i) => [i.id, i.description, i.quantity])).toEqual([
+      ['mem-C', 'C', 1],
+      ['mem-B', 'B', 3],
+      ['mem-A', 'A', 1],
+    ]);
+    // A line copied within the quote, or from another quote, is a new line.
+    const copied = await store().replaceQuote(first.id, later.with({ items: [item('A'), item('A')] }));
+    const other = await store().insertQuote(quote({ items: [item('A')] }));
+    expect(copied.items[0]?.id).toBe('mem-A');
+    expect(copied.items[1]?.id).toMatch(UUID);
+    expect(other.items[0]?.id).toMatch(UUID);
+    expect((await store().getQuote(first.id ?? ''))?.items.map((i) => i.id)).toEqual(copied.items.map((i) => i.id));
+    // A duplicate is a new quote with new lines.
+    const duplicate = await store().insertQuote(copied.duplicate(new Date(2026, 5, 2)));
+    expect(duplicate.id).not.toBe(first.id);
+    expect(duplicate.items.map((i) => i.id).filter((id) => copied.items.some((c) => c.id === id))).toEqual([]);
   });
 
   it.each([
@@ -398,7 +414,7 @@ describe('quotes', () => {
 
   it.each([
     ['the delete of the old items', /^DELETE FROM quote_items/, 1],
-    ['the delete of the old row', /^DELETE FROM quotes/, 1],
+    ['the delete of the old photos', /^DELETE FROM quote_photos/, 1],
     ['the new row', /^INSERT INTO quotes/, 2],
     ['the new items', /^INSERT INTO quote_items/, 2],
   ])('a replace interrupted at %s keeps the old version', async (_where, pattern, n) => {

@@ -87,7 +87,11 @@ function derived(version: number): Record<string, Record<string, Record<string, 
       totalsRule: { q1: 1, q2: 1 },
       clientCompany: { q1: 'Condominio Le Magnolie', q2: 'Condominio Le Magnolie' },
       searchText: { q1: `luigi verdi\n${number}${site}\ncondominio le magnolie`, q2: 'luigi verdi\n\ncondominio le magnolie' },
+      // Step 13: a quote that revises none is its own first issue.
+      firstIssueId: { q1: 'q1', q2: 'q2' },
     },
+    // Step 13 keeps the highest number given of each year, the fixture's 3 of 2026.
+    quote_counters: { highestGiven: { '0': 3 } },
     clients: {
       sortKey: { c1: 'Condominio Le Magnolie' },
       searchKey: { c1: 'condominio le magnolie\nluigi verdi\ncondominio le magnolie\n051 123456\n051123456' },

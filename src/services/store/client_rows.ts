@@ -5,6 +5,7 @@ import { newUuid } from '../../format/uuid';
 import type { SqlConnection, SqlRow, SqlValue } from '../../platform/platform';
 import { clientToStore, searchText } from '../stored_values';
 import { searchKey } from './search_key';
+import { keepTombstone } from './tombstones';
 import { confirmed } from './write_check';
 
 /**
@@ -22,13 +23,13 @@ export const V6_CLIENT_COLUMNS = 'id, name, companyName, phone, email, address, 
 const CLIENT_ORDER = 'ORDER BY searchKey, name, id';
 
 export async function getClients(db: SqlConnection): Promise<Client[]> {
-  const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients ${CLIENT_ORDER}`);
+  const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE archived = 0 ${CLIENT_ORDER}`);
   return rows.map((row) => Client.fromMap(row));
 }
 
 /** The ids of the clients of the latest quotes written, the latest first, each once. */
 export async function recentClientIds(db: SqlConnection, limit: number): Promise<string[]> {
-  const rows = await db.query('SELECT clientId FROM quotes GROUP BY clientId ORDER BY MAX(rowid) DESC LIMIT ?', [limit]);
+  const rows = await db.query('SELECT clientId FROM quotes WHERE clientId NOT IN (SELECT id FROM clients WHERE archived = 1) GROUP BY clientId ORDER BY MAX(rowid) DESC LIMIT ?', [limit]);
   return rows.map((row) => String(row['clientId']));
 }
 
@@ -40,7 +41,7 @@ export async function recentClientIds(db: SqlConnection, limit: number): Promise
  */
 export async function searchClients(db: SqlConnection, query: string): Promise<Client[]> {
   const pattern = `%${escapeLike(foldText(searchText(query)))}%`;
-  const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE searchKey LIKE ? ESCAPE '\\' ${CLIENT_ORDER}`, [pattern]);
+  const rows = await db.query(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE archived = 0 AND searchKey LIKE ? ESCAPE '\\' ${CLIENT_ORDER}`, [pattern]);
   return rows.map((row) => Client.fromMap(row));
 }
 
@@ -96,10 +97,32 @@ async function renameQuotesOf(tx: SqlConnection, client: Client): Promise<void> 
   }
 }
 
+/** One client by id, archived or not: what a quote names is read whatever became of it. */
+export async function getClient(db: SqlConnection, id: string): Promise<Client | null> {
+  const row = await storedClient(db, id);
+  return row ? Client.fromMap(row) : null;
+}
+
+/**
+ * Deletes a client used by no quote, keeping its tombstone; one a quote names
+ * is archived instead: gone from the lists and the picker, still read by id.
+ */
 export async function deleteClient(db: SqlConnection, id: string): Promise<void> {
   await confirmed(
-    () => db.execute('DELETE FROM clients WHERE id = ?', [id]),
-    async () => ((await storedClient(db, id)) ? null : { value: undefined }),
+    () =>
+      db.transaction(async (tx) => {
+        const [used] = await tx.query('SELECT 1 AS used FROM quotes WHERE clientId = ? LIMIT 1', [id]);
+        if (used) {
+          await tx.execute('UPDATE clients SET archived = 1 WHERE id = ?', [id]);
+        } else {
+          await tx.execute('DELETE FROM clients WHERE id = ?', [id]);
+          await keepTombstone(tx, 'client', id);
+        }
+      }),
+    async () => {
+      const [row] = await db.query('SELECT archived FROM clients WHERE id = ?', [id]);
+      return row === undefined || row['archived'] === 1 ? { value: undefined } : null;
+    },
   );
 }
 

@@ -6,10 +6,11 @@ import { toIsoLocal } from '../../format/dates';
 import type { SqlConnection, SqlValue } from '../../platform/platform';
 import { letterheadOf, readFirmSettings, type FirmSettings } from '../firm_settings';
 import { quoteToStore, storedText } from '../stored_values';
-import { counterOf, counterOfNumber, nextRevision, supersede, takeNumber, type CounterNumber } from './numbering';
+import { counterOf, firstIssueOf, nextRevision, supersede, takeNumber, type CounterNumber } from './numbering';
 import { snapshotValues } from './search_key';
 import { settingsIn } from './settings_rows';
 import { checkStored, confirmed } from './write_check';
+import { keepTombstone } from './tombstones';
 import { insertPhotos, photosOf, removeOrphanPhotos, withPhotos } from './quote_photos';
 import type { DatabaseDevice } from '../database_location';
 
@@ -18,7 +19,7 @@ export const V3_QUOTE_COLUMNS =
 export const QUOTE_COLUMNS =
   'id, clientId, clientName, date, laborHours, laborRate, discountPercent, vatPercent, notes, isDraft, quoteNumber, ' +
   'subject, siteAddress, validityDays, paymentTerms, status, sentDate, decisionDate, revision, revisionOf, documentSnapshot, ' +
-  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf';
+  'signatureImage, signerName, signedDate, superseded, laborVatPercent, laborVatExemption, vatRegime, totalsRule, clientCompany, workKind, photosInPdf, series, revisesId';
 
 export const ITEM_COLUMNS =
   'id, quoteId, code, description, unit, quantity, unitPrice, kind, vatPercent, vatExemption, optional, discountPercent, measures, origin, ' +
@@ -39,39 +40,100 @@ const QUOTE_WITH_ITEMS =
      FROM quote_items WHERE quoteId = ?
    ORDER BY part, place`;
 /** Written only by the store besides the quote's own columns: how the number was given, the totals snapshot and search key. */
-const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, ${SNAPSHOT_COLUMNS}`;
+const WRITTEN_COLUMNS = `${QUOTE_COLUMNS}, numberYear, numberSeq, firstIssueId, ${SNAPSHOT_COLUMNS}`;
+const WRITTEN_COLUMN_LIST = WRITTEN_COLUMNS.split(', ');
 
-/** Stores the quote and its items under new identifiers, all or nothing. */
+/** Stores the quote and its items under a new identifier, all or nothing; the lines keep their own ids. */
 export async function insertQuote(db: SqlConnection, quote: Quote): Promise<Quote> {
   const clean = quoteToStore(quote);
   const id = newUuid();
-  const stored = await confirmed(
-    () => db.transaction((tx) => insertQuoteRows(tx, clean, id)),
-    () => storedQuote(db, clean, id),
-  );
-  return checkStored(db, stored.with({ items: quote.items }));
-}
-
-/**
- * Deletes the stored version `oldId` (when given) and inserts the new one in a
- * single transaction, so that a failed insert never loses the old version.
- */
-export async function replaceQuote(db: SqlConnection, device: DatabaseDevice, oldId: string | null, quote: Quote): Promise<Quote> {
-  const clean = quoteToStore(quote);
-  const id = newUuid();
-  const dropped: string[] = [];
+  let lines = clean.items;
   const stored = await confirmed(
     () =>
       db.transaction(async (tx) => {
-        const replaced = oldId === null ? null : await storedRow(tx, oldId);
-        if (oldId !== null) dropped.push(...(await deleteQuoteRows(tx, oldId)));
-        return insertQuoteRows(tx, clean, id, replaced);
+        lines = await stableLines(tx, id, clean.items);
+        return insertQuoteRows(tx, clean.with({ items: lines }), id);
       }),
-    // One transaction: the new row is there only if the old one went with it.
-    () => storedQuote(db, clean, id),
+    () => storedQuote(db, clean.with({ items: lines }), id),
+  );
+  return checkStored(db, stored.with({ items: keptIds(quote.items, lines) }));
+}
+
+/**
+ * Saves the quote over the stored version `oldId` (when given) under the same
+ * id, its lines under their own ids, in a single transaction, so that a failed
+ * save never loses the old version. With no stored `oldId`, a new quote.
+ */
+export async function replaceQuote(db: SqlConnection, device: DatabaseDevice, oldId: string | null, quote: Quote): Promise<Quote> {
+  const clean = quoteToStore(quote);
+  const existing = oldId === null ? null : await storedRow(db, oldId);
+  const id = existing?.id ?? newUuid();
+  const dropped: string[] = [];
+  const written: Written = { quote: null, lines: [] };
+  let lines = clean.items;
+  const stored = await confirmed(
+    () =>
+      db.transaction(async (tx) => {
+        const replaced = await storedRow(tx, id);
+        if (replaced !== null) dropped.push(...(await deleteChildRows(tx, id)));
+        lines = await stableLines(tx, id, clean.items);
+        return insertQuoteRows(tx, clean.with({ items: lines }), id, replaced, written);
+      }),
+    // One transaction, and the same id before and after: the save is done only where the file holds what it wrote.
+    async () => ((await holds(db, id, written)) ? storedQuote(db, clean.with({ items: lines }), id) : null),
   );
   await removeOrphanPhotos(db, device, dropped);
-  return checkStored(db, stored.with({ items: quote.items }));
+  return checkStored(db, stored.with({ items: keptIds(quote.items, lines) }));
+}
+
+/**
+ * The lines with the ids they are stored under: each keeps its own, and a line
+ * without one, or with one another line of this quote or of another quote
+ * already holds (a copied line), gets a new one.
+ */
+async function stableLines(db: SqlConnection, quoteId: string, items: readonly QuoteItem[]): Promise<QuoteItem[]> {
+  const wanted = items.map((item) => item.id).filter((itemId) => itemId !== '');
+  const taken = new Set<string>();
+  if (wanted.length > 0) {
+    const rows = await db.query('SELECT id FROM quote_items WHERE quoteId <> ? AND id IN (SELECT value FROM json_each(?))', [
+      quoteId,
+      JSON.stringify(wanted),
+    ]);
+    for (const row of rows) taken.add(String(row['id']));
+  }
+  const seen = new Set<string>();
+  return items.map((item) => {
+    const kept = item.id !== '' && !taken.has(item.id) && !seen.has(item.id);
+    const lineId = kept ? item.id : newUuid();
+    seen.add(lineId);
+    return kept ? item : item.with({ id: lineId });
+  });
+}
+
+/** The values a save wrote: its quote row and its lines' rows, in order. */
+interface Written {
+  quote: SqlValue[] | null;
+  lines: SqlValue[];
+}
+
+/** Whether the file holds the quote row and the lines `written` names, as written. */
+async function holds(db: SqlConnection, id: string, written: Written): Promise<boolean> {
+  if (written.quote === null) return false;
+  const same = (stored: readonly Record<string, unknown>[], columns: readonly string[], values: readonly SqlValue[]): boolean =>
+    stored.length * columns.length === values.length &&
+    stored.every((row, r) => columns.every((c, n) => (row[c] ?? null) === (values[r * columns.length + n] ?? null)));
+  const quoteRows = await db.query(`SELECT ${WRITTEN_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+  const lineRows = await db.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id]);
+  return same(quoteRows, WRITTEN_COLUMN_LIST, written.quote) && same(lineRows, ITEM_COLUMN_LIST, written.lines);
+}
+
+/** The caller's lines, as given, under the ids they were stored with. */
+function keptIds(given: QuoteItem[], stored: readonly QuoteItem[]): QuoteItem[] {
+  if (given.every((item, index) => item.id === stored[index]?.id)) return given;
+  return given.map((item, index) => {
+    const lineId = stored[index]?.id ?? item.id;
+    return item.id === lineId ? item : item.with({ id: lineId });
+  });
 }
 
 /** The quote as inserted under `id`, when its row is in the file. */
@@ -108,7 +170,13 @@ export async function getQuote(db: SqlConnection, id: string): Promise<Quote | n
 export async function deleteQuote(db: SqlConnection, device: DatabaseDevice, id: string): Promise<void> {
   const photos = (await db.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   await confirmed(
-    () => db.transaction((tx) => deleteQuoteRows(tx, id)),
+    () =>
+      db.transaction(async (tx) => {
+        const [row] = await tx.query('SELECT id FROM quotes WHERE id = ?', [id]);
+        const dropped = await deleteQuoteRows(tx, id);
+        if (row) await keepTombstone(tx, 'quote', id);
+        return dropped;
+      }),
     async () => ((await db.query('SELECT id FROM quotes WHERE id = ?', [id])).length === 0 ? { value: photos } : null),
   );
   await removeOrphanPhotos(db, device, photos);
@@ -120,11 +188,20 @@ export async function deleteQuote(db: SqlConnection, device: DatabaseDevice, id:
  * takes the next number of its year from the counter, in this transaction.
  * Every final save takes the document snapshot from the settings.
  */
-async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, replaced: Quote | null = null): Promise<Quote> {
+async function insertQuoteRows(
+  tx: SqlConnection,
+  given: Quote,
+  id: string,
+  replaced: Quote | null = null,
+  written: Written = { quote: null, lines: [] },
+): Promise<Quote> {
   let quote = given;
   let counter: CounterNumber | null = null;
+  // A quote that revises none is its own first issue.
+  let firstIssue: string | null = id;
   if (quote.isDraft) {
     quote = quote.with({ quoteNumber: quote.quoteNumber, document: null });
+    if (quote.revisionOf !== null) firstIssue = await firstIssueOf(tx, quote.revises, quote.revisionOf);
   } else {
     const previous = replaced !== null && !replaced.isDraft ? replaced : null;
     if (previous !== null) {
@@ -136,16 +213,22 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
         decisionDate: previous.decisionDate,
         revision: previous.revision,
         revisionOf: previous.revisionOf,
+        revises: previous.revises,
+        series: previous.series,
       });
-      counter = replaced === null ? null : await counterOf(tx, replaced.id);
+      counter = await counterOf(tx, id);
+      firstIssue = await storedFirstIssue(tx, id);
     } else if (quote.revisionOf !== null) {
       const base = quote.revisionOf;
-      const revision = await nextRevision(tx, base);
-      counter = await counterOfNumber(tx, base);
-      quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, status: 'bozza', sentDate: null, decisionDate: null });
-      await supersede(tx, base, revision, quote.revises);
+      firstIssue = await firstIssueOf(tx, quote.revises, base);
+      const root = firstIssue ?? id;
+      const revision = await nextRevision(tx, root);
+      counter = await counterOf(tx, root);
+      const series = counter?.series ?? (await seriesOf(tx, root)) ?? quote.series;
+      quote = quote.with({ quoteNumber: `${base}-R${revision}`, revision, series, status: 'bozza', sentDate: null, decisionDate: null });
+      await supersede(tx, root, revision, quote.revises);
     } else if (quote.quoteNumber === null) {
-      counter = await takeNumber(tx, quote.date.getFullYear());
+      counter = await takeNumber(tx, quote.series, quote.date.getFullYear());
       const { numberPrefix: prefix } = await firmSettingsIn(tx);
       quote = quote.with({ quoteNumber: `${storedText('Prefisso', prefix)}${counter.seq}/${counter.year}` });
     }
@@ -185,11 +268,20 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
     row.clientCompany,
     row.workKind,
     row.photosInPdf,
+    quote.series,
+    quote.revises,
     counter?.year ?? null,
     counter?.seq ?? null,
+    firstIssue ?? id,
     ...snapshotValues(quote),
   ];
-  await tx.execute(`INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`, values);
+  written.quote = values;
+  // Over the stored row when there is one: the quote keeps its id and its row.
+  await tx.execute(
+    `INSERT INTO quotes (${WRITTEN_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${WRITTEN_COLUMN_LIST.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')}`,
+    values,
+  );
   // The lines in as few statements as the engine's limit on parameters allows:
   // each statement is a trip to the database, and a bill of quantities has a thousand lines.
   let lines: SqlValue[] = [];
@@ -197,13 +289,14 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
   const flush = async (count: number): Promise<void> => {
     if (count === 0) return;
     const values = lines;
+    written.lines.push(...values);
     lines = [];
     await tx.execute(`INSERT INTO quote_items (${ITEM_COLUMNS}) VALUES ${Array.from({ length: count }, () => placeholders).join(', ')}`, values);
   };
   let pending = 0;
   for (const item of quote.items) {
     lines.push(
-      newUuid(),
+      item.id,
       id,
       item.code,
       item.description,
@@ -230,14 +323,25 @@ async function insertQuoteRows(tx: SqlConnection, given: Quote, id: string, repl
   return quote.with({ id });
 }
 
+/** The first issue the stored quote `id` belongs to. */
+async function storedFirstIssue(tx: SqlConnection, id: string): Promise<string> {
+  const [row] = await tx.query('SELECT firstIssueId FROM quotes WHERE id = ?', [id]);
+  return typeof row?.['firstIssueId'] === 'string' ? row['firstIssueId'] : id;
+}
+
+/** The series of the stored quote `id`, when there is one. */
+async function seriesOf(tx: SqlConnection, id: string): Promise<string | null> {
+  const [row] = await tx.query('SELECT series FROM quotes WHERE id = ?', [id]);
+  return typeof row?.['series'] === 'string' ? row['series'] : null;
+}
+
 /** The earlier revisions of `quote`, newest first, as they were stored. */
 export async function getEarlierRevisions(db: SqlConnection, quote: Quote): Promise<Quote[]> {
-  const base = quote.baseNumber;
-  if (base === null || quote.isDraft) return [];
+  if (quote.id === null || quote.isDraft) return [];
   const rows = await db.query(
     `SELECT id FROM quotes WHERE isDraft = 0 AND superseded = 1 AND revision < ?
-       AND (revisionOf = ? OR (quoteNumber = ? AND revision = 0)) ORDER BY revision DESC`,
-    [quote.revision, base, base],
+       AND firstIssueId = (SELECT firstIssueId FROM quotes WHERE id = ?) ORDER BY revision DESC`,
+    [quote.revision, quote.id],
   );
   const found: Quote[] = [];
   for (const row of rows) {
@@ -263,12 +367,15 @@ async function documentSnapshot(db: SqlConnection): Promise<DocumentSnapshot> {
  */
 export async function setQuoteStatus(db: SqlConnection, id: string, status: Exclude<QuoteStatus, 'bozza'>, when: Date): Promise<Quote | null> {
   const at = toIsoLocal(when);
-  if (status === 'inviato') {
-    await db.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
-  } else {
-    await db.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
-  }
-  return readOne(db, id);
+  // One change: the status, its date and the quote read back as it stands.
+  return db.transaction(async (tx) => {
+    if (status === 'inviato') {
+      await tx.execute("UPDATE quotes SET status = 'inviato', sentDate = ? WHERE id = ? AND isDraft = 0", [at, id]);
+    } else {
+      await tx.execute('UPDATE quotes SET status = ?, decisionDate = ? WHERE id = ? AND isDraft = 0', [status, at, id]);
+    }
+    return readIn(tx, id);
+  });
 }
 
 /** Stores what the PDF of a final quote printed of the settings. */
@@ -282,11 +389,15 @@ export async function setDocumentSnapshot(db: SqlConnection, id: string, snapsho
  */
 export async function signQuote(db: SqlConnection, id: string, image: string, name: string, when: Date): Promise<Quote | null> {
   const at = toIsoLocal(when);
-  await db.execute(
-    "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
-    [image, storedText('Nome di chi firma', name), at, at, id],
-  );
-  return readOne(db, id);
+  const signer = storedText('Nome di chi firma', name);
+  // One change: the signature, its signer and day, and the acceptance.
+  return db.transaction(async (tx) => {
+    await tx.execute(
+      "UPDATE quotes SET signatureImage = ?, signerName = ?, signedDate = ?, status = 'accettato', decisionDate = ? WHERE id = ? AND isDraft = 0",
+      [image, signer, at, at, id],
+    );
+    return readIn(tx, id);
+  });
 }
 
 /**
@@ -302,23 +413,32 @@ export async function markSent(db: SqlConnection, id: string, when: Date): Promi
 }
 
 async function readOne(db: SqlConnection, id: string): Promise<Quote | null> {
-  return db.transaction(async (tx) => {
-    const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
-    if (!row) return null;
-    const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
-      QuoteItem.fromMap(r),
-    );
-    return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
-  });
+  return db.transaction((tx) => readIn(tx, id));
+}
+
+/** The stored quote `id` as the transaction `tx` sees it. */
+async function readIn(tx: SqlConnection, id: string): Promise<Quote | null> {
+  const [row] = await tx.query(`SELECT ${QUOTE_COLUMNS} FROM quotes WHERE id = ?`, [id]);
+  if (!row) return null;
+  const items = (await tx.query(`SELECT ${ITEM_COLUMNS} FROM quote_items WHERE quoteId = ? ORDER BY rowid`, [id])).map((r) =>
+    QuoteItem.fromMap(r),
+  );
+  return withPhotos(Quote.fromRow(row, items), await photosOf(tx, id));
 }
 
 /** Deletes the quote's rows; gives the photo files its rows named. */
 async function deleteQuoteRows(tx: SqlConnection, id: string): Promise<string[]> {
+  const photos = await deleteChildRows(tx, id);
+  await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
+  return photos;
+}
+
+/** Deletes the quote's lines and photo rows, to be written again in their order; gives the photo files they named. */
+async function deleteChildRows(tx: SqlConnection, id: string): Promise<string[]> {
   const photos = (await tx.query('SELECT path FROM quote_photos WHERE quoteId = ?', [id])).map((row) => String(row['path']));
   // Items first: the database does not cascade.
   await tx.execute('DELETE FROM quote_items WHERE quoteId = ?', [id]);
   await tx.execute('DELETE FROM quote_photos WHERE quoteId = ?', [id]);
-  await tx.execute('DELETE FROM quotes WHERE id = ?', [id]);
   return photos;
 }
 

@@ -205,6 +205,7 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS quote_items_quoteId ON quote_items (quoteId)',
   'CREATE INDEX IF NOT EXISTS quotes_isDraft_date ON quotes (isDraft, date)',
   'CREATE INDEX IF NOT EXISTS quotes_revisionOf ON quotes (revisionOf)',
+  'CREATE INDEX IF NOT EXISTS quotes_firstIssueId ON quotes (firstIssueId)',
   // The lists' own filter and order: counting the saved quotes, and finding the newest,
   // read this index alone instead of every quote's row.
   'CREATE INDEX IF NOT EXISTS quotes_listed_date ON quotes (isDraft, superseded, date)',
@@ -334,6 +335,73 @@ async function addWorkKindAndPhotos(db: SqlConnection): Promise<void> {
   for (const statement of CREATE_QUOTE_PHOTOS) await db.execute(statement);
 }
 
+/**
+ * The counters by series and year. `nextNumber` is the number the next quote
+ * takes; `highestGiven` the highest the counter ever gave, kept when the quote
+ * that had it is deleted, so that no number of a series is given twice.
+ */
+const CREATE_NUMBER_COUNTERS = `CREATE TABLE quote_counters (
+  series TEXT NOT NULL DEFAULT '',
+  year INTEGER NOT NULL,
+  nextNumber INTEGER NOT NULL,
+  highestGiven INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (series, year)
+)`;
+
+/** What was deleted, by kind of record and id, and when: a deletion told from a record never seen. */
+const CREATE_TOMBSTONES = `CREATE TABLE tombstones (
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  deletedAt TEXT NOT NULL,
+  PRIMARY KEY (kind, id)
+)`;
+
+/**
+ * Records with one identity for life. A quote's number belongs to a series
+ * (the empty one for every number so far) and the counters count per series
+ * and year; a revision names its first issue and the version it revises, the
+ * chains found as the number text found them; a client in use is archived.
+ */
+async function addSeriesAndIdentities(db: SqlConnection): Promise<void> {
+  await db.execute("ALTER TABLE quotes ADD COLUMN series TEXT NOT NULL DEFAULT ''");
+  await db.execute('ALTER TABLE quotes ADD COLUMN firstIssueId TEXT');
+  await db.execute('ALTER TABLE quotes ADD COLUMN revisesId TEXT');
+  await db.execute('ALTER TABLE clients ADD COLUMN archived INTEGER NOT NULL DEFAULT 0');
+  await db.execute('DROP INDEX IF EXISTS quotes_counter_number');
+  await db.execute(
+    'CREATE UNIQUE INDEX quotes_counter_number ON quotes (series, numberYear, numberSeq, revision) WHERE numberSeq IS NOT NULL',
+  );
+  await db.execute('ALTER TABLE quote_counters RENAME TO quote_counters_old');
+  await db.execute(CREATE_NUMBER_COUNTERS);
+  await db.execute(
+    `INSERT INTO quote_counters (series, year, nextNumber, highestGiven)
+       SELECT '', year, nextNumber, coalesce((SELECT max(numberSeq) FROM quotes WHERE numberYear = quote_counters_old.year), 0)
+       FROM quote_counters_old ORDER BY rowid`,
+  );
+  await db.execute('DROP TABLE quote_counters_old');
+  await db.execute(CREATE_TOMBSTONES);
+  // A quote that revises none is its own first issue.
+  await db.execute('UPDATE quotes SET firstIssueId = id WHERE revisionOf IS NULL');
+  // A revision's first issue, as the number found it: the final first issue of
+  // that number, the one the counter numbered first; with none left, the chain's
+  // lowest revision stands for it.
+  await db.execute(
+    `UPDATE quotes SET firstIssueId = coalesce(
+       (SELECT r.id FROM quotes r WHERE r.isDraft = 0 AND r.revision = 0 AND r.quoteNumber = quotes.revisionOf
+          ORDER BY r.numberSeq IS NULL, r.rowid LIMIT 1),
+       (SELECT r.id FROM quotes r WHERE r.isDraft = 0 AND r.revisionOf = quotes.revisionOf ORDER BY r.revision, r.rowid LIMIT 1),
+       id)
+     WHERE revisionOf IS NOT NULL`,
+  );
+  // The version each revises: the highest final one below it in its chain.
+  await db.execute(
+    `UPDATE quotes SET revisesId = (SELECT r.id FROM quotes r WHERE r.isDraft = 0 AND r.id <> quotes.id
+         AND r.firstIssueId = quotes.firstIssueId AND (quotes.isDraft = 1 OR r.revision < quotes.revision)
+         ORDER BY r.revision DESC, r.rowid DESC LIMIT 1)
+     WHERE revisionOf IS NOT NULL`,
+  );
+}
+
 /** One upgrade step: run on the file inside the transaction that opens it. */
 type Step = (db: SqlConnection) => Promise<unknown>;
 
@@ -377,6 +445,7 @@ const STEPS: readonly Step[] = [
   addTotalsRule, // 10
   addClientNames, // 11
   addWorkKindAndPhotos, // 12
+  addSeriesAndIdentities, // 13
 ];
 
 /** The version of the files this app writes: that of the last step. */

@@ -19,6 +19,22 @@ export async function setSetting(db: SqlConnection, key: SettingKey, value: stri
   );
 }
 
+/** Several settings written as one change: all of them or, on a failure, none. */
+export async function setSettings(db: SqlConnection, entries: readonly (readonly [SettingKey, string])[]): Promise<void> {
+  const stored = entries.map(([key, value]) => [key, storedText('Impostazioni', value)] as const);
+  if (stored.length === 0) return;
+  await confirmed(
+    () =>
+      db.transaction(async (tx) => {
+        for (const [key, value] of stored) await tx.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+      }),
+    async () => {
+      const found = await settingsIn(db, stored.map(([key]) => key));
+      return stored.every(([key, value]) => found[key] === value) ? { value: undefined } : null;
+    },
+  );
+}
+
 /** Several settings in one query on `db`: each key's value, or null when it is not stored. */
 export async function settingsIn<K extends string>(db: SqlConnection, keys: readonly K[]): Promise<Record<K, string | null>> {
   const rows = keys.length ? await db.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys]) : [];
