@@ -2,7 +2,7 @@
 // a time, every quote comes into view once, in order, each card below the one
 // before it, with only the cards near the viewport in the page.
 import { describe, expect, it } from 'vitest';
-import { activePage, button, closePage, screenshot, testApp, type Page } from './support/fixture';
+import { activePage, button, screenshot, screenStill, testApp, type Page } from './support/fixture';
 
 const e2e = testApp();
 const QUOTES = 2_000;
@@ -51,7 +51,8 @@ async function scrollToEnd(page: Page): Promise<Seen> {
       scrollEl.scrollTop = before + scrollEl.clientHeight * 0.9;
       await frame();
       await frame();
-      // At the end, wait a little for a page being read before calling it the end.
+      // At the end, wait a little for a page being read before calling it the end: that
+      // nothing more comes is what is waited for, which only a real-time pause can show.
       if (scrollEl.scrollTop === before) {
         still++;
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -64,24 +65,20 @@ async function scrollToEnd(page: Page): Promise<Seen> {
 describe('full quote list', () => {
   it(`scrolls ${QUOTES} quotes to the end, each shown once, in order, drawing only those near the viewport`, async () => {
     const page = await e2e.testPage();
-    try {
-      await page.evaluate((n) => window.bramvelTest.seedQuotes(n, 1), QUOTES);
-      // Newest first: the quotes were saved a minute apart.
-      const expected = (await page.evaluate(() => window.bramvelTest.sql('SELECT id FROM quotes ORDER BY date DESC'))).map((row) => String(row['id']));
-      expect(expected).toHaveLength(QUOTES);
-      await page.goto(e2e.url);
-      await button(page, 'Vedi tutti').tap();
-      await activePage(page).locator('ion-title', { hasText: 'Tutti i preventivi' }).waitFor();
-      await activePage(page).locator('.quote-card').first().waitFor();
-      await page.waitForTimeout(400);
-      const seen = await scrollToEnd(page);
-      expect(seen.faults).toEqual([]);
-      expect(seen.order.length).toBe(QUOTES);
-      expect(seen.order).toEqual(expected);
-      expect(seen.mostDrawn).toBeLessThan(80);
-      await screenshot(page, 'all-quotes-end');
-    } finally {
-      await closePage(page);
-    }
+    await page.evaluate((n) => window.bramvelTest.seedQuotes(n, 1), QUOTES);
+    // Newest first: the quotes were saved a minute apart.
+    const expected = (await page.evaluate(() => window.bramvelTest.sql('SELECT id FROM quotes ORDER BY date DESC'))).map((row) => String(row['id']));
+    expect(expected).toHaveLength(QUOTES);
+    await page.goto(e2e.url);
+    await button(page, 'Vedi tutti').tap();
+    await activePage(page).locator('ion-title', { hasText: 'Tutti i preventivi' }).waitFor();
+    await activePage(page).locator('.quote-card').first().waitFor();
+    await screenStill(page);
+    const seen = await scrollToEnd(page);
+    expect(seen.faults).toEqual([]);
+    expect(seen.order.length).toBe(QUOTES);
+    expect(seen.order).toEqual(expected);
+    expect(seen.mostDrawn).toBeLessThan(80);
+    await screenshot(page, 'all-quotes-end');
   }, 180_000);
 });

@@ -8,7 +8,6 @@ import { formatDate } from '../src/format/dates';
 import {
   activePage,
   button,
-  closePage,
   pickFiles,
   screenshot,
   sharedBytes,
@@ -79,87 +78,79 @@ async function clearSiteData(page: Page): Promise<void> {
 describe('backup and restore', () => {
   it('brings two clients and three quotes back after the site data was cleared: same home, same PDF', async () => {
     const page = await e2e.testPage({ share: 'share' });
-    try {
-      await seed(page);
-      await page.goto(e2e.url);
-      await text(page, 'Azioni rapide').waitFor();
-      // Never backed up, quotes saved: the home asks for a backup.
-      await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
-      await screenshot(page, 'backup-home-reminder');
-      expect(await recentList(page)).toContain('Lucia Verdi');
-      const pdf = await sharedPdfText(page);
-      expect(pdf).toContain('Impresa Bianchi');
-      // The share marked the quote sent: the home as it is backed up.
-      await expect.poll(() => recentList(page)).toContain('14/03/2026\nScaduto');
-      const home = await recentList(page);
+    await seed(page);
+    await page.goto(e2e.url);
+    await text(page, 'Azioni rapide').waitFor();
+    // Never backed up, quotes saved: the home asks for a backup.
+    await text(page, /Nessun backup: 3 preventivi sono solo su questo telefono/).waitFor();
+    await screenshot(page, 'backup-home-reminder');
+    expect(await recentList(page)).toContain('Lucia Verdi');
+    const pdf = await sharedPdfText(page);
+    expect(pdf).toContain('Impresa Bianchi');
+    // The share marked the quote sent: the home as it is backed up.
+    await expect.poll(() => recentList(page)).toContain('14/03/2026\nScaduto');
+    const home = await recentList(page);
 
-      await openSettings(page);
-      const last = activePage(page).locator('.backup-last');
-      await expect.poll(() => last.innerText()).toBe('Ultimo backup: mai');
-      expect(await last.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
-      await activePage(page).locator('.backup-section').scrollIntoViewIfNeeded();
-      await screenshot(page, 'backup-settings-never');
-      const shares = (await sharedFiles(page)).length;
-      await tap(page, 'Esporta backup');
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(shares + 1);
-      const zipFile = (await sharedFiles(page)).at(-1);
-      const today = new Date(TEST_NOW);
-      const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-      expect(zipFile).toMatchObject({ name: `bramvel-backup-${stamp}.zip`, type: 'application/zip' });
-      const zip = sharedBytes(zipFile ?? { name: '', type: '', base64: '', text: '' });
-      expect(Object.keys(unzipSync(zip)).sort()).toEqual(['database.sqlite', 'manifest.json', 'preferences.json']);
-      await toast(page, /Backup inviato: bramvel-backup-.*\(3 preventivi\)/).waitFor();
-      await expect.poll(() => last.innerText()).toBe(`Ultimo backup: ${formatDate(today)}`);
+    await openSettings(page);
+    const last = activePage(page).locator('.backup-last');
+    await expect.poll(() => last.innerText()).toBe('Ultimo backup: mai');
+    expect(await last.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    await activePage(page).locator('.backup-section').scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup-settings-never');
+    const shares = (await sharedFiles(page)).length;
+    await tap(page, 'Esporta backup');
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(shares + 1);
+    const zipFile = (await sharedFiles(page)).at(-1);
+    const today = new Date(TEST_NOW);
+    const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    expect(zipFile).toMatchObject({ name: `bramvel-backup-${stamp}.zip`, type: 'application/zip' });
+    const zip = sharedBytes(zipFile ?? { name: '', type: '', base64: '', text: '' });
+    expect(Object.keys(unzipSync(zip)).sort()).toEqual(['database.sqlite', 'manifest.json', 'preferences.json']);
+    await toast(page, /Backup inviato: bramvel-backup-.*\(3 preventivi\)/).waitFor();
+    await expect.poll(() => last.innerText()).toBe(`Ultimo backup: ${formatDate(today)}`);
 
-      await clearSiteData(page);
-      await page.goto(e2e.url);
-      await text(page, 'Nessun preventivo creato').waitFor();
+    await clearSiteData(page);
+    await page.goto(e2e.url);
+    await text(page, 'Nessun preventivo creato').waitFor();
 
-      await openSettings(page);
-      await pickFiles(page, () => tap(page, 'Ripristina backup'), [{ name: zipFile?.name ?? 'b.zip', mimeType: 'application/zip', buffer: zip }]);
-      const dialog = page.getByRole('dialog', { name: 'Ripristinare questo backup?' });
-      await dialog.waitFor();
-      const shown = await dialog.innerText();
-      expect(shown).toContain(`Backup del ${formatDate(today)}: 2 clienti, 3 preventivi, 0 bozze`);
-      expect(shown).toContain('Sul telefono ora: 0 clienti, 0 preventivi, 0 bozze');
-      await screenshot(page, 'backup-restore-confirm');
-      await dialog.getByRole('button', { name: 'Sostituisci tutti i dati' }).tap();
+    await openSettings(page);
+    await pickFiles(page, () => tap(page, 'Ripristina backup'), [{ name: zipFile?.name ?? 'b.zip', mimeType: 'application/zip', buffer: zip }]);
+    const dialog = page.getByRole('dialog', { name: 'Ripristinare questo backup?' });
+    await dialog.waitFor();
+    const shown = await dialog.innerText();
+    expect(shown).toContain(`Backup del ${formatDate(today)}: 2 clienti, 3 preventivi, 0 bozze`);
+    expect(shown).toContain('Sul telefono ora: 0 clienti, 0 preventivi, 0 bozze');
+    await screenshot(page, 'backup-restore-confirm');
+    await dialog.getByRole('button', { name: 'Sostituisci tutti i dati' }).tap();
 
-      await text(page, 'Azioni rapide').waitFor();
-      await toast(page, /Dati ripristinati dal backup del/).waitFor();
-      await expect.poll(() => recentList(page)).toBe(home);
-      expect(await text(page, /Nessun backup/).count()).toBe(0);
-      await screenshot(page, 'backup-home-restored');
-      expect(await sharedPdfText(page)).toBe(pdf);
+    await text(page, 'Azioni rapide').waitFor();
+    await toast(page, /Dati ripristinati dal backup del/).waitFor();
+    await expect.poll(() => recentList(page)).toBe(home);
+    expect(await text(page, /Nessun backup/).count()).toBe(0);
+    await screenshot(page, 'backup-home-restored');
+    expect(await sharedPdfText(page)).toBe(pdf);
 
-      // The restored data is the stored data, not a copy in memory; the undo is on offer.
-      await page.reload();
-      await expect.poll(() => recentList(page)).toBe(home);
-      await openSettings(page);
-      await button(page, 'Annulla ripristino').waitFor();
-      await activePage(page).locator('.backup-section').scrollIntoViewIfNeeded();
-      await screenshot(page, 'backup-settings-after-restore');
-    } finally {
-      await closePage(page);
-    }
+    // The restored data is the stored data, not a copy in memory; the undo is on offer.
+    await page.reload();
+    await expect.poll(() => recentList(page)).toBe(home);
+    await openSettings(page);
+    await button(page, 'Annulla ripristino').waitFor();
+    await activePage(page).locator('.backup-section').scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup-settings-after-restore');
   });
 
   it('refuses a file that is not a backup with its message and keeps the data', async () => {
     const page = await e2e.testPage({ share: 'share' });
-    try {
-      await seed(page);
-      await page.goto(e2e.url);
-      await text(page, 'Lucia Verdi').waitFor();
-      const home = await recentList(page);
-      await openSettings(page);
-      await pickFiles(page, () => tap(page, 'Ripristina backup'), [
-        { name: 'foto.zip', mimeType: 'application/zip', buffer: Buffer.from('non sono uno zip') },
-      ]);
-      await toast(page, /non è un backup di Bramvel: non è un archivio \.zip/).waitFor();
-      await page.goBack();
-      await expect.poll(() => recentList(page)).toBe(home);
-    } finally {
-      await closePage(page);
-    }
+    await seed(page);
+    await page.goto(e2e.url);
+    await text(page, 'Lucia Verdi').waitFor();
+    const home = await recentList(page);
+    await openSettings(page);
+    await pickFiles(page, () => tap(page, 'Ripristina backup'), [
+      { name: 'foto.zip', mimeType: 'application/zip', buffer: Buffer.from('non sono uno zip') },
+    ]);
+    await toast(page, /non è un backup di Bramvel: non è un archivio \.zip/).waitFor();
+    await page.goBack();
+    await expect.poll(() => recentList(page)).toBe(home);
   });
 });

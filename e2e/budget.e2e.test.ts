@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { activePage, closePage, testApp, text } from './support/fixture';
+import { activePage, testApp, text } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
@@ -45,37 +45,33 @@ describe('the first download', () => {
     // The page's own clock, so that its resource timings and the moment the lists
     // showed are read on one time line.
     const page = await e2e.phonePage({ url: 'about:blank', clock: null });
-    try {
-      await page.addInitScript(() => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('section[aria-label="Ultimi preventivi"]')) return;
-          (window as unknown as { listsShownAt?: number }).listsShownAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { subtree: true, childList: true });
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('section[aria-label="Ultimi preventivi"]')) return;
+        (window as unknown as { listsShownAt?: number }).listsShownAt = performance.now();
+        observer.disconnect();
       });
-      await page.goto(e2e.url);
-      await text(page, 'Nessun preventivo creato').waitFor();
-      // What had arrived when the lists showed: later downloads (the code fetched
-      // while the home is idle) are not what the home waited for.
-      const paths = await page.evaluate(() => {
-        const shownAt = (window as unknown as { listsShownAt?: number }).listsShownAt ?? Infinity;
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= shownAt)
-          .map((entry) => new URL(entry.name))
-          .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
-          .map((url) => url.pathname);
-      });
-      const distDir = inject('e2eDistDir');
-      const sizes = await Promise.all([...new Set(paths)].map(async (path) => gzipSync(await readFile(join(distDir, path))).length));
-      const kib = sizes.reduce((a, b) => a + b, 0) / 1024;
-      console.log(`JavaScript before the home screen's lists: ${kib.toFixed(1)} KiB gzip in ${sizes.length} files (budget ${BUDGET_KIB} KiB)`);
-      expect(sizes.length).toBeGreaterThan(0);
-      expect(kib).toBeLessThanOrEqual(BUDGET_KIB);
-      expect(await activePage(page).locator('section[aria-label="Ultimi preventivi"]').count()).toBe(1);
-    } finally {
-      await closePage(page);
-    }
+      observer.observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(e2e.url);
+    await text(page, 'Nessun preventivo creato').waitFor();
+    // What had arrived when the lists showed: later downloads (the code fetched
+    // while the home is idle) are not what the home waited for.
+    const paths = await page.evaluate(() => {
+      const shownAt = (window as unknown as { listsShownAt?: number }).listsShownAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= shownAt)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname);
+    });
+    const distDir = inject('e2eDistDir');
+    const sizes = await Promise.all([...new Set(paths)].map(async (path) => gzipSync(await readFile(join(distDir, path))).length));
+    const kib = sizes.reduce((a, b) => a + b, 0) / 1024;
+    console.log(`JavaScript before the home screen's lists: ${kib.toFixed(1)} KiB gzip in ${sizes.length} files (budget ${BUDGET_KIB} KiB)`);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(kib).toBeLessThanOrEqual(BUDGET_KIB);
+    expect(await activePage(page).locator('section[aria-label="Ultimi preventivi"]').count()).toBe(1);
   });
 });

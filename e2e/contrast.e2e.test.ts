@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import {
   activePage,
-  closePage,
+  screenStill,
   screenshot,
   tap,
   testApp,
@@ -37,89 +37,81 @@ async function screenShown(page: Page, title: string): Promise<void> {
   await activePage(page).locator('ion-title', { hasText: title }).waitFor();
   await expect.poll(() => activePage(page).locator('ion-spinner:visible').count(), { timeout: 15_000 }).toBe(0);
   // Page transitions fade: measure once they are over.
-  await page.waitForTimeout(400);
+  await screenStill(page);
 }
 
 describe('colour contrast', () => {
   it('holds on every screen, the empty home and the paged full list included', async () => {
     const found: Record<string, Failure[]> = {};
     const empty = await e2e.phonePage();
-    try {
-      await screenShown(empty, 'Bramvel');
-      found['home, empty'] = await contrastFailures(empty);
-    } finally {
-      await closePage(empty);
-    }
+    await screenShown(empty, 'Bramvel');
+    found['home, empty'] = await contrastFailures(empty);
     const page = await e2e.testPage();
-    try {
-      await page.evaluate(() => window.bramvelTest.seedQuotes(120, 3));
-      await page.evaluate(() =>
-        window.bramvelTest.insertQuotes([{ clientName: 'Giorgio Rosa', day: 40, isDraft: true, items: [[4, 25]] }]),
-      );
-      await page.goto(e2e.url);
-      await screenShown(page, 'Bramvel');
-      found['home'] = await contrastFailures(page);
+    await page.evaluate(() => window.bramvelTest.seedQuotes(120, 3));
+    await page.evaluate(() =>
+      window.bramvelTest.insertQuotes([{ clientName: 'Giorgio Rosa', day: 40, isDraft: true, items: [[4, 25]] }]),
+    );
+    await page.goto(e2e.url);
+    await screenShown(page, 'Bramvel');
+    found['home'] = await contrastFailures(page);
 
-      await tap(page, 'Vedi tutti');
-      await screenShown(page, 'Tutti i preventivi');
-      const cards = activePage(page).locator('.quote-card');
-      // Only the cards near the viewport are in the page.
-      expect(await cards.count()).toBeGreaterThan(5);
-      expect(await cards.count()).toBeLessThan(50);
-      found['full list'] = await contrastFailures(page);
-      await screenshot(page, 'all-quotes-first-page');
-      // Scrolling to the end reads the next pages, up to the last quote (the 120th).
-      const lastDrawn = async (): Promise<number> => {
-        await cards.last().scrollIntoViewIfNeeded();
-        return Number(await cards.last().getAttribute('data-row'));
-      };
-      await expect.poll(lastDrawn, { timeout: 15_000 }).toBe(119);
-      await activePage(page).locator('ion-searchbar input').fill('cliente 7');
-      await expect.poll(() => cards.count()).toBe(3);
-      expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n(?:.+\n)?[\d.]+,\d\d\u00A0€/);
-      await cards.first().locator('button').tap();
-      await activePage(page).getByText('Voci', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
-      found['quote detail'] = await contrastFailures(page);
+    await tap(page, 'Vedi tutti');
+    await screenShown(page, 'Tutti i preventivi');
+    const cards = activePage(page).locator('.quote-card');
+    // Only the cards near the viewport are in the page.
+    expect(await cards.count()).toBeGreaterThan(5);
+    expect(await cards.count()).toBeLessThan(50);
+    found['full list'] = await contrastFailures(page);
+    await screenshot(page, 'all-quotes-first-page');
+    // Scrolling to the end reads the next pages, up to the last quote (the 120th).
+    const lastDrawn = async (): Promise<number> => {
+      await cards.last().scrollIntoViewIfNeeded();
+      return Number(await cards.last().getAttribute('data-row'));
+    };
+    await expect.poll(lastDrawn, { timeout: 15_000 }).toBe(119);
+    await activePage(page).locator('ion-searchbar input').fill('cliente 7');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.first().innerText()).toMatch(/Cliente 7\n\d\d\/01\/2026 · Cliente7_prev\n(?:.+\n)?[\d.]+,\d\d\u00A0€/);
+    await cards.first().locator('button').tap();
+    await activePage(page).getByText('Voci', { exact: true }).waitFor();
+    await screenStill(page);
+    found['quote detail'] = await contrastFailures(page);
+    await tap(page, 'Indietro');
+    await tap(page, 'Indietro');
+    await screenShown(page, 'Bramvel');
+
+    for (const [action, title] of [
+      ['Gestione', 'Clienti'],
+      ['Prezzari', 'Prezzari'],
+      ['Nuovo', 'Preventivo'],
+    ] as const) {
+      await activePage(page).locator('.action-card', { hasText: action }).tap();
+      await screenShown(page, title);
+      found[title] = await contrastFailures(page);
       await tap(page, 'Indietro');
-      await tap(page, 'Indietro');
       await screenShown(page, 'Bramvel');
+    }
+    await tap(page, 'Impostazioni');
+    await screenShown(page, 'Impostazioni');
+    found['settings'] = await contrastFailures(page);
 
-      for (const [action, title] of [
-        ['Gestione', 'Clienti'],
-        ['Prezzari', 'Prezzari'],
-        ['Nuovo', 'Preventivo'],
-      ] as const) {
-        await activePage(page).locator('.action-card', { hasText: action }).tap();
-        await screenShown(page, title);
-        found[title] = await contrastFailures(page);
-        await tap(page, 'Indietro');
-        await screenShown(page, 'Bramvel');
-      }
-      await tap(page, 'Impostazioni');
-      await screenShown(page, 'Impostazioni');
-      found['settings'] = await contrastFailures(page);
-
-      // A real notification first, then each kind of notification with the app's classes.
-      await tap(page, 'Salva impostazioni');
-      await page.locator('ion-toast', { hasText: 'Impostazioni salvate' }).waitFor({ state: 'attached' });
-      await page.waitForTimeout(400);
-      found['notification, settings saved'] = await contrastFailures(page);
-      for (const kind of ['success', 'draft', 'error', 'info']) {
-        await page.evaluate(async (k) => {
-          const el = document.createElement('ion-toast') as HTMLElement & { present(): Promise<void>; message: string };
-          el.className = `bramvel-toast toast-${k}`;
-          el.message = 'Prezzari regionali aggiornati con successo!';
-          el.id = 'contrast-toast';
-          document.body.append(el);
-          await el.present();
-        }, kind);
-        await page.waitForTimeout(400);
-        found[`notification ${kind}`] = await contrastFailures(page);
-        await page.evaluate(() => document.getElementById('contrast-toast')?.remove());
-      }
-    } finally {
-      await closePage(page);
+    // A real notification first, then each kind of notification with the app's classes.
+    await tap(page, 'Salva impostazioni');
+    await page.locator('ion-toast', { hasText: 'Impostazioni salvate' }).waitFor({ state: 'attached' });
+    await screenStill(page);
+    found['notification, settings saved'] = await contrastFailures(page);
+    for (const kind of ['success', 'draft', 'error', 'info']) {
+      await page.evaluate(async (k) => {
+        const el = document.createElement('ion-toast') as HTMLElement & { present(): Promise<void>; message: string };
+        el.className = `bramvel-toast toast-${k}`;
+        el.message = 'Prezzari regionali aggiornati con successo!';
+        el.id = 'contrast-toast';
+        document.body.append(el);
+        await el.present();
+      }, kind);
+      await screenStill(page);
+      found[`notification ${kind}`] = await contrastFailures(page);
+      await page.evaluate(() => document.getElementById('contrast-toast')?.remove());
     }
     expect(Object.fromEntries(Object.entries(found).filter(([, failures]) => failures.length > 0))).toEqual({});
   });

@@ -4,7 +4,7 @@
 // and the editor's two bottom buttons keep to one row each. Each screen is kept as
 // screenshots at each size.
 import { describe, expect, it } from 'vitest';
-import { activePage, PIXEL_7, screenshot, testApp, text, type Page } from './support/fixture';
+import { activePage, screenshot, testApp, text, type Page } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
@@ -17,9 +17,7 @@ interface Seeded {
 
 /** A 360 × 740 phone with a condominium client, a final quote, a draft and an own item. */
 async function phone(): Promise<Page> {
-  const context = await e2e.browser.newContext({ ...PIXEL_7, viewport: { width: 360, height: 740 } });
-  const page = await context.newPage();
-  await page.goto(e2e.testPageUrl);
+  const page = await e2e.phonePage({ url: e2e.testPageUrl, screen: { viewport: { width: 360, height: 740 } } });
   await page.waitForFunction(() => 'bramvelTest' in window);
   await page.evaluate(async (client) => {
     const api = (window as unknown as { bramvelTest: Seeded }).bramvelTest;
@@ -189,83 +187,79 @@ async function checkScreen(page: Page, name: string, extra?: (percent: number) =
 describe('the phone’s font size', () => {
   it('every text grows with it, and the screens stay whole at 150 % and 200 %', async () => {
     const page = await phone();
-    try {
-      await checkScreen(page, 'home');
+    await checkScreen(page, 'home');
 
-      await activePage(page).locator('section[aria-label="Bozze in corso"] .quote-card-main').first().tap();
-      await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
-      await checkScreen(page, 'editor', async (percent) => {
-        // Each of the two bottom buttons keeps its label on one row.
-        const rows = await activePage(page)
-          .locator('.nq-bottom-bar ion-button')
-          .evaluateAll((buttons) =>
-            buttons.map((b) => {
-              // The label's lines, and whether the button is no taller than one line of it and its padding.
-              const tops = new Set<number>();
-              for (const node of b.childNodes) {
-                if (!(node instanceof Text) || node.data.trim() === '') continue;
-                const range = document.createRange();
-                range.selectNodeContents(node);
-                for (const r of range.getClientRects()) if (r.width > 1) tops.add(Math.round(r.top));
-              }
-              const size = parseFloat(getComputedStyle(b).fontSize);
-              return b.getBoundingClientRect().height <= size * 1.5 + 2 * 16 ? tops.size : `${Math.round(b.getBoundingClientRect().height)} px high`;
-            }),
-          );
-        expect.soft(rows, `editor buttons at ${percent} %`).toEqual([1, 1]);
-      });
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).locator('section[aria-label="Bozze in corso"] .quote-card-main').first().tap();
+    await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
+    await checkScreen(page, 'editor', async (percent) => {
+      // Each of the two bottom buttons keeps its label on one row.
+      const rows = await activePage(page)
+        .locator('.nq-bottom-bar ion-button')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => {
+            // The label's lines, and whether the button is no taller than one line of it and its padding.
+            const tops = new Set<number>();
+            for (const node of b.childNodes) {
+              if (!(node instanceof Text) || node.data.trim() === '') continue;
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              for (const r of range.getClientRects()) if (r.width > 1) tops.add(Math.round(r.top));
+            }
+            const size = parseFloat(getComputedStyle(b).fontSize);
+            return b.getBoundingClientRect().height <= size * 1.5 + 2 * 16 ? tops.size : `${Math.round(b.getBoundingClientRect().height)} px high`;
+          }),
+        );
+      expect.soft(rows, `editor buttons at ${percent} %`).toEqual([1, 1]);
+    });
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: /128\/2026/ }).first().tap();
-      await activePage(page).locator('.client-card').waitFor();
-      await checkScreen(page, 'detail');
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('button', { name: /128\/2026/ }).first().tap();
+    await activePage(page).locator('.client-card').waitFor();
+    await checkScreen(page, 'detail');
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: 'Gestione clienti' }).tap();
-      await text(page, 'Luigi Verdi').first().waitFor();
-      await checkScreen(page, 'clients');
-      await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
-      await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
-      await activePage(page).getByLabel('Nome e cognome *', { exact: true }).first().fill('Maria Bianchi');
-      await checkScreen(page, 'client-form');
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
-      await activePage(page).locator('ion-title', { hasText: 'Clienti' }).waitFor();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('button', { name: 'Gestione clienti' }).tap();
+    await text(page, 'Luigi Verdi').first().waitFor();
+    await checkScreen(page, 'clients');
+    await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
+    await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
+    await activePage(page).getByLabel('Nome e cognome *', { exact: true }).first().fill('Maria Bianchi');
+    await checkScreen(page, 'client-form');
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
+    await activePage(page).locator('ion-title', { hasText: 'Clienti' }).waitFor();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: 'Impostazioni' }).tap();
-      await text(page, 'Dati aziendali').waitFor();
-      await activePage(page).getByLabel('Nome azienda / artigiano', { exact: true }).first().fill('Edil Rossi');
-      await checkScreen(page, 'settings');
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('button', { name: 'Impostazioni' }).tap();
+    await text(page, 'Dati aziendali').waitFor();
+    await activePage(page).getByLabel('Nome azienda / artigiano', { exact: true }).first().fill('Edil Rossi');
+    await checkScreen(page, 'settings');
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: /Il mio\s+listino/ }).first().tap();
-      await text(page, 'Rasatura pareti a gesso').waitFor();
-      await checkScreen(page, 'own-list');
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('button', { name: /Il mio\s+listino/ }).first().tap();
+    await text(page, 'Rasatura pareti a gesso').waitFor();
+    await checkScreen(page, 'own-list');
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: /Prezzari/ }).first().tap();
-      await activePage(page).locator('.prezzari-region').waitFor();
-      await checkScreen(page, 'prezzari', async (percent) => {
-        // The picker names the region whole, not its first letter.
-        const shown = await activePage(page)
-          .locator('.prezzari-region')
-          .evaluate((select) => {
-            const part = select.shadowRoot?.querySelector<HTMLElement>('.select-text');
-            return part ? { text: part.innerText, whole: part.scrollWidth <= part.clientWidth + 1 } : null;
-          });
-        expect.soft(shown, `region at ${percent} %`).toMatchObject({ whole: true });
-        expect.soft(shown?.text.length ?? 0).toBeGreaterThan(4);
-      });
-    } finally {
-      await page.context().close();
-    }
+    await activePage(page).getByRole('button', { name: /Prezzari/ }).first().tap();
+    await activePage(page).locator('.prezzari-region').waitFor();
+    await checkScreen(page, 'prezzari', async (percent) => {
+      // The picker names the region whole, not its first letter.
+      const shown = await activePage(page)
+        .locator('.prezzari-region')
+        .evaluate((select) => {
+          const part = select.shadowRoot?.querySelector<HTMLElement>('.select-text');
+          return part ? { text: part.innerText, whole: part.scrollWidth <= part.clientWidth + 1 } : null;
+        });
+      expect.soft(shown, `region at ${percent} %`).toMatchObject({ whole: true });
+      expect.soft(shown?.text.length ?? 0).toBeGreaterThan(4);
+    });
   });
 });

@@ -9,9 +9,8 @@ import { publish } from '../server/publish.mjs';
 import { importPrezzario } from '../tools/prezzari_import/import';
 import {
   activePage,
+  screenStill,
   button,
-  closePage,
-  consoleErrors,
   screenshot,
   text,
   toast,
@@ -50,46 +49,41 @@ it.each([
   ['narrow phone with large text', 360, 1.2],
 ])('labels the sample and the published list, on a %s', async (name, width, zoom) => {
   const page = await e2e.phonePage();
-  try {
-    await page.setViewportSize({ width, height: 800 });
-    if (zoom !== 1) await page.addStyleTag({ content: `body { zoom: ${zoom}; }` });
-    await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor();
-    await button(page, /Nuovo\s+preventivo/).tap();
-    await button(page, 'Da prezzario').tap();
-    await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
-    await expect.poll(() => label(page).innerText()).toBe('Prezzario di esempio — prezzi non ufficiali');
-    await screenshot(page, `edizione-esempio-${width}`);
+  await page.setViewportSize({ width, height: 800 });
+  if (zoom !== 1) await page.addStyleTag({ content: `body { zoom: ${zoom}; }` });
+  await toast(page, 'Prezzari regionali aggiornati con successo!').waitFor();
+  await button(page, /Nuovo\s+preventivo/).tap();
+  await button(page, 'Da prezzario').tap();
+  await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+  await expect.poll(() => label(page).innerText()).toBe('Prezzario di esempio — prezzi non ufficiali');
+  await screenshot(page, `edizione-esempio-${width}`);
 
-    await chooseRegion(page, 'Lombardia');
-    await expect.poll(() => label(page).innerText()).toBe('Regione Lombardia, edizione 2026');
-    await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('esplosivo');
-    await cards(page).first().locator('.voce-desc').tap();
-    await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
-    expect(await sheet(page).locator('.voce-sheet-extra').allInnerTexts()).toEqual([expect.stringMatching(/^Incidenza manodopera\s*12%$/)]);
-    expect(await sheet(page).locator('.edizione-label').innerText()).toBe('Regione Lombardia, edizione 2026');
-    await page.waitForTimeout(400); // let the sheet finish rising for the picture
-    await screenshot(page, `edizione-sheet-${width}`);
-    await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
-    const quantity = page.locator('ion-modal.bramvel-dialog');
-    await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
-    await quantity.waitFor({ state: 'detached' });
-    await button(page, /^Fine$/).tap();
-    await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
-    // A second item from a bundled list: the browser reopens on the region and search last used.
-    await button(page, 'Da prezzario').tap();
-    await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
-    await chooseRegion(page, 'Abruzzo');
-    await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('');
-    await cards(page).first().getByRole('button', { name: 'Aggiungi' }).tap();
-    await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
-    await quantity.waitFor({ state: 'detached' });
-    await button(page, /^Fine$/).tap();
-    await expect
-      .poll(() => activePage(page).locator('.nq-item-origin').allInnerTexts())
-      .toEqual(['Regione Lombardia, edizione 2026', 'Prezzario di esempio — prezzi non ufficiali']);
-    await screenshot(page, `edizione-tile-${width}`);
-    expect(consoleErrors(page)).toEqual([]);
-  } finally {
-    await closePage(page);
-  }
+  await chooseRegion(page, 'Lombardia');
+  await expect.poll(() => label(page).innerText()).toBe('Regione Lombardia, edizione 2026');
+  await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('esplosivo');
+  await cards(page).first().locator('.voce-desc').tap();
+  await sheet(page).getByText('DESCRIZIONE COMPLETA').waitFor();
+  expect(await sheet(page).locator('.voce-sheet-extra').allInnerTexts()).toEqual([expect.stringMatching(/^Incidenza manodopera\s*12%$/)]);
+  expect(await sheet(page).locator('.edizione-label').innerText()).toBe('Regione Lombardia, edizione 2026');
+  await screenStill(page); // the sheet has finished rising, for the picture
+  await screenshot(page, `edizione-sheet-${width}`);
+  await sheet(page).getByRole('button', { name: 'Aggiungi al preventivo' }).tap();
+  const quantity = page.locator('ion-modal.bramvel-dialog');
+  await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
+  await quantity.waitFor({ state: 'detached' });
+  await button(page, /^Fine$/).tap();
+  await text(page, 'Scavo in roccia con uso di esplosivo').waitFor();
+  // A second item from a bundled list: the browser reopens on the region and search last used.
+  await button(page, 'Da prezzario').tap();
+  await activePage(page).locator('ion-spinner').waitFor({ state: 'detached' });
+  await chooseRegion(page, 'Abruzzo');
+  await activePage(page).getByRole('textbox', { name: 'Cerca nel prezzario' }).fill('');
+  await cards(page).first().getByRole('button', { name: 'Aggiungi' }).tap();
+  await quantity.getByRole('button', { name: 'Aggiungi' }).tap();
+  await quantity.waitFor({ state: 'detached' });
+  await button(page, /^Fine$/).tap();
+  await expect
+    .poll(() => activePage(page).locator('.nq-item-origin').allInnerTexts())
+    .toEqual(['Regione Lombardia, edizione 2026', 'Prezzario di esempio — prezzi non ufficiali']);
+  await screenshot(page, `edizione-tile-${width}`);
 });

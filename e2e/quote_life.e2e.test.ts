@@ -7,7 +7,6 @@ import {
   activePage,
   answerLetterhead,
   button,
-  closePage,
   field,
   screenshot,
   sharedBytes,
@@ -74,73 +73,69 @@ async function finalQuote(page: Page, subject: string, first: boolean): Promise<
 describe('the life of a quote', () => {
   it('numbers, prints, sends, accepts, revises and duplicates a quote', async () => {
     const page = await e2e.phonePage({ share: 'share' });
-    try {
-      await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, 'Impostazioni');
-      await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
-      await field(page, `Prossimo numero (${YEAR})`).fill('1');
-      await field(page, 'IBAN').fill(IBAN);
-      await activePage(page).locator('.quote-settings').scrollIntoViewIfNeeded();
-      await screenshot(page, 'life-settings');
-      await tap(page, 'Salva impostazioni');
-      await toast(page, 'Impostazioni salvate').waitFor();
-      await tap(page, 'Indietro');
-      await text(page, 'Ultimi preventivi').waitFor();
+    await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, 'Impostazioni');
+    await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
+    await field(page, `Prossimo numero (${YEAR})`).fill('1');
+    await field(page, 'IBAN').fill(IBAN);
+    await activePage(page).locator('.quote-settings').scrollIntoViewIfNeeded();
+    await screenshot(page, 'life-settings');
+    await tap(page, 'Salva impostazioni');
+    await toast(page, 'Impostazioni salvate').waitFor();
+    await tap(page, 'Indietro');
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await finalQuote(page, 'Rifacimento bagno', true);
-      const pdf = await finalQuote(page, 'Tinteggiatura facciata', false);
-      expect((await sharedFiles(page)).map((f) => [f.name, f.text])).toEqual([
-        [`Preventivo_1-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 1/${YEAR}`],
-        [`Preventivo_2-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 2/${YEAR}`],
-      ]);
-      for (const part of [`PREVENTIVO N. 2/${YEAR}`, 'Tinteggiatura facciata', 'Via Garibaldi 8, Torino', 'Valido fino al', TERMS, `IBAN: ${IBAN}`, 'Per accettazione']) {
-        expect(pdf).toContain(part);
-      }
-      // The completed shares marked both quotes sent.
-      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nInviato`));
-      await screenshot(page, 'life-home-sent');
-
-      await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
-      await title(page, `2/${YEAR}`).waitFor();
-      await tap(page, 'Segna come accettato');
-      // The day of the answer, today unless changed.
-      const today = new Date(TEST_NOW).toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
-      expect(await field(page, 'Data').inputValue()).toBe(today);
-      await screenshot(page, 'life-accept-day');
-      await tap(page, 'Conferma');
-      await activePage(page).locator('.status-badge', { hasText: 'Accettato' }).waitFor();
-      expect(await activePage(page).locator('.status-line').innerText()).toContain(`Accettato il ${today}`);
-      await screenshot(page, 'life-detail-accepted');
-      await tap(page, 'Indietro');
-      await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nAccettato`));
-
-      // "Modifica" of an accepted quote makes its revision; the earlier one stays listed.
-      await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
-      await title(page, `2/${YEAR}`).waitFor();
-      await tap(page, 'Modifica');
-      await title(page, `Revisione 2/${YEAR}-R1`).waitFor();
-      expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
-      await tap(page, 'Salva e genera PDF');
-      await title(page, `2/${YEAR}-R1`).waitFor();
-      const earlier = activePage(page).getByRole('region', { name: 'Revisioni precedenti' });
-      await earlier.getByRole('button', { name: new RegExp(`^2/${YEAR}`) }).waitFor();
-      await screenshot(page, 'life-detail-revision');
-
-      await tap(page, 'Duplica');
-      await title(page, 'Nuovo preventivo').waitFor();
-      expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
-      await tap(page, 'Bozza');
-      await toast(page, '💾 Bozza salvata!').waitFor();
-      await tap(page, 'Indietro');
-      await title(page, `2/${YEAR}-R1`).waitFor();
-      await tap(page, 'Indietro');
-      await text(page, 'Ultimi preventivi').waitFor();
-      const drafts = activePage(page).getByRole('region', { name: 'Bozze in corso' });
-      await expect.poll(() => drafts.innerText()).toContain('Mario Rossi');
-      expect(await recent(page).innerText()).not.toMatch(new RegExp(`(^|\\n)2/${YEAR} ·`));
-      await screenshot(page, 'life-home-end');
-    } finally {
-      await closePage(page);
+    await finalQuote(page, 'Rifacimento bagno', true);
+    const pdf = await finalQuote(page, 'Tinteggiatura facciata', false);
+    expect((await sharedFiles(page)).map((f) => [f.name, f.text])).toEqual([
+      [`Preventivo_1-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 1/${YEAR}`],
+      [`Preventivo_2-${YEAR}_Mario Rossi.pdf`, `Preventivo n. 2/${YEAR}`],
+    ]);
+    for (const part of [`PREVENTIVO N. 2/${YEAR}`, 'Tinteggiatura facciata', 'Via Garibaldi 8, Torino', 'Valido fino al', TERMS, `IBAN: ${IBAN}`, 'Per accettazione']) {
+      expect(pdf).toContain(part);
     }
+    // The completed shares marked both quotes sent.
+    await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nInviato`));
+    await screenshot(page, 'life-home-sent');
+
+    await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
+    await title(page, `2/${YEAR}`).waitFor();
+    await tap(page, 'Segna come accettato');
+    // The day of the answer, today unless changed.
+    const today = new Date(TEST_NOW).toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    expect(await field(page, 'Data').inputValue()).toBe(today);
+    await screenshot(page, 'life-accept-day');
+    await tap(page, 'Conferma');
+    await activePage(page).locator('.status-badge', { hasText: 'Accettato' }).waitFor();
+    expect(await activePage(page).locator('.status-line').innerText()).toContain(`Accettato il ${today}`);
+    await screenshot(page, 'life-detail-accepted');
+    await tap(page, 'Indietro');
+    await expect.poll(() => recent(page).innerText()).toMatch(new RegExp(`(^|\\n)2/${YEAR} · [^\\n]*\\nAccettato`));
+
+    // "Modifica" of an accepted quote makes its revision; the earlier one stays listed.
+    await recent(page).getByRole('button', { name: new RegExp(`^Mario Rossi 2/${YEAR} ·`) }).tap();
+    await title(page, `2/${YEAR}`).waitFor();
+    await tap(page, 'Modifica');
+    await title(page, `Revisione 2/${YEAR}-R1`).waitFor();
+    expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
+    await tap(page, 'Salva e genera PDF');
+    await title(page, `2/${YEAR}-R1`).waitFor();
+    const earlier = activePage(page).getByRole('region', { name: 'Revisioni precedenti' });
+    await earlier.getByRole('button', { name: new RegExp(`^2/${YEAR}`) }).waitFor();
+    await screenshot(page, 'life-detail-revision');
+
+    await tap(page, 'Duplica');
+    await title(page, 'Nuovo preventivo').waitFor();
+    expect(await field(page, 'Oggetto').inputValue()).toBe('Tinteggiatura facciata');
+    await tap(page, 'Bozza');
+    await toast(page, '💾 Bozza salvata!').waitFor();
+    await tap(page, 'Indietro');
+    await title(page, `2/${YEAR}-R1`).waitFor();
+    await tap(page, 'Indietro');
+    await text(page, 'Ultimi preventivi').waitFor();
+    const drafts = activePage(page).getByRole('region', { name: 'Bozze in corso' });
+    await expect.poll(() => drafts.innerText()).toContain('Mario Rossi');
+    expect(await recent(page).innerText()).not.toMatch(new RegExp(`(^|\\n)2/${YEAR} ·`));
+    await screenshot(page, 'life-home-end');
   });
 });

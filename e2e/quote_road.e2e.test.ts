@@ -14,8 +14,6 @@ import {
   activePage,
   answerLetterhead,
   button,
-  closePage,
-  consoleErrors,
   field,
   screenshot,
   settleKeyboard,
@@ -138,166 +136,161 @@ describe('the road of a quote', () => {
     const page = await e2e.phonePage({ share: 'share' });
     await page.addInitScript(WATCH_SHARE);
     await page.evaluate(WATCH_SHARE);
-    try {
-      await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, /Nuovo\s+preventivo/);
-      await title(page, 'Nuovo preventivo').waitFor();
-      expect(await field(page, '€/ora').inputValue()).toBe('40');
-      expect(await totalsOnScreen(page)).toEqual([
-        ['Subtotale', formatEuro(0)],
-        ['IVA (22%)', formatEuro(0)],
-        ['TOTALE', formatEuro(0)],
-      ]);
-      expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
-      await screenshot(page, 'editor-empty');
+    await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, /Nuovo\s+preventivo/);
+    await title(page, 'Nuovo preventivo').waitFor();
+    expect(await field(page, '€/ora').inputValue()).toBe('40');
+    expect(await totalsOnScreen(page)).toEqual([
+      ['Subtotale', formatEuro(0)],
+      ['IVA (22%)', formatEuro(0)],
+      ['TOTALE', formatEuro(0)],
+    ]);
+    expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
+    await screenshot(page, 'editor-empty');
 
-      // A client created on the way comes straight back to the editor.
-      await tap(page, 'Seleziona cliente');
-      await title(page, 'Seleziona cliente').waitFor();
-      await tap(page, 'Nuovo cliente');
-      await field(page, 'Nome e cognome *').fill(CLIENT);
-      await field(page, 'Ragione sociale').fill(COMPANY);
-      await tap(page, 'Crea cliente');
-      await title(page, 'Nuovo preventivo').waitFor();
-      await text(page, COMPANY).waitFor();
-      expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
+    // A client created on the way comes straight back to the editor.
+    await tap(page, 'Seleziona cliente');
+    await title(page, 'Seleziona cliente').waitFor();
+    await tap(page, 'Nuovo cliente');
+    await field(page, 'Nome e cognome *').fill(CLIENT);
+    await field(page, 'Ragione sociale').fill(COMPANY);
+    await tap(page, 'Crea cliente');
+    await title(page, 'Nuovo preventivo').waitFor();
+    await text(page, COMPANY).waitFor();
+    expect(await button(page, 'Salva e genera PDF').isDisabled()).toBe(true);
 
-      // An entry of the price list, with its quantity.
-      await tap(page, 'Da prezzario');
-      await title(page, 'Aggiungi dal prezzario').waitFor();
-      await field(page, 'Cerca nel prezzario').fill(SEARCH);
-      await activePage(page).getByText(voce.descrizione).first().waitFor();
-      await button(page, 'Aggiungi').first().tap();
-      await text(page, voce.descrizione).first().waitFor();
-      const quantity = field(page, `Quantità (${voce.unita})`);
-      await expect.poll(() => focused(quantity)).toBe(true);
-      expect(await quantity.inputValue()).toBe('1');
-      await screenshot(page, 'editor-dialog-quantity');
-      // The "1" is selected: the typed quantity takes its place, and Enter adds the line.
-      await page.keyboard.type('2');
-      expect(await quantity.inputValue()).toBe('2');
-      await page.keyboard.press('Enter');
-      // The browser stays open for more entries until "Fine".
-      await tap(page, /^Fine$/);
-      await title(page, 'Nuovo preventivo').waitFor();
-      await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
-      expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
+    // An entry of the price list, with its quantity.
+    await tap(page, 'Da prezzario');
+    await title(page, 'Aggiungi dal prezzario').waitFor();
+    await field(page, 'Cerca nel prezzario').fill(SEARCH);
+    await activePage(page).getByText(voce.descrizione).first().waitFor();
+    await button(page, 'Aggiungi').first().tap();
+    await text(page, voce.descrizione).first().waitFor();
+    const quantity = field(page, `Quantità (${voce.unita})`);
+    await expect.poll(() => focused(quantity)).toBe(true);
+    expect(await quantity.inputValue()).toBe('1');
+    await screenshot(page, 'editor-dialog-quantity');
+    // The "1" is selected: the typed quantity takes its place, and Enter adds the line.
+    await page.keyboard.type('2');
+    expect(await quantity.inputValue()).toBe('2');
+    await page.keyboard.press('Enter');
+    // The browser stays open for more entries until "Fine".
+    await tap(page, /^Fine$/);
+    await title(page, 'Nuovo preventivo').waitFor();
+    await button(page, new RegExp(escape(voce.descrizione))).first().waitFor();
+    expect(await button(page, 'Salva e genera PDF').isEnabled()).toBe(true);
 
-      // A hand-written item: the dialog does nothing until description and price are there.
-      await tap(page, 'Voce manuale');
-      const description = field(page, 'Descrizione *');
-      await expect.poll(() => focused(description)).toBe(true);
-      await page.keyboard.type(MANUAL.description);
-      expect(await field(page, 'Q.tà').inputValue()).toBe('1');
-      expect(await field(page, 'U.M.').inputValue()).toBe('cad');
-      await screenshot(page, 'editor-dialog-manual');
-      await tap(page, /^Aggiungi$/);
-      const price = field(page, 'Prezzo unitario (€) *');
-      await expect.poll(() => price.isVisible()).toBe(true);
-      // The description takes several lines (Enter starts a new one); from the price on,
-      // Enter goes from field to field, and in the last one adds the line.
-      await description.focus();
-      await page.keyboard.press('Tab');
-      await expect.poll(() => focused(price)).toBe(true);
-      await page.keyboard.type(String(MANUAL.price));
-      await page.keyboard.press('Enter');
-      await expect.poll(() => focused(field(page, 'Q.tà'))).toBe(true);
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Enter');
-      await title(page, 'Nuovo preventivo').waitFor();
-      await text(page, `1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
+    // A hand-written item: the dialog does nothing until description and price are there.
+    await tap(page, 'Voce manuale');
+    const description = field(page, 'Descrizione *');
+    await expect.poll(() => focused(description)).toBe(true);
+    await page.keyboard.type(MANUAL.description);
+    expect(await field(page, 'Q.tà').inputValue()).toBe('1');
+    expect(await field(page, 'U.M.').inputValue()).toBe('cad');
+    await screenshot(page, 'editor-dialog-manual');
+    await tap(page, /^Aggiungi$/);
+    const price = field(page, 'Prezzo unitario (€) *');
+    await expect.poll(() => price.isVisible()).toBe(true);
+    // The description takes several lines (Enter starts a new one); from the price on,
+    // Enter goes from field to field, and in the last one adds the line.
+    await description.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(price)).toBe(true);
+    await page.keyboard.type(String(MANUAL.price));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(field(page, 'Q.tà'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await title(page, 'Nuovo preventivo').waitFor();
+    await text(page, `1 cad × ${formatEuro(MANUAL.price)}`).waitFor();
 
-      // Labour, VAT, discount and notes; the panel follows every keystroke.
-      await field(page, 'Ore').fill('8');
-      await field(page, '€/ora').fill('35');
-      await text(page, `= ${formatEuro(280)}`).waitFor();
-      await field(page, 'Aliquota IVA (%)').fill('');
-      // An empty VAT field stands for the usual 22%.
-      await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (22%)');
-      await field(page, 'Aliquota IVA (%)').fill('10');
-      await field(page, 'Sconto (%)').fill('5');
-      // The notes grow with their text instead of scrolling inside three lines.
-      const oneLine = await notes(page).evaluate((area) => area.clientHeight);
-      await notes(page).fill(Array.from({ length: 8 }, (_, i) => `Riga ${i + 1}`).join('\n'));
-      await expect.poll(() => notes(page).evaluate((area) => area.clientHeight)).toBeGreaterThan(oneLine * 2);
-      expect(await notes(page).evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);
-      await notes(page).fill('Pagamento a 30 giorni');
-      const expected = expectedQuote();
-      await expect.poll(() => totalsOnScreen(page)).toEqual(expectedRows(expected));
-      const shownTotal = formatEuro(expected.finalTotal);
-      await settleKeyboard(page);
-      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-      await screenshot(page, 'editor-filled');
-      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await screenshot(page, 'editor-filled-totals');
+    // Labour, VAT, discount and notes; the panel follows every keystroke.
+    await field(page, 'Ore').fill('8');
+    await field(page, '€/ora').fill('35');
+    await text(page, `= ${formatEuro(280)}`).waitFor();
+    await field(page, 'Aliquota IVA (%)').fill('');
+    // An empty VAT field stands for the usual 22%.
+    await expect.poll(() => totalsOnScreen(page).then((rows) => rows.map((r) => r[0]))).toContain('IVA (22%)');
+    await field(page, 'Aliquota IVA (%)').fill('10');
+    await field(page, 'Sconto (%)').fill('5');
+    // The notes grow with their text instead of scrolling inside three lines.
+    const oneLine = await notes(page).evaluate((area) => area.clientHeight);
+    await notes(page).fill(Array.from({ length: 8 }, (_, i) => `Riga ${i + 1}`).join('\n'));
+    await expect.poll(() => notes(page).evaluate((area) => area.clientHeight)).toBeGreaterThan(oneLine * 2);
+    expect(await notes(page).evaluate((area) => area.scrollHeight - area.clientHeight)).toBeLessThanOrEqual(1);
+    await notes(page).fill('Pagamento a 30 giorni');
+    const expected = expectedQuote();
+    await expect.poll(() => totalsOnScreen(page)).toEqual(expectedRows(expected));
+    const shownTotal = formatEuro(expected.finalTotal);
+    await settleKeyboard(page);
+    await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await screenshot(page, 'editor-filled');
+    await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await screenshot(page, 'editor-filled-totals');
 
-      // The edit dialog, left with "Annulla": nothing changes.
-      await button(page, new RegExp(escape(MANUAL.description))).first().tap();
-      await activePage(page).getByRole('heading', { name: 'Modifica voce' }).waitFor();
-      expect(await field(page, 'Prezzo unitario (€) *').inputValue()).toBe('150');
-      await field(page, 'Prezzo unitario (€) *').fill('999');
-      await screenshot(page, 'editor-dialog-edit');
-      await tap(page, 'Annulla');
-      await title(page, 'Nuovo preventivo').waitFor();
-      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+    // The edit dialog, left with "Annulla": nothing changes.
+    await button(page, new RegExp(escape(MANUAL.description))).first().tap();
+    await activePage(page).getByRole('heading', { name: 'Modifica voce' }).waitFor();
+    expect(await field(page, 'Prezzo unitario (€) *').inputValue()).toBe('150');
+    await field(page, 'Prezzo unitario (€) *').fill('999');
+    await screenshot(page, 'editor-dialog-edit');
+    await tap(page, 'Annulla');
+    await title(page, 'Nuovo preventivo').waitFor();
+    expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
-      // The draft, kept and reopened from the home screen.
-      await tap(page, 'Bozza');
-      await toast(page, '💾 Bozza salvata!').waitFor();
-      await title(page, 'Modifica bozza').waitFor();
-      await tap(page, 'Indietro');
-      await text(page, 'Ultimi preventivi').waitFor();
-      await activePage(page).getByRole('region', { name: 'Bozze in corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
-      await title(page, 'Modifica bozza').waitFor();
-      await text(page, COMPANY).waitFor();
-      expect(await field(page, 'Ore').inputValue()).toBe('8');
-      expect(await field(page, '€/ora').inputValue()).toBe('35');
-      expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
-      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+    // The draft, kept and reopened from the home screen.
+    await tap(page, 'Bozza');
+    await toast(page, '💾 Bozza salvata!').waitFor();
+    await title(page, 'Modifica bozza').waitFor();
+    await tap(page, 'Indietro');
+    await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('region', { name: 'Bozze in corso' }).getByRole('button', { name: new RegExp(CLIENT) }).tap();
+    await title(page, 'Modifica bozza').waitFor();
+    await text(page, COMPANY).waitFor();
+    expect(await field(page, 'Ore').inputValue()).toBe('8');
+    expect(await field(page, '€/ora').inputValue()).toBe('35');
+    expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
+    expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
-      // The final save asks for the letterhead first: filled in the settings, back in
-      // the editor with nothing lost, and the next tap makes the PDF with it.
-      await tap(page, 'Salva e genera PDF');
-      await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: 'Continua senza' }).waitFor();
-      await screenshot(page, 'editor-letterhead-question');
-      await answerLetterhead(page, 'Inserisci i dati');
-      await activePage(page).getByLabel('Nome azienda / artigiano', { exact: true }).first().fill(FIRM);
-      await tap(page, 'Salva impostazioni');
-      await toast(page, '✅ Impostazioni salvate!').waitFor();
-      await tap(page, 'Indietro');
-      await title(page, 'Modifica bozza').waitFor();
-      await toast(page, 'Dati azienda salvati: ora puoi generare il PDF').waitFor();
-      await text(page, COMPANY).waitFor();
-      expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
-      expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
+    // The final save asks for the letterhead first: filled in the settings, back in
+    // the editor with nothing lost, and the next tap makes the PDF with it.
+    await tap(page, 'Salva e genera PDF');
+    await page.locator('ion-alert', { hasText: 'Dati della tua azienda' }).getByRole('button', { name: 'Continua senza' }).waitFor();
+    await screenshot(page, 'editor-letterhead-question');
+    await answerLetterhead(page, 'Inserisci i dati');
+    await activePage(page).getByLabel('Nome azienda / artigiano', { exact: true }).first().fill(FIRM);
+    await tap(page, 'Salva impostazioni');
+    await toast(page, '✅ Impostazioni salvate!').waitFor();
+    await tap(page, 'Indietro');
+    await title(page, 'Modifica bozza').waitFor();
+    await toast(page, 'Dati azienda salvati: ora puoi generare il PDF').waitFor();
+    await text(page, COMPANY).waitFor();
+    expect(await notes(page).inputValue()).toBe('Pagamento a 30 giorni');
+    expect(await totalsOnScreen(page)).toEqual(expectedRows(expected));
 
-      // The PDF reaches the share sheet and the editor closes.
-      await tap(page, 'Salva e genera PDF');
-      await toast(page, '✅ PDF generato!').waitFor();
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      // The work between the tap and the share sheet stays inside the tap's user activation.
-      const calls = await page.evaluate(() => (window as unknown as { __roadShares: ShareCall[] }).__roadShares);
-      expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
-      console.log(`tap on "Salva e genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
-      const [file] = await sharedFiles(page);
-      expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/${TEST_YEAR} – ${FIRM}` });
-      const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
-      expect(pdf).toContain(CLIENT);
-      expect(pdf).toContain(FIRM);
-      expect(pdf).not.toContain('La tua azienda');
-      const digits = shownTotal.replace(/\u00A0€$/, '');
-      expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
+    // The PDF reaches the share sheet and the editor closes.
+    await tap(page, 'Salva e genera PDF');
+    await toast(page, '✅ PDF generato!').waitFor();
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    // The work between the tap and the share sheet stays inside the tap's user activation.
+    const calls = await page.evaluate(() => (window as unknown as { __roadShares: ShareCall[] }).__roadShares);
+    expect(calls).toEqual([{ active: true, afterTapMs: expect.any(Number) }]);
+    console.log(`tap on "Salva e genera PDF" to the share sheet: ${calls[0]?.afterTapMs.toFixed(0) ?? '?'} ms`);
+    const [file] = await sharedFiles(page);
+    expect(file).toMatchObject({ type: 'application/pdf', text: `Preventivo n. 1/${TEST_YEAR} – ${FIRM}` });
+    const pdf = (await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).replace(/\s+/g, ' ');
+    expect(pdf).toContain(CLIENT);
+    expect(pdf).toContain(FIRM);
+    expect(pdf).not.toContain('La tua azienda');
+    const digits = shownTotal.replace(/\u00A0€$/, '');
+    expect(pdf).toMatch(new RegExp(`TOTALE: ?${escape(digits)} €`));
 
-      await text(page, 'Ultimi preventivi').waitFor();
-      const recent = activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
-      await expect.poll(() => recent.count()).toBe(1);
-      expect(await recent.first().innerText()).toContain(shownTotal);
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in corso' }).count()).toBe(0);
-      await screenshot(page, 'home-after-quote');
-      expect(consoleErrors(page)).toEqual([]);
-    } finally {
-      await closePage(page);
-    }
+    await text(page, 'Ultimi preventivi').waitFor();
+    const recent = activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: new RegExp(CLIENT) });
+    await expect.poll(() => recent.count()).toBe(1);
+    expect(await recent.first().innerText()).toContain(shownTotal);
+    await expect.poll(() => activePage(page).getByRole('region', { name: 'Bozze in corso' }).count()).toBe(0);
+    await screenshot(page, 'home-after-quote');
   });
 });
 
@@ -323,36 +316,32 @@ describe('a share sheet refused for lack of a recent tap', () => {
   it('keeps the saved quote, closes the editor and shares on the notification\'s "Condividi"', async () => {
     const page = await e2e.phonePage({ url: e2e.testPageUrl, share: 'share' });
     await page.addInitScript(REFUSE_FIRST_SHARE);
-    try {
-      await testPageReady(page);
-      await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
-      // The database belongs to one tab at a time: leave the test page before the app opens.
-      await page.goto(e2e.url);
-      await button(page, /Mario Rossi/).first().tap();
-      await tap(page, 'Modifica');
-      await title(page, `Modifica 1/${TEST_YEAR}`).waitFor();
-      await text(page, 'Edilrossi S.r.l.').waitFor();
-      await tap(page, 'Salva e genera PDF');
+    await testPageReady(page);
+    await page.evaluate(() => window.bramvelTest.saveClientAndQuote());
+    // The database belongs to one tab at a time: leave the test page before the app opens.
+    await page.goto(e2e.url);
+    await button(page, /Mario Rossi/).first().tap();
+    await tap(page, 'Modifica');
+    await title(page, `Modifica 1/${TEST_YEAR}`).waitFor();
+    await text(page, 'Edilrossi S.r.l.').waitFor();
+    await tap(page, 'Salva e genera PDF');
 
-      const offer = toast(page, 'Condividi');
-      await offer.waitFor();
-      expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
-      // Opened from the quote's detail screen, the editor hands it the stored version.
-      await title(page, `1/${TEST_YEAR}`).waitFor();
-      expect(await sharedFiles(page)).toEqual([]);
-      await screenshot(page, 'editor-share-needs-tap');
+    const offer = toast(page, 'Condividi');
+    await offer.waitFor();
+    expect(await offer.evaluate((t: HTMLIonToastElement) => t.message)).toBe('✅ Il PDF è pronto: tocca "Condividi" per inviarlo.');
+    // Opened from the quote's detail screen, the editor hands it the stored version.
+    await title(page, `1/${TEST_YEAR}`).waitFor();
+    expect(await sharedFiles(page)).toEqual([]);
+    await screenshot(page, 'editor-share-needs-tap');
 
-      await offer.getByRole('button', { name: 'Condividi' }).tap();
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      const [file] = await sharedFiles(page);
-      expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Edilrossi S.r.l.pdf`);
-      expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
-      await tap(page, 'Indietro');
-      await text(page, 'Ultimi preventivi').waitFor();
-      await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button').count()).toBe(1);
-    } finally {
-      await closePage(page);
-    }
+    await offer.getByRole('button', { name: 'Condividi' }).tap();
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    expect(file?.name).toBe(`Preventivo_1-${TEST_YEAR}_Edilrossi S.r.l.pdf`);
+    expect(await pdfText(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }))).toContain('Mario Rossi');
+    await tap(page, 'Indietro');
+    await text(page, 'Ultimi preventivi').waitFor();
+    await expect.poll(() => activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button').count()).toBe(1);
   });
 });
 

@@ -5,8 +5,6 @@ import {
   activePage,
   answerLetterhead,
   button,
-  closePage,
-  consoleErrors,
   field,
   sharedFiles,
   tap,
@@ -40,40 +38,35 @@ describe('the content security policy', () => {
         });
       },
     });
-    try {
-      await text(page, 'Ultimi preventivi').waitFor();
-      expect(documentHeaders['content-security-policy']).toContain("'wasm-unsafe-eval'");
-      expect(documentHeaders['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(documentHeaders['x-content-type-options']).toBe('nosniff');
-      expect(documentHeaders['referrer-policy']).toBe('no-referrer');
+    await text(page, 'Ultimi preventivi').waitFor();
+    expect(documentHeaders['content-security-policy']).toContain("'wasm-unsafe-eval'");
+    expect(documentHeaders['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(documentHeaders['x-content-type-options']).toBe('nosniff');
+    expect(documentHeaders['referrer-policy']).toBe('no-referrer');
 
-      await tap(page, /Prezzari\s+regionali/);
-      await field(page, 'Cerca nel prezzario').fill('intonaco');
-      await activePage(page).getByText(/intonaco/i).first().waitFor();
-      await tap(page, 'Indietro');
+    await tap(page, /Prezzari\s+regionali/);
+    await field(page, 'Cerca nel prezzario').fill('intonaco');
+    await activePage(page).getByText(/intonaco/i).first().waitFor();
+    await tap(page, 'Indietro');
 
-      await tap(page, /Nuovo\s+preventivo/);
-      await title(page, 'Nuovo preventivo');
-      await tap(page, 'Seleziona cliente');
-      await tap(page, 'Nuovo cliente');
-      await field(page, 'Nome e cognome *').fill('Mario Rossi');
-      await tap(page, 'Crea cliente');
-      await title(page, 'Nuovo preventivo');
-      await tap(page, 'Voce manuale');
-      await field(page, 'Descrizione *').fill('Smontaggio sanitari');
-      await field(page, 'Prezzo unitario (€) *').fill('150');
-      await tap(page, /^Aggiungi$/);
-      await title(page, 'Nuovo preventivo');
-      await button(page, 'Salva e genera PDF').tap();
-      await answerLetterhead(page, 'Continua senza');
-      await toast(page, '✅ PDF generato!').waitFor();
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, /Nuovo\s+preventivo/);
+    await title(page, 'Nuovo preventivo');
+    await tap(page, 'Seleziona cliente');
+    await tap(page, 'Nuovo cliente');
+    await field(page, 'Nome e cognome *').fill('Mario Rossi');
+    await tap(page, 'Crea cliente');
+    await title(page, 'Nuovo preventivo');
+    await tap(page, 'Voce manuale');
+    await field(page, 'Descrizione *').fill('Smontaggio sanitari');
+    await field(page, 'Prezzo unitario (€) *').fill('150');
+    await tap(page, /^Aggiungi$/);
+    await title(page, 'Nuovo preventivo');
+    await button(page, 'Salva e genera PDF').tap();
+    await answerLetterhead(page, 'Continua senza');
+    await toast(page, '✅ PDF generato!').waitFor();
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      expect(await violations(page)).toEqual([]);
-      expect(consoleErrors(page)).toEqual([]);
-    } finally {
-      await closePage(page);
-    }
+    expect(await violations(page)).toEqual([]);
   });
 });

@@ -6,8 +6,8 @@ import { pngOf } from '../test/support/png';
 import { pdfFirstPage as firstPdfPage } from '../test/support/pdf_reader';
 import {
   activePage,
+  screenStill,
   button,
-  closePage,
   field,
   pickFiles,
   screenshot,
@@ -115,83 +115,75 @@ function logoPng(width: number, height: number): Uint8Array {
 describe('settings screen', () => {
   it('opens empty on a first start: no firm data, rate 40, the building tile', async () => {
     const page = await e2e.phonePage();
-    try {
-      await openSettings(page);
-      for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
-      expect(await field(page, 'Tariffa oraria predefinita (€/h)').inputValue()).toBe('40');
-      expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
-      expect(await logoTile(page).locator('img').count()).toBe(0);
-      const keyboards = await Promise.all(
-        ['Telefono', 'Email', 'Tariffa oraria predefinita (€/h)'].map((label) =>
-          field(page, label).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
-        ),
-      );
-      expect(keyboards).toEqual([
-        ['tel', 'tel'],
-        ['email', 'email'],
-        ['text', 'decimal'],
-      ]);
-      for (const line of ['Appariranno sui PDF generati', 'Impostazioni predefinite', 'Bramvel v1.0.0']) {
-        expect(await text(page, line).isVisible()).toBe(true);
-      }
-      await screenshot(page, 'settings-empty');
-    } finally {
-      await closePage(page);
+    await openSettings(page);
+    for (const [label] of LETTERHEAD.slice(0, 5)) expect(await field(page, label).inputValue()).toBe('');
+    expect(await field(page, 'Tariffa oraria predefinita (€/h)').inputValue()).toBe('40');
+    expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
+    expect(await logoTile(page).locator('img').count()).toBe(0);
+    const keyboards = await Promise.all(
+      ['Telefono', 'Email', 'Tariffa oraria predefinita (€/h)'].map((label) =>
+        field(page, label).evaluate((input: HTMLInputElement) => [input.type, input.inputMode]),
+      ),
+    );
+    expect(keyboards).toEqual([
+      ['tel', 'tel'],
+      ['email', 'email'],
+      ['text', 'decimal'],
+    ]);
+    for (const line of ['Appariranno sui PDF generati', 'Impostazioni predefinite', 'Bramvel v1.0.0']) {
+      expect(await text(page, line).isVisible()).toBe(true);
     }
+    await screenshot(page, 'settings-empty');
   });
 
   it('puts the letterhead and the picked logo on the next PDF, and keeps them across a reload', async () => {
     const page = await appWithStoredQuote();
-    try {
-      await openSettings(page);
-      for (const [label, value] of LETTERHEAD) await field(page, label).fill(value);
+    await openSettings(page);
+    for (const [label, value] of LETTERHEAD) await field(page, label).fill(value);
 
-      const png = await readFile(join(FIXTURES, 'logo.png'));
-      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'logo.png', mimeType: 'image/png', buffer: png }]);
-      await toast(page, 'Logo aggiornato!').waitFor({ state: 'attached' });
-      await expect.poll(() => tileShowsImage(page)).toBe(true);
-      expect(await logoTile(page).locator('ion-icon').count()).toBe(0);
-      expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+    const png = await readFile(join(FIXTURES, 'logo.png'));
+    await pickFiles(page, () => logoTile(page).tap(), [{ name: 'logo.png', mimeType: 'image/png', buffer: png }]);
+    await toast(page, 'Logo aggiornato!').waitFor({ state: 'attached' });
+    await expect.poll(() => tileShowsImage(page)).toBe(true);
+    expect(await logoTile(page).locator('ion-icon').count()).toBe(0);
+    expect(await logoTile(page).locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
 
-      await button(page, 'Salva impostazioni').tap();
-      const saved = toast(page, '✅ Impostazioni salvate!');
-      await saved.waitFor({ state: 'attached' });
-      expect(await saved.getAttribute('class')).toContain('toast-success');
+    await button(page, 'Salva impostazioni').tap();
+    const saved = toast(page, '✅ Impostazioni salvate!');
+    await saved.waitFor({ state: 'attached' });
+    expect(await saved.getAttribute('class')).toContain('toast-success');
 
-      // The stored quote's PDF, made again by its detail screen, carries the new letterhead.
-      await button(page, 'Indietro').tap();
-      await text(page, 'Ultimi preventivi').waitFor();
-      await button(page, /Mario Rossi/).tap();
-      await button(page, 'Condividi').waitFor();
-      await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      const [file] = await sharedFiles(page);
-      if (!file) throw new Error('no PDF was shared');
-      const first = await firstPdfPage(sharedBytes(file));
-      expect(first.lines).toEqual(
-        expect.arrayContaining([
-          'Edil Rossi di Mario Rossi',
-          'Via Roma 12',
-          '70121 Bari (BA)',
-          'P.IVA 01234567897',
-          'C.F. RSSMRA80A01H501U',
-          'Tel: +39 080 1234567 · Email: info@edilrossi.it',
-          'PEC: edilrossi@pec.it',
-        ]),
-      );
-      expect(first.images).toBe(1);
+    // The stored quote's PDF, made again by its detail screen, carries the new letterhead.
+    await button(page, 'Indietro').tap();
+    await text(page, 'Ultimi preventivi').waitFor();
+    await button(page, /Mario Rossi/).tap();
+    await button(page, 'Condividi').waitFor();
+    await tap(page, 'Condividi');
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    if (!file) throw new Error('no PDF was shared');
+    const first = await firstPdfPage(sharedBytes(file));
+    expect(first.lines).toEqual(
+      expect.arrayContaining([
+        'Edil Rossi di Mario Rossi',
+        'Via Roma 12',
+        '70121 Bari (BA)',
+        'P.IVA 01234567897',
+        'C.F. RSSMRA80A01H501U',
+        'Tel: +39 080 1234567 · Email: info@edilrossi.it',
+        'PEC: edilrossi@pec.it',
+      ]),
+    );
+    expect(first.images).toBe(1);
 
-      await page.reload();
-      await openSettings(page);
-      // The hourly rate, a money field, was written with its two decimals once left.
-      for (const [label, value] of LETTERHEAD) expect(await field(page, label).inputValue()).toBe(label.startsWith('Tariffa') ? '35,50' : value);
-      await expect.poll(() => tileShowsImage(page)).toBe(true);
-      await screenshot(page, 'settings-filled');
-      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await screenshot(page, 'settings-filled-bottom');
-    } finally {
-      await closePage(page);
-    }
+    await page.reload();
+    await openSettings(page);
+    // The hourly rate, a money field, was written with its two decimals once left.
+    for (const [label, value] of LETTERHEAD) expect(await field(page, label).inputValue()).toBe(label.startsWith('Tariffa') ? '35,50' : value);
+    await expect.poll(() => tileShowsImage(page)).toBe(true);
+    await screenshot(page, 'settings-filled');
+    await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await screenshot(page, 'settings-filled-bottom');
   });
 
   it.each([
@@ -199,72 +191,64 @@ describe('settings screen', () => {
     ['a wide logo of 1500 × 600 pixels on a transparent ground', logoPng(1500, 600), [1000, 400], true],
   ] as const)('stores %s at most 1000 pixels wide, whole and with its transparency, for a PDF under 300 KB', async (_name, png, size, transparent) => {
     const page = await appWithStoredQuote();
-    try {
-      await openSettings(page);
-      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(png) }]);
-      await expect.poll(() => tileShowsImage(page)).toBe(true);
-      const shown = await logoTile(page)
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => {
-          const canvas = document.createElement('canvas');
-          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
-          const context = canvas.getContext('2d');
-          context?.drawImage(img, 0, 0);
-          return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
-        });
-      expect(shown).toEqual({ size, cornerAlpha: transparent ? 0 : 255 });
-      await screenshot(page, `settings-logo-${size.join('x')}`);
+    await openSettings(page);
+    await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(png) }]);
+    await expect.poll(() => tileShowsImage(page)).toBe(true);
+    const shown = await logoTile(page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+        const context = canvas.getContext('2d');
+        context?.drawImage(img, 0, 0);
+        return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
+      });
+    expect(shown).toEqual({ size, cornerAlpha: transparent ? 0 : 255 });
+    await screenshot(page, `settings-logo-${size.join('x')}`);
 
-      await button(page, 'Indietro').tap();
-      await button(page, /Mario Rossi/).tap();
-      await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      const [file] = await sharedFiles(page);
-      const pdf = sharedBytes(file ?? { name: '', type: '', base64: '', text: '' });
-      console.log(`PDF with the ${size.join(' × ')} logo: ${Math.round(pdf.length / 1024)} KB (picked: ${Math.round(png.length / 1024)} KB)`);
-      expect(pdf.length).toBeLessThan(300 * 1024);
-      expect((await firstPdfPage(pdf)).images).toBe(1);
-    } finally {
-      await closePage(page);
-    }
+    await button(page, 'Indietro').tap();
+    await button(page, /Mario Rossi/).tap();
+    await tap(page, 'Condividi');
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    const pdf = sharedBytes(file ?? { name: '', type: '', base64: '', text: '' });
+    console.log(`PDF with the ${size.join(' × ')} logo: ${Math.round(pdf.length / 1024)} KB (picked: ${Math.round(png.length / 1024)} KB)`);
+    expect(pdf.length).toBeLessThan(300 * 1024);
+    expect((await firstPdfPage(pdf)).images).toBe(1);
   });
 
   it('stores a picked stamp and signature as the logo is, downscaled with its transparency, and prints it in the acceptance box', async () => {
     const page = await appWithStoredQuote();
-    try {
-      await openSettings(page);
-      expect(await stampTile(page).getAttribute('aria-label')).toBe('Scegli timbro e firma');
-      await stampTile(page).scrollIntoViewIfNeeded();
-      await screenshot(page, 'settings-stamp-empty');
-      await pickFiles(page, () => stampTile(page).tap(), [{ name: 'timbro.png', mimeType: 'image/png', buffer: Buffer.from(logoPng(1500, 900)) }]);
-      await toast(page, 'Timbro e firma aggiornati!').waitFor({ state: 'attached' });
-      await expect.poll(() => tileShowsImage(page, stampTile(page))).toBe(true);
-      const shown = await stampTile(page)
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => {
-          const canvas = document.createElement('canvas');
-          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
-          const context = canvas.getContext('2d');
-          context?.drawImage(img, 0, 0);
-          return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
-        });
-      expect(shown).toEqual({ size: [1000, 600], cornerAlpha: 0 });
-      expect(await stampTile(page).getAttribute('aria-label')).toBe('Cambia timbro e firma');
-      // The logo is another picture: its tile is untouched.
-      expect(await logoTile(page).locator('img').count()).toBe(0);
-      await screenshot(page, 'settings-stamp');
+    await openSettings(page);
+    expect(await stampTile(page).getAttribute('aria-label')).toBe('Scegli timbro e firma');
+    await stampTile(page).scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-stamp-empty');
+    await pickFiles(page, () => stampTile(page).tap(), [{ name: 'timbro.png', mimeType: 'image/png', buffer: Buffer.from(logoPng(1500, 900)) }]);
+    await toast(page, 'Timbro e firma aggiornati!').waitFor({ state: 'attached' });
+    await expect.poll(() => tileShowsImage(page, stampTile(page))).toBe(true);
+    const shown = await stampTile(page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+        const context = canvas.getContext('2d');
+        context?.drawImage(img, 0, 0);
+        return { size: [img.naturalWidth, img.naturalHeight], cornerAlpha: context?.getImageData(0, 0, 1, 1).data[3] };
+      });
+    expect(shown).toEqual({ size: [1000, 600], cornerAlpha: 0 });
+    expect(await stampTile(page).getAttribute('aria-label')).toBe('Cambia timbro e firma');
+    // The logo is another picture: its tile is untouched.
+    expect(await logoTile(page).locator('img').count()).toBe(0);
+    await screenshot(page, 'settings-stamp');
 
-      await button(page, 'Indietro').tap();
-      await button(page, /Mario Rossi/).tap();
-      await tap(page, 'Condividi');
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      const [file] = await sharedFiles(page);
-      const first = await firstPdfPage(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
-      expect(first.images).toBe(1);
-      expect(first.lines).toContain("L'impresa (timbro e firma)");
-    } finally {
-      await closePage(page);
-    }
+    await button(page, 'Indietro').tap();
+    await button(page, /Mario Rossi/).tap();
+    await tap(page, 'Condividi');
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    const first = await firstPdfPage(sharedBytes(file ?? { name: '', type: '', base64: '', text: '' }));
+    expect(first.images).toBe(1);
+    expect(first.lines).toContain("L'impresa (timbro e firma)");
   });
 
   it.each([
@@ -273,45 +257,37 @@ describe('settings screen', () => {
     ['a picture of 10000 × 10000 pixels', async () => Buffer.from(pngOf(10000, 10000, 6, deflateSync(Buffer.alloc(8)))), /troppo grande/],
   ])('refuses %s, in red, and keeps the tile as it was', async (name, bytes, message) => {
     const page = await e2e.phonePage();
-    try {
-      await openSettings(page);
-      const junk = await bytes();
-      await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: junk }]);
-      const error = toast(page, /^Errore: /);
-      await error.waitFor({ state: 'attached' });
-      await toast(page, message).waitFor({ state: 'attached' });
-      await page.waitForTimeout(400);
-      await screenshot(page, `settings-logo-refused-${name}`);
-      expect(await error.getAttribute('class')).toContain('toast-error');
-      expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
+    await openSettings(page);
+    const junk = await bytes();
+    await pickFiles(page, () => logoTile(page).tap(), [{ name: 'foto.png', mimeType: 'image/png', buffer: junk }]);
+    const error = toast(page, /^Errore: /);
+    await error.waitFor({ state: 'attached' });
+    await toast(page, message).waitFor({ state: 'attached' });
+    await screenStill(page);
+    await screenshot(page, `settings-logo-refused-${name}`);
+    expect(await error.getAttribute('class')).toContain('toast-error');
+    expect(await logoTile(page).locator('ion-icon').count()).toBe(1);
 
-      await page.reload();
-      await openSettings(page);
-      expect(await logoTile(page).locator('img').count()).toBe(0);
-    } finally {
-      await closePage(page);
-    }
+    await page.reload();
+    await openSettings(page);
+    expect(await logoTile(page).locator('img').count()).toBe(0);
   });
 
   it('shows an empty tile for a stored logo whose file is gone', async () => {
     const page = await e2e.phonePage({ url: e2e.testPageUrl });
-    try {
-      await testPageReady(page);
-      await page.evaluate(() =>
-        (window as unknown as { bramvelTest: { sql(sql: string, args: string[]): Promise<unknown> } }).bramvelTest.sql(
-          'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
-          ['companyLogoPath', '/documents/logo_sparito.png'],
-        ),
-      );
-      await page.goto(e2e.url);
-      await openSettings(page);
-      const tile = logoTile(page);
-      await expect.poll(() => tile.getAttribute('class')).toContain('empty');
-      expect([await tile.locator('ion-icon').count(), await tile.locator('img').count()]).toEqual([0, 0]);
-      expect(await tile.isVisible()).toBe(true);
-    } finally {
-      await closePage(page);
-    }
+    await testPageReady(page);
+    await page.evaluate(() =>
+      (window as unknown as { bramvelTest: { sql(sql: string, args: string[]): Promise<unknown> } }).bramvelTest.sql(
+        'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)',
+        ['companyLogoPath', '/documents/logo_sparito.png'],
+      ),
+    );
+    await page.goto(e2e.url);
+    await openSettings(page);
+    const tile = logoTile(page);
+    await expect.poll(() => tile.getAttribute('class')).toContain('empty');
+    expect([await tile.locator('ion-icon').count(), await tile.locator('img').count()]).toEqual([0, 0]);
+    expect(await tile.isVisible()).toBe(true);
   });
 
   it('gives back the tile\'s image address when another logo replaces it and when the screen is left', async () => {
@@ -335,19 +311,15 @@ describe('settings screen', () => {
       },
     });
     const liveUrls = (): Promise<number> => page.evaluate(() => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size);
-    try {
-      await openSettings(page);
-      const png = await readFile(join(FIXTURES, 'logo.png'));
-      for (const name of ['primo.png', 'secondo.png']) {
-        await pickFiles(page, () => logoTile(page).tap(), [{ name, mimeType: 'image/png', buffer: png }]);
-        await expect.poll(() => tileShowsImage(page)).toBe(true);
-        await expect.poll(liveUrls).toBe(1);
-      }
-      await button(page, 'Indietro').tap();
-      await text(page, 'Azioni rapide').waitFor();
-      await expect.poll(liveUrls).toBe(0);
-    } finally {
-      await closePage(page);
+    await openSettings(page);
+    const png = await readFile(join(FIXTURES, 'logo.png'));
+    for (const name of ['primo.png', 'secondo.png']) {
+      await pickFiles(page, () => logoTile(page).tap(), [{ name, mimeType: 'image/png', buffer: png }]);
+      await expect.poll(() => tileShowsImage(page)).toBe(true);
+      await expect.poll(liveUrls).toBe(1);
     }
+    await button(page, 'Indietro').tap();
+    await text(page, 'Azioni rapide').waitFor();
+    await expect.poll(liveUrls).toBe(0);
   });
 });

@@ -13,8 +13,6 @@ import {
   button,
   sharedBytes,
   sharedFiles,
-  closePage,
-  consoleErrors,
   field,
   pickFiles,
   screenshot,
@@ -107,144 +105,130 @@ async function taggedJpeg(page: Page): Promise<Buffer> {
 describe('photos of the site', () => {
   it('stores several picked photos turned, downscaled and without tags, and refuses one over 40 megapixels before decoding it', async () => {
     const page = await openFixture();
-    try {
-      const jpeg = await taggedJpeg(page);
-      const opened = page.waitForEvent('filechooser');
-      const picked = page.evaluate(() => window.bramvelTest.pickPhotos('gallery'));
-      const chooser = await opened;
-      expect(chooser.isMultiple()).toBe(true);
-      await chooser.setFiles([
-        { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg },
-        { name: 'enorme.png', mimeType: 'image/png', buffer: hugePng() },
-        { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: jpeg },
-      ]);
-      const result = await picked;
-      expect(result.refused).toEqual(['La foto è troppo grande (8000 × 6000 pixel, più di 40 megapixel).']);
-      expect(result.photos).toHaveLength(2);
-      for (const photo of result.photos) {
-        expect(photo.path).toMatch(/^\/documents\/foto\/foto_[0-9a-f-]{36}\.jpg$/);
-        // Turned upright (the tag said 90°), 1,600 on the longer side, and no tag left to turn it again or say where.
-        expect([photo.width, photo.height, ...photo.decoded]).toEqual([800, 1600, 800, 1600]);
-        expect(photo.app1).toBe(false);
-        expect(photo.bytes).toBeLessThanOrEqual(400 * 1024);
-      }
-
-      // The camera: one picture, taken with the back camera.
-      const camera = page.waitForEvent('filechooser');
-      const taken = page.evaluate(() => window.bramvelTest.pickPhotos('camera'));
-      const cameraChooser = await camera;
-      expect(cameraChooser.isMultiple()).toBe(false);
-      expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
-      await cameraChooser.setFiles([]);
-      expect(await taken).toEqual({ photos: [], refused: [] });
-    } finally {
-      await closePage(page);
+    const jpeg = await taggedJpeg(page);
+    const opened = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() => window.bramvelTest.pickPhotos('gallery'));
+    const chooser = await opened;
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([
+      { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      { name: 'enorme.png', mimeType: 'image/png', buffer: hugePng() },
+      { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+    ]);
+    const result = await picked;
+    expect(result.refused).toEqual(['La foto è troppo grande (8000 × 6000 pixel, più di 40 megapixel).']);
+    expect(result.photos).toHaveLength(2);
+    for (const photo of result.photos) {
+      expect(photo.path).toMatch(/^\/documents\/foto\/foto_[0-9a-f-]{36}\.jpg$/);
+      // Turned upright (the tag said 90°), 1,600 on the longer side, and no tag left to turn it again or say where.
+      expect([photo.width, photo.height, ...photo.decoded]).toEqual([800, 1600, 800, 1600]);
+      expect(photo.app1).toBe(false);
+      expect(photo.bytes).toBeLessThanOrEqual(400 * 1024);
     }
+
+    // The camera: one picture, taken with the back camera.
+    const camera = page.waitForEvent('filechooser');
+    const taken = page.evaluate(() => window.bramvelTest.pickPhotos('camera'));
+    const cameraChooser = await camera;
+    expect(cameraChooser.isMultiple()).toBe(false);
+    expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+    await cameraChooser.setFiles([]);
+    expect(await taken).toEqual({ photos: [], refused: [] });
   });
 
   it('in the editor: a maintenance job with a boiler marked a significant good, three photos with a caption; in the PDF and on the detail screen', async () => {
     const page = await e2e.phonePage({ share: 'share' });
-    try {
-      await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, /Nuovo\s+preventivo/);
-      await activePage(page).locator('ion-title', { hasText: 'Nuovo preventivo' }).waitFor();
-      await tap(page, 'Seleziona cliente');
-      await tap(page, 'Nuovo cliente');
-      await field(page, 'Nome e cognome *').fill('Mario Rossi');
-      await tap(page, 'Crea cliente');
-      await text(page, 'Mario Rossi').first().waitFor();
-      await field(page, 'Aliquota IVA (%)').fill('10');
-      await tap(page, /Tipo di lavori/);
-      await page.locator('ion-alert').getByRole('button', { name: 'Manutenzione ordinaria/straordinaria' }).tap();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
-      await text(page, 'Manutenzione ordinaria/straordinaria').waitFor();
-      await addManualLine(page, { description: 'Caldaia a condensazione 24 kW', price: '6.000,00' });
-      await addManualLine(page, { description: 'Collegamenti e messa in servizio', price: '4.000,00' });
-      await settleKeyboard(page);
+    await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, /Nuovo\s+preventivo/);
+    await activePage(page).locator('ion-title', { hasText: 'Nuovo preventivo' }).waitFor();
+    await tap(page, 'Seleziona cliente');
+    await tap(page, 'Nuovo cliente');
+    await field(page, 'Nome e cognome *').fill('Mario Rossi');
+    await tap(page, 'Crea cliente');
+    await text(page, 'Mario Rossi').first().waitFor();
+    await field(page, 'Aliquota IVA (%)').fill('10');
+    await tap(page, /Tipo di lavori/);
+    await page.locator('ion-alert').getByRole('button', { name: 'Manutenzione ordinaria/straordinaria' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await text(page, 'Manutenzione ordinaria/straordinaria').waitFor();
+    await addManualLine(page, { description: 'Caldaia a condensazione 24 kW', price: '6.000,00' });
+    await addManualLine(page, { description: 'Collegamenti e messa in servizio', price: '4.000,00' });
+    await settleKeyboard(page);
 
-      await tap(page, 'Altre azioni voce 1');
-      await page.locator('ion-alert').getByRole('button', { name: 'Bene significativo…' }).tap();
-      const dialog = page.getByRole('dialog', { name: 'Bene significativo' });
-      await dialog.waitFor();
-      expect(await field(page, 'Valore del bene (€)').inputValue()).toBe('6000');
-      await screenshot(page, 'significant-good-dialog');
-      await dialog.getByRole('button', { name: 'Salva' }).tap();
-      await dialog.waitFor({ state: 'detached' });
-      const totals = activePage(page).getByRole('group', { name: 'Totali' });
-      await totals.getByText('di cui beni significativi').waitFor();
-      const totalsText = (await totals.innerText()).replace(/\s+/g, ' ');
-      for (const shown of ['di cui beni significativi 6.000,00 €', 'quota eccedente al 22 % 2.000,00 €', 'Imponibile 22% 2.000,00 €', 'Imponibile 10% 8.000,00 €', 'TOTALE 11.240,00 €']) {
-        expect(totalsText).toContain(shown);
-      }
-      await totals.scrollIntoViewIfNeeded();
-      await screenshot(page, 'significant-good-totals');
-
-      const jpeg = await taggedJpeg(page);
-      await pickFiles(page, () => tap(page, 'Dalla galleria'), [1, 2, 3].map((n) => ({ name: `IMG_000${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })));
-      const thumbs = activePage(page).locator('.site-thumb-img');
-      await expect.poll(() => thumbs.count(), { timeout: 20_000 }).toBe(3);
-      await tap(page, 'Didascalia della foto 1');
-      await field(page, 'Didascalia della foto').fill('Caldaia da sostituire');
-      await page.getByRole('dialog', { name: 'Didascalia' }).getByRole('button', { name: 'Salva' }).tap();
-      await text(page, 'Caldaia da sostituire').waitFor();
-      await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
-      await screenshot(page, 'site-photos-editor');
-      await page.setViewportSize({ width: 360, height: 740 });
-      await page.addStyleTag({ content: 'html { font-size: 200%; }' });
-      await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
-      await screenshot(page, 'site-photos-editor-360-200');
-      await page.setViewportSize({ width: 412, height: 839 });
-      await page.addStyleTag({ content: 'html { font-size: 100%; }' });
-
-      await button(page, 'Salva e genera PDF').tap();
-      await answerLetterhead(page, 'Continua senza');
-      await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
-      const [file] = await sharedFiles(page);
-      if (!file) throw new Error('nothing was shared');
-      const printed = (await pdfText(sharedBytes(file))).replace(/\s+/g, ' ');
-      for (const shown of ['di cui beni significativi: 6.000,00 €', 'quota eccedente al 22 %: 2.000,00 €', 'Documentazione fotografica', 'Caldaia da sostituire']) {
-        expect(printed).toContain(shown);
-      }
-      // The detail screen: the kind of work, the goods named, the photos with their captions.
-      await text(page, 'Ultimi preventivi').waitFor();
-      await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
-      await text(page, 'Lavori: Manutenzione ordinaria/straordinaria').waitFor();
-      await text(page, /Beni significativi: Caldaia a condensazione 24 kW/).waitFor();
-      await expect.poll(() => activePage(page).locator('.site-thumb-img').count(), { timeout: 10_000 }).toBe(3);
-      await activePage(page).getByRole('group', { name: 'Totali' }).scrollIntoViewIfNeeded();
-      await screenshot(page, 'site-detail-totals');
-      await activePage(page).getByRole('region', { name: 'Foto del cantiere' }).scrollIntoViewIfNeeded();
-      await screenshot(page, 'site-detail-photos');
-      expect(consoleErrors(page)).toEqual([]);
-    } finally {
-      await closePage(page);
+    await tap(page, 'Altre azioni voce 1');
+    await page.locator('ion-alert').getByRole('button', { name: 'Bene significativo…' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Bene significativo' });
+    await dialog.waitFor();
+    expect(await field(page, 'Valore del bene (€)').inputValue()).toBe('6000');
+    await screenshot(page, 'significant-good-dialog');
+    await dialog.getByRole('button', { name: 'Salva' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    const totals = activePage(page).getByRole('group', { name: 'Totali' });
+    await totals.getByText('di cui beni significativi').waitFor();
+    const totalsText = (await totals.innerText()).replace(/\s+/g, ' ');
+    for (const shown of ['di cui beni significativi 6.000,00 €', 'quota eccedente al 22 % 2.000,00 €', 'Imponibile 22% 2.000,00 €', 'Imponibile 10% 8.000,00 €', 'TOTALE 11.240,00 €']) {
+      expect(totalsText).toContain(shown);
     }
+    await totals.scrollIntoViewIfNeeded();
+    await screenshot(page, 'significant-good-totals');
+
+    const jpeg = await taggedJpeg(page);
+    await pickFiles(page, () => tap(page, 'Dalla galleria'), [1, 2, 3].map((n) => ({ name: `IMG_000${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })));
+    const thumbs = activePage(page).locator('.site-thumb-img');
+    await expect.poll(() => thumbs.count(), { timeout: 20_000 }).toBe(3);
+    await tap(page, 'Didascalia della foto 1');
+    await field(page, 'Didascalia della foto').fill('Caldaia da sostituire');
+    await page.getByRole('dialog', { name: 'Didascalia' }).getByRole('button', { name: 'Salva' }).tap();
+    await text(page, 'Caldaia da sostituire').waitFor();
+    await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'site-photos-editor');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+    await activePage(page).getByRole('region', { name: 'Lavori e foto' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'site-photos-editor-360-200');
+    await page.setViewportSize({ width: 412, height: 839 });
+    await page.addStyleTag({ content: 'html { font-size: 100%; }' });
+
+    await button(page, 'Salva e genera PDF').tap();
+    await answerLetterhead(page, 'Continua senza');
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 20_000 }).toBe(1);
+    const [file] = await sharedFiles(page);
+    if (!file) throw new Error('nothing was shared');
+    const printed = (await pdfText(sharedBytes(file))).replace(/\s+/g, ' ');
+    for (const shown of ['di cui beni significativi: 6.000,00 €', 'quota eccedente al 22 %: 2.000,00 €', 'Documentazione fotografica', 'Caldaia da sostituire']) {
+      expect(printed).toContain(shown);
+    }
+    // The detail screen: the kind of work, the goods named, the photos with their captions.
+    await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('region', { name: 'Ultimi preventivi' }).getByRole('button', { name: /Mario Rossi/ }).first().tap();
+    await text(page, 'Lavori: Manutenzione ordinaria/straordinaria').waitFor();
+    await text(page, /Beni significativi: Caldaia a condensazione 24 kW/).waitFor();
+    await expect.poll(() => activePage(page).locator('.site-thumb-img').count(), { timeout: 10_000 }).toBe(3);
+    await activePage(page).getByRole('group', { name: 'Totali' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'site-detail-totals');
+    await activePage(page).getByRole('region', { name: 'Foto del cantiere' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'site-detail-photos');
   });
 
   it('sets in the settings whether the PDF prints the photos and how many to a page', async () => {
     const page = await e2e.phonePage();
-    try {
-      await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, 'Impostazioni');
-      const section = activePage(page).locator('.quote-settings');
-      await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
-      const perPage = activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' });
-      await perPage.getByLabel('4').check();
-      await perPage.scrollIntoViewIfNeeded();
-      await screenshot(page, 'site-photos-settings');
-      await tap(page, 'Salva impostazioni');
-      await toast(page, 'Impostazioni salvate').waitFor();
-      await page.reload();
-      await text(page, 'Ultimi preventivi').waitFor();
-      await tap(page, 'Impostazioni');
-      await section.waitFor();
-      expect(await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).getByLabel('4').isChecked()).toBe(true);
-      // Off: the choice of how many goes with it.
-      await section.locator('ion-toggle', { hasText: 'Foto del cantiere nel PDF' }).tap();
-      await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).waitFor({ state: 'detached' });
-      expect(consoleErrors(page)).toEqual([]);
-    } finally {
-      await closePage(page);
-    }
+    await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, 'Impostazioni');
+    const section = activePage(page).locator('.quote-settings');
+    await activePage(page).getByRole('heading', { name: 'Numerazione e documento' }).waitFor();
+    const perPage = activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' });
+    await perPage.getByLabel('4').check();
+    await perPage.scrollIntoViewIfNeeded();
+    await screenshot(page, 'site-photos-settings');
+    await tap(page, 'Salva impostazioni');
+    await toast(page, 'Impostazioni salvate').waitFor();
+    await page.reload();
+    await text(page, 'Ultimi preventivi').waitFor();
+    await tap(page, 'Impostazioni');
+    await section.waitFor();
+    expect(await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).getByLabel('4').isChecked()).toBe(true);
+    // Off: the choice of how many goes with it.
+    await section.locator('ion-toggle', { hasText: 'Foto del cantiere nel PDF' }).tap();
+    await activePage(page).getByRole('radiogroup', { name: 'Foto per pagina' }).waitFor({ state: 'detached' });
   });
 });

@@ -3,7 +3,7 @@
 // and the totals' "TOTALE" stays whole; the same for the settings and the client form.
 // Each case is kept as screenshots.
 import { describe, expect, it } from 'vitest';
-import { activePage, chooseOption, PIXEL_7, screenshot, testApp, text, type Page } from './support/fixture';
+import { activePage, chooseOption, screenshot, testApp, text, type Page } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
@@ -20,13 +20,13 @@ const CLIENT = 'Condominio Via Giuseppe Garibaldi 124/B';
 const LONG_ITEM = 'Impermeabilizzazione della copertura piana con doppia membrana bituminosa armata';
 
 async function phone(screen: (typeof SCREENS)[number]): Promise<Page> {
-  const context = await e2e.browser.newContext({
-    ...PIXEL_7,
-    viewport: { width: Math.round(screen.width / screen.scale), height: Math.round(screen.height / screen.scale) },
-    deviceScaleFactor: 2 * screen.scale,
+  const page = await e2e.phonePage({
+    url: e2e.testPageUrl,
+    screen: {
+      viewport: { width: Math.round(screen.width / screen.scale), height: Math.round(screen.height / screen.scale) },
+      deviceScaleFactor: 2 * screen.scale,
+    },
   });
-  const page = await context.newPage();
-  await page.goto(e2e.testPageUrl);
   await page.waitForFunction(() => 'bramvelTest' in window);
   await page.evaluate(
     ([client]) =>
@@ -101,46 +101,42 @@ async function cutFigures(page: Page): Promise<string[]> {
 describe('small screens, large fonts, landscape', () => {
   it.each(SCREENS)('$name: home, editor and detail fit', async (screen) => {
     const page = await phone(screen);
-    try {
-      await text(page, 'Bozza senza cliente').waitFor({ state: 'attached' });
-      await screenshot(page, `small-${screen.name}-home`);
-      expect(await overflows(page)).toEqual([]);
+    await text(page, 'Bozza senza cliente').waitFor({ state: 'attached' });
+    await screenshot(page, `small-${screen.name}-home`);
+    expect(await overflows(page)).toEqual([]);
 
-      await activePage(page).getByRole('button', { name: /Bozza senza cliente/ }).tap();
-      await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
-      await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
-      await page.waitForFunction(() => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.closest('ion-modal') !== null);
-      await page.keyboard.type(LONG_ITEM);
-      await page.keyboard.press('Tab');
-      await page.keyboard.type('1.234,50');
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Enter');
-      await text(page, LONG_ITEM).waitFor();
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await screenshot(page, `small-${screen.name}-editor`);
-      expect(await overflows(page)).toEqual([]);
-      expect(await stubLabels(page)).toEqual([]);
-      expect(await titleWhole(page)).toBe(true);
-      expect(await cutFigures(page)).toEqual([]);
-      await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await screenshot(page, `small-${screen.name}-editor-totals`);
-      expect(await stubLabels(page)).toEqual([]);
-      const total = activePage(page).locator('.nq-trow.total .nq-trow-label');
-      expect(await total.evaluate((label) => [label.textContent, label.getClientRects().length, label.scrollWidth <= label.clientWidth])).toEqual(['TOTALE', 1, true]);
-      expect(await overflows(page)).toEqual([]);
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
+    await activePage(page).getByRole('button', { name: /Bozza senza cliente/ }).tap();
+    await activePage(page).locator('ion-title', { hasText: 'Modifica bozza' }).waitFor();
+    await activePage(page).getByRole('button', { name: 'Voce manuale' }).tap();
+    await page.waitForFunction(() => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.closest('ion-modal') !== null);
+    await page.keyboard.type(LONG_ITEM);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1.234,50');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await text(page, LONG_ITEM).waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await screenshot(page, `small-${screen.name}-editor`);
+    expect(await overflows(page)).toEqual([]);
+    expect(await stubLabels(page)).toEqual([]);
+    expect(await titleWhole(page)).toBe(true);
+    expect(await cutFigures(page)).toEqual([]);
+    await activePage(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await screenshot(page, `small-${screen.name}-editor-totals`);
+    expect(await stubLabels(page)).toEqual([]);
+    const total = activePage(page).locator('.nq-trow.total .nq-trow-label');
+    expect(await total.evaluate((label) => [label.textContent, label.getClientRects().length, label.scrollWidth <= label.clientWidth])).toEqual(['TOTALE', 1, true]);
+    expect(await overflows(page)).toEqual([]);
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Esci senza salvare' }).tap();
 
-      await activePage(page).getByRole('button', { name: new RegExp(CLIENT) }).first().tap();
-      await activePage(page).locator('.client-card').waitFor();
-      const shownTitle = activePage(page).locator('ion-title, .detail-title-row').filter({ hasText: '128/2026', visible: true });
-      expect(await shownTitle.count()).toBe(1);
-      await screenshot(page, `small-${screen.name}-detail`);
-      expect(await overflows(page)).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    await activePage(page).getByRole('button', { name: new RegExp(CLIENT) }).first().tap();
+    await activePage(page).locator('.client-card').waitFor();
+    const shownTitle = activePage(page).locator('ion-title, .detail-title-row').filter({ hasText: '128/2026', visible: true });
+    expect(await shownTitle.count()).toBe(1);
+    await screenshot(page, `small-${screen.name}-detail`);
+    expect(await overflows(page)).toEqual([]);
   });
 
   it.each(SCREENS)('$name: settings and the client form fit', async (screen) => {
@@ -162,24 +158,20 @@ describe('small screens, large fonts, landscape', () => {
         expect(await stubLabels(page)).toEqual([]);
       }
     };
-    try {
-      await activePage(page).getByRole('button', { name: 'Impostazioni' }).tap();
-      await text(page, 'Dati aziendali').waitFor();
-      expect(await titleWhole(page)).toBe(true);
-      await scrolledThrough('settings');
-      await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
-      await text(page, 'Ultimi preventivi').waitFor();
+    await activePage(page).getByRole('button', { name: 'Impostazioni' }).tap();
+    await text(page, 'Dati aziendali').waitFor();
+    expect(await titleWhole(page)).toBe(true);
+    await scrolledThrough('settings');
+    await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
+    await text(page, 'Ultimi preventivi').waitFor();
 
-      await activePage(page).getByRole('button', { name: 'Gestione clienti' }).tap();
-      await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
-      await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
-      // A business shows every field the form has.
-      await chooseOption(page, 'Tipo di cliente', 'Azienda');
-      await activePage(page).getByLabel('Ragione sociale', { exact: true }).first().waitFor();
-      expect(await titleWhole(page)).toBe(true);
-      await scrolledThrough('client-form');
-    } finally {
-      await page.context().close();
-    }
+    await activePage(page).getByRole('button', { name: 'Gestione clienti' }).tap();
+    await activePage(page).getByRole('button', { name: 'Nuovo cliente' }).tap();
+    await activePage(page).locator('ion-title', { hasText: 'Nuovo cliente' }).waitFor();
+    // A business shows every field the form has.
+    await chooseOption(page, 'Tipo di cliente', 'Azienda');
+    await activePage(page).getByLabel('Ragione sociale', { exact: true }).first().waitFor();
+    expect(await titleWhole(page)).toBe(true);
+    await scrolledThrough('client-form');
   });
 });

@@ -106,6 +106,8 @@ export const TEST_NOW = new Date(2026, 5, 15, 9, 30, 0);
 export const TEST_YEAR = TEST_NOW.getFullYear();
 
 export interface PhonePageOptions {
+  /** The screen, when not the Pixel 7's (a small phone, a larger system font, landscape). */
+  screen?: { viewport: { width: number; height: number }; deviceScaleFactor?: number };
   /**
    * The time the page's clock starts at, installed before the first document loads;
    * null leaves the machine's own clock (the benchmarks, which time the page).
@@ -120,10 +122,11 @@ export interface PhonePageOptions {
 /**
  * A new context (a new, empty profile: no OPFS, no storage, no service worker) with a
  * Pixel 7 screen, that opens `url` and gives its page. Console errors and uncaught
- * page errors are printed and kept (see `consoleErrors`).
+ * page errors are printed and kept (see `consoleErrors`), and the page is noted for the
+ * fixture, which closes it after the test (see `takeOpenedPages`).
  */
 export async function newPhonePage(browser: Browser, url: string, options: PhonePageOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PIXEL_7, acceptDownloads: true });
+  const context = await browser.newContext({ ...PIXEL_7, ...options.screen, acceptDownloads: true });
   if (options.clock) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   watchConsole(page);
@@ -144,10 +147,18 @@ export async function newTab(page: Page, url: string): Promise<Page> {
 }
 
 const consoleLog = new WeakMap<Page, string[]>();
+const allowedErrors = new WeakMap<Page, RegExp[]>();
+const openedPages: Page[] = [];
+
+/** The pages (and tabs) opened since the last call, and forgets them: the fixture closes them after each test. */
+export function takeOpenedPages(): Page[] {
+  return openedPages.splice(0);
+}
 
 function watchConsole(page: Page): void {
   const errors: string[] = [];
   consoleLog.set(page, errors);
+  openedPages.push(page);
   page.on('console', (message) => {
     if (message.type() !== 'error' || isExpectedFailure(message)) return;
     const where = message.location().url;
@@ -180,6 +191,17 @@ function isExpectedFailure(message: ConsoleMessage): boolean {
 /** The console errors and uncaught errors the page has shown so far, but for the expected one above. */
 export function consoleErrors(page: Page): readonly string[] {
   return consoleLog.get(page) ?? [];
+}
+
+/** Console errors matching `pattern` are what the test expects of this page: the fixture's check lets them pass. */
+export function allowConsoleErrors(page: Page, pattern: RegExp): void {
+  allowedErrors.set(page, [...(allowedErrors.get(page) ?? []), pattern]);
+}
+
+/** The page's console errors that no `allowConsoleErrors` pattern expects. */
+export function unexpectedConsoleErrors(page: Page): string[] {
+  const allowed = allowedErrors.get(page) ?? [];
+  return consoleErrors(page).filter((error) => !allowed.some((pattern) => pattern.test(error)));
 }
 
 // Share sheet
@@ -352,6 +374,30 @@ export async function chooseOption(page: Page, label: string, option: string): P
   await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until the screen stands still: no transition of the toolkit (a page sliding in,
+ * a sheet rising, a notification coming up) has moved for a few frames running, so a
+ * screenshot or a measure sees what the user sees once it is over. Endless animations
+ * (spinners) do not count.
+ */
+export async function screenStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // The toolkit animates inside its elements' shadow roots, which keep their own list.
+    const animations = (root: Document | ShadowRoot): Animation[] => [
+      ...root.getAnimations(),
+      ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? animations(element.shadowRoot) : [])),
+    ];
+    const moving = (): boolean =>
+      animations(document).some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity);
+    const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    // A transition starts a frame or two after what it shows is in the page.
+    for (let still = 0; still < 5; ) {
+      await frame();
+      still = moving() ? 0 : still + 1;
+    }
+  });
+}
+
 /** Waits until the active page's bar reads `value`. */
 export async function titleIs(page: Page, value: string): Promise<void> {
   await page.waitForFunction(
@@ -414,10 +460,18 @@ export function takeClosedPages(): ClosedPageState[] {
 }
 
 /**
- * Closes the page's whole context (its profile). What the page showed is kept first,
- * so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ * Closes the page's whole context (its profile, its other tabs). What the page showed is
+ * kept first, so a failed test leaves a picture of the moment it gave up (see fixture.ts).
+ * The fixture closes every page a test opened after it; a test calls this only to close
+ * a page half-way (a phone switched off, say).
  */
 export async function closePage(page: Page): Promise<void> {
+  await keepPageState(page);
+  await page.context().close();
+}
+
+/** Keeps what the page shows now for the failure report (see closePage). */
+export async function keepPageState(page: Page): Promise<void> {
   if (!page.isClosed()) {
     const state: ClosedPageState = { url: page.url(), text: '', screenshot: null };
     try {
@@ -434,7 +488,6 @@ export async function closePage(page: Page): Promise<void> {
     }
     closedPages.push(state);
   }
-  await page.context().close();
 }
 
 export type { Browser, BrowserContext, Locator, Page };
