@@ -48,7 +48,8 @@ export function QuoteSiteSection({ site }: { site: QuoteSiteState }): ReactNode 
           <IonIcon icon={constructOutline} aria-hidden="true" />
           <span className="site-kind-text">
             <span className="site-kind-label">Tipo di lavori</span>
-            <span className="site-kind-value">{site.workKindText}</span>
+            {/* "ordinaria/straordinaria" goes to a new line after its slash, not inside a word. */}
+            <span className="site-kind-value">{withBreaksAfterSlashes(site.workKindText)}</span>
           </span>
         </button>
         {site.workKind === 'manutenzione' && (
@@ -108,4 +109,9 @@ export function DetailPhotos({ photos }: { photos: readonly QuotePhoto[] }): Rea
       </ul>
     </section>
   );
+}
+
+/** The text with a line-break opportunity after each slash (the slash kept before it). */
+function withBreaksAfterSlashes(text: string): ReactNode {
+  return text.split('/').map((part, i, parts) => <span key={i}>{part}{i < parts.length - 1 ? '/' : ''}{i < parts.length - 1 ? <wbr /> : null}</span>);
 }
