@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { Quote, QuoteItem, type QuoteFields } from '../../src/models/quote';
 import { measureQuantity, type MeasureRow, type VatExemption, type VatRegime } from '../../src/models/quote_lines';
-import type { Block } from '../../src/pdf/blocks';
+import { texts } from '../support/block_texts';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { totalsPanel } from '../../src/screens/quote_detail_screen_state';
 import { _QuoteDetailScreenState } from '../../src/screens/quote_detail_screen_state';
@@ -130,25 +130,6 @@ function generate(random: () => number): { quote: Quote; specs: Spec[]; hours: S
     vatRegime: regime,
   };
   return { quote: testQuote({ id: 'q', ...fields }), specs, hours };
-}
-
-/** Every text of a block, in reading order. */
-function texts(block: Block): string[] {
-  switch (block.kind) {
-    case 'text':
-      return [block.text];
-    case 'gap':
-      return [];
-    case 'flex':
-      return texts(block.child);
-    case 'column':
-    case 'row':
-      return block.children.flatMap(texts);
-    case 'box':
-      return block.child ? texts(block.child) : [];
-    case 'table':
-      return [...block.header, ...block.rows.flat()].flatMap(texts);
-  }
 }
 
 /** "-1.234,56 €" in cents. */

@@ -4,29 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { Client, type ClientFields } from '../../src/models/client';
 import { Quote, QuoteItem, type FirmIdentity } from '../../src/models/quote';
 import type { Block, TextBlock } from '../../src/pdf/blocks';
+import { texts } from '../support/block_texts';
 import { quoteTemplate } from '../../src/pdf/quote_template';
 import { testItem, testQuote } from '../support/test_quote';
 
 const service = quoteTemplate;
-
-/** Every text of a block, in reading order. */
-function texts(block: Block): string[] {
-  switch (block.kind) {
-    case 'text':
-      return [block.text];
-    case 'gap':
-      return [];
-    case 'flex':
-      return texts(block.child);
-    case 'column':
-    case 'row':
-      return block.children.flatMap(texts);
-    case 'box':
-      return block.child ? texts(block.child) : [];
-    case 'table':
-      return [...block.header, ...block.rows.flat()].flatMap(texts);
-  }
-}
 
 /** The text blocks of a block, for their styles. */
 function textBlocks(block: Block): TextBlock[] {

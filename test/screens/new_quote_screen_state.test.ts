@@ -14,7 +14,7 @@ import { faultySql, nthMatching } from '../support/faulty_sql';
 import { freshApp } from '../support/fresh_app';
 import { appServices } from '../../src/node_services';
 import { testItem, testQuote } from '../support/test_quote';
-import { fixClock } from '../support/clock';
+import { fixClock, TEST_NOW } from '../support/clock';
 
 fixClock();
 
@@ -584,7 +584,7 @@ describe('drafts and saving', () => {
     expect(await store().getDrafts()).toEqual([]);
     const saved = await store().getQuotes();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${new Date().getFullYear()}` });
+    expect(saved[0]).toMatchObject({ isDraft: false, clientName: 'Mario Rossi', clientCompany: 'Edilrossi S.r.l.', quoteNumber: `1/${TEST_NOW.getFullYear()}` });
     expect(saved[0]?.id).toBe(draft.id);
     expect(host.notified).toEqual([{ text: '✅ PDF generato!', kind: 'success' }]);
     expect(p.shared.map((s) => s.path)).toEqual([expect.stringMatching(/Preventivo_1-\d{4}_Edilrossi S\.r\.l\.pdf$/)]);
