@@ -16,7 +16,6 @@ import {
   toast,
   type Locator,
   type Page,
-  TEST_YEAR,
 } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
@@ -59,7 +58,7 @@ async function phone(size: (typeof SIZES)[number]): Promise<Page> {
     const api = (window as unknown as { bramvelTest: Seeded }).bramvelTest;
     await api.sql("INSERT INTO clients (id, name, companyName, clientType) VALUES ('c-long', 'Luigi Verdi', ?, 'condominio')", [client]);
     await api.insertQuotes([
-      { clientName: client, clientId: 'c-long', day: 3, items: [[12, 12345.67]], quoteNumber: `128/${TEST_YEAR}` },
+      { clientName: client, clientId: 'c-long', day: 3, items: [[12, 12345.67]], quoteNumber: '128/2026' },
       { clientName: client, clientId: 'c-long', day: 4, isDraft: true, items: [[1, 80]] },
     ]);
   }, CLIENT);
@@ -163,7 +162,7 @@ describe('every button within reach', () => {
     await text(page, 'Ultimi preventivi').waitFor();
 
     // The detail: the client's signature, over the quote's number, subject and total.
-    await activePage(page).getByRole('button', { name: new RegExp(`128/${TEST_YEAR}`) }).first().tap();
+    await activePage(page).getByRole('button', { name: /128\/2026/ }).first().tap();
     await activePage(page).getByRole('button', { name: 'Firma del cliente' }).tap();
     const signature = dialog(page, 'Firma del cliente');
     const pad = signature.locator('canvas');

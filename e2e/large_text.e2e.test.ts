@@ -4,7 +4,7 @@
 // and the editor's two bottom buttons keep to one row each. Each screen is kept as
 // screenshots at each size.
 import { describe, expect, it } from 'vitest';
-import { activePage, screenshot, testApp, text, TEST_YEAR, type Page } from './support/fixture';
+import { activePage, screenshot, testApp, text, type Page } from './support/fixture';
 
 const e2e = testApp({ prezzari: 'none' });
 
@@ -26,7 +26,7 @@ async function phone(): Promise<Page> {
       [client],
     );
     await api.insertQuotes([
-      { clientName: client, clientId: 'c-cond', day: 3, items: [[12, 12345.67], [2.5, 38.5]], quoteNumber: `128/${TEST_YEAR}`, notes: 'Esclusi oneri di smaltimento' },
+      { clientName: client, clientId: 'c-cond', day: 3, items: [[12, 12345.67], [2.5, 38.5]], quoteNumber: '128/2026', notes: 'Esclusi oneri di smaltimento' },
       { clientName: client, clientId: 'c-cond', day: 4, isDraft: true, items: [[1, 80], [6.5, 16.15]] },
     ]);
     await api.sql("INSERT INTO own_items (id, code, description, unit, price, vatPercent, category, favourite) VALUES ('o1', 'M.1', 'Rasatura pareti a gesso', 'm²', 12.5, 22, 'Finiture', 0)");
@@ -214,7 +214,7 @@ describe('the phone’s font size', () => {
     await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
     await text(page, 'Ultimi preventivi').waitFor();
 
-    await activePage(page).getByRole('button', { name: new RegExp(`128/${TEST_YEAR}`) }).first().tap();
+    await activePage(page).getByRole('button', { name: /128\/2026/ }).first().tap();
     await activePage(page).locator('.client-card').waitFor();
     await checkScreen(page, 'detail');
     await activePage(page).getByRole('button', { name: 'Indietro' }).tap();
